@@ -1,0 +1,34 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+
+const MESSAGE_DURATION_MS = 4000;
+
+interface MessageState {
+  readonly text: string;
+  readonly key: number;
+}
+
+/**
+ * The one-line notice at the bottom of a screen. A new message replaces the
+ * one on display, so the latest outcome is always what the user reads.
+ */
+export function useTransientMessage(): { showMessage: (text: string) => void; messageElement: ReactNode } {
+  const [message, setMessage] = useState<MessageState | null>(null);
+  const showMessage = useCallback((text: string) => {
+    setMessage({ text, key: Date.now() + Math.random() });
+  }, []);
+  const messageElement = (
+    <Snackbar
+      key={message?.key}
+      open={message !== null}
+      message={message?.text}
+      autoHideDuration={MESSAGE_DURATION_MS}
+      onClose={(_event, reason) => {
+        if (reason !== 'clickaway') setMessage(null);
+      }}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ content: { role: 'status', 'aria-live': 'polite' } as object }}
+    />
+  );
+  return { showMessage, messageElement };
+}

@@ -1,0 +1,467 @@
+// The client's only road to the server: JSON over HTTPS under one base URL.
+// Every answer is an envelope { ok, message, data }; what the transport
+// recognises as a failure becomes an ApiException whose message is shown to
+// the user as it stands. Network faults and invalid UTF-8 pass through as the
+// platform's own errors. No timeout, no retry, no cache, no cookies.
+
+import { decodeJson, encodeJson, isJsonObject, formatDouble, JsonDouble } from './json_codec';
+import type { JsonObject, JsonValue } from './json_codec';
+import { SessionData } from '../models/session_data';
+import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
+import { UserRecord } from '../models/user_record';
+import { RolesDashboardData, type RoleRecord } from '../models/role_data';
+import { ProfileData } from '../models/profile_data';
+
+/** A failure the transport recognised; `message` is fit to show the user. */
+export class ApiException extends Error {
+  override readonly name = 'ApiException';
+
+  constructor(message: string) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Any record that writes its own request body. */
+export interface RequestRecord {
+  toRequestJson(): JsonObject;
+}
+
+type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type HeaderMap = Record<string, string>;
+
+interface Answer {
+  readonly response: Response;
+  readonly payload: JsonObject;
+}
+
+const MESSAGE_EMPTY = 'الخادم أعاد استجابة فارغة.';
+const MESSAGE_FORMAT = 'صيغة الاستجابة غير متوقعة.';
+const MESSAGE_FAILED = 'فشل الاتصال بالخادم.';
+const MESSAGE_BAD_DATA = 'بيانات الاستجابة غير صالحة.';
+const PREFIX_NOT_FOUND = 'الخدمة المطلوبة غير موجودة على الخادم: ';
+
+const notReachableMessage = (url: string): string =>
+  `تعذر الوصول إلى الخدمة المطلوبة على الخادم (${url}). تحقق من رفع ملفات API والمسار الصحيح.`;
+const htmlMessage = (url: string): string =>
+  `الخادم أعاد صفحة HTML بدل استجابة JSON من (${url}). تحقق من إعدادات الخادم وملفات API.`;
+
+const STANDARD_HEADERS: Readonly<HeaderMap> = {
+  'Content-Type': 'application/json',
+  Accept: 'application/json',
+};
+const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+export class ApiClient {
+  constructor(readonly baseUrl: string) {}
+
+  // ---------------------------------------------------------------- transport
+
+  private _uri(path: string): URL {
+    return new URL(this.baseUrl + path);
+  }
+
+  private _authorizedHeaders(token: string): HeaderMap {
+    return { ...STANDARD_HEADERS, Authorization: `Bearer ${token}` };
+  }
+
+  private async _send(method: HttpMethod, path: string, headers: HeaderMap, body?: JsonObject): Promise<Answer> {
+    const url = this._uri(path);
+    const init: RequestInit = {
+      method,
+      headers: body === undefined ? { ...headers } : { ...headers, 'Content-Type': JSON_BODY_CONTENT_TYPE },
+      cache: 'no-store',
+      credentials: 'omit',
+    };
+    if (body !== undefined) init.body = encodeJson(body);
+    // Looked up per request so the platform's fetch can be swapped (tests).
+    const response = await globalThis.fetch(url.href, init);
+    const payload = await this._decodePayload(response, url.href);
+    return { response, payload };
+  }
+
+  private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
+    const bytes = await response.arrayBuffer();
+    // Strict whatever charset the answer declares; a TypeError here is a
+    // format fault, deliberately not an ApiException.
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    if (text.trim() === '') throw new ApiException(MESSAGE_EMPTY);
+    let decoded: JsonValue;
+    try {
+      decoded = decodeJson(text);
+    } catch {
+      const url = response.url || requestedUrl;
+      if (response.status === 404) throw new ApiException(notReachableMessage(url));
+      const start = text.trimStart();
+      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(url));
+      throw new ApiException(MESSAGE_FORMAT);
+    }
+    if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT);
+    return decoded;
+  }
+
+  private _ensureSuccess(response: Response, payload: JsonObject): void {
+    if (response.status >= 200 && response.status <= 299 && own(payload, 'ok') === true) return;
+    const serverMessage = own(payload, 'message');
+    let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : textForm(serverMessage);
+    if (response.status === 404) message = PREFIX_NOT_FOUND + message;
+    throw new ApiException(message);
+  }
+
+  private _extractData(response: Response, payload: JsonObject): JsonObject {
+    this._ensureSuccess(response, payload);
+    const data = own(payload, 'data');
+    if (!isJsonObject(data)) throw new ApiException(MESSAGE_BAD_DATA);
+    return data;
+  }
+
+  private _extractListData(response: Response, payload: JsonObject): JsonObject[] {
+    this._ensureSuccess(response, payload);
+    const data = own(payload, 'data');
+    if (!Array.isArray(data)) throw new ApiException(MESSAGE_BAD_DATA);
+    return data.filter(isJsonObject);
+  }
+
+  private async _postActionList(token: string, body: JsonObject): Promise<JsonObject[]> {
+    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body);
+    return this._extractListData(response, payload);
+  }
+
+  private async _postActionData(token: string, body: JsonObject): Promise<JsonObject> {
+    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body);
+    return this._extractData(response, payload);
+  }
+
+  // The three shapes of an authorised operation.
+
+  private async _object(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+    return this._extractData(response, payload);
+  }
+
+  private async _list(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject[]> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+    return this._extractListData(response, payload);
+  }
+
+  private async _nothing(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<void> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+    this._ensureSuccess(response, payload);
+  }
+
+  // ------------------------------------------------------ auth and profile
+
+  async login(email: string, password: string): Promise<SessionData> {
+    const body = { action: 'login', email, password };
+    const { response, payload } = await this._send('POST', '/auth.php', { ...STANDARD_HEADERS }, body);
+    return SessionData.fromLoginJson(this._extractData(response, payload));
+  }
+
+  /** Revokes the token on the server at sign-out. */
+  async logout(token: string): Promise<void> {
+    await this._nothing(token, 'POST', '/auth.php', { action: 'logout' });
+  }
+
+  async getProfile(token: string): Promise<ProfileData> {
+    return ProfileData.fromJson(await this._object(token, 'GET', '/profile.php'));
+  }
+
+  async updateProfile(token: string, body: JsonObject): Promise<ProfileData> {
+    return ProfileData.fromJson(await this._object(token, 'PUT', '/profile.php', body));
+  }
+
+  // -------------------------------------------------------------- patients
+
+  async getPatients(token: string): Promise<PatientData[]> {
+    const list = await this._list(token, 'GET', '/patients.php');
+    return list.map((json) => PatientData.fromJson(json));
+  }
+
+  async createPatient(token: string, patient: PatientData): Promise<PatientData> {
+    const body = { patient: patient.toJson({ includeRelations: false }) };
+    return PatientData.fromJson(await this._object(token, 'POST', '/patients.php', body));
+  }
+
+  async updatePatient(token: string, patient: PatientData): Promise<PatientData> {
+    const body = { patient: patient.toJson({ includeRelations: false }) };
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+  }
+
+  async deletePatient(token: string, id: string): Promise<void> {
+    await this._nothing(token, 'DELETE', `/patients.php?id=${id}`, { id });
+  }
+
+  async upsertPatientSession(token: string, patientId: string, session: DialysisSessionData): Promise<PatientData> {
+    const body = { entityType: 'session', patientId, session: session.toJson() };
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+  }
+
+  async deletePatientSession(token: string, patientId: string, sessionId: string): Promise<PatientData> {
+    const body = { entityType: 'session', patientId, sessionId };
+    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body));
+  }
+
+  async upsertPatientLab(token: string, patientId: string, lab: PatientLabResult): Promise<PatientData> {
+    const body = { entityType: 'lab', patientId, lab: lab.toJson() };
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+  }
+
+  async deletePatientLab(token: string, patientId: string, labId: string): Promise<PatientData> {
+    const body = { entityType: 'lab', patientId, labId };
+    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body));
+  }
+
+  // ------------------------------------------------------- users and roles
+
+  async getUsers(token: string): Promise<UserRecord[]> {
+    const list = await this._list(token, 'GET', '/users.php');
+    return list.map((json) => UserRecord.fromJson(json));
+  }
+
+  async createUser(token: string, user: UserRecord, password: string): Promise<void> {
+    await this._nothing(token, 'POST', '/users.php', user.toRequestJson(password));
+  }
+
+  async updateUser(token: string, user: UserRecord, password: string): Promise<void> {
+    await this._nothing(token, 'PUT', '/users.php', user.toRequestJson(password));
+  }
+
+  async deleteUser(token: string, id: string): Promise<void> {
+    await this._nothing(token, 'DELETE', `/users.php?id=${id}`);
+  }
+
+  async getRolesData(token: string): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'GET', '/roles.php'));
+  }
+
+  async createRole(token: string, role: RoleRecord): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'POST', '/roles.php', role.toRequestJson()));
+  }
+
+  async updateRole(token: string, role: RoleRecord): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'PUT', '/roles.php', role.toRequestJson()));
+  }
+
+  async deleteRole(token: string, id: string): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'DELETE', '/roles.php', { id }));
+  }
+
+  // ------------------------------------------------------------ accounting
+
+  async getAccountingData(token: string): Promise<JsonObject> {
+    return this._object(token, 'GET', '/accounting.php');
+  }
+
+  async createAccountingAccount(token: string, account: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'POST', '/accounting.php', { account: account.toRequestJson() });
+  }
+
+  async updateAccountingAccount(token: string, account: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/accounting.php', { account: account.toRequestJson() });
+  }
+
+  async deleteAccountingAccount(token: string, id: string): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id });
+  }
+
+  async createJournalEntry(token: string, entry: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'POST', '/accounting.php', { entry: entry.toRequestJson() });
+  }
+
+  async deleteJournalEntry(token: string, id: string): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id });
+  }
+
+  // ------------------------------------------------------------- inventory
+
+  async getInventoryData(token: string): Promise<JsonObject> {
+    return this._object(token, 'GET', '/inventory.php');
+  }
+
+  async createInventoryItem(token: string, item: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() });
+  }
+
+  async updateInventoryItem(token: string, item: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() });
+  }
+
+  async deleteInventoryItem(token: string, id: string): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id });
+  }
+
+  async createWarehouse(token: string, warehouse: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() });
+  }
+
+  async updateWarehouse(token: string, warehouse: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() });
+  }
+
+  async deleteWarehouse(token: string, id: string): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id });
+  }
+
+  async createInventoryMovement(token: string, movement: RequestRecord): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() });
+  }
+
+  // ------------------------------------------------------------ biomedical
+
+  async getBiomedicalData(token: string): Promise<JsonObject> {
+    return this._object(token, 'GET', '/biomedical.php');
+  }
+
+  async createBiomedicalSystem(token: string, system: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'system', system);
+  }
+
+  async updateBiomedicalSystem(token: string, system: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'system', system);
+  }
+
+  async deleteBiomedicalSystem(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'system', id);
+  }
+
+  async createBiomedicalAsset(token: string, asset: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'asset', asset);
+  }
+
+  async updateBiomedicalAsset(token: string, asset: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'asset', asset);
+  }
+
+  async deleteBiomedicalAsset(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'asset', id);
+  }
+
+  async createBiomedicalAssetLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'assetLog', log);
+  }
+
+  async updateBiomedicalAssetLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'assetLog', log);
+  }
+
+  async deleteBiomedicalAssetLog(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'assetlog', id);
+  }
+
+  async createBiomedicalFilter(token: string, filter: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'filter', filter);
+  }
+
+  async updateBiomedicalFilter(token: string, filter: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'filter', filter);
+  }
+
+  async deleteBiomedicalFilter(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'filter', id);
+  }
+
+  async createBiomedicalFilterLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'filterLog', log);
+  }
+
+  async updateBiomedicalFilterLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'filterLog', log);
+  }
+
+  async deleteBiomedicalFilterLog(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'filterlog', id);
+  }
+
+  async createBiomedicalDailyLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'dailyLog', log);
+  }
+
+  async updateBiomedicalDailyLog(token: string, log: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'dailyLog', log);
+  }
+
+  async deleteBiomedicalDailyLog(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'dailylog', id);
+  }
+
+  async createBiomedicalConsumption(token: string, consumption: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'consumption', consumption);
+  }
+
+  async updateBiomedicalConsumption(token: string, consumption: RequestRecord): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'consumption', consumption);
+  }
+
+  async deleteBiomedicalConsumption(token: string, id: string): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'consumption', id);
+  }
+
+  // Wrapper keys are camel case ("dailyLog"); delete kinds are not ("dailylog").
+  private _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord): Promise<JsonObject> {
+    return this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() });
+  }
+
+  private _biomedicalDelete(token: string, entityType: string, id: string): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/biomedical.php', { entityType, id });
+  }
+
+  // ------------------------------------------------------------------ chat
+
+  async listConversations(token: string): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-conversations' });
+  }
+
+  async listMessages(token: string, conversationId: string): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-messages', conversationId });
+  }
+
+  async sendMessage(token: string, conversationId: string, messageText: string): Promise<JsonObject> {
+    return this._postActionData(token, { action: 'send-message', conversationId, messageText });
+  }
+
+  async markConversationRead(token: string, conversationId: string): Promise<void> {
+    await this._nothing(token, 'POST', '/chat.php', { action: 'mark-read', conversationId });
+  }
+
+  async listChatUsers(token: string): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-users' });
+  }
+
+  async createGroupConversation(token: string, title: string, participantIds: readonly string[]): Promise<string> {
+    const data = await this._postActionData(token, {
+      action: 'create-group',
+      title,
+      participantIds: [...participantIds],
+    });
+    return conversationIdOf(data);
+  }
+
+  async createDirectConversation(token: string, otherUserId: string): Promise<string> {
+    const data = await this._postActionData(token, { action: 'create-direct', otherUserId });
+    return conversationIdOf(data);
+  }
+}
+
+function conversationIdOf(data: JsonObject): string {
+  const id = own(data, 'conversationId');
+  return id === undefined || id === null ? '' : textForm(id);
+}
+
+function own(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+// The text form of a decoded JSON value, as the server wrote it.
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') {
+    if (!Number.isInteger(value)) return formatDouble(value);
+    return Object.is(value, -0) ? '0' : Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
+  }
+  if (value instanceof JsonDouble) return formatDouble(value.value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return encodeJson(value);
+}

@@ -1,0 +1,353 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient, ApiException, type RequestRecord } from './api_client';
+import { SessionData } from '../models/session_data';
+import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
+import { UserRecord } from '../models/user_record';
+import { RoleRecord, RolesDashboardData } from '../models/role_data';
+import { ProfileData } from '../models/profile_data';
+
+const BASE = 'https://center.example/api';
+
+interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | undefined;
+  cache: RequestCache | undefined;
+  credentials: RequestCredentials | undefined;
+}
+
+type BodySource = string | Uint8Array | null;
+
+function answer(body: BodySource, status = 200, url = ''): Response {
+  const response = new Response(body === null ? null : typeof body === 'string' ? body : new Uint8Array(body), { status });
+  if (url !== '') Object.defineProperty(response, 'url', { value: url });
+  return response;
+}
+
+const envelope = (value: unknown): string => JSON.stringify(value);
+
+/** Replaces the platform's fetch for one test and records what was sent. */
+function serveWith(respond: () => Response | Promise<Response>): SentRequest[] {
+  const sent: SentRequest[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: string, init: RequestInit = {}) => {
+      sent.push({
+        url: String(input),
+        method: init.method ?? 'GET',
+        headers: { ...(init.headers as Record<string, string>) },
+        body: init.body as string | undefined,
+        cache: init.cache,
+        credentials: init.credentials,
+      });
+      return respond();
+    }),
+  );
+  return sent;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const client = new ApiClient(BASE);
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('transport', () => {
+  const notReachable = (url: string) =>
+    `تعذر الوصول إلى الخدمة المطلوبة على الخادم (${url}). تحقق من رفع ملفات API والمسار الصحيح.`;
+  const html = (url: string) => `الخادم أعاد صفحة HTML بدل استجابة JSON من (${url}). تحقق من إعدادات الخادم وملفات API.`;
+  const PATIENTS = `${BASE}/patients.php`;
+  const ACCOUNTING = `${BASE}/accounting.php`;
+  const page = '<!DOCTYPE html><html><body>Not Found</body></html>';
+
+  type Op = 'object' | 'list' | 'nothing';
+  const run: Record<Op, () => Promise<unknown>> = {
+    object: () => client.getAccountingData('tok'),
+    list: () => client.getPatients('tok'),
+    nothing: () => client.deleteUser('tok', '9'),
+  };
+
+  it.each<[string, Op, () => Response, string]>([
+    ['empty body', 'object', () => answer(''), 'الخادم أعاد استجابة فارغة.'],
+    ['blanks with 200', 'object', () => answer(' \r\n\t '), 'الخادم أعاد استجابة فارغة.'],
+    ['empty 204 for an operation that returns nothing', 'nothing', () => answer(null, 204), 'الخادم أعاد استجابة فارغة.'],
+    ['empty 500', 'object', () => answer('', 500), 'الخادم أعاد استجابة فارغة.'],
+    ['404 HTML page names the URL', 'list', () => answer(page, 404), notReachable(PATIENTS)],
+    ['404 names the answered URL when there is one', 'list', () => answer('oops', 404, `${BASE}/x/patients.php`), notReachable(`${BASE}/x/patients.php`)],
+    ['404 names the query too', 'nothing', () => answer('nope', 404), notReachable(`${BASE}/users.php?id=9`)],
+    ['500 HTML page', 'object', () => answer(page, 500), html(ACCOUNTING)],
+    ['200 HTML after blanks', 'object', () => answer('\n  <html><body>x</body></html>'), html(ACCOUNTING)],
+    ['lower-case doctype is not HTML', 'object', () => answer('<!doctype html><p>x</p>', 500), 'صيغة الاستجابة غير متوقعة.'],
+    ['capital HTML tag is not HTML', 'object', () => answer('<HTML></HTML>', 502), 'صيغة الاستجابة غير متوقعة.'],
+    ['broken JSON', 'object', () => answer('{"ok":true,'), 'صيغة الاستجابة غير متوقعة.'],
+    ['a BOM is junk before JSON', 'object', () => answer(new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"ok":true,"data":{}}')])), 'صيغة الاستجابة غير متوقعة.'],
+    ['top-level array', 'list', () => answer('[{"ok":true}]'), 'صيغة الاستجابة غير متوقعة.'],
+    ['top-level null', 'object', () => answer('null'), 'صيغة الاستجابة غير متوقعة.'],
+    ['top-level text', 'object', () => answer('"ok"'), 'صيغة الاستجابة غير متوقعة.'],
+    ['404 envelope', 'list', () => answer(envelope({ ok: false, message: 'لا يوجد' }), 404), 'الخدمة المطلوبة غير موجودة على الخادم: لا يوجد'],
+    ['404 envelope without message', 'list', () => answer(envelope({ ok: false }), 404), 'الخدمة المطلوبة غير موجودة على الخادم: فشل الاتصال بالخادم.'],
+    ['403 without message', 'object', () => answer(envelope({ ok: false, message: null }), 403), 'فشل الاتصال بالخادم.'],
+    ['403 with the server message', 'object', () => answer(envelope({ ok: false, message: 'ليست لديك صلاحية' }), 403), 'ليست لديك صلاحية'],
+    ['ok = 1 is a failure', 'object', () => answer(envelope({ ok: 1, message: 'denied', data: {} })), 'denied'],
+    ['ok = "true" is a failure', 'nothing', () => answer(envelope({ ok: 'true' })), 'فشل الاتصال بالخادم.'],
+    ['200 with ok false', 'object', () => answer(envelope({ ok: false, message: 'bad input' })), 'bad input'],
+    ['500 with ok true', 'object', () => answer(envelope({ ok: true, data: {} }), 500), 'فشل الاتصال بالخادم.'],
+    ['a number message gives its text', 'object', () => answer('{"ok":false,"message":2.0}'), '2.0'],
+    ['a boolean message gives its text', 'object', () => answer('{"ok":false,"message":false}'), 'false'],
+    ['object data missing', 'object', () => answer(envelope({ ok: true })), 'بيانات الاستجابة غير صالحة.'],
+    ['object data as an array', 'object', () => answer(envelope({ ok: true, data: [] })), 'بيانات الاستجابة غير صالحة.'],
+    ['list data as an object', 'list', () => answer(envelope({ ok: true, data: {} })), 'بيانات الاستجابة غير صالحة.'],
+    ['list data null', 'list', () => answer(envelope({ ok: true, data: null })), 'بيانات الاستجابة غير صالحة.'],
+  ])('%s', async (_label, op, respond, message) => {
+    serveWith(respond);
+    const error = await failureOf(run[op]());
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe(message);
+  });
+
+  it('invalid UTF-8 fails with a platform error, not an ApiException', async () => {
+    serveWith(() => answer(new Uint8Array([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])));
+    const error = await failureOf(client.getAccountingData('tok'));
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(ApiException);
+  });
+
+  it('lets network failures through unchanged', async () => {
+    const offline = new TypeError('Failed to fetch');
+    serveWith(() => Promise.reject(offline));
+    expect(await failureOf(client.getPatients('tok'))).toBe(offline);
+  });
+
+  it('keeps only the objects of a list and ignores the declared charset', async () => {
+    serveWith(() => {
+      const response = answer(envelope({ ok: true, data: [{ id: 'p1', name: 'مريم' }, 3, null, 'x', [], { id: 'p2' }] }));
+      response.headers.set('Content-Type', 'application/json; charset=iso-8859-1');
+      return response;
+    });
+    const patients = await client.getPatients('tok');
+    expect(patients.map((patient) => [patient.id, patient.name])).toEqual([
+      ['p1', 'مريم'],
+      ['p2', ''],
+    ]);
+  });
+
+  it('accepts any 2xx with ok true, and ignores data for operations that return nothing', async () => {
+    serveWith(() => answer(envelope({ ok: true, message: 'created' }), 201));
+    await expect(client.createUser('tok', UserRecord.fromJson({}), '')).resolves.toBeUndefined();
+  });
+
+  it('ApiException carries its message', () => {
+    const error = new ApiException('رسالة');
+    expect(error).toBeInstanceOf(Error);
+    expect(error.message).toBe('رسالة');
+  });
+});
+
+describe('operation catalogue', () => {
+  const GET_HEADERS = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: 'Bearer tok' };
+  const BODY_HEADERS = { ...GET_HEADERS, 'Content-Type': 'application/json; charset=utf-8' };
+
+  // Stand-ins whose serialisers write a known body, so the wrapper and its key
+  // order are what is checked here; the records test their own JSON.
+  const toJsonArgs: unknown[] = [];
+  const patient = {
+    toJson: (options: unknown) => {
+      toJsonArgs.push(options);
+      return { id: 'p1', name: 'A' };
+    },
+  } as unknown as PatientData;
+  const session = { toJson: () => ({ id: 's1', sessionDate: null }) } as unknown as DialysisSessionData;
+  const lab = { toJson: () => ({ id: 'l1', result: '5.0' }) } as unknown as PatientLabResult;
+  const record = (json: Record<string, unknown>): RequestRecord => ({ toRequestJson: () => json as never });
+  const user = UserRecord.fromJson({
+    id: 'u1',
+    displayName: 'Dr. Ali',
+    email: 'ali@x',
+    phone: '1',
+    address: '',
+    bio: '',
+    role: 'doctor',
+    roles: ['doctor', 'lab'],
+    preferredLanguage: 'en',
+  });
+  const userText = (password: string | null) =>
+    '{"id":"u1","username":"Dr. Ali","displayName":"Dr. Ali","email":"ali@x","phone":"1","address":"","bio":"",' +
+    `"role":"doctor","roles":["doctor","lab"],"preferredLanguage":"en"${password === null ? '' : `,"password":"${password}"`}}`;
+  const role = RoleRecord.fromJson({ id: 'r1', name: 'lab', displayName: 'Lab', description: 'd', permissions: ['chat.view'], isActive: true });
+  const roleText = '{"id":"r1","name":"lab","displayName":"Lab","description":"d","permissions":["chat.view"],"isActive":true}';
+
+  type Shape = 'object' | 'list' | 'nothing';
+  const rows: Array<[string, (c: ApiClient) => Promise<unknown>, string, string, string | null, Shape]> = [
+    ['getProfile', (c) => c.getProfile('tok'), 'GET', '/profile.php', null, 'object'],
+    ['updateProfile', (c) => c.updateProfile('tok', { displayName: 'N', preferredLanguage: 'en' }), 'PUT', '/profile.php', '{"displayName":"N","preferredLanguage":"en"}', 'object'],
+    ['getPatients', (c) => c.getPatients('tok'), 'GET', '/patients.php', null, 'list'],
+    ['createPatient', (c) => c.createPatient('tok', patient), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
+    ['updatePatient', (c) => c.updatePatient('tok', patient), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
+    ['deletePatient', (c) => c.deletePatient('tok', 'p1'), 'DELETE', '/patients.php?id=p1', '{"id":"p1"}', 'nothing'],
+    ['upsertPatientSession', (c) => c.upsertPatientSession('tok', 'p1', session), 'PUT', '/patients.php', '{"entityType":"session","patientId":"p1","session":{"id":"s1","sessionDate":null}}', 'object'],
+    ['deletePatientSession', (c) => c.deletePatientSession('tok', 'p1', 's1'), 'DELETE', '/patients.php', '{"entityType":"session","patientId":"p1","sessionId":"s1"}', 'object'],
+    ['upsertPatientLab', (c) => c.upsertPatientLab('tok', 'p1', lab), 'PUT', '/patients.php', '{"entityType":"lab","patientId":"p1","lab":{"id":"l1","result":"5.0"}}', 'object'],
+    ['deletePatientLab', (c) => c.deletePatientLab('tok', 'p1', 'l1'), 'DELETE', '/patients.php', '{"entityType":"lab","patientId":"p1","labId":"l1"}', 'object'],
+    ['getUsers', (c) => c.getUsers('tok'), 'GET', '/users.php', null, 'list'],
+    ['createUser with a password', (c) => c.createUser('tok', user, 's3cret'), 'POST', '/users.php', userText('s3cret'), 'nothing'],
+    ['createUser with an empty password', (c) => c.createUser('tok', user, ''), 'POST', '/users.php', userText(null), 'nothing'],
+    ['updateUser with an empty password', (c) => c.updateUser('tok', user, ''), 'PUT', '/users.php', userText(null), 'nothing'],
+    ['updateUser with a password', (c) => c.updateUser('tok', user, 'n3w'), 'PUT', '/users.php', userText('n3w'), 'nothing'],
+    ['deleteUser', (c) => c.deleteUser('tok', 'u1'), 'DELETE', '/users.php?id=u1', null, 'nothing'],
+    ['getRolesData', (c) => c.getRolesData('tok'), 'GET', '/roles.php', null, 'object'],
+    ['createRole', (c) => c.createRole('tok', role), 'POST', '/roles.php', roleText, 'object'],
+    ['updateRole', (c) => c.updateRole('tok', role), 'PUT', '/roles.php', roleText, 'object'],
+    ['deleteRole', (c) => c.deleteRole('tok', 'r1'), 'DELETE', '/roles.php', '{"id":"r1"}', 'object'],
+    ['getAccountingData', (c) => c.getAccountingData('tok'), 'GET', '/accounting.php', null, 'object'],
+    ['createAccountingAccount', (c) => c.createAccountingAccount('tok', record({ id: '', code: '1000' })), 'POST', '/accounting.php', '{"account":{"id":"","code":"1000"}}', 'object'],
+    ['updateAccountingAccount', (c) => c.updateAccountingAccount('tok', record({ id: 'a1' })), 'PUT', '/accounting.php', '{"account":{"id":"a1"}}', 'object'],
+    ['deleteAccountingAccount', (c) => c.deleteAccountingAccount('tok', 'a1'), 'DELETE', '/accounting.php', '{"entityType":"account","id":"a1"}', 'object'],
+    ['createJournalEntry', (c) => c.createJournalEntry('tok', record({ id: '', lines: [] })), 'POST', '/accounting.php', '{"entry":{"id":"","lines":[]}}', 'object'],
+    ['deleteJournalEntry', (c) => c.deleteJournalEntry('tok', 'e1'), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
+    ['getInventoryData', (c) => c.getInventoryData('tok'), 'GET', '/inventory.php', null, 'object'],
+    ['createInventoryItem', (c) => c.createInventoryItem('tok', record({ id: '' })), 'POST', '/inventory.php', '{"item":{"id":""}}', 'object'],
+    ['updateInventoryItem', (c) => c.updateInventoryItem('tok', record({ id: 'i1' })), 'PUT', '/inventory.php', '{"item":{"id":"i1"}}', 'object'],
+    ['deleteInventoryItem', (c) => c.deleteInventoryItem('tok', 'i1'), 'DELETE', '/inventory.php', '{"entityType":"item","id":"i1"}', 'object'],
+    ['createWarehouse', (c) => c.createWarehouse('tok', record({ id: '' })), 'POST', '/inventory.php', '{"warehouse":{"id":""}}', 'object'],
+    ['updateWarehouse', (c) => c.updateWarehouse('tok', record({ id: 'w1' })), 'PUT', '/inventory.php', '{"warehouse":{"id":"w1"}}', 'object'],
+    ['deleteWarehouse', (c) => c.deleteWarehouse('tok', 'w1'), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
+    ['createInventoryMovement', (c) => c.createInventoryMovement('tok', record({ quantity: 2 })), 'POST', '/inventory.php', '{"movement":{"quantity":2}}', 'object'],
+    ['getBiomedicalData', (c) => c.getBiomedicalData('tok'), 'GET', '/biomedical.php', null, 'object'],
+    ['createBiomedicalSystem', (c) => c.createBiomedicalSystem('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
+    ['updateBiomedicalSystem', (c) => c.updateBiomedicalSystem('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalSystem', (c) => c.deleteBiomedicalSystem('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"system","id":"x"}', 'object'],
+    ['createBiomedicalAsset', (c) => c.createBiomedicalAsset('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"asset":{"id":""}}', 'object'],
+    ['updateBiomedicalAsset', (c) => c.updateBiomedicalAsset('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"asset":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalAsset', (c) => c.deleteBiomedicalAsset('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"asset","id":"x"}', 'object'],
+    ['createBiomedicalAssetLog', (c) => c.createBiomedicalAssetLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"assetLog":{"id":""}}', 'object'],
+    ['updateBiomedicalAssetLog', (c) => c.updateBiomedicalAssetLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"assetLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalAssetLog', (c) => c.deleteBiomedicalAssetLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"assetlog","id":"x"}', 'object'],
+    ['createBiomedicalFilter', (c) => c.createBiomedicalFilter('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"filter":{"id":""}}', 'object'],
+    ['updateBiomedicalFilter', (c) => c.updateBiomedicalFilter('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"filter":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalFilter', (c) => c.deleteBiomedicalFilter('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"filter","id":"x"}', 'object'],
+    ['createBiomedicalFilterLog', (c) => c.createBiomedicalFilterLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"filterLog":{"id":""}}', 'object'],
+    ['updateBiomedicalFilterLog', (c) => c.updateBiomedicalFilterLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"filterLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalFilterLog', (c) => c.deleteBiomedicalFilterLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"filterlog","id":"x"}', 'object'],
+    ['createBiomedicalDailyLog', (c) => c.createBiomedicalDailyLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"dailyLog":{"id":""}}', 'object'],
+    ['updateBiomedicalDailyLog', (c) => c.updateBiomedicalDailyLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"dailyLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalDailyLog', (c) => c.deleteBiomedicalDailyLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"dailylog","id":"x"}', 'object'],
+    ['createBiomedicalConsumption', (c) => c.createBiomedicalConsumption('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"consumption":{"id":""}}', 'object'],
+    ['updateBiomedicalConsumption', (c) => c.updateBiomedicalConsumption('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"consumption":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalConsumption', (c) => c.deleteBiomedicalConsumption('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
+    ['listConversations', (c) => c.listConversations('tok'), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
+    ['listMessages', (c) => c.listMessages('tok', 'c1'), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],
+    ['sendMessage', (c) => c.sendMessage('tok', 'c1', 'مرحبا'), 'POST', '/chat.php', '{"action":"send-message","conversationId":"c1","messageText":"مرحبا"}', 'object'],
+    ['markConversationRead', (c) => c.markConversationRead('tok', 'c1'), 'POST', '/chat.php', '{"action":"mark-read","conversationId":"c1"}', 'nothing'],
+    ['listChatUsers', (c) => c.listChatUsers('tok'), 'POST', '/chat.php', '{"action":"list-users"}', 'list'],
+    ['createGroupConversation', (c) => c.createGroupConversation('tok', 'Night shift', ['u1', 'u2']), 'POST', '/chat.php', '{"action":"create-group","title":"Night shift","participantIds":["u1","u2"]}', 'object'],
+    ['createDirectConversation', (c) => c.createDirectConversation('tok', 'u2'), 'POST', '/chat.php', '{"action":"create-direct","otherUserId":"u2"}', 'object'],
+    ['logout', (c) => c.logout('tok'), 'POST', '/auth.php', '{"action":"logout"}', 'nothing'],
+  ];
+
+  const answerFor: Record<Shape, string> = {
+    object: envelope({ ok: true, data: {} }),
+    list: envelope({ ok: true, data: [] }),
+    nothing: envelope({ ok: true }),
+  };
+
+  it.each(rows)('%s', async (_name, call, method, path, body, shape) => {
+    const sent = serveWith(() => answer(answerFor[shape]));
+    await call(client);
+    expect(sent).toEqual([
+      {
+        url: BASE + path,
+        method,
+        headers: body === null ? GET_HEADERS : BODY_HEADERS,
+        body: body ?? undefined,
+        cache: 'no-store',
+        credentials: 'omit',
+      },
+    ]);
+  });
+
+  it('covers every operation of the client', () => {
+    const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter(
+      (name) => name !== 'constructor' && !name.startsWith('_'),
+    );
+    const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login'));
+    expect(operations.filter((name) => !tested.has(name))).toEqual([]);
+  });
+
+  it('sends patients without their sessions and labs', async () => {
+    serveWith(() => answer(answerFor.object));
+    toJsonArgs.length = 0;
+    await client.createPatient('tok', patient);
+    await client.updatePatient('tok', patient);
+    expect(toJsonArgs).toEqual([{ includeRelations: false }, { includeRelations: false }]);
+  });
+
+  it('login sends the standard headers only and reads the session', async () => {
+    const sent = serveWith(() =>
+      answer(envelope({ ok: true, data: { id: 3, token: 'new', displayName: 'Ali', email: 'a@x', role: 'nurse', roles: [], permissions: [] } })),
+    );
+    const session = await client.login('a@x', 'p"w');
+    expect(sent[0]).toMatchObject({
+      url: `${BASE}/auth.php`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' },
+      body: '{"action":"login","email":"a@x","password":"p\\"w"}',
+    });
+    expect(Object.keys(sent[0].headers)).toEqual(['Content-Type', 'Accept']);
+    expect(session).toBeInstanceOf(SessionData);
+    expect(session).toMatchObject({ userId: '3', token: 'new', role: 'nurse', roles: ['nurse'] });
+    expect(session.permissions).toHaveLength(7);
+  });
+
+  it('an empty token still sends "Bearer "', async () => {
+    const sent = serveWith(() => answer(answerFor.list));
+    await client.getUsers('');
+    expect(sent[0].headers.Authorization).toBe('Bearer ');
+  });
+
+  it('appends ids to the query without escaping of its own', async () => {
+    const sent = serveWith(() => answer(answerFor.nothing));
+    await client.deleteUser('tok', '12 34');
+    expect(sent[0].url).toBe(`${BASE}/users.php?id=12%2034`);
+  });
+
+  it.each<[string, string, string]>([
+    ['a text id', '{"ok":true,"data":{"conversationId":"c9"}}', 'c9'],
+    ['a number id', '{"ok":true,"data":{"conversationId":12}}', '12'],
+    ['a missing id', '{"ok":true,"data":{}}', ''],
+    ['a null id', '{"ok":true,"data":{"conversationId":null}}', ''],
+  ])('conversation creation with %s', async (_label, body, expected) => {
+    serveWith(() => answer(body));
+    expect(await client.createDirectConversation('tok', 'u2')).toBe(expected);
+    expect(await client.createGroupConversation('tok', 't', [])).toBe(expected);
+  });
+
+  it('builds records from the answers', async () => {
+    serveWith(() => answer(envelope({ ok: true, data: { roles: [{ id: 'r1', name: 'lab' }], permissions: [] } })));
+    const roles = await client.deleteRole('tok', 'r2');
+    expect(roles).toBeInstanceOf(RolesDashboardData);
+    expect(roles.roles.map((r) => r.name)).toEqual(['lab']);
+
+    serveWith(() => answer(envelope({ ok: true, data: [{ id: 'u1', displayName: 'A' }, 'x'] })));
+    const users = await client.getUsers('tok');
+    expect(users).toHaveLength(1);
+    expect(users[0]).toBeInstanceOf(UserRecord);
+
+    serveWith(() => answer(envelope({ ok: true, data: { id: 'p1', name: 'B', sessions: [{ id: 's1' }] } })));
+    const updated = await client.deletePatientLab('tok', 'p1', 'l1');
+    expect(updated).toBeInstanceOf(PatientData);
+    expect(updated.sessions.map((s) => s.id)).toEqual(['s1']);
+
+    serveWith(() => answer(envelope({ ok: true, data: { displayName: 'C', email: 'c@x' } })));
+    expect(await client.getProfile('tok')).toBeInstanceOf(ProfileData);
+  });
+});

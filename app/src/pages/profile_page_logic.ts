@@ -1,0 +1,279 @@
+// State and flows of the profile screen, kept apart from rendering so a test
+// can drive them: load, bind, picture pick and removal, and the one-request save.
+
+import type { ActivityEntry, ProfileData } from '../models/profile_data';
+import { ApiException } from '../services/api_client';
+import { encodeJson, type JsonObject, type JsonValue } from '../services/json_codec';
+import type { ImagePicker } from '../platform/image_picker';
+
+export const LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف الشخصي.';
+export const SAVE_FAILED_MESSAGE = 'فشل حفظ التعديلات.';
+export const SAVE_SUCCEEDED_MESSAGE = 'تم تحديث الملف الشخصي بنجاح.';
+
+/** How many log entries the activity card shows. */
+export const VISIBLE_ACTIVITY_COUNT = 12;
+/** How many details entries one activity line shows. */
+const VISIBLE_DETAIL_COUNT = 3;
+
+export type ChosenLanguage = 'ar' | 'en';
+
+export interface ProfileInputs {
+  readonly displayName: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly bio: string;
+  readonly currentPassword: string;
+  readonly newPassword: string;
+}
+
+export type ProfileInputField = keyof ProfileInputs;
+
+export interface ProfilePageState {
+  readonly profile: ProfileData | null;
+  readonly inputs: ProfileInputs;
+  readonly chosenLanguage: ChosenLanguage;
+  /** Picked since the last load or save; lives only in memory until saved. */
+  readonly pickedAvatar: Uint8Array | null;
+  readonly pickedAvatarBase64: string | null;
+  readonly removeAvatar: boolean;
+  readonly loading: boolean;
+  readonly saving: boolean;
+  readonly error: string | null;
+}
+
+const EMPTY_INPUTS: ProfileInputs = {
+  displayName: '',
+  email: '',
+  phone: '',
+  address: '',
+  bio: '',
+  currentPassword: '',
+  newPassword: '',
+};
+
+export const INITIAL_PROFILE_PAGE_STATE: ProfilePageState = {
+  profile: null,
+  inputs: EMPTY_INPUTS,
+  chosenLanguage: 'ar',
+  pickedAvatar: null,
+  pickedAvatarBase64: null,
+  removeAvatar: false,
+  loading: true,
+  saving: false,
+  error: null,
+};
+
+/** What the screen needs of the server client. */
+export interface ProfileApi {
+  getProfile(token: string): Promise<ProfileData>;
+  updateProfile(token: string, body: JsonObject): Promise<ProfileData>;
+}
+
+/** What the screen needs of the session holder. */
+export interface ProfileSessionHolder {
+  readonly session: { readonly token: string } | null;
+  updateFromProfile(profile: ProfileData): Promise<void> | void;
+}
+
+export interface ProfilePageDeps {
+  readonly client: ProfileApi;
+  readonly sessionController: ProfileSessionHolder;
+  readonly pickImage: ImagePicker;
+  /** The short success notice at the bottom of the screen. */
+  readonly showMessage: (text: string) => void;
+}
+
+/**
+ * The update body, keys in the server's expected order. Texts are trimmed and
+ * always sent; the picture, removal and password keys only when they apply.
+ * Passwords go exactly as typed: the server judges them.
+ */
+export function buildProfileBody(
+  state: Pick<ProfilePageState, 'inputs' | 'chosenLanguage' | 'pickedAvatarBase64' | 'removeAvatar'>,
+): JsonObject {
+  const { inputs } = state;
+  const body: JsonObject = {};
+  body.displayName = inputs.displayName.trim();
+  body.email = inputs.email.trim();
+  body.phone = inputs.phone.trim();
+  body.address = inputs.address.trim();
+  body.bio = inputs.bio.trim();
+  body.preferredLanguage = state.chosenLanguage;
+  if (state.pickedAvatarBase64 !== null) body.avatarBase64 = state.pickedAvatarBase64;
+  if (state.removeAvatar) body.removeAvatar = true;
+  if (inputs.currentPassword !== '') body.currentPassword = inputs.currentPassword;
+  if (inputs.newPassword !== '') body.newPassword = inputs.newPassword;
+  return body;
+}
+
+// Bytes per String.fromCharCode call: large enough to be quick, small enough
+// that a picture of several megabytes never exceeds the argument limit.
+const BASE64_CHUNK = 0x8000;
+
+/** Standard Base64 with padding and without line breaks. */
+export function encodeBase64(bytes: Uint8Array): string {
+  const pieces: string[] = [];
+  for (let start = 0; start < bytes.length; start += BASE64_CHUNK) {
+    pieces.push(String.fromCharCode(...bytes.subarray(start, start + BASE64_CHUNK)));
+  }
+  return btoa(pieces.join(''));
+}
+
+/** The entries the activity card shows. */
+export function visibleActivities(profile: ProfileData): readonly ActivityEntry[] {
+  return profile.activityLog.slice(0, VISIBLE_ACTIVITY_COUNT);
+}
+
+/** The first details entries as "key: value | key: value"; "" when there are none. */
+export function activityDetailsLine(details: Readonly<JsonObject>): string {
+  return Object.entries(details)
+    .filter((entry): entry is [string, JsonValue] => entry[1] !== undefined)
+    .slice(0, VISIBLE_DETAIL_COUNT)
+    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : encodeJson(value)}`)
+    .join(' | ');
+}
+
+/**
+ * The address to load a profile picture from, or null when it must not be
+ * loaded: only http(s) addresses and absolute paths on this origin. Anything
+ * else (script or data addresses, protocol-relative or relative junk) falls
+ * back to the initials.
+ */
+export function displayableAvatarUrl(url: string | null, origin: string = window.location.origin): string | null {
+  if (url === null) return null;
+  const text = url.trim();
+  if (text === '') return null;
+  try {
+    if (text.startsWith('/')) {
+      // "//host" and "/\host" both leave the origin.
+      if (text.startsWith('//') || text.startsWith('/\\')) return null;
+      const base = new URL(origin);
+      const resolved = new URL(text, base);
+      // The parser drops tabs and line breaks, so check where it really points.
+      return resolved.origin === base.origin ? resolved.href : null;
+    }
+    if (!/^https?:\/\//i.test(text)) return null;
+    const absolute = new URL(text);
+    return absolute.protocol === 'http:' || absolute.protocol === 'https:' ? absolute.href : null;
+  } catch {
+    return null;
+  }
+}
+
+type Listener = () => void;
+
+/**
+ * Holds the screen state as an immutable snapshot and runs its flows. Answers
+ * that arrive after `dispose` are dropped entirely: they never reach the state
+ * or the session (the session may belong to someone else by then).
+ */
+export class ProfilePageLogic {
+  private state: ProfilePageState = INITIAL_PROFILE_PAGE_STATE;
+  private readonly listeners = new Set<Listener>();
+  private disposed = false;
+  private started = false;
+
+  constructor(private readonly deps: ProfilePageDeps) {}
+
+  readonly getState = (): ProfilePageState => this.state;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Starts the first load; calling it again (a remount) only re-attaches. */
+  start(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    void this._loadProfile();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  setInput(field: ProfileInputField, value: string): void {
+    this.update({ inputs: { ...this.state.inputs, [field]: value } });
+  }
+
+  /** Only the choice changes; the app language follows a successful save. */
+  setChosenLanguage(language: ChosenLanguage): void {
+    this.update({ chosenLanguage: language });
+  }
+
+  async _loadProfile(): Promise<void> {
+    this.update({ loading: true, error: null });
+    try {
+      const profile = await this.deps.client.getProfile(this.token());
+      if (this.disposed) return;
+      this._bindProfile(profile);
+      await this.deps.sessionController.updateFromProfile(profile);
+    } catch (error) {
+      this.update({ error: error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE });
+    } finally {
+      this.update({ loading: false });
+    }
+  }
+
+  /** Takes a profile as the new truth; the password inputs are left alone. */
+  _bindProfile(profile: ProfileData): void {
+    this.update({
+      profile,
+      inputs: {
+        ...this.state.inputs,
+        displayName: profile.displayName,
+        email: profile.email,
+        phone: profile.phone,
+        address: profile.address,
+        bio: profile.bio,
+      },
+      chosenLanguage: profile.preferredLanguage,
+      pickedAvatar: null,
+      pickedAvatarBase64: null,
+      removeAvatar: false,
+    });
+  }
+
+  async _pickAvatar(): Promise<void> {
+    const bytes = await this.deps.pickImage();
+    if (bytes === null) return;
+    this.update({ pickedAvatar: bytes, pickedAvatarBase64: encodeBase64(bytes), removeAvatar: false });
+  }
+
+  _removeAvatar(): void {
+    this.update({ removeAvatar: true, pickedAvatar: null, pickedAvatarBase64: null });
+  }
+
+  async _save(): Promise<void> {
+    if (this.state.profile === null) return;
+    this.update({ saving: true, error: null });
+    try {
+      const profile = await this.deps.client.updateProfile(this.token(), buildProfileBody(this.state));
+      if (this.disposed) return;
+      this._bindProfile(profile);
+      await this.deps.sessionController.updateFromProfile(profile);
+      this.update({ inputs: { ...this.state.inputs, currentPassword: '', newPassword: '' } });
+      if (!this.disposed) this.deps.showMessage(SAVE_SUCCEEDED_MESSAGE);
+    } catch (error) {
+      this.update({ error: error instanceof ApiException ? error.message : SAVE_FAILED_MESSAGE });
+    } finally {
+      this.update({ saving: false });
+    }
+  }
+
+  private token(): string {
+    return this.deps.sessionController.session?.token ?? '';
+  }
+
+  // Once disposed, nothing changes any more: late answers are dropped here.
+  private update(changes: Partial<ProfilePageState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...changes };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,14 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { clientDir, screenshotDir, serverEntry } from './paths.js';
+import { findChromium } from './chromium_path.js';
+
+// Fails the whole run at once, with the fix, instead of once per file.
+export default function setup(): void {
+  const missing = [serverEntry, path.join(clientDir, 'index.html')].filter((file) => !existsSync(file));
+  if (missing.length > 0) {
+    throw new Error(`Build output missing (${missing.join(', ')}). Run: npm run build -w app && npm run build -w server`);
+  }
+  findChromium();
+  mkdirSync(screenshotDir, { recursive: true });
+}

@@ -1,0 +1,112 @@
+// `npm test`: install what the suite needs, then typecheck, unit and component tests,
+// server tests (SQLite and PostgreSQL), the builds and the browser tests, stopping at the
+// first failure. Ends with one line "N passed, M failed" summing every Vitest run.
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildAll, commandExists, ensureNpmDependencies, fail, npm, repoRoot, run, step } from './lib.mjs';
+
+const totals = { passed: 0, failed: 0 };
+const reportDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-test-'));
+const startedAt = Date.now();
+
+// On every way out (success, a failed stage, a failed install) the summary is the last line.
+process.on('exit', () => {
+  rmSync(reportDir, { recursive: true, force: true });
+  const minutes = ((Date.now() - startedAt) / 60000).toFixed(1);
+  console.log(`\nTotal time ${minutes} min`);
+  console.log(`${totals.passed} passed, ${totals.failed} failed`);
+});
+
+// ---- system packages -------------------------------------------------------
+
+function chromiumPresent() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return true;
+  return existsSync('/usr/bin/chromium') || commandExists('chromium');
+}
+
+function postgresPresent() {
+  if (commandExists('initdb')) return true;
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return false;
+  return readdirSync(root).some((version) => existsSync(path.join(root, version, 'bin', 'initdb')));
+}
+
+let aptUpdated = false;
+
+async function aptInstall(packages) {
+  const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  let prefix = [];
+  if (!isRoot) {
+    if (!commandExists('sudo')) {
+      fail(`Missing system packages (${packages.join(', ')}). Install them as root: apt-get install -y ${packages.join(' ')}`);
+    }
+    prefix = ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'];
+  }
+  if (!commandExists('apt-get')) {
+    fail(`Missing system packages (${packages.join(', ')}) and no apt-get on this machine: install them by hand.`);
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const command = (args) => (prefix.length > 0 ? [prefix[0], [...prefix.slice(1), 'apt-get', ...args]] : ['apt-get', args]);
+  if (!aptUpdated) {
+    const [cmd, args] = command(['update']);
+    if ((await run(cmd, args, { env })) !== 0) fail('apt-get update failed.');
+    aptUpdated = true;
+  }
+  const [cmd, args] = command(['install', '-y', '--no-install-recommends', ...packages]);
+  if ((await run(cmd, args, { env })) !== 0) fail(`apt-get install ${packages.join(' ')} failed.`);
+}
+
+async function ensureSystemPackages() {
+  if (chromiumPresent()) {
+    step('Chromium found');
+  } else {
+    step('Installing Chromium and Noto fonts (Arabic included)');
+    await aptInstall(['chromium', 'fonts-noto-core']);
+  }
+  if (postgresPresent()) {
+    step('PostgreSQL server binaries found');
+  } else {
+    step('Installing PostgreSQL server binaries');
+    await aptInstall(['postgresql']);
+  }
+}
+
+// ---- stages ----------------------------------------------------------------
+
+const vitestBin = path.join(repoRoot, 'node_modules', 'vitest', 'vitest.mjs');
+
+async function vitest(label, workspace) {
+  step(`${label} (vitest run in ${workspace}/)`);
+  const reportFile = path.join(reportDir, `${workspace}.json`);
+  const code = await run(
+    process.execPath,
+    [vitestBin, 'run', '--reporter=default', '--reporter=json', `--outputFile=${reportFile}`],
+    { cwd: path.join(repoRoot, workspace) },
+  );
+  let passed = 0;
+  let failed = 0;
+  if (existsSync(reportFile)) {
+    const report = JSON.parse(readFileSync(reportFile, 'utf8'));
+    passed = report.numPassedTests ?? 0;
+    failed = report.numFailedTests ?? 0;
+  }
+  // A run that fails outside any test (a broken setup, an unhandled error) still counts once.
+  if (code !== 0 && failed === 0) failed = 1;
+  totals.passed += passed;
+  totals.failed += failed;
+  console.log(`${label}: ${passed} passed, ${failed} failed`);
+  if (code !== 0) fail(`${label} failed.`);
+}
+
+await ensureNpmDependencies();
+await ensureSystemPackages();
+
+step('Typecheck (npm run typecheck)');
+await npm(['run', 'typecheck']);
+
+await vitest('Client unit and component tests', 'app');
+await vitest('Server tests', 'server');
+await buildAll();
+await vitest('Browser tests', 'e2e');
+

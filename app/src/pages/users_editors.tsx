@@ -1,0 +1,378 @@
+// The user and role editors of the users screen. Each opens as a modal dialog
+// on a copy of its record and hands back a new record, or null when closed.
+
+import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Chip from '@mui/material/Chip';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import type { RoleRecord } from '../models/role_data';
+import { useAppLocalizations } from '../utils/app_localizations';
+import {
+  _initialRoleSelection,
+  _permissionGroups,
+  _submitRoleEditor,
+  _submitUserEditor,
+  type RoleEditorRequest,
+  type UserEditorRequest,
+  type UserEditorRequiredField,
+  type _UserEditorResult,
+} from './users_page_logic';
+
+/**
+ * Where a screen's dialogs appear: `open` shows one and resolves with the
+ * value it closes with. The screen renders `dialogElement` once.
+ */
+export interface DialogContext {
+  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+}
+
+export function useDialogContext(): { context: DialogContext; dialogElement: ReactNode } {
+  const [element, setElement] = useState<ReactNode>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
+    // One dialog at a time: a new one dismisses the one on display.
+    pending.current?.();
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const close = (value: T) => {
+        if (settled) return;
+        settled = true;
+        pending.current = null;
+        setElement(null);
+        resolve(value);
+      };
+      pending.current = () => close(dismissed);
+      setElement(render(close));
+    });
+  }, []);
+  const contextRef = useRef<DialogContext>({ open });
+  return { context: contextRef.current, dialogElement: element };
+}
+
+export function _showUserEditor(context: DialogContext, request: UserEditorRequest): Promise<_UserEditorResult | null> {
+  return context.open<_UserEditorResult | null>((close) => <_UserEditorDialog request={request} onClose={close} />, null);
+}
+
+export function _showRoleEditor(context: DialogContext, request: RoleEditorRequest): Promise<RoleRecord | null> {
+  return context.open<RoleRecord | null>((close) => <_RoleEditorDialog request={request} onClose={close} />, null);
+}
+
+function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; onClose: (result: _UserEditorResult | null) => void }) {
+  const loc = useAppLocalizations();
+  const { tr } = loc;
+  const { user, isNew, roles, canManageUsers, title } = request;
+  const titleId = useId();
+  const rolesHeadingId = useId();
+  const roleErrorId = useId();
+  const [fields, setFields] = useState({
+    displayName: user.displayName,
+    email: user.email,
+    phone: user.phone,
+    address: user.address,
+    bio: user.bio,
+    password: '',
+  });
+  const [preferredLanguage, setPreferredLanguage] = useState<'ar' | 'en'>(user.preferredLanguage);
+  const [selectedRoles, setSelectedRoles] = useState<ReadonlySet<string>>(() => new Set(_initialRoleSelection(user)));
+  const [showRoleError, setShowRoleError] = useState(false);
+  const [errors, setErrors] = useState<Partial<Record<UserEditorRequiredField, string>>>({});
+
+  const setField = (key: keyof typeof fields) => (event: { target: { value: string } }) => {
+    const value = event.target.value;
+    setFields((current) => ({ ...current, [key]: value }));
+  };
+
+  const toggleRole = (code: string) => {
+    if (!canManageUsers) return;
+    setSelectedRoles((current) => {
+      const next = new Set(current);
+      if (next.has(code)) next.delete(code);
+      else next.add(code);
+      return next;
+    });
+    setShowRoleError(false);
+  };
+
+  const save = (event?: FormEvent) => {
+    event?.preventDefault();
+    const outcome = _submitUserEditor({ user, isNew, offeredRoles: roles, selectedRoles, fields: { ...fields, preferredLanguage } });
+    if (outcome.kind === 'fieldErrors') {
+      setErrors(outcome.errors);
+      return;
+    }
+    setErrors({});
+    if (outcome.kind === 'roleError') {
+      setShowRoleError(true);
+      return;
+    }
+    onClose(outcome.result);
+  };
+
+  const textField = (key: UserEditorRequiredField, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
+    <TextField
+      label={label}
+      value={fields[key]}
+      onChange={setField(key)}
+      error={errors[key] !== undefined}
+      helperText={errors[key]}
+      required
+      fullWidth
+      {...extra}
+    />
+  );
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      scroll="paper"
+      aria-labelledby={titleId}
+      slotProps={{ paper: { component: 'form', onSubmit: save, noValidate: true, sx: { width: 520, maxWidth: '100%' } } as object }}
+    >
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={2}>
+          {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
+          {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
+          {textField('phone', tr('الهاتف', 'Phone'), { type: 'tel', slotProps: { htmlInput: { dir: 'ltr' } } })}
+          {textField('address', tr('العنوان', 'Address'), { slotProps: { htmlInput: { dir: 'auto' } } })}
+          <Box>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', marginBlockEnd: 1 }}>
+              <Typography id={rolesHeadingId} variant="subtitle2" component="h3">
+                {tr('الأدوار', 'Roles')}
+              </Typography>
+              {!canManageUsers && (
+                <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+                  <LockOutlinedIcon fontSize="small" aria-hidden />
+                  <Typography variant="caption">{loc.userAccessLabel(false)}</Typography>
+                </Stack>
+              )}
+            </Stack>
+            <Box
+              role="group"
+              aria-labelledby={rolesHeadingId}
+              aria-describedby={showRoleError ? roleErrorId : undefined}
+              aria-invalid={showRoleError || undefined}
+              sx={{
+                display: 'flex',
+                flexWrap: 'wrap',
+                gap: 1,
+                padding: 1.5,
+                border: 1,
+                borderRadius: 2,
+                borderColor: showRoleError ? 'error.main' : 'divider',
+                backgroundColor: canManageUsers ? undefined : 'action.hover',
+              }}
+            >
+              {roles.map((role) => {
+                const selected = selectedRoles.has(role.name);
+                return (
+                  <Chip
+                    key={role.id !== '' ? role.id : role.name}
+                    label={`${role.displayName} (${role.name})`}
+                    clickable
+                    disabled={!canManageUsers}
+                    aria-pressed={selected}
+                    aria-disabled={!canManageUsers || undefined}
+                    color={selected ? 'primary' : 'default'}
+                    variant={selected ? 'filled' : 'outlined'}
+                    icon={selected ? <CheckIcon /> : undefined}
+                    onClick={() => toggleRole(role.name)}
+                  />
+                );
+              })}
+            </Box>
+            {showRoleError && (
+              <Typography id={roleErrorId} role="alert" variant="caption" color="error" sx={{ display: 'block', marginBlockStart: 0.5 }}>
+                {tr('اختر دورًا واحدًا على الأقل', 'Select at least one role')}
+              </Typography>
+            )}
+          </Box>
+          <TextField
+            select
+            label={tr('اللغة', 'Language')}
+            value={preferredLanguage}
+            onChange={(event) => setPreferredLanguage(event.target.value === 'en' ? 'en' : 'ar')}
+            fullWidth
+          >
+            <MenuItem value="ar">العربية</MenuItem>
+            <MenuItem value="en">{tr('الإنجليزية', 'English')}</MenuItem>
+          </TextField>
+          <TextField
+            label={tr('نبذة تعريفية', 'Bio')}
+            value={fields.bio}
+            onChange={setField('bio')}
+            multiline
+            minRows={3}
+            maxRows={3}
+            fullWidth
+            slotProps={{ htmlInput: { dir: 'auto' } }}
+          />
+          <TextField
+            label={isNew ? tr('كلمة المرور', 'Password') : tr('كلمة مرور جديدة (اختياري)', 'New password (optional)')}
+            type="password"
+            value={fields.password}
+            onChange={setField('password')}
+            error={errors.password !== undefined}
+            helperText={errors.password}
+            required={isNew}
+            autoComplete="new-password"
+            fullWidth
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{loc.cancelLabel}</Button>
+        <Button type="submit" variant="contained">
+          {loc.saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; onClose: (role: RoleRecord | null) => void }) {
+  const loc = useAppLocalizations();
+  const { tr } = loc;
+  const { role, permissions, title } = request;
+  const titleId = useId();
+  const [fields, setFields] = useState({ name: role.name, displayName: role.displayName, description: role.description });
+  const [isActive, setIsActive] = useState(role.isActive);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(role.permissions));
+  const [errors, setErrors] = useState<Partial<Record<'name' | 'displayName', string>>>({});
+  const groups = _permissionGroups(permissions);
+
+  const setField = (key: keyof typeof fields) => (event: { target: { value: string } }) => {
+    const value = event.target.value;
+    setFields((current) => ({ ...current, [key]: value }));
+  };
+
+  const toggle = (name: string) => {
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(name)) next.delete(name);
+      else next.add(name);
+      return next;
+    });
+  };
+
+  const save = (event?: FormEvent) => {
+    event?.preventDefault();
+    const outcome = _submitRoleEditor({ role, fields: { ...fields, isActive }, selectedPermissions: selected });
+    if (outcome.kind === 'fieldErrors') {
+      setErrors(outcome.errors);
+      return;
+    }
+    onClose(outcome.role);
+  };
+
+  return (
+    <Dialog
+      open
+      onClose={() => onClose(null)}
+      scroll="paper"
+      aria-labelledby={titleId}
+      slotProps={{ paper: { component: 'form', onSubmit: save, noValidate: true, sx: { width: 640, maxWidth: '100%' } } as object }}
+    >
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent dividers>
+        <Stack spacing={2}>
+          <TextField
+            label={tr('اسم الدور', 'Role name')}
+            value={fields.name}
+            onChange={setField('name')}
+            disabled={role.isSystem}
+            error={errors.name !== undefined}
+            helperText={errors.name}
+            required
+            fullWidth
+            slotProps={{ htmlInput: { dir: 'ltr' } }}
+          />
+          <TextField
+            label={tr('الاسم المعروض', 'Display name')}
+            value={fields.displayName}
+            onChange={setField('displayName')}
+            error={errors.displayName !== undefined}
+            helperText={errors.displayName}
+            required
+            fullWidth
+            slotProps={{ htmlInput: { dir: 'auto' } }}
+          />
+          <TextField
+            label={tr('الوصف', 'Description')}
+            value={fields.description}
+            onChange={setField('description')}
+            multiline
+            minRows={2}
+            maxRows={2}
+            fullWidth
+            slotProps={{ htmlInput: { dir: 'auto' } }}
+          />
+          <FormControlLabel
+            control={<Switch checked={isActive} onChange={(_event, checked) => setIsActive(checked)} />}
+            label={tr('دور نشط', 'Active role')}
+            disabled={role.isSystem}
+          />
+          {groups.map(({ group, entries }, index) => (
+            <_PermissionGroupBox key={`${index}:${group}`} group={group} entries={entries} selected={selected} onToggle={toggle} />
+          ))}
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(null)}>{loc.cancelLabel}</Button>
+        <Button type="submit" variant="contained">
+          {loc.saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function _PermissionGroupBox(props: {
+  group: string;
+  entries: RoleEditorRequest['permissions'];
+  selected: ReadonlySet<string>;
+  onToggle: (name: string) => void;
+}) {
+  const { group, entries, selected, onToggle } = props;
+  const headingId = useId();
+  return (
+    <Box component="fieldset" aria-labelledby={headingId} sx={{ margin: 0, padding: 0, border: 0, minWidth: 0 }}>
+      <Typography id={headingId} variant="subtitle2" component="h3" sx={{ marginBlockEnd: 1 }}>
+        {group}
+      </Typography>
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, paddingInline: 1.5, paddingBlock: 1 }}>
+        {entries.map((entry, index) => (
+          <FormControlLabel
+            key={`${index}:${entry.name}`}
+            sx={{ display: 'flex', alignItems: 'flex-start', marginInline: 0, paddingBlock: 0.5 }}
+            control={<Checkbox checked={selected.has(entry.name)} onChange={() => onToggle(entry.name)} sx={{ paddingBlock: 0.25 }} />}
+            label={
+              <Box>
+                <Typography variant="body2">{entry.label}</Typography>
+                {entry.description !== '' && (
+                  <Typography variant="caption" color="text.secondary">
+                    {entry.description}
+                  </Typography>
+                )}
+              </Box>
+            }
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,514 @@
+// State and flows of the users and roles screen, free of rendering so a test
+// can drive them with a fake client. The component renders the snapshot and
+// calls the flows; dialogs, confirmations and notices are injected.
+
+import type { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/api_client';
+import type { SessionData } from '../models/session_data';
+import { UserRecord } from '../models/user_record';
+import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
+import type { AppLocalizationsX } from '../utils/app_localizations';
+import type { ConfirmRequest } from '../widgets/confirm_dialog';
+
+export type UsersApi = Pick<
+  ApiClient,
+  'getUsers' | 'createUser' | 'updateUser' | 'deleteUser' | 'getRolesData' | 'createRole' | 'updateRole' | 'deleteRole'
+>;
+
+export interface SessionHolder {
+  readonly session: SessionData | null;
+}
+
+/** What the user editor gives back: the edited user and the typed password (possibly empty). */
+export interface _UserEditorResult {
+  readonly user: UserRecord;
+  readonly password: string;
+}
+
+export interface UserEditorRequest {
+  readonly canManageUsers: boolean;
+  readonly roles: readonly RoleRecord[];
+  readonly user: UserRecord;
+  readonly isNew: boolean;
+  readonly title: string;
+}
+
+export interface RoleEditorRequest {
+  readonly role: RoleRecord;
+  readonly permissions: readonly PermissionDefinition[];
+  readonly title: string;
+}
+
+export interface UsersPageDeps {
+  readonly client: UsersApi;
+  readonly sessionController: SessionHolder;
+  readonly localizations: () => AppLocalizationsX;
+  readonly showMessage: (text: string) => void;
+  readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
+  readonly showUserEditor: (request: UserEditorRequest) => Promise<_UserEditorResult | null>;
+  readonly showRoleEditor: (request: RoleEditorRequest) => Promise<RoleRecord | null>;
+}
+
+export interface UsersPageSnapshot {
+  readonly _isLoading: boolean;
+  readonly _isSaving: boolean;
+  readonly _errorMessage: string | null;
+  readonly _users: readonly UserRecord[];
+  readonly _roles: readonly RoleRecord[];
+  readonly _permissions: readonly PermissionDefinition[];
+  readonly _selectedUserId: string | null;
+}
+
+export const USERS_NO_ACTIVE_ROLE_MESSAGE = 'لا توجد أدوار نشطة متاحة لإسنادها للمستخدمين.';
+export const REQUIRED_FIELD_MESSAGE = 'مطلوب';
+const LIST_SEPARATOR = '، ';
+
+/** The text shown for a failure the transport did not recognise (no network and the like). */
+export function _unreachableServerMessage(loc: AppLocalizationsX): string {
+  return loc.tr('تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.', 'Could not reach the server. Check the network and try again.');
+}
+
+/** Holds the screen's data and runs its loads and writes. */
+export class _UsersPageState {
+  private _snapshot: UsersPageSnapshot = {
+    _isLoading: true,
+    _isSaving: false,
+    _errorMessage: null,
+    _users: [],
+    _roles: [],
+    _permissions: [],
+    _selectedUserId: null,
+  };
+  private readonly _listeners = new Set<() => void>();
+  private _disposed = false;
+
+  constructor(private _deps: UsersPageDeps) {}
+
+  /** The component hands over fresh callbacks (language, dialogs) on every render. */
+  updateDeps(deps: UsersPageDeps): void {
+    this._deps = deps;
+  }
+
+  /** Marks the screen as shown again (a remount) so answers are applied. */
+  activate(): void {
+    this._disposed = false;
+  }
+
+  /** The screen is gone: answers arriving from now on are dropped. */
+  dispose(): void {
+    this._disposed = true;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): UsersPageSnapshot => this._snapshot;
+
+  get snapshot(): UsersPageSnapshot {
+    return this._snapshot;
+  }
+
+  private _setState(changes: Partial<UsersPageSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...changes };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // Permissions and token are read at each use, so a session replaced while
+  // the screen is open takes effect on the next action.
+  get _session(): SessionData | null {
+    return this._deps.sessionController.session;
+  }
+
+  get _token(): string {
+    return this._session?.token ?? '';
+  }
+
+  get _canViewUsers(): boolean {
+    return this._session?.hasPermission('users.view') ?? false;
+  }
+
+  get _canManageUsers(): boolean {
+    return this._session?.hasPermission('users.manage') ?? false;
+  }
+
+  get _canManageRoles(): boolean {
+    return this._session?.hasPermission('roles.manage') ?? false;
+  }
+
+  get _selectedUser(): UserRecord | null {
+    return _selectedUser(this._snapshot._users, this._snapshot._selectedUserId);
+  }
+
+  _roleLabel(code: string): string {
+    return _roleLabel(this._snapshot._roles, code);
+  }
+
+  _rolesLabel(codes: readonly string[]): string {
+    return _rolesLabel(this._snapshot._roles, codes);
+  }
+
+  _editableRoles(options: { includeCurrent?: readonly string[] } = {}): RoleRecord[] {
+    return _editableRoles(this._snapshot._roles, options);
+  }
+
+  _permissionPreview(role: RoleRecord): string {
+    return _permissionPreview(role, this._snapshot._permissions);
+  }
+
+  _selectUser(id: string): void {
+    this._setState({ _selectedUserId: id });
+  }
+
+  _showMessage(text: string): void {
+    if (!this._disposed) this._deps.showMessage(text);
+  }
+
+  async _loadData(): Promise<void> {
+    this._setState({ _isLoading: true, _errorMessage: null });
+    const { client } = this._deps;
+    const token = this._token;
+    const canViewUsers = this._canViewUsers;
+    const canLoadRoles = canViewUsers || this._canManageRoles;
+    try {
+      const [users, dashboard] = await Promise.all([
+        canViewUsers ? client.getUsers(token) : Promise.resolve<UserRecord[]>([]),
+        canLoadRoles ? client.getRolesData(token) : Promise.resolve(RolesDashboardData.empty),
+      ]);
+      if (this._disposed) return;
+      const current = this._snapshot._selectedUserId;
+      const keepSelection = current !== null && users.some((user) => user.id === current);
+      this._setState({
+        _users: users,
+        _roles: dashboard.roles,
+        _permissions: dashboard.permissions,
+        _selectedUserId: keepSelection ? current : (users[0]?.id ?? null),
+        _isLoading: false,
+      });
+    } catch (error) {
+      if (this._disposed) return;
+      if (error instanceof ApiException) {
+        this._setState({ _errorMessage: error.message, _isLoading: false });
+        return;
+      }
+      // Not a server refusal (no network, broken answer bytes): with nothing on
+      // screen it becomes the error card; over shown data, a notice.
+      const message = _unreachableServerMessage(this._deps.localizations());
+      const nothingShown = this._snapshot._users.length === 0 && this._snapshot._roles.length === 0;
+      this._setState({ _errorMessage: message, _isLoading: false });
+      if (!nothingShown) this._showMessage(message);
+    }
+  }
+
+  async _runSaving(action: () => Promise<void>): Promise<void> {
+    this._setState({ _isSaving: true });
+    try {
+      await action();
+    } catch (error) {
+      if (!this._disposed) {
+        this._showMessage(error instanceof ApiException ? error.message : _unreachableServerMessage(this._deps.localizations()));
+      }
+    } finally {
+      if (!this._disposed) this._setState({ _isSaving: false });
+    }
+  }
+
+  _applyRolesData(dashboard: RolesDashboardData): void {
+    if (this._disposed) return;
+    this._setState({ _roles: dashboard.roles, _permissions: dashboard.permissions });
+  }
+
+  async _createUser(): Promise<void> {
+    const roles = this._editableRoles();
+    if (roles.length === 0) {
+      this._showMessage(USERS_NO_ACTIVE_ROLE_MESSAGE);
+      return;
+    }
+    const { tr } = this._deps.localizations();
+    const result = await this._deps.showUserEditor({
+      canManageUsers: this._canManageUsers,
+      roles,
+      user: _newUserTemplate(roles),
+      isNew: true,
+      title: tr('إضافة مستخدم', 'Create user'),
+    });
+    if (!result || this._disposed) return;
+    await this._runSaving(async () => {
+      await this._deps.client.createUser(this._token, result.user, result.password);
+      await this._loadData();
+    });
+  }
+
+  async _editUser(user: UserRecord): Promise<void> {
+    const { tr } = this._deps.localizations();
+    const result = await this._deps.showUserEditor({
+      canManageUsers: this._canManageUsers,
+      roles: this._editableRoles({ includeCurrent: user.roles }),
+      user,
+      isNew: false,
+      title: tr('تعديل المستخدم', 'Edit user'),
+    });
+    if (!result || this._disposed) return;
+    await this._runSaving(async () => {
+      await this._deps.client.updateUser(this._token, result.user, result.password);
+      await this._loadData();
+    });
+  }
+
+  async _deleteUser(user: UserRecord): Promise<void> {
+    const loc = this._deps.localizations();
+    const confirmed = await this._deps.confirm({
+      title: loc.tr('حذف المستخدم', 'Delete user'),
+      text: loc.isEnglish ? `Delete ${user.displayName}?` : `هل تريد حذف ${user.displayName}؟`,
+      cancelLabel: loc.cancelLabel,
+      confirmLabel: loc.deleteLabel,
+    });
+    if (!confirmed || this._disposed) return;
+    await this._runSaving(async () => {
+      await this._deps.client.deleteUser(this._token, user.id);
+      await this._loadData();
+    });
+  }
+
+  async _createRole(): Promise<void> {
+    const role = await this._deps.showRoleEditor({
+      role: _newRoleTemplate(),
+      permissions: this._snapshot._permissions,
+      title: 'إضافة دور',
+    });
+    if (!role || this._disposed) return;
+    await this._runSaving(async () => {
+      this._applyRolesData(await this._deps.client.createRole(this._token, role));
+    });
+  }
+
+  async _editRole(role: RoleRecord): Promise<void> {
+    const edited = await this._deps.showRoleEditor({
+      role,
+      permissions: this._snapshot._permissions,
+      title: 'تعديل الدور',
+    });
+    if (!edited || this._disposed) return;
+    await this._runSaving(async () => {
+      this._applyRolesData(await this._deps.client.updateRole(this._token, edited));
+      // Users carry role codes; a renamed or re-labelled role changes what they show.
+      if (this._canViewUsers) await this._loadData();
+    });
+  }
+
+  async _deleteRole(role: RoleRecord): Promise<void> {
+    const confirmed = await this._deps.confirm({
+      title: 'حذف الدور',
+      text: `هل تريد حذف الدور ${role.displayName}؟`,
+      cancelLabel: 'إلغاء',
+      confirmLabel: 'حذف',
+    });
+    if (!confirmed || this._disposed) return;
+    await this._runSaving(async () => {
+      this._applyRolesData(await this._deps.client.deleteRole(this._token, role.id));
+    });
+  }
+}
+
+/** The user whose id is selected, else the first user, else nothing. */
+export function _selectedUser(users: readonly UserRecord[], selectedUserId: string | null): UserRecord | null {
+  return users.find((user) => user.id === selectedUserId) ?? users[0] ?? null;
+}
+
+export function _roleLabel(roles: readonly RoleRecord[], code: string): string {
+  return roles.find((role) => role.name === code)?.displayName ?? code;
+}
+
+export function _rolesLabel(roles: readonly RoleRecord[], codes: readonly string[]): string {
+  return codes
+    .map((code) => _roleLabel(roles, code))
+    .filter((label) => label !== '')
+    .join(LIST_SEPARATOR);
+}
+
+/** Active roles, plus inactive ones the user already holds. */
+export function _editableRoles(
+  roles: readonly RoleRecord[],
+  { includeCurrent = [] }: { includeCurrent?: readonly string[] } = {},
+): RoleRecord[] {
+  return roles.filter((role) => role.isActive || includeCurrent.includes(role.name));
+}
+
+/** The role's permissions by their catalogue labels; a key the catalogue lacks shows as itself. */
+export function _permissionPreview(role: RoleRecord, catalogue: readonly PermissionDefinition[]): string {
+  return role.permissions
+    .map((key) => {
+      const entry = catalogue.find((definition) => definition.name === key);
+      return entry ? entry.label : key;
+    })
+    .join(LIST_SEPARATOR);
+}
+
+/** Null when the value is filled in, otherwise the error text to show under the field. */
+export function _requiredField(value: string | null | undefined): string | null {
+  return value != null && value.trim() !== '' ? null : REQUIRED_FIELD_MESSAGE;
+}
+
+export function _newUserTemplate(editableRoles: readonly RoleRecord[]): UserRecord {
+  const firstRole = editableRoles[0]?.name ?? '';
+  return new UserRecord({
+    id: '',
+    displayName: '',
+    email: '',
+    phone: '',
+    address: '',
+    bio: '',
+    role: firstRole,
+    roles: [firstRole],
+    preferredLanguage: 'ar',
+    avatarUrl: null,
+    lastLoginAt: null,
+    createdAt: null,
+    updatedAt: null,
+  });
+}
+
+export function _newRoleTemplate(): RoleRecord {
+  return new RoleRecord({
+    id: '',
+    name: '',
+    displayName: '',
+    description: '',
+    permissions: [],
+    isSystem: false,
+    isActive: true,
+    assignedUserCount: 0,
+    createdAt: null,
+    updatedAt: null,
+  });
+}
+
+// ---- User editor rules ----
+
+export interface UserEditorFields {
+  readonly displayName: string;
+  readonly email: string;
+  readonly phone: string;
+  readonly address: string;
+  readonly bio: string;
+  readonly password: string;
+  readonly preferredLanguage: 'ar' | 'en';
+}
+
+export type UserEditorRequiredField = 'displayName' | 'email' | 'phone' | 'address' | 'password';
+
+export type UserEditorOutcome =
+  | { readonly kind: 'fieldErrors'; readonly errors: Partial<Record<UserEditorRequiredField, string>> }
+  | { readonly kind: 'roleError' }
+  | { readonly kind: 'saved'; readonly result: _UserEditorResult };
+
+/** The role codes selected when the editor opens. */
+export function _initialRoleSelection(user: UserRecord): string[] {
+  if (user.roles.length === 0 && user.role !== '') return [user.role];
+  return [...user.roles];
+}
+
+/**
+ * The editor's save: required fields first, then at least one offered role.
+ * Selected codes that are not offered are dropped; the rest keep the offered
+ * order and the first becomes the primary role.
+ */
+export function _submitUserEditor(input: {
+  readonly user: UserRecord;
+  readonly isNew: boolean;
+  readonly offeredRoles: readonly RoleRecord[];
+  readonly selectedRoles: ReadonlySet<string> | readonly string[];
+  readonly fields: UserEditorFields;
+}): UserEditorOutcome {
+  const { user, isNew, offeredRoles, fields } = input;
+  const errors: Partial<Record<UserEditorRequiredField, string>> = {};
+  const required: UserEditorRequiredField[] = ['displayName', 'email', 'phone', 'address'];
+  if (isNew) required.push('password');
+  for (const key of required) {
+    const error = _requiredField(fields[key]);
+    if (error !== null) errors[key] = error;
+  }
+  if (Object.keys(errors).length > 0) return { kind: 'fieldErrors', errors };
+  const selected = new Set(input.selectedRoles);
+  const codes = offeredRoles.filter((role) => selected.has(role.name)).map((role) => role.name);
+  if (codes.length === 0) return { kind: 'roleError' };
+  return {
+    kind: 'saved',
+    result: {
+      user: user.copyWith({
+        role: codes[0],
+        roles: codes,
+        displayName: fields.displayName.trim(),
+        email: fields.email.trim(),
+        phone: fields.phone.trim(),
+        address: fields.address.trim(),
+        bio: fields.bio.trim(),
+        preferredLanguage: fields.preferredLanguage,
+      }),
+      password: fields.password.trim(),
+    },
+  };
+}
+
+// ---- Role editor rules ----
+
+export interface PermissionGroup {
+  readonly group: string;
+  readonly entries: readonly PermissionDefinition[];
+}
+
+/** Groups in the order of their first entry; entries in catalogue order. */
+export function _permissionGroups(catalogue: readonly PermissionDefinition[]): PermissionGroup[] {
+  const groups = new Map<string, PermissionDefinition[]>();
+  for (const entry of catalogue) {
+    const list = groups.get(entry.group);
+    if (list) list.push(entry);
+    else groups.set(entry.group, [entry]);
+  }
+  return Array.from(groups, ([group, entries]) => ({ group, entries }));
+}
+
+/** Keys in ascending code-unit order, so the stored list does not depend on the device's locale. */
+export function _sortedPermissionKeys(keys: Iterable<string>): string[] {
+  return [...keys].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export interface RoleEditorFields {
+  readonly name: string;
+  readonly displayName: string;
+  readonly description: string;
+  readonly isActive: boolean;
+}
+
+export type RoleEditorOutcome =
+  | { readonly kind: 'fieldErrors'; readonly errors: Partial<Record<'name' | 'displayName', string>> }
+  | { readonly kind: 'saved'; readonly role: RoleRecord };
+
+export function _submitRoleEditor(input: {
+  readonly role: RoleRecord;
+  readonly fields: RoleEditorFields;
+  readonly selectedPermissions: Iterable<string>;
+}): RoleEditorOutcome {
+  const { role, fields } = input;
+  const errors: Partial<Record<'name' | 'displayName', string>> = {};
+  const nameError = _requiredField(fields.name);
+  if (nameError !== null) errors.name = nameError;
+  const displayNameError = _requiredField(fields.displayName);
+  if (displayNameError !== null) errors.displayName = displayNameError;
+  if (Object.keys(errors).length > 0) return { kind: 'fieldErrors', errors };
+  return {
+    kind: 'saved',
+    role: role.copyWith({
+      name: fields.name.trim(),
+      displayName: fields.displayName.trim(),
+      description: fields.description.trim(),
+      isActive: fields.isActive,
+      permissions: _sortedPermissionKeys(new Set(input.selectedPermissions)),
+    }),
+  };
+}

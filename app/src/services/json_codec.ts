@@ -60,10 +60,12 @@ export function formatDouble(value: number): string {
   return text;
 }
 
-// An integral double can only hide behind a number token that ends in ".0…"
-// or carries an exponent. When neither shape appears anywhere in the text
-// (the common case: our records carry texts), the native parser is exact.
-const INTEGRAL_DOUBLE_HINT = /\d\.0*(?:[eE][+-]?\d+)?(?=[\s,\]}]|$)|\d[eE][+-]?\d/;
+// An integral double can only hide behind a number token that ends in ".0…",
+// carries an exponent, or has more significant digits than a double holds
+// (1.00000000000000001 reads as 1; fifteen digits or fewer always read back
+// as written). When none of these shapes appears anywhere in the text (the
+// common case: our records carry texts), the native parser is exact.
+const INTEGRAL_DOUBLE_HINT = /\d\.0*(?:[eE][+-]?\d+)?(?=[\s,\]}]|$)|\d[eE][+-]?\d|[\d.]{17,}/;
 
 /** Parses JSON text, keeping integral doubles as JsonDouble. Throws SyntaxError on invalid JSON. */
 export function decodeJson(text: string): JsonValue {

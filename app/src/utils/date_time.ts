@@ -59,15 +59,11 @@ export class DateTime {
     const fractionMicros = fractionText ? Number(fractionText.slice(0, 6).padEnd(6, '0')) : 0;
     const millisecond = Math.trunc(fractionMicros / MICROS_PER_MILLI);
     const microsecond = fractionMicros % MICROS_PER_MILLI;
-    if (zoneText === undefined) {
-      return DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
-    }
-    let offsetTotalMinutes = 0;
-    if (sign) {
-      offsetTotalMinutes = Number(offsetHours) * 60 + (offsetMinutes ? Number(offsetMinutes) : 0);
-      if (sign === '-') offsetTotalMinutes = -offsetTotalMinutes;
-    }
-    return DateTime.utc(year, month, day, hour, minute - offsetTotalMinutes, second, millisecond, microsecond);
+    const value = zoneText === undefined
+      ? DateTime.local(year, month, day, hour, minute, second, millisecond, microsecond)
+      : DateTime.utc(year, month, day, hour, minute - zoneOffsetMinutes(sign, offsetHours, offsetMinutes), second, millisecond, microsecond);
+    // Beyond the representable range (about 275 000 years) there is no value.
+    return Number.isFinite(value.microsecondsSinceEpoch) ? value : null;
   }
 
   toUtc(): DateTime {
@@ -160,6 +156,12 @@ export class DateTime {
 
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function zoneOffsetMinutes(sign: string | undefined, hours: string | undefined, minutes: string | undefined): number {
+  if (!sign) return 0;
+  const total = Number(hours) * 60 + (minutes ? Number(minutes) : 0);
+  return sign === '-' ? -total : total;
+}
 
 function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');

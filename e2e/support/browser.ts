@@ -12,11 +12,16 @@ export interface ViewportSpec {
   readonly phone?: boolean;
 }
 
-export const viewports = {
+export const viewports: { readonly phone: ViewportSpec; readonly wide: ViewportSpec; readonly wide1440: ViewportSpec } = {
   phone: { name: 'phone', width: 390, height: 844, phone: true },
   wide: { name: 'wide', width: 1280, height: 800 },
   wide1440: { name: 'wide1440', width: 1440, height: 900 },
-} as const satisfies Record<string, ViewportSpec>;
+};
+
+/** A wide window of the given width (800 high). */
+export function wideViewport(width: number, height = 800): ViewportSpec {
+  return { name: `w${width}`, width, height };
+}
 
 export type Language = 'ar' | 'en';
 

@@ -43,7 +43,7 @@ export class SessionController {
     return this._isReady;
   }
 
-  get locale(): string {
+  get locale(): 'ar' | 'en' {
     return this._session?.preferredLanguage ?? 'ar';
   }
 

@@ -174,6 +174,11 @@ describe('SessionData.copyWith', () => {
     expect(base.displayName).toBe('Old');
   });
 
+  it('keeps the language "ar" or "en" whatever it is given', () => {
+    expect(base.copyWith({ preferredLanguage: 'EN' }).preferredLanguage).toBe('en');
+    expect(base.copyWith({ preferredLanguage: 'fr' }).preferredLanguage).toBe('ar');
+  });
+
   it('keeps the previous picture when the profile has none', () => {
     expect(base.copyWith({ avatarUrl: null, displayName: 'A', email: 'b', preferredLanguage: 'ar' }).avatarUrl).toBe('https://x/old.png');
   });

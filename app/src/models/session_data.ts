@@ -18,7 +18,7 @@ export interface SessionFields {
   role: string;
   roles: readonly string[];
   permissions: readonly string[];
-  preferredLanguage: string;
+  preferredLanguage: 'ar' | 'en';
   avatarUrl: string | null;
 }
 
@@ -30,7 +30,7 @@ export class SessionData implements SessionFields {
   readonly role: string;
   readonly roles: readonly string[];
   readonly permissions: readonly string[];
-  readonly preferredLanguage: string;
+  readonly preferredLanguage: 'ar' | 'en';
   readonly avatarUrl: string | null;
 
   constructor(fields: SessionFields) {
@@ -133,7 +133,9 @@ export class SessionData implements SessionFields {
       role: this.roles.length > 0 ? this.roles[0] : this.role,
       roles: this.roles,
       permissions: this.permissions,
-      preferredLanguage: changes.preferredLanguage ?? this.preferredLanguage,
+      // Normalised so the language stays "ar" or "en" whatever the caller holds.
+      preferredLanguage:
+        changes.preferredLanguage === undefined ? this.preferredLanguage : sanitizeLanguageCode(changes.preferredLanguage),
       avatarUrl: changes.avatarUrl ?? this.avatarUrl,
     });
   }

@@ -1,0 +1,41 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError, messages } from '../http/envelope.js';
+import type { Db } from '../db/schema.js';
+import { findTokenByHash } from '../db/repositories/tokens.js';
+import { findUserById, type UserAccount } from '../db/repositories/users.js';
+import { permissionsForRoleCodes } from '../db/repositories/roles.js';
+import { bearerToken, hashToken } from './tokens.js';
+
+export interface Caller {
+  readonly user: UserAccount;
+  /** Current permissions: the union of the user's active roles, read for this request. */
+  readonly permissions: ReadonlySet<string>;
+  readonly tokenId: string;
+}
+
+/**
+ * Resolves the caller from the bearer token, or throws 401. Everything is read afresh on
+ * every request, so a revoked token, a disabled account or a changed role stops at once.
+ */
+export async function authenticate(request: FastifyRequest): Promise<Caller> {
+  const db: Db = request.server.db;
+  const token = bearerToken(request.headers.authorization);
+  if (token === null) throw new HttpError(401, messages.unauthorized);
+  const stored = await findTokenByHash(db, hashToken(token));
+  if (!stored || stored.revokedAt !== null || stored.expiresAt <= new Date().toISOString()) {
+    throw new HttpError(401, messages.unauthorized);
+  }
+  const user = await findUserById(db, stored.userId);
+  if (!user || !user.isActive) throw new HttpError(401, messages.unauthorized);
+  const permissions = new Set(await permissionsForRoleCodes(db, user.roles));
+  return { user, permissions, tokenId: stored.id };
+}
+
+export function hasAnyPermission(caller: Caller, keys: readonly string[]): boolean {
+  return keys.some((key) => caller.permissions.has(key));
+}
+
+/** Throws 403 unless the caller holds at least one of the keys. */
+export function requirePermission(caller: Caller, ...keys: string[]): void {
+  if (!hasAnyPermission(caller, keys)) throw new HttpError(403, messages.forbidden);
+}

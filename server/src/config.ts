@@ -1,0 +1,57 @@
+import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+
+export interface AppConfig {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  /** SQLite file inside dataDir; ignored when databaseUrl is set. */
+  readonly sqlitePath: string;
+  /** postgres://... switches the server to PostgreSQL. */
+  readonly databaseUrl: string | null;
+  readonly adminEmail: string;
+  readonly adminPassword: string | null;
+  readonly demo: boolean;
+  readonly demoPassword: string | null;
+  readonly clientDir: string;
+}
+
+// src/config.ts and dist/main.js both sit two levels under the repository root.
+const repoRoot = resolve(fileURLToPath(new URL('../../', import.meta.url)));
+
+function text(env: NodeJS.ProcessEnv, key: string): string | null {
+  const value = env[key];
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function port(value: string | null): number {
+  if (value === null) return 8080;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
+    throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
+  const dataDir = resolve(text(env, 'VELMORA_DATA_DIR') ?? join(repoRoot, 'data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return {
+    port: port(text(env, 'PORT')),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    sqlitePath: join(dataDir, 'velmoracare.sqlite'),
+    databaseUrl,
+    adminEmail: text(env, 'VELMORA_ADMIN_EMAIL') ?? 'admin@velmoracare.local',
+    // Passwords are taken exactly as given (no trimming): blanks may be meant.
+    adminPassword: env.VELMORA_ADMIN_PASSWORD ? env.VELMORA_ADMIN_PASSWORD : null,
+    demo: (text(env, 'VELMORA_DEMO') ?? '1') !== '0',
+    demoPassword: env.VELMORA_DEMO_PASSWORD ? env.VELMORA_DEMO_PASSWORD : null,
+    clientDir: resolve(text(env, 'VELMORA_CLIENT_DIR') ?? join(repoRoot, 'app', 'dist')),
+  };
+}

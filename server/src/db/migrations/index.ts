@@ -1,0 +1,16 @@
+import type { Migration, MigrationProvider } from 'kysely';
+import type { SqlDialect } from '../schema.js';
+import { coreMigration } from './001_core.js';
+import { patientsMigration } from './002_patients.js';
+
+/** Inline, numbered migrations: a bundled server carries them without a folder to read. */
+export function migrationProvider(dialect: SqlDialect): MigrationProvider {
+  return {
+    async getMigrations(): Promise<Record<string, Migration>> {
+      return {
+        '001_core': coreMigration(dialect),
+        '002_patients': patientsMigration(dialect),
+      };
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import { randomUUID } from 'node:crypto';
+import type { Db } from '../schema.js';
+
+export interface StoredToken {
+  readonly id: string;
+  readonly userId: string;
+  readonly expiresAt: string;
+  readonly revokedAt: string | null;
+}
+
+export async function insertToken(
+  db: Db,
+  values: { userId: string; tokenHash: string; createdAt: string; expiresAt: string },
+): Promise<string> {
+  const id = randomUUID();
+  await db
+    .insertInto('tokens')
+    .values({
+      id,
+      user_id: values.userId,
+      token_hash: values.tokenHash,
+      created_at: values.createdAt,
+      expires_at: values.expiresAt,
+      revoked_at: null,
+    })
+    .execute();
+  return id;
+}
+
+export async function findTokenByHash(db: Db, tokenHash: string): Promise<StoredToken | null> {
+  const row = await db
+    .selectFrom('tokens')
+    .select(['id', 'user_id', 'expires_at', 'revoked_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row ? { id: row.id, userId: row.user_id, expiresAt: row.expires_at, revokedAt: row.revoked_at } : null;
+}
+
+export async function revokeTokenByHash(db: Db, tokenHash: string, at: string): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ revoked_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}
+
+/** Revokes every live token of the user except, when given, the one in use. */
+export async function revokeUserTokens(db: Db, userId: string, at: string, exceptTokenId?: string): Promise<void> {
+  let query = db.updateTable('tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null);
+  if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
+  await query.execute();
+}
+
+/** Drops tokens that can no longer be used (expired or revoked); an unknown token is refused as well. */
+export async function pruneTokens(db: Db, now: string): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
+    .execute();
+}

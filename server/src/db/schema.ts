@@ -1,0 +1,159 @@
+import type { Generated, Kysely } from 'kysely';
+
+/* Booleans are 0/1 integers, dates ISO texts, JSON values TEXT: the same on both engines. */
+
+export interface UsersTable {
+  id: string;
+  username: string;
+  display_name: string;
+  email: string;
+  /** Lower-cased in JS: SQLite's lower() folds ASCII only. */
+  email_normalized: string;
+  phone: string;
+  address: string;
+  bio: string;
+  preferred_language: string;
+  password_hash: string;
+  is_active: number;
+  last_login_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserRolesTable {
+  user_id: string;
+  /** A role's name; kept when the role is deleted (the user just loses its permissions). */
+  role_code: string;
+  /** 0 is the primary role. */
+  position: number;
+}
+
+export interface RolesTable {
+  id: string;
+  name: string;
+  display_name: string;
+  description: string;
+  is_system: number;
+  is_active: number;
+  sort_order: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RolePermissionsTable {
+  role_id: string;
+  permission: string;
+}
+
+export interface TokensTable {
+  id: string;
+  user_id: string;
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  revoked_at: string | null;
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>;
+  email_normalized: string;
+  ip: string;
+  attempted_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  user_id: string | null;
+  action: string;
+  entity_type: string;
+  entity_id: string;
+  patient_id: string | null;
+  title: string;
+  source: string;
+  details: string;
+  created_at: string;
+}
+
+export interface AvatarsTable {
+  user_id: string;
+  content_type: string;
+  bytes: Buffer;
+  sha256: string;
+  updated_at: string;
+}
+
+export interface AppMetaTable {
+  key: string;
+  value: string;
+}
+
+export interface PatientsTable {
+  id: string;
+  name: string;
+  age: string;
+  gender: string;
+  phone: string;
+  address: string;
+  companion_name: string;
+  companion_phone: string;
+  catheter_type: string;
+  chronic_diseases: string;
+  medications_used: string;
+  dialysis_days: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PatientSessionsTable {
+  patient_id: string;
+  id: string;
+  position: number;
+  session_date: string | null;
+  last_updated_at: string;
+  dry_weight: string;
+  pre_dialysis_weight: string;
+  post_dialysis_weight: string;
+  target_fluid_removal: string;
+  blood_flow_rate: string;
+  blood_pressure_before: string;
+  blood_pressure_during: string;
+  blood_pressure_after: string;
+  heparin_dose: string;
+  dialysis_duration: string;
+  pulse: string;
+  emergency_conditions: string;
+  temporary_medications: string;
+  nursing_notes: string;
+  doctor_notes: string;
+  is_draft: number;
+}
+
+export interface PatientLabsTable {
+  patient_id: string;
+  id: string;
+  test_name: string;
+  report: string;
+  lab_name: string | null;
+  test_date: string | null;
+  image_path: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  user_roles: UserRolesTable;
+  roles: RolesTable;
+  role_permissions: RolePermissionsTable;
+  tokens: TokensTable;
+  login_attempts: LoginAttemptsTable;
+  audit_log: AuditLogTable;
+  avatars: AvatarsTable;
+  app_meta: AppMetaTable;
+  patients: PatientsTable;
+  patient_sessions: PatientSessionsTable;
+  patient_labs: PatientLabsTable;
+}
+
+export type Db = Kysely<Database>;
+export type SqlDialect = 'sqlite' | 'postgres';

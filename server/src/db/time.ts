@@ -1,0 +1,8 @@
+/** Every stored date is an ISO 8601 UTC text with milliseconds, so texts sort as times. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+export function isoAfter(milliseconds: number, from: Date = new Date()): string {
+  return new Date(from.getTime() + milliseconds).toISOString();
+}

@@ -1,0 +1,66 @@
+import { loadConfig } from './config.js';
+import { migrateToLatest, openDatabase } from './db/index.js';
+import { seedInitialData } from './db/seed.js';
+import { seedDemo } from './db/demo.js';
+import { buildApp } from './app.js';
+
+// The console is the only place a password is ever shown: generated ones, once, at seeding.
+function printBox(lines: readonly string[]): void {
+  const width = Math.max(...lines.map((line) => line.length));
+  const rule = '='.repeat(width + 4);
+  console.log(`\n${rule}\n${lines.map((line) => `| ${line.padEnd(width)} |`).join('\n')}\n${rule}\n`);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  await migrateToLatest(handle);
+
+  const seeded = await seedInitialData(handle.db, {
+    adminEmail: config.adminEmail,
+    adminPassword: config.adminPassword,
+  });
+  if (seeded.admin) {
+    printBox([
+      'First administrator account created',
+      `  e-mail:   ${seeded.admin.email}`,
+      seeded.admin.generatedPassword !== null
+        ? `  password: ${seeded.admin.generatedPassword}   (generated; shown only this once)`
+        : '  password: the value of VELMORA_ADMIN_PASSWORD',
+    ]);
+  }
+
+  if (config.demo) {
+    const demo = await seedDemo(handle.db, config.demoPassword);
+    if (demo.loaded) {
+      printBox([
+        'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
+        demo.generatedPassword !== null
+          ? `  password of every demo account: ${demo.generatedPassword}   (generated; shown only this once)`
+          : '  password of every demo account: the value of VELMORA_DEMO_PASSWORD',
+        '',
+        ...demo.accounts.map((account) => `  ${account.email.padEnd(36)} ${account.roles.join(', ')}`),
+      ]);
+    }
+  }
+
+  const app = buildApp({ db: handle.db, config, logger: true });
+  const close = async (signal: string): Promise<void> => {
+    app.log.info(`${signal} received, shutting down`);
+    await app.close();
+    await handle.destroy();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void close('SIGINT'));
+  process.once('SIGTERM', () => void close('SIGTERM'));
+
+  const address = await app.listen({ port: config.port, host: config.host });
+  const database = handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.sqlitePath})`;
+  console.log(`velmoracare server listening on ${address} with ${database}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('velmoracare server failed to start:', error instanceof Error ? error.message : error);
+  if (error instanceof Error && error.cause) console.error('cause:', error.cause);
+  process.exit(1);
+});

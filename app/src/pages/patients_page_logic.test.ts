@@ -1,0 +1,629 @@
+// A device two hours east of UTC, fixed, so local dates have known UTC forms.
+process.env.TZ = 'Etc/GMT-2';
+
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { SessionData } from '../models/session_data';
+import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
+import { DateTime } from '../utils/date_time';
+import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
+import {
+  NEW_LAB_TARGET,
+  PatientsPageLogic,
+  _buildEditedLab,
+  _buildEditedSession,
+  _dateFieldText,
+  _labEditorValues,
+  _parseLooseDate,
+  _resolveSelectedId,
+  _sessionEditorValues,
+  filterPatients,
+  type PatientsApi,
+  type PatientsDialogs,
+} from './patients_page_logic';
+
+// ----------------------------------------------------------------- fixtures
+
+function patient(overrides: Partial<Record<string, unknown>> = {}): PatientData {
+  return PatientData.fromJson({ id: 'p1', name: 'Patient', gender: 'male', ...overrides });
+}
+
+function session(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
+  return { id: 's1', sessionDate: '2024-03-05T08:00:00Z', lastUpdatedAt: '2024-03-05T12:00:00Z', pulse: '80', ...overrides };
+}
+
+const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+
+/** An in-memory server; `failNext` makes the next call of one operation fail. */
+class FakeServer implements PatientsApi {
+  patients: PatientData[];
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  private readonly failures = new Map<string, unknown[]>();
+  private readonly holds = new Map<string, Promise<void>>();
+
+  constructor(patients: PatientData[]) {
+    this.patients = patients;
+  }
+
+  failNext(op: keyof PatientsApi, error: unknown): void {
+    this.failures.set(op, [...(this.failures.get(op) ?? []), error]);
+  }
+
+  /** Holds the next call of `op` until the returned function is called. */
+  hold(op: keyof PatientsApi): () => void {
+    let release!: () => void;
+    this.holds.set(op, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
+  private async run<T>(op: string, args: unknown[], answer: () => T): Promise<T> {
+    this.calls.push({ op, args });
+    const hold = this.holds.get(op);
+    if (hold) {
+      this.holds.delete(op);
+      await hold;
+    }
+    await Promise.resolve();
+    const queued = this.failures.get(op);
+    if (queued && queued.length > 0) throw queued.shift();
+    return answer();
+  }
+
+  count(op: string): number {
+    return this.calls.filter((call) => call.op === op).length;
+  }
+
+  last(op: string): unknown[] {
+    return [...this.calls].reverse().find((call) => call.op === op)!.args;
+  }
+
+  private replace(updated: PatientData): PatientData {
+    this.patients = this.patients.map((p) => (p.id === updated.id ? updated : p));
+    return updated;
+  }
+
+  private withSessions(id: string, change: (json: Record<string, unknown>[]) => Record<string, unknown>[]): PatientData {
+    const current = this.patients.find((p) => p.id === id)!;
+    const json = current.toJson();
+    return this.replace(PatientData.fromJson({ ...json, sessions: change(json.sessions as Record<string, unknown>[]) }));
+  }
+
+  getPatients(token: string) {
+    return this.run('getPatients', [token], () => [...this.patients]);
+  }
+  createPatient(token: string, p: PatientData) {
+    return this.run('createPatient', [token, p], () => {
+      const stored = PatientData.fromJson({ ...p.toJson({ includeRelations: false }), id: 'server_1' });
+      this.patients = [...this.patients, stored];
+      return stored;
+    });
+  }
+  updatePatient(token: string, p: PatientData) {
+    return this.run('updatePatient', [token, p], () => this.replace(p));
+  }
+  deletePatient(token: string, id: string) {
+    return this.run('deletePatient', [token, id], () => {
+      this.patients = this.patients.filter((p) => p.id !== id);
+    });
+  }
+  upsertPatientSession(token: string, patientId: string, s: DialysisSessionData) {
+    return this.run('upsertPatientSession', [token, patientId, s], () =>
+      this.withSessions(patientId, (list) => [s.toJson(), ...list.filter((x) => x.id !== s.id)]),
+    );
+  }
+  deletePatientSession(token: string, patientId: string, sessionId: string) {
+    return this.run('deletePatientSession', [token, patientId, sessionId], () =>
+      this.withSessions(patientId, (list) => list.filter((x) => x.id !== sessionId)),
+    );
+  }
+  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult) {
+    return this.run('upsertPatientLab', [token, patientId, lab], () => {
+      const current = this.patients.find((p) => p.id === patientId)!.toJson();
+      const stored = { ...lab.toJson(), id: lab.id === '' ? 'lab_new' : lab.id };
+      const labs = (current.labResults as Record<string, unknown>[]).filter((x) => x.id !== stored.id);
+      return this.replace(PatientData.fromJson({ ...current, labResults: [...labs, stored] }));
+    });
+  }
+  deletePatientLab(token: string, patientId: string, labId: string) {
+    return this.run('deletePatientLab', [token, patientId, labId], () => {
+      const current = this.patients.find((p) => p.id === patientId)!.toJson();
+      const labs = (current.labResults as Record<string, unknown>[]).filter((x) => x.id !== labId);
+      return this.replace(PatientData.fromJson({ ...current, labResults: labs }));
+    });
+  }
+}
+
+function sessionWith(permissions: string[]): SessionData {
+  return new SessionData({
+    userId: 'u1',
+    token: 'tok',
+    displayName: 'Nurse',
+    email: 'n@example.org',
+    role: 'nurse',
+    roles: ['nurse'],
+    permissions,
+    preferredLanguage: 'ar',
+    avatarUrl: null,
+  });
+}
+
+const ALL = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
+
+async function setup(options: { patients?: PatientData[]; permissions?: string[]; language?: AppLanguage } = {}) {
+  const server = new FakeServer(options.patients ?? [patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
+  const messages: string[] = [];
+  const dialogs = {
+    showPatientEditor: vi.fn<PatientsDialogs['showPatientEditor']>().mockResolvedValue(null),
+    showSessionEditor: vi.fn<PatientsDialogs['showSessionEditor']>().mockResolvedValue(null),
+    showLabEditor: vi.fn<PatientsDialogs['showLabEditor']>().mockResolvedValue(null),
+    confirm: vi.fn<PatientsDialogs['confirm']>().mockResolvedValue(false),
+  };
+  const logic = new PatientsPageLogic({
+    client: server,
+    sessionController: { session: sessionWith(options.permissions ?? ALL) },
+    dialogs,
+    showMessage: (text) => messages.push(text),
+    localizations: () => appLocalizations(options.language ?? 'ar'),
+  });
+  logic.start();
+  await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
+  return { server, logic, dialogs, messages, state: () => logic.getState() };
+}
+
+// -------------------------------------------------------------- loading
+
+describe('loading', () => {
+  it('selects the first patient and keeps the list on a failed reload', async () => {
+    const { server, logic, state } = await setup();
+    expect(state()._selectedPatientId).toBe('p1');
+    expect(server.last('getPatients')).toEqual(['tok']);
+    server.failNext('getPatients', new ApiException('رفض الخادم'));
+    await logic._loadPatients();
+    expect(state()._errorMessage).toBe('رفض الخادم');
+    expect(state()._patients.map((p) => p.id)).toEqual(['p1', 'p2']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a server refusal shows its message', new ApiException('غير مصرح'), 'غير مصرح'],
+    ['any other failure shows the fixed text', new TypeError('Failed to fetch'), 'تعذر تحميل ملف المرضى في الوقت الحالي.'],
+  ])('%s', async (_label, error, expected) => {
+    const server = new FakeServer([]);
+    server.failNext('getPatients', error);
+    const logic = new PatientsPageLogic({
+      client: server,
+      sessionController: { session: sessionWith(ALL) },
+      dialogs: {} as PatientsDialogs,
+      showMessage: () => {},
+      localizations: () => appLocalizations('ar'),
+    });
+    logic.start();
+    await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
+    expect(logic.getState()._errorMessage).toBe(expected);
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    const server = new FakeServer([patient()]);
+    const release = server.hold('getPatients');
+    const logic = new PatientsPageLogic({
+      client: server,
+      sessionController: { session: sessionWith(ALL) },
+      dialogs: {} as PatientsDialogs,
+      showMessage: () => {},
+      localizations: () => appLocalizations('ar'),
+    });
+    logic.start();
+    logic.dispose();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(logic.getState()._patients).toEqual([]);
+    expect(logic.getState()._isLoading).toBe(true);
+  });
+});
+
+// --------------------------------------------------------------- search
+
+describe('search and selection', () => {
+  const patients = [
+    patient({ id: 'name', name: 'Zaruv Ali' }),
+    patient({ id: 'address', name: 'A', address: 'Near ZARUV street' }),
+    patient({ id: 'meds', name: 'B', medicationsUsed: 'zAruV tablets' }),
+    patient({ id: 'companion', name: 'C', companionName: 'Zaruvian' }),
+    patient({ id: 'catheter', name: 'D', catheterType: 'zaruv line', chronicDiseases: 'x' }),
+    patient({ id: 'chronic', name: 'E', chronicDiseases: 'zaruv syndrome' }),
+    patient({ id: 'phone', name: 'F', phone: 'zaruv-phone' }),
+    patient({ id: 'unsearched', name: 'G', companionPhone: 'zaruv', age: 'zaruv', dialysisDays: 'zaruv', gender: 'zaruv' }),
+    patient({ id: 'zaruv', name: 'H' }),
+  ];
+
+  it('matches the seven fields only, in list order', () => {
+    expect(filterPatients(patients, 'zaruv').map((p) => p.id)).toEqual(['name', 'address', 'meds', 'companion', 'catheter', 'chronic', 'phone']);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['trims and lower-cases the typed text', '  ZARUV  ', ['name', 'address', 'meds', 'companion', 'catheter', 'chronic', 'phone']],
+    ['matches across the boundary of two joined fields', 'ali 0100', ['joined']],
+    ['compares Arabic unchanged', 'محمد', ['arabic']],
+  ])('%s', async (_label, typed, expected) => {
+    const { logic } = await setup({
+      patients: [...patients, patient({ id: 'joined', name: 'Omar Ali', phone: '0100' }), patient({ id: 'arabic', name: 'محمد علي' })],
+    });
+    logic._handleSearchChanged(typed);
+    expect(logic.filteredPatients.map((p) => p.id)).toEqual(expected);
+  });
+
+  it('moves the selection to the first match and keeps it after clearing', async () => {
+    const { logic, state } = await setup({
+      patients: [patient({ id: 'a', name: 'Amal' }), patient({ id: 'b', name: 'Basma' }), patient({ id: 'c', name: 'Basel' })],
+    });
+    logic._selectPatient('a');
+    logic._handleSearchChanged('bas');
+    expect(state()._selectedPatientId).toBe('b');
+    expect(state()._searchQuery).toBe('bas');
+    logic._selectPatient('c');
+    logic._handleSearchChanged('ba');
+    expect(logic.selectedPatient?.id).toBe('c');
+    logic._handleSearchChanged('');
+    expect(state()._selectedPatientId).toBe('c');
+
+    logic._handleSearchChanged('nobody');
+    expect(state()._selectedPatientId).toBeNull();
+    expect(logic.selectedPatient).toBeNull();
+    logic._handleSearchChanged('');
+    expect(logic.selectedPatient?.id).toBe('a');
+  });
+
+  it('_resolveSelectedId keeps a listed id, else takes the first, else null', () => {
+    const list = [patient({ id: 'x' }), patient({ id: 'y' })];
+    expect(_resolveSelectedId(list, 'y')).toBe('y');
+    expect(_resolveSelectedId(list, 'gone')).toBe('x');
+    expect(_resolveSelectedId(list, null)).toBe('x');
+    expect(_resolveSelectedId([], 'x')).toBeNull();
+  });
+});
+
+// -------------------------------------------------------- patient files
+
+describe('patient files', () => {
+  it('creates from the template, reloads and selects the id the server gave', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(1717400000123);
+    const { server, logic, dialogs, messages, state } = await setup();
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ name: 'New One' }));
+    await logic._createPatient();
+    vi.restoreAllMocks();
+    const request = dialogs.showPatientEditor.mock.calls[0][0];
+    expect(request).toMatchObject({ canEditBasic: true, canEditMedical: true, isNew: true, title: 'مريض جديد' });
+    expect(request.patient.toJson()).toEqual({
+      ...patient({ id: 'patient_1717400000123', name: '', gender: 'male' }).toJson(),
+    });
+    expect((server.last('createPatient')[1] as PatientData).name).toBe('New One');
+    expect(server.count('getPatients')).toBe(2);
+    expect(state()._selectedPatientId).toBe('server_1');
+    expect(state()._isSaving).toBe(false);
+    expect(messages).toEqual(['تم إنشاء ملف المريض.']);
+  });
+
+  it('sets the saving flag while a save runs', async () => {
+    const { server, logic, dialogs, state } = await setup();
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ age: '60' }));
+    const release = server.hold('updatePatient');
+    const saving = logic._editPatient(state()._patients[1]);
+    await vi.waitFor(() => expect(server.count('updatePatient')).toBe(1), { interval: 1 });
+    expect(state()._isSaving).toBe(true);
+    release();
+    await saving;
+    expect(state()._isSaving).toBe(false);
+    expect(state()._selectedPatientId).toBe('p2');
+    expect(server.patients[1].age).toBe('60');
+  });
+
+  it.each<[string, string[], boolean, boolean]>([
+    ['basic only', ['patients.manage_basic'], true, true],
+    ['medical only', ['patients.manage_medical'], false, true],
+    ['neither', ['patients.view'], false, false],
+  ])('opens the editor with the rights of a user with %s', async (_label, permissions, basic, medical) => {
+    const { logic, dialogs, state } = await setup({ permissions });
+    await logic._editPatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor.mock.calls[0][0]).toMatchObject({ canEditBasic: basic, canEditMedical: medical, isNew: false, title: 'تعديل المريض' });
+  });
+
+  it('creates and deletes nothing without the basic right', async () => {
+    const { logic, dialogs, state } = await setup({ permissions: ['patients.manage_medical'] });
+    await logic._createPatient();
+    await logic._deletePatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor).not.toHaveBeenCalled();
+    expect(dialogs.confirm).not.toHaveBeenCalled();
+  });
+
+  it('a server refusal shows its message, reloads and keeps what was typed', async () => {
+    const { server, logic, dialogs, messages, state } = await setup();
+    const original = state()._patients[0];
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ name: 'Typed name' }));
+    server.failNext('updatePatient', new ApiException('الاسم مستخدم'));
+    await logic._editPatient(original);
+    expect(messages).toEqual(['الاسم مستخدم']);
+    expect(server.count('getPatients')).toBe(2);
+    expect(state()._isSaving).toBe(false);
+
+    // Reopening the same patient offers the typed data again; it is sent as typed.
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p);
+    await logic._editPatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor.mock.calls[1][0].patient.name).toBe('Typed name');
+    expect((server.last('updatePatient')[1] as PatientData).name).toBe('Typed name');
+
+    // Saved now: the next editor starts from the stored record.
+    await logic._editPatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor.mock.calls[2][0].patient).toBe(state()._patients[0]);
+  });
+
+  it('a network fault clears the flag, says so and keeps what was typed, without a reload', async () => {
+    const { server, logic, dialogs, messages, state } = await setup();
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ name: 'Offline name' }));
+    server.failNext('createPatient', new TypeError('Failed to fetch'));
+    await logic._createPatient();
+    expect(state()._isSaving).toBe(false);
+    expect(messages).toEqual([NETWORK_AR]);
+    expect(server.count('getPatients')).toBe(1);
+
+    await logic._createPatient();
+    expect(dialogs.showPatientEditor.mock.calls[1][0].patient.name).toBe('Offline name');
+    // The other patient's editor is not affected.
+    await logic._editPatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor.mock.calls[2][0].patient.name).toBe('First');
+  });
+
+  it('drops a kept edit when a reload brings a different version of the patient', async () => {
+    const { server, logic, dialogs, state } = await setup();
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ name: 'Mine' }));
+    server.failNext('updatePatient', new TypeError('offline'));
+    await logic._editPatient(state()._patients[0]);
+    server.patients = [patient({ id: 'p1', name: 'Changed elsewhere' }), server.patients[1]];
+    await logic._loadPatients();
+    await logic._editPatient(state()._patients[0]);
+    expect(dialogs.showPatientEditor.mock.calls[1][0].patient.name).toBe('Changed elsewhere');
+  });
+
+  it('a failed reload after a successful save reports it and reloads once more', async () => {
+    const { server, logic, dialogs, messages } = await setup();
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ name: 'X' }));
+    server.failNext('getPatients', new ApiException('تعذر التحميل'));
+    await logic._createPatient();
+    expect(messages).toEqual(['تعذر التحميل']);
+    expect(server.count('getPatients')).toBe(3);
+    // Stored, so nothing is kept for the next new file.
+    await logic._createPatient();
+    expect(dialogs.showPatientEditor.mock.calls[1][0].patient.name).toBe('');
+  });
+
+  it.each<[AppLanguage, string, string]>([
+    ['ar', 'حذف المريض', 'هل تريد حذف First؟ سيتم حذف الجلسات والتحاليل المرتبطة.'],
+    ['en', 'Delete patient', 'Delete First? This will remove sessions and labs.'],
+  ])('asks before deleting (%s) and a "no" sends nothing', async (language, title, text) => {
+    const { server, logic, dialogs, state } = await setup({ language });
+    await logic._deletePatient(state()._patients[0]);
+    expect(dialogs.confirm.mock.calls[0][0]).toEqual({
+      title,
+      text,
+      cancelLabel: appLocalizations(language).cancelLabel,
+      confirmLabel: appLocalizations(language).deleteLabel,
+    });
+    expect(server.count('deletePatient')).toBe(0);
+  });
+
+  it.each<[string, string, string]>([
+    ['the selected patient selects the first one left', 'p2', 'p1'],
+    ['another patient keeps the selection', 'p1', 'p3'],
+  ])('deleting %s', async (_label, deleted, expected) => {
+    const { server, logic, dialogs, messages, state } = await setup({
+      patients: [patient({ id: 'p1' }), patient({ id: 'p2' }), patient({ id: 'p3' })],
+    });
+    logic._selectPatient(deleted === 'p2' ? 'p2' : 'p3');
+    dialogs.confirm.mockResolvedValueOnce(true);
+    await logic._deletePatient(state()._patients.find((p) => p.id === deleted)!);
+    expect(server.last('deletePatient')).toEqual(['tok', deleted]);
+    expect(state()._selectedPatientId).toBe(expected);
+    expect(messages).toEqual(['تم حذف ملف المريض.']);
+  });
+
+  it('a failed delete clears the flag; a refusal also reloads', async () => {
+    const { server, logic, messages, state } = await setup();
+    server.failNext('deletePatient', new ApiException('مرفوض'));
+    await logic._removePatient('p1');
+    server.failNext('deletePatient', new TypeError('offline'));
+    await logic._removePatient('p1');
+    expect(messages).toEqual(['مرفوض', NETWORK_AR]);
+    expect(server.count('getPatients')).toBe(2);
+    expect(state()._isSaving).toBe(false);
+  });
+});
+
+// ------------------------------------------------- sessions and lab results
+
+describe('sessions and lab results', () => {
+  const withRecords = () => [
+    patient({ id: 'p1', sessions: [session({ id: 's1' }), session({ id: '' })], labResults: [{ id: 'l1', testName: 'Hb', report: '11' }, { id: '', testName: 'Ca' }] }),
+    patient({ id: 'p2' }),
+  ];
+
+  it('marks a new session by its client-made id while it is sent, then shows the answer', async () => {
+    const { server, logic, dialogs, messages, state } = await setup({ patients: withRecords() });
+    logic._selectPatient('p2');
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ pulse: '77' }));
+    const release = server.hold('upsertPatientSession');
+    const saving = logic._addSession(state()._patients[0]);
+    await vi.waitFor(() => expect(server.count('upsertPatientSession')).toBe(1), { interval: 1 });
+    const sent = server.last('upsertPatientSession')[2] as DialysisSessionData;
+    expect(sent.id).toMatch(/^session_\d+$/);
+    expect(state()._activeSessionTarget).toBe(sent.id);
+    expect(dialogs.showSessionEditor.mock.calls[0][0].title).toBe('إضافة جلسة غسيل');
+    release();
+    await saving;
+    expect(state()._activeSessionTarget).toBeNull();
+    expect(state()._patients[0].sessions[0].pulse).toBe('77');
+    expect(state()._selectedPatientId).toBe('p1');
+    expect(server.count('getPatients')).toBe(1);
+    expect(messages).toEqual(['تمت إضافة جلسة الغسيل.']);
+  });
+
+  it.each<[string, (logic: PatientsPageLogic, p: PatientData) => Promise<void>, string, 'session' | 'lab']>([
+    ['editing a session', (logic, p) => logic._editSession(p, 0), 's1', 'session'],
+    ['deleting a session', (logic, p) => logic._removeSession(p, 0), 's1', 'session'],
+    ['deleting a session without an id', (logic, p) => logic._removeSession(p, 1), '', 'session'],
+    ['adding a lab result', (logic, p) => logic._addLab(p), NEW_LAB_TARGET, 'lab'],
+    ['editing a lab result', (logic, p) => logic._editLab(p, 0), 'l1', 'lab'],
+    ['deleting a lab result', (logic, p) => logic._removeLab(p, 0), 'l1', 'lab'],
+  ])('%s sets its marker while sent and clears it after', async (_label, act, marker, kind) => {
+    const { server, logic, dialogs, state } = await setup({ patients: withRecords() });
+    dialogs.showSessionEditor.mockImplementation(async ({ session: s }) => s);
+    dialogs.showLabEditor.mockImplementation(async ({ lab }) => lab.copyWith({ testName: 'T', report: 'R' }));
+    const ops = ['upsertPatientSession', 'deletePatientSession', 'upsertPatientLab', 'deletePatientLab'] as const;
+    const releases = ops.map((op) => server.hold(op));
+    const running = act(logic, state()._patients[0]);
+    await vi.waitFor(() => expect(server.calls.length).toBe(2), { interval: 1 });
+    const field = kind === 'session' ? '_activeSessionTarget' : '_activeLabTarget';
+    const other = kind === 'session' ? '_activeLabTarget' : '_activeSessionTarget';
+    expect(state()[field]).toBe(marker);
+    expect(state()[other]).toBeNull();
+    releases.forEach((release) => release());
+    await running;
+    expect(state()[field]).toBeNull();
+  });
+
+  it('sends a session deletion even when the id is empty', async () => {
+    const { server, logic, messages, state } = await setup({ patients: withRecords() });
+    await logic._removeSession(state()._patients[0], 1);
+    expect(server.last('deletePatientSession')).toEqual(['tok', 'p1', '']);
+    expect(messages).toEqual(['تم حذف جلسة الغسيل.']);
+  });
+
+  it('deleting a lab result without an id does nothing', async () => {
+    const { server, logic, messages, state } = await setup({ patients: withRecords() });
+    await logic._removeLab(state()._patients[0], 1);
+    expect(server.count('deletePatientLab')).toBe(0);
+    expect(state()._activeLabTarget).toBeNull();
+    expect(messages).toEqual([]);
+  });
+
+  it('a cancelled editor sends nothing and sets no marker', async () => {
+    const { server, logic, state } = await setup({ patients: withRecords() });
+    await logic._addSession(state()._patients[0]);
+    await logic._editLab(state()._patients[0], 0);
+    expect(server.calls.map((c) => c.op)).toEqual(['getPatients']);
+    expect([state()._activeSessionTarget, state()._activeLabTarget]).toEqual([null, null]);
+  });
+
+  it('a refused lab save clears the marker, shows the message, reloads and keeps the lab result', async () => {
+    const { server, logic, dialogs, messages, state } = await setup({ patients: withRecords() });
+    dialogs.showLabEditor.mockImplementationOnce(async ({ lab }) => lab.copyWith({ testName: 'Ferritin', report: '300' }));
+    server.failNext('upsertPatientLab', new ApiException('بيانات ناقصة'));
+    await logic._addLab(state()._patients[0]);
+    expect(state()._activeLabTarget).toBeNull();
+    expect(messages).toEqual(['بيانات ناقصة']);
+    expect(server.count('getPatients')).toBe(2);
+
+    dialogs.showLabEditor.mockImplementationOnce(async ({ lab }) => lab);
+    await logic._addLab(state()._patients[0]);
+    const offered = dialogs.showLabEditor.mock.calls[1][0].lab;
+    expect([offered.id, offered.testName, offered.report]).toEqual(['', 'Ferritin', '300']);
+    expect(state()._patients[0].labResults.map((l) => l.testName)).toEqual(['Hb', 'Ca', 'Ferritin']);
+    // Stored now: the next new lab result starts empty again.
+    await logic._addLab(state()._patients[0]);
+    expect(dialogs.showLabEditor.mock.calls[2][0].lab.testName).toBe('');
+  });
+
+  it('a network fault on a session clears the marker and offers the same session again', async () => {
+    const { server, logic, dialogs, messages, state } = await setup({ patients: withRecords() });
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ doctorNotes: 'typed' }));
+    server.failNext('upsertPatientSession', new TypeError('offline'));
+    await logic._editSession(state()._patients[0], 0);
+    expect(state()._activeSessionTarget).toBeNull();
+    expect(messages).toEqual([NETWORK_AR]);
+    expect(server.count('getPatients')).toBe(1);
+
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[1][0].session.doctorNotes).toBe('typed');
+    // Another session and the new-session button start from their own data.
+    await logic._editSession(state()._patients[0], 1);
+    await logic._addSession(state()._patients[0]);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.doctorNotes).toBe('');
+    expect(dialogs.showSessionEditor.mock.calls[3][0].session.id).not.toBe('s1');
+  });
+
+  it('a kept new session is dropped once a reload shows it stored', async () => {
+    const { server, logic, dialogs, state } = await setup({ patients: withRecords() });
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s);
+    server.failNext('upsertPatientSession', new TypeError('offline'));
+    await logic._addSession(state()._patients[0]);
+    const kept = server.last('upsertPatientSession')[2] as DialysisSessionData;
+    await logic._addSession(state()._patients[0]);
+    expect(dialogs.showSessionEditor.mock.calls[1][0].session.id).toBe(kept.id);
+    // The request did reach the server after all.
+    server.patients = [PatientData.fromJson({ ...server.patients[0].toJson(), sessions: [kept.toJson()] }), server.patients[1]];
+    await logic._loadPatients();
+    await logic._addSession(state()._patients[0]);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.id).not.toBe(kept.id);
+  });
+
+  it('_applyUpdatedPatient with an unknown id keeps the list and selects the first patient', async () => {
+    const { logic, messages, state } = await setup({ patients: withRecords() });
+    logic._selectPatient('p2');
+    logic._setActiveLabTarget('l1');
+    logic._setActiveSessionTarget('s1');
+    const before = state()._patients;
+    logic._applyUpdatedPatient(patient({ id: 'elsewhere' }), 'done', { clearLabTarget: true });
+    expect(state()._patients).toEqual(before);
+    expect(state()._selectedPatientId).toBe('p1');
+    expect(state()._activeLabTarget).toBeNull();
+    expect(state()._activeSessionTarget).toBe('s1');
+    expect(messages).toEqual(['done']);
+  });
+});
+
+// ----------------------------------------------------------- editor rules
+
+describe('editor save rules', () => {
+  it.each<[string, string | null]>([
+    ['2024-03-05', '2024-03-04T22:00:00.000Z'],
+    ['  2024-03-05  ', '2024-03-04T22:00:00.000Z'],
+    ['2024-03-05T10:30', '2024-03-05T08:30:00.000Z'],
+    ['5/3/2024', null],
+    ['   ', null],
+  ])('_parseLooseDate(%j)', (text, utc) => {
+    expect(_parseLooseDate(text)?.toUtc().toIso8601String() ?? null).toBe(utc);
+  });
+
+  it('shows a UTC date as its local calendar date and sends the same instant back', () => {
+    const received = DialysisSessionData.fromJson(session({ sessionDate: '2024-03-04T22:00:00Z' }));
+    const values = _sessionEditorValues(received);
+    expect(values.sessionDate).toBe('2024-03-05');
+    expect(_buildEditedSession(received, values).toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
+    expect(_dateFieldText(null)).toBe('');
+  });
+
+  it('saves a session with trimmed texts, a date that is not a date as now, and now as lastUpdatedAt', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
+    try {
+      const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '5/3/2024', pulse: ' 88 ', isDraft: false };
+      const saved = _buildEditedSession(DialysisSessionData.fromJson(session({ id: 'keep' })), values).toJson();
+      expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false });
+      expect(saved.sessionDate).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
+      expect(saved.lastUpdatedAt).toBe(saved.sessionDate);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('saving a new session with the prefilled date stores local midnight of today', () => {
+    const empty = DialysisSessionData.empty();
+    const saved = _buildEditedSession(empty, _sessionEditorValues(empty));
+    const today = DateTime.now();
+    expect(saved.sessionDate!.equals(DateTime.local(today.year, today.month, today.day))).toBe(true);
+  });
+
+  it('clearing a lab name and image path sends them as null; a bad date is absent', () => {
+    const lab = PatientLabResult.fromJson({ id: 'l1', testName: 'Hb', report: '11', labName: 'Central', testDate: '2024-03-05', imagePath: 'scan.png' });
+    const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: 'soon', testName: ' Hb2 ' };
+    expect(_labEditorValues(lab).testDate).toBe('2024-03-05');
+    expect(_buildEditedLab(lab, values).toJson()).toEqual({ id: 'l1', testName: 'Hb2', report: '11', labName: null, testDate: null, imagePath: null });
+  });
+});

@@ -1,0 +1,819 @@
+// State and flows of the patients screen, without the screen: loading, search,
+// selection, the patient, session and lab write flows, their busy flags and
+// markers. Dialogs are handed in as async functions, so the flows run the
+// same under a test as under the real dialogs.
+
+import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import { ApiException } from '../services/api_client';
+import type { SessionData } from '../models/session_data';
+import {
+  DialysisSessionData,
+  PatientData,
+  PatientLabResult,
+  type SessionTextField,
+} from '../models/patient_data';
+import { DateTime } from '../utils/date_time';
+import type { AppLocalizationsX } from '../utils/app_localizations';
+
+/** The server operations the screen uses (the app's ApiClient provides them). */
+export interface PatientsApi {
+  getPatients(token: string): Promise<PatientData[]>;
+  createPatient(token: string, patient: PatientData): Promise<PatientData>;
+  updatePatient(token: string, patient: PatientData): Promise<PatientData>;
+  deletePatient(token: string, id: string): Promise<void>;
+  upsertPatientSession(token: string, patientId: string, session: DialysisSessionData): Promise<PatientData>;
+  deletePatientSession(token: string, patientId: string, sessionId: string): Promise<PatientData>;
+  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult): Promise<PatientData>;
+  deletePatientLab(token: string, patientId: string, labId: string): Promise<PatientData>;
+}
+
+/** Where the screen reads the signed-in session from, each time it needs it. */
+export interface PatientsSessionSource {
+  readonly session: SessionData | null;
+}
+
+export interface PatientEditorRequest {
+  readonly canEditBasic: boolean;
+  readonly canEditMedical: boolean;
+  readonly patient: PatientData;
+  readonly isNew: boolean;
+  readonly title: string;
+}
+
+export interface SessionEditorRequest {
+  readonly session: DialysisSessionData;
+  readonly title: string;
+}
+
+export interface LabEditorRequest {
+  readonly lab: PatientLabResult;
+  readonly title: string;
+}
+
+/** Each resolves with the edited record, or null on cancel or dismissal. */
+export interface PatientsDialogs {
+  showPatientEditor(request: PatientEditorRequest): Promise<PatientData | null>;
+  showSessionEditor(request: SessionEditorRequest): Promise<DialysisSessionData | null>;
+  showLabEditor(request: LabEditorRequest): Promise<PatientLabResult | null>;
+  /** Dismissal answers false. */
+  confirm(request: ConfirmRequest): Promise<boolean>;
+}
+
+export interface PatientsPageDeps {
+  readonly client: PatientsApi;
+  readonly sessionController: PatientsSessionSource;
+  readonly dialogs: PatientsDialogs;
+  readonly showMessage: (text: string) => void;
+  /** The helpers of the current app language (it may change while the screen lives). */
+  readonly localizations: () => AppLocalizationsX;
+}
+
+export interface PatientsPageState {
+  /** The search field's text as typed. */
+  readonly searchText: string;
+  readonly _isLoading: boolean;
+  readonly _isSaving: boolean;
+  readonly _errorMessage: string | null;
+  readonly _patients: readonly PatientData[];
+  /** The search text, trimmed and in lower case. */
+  readonly _searchQuery: string;
+  readonly _selectedPatientId: string | null;
+  readonly _activeLabTarget: string | null;
+  readonly _activeSessionTarget: string | null;
+}
+
+export const NEW_SESSION_TARGET = '__new_session__';
+export const NEW_LAB_TARGET = '__new_lab__';
+
+const LOAD_FAILED_MESSAGE = 'تعذر تحميل ملف المرضى في الوقت الحالي.';
+const REQUIRED_MESSAGE = 'مطلوب';
+
+const INITIAL_STATE: PatientsPageState = {
+  searchText: '',
+  _isLoading: true,
+  _isSaving: false,
+  _errorMessage: null,
+  _patients: [],
+  _searchQuery: '',
+  _selectedPatientId: null,
+  _activeLabTarget: null,
+  _activeSessionTarget: null,
+};
+
+/**
+ * The id to select in `patients`: the current one while it is still listed,
+ * else the first patient's, and null for an empty list.
+ */
+export function _resolveSelectedId(patients: readonly PatientData[], currentId: string | null): string | null {
+  if (patients.length === 0) return null;
+  if (currentId !== null && patients.some((patient) => patient.id === currentId)) return currentId;
+  return patients[0].id;
+}
+
+// The searchable text of each patient, built once per record: records are
+// immutable, so a keystroke only runs the substring tests.
+const searchTexts = new WeakMap<PatientData, string>();
+
+function _searchTextOf(patient: PatientData): string {
+  let text = searchTexts.get(patient);
+  if (text === undefined) {
+    text = [
+      patient.name,
+      patient.phone,
+      patient.address,
+      patient.companionName,
+      patient.catheterType,
+      patient.chronicDiseases,
+      patient.medicationsUsed,
+    ]
+      .join(' ')
+      .toLowerCase();
+    searchTexts.set(patient, text);
+  }
+  return text;
+}
+
+/** The patients whose seven searchable fields, joined by spaces, contain the query. */
+export function filterPatients(patients: readonly PatientData[], searchQuery: string): readonly PatientData[] {
+  if (searchQuery === '') return patients;
+  return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
+}
+
+/** The patient whose file is shown: the selected one among the visible, else the first visible. */
+export function selectedPatientOf(filtered: readonly PatientData[], selectedId: string | null): PatientData | null {
+  if (filtered.length === 0) return null;
+  return filtered.find((patient) => patient.id === selectedId) ?? filtered[0];
+}
+
+// ------------------------------------------------------------------ editors
+
+/** Null (valid) for a value with content, else the error shown under the field. */
+export function _requiredValue(value: string | null | undefined): string | null {
+  return value !== null && value !== undefined && value.trim() !== '' ? null : REQUIRED_MESSAGE;
+}
+
+/** A typed date or date-time; a bare date is local midnight; null when blank or not a date. */
+export function _parseLooseDate(text: string): DateTime | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return null;
+  return DateTime.tryParse(trimmed);
+}
+
+export function _nullIfEmpty(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** A stored date as the editors show it: the local calendar date as YYYY-MM-DD. */
+export function _dateFieldText(date: DateTime | null): string {
+  if (date === null) return '';
+  const local = date.toLocal();
+  return `${local.year}-${_twoDigits(local.month)}-${_twoDigits(local.day)}`;
+}
+
+function _twoDigits(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A new file: provisional id from the current milliseconds, gender male, nothing else. */
+export function _newPatientTemplate(): PatientData {
+  return new PatientData({
+    id: `patient_${DateTime.now().millisecondsSinceEpoch}`,
+    name: '',
+    age: '',
+    gender: 'male',
+    phone: '',
+    address: '',
+    companionName: '',
+    companionPhone: '',
+    catheterType: '',
+    chronicDiseases: '',
+    medicationsUsed: '',
+    dialysisDays: '',
+    labResults: [],
+    sessions: [],
+  });
+}
+
+export const NEW_LAB_TEMPLATE = new PatientLabResult({
+  id: '',
+  testName: '',
+  report: '',
+  labName: null,
+  testDate: null,
+  imagePath: null,
+});
+
+/** The gender the editor's choice starts at. */
+export function _initialGender(gender: string): string {
+  const lower = gender.toLowerCase();
+  if (lower === 'male' || lower === 'female') return lower;
+  // Any other value stays as received: it is offered as its own entry.
+  return gender.trim() === '' ? 'male' : gender;
+}
+
+export interface PatientEditorValues {
+  name: string;
+  age: string;
+  gender: string;
+  phone: string;
+  address: string;
+  companionName: string;
+  companionPhone: string;
+  catheterType: string;
+  dialysisDays: string;
+  chronicDiseases: string;
+  medicationsUsed: string;
+}
+
+export function _patientEditorValues(patient: PatientData): PatientEditorValues {
+  return {
+    name: patient.name,
+    age: patient.age,
+    gender: _initialGender(patient.gender),
+    phone: patient.phone,
+    address: patient.address,
+    companionName: patient.companionName,
+    companionPhone: patient.companionPhone,
+    catheterType: patient.catheterType,
+    dialysisDays: patient.dialysisDays,
+    chronicDiseases: patient.chronicDiseases,
+    medicationsUsed: patient.medicationsUsed,
+  };
+}
+
+/** Field errors of the patient form; empty when it may be saved. */
+export function _validatePatientEditor(
+  values: PatientEditorValues,
+  options: { isNew: boolean; canEditBasic: boolean },
+): Partial<Record<keyof PatientEditorValues, string>> {
+  if (!options.isNew && !options.canEditBasic) return {};
+  const nameError = _requiredValue(values.name);
+  return nameError === null ? {} : { name: nameError };
+}
+
+/** The saved patient: each group of fields changes only with its right. */
+export function _buildEditedPatient(
+  patient: PatientData,
+  values: PatientEditorValues,
+  options: { canEditBasic: boolean; canEditMedical: boolean },
+): PatientData {
+  return patient.copyWith({
+    ...(options.canEditBasic
+      ? {
+          name: values.name.trim(),
+          age: values.age.trim(),
+          gender: values.gender,
+          phone: values.phone.trim(),
+          address: values.address.trim(),
+          companionName: values.companionName.trim(),
+          companionPhone: values.companionPhone.trim(),
+          catheterType: values.catheterType.trim(),
+        }
+      : {}),
+    ...(options.canEditMedical
+      ? {
+          dialysisDays: values.dialysisDays.trim(),
+          chronicDiseases: values.chronicDiseases.trim(),
+          medicationsUsed: values.medicationsUsed.trim(),
+        }
+      : {}),
+  });
+}
+
+export const SESSION_TEXT_FIELDS: readonly SessionTextField[] = [
+  'dryWeight',
+  'preDialysisWeight',
+  'postDialysisWeight',
+  'targetFluidRemoval',
+  'bloodFlowRate',
+  'pulse',
+  'bloodPressureBefore',
+  'bloodPressureDuring',
+  'bloodPressureAfter',
+  'dialysisDuration',
+  'heparinDose',
+  'temporaryMedications',
+  'emergencyConditions',
+  'nursingNotes',
+  'doctorNotes',
+];
+
+export type SessionEditorValues = Record<SessionTextField, string> & { sessionDate: string; isDraft: boolean };
+
+export function _sessionEditorValues(session: DialysisSessionData): SessionEditorValues {
+  const values = { sessionDate: _dateFieldText(session.sessionDate), isDraft: session.isDraft } as SessionEditorValues;
+  for (const field of SESSION_TEXT_FIELDS) values[field] = session[field];
+  return values;
+}
+
+/** The saved session; a date that is not a date becomes the moment of saving. */
+export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData {
+  const now = DateTime.now();
+  const texts = {} as Record<SessionTextField, string>;
+  for (const field of SESSION_TEXT_FIELDS) texts[field] = values[field].trim();
+  return session.copyWith({
+    ...texts,
+    sessionDate: _parseLooseDate(values.sessionDate) ?? now,
+    lastUpdatedAt: now,
+    isDraft: values.isDraft,
+  });
+}
+
+export interface LabEditorValues {
+  testName: string;
+  report: string;
+  labName: string;
+  testDate: string;
+  imagePath: string;
+}
+
+export function _labEditorValues(lab: PatientLabResult): LabEditorValues {
+  return {
+    testName: lab.testName,
+    report: lab.report,
+    labName: lab.labName ?? '',
+    testDate: _dateFieldText(lab.testDate),
+    imagePath: lab.imagePath ?? '',
+  };
+}
+
+/** The saved lab result; optional fields left empty and a date that is not a date become absent. */
+export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues): PatientLabResult {
+  return lab.copyWith({
+    testName: values.testName.trim(),
+    report: values.report.trim(),
+    labName: _nullIfEmpty(values.labName),
+    testDate: _parseLooseDate(values.testDate),
+    imagePath: _nullIfEmpty(values.imagePath),
+  });
+}
+
+// ------------------------------------------------------------------- drafts
+
+// What the user typed in an editor whose save failed. Reopening the same
+// editor offers it again; a successful save clears it, and so does a reload
+// that brings a different version of the record (the typed data would then
+// overwrite someone else's change) or no longer holds its patient.
+type Draft =
+  | { readonly kind: 'patient'; readonly base: PatientData | null; readonly edited: PatientData }
+  | { readonly kind: 'session'; readonly patientId: string; readonly base: DialysisSessionData | null; readonly edited: DialysisSessionData }
+  | { readonly kind: 'lab'; readonly patientId: string; readonly base: PatientLabResult | null; readonly edited: PatientLabResult };
+
+const NEW_PATIENT_DRAFT = 'patient\u0000new';
+const patientDraftKey = (id: string) => `patient\u0000${id}`;
+const sessionDraftKey = (patientId: string, sessionId: string | null) =>
+  sessionId === null ? `session\u0000${patientId}\u0000new` : `session\u0000${patientId}\u0000id\u0000${sessionId}`;
+const labDraftKey = (patientId: string, labId: string | null) =>
+  labId === null ? `lab\u0000${patientId}\u0000new` : `lab\u0000${patientId}\u0000id\u0000${labId}`;
+
+const PATIENT_TEXTS = [
+  'id', 'name', 'age', 'gender', 'phone', 'address', 'companionName', 'companionPhone',
+  'catheterType', 'chronicDiseases', 'medicationsUsed', 'dialysisDays',
+] as const;
+
+function _samePatientData(a: PatientData, b: PatientData): boolean {
+  return PATIENT_TEXTS.every((key) => a[key] === b[key]);
+}
+
+function _sameDate(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
+}
+
+function _sameSession(a: DialysisSessionData, b: DialysisSessionData): boolean {
+  return (
+    a.id === b.id &&
+    a.isDraft === b.isDraft &&
+    _sameDate(a.sessionDate, b.sessionDate) &&
+    _sameDate(a.lastUpdatedAt, b.lastUpdatedAt) &&
+    SESSION_TEXT_FIELDS.every((key) => a[key] === b[key])
+  );
+}
+
+function _sameLab(a: PatientLabResult, b: PatientLabResult): boolean {
+  return (
+    a.id === b.id &&
+    a.testName === b.testName &&
+    a.report === b.report &&
+    a.labName === b.labName &&
+    a.imagePath === b.imagePath &&
+    _sameDate(a.testDate, b.testDate)
+  );
+}
+
+function _draftStillFits(draft: Draft, byId: ReadonlyMap<string, PatientData>): boolean {
+  if (draft.kind === 'patient') {
+    if (draft.base === null) return true;
+    const current = byId.get(draft.base.id);
+    return current !== undefined && _samePatientData(current, draft.base);
+  }
+  const patient = byId.get(draft.patientId);
+  if (patient === undefined) return false;
+  if (draft.kind === 'session') {
+    if (draft.base === null) return !patient.sessions.some((session) => session.id === draft.edited.id);
+    const base = draft.base;
+    const current = patient.sessions.find((session) => session.id === base.id);
+    return current !== undefined && _sameSession(current, base);
+  }
+  if (draft.base === null) return true;
+  const base = draft.base;
+  const current = patient.labResults.find((lab) => lab.id === base.id);
+  return current !== undefined && _sameLab(current, base);
+}
+
+// -------------------------------------------------------------- the screen
+
+export class PatientsPageLogic {
+  private _state: PatientsPageState = INITIAL_STATE;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _drafts = new Map<string, Draft>();
+  private _mounted = false;
+  private _started = false;
+  private _filterMemo: { patients: readonly PatientData[]; query: string; result: readonly PatientData[] } | null = null;
+
+  constructor(private readonly deps: PatientsPageDeps) {}
+
+  // ---------------------------------------------------------- state access
+
+  readonly getState = (): PatientsPageState => this._state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _setState(changes: Partial<PatientsPageState>): void {
+    this._state = { ...this._state, ...changes };
+    for (const listener of this._listeners) listener();
+  }
+
+  /** Starts the first load once; the screen calls it when it appears. */
+  start(): void {
+    this._mounted = true;
+    if (this._started) return;
+    this._started = true;
+    void this._loadPatients();
+  }
+
+  /** After this, answers that still arrive are dropped. */
+  dispose(): void {
+    this._mounted = false;
+  }
+
+  // ------------------------------------------------------------- derived
+
+  get filteredPatients(): readonly PatientData[] {
+    return this._filtered(this._state._patients, this._state._searchQuery);
+  }
+
+  get selectedPatient(): PatientData | null {
+    return selectedPatientOf(this.filteredPatients, this._state._selectedPatientId);
+  }
+
+  private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
+    const memo = this._filterMemo;
+    if (memo && memo.patients === patients && memo.query === query) return memo.result;
+    const result = filterPatients(patients, query);
+    this._filterMemo = { patients, query, result };
+    return result;
+  }
+
+  private get _session(): SessionData | null {
+    return this.deps.sessionController.session;
+  }
+
+  get _canCreateDelete(): boolean {
+    return this._session?.hasPermission('patients.manage_basic') ?? false;
+  }
+
+  get _canEditMedical(): boolean {
+    return this._session?.hasAnyPermission(['patients.manage_basic', 'patients.manage_medical']) ?? false;
+  }
+
+  get _role(): string {
+    return this._session?.role ?? '';
+  }
+
+  get _token(): string {
+    return this._session?.token ?? '';
+  }
+
+  private _tr(arabic: string, english: string): string {
+    return this.deps.localizations().tr(arabic, english);
+  }
+
+  private _networkMessage(): string {
+    return this._tr(
+      'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.',
+      'Could not reach the server. Check the network and try again.',
+    );
+  }
+
+  // ------------------------------------------------------ loading, search
+
+  async _loadPatients(): Promise<void> {
+    this._setState({ _isLoading: true, _errorMessage: null });
+    try {
+      const patients = await this.deps.client.getPatients(this._token);
+      if (!this._mounted) return;
+      this._replacePatients(patients, _resolveSelectedId(patients, this._state._selectedPatientId), { _isLoading: false });
+    } catch (error) {
+      if (!this._mounted) return;
+      this._setState({
+        _errorMessage: error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE,
+        _isLoading: false,
+      });
+    }
+  }
+
+  _handleSearchChanged(text: string): void {
+    const query = text.trim().toLowerCase();
+    const visible = this._filtered(this._state._patients, query);
+    this._setState({
+      searchText: text,
+      _searchQuery: query,
+      _selectedPatientId: _resolveSelectedId(visible, this._state._selectedPatientId),
+    });
+  }
+
+  /** A tap on a row of the list. */
+  _selectPatient(id: string): void {
+    if (this._state._selectedPatientId === id) return;
+    this._setState({ _selectedPatientId: id });
+  }
+
+  private _replacePatients(
+    patients: readonly PatientData[],
+    selectedId: string | null,
+    changes: Partial<PatientsPageState> = {},
+  ): void {
+    this._pruneDrafts(patients);
+    this._setState({ ...changes, _patients: patients, _selectedPatientId: selectedId });
+  }
+
+  private _pruneDrafts(patients: readonly PatientData[]): void {
+    if (this._drafts.size === 0) return;
+    const byId = new Map<string, PatientData>();
+    for (const patient of patients) if (!byId.has(patient.id)) byId.set(patient.id, patient);
+    for (const [key, draft] of this._drafts) {
+      if (!_draftStillFits(draft, byId)) this._drafts.delete(key);
+    }
+  }
+
+  // ------------------------------------------------------- patient files
+
+  async _createPatient(): Promise<void> {
+    if (!this._canCreateDelete) return;
+    const draft = this._drafts.get(NEW_PATIENT_DRAFT);
+    const patient = await this.deps.dialogs.showPatientEditor({
+      canEditBasic: true,
+      canEditMedical: true,
+      patient: draft?.kind === 'patient' ? draft.edited : _newPatientTemplate(),
+      isNew: true,
+      title: this._tr('مريض جديد', 'New patient'),
+    });
+    if (patient === null) return;
+    await this._savePatient(patient, true, 'تم إنشاء ملف المريض.');
+  }
+
+  async _editPatient(patient: PatientData): Promise<void> {
+    const draft = this._drafts.get(patientDraftKey(patient.id));
+    const edited = await this.deps.dialogs.showPatientEditor({
+      canEditBasic: this._canCreateDelete,
+      canEditMedical: this._canEditMedical,
+      patient: draft?.kind === 'patient' ? draft.edited : patient,
+      isNew: false,
+      title: this._tr('تعديل المريض', 'Edit patient'),
+    });
+    if (edited === null) return;
+    await this._savePatient(edited, false, 'تم تحديث بيانات المريض.', patient);
+  }
+
+  /** `base` is the record the editor was opened on (null for a new file). */
+  async _savePatient(patient: PatientData, isNew: boolean, successMessage: string, base: PatientData | null = null): Promise<void> {
+    const draftKey = isNew ? NEW_PATIENT_DRAFT : patientDraftKey(patient.id);
+    this._setState({ _isSaving: true });
+    let stored: PatientData | null = null;
+    try {
+      stored = isNew
+        ? await this.deps.client.createPatient(this._token, patient)
+        : await this.deps.client.updatePatient(this._token, patient);
+      this._drafts.delete(draftKey);
+      const patients = await this.deps.client.getPatients(this._token);
+      if (!this._mounted) return;
+      this._replacePatients(patients, _resolveSelectedId(patients, stored.id), { _isSaving: false });
+      this.deps.showMessage(successMessage);
+    } catch (error) {
+      if (stored === null) this._drafts.set(draftKey, { kind: 'patient', base: isNew ? null : (base ?? patient), edited: patient });
+      await this._afterWriteFailure(error, { _isSaving: false });
+    }
+  }
+
+  async _deletePatient(patient: PatientData): Promise<void> {
+    if (!this._canCreateDelete) return;
+    const l10n = this.deps.localizations();
+    const yes = await this.deps.dialogs.confirm({
+      title: l10n.tr('حذف المريض', 'Delete patient'),
+      text: l10n.isEnglish
+        ? `Delete ${patient.name}? This will remove sessions and labs.`
+        : `هل تريد حذف ${patient.name}؟ سيتم حذف الجلسات والتحاليل المرتبطة.`,
+      cancelLabel: l10n.cancelLabel,
+      confirmLabel: l10n.deleteLabel,
+    });
+    if (!yes) return;
+    await this._removePatient(patient.id);
+  }
+
+  async _removePatient(id: string): Promise<void> {
+    this._setState({ _isSaving: true });
+    try {
+      await this.deps.client.deletePatient(this._token, id);
+      const patients = await this.deps.client.getPatients(this._token);
+      if (!this._mounted) return;
+      const previous = this._state._selectedPatientId;
+      this._replacePatients(patients, _resolveSelectedId(patients, previous === id ? null : previous), { _isSaving: false });
+      this.deps.showMessage('تم حذف ملف المريض.');
+    } catch (error) {
+      await this._afterWriteFailure(error, { _isSaving: false });
+    }
+  }
+
+  // A server refusal shows the server's message and reloads, so the screen
+  // shows the server's truth; a network fault clears the busy state and says
+  // so (a reload could not reach the server either).
+  private async _afterWriteFailure(error: unknown, clear: Partial<PatientsPageState>): Promise<void> {
+    if (!this._mounted) return;
+    this._setState(clear);
+    if (error instanceof ApiException) {
+      this.deps.showMessage(error.message);
+      await this._loadPatients();
+    } else {
+      this.deps.showMessage(this._networkMessage());
+    }
+  }
+
+  // ------------------------------------------------------------- sessions
+
+  _setActiveSessionTarget(target: string): void {
+    this._setState({ _activeSessionTarget: target });
+  }
+
+  _clearSessionTarget(): void {
+    this._setState({ _activeSessionTarget: null });
+  }
+
+  async _addSession(patient: PatientData): Promise<void> {
+    const draftKey = sessionDraftKey(patient.id, null);
+    const draft = this._drafts.get(draftKey);
+    const session = await this.deps.dialogs.showSessionEditor({
+      session: draft?.kind === 'session' ? draft.edited : DialysisSessionData.empty(),
+      title: this._tr('إضافة جلسة غسيل', 'Add dialysis session'),
+    });
+    if (session === null) return;
+    this._setActiveSessionTarget(session.id === '' ? NEW_SESSION_TARGET : session.id);
+    await this._savePatientSession(patient.id, session, 'تمت إضافة جلسة الغسيل.', { key: draftKey, base: null });
+  }
+
+  async _editSession(patient: PatientData, index: number): Promise<void> {
+    const opened = patient.sessions[index];
+    if (opened === undefined) return;
+    const draftKey = sessionDraftKey(patient.id, opened.id);
+    const draft = this._drafts.get(draftKey);
+    const session = await this.deps.dialogs.showSessionEditor({
+      session: draft?.kind === 'session' ? draft.edited : opened,
+      title: this._tr('تعديل جلسة الغسيل', 'Edit dialysis session'),
+    });
+    if (session === null) return;
+    this._setActiveSessionTarget(opened.id);
+    await this._savePatientSession(patient.id, session, 'تم تحديث جلسة الغسيل.', { key: draftKey, base: opened });
+  }
+
+  async _savePatientSession(
+    patientId: string,
+    session: DialysisSessionData,
+    message: string,
+    draft: { key: string; base: DialysisSessionData | null } | null = null,
+  ): Promise<void> {
+    let updated: PatientData;
+    try {
+      updated = await this.deps.client.upsertPatientSession(this._token, patientId, session);
+    } catch (error) {
+      if (draft) this._drafts.set(draft.key, { kind: 'session', patientId, base: draft.base, edited: session });
+      await this._afterWriteFailure(error, { _activeSessionTarget: null });
+      return;
+    }
+    if (draft) this._drafts.delete(draft.key);
+    if (!this._mounted) return;
+    this._applyUpdatedPatient(updated, message, { clearSessionTarget: true });
+  }
+
+  async _removeSession(patient: PatientData, index: number): Promise<void> {
+    const session = patient.sessions[index];
+    if (session === undefined) return;
+    this._setActiveSessionTarget(session.id);
+    await this._deletePatientSession(patient.id, session.id);
+  }
+
+  async _deletePatientSession(patientId: string, sessionId: string): Promise<void> {
+    let updated: PatientData;
+    try {
+      updated = await this.deps.client.deletePatientSession(this._token, patientId, sessionId);
+    } catch (error) {
+      await this._afterWriteFailure(error, { _activeSessionTarget: null });
+      return;
+    }
+    if (!this._mounted) return;
+    this._applyUpdatedPatient(updated, 'تم حذف جلسة الغسيل.', { clearSessionTarget: true });
+  }
+
+  // ---------------------------------------------------------- lab results
+
+  _setActiveLabTarget(target: string): void {
+    this._setState({ _activeLabTarget: target });
+  }
+
+  _clearLabTarget(): void {
+    this._setState({ _activeLabTarget: null });
+  }
+
+  async _addLab(patient: PatientData): Promise<void> {
+    const draftKey = labDraftKey(patient.id, null);
+    const draft = this._drafts.get(draftKey);
+    const lab = await this.deps.dialogs.showLabEditor({
+      lab: draft?.kind === 'lab' ? draft.edited : NEW_LAB_TEMPLATE,
+      title: this._tr('إضافة نتيجة مخبرية', 'Add lab result'),
+    });
+    if (lab === null) return;
+    this._setActiveLabTarget(NEW_LAB_TARGET);
+    await this._savePatientLab(patient.id, lab, 'تمت إضافة النتيجة المخبرية.', { key: draftKey, base: null });
+  }
+
+  async _editLab(patient: PatientData, index: number): Promise<void> {
+    const opened = patient.labResults[index];
+    if (opened === undefined) return;
+    const draftKey = labDraftKey(patient.id, opened.id);
+    const draft = this._drafts.get(draftKey);
+    const lab = await this.deps.dialogs.showLabEditor({
+      lab: draft?.kind === 'lab' ? draft.edited : opened,
+      title: this._tr('تعديل النتيجة المخبرية', 'Edit lab result'),
+    });
+    if (lab === null) return;
+    this._setActiveLabTarget(opened.id);
+    await this._savePatientLab(patient.id, lab, 'تم تحديث النتيجة المخبرية.', { key: draftKey, base: opened });
+  }
+
+  async _savePatientLab(
+    patientId: string,
+    lab: PatientLabResult,
+    message: string,
+    draft: { key: string; base: PatientLabResult | null } | null = null,
+  ): Promise<void> {
+    let updated: PatientData;
+    try {
+      updated = await this.deps.client.upsertPatientLab(this._token, patientId, lab);
+    } catch (error) {
+      if (draft) this._drafts.set(draft.key, { kind: 'lab', patientId, base: draft.base, edited: lab });
+      await this._afterWriteFailure(error, { _activeLabTarget: null });
+      return;
+    }
+    if (draft) this._drafts.delete(draft.key);
+    if (!this._mounted) return;
+    this._applyUpdatedPatient(updated, message, { clearLabTarget: true });
+  }
+
+  async _removeLab(patient: PatientData, index: number): Promise<void> {
+    const lab = patient.labResults[index];
+    // A result without an id was never stored: there is nothing to delete.
+    if (lab === undefined || lab.id === '') return;
+    this._setActiveLabTarget(lab.id);
+    await this._deletePatientLab(patient.id, lab.id);
+  }
+
+  async _deletePatientLab(patientId: string, labId: string): Promise<void> {
+    let updated: PatientData;
+    try {
+      updated = await this.deps.client.deletePatientLab(this._token, patientId, labId);
+    } catch (error) {
+      await this._afterWriteFailure(error, { _activeLabTarget: null });
+      return;
+    }
+    if (!this._mounted) return;
+    this._applyUpdatedPatient(updated, 'تم حذف النتيجة المخبرية.', { clearLabTarget: true });
+  }
+
+  // ---------------------------------------------------------------- shared
+
+  /** Puts the server's copy of one patient in place, without a reload. */
+  _applyUpdatedPatient(
+    updated: PatientData,
+    message: string,
+    { clearLabTarget = false, clearSessionTarget = false }: { clearLabTarget?: boolean; clearSessionTarget?: boolean } = {},
+  ): void {
+    const patients = this._state._patients.map((patient) => (patient.id === updated.id ? updated : patient));
+    const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = { _isSaving: false };
+    if (clearLabTarget) changes._activeLabTarget = null;
+    if (clearSessionTarget) changes._activeSessionTarget = null;
+    this._replacePatients(patients, _resolveSelectedId(patients, updated.id), changes);
+    this.deps.showMessage(message);
+  }
+}

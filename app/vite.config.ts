@@ -1,12 +1,56 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-export default defineConfig({
-  plugins: [react()],
+const BRAND_GREEN = '#178A3D';
+
+// Installable app shell. The service worker precaches the built files only
+// and never touches /api: patient data is not kept on the device.
+function pwa(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // A separate registerSW.js file: the server's CSP allows no inline script.
+    injectRegister: 'script',
+    includeAssets: ['icons/Icon-192.png', 'icons/Icon-512.png'],
+    manifest: {
+      name: 'velmoracare',
+      short_name: 'velmoracare',
+      description: 'velmoracare: kidney, dialysis and internal-medicine center staff app',
+      lang: 'ar',
+      dir: 'rtl',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: BRAND_GREEN,
+      background_color: '#FFFFFF',
+      icons: [
+        { src: 'icons/Icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/Icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/Icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api(?:\/|$)/],
+      // No runtime caching at all: anything not precached goes to the network.
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), mode === 'test' ? null : pwa()],
   publicDir: 'web',
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The Arabic font subsets are large but fetched only when used.
+    chunkSizeWarningLimit: 600,
   },
   test: {
     environment: 'jsdom',
@@ -15,4 +59,4 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
-});
+}));

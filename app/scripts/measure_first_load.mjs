@@ -1,0 +1,101 @@
+// Reports what a browser downloads before anybody signs in: the files that
+// index.html loads (entry script, its static imports, style sheets, the
+// service-worker registration) gzipped, and separately the Arabic and Latin
+// font files that the first style sheet points to.
+//
+//   node scripts/measure_first_load.mjs            measure dist/ (builds it when missing)
+//   node scripts/measure_first_load.mjs --build    build first, then measure
+//   node scripts/measure_first_load.mjs --budget 150   exit 1 above 150 KB of JS+CSS
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, posix } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { gzipSync } from 'node:zlib';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const distDir = join(appDir, 'dist');
+const args = process.argv.slice(2);
+const budgetIndex = args.indexOf('--budget');
+const budgetKb = budgetIndex >= 0 ? Number(args[budgetIndex + 1]) : null;
+
+if (args.includes('--build') || !existsSync(join(distDir, 'index.html'))) {
+  const viteBin = createRequire(join(appDir, 'package.json')).resolve('vite/bin/vite.js');
+  const result = spawnSync(process.execPath, [viteBin, 'build'], { cwd: appDir, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const read = (url) => readFileSync(join(distDir, url.replace(/^\//, '')));
+const gz = (buffer) => gzipSync(buffer, { level: 9 }).length;
+const kb = (bytes) => (bytes / 1024).toFixed(2).padStart(8) + ' KB';
+
+const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+const attr = (tag, name) => (tag.match(new RegExp(`\\b${name}="([^"]*)"`)) ?? [])[1] ?? null;
+
+const scripts = [];
+const styles = [];
+for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
+  const src = attr(tag, 'src');
+  if (src) scripts.push(src);
+}
+for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
+  const rel = attr(tag, 'rel');
+  const href = attr(tag, 'href');
+  if (!href) continue;
+  if (rel === 'modulepreload') scripts.push(href);
+  if (rel === 'stylesheet') styles.push(href);
+}
+
+// Static imports of the emitted chunks: `import ... from "./x.js"` and bare
+// `import "./x.js"`; dynamic `import("./x.js")` is left out on purpose.
+const staticImport = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
+const seen = new Set();
+const queue = [...scripts];
+while (queue.length > 0) {
+  const url = queue.shift();
+  const path = url.startsWith('/') ? url : '/' + url;
+  if (seen.has(path)) continue;
+  seen.add(path);
+  if (!path.endsWith('.js')) continue;
+  const code = read(path).toString('utf8');
+  for (const match of code.matchAll(staticImport)) {
+    queue.push(posix.join(posix.dirname(path), match[1]));
+  }
+}
+
+const rows = [];
+const add = (url, kind) => {
+  const bytes = read(url);
+  rows.push({ url, kind, raw: bytes.length, gzip: gz(bytes) });
+};
+add('/index.html', 'html');
+for (const url of seen) add(url, 'js');
+for (const url of styles) add(url, 'css');
+
+const fontRows = [];
+for (const url of styles) {
+  const css = read(url).toString('utf8');
+  for (const match of css.matchAll(/url\(([^)]+\.woff2)\)/g)) {
+    const ref = match[1].replace(/["']/g, '');
+    const fontUrl = ref.startsWith('/') ? ref : posix.join(posix.dirname(url), ref);
+    if (/-(arabic|latin)-(400|700)-normal/.test(fontUrl) && !fontRows.some((row) => row.url === fontUrl)) {
+      const bytes = read(fontUrl);
+      fontRows.push({ url: fontUrl, raw: bytes.length, gzip: gz(bytes) });
+    }
+  }
+}
+
+console.log('Loaded by index.html before sign-in:');
+for (const row of rows) console.log(`  ${row.kind.padEnd(4)} ${kb(row.gzip)} gzip  ${kb(row.raw)} raw  ${row.url}`);
+const codeRows = rows.filter((row) => row.kind === 'js' || row.kind === 'css');
+const codeTotal = codeRows.reduce((sum, row) => sum + row.gzip, 0);
+const allTotal = rows.reduce((sum, row) => sum + row.gzip, 0);
+console.log(`  JS + CSS total: ${kb(codeTotal)} gzip (with index.html: ${kb(allTotal)})`);
+console.log('Fonts the login screen may use (woff2, fetched per glyph range; gzip gains nothing on woff2):');
+for (const row of fontRows) console.log(`       ${kb(row.raw)}  ${row.url}`);
+console.log(`  fonts total: ${kb(fontRows.reduce((sum, row) => sum + row.raw, 0))}`);
+
+if (budgetKb !== null && codeTotal / 1024 > budgetKb) {
+  console.error(`Over budget: ${(codeTotal / 1024).toFixed(2)} KB > ${budgetKb} KB`);
+  process.exit(1);
+}

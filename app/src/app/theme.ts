@@ -1,0 +1,114 @@
+// The one light theme of the app, built from the brand green. Every screen
+// draws with it; only the text direction differs between the two languages.
+import { createTheme, type Theme } from '@mui/material/styles';
+import { BRAND_SCHEME } from './brand_scheme';
+
+export type TextDirection = 'rtl' | 'ltr';
+
+export const BRAND_GREEN = '#178A3D';
+/** App-bar text and titles. */
+export const DARK_GREEN = '#145A2D';
+
+export const brandScheme = BRAND_SCHEME;
+
+/** The soft diagonal green behind the splash and the login card. */
+export const softGreenGradient = `linear-gradient(135deg, ${brandScheme.primaryContainer} 0%, ${brandScheme.surfaceContainerLow} 55%, #FFFFFF 100%)`;
+
+/** The dark green behind the overview's greeting banner. */
+export const darkGreenGradient = `linear-gradient(135deg, ${DARK_GREEN} 0%, ${BRAND_GREEN} 100%)`;
+
+// Arabic glyphs from the bundled Noto Kufi Arabic (it carries Latin too);
+// the system faces only cover what it lacks.
+export const FONT_STACK = '"Noto Kufi Arabic", system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+
+function buildTheme(direction: TextDirection): Theme {
+  const s = brandScheme;
+  return createTheme({
+    direction,
+    palette: {
+      mode: 'light',
+      primary: { main: BRAND_GREEN, dark: DARK_GREEN, contrastText: '#FFFFFF' },
+      secondary: { main: s.secondary, contrastText: s.onSecondary },
+      error: { main: s.error, contrastText: s.onError },
+      background: { default: s.surface, paper: '#FFFFFF' },
+      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+      divider: s.outlineVariant,
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_STACK,
+      // Only the regular and bold faces are shipped; medium would fall back to regular.
+      fontWeightMedium: 700,
+      button: { textTransform: 'none', fontWeight: 700 },
+      h1: { color: DARK_GREEN, fontWeight: 700 },
+      h2: { color: DARK_GREEN, fontWeight: 700 },
+      h3: { color: DARK_GREEN, fontWeight: 700 },
+      h4: { color: DARK_GREEN, fontWeight: 700 },
+      h5: { color: DARK_GREEN, fontWeight: 700 },
+      h6: { color: DARK_GREEN, fontWeight: 700 },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: { body: { backgroundColor: s.surface } },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          // Contained primary buttons take the brand green with white text from the palette.
+          root: { borderRadius: 999, paddingBlock: 10, paddingInline: 24 },
+        },
+      },
+      MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: {
+            backgroundColor: '#FFFFFF',
+            borderRadius: 14,
+            '&:hover': { backgroundColor: '#FFFFFF' },
+            '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+            '&.Mui-error': { boxShadow: `0 0 0 1px ${s.error}` },
+            '&.Mui-disabled': { backgroundColor: s.surfaceContainer },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 20 } },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'inherit' },
+        styleOverrides: { root: { backgroundColor: s.surface, color: DARK_GREEN } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: s.surfaceContainer, height: 64 } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            minWidth: 0,
+            paddingInline: 4,
+            color: s.onSurfaceVariant,
+            '&.Mui-selected': { color: DARK_GREEN },
+          },
+          label: {
+            '&.Mui-selected': { fontWeight: 700, fontSize: '0.75rem' },
+          },
+        },
+      },
+      MuiTooltip: { defaultProps: { arrow: true } },
+    },
+  });
+}
+
+const themes = new Map<TextDirection, Theme>();
+
+/** The theme for a text direction, built once per direction. */
+export function appTheme(direction: TextDirection): Theme {
+  let theme = themes.get(direction);
+  if (!theme) {
+    theme = buildTheme(direction);
+    themes.set(direction, theme);
+  }
+  return theme;
+}

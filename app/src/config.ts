@@ -1,0 +1,38 @@
+// Values fixed when the app is built (Vite reads them from the environment or
+// an .env file at build time; nothing is read at run time):
+//
+//   VITE_API_BASE_URL   absolute URL of the server's API, path ending in /api,
+//                       e.g. https://care.example.org/api. A trailing slash is
+//                       dropped. Default: the page's own origin + "/api".
+//   VITE_RIGHTS_NOTICE  the maker's one-line rights notice shown by the footer.
+//                       Default: "© velmoracare — جميع الحقوق محفوظة".
+//   VITE_MAKER_SITE     the maker's web site, opened from the footer.
+//                       Default: "https://velmoracare.example".
+
+declare global {
+  interface ImportMetaEnv {
+    readonly VITE_API_BASE_URL?: string;
+    readonly VITE_RIGHTS_NOTICE?: string;
+    readonly VITE_MAKER_SITE?: string;
+  }
+}
+
+function setting(value: string | undefined): string | null {
+  const trimmed = (value ?? '').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The API base URL without a trailing slash: every operation appends a path beginning with "/". */
+export function resolveApiBaseUrl(configured: string | undefined, origin: string): string {
+  const base = setting(configured) ?? `${origin}/api`;
+  return base.replace(/\/+$/, '');
+}
+
+export const apiBaseUrl: string = resolveApiBaseUrl(
+  import.meta.env.VITE_API_BASE_URL,
+  typeof location === 'undefined' ? '' : location.origin,
+);
+
+export const rightsNotice: string = setting(import.meta.env.VITE_RIGHTS_NOTICE) ?? '© velmoracare — جميع الحقوق محفوظة';
+
+export const makerSite: string = setting(import.meta.env.VITE_MAKER_SITE) ?? 'https://velmoracare.example';

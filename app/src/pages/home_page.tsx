@@ -1,0 +1,366 @@
+// The signed-in shell: the sections the session's permissions allow, a side
+// rail on wide screens or a bottom bar on narrow ones, the header with the
+// user's name and sign-out, and the overview.
+import { Suspense, lazy, useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
+import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import type { SessionData } from '../models/session_data';
+import type { ApiClient } from '../services/api_client';
+import type { SessionController } from '../session_controller';
+import { useAppLocalizations } from '../utils/app_localizations';
+import { BrandFooter } from '../widgets/brand_footer';
+import { useAvailableWidth } from '../widgets/use_available_width';
+import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../app/theme';
+import { LoadErrorBoundary } from '../app/load_error_boundary';
+import {
+  MODULE_CARD_GAP,
+  _buildSections,
+  biomedicalSectionIndex,
+  effectiveSectionIndex,
+  headerTitle,
+  moduleCardColumns,
+  moduleCardWidth,
+  signOut,
+  usesSideRail,
+  type HomeSectionEntry,
+  type HomeSectionKey,
+} from './home_page_logic';
+
+export { _buildSections };
+
+interface PageProps {
+  readonly client: ApiClient;
+  readonly sessionController: SessionController;
+}
+
+type SectionPage = ComponentType<PageProps>;
+
+// Each module screen is its own chunk, fetched when the home screen opens.
+const SECTION_PAGES: Partial<Record<HomeSectionKey, SectionPage>> = {
+  patients: lazy(() => import('./patients_page').then((m) => ({ default: m.PatientsPage }))),
+  users: lazy(() => import('./users_page').then((m) => ({ default: m.UsersPage }))),
+  profile: lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage }))),
+};
+
+const SECTION_ICONS: Record<HomeSectionKey, ComponentType> = {
+  overview: DashboardOutlined,
+  patients: PeopleOutlined,
+  inventory: Inventory2Outlined,
+  accounting: AccountBalanceWalletOutlined,
+  biomedical: ScienceOutlined,
+  chat: ChatBubbleOutlineOutlined,
+  users: BadgeOutlined,
+  profile: AccountCircleOutlined,
+};
+
+const EMPTY_PERMISSIONS = {
+  hasPermission: () => false,
+  hasAnyPermission: () => false,
+};
+
+export function HomePage({ client, sessionController }: PageProps) {
+  const { tr, retryLabel } = useAppLocalizations();
+  const theme = useTheme();
+  // Decided once: a permission change on the server shows after the next sign-in.
+  const [sections] = useState<HomeSectionEntry[]>(() => _buildSections(sessionController.session ?? EMPTY_PERMISSIONS));
+  const [selected, setSelected] = useState(0);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const width = useAvailableWidth(rootRef);
+  const wide = usesSideRail(width);
+  const index = effectiveSectionIndex(selected, sections.length);
+  const session = sessionController.session;
+
+  const selectBiomedicalSection = useCallback(() => {
+    const found = biomedicalSectionIndex(sections);
+    if (found !== null) setSelected(found);
+  }, [sections]);
+
+  const navLabel = tr('أقسام التطبيق', 'App sections');
+  const signOutLabel = tr('تسجيل الخروج', 'Sign out');
+
+  return (
+    <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
+      <AppBar position="static" component="header">
+        <Toolbar sx={{ gap: 1.5 }}>
+          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, color: DARK_GREEN, fontWeight: 700 }}>
+            {headerTitle(sections, index)}
+          </Typography>
+          {/* The biomedical alert bell takes this place. */}
+          <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 140, sm: 280 }, color: DARK_GREEN }}>
+            <bdi>{session?.displayName ?? ''}</bdi>
+          </Typography>
+          <Tooltip title={signOutLabel}>
+            <IconButton edge="end" aria-label={signOutLabel} onClick={() => signOut(sessionController, client)} sx={{ color: DARK_GREEN }}>
+              <LogoutOutlined sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+            </IconButton>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {wide && (
+          <>
+            <_SideRail sections={sections} index={index} onSelect={setSelected} label={navLabel} />
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+          {sections.map((section, i) => (
+            <Box
+              key={section.key}
+              component="section"
+              aria-label={section.label}
+              hidden={i !== index}
+              sx={{ display: i === index ? 'block' : 'none', position: 'absolute', inset: 0, overflowY: 'auto' }}
+            >
+              <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
+                {section.key === 'overview' ? (
+                  <_OverviewPage session={session} onOpenBiomedical={selectBiomedicalSection} />
+                ) : (
+                  <_SectionScreen section={section} client={client} sessionController={sessionController} />
+                )}
+              </LoadErrorBoundary>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {!wide && <_BottomBar sections={sections} index={index} onSelect={setSelected} label={navLabel} />}
+      <BrandFooter />
+    </Box>
+  );
+}
+
+function _SectionScreen({ section, client, sessionController }: PageProps & { section: HomeSectionEntry }) {
+  const Page = SECTION_PAGES[section.key];
+  if (!Page) return <_SectionPlaceholder label={section.label} />;
+  return (
+    <Suspense
+      fallback={
+        <Box sx={{ display: 'flex', justifyContent: 'center', padding: 6 }}>
+          <CircularProgress aria-label={section.label} />
+        </Box>
+      }
+    >
+      <Page client={client} sessionController={sessionController} />
+    </Suspense>
+  );
+}
+
+function _SectionPlaceholder({ label }: { label: string }) {
+  return (
+    <Box sx={{ padding: { xs: 2, md: 3 } }}>
+      <Card sx={{ padding: 3 }}>
+        <Typography component="h2" variant="h6" sx={{ marginBlockEnd: 1 }}>
+          {label}
+        </Typography>
+        <Typography color="text.secondary">هذا القسم قيد الإعداد وسيتوفر قريبًا.</Typography>
+      </Card>
+    </Box>
+  );
+}
+
+interface NavigationProps {
+  readonly sections: readonly HomeSectionEntry[];
+  readonly index: number;
+  readonly onSelect: (index: number) => void;
+  readonly label: string;
+}
+
+function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
+  return (
+    <Box
+      component="nav"
+      aria-label={label}
+      sx={{ width: 104, flexShrink: 0, overflowY: 'auto', paddingBlock: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
+    >
+      {sections.map((section, i) => {
+        const Icon = SECTION_ICONS[section.key];
+        const isSelected = i === index;
+        return (
+          <ButtonBase
+            key={section.key}
+            aria-current={isSelected ? 'page' : undefined}
+            onClick={() => onSelect(i)}
+            sx={{
+              flexDirection: 'column',
+              gap: 0.5,
+              paddingBlock: 1,
+              paddingInline: 0.5,
+              marginInline: 0.75,
+              borderRadius: 3,
+              color: isSelected ? DARK_GREEN : brandScheme.onSurfaceVariant,
+              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_GREEN}` },
+            }}
+          >
+            <Box
+              aria-hidden
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                width: 56,
+                height: 32,
+                borderRadius: 999,
+                backgroundColor: isSelected ? brandScheme.secondaryContainer : 'transparent',
+              }}
+            >
+              <Icon />
+            </Box>
+            <Typography component="span" variant="caption" sx={{ fontWeight: isSelected ? 700 : 400, lineHeight: 1.4, textAlign: 'center' }}>
+              {section.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
+  return (
+    <Box component="nav" aria-label={label} sx={{ flexShrink: 0, borderBlockStart: `1px solid ${brandScheme.outlineVariant}` }}>
+      <BottomNavigation value={index} onChange={(_event, value: number) => onSelect(value)}>
+        {sections.map((section, i) => {
+          const Icon = SECTION_ICONS[section.key];
+          return (
+            <BottomNavigationAction
+              key={section.key}
+              value={i}
+              icon={<Icon />}
+              aria-label={section.label}
+              aria-current={i === index ? 'page' : undefined}
+            />
+          );
+        })}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+// ------------------------------------------------------------------ overview
+
+interface _ModuleCardData {
+  readonly title: string;
+  readonly description: string;
+  readonly icon: ComponentType;
+  readonly accent: string;
+}
+
+const _MODULE_CARDS: readonly _ModuleCardData[] = [
+  { title: 'المرضى', description: 'ملفات المرضى، جلسات الغسيل، التحاليل، والسجل الطبي.', icon: PeopleOutlined, accent: BRAND_GREEN },
+  { title: 'الدردشة', description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', icon: ChatBubbleOutlineOutlined, accent: '#1E6FA8' },
+  { title: 'المخازن', description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', icon: Inventory2Outlined, accent: '#A15C00' },
+  { title: 'الحسابات', description: 'دليل الحسابات، القيود اليومية، الأرصدة، والمتابعة المالية.', icon: AccountBalanceWalletOutlined, accent: '#6B4FA0' },
+  {
+    title: 'الهندسة الطبية',
+    description: 'إدارة أنظمة RO، الفلاتر، الماكينات، الكراسي، والمتابعة اليومية مع صرف المستهلكات.',
+    icon: ScienceOutlined,
+    accent: '#00796B',
+  },
+  { title: 'المستخدمون', description: 'الأدوار والصلاحيات وإدارة الحسابات.', icon: BadgeOutlined, accent: '#9C3D54' },
+  { title: 'الملف الشخصي', description: 'البيانات الشخصية، الصورة الرمزية، اللغة المفضلة، وسجل النشاط.', icon: AccountCircleOutlined, accent: DARK_GREEN },
+];
+
+function _OverviewPage({ session }: { session: SessionData | null; onOpenBiomedical: () => void }) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const width = useAvailableWidth(gridRef);
+  const columns = moduleCardColumns(width);
+  // Floored to a hundredth so rounding never pushes the last card of a row down.
+  const cardWidth = Math.floor(moduleCardWidth(width, columns) * 100) / 100;
+  return (
+    <Box sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
+      <Box sx={{ background: darkGreenGradient, color: '#FFFFFF', borderRadius: 6, padding: { xs: 2.5, md: 4 } }}>
+        <Typography component="h2" variant="h5" sx={{ color: '#FFFFFF', fontWeight: 700, maxWidth: 520 }}>
+          {'مرحبًا بعودتك، '}
+          <bdi>{session?.displayName ?? ''}</bdi>
+        </Typography>
+        <Typography sx={{ maxWidth: 520, marginBlockStart: 1, opacity: 0.92, lineHeight: 1.9 }}>
+          هذا المشروع المصدري الجديد هو قاعدة الاستعادة لإعادة بناء التطبيق الأصلي شاشة بعد شاشة.
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, marginBlockStart: 2 }}>
+          <_MetricPill label="الدور" value={session?.role ?? ''} />
+          <_MetricPill label="اللغة" value={(session?.preferredLanguage ?? '').toUpperCase()} />
+        </Box>
+      </Box>
+      {/* The biomedical alert block takes this place. */}
+      <Typography component="h2" variant="h6">
+        الوحدات المستعادة
+      </Typography>
+      <Box ref={gridRef} data-columns={columns} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${MODULE_CARD_GAP}px` }}>
+        {_MODULE_CARDS.map((card) => (
+          <_ModuleCard key={card.title} data={card} width={cardWidth} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function _MetricPill({ label, value }: { label: string; value: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        borderRadius: 999,
+        paddingInline: 1.75,
+        paddingBlock: 0.5,
+        backgroundColor: 'rgba(255, 255, 255, 0.16)',
+        border: '1px solid rgba(255, 255, 255, 0.28)',
+        fontWeight: 700,
+        fontSize: '0.875rem',
+      }}
+    >
+      {label}
+      {': '}
+      <bdi>{value}</bdi>
+    </Box>
+  );
+}
+
+function _ModuleCard({ data, width }: { data: _ModuleCardData; width: number }): ReactNode {
+  const Icon = data.icon;
+  return (
+    <Card component="article" sx={{ width: `${width}px`, boxSizing: 'border-box', padding: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+      <Box
+        aria-hidden
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: 3,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: data.accent,
+          backgroundColor: `color-mix(in srgb, ${data.accent} 12%, transparent)`,
+        }}
+      >
+        <Icon />
+      </Box>
+      <Typography component="h3" variant="subtitle1" sx={{ color: DARK_GREEN, fontWeight: 700 }}>
+        {data.title}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" sx={{ lineHeight: 1.8 }}>
+        {data.description}
+      </Typography>
+    </Card>
+  );
+}

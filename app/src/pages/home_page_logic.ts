@@ -1,0 +1,103 @@
+// The home shell's decisions, without the screen: which sections a session
+// gets, which layout and how many card columns a width takes, and sign-out.
+import type { SessionData } from '../models/session_data';
+
+export type HomeSectionKey =
+  | 'overview'
+  | 'patients'
+  | 'inventory'
+  | 'accounting'
+  | 'biomedical'
+  | 'chat'
+  | 'users'
+  | 'profile';
+
+export interface HomeSectionEntry {
+  readonly key: HomeSectionKey;
+  /** Arabic in both app languages. */
+  readonly label: string;
+}
+
+type SessionPermissions = Pick<SessionData, 'hasPermission' | 'hasAnyPermission'>;
+
+const SECTION_TABLE: ReadonlyArray<HomeSectionEntry & { readonly shownWhen: (session: SessionPermissions) => boolean }> = [
+  { key: 'overview', label: 'نظرة عامة', shownWhen: () => true },
+  { key: 'patients', label: 'المرضى', shownWhen: (s) => s.hasPermission('patients.view') },
+  { key: 'inventory', label: 'المخازن', shownWhen: (s) => s.hasPermission('inventory.view') },
+  { key: 'accounting', label: 'الحسابات', shownWhen: (s) => s.hasPermission('accounting.view') },
+  { key: 'biomedical', label: 'الهندسة الطبية', shownWhen: (s) => s.hasPermission('biomedical.view') },
+  { key: 'chat', label: 'الدردشة', shownWhen: (s) => s.hasPermission('chat.view') },
+  { key: 'users', label: 'المستخدمون', shownWhen: (s) => s.hasAnyPermission(['users.view', 'roles.manage']) },
+  { key: 'profile', label: 'الملف الشخصي', shownWhen: () => true },
+];
+
+/** The navigation entries a session gets, in navigation order. */
+export function _buildSections(session: SessionPermissions): HomeSectionEntry[] {
+  return SECTION_TABLE.filter((entry) => entry.shownWhen(session)).map(({ key, label }) => ({ key, label }));
+}
+
+export const OVERVIEW_TITLE = 'لوحة تحكم velmoracare';
+
+/** The index actually shown: the selected one while it exists, else the overview. */
+export function effectiveSectionIndex(selected: number, sectionCount: number): number {
+  return selected >= 0 && selected < sectionCount ? selected : 0;
+}
+
+export function headerTitle(sections: readonly HomeSectionEntry[], index: number): string {
+  const section = sections[effectiveSectionIndex(index, sections.length)];
+  return section === undefined || section.key === 'overview' ? OVERVIEW_TITLE : section.label;
+}
+
+/** The biomedical section's index, or null when the session has none. */
+export function biomedicalSectionIndex(sections: readonly HomeSectionEntry[]): number | null {
+  const index = sections.findIndex((section) => section.key === 'biomedical');
+  return index < 0 ? null : index;
+}
+
+export const SIDE_RAIL_MIN_WIDTH = 1040;
+
+export function usesSideRail(width: number): boolean {
+  return width >= SIDE_RAIL_MIN_WIDTH;
+}
+
+export const MODULE_CARD_GAP = 16;
+
+export function moduleCardColumns(width: number): number {
+  if (width >= 1100) return 4;
+  if (width >= 760) return 2;
+  return 1;
+}
+
+/** Each card's width in a row of `columns` cards with the fixed gap between them. */
+export function moduleCardWidth(width: number, columns: number): number {
+  return Math.max(0, (width - MODULE_CARD_GAP * (columns - 1)) / columns);
+}
+
+export interface SignOutController {
+  readonly session: { readonly token: string } | null;
+  clear(): Promise<void>;
+}
+
+export interface SignOutClient {
+  logout(token: string): Promise<unknown>;
+}
+
+/**
+ * Signs out at once. The server is told too, so the token stops working
+ * there, but neither that call nor its failure holds the user back.
+ */
+export function signOut(controller: SignOutController, client: SignOutClient): void {
+  const token = controller.session?.token ?? '';
+  void controller.clear().catch(() => {
+    // The in-memory session is already gone; a store that cannot be written
+    // leaves nothing the user could act on.
+  });
+  if (token === '') return;
+  try {
+    client.logout(token).catch(() => {
+      // Offline or already expired: the local sign-out stands either way.
+    });
+  } catch {
+    // Same as a failed call.
+  }
+}

@@ -1,0 +1,156 @@
+// The screen shown while nobody is signed in. Its texts are fixed: English
+// title and field labels, Arabic button, validation and error texts.
+import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import FilledInput from '@mui/material/FilledInput';
+import FormControl from '@mui/material/FormControl';
+import FormHelperText from '@mui/material/FormHelperText';
+import InputLabel from '@mui/material/InputLabel';
+import Typography from '@mui/material/Typography';
+import LoginIcon from '@mui/icons-material/Login';
+import type { ApiClient } from '../services/api_client';
+import type { SessionController } from '../session_controller';
+import { BrandFooter } from '../widgets/brand_footer';
+import { DARK_GREEN, softGreenGradient } from '../app/theme';
+import { LOGIN_TEXTS, hasFieldErrors, performLogin, validateLoginForm, type LoginFieldErrors } from './login_page_logic';
+
+const NO_FIELD_ERRORS: LoginFieldErrors = { email: null, password: null };
+
+export function LoginPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(NO_FIELD_ERRORS);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useRef(true);
+  const busyRef = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const _submit = async () => {
+    if (busyRef.current) return;
+    const errors = validateLoginForm(email, password);
+    setFieldErrors(errors);
+    if (hasFieldErrors(errors)) return;
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    const failure = await performLogin(client, sessionController, email, password);
+    busyRef.current = false;
+    // On success the root has already swapped this screen away.
+    if (!shown.current) return;
+    setError(failure);
+    setBusy(false);
+  };
+
+  // Pressing Enter in a field does not sign in; only the button does.
+  const ignoreSubmit = (event: FormEvent) => event.preventDefault();
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: softGreenGradient }}>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingInline: 2,
+          paddingBlock: 4,
+        }}
+      >
+        <Card sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', padding: { xs: 3, sm: 4 } }}>
+          <Box component="form" noValidate autoComplete="on" onSubmit={ignoreSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+            <Typography component="h1" variant="h4" sx={{ color: DARK_GREEN, fontWeight: 700, textAlign: 'center' }}>
+              {LOGIN_TEXTS.title}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', marginBlockEnd: 1 }}>
+              {LOGIN_TEXTS.subtitle}
+            </Typography>
+            <_LoginField
+              id="login-email"
+              name="email"
+              label={LOGIN_TEXTS.emailLabel}
+              value={email}
+              onChange={setEmail}
+              error={fieldErrors.email}
+              autoComplete="username"
+              inputProps={{ inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+            />
+            <_LoginField
+              id="login-password"
+              name="password"
+              type="password"
+              label={LOGIN_TEXTS.passwordLabel}
+              value={password}
+              onChange={setPassword}
+              error={fieldErrors.password}
+              autoComplete="current-password"
+            />
+            {error !== null && (
+              <Typography role="alert" color="error" variant="body2">
+                {error}
+              </Typography>
+            )}
+            <Button
+              type="button"
+              variant="contained"
+              color="primary"
+              fullWidth
+              size="large"
+              disabled={busy}
+              onClick={() => void _submit()}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <LoginIcon />}
+              sx={{ marginBlockStart: 1 }}
+            >
+              {busy ? LOGIN_TEXTS.signingIn : LOGIN_TEXTS.signIn}
+            </Button>
+          </Box>
+        </Card>
+      </Box>
+      <BrandFooter />
+    </Box>
+  );
+}
+
+interface LoginFieldProps {
+  readonly id: string;
+  readonly name: string;
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly error: string | null;
+  readonly autoComplete: string;
+  readonly type?: string;
+  readonly inputProps?: InputHTMLAttributes<HTMLInputElement>;
+}
+
+// Built from the input parts rather than TextField, which would bring the
+// whole select machinery into the first download.
+function _LoginField({ id, name, label, value, onChange, error, autoComplete, type = 'text', inputProps }: LoginFieldProps) {
+  const helperId = `${id}-helper`;
+  return (
+    <FormControl variant="filled" fullWidth error={error !== null}>
+      <InputLabel htmlFor={id}>{label}</InputLabel>
+      <FilledInput
+        id={id}
+        name={name}
+        type={type}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        autoComplete={autoComplete}
+        inputProps={{ dir: 'auto', ...inputProps, 'aria-describedby': error !== null ? helperId : undefined }}
+      />
+      {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}
+    </FormControl>
+  );
+}

@@ -1,0 +1,84 @@
+// The band at the bottom of the splash, the login screen and the home screen:
+// the maker's rights notice, and a way to the maker's web site.
+import type { MouseEvent } from 'react';
+import Box from '@mui/material/Box';
+import { makerSite, rightsNotice } from '../config';
+import { DARK_GREEN, brandScheme } from '../app/theme';
+
+let _brenvikUrl: string | null | undefined;
+
+/** The maker's site, parsed once on first use; null when the setting is not a web address. */
+function siteUrl(): string | null {
+  if (_brenvikUrl === undefined) {
+    try {
+      const url = new URL(makerSite);
+      _brenvikUrl = url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
+    } catch {
+      _brenvikUrl = null;
+    }
+  }
+  return _brenvikUrl;
+}
+
+/**
+ * Opens the maker's site in a new tab, detached from this page; whether
+ * anything opened is not reported.
+ */
+export function _openSite(): void {
+  const url = siteUrl();
+  if (url === null) return;
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    // A blocked pop-up is not the user's concern here.
+  }
+}
+
+const bandStyle = {
+  display: 'block',
+  width: '100%',
+  flexShrink: 0,
+  boxSizing: 'border-box',
+  paddingBlockStart: '10px',
+  paddingBlockEnd: 'calc(10px + env(safe-area-inset-bottom, 0px))',
+  paddingInline: 2,
+  backgroundColor: brandScheme.primaryContainer,
+  color: DARK_GREEN,
+  fontWeight: 700,
+  fontSize: '0.8125rem',
+  lineHeight: 1.6,
+  textAlign: 'center',
+  textDecoration: 'none',
+  outlineOffset: '-3px',
+  '&:hover': { backgroundColor: brandScheme.secondaryContainer },
+  '&:focus-visible': { outline: `2px solid ${DARK_GREEN}` },
+} as const;
+
+export function BrandFooter() {
+  const url = siteUrl();
+  if (url === null) {
+    return (
+      <Box component="footer" sx={bandStyle}>
+        {rightsNotice}
+      </Box>
+    );
+  }
+  // A real link: reachable by keyboard, and the browser's own new-tab rules apply.
+  return (
+    <Box component="footer" sx={{ flexShrink: 0 }}>
+      <Box
+        component="a"
+        href={url}
+        target="_blank"
+        rel="noopener noreferrer"
+        onClick={(event: MouseEvent<HTMLAnchorElement>) => {
+          event.preventDefault();
+          _openSite();
+        }}
+        sx={bandStyle}
+      >
+        {rightsNotice}
+      </Box>
+    </Box>
+  );
+}

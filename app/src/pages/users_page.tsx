@@ -74,6 +74,7 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
   };
   const nothingLoaded = snapshot._users.length === 0 && snapshot._roles.length === 0;
 
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   let body: ReactNode;
   if (snapshot._isLoading && nothingLoaded && snapshot._errorMessage === null) {
     body = (
@@ -84,7 +85,6 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
   } else if (snapshot._errorMessage !== null && nothingLoaded) {
     body = <_UsersError message={snapshot._errorMessage} onRetry={() => void state._loadData()} />;
   } else {
-    const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
     const header = (
       <>
         <_UsersHero snapshot={snapshot} gates={gates} state={state} />
@@ -126,6 +126,7 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
   return (
     <Box
       ref={rootRef}
+      data-layout={wide ? 'wide' : 'compact'}
       sx={{
         height: '100%',
         overflowY: 'auto',

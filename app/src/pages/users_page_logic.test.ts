@@ -1,0 +1,461 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { appLocalizations } from '../utils/app_localizations';
+import type { SessionData } from '../models/session_data';
+import type { RoleRecord } from '../models/role_data';
+import {
+  _UsersPageState,
+  _editableRoles,
+  _newUserTemplate,
+  _permissionGroups,
+  _permissionPreview,
+  _rolesLabel,
+  _submitRoleEditor,
+  _submitUserEditor,
+  type RoleEditorRequest,
+  type UserEditorFields,
+  type UserEditorRequest,
+  type _UserEditorResult,
+} from './users_page_logic';
+import {
+  ALL_USER_PERMISSIONS,
+  dashboard,
+  deferred,
+  fakeClient,
+  permission,
+  role,
+  session,
+  user,
+  type FakeClient,
+} from './users_page_test_fixtures';
+
+const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+
+function setup(options: {
+  permissions?: readonly string[];
+  client?: FakeClient;
+  language?: 'ar' | 'en';
+  userEditor?: (request: UserEditorRequest) => Promise<_UserEditorResult | null>;
+  roleEditor?: (request: RoleEditorRequest) => Promise<RoleRecord | null>;
+  confirm?: boolean;
+}) {
+  const client = options.client ?? fakeClient();
+  const holder: { session: SessionData | null } = { session: session([...(options.permissions ?? ALL_USER_PERMISSIONS)]) };
+  const showMessage = vi.fn();
+  const confirm = vi.fn(async () => options.confirm ?? true);
+  const showUserEditor = vi.fn(options.userEditor ?? (async () => null));
+  const showRoleEditor = vi.fn(options.roleEditor ?? (async () => null));
+  const state = new _UsersPageState({
+    client,
+    sessionController: holder,
+    localizations: () => appLocalizations(options.language ?? 'ar'),
+    showMessage,
+    confirm,
+    showUserEditor,
+    showRoleEditor,
+  });
+  return { state, client, showMessage, confirm, showUserEditor, showRoleEditor };
+}
+
+describe('_loadData', () => {
+  it.each([
+    ['users.view', ['users.view'], true, true],
+    ['roles.manage only', ['roles.manage'], false, true],
+    ['users.manage only', ['users.manage'], false, false],
+    ['no permission', [], false, false],
+  ])('with %s asks for users %s and roles %s', async (_case, permissions, usersAsked, rolesAsked) => {
+    const client = fakeClient({ users: [user()], roles: dashboard([role()]) });
+    const { state } = setup({ permissions, client });
+    await state._loadData();
+    expect(client.getUsers).toHaveBeenCalledTimes(usersAsked ? 1 : 0);
+    expect(client.getRolesData).toHaveBeenCalledTimes(rolesAsked ? 1 : 0);
+    if (usersAsked) expect(client.getUsers).toHaveBeenCalledWith('tok-1');
+    expect(state.snapshot).toMatchObject({
+      _isLoading: false,
+      _errorMessage: null,
+      _users: usersAsked ? [user()] : [],
+      _roles: rolesAsked ? [role()] : [],
+    });
+  });
+
+  it('starts both requests before either answers', async () => {
+    const client = fakeClient();
+    const users = deferred<ReturnType<typeof user>[]>();
+    client.getUsers.mockReturnValueOnce(users.promise);
+    const { state } = setup({ client });
+    const loading = state._loadData();
+    expect(state.snapshot._isLoading).toBe(true);
+    expect(client.getRolesData).toHaveBeenCalledTimes(1);
+    users.resolve([user()]);
+    await loading;
+    expect(state.snapshot._users).toHaveLength(1);
+  });
+
+  it.each([
+    ['keeps a selection that is still loaded', 'u2', 'u2'],
+    ['falls back to the first user', 'gone', 'u1'],
+    ['selects the first user when none was selected', null, 'u1'],
+  ])('%s', async (_case, before, after) => {
+    const client = fakeClient({ users: [user({ id: 'u1' }), user({ id: 'u2' })] });
+    const { state } = setup({ client });
+    if (before !== null) state._selectUser(before);
+    await state._loadData();
+    expect(state.snapshot._selectedUserId).toBe(after);
+    expect(state._selectedUser?.id).toBe(after);
+  });
+
+  it('clears the selection when no user is loaded', async () => {
+    const { state } = setup({});
+    state._selectUser('u1');
+    await state._loadData();
+    expect(state.snapshot._selectedUserId).toBeNull();
+    expect(state._selectedUser).toBeNull();
+  });
+
+  it('keeps the lists and records the message on a refused reload', async () => {
+    const client = fakeClient({ users: [user()], roles: dashboard([role()]) });
+    const { state, showMessage } = setup({ client });
+    await state._loadData();
+    client.getRolesData.mockRejectedValueOnce(new ApiException('غير مصرح'));
+    await state._loadData();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: 'غير مصرح', _users: [user()], _roles: [role()] });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('turns a network failure with nothing loaded into the error state', async () => {
+    const client = fakeClient();
+    client.getUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { state, showMessage } = setup({ client });
+    await state._loadData();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: NETWORK_AR });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('tells the user about a network failure over shown data, in English when asked', async () => {
+    const client = fakeClient({ users: [user()] });
+    const { state, showMessage } = setup({ client, language: 'en' });
+    await state._loadData();
+    client.getUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await state._loadData();
+    expect(state.snapshot._isLoading).toBe(false);
+    expect(state.snapshot._users).toHaveLength(1);
+    expect(showMessage).toHaveBeenCalledWith('Could not reach the server. Check the network and try again.');
+  });
+
+  it('drops answers that arrive after the screen is gone', async () => {
+    const client = fakeClient({ users: [user()] });
+    const users = deferred<ReturnType<typeof user>[]>();
+    client.getUsers.mockReturnValueOnce(users.promise);
+    const { state } = setup({ client });
+    const loading = state._loadData();
+    state.dispose();
+    users.resolve([user()]);
+    await loading;
+    expect(state.snapshot._users).toEqual([]);
+  });
+});
+
+describe('_runSaving', () => {
+  it.each([
+    ['a server refusal shows its message', new ApiException('البريد مستخدم'), 'البريد مستخدم'],
+    ['a network failure shows the connection text', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('%s and clears the saving flag', async (_case, error, message) => {
+    const { state, showMessage } = setup({});
+    let savingDuring = false;
+    await state._runSaving(async () => {
+      savingDuring = state.snapshot._isSaving;
+      throw error;
+    });
+    expect(savingDuring).toBe(true);
+    expect(state.snapshot._isSaving).toBe(false);
+    expect(showMessage).toHaveBeenCalledWith(message);
+  });
+
+  it('shows nothing on success', async () => {
+    const { state, showMessage } = setup({});
+    await state._runSaving(async () => {});
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(state.snapshot._isSaving).toBe(false);
+  });
+});
+
+describe('derived values', () => {
+  const roles = [
+    role({ name: 'admin', displayName: 'مدير' }),
+    role({ name: 'lab', displayName: 'مختبر', isActive: false }),
+    role({ name: 'blank', displayName: '' }),
+    role({ name: 'nurse', displayName: 'ممرض' }),
+  ];
+
+  it.each([
+    [[], ['admin', 'blank', 'nurse']],
+    [['lab'], ['admin', 'lab', 'blank', 'nurse']],
+    [['ghost'], ['admin', 'blank', 'nurse']],
+  ])('editable roles with %j included', (includeCurrent, expected) => {
+    expect(_editableRoles(roles, { includeCurrent }).map((r) => r.name)).toEqual(expected);
+  });
+
+  it('labels role codes by the loaded roles, keeps unknown codes and drops empty labels', () => {
+    expect(_rolesLabel(roles, ['nurse', 'ghost', 'blank', 'admin'])).toBe('ممرض، ghost، مدير');
+    expect(_rolesLabel(roles, [])).toBe('');
+  });
+
+  it('previews permissions by catalogue label, the key when unknown, an empty label as is', () => {
+    const catalogue = [permission('users.view', 'U', 'عرض المستخدمين'), permission('chat.view', 'C', '')];
+    const preview = _permissionPreview(role({ permissions: ['legacy.key', 'users.view', 'chat.view'] }), catalogue);
+    expect(preview).toBe('legacy.key، عرض المستخدمين، ');
+  });
+
+  it('groups the catalogue by first appearance, entries in catalogue order', () => {
+    const groups = _permissionGroups([
+      permission('users.view', 'Users'),
+      permission('chat.view', 'Chat'),
+      permission('users.manage', 'Users'),
+    ]);
+    expect(groups.map((g) => [g.group, g.entries.map((e) => e.name)])).toEqual([
+      ['Users', ['users.view', 'users.manage']],
+      ['Chat', ['chat.view']],
+    ]);
+  });
+});
+
+describe('user flows', () => {
+  const activeRoles = dashboard([role({ name: 'doctor' }), role({ name: 'lab', isActive: false }), role({ name: 'nurse' })]);
+  const saved: _UserEditorResult = { user: user({ displayName: 'New' }), password: 'pw' };
+
+  it('with no active role shows a message and opens no editor', async () => {
+    const client = fakeClient({ roles: dashboard([role({ name: 'lab', isActive: false })]) });
+    const { state, showMessage, showUserEditor } = setup({ client });
+    await state._loadData();
+    await state._createUser();
+    expect(showMessage).toHaveBeenCalledWith('لا توجد أدوار نشطة متاحة لإسنادها للمستخدمين.');
+    expect(showUserEditor).not.toHaveBeenCalled();
+  });
+
+  it('creates a user from the template with active roles only, then reloads', async () => {
+    const client = fakeClient({ roles: activeRoles });
+    const { state, showUserEditor } = setup({ client, userEditor: async () => saved, language: 'en' });
+    await state._loadData();
+    await state._createUser();
+    const request = showUserEditor.mock.calls[0][0];
+    expect(request).toMatchObject({ canManageUsers: true, isNew: true, title: 'Create user' });
+    expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'nurse']);
+    expect(request.user).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar' });
+    expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.getUsers).toHaveBeenCalledTimes(2);
+    expect(state.snapshot._isSaving).toBe(false);
+  });
+
+  it('keeps saving set through the reload that follows a change', async () => {
+    const client = fakeClient({ roles: activeRoles });
+    const { state } = setup({ client, userEditor: async () => saved });
+    await state._loadData();
+    const reload = deferred<ReturnType<typeof user>[]>();
+    client.getUsers.mockReturnValueOnce(reload.promise);
+    const creating = state._createUser();
+    await vi.waitFor(() => expect(client.getUsers).toHaveBeenCalledTimes(2));
+    expect(state.snapshot._isSaving).toBe(true);
+    reload.resolve([]);
+    await creating;
+    expect(state.snapshot._isSaving).toBe(false);
+  });
+
+  it('edits a user with the inactive roles they hold offered, then reloads', async () => {
+    const client = fakeClient({ roles: activeRoles });
+    const holder = user({ roles: ['lab'] });
+    const { state, showUserEditor } = setup({ client, userEditor: async () => saved });
+    await state._loadData();
+    await state._editUser(holder);
+    const request = showUserEditor.mock.calls[0][0];
+    expect(request).toMatchObject({ isNew: false, title: 'تعديل المستخدم', user: holder });
+    expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'lab', 'nurse']);
+    expect(client.updateUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.getUsers).toHaveBeenCalledTimes(2);
+  });
+
+  it('sends nothing when the editor is cancelled', async () => {
+    const client = fakeClient({ roles: activeRoles });
+    const { state } = setup({ client });
+    await state._loadData();
+    await state._createUser();
+    await state._editUser(user());
+    expect(client.createUser).not.toHaveBeenCalled();
+    expect(client.updateUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['ar', 'حذف المستخدم', 'هل تريد حذف Lina Haddad؟', 'إلغاء', 'حذف'],
+    ['en', 'Delete user', 'Delete Lina Haddad?', 'Cancel', 'Delete'],
+  ] as const)('asks before deleting a user (%s)', async (language, title, text, cancelLabel, confirmLabel) => {
+    const client = fakeClient({ users: [user()] });
+    const { state, confirm } = setup({ client, language });
+    await state._deleteUser(user());
+    expect(confirm).toHaveBeenCalledWith({ title, text, cancelLabel, confirmLabel });
+    expect(client.deleteUser).toHaveBeenCalledWith('tok-1', 'u1');
+    expect(client.getUsers).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not delete when the confirmation is refused', async () => {
+    const client = fakeClient({ users: [user()] });
+    const { state } = setup({ client, confirm: false });
+    await state._deleteUser(user());
+    expect(client.deleteUser).not.toHaveBeenCalled();
+  });
+
+  it('keeps the lists and reloads nothing when a write is refused', async () => {
+    const client = fakeClient({ users: [user()], roles: activeRoles });
+    const { state, showMessage } = setup({ client, userEditor: async () => saved });
+    await state._loadData();
+    client.createUser.mockRejectedValueOnce(new ApiException('البريد مستخدم'));
+    await state._createUser();
+    expect(showMessage).toHaveBeenCalledWith('البريد مستخدم');
+    expect(client.getUsers).toHaveBeenCalledTimes(1);
+    expect(state.snapshot._users).toHaveLength(1);
+  });
+
+  it('lets a roles-only manager with users.manage create a user without loading users', async () => {
+    const client = fakeClient({ users: [user()], roles: activeRoles });
+    const { state } = setup({ client, permissions: ['roles.manage', 'users.manage'], userEditor: async () => saved });
+    await state._loadData();
+    await state._createUser();
+    expect(client.createUser).toHaveBeenCalledTimes(1);
+    expect(client.getUsers).not.toHaveBeenCalled();
+    expect(client.getRolesData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('role flows', () => {
+  const edited = role({ name: 'lab', displayName: 'Lab 2' });
+  const answer = dashboard([edited], [permission('users.view')]);
+
+  it.each([
+    ['create', ['users.view', 'roles.manage'], 'createRole', 0],
+    ['edit', ['users.view', 'roles.manage'], 'updateRole', 1],
+    ['edit without users.view', ['roles.manage'], 'updateRole', 0],
+    ['delete', ['users.view', 'roles.manage'], 'deleteRole', 0],
+  ] as const)('%s applies the answer and reloads users %i times', async (flow, permissions, call, reloads) => {
+    const client = fakeClient({ roles: dashboard([role({ name: 'lab' })]) });
+    const { state, showRoleEditor } = setup({ client, permissions, roleEditor: async () => edited });
+    await state._loadData();
+    const usersBefore = client.getUsers.mock.calls.length;
+    client[call].mockResolvedValueOnce(answer);
+    // The reload after an edit answers with the server's list, like a real server.
+    client.data.roles = answer;
+    if (flow === 'create') await state._createRole();
+    else if (flow === 'delete') await state._deleteRole(role({ name: 'lab' }));
+    else await state._editRole(role({ name: 'lab' }));
+    expect(client[call]).toHaveBeenCalledTimes(1);
+    expect(client.getUsers.mock.calls.length - usersBefore).toBe(reloads);
+    expect(state.snapshot._roles).toEqual(answer.roles);
+    expect(state.snapshot._permissions).toEqual(answer.permissions);
+    if (flow === 'create') expect(showRoleEditor.mock.calls[0][0]).toMatchObject({ title: 'إضافة دور', role: { id: '', isActive: true, isSystem: false } });
+    if (flow.startsWith('edit')) expect(showRoleEditor.mock.calls[0][0].title).toBe('تعديل الدور');
+  });
+
+  it('asks in Arabic before deleting a role and sends its id', async () => {
+    const client = fakeClient();
+    const { state, confirm } = setup({ client, language: 'en' });
+    await state._deleteRole(role({ id: 'r9', displayName: 'Lab' }));
+    expect(confirm).toHaveBeenCalledWith({ title: 'حذف الدور', text: 'هل تريد حذف الدور Lab؟', cancelLabel: 'إلغاء', confirmLabel: 'حذف' });
+    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'r9');
+  });
+
+  it('shows a deleted role’s code bare for users who still carry it', async () => {
+    const client = fakeClient({ users: [user({ roles: ['lab'] })], roles: dashboard([role({ name: 'lab', displayName: 'مختبر' })]) });
+    const { state } = setup({ client, confirm: true });
+    await state._loadData();
+    expect(state._rolesLabel(['lab'])).toBe('مختبر');
+    client.deleteRole.mockResolvedValueOnce(dashboard([]));
+    await state._deleteRole(state.snapshot._roles[0]);
+    expect(state._rolesLabel(['lab'])).toBe('lab');
+  });
+});
+
+describe('user editor save', () => {
+  const offered = [role({ name: 'doctor' }), role({ name: 'nurse' }), role({ name: 'lab' })];
+  const fields = (changes: Partial<UserEditorFields> = {}): UserEditorFields => ({
+    displayName: ' Lina ',
+    email: ' lina@example.org ',
+    phone: ' 0790 ',
+    address: ' Amman ',
+    bio: ' hi ',
+    password: '',
+    preferredLanguage: 'en',
+    ...changes,
+  });
+
+  it('orders the selected codes as offered, drops codes not offered, and trims the texts', () => {
+    const outcome = _submitUserEditor({
+      user: user({ role: 'lab', roles: ['lab', 'ghost', 'doctor'] }),
+      isNew: false,
+      offeredRoles: offered,
+      selectedRoles: ['lab', 'ghost', 'doctor'],
+      fields: fields({ password: '  s3cret ' }),
+    });
+    expect(outcome.kind).toBe('saved');
+    if (outcome.kind !== 'saved') return;
+    expect(outcome.result.user).toMatchObject({
+      id: 'u1',
+      role: 'doctor',
+      roles: ['doctor', 'lab'],
+      displayName: 'Lina',
+      email: 'lina@example.org',
+      phone: '0790',
+      address: 'Amman',
+      bio: 'hi',
+      preferredLanguage: 'en',
+    });
+    expect(outcome.result.password).toBe('s3cret');
+  });
+
+  it('refuses a choice with no offered role', () => {
+    const outcome = _submitUserEditor({
+      user: user({ roles: ['ghost'] }),
+      isNew: false,
+      offeredRoles: offered,
+      selectedRoles: ['ghost'],
+      fields: fields(),
+    });
+    expect(outcome).toEqual({ kind: 'roleError' });
+  });
+
+  it.each([
+    ['a new user with a blank password', true, fields({ password: '   ' }), { password: 'مطلوب' }],
+    ['blank required fields', false, fields({ displayName: ' ', phone: '' }), { displayName: 'مطلوب', phone: 'مطلوب' }],
+  ])('refuses %s before checking roles', (_case, isNew, typed, errors) => {
+    const outcome = _submitUserEditor({ user: user(), isNew, offeredRoles: offered, selectedRoles: [], fields: typed });
+    expect(outcome).toEqual({ kind: 'fieldErrors', errors });
+  });
+
+  it('sends no password for an existing user whose password is blank', () => {
+    const outcome = _submitUserEditor({ user: user(), isNew: false, offeredRoles: offered, selectedRoles: ['nurse'], fields: fields({ password: '  ' }) });
+    expect(outcome.kind === 'saved' && outcome.result.user.toRequestJson(outcome.result.password)).not.toHaveProperty('password');
+  });
+
+  it('builds the new user template from the first editable role', () => {
+    expect(_newUserTemplate(offered)).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar', avatarUrl: null });
+  });
+});
+
+describe('role editor save', () => {
+  const fields = { name: ' lab ', displayName: ' Lab ', description: ' d ', isActive: false };
+
+  it('sorts the keys by code unit and keeps keys the catalogue lacks', () => {
+    const outcome = _submitRoleEditor({
+      role: role({ name: 'lab', isSystem: true, assignedUserCount: 2 }),
+      fields,
+      selectedPermissions: ['users.view', 'chat.view', 'patients.view', 'legacy.Key', 'Z.key', 'legacy.key'],
+    });
+    expect(outcome.kind).toBe('saved');
+    if (outcome.kind !== 'saved') return;
+    expect(outcome.role.permissions).toEqual(['Z.key', 'chat.view', 'legacy.Key', 'legacy.key', 'patients.view', 'users.view']);
+    expect(outcome.role).toMatchObject({ name: 'lab', displayName: 'Lab', description: 'd', isActive: false, isSystem: true, assignedUserCount: 2 });
+  });
+
+  it('refuses blank name and display name', () => {
+    expect(_submitRoleEditor({ role: role(), fields: { ...fields, name: ' ', displayName: '' }, selectedPermissions: [] })).toEqual({
+      kind: 'fieldErrors',
+      errors: { name: 'مطلوب', displayName: 'مطلوب' },
+    });
+  });
+});

@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BODY_LIMIT } from '../src/app.js';
+import { messages } from '../src/http/envelope.js';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './helpers.js';
+
+describeOnEngines('envelope and transport', (engine) => {
+  let t: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await makeApp(engine, {
+      beforeReady(app) {
+        app.get('/api/fault.php', async () => {
+          throw new Error('secret internal detail at /srv/app.ts:12');
+        });
+      },
+    });
+    token = await login(t.app, ADMIN_EMAIL, ADMIN_PASSWORD);
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['unknown API path', 'GET', '/api/nothing.php', undefined, 404, messages.notFound],
+    ['wrong method on a known path', 'PATCH', '/api/users.php', undefined, 405, messages.methodNotAllowed],
+    ['invalid JSON', 'PUT', '/api/profile.php', '{"displayName": ', 400, messages.badJson],
+    ['JSON that is not an object', 'PUT', '/api/profile.php', '[1, 2]', 400, messages.badBody],
+  ])('%s answers the failure envelope', async (_name, method, url, body, status, message) => {
+    const answer = await api(t.app, method as 'GET', url, { token, body });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ ok: false, message });
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+  });
+
+  it('names the allowed methods on 405', async () => {
+    const answer = await api(t.app, 'PATCH', '/api/roles.php', { token });
+    expect(String(answer.headers.allow).split(', ').sort()).toEqual(['DELETE', 'GET', 'HEAD', 'POST', 'PUT']);
+  });
+
+  it.each([
+    ['text/plain', 'action=login'],
+    ['application/x-www-form-urlencoded', 'action=login'],
+    ['multipart/form-data; boundary=x', '--x--'],
+  ])('refuses a %s body with 415', async (contentType, payload) => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', { body: payload, headers: { 'content-type': contentType } });
+    expect(answer.status).toBe(415);
+    expect(answer.body).toEqual({ ok: false, message: messages.unsupportedType });
+  });
+
+  it('refuses a body larger than the limit with 413', async () => {
+    const payload = JSON.stringify({ displayName: 'x'.repeat(BODY_LIMIT) });
+    const answer = await api(t.app, 'PUT', '/api/profile.php', { token, body: payload });
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({ ok: false, message: messages.tooLarge });
+  });
+
+  it('accepts a JSON content type with an empty body (DELETE without a body)', async () => {
+    const answer = await api(t.app, 'DELETE', '/api/users.php?id=missing', {
+      token,
+      body: '',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ ok: false, message: 'المستخدم غير موجود.' });
+  });
+
+  it('hides internal faults behind a generic 500 without a stack', async () => {
+    const answer = await api(t.app, 'GET', '/api/fault.php');
+    expect(answer.status).toBe(500);
+    expect(answer.body).toEqual({ ok: false, message: messages.internal });
+    expect(answer.text).not.toMatch(/secret|srv|stack/);
+  });
+
+  it('sets the security headers and no-store on API answers, success and failure alike', async () => {
+    for (const answer of [
+      await api(t.app, 'GET', '/api/profile.php', { token }),
+      await api(t.app, 'GET', '/api/profile.php'),
+    ]) {
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(answer.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+      expect(answer.headers['permissions-policy']).toBeDefined();
+    }
+  });
+
+  it('compresses large JSON answers when the client accepts it', async () => {
+    const response = await t.app.inject({
+      method: 'GET',
+      url: '/api/roles.php',
+      headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' },
+    });
+    expect(response.headers['content-encoding']).toBe('gzip');
+    const body = JSON.parse(gunzipSync(response.rawPayload).toString('utf8'));
+    expect(body.ok).toBe(true);
+  });
+
+  it('answers a plain page for the app when the client is not built, and JSON 404 for other files', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/patients', headers: { accept: 'text/html' } });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.body).toContain('npm run build -w app');
+    const missing = await api(t.app, 'GET', '/favicon.ico', { headers: { accept: 'image/*' } });
+    expect(missing.status).toBe(404);
+    expect(missing.body.ok).toBe(false);
+  });
+});
+
+describe('built client', () => {
+  let t: TestServer;
+  let clientDir: string;
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), '<!DOCTYPE html><html><body>velmora app</body></html>');
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    t = await makeApp('sqlite', { config: { clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/', 'velmora app', 'no-cache'],
+    ['/users/42', 'velmora app', 'no-cache'],
+    ['/assets/index-abc123.js', 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'addEventListener', 'no-cache'],
+  ])('GET %s serves the client with the fitting cache policy', async (url, content, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(content);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['content-security-policy']).toContain("script-src 'self'");
+  });
+
+  it('keeps API misses as JSON 404 instead of the app page', async () => {
+    const answer = await api(t.app, 'GET', '/api/unknown', { headers: { accept: 'text/html' } });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ ok: false, message: messages.notFound });
+  });
+
+  it('does not fall back to the app for a missing asset', async () => {
+    const answer = await api(t.app, 'GET', '/assets/missing.js', { headers: { accept: '*/*' } });
+    expect(answer.status).toBe(404);
+  });
+});

@@ -1,0 +1,200 @@
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+import pg from 'pg';
+import { describe, inject } from 'vitest';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../src/app.js';
+import type { AppConfig } from '../src/config.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
+import type { Db } from '../src/db/schema.js';
+import { seedInitialData } from '../src/db/seed.js';
+import { hashPassword } from '../src/auth/passwords.js';
+import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
+import { insertToken } from '../src/db/repositories/tokens.js';
+import { insertUser } from '../src/db/repositories/users.js';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+export const ADMIN_EMAIL = 'admin@velmoracare.test';
+export const ADMIN_PASSWORD = 'admin-password-1';
+/** The password of every user made by createUserWithRoles. */
+export const USER_PASSWORD = 'user-password-1';
+
+const pgUrl = inject('pgUrl');
+
+/** Runs the suite once per engine: SQLite always, PostgreSQL when the run started one. */
+export function describeOnEngines(name: string, suite: (engine: EngineName) => void): void {
+  describe(`${name} [sqlite]`, () => suite('sqlite'));
+  describe.skipIf(pgUrl === null)(`${name} [postgres]`, () => suite('postgres'));
+}
+
+export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tmpdir(),
+    sqlitePath: ':memory:',
+    databaseUrl: null,
+    adminEmail: ADMIN_EMAIL,
+    adminPassword: ADMIN_PASSWORD,
+    demo: false,
+    demoPassword: null,
+    clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
+    ...overrides,
+  };
+}
+
+/** A fresh, migrated database: SQLite in memory, or a new database on the test cluster. */
+export async function freshDatabase(engine: EngineName): Promise<DatabaseHandle> {
+  if (engine === 'sqlite') {
+    const handle = openDatabase({ databaseUrl: null, sqlitePath: ':memory:' });
+    await migrateToLatest(handle);
+    return handle;
+  }
+  if (pgUrl === null) throw new Error('PostgreSQL is not available in this run');
+  const name = `velmora_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: pgUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(pgUrl);
+  url.pathname = `/${name}`;
+  const handle = openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' });
+  await migrateToLatest(handle);
+  return {
+    db: handle.db,
+    dialect: handle.dialect,
+    async destroy() {
+      await handle.destroy();
+      const cleanup = new pg.Client({ connectionString: pgUrl });
+      await cleanup.connect();
+      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await cleanup.end();
+    },
+  };
+}
+
+export interface TestServer {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly engine: EngineName;
+  readonly config: AppConfig;
+  close(): Promise<void>;
+}
+
+/** A ready app on a fresh database with the first admin (ADMIN_EMAIL / ADMIN_PASSWORD) seeded. */
+export async function makeApp(
+  engine: EngineName,
+  options: { config?: Partial<AppConfig>; beforeReady?: (app: FastifyInstance) => void } = {},
+): Promise<TestServer> {
+  const handle = await freshDatabase(engine);
+  const config = testConfig(options.config);
+  await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
+  const app = buildApp({ db: handle.db, config });
+  options.beforeReady?.(app);
+  await app.ready();
+  return {
+    app,
+    db: handle.db,
+    engine,
+    config,
+    async close() {
+      await app.close();
+      await handle.destroy();
+    },
+  };
+}
+
+export interface ApiAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | number | undefined>;
+  readonly body: any;
+  readonly text: string;
+}
+
+export async function api(
+  app: FastifyInstance,
+  method: InjectOptions['method'],
+  url: string,
+  options: { token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
+  if (options.token !== undefined && options.token !== null) headers.authorization = `Bearer ${options.token}`;
+  const init: InjectOptions = { method, url, headers };
+  if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json; charset=utf-8';
+    init.payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const response = await app.inject(init);
+  let body: unknown = null;
+  try {
+    body = response.body === '' ? null : JSON.parse(response.body);
+  } catch {
+    body = null;
+  }
+  return { status: response.statusCode, headers: response.headers, body, text: response.body };
+}
+
+export async function login(app: FastifyInstance, email: string, password: string): Promise<string> {
+  const answer = await api(app, 'POST', '/api/auth.php', { body: { action: 'login', email, password } });
+  if (answer.status !== 200 || answer.body?.ok !== true) {
+    throw new Error(`login of ${email} failed: ${answer.status} ${answer.text}`);
+  }
+  return answer.body.data.token as string;
+}
+
+let sharedHash: Promise<string> | null = null;
+
+/** One argon2 hash of USER_PASSWORD for the whole file: hashing costs ~24 ms. */
+export function userPasswordHash(): Promise<string> {
+  sharedHash ??= hashPassword(USER_PASSWORD);
+  return sharedHash;
+}
+
+export interface TestUser {
+  readonly id: string;
+  readonly email: string;
+  readonly displayName: string;
+  readonly roles: readonly string[];
+  /** A token minted directly (no login round trip). */
+  readonly token: string;
+}
+
+let userCounter = 0;
+
+/** Mints a live token for a user without the login round trip. */
+export async function issueToken(db: Db, userId: string): Promise<string> {
+  const token = generateToken();
+  const now = new Date();
+  await insertToken(db, {
+    userId,
+    tokenHash: hashToken(token),
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+  });
+  return token;
+}
+
+export async function createUserWithRoles(
+  db: Db,
+  roles: readonly string[],
+  options: { email?: string; displayName?: string; isActive?: boolean; preferredLanguage?: 'ar' | 'en' } = {},
+): Promise<TestUser> {
+  userCounter += 1;
+  const email = options.email ?? `user${userCounter}.${randomBytes(3).toString('hex')}@velmoracare.test`;
+  const displayName = options.displayName ?? `مستخدم ${userCounter}`;
+  const id = await insertUser(db, {
+    username: displayName,
+    displayName,
+    email,
+    phone: '',
+    address: '',
+    bio: '',
+    preferredLanguage: options.preferredLanguage ?? 'ar',
+    passwordHash: await userPasswordHash(),
+    roles,
+    isActive: options.isActive,
+  });
+  return { id, email, displayName, roles, token: await issueToken(db, id) };
+}

@@ -186,6 +186,17 @@ export class TestApi {
     });
   }
 
+  createRole(token: string, role: { name: string; displayName: string; permissions: string[]; description?: string }): Promise<RolesDashboard> {
+    return this.call('POST', '/roles.php', token, {
+      id: '',
+      name: role.name,
+      displayName: role.displayName,
+      description: role.description ?? '',
+      permissions: [...role.permissions].sort(),
+      isActive: true,
+    });
+  }
+
   getUsers(token: string): Promise<UserData[]> {
     return this.call('GET', '/users.php', token);
   }

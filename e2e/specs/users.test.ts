@@ -1,0 +1,171 @@
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
+import { useE2E } from '../support/harness.js';
+import { unique } from '../support/api.js';
+import { HomeShell, sectionLabels, type SectionKey } from '../pages/home_shell.js';
+import { LoginPage } from '../pages/login_page.js';
+import { UsersScreen } from '../pages/users_screen.js';
+
+const e2e = useE2E('users');
+
+const PATIENT_PERMISSIONS = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
+
+async function signIn(page: Page, email: string, password: string): Promise<HomeShell> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signInForToken(email, password);
+  const shell = new HomeShell(page);
+  await shell.expectShown();
+  return shell;
+}
+
+const labels = (keys: SectionKey[]) => keys.map((key) => sectionLabels[key]);
+
+// Each journey runs in both languages and at both widths, crossed.
+const adminCases: { viewport: ViewportSpec; language: Language }[] = [
+  { viewport: viewports.phone, language: 'ar' },
+  { viewport: viewports.wide, language: 'en' },
+];
+const viewerCases: { viewport: ViewportSpec; language: Language }[] = [
+  { viewport: viewports.phone, language: 'en' },
+  { viewport: viewports.wide, language: 'ar' },
+];
+
+describe.each(adminCases)('an admin at $viewport.name width, $language', ({ viewport, language }) => {
+  const tag = `${viewport.name}-${language}`;
+
+  test('creates a lab user, gives the lab role the patients permissions, and the lab user sees them at the next sign-in', async () => {
+    const adminToken = await e2e.adminToken();
+    // The lab role starts without permissions in every run.
+    await e2e.api.setRolePermissions(adminToken, 'lab', []);
+    const admin = await e2e.createUser(['admin'], { preferredLanguage: language });
+    const catalogue = (await e2e.api.getRoles(adminToken)).permissions;
+    const labRole = await e2e.api.role(adminToken, 'lab');
+
+    const adminPage = await e2e.open(viewport, { label: `admin-${tag}` });
+    const adminShell = await signIn(adminPage.page, admin.email, admin.password);
+    const users = new UsersScreen(adminPage.page, adminShell, language);
+    await users.open();
+    await adminPage.check(`users-admin-${tag}`);
+
+    const labEmail = `${unique('lab')}@velmoracare.test`;
+    const labPassword = `Lab-${unique('pw')}`;
+    const labName = `فني مختبر ${unique('')}`;
+    await users.createUser({
+      displayName: labName,
+      email: labEmail,
+      phone: '0790000000',
+      address: 'عمّان',
+      password: labPassword,
+      roleChips: [`${labRole.displayName} (lab)`],
+    });
+    await users.userRow(labName).waitFor({ state: 'visible' });
+    await users.userRow(labName).click();
+    await expect(users.details().getByText(labName, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(users.details().getByText(labRole.displayName, { exact: true }).first().isVisible()).resolves.toBe(true);
+    await adminPage.check(`users-lab-created-${tag}`);
+
+    // The lab user signs in: no permissions yet, so only the overview and the profile.
+    const labPage = await e2e.open(viewport, { label: `lab-${tag}` });
+    const labShell = await signIn(labPage.page, labEmail, labPassword);
+    expect(await labShell.sectionNames()).toEqual(labels(['overview', 'profile']));
+
+    // The admin ticks the patients permissions in the lab role's editor.
+    await users.editRole(labRole.displayName);
+    for (const key of PATIENT_PERMISSIONS) {
+      const entry = catalogue.find((permission) => permission.name === key);
+      expect(entry, `catalogue entry ${key}`).toBeDefined();
+      const box = users.permissionCheckbox(entry!.label, entry!.description);
+      await expect(box.isChecked()).resolves.toBe(false);
+      await box.check();
+    }
+    await adminPage.check(`users-role-editor-${tag}`);
+    const saved = adminPage.page.waitForResponse((r) => r.url().endsWith('/api/roles.php') && r.request().method() === 'PUT');
+    await users.saveDialog();
+    expect((await saved).status()).toBe(200);
+    await users.roleCard(labRole.displayName).getByText(`${PATIENT_PERMISSIONS.length} صلاحية`).waitFor();
+    expect((await e2e.api.role(adminToken, 'lab')).permissions.sort()).toEqual([...PATIENT_PERMISSIONS].sort());
+
+    // The open session keeps its sections; the next sign-in has the patients section and nothing more.
+    expect(await labShell.sectionNames()).toEqual(labels(['overview', 'profile']));
+    await labShell.signOut('ar');
+    const labAgain = await signIn(labPage.page, labEmail, labPassword);
+    expect(await labAgain.sectionNames()).toEqual(labels(['overview', 'patients', 'profile']));
+    await labAgain.openSection('patients');
+    await labPage.check(`users-lab-with-patients-${tag}`);
+  });
+
+  test('deletes a role only after confirming; system roles cannot be deleted', async () => {
+    const adminToken = await e2e.adminToken();
+    const code = unique('temp_');
+    const displayName = `دور مؤقت ${code}`;
+    await e2e.api.createRole(adminToken, { name: code, displayName, permissions: ['chat.view'] });
+    const admin = await e2e.createUser(['admin'], { preferredLanguage: language });
+    const adminRole = await e2e.api.role(adminToken, 'admin');
+
+    const watched = await e2e.open(viewport);
+    const users = new UsersScreen(watched.page, await signIn(watched.page, admin.email, admin.password), language);
+    await users.open();
+    await expect(users.deleteRoleButton(adminRole.displayName).isDisabled()).resolves.toBe(true);
+
+    const confirm = watched.page.getByRole('dialog', { name: 'حذف الدور' });
+    await users.deleteRoleButton(displayName).click();
+    await expect(confirm.getByText(`هل تريد حذف الدور ${displayName}؟`).isVisible()).resolves.toBe(true);
+    await watched.check(`users-role-delete-confirm-${tag}`);
+    await confirm.getByRole('button', { name: 'إلغاء', exact: true }).click();
+    await confirm.waitFor({ state: 'hidden' });
+    await expect(users.roleCard(displayName).isVisible()).resolves.toBe(true);
+    expect((await e2e.api.getRoles(adminToken)).roles.some((role) => role.name === code)).toBe(true);
+
+    await users.deleteRoleButton(displayName).click();
+    const deleted = watched.page.waitForResponse((r) => r.url().endsWith('/api/roles.php') && r.request().method() === 'DELETE');
+    await confirm.getByRole('button', { name: 'حذف', exact: true }).click();
+    expect((await deleted).status()).toBe(200);
+    await users.roleCard(displayName).waitFor({ state: 'detached' });
+    expect((await e2e.api.getRoles(adminToken)).roles.some((role) => role.name === code)).toBe(false);
+    await watched.check(`users-role-deleted-${tag}`);
+  });
+});
+
+describe.each(viewerCases)('a viewer (users.view only) at $viewport.name width, $language', ({ viewport, language }) => {
+  const tag = `${viewport.name}-${language}`;
+
+  test("sees the users without management controls, and the editor's role chips cannot be toggled", async () => {
+    const adminToken = await e2e.adminToken();
+    const code = unique('viewer_');
+    await e2e.api.createRole(adminToken, { name: code, displayName: `مشاهد ${code}`, permissions: ['users.view'] });
+    const viewer = await e2e.createUser([code], { preferredLanguage: language, displayName: `Viewer ${code}` });
+
+    const watched = await e2e.open(viewport);
+    const shell = await signIn(watched.page, viewer.email, viewer.password);
+    expect(await shell.sectionNames()).toEqual(labels(['overview', 'users', 'profile']));
+    const users = new UsersScreen(watched.page, shell, language);
+    await users.open();
+    await expect(users.rolesPanel.count()).resolves.toBe(0);
+    await expect(users.newUserButton().isDisabled()).resolves.toBe(true);
+    await expect(users.newRoleButton().isDisabled()).resolves.toBe(true);
+    await expect(users.root.getByText('هذا الحساب لا يملك صلاحية إدارة المستخدمين، لذلك الإنشاء والحذف وتغيير الدور غير متاحين.').isVisible()).resolves.toBe(true);
+
+    await users.userRow(`Viewer ${code}`).click();
+    const details = users.details();
+    await expect(details.getByRole('button', { name: users.tr('حذف', 'Delete'), exact: true }).count()).resolves.toBe(0);
+    await details.getByRole('button', { name: users.tr('تعديل', 'Edit'), exact: true }).click();
+    await users.dialog.getByRole('heading', { name: users.tr('تعديل المستخدم', 'Edit user') }).waitFor();
+
+    const chips = users.roleChips();
+    const count = await chips.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i += 1) {
+      const chip = chips.nth(i);
+      const before = await chip.getAttribute('aria-pressed');
+      await expect(chip.isDisabled()).resolves.toBe(true);
+      await chip.click({ force: true });
+      expect(await chip.getAttribute('aria-pressed')).toBe(before);
+    }
+    await expect(users.roleChip(`مشاهد ${code} (${code})`).getAttribute('aria-pressed')).resolves.toBe('true');
+    await watched.check(`users-viewer-editor-${tag}`);
+    await users.cancelDialog();
+    await watched.check(`users-viewer-${tag}`);
+  });
+});

@@ -224,11 +224,12 @@ function _MetricChip({ label, value }: { label: string; value: string }) {
 
 function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _UsersPageState }) {
   const busy = snapshot._isSaving;
+  const titleId = useId();
   return (
-    <Paper component="section" aria-labelledby="users-roles-panel-title" variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
+    <Paper component="section" aria-labelledby={titleId} variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
       <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
         <Box>
-          <Typography id="users-roles-panel-title" variant="h6" component="h3" sx={{ fontWeight: 700 }}>
+          <Typography id={titleId} variant="h6" component="h3" sx={{ fontWeight: 700 }}>
             الأدوار والصلاحيات
           </Typography>
           <Typography variant="body2" color="text.secondary">
@@ -349,6 +350,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
   const loc = useAppLocalizations();
   const { tr } = loc;
   const user = state._selectedUser;
+  const nameId = useId();
   if (user === null) {
     return (
       <Paper variant="outlined" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3 }}>
@@ -359,7 +361,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
   return (
     <Paper
       component="section"
-      aria-labelledby="users-details-name"
+      aria-labelledby={nameId}
       variant="outlined"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 2.5, borderRadius: 3 }}
     >
@@ -368,7 +370,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
           {user.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id="users-details-name" variant="h6" component="h3" sx={{ fontWeight: 700 }} dir="auto">
+          <Typography id={nameId} variant="h6" component="h3" sx={{ fontWeight: 700 }} dir="auto">
             {user.displayName}
           </Typography>
           <Typography color="text.secondary">{user.email}</Typography>

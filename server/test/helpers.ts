@@ -117,11 +117,12 @@ export async function api(
   app: FastifyInstance,
   method: InjectOptions['method'],
   url: string,
-  options: { token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+  options: { token?: string | null; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
 ): Promise<ApiAnswer> {
   const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
   if (options.token !== undefined && options.token !== null) headers.authorization = `Bearer ${options.token}`;
   const init: InjectOptions = { method, url, headers };
+  if (options.remoteAddress !== undefined) init.remoteAddress = options.remoteAddress;
   if (options.body !== undefined) {
     headers['content-type'] ??= 'application/json; charset=utf-8';
     init.payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);

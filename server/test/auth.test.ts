@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { PERMISSION_KEYS } from '../src/permissions.js';
+import {
+  ADMIN_EMAIL,
+  ADMIN_PASSWORD,
+  USER_PASSWORD,
+  api,
+  createUserWithRoles,
+  describeOnEngines,
+  login,
+  makeApp,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+
+const invalid = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+
+function loginBody(email: string, password: string) {
+  return { body: { action: 'login', email, password } };
+}
+
+describeOnEngines('auth.php', (engine) => {
+  let t: TestServer;
+  let nurse: TestUser;
+  let disabled: TestUser;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    nurse = await createUserWithRoles(t.db, ['nurse', 'lab'], { email: 'Nurse.Login@velmoracare.test' });
+    disabled = await createUserWithRoles(t.db, ['doctor'], { isActive: false });
+  });
+  afterAll(() => t.close());
+
+  it('signs in with the e-mail in any case and padded, and answers the login object', async () => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', loginBody('  nurse.LOGIN@VelmoraCare.test ', USER_PASSWORD));
+    expect(answer.status).toBe(200);
+    expect(answer.body.ok).toBe(true);
+    const data = answer.body.data;
+    expect(Object.keys(data)).toEqual([
+      'id',
+      'token',
+      'displayName',
+      'email',
+      'role',
+      'roles',
+      'permissions',
+      'preferredLanguage',
+      'avatarUrl',
+    ]);
+    expect(data).toMatchObject({
+      id: nurse.id,
+      displayName: nurse.displayName,
+      email: 'Nurse.Login@velmoracare.test',
+      role: 'nurse',
+      roles: ['nurse', 'lab'],
+      preferredLanguage: 'ar',
+      avatarUrl: null,
+    });
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(data.permissions).toEqual([
+      'users.view',
+      'patients.view',
+      'patients.manage_medical',
+      'inventory.view',
+      'accounting.view',
+      'biomedical.view',
+      'chat.view',
+    ]);
+    const profile = await api(t.app, 'GET', '/api/profile.php', { token: data.token });
+    expect(Date.now() - Date.parse(profile.body.data.lastLoginAt)).toBeLessThan(60_000);
+  });
+
+  it('gives the admin every permission in catalogue order', async () => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', loginBody(ADMIN_EMAIL, ADMIN_PASSWORD));
+    expect(answer.body.data.permissions).toEqual([...PERMISSION_KEYS]);
+  });
+
+  it.each([
+    ['a wrong password', () => nurse.email, 'wrong-password'],
+    ['an unknown e-mail', () => 'nobody@velmoracare.test', USER_PASSWORD],
+    ['a disabled account, even with its password', () => disabled.email, USER_PASSWORD],
+  ])('refuses %s with the same 401 message', async (_name, email, password) => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(email(), password), remoteAddress: '10.1.0.1' });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ ok: false, message: invalid });
+  });
+
+  it.each([
+    ['no e-mail', { action: 'login', password: 'x' }],
+    ['no password', { action: 'login', email: 'a@b.cc' }],
+  ])('asks for both fields when the body has %s', async (_name, body) => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', { body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.ok).toBe(false);
+  });
+
+  it.each([['register'], [''], [42]])('refuses the action %j with 400', async (action) => {
+    const answer = await api(t.app, 'POST', '/api/auth.php', { body: { action } });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ ok: false, message: 'الإجراء المطلوب غير معروف.' });
+  });
+
+  it('blocks an e-mail for a few minutes after 5 failures, even with the right password', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    for (let i = 0; i < 5; i += 1) {
+      const failed = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, 'wrong'), remoteAddress: '10.2.0.1' });
+      expect(failed.status).toBe(401);
+    }
+    const blocked = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.2.0.2' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.ok).toBe(false);
+    expect(blocked.body.message).toMatch(/محاولات دخول فاشلة كثيرة/);
+    const retryAfter = Number(blocked.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(300);
+
+    // Six minutes later the block is over.
+    const past = new Date(Date.now() - 6 * 60 * 1000).toISOString();
+    await t.db.updateTable('login_attempts').set({ attempted_at: past }).execute();
+    const allowed = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.2.0.2' });
+    expect(allowed.status).toBe(200);
+  });
+
+  it('clears the e-mail counter on success', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const attempt = (password: string) =>
+      api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, password), remoteAddress: '10.3.0.1' });
+    for (let i = 0; i < 4; i += 1) expect((await attempt('wrong')).status).toBe(401);
+    expect((await attempt(USER_PASSWORD)).status).toBe(200);
+    for (let i = 0; i < 4; i += 1) expect((await attempt('wrong')).status).toBe(401);
+    expect((await attempt(USER_PASSWORD)).status).toBe(200);
+  });
+
+  it('blocks one address after 20 failures across e-mails, and leaves other addresses alone', async () => {
+    for (let i = 0; i < 20; i += 1) {
+      const failed = await api(t.app, 'POST', '/api/auth.php', {
+        ...loginBody(`guess${i}@velmoracare.test`, 'wrong'),
+        remoteAddress: '10.4.0.1',
+      });
+      expect(failed.status).toBe(401);
+    }
+    const blocked = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(nurse.email, USER_PASSWORD), remoteAddress: '10.4.0.1' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers['retry-after']).toBeDefined();
+    const elsewhere = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(nurse.email, USER_PASSWORD), remoteAddress: '10.4.0.2' });
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it('logout revokes the token, stays ok when repeated, and needs a bearer header', async () => {
+    const token = await login(t.app, nurse.email, USER_PASSWORD);
+    expect((await api(t.app, 'GET', '/api/profile.php', { token })).status).toBe(200);
+    const out = await api(t.app, 'POST', '/api/auth.php', { token, body: { action: 'logout' } });
+    expect(out.status).toBe(200);
+    expect(out.body).toEqual({ ok: true, message: '' });
+    expect((await api(t.app, 'GET', '/api/profile.php', { token })).status).toBe(401);
+    expect((await api(t.app, 'POST', '/api/auth.php', { token, body: { action: 'logout' } })).status).toBe(200);
+    const bare = await api(t.app, 'POST', '/api/auth.php', { body: { action: 'logout' } });
+    expect(bare.status).toBe(401);
+    const malformed = await api(t.app, 'POST', '/api/auth.php', {
+      body: { action: 'logout' },
+      headers: { authorization: 'Basic abc' },
+    });
+    expect(malformed.status).toBe(401);
+  });
+
+  it.each([
+    ['no header', {}],
+    ['an empty bearer', { authorization: 'Bearer ' }],
+    ['an unknown token', { authorization: `Bearer ${'a'.repeat(43)}` }],
+  ])('refuses a protected call with %s', async (_name, headers) => {
+    const answer = await api(t.app, 'GET', '/api/profile.php', { headers });
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ ok: false, message: 'انتهت الجلسة أو رمز الدخول غير صالح. سجّل الدخول من جديد.' });
+  });
+
+  it('refuses an expired token', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    await t.db
+      .updateTable('tokens')
+      .set({ expires_at: new Date(Date.now() - 1000).toISOString() })
+      .where('user_id', '=', user.id)
+      .execute();
+    expect((await api(t.app, 'GET', '/api/profile.php', { token: user.token })).status).toBe(401);
+  });
+
+  it('issues tokens valid for 30 days', async () => {
+    await login(t.app, nurse.email, USER_PASSWORD);
+    const row = await t.db
+      .selectFrom('tokens')
+      .select(['created_at', 'expires_at'])
+      .where('user_id', '=', nurse.id)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(30 * 24 * 60 * 60 * 1000);
+  });
+
+  it('never stores the token itself', async () => {
+    const token = await login(t.app, nurse.email, USER_PASSWORD);
+    const rows = await t.db.selectFrom('tokens').select('token_hash').execute();
+    expect(rows.some((row) => row.token_hash === token)).toBe(false);
+    expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+});

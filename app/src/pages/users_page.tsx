@@ -33,6 +33,8 @@ import { _UsersPageState, type UsersPageDeps, type UsersPageSnapshot } from './u
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const COMPACT_LIST_HEIGHT = 280;
 const WIDE_LIST_WIDTH = 360;
+// Fixed, so browser tests can find the details panel; one users screen exists at a time.
+const DETAILS_NAME_ID = 'users-details-name';
 
 export function UsersPage(props: { client: ApiClient; sessionController: SessionController }) {
   const { client, sessionController } = props;
@@ -350,7 +352,6 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
   const loc = useAppLocalizations();
   const { tr } = loc;
   const user = state._selectedUser;
-  const nameId = useId();
   if (user === null) {
     return (
       <Paper variant="outlined" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3 }}>
@@ -361,7 +362,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
   return (
     <Paper
       component="section"
-      aria-labelledby={nameId}
+      aria-labelledby={DETAILS_NAME_ID}
       variant="outlined"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 2.5, borderRadius: 3 }}
     >
@@ -370,7 +371,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
           {user.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={nameId} variant="h6" component="h3" sx={{ fontWeight: 700 }} dir="auto">
+          <Typography id={DETAILS_NAME_ID} variant="h6" component="h3" sx={{ fontWeight: 700 }} dir="auto">
             {user.displayName}
           </Typography>
           <Typography color="text.secondary">{user.email}</Typography>

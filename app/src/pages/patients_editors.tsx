@@ -1,0 +1,297 @@
+// The three editor dialogs of the patients screen: the patient file, a
+// dialysis session and a lab result. Each works on its own copy of the texts
+// and hands back a new record on Save, or null on cancel or dismissal.
+
+import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import type { DialysisSessionData, PatientData, PatientLabResult, SessionTextField } from '../models/patient_data';
+import { useAppLocalizations } from '../utils/app_localizations';
+import {
+  _buildEditedLab,
+  _buildEditedPatient,
+  _buildEditedSession,
+  _labEditorValues,
+  _patientEditorValues,
+  _requiredValue,
+  _sessionEditorValues,
+  _validatePatientEditor,
+  type LabEditorRequest,
+  type LabEditorValues,
+  type PatientEditorRequest,
+  type PatientEditorValues,
+  type PatientsDialogs,
+  type SessionEditorRequest,
+  type SessionEditorValues,
+} from './patients_page_logic';
+
+// ------------------------------------------------------------ form field
+
+export interface PatientFieldProps {
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly enabled?: boolean;
+  /** 1 for a one-line field; more lets the field grow up to that many lines. */
+  readonly maxLines?: number;
+  readonly error?: string | null;
+  readonly autoFocus?: boolean;
+}
+
+/** A labelled text input; a disabled one shows its text and cannot be changed. */
+export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus }: PatientFieldProps) {
+  const id = useId();
+  return (
+    <TextField
+      id={id}
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      disabled={!enabled}
+      multiline={maxLines > 1}
+      maxRows={maxLines > 1 ? maxLines : undefined}
+      minRows={maxLines > 1 ? 1 : undefined}
+      error={error !== null}
+      helperText={error ?? undefined}
+      autoFocus={autoFocus}
+      fullWidth
+      size="small"
+      slotProps={{ htmlInput: { dir: 'auto' } }}
+    />
+  );
+}
+
+// ---------------------------------------------------------- dialog frame
+
+function _EditorFrame(props: {
+  title: string;
+  width: number;
+  onCancel: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  const { cancelLabel, saveLabel } = useAppLocalizations();
+  const titleId = useId();
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    props.onSave();
+  };
+  return (
+    <Dialog open onClose={props.onCancel} aria-labelledby={titleId} maxWidth={false} scroll="paper">
+      <DialogTitle id={titleId}>{props.title}</DialogTitle>
+      <DialogContent dividers>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={submit}
+          sx={{ width: `min(${props.width}px, calc(100vw - 96px))`, display: 'grid', gap: 2, paddingBlock: 1 }}
+        >
+          {props.children}
+          {/* Enter in a one-line field saves, like the Save button. */}
+          <button type="submit" hidden aria-hidden tabIndex={-1} />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={props.onCancel}>{cancelLabel}</Button>
+        <Button variant="contained" onClick={props.onSave}>
+          {saveLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function _Row({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>{children}</Box>;
+}
+
+// -------------------------------------------------------- patient editor
+
+export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (result: PatientData | null) => void }) {
+  const { canEditBasic, canEditMedical, patient, isNew, title, onClose } = props;
+  const { tr, genderLabel } = useAppLocalizations();
+  const [values, setValues] = useState<PatientEditorValues>(() => _patientEditorValues(patient));
+  const [errors, setErrors] = useState<Partial<Record<keyof PatientEditorValues, string>>>({});
+  const genderId = useId();
+
+  const field = (key: keyof PatientEditorValues) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const save = () => {
+    const found = _validatePatientEditor(values, { isNew, canEditBasic });
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    onClose(_buildEditedPatient(patient, values, { canEditBasic, canEditMedical }));
+  };
+
+  // A value other than male or female stays selectable, so saving never
+  // changes it behind the user's back.
+  const genders = ['male', 'female'];
+  if (!genders.includes(values.gender)) genders.push(values.gender);
+
+  return (
+    <_EditorFrame title={title} width={560} onCancel={() => onClose(null)} onSave={save}>
+      <_PatientField label={tr('الاسم', 'Name')} value={values.name} onChange={field('name')} enabled={canEditBasic} error={errors.name ?? null} autoFocus={canEditBasic} />
+      <_Row>
+        <_PatientField label={tr('العمر', 'Age')} value={values.age} onChange={field('age')} enabled={canEditBasic} />
+        <TextField
+          id={genderId}
+          select
+          label={tr('النوع', 'Gender')}
+          value={values.gender}
+          onChange={(event) => field('gender')(event.target.value)}
+          disabled={!canEditBasic}
+          fullWidth
+          size="small"
+        >
+          {genders.map((gender) => (
+            <MenuItem key={gender} value={gender}>
+              {gender === 'male' ? tr('ذكر', 'Male') : gender === 'female' ? tr('أنثى', 'Female') : genderLabel(gender)}
+            </MenuItem>
+          ))}
+        </TextField>
+      </_Row>
+      <_PatientField label={tr('الهاتف', 'Phone')} value={values.phone} onChange={field('phone')} enabled={canEditBasic} />
+      <_PatientField label={tr('العنوان', 'Address')} value={values.address} onChange={field('address')} enabled={canEditBasic} />
+      <_PatientField label={tr('اسم المرافق', 'Companion name')} value={values.companionName} onChange={field('companionName')} enabled={canEditBasic} />
+      <_PatientField label={tr('هاتف المرافق', 'Companion phone')} value={values.companionPhone} onChange={field('companionPhone')} enabled={canEditBasic} />
+      <_PatientField label={tr('نوع القسطرة', 'Catheter type')} value={values.catheterType} onChange={field('catheterType')} enabled={canEditBasic} />
+      <_PatientField label={tr('أيام الغسيل', 'Dialysis days')} value={values.dialysisDays} onChange={field('dialysisDays')} enabled={canEditMedical} />
+      <_PatientField label={tr('الأمراض المزمنة', 'Chronic diseases')} value={values.chronicDiseases} onChange={field('chronicDiseases')} enabled={canEditMedical} maxLines={3} />
+      <_PatientField label={tr('الأدوية المستخدمة', 'Medications used')} value={values.medicationsUsed} onChange={field('medicationsUsed')} enabled={canEditMedical} maxLines={3} />
+    </_EditorFrame>
+  );
+}
+
+// -------------------------------------------------------- session editor
+
+type SessionFieldRow = readonly (readonly [SessionTextField, string, string])[];
+
+const SESSION_ROWS: readonly { fields: SessionFieldRow; lines: number }[] = [
+  { fields: [['dryWeight', 'الوزن الجاف', 'Dry weight'], ['preDialysisWeight', 'وزن ما قبل الغسيل', 'Pre-dialysis weight']], lines: 1 },
+  { fields: [['postDialysisWeight', 'وزن ما بعد الغسيل', 'Post-dialysis weight'], ['targetFluidRemoval', 'الهدف من سحب السوائل', 'Target fluid removal']], lines: 1 },
+  { fields: [['bloodFlowRate', 'معدل تدفق الدم', 'Blood flow rate'], ['pulse', 'النبض', 'Pulse']], lines: 1 },
+  { fields: [['bloodPressureBefore', 'الضغط قبل', 'BP before'], ['bloodPressureDuring', 'الضغط أثناء', 'BP during']], lines: 1 },
+  { fields: [['bloodPressureAfter', 'الضغط بعد', 'BP after'], ['dialysisDuration', 'مدة الغسيل', 'Dialysis duration']], lines: 1 },
+  { fields: [['heparinDose', 'جرعة الهيبارين', 'Heparin dose']], lines: 1 },
+  { fields: [['temporaryMedications', 'الأدوية المؤقتة', 'Temporary medications']], lines: 3 },
+  { fields: [['emergencyConditions', 'الحالات الطارئة', 'Emergency conditions']], lines: 3 },
+  { fields: [['nursingNotes', 'ملاحظات التمريض', 'Nursing notes']], lines: 3 },
+  { fields: [['doctorNotes', 'ملاحظات الطبيب', 'Doctor notes']], lines: 3 },
+];
+
+export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (result: DialysisSessionData | null) => void }) {
+  const { session, title, onClose } = props;
+  const { tr } = useAppLocalizations();
+  const [values, setValues] = useState<SessionEditorValues>(() => _sessionEditorValues(session));
+  const [dateError, setDateError] = useState<string | null>(null);
+
+  const set = (key: SessionTextField | 'sessionDate') => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const save = () => {
+    const error = _requiredValue(values.sessionDate);
+    setDateError(error);
+    if (error !== null) return;
+    onClose(_buildEditedSession(session, values));
+  };
+
+  return (
+    <_EditorFrame title={title} width={620} onCancel={() => onClose(null)} onSave={save}>
+      <_PatientField
+        label={tr('تاريخ الجلسة (YYYY-MM-DD)', 'Session date (YYYY-MM-DD)')}
+        value={values.sessionDate}
+        onChange={set('sessionDate')}
+        error={dateError}
+        autoFocus
+      />
+      {SESSION_ROWS.map(({ fields, lines }) => {
+        const inputs = fields.map(([key, arabic, english]) => (
+          <_PatientField key={key} label={tr(arabic, english)} value={values[key]} onChange={set(key)} maxLines={lines} />
+        ));
+        return inputs.length > 1 ? <_Row key={fields[0][0]}>{inputs}</_Row> : inputs[0];
+      })}
+      <FormControlLabel
+        control={<Switch checked={values.isDraft} onChange={(event) => setValues((current) => ({ ...current, isDraft: event.target.checked }))} />}
+        label={tr('جلسة مسودة', 'Draft session')}
+      />
+    </_EditorFrame>
+  );
+}
+
+// ------------------------------------------------------------ lab editor
+
+export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: PatientLabResult | null) => void }) {
+  const { lab, title, onClose } = props;
+  const { tr } = useAppLocalizations();
+  const [values, setValues] = useState<LabEditorValues>(() => _labEditorValues(lab));
+  const [errors, setErrors] = useState<{ testName: string | null; report: string | null }>({ testName: null, report: null });
+
+  const set = (key: keyof LabEditorValues) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const save = () => {
+    const found = { testName: _requiredValue(values.testName), report: _requiredValue(values.report) };
+    setErrors(found);
+    if (found.testName !== null || found.report !== null) return;
+    onClose(_buildEditedLab(lab, values));
+  };
+
+  return (
+    <_EditorFrame title={title} width={520} onCancel={() => onClose(null)} onSave={save}>
+      <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName} autoFocus />
+      <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report} maxLines={4} />
+      <_PatientField label={tr('اسم المختبر', 'Lab name')} value={values.labName} onChange={set('labName')} />
+      <_PatientField label={tr('تاريخ الفحص (YYYY-MM-DD)', 'Test date (YYYY-MM-DD)')} value={values.testDate} onChange={set('testDate')} />
+      <_PatientField label={tr('مسار الصورة', 'Image path')} value={values.imagePath} onChange={set('imagePath')} />
+    </_EditorFrame>
+  );
+}
+
+// ------------------------------------------------------------- the host
+
+type OpenEditor =
+  | { readonly kind: 'patient'; readonly key: number; readonly request: PatientEditorRequest; readonly resolve: (result: PatientData | null) => void }
+  | { readonly kind: 'session'; readonly key: number; readonly request: SessionEditorRequest; readonly resolve: (result: DialysisSessionData | null) => void }
+  | { readonly kind: 'lab'; readonly key: number; readonly request: LabEditorRequest; readonly resolve: (result: PatientLabResult | null) => void };
+
+type EditorDialogs = Pick<PatientsDialogs, 'showPatientEditor' | 'showSessionEditor' | 'showLabEditor'>;
+
+/** Opens one editor at a time; each call resolves when that dialog closes. */
+export function usePatientEditors(): { editors: EditorDialogs; editorElement: ReactNode } {
+  const [open, setOpen] = useState<OpenEditor | null>(null);
+  const current = useRef<OpenEditor | null>(null);
+  const counter = useRef(0);
+
+  const show = useCallback((editor: OpenEditor) => {
+    // A second editor replaces the first, which then counts as cancelled.
+    current.current?.resolve(null as never);
+    current.current = editor;
+    setOpen(editor);
+  }, []);
+
+  const [editors] = useState<EditorDialogs>(() => ({
+    showPatientEditor: (request) => new Promise((resolve) => show({ kind: 'patient', key: ++counter.current, request, resolve })),
+    showSessionEditor: (request) => new Promise((resolve) => show({ kind: 'session', key: ++counter.current, request, resolve })),
+    showLabEditor: (request) => new Promise((resolve) => show({ kind: 'lab', key: ++counter.current, request, resolve })),
+  }));
+
+  const close = useCallback((editor: OpenEditor, result: unknown) => {
+    if (current.current !== editor) return;
+    current.current = null;
+    setOpen(null);
+    (editor.resolve as (value: unknown) => void)(result);
+  }, []);
+
+  let editorElement: ReactNode = null;
+  if (open?.kind === 'patient') {
+    editorElement = <PatientEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+  } else if (open?.kind === 'session') {
+    editorElement = <SessionEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+  } else if (open?.kind === 'lab') {
+    editorElement = <LabEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+  }
+  return { editors, editorElement };
+}

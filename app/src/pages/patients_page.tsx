@@ -1,0 +1,943 @@
+// The patients screen: counters, search, the list of patient files and the
+// full file of the selected patient with its sessions and lab results. The
+// flows live in patients_page_logic.ts; this file renders their state and
+// dispatches the user's actions.
+
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+} from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
+import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import type { ApiClient } from '../services/api_client';
+import type { SessionController } from '../session_controller';
+import { formatCompactDate, type DialysisSessionData, type PatientData, type PatientLabResult } from '../models/patient_data';
+import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../app/theme';
+import { useAppLocalizations } from '../utils/app_localizations';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { useTransientMessage } from '../widgets/transient_message';
+import { useAvailableWidth } from '../widgets/use_available_width';
+import { usePatientEditors } from './patients_editors';
+import { NEW_LAB_TARGET, NEW_SESSION_TARGET, PatientsPageLogic } from './patients_page_logic';
+
+/** From this available width on, the list stands beside the file. */
+export const WIDE_LAYOUT_MIN_WIDTH = 1180;
+const WIDE_ROW_HEIGHT = 980;
+const LIST_PANEL_WIDTH = 360;
+const LIST_HEIGHT = 948;
+const ROW_GAP = 10;
+const ROW_ESTIMATE = 104;
+const PULL_TRIGGER = 64;
+
+const NOT_ENTERED = 'غير مدخل';
+
+function _fallback(value: string): string {
+  return value.trim() === '' ? NOT_ENTERED : value;
+}
+
+export function PatientsPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
+  const l10n = useAppLocalizations();
+  const { tr, roleLabel, refreshLabel } = l10n;
+  const l10nRef = useRef(l10n);
+  l10nRef.current = l10n;
+  const { showMessage, messageElement } = useTransientMessage();
+  const { confirm, confirmElement } = useConfirm();
+  const { editors, editorElement } = usePatientEditors();
+  const [logic] = useState(
+    () =>
+      new PatientsPageLogic({
+        client,
+        sessionController,
+        dialogs: { ...editors, confirm },
+        showMessage,
+        localizations: () => l10nRef.current,
+      }),
+  );
+  useEffect(() => {
+    logic.start();
+    return () => logic.dispose();
+  }, [logic]);
+  const state = useSyncExternalStore(logic.subscribe, logic.getState);
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const wide = useAvailableWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
+
+  const patients = state._patients;
+  const filtered = logic.filteredPatients;
+  const selected = logic.selectedPatient;
+  const canCreateDelete = logic._canCreateDelete;
+  const canEditMedical = logic._canEditMedical;
+
+  const totals = useMemo(() => {
+    let sessions = 0;
+    let labs = 0;
+    for (const patient of patients) {
+      sessions += patient.sessions.length;
+      labs += patient.labResults.length;
+    }
+    return { sessions, labs };
+  }, [patients]);
+
+  const load = useCallback(() => logic._loadPatients(), [logic]);
+  const select = useCallback((id: string) => logic._selectPatient(id), [logic]);
+  const actions = useMemo<_PatientActions | null>(
+    () =>
+      selected === null
+        ? null
+        : {
+            editPatient: () => void logic._editPatient(selected),
+            deletePatient: () => void logic._deletePatient(selected),
+            addSession: () => void logic._addSession(selected),
+            editSession: (index) => void logic._editSession(selected, index),
+            removeSession: (index) => void logic._removeSession(selected, index),
+            addLab: () => void logic._addLab(selected),
+            editLab: (index) => void logic._editLab(selected, index),
+            removeLab: (index) => void logic._removeLab(selected, index),
+          },
+    [logic, selected],
+  );
+
+  let content: ReactNode;
+  if (state._isLoading && patients.length === 0) {
+    content = (
+      <div className="vcp-center">
+        <CircularProgress aria-label={tr('جار التحميل', 'Loading')} />
+      </div>
+    );
+  } else if (state._errorMessage !== null && patients.length === 0) {
+    content = <_PatientsErrorState message={state._errorMessage} onRetry={load} />;
+  } else {
+    const details = (
+      <_PatientDetailsPanel
+        patient={selected}
+        canEditBasic={canCreateDelete}
+        canDelete={canCreateDelete}
+        canEditMedical={canEditMedical}
+        activeLabTarget={state._activeLabTarget}
+        activeSessionTarget={state._activeSessionTarget}
+        actions={actions}
+        fixedHeight={wide}
+      />
+    );
+    content = (
+      <_PullToRefresh onRefresh={load} busy={state._isLoading}>
+        <_PatientsHero
+          visible={filtered.length}
+          patients={patients.length}
+          sessions={totals.sessions}
+          labs={totals.labs}
+          role={roleLabel(logic._role)}
+          refreshLabel={refreshLabel}
+          onRefresh={load}
+          refreshDisabled={state._isSaving}
+          onCreate={() => void logic._createPatient()}
+          createDisabled={!canCreateDelete || state._isSaving}
+        />
+        <_SearchField value={state.searchText} showClear={state._searchQuery !== ''} onChange={(text) => logic._handleSearchChanged(text)} />
+        {filtered.length === 0 ? (
+          <_PatientsEmptyState />
+        ) : wide ? (
+          <div className="vcp-wide" style={{ height: WIDE_ROW_HEIGHT }}>
+            <_PatientsListPanel patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
+            {details}
+          </div>
+        ) : (
+          details
+        )}
+      </_PullToRefresh>
+    );
+  }
+
+  return (
+    <div ref={rootRef} className="vcp-root">
+      <_PatientsStyles />
+      {content}
+      {messageElement}
+      {confirmElement}
+      {editorElement}
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- styles
+
+// One style sheet for the repeated pieces: a session card or a list row is
+// then plain elements with class names, cheap to draw by the thousand.
+const _PatientsStyles = memo(function _PatientsStyles() {
+  const s = brandScheme;
+  return (
+    <GlobalStyles
+      styles={{
+        '.vcp-root': { height: '100%', minHeight: 0, position: 'relative', color: s.onSurface },
+        '.vcp-center': { height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' },
+        '.vcp-scroll': {
+          height: '100%',
+          overflowY: 'auto',
+          overscrollBehaviorY: 'contain',
+          boxSizing: 'border-box',
+          padding: 16,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 16,
+        },
+        '.vcp-pull': { display: 'flex', justifyContent: 'center', overflow: 'hidden', transition: 'height 120ms' },
+        '.vcp-card': {
+          backgroundColor: '#FFFFFF',
+          borderRadius: 20,
+          border: `1px solid ${s.outlineVariant}`,
+          boxSizing: 'border-box',
+        },
+        '.vcp-hero': {
+          padding: 20,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 12,
+          background: `linear-gradient(135deg, ${s.primaryContainer} 0%, ${s.surfaceContainerLow} 60%, #FFFFFF 100%)`,
+        },
+        '.vcp-hero h2': { margin: 0, fontSize: '1.5rem', color: DARK_GREEN },
+        '.vcp-hero p': { margin: 0, color: s.onSurfaceVariant, lineHeight: 1.6 },
+        '.vcp-metrics': { display: 'flex', flexWrap: 'wrap', gap: 12 },
+        '.vcp-metric': {
+          minWidth: 110,
+          padding: '10px 14px',
+          borderRadius: 16,
+          backgroundColor: 'rgba(255,255,255,0.8)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        },
+        '.vcp-metric-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
+        '.vcp-metric-value': { fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN },
+        '.vcp-actions': { display: 'flex', flexWrap: 'wrap', gap: 8 },
+        '.vcp-wide': { display: 'flex', gap: 16, flexShrink: 0 },
+        '.vcp-list-panel': {
+          width: LIST_PANEL_WIDTH,
+          flexShrink: 0,
+          padding: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 8,
+        },
+        '.vcp-list-panel h3': { margin: 0, fontSize: '1.1rem', color: DARK_GREEN },
+        '.vcp-muted': { color: s.onSurfaceVariant, fontSize: '0.85rem' },
+        '.vcp-list': { maxHeight: LIST_HEIGHT, flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' },
+        '.vcp-row': {
+          all: 'unset',
+          boxSizing: 'border-box',
+          width: '100%',
+          display: 'flex',
+          gap: 12,
+          alignItems: 'flex-start',
+          padding: 12,
+          borderRadius: 16,
+          cursor: 'pointer',
+          border: '1px solid transparent',
+          backgroundColor: s.surfaceContainerLow,
+          transition: 'background-color 180ms, border-color 180ms',
+          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: 2 },
+          '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+        },
+        '.vcp-row-text': { display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 },
+        '.vcp-row-name': { fontWeight: 700, overflowWrap: 'anywhere' },
+        '.vcp-avatar': {
+          flexShrink: 0,
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: BRAND_GREEN,
+          color: '#FFFFFF',
+          fontWeight: 700,
+        },
+        '.vcp-avatar-large': { width: 64, height: 64, fontSize: '1.4rem' },
+        '.vcp-chips': { display: 'flex', flexWrap: 'wrap', gap: 6 },
+        '.vcp-chip': {
+          display: 'inline-block',
+          padding: '2px 10px',
+          borderRadius: 999,
+          fontSize: '0.78rem',
+          backgroundColor: '#FFFFFF',
+          border: `1px solid ${s.outlineVariant}`,
+          overflowWrap: 'anywhere',
+        },
+        '.vcp-pill': {
+          display: 'inline-block',
+          padding: '4px 12px',
+          borderRadius: 999,
+          fontSize: '0.82rem',
+          fontWeight: 700,
+          backgroundColor: s.secondaryContainer,
+          color: s.onSecondaryContainer,
+        },
+        '.vcp-details': { minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 },
+        '.vcp-details-fixed': { overflowY: 'auto', paddingInlineEnd: 4 },
+        '.vcp-select-hint': {
+          padding: 32,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: s.onSurfaceVariant,
+          minHeight: 160,
+        },
+        '.vcp-header': { padding: 20, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' },
+        '.vcp-header-text': { flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 6 },
+        '.vcp-header-text h3': { margin: 0, fontSize: '1.35rem', color: DARK_GREEN, overflowWrap: 'anywhere' },
+        '.vcp-section': { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
+        '.vcp-section-title': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+        '.vcp-section-title h4': { margin: 0, fontSize: '1.05rem', color: DARK_GREEN, flex: 1 },
+        '.vcp-tiles': { display: 'flex', flexWrap: 'wrap', gap: 12 },
+        '.vcp-tile': {
+          width: 240,
+          maxWidth: '100%',
+          padding: 12,
+          borderRadius: 14,
+          backgroundColor: s.surfaceContainerLow,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 4,
+          boxSizing: 'border-box',
+        },
+        '.vcp-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
+        '.vcp-value': { fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' },
+        '.vcp-long': { display: 'flex', flexDirection: 'column', gap: 4 },
+        '.vcp-subcard': {
+          padding: 12,
+          borderRadius: 16,
+          backgroundColor: s.surfaceContainerLow,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 10,
+        },
+        '.vcp-subcard-title': { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 },
+        '.vcp-subcard-title strong': { flex: 1, overflowWrap: 'anywhere' },
+        '.vcp-minis': { display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
+        '.vcp-mini-label': { color: s.onSurfaceVariant },
+        '.vcp-mini-value': { fontWeight: 700 },
+        '.vcp-state': {
+          maxWidth: 520,
+          marginInline: 'auto',
+          marginBlock: 32,
+          padding: 24,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          textAlign: 'center',
+        },
+        '.vcp-body': { margin: 0, color: s.onSurfaceVariant },
+      }}
+    />
+  );
+});
+
+// ------------------------------------------------------- pull to refresh
+
+// A light touch gesture: pulling the list down from its top past a threshold
+// reloads; the same spinner shows while any reload runs.
+function _PullToRefresh({ onRefresh, busy, children }: { onRefresh: () => Promise<void>; busy: boolean; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const pullRef = useRef(0);
+
+  const onTouchStart = (event: TouchEvent) => {
+    startY.current = (ref.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
+  };
+  const onTouchMove = (event: TouchEvent) => {
+    if (startY.current === null) return;
+    const distance = Math.max(0, Math.min((event.touches[0].clientY - startY.current) / 2, PULL_TRIGGER * 1.5));
+    pullRef.current = distance;
+    setPull(distance);
+  };
+  const onTouchEnd = () => {
+    const reached = pullRef.current >= PULL_TRIGGER;
+    startY.current = null;
+    pullRef.current = 0;
+    setPull(0);
+    if (reached) void onRefresh();
+  };
+
+  const height = busy ? 48 : pull;
+  return (
+    <div ref={ref} className="vcp-scroll" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+      {height > 0 && (
+        <div className="vcp-pull" style={{ height, flexShrink: 0 }}>
+          <CircularProgress
+            size={28}
+            variant={busy ? 'indeterminate' : 'determinate'}
+            value={busy ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+          />
+        </div>
+      )}
+      {children}
+    </div>
+  );
+}
+
+// ------------------------------------------------------------------ hero
+
+function _PatientsHero(props: {
+  visible: number;
+  patients: number;
+  sessions: number;
+  labs: number;
+  role: string;
+  refreshLabel: string;
+  onRefresh: () => void;
+  refreshDisabled: boolean;
+  onCreate: () => void;
+  createDisabled: boolean;
+}) {
+  const { tr } = useAppLocalizations();
+  return (
+    <section className="vcp-card vcp-hero">
+      <h2>{tr('سجل المرضى', 'Patients registry')}</h2>
+      <p>
+        عرض مباشر لملفات المرضى، جلسات الغسيل، والنتائج المخبرية من patients.php. هذه الشاشة أصبحت قاعدة العمل لإكمال وحدة
+        المرضى بدل شاشة placeholder.
+      </p>
+      <div className="vcp-metrics">
+        <_HeroMetric label={tr('الظاهر', 'Visible')} value={String(props.visible)} />
+        <_HeroMetric label={tr('المرضى', 'Patients')} value={String(props.patients)} />
+        <_HeroMetric label={tr('الجلسات', 'Sessions')} value={String(props.sessions)} />
+        <_HeroMetric label={tr('التحاليل', 'Labs')} value={String(props.labs)} />
+        <_HeroMetric label={tr('الدور', 'Role')} value={props.role} />
+      </div>
+      <div className="vcp-actions">
+        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onRefresh} disabled={props.refreshDisabled}>
+          {props.refreshLabel}
+        </Button>
+        <Button variant="contained" startIcon={<PersonAddAlt1OutlinedIcon />} onClick={props.onCreate} disabled={props.createDisabled}>
+          {tr('مريض جديد', 'New patient')}
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+function _HeroMetric({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="vcp-metric">
+      <span className="vcp-metric-label">{label}</span>
+      <span className="vcp-metric-value">{value}</span>
+    </div>
+  );
+}
+
+// ---------------------------------------------------------------- search
+
+const SEARCH_HINT = 'ابحث بالاسم، الهاتف، المرافق، نوع القسطرة، أو الأمراض المزمنة';
+
+function _SearchField({ value, showClear, onChange }: { value: string; showClear: boolean; onChange: (text: string) => void }) {
+  const { tr } = useAppLocalizations();
+  return (
+    <TextField
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder={SEARCH_HINT}
+      hiddenLabel
+      size="small"
+      fullWidth
+      slotProps={{
+        htmlInput: { 'aria-label': SEARCH_HINT, dir: 'auto', 'data-testid': 'patients-search' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+          endAdornment: showClear ? (
+            <InputAdornment position="end">
+              <IconButton aria-label={tr('مسح البحث', 'Clear search')} onClick={() => onChange('')} edge="end" size="small">
+                <ClearIcon />
+              </IconButton>
+            </InputAdornment>
+          ) : undefined,
+        },
+      }}
+    />
+  );
+}
+
+// ------------------------------------------------------------ list panel
+
+function _PatientsListPanel({
+  patients,
+  selectedId,
+  onSelect,
+}: {
+  patients: readonly PatientData[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}) {
+  const { tr } = useAppLocalizations();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Thousands of files stay smooth: only the rows in view are drawn.
+  const virtualizer = useVirtualizer({
+    count: patients.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ROW_ESTIMATE,
+    gap: ROW_GAP,
+    overscan: 6,
+    getItemKey: (index) => patients[index].id + '\u0000' + index,
+    initialRect: { width: LIST_PANEL_WIDTH, height: LIST_HEIGHT },
+  });
+
+  // Arrow keys walk the whole list, also onto rows not drawn yet.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const current = Number((event.target as HTMLElement).closest('[data-index]')?.getAttribute('data-index') ?? -1);
+    let target: number | null = null;
+    if (event.key === 'ArrowDown') target = Math.min(patients.length - 1, current + 1);
+    else if (event.key === 'ArrowUp') target = Math.max(0, current - 1);
+    else if (event.key === 'Home') target = 0;
+    else if (event.key === 'End') target = patients.length - 1;
+    if (target === null || target < 0) return;
+    event.preventDefault();
+    virtualizer.scrollToIndex(target, { align: 'auto' });
+    const focus = (attempt: number) => {
+      const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${target}"] button`);
+      if (row) row.focus();
+      else if (attempt < 5) requestAnimationFrame(() => focus(attempt + 1));
+    };
+    requestAnimationFrame(() => focus(0));
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <section className="vcp-card vcp-list-panel" aria-label={tr('المرضى', 'Patients')}>
+      <h3>{tr('المرضى', 'Patients')}</h3>
+      <span className="vcp-muted">
+        {patients.length}
+        {tr(' سجلًا ظاهرًا', ' visible records')}
+      </span>
+      <div ref={scrollRef} className="vcp-list" onKeyDown={onKeyDown}>
+        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {items.map((item) => {
+            const patient = patients[item.index];
+            return (
+              <div
+                key={item.key}
+                role="listitem"
+                aria-setsize={patients.length}
+                aria-posinset={item.index + 1}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              >
+                <_PatientRow patient={patient} selected={patient.id === selectedId} onSelect={onSelect} />
+              </div>
+            );
+          })}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+const _PatientRow = memo(function _PatientRow({
+  patient,
+  selected,
+  onSelect,
+}: {
+  patient: PatientData;
+  selected: boolean;
+  onSelect: (id: string) => void;
+}) {
+  const { tr, genderLabel } = useAppLocalizations();
+  return (
+    <button type="button" className="vcp-row" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(patient.id)}>
+      <span className="vcp-avatar" aria-hidden>
+        {patient.initials}
+      </span>
+      <span className="vcp-row-text">
+        <span className="vcp-row-name" dir="auto">
+          {patient.name}
+        </span>
+        <span className="vcp-muted">{patient.sessionSummary}</span>
+        <span className="vcp-chips">
+          <_InlineChip>{genderLabel(patient.gender)}</_InlineChip>
+          {patient.age !== '' && (
+            <_InlineChip>
+              {patient.age}
+              {tr(' سنة', ' yrs')}
+            </_InlineChip>
+          )}
+          {patient.catheterType !== '' && <_InlineChip>{patient.catheterType}</_InlineChip>}
+        </span>
+      </span>
+    </button>
+  );
+});
+
+// --------------------------------------------------------- details panel
+
+interface _PatientActions {
+  editPatient(): void;
+  deletePatient(): void;
+  addSession(): void;
+  editSession(index: number): void;
+  removeSession(index: number): void;
+  addLab(): void;
+  editLab(index: number): void;
+  removeLab(index: number): void;
+}
+
+const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
+  patient: PatientData | null;
+  canEditBasic: boolean;
+  canDelete: boolean;
+  canEditMedical: boolean;
+  activeLabTarget: string | null;
+  activeSessionTarget: string | null;
+  actions: _PatientActions | null;
+  /** Wide layout: the panel keeps the row's height and scrolls itself. */
+  fixedHeight: boolean;
+}) {
+  const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight } = props;
+  const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [patient?.id]);
+
+  const className = fixedHeight ? 'vcp-details vcp-details-fixed' : 'vcp-details';
+  if (patient === null || actions === null) {
+    return (
+      <div className={className}>
+        <div className="vcp-card vcp-select-hint">{tr('اختر سجل مريض', 'Select a patient record')}</div>
+      </div>
+    );
+  }
+
+  return (
+    <div ref={scrollRef} className={className} aria-label={tr('ملف المريض', 'Patient file')} role="region">
+      <section className="vcp-card vcp-header">
+        <span className="vcp-avatar vcp-avatar-large" aria-hidden>
+          {patient.initials}
+        </span>
+        <div className="vcp-header-text">
+          <h3 dir="auto">{patient.name}</h3>
+          <span className="vcp-muted">
+            {tr('رقم المريض: ', 'Patient ID: ')}
+            <bdi>{patient.id}</bdi>
+          </span>
+          <div className="vcp-chips">
+            <_StatusPill>{genderLabel(patient.gender)}</_StatusPill>
+            {patient.age !== '' && (
+              <_StatusPill>
+                {patient.age}
+                {tr(' سنة', ' years')}
+              </_StatusPill>
+            )}
+            {patient.dialysisDays !== '' && <_StatusPill>{patient.dialysisDays}</_StatusPill>}
+            {patient.catheterType !== '' && <_StatusPill>{patient.catheterType}</_StatusPill>}
+          </div>
+        </div>
+        <div className="vcp-actions">
+          <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>
+            {editLabel}
+          </Button>
+          {canDelete && (
+            <Button variant="contained" color="error" startIcon={<DeleteOutlineIcon />} onClick={actions.deletePatient}>
+              {deleteLabel}
+            </Button>
+          )}
+        </div>
+      </section>
+
+      <_SectionCard title={tr('التواصل والأسرة', 'Contact and family')}>
+        <div className="vcp-tiles">
+          <_FactTile label={tr('الهاتف', 'Phone')} value={patient.phone} />
+          <_FactTile label={tr('العنوان', 'Address')} value={patient.address} />
+          <_FactTile label={tr('المرافق', 'Companion')} value={patient.companionName} />
+          <_FactTile label={tr('هاتف المرافق', 'Companion phone')} value={patient.companionPhone} />
+        </div>
+      </_SectionCard>
+
+      <_SectionCard title={tr('الملف الطبي', 'Medical profile')}>
+        <_LongFact label={tr('الأمراض المزمنة', 'Chronic diseases')} value={patient.chronicDiseases} />
+        <_LongFact label={tr('الأدوية المستخدمة', 'Medications used')} value={patient.medicationsUsed} />
+      </_SectionCard>
+
+      <_SectionCard
+        title={tr('جلسات الغسيل', 'Dialysis sessions')}
+        controls={
+          <>
+            <span className="vcp-muted">
+              {patient.sessions.length}
+              {tr(' جلسة', ' sessions')}
+            </span>
+            <Button
+              size="small"
+              variant="contained"
+              onClick={actions.addSession}
+              disabled={!canEditMedical || activeSessionTarget !== null}
+              startIcon={activeSessionTarget === NEW_SESSION_TARGET ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+            >
+              {tr('جلسة', 'Session')}
+            </Button>
+          </>
+        }
+      >
+        {patient.sessions.length === 0 ? (
+          <p className="vcp-body">لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.</p>
+        ) : (
+          patient.sessions.map((session, index) => (
+            <_SessionCard
+              key={`${session.id}\u0000${index}`}
+              session={session}
+              index={index}
+              canEditMedical={canEditMedical}
+              busy={activeSessionTarget === session.id}
+              onEdit={actions.editSession}
+              onDelete={actions.removeSession}
+            />
+          ))
+        )}
+      </_SectionCard>
+
+      <_SectionCard
+        title={tr('النتائج المخبرية', 'Lab results')}
+        controls={
+          <>
+            <span className="vcp-muted">
+              {patient.labResults.length}
+              {tr(' تقرير', ' reports')}
+            </span>
+            <Button
+              size="small"
+              variant="contained"
+              onClick={actions.addLab}
+              disabled={!canEditMedical || activeLabTarget !== null}
+              startIcon={activeLabTarget === NEW_LAB_TARGET ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+            >
+              {tr('تحليل', 'Lab')}
+            </Button>
+          </>
+        }
+      >
+        {patient.labResults.length === 0 ? (
+          <p className="vcp-body">لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.</p>
+        ) : (
+          patient.labResults.map((lab, index) => (
+            <_LabCard
+              key={`${lab.id}\u0000${index}`}
+              lab={lab}
+              index={index}
+              canEditMedical={canEditMedical}
+              busy={activeLabTarget === lab.id}
+              onEdit={actions.editLab}
+              onDelete={actions.removeLab}
+            />
+          ))
+        )}
+      </_SectionCard>
+    </div>
+  );
+});
+
+function _SectionCard({ title, controls, children }: { title: string; controls?: ReactNode; children: ReactNode }) {
+  return (
+    <section className="vcp-card vcp-section">
+      <div className="vcp-section-title">
+        <h4>{title}</h4>
+        {controls}
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: number; onEdit: (index: number) => void; onDelete: (index: number) => void }) {
+  const { editLabel, deleteLabel } = useAppLocalizations();
+  if (!props.canEditMedical) return null;
+  if (props.busy) return <CircularProgress size={20} aria-label={editLabel} />;
+  return (
+    <>
+      <IconButton size="small" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
+        <EditOutlinedIcon fontSize="small" />
+      </IconButton>
+      <IconButton size="small" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
+        <DeleteOutlineIcon fontSize="small" />
+      </IconButton>
+    </>
+  );
+}
+
+const _SessionCard = memo(function _SessionCard(props: {
+  session: DialysisSessionData;
+  index: number;
+  canEditMedical: boolean;
+  busy: boolean;
+  onEdit: (index: number) => void;
+  onDelete: (index: number) => void;
+}) {
+  const { session: s } = props;
+  const { tr } = useAppLocalizations();
+  const bloodPressure = tr(
+    `قبل: ${_fallback(s.bloodPressureBefore)} | أثناء: ${_fallback(s.bloodPressureDuring)} | بعد: ${_fallback(s.bloodPressureAfter)}`,
+    `Before: ${_fallback(s.bloodPressureBefore)} | During: ${_fallback(s.bloodPressureDuring)} | After: ${_fallback(s.bloodPressureAfter)}`,
+  );
+  const notes = tr(
+    `التمريض: ${_fallback(s.nursingNotes)}\nالطبيب: ${_fallback(s.doctorNotes)}`,
+    `Nursing: ${_fallback(s.nursingNotes)}\nDoctor: ${_fallback(s.doctorNotes)}`,
+  );
+  const hasDetails = s.temporaryMedications !== '' || s.emergencyConditions !== '' || s.heparinDose !== '';
+  return (
+    <article className="vcp-subcard" data-testid="session-card">
+      <div className="vcp-subcard-title">
+        <strong>{formatCompactDate(s.sessionDate)}</strong>
+        {s.isDraft && <_StatusPill>{tr('مسودة', 'Draft')}</_StatusPill>}
+        <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
+      </div>
+      <div className="vcp-minis">
+        <_MiniFact label={tr('الجاف', 'Dry')} value={s.dryWeight} />
+        <_MiniFact label={tr('قبل', 'Pre')} value={s.preDialysisWeight} />
+        <_MiniFact label={tr('بعد', 'Post')} value={s.postDialysisWeight} />
+        <_MiniFact label={tr('الهدف', 'Target')} value={s.targetFluidRemoval} />
+        <_MiniFact label={tr('التدفق', 'Flow')} value={s.bloodFlowRate} />
+        <_MiniFact label={tr('النبض', 'Pulse')} value={s.pulse} />
+        <_MiniFact label={tr('المدة', 'Duration')} value={s.dialysisDuration} />
+      </div>
+      <_LongFact label={tr('ضغط الدم', 'Blood pressure')} value={bloodPressure} />
+      <_LongFact label={tr('الملاحظات', 'Notes')} value={notes} />
+      {hasDetails && (
+        <_LongFact
+          label={tr('تفاصيل إضافية', 'Additional details')}
+          value={tr(
+            `الهيبارين: ${_fallback(s.heparinDose)}\nالأدوية المؤقتة: ${_fallback(s.temporaryMedications)}\nالحالات الطارئة: ${_fallback(s.emergencyConditions)}`,
+            `Heparin: ${_fallback(s.heparinDose)}\nTemporary medications: ${_fallback(s.temporaryMedications)}\nEmergency conditions: ${_fallback(s.emergencyConditions)}`,
+          )}
+        />
+      )}
+    </article>
+  );
+});
+
+const _LabCard = memo(function _LabCard(props: {
+  lab: PatientLabResult;
+  index: number;
+  canEditMedical: boolean;
+  busy: boolean;
+  onEdit: (index: number) => void;
+  onDelete: (index: number) => void;
+}) {
+  const { lab } = props;
+  const { tr } = useAppLocalizations();
+  return (
+    <article className="vcp-subcard" data-testid="lab-card">
+      <div className="vcp-subcard-title">
+        <strong dir="auto">{lab.testName === '' ? tr('نتيجة بلا عنوان', 'Untitled lab result') : lab.testName}</strong>
+        <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
+      </div>
+      <span className="vcp-muted">
+        {lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : formatCompactDate(lab.testDate)}
+      </span>
+      <_LongFact label={tr('التقرير', 'Report')} value={lab.report} />
+      {(lab.labName !== null || lab.imagePath !== null) && (
+        <div className="vcp-chips">
+          {lab.labName !== null && (
+            <_InlineChip>
+              {tr('المختبر: ', 'Lab: ')}
+              <bdi>{lab.labName}</bdi>
+            </_InlineChip>
+          )}
+          {lab.imagePath !== null && (
+            <_InlineChip>
+              {tr('الصورة: ', 'Image: ')}
+              <bdi>{lab.imagePath}</bdi>
+            </_InlineChip>
+          )}
+        </div>
+      )}
+    </article>
+  );
+});
+
+function _FactTile({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="vcp-tile">
+      <span className="vcp-label">{label}</span>
+      <span className="vcp-value" dir="auto">
+        {_fallback(value)}
+      </span>
+    </div>
+  );
+}
+
+function _LongFact({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="vcp-long">
+      <span className="vcp-label">{label}</span>
+      <span className="vcp-value" dir="auto">
+        {_fallback(value)}
+      </span>
+    </div>
+  );
+}
+
+function _MiniFact({ label, value }: { label: string; value: string }) {
+  return (
+    <span>
+      <span className="vcp-mini-label">{label}: </span>
+      <bdi className="vcp-mini-value">{_fallback(value)}</bdi>
+    </span>
+  );
+}
+
+function _StatusPill({ children }: { children: ReactNode }) {
+  return <span className="vcp-pill">{children}</span>;
+}
+
+function _InlineChip({ children }: { children: ReactNode }) {
+  return <span className="vcp-chip">{children}</span>;
+}
+
+// ---------------------------------------------------------------- states
+
+function _PatientsErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="vcp-scroll">
+      <div className="vcp-card vcp-state" role="alert">
+        <ReportProblemOutlinedIcon color="error" sx={{ fontSize: 40 }} />
+        <p className="vcp-body">{message}</p>
+        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
+          إعادة المحاولة
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+function _PatientsEmptyState() {
+  return (
+    <div className="vcp-card vcp-state">
+      <GroupsOutlinedIcon sx={{ fontSize: 40, color: BRAND_GREEN }} />
+      <p className="vcp-body">لا توجد نتائج مطابقة لعملية البحث الحالية.</p>
+    </div>
+  );
+}

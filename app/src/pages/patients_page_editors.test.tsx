@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
+import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './patients_editors';
+
+const BASIC_LABELS = ['الاسم', 'العمر', 'الهاتف', 'العنوان', 'اسم المرافق', 'هاتف المرافق', 'نوع القسطرة'];
+const MEDICAL_LABELS = ['أيام الغسيل', 'الأمراض المزمنة', 'الأدوية المستخدمة'];
+
+function patient(overrides: Record<string, unknown> = {}): PatientData {
+  return PatientData.fromJson({
+    id: 'p1',
+    name: 'Old Name',
+    age: '50',
+    gender: 'female',
+    phone: '0100',
+    address: 'Old address',
+    companionName: 'Sara',
+    companionPhone: '0111',
+    catheterType: 'AVF',
+    dialysisDays: 'Sat',
+    chronicDiseases: 'diabetes',
+    medicationsUsed: 'insulin',
+    sessions: [{ id: 's1' }],
+    ...overrides,
+  });
+}
+
+function input(label: string): HTMLInputElement | HTMLTextAreaElement {
+  return screen.getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
+}
+
+function type(label: string, value: string): void {
+  fireEvent.change(input(label), { target: { value } });
+}
+
+function save(): void {
+  fireEvent.click(screen.getByRole('button', { name: 'حفظ' }));
+}
+
+describe('patient editor', () => {
+  it('lets a medical-only user change the medical fields alone, without the name check', () => {
+    const onClose = vi.fn();
+    const original = patient({ name: '   ' });
+    render(<PatientEditorDialog canEditBasic={false} canEditMedical patient={original} isNew={false} title="تعديل المريض" onClose={onClose} />);
+
+    for (const label of BASIC_LABELS) expect(input(label).disabled, label).toBe(true);
+    expect(screen.getByRole('combobox', { name: 'النوع' }).getAttribute('aria-disabled')).toBe('true');
+    for (const label of MEDICAL_LABELS) expect(input(label).disabled, label).toBe(false);
+
+    type('أيام الغسيل', '  Sun, Wed ');
+    type('الأمراض المزمنة', 'diabetes\nhypertension  ');
+    save();
+
+    expect(screen.queryByText('مطلوب')).toBeNull();
+    const saved = onClose.mock.calls[0][0] as PatientData;
+    expect(saved.toJson({ includeRelations: false })).toEqual({
+      ...original.toJson({ includeRelations: false }),
+      dialysisDays: 'Sun, Wed',
+      chronicDiseases: 'diabetes\nhypertension',
+    });
+    expect(saved.sessions).toBe(original.sessions);
+  });
+
+  it('keeps the medical fields of a user without the medical right', () => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical={false} patient={patient()} isNew={false} title="t" onClose={onClose} />);
+    for (const label of MEDICAL_LABELS) expect(input(label).disabled, label).toBe(true);
+    type('الاسم', '  New Name  ');
+    save();
+    expect((onClose.mock.calls[0][0] as PatientData).toJson({ includeRelations: false })).toEqual({
+      ...patient().toJson({ includeRelations: false }),
+      name: 'New Name',
+    });
+  });
+
+  it('starts an empty gender at male and refuses a blank name', () => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ gender: '', name: '' })} isNew title="مريض جديد" onClose={onClose} />);
+    expect(screen.getByRole('combobox', { name: 'النوع' }).textContent).toBe('ذكر');
+    type('الاسم', '   ');
+    save();
+    expect(screen.getByText('مطلوب')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+
+    type('الاسم', ' Omar ');
+    save();
+    expect((onClose.mock.calls[0][0] as PatientData).gender).toBe('male');
+    expect((onClose.mock.calls[0][0] as PatientData).name).toBe('Omar');
+  });
+
+  it('offers an unknown gender as it is and lets the user choose female', () => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ gender: 'other' })} isNew={false} title="t" onClose={onClose} />);
+    const choice = screen.getByRole('combobox', { name: 'النوع' });
+    expect(choice.textContent).toBe('other');
+    fireEvent.mouseDown(choice);
+    const options = within(screen.getByRole('listbox')).getAllByRole('option').map((option) => option.textContent);
+    expect(options).toEqual(['ذكر', 'أنثى', 'other']);
+    fireEvent.click(screen.getByRole('option', { name: 'أنثى' }));
+    save();
+    expect((onClose.mock.calls[0][0] as PatientData).gender).toBe('female');
+  });
+
+  it('cancel closes with nothing', () => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient()} isNew={false} title="t" onClose={onClose} />);
+    type('الاسم', 'Changed');
+    fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
+    expect(onClose).toHaveBeenCalledWith(null);
+  });
+});
+
+describe('session and lab editors', () => {
+  it('the session editor needs a date and keeps the session id', () => {
+    const onClose = vi.fn();
+    const session = DialysisSessionData.fromJson({ id: 's9', sessionDate: '2024-03-05T10:00:00', pulse: '80', isDraft: true });
+    render(<SessionEditorDialog session={session} title="تعديل جلسة الغسيل" onClose={onClose} />);
+    expect(input('تاريخ الجلسة (YYYY-MM-DD)').value).toBe('2024-03-05');
+    type('تاريخ الجلسة (YYYY-MM-DD)', ' ');
+    save();
+    expect(screen.getByText('مطلوب')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+
+    type('تاريخ الجلسة (YYYY-MM-DD)', '2024-04-01');
+    type('النبض', ' 92 ');
+    fireEvent.click(screen.getByRole('switch', { name: 'جلسة مسودة' }));
+    save();
+    const saved = onClose.mock.calls[0][0] as DialysisSessionData;
+    expect([saved.id, saved.pulse, saved.isDraft]).toEqual(['s9', '92', false]);
+    expect(saved.sessionDate?.toIso8601String()).toBe('2024-04-01T00:00:00.000');
+  });
+
+  it('the lab editor needs a test name and a report and makes empty optional fields absent', () => {
+    const onClose = vi.fn();
+    const lab = PatientLabResult.fromJson({ id: 'l1', labName: 'Central', imagePath: 'scan.png' });
+    render(<LabEditorDialog lab={lab} title="تعديل النتيجة المخبرية" onClose={onClose} />);
+    save();
+    expect(screen.getAllByText('مطلوب')).toHaveLength(2);
+    type('اسم الفحص', 'Hb');
+    type('التقرير', '11.2');
+    type('اسم المختبر', '');
+    type('مسار الصورة', ' ');
+    save();
+    expect((onClose.mock.calls[0][0] as PatientLabResult).toJson()).toEqual({
+      id: 'l1',
+      testName: 'Hb',
+      report: '11.2',
+      labName: null,
+      testDate: null,
+      imagePath: null,
+    });
+  });
+});

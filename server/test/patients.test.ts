@@ -472,7 +472,7 @@ describeOnEngines('patients.php', (engine) => {
       }
     });
 
-    it('refuses a refusal before looking at the body, and asks for a token first', async () => {
+    it('checks the right before the body, and the token before the right', async () => {
       const refused = await api(t.app, 'POST', URL, { token: doctor.token, body: { patient: 'not an object' } });
       expect(refused.status).toBe(403);
       const anonymous = await api(t.app, 'GET', URL);

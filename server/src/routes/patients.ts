@@ -314,8 +314,8 @@ export default async function patientsRoutes(app: FastifyInstance): Promise<void
   app.post('/patients.php', async (request, reply) => {
     const caller = await authenticate(request);
     const body = requestBody(request);
-    if (entityTypeOf(body) !== null) throw new HttpError(400, patientMessages.postEntity);
     demand(caller, [MANAGE_BASIC], patientMessages.cannotCreate);
+    if (entityTypeOf(body) !== null) throw new HttpError(400, patientMessages.postEntity);
     const source = wrapped(body, 'patient', patientMessages.patientWrapper);
     // The client's provisional id ("patient_<ms>") is ignored: the server numbers its files.
     const fields: PatientFields = { ...EMPTY_FIELDS, ...readPatientFields(source, [...BASIC_FIELDS, ...MEDICAL_FIELDS]) };

@@ -773,9 +773,9 @@ function _SectionCard({ title, controls, children }: { title: string; controls?:
 }
 
 function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: number; onEdit: (index: number) => void; onDelete: (index: number) => void }) {
-  const { editLabel, deleteLabel } = useAppLocalizations();
+  const { tr, editLabel, deleteLabel } = useAppLocalizations();
   if (!props.canEditMedical) return null;
-  if (props.busy) return <CircularProgress size={20} aria-label={editLabel} />;
+  if (props.busy) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
   return (
     <>
       <IconButton size="small" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>

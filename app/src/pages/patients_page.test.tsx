@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { ApiException, type ApiClient } from '../services/api_client';
+import type { SessionController } from '../session_controller';
+import { SessionData } from '../models/session_data';
+import { PatientData } from '../models/patient_data';
+import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
+
+// The layout follows the width the screen gets; each test sets it.
+let availableWidth = 1180;
+vi.mock('../widgets/use_available_width', () => ({ useAvailableWidth: () => availableWidth }));
+
+const { PatientsPage } = await import('./patients_page');
+
+const FIXTURE = [
+  PatientData.fromJson({
+    id: 'p1',
+    name: 'Zaruv Ali',
+    age: '54',
+    gender: 'male',
+    catheterType: 'AVF',
+    sessions: [
+      { id: 's1', sessionDate: '2024-03-05T08:00:00Z', pulse: '80' },
+      { id: 's2', sessionDate: null, heparinDose: '5000', isDraft: true },
+    ],
+    labResults: [{ id: 'l1', testName: 'Hb', report: '11', labName: 'Central' }],
+  }),
+  PatientData.fromJson({ id: 'p2', name: 'Mona Samir', gender: 'female' }),
+];
+
+function client(overrides: Partial<Record<keyof ApiClient, unknown>> = {}): ApiClient {
+  return { getPatients: vi.fn().mockResolvedValue(FIXTURE), ...overrides } as unknown as ApiClient;
+}
+
+function renderPage(options: { permissions?: string[]; api?: ApiClient; language?: AppLanguage } = {}) {
+  const session = new SessionData({
+    userId: 'u1',
+    token: 'tok',
+    displayName: 'User',
+    email: 'u@example.org',
+    role: 'doctor',
+    roles: ['doctor'],
+    permissions: options.permissions ?? ['patients.view', 'patients.manage_basic', 'patients.manage_medical'],
+    preferredLanguage: options.language ?? 'ar',
+    avatarUrl: null,
+  });
+  const api = options.api ?? client();
+  render(
+    <AppLanguageProvider language={options.language ?? 'ar'}>
+      <PatientsPage client={api} sessionController={{ session } as unknown as SessionController} />
+    </AppLanguageProvider>,
+  );
+  return api;
+}
+
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const metric = (label: string) => screen.getByText(label, { selector: '.vcp-metric-label' }).nextSibling?.textContent;
+
+beforeEach(() => {
+  availableWidth = 1180;
+  // jsdom lays nothing out; the virtual list needs the size of its viewport.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vcp-list') ? 948 : 0;
+  });
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('vcp-list') ? 336 : 0;
+  });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('PatientsPage', () => {
+  it('shows the counters, the list beside the file at 1180, and selects a row on a tap', async () => {
+    renderPage();
+    const rows = await within(await screen.findByRole('list')).findAllByRole('button');
+    expect([metric('الظاهر'), metric('المرضى'), metric('الجلسات'), metric('التحاليل'), metric('الدور')]).toEqual(['2', '2', '2', '1', 'طبيب']);
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
+    expect(rows[0].textContent).toContain('Last session 2024-03-05');
+    fireEvent.click(rows[1]);
+    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
+    expect(screen.getByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.')).toBeTruthy();
+  });
+
+  it('below 1180 shows the file alone; the search picks the file shown', async () => {
+    availableWidth = 1179;
+    renderPage();
+    await screen.findByRole('region', { name: 'ملف المريض' });
+    expect(screen.queryByRole('list')).toBeNull();
+    fireEvent.change(screen.getByTestId('patients-search'), { target: { value: '  MONA ' } });
+    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
+    expect(metric('الظاهر')).toBe('1');
+    fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'nobody' } });
+    expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.')).toBeTruthy();
+    fireEvent.click(button('مسح البحث'));
+    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Zaruv Ali');
+  });
+
+  it.each<[string, string[], { edit: boolean; delete: boolean; create: boolean; add: boolean; icons: boolean }]>([
+    ['both rights', ['patients.manage_basic'], { edit: true, delete: true, create: true, add: true, icons: true }],
+    ['the medical right', ['patients.manage_medical'], { edit: true, delete: false, create: false, add: true, icons: true }],
+    ['no editing right', ['patients.view'], { edit: false, delete: false, create: false, add: false, icons: false }],
+  ])('gates the controls for a user with %s', async (_label, permissions, expected) => {
+    renderPage({ permissions: ['patients.view', ...permissions] });
+    const panel = await screen.findByRole('region', { name: 'ملف المريض' });
+    const header = panel.querySelector<HTMLElement>('.vcp-header')!;
+    expect(!within(header).getByRole('button', { name: 'تعديل' }).hasAttribute('disabled')).toBe(expected.edit);
+    expect(within(header).queryByRole('button', { name: 'حذف' }) !== null).toBe(expected.delete);
+    expect(!button('مريض جديد').disabled).toBe(expected.create);
+    expect(!button('جلسة').disabled).toBe(expected.add);
+    expect(!button('تحليل').disabled).toBe(expected.add);
+    const card = screen.getAllByTestId('session-card')[0];
+    expect(within(card).queryAllByRole('button')).toHaveLength(expected.icons ? 2 : 0);
+  });
+
+  it('fills missing session values, shows extra details only when present, and the lab chips', async () => {
+    renderPage({ language: 'en' });
+    const [first, second] = await screen.findAllByTestId('session-card');
+    expect(first.textContent).toContain('Before: غير مدخل | During: غير مدخل | After: غير مدخل');
+    expect(first.textContent).toContain('Pulse: 80');
+    expect(first.textContent).not.toContain('Additional details');
+    expect(second.textContent).toContain('Unknown date');
+    expect(second.textContent).toContain('Draft');
+    expect(second.textContent).toContain('Heparin: 5000');
+    const lab = screen.getByTestId('lab-card');
+    expect(lab.textContent).toContain('No date recorded');
+    expect(lab.textContent).toContain('Lab: Central');
+    expect(lab.textContent).not.toContain('Image: ');
+  });
+
+  it('shows the error with a retry when nothing is loaded, then the content', async () => {
+    const getPatients = vi.fn().mockRejectedValueOnce(new ApiException('الخادم غير متاح')).mockResolvedValueOnce(FIXTURE);
+    renderPage({ api: client({ getPatients }) });
+    expect(await screen.findByText('الخادم غير متاح')).toBeTruthy();
+    fireEvent.click(button('إعادة المحاولة'));
+    await screen.findByRole('list');
+    expect(getPatients).toHaveBeenCalledTimes(2);
+  });
+
+  it('with no patient on the server shows zero counters and the empty text', async () => {
+    renderPage({ api: client({ getPatients: vi.fn().mockResolvedValue([]) }) });
+    await screen.findByText('لا توجد نتائج مطابقة لعملية البحث الحالية.');
+    expect([metric('الظاهر'), metric('المرضى'), metric('الجلسات'), metric('التحاليل')]).toEqual(['0', '0', '0', '0']);
+  });
+
+  it('saves a new session through the editor and shows the confirmation', async () => {
+    const updated = PatientData.fromJson({ ...FIXTURE[0].toJson(), sessions: [{ id: 'new', pulse: '99' }] });
+    const upsertPatientSession = vi.fn().mockResolvedValue(updated);
+    renderPage({ api: client({ upsertPatientSession }) });
+    fireEvent.click(await screen.findByRole('button', { name: 'جلسة' }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('إضافة جلسة غسيل');
+    fireEvent.change(within(dialog).getByLabelText('النبض', { selector: 'input' }), { target: { value: '99' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await screen.findByText('تمت إضافة جلسة الغسيل.');
+    expect(upsertPatientSession.mock.calls[0][1]).toBe('p1');
+    expect(upsertPatientSession.mock.calls[0][2].pulse).toBe('99');
+    await waitFor(() => expect(screen.getAllByTestId('session-card')).toHaveLength(1));
+  });
+});

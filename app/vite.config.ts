@@ -11,7 +11,8 @@ function pwa(): PluginOption {
     registerType: 'autoUpdate',
     // A separate registerSW.js file: the server's CSP allows no inline script.
     injectRegister: 'script',
-    includeAssets: ['icons/Icon-192.png', 'icons/Icon-512.png'],
+    // The icons are precached through the glob below already.
+    includeManifestIcons: false,
     manifest: {
       name: 'velmoracare',
       short_name: 'velmoracare',
@@ -30,7 +31,8 @@ function pwa(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2,webmanifest}'],
+      // The manifest is added by the plugin itself; woff fallbacks are left to the network.
+      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/],
       // No runtime caching at all: anything not precached goes to the network.

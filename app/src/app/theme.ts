@@ -65,9 +65,11 @@ function buildTheme(direction: TextDirection): Theme {
           root: {
             backgroundColor: '#FFFFFF',
             borderRadius: 14,
-            '&:hover': { backgroundColor: '#FFFFFF' },
+            // A hairline ring rather than a border, so a white field still shows on a white card.
+            boxShadow: `0 0 0 1px ${s.outlineVariant}`,
+            '&:hover': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 1px ${s.outline}` },
             '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
-            '&.Mui-error': { boxShadow: `0 0 0 1px ${s.error}` },
+            '&.Mui-error': { boxShadow: `0 0 0 2px ${s.error}` },
             '&.Mui-disabled': { backgroundColor: s.surfaceContainer },
           },
         },

@@ -95,7 +95,7 @@ function _BootSplash() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: softGreenGradient }}>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2.5 }}>
-        <Box component="img" src={`${import.meta.env.BASE_URL}icons/Icon-192.png`} alt="" width={104} height={104} sx={{ borderRadius: 6 }} />
+        <Box component="img" src={`${import.meta.env.BASE_URL}icons/Icon-192.png`} alt="" width={104} height={104} sx={{ borderRadius: '24px' }} />
         <Typography component="h1" variant="h3" sx={{ color: DARK_GREEN, fontWeight: 700 }}>
           {APP_TITLE}
         </Typography>

@@ -102,11 +102,16 @@ export function HomePage({ client, sessionController }: PageProps) {
     <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
       <AppBar position="static" component="header">
         <Toolbar sx={{ gap: 1.5 }}>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, minWidth: 0, color: DARK_GREEN, fontWeight: 700 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            noWrap
+            sx={{ flex: 1, minWidth: 0, color: DARK_GREEN, fontWeight: 700, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}
+          >
             {headerTitle(sections, index)}
           </Typography>
           {/* The biomedical alert bell takes this place. */}
-          <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 140, sm: 280 }, color: DARK_GREEN }}>
+          <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 120, sm: 280 }, fontSize: { xs: '0.875rem', sm: '1rem' }, color: DARK_GREEN }}>
             <bdi>{session?.displayName ?? ''}</bdi>
           </Typography>
           <Tooltip title={signOutLabel}>
@@ -206,7 +211,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
               paddingBlock: 1,
               paddingInline: 0.5,
               marginInline: 0.75,
-              borderRadius: 3,
+              borderRadius: '16px',
               color: isSelected ? DARK_GREEN : brandScheme.onSurfaceVariant,
               '&.Mui-focusVisible': { outline: `2px solid ${BRAND_GREEN}` },
             }}
@@ -288,7 +293,7 @@ function _OverviewPage({ session }: { session: SessionData | null; onOpenBiomedi
   const cardWidth = Math.floor(moduleCardWidth(width, columns) * 100) / 100;
   return (
     <Box sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
-      <Box sx={{ background: darkGreenGradient, color: '#FFFFFF', borderRadius: 6, padding: { xs: 2.5, md: 4 } }}>
+      <Box sx={{ background: darkGreenGradient, color: '#FFFFFF', borderRadius: '24px', padding: { xs: 2.5, md: 4 } }}>
         <Typography component="h2" variant="h5" sx={{ color: '#FFFFFF', fontWeight: 700, maxWidth: 520 }}>
           {'مرحبًا بعودتك، '}
           <bdi>{session?.displayName ?? ''}</bdi>
@@ -319,7 +324,8 @@ function _MetricPill({ label, value }: { label: string; value: string }) {
     <Box
       component="span"
       sx={{
-        display: 'inline-flex',
+        // Inline text, not flex: the blank after the colon must survive.
+        display: 'inline-block',
         borderRadius: 999,
         paddingInline: 1.75,
         paddingBlock: 0.5,
@@ -345,7 +351,7 @@ function _ModuleCard({ data, width }: { data: _ModuleCardData; width: number }):
         sx={{
           width: 44,
           height: 44,
-          borderRadius: 3,
+          borderRadius: '14px',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',

@@ -11,6 +11,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
+import { useTheme } from '@mui/material/styles';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { BrandFooter } from '../widgets/brand_footer';
@@ -27,6 +28,7 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const busyRef = useRef(false);
+  const theme = useTheme();
 
   useEffect(() => {
     shown.current = true;
@@ -70,10 +72,10 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
       >
         <Card sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', padding: { xs: 3, sm: 4 } }}>
           <Box component="form" noValidate autoComplete="on" onSubmit={ignoreSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-            <Typography component="h1" variant="h4" sx={{ color: DARK_GREEN, fontWeight: 700, textAlign: 'center' }}>
+            <Typography component="h1" variant="h4" lang="en" dir="ltr" sx={{ color: DARK_GREEN, fontWeight: 700, textAlign: 'center' }}>
               {LOGIN_TEXTS.title}
             </Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center', marginBlockEnd: 1 }}>
+            <Typography variant="body2" color="text.secondary" lang="en" dir="ltr" sx={{ textAlign: 'center', marginBlockEnd: 1 }}>
               {LOGIN_TEXTS.subtitle}
             </Typography>
             <_LoginField
@@ -109,7 +111,13 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
               size="large"
               disabled={busy}
               onClick={() => void _submit()}
-              startIcon={busy ? <CircularProgress size={18} color="inherit" aria-hidden /> : <LoginIcon />}
+              startIcon={
+                busy ? (
+                  <CircularProgress size={18} color="inherit" aria-hidden />
+                ) : (
+                  <LoginIcon sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
+                )
+              }
               sx={{ marginBlockStart: 1 }}
             >
               {busy ? LOGIN_TEXTS.signingIn : LOGIN_TEXTS.signIn}

@@ -1,0 +1,170 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useEffect } from 'react';
+import { HomePage } from './home_page';
+import { controllerWith, offlineClient, session } from '../app/test_fixtures';
+import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
+import type { SessionData } from '../models/session_data';
+
+const mounts = vi.hoisted(() => ({ patients: 0, users: 0, profile: 0 }));
+
+vi.mock('./patients_page', () => ({
+  PatientsPage: function PatientsStub() {
+    useEffect(() => void (mounts.patients += 1), []);
+    return <input aria-label="patient search" />;
+  },
+}));
+vi.mock('./users_page', () => ({
+  UsersPage: function UsersStub() {
+    useEffect(() => void (mounts.users += 1), []);
+    return <p>users screen</p>;
+  },
+}));
+vi.mock('./profile_page', () => ({
+  ProfilePage: function ProfileStub() {
+    useEffect(() => void (mounts.profile += 1), []);
+    return <p>profile screen</p>;
+  },
+}));
+
+const EVERY_VIEW = ['patients.view', 'inventory.view', 'accounting.view', 'biomedical.view', 'chat.view', 'users.view'];
+
+function setWidth(width: number) {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+}
+
+function renderHome(options: { width?: number; language?: AppLanguage; signedIn?: SessionData } = {}) {
+  setWidth(options.width ?? 1280);
+  const { controller } = controllerWith();
+  void controller.save(options.signedIn ?? session({ permissions: EVERY_VIEW }));
+  const client = offlineClient();
+  const view = render(
+    <AppLanguageProvider language={options.language ?? 'ar'}>
+      <HomePage client={client} sessionController={controller} />
+    </AppLanguageProvider>,
+  );
+  return { controller, client, view, user: userEvent.setup() };
+}
+
+const navigation = () => screen.getByRole('navigation', { name: /أقسام التطبيق|App sections/ });
+const sectionPanes = () => Array.from(document.querySelectorAll('main > section'));
+
+beforeEach(() => {
+  mounts.patients = 0;
+  mounts.users = 0;
+  mounts.profile = 0;
+});
+
+describe('HomePage layout', () => {
+  it.each([
+    [1040, 'rail'],
+    [1039, 'bottom bar'],
+  ])('at %i wide uses the %s', (width, kind) => {
+    renderHome({ width });
+    const items = within(navigation()).getAllByRole('button');
+    expect(items).toHaveLength(8);
+    const patients = within(navigation()).getByRole('button', { name: 'المرضى' });
+    if (kind === 'rail') {
+      // Icon and visible label.
+      expect(patients.textContent).toBe('المرضى');
+      expect(document.querySelector('.MuiBottomNavigation-root')).toBeNull();
+    } else {
+      // Icon only; the name comes from aria-label.
+      expect(patients.textContent).toBe('');
+      expect(patients.getAttribute('aria-label')).toBe('المرضى');
+      expect(document.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
+    }
+    // The footer closes the page in both layouts.
+    const links = screen.getAllByRole('link');
+    expect(links[links.length - 1].closest('footer')).not.toBeNull();
+  });
+
+  it('switches layout when the available width crosses 1040', () => {
+    renderHome({ width: 1040 });
+    expect(document.querySelector('.MuiBottomNavigation-root')).toBeNull();
+    act(() => {
+      setWidth(1039);
+      window.dispatchEvent(new Event('resize'));
+    });
+    expect(document.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
+  });
+
+  it.each([
+    [1100, 4, '263px'],
+    [760, 2, '372px'],
+    [759, 1, '759px'],
+  ])('at %i the overview lays the seven module cards in %i columns of %s', (width, columns, cardWidth) => {
+    renderHome({ width });
+    const grid = screen.getByRole('heading', { name: 'الوحدات المستعادة' }).nextElementSibling as HTMLElement;
+    expect(grid.getAttribute('data-columns')).toBe(String(columns));
+    const cards = within(grid).getAllByRole('article');
+    expect(cards).toHaveLength(7);
+    for (const card of cards) expect(getComputedStyle(card).width).toBe(cardWidth);
+  });
+});
+
+describe('HomePage sections', () => {
+  it('creates every section screen at once and keeps them while moving between sections', async () => {
+    const { user } = renderHome();
+    await waitFor(() => expect(mounts).toEqual({ patients: 1, users: 1, profile: 1 }));
+    expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([false, true, true, true, true, true, true, true]);
+
+    await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
+    await user.type(screen.getByLabelText('patient search'), 'Zaruv');
+    await user.click(within(navigation()).getByRole('button', { name: 'الملف الشخصي' }));
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الملف الشخصي');
+    expect(within(navigation()).getByRole('button', { name: 'الملف الشخصي' }).getAttribute('aria-current')).toBe('page');
+    expect(within(navigation()).getByRole('button', { name: 'المرضى' }).getAttribute('aria-current')).toBeNull();
+    await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
+
+    expect((screen.getByLabelText('patient search') as HTMLInputElement).value).toBe('Zaruv');
+    expect(mounts).toEqual({ patients: 1, users: 1, profile: 1 });
+  });
+
+  it('shows a placeholder for sections whose screens come later', async () => {
+    const { user } = renderHome();
+    await user.click(within(navigation()).getByRole('button', { name: 'المخازن' }));
+    const pane = sectionPanes().find((element) => !element.hasAttribute('hidden'))!;
+    expect(pane.getAttribute('aria-label')).toBe('المخازن');
+    expect(within(pane as HTMLElement).getByRole('heading', { name: 'المخازن' })).toBeTruthy();
+  });
+
+  it('keeps the section labels Arabic in English while the sign-out label follows the language', () => {
+    renderHome({ language: 'en', width: 1280 });
+    expect(within(navigation()).getByRole('button', { name: 'المستخدمون' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+  });
+
+  it('opens on the overview with the greeting, the role and the language of the session', () => {
+    renderHome({ signedIn: session({ displayName: 'Mira Sol', role: 'Nurse', roles: ['Nurse'], preferredLanguage: 'en', permissions: [] }) });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('لوحة تحكم velmoracare');
+    expect(screen.getByRole('heading', { name: 'مرحبًا بعودتك، Mira Sol' })).toBeTruthy();
+    const pills = Array.from(document.querySelectorAll('main span')).map((pill) => pill.textContent);
+    expect(pills).toContain('الدور: Nurse');
+    expect(pills).toContain('اللغة: EN');
+    expect(screen.getByText('هذا المشروع المصدري الجديد هو قاعدة الاستعادة لإعادة بناء التطبيق الأصلي شاشة بعد شاشة.')).toBeTruthy();
+    expect(within(navigation()).getAllByRole('button').map((item) => item.textContent)).toEqual(['نظرة عامة', 'الملف الشخصي']);
+  });
+});
+
+describe('HomePage sign-out', () => {
+  it('clears the session at once and revokes the token without waiting for the server', async () => {
+    const { controller, client, user } = renderHome({ signedIn: session({ token: 'tok-42', permissions: [] }) });
+    const logout = vi.spyOn(client, 'logout').mockReturnValue(new Promise<void>(() => undefined));
+    const cleared = vi.fn();
+    controller.addListener(() => {
+      if (controller.session === null) cleared();
+    });
+    await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    expect(logout).toHaveBeenCalledWith('tok-42');
+    expect(controller.session).toBeNull();
+    await waitFor(() => expect(cleared).toHaveBeenCalledTimes(1));
+  });
+
+  it('still signs out when the server cannot be reached', async () => {
+    const { controller, client, user } = renderHome({ signedIn: session({ permissions: [] }) });
+    vi.spyOn(client, 'logout').mockRejectedValue(new TypeError('Failed to fetch'));
+    await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    expect(controller.session).toBeNull();
+  });
+});

@@ -56,14 +56,14 @@ const PEOPLE: readonly DemoPerson[] = [
 ];
 
 const ADDRESSES = [
-  'حي الجامعة - شارع 14',
-  'حي النصر - قرب الجامع الكبير',
-  'حي السلام - عمارة 7، الطابق الثاني',
-  'المدينة القديمة - سوق الخضار',
-  'حي الزهور - خلف المدرسة الثانوية',
-  'حي الربيع - شارع المستشفى',
-  'قرية العين - الطريق العام',
-  'حي الأندلس - بناية النور',
+  'عمّان - جبل الحسين',
+  'عمّان - ماركا الشمالية',
+  'عمّان - طبربور، قرب المسجد الكبير',
+  'الزرقاء - حي معصوم',
+  'الرصيفة - حي الجندي',
+  'إربد - الحي الشرقي',
+  'السلط - حي الجدعة',
+  'مادبا - شارع الملك عبد الله',
 ];
 
 const CATHETER_TYPES = [
@@ -142,9 +142,10 @@ function pickSome<T>(random: () => number, list: readonly T[], min: number, max:
   return chosen;
 }
 
+/** A ten-digit mobile number (07 then 7, 8 or 9, then seven digits). */
 function phone(random: () => number): string {
-  let digits = '07';
-  for (let i = 0; i < 9; i += 1) digits += String(Math.floor(random() * 10));
+  let digits = `07${pick(random, ['7', '8', '9'])}`;
+  for (let i = 0; i < 7; i += 1) digits += String(Math.floor(random() * 10));
   return digits;
 }
 
@@ -201,13 +202,13 @@ function demoSession(random: () => number, index: number, day: number, startHour
     bloodPressureDuring: pressure(random, 130, 80),
     bloodPressureAfter: pressure(random, 125, 78),
     heparinDose: String(2000 + Math.floor(random() * 5) * 500),
-    dialysisDuration: `${durationHours} ساعات`,
+    dialysisDuration: durationHours === 4 ? '4 ساعات' : '3.5 ساعة',
     pulse: String(68 + Math.floor(random() * 25)),
     emergencyConditions: emergency,
     temporaryMedications: emergency !== '' ? 'محلول ملحي 0.9٪' : random() < 0.15 ? 'باراسيتامول 500 ملغ' : '',
     nursingNotes: pick(random, NURSING_NOTES),
     doctorNotes: pick(random, DOCTOR_NOTES),
-    // Today's session of some patients is still being filled in.
+    // The latest session of some patients is still an unfinished draft.
     isDraft: isLatest && random() < 0.2,
   };
 }

@@ -1,0 +1,502 @@
+/**
+ * Who may call what: every API route, for every default role, an anonymous caller and a
+ * revoked token. A route registered without an entry here fails the coverage test.
+ */
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SEED_ROLES } from '../src/permissions.js';
+import { insertRole } from '../src/db/repositories/roles.js';
+import { saveAvatar } from '../src/db/repositories/avatars.js';
+import {
+  USER_PASSWORD,
+  api,
+  createUserWithRoles,
+  describeOnEngines,
+  issueToken,
+  makeApp,
+  type ApiAnswer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
+
+type Caller = 'anonymous' | 'revoked' | (typeof SEED_ROLES)[number]['name'];
+
+interface Context {
+  readonly t: TestServer;
+  /** The caller's account (the admin's for anonymous and revoked callers). */
+  readonly user: TestUser;
+  /** An admin for fixtures. */
+  readonly admin: TestUser;
+  unique(): string;
+}
+
+interface Call {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  readonly url: string;
+  readonly body?: unknown;
+  /** Replaces the caller's token (null sends none). */
+  readonly token?: string | null;
+}
+
+interface Entry {
+  /** The registered route: method and URL pattern. */
+  readonly route: string;
+  readonly name: string;
+  /** Whether a caller holding these permissions may do it; 'public' needs no token at all. */
+  readonly allow: ((permissions: ReadonlySet<string>) => boolean) | 'public';
+  readonly call: (context: Context) => Promise<Call>;
+  /** What a revoked token gets; 401 unless told. */
+  readonly revokedStatus?: number;
+  /** The answer is not an envelope (a picture). */
+  readonly binary?: boolean;
+  /**
+   * Callers who lack the right but hold a narrower one may be answered 200 as long as the
+   * protected data stays as it was (the server then keeps what they may not change).
+   */
+  readonly narrower?: {
+    readonly holders: (permissions: ReadonlySet<string>) => boolean;
+    readonly unchanged: (context: Context, call: Call) => Promise<boolean>;
+  };
+}
+
+const any = (...keys: string[]) => (permissions: ReadonlySet<string>) => keys.some((key) => permissions.has(key));
+const everyone = () => true;
+
+async function must(answer: Promise<ApiAnswer>, what: string): Promise<ApiAnswer> {
+  const result = await answer;
+  if (result.status !== 200 || result.body?.ok !== true) {
+    throw new Error(`fixture "${what}" failed: ${result.status} ${result.text.slice(0, 200)}`);
+  }
+  return result;
+}
+
+function patientJson(id: string, name: string) {
+  return {
+    id,
+    name,
+    age: '54',
+    gender: 'male',
+    phone: '0790000000',
+    address: 'عمّان',
+    companionName: 'سامي',
+    companionPhone: '0791111111',
+    catheterType: 'Fistula',
+    chronicDiseases: 'ضغط',
+    medicationsUsed: 'أملوديبين',
+    dialysisDays: 'السبت، الثلاثاء',
+  };
+}
+
+function sessionJson(id: string) {
+  const now = new Date().toISOString();
+  return {
+    id,
+    sessionDate: now,
+    lastUpdatedAt: now,
+    dryWeight: '70',
+    preDialysisWeight: '72.5',
+    postDialysisWeight: '70.2',
+    targetFluidRemoval: '2.3',
+    bloodFlowRate: '300',
+    bloodPressureBefore: '140/90',
+    bloodPressureDuring: '130/85',
+    bloodPressureAfter: '125/80',
+    heparinDose: '5000',
+    dialysisDuration: '4',
+    pulse: '78',
+    emergencyConditions: '',
+    temporaryMedications: '',
+    nursingNotes: 'مستقر',
+    doctorNotes: '',
+    isDraft: false,
+    fieldAudits: {},
+    fieldHistory: {},
+  };
+}
+
+function labJson(id: string, testName: string) {
+  return { id, testName, report: 'ضمن الطبيعي', labName: null, testDate: new Date().toISOString(), imagePath: null };
+}
+
+async function createPatient(context: Context): Promise<{ id: string; name: string }> {
+  const name = `مريض ${context.unique()}`;
+  const answer = await must(
+    api(context.t.app, 'POST', '/api/patients.php', {
+      token: context.admin.token,
+      body: { patient: patientJson(`patient_${Date.now()}${context.unique()}`, name) },
+    }),
+    'create patient',
+  );
+  return { id: answer.body.data.id as string, name };
+}
+
+async function createSession(context: Context, patientId: string): Promise<string> {
+  const id = `session_${Date.now()}${context.unique()}`;
+  await must(
+    api(context.t.app, 'PUT', '/api/patients.php', {
+      token: context.admin.token,
+      body: { entityType: 'session', patientId, session: sessionJson(id) },
+    }),
+    'add session',
+  );
+  return id;
+}
+
+async function createLab(context: Context, patientId: string): Promise<string> {
+  const testName = `تحليل ${context.unique()}`;
+  const answer = await must(
+    api(context.t.app, 'PUT', '/api/patients.php', {
+      token: context.admin.token,
+      body: { entityType: 'lab', patientId, lab: labJson('', testName) },
+    }),
+    'add lab',
+  );
+  const lab = (answer.body.data.labResults as { id: string; testName: string }[]).find((entry) => entry.testName === testName);
+  if (!lab) throw new Error('fixture "add lab": the answer lacks the new lab result');
+  return lab.id;
+}
+
+function userBody(user: TestUser, displayName = user.displayName) {
+  return {
+    id: user.id,
+    username: displayName,
+    displayName,
+    email: user.email,
+    phone: '0790000000',
+    address: 'عمّان',
+    bio: '',
+    role: user.roles[0],
+    roles: [...user.roles],
+    preferredLanguage: 'ar',
+  };
+}
+
+const entries: Entry[] = [
+  {
+    route: 'POST /api/auth.php',
+    name: 'login',
+    allow: 'public',
+    call: async ({ user }) => ({
+      method: 'POST',
+      url: '/api/auth.php',
+      body: { action: 'login', email: user.email, password: USER_PASSWORD },
+      token: null,
+    }),
+  },
+  {
+    route: 'POST /api/auth.php',
+    name: 'logout',
+    allow: everyone,
+    // Revoking an already revoked token is still a success.
+    revokedStatus: 200,
+    call: async ({ t, user }) => ({
+      method: 'POST',
+      url: '/api/auth.php',
+      body: { action: 'logout' },
+      token: await issueToken(t.db, user.id),
+    }),
+  },
+  { route: 'GET /api/profile.php', name: 'read profile', allow: everyone, call: async () => ({ method: 'GET', url: '/api/profile.php' }) },
+  {
+    route: 'PUT /api/profile.php',
+    name: 'update profile',
+    allow: everyone,
+    call: async ({ user }) => ({ method: 'PUT', url: '/api/profile.php', body: { displayName: user.displayName, email: user.email } }),
+  },
+  {
+    route: 'GET /api/avatars/:userId/:hash',
+    name: 'picture',
+    allow: 'public',
+    binary: true,
+    call: async ({ t, user }) => {
+      const bytes = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      await saveAvatar(t.db, user.id, { contentType: 'image/png', bytes, sha256 });
+      return { method: 'GET', url: `/api/avatars/${user.id}/${sha256.slice(0, 16)}`, token: null };
+    },
+  },
+  { route: 'GET /api/users.php', name: 'list users', allow: any('users.view'), call: async () => ({ method: 'GET', url: '/api/users.php' }) },
+  {
+    route: 'POST /api/users.php',
+    name: 'create user',
+    allow: any('users.manage'),
+    call: async ({ unique }) => {
+      const id = unique();
+      return {
+        method: 'POST',
+        url: '/api/users.php',
+        body: {
+          id: '',
+          username: `new ${id}`,
+          displayName: `جديد ${id}`,
+          email: `new.${id}@velmoracare.test`,
+          phone: '',
+          address: '',
+          bio: '',
+          role: 'nurse',
+          roles: ['nurse'],
+          preferredLanguage: 'ar',
+          password: 'long-enough-1',
+        },
+      };
+    },
+  },
+  {
+    route: 'PUT /api/users.php',
+    name: 'update own account',
+    allow: any('users.view', 'users.manage'),
+    call: async ({ user }) => ({ method: 'PUT', url: '/api/users.php', body: userBody(user) }),
+  },
+  {
+    route: 'PUT /api/users.php',
+    name: "update another user's account",
+    allow: any('users.manage'),
+    call: async ({ t, unique }) => {
+      const target = await createUserWithRoles(t.db, ['reception']);
+      return { method: 'PUT', url: '/api/users.php', body: userBody(target, `معدل ${unique()}`) };
+    },
+  },
+  {
+    route: 'DELETE /api/users.php',
+    name: 'delete user',
+    allow: any('users.manage'),
+    call: async ({ t }) => {
+      const target = await createUserWithRoles(t.db, ['reception']);
+      return { method: 'DELETE', url: `/api/users.php?id=${target.id}` };
+    },
+  },
+  {
+    route: 'GET /api/roles.php',
+    name: 'read roles',
+    allow: any('users.view', 'roles.manage'),
+    call: async () => ({ method: 'GET', url: '/api/roles.php' }),
+  },
+  {
+    route: 'POST /api/roles.php',
+    name: 'create role',
+    allow: any('roles.manage'),
+    call: async ({ unique }) => ({
+      method: 'POST',
+      url: '/api/roles.php',
+      body: { id: '', name: `team-${unique()}`, displayName: 'فريق', description: '', permissions: ['chat.view'], isActive: true },
+    }),
+  },
+  {
+    route: 'PUT /api/roles.php',
+    name: 'update role',
+    allow: any('roles.manage'),
+    call: async ({ t, unique }) => {
+      const name = `team-${unique()}`;
+      const id = await insertRole(t.db, { name, displayName: 'فريق', description: '', isActive: true, permissions: [] });
+      return {
+        method: 'PUT',
+        url: '/api/roles.php',
+        body: { id, name, displayName: 'فريق معدل', description: '', permissions: ['chat.view'], isActive: true },
+      };
+    },
+  },
+  {
+    route: 'DELETE /api/roles.php',
+    name: 'delete role',
+    allow: any('roles.manage'),
+    call: async ({ t, unique }) => {
+      const id = await insertRole(t.db, { name: `team-${unique()}`, displayName: 'فريق', description: '', isActive: true, permissions: [] });
+      return { method: 'DELETE', url: '/api/roles.php', body: { id } };
+    },
+  },
+  {
+    route: 'GET /api/patients.php',
+    name: 'list patients',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php' }),
+  },
+  {
+    route: 'POST /api/patients.php',
+    name: 'create patient',
+    allow: any('patients.manage_basic'),
+    call: async ({ unique }) => ({
+      method: 'POST',
+      url: '/api/patients.php',
+      body: { patient: patientJson(`patient_${Date.now()}${unique()}`, `مريض ${unique()}`) },
+    }),
+  },
+  {
+    route: 'PUT /api/patients.php',
+    name: 'update basic patient data',
+    allow: any('patients.manage_basic'),
+    narrower: {
+      holders: any('patients.manage_medical'),
+      unchanged: async ({ t, admin }, call) => {
+        const sent = (call.body as { patient: { id: string; name: string } }).patient;
+        const list = await must(api(t.app, 'GET', '/api/patients.php', { token: admin.token }), 'list patients');
+        const stored = (list.body.data as { id: string; name: string }[]).find((patient) => patient.id === sent.id);
+        return stored !== undefined && stored.name !== sent.name;
+      },
+    },
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return {
+        method: 'PUT',
+        url: '/api/patients.php',
+        body: { patient: { ...patientJson(patient.id, patient.name), name: `${patient.name} المعدل`, phone: '0799999999' } },
+      };
+    },
+  },
+  {
+    route: 'PUT /api/patients.php',
+    name: 'update medical patient data only',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return {
+        method: 'PUT',
+        url: '/api/patients.php',
+        body: {
+          patient: {
+            ...patientJson(patient.id, patient.name),
+            chronicDiseases: 'ضغط، سكري',
+            medicationsUsed: 'إنسولين',
+            dialysisDays: 'الأحد، الأربعاء',
+          },
+        },
+      };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    name: 'delete patient',
+    allow: any('patients.manage_basic'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return { method: 'DELETE', url: `/api/patients.php?id=${encodeURIComponent(patient.id)}`, body: { id: patient.id } };
+    },
+  },
+  {
+    route: 'PUT /api/patients.php',
+    name: 'upsert session',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return {
+        method: 'PUT',
+        url: '/api/patients.php',
+        body: { entityType: 'session', patientId: patient.id, session: sessionJson(`session_${Date.now()}${context.unique()}`) },
+      };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    name: 'delete session',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      const sessionId = await createSession(context, patient.id);
+      return { method: 'DELETE', url: '/api/patients.php', body: { entityType: 'session', patientId: patient.id, sessionId } };
+    },
+  },
+  {
+    route: 'PUT /api/patients.php',
+    name: 'upsert lab',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return {
+        method: 'PUT',
+        url: '/api/patients.php',
+        body: { entityType: 'lab', patientId: patient.id, lab: labJson('', `تحليل ${context.unique()}`) },
+      };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    name: 'delete lab',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      const labId = await createLab(context, patient.id);
+      return { method: 'DELETE', url: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId } };
+    },
+  },
+];
+
+const callers: Caller[] = ['anonymous', 'revoked', ...SEED_ROLES.map((role) => role.name)];
+const permissionsOf = new Map<string, ReadonlySet<string>>(SEED_ROLES.map((role) => [role.name, new Set(role.permissions)]));
+
+function expectedStatus(entry: Entry, caller: Caller): number {
+  if (entry.allow === 'public') return 200;
+  if (caller === 'anonymous') return 401;
+  if (caller === 'revoked') return entry.revokedStatus ?? 401;
+  return entry.allow(permissionsOf.get(caller) ?? new Set()) ? 200 : 403;
+}
+
+describeOnEngines('authorization matrix', (engine) => {
+  let t: TestServer;
+  const registered = new Set<string>();
+  const users = new Map<string, TestUser>();
+  let admin: TestUser;
+  let revokedToken: string;
+  let counter = 0;
+
+  beforeAll(async () => {
+    t = await makeApp(engine, {
+      beforeReady(app) {
+        app.addHook('onRoute', (route) => {
+          if (!route.url.startsWith('/api/')) return;
+          for (const method of [route.method].flat()) if (method !== 'HEAD') registered.add(`${method} ${route.url}`);
+        });
+      },
+    });
+    admin = await createUserWithRoles(t.db, ['admin'], { displayName: 'مدير المصفوفة' });
+    for (const role of SEED_ROLES) users.set(role.name, await createUserWithRoles(t.db, [role.name]));
+    const revoked = await createUserWithRoles(t.db, ['admin']);
+    await api(t.app, 'POST', '/api/auth.php', { token: revoked.token, body: { action: 'logout' } });
+    revokedToken = revoked.token;
+  });
+  afterAll(() => t.close());
+
+  it('covers every registered API route, and only registered ones', () => {
+    expect(registered.size).toBeGreaterThan(0);
+    const covered = new Set(entries.map((entry) => entry.route));
+    expect([...registered].filter((route) => !covered.has(route)).sort()).toEqual([]);
+    expect([...covered].filter((route) => !registered.has(route)).sort()).toEqual([]);
+  });
+
+  for (const entry of entries) {
+    describe(`${entry.route} (${entry.name})`, () => {
+      it.each(callers.map((caller) => [caller, expectedStatus(entry, caller)] as const))(
+        '%s gets %i',
+        async (caller, status) => {
+          const user = users.get(caller) ?? admin;
+          const context: Context = { t, user, admin, unique: () => `${(counter += 1)}${engine[0]}` };
+          const call = await entry.call(context);
+          const token =
+            entry.allow === 'public'
+              ? (call.token ?? null)
+              : caller === 'anonymous'
+                ? null
+                : caller === 'revoked'
+                  ? revokedToken
+                  : call.token !== undefined
+                    ? call.token
+                    : user.token;
+          const answer = await api(t.app, call.method, call.url, { token, body: call.body });
+          const permissions = permissionsOf.get(caller);
+          if (status === 403 && entry.narrower && permissions && entry.narrower.holders(permissions)) {
+            expect([200, 403], answer.text.slice(0, 300)).toContain(answer.status);
+            if (answer.status === 200) expect(await entry.narrower.unchanged(context, call)).toBe(true);
+            return;
+          }
+          if (entry.binary) {
+            expect(answer.status).toBe(status);
+            return;
+          }
+          expect({ status: answer.status, ok: answer.body?.ok }, answer.text.slice(0, 300)).toEqual({
+            status,
+            ok: status === 200,
+          });
+          if (status !== 200) expect(typeof answer.body?.message).toBe('string');
+        },
+      );
+    });
+  }
+});

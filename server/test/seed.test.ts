@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { seedInitialData } from '../src/db/seed.js';
+import { DEMO_USERS, seedDemo } from '../src/db/demo.js';
+import { SEED_ROLES } from '../src/permissions.js';
+import { buildApp } from '../src/app.js';
+import type { DatabaseHandle } from '../src/db/index.js';
+import { describeOnEngines, freshDatabase, login, testConfig } from './helpers.js';
+
+describeOnEngines('seeding', (engine) => {
+  let handle: DatabaseHandle | null = null;
+  afterEach(async () => {
+    await handle?.destroy();
+    handle = null;
+  });
+
+  it('creates the roles and a first admin with a generated password once', async () => {
+    handle = await freshDatabase(engine);
+    const first = await seedInitialData(handle.db, { adminEmail: 'Boss@Velmoracare.local', adminPassword: null });
+    expect(first.rolesCreated).toBe(true);
+    expect(first.admin?.email).toBe('Boss@Velmoracare.local');
+    const password = first.admin?.generatedPassword ?? '';
+    expect(password.length).toBeGreaterThanOrEqual(16);
+
+    const again = await seedInitialData(handle.db, { adminEmail: 'other@velmoracare.local', adminPassword: 'x-password' });
+    expect(again).toEqual({ rolesCreated: false, admin: null });
+
+    const roles = await handle.db.selectFrom('roles').select(['name', 'is_system']).orderBy('sort_order').execute();
+    expect(roles.map((role) => role.name)).toEqual(SEED_ROLES.map((role) => role.name));
+
+    const app = buildApp({ db: handle.db, config: testConfig() });
+    await expect(login(app, 'boss@velmoracare.local', password)).resolves.toBeTruthy();
+    await app.close();
+  });
+
+  it('loads the demo accounts once, each with the demo password', async () => {
+    handle = await freshDatabase(engine);
+    await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
+    const demo = await seedDemo(handle.db, 'demo-password-1');
+    expect(demo.loaded).toBe(true);
+    expect(demo.generatedPassword).toBeNull();
+    expect(demo.accounts.map((account) => account.email)).toEqual(DEMO_USERS.map((user) => user.email));
+    const roles = new Set(DEMO_USERS.flatMap((user) => user.roles));
+    for (const role of SEED_ROLES) expect(roles.has(role.name)).toBe(true);
+    expect((await seedDemo(handle.db, 'demo-password-1')).loaded).toBe(false);
+
+    const app = buildApp({ db: handle.db, config: testConfig() });
+    await expect(login(app, 'nurse1@velmoracare.local', 'demo-password-1')).resolves.toBeTruthy();
+    await app.close();
+  });
+
+  it('generates a demo password when none is set', async () => {
+    handle = await freshDatabase(engine);
+    await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
+    const demo = await seedDemo(handle.db, null);
+    expect(demo.generatedPassword?.length).toBeGreaterThanOrEqual(16);
+    const app = buildApp({ db: handle.db, config: testConfig() });
+    await expect(login(app, 'doctor1@velmoracare.local', demo.generatedPassword ?? '')).resolves.toBeTruthy();
+    await app.close();
+  });
+});
+
+describe('loadConfig', () => {
+  it('has the documented defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      adminEmail: 'admin@velmoracare.local',
+      adminPassword: null,
+      demo: true,
+      demoPassword: null,
+    });
+    expect(config.sqlitePath.endsWith('/data/velmoracare.sqlite')).toBe(true);
+    expect(config.clientDir.endsWith('/app/dist')).toBe(true);
+  });
+
+  it('reads the environment', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      VELMORA_DATA_DIR: '/tmp/velmora-data',
+      DATABASE_URL: 'postgres://u@localhost/db',
+      VELMORA_ADMIN_EMAIL: 'boss@example.org',
+      VELMORA_ADMIN_PASSWORD: 'secret-1',
+      VELMORA_DEMO: '0',
+      VELMORA_DEMO_PASSWORD: 'demo-1',
+      VELMORA_CLIENT_DIR: '/srv/client',
+    });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      sqlitePath: '/tmp/velmora-data/velmoracare.sqlite',
+      databaseUrl: 'postgres://u@localhost/db',
+      adminEmail: 'boss@example.org',
+      adminPassword: 'secret-1',
+      demo: false,
+      demoPassword: 'demo-1',
+      clientDir: '/srv/client',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['DATABASE_URL', 'mysql://x'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow();
+  });
+});

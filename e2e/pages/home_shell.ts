@@ -30,7 +30,7 @@ export class HomeShell {
   readonly main: Locator;
 
   constructor(readonly page: Page) {
-    this.header = page.locator('header');
+    this.header = page.getByRole('banner');
     this.title = this.header.getByRole('heading', { level: 1 });
     this.navigation = page.getByRole('navigation', { name: /أقسام التطبيق|App sections/ });
     this.main = page.getByRole('main');
@@ -71,7 +71,7 @@ export class HomeShell {
 
   /** The section's own area (each section is a labelled region; only the selected one is visible). */
   section(key: SectionKey): Locator {
-    return this.main.locator(`section[aria-label="${sectionLabels[key]}"]`);
+    return this.main.locator(`:scope > section[aria-label="${sectionLabels[key]}"]`);
   }
 
   async openSection(key: SectionKey): Promise<Locator> {

@@ -60,8 +60,9 @@ export class UsersScreen {
     return this.usersList.getByRole('button').filter({ hasText: displayName });
   }
 
-  details(): Locator {
-    return this.root.getByRole('region').filter({ has: this.page.locator('#users-details-name') });
+  /** The details panel of the selected user, which is labelled by the user's name. */
+  details(displayName: string): Locator {
+    return this.root.getByRole('region', { name: displayName, exact: true });
   }
 
   roleCard(displayName: string): Locator {

@@ -62,8 +62,10 @@ describe.each(adminCases)('an admin at $viewport.name width, $language', ({ view
     });
     await users.userRow(labName).waitFor({ state: 'visible' });
     await users.userRow(labName).click();
-    await expect(users.details().getByText(labName, { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(users.details().getByText(labRole.displayName, { exact: true }).first().isVisible()).resolves.toBe(true);
+    const details = users.details(labName);
+    await details.waitFor({ state: 'visible' });
+    await expect(details.getByText(labEmail, { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(details.getByText(labRole.displayName, { exact: true }).isVisible()).resolves.toBe(true);
     await adminPage.check(`users-lab-created-${tag}`);
 
     // The lab user signs in: no permissions yet, so only the overview and the profile.
@@ -148,7 +150,8 @@ describe.each(viewerCases)('a viewer (users.view only) at $viewport.name width, 
     await expect(users.root.getByText('هذا الحساب لا يملك صلاحية إدارة المستخدمين، لذلك الإنشاء والحذف وتغيير الدور غير متاحين.').isVisible()).resolves.toBe(true);
 
     await users.userRow(`Viewer ${code}`).click();
-    const details = users.details();
+    const details = users.details(`Viewer ${code}`);
+    await details.waitFor({ state: 'visible' });
     await expect(details.getByRole('button', { name: users.tr('حذف', 'Delete'), exact: true }).count()).resolves.toBe(0);
     await details.getByRole('button', { name: users.tr('تعديل', 'Edit'), exact: true }).click();
     await users.dialog.getByRole('heading', { name: users.tr('تعديل المستخدم', 'Edit user') }).waitFor();

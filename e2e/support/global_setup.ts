@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { clientDir, screenshotDir, serverEntry } from './paths.js';
 import { findChromium } from './chromium_path.js';
@@ -10,5 +10,7 @@ export default function setup(): void {
     throw new Error(`Build output missing (${missing.join(', ')}). Run: npm run build -w app && npm run build -w server`);
   }
   findChromium();
+  // Screenshots of one run only, so a stale failure picture never misleads.
+  rmSync(screenshotDir, { recursive: true, force: true });
   mkdirSync(screenshotDir, { recursive: true });
 }

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -49,7 +49,12 @@ function exited(child: ChildProcess): Promise<void> {
  * data folder, demo data on, and known credentials; resolves once it answers HTTP.
  */
 export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-e2e-'));
+  const workDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-e2e-'));
+  const dataDir = path.join(workDir, 'data');
+  mkdirSync(dataDir);
+  // A snapshot of the built client, so a rebuild during the run cannot swap chunks under a test.
+  const clientSnapshot = path.join(workDir, 'client');
+  cpSync(clientDir, clientSnapshot, { recursive: true });
   const port = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env };
   // The suite always runs on a throw-away SQLite file, whatever the caller's shell has set.
@@ -58,7 +63,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
     PORT: String(port),
     HOST: '127.0.0.1',
     VELMORA_DATA_DIR: dataDir,
-    VELMORA_CLIENT_DIR: clientDir,
+    VELMORA_CLIENT_DIR: clientSnapshot,
     VELMORA_ADMIN_EMAIL: testCredentials.adminEmail,
     VELMORA_ADMIN_PASSWORD: testCredentials.adminPassword,
     VELMORA_DEMO: '1',
@@ -81,7 +86,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       await exited(child);
       clearTimeout(timer);
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(workDir, { recursive: true, force: true });
   };
 
   const deadline = Date.now() + 60_000;

@@ -122,6 +122,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
       ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: config.trustProxy,
     // Mark a request that never finishes sending its body instead of waiting forever.
     requestTimeout: 60_000,
     return503OnClosing: true,

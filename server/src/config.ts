@@ -14,6 +14,11 @@ export interface AppConfig {
   readonly demo: boolean;
   readonly demoPassword: string | null;
   readonly clientDir: string;
+  /**
+   * Take the client address from X-Forwarded-For (VELMORA_TRUST_PROXY=1). Only behind a
+   * reverse proxy: otherwise every sign-in would share the proxy's address for throttling.
+   */
+  readonly trustProxy: boolean;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -53,5 +58,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     demo: (text(env, 'VELMORA_DEMO') ?? '1') !== '0',
     demoPassword: env.VELMORA_DEMO_PASSWORD ? env.VELMORA_DEMO_PASSWORD : null,
     clientDir: resolve(text(env, 'VELMORA_CLIENT_DIR') ?? join(repoRoot, 'app', 'dist')),
+    trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
   };
 }

@@ -41,6 +41,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demo: false,
     demoPassword: null,
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
+    trustProxy: false,
     ...overrides,
   };
 }

@@ -71,6 +71,7 @@ describe('loadConfig', () => {
       adminPassword: null,
       demo: true,
       demoPassword: null,
+      trustProxy: false,
     });
     expect(config.sqlitePath.endsWith('/data/velmoracare.sqlite')).toBe(true);
     expect(config.clientDir.endsWith('/app/dist')).toBe(true);
@@ -87,6 +88,7 @@ describe('loadConfig', () => {
       VELMORA_DEMO: '0',
       VELMORA_DEMO_PASSWORD: 'demo-1',
       VELMORA_CLIENT_DIR: '/srv/client',
+      VELMORA_TRUST_PROXY: '1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -98,6 +100,7 @@ describe('loadConfig', () => {
       demo: false,
       demoPassword: 'demo-1',
       clientDir: '/srv/client',
+      trustProxy: true,
     });
   });
 

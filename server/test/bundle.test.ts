@@ -1,0 +1,81 @@
+/** The bundled server (what `node server/dist/main.js` runs) starts, seeds and answers. */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+function startServer(bundle: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [bundle], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1], output: () => output });
+      }
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+describe('bundled server', () => {
+  const buildDir = join(serverDir, 'dist', `bundle-test-${process.pid}`);
+  const bundle = join(buildDir, 'main.js');
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bundle-'));
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  beforeAll(async () => {
+    // Built beside dist/ (not over it), so a running server is never replaced mid-run.
+    const built = spawnSync(process.execPath, [join(serverDir, 'build.mjs'), '--outfile', bundle], { encoding: 'utf8' });
+    if (built.status !== 0) throw new Error(`build failed: ${built.stderr}`);
+    server = await startServer(bundle, {
+      PORT: '0',
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: dataDir,
+      VELMORA_CLIENT_DIR: join(dataDir, 'no-client'),
+      VELMORA_ADMIN_EMAIL: 'bundle@velmoracare.test',
+      VELMORA_ADMIN_PASSWORD: 'bundle-password-1',
+      VELMORA_DEMO_PASSWORD: 'bundle-demo-1',
+      DATABASE_URL: '',
+    });
+  });
+  afterAll(() => {
+    server?.child.kill('SIGTERM');
+    rmSync(buildDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('signs in the seeded admin and a demo account, and shows the page for a missing client', async () => {
+    for (const [email, password] of [
+      ['bundle@velmoracare.test', 'bundle-password-1'],
+      ['nurse1@velmoracare.local', 'bundle-demo-1'],
+    ]) {
+      const response = await fetch(`${server.url}/api/auth.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+        body: JSON.stringify({ action: 'login', email, password }),
+      });
+      expect(response.status).toBe(200);
+      expect(((await response.json()) as { ok: boolean }).ok).toBe(true);
+    }
+    const page = await fetch(`${server.url}/`, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('npm run build -w app');
+    // The set password is never echoed; the demo table is.
+    expect(server.output()).not.toContain('bundle-password-1');
+    expect(server.output()).not.toContain('bundle-demo-1');
+    expect(server.output()).toContain('nurse1@velmoracare.local');
+  });
+});

@@ -221,6 +221,7 @@ export default async function usersRoutes(app: FastifyInstance): Promise<void> {
           const except = target.id === caller.user.id ? caller.tokenId : undefined;
           await revokeUserTokens(trx, target.id, new Date().toISOString(), except);
         }
+        if (fields.length === 0 && !rolesChanged && passwordHash === undefined) return;
         await recordAudit(trx, {
           userId: caller.user.id,
           action: 'user.update',

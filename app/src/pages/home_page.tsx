@@ -172,7 +172,7 @@ function _SectionScreen({ section, client, sessionController }: PageProps & { se
 
 function _SectionPlaceholder({ label }: { label: string }) {
   return (
-    <Box sx={{ padding: { xs: 2, md: 3 } }}>
+    <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 } }}>
       <Card sx={{ padding: 3 }}>
         <Typography component="h2" variant="h6" sx={{ marginBlockEnd: 1 }}>
           {label}
@@ -216,26 +216,35 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
               '&.Mui-focusVisible': { outline: `2px solid ${BRAND_GREEN}` },
             }}
           >
-            <Box
-              aria-hidden
-              sx={{
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                width: 56,
-                height: 32,
-                borderRadius: 999,
-                backgroundColor: isSelected ? brandScheme.secondaryContainer : 'transparent',
-              }}
-            >
-              <Icon />
-            </Box>
+            <_NavigationIcon icon={Icon} selected={isSelected} />
             <Typography component="span" variant="caption" sx={{ fontWeight: isSelected ? 700 : 400, lineHeight: 1.4, textAlign: 'center' }}>
               {section.label}
             </Typography>
           </ButtonBase>
         );
       })}
+    </Box>
+  );
+}
+
+// The icon on the selected entry's indicator pill.
+function _NavigationIcon({ icon: Icon, selected }: { icon: ComponentType; selected: boolean }) {
+  return (
+    <Box
+      aria-hidden
+      component="span"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: 56,
+        maxWidth: '100%',
+        height: 32,
+        borderRadius: 999,
+        backgroundColor: selected ? brandScheme.secondaryContainer : 'transparent',
+      }}
+    >
+      <Icon />
     </Box>
   );
 }
@@ -250,7 +259,7 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
             <BottomNavigationAction
               key={section.key}
               value={i}
-              icon={<Icon />}
+              icon={<_NavigationIcon icon={Icon} selected={i === index} />}
               aria-label={section.label}
               aria-current={i === index ? 'page' : undefined}
             />
@@ -291,8 +300,9 @@ function _OverviewPage({ session }: { session: SessionData | null; onOpenBiomedi
   const columns = moduleCardColumns(width);
   // Floored to a hundredth so rounding never pushes the last card of a row down.
   const cardWidth = Math.floor(moduleCardWidth(width, columns) * 100) / 100;
+  // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
-    <Box sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
+    <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
       <Box sx={{ background: darkGreenGradient, color: '#FFFFFF', borderRadius: '24px', padding: { xs: 2.5, md: 4 } }}>
         <Typography component="h2" variant="h5" sx={{ color: '#FFFFFF', fontWeight: 700, maxWidth: 520 }}>
           {'مرحبًا بعودتك، '}

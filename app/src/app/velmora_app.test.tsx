@@ -86,6 +86,9 @@ describe('VelmoraRoot', () => {
     expect(arabicStyle.marginLeft).toBe('-12px');
     expect(arabicStyle.marginRight).not.toBe('-12px');
     expect(document.querySelector('style[data-emotion^="muirtl"]')).not.toBeNull();
+    // The theme's direction mirrors the exit arrow in Arabic.
+    const arrow = () => getComputedStyle(signOutButton().querySelector('svg')!).transform;
+    expect(arrow()).toBe('scaleX(-1)');
 
     await act(async () => {
       await controller.updateFromProfile({ avatarUrl: null, displayName: 'Zaruv Ali', email: 'zaruv@center.test', preferredLanguage: 'en' });
@@ -97,6 +100,7 @@ describe('VelmoraRoot', () => {
     const englishStyle = getComputedStyle(signOutButton());
     expect(englishStyle.marginRight).toBe('-12px');
     expect(englishStyle.marginLeft).not.toBe('-12px');
+    expect(arrow()).not.toBe('scaleX(-1)');
     // Same home: same section, section screens not mounted again, labels still Arabic.
     expect(screen.getByRole('heading', { name: 'المستخدمون', level: 1 })).toBeTruthy();
     expect(within(nav).getByRole('button', { name: 'المستخدمون' }).getAttribute('aria-current')).toBe('page');

@@ -75,7 +75,7 @@ export class WatchedPage {
 
   static async open(
     browser: Browser,
-    options: { baseUrl: string; viewport: ViewportSpec; locale?: Language; label?: string },
+    options: { baseUrl: string; viewport: ViewportSpec; locale?: Language; timezoneId?: string; label?: string },
   ): Promise<WatchedPage> {
     const { viewport } = options;
     const context = await browser.newContext({
@@ -85,6 +85,7 @@ export class WatchedPage {
       hasTouch: viewport.phone === true,
       deviceScaleFactor: viewport.phone === true ? 2 : 1,
       locale: options.locale ?? 'ar',
+      timezoneId: options.timezoneId,
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(15_000);

@@ -35,26 +35,20 @@ function postgresPresent() {
 let aptUpdated = false;
 
 async function aptInstall(packages) {
+  const manual = `apt-get install -y ${packages.join(' ')}`;
+  if (!commandExists('apt-get')) fail(`Missing system packages and no apt-get on this machine; install the equivalent of: ${manual}`);
   const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  let prefix = [];
-  if (!isRoot) {
-    if (!commandExists('sudo')) {
-      fail(`Missing system packages (${packages.join(', ')}). Install them as root: apt-get install -y ${packages.join(' ')}`);
-    }
-    prefix = ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'];
-  }
-  if (!commandExists('apt-get')) {
-    fail(`Missing system packages (${packages.join(', ')}) and no apt-get on this machine: install them by hand.`);
-  }
+  if (!isRoot && !commandExists('sudo')) fail(`Missing system packages; not root and no sudo. Run as root: ${manual}`);
+  // No terminal in CI: sudo must not prompt (-n), apt must not ask questions.
+  const prefix = isRoot ? [] : ['sudo', '-n', 'env', 'DEBIAN_FRONTEND=noninteractive'];
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const command = (args) => (prefix.length > 0 ? [prefix[0], [...prefix.slice(1), 'apt-get', ...args]] : ['apt-get', args]);
+  const aptGet = (args) => (isRoot ? run('apt-get', args, { env }) : run(prefix[0], [...prefix.slice(1), 'apt-get', ...args], { env }));
+  const hint = isRoot ? '' : ' (sudo -n needs passwordless sudo; otherwise run it as root)';
   if (!aptUpdated) {
-    const [cmd, args] = command(['update']);
-    if ((await run(cmd, args, { env })) !== 0) fail('apt-get update failed.');
+    if ((await aptGet(['update'])) !== 0) fail(`apt-get update failed${hint}.`);
     aptUpdated = true;
   }
-  const [cmd, args] = command(['install', '-y', '--no-install-recommends', ...packages]);
-  if ((await run(cmd, args, { env })) !== 0) fail(`apt-get install ${packages.join(' ')} failed.`);
+  if ((await aptGet(['install', '-y', ...packages])) !== 0) fail(`${manual} failed${hint}.`);
 }
 
 async function ensureSystemPackages() {

@@ -137,8 +137,18 @@ function _IdentityCard({ logic, state, profile }: { logic: ProfilePageLogic; sta
         </Button>
       </Box>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
-        <Chip variant="outlined" label={`آخر دخول: ${profile.lastLoginAt ?? 'غير متوفر'}`} />
-        <Chip variant="outlined" label={`اللغة: ${l10n.languageName(profile.preferredLanguage)}`} />
+        <Chip
+          variant="outlined"
+          dir="rtl"
+          label={
+            <>
+              {'آخر دخول: '}
+              {/* The server's time text is Latin digits and dashes: keep it in its own order. */}
+              {profile.lastLoginAt === null ? 'غير متوفر' : <bdi dir="ltr">{profile.lastLoginAt}</bdi>}
+            </>
+          }
+        />
+        <Chip variant="outlined" dir="rtl" label={`اللغة: ${l10n.languageName(profile.preferredLanguage)}`} />
       </Box>
     </Card>
   );

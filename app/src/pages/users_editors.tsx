@@ -351,7 +351,7 @@ function _PermissionGroupBox(props: {
   const headingId = useId();
   return (
     <Box component="fieldset" aria-labelledby={headingId} sx={{ margin: 0, padding: 0, border: 0, minWidth: 0 }}>
-      <Typography id={headingId} variant="subtitle2" component="h3" sx={{ marginBlockEnd: 1 }}>
+      <Typography id={headingId} variant="subtitle2" component="h3" dir="auto" sx={{ marginBlockEnd: 1 }}>
         {group}
       </Typography>
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, paddingInline: 1.5, paddingBlock: 1 }}>
@@ -362,9 +362,11 @@ function _PermissionGroupBox(props: {
             control={<Checkbox checked={selected.has(entry.name)} onChange={() => onToggle(entry.name)} sx={{ paddingBlock: 0.25 }} />}
             label={
               <Box>
-                <Typography variant="body2">{entry.label}</Typography>
+                <Typography variant="body2" dir="auto">
+                  {entry.label}
+                </Typography>
                 {entry.description !== '' && (
-                  <Typography variant="caption" color="text.secondary">
+                  <Typography variant="caption" color="text.secondary" dir="auto" component="p">
                     {entry.description}
                   </Typography>
                 )}

@@ -27,6 +27,11 @@ export function useTransientMessage(): { showMessage: (text: string) => void; me
         if (reason !== 'clickaway') setMessage(null);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // Clear of the footer band, and of the bottom navigation bar on narrow screens.
+      sx={{
+        bottom: 'calc(112px + env(safe-area-inset-bottom, 0px)) !important',
+        '@media (min-width: 1040px)': { bottom: 'calc(56px + env(safe-area-inset-bottom, 0px)) !important' },
+      }}
       slotProps={{ content: { role: 'status', 'aria-live': 'polite' } as object }}
     />
   );

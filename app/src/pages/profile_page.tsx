@@ -277,7 +277,8 @@ function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: P
             {state.error}
           </Typography>
         )}
-        <Box sx={{ display: 'flex', justifyContent: 'flex-start' }}>
+        {/* The right edge in both languages: the start edge in Arabic, the end edge in English. */}
+        <Box sx={{ display: 'flex', justifyContent: l10n.isEnglish ? 'flex-end' : 'flex-start' }}>
           <Button
             type="button"
             variant="contained"

@@ -161,6 +161,27 @@ describe('DialysisSessionData', () => {
     expect(session.toJson().sessionDate).toBe(utc);
   });
 
+  it('reads every date exactly as the general ISO parser does', () => {
+    const texts = [
+      '2024-02-29T23:59:59.999Z', '2023-02-29T10:00:00.000Z', '2024-04-31T00:00:00.000Z', '2024-12-31T23:59:59.999123Z',
+      '0050-01-01T00:00:00.000Z', '2024-13-01T00:00:00.000Z', '2024-01-01T24:00:00.000Z', '2024-01-01T00:00:60.000Z',
+      '2024-01-01T00:00:00.000z', '2024-01-01T00:00:00.00Z', '2024-01-01T00:00:00.0001Z', '2024-01-0aT00:00:00.000Z',
+      '2024-03-05T08:00:00.000+02:00', '2024-03-05T08:00:00.000', '1900-02-29T12:00:00.000Z', '2000-02-29T12:00:00.000Z',
+    ];
+    // And a spread of ordinary server dates from 1906 to 2223, some with microseconds.
+    for (let i = 0; i < 500; i++) {
+      const micros = (-2_000_000_000_000 + i * 16_000_000_123) * 1000 + ((i * 37) % 1000) * (i % 2);
+      texts.push(DateTime.fromMicrosecondsSinceEpoch(micros, { isUtc: true }).toIso8601String());
+    }
+    for (const text of texts) {
+      const read = DialysisSessionData.fromJson({ sessionDate: text }).sessionDate;
+      const expected = DateTime.tryParse(text);
+      expect(read === null ? null : [read.microsecondsSinceEpoch, read.isUtc], text).toEqual(
+        expected === null ? null : [expected.microsecondsSinceEpoch, expected.isUtc],
+      );
+    }
+  });
+
   it('remembers whether a date was given in UTC or local time', () => {
     const session = DialysisSessionData.fromJson(sessionJson({ sessionDate: '2024-03-05', lastUpdatedAt: '2024-03-05T00:00:00Z' }));
     expect(session.sessionDate?.isUtc).toBe(false);

@@ -88,12 +88,14 @@ describe('PatientsPage', () => {
     renderPage();
     await screen.findByRole('region', { name: 'ملف المريض' });
     expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'مسح البحث' })).toBeNull();
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: '  MONA ' } });
     expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
     expect(metric('الظاهر')).toBe('1');
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'nobody' } });
     expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.')).toBeTruthy();
     fireEvent.click(button('مسح البحث'));
+    expect((screen.getByTestId('patients-search') as HTMLInputElement).value).toBe('');
     expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Zaruv Ali');
   });
 

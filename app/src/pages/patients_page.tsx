@@ -48,7 +48,8 @@ const WIDE_ROW_HEIGHT = 980;
 const LIST_PANEL_WIDTH = 360;
 const LIST_HEIGHT = 948;
 const ROW_GAP = 10;
-const ROW_ESTIMATE = 104;
+// Rows have one fixed height, so the list never measures its rows.
+const ROW_HEIGHT = 104;
 const PULL_TRIGGER = 64;
 
 const NOT_ENTERED = 'غير مدخل';
@@ -102,6 +103,8 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
 
   const load = useCallback(() => logic._loadPatients(), [logic]);
   const select = useCallback((id: string) => logic._selectPatient(id), [logic]);
+  const search = useCallback((text: string) => logic._handleSearchChanged(text), [logic]);
+  const create = useCallback(() => void logic._createPatient(), [logic]);
   const actions = useMemo<_PatientActions | null>(
     () =>
       selected === null
@@ -152,10 +155,10 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
           refreshLabel={refreshLabel}
           onRefresh={load}
           refreshDisabled={state._isSaving}
-          onCreate={() => void logic._createPatient()}
+          onCreate={create}
           createDisabled={!canCreateDelete || state._isSaving}
         />
-        <_SearchField value={state.searchText} showClear={state._searchQuery !== ''} onChange={(text) => logic._handleSearchChanged(text)} />
+        <_SearchField showClear={state._searchQuery !== ''} onChange={search} />
         {filtered.length === 0 ? (
           <_PatientsEmptyState />
         ) : wide ? (
@@ -210,6 +213,7 @@ const _PatientsStyles = memo(function _PatientsStyles() {
           boxSizing: 'border-box',
         },
         '.vcp-hero': {
+          contain: 'layout paint',
           padding: 20,
           display: 'flex',
           flexDirection: 'column',
@@ -231,7 +235,9 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         '.vcp-metric-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
         '.vcp-metric-value': { fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN },
         '.vcp-actions': { display: 'flex', flexWrap: 'wrap', gap: 8 },
-        '.vcp-wide': { display: 'flex', gap: 16, flexShrink: 0 },
+        // Containment keeps a keystroke's redraw inside the list: the file
+        // beside it (a long column of Arabic text) is not laid out again.
+        '.vcp-wide': { display: 'flex', gap: 16, flexShrink: 0, contain: 'strict' },
         '.vcp-list-panel': {
           width: LIST_PANEL_WIDTH,
           flexShrink: 0,
@@ -242,38 +248,51 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         },
         '.vcp-list-panel h3': { margin: 0, fontSize: '1.1rem', color: DARK_GREEN },
         '.vcp-muted': { color: s.onSurfaceVariant, fontSize: '0.85rem' },
-        '.vcp-list': { maxHeight: LIST_HEIGHT, flex: 1, minHeight: 0, overflowY: 'auto', position: 'relative' },
+        '.vcp-list': { maxHeight: LIST_HEIGHT, flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative', contain: 'strict' },
+        // Rows use plain block layout (no flex) and contain themselves: a
+        // keystroke re-lays out a dozen rows of Arabic text, nothing else.
         '.vcp-row': {
-          all: 'unset',
+          appearance: 'none',
+          margin: 0,
+          font: 'inherit',
+          color: 'inherit',
+          textAlign: 'start',
           boxSizing: 'border-box',
+          display: 'block',
+          position: 'relative',
           width: '100%',
-          display: 'flex',
-          gap: 12,
-          alignItems: 'flex-start',
-          padding: 12,
+          height: ROW_HEIGHT,
+          contain: 'strict',
+          paddingBlock: 12,
+          paddingInlineStart: 64,
+          paddingInlineEnd: 12,
           borderRadius: 16,
           cursor: 'pointer',
           border: '1px solid transparent',
           backgroundColor: s.surfaceContainerLow,
           transition: 'background-color 180ms, border-color 180ms',
-          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: 2 },
+          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
           '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+          '& .vcp-avatar': { position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 },
         },
-        '.vcp-row-text': { display: 'flex', flexDirection: 'column', gap: 4, minWidth: 0, flex: 1 },
-        '.vcp-row-name': { fontWeight: 700, overflowWrap: 'anywhere' },
+        '.vcp-row-line': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' },
+        '.vcp-row-name': { fontWeight: 700 },
+        '.vcp-row-chips': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' },
+        '.vcp-row-chips .vcp-chip': { marginInlineEnd: 6 },
         '.vcp-avatar': {
           flexShrink: 0,
+          display: 'block',
           width: 40,
           height: 40,
+          lineHeight: '40px',
+          textAlign: 'center',
           borderRadius: '50%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           backgroundColor: BRAND_GREEN,
           color: '#FFFFFF',
           fontWeight: 700,
+          overflow: 'hidden',
         },
-        '.vcp-avatar-large': { width: 64, height: 64, fontSize: '1.4rem' },
+        '.vcp-avatar-large': { width: 64, height: 64, lineHeight: '64px', fontSize: '1.4rem' },
         '.vcp-chips': { display: 'flex', flexWrap: 'wrap', gap: 6 },
         '.vcp-chip': {
           display: 'inline-block',
@@ -294,7 +313,7 @@ const _PatientsStyles = memo(function _PatientsStyles() {
           color: s.onSecondaryContainer,
         },
         '.vcp-details': { minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 },
-        '.vcp-details-fixed': { overflowY: 'auto', paddingInlineEnd: 4 },
+        '.vcp-details-fixed': { flex: '1 1 0', overflowY: 'auto', paddingInlineEnd: 4, contain: 'strict' },
         '.vcp-select-hint': {
           padding: 32,
           display: 'flex',
@@ -324,7 +343,11 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         '.vcp-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
         '.vcp-value': { fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' },
         '.vcp-long': { display: 'flex', flexDirection: 'column', gap: 4 },
+        // Cards below the fold of a long file are neither laid out nor painted
+        // until they scroll into view.
         '.vcp-subcard': {
+          contentVisibility: 'auto',
+          containIntrinsicSize: 'auto 220px',
           padding: 12,
           borderRadius: 16,
           backgroundColor: s.surfaceContainerLow,
@@ -334,6 +357,25 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         },
         '.vcp-subcard-title': { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 },
         '.vcp-subcard-title strong': { flex: 1, overflowWrap: 'anywhere' },
+        '.vcp-icon-button': {
+          appearance: 'none',
+          margin: 0,
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          font: 'inherit',
+          boxSizing: 'border-box',
+          width: 34,
+          height: 34,
+          borderRadius: '50%',
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+          color: s.onSurfaceVariant,
+          '&:hover': { backgroundColor: s.surfaceContainerHigh },
+          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+        },
         '.vcp-minis': { display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
         '.vcp-mini-label': { color: s.onSurfaceVariant },
         '.vcp-mini-value': { fontWeight: 700 },
@@ -400,7 +442,7 @@ function _PullToRefresh({ onRefresh, busy, children }: { onRefresh: () => Promis
 
 // ------------------------------------------------------------------ hero
 
-function _PatientsHero(props: {
+const _PatientsHero = memo(function _PatientsHero(props: {
   visible: number;
   patients: number;
   sessions: number;
@@ -427,17 +469,36 @@ function _PatientsHero(props: {
         <_HeroMetric label={tr('التحاليل', 'Labs')} value={String(props.labs)} />
         <_HeroMetric label={tr('الدور', 'Role')} value={props.role} />
       </div>
-      <div className="vcp-actions">
-        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onRefresh} disabled={props.refreshDisabled}>
-          {props.refreshLabel}
-        </Button>
-        <Button variant="contained" startIcon={<PersonAddAlt1OutlinedIcon />} onClick={props.onCreate} disabled={props.createDisabled}>
-          {tr('مريض جديد', 'New patient')}
-        </Button>
-      </div>
+      <_HeroActions
+        refreshLabel={props.refreshLabel}
+        onRefresh={props.onRefresh}
+        refreshDisabled={props.refreshDisabled}
+        onCreate={props.onCreate}
+        createDisabled={props.createDisabled}
+      />
     </section>
   );
-}
+});
+
+const _HeroActions = memo(function _HeroActions(props: {
+  refreshLabel: string;
+  onRefresh: () => void;
+  refreshDisabled: boolean;
+  onCreate: () => void;
+  createDisabled: boolean;
+}) {
+  const { tr } = useAppLocalizations();
+  return (
+    <div className="vcp-actions">
+      <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onRefresh} disabled={props.refreshDisabled}>
+        {props.refreshLabel}
+      </Button>
+      <Button variant="contained" startIcon={<PersonAddAlt1OutlinedIcon />} onClick={props.onCreate} disabled={props.createDisabled}>
+        {tr('مريض جديد', 'New patient')}
+      </Button>
+    </div>
+  );
+});
 
 function _HeroMetric({ label, value }: { label: string; value: string }) {
   return (
@@ -452,11 +513,22 @@ function _HeroMetric({ label, value }: { label: string; value: string }) {
 
 const SEARCH_HINT = 'ابحث بالاسم، الهاتف، المرافق، نوع القسطرة، أو الأمراض المزمنة';
 
-function _SearchField({ value, showClear, onChange }: { value: string; showClear: boolean; onChange: (text: string) => void }) {
+// The field keeps its own text (like a text controller), so a keystroke
+// redraws the list and the file but not the field itself.
+const _SearchField = memo(function _SearchField({ showClear, onChange }: { showClear: boolean; onChange: (text: string) => void }) {
   const { tr } = useAppLocalizations();
+  const inputRef = useRef<HTMLInputElement>(null);
+  const clear = () => {
+    if (inputRef.current) {
+      inputRef.current.value = '';
+      inputRef.current.focus();
+    }
+    onChange('');
+  };
   return (
     <TextField
-      value={value}
+      defaultValue=""
+      inputRef={inputRef}
       onChange={(event) => onChange(event.target.value)}
       placeholder={SEARCH_HINT}
       hiddenLabel
@@ -470,22 +542,25 @@ function _SearchField({ value, showClear, onChange }: { value: string; showClear
               <SearchIcon />
             </InputAdornment>
           ),
-          endAdornment: showClear ? (
-            <InputAdornment position="end">
-              <IconButton aria-label={tr('مسح البحث', 'Clear search')} onClick={() => onChange('')} edge="end" size="small">
-                <ClearIcon />
-              </IconButton>
+          // Always mounted and only hidden (visibility: neither seen, focused
+          // nor read) while the query is empty: the first and the last
+          // keystroke then cost no more than the others.
+          endAdornment: (
+            <InputAdornment position="end" sx={{ visibility: showClear ? 'visible' : 'hidden' }}>
+              <button type="button" className="vcp-icon-button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
+                <ClearIcon fontSize="small" />
+              </button>
             </InputAdornment>
-          ) : undefined,
+          ),
         },
       }}
     />
   );
-}
+});
 
 // ------------------------------------------------------------ list panel
 
-function _PatientsListPanel({
+const _PatientsListPanel = memo(function _PatientsListPanel({
   patients,
   selectedId,
   onSelect,
@@ -496,14 +571,17 @@ function _PatientsListPanel({
 }) {
   const { tr } = useAppLocalizations();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const keys = useMemo(() => _rowKeys(patients), [patients]);
   // Thousands of files stay smooth: only the rows in view are drawn.
   const virtualizer = useVirtualizer({
     count: patients.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => ROW_ESTIMATE,
+    estimateSize: () => ROW_HEIGHT,
     gap: ROW_GAP,
-    overscan: 6,
-    getItemKey: (index) => patients[index].id + '\u0000' + index,
+    overscan: 1,
+    // Keyed by patient: a row that stays in view after a keystroke only
+    // moves, it is not laid out again.
+    getItemKey: (index) => keys[index],
     initialRect: { width: LIST_PANEL_WIDTH, height: LIST_HEIGHT },
   });
 
@@ -545,7 +623,6 @@ function _PatientsListPanel({
                 aria-setsize={patients.length}
                 aria-posinset={item.index + 1}
                 data-index={item.index}
-                ref={virtualizer.measureElement}
                 style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
               >
                 <_PatientRow patient={patient} selected={patient.id === selectedId} onSelect={onSelect} />
@@ -556,6 +633,16 @@ function _PatientsListPanel({
       </div>
     </section>
   );
+});
+
+// Patient ids are unique on the server; a repeated one still gets a key of its own.
+function _rowKeys(patients: readonly PatientData[]): string[] {
+  const seen = new Map<string, number>();
+  return patients.map((patient) => {
+    const count = seen.get(patient.id) ?? 0;
+    seen.set(patient.id, count + 1);
+    return count === 0 ? patient.id : `${patient.id}\u0000${count}`;
+  });
 }
 
 const _PatientRow = memo(function _PatientRow({
@@ -573,21 +660,19 @@ const _PatientRow = memo(function _PatientRow({
       <span className="vcp-avatar" aria-hidden>
         {patient.initials}
       </span>
-      <span className="vcp-row-text">
-        <span className="vcp-row-name" dir="auto">
-          {patient.name}
-        </span>
-        <span className="vcp-muted">{patient.sessionSummary}</span>
-        <span className="vcp-chips">
-          <_InlineChip>{genderLabel(patient.gender)}</_InlineChip>
-          {patient.age !== '' && (
-            <_InlineChip>
-              {patient.age}
-              {tr(' سنة', ' yrs')}
-            </_InlineChip>
-          )}
-          {patient.catheterType !== '' && <_InlineChip>{patient.catheterType}</_InlineChip>}
-        </span>
+      <span className="vcp-row-line vcp-row-name" dir="auto" title={patient.name}>
+        {patient.name}
+      </span>
+      <span className="vcp-row-line vcp-muted">{patient.sessionSummary}</span>
+      <span className="vcp-row-chips">
+        <_InlineChip>{genderLabel(patient.gender)}</_InlineChip>
+        {patient.age !== '' && (
+          <_InlineChip>
+            {patient.age}
+            {tr(' سنة', ' yrs')}
+          </_InlineChip>
+        )}
+        {patient.catheterType !== '' && <_InlineChip>{patient.catheterType}</_InlineChip>}
       </span>
     </button>
   );
@@ -778,12 +863,13 @@ function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: n
   if (props.busy) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
   return (
     <>
-      <IconButton size="small" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
+      {/* Plain buttons: a long file has dozens of them. */}
+      <button type="button" className="vcp-icon-button" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
         <EditOutlinedIcon fontSize="small" />
-      </IconButton>
-      <IconButton size="small" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
+      </button>
+      <button type="button" className="vcp-icon-button" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
         <DeleteOutlineIcon fontSize="small" />
-      </IconButton>
+      </button>
     </>
   );
 }

@@ -1,0 +1,82 @@
+// The real patients screen against an in-memory server, with a probe that
+// times one keystroke: from the input event's time stamp to the moment after
+// the next frame (rAF, then a message, which runs once the frame is drawn).
+
+import { createRoot } from 'react-dom/client';
+// The app's own Arabic face, as main.tsx loads it.
+import '@fontsource/noto-kufi-arabic/400.css';
+import '@fontsource/noto-kufi-arabic/700.css';
+import { CacheProvider } from '@emotion/react';
+import { ThemeProvider } from '@mui/material/styles';
+import CssBaseline from '@mui/material/CssBaseline';
+import { emotionCacheFor } from '../../src/app/emotion_caches';
+import { appTheme } from '../../src/app/theme';
+import { AppLanguageProvider } from '../../src/utils/app_localizations';
+import { PatientsPage } from '../../src/pages/patients_page';
+import { PatientData } from '../../src/models/patient_data';
+import { SessionData } from '../../src/models/session_data';
+import type { ApiClient } from '../../src/services/api_client';
+import type { SessionController } from '../../src/session_controller';
+import { patientsJson } from './patient_fixtures';
+
+const params = new URLSearchParams(location.search);
+const patients = patientsJson(Number(params.get('patients') ?? 5000), Number(params.get('sessions') ?? 20)).map((json) =>
+  PatientData.fromJson(json),
+);
+
+const client = { getPatients: async () => patients } as unknown as ApiClient;
+const session = SessionData.fromLoginJson({ id: 'u1', token: 't', displayName: 'Bench', email: 'b@example.org', role: 'admin' });
+const controller = { session } as unknown as SessionController;
+
+type Probe = { benchReady?: boolean; benchArm: () => void; benchResult: () => Promise<number> };
+const probe = window as unknown as Probe;
+
+let armed = false;
+let result: Promise<number> = Promise.resolve(NaN);
+let finish: (value: number) => void = () => {};
+let startedAt = 0;
+
+// A message posted from a rAF callback runs once that frame has been drawn.
+function afterNextFrame(then: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = then;
+  requestAnimationFrame(() => channel.port2.postMessage(0));
+}
+
+probe.benchArm = () => {
+  armed = true;
+  result = new Promise((resolve) => (finish = resolve));
+};
+probe.benchResult = () => result;
+
+// Capture phase on the document: runs before React's own listener on the
+// root, which renders the keystroke synchronously inside this event.
+document.addEventListener(
+  'input',
+  (event) => {
+    if (!armed) return;
+    armed = false;
+    startedAt = event.timeStamp;
+    afterNextFrame(() => finish(performance.now() - startedAt));
+  },
+  true,
+);
+
+createRoot(document.getElementById('root')!).render(
+  <CacheProvider value={emotionCacheFor('rtl')}>
+    <ThemeProvider theme={appTheme('rtl')}>
+      <CssBaseline />
+      <AppLanguageProvider language="ar">
+        <div style={{ height: '100vh' }}>
+          <PatientsPage client={client} sessionController={controller} />
+        </div>
+      </AppLanguageProvider>
+    </ThemeProvider>
+  </CacheProvider>,
+);
+
+const waitForList = () => {
+  if (document.querySelector('[role="listitem"]')) probe.benchReady = true;
+  else requestAnimationFrame(waitForList);
+};
+waitForList();

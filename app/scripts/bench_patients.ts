@@ -1,0 +1,215 @@
+// Benchmarks of the patients module (not a test):
+//   (a) decoding one getPatients answer of 5,000 patients with 20 sessions
+//       each through the app's path (strict UTF-8, kind-preserving codec,
+//       records) against a bare JSON.parse of the same bytes;
+//   (b) one search keystroke in Chromium with 4x CPU throttling, from the
+//       input event to the frame after the list and file are redrawn.
+//
+// Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only]
+
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { decodeJson, isJsonObject } from '../src/services/json_codec';
+import { PatientData } from '../src/models/patient_data';
+import { patientsJson } from './bench/patient_fixtures';
+
+const PATIENTS = 5_000;
+const SESSIONS = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+const here = fileURLToPath(new URL('.', import.meta.url));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function ms(value: number): string {
+  return `${value.toFixed(1)} ms`;
+}
+
+// ------------------------------------------------------------- (a) decode
+
+function appDecode(bytes: Uint8Array): PatientData[] {
+  // The transport's steps: strict UTF-8, the codec, the envelope, the records.
+  const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+  const payload = decodeJson(text);
+  if (!isJsonObject(payload) || payload.ok !== true || !Array.isArray(payload.data)) throw new Error('bad envelope');
+  return payload.data.filter(isJsonObject).map((json) => PatientData.fromJson(json));
+}
+
+function bareParse(bytes: Uint8Array): unknown {
+  return JSON.parse(new TextDecoder().decode(bytes));
+}
+
+function timeIt(fn: () => unknown, rounds: number): number[] {
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    fn();
+    times.push(performance.now() - start);
+  }
+  return times;
+}
+
+function benchDecode(label: string, body: Record<string, unknown>, rounds = 9): void {
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
+  // Warm both paths before timing them, alternating so neither gets a quieter machine.
+  appDecode(bytes);
+  bareParse(bytes);
+  const app: number[] = [];
+  const bare: number[] = [];
+  const stages = { utf8: [] as number[], codec: [] as number[], records: [] as number[] };
+  for (let i = 0; i < rounds; i++) {
+    bare.push(...timeIt(() => bareParse(bytes), 1));
+    app.push(...timeIt(() => appDecode(bytes), 1));
+    let t = performance.now();
+    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    stages.utf8.push(performance.now() - t);
+    t = performance.now();
+    const payload = decodeJson(text) as { data: unknown[] };
+    stages.codec.push(performance.now() - t);
+    t = performance.now();
+    payload.data.filter(isJsonObject).map((json) => PatientData.fromJson(json));
+    stages.records.push(performance.now() - t);
+  }
+  const ratio = median(app) / median(bare);
+  console.log(`(a) ${label}: ${(bytes.length / 1_048_576).toFixed(1)} MiB`);
+  console.log(`    bare TextDecoder + JSON.parse     median ${ms(median(bare))}`);
+  console.log(`    app path (utf8+codec+records)     median ${ms(median(app))}   ratio ${ratio.toFixed(2)}x (goal <= 2x)`);
+  console.log(
+    `    stages: strict utf8 ${ms(median(stages.utf8))}, decodeJson ${ms(median(stages.codec))}, records ${ms(median(stages.records))}`,
+  );
+}
+
+function runDecode(): void {
+  const data = patientsJson(PATIENTS, SESSIONS);
+  benchDecode(`${PATIENTS} patients x ${SESSIONS} sessions`, { ok: true, message: '', data });
+  // One typed note such as "2.0 L" is enough to send the whole answer
+  // through the codec's slow, kind-preserving parser.
+  const first = data[0].sessions as Record<string, unknown>[];
+  first[0] = { ...first[0], nursingNotes: 'UF 2.0 L' };
+  benchDecode('same, one note reads "UF 2.0 L"', { ok: true, message: '', data }, 5);
+}
+
+// ------------------------------------------------------------ (b) browser
+
+const MIME: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.woff': 'font/woff', '.png': 'image/png' };
+
+async function buildBenchPage(outDir: string): Promise<void> {
+  const { build } = await import('vite');
+  const react = (await import('@vitejs/plugin-react')).default;
+  await build({
+    configFile: false,
+    root: resolve(here, 'bench'),
+    base: './',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(here, 'bench/patients_bench.html') } },
+  });
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  return new Promise((resolveServer) => {
+    const server = createServer(async (request, response) => {
+      const path = new URL(request.url ?? '/', 'http://localhost').pathname;
+      const file = resolve(dir, '.' + (path === '/' ? '/patients_bench.html' : decodeURIComponent(path)));
+      if (!file.startsWith(dir)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        response.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' }).end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolveServer({ server, url: `http://127.0.0.1:${port}/patients_bench.html` });
+    });
+  });
+}
+
+interface KeystrokeResult {
+  readonly label: string;
+  readonly frames: number[];
+}
+
+async function runBrowser(): Promise<void> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const { chromium } = await import('playwright-core');
+  let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
+  let server: Server | null = null;
+  try {
+    await buildBenchPage(outDir);
+    const served = await serve(outDir);
+    server = served.server;
+    browser = await chromium.launch({
+      executablePath: '/usr/bin/chromium',
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+    await page.goto(`${served.url}?patients=${PATIENTS}&sessions=${SESSIONS}`);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const search = page.getByTestId('patients-search');
+    await search.focus();
+
+    // Each step types or deletes one character; the page times it from the
+    // input event to the frame after React committed the new list and file.
+    // The cases take turns, so a noisy moment of the machine hits them alike.
+    // Lets the previous step's frames and measurements finish first.
+    const settle = () =>
+      page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60)))));
+    const setText = (text: string) => async () => {
+      await search.fill(text);
+      await settle();
+    };
+    const cases: { label: string; reset: () => Promise<void>; action: () => Promise<void> }[] = [
+      { label: 'first letter (all 5,000 -> matches, selection moves)', reset: setText(''), action: () => page.keyboard.type('ف') },
+      { label: 'narrowing letter (selection kept)', reset: setText('ف'), action: () => page.keyboard.type('ا') },
+      { label: 'letter that matches nothing', reset: setText('فا'), action: () => page.keyboard.type('ظ') },
+      { label: 'backspace to the full list', reset: setText('ف'), action: () => page.keyboard.press('Backspace') },
+      { label: 'trailing blank (query unchanged)', reset: setText('فا'), action: () => page.keyboard.type(' ') },
+    ];
+    const results: KeystrokeResult[] = cases.map(({ label }) => ({ label, frames: [] }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, { reset, action }] of cases.entries()) {
+        await reset();
+        await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
+        await action();
+        results[index].frames.push(await page.evaluate(() => (window as unknown as { benchResult: () => Promise<number> }).benchResult()));
+      }
+    }
+
+    console.log(`(b) one search keystroke, Chromium ${browser.version()}, 4x CPU throttling, ${PATIENTS} patients x ${SESSIONS} sessions`);
+    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max  (${ROUNDS} rounds)`);
+    for (const { label, frames } of results) {
+      console.log(
+        `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)}`,
+      );
+    }
+    const rendered = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
+    console.log(`    rows in the DOM after the run: ${rendered} (goal under 50 ms per keystroke)`);
+  } finally {
+    await browser?.close();
+    server?.close();
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+const args = new Set(process.argv.slice(2));
+if (!args.has('--browser-only')) runDecode();
+if (!args.has('--decode-only')) await runBrowser();

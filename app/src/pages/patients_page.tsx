@@ -60,7 +60,6 @@ function _fallback(value: string): string {
 
 export function PatientsPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
   const l10n = useAppLocalizations();
-  const { tr, roleLabel, refreshLabel } = l10n;
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
   const { showMessage, messageElement } = useTransientMessage();
@@ -80,11 +79,26 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
     logic.start();
     return () => logic.dispose();
   }, [logic]);
-  const state = useSyncExternalStore(logic.subscribe, logic.getState);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useAvailableWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
 
+  // The notice and dialog hosts stay out of the keystroke path: only the
+  // content below follows the screen state.
+  return (
+    <div ref={rootRef} className="vcp-root">
+      <_PatientsStyles />
+      <_PatientsContent logic={logic} wide={wide} />
+      {messageElement}
+      {confirmElement}
+      {editorElement}
+    </div>
+  );
+}
+
+const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic: PatientsPageLogic; wide: boolean }) {
+  const { tr, roleLabel, refreshLabel } = useAppLocalizations();
+  const state = useSyncExternalStore(logic.subscribe, logic.getState);
   const patients = state._patients;
   const filtered = logic.filteredPatients;
   const selected = logic.selectedPatient;
@@ -158,7 +172,9 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
           onCreate={create}
           createDisabled={!canCreateDelete || state._isSaving}
         />
-        <_SearchField showClear={state._searchQuery !== ''} onChange={search} />
+        <div className={state._searchQuery === '' ? 'vcp-search' : 'vcp-search vcp-search-filled'}>
+          <_SearchField onChange={search} />
+        </div>
         {filtered.length === 0 ? (
           <_PatientsEmptyState />
         ) : wide ? (
@@ -173,16 +189,8 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
     );
   }
 
-  return (
-    <div ref={rootRef} className="vcp-root">
-      <_PatientsStyles />
-      {content}
-      {messageElement}
-      {confirmElement}
-      {editorElement}
-    </div>
-  );
-}
+  return content;
+});
 
 // ---------------------------------------------------------------- styles
 
@@ -235,6 +243,9 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         '.vcp-metric-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
         '.vcp-metric-value': { fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN },
         '.vcp-actions': { display: 'flex', flexWrap: 'wrap', gap: 8 },
+        // Hidden (not seen, focused or read) while the query is empty.
+        '.vcp-search .vcp-clear': { visibility: 'hidden' },
+        '.vcp-search-filled .vcp-clear': { visibility: 'visible' },
         // Containment keeps a keystroke's redraw inside the list: the file
         // beside it (a long column of Arabic text) is not laid out again.
         '.vcp-wide': { display: 'flex', gap: 16, flexShrink: 0, contain: 'strict' },
@@ -513,9 +524,9 @@ function _HeroMetric({ label, value }: { label: string; value: string }) {
 
 const SEARCH_HINT = 'ابحث بالاسم، الهاتف، المرافق، نوع القسطرة، أو الأمراض المزمنة';
 
-// The field keeps its own text (like a text controller), so a keystroke
-// redraws the list and the file but not the field itself.
-const _SearchField = memo(function _SearchField({ showClear, onChange }: { showClear: boolean; onChange: (text: string) => void }) {
+// The field keeps its own text (like a text controller) and never redraws
+// on a keystroke; its clear button shows through the wrapper's class.
+const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text: string) => void }) {
   const { tr } = useAppLocalizations();
   const inputRef = useRef<HTMLInputElement>(null);
   const clear = () => {
@@ -542,11 +553,8 @@ const _SearchField = memo(function _SearchField({ showClear, onChange }: { showC
               <SearchIcon />
             </InputAdornment>
           ),
-          // Always mounted and only hidden (visibility: neither seen, focused
-          // nor read) while the query is empty: the first and the last
-          // keystroke then cost no more than the others.
           endAdornment: (
-            <InputAdornment position="end" sx={{ visibility: showClear ? 'visible' : 'hidden' }}>
+            <InputAdornment position="end" className="vcp-clear">
               <button type="button" className="vcp-icon-button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
                 <ClearIcon fontSize="small" />
               </button>
@@ -571,7 +579,6 @@ const _PatientsListPanel = memo(function _PatientsListPanel({
 }) {
   const { tr } = useAppLocalizations();
   const scrollRef = useRef<HTMLDivElement>(null);
-  const keys = useMemo(() => _rowKeys(patients), [patients]);
   // Thousands of files stay smooth: only the rows in view are drawn.
   const virtualizer = useVirtualizer({
     count: patients.length,
@@ -581,7 +588,7 @@ const _PatientsListPanel = memo(function _PatientsListPanel({
     overscan: 1,
     // Keyed by patient: a row that stays in view after a keystroke only
     // moves, it is not laid out again.
-    getItemKey: (index) => keys[index],
+    getItemKey: (index) => _rowKey(patients[index]),
     initialRect: { width: LIST_PANEL_WIDTH, height: LIST_HEIGHT },
   });
 
@@ -635,14 +642,18 @@ const _PatientsListPanel = memo(function _PatientsListPanel({
   );
 });
 
-// Patient ids are unique on the server; a repeated one still gets a key of its own.
-function _rowKeys(patients: readonly PatientData[]): string[] {
-  const seen = new Map<string, number>();
-  return patients.map((patient) => {
-    const count = seen.get(patient.id) ?? 0;
-    seen.set(patient.id, count + 1);
-    return count === 0 ? patient.id : `${patient.id}\u0000${count}`;
-  });
+// One key per record object: a patient keeps its row while it stays in the
+// filtered list, and a repeated id still gets a row of its own.
+const rowKeys = new WeakMap<PatientData, string>();
+let nextRowKey = 0;
+
+function _rowKey(patient: PatientData): string {
+  let key = rowKeys.get(patient);
+  if (key === undefined) {
+    key = `row${nextRowKey++}`;
+    rowKeys.set(patient, key);
+  }
+  return key;
 }
 
 const _PatientRow = memo(function _PatientRow({

@@ -21,7 +21,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputBase from '@mui/material/InputBase';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -244,6 +244,15 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         '.vcp-metric-value': { fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN },
         '.vcp-actions': { display: 'flex', flexWrap: 'wrap', gap: 8 },
         // Hidden (not seen, focused or read) while the query is empty.
+        '.vcp-search-input': {
+          minHeight: 48,
+          paddingInline: 14,
+          borderRadius: 14,
+          backgroundColor: '#FFFFFF',
+          boxShadow: `0 0 0 1px ${s.outlineVariant}`,
+          '&:hover': { boxShadow: `0 0 0 1px ${s.outline}` },
+          '&.Mui-focused': { boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+        },
         '.vcp-search .vcp-clear': { visibility: 'hidden' },
         '.vcp-search-filled .vcp-clear': { visibility: 'visible' },
         // Containment keeps a keystroke's redraw inside the list: the file
@@ -536,32 +545,29 @@ const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text:
     }
     onChange('');
   };
+  // A bare input (no form-control state), so the first and the last letter
+  // of a query redraw nothing but the text itself.
   return (
-    <TextField
+    <InputBase
       defaultValue=""
       inputRef={inputRef}
       onChange={(event) => onChange(event.target.value)}
       placeholder={SEARCH_HINT}
-      hiddenLabel
-      size="small"
       fullWidth
-      slotProps={{
-        htmlInput: { 'aria-label': SEARCH_HINT, dir: 'auto', 'data-testid': 'patients-search' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end" className="vcp-clear">
-              <button type="button" className="vcp-icon-button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
-                <ClearIcon fontSize="small" />
-              </button>
-            </InputAdornment>
-          ),
-        },
-      }}
+      inputProps={{ 'aria-label': SEARCH_HINT, dir: 'auto', 'data-testid': 'patients-search' }}
+      startAdornment={
+        <InputAdornment position="start">
+          <SearchIcon />
+        </InputAdornment>
+      }
+      endAdornment={
+        <InputAdornment position="end" className="vcp-clear">
+          <button type="button" className="vcp-icon-button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
+            <ClearIcon fontSize="small" />
+          </button>
+        </InputAdornment>
+      }
+      className="vcp-search-input"
     />
   );
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, decodeJson, encodeJson, formatDouble, isJsonDouble, isJsonInteger, isJsonObject } from './json_codec';
+import { JsonDouble, decodeJson, encodeJson, formatDouble, isJsonDouble, isJsonInteger, isJsonObject, reviveIntegralDoubles } from './json_codec';
 
 describe('decodeJson', () => {
   it.each<[string, string, unknown]>([
@@ -48,6 +48,19 @@ describe('decodeJson', () => {
       expect(() => decodeJson(text)).toThrow(SyntaxError);
     },
   );
+});
+
+describe('reviveIntegralDoubles (browsers that give a reviver the source text)', () => {
+  it.each<[unknown, string | undefined, unknown]>([
+    [2, '2.0', new JsonDouble(2)],
+    [1000, '1e3', new JsonDouble(1000)],
+    [2, '2', 2],
+    [2.5, '2.5', 2.5],
+    ['2.0', '"2.0"', '2.0'],
+    [2, undefined, 2],
+  ])('revives %j from source %j', (value, source, expected) => {
+    expect(reviveIntegralDoubles('k', value, source === undefined ? undefined : { source })).toEqual(expected);
+  });
 });
 
 describe('encodeJson', () => {

@@ -71,7 +71,35 @@ const INTEGRAL_DOUBLE_HINT = /\d\.0*(?:[eE][+-]?\d+)?(?=[\s,\]}]|$)|\d[eE][+-]?\
 export function decodeJson(text: string): JsonValue {
   const fast = JSON.parse(text) as JsonValue;
   if (!INTEGRAL_DOUBLE_HINT.test(text)) return fast;
+  if (parseWithSourceSupported()) return JSON.parse(text, reviveIntegralDoubles as never) as JsonValue;
   return new KindPreservingParser(text).parseDocument();
+}
+
+// Current browsers hand a reviver each number's source text, which tells 2
+// from 2.0 at native speed; elsewhere (Node 20) the parser below does it.
+interface ReviverContext {
+  readonly source?: string;
+}
+
+export function reviveIntegralDoubles(_key: string, value: unknown, context?: ReviverContext): unknown {
+  if (typeof value === 'number' && Number.isInteger(value) && context?.source !== undefined && /[.eE]/.test(context.source)) {
+    return new JsonDouble(value);
+  }
+  return value;
+}
+
+let withSource: boolean | undefined;
+
+function parseWithSourceSupported(): boolean {
+  if (withSource === undefined) {
+    try {
+      withSource = JSON.parse('[1.0]', ((_key: string, value: unknown, context?: ReviverContext) =>
+        Array.isArray(value) ? value : context?.source) as never)[0] === '1.0';
+    } catch {
+      withSource = false;
+    }
+  }
+  return withSource;
 }
 
 /** Writes JSON text; JsonDouble values (and non-integral numbers) keep a fraction part. */
@@ -122,6 +150,9 @@ function integerText(value: number): string {
   if (Object.is(value, -0)) return '0';
   return Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
 }
+
+const CONTROL_CHARACTER = /[\u0000-\u001f]/;
+const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
 
 /** A strict JSON parser used only when the text may hold integral doubles. */
 class KindPreservingParser {
@@ -204,6 +235,15 @@ class KindPreservingParser {
 
   private parseString(): string {
     const start = this.pos;
+    // Most texts hold no escape: take them as they stand.
+    const close = this.text.indexOf('"', start + 1);
+    if (close === -1) this.fail();
+    const raw = this.text.slice(start + 1, close);
+    if (raw.indexOf('\\') === -1) {
+      if (CONTROL_CHARACTER.test(raw)) this.fail();
+      this.pos = close + 1;
+      return raw;
+    }
     this.pos++;
     for (;;) {
       const ch = this.text.charCodeAt(this.pos);
@@ -220,9 +260,8 @@ class KindPreservingParser {
   }
 
   private parseNumber(): number | JsonDouble {
-    const match = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    match.lastIndex = this.pos;
-    const found = match.exec(this.text);
+    NUMBER_TOKEN.lastIndex = this.pos;
+    const found = NUMBER_TOKEN.exec(this.text);
     if (!found) return this.fail();
     this.pos += found[0].length;
     const value = Number(found[0]);

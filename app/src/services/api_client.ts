@@ -93,10 +93,11 @@ export class ApiClient {
     try {
       decoded = decodeJson(text);
     } catch {
-      const url = response.url || requestedUrl;
-      if (response.status === 404) throw new ApiException(notReachableMessage(url));
+      // The URL this client asked for, as configured, even when the answer
+      // came from elsewhere after a redirect.
+      if (response.status === 404) throw new ApiException(notReachableMessage(requestedUrl));
       const start = text.trimStart();
-      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(url));
+      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(requestedUrl));
       throw new ApiException(MESSAGE_FORMAT);
     }
     if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT);

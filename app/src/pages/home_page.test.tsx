@@ -133,6 +133,10 @@ describe('HomePage sections', () => {
     renderHome({ language: 'en', width: 1280 });
     expect(within(navigation()).getByRole('button', { name: 'المستخدمون' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    // Arabic-only texts keep reading right to left in the left-to-right layout.
+    const title = screen.getByRole('heading', { level: 1 }).firstElementChild!;
+    expect([title.textContent, title.getAttribute('dir')]).toEqual(['لوحة تحكم velmoracare', 'rtl']);
+    expect(within(navigation()).getByText('الهندسة الطبية').getAttribute('dir')).toBe('rtl');
   });
 
   it('opens on the overview with the greeting, the role and the language of the session', () => {

@@ -108,7 +108,8 @@ export function HomePage({ client, sessionController }: PageProps) {
             noWrap
             sx={{ flex: 1, minWidth: 0, color: DARK_GREEN, fontWeight: 700, fontSize: { xs: '1.05rem', sm: '1.25rem' } }}
           >
-            {headerTitle(sections, index)}
+            {/* Arabic in both languages: isolated so it reads right to left in English too. */}
+            <bdi dir="rtl" lang="ar">{headerTitle(sections, index)}</bdi>
           </Typography>
           {/* The biomedical alert bell takes this place. */}
           <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 120, sm: 280 }, fontSize: { xs: '0.875rem', sm: '1rem' }, color: DARK_GREEN }}>
@@ -217,7 +218,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
             }}
           >
             <_NavigationIcon icon={Icon} selected={isSelected} />
-            <Typography component="span" variant="caption" sx={{ fontWeight: isSelected ? 700 : 400, lineHeight: 1.4, textAlign: 'center' }}>
+            <Typography component="span" variant="caption" dir="rtl" lang="ar" sx={{ fontWeight: isSelected ? 700 : 400, lineHeight: 1.4, textAlign: 'center' }}>
               {section.label}
             </Typography>
           </ButtonBase>

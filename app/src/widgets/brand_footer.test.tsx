@@ -20,6 +20,15 @@ describe('BrandFooter', () => {
     open.mockRestore();
   });
 
+  it('keeps the Arabic notice right to left inside a left-to-right page', () => {
+    render(
+      <div dir="ltr">
+        <BrandFooter />
+      </div>,
+    );
+    expect(screen.getByRole('link', { name: rightsNotice }).getAttribute('dir')).toBe('rtl');
+  });
+
   it('ignores a browser that refuses to open the site', async () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => {
       throw new Error('blocked');

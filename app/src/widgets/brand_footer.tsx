@@ -34,6 +34,10 @@ export function _openSite(): void {
   }
 }
 
+// The notice keeps its own reading order whatever the app language: an
+// Arabic notice reads right to left in the English layout too.
+const noticeDirection = /[\u0600-\u06FF]/.test(rightsNotice) ? 'rtl' : 'auto';
+
 const bandStyle = {
   display: 'block',
   width: '100%',
@@ -58,7 +62,7 @@ export function BrandFooter() {
   const url = siteUrl();
   if (url === null) {
     return (
-      <Box component="footer" sx={bandStyle}>
+      <Box component="footer" dir={noticeDirection} sx={bandStyle}>
         {rightsNotice}
       </Box>
     );
@@ -71,6 +75,7 @@ export function BrandFooter() {
         href={url}
         target="_blank"
         rel="noopener noreferrer"
+        dir={noticeDirection}
         onClick={(event: MouseEvent<HTMLAnchorElement>) => {
           event.preventDefault();
           _openSite();

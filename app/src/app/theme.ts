@@ -1,6 +1,7 @@
 // The one light theme of the app, built from the brand green. Every screen
 // draws with it; only the text direction differs between the two languages.
 import { createTheme, type Theme } from '@mui/material/styles';
+import { arSD, enUS } from '@mui/material/locale';
 import { BRAND_SCHEME } from './brand_scheme';
 
 export type TextDirection = 'rtl' | 'ltr';
@@ -21,86 +22,91 @@ export const darkGreenGradient = `linear-gradient(135deg, ${DARK_GREEN} 0%, ${BR
 // the system faces only cover what it lacks.
 export const FONT_STACK = '"Noto Kufi Arabic", system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
 
+// Right to left is Arabic and left to right is English, so the direction also
+// picks the toolkit's own texts (built-in labels of its components).
 function buildTheme(direction: TextDirection): Theme {
   const s = brandScheme;
-  return createTheme({
-    direction,
-    palette: {
-      mode: 'light',
-      primary: { main: BRAND_GREEN, dark: DARK_GREEN, contrastText: '#FFFFFF' },
-      secondary: { main: s.secondary, contrastText: s.onSecondary },
-      error: { main: s.error, contrastText: s.onError },
-      background: { default: s.surface, paper: '#FFFFFF' },
-      text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
-      divider: s.outlineVariant,
-    },
-    shape: { borderRadius: 12 },
-    typography: {
-      fontFamily: FONT_STACK,
-      // Only the regular and bold faces are shipped; medium would fall back to regular.
-      fontWeightMedium: 700,
-      button: { textTransform: 'none', fontWeight: 700 },
-      h1: { color: DARK_GREEN, fontWeight: 700 },
-      h2: { color: DARK_GREEN, fontWeight: 700 },
-      h3: { color: DARK_GREEN, fontWeight: 700 },
-      h4: { color: DARK_GREEN, fontWeight: 700 },
-      h5: { color: DARK_GREEN, fontWeight: 700 },
-      h6: { color: DARK_GREEN, fontWeight: 700 },
-    },
-    components: {
-      MuiCssBaseline: {
-        styleOverrides: { body: { backgroundColor: s.surface } },
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: 'light',
+        primary: { main: BRAND_GREEN, dark: DARK_GREEN, contrastText: '#FFFFFF' },
+        secondary: { main: s.secondary, contrastText: s.onSecondary },
+        error: { main: s.error, contrastText: s.onError },
+        background: { default: s.surface, paper: '#FFFFFF' },
+        text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
+        divider: s.outlineVariant,
       },
-      MuiButton: {
-        defaultProps: { disableElevation: true },
-        styleOverrides: {
-          // Contained primary buttons take the brand green with white text from the palette.
-          root: { borderRadius: 999, paddingBlock: 10, paddingInline: 24 },
+      shape: { borderRadius: 12 },
+      typography: {
+        fontFamily: FONT_STACK,
+        // Only the regular and bold faces are shipped; medium would fall back to regular.
+        fontWeightMedium: 700,
+        button: { textTransform: 'none', fontWeight: 700 },
+        h1: { color: DARK_GREEN, fontWeight: 700 },
+        h2: { color: DARK_GREEN, fontWeight: 700 },
+        h3: { color: DARK_GREEN, fontWeight: 700 },
+        h4: { color: DARK_GREEN, fontWeight: 700 },
+        h5: { color: DARK_GREEN, fontWeight: 700 },
+        h6: { color: DARK_GREEN, fontWeight: 700 },
+      },
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: { body: { backgroundColor: s.surface } },
         },
-      },
-      MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
-      MuiFilledInput: {
-        defaultProps: { disableUnderline: true },
-        styleOverrides: {
-          root: {
-            backgroundColor: '#FFFFFF',
-            borderRadius: 14,
-            // A hairline ring rather than a border, so a white field still shows on a white card.
-            boxShadow: `0 0 0 1px ${s.outlineVariant}`,
-            '&:hover': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 1px ${s.outline}` },
-            '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
-            '&.Mui-error': { boxShadow: `0 0 0 2px ${s.error}` },
-            '&.Mui-disabled': { backgroundColor: s.surfaceContainer },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            // Contained primary buttons take the brand green with white text from the palette.
+            root: { borderRadius: 999, paddingBlock: 10, paddingInline: 24 },
           },
         },
-      },
-      MuiCard: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 20 } },
-      },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'inherit' },
-        styleOverrides: { root: { backgroundColor: s.surface, color: DARK_GREEN } },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: s.surfaceContainer, height: 64 } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            minWidth: 0,
-            paddingInline: 4,
-            color: s.onSurfaceVariant,
-            '&.Mui-selected': { color: DARK_GREEN },
-          },
-          label: {
-            '&.Mui-selected': { fontWeight: 700, fontSize: '0.75rem' },
+        MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: '#FFFFFF',
+              borderRadius: 14,
+              // A hairline ring rather than a border, so a white field still shows on a white card.
+              boxShadow: `0 0 0 1px ${s.outlineVariant}`,
+              '&:hover': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 1px ${s.outline}` },
+              '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+              '&.Mui-error': { boxShadow: `0 0 0 2px ${s.error}` },
+              '&.Mui-disabled': { backgroundColor: s.surfaceContainer },
+            },
           },
         },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: '#FFFFFF', borderRadius: 20 } },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: { root: { backgroundColor: s.surface, color: DARK_GREEN } },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: s.surfaceContainer, height: 64 } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              minWidth: 0,
+              paddingInline: 4,
+              color: s.onSurfaceVariant,
+              '&.Mui-selected': { color: DARK_GREEN },
+            },
+            label: {
+              '&.Mui-selected': { fontWeight: 700, fontSize: '0.75rem' },
+            },
+          },
+        },
+        MuiTooltip: { defaultProps: { arrow: true } },
       },
-      MuiTooltip: { defaultProps: { arrow: true } },
     },
-  });
+    direction === 'rtl' ? arSD : enUS,
+  );
 }
 
 const themes = new Map<TextDirection, Theme>();

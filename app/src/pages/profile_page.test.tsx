@@ -161,7 +161,14 @@ describe('ProfilePage', () => {
     expect(screen.getByText('آخر دخول: غير متوفر')).toBeTruthy();
     const activity = screen.getByRole('region', { name: 'سجل النشاطات' });
     expect(within(activity).getAllByRole('listitem')).toHaveLength(12);
-    expect(within(activity).getByText('items: ["a",1]')).toBeTruthy();
+    // Dates and details read left to right inside lines that keep the card's alignment.
+    const details = within(activity).getByText('items: ["a",1]');
+    const date = within(activity).getAllByText('2024-05-01')[0];
+    for (const text of [details, date]) {
+      expect(text.tagName).toBe('BDI');
+      expect(text.getAttribute('dir')).toBe('ltr');
+      expect(text.parentElement?.hasAttribute('dir')).toBe(false);
+    }
   });
 
   it.each([

@@ -68,7 +68,8 @@ export function ProfilePage({
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, paddingBlock: 6 }}>
         <Typography role="alert" color="error" sx={{ textAlign: 'center' }}>
-          {state.error}
+          {/* Isolated so a sentence's closing full stop stays at its end in the English layout too. */}
+          <bdi>{state.error}</bdi>
         </Typography>
         <Button variant="contained" onClick={() => void logic._loadProfile()}>
           إعادة المحاولة
@@ -274,7 +275,7 @@ function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: P
         </Box>
         {state.error !== null && (
           <Typography role="alert" color="error">
-            {state.error}
+            <bdi>{state.error}</bdi>
           </Typography>
         )}
         {/* The right edge in both languages: the start edge in Arabic, the end edge in English. */}
@@ -288,7 +289,7 @@ function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: P
             }}
             startIcon={saving ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
           >
-            {saving ? 'جارٍ الحفظ...' : 'حفظ التعديلات'}
+            <bdi dir="rtl">{saving ? 'جارٍ الحفظ...' : 'حفظ التعديلات'}</bdi>
           </Button>
         </Box>
       </Box>
@@ -304,7 +305,9 @@ function _ActivityCard({ profile }: { profile: ProfileData }) {
         سجل النشاطات
       </Typography>
       {entries.length === 0 ? (
-        <Typography color="text.secondary">لا توجد نشاطات مسجلة بعد.</Typography>
+        <Typography color="text.secondary">
+          <bdi dir="rtl">لا توجد نشاطات مسجلة بعد.</bdi>
+        </Typography>
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {entries.map((entry, index) => (
@@ -325,16 +328,19 @@ function _ActivityTile({ entry }: { entry: ActivityEntry }) {
       <Avatar sx={{ bgcolor: tint.background, color: tint.foreground, width: 40, height: 40 }} aria-hidden>
         <Icon fontSize="small" />
       </Avatar>
+      {/* The lines keep the card's alignment; each text is isolated so it reads in its own direction. */}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography dir="auto" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {entry.title}
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+          <bdi>{entry.title}</bdi>
         </Typography>
-        <Typography variant="body2" color="text.secondary" dir="auto">
-          {entry.createdAt}
+        <Typography variant="body2" color="text.secondary">
+          {/* The server's time text: Latin digits and dashes. */}
+          <bdi dir="ltr">{entry.createdAt}</bdi>
         </Typography>
         {details !== '' && (
-          <Typography variant="body2" color="text.secondary" dir="auto" sx={{ overflowWrap: 'anywhere' }}>
-            {details}
+          <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            {/* Technical keys with their values, read left to right like the ids and dates they hold. */}
+            <bdi dir="ltr">{details}</bdi>
           </Typography>
         )}
       </Box>

@@ -100,7 +100,8 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
             />
             {error !== null && (
               <Typography role="alert" color="error" variant="body2">
-                {error}
+                {/* The server's own text may be in either language: it keeps its own reading order. */}
+                <bdi>{error}</bdi>
               </Typography>
             )}
             <Button

@@ -17,9 +17,14 @@ export function ConfirmDialog(props: ConfirmRequest & { open: boolean; onAnswer:
   const { open, title, text, cancelLabel, confirmLabel, onAnswer } = props;
   return (
     <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-dialog-title" aria-describedby="confirm-dialog-text">
-      <DialogTitle id="confirm-dialog-title">{title}</DialogTitle>
+      {/* Arabic-only prompts keep reading right to left in the English layout. */}
+      <DialogTitle id="confirm-dialog-title">
+        <bdi>{title}</bdi>
+      </DialogTitle>
       <DialogContent>
-        <DialogContentText id="confirm-dialog-text">{text}</DialogContentText>
+        <DialogContentText id="confirm-dialog-text">
+          <bdi>{text}</bdi>
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onAnswer(false)}>{cancelLabel}</Button>

@@ -21,7 +21,8 @@ export function useTransientMessage(): { showMessage: (text: string) => void; me
     <Snackbar
       key={message?.key}
       open={message !== null}
-      message={message?.text}
+      // Server messages and Arabic-only notices keep their own reading order in either layout.
+      message={message === null ? undefined : <bdi>{message.text}</bdi>}
       autoHideDuration={MESSAGE_DURATION_MS}
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage(null);

@@ -128,6 +128,40 @@ describe('UsersPage role editor', () => {
   });
 });
 
+describe('UsersPage writes and reading order', () => {
+  it('shows a server refusal unchanged as the bottom notice and keeps the screen as it was', async () => {
+    const client = fakeClient({ users: [user()], roles });
+    client.updateUser.mockRejectedValueOnce(new ApiException('لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.'));
+    const ui = userEvent.setup();
+    renderPage(client, ['users.view'], 'en');
+    await ui.click(await screen.findByRole('button', { name: 'Edit' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Edit user' });
+    await ui.click(within(dialog).getByRole('button', { name: 'Save' }));
+
+    expect((await screen.findByRole('status')).textContent).toBe('لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.');
+    expect(client.getUsers).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('heading', { name: 'Lina Haddad' })).toBeTruthy();
+    expect(isDisabled(screen.getByRole('button', { name: 'Refresh' }))).toBe(false);
+  });
+
+  it('in English keeps the Arabic-only texts right to left and isolates typed values', async () => {
+    const client = fakeClient({ users: [user({ displayName: 'ليلى حداد', address: 'Amman' })], roles });
+    renderPage(client, ['users.view', 'roles.manage'], 'en');
+    const panel = await screen.findByRole('region', { name: 'الأدوار والصلاحيات' });
+    expect(panel.getAttribute('dir')).toBe('rtl');
+    for (const text of [
+      'يمكنك الآن إدارة الأدوار وصلاحياتها مباشرة مع ربطها بعمليات إنشاء وتعديل المستخدمين.',
+      'هذا الحساب لا يملك صلاحية إدارة المستخدمين، لذلك الإنشاء والحذف وتغيير الدور غير متاحين.',
+    ]) {
+      expect(screen.getByText(text).closest('[dir]')?.getAttribute('dir')).toBe('rtl');
+    }
+    const details = screen.getByRole('region', { name: 'ليلى حداد' });
+    for (const text of ['ليلى حداد', 'lina@example.org', 'Amman', 'Not available']) {
+      for (const element of within(details).getAllByText(text)) expect(element.tagName).toBe('BDI');
+    }
+  });
+});
+
 describe('UsersPage states', () => {
   it.each([
     [1119, 'compact'],

@@ -13,11 +13,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
+import { ThemeProvider, useTheme } from '@mui/material/styles';
+import { CacheProvider } from '@emotion/react';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import { appTheme } from '../app/theme';
+import { emotionCacheFor } from '../app/emotion_caches';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import type { RoleRecord } from '../models/role_data';
@@ -95,7 +99,7 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
     );
     const usersArea = gates.canViewUsers ? null : (
       <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', padding: 4, minHeight: 200 }}>
-        <Typography sx={{ textAlign: 'center' }} color="text.secondary">
+        <Typography dir="rtl" lang="ar" sx={{ textAlign: 'center' }} color="text.secondary">
           هذا الحساب يملك إدارة للأدوار فقط بدون صلاحية استعراض المستخدمين.
         </Typography>
       </Box>
@@ -181,7 +185,7 @@ function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; g
       <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
         {tr('المستخدمون والأدوار', 'Users and roles')}
       </Typography>
-      <Typography color="text.secondary" sx={{ marginBlockStart: 0.5 }}>
+      <Typography dir="rtl" lang="ar" color="text.secondary" sx={{ marginBlockStart: 0.5 }}>
         {gates.canManageRoles
           ? 'يمكنك الآن إدارة الأدوار وصلاحياتها مباشرة مع ربطها بعمليات إنشاء وتعديل المستخدمين.'
           : 'يعرض هذا القسم الحسابات المتاحة لك. إدارة الأدوار محصورة بالحسابات المصرح لها بذلك.'}
@@ -228,32 +232,48 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
   const busy = snapshot._isSaving;
   const titleId = useId();
   return (
-    <Paper component="section" aria-labelledby={titleId} variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
-        <Box>
-          <Typography id={titleId} variant="h6" component="h3" sx={{ fontWeight: 700 }}>
-            الأدوار والصلاحيات
+    <_RightToLeft>
+      <Paper component="section" dir="rtl" lang="ar" aria-labelledby={titleId} variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
+          <Box>
+            <Typography id={titleId} variant="h6" component="h3" sx={{ fontWeight: 700 }}>
+              الأدوار والصلاحيات
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              يمكن تعديل صلاحيات كل دور وربطها فورًا بسلوك الواجهة والخادم.
+            </Typography>
+          </Box>
+          <Button variant="outlined" startIcon={<AddIcon />} disabled={busy} onClick={() => void state._createRole()}>
+            إضافة دور
+          </Button>
+        </Stack>
+        {snapshot._roles.length === 0 ? (
+          <Typography color="text.secondary" sx={{ marginBlockStart: 2 }}>
+            لا توجد أدوار متاحة.
           </Typography>
-          <Typography variant="body2" color="text.secondary">
-            يمكن تعديل صلاحيات كل دور وربطها فورًا بسلوك الواجهة والخادم.
-          </Typography>
-        </Box>
-        <Button variant="outlined" startIcon={<AddIcon />} disabled={busy} onClick={() => void state._createRole()}>
-          إضافة دور
-        </Button>
-      </Stack>
-      {snapshot._roles.length === 0 ? (
-        <Typography color="text.secondary" sx={{ marginBlockStart: 2 }}>
-          لا توجد أدوار متاحة.
-        </Typography>
-      ) : (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, marginBlockStart: 2 }}>
-          {snapshot._roles.map((role, index) => (
-            <_RoleCard key={`${index}:${role.id}`} role={role} preview={state._permissionPreview(role)} busy={busy} state={state} />
-          ))}
-        </Box>
-      )}
-    </Paper>
+        ) : (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, marginBlockStart: 2 }}>
+            {snapshot._roles.map((role, index) => (
+              <_RoleCard key={`${index}:${role.id}`} role={role} preview={state._permissionPreview(role)} busy={busy} state={state} />
+            ))}
+          </Box>
+        )}
+      </Paper>
+    </_RightToLeft>
+  );
+}
+
+/**
+ * A block whose fixed texts are Arabic in both languages: it reads right to
+ * left, with the right-to-left theme so the controls inside mirror too.
+ */
+function _RightToLeft({ children }: { children: ReactNode }) {
+  const theme = useTheme();
+  if (theme.direction === 'rtl') return <>{children}</>;
+  return (
+    <CacheProvider value={emotionCacheFor('rtl')}>
+      <ThemeProvider theme={appTheme('rtl')}>{children}</ThemeProvider>
+    </CacheProvider>
   );
 }
 
@@ -268,8 +288,8 @@ function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: 
         </Typography>
         {role.isSystem && <Chip size="small" color="secondary" label={loc.tr('نظامي', 'System')} />}
       </Stack>
-      <Typography variant="body2" color="text.secondary" dir="ltr" sx={{ textAlign: 'start' }}>
-        {role.name}
+      <Typography variant="body2" color="text.secondary">
+        <bdi>{role.name}</bdi>
       </Typography>
       <Typography variant="body2" dir="auto" sx={_clampLines(2)}>
         {role.description !== '' ? role.description : 'بدون وصف'}
@@ -328,14 +348,14 @@ function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _
                     {user.initials}
                   </Avatar>
                   <Box sx={{ minWidth: 0 }}>
-                    <Typography sx={{ fontWeight: 700 }} noWrap dir="auto">
-                      {user.displayName}
+                    <Typography sx={{ fontWeight: 700 }} noWrap>
+                      <bdi>{user.displayName}</bdi>
                     </Typography>
                     <Typography variant="body2" color="text.secondary" noWrap>
-                      {user.email}
+                      <bdi>{user.email}</bdi>
                     </Typography>
                     <Typography variant="caption" color="text.secondary" noWrap component="div">
-                      {state._rolesLabel(user.roles)}
+                      <bdi>{state._rolesLabel(user.roles)}</bdi>
                     </Typography>
                   </Box>
                 </ListItemButton>
@@ -370,11 +390,14 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
         <Avatar sx={{ width: 64, height: 64, fontSize: 24, bgcolor: 'primary.main' }} aria-hidden>
           {user.initials}
         </Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography id={DETAILS_NAME_ID} variant="h6" component="h3" sx={{ fontWeight: 700 }} dir="auto">
-            {user.displayName}
+        {/* Wide enough for a name before the buttons move below it; long names and addresses wrap. */}
+        <Box sx={{ flex: '1 1 180px', minWidth: 0, overflowWrap: 'anywhere' }}>
+          <Typography id={DETAILS_NAME_ID} variant="h6" component="h3" sx={{ fontWeight: 700 }}>
+            <bdi>{user.displayName}</bdi>
           </Typography>
-          <Typography color="text.secondary">{user.email}</Typography>
+          <Typography color="text.secondary">
+            <bdi>{user.email}</bdi>
+          </Typography>
         </Box>
         <Stack direction="row" spacing={1}>
           <Button variant="outlined" startIcon={<EditIcon />} onClick={() => void state._editUser(user)}>
@@ -404,7 +427,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
         <_DetailItem loc={loc} label={tr('آخر تحديث', 'Updated')} value={formatCompactDate(user.updatedAt)} />
       </_DetailSection>
       {!gates.canManageUsers && (
-        <Typography variant="body2" color="text.secondary" sx={{ marginBlockStart: 3 }}>
+        <Typography dir="rtl" lang="ar" variant="body2" color="text.secondary" sx={{ marginBlockStart: 3 }}>
           هذا الحساب لا يملك صلاحية إدارة المستخدمين، لذلك الإنشاء والحذف وتغيير الدور غير متاحين.
         </Typography>
       )}
@@ -429,8 +452,9 @@ function _DetailItem({ loc, label, value }: { loc: AppLocalizationsX; label: str
       <Typography variant="caption" color="text.secondary" component="div">
         {label}
       </Typography>
-      <Typography dir="auto" sx={{ overflowWrap: 'anywhere' }}>
-        {loc.availabilityLabel(value)}
+      {/* Isolated rather than dir="auto": the value keeps its label's alignment, and dates stay in reading order. */}
+      <Typography sx={{ overflowWrap: 'anywhere' }}>
+        <bdi>{loc.availabilityLabel(value)}</bdi>
       </Typography>
     </Box>
   );
@@ -441,7 +465,9 @@ function _UsersError({ message, onRetry }: { message: string; onRetry: () => voi
   return (
     <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', padding: 2 }}>
       <Paper role="alert" variant="outlined" sx={{ padding: 3, borderRadius: 3, maxWidth: 480, textAlign: 'center' }}>
-        <Typography sx={{ marginBlockEnd: 2 }}>{message}</Typography>
+        <Typography dir="auto" sx={{ marginBlockEnd: 2 }}>
+          {message}
+        </Typography>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
           {loc.retryLabel}
         </Button>

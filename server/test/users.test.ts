@@ -182,6 +182,7 @@ describeOnEngines('users.php', (engine) => {
 
     const password = await put({ password: 'sneaky-password' });
     expect(password.status).toBe(403);
+    expect(password.body.message).toBe('لتغيير كلمة مرورك استخدم صفحة الملف الشخصي مع كلمة المرور الحالية.');
     await expect(login(t.app, self.email, USER_PASSWORD)).resolves.toBeTruthy();
   });
 

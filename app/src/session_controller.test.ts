@@ -149,6 +149,16 @@ describe('SessionController.save, clear and updateFromProfile', () => {
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
+  it('clear still announces the sign-out when the store cannot remove an entry', async () => {
+    const store = new MemoryPreferenceStore();
+    const { controller, listener } = controllerWith(store);
+    await controller.save(session());
+    vi.spyOn(store, 'remove').mockRejectedValue(new Error('blocked'));
+    await expect(controller.clear()).rejects.toThrow('blocked');
+    expect(controller.session).toBeNull();
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
   it('updateFromProfile merges the profile and stores it', async () => {
     const store = new MemoryPreferenceStore();
     const { controller, listener } = controllerWith(store);

@@ -73,14 +73,22 @@ export class SessionController {
     this.notifyListeners();
   }
 
-  /** Signs out: forgets the session and removes every "session." entry. */
+  /**
+   * Signs out: forgets the session and removes every "session." entry. Store
+   * errors reach the caller, but the listeners still hear of the sign-out:
+   * the session is gone from memory, and a home screen left standing without
+   * one would have no way out.
+   */
   async clear(): Promise<void> {
     this._session = null;
-    const keys = await this.store.keys();
-    for (const key of keys) {
-      if (key.startsWith(PREFIX)) await this.store.remove(key);
+    try {
+      const keys = await this.store.keys();
+      for (const key of keys) {
+        if (key.startsWith(PREFIX)) await this.store.remove(key);
+      }
+    } finally {
+      this.notifyListeners();
     }
-    this.notifyListeners();
   }
 
   /** Merges a freshly loaded or saved profile into the session, if signed in. */

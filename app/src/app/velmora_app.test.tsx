@@ -107,6 +107,18 @@ describe('VelmoraRoot', () => {
     expect(mounts.profile).toBe(1);
   });
 
+  it('leaves the home screen on sign-out even when the store cannot remove the session', async () => {
+    const user = userEvent.setup();
+    const { controller, store } = controllerWith(session());
+    const client = offlineClient();
+    vi.spyOn(client, 'logout').mockResolvedValue();
+    render(<VelmoraRoot controller={controller} client={client} />);
+    await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' });
+    vi.spyOn(store, 'remove').mockRejectedValue(new DOMException('blocked', 'SecurityError'));
+    await user.click(signOutButton());
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+  });
+
   it('swaps to a fresh home on each sign-in and back to an empty login screen on sign-out', async () => {
     const user = userEvent.setup();
     const { controller } = controllerWith();

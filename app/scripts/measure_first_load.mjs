@@ -20,7 +20,9 @@ const budgetIndex = args.indexOf('--budget');
 const budgetKb = budgetIndex >= 0 ? Number(args[budgetIndex + 1]) : null;
 
 if (args.includes('--build') || !existsSync(join(distDir, 'index.html'))) {
-  const viteBin = createRequire(join(appDir, 'package.json')).resolve('vite/bin/vite.js');
+  // vite exports no bin path; its package.json says where the command lives.
+  const vitePackage = createRequire(join(appDir, 'package.json')).resolve('vite/package.json');
+  const viteBin = join(dirname(vitePackage), JSON.parse(readFileSync(vitePackage, 'utf8')).bin.vite);
   const result = spawnSync(process.execPath, [viteBin, 'build'], { cwd: appDir, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

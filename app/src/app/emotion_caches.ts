@@ -2,6 +2,8 @@
 // the RTL plugin, which mirrors the physical rules MUI writes internally
 // (margins, paddings, positions); our own styles use logical properties.
 import createCache, { type EmotionCache } from '@emotion/cache';
+// The prefixer must come from the stylis that emotion compiles with (4.2):
+// a newer one crashes on placeholder and read-only rules.
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
 import type { TextDirection } from './theme';

@@ -2,7 +2,7 @@
 // one, and the roles with their permissions. Loads and writes live in
 // users_page_logic.ts; this file only renders the state and dispatches.
 
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,12 +25,11 @@ import { emotionCacheFor } from '../app/emotion_caches';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import type { RoleRecord } from '../models/role_data';
-import type { UserRecord } from '../models/user_record';
 import { formatCompactDate } from '../models/patient_data';
 import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
-import { useAvailableWidth } from '../widgets/use_available_width';
+import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
 import { _UsersPageState, type UsersPageDeps, type UsersPageSnapshot } from './users_page_logic';
 
@@ -71,7 +70,8 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
 
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
-  const height = _useAvailableHeight(rootRef);
+  // The details of the compact layout size from the height the screen gets.
+  const height = useAvailableHeight(rootRef);
 
   const gates = {
     canViewUsers: state._canViewUsers,
@@ -155,25 +155,6 @@ interface Gates {
   readonly canViewUsers: boolean;
   readonly canManageUsers: boolean;
   readonly canManageRoles: boolean;
-}
-
-// The height the screen gets; the details of the compact layout size from it.
-function _useAvailableHeight(ref: RefObject<HTMLElement | null>): number {
-  const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setHeight(element.getBoundingClientRect().height || element.clientHeight || window.innerHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') {
-      window.addEventListener('resize', measure);
-      return () => window.removeEventListener('resize', measure);
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return height;
 }
 
 function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; gates: Gates; state: _UsersPageState }) {

@@ -1,16 +1,22 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 
+type Dimension = 'width' | 'height';
+
 /**
- * The width in CSS pixels available to an element. Screens switch layouts by
- * the room they get (inside the home shell the rail takes its share), not by
- * the window's width.
+ * The room in CSS pixels an element gets along one dimension, kept current
+ * with a ResizeObserver. Screens switch layouts by the room they get (inside
+ * the home shell the rail takes its share), not by the window's size.
  */
-export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+function useAvailableDimension(ref: RefObject<HTMLElement | null>, dimension: Dimension): number {
+  const windowSize = () => (dimension === 'width' ? window.innerWidth : window.innerHeight);
+  const [size, setSize] = useState(() => (typeof window === 'undefined' ? 0 : windowSize()));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const measure = () => setWidth(element.getBoundingClientRect().width || element.clientWidth || window.innerWidth);
+    const measure = () => {
+      const box = element.getBoundingClientRect()[dimension];
+      setSize(box || (dimension === 'width' ? element.clientWidth : element.clientHeight) || windowSize());
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') {
       window.addEventListener('resize', measure);
@@ -19,6 +25,16 @@ export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
-  return width;
+  }, [ref, dimension]);
+  return size;
+}
+
+/** The width available to an element. */
+export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
+  return useAvailableDimension(ref, 'width');
+}
+
+/** The height available to an element. */
+export function useAvailableHeight(ref: RefObject<HTMLElement | null>): number {
+  return useAvailableDimension(ref, 'height');
 }

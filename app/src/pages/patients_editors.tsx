@@ -71,6 +71,9 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
 
 // ---------------------------------------------------------- dialog frame
 
+/** The toolkit's inline padding of a dialog's content, on each side. */
+const DIALOG_CONTENT_PADDING = 24;
+
 function _EditorFrame(props: {
   title: string;
   width: number;
@@ -85,14 +88,24 @@ function _EditorFrame(props: {
     props.onSave();
   };
   return (
-    <Dialog open onClose={props.onCancel} aria-labelledby={titleId} maxWidth={false} scroll="paper">
+    // The form is `width` wide where there is room, and takes the dialog's
+    // whole width on a phone instead of running past its edge.
+    <Dialog
+      open
+      onClose={props.onCancel}
+      aria-labelledby={titleId}
+      fullWidth
+      maxWidth={false}
+      scroll="paper"
+      slotProps={{ paper: { sx: { maxWidth: props.width + 2 * DIALOG_CONTENT_PADDING } } }}
+    >
       <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent dividers>
         <Box
           component="form"
           noValidate
           onSubmit={submit}
-          sx={{ width: `min(${props.width}px, calc(100vw - 96px))`, display: 'grid', gap: 2, paddingBlock: 1 }}
+          sx={{ width: '100%', minWidth: 0, display: 'grid', gap: 2, paddingBlock: 1 }}
         >
           {props.children}
           {/* Enter in a one-line field saves, like the Save button. */}
@@ -110,7 +123,7 @@ function _EditorFrame(props: {
 }
 
 function _Row({ children }: { children: ReactNode }) {
-  return <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: '1fr', sm: '1fr 1fr' } }}>{children}</Box>;
+  return <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'repeat(2, minmax(0, 1fr))' } }}>{children}</Box>;
 }
 
 // -------------------------------------------------------- patient editor

@@ -161,3 +161,89 @@ describe('PatientsPage', () => {
     await waitFor(() => expect(screen.getAllByTestId('session-card')).toHaveLength(1));
   });
 });
+
+describe('PatientsPage reading order', () => {
+  it('keeps Arabic-only texts right to left in the English layout, and isolates typed values and dates', async () => {
+    const patients = [
+      PatientData.fromJson({
+        id: 'p1',
+        name: 'Zaruv Ali',
+        phone: '',
+        address: 'Amman.',
+        sessions: [{ id: 's1', sessionDate: '2024-03-05T08:00:00Z', bloodPressureBefore: '120/80 mmHg', nursingNotes: 'المريض مستقر.' }],
+        labResults: [{ id: 'l1', testName: 'Hb', report: '11', testDate: '2024-03-05T08:00:00Z' }],
+      }),
+      PatientData.fromJson({ id: 'p2', name: 'Mona Samir' }),
+    ];
+    renderPage({ language: 'en', api: client({ getPatients: vi.fn().mockResolvedValue(patients) }) });
+    const file = await screen.findByRole('region', { name: 'Patient file' });
+
+    expect(screen.getByText(/^عرض مباشر لملفات المرضى/).getAttribute('dir')).toBe('rtl');
+    const tile = (label: string) => within(file).getByText(label, { selector: '.vcp-label' }).nextElementSibling!;
+    expect([tile('Phone').textContent, tile('Phone').getAttribute('dir')]).toEqual(['غير مدخل', 'rtl']);
+    expect(tile('Address').getAttribute('dir')).toBe('auto');
+
+    const card = screen.getByTestId('session-card');
+    const dates = [card, screen.getByTestId('lab-card')].map((element) => element.querySelector('bdi[dir="ltr"]')?.textContent);
+    expect(dates.every((text) => /^2024-03-05 \d\d:\d\d$/.test(text ?? ''))).toBe(true);
+    // Each value of a captioned line is isolated from the captions around it.
+    const pressure = within(card).getByText('Blood pressure').nextElementSibling!;
+    expect(pressure.textContent).toBe('Before: 120/80 mmHg | During: غير مدخل | After: غير مدخل');
+    expect([...pressure.querySelectorAll('bdi')].map((bdi) => [bdi.textContent, bdi.getAttribute('dir')])).toEqual([
+      ['120/80 mmHg', null],
+      ['غير مدخل', 'rtl'],
+      ['غير مدخل', 'rtl'],
+    ]);
+    expect(within(card).getByText('المريض مستقر.').tagName).toBe('BDI');
+
+    fireEvent.click(within(screen.getByRole('list')).getAllByRole('button')[1]);
+    expect(screen.getByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.').getAttribute('dir')).toBe('rtl');
+    expect(screen.getByText('لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.').getAttribute('dir')).toBe('rtl');
+    fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'nobody' } });
+    expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.').getAttribute('dir')).toBe('rtl');
+  });
+
+  it('shows a failed first load right to left in the English layout', async () => {
+    renderPage({ language: 'en', api: client({ getPatients: vi.fn().mockRejectedValue(new TypeError('Failed to fetch')) }) });
+    const message = await screen.findByText('تعذر تحميل ملف المرضى في الوقت الحالي.');
+    expect(message.getAttribute('dir')).toBe('auto');
+    expect(message.closest('[role="alert"]')).not.toBeNull();
+  });
+
+  it('lays the search hint out right to left while the field is empty, and typed text by its own letters', async () => {
+    renderPage({ language: 'en' });
+    await screen.findByRole('list');
+    const search = screen.getByTestId('patients-search') as HTMLInputElement;
+    expect(search.dir).toBe('rtl');
+    fireEvent.change(search, { target: { value: 'zaruv' } });
+    expect(search.dir).toBe('auto');
+    fireEvent.change(search, { target: { value: '' } });
+    expect(search.dir).toBe('rtl');
+    fireEvent.change(search, { target: { value: 'mona' } });
+    fireEvent.click(button('Clear search'));
+    expect([search.value, search.dir]).toEqual(['', 'rtl']);
+  });
+
+  it('shows the query that still filters the list when the field is drawn again', async () => {
+    // The list empties on the server, the next reload shows the bare spinner
+    // (the field goes away), and then the patients come back.
+    let answer: (value: PatientData[]) => void = () => {};
+    const getPatients = vi
+      .fn()
+      .mockResolvedValueOnce(FIXTURE)
+      .mockResolvedValueOnce([])
+      .mockImplementationOnce(() => new Promise<PatientData[]>((resolve) => (answer = resolve)));
+    renderPage({ api: client({ getPatients }) });
+    await screen.findByRole('list');
+    fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'mona' } });
+    fireEvent.click(button('تحديث'));
+    await screen.findByText('لا توجد نتائج مطابقة لعملية البحث الحالية.');
+    fireEvent.click(button('تحديث'));
+    await waitFor(() => expect(screen.queryByTestId('patients-search')).toBeNull());
+    answer(FIXTURE);
+    const search = (await screen.findByTestId('patients-search')) as HTMLInputElement;
+    expect([search.value, search.dir]).toEqual(['mona', 'auto']);
+    expect(metric('الظاهر')).toBe('1');
+    expect(button('مسح البحث')).toBeTruthy();
+  });
+});

@@ -4,6 +4,7 @@
 // dispatches the user's actions.
 
 import {
+  Fragment,
   memo,
   useCallback,
   useEffect,
@@ -34,6 +35,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { formatCompactDate, type DialysisSessionData, type PatientData, type PatientLabResult } from '../models/patient_data';
+import type { DateTime } from '../utils/date_time';
 import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../app/theme';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
@@ -54,8 +56,12 @@ const PULL_TRIGGER = 64;
 
 const NOT_ENTERED = 'غير مدخل';
 
+function _isEmpty(value: string): boolean {
+  return value.trim() === '';
+}
+
 function _fallback(value: string): string {
-  return value.trim() === '' ? NOT_ENTERED : value;
+  return _isEmpty(value) ? NOT_ENTERED : value;
 }
 
 export function PatientsPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
@@ -118,6 +124,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const load = useCallback(() => logic._loadPatients(), [logic]);
   const select = useCallback((id: string) => logic._selectPatient(id), [logic]);
   const search = useCallback((text: string) => logic._handleSearchChanged(text), [logic]);
+  const searchText = useCallback(() => logic.getState().searchText, [logic]);
   const create = useCallback(() => void logic._createPatient(), [logic]);
   const actions = useMemo<_PatientActions | null>(
     () =>
@@ -173,7 +180,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
           createDisabled={!canCreateDelete || state._isSaving}
         />
         <div className={state._searchQuery === '' ? 'vcp-search' : 'vcp-search vcp-search-filled'}>
-          <_SearchField onChange={search} />
+          <_SearchField initialText={searchText} onChange={search} />
         </div>
         {filtered.length === 0 ? (
           <_PatientsEmptyState />
@@ -253,6 +260,10 @@ const _PatientsStyles = memo(function _PatientsStyles() {
           '&:hover': { boxShadow: `0 0 0 1px ${s.outline}` },
           '&.Mui-focused': { boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
         },
+        // A hint longer than the field ends in an ellipsis at the end of its sentence.
+        // (The input's own rule also covers its hint: a ::placeholder rule
+        // would trip the vendor prefixer under the right-to-left plugin.)
+        '.vcp-search-input input': { textOverflow: 'ellipsis' },
         '.vcp-search .vcp-clear': { visibility: 'hidden' },
         '.vcp-search-filled .vcp-clear': { visibility: 'visible' },
         // Containment keeps a keystroke's redraw inside the list: the file
@@ -297,8 +308,11 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         },
         '.vcp-row-line': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' },
         '.vcp-row-name': { fontWeight: 700 },
-        '.vcp-row-chips': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' },
-        '.vcp-row-chips .vcp-chip': { marginInlineEnd: 6 },
+        // One line of chips; a catheter text too long for it ends in an
+        // ellipsis at the end of its own words, in either layout.
+        '.vcp-row-chips': { display: 'flex', gap: 6, whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' },
+        '.vcp-row-chips .vcp-chip': { flex: 'none' },
+        '.vcp-row-chips .vcp-chip-fill': { flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
         '.vcp-avatar': {
           flexShrink: 0,
           display: 'block',
@@ -363,6 +377,7 @@ const _PatientsStyles = memo(function _PatientsStyles() {
         '.vcp-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
         '.vcp-value': { fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' },
         '.vcp-long': { display: 'flex', flexDirection: 'column', gap: 4 },
+        '.vcp-nowrap': { whiteSpace: 'nowrap' },
         // Cards below the fold of a long file are neither laid out nor painted
         // until they scroll into view.
         '.vcp-subcard': {
@@ -478,7 +493,8 @@ const _PatientsHero = memo(function _PatientsHero(props: {
   return (
     <section className="vcp-card vcp-hero">
       <h2>{tr('سجل المرضى', 'Patients registry')}</h2>
-      <p>
+      {/* Arabic only: it keeps its own reading order in the English layout too. */}
+      <p dir="rtl">
         عرض مباشر لملفات المرضى، جلسات الغسيل، والنتائج المخبرية من patients.php. هذه الشاشة أصبحت قاعدة العمل لإكمال وحدة
         المرضى بدل شاشة placeholder.
       </p>
@@ -533,14 +549,23 @@ function _HeroMetric({ label, value }: { label: string; value: string }) {
 
 const SEARCH_HINT = 'ابحث بالاسم، الهاتف، المرافق، نوع القسطرة، أو الأمراض المزمنة';
 
+// The Arabic hint reads right to left, also in the English layout, where an
+// empty field with dir="auto" would lay it out left to right and cut off its
+// beginning; typed text then takes the direction of its first letter.
+function _searchDirection(text: string): 'rtl' | 'auto' {
+  return text === '' ? 'rtl' : 'auto';
+}
+
 // The field keeps its own text (like a text controller) and never redraws
 // on a keystroke; its clear button shows through the wrapper's class.
-const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text: string) => void }) {
+const _SearchField = memo(function _SearchField({ initialText, onChange }: { initialText: () => string; onChange: (text: string) => void }) {
   const { tr } = useAppLocalizations();
   const inputRef = useRef<HTMLInputElement>(null);
+  const [startText] = useState(initialText);
   const clear = () => {
     if (inputRef.current) {
       inputRef.current.value = '';
+      inputRef.current.dir = _searchDirection('');
       inputRef.current.focus();
     }
     onChange('');
@@ -549,12 +574,18 @@ const _SearchField = memo(function _SearchField({ onChange }: { onChange: (text:
   // of a query redraw nothing but the text itself.
   return (
     <InputBase
-      defaultValue=""
+      // Only the first value counts: a field drawn again (after the list was
+      // empty for a while) shows the query that still filters the list.
+      defaultValue={startText}
       inputRef={inputRef}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={(event) => {
+        // Set on the element itself: the field never redraws while typing.
+        event.target.dir = _searchDirection(event.target.value);
+        onChange(event.target.value);
+      }}
       placeholder={SEARCH_HINT}
       fullWidth
-      inputProps={{ 'aria-label': SEARCH_HINT, dir: 'auto', 'data-testid': 'patients-search' }}
+      inputProps={{ 'aria-label': SEARCH_HINT, dir: _searchDirection(startText), 'data-testid': 'patients-search' }}
       startAdornment={
         <InputAdornment position="start">
           <SearchIcon />
@@ -682,14 +713,18 @@ const _PatientRow = memo(function _PatientRow({
       </span>
       <span className="vcp-row-line vcp-muted">{patient.sessionSummary}</span>
       <span className="vcp-row-chips">
-        <_InlineChip>{genderLabel(patient.gender)}</_InlineChip>
+        <_InlineChip dir="auto">{genderLabel(patient.gender)}</_InlineChip>
         {patient.age !== '' && (
           <_InlineChip>
             {patient.age}
             {tr(' سنة', ' yrs')}
           </_InlineChip>
         )}
-        {patient.catheterType !== '' && <_InlineChip>{patient.catheterType}</_InlineChip>}
+        {patient.catheterType !== '' && (
+          <_InlineChip dir="auto" fill>
+            {patient.catheterType}
+          </_InlineChip>
+        )}
       </span>
     </button>
   );
@@ -748,15 +783,15 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             <bdi>{patient.id}</bdi>
           </span>
           <div className="vcp-chips">
-            <_StatusPill>{genderLabel(patient.gender)}</_StatusPill>
+            <_StatusPill dir="auto">{genderLabel(patient.gender)}</_StatusPill>
             {patient.age !== '' && (
               <_StatusPill>
                 {patient.age}
                 {tr(' سنة', ' years')}
               </_StatusPill>
             )}
-            {patient.dialysisDays !== '' && <_StatusPill>{patient.dialysisDays}</_StatusPill>}
-            {patient.catheterType !== '' && <_StatusPill>{patient.catheterType}</_StatusPill>}
+            {patient.dialysisDays !== '' && <_StatusPill dir="auto">{patient.dialysisDays}</_StatusPill>}
+            {patient.catheterType !== '' && <_StatusPill dir="auto">{patient.catheterType}</_StatusPill>}
           </div>
         </div>
         <div className="vcp-actions">
@@ -806,7 +841,9 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         }
       >
         {patient.sessions.length === 0 ? (
-          <p className="vcp-body">لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.</p>
+          <p className="vcp-body" dir="rtl">
+            لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.
+          </p>
         ) : (
           patient.sessions.map((session, index) => (
             <_SessionCard
@@ -843,7 +880,9 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         }
       >
         {patient.labResults.length === 0 ? (
-          <p className="vcp-body">لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.</p>
+          <p className="vcp-body" dir="rtl">
+            لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.
+          </p>
         ) : (
           patient.labResults.map((lab, index) => (
             <_LabCard
@@ -900,20 +939,20 @@ const _SessionCard = memo(function _SessionCard(props: {
   onDelete: (index: number) => void;
 }) {
   const { session: s } = props;
-  const { tr } = useAppLocalizations();
-  const bloodPressure = tr(
-    `قبل: ${_fallback(s.bloodPressureBefore)} | أثناء: ${_fallback(s.bloodPressureDuring)} | بعد: ${_fallback(s.bloodPressureAfter)}`,
-    `Before: ${_fallback(s.bloodPressureBefore)} | During: ${_fallback(s.bloodPressureDuring)} | After: ${_fallback(s.bloodPressureAfter)}`,
-  );
-  const notes = tr(
-    `التمريض: ${_fallback(s.nursingNotes)}\nالطبيب: ${_fallback(s.doctorNotes)}`,
-    `Nursing: ${_fallback(s.nursingNotes)}\nDoctor: ${_fallback(s.doctorNotes)}`,
-  );
+  const { tr, isEnglish } = useAppLocalizations();
+  const bloodPressure = isEnglish
+    ? _captioned([['Before: ', s.bloodPressureBefore], [' | During: ', s.bloodPressureDuring], [' | After: ', s.bloodPressureAfter]])
+    : _captioned([['قبل: ', s.bloodPressureBefore], [' | أثناء: ', s.bloodPressureDuring], [' | بعد: ', s.bloodPressureAfter]]);
+  const notes = isEnglish
+    ? _captioned([['Nursing: ', s.nursingNotes], ['\nDoctor: ', s.doctorNotes]])
+    : _captioned([['التمريض: ', s.nursingNotes], ['\nالطبيب: ', s.doctorNotes]]);
   const hasDetails = s.temporaryMedications !== '' || s.emergencyConditions !== '' || s.heparinDose !== '';
   return (
     <article className="vcp-subcard" data-testid="session-card">
       <div className="vcp-subcard-title">
-        <strong>{formatCompactDate(s.sessionDate)}</strong>
+        <strong>
+          <_DateText date={s.sessionDate} />
+        </strong>
         {s.isDraft && <_StatusPill>{tr('مسودة', 'Draft')}</_StatusPill>}
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
       </div>
@@ -926,16 +965,22 @@ const _SessionCard = memo(function _SessionCard(props: {
         <_MiniFact label={tr('النبض', 'Pulse')} value={s.pulse} />
         <_MiniFact label={tr('المدة', 'Duration')} value={s.dialysisDuration} />
       </div>
-      <_LongFact label={tr('ضغط الدم', 'Blood pressure')} value={bloodPressure} />
-      <_LongFact label={tr('الملاحظات', 'Notes')} value={notes} />
+      <_ComposedFact label={tr('ضغط الدم', 'Blood pressure')}>{bloodPressure}</_ComposedFact>
+      <_ComposedFact label={tr('الملاحظات', 'Notes')}>{notes}</_ComposedFact>
       {hasDetails && (
-        <_LongFact
-          label={tr('تفاصيل إضافية', 'Additional details')}
-          value={tr(
-            `الهيبارين: ${_fallback(s.heparinDose)}\nالأدوية المؤقتة: ${_fallback(s.temporaryMedications)}\nالحالات الطارئة: ${_fallback(s.emergencyConditions)}`,
-            `Heparin: ${_fallback(s.heparinDose)}\nTemporary medications: ${_fallback(s.temporaryMedications)}\nEmergency conditions: ${_fallback(s.emergencyConditions)}`,
-          )}
-        />
+        <_ComposedFact label={tr('تفاصيل إضافية', 'Additional details')}>
+          {isEnglish
+            ? _captioned([
+                ['Heparin: ', s.heparinDose],
+                ['\nTemporary medications: ', s.temporaryMedications],
+                ['\nEmergency conditions: ', s.emergencyConditions],
+              ])
+            : _captioned([
+                ['الهيبارين: ', s.heparinDose],
+                ['\nالأدوية المؤقتة: ', s.temporaryMedications],
+                ['\nالحالات الطارئة: ', s.emergencyConditions],
+              ])}
+        </_ComposedFact>
       )}
     </article>
   );
@@ -958,7 +1003,7 @@ const _LabCard = memo(function _LabCard(props: {
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
       </div>
       <span className="vcp-muted">
-        {lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : formatCompactDate(lab.testDate)}
+        {lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}
       </span>
       <_LongFact label={tr('التقرير', 'Report')} value={lab.report} />
       {(lab.labName !== null || lab.imagePath !== null) && (
@@ -981,11 +1026,38 @@ const _LabCard = memo(function _LabCard(props: {
   );
 });
 
+// Typed values take the direction of their own text; the Arabic-only
+// placeholder for an empty one reads right to left in either layout.
+function _valueDir(value: string): 'rtl' | 'auto' {
+  return _isEmpty(value) ? 'rtl' : 'auto';
+}
+
+/** A date and time in Latin digits, kept in that order inside Arabic text. */
+function _DateText({ date }: { date: DateTime | null }) {
+  return <bdi dir="ltr">{formatCompactDate(date)}</bdi>;
+}
+
+/** Captions in the layout's language, each followed by its value, isolated from the captions around it. */
+function _captioned(parts: readonly (readonly [string, string])[]): ReactNode {
+  return parts.map(([caption, value], index) => (
+    <Fragment key={index}>
+      {caption}
+      {_isEmpty(value) ? (
+        <bdi dir="rtl" className="vcp-nowrap">
+          {NOT_ENTERED}
+        </bdi>
+      ) : (
+        <bdi>{value}</bdi>
+      )}
+    </Fragment>
+  ));
+}
+
 function _FactTile({ label, value }: { label: string; value: string }) {
   return (
     <div className="vcp-tile">
       <span className="vcp-label">{label}</span>
-      <span className="vcp-value" dir="auto">
+      <span className="vcp-value" dir={_valueDir(value)}>
         {_fallback(value)}
       </span>
     </div>
@@ -996,9 +1068,19 @@ function _LongFact({ label, value }: { label: string; value: string }) {
   return (
     <div className="vcp-long">
       <span className="vcp-label">{label}</span>
-      <span className="vcp-value" dir="auto">
+      <span className="vcp-value" dir={_valueDir(value)}>
         {_fallback(value)}
       </span>
+    </div>
+  );
+}
+
+/** A long fact whose value mixes the layout's captions with typed values. */
+function _ComposedFact({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div className="vcp-long">
+      <span className="vcp-label">{label}</span>
+      <span className="vcp-value">{children}</span>
     </div>
   );
 }
@@ -1007,17 +1089,28 @@ function _MiniFact({ label, value }: { label: string; value: string }) {
   return (
     <span>
       <span className="vcp-mini-label">{label}: </span>
-      <bdi className="vcp-mini-value">{_fallback(value)}</bdi>
+      <bdi className="vcp-mini-value" dir={_valueDir(value)}>
+        {_fallback(value)}
+      </bdi>
     </span>
   );
 }
 
-function _StatusPill({ children }: { children: ReactNode }) {
-  return <span className="vcp-pill">{children}</span>;
+/** `dir="auto"` for a pill that shows a typed value as it stands. */
+function _StatusPill({ children, dir }: { children: ReactNode; dir?: 'auto' }) {
+  return (
+    <span className="vcp-pill" dir={dir}>
+      {children}
+    </span>
+  );
 }
 
-function _InlineChip({ children }: { children: ReactNode }) {
-  return <span className="vcp-chip">{children}</span>;
+function _InlineChip({ children, dir, fill = false }: { children: ReactNode; dir?: 'auto'; fill?: boolean }) {
+  return (
+    <span className={fill ? 'vcp-chip vcp-chip-fill' : 'vcp-chip'} dir={dir}>
+      {children}
+    </span>
+  );
 }
 
 // ---------------------------------------------------------------- states
@@ -1027,9 +1120,12 @@ function _PatientsErrorState({ message, onRetry }: { message: string; onRetry: (
     <div className="vcp-scroll">
       <div className="vcp-card vcp-state" role="alert">
         <ReportProblemOutlinedIcon color="error" sx={{ fontSize: 40 }} />
-        <p className="vcp-body">{message}</p>
+        {/* The server's own text or the fixed Arabic one: each keeps its reading order. */}
+        <p className="vcp-body" dir="auto">
+          {message}
+        </p>
         <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          إعادة المحاولة
+          <bdi>إعادة المحاولة</bdi>
         </Button>
       </div>
     </div>
@@ -1040,7 +1136,9 @@ function _PatientsEmptyState() {
   return (
     <div className="vcp-card vcp-state">
       <GroupsOutlinedIcon sx={{ fontSize: 40, color: BRAND_GREEN }} />
-      <p className="vcp-body">لا توجد نتائج مطابقة لعملية البحث الحالية.</p>
+      <p className="vcp-body" dir="rtl">
+        لا توجد نتائج مطابقة لعملية البحث الحالية.
+      </p>
     </div>
   );
 }

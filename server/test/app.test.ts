@@ -51,8 +51,8 @@ describeOnEngines('envelope and transport', (engine) => {
   });
 
   it('refuses a body larger than the limit with 413', async () => {
-    const payload = JSON.stringify({ displayName: 'x'.repeat(BODY_LIMIT) });
-    const answer = await api(t.app, 'PUT', '/api/profile.php', { token, body: payload });
+    const payload = JSON.stringify({ patient: { name: 'x'.repeat(BODY_LIMIT) } });
+    const answer = await api(t.app, 'POST', '/api/patients.php', { token, body: payload });
     expect(answer.status).toBe(413);
     expect(answer.body).toEqual({ ok: false, message: messages.tooLarge });
   });

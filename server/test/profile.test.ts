@@ -160,6 +160,12 @@ describeOnEngines('profile.php', (engine) => {
       413,
       'حجم الصورة أكبر من الحد المسموح به (2 ميغابايت).',
     ],
+    [
+      'a 5 MB phone photo',
+      b64(Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)])),
+      413,
+      'حجم الصورة أكبر من الحد المسموح به (2 ميغابايت).',
+    ],
   ])('refuses %s as a picture', async (_name, avatarBase64, status, message) => {
     const answer = await put({ ...baseBody(user), avatarBase64 });
     expect(answer.status).toBe(status);

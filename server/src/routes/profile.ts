@@ -20,6 +20,8 @@ import { listAuditForUser, recordAudit } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { primaryRole } from '../views/users.js';
 
+const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
+
 export const ACTIVITY_LOG_LIMIT = 50;
 
 export const emailTakenMessage = 'البريد الإلكتروني مستخدم لحساب آخر.';
@@ -59,7 +61,9 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
     return ok(reply, await profileJson(db, caller.user));
   });
 
-  app.put('/profile.php', async (request, reply) => {
+  // Room for a phone photo well over the picture limit, so the user reads the
+  // picture's own size message rather than the generic one.
+  app.put('/profile.php', { bodyLimit: PROFILE_BODY_LIMIT }, async (request, reply) => {
     const caller = await authenticate(request);
     const user = caller.user;
     const body = bodyObject(request.body);

@@ -579,8 +579,10 @@ const _SearchField = memo(function _SearchField({ initialText, onChange }: { ini
       defaultValue={startText}
       inputRef={inputRef}
       onChange={(event) => {
-        // Set on the element itself: the field never redraws while typing.
-        event.target.dir = _searchDirection(event.target.value);
+        // Set on the element itself (the field never redraws while typing),
+        // and only when it changes: a new direction restyles the field.
+        const direction = _searchDirection(event.target.value);
+        if (event.target.dir !== direction) event.target.dir = direction;
         onChange(event.target.value);
       }}
       placeholder={SEARCH_HINT}

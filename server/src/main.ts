@@ -4,6 +4,8 @@ import { seedInitialData } from './db/seed.js';
 import { seedDemo } from './db/demo.js';
 import { buildApp } from './app.js';
 
+const SHUTDOWN_GRACE_MS = 10_000;
+
 // The console is the only place a password is ever shown: generated ones, once, at seeding.
 function printBox(lines: readonly string[]): void {
   const width = Math.max(...lines.map((line) => line.length));
@@ -46,10 +48,17 @@ async function main(): Promise<void> {
 
   const app = buildApp({ db: handle.db, config, logger: true });
   const close = async (signal: string): Promise<void> => {
-    app.log.info(`${signal} received, shutting down`);
-    await app.close();
-    await handle.destroy();
-    process.exit(0);
+    // A request or connection that never finishes must not keep a stopped
+    // server alive.
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    try {
+      app.log.info(`${signal} received, shutting down`);
+      await app.close();
+      await handle.destroy();
+      process.exit(0);
+    } catch {
+      process.exit(1);
+    }
   };
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));

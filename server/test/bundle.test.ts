@@ -51,8 +51,15 @@ describe('bundled server', () => {
       DATABASE_URL: '',
     });
   });
-  afterAll(() => {
-    server?.child.kill('SIGTERM');
+  afterAll(async () => {
+    const child = server?.child;
+    if (child && child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(forced);
+    }
     rmSync(buildDir, { recursive: true, force: true });
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -111,5 +111,14 @@ export default async function setup(project: TestProject): Promise<() => void> {
   }
   const cluster = await startCluster(binDir);
   project.provide('pgUrl', cluster.url);
-  return () => cluster.stop();
+  let stopped = false;
+  const stopOnce = () => {
+    if (stopped) return;
+    stopped = true;
+    cluster.stop();
+  };
+  // Also when the run ends without its teardown (an unhandled error, an interrupt),
+  // so no cluster outlives the test run.
+  process.once('exit', stopOnce);
+  return stopOnce;
 }

@@ -15,10 +15,10 @@ import {
   type UserAccount,
   type UserChanges,
 } from '../db/repositories/users.js';
-import { avatarUrl, findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
+import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
-import { primaryRole } from '../views/users.js';
+import { userJson } from '../views/users.js';
 
 const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
 
@@ -29,18 +29,10 @@ export const emailTakenMessage = 'البريد الإلكتروني مستخدم
 async function profileJson(db: Db, user: UserAccount) {
   const avatar = await findAvatar(db, user.id);
   const activity = await listAuditForUser(db, user.id, ACTIVITY_LOG_LIMIT);
+  // The account as the users list shows it, less what the profile does not carry.
+  const { username: _username, createdAt: _createdAt, updatedAt: _updatedAt, ...account } = userJson(user, avatar?.sha256);
   return {
-    id: user.id,
-    displayName: user.displayName,
-    email: user.email,
-    phone: user.phone,
-    address: user.address,
-    bio: user.bio,
-    role: primaryRole(user),
-    roles: [...user.roles],
-    preferredLanguage: user.preferredLanguage,
-    avatarUrl: avatarUrl(user.id, avatar?.sha256),
-    lastLoginAt: user.lastLoginAt,
+    ...account,
     activityLog: activity.map((entry) => ({
       type: entry.action,
       title: entry.title,

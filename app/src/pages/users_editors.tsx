@@ -74,7 +74,6 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   const loc = useAppLocalizations();
   const { tr } = loc;
   const { user, isNew, roles, canManageUsers, title } = request;
-  const titleId = useId();
   const rolesHeadingId = useId();
   const roleErrorId = useId();
   const [fields, setFields] = useState({
@@ -135,112 +134,95 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   );
 
   return (
-    <Dialog
-      open
-      onClose={() => onClose(null)}
-      scroll="paper"
-      aria-labelledby={titleId}
-      slotProps={{ paper: { component: 'form', onSubmit: save, noValidate: true, sx: { width: 520, maxWidth: '100%' } } as object }}
-    >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={2}>
-          {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
-          {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
-          {textField('phone', tr('الهاتف', 'Phone'), { type: 'tel', slotProps: { htmlInput: { dir: 'ltr' } } })}
-          {textField('address', tr('العنوان', 'Address'), { slotProps: { htmlInput: { dir: 'auto' } } })}
-          <Box>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', marginBlockEnd: 1 }}>
-              <Typography id={rolesHeadingId} variant="subtitle2" component="h3">
-                {tr('الأدوار', 'Roles')}
-              </Typography>
-              {!canManageUsers && (
-                <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary' }}>
-                  <LockOutlinedIcon fontSize="small" aria-hidden />
-                  <Typography variant="caption">{loc.userAccessLabel(false)}</Typography>
-                </Stack>
-              )}
+    <_EditorFrame title={title} width={520} onCancel={() => onClose(null)} onSubmit={save}>
+      {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
+      {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
+      {textField('phone', tr('الهاتف', 'Phone'), { type: 'tel', slotProps: { htmlInput: { dir: 'ltr' } } })}
+      {textField('address', tr('العنوان', 'Address'), { slotProps: { htmlInput: { dir: 'auto' } } })}
+      <Box>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', marginBlockEnd: 1 }}>
+          <Typography id={rolesHeadingId} variant="subtitle2" component="h3">
+            {tr('الأدوار', 'Roles')}
+          </Typography>
+          {!canManageUsers && (
+            <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary' }}>
+              <LockOutlinedIcon fontSize="small" aria-hidden />
+              <Typography variant="caption">{loc.userAccessLabel(false)}</Typography>
             </Stack>
-            <Box
-              role="group"
-              aria-labelledby={rolesHeadingId}
-              aria-describedby={showRoleError ? roleErrorId : undefined}
-              aria-invalid={showRoleError || undefined}
-              sx={{
-                display: 'flex',
-                flexWrap: 'wrap',
-                gap: 1,
-                padding: 1.5,
-                border: 1,
-                borderRadius: 2,
-                borderColor: showRoleError ? 'error.main' : 'divider',
-                backgroundColor: canManageUsers ? undefined : 'action.hover',
-              }}
-            >
-              {roles.map((role) => {
-                const selected = selectedRoles.has(role.name);
-                return (
-                  <Chip
-                    key={role.id !== '' ? role.id : role.name}
-                    label={`${role.displayName} (${role.name})`}
-                    clickable
-                    disabled={!canManageUsers}
-                    aria-pressed={selected}
-                    aria-disabled={!canManageUsers || undefined}
-                    color={selected ? 'primary' : 'default'}
-                    variant={selected ? 'filled' : 'outlined'}
-                    icon={selected ? <CheckIcon /> : undefined}
-                    onClick={() => toggleRole(role.name)}
-                  />
-                );
-              })}
-            </Box>
-            {showRoleError && (
-              <Typography id={roleErrorId} role="alert" variant="caption" color="error" sx={{ display: 'block', marginBlockStart: 0.5 }}>
-                {tr('اختر دورًا واحدًا على الأقل', 'Select at least one role')}
-              </Typography>
-            )}
-          </Box>
-          <TextField
-            select
-            label={tr('اللغة', 'Language')}
-            value={preferredLanguage}
-            onChange={(event) => setPreferredLanguage(event.target.value === 'en' ? 'en' : 'ar')}
-            fullWidth
-          >
-            <MenuItem value="ar">العربية</MenuItem>
-            <MenuItem value="en">{tr('الإنجليزية', 'English')}</MenuItem>
-          </TextField>
-          <TextField
-            label={tr('نبذة تعريفية', 'Bio')}
-            value={fields.bio}
-            onChange={setField('bio')}
-            multiline
-            minRows={3}
-            maxRows={3}
-            fullWidth
-            slotProps={{ htmlInput: { dir: 'auto' } }}
-          />
-          <TextField
-            label={isNew ? tr('كلمة المرور', 'Password') : tr('كلمة مرور جديدة (اختياري)', 'New password (optional)')}
-            type="password"
-            value={fields.password}
-            onChange={setField('password')}
-            error={errors.password !== undefined}
-            helperText={errors.password}
-            required={isNew}
-            autoComplete="new-password"
-            fullWidth
-          />
+          )}
         </Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{loc.cancelLabel}</Button>
-        <Button type="submit" variant="contained">
-          {loc.saveLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
+        <Box
+          role="group"
+          aria-labelledby={rolesHeadingId}
+          aria-describedby={showRoleError ? roleErrorId : undefined}
+          aria-invalid={showRoleError || undefined}
+          sx={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            gap: 1,
+            padding: 1.5,
+            border: 1,
+            borderRadius: 2,
+            borderColor: showRoleError ? 'error.main' : 'divider',
+            backgroundColor: canManageUsers ? undefined : 'action.hover',
+          }}
+        >
+          {roles.map((role) => {
+            const selected = selectedRoles.has(role.name);
+            return (
+              <Chip
+                key={role.id !== '' ? role.id : role.name}
+                label={`${role.displayName} (${role.name})`}
+                clickable
+                disabled={!canManageUsers}
+                aria-pressed={selected}
+                aria-disabled={!canManageUsers || undefined}
+                color={selected ? 'primary' : 'default'}
+                variant={selected ? 'filled' : 'outlined'}
+                icon={selected ? <CheckIcon /> : undefined}
+                onClick={() => toggleRole(role.name)}
+              />
+            );
+          })}
+        </Box>
+        {showRoleError && (
+          <Typography id={roleErrorId} role="alert" variant="caption" color="error" sx={{ display: 'block', marginBlockStart: 0.5 }}>
+            {tr('اختر دورًا واحدًا على الأقل', 'Select at least one role')}
+          </Typography>
+        )}
+      </Box>
+      <TextField
+        select
+        label={tr('اللغة', 'Language')}
+        value={preferredLanguage}
+        onChange={(event) => setPreferredLanguage(event.target.value === 'en' ? 'en' : 'ar')}
+        fullWidth
+      >
+        <MenuItem value="ar">العربية</MenuItem>
+        <MenuItem value="en">{tr('الإنجليزية', 'English')}</MenuItem>
+      </TextField>
+      <TextField
+        label={tr('نبذة تعريفية', 'Bio')}
+        value={fields.bio}
+        onChange={setField('bio')}
+        multiline
+        minRows={3}
+        maxRows={3}
+        fullWidth
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <TextField
+        label={isNew ? tr('كلمة المرور', 'Password') : tr('كلمة مرور جديدة (اختياري)', 'New password (optional)')}
+        type="password"
+        value={fields.password}
+        onChange={setField('password')}
+        error={errors.password !== undefined}
+        helperText={errors.password}
+        required={isNew}
+        autoComplete="new-password"
+        fullWidth
+      />
+    </_EditorFrame>
   );
 }
 
@@ -248,7 +230,6 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   const loc = useAppLocalizations();
   const { tr } = loc;
   const { role, permissions, title } = request;
-  const titleId = useId();
   const [fields, setFields] = useState({ name: role.name, displayName: role.displayName, description: role.description });
   const [isActive, setIsActive] = useState(role.isActive);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(role.permissions));
@@ -280,61 +261,70 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   };
 
   return (
+    <_EditorFrame title={title} width={640} onCancel={() => onClose(null)} onSubmit={save}>
+      <TextField
+        label={tr('اسم الدور', 'Role name')}
+        value={fields.name}
+        onChange={setField('name')}
+        disabled={role.isSystem}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+        required
+        fullWidth
+        slotProps={{ htmlInput: { dir: 'ltr' } }}
+      />
+      <TextField
+        label={tr('الاسم المعروض', 'Display name')}
+        value={fields.displayName}
+        onChange={setField('displayName')}
+        error={errors.displayName !== undefined}
+        helperText={errors.displayName}
+        required
+        fullWidth
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <TextField
+        label={tr('الوصف', 'Description')}
+        value={fields.description}
+        onChange={setField('description')}
+        multiline
+        minRows={2}
+        maxRows={2}
+        fullWidth
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <FormControlLabel
+        control={<Switch checked={isActive} onChange={(_event, checked) => setIsActive(checked)} />}
+        label={tr('دور نشط', 'Active role')}
+        disabled={role.isSystem}
+      />
+      {groups.map(({ group, entries }, index) => (
+        <_PermissionGroupBox key={`${index}:${group}`} group={group} entries={entries} selected={selected} onToggle={toggle} />
+      ))}
+    </_EditorFrame>
+  );
+}
+
+/** The frame both editors share: a modal form with its title, fields, Cancel and Save. */
+function _EditorFrame(props: { title: string; width: number; onCancel: () => void; onSubmit: (event: FormEvent) => void; children: ReactNode }) {
+  const { cancelLabel, saveLabel } = useAppLocalizations();
+  const titleId = useId();
+  return (
     <Dialog
       open
-      onClose={() => onClose(null)}
+      onClose={props.onCancel}
       scroll="paper"
       aria-labelledby={titleId}
-      slotProps={{ paper: { component: 'form', onSubmit: save, noValidate: true, sx: { width: 640, maxWidth: '100%' } } as object }}
+      slotProps={{ paper: { component: 'form', onSubmit: props.onSubmit, noValidate: true, sx: { width: props.width, maxWidth: '100%' } } as object }}
     >
-      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogTitle id={titleId}>{props.title}</DialogTitle>
       <DialogContent dividers>
-        <Stack spacing={2}>
-          <TextField
-            label={tr('اسم الدور', 'Role name')}
-            value={fields.name}
-            onChange={setField('name')}
-            disabled={role.isSystem}
-            error={errors.name !== undefined}
-            helperText={errors.name}
-            required
-            fullWidth
-            slotProps={{ htmlInput: { dir: 'ltr' } }}
-          />
-          <TextField
-            label={tr('الاسم المعروض', 'Display name')}
-            value={fields.displayName}
-            onChange={setField('displayName')}
-            error={errors.displayName !== undefined}
-            helperText={errors.displayName}
-            required
-            fullWidth
-            slotProps={{ htmlInput: { dir: 'auto' } }}
-          />
-          <TextField
-            label={tr('الوصف', 'Description')}
-            value={fields.description}
-            onChange={setField('description')}
-            multiline
-            minRows={2}
-            maxRows={2}
-            fullWidth
-            slotProps={{ htmlInput: { dir: 'auto' } }}
-          />
-          <FormControlLabel
-            control={<Switch checked={isActive} onChange={(_event, checked) => setIsActive(checked)} />}
-            label={tr('دور نشط', 'Active role')}
-            disabled={role.isSystem}
-          />
-          {groups.map(({ group, entries }, index) => (
-            <_PermissionGroupBox key={`${index}:${group}`} group={group} entries={entries} selected={selected} onToggle={toggle} />
-          ))}
-        </Stack>
+        <Stack spacing={2}>{props.children}</Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)}>{loc.cancelLabel}</Button>
+        <Button onClick={props.onCancel}>{cancelLabel}</Button>
         <Button type="submit" variant="contained">
-          {loc.saveLabel}
+          {saveLabel}
         </Button>
       </DialogActions>
     </Dialog>

@@ -825,21 +825,14 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
       <_SectionCard
         title={tr('جلسات الغسيل', 'Dialysis sessions')}
         controls={
-          <>
-            <span className="vcp-muted">
-              {patient.sessions.length}
-              {tr(' جلسة', ' sessions')}
-            </span>
-            <Button
-              size="small"
-              variant="contained"
-              onClick={actions.addSession}
-              disabled={!canEditMedical || activeSessionTarget !== null}
-              startIcon={activeSessionTarget === NEW_SESSION_TARGET ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
-            >
-              {tr('جلسة', 'Session')}
-            </Button>
-          </>
+          <_AddControls
+            count={patient.sessions.length}
+            countSuffix={tr(' جلسة', ' sessions')}
+            label={tr('جلسة', 'Session')}
+            onAdd={actions.addSession}
+            disabled={!canEditMedical || activeSessionTarget !== null}
+            busy={activeSessionTarget === NEW_SESSION_TARGET}
+          />
         }
       >
         {patient.sessions.length === 0 ? (
@@ -864,21 +857,14 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
       <_SectionCard
         title={tr('النتائج المخبرية', 'Lab results')}
         controls={
-          <>
-            <span className="vcp-muted">
-              {patient.labResults.length}
-              {tr(' تقرير', ' reports')}
-            </span>
-            <Button
-              size="small"
-              variant="contained"
-              onClick={actions.addLab}
-              disabled={!canEditMedical || activeLabTarget !== null}
-              startIcon={activeLabTarget === NEW_LAB_TARGET ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
-            >
-              {tr('تحليل', 'Lab')}
-            </Button>
-          </>
+          <_AddControls
+            count={patient.labResults.length}
+            countSuffix={tr(' تقرير', ' reports')}
+            label={tr('تحليل', 'Lab')}
+            onAdd={actions.addLab}
+            disabled={!canEditMedical || activeLabTarget !== null}
+            busy={activeLabTarget === NEW_LAB_TARGET}
+          />
         }
       >
         {patient.labResults.length === 0 ? (
@@ -902,6 +888,27 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
     </div>
   );
 });
+
+/** A section's count and its add button, which spins while a new entry is being sent. */
+function _AddControls(props: { count: number; countSuffix: string; label: string; onAdd?: () => void; disabled: boolean; busy: boolean }) {
+  return (
+    <>
+      <span className="vcp-muted">
+        {props.count}
+        {props.countSuffix}
+      </span>
+      <Button
+        size="small"
+        variant="contained"
+        onClick={props.onAdd}
+        disabled={props.disabled}
+        startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+      >
+        {props.label}
+      </Button>
+    </>
+  );
+}
 
 function _SectionCard({ title, controls, children }: { title: string; controls?: ReactNode; children: ReactNode }) {
   return (

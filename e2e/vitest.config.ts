@@ -5,7 +5,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['specs/**/*.test.ts'],
+    include: ['journeys/**/*.test.ts'],
     globalSetup: ['./support/global_setup.ts'],
     pool: 'forks',
     maxWorkers: 3,

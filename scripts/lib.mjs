@@ -1,9 +1,10 @@
 // Small helpers shared by `npm start` and `npm test`. Plain Node, no dependencies,
 // because they run before anything is installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFingerprint, outputsPresent } from './build_inputs.mjs';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -66,11 +67,36 @@ export async function ensureNpmDependencies() {
   }
 }
 
+const BUILD_LABELS = { app: 'client', server: 'server' };
+
+function stampFile(target) {
+  return path.join(repoRoot, 'node_modules', '.cache', 'velmoracare', `${target}.build-inputs`);
+}
+
+async function buildTarget(target) {
+  step(`Building the ${BUILD_LABELS[target]} (npm run build -w ${target})`);
+  const fingerprint = buildFingerprint(repoRoot, target);
+  await npm(['run', 'build', '-w', target]);
+  mkdirSync(path.dirname(stampFile(target)), { recursive: true });
+  writeFileSync(stampFile(target), fingerprint);
+}
+
 export async function buildAll() {
-  step('Building the client (npm run build -w app)');
-  await npm(['run', 'build', '-w', 'app']);
-  step('Building the server (npm run build -w server)');
-  await npm(['run', 'build', '-w', 'server']);
+  await buildTarget('app');
+  await buildTarget('server');
+}
+
+/** Builds what changed since its last build (sources, build-time settings, dependencies). */
+export async function buildChanged(targets = ['app', 'server']) {
+  for (const target of targets) {
+    const stamp = stampFile(target);
+    const upToDate =
+      outputsPresent(repoRoot, target) &&
+      existsSync(stamp) &&
+      readFileSync(stamp, 'utf8') === buildFingerprint(repoRoot, target);
+    if (upToDate) step(`The ${BUILD_LABELS[target]} is up to date (no rebuild)`);
+    else await buildTarget(target);
+  }
 }
 
 export function commandExists(name) {

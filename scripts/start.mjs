@@ -1,12 +1,12 @@
-// `npm start`: install what is missing, build client and server, then run the server,
-// which serves the API and the built client from one process.
+// `npm start`: install what is missing, build the client and the server when their sources
+// changed, then run the server, which serves the API and the built client from one process.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
-import { buildAll, ensureNpmDependencies, repoRoot, step } from './lib.mjs';
+import { buildChanged, ensureNpmDependencies, repoRoot, step } from './lib.mjs';
 
 await ensureNpmDependencies();
-await buildAll();
+await buildChanged();
 
 step('Starting the server (node server/dist/main.js)');
 const child = spawn(process.execPath, [path.join(repoRoot, 'server', 'dist', 'main.js')], {

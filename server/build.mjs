@@ -1,25 +1,34 @@
-// Bundles the server into one ESM file; native addons and pg stay external (resolved from node_modules).
-// `node build.mjs [--outfile <path>]`: the default is dist/main.js.
+// Bundles the server and its console tool into one ESM file each; native addons and pg stay
+// external (resolved from node_modules). `node build.mjs` writes dist/main.js and dist/admin.js;
+// `node build.mjs --outfile <path>` writes only the server, to that path.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const flag = process.argv.indexOf('--outfile');
-const outfile = flag !== -1 && process.argv[flag + 1] ? resolve(process.argv[flag + 1]) : `${here}dist/main.js`;
+const outfile = flag !== -1 && process.argv[flag + 1] ? resolve(process.argv[flag + 1]) : null;
+const targets = outfile
+  ? [{ entry: 'src/main.ts', outfile }]
+  : [
+      { entry: 'src/main.ts', outfile: `${here}dist/main.js` },
+      { entry: 'src/admin_cli.ts', outfile: `${here}dist/admin.js` },
+    ];
 
-await build({
-  entryPoints: [`${here}src/main.ts`],
-  outfile,
-  bundle: true,
-  platform: 'node',
-  format: 'esm',
-  target: 'node20',
-  sourcemap: true,
-  external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native'],
-  // Bundled CommonJS dependencies still call require().
-  banner: {
-    js: "import { createRequire as __velmoraCreateRequire } from 'node:module'; const require = __velmoraCreateRequire(import.meta.url);",
-  },
-  logLevel: flag === -1 ? 'info' : 'warning',
-});
+for (const target of targets) {
+  await build({
+    entryPoints: [`${here}${target.entry}`],
+    outfile: target.outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    sourcemap: true,
+    external: ['better-sqlite3', '@node-rs/argon2', 'pg', 'pg-native'],
+    // Bundled CommonJS dependencies still call require().
+    banner: {
+      js: "import { createRequire as __velmoraCreateRequire } from 'node:module'; const require = __velmoraCreateRequire(import.meta.url);",
+    },
+    logLevel: flag === -1 ? 'info' : 'warning',
+  });
+}

@@ -13,6 +13,21 @@ function printBox(lines: readonly string[]): void {
   console.log(`\n${rule}\n${lines.map((line) => `| ${line.padEnd(width)} |`).join('\n')}\n${rule}\n`);
 }
 
+/** What the operator can do about a port the server could not take. */
+function listenFailure(error: unknown, host: string, port: number): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `port ${port} on ${host} is already in use by another program. Stop that program, or start on another port with the PORT setting, for example: PORT=${port === 8080 ? 8081 : 8080} npm start`;
+  }
+  if (code === 'EACCES') {
+    return `no permission to listen on port ${port} on ${host}. Choose a port from 1024 up with the PORT setting, for example: PORT=8080 npm start`;
+  }
+  if (code === 'EADDRNOTAVAIL') {
+    return `the address ${host} (HOST setting) does not belong to this machine. Use 127.0.0.1, or 0.0.0.0 for every interface.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
   const handle = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
@@ -63,7 +78,13 @@ async function main(): Promise<void> {
   process.once('SIGINT', () => void close('SIGINT'));
   process.once('SIGTERM', () => void close('SIGTERM'));
 
-  const address = await app.listen({ port: config.port, host: config.host });
+  let address: string;
+  try {
+    address = await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await handle.destroy();
+    throw new Error(listenFailure(error, config.host, config.port));
+  }
   const database = handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.sqlitePath})`;
   console.log(`velmoracare server listening on ${address} with ${database}`);
 }

@@ -85,4 +85,22 @@ describe('bundled server', () => {
     expect(server.output()).not.toContain('bundle-demo-1');
     expect(server.output()).toContain('nurse1@velmoracare.local');
   });
+
+  it('stops on a busy port with a message that names the port and the PORT setting', () => {
+    const port = new URL(server.url).port;
+    const otherData = mkdtempSync(join(tmpdir(), 'velmora-bundle-busy-'));
+    try {
+      const second = spawnSync(process.execPath, [bundle], {
+        env: { ...process.env, PORT: port, HOST: '127.0.0.1', VELMORA_DATA_DIR: otherData, VELMORA_DEMO: '0', DATABASE_URL: '' },
+        encoding: 'utf8',
+        timeout: 15_000,
+      });
+      expect(second.status).toBe(1);
+      expect(second.stderr).toContain(`port ${port} on 127.0.0.1 is already in use`);
+      expect(second.stderr).toContain('PORT=');
+      expect(second.stderr).not.toContain('EADDRINUSE');
+    } finally {
+      rmSync(otherData, { recursive: true, force: true });
+    }
+  });
 });

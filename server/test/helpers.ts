@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import type { AppConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
-import { seedInitialData } from '../src/db/seed.js';
+import { seedInitialData } from '../src/seed/initial.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
 import { insertToken } from '../src/db/repositories/tokens.js';

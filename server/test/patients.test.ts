@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import { insertRole } from '../src/db/repositories/roles.js';
-import { listPatients } from '../src/db/patients_repository.js';
-import { seedDemoPatients } from '../src/db/demo_patients.js';
-import { normalizeIsoDate, patientMessages } from '../src/routes/patients.js';
+import { listPatients } from '../src/db/repositories/patients.js';
+import { seedDemoPatients } from '../src/seed/demo_patients.js';
+import { patientMessages } from '../src/routes/patients.js';
+import { normalizeIsoDate } from '../src/http/iso_date.js';
 import type { Db } from '../src/db/schema.js';
 import {
   api,

@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { HttpError, ok } from '../http/envelope.js';
-import { bodyObject, optionalRawText, optionalText } from '../http/body.js';
+import { access } from '../auth/authenticate.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { TOKEN_LIFETIME_MS, bearerToken, generateToken, hashToken } from '../auth/tokens.js';
+import { HttpError, messages } from '../http/envelope.js';
+import { field, record } from '../http/fields.js';
+import { byKey, operation, refusal, script } from '../http/operations.js';
 import { findUserByEmail, normalizeEmail, touchLastLogin } from '../db/repositories/users.js';
 import { findTokenByHash, insertToken, pruneTokens, revokeTokenByHash } from '../db/repositories/tokens.js';
 import {
@@ -16,8 +17,7 @@ import {
 import { permissionsForRoleCodes } from '../db/repositories/roles.js';
 import { findAvatar, avatarUrl } from '../db/repositories/avatars.js';
 import { recordAudit } from '../db/repositories/audit.js';
-import { primaryRole } from '../views/users.js';
-import { messages } from '../http/envelope.js';
+import { primaryRole } from '../accounts/user_json.js';
 
 /** Failures counted over this window... */
 export const FAILURE_WINDOW_MS = 10 * 60 * 1000;
@@ -44,89 +44,95 @@ function tooManyAttempts(seconds: number): HttpError {
   );
 }
 
-export default async function authRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+const login = operation({
+  access: access.public,
+  schema: {
+    body: record({ email: field.email('البريد الإلكتروني'), password: field.password('كلمة المرور') }, messages.badBody),
+  },
+  async handle({ request, db, body }) {
+    const email = body.email ?? '';
+    const password = body.password ?? '';
+    if (email === '' || password === '') throw new HttpError(400, 'أدخل البريد الإلكتروني وكلمة المرور.');
 
-  app.post('/auth.php', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const action = body.action;
+    const normalized = normalizeEmail(email);
+    const ip = request.ip;
+    const now = Date.now();
+    const since = new Date(now - FAILURE_WINDOW_MS).toISOString();
+    const wait = Math.max(
+      blockSeconds(await failuresForEmail(db, normalized, since), EMAIL_FAILURE_LIMIT, now),
+      blockSeconds(await failuresForIp(db, ip, since), IP_FAILURE_LIMIT, now),
+    );
+    if (wait > 0) throw tooManyAttempts(wait);
 
-    if (action === 'login') {
-      const email = optionalText(body, 'email', 'البريد الإلكتروني') ?? '';
-      const password = optionalRawText(body, 'password', 'كلمة المرور') ?? '';
-      if (email === '' || password === '') throw new HttpError(400, 'أدخل البريد الإلكتروني وكلمة المرور.');
+    const user = await findUserByEmail(db, normalized);
+    const valid = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
+    if (!user || !valid || !user.isActive) {
+      await pruneLoginFailures(db, since);
+      await recordLoginFailure(db, normalized, ip, new Date().toISOString());
+      throw new HttpError(401, invalidCredentials);
+    }
 
-      const normalized = normalizeEmail(email);
-      const ip = request.ip;
-      const now = Date.now();
-      const since = new Date(now - FAILURE_WINDOW_MS).toISOString();
-      const wait = Math.max(
-        blockSeconds(await failuresForEmail(db, normalized, since), EMAIL_FAILURE_LIMIT, now),
-        blockSeconds(await failuresForIp(db, ip, since), IP_FAILURE_LIMIT, now),
-      );
-      if (wait > 0) throw tooManyAttempts(wait);
+    const token = generateToken();
+    const issuedAt = new Date();
+    await clearFailuresForEmail(db, normalized);
+    await pruneTokens(db, issuedAt.toISOString());
+    await insertToken(db, {
+      userId: user.id,
+      tokenHash: hashToken(token),
+      createdAt: issuedAt.toISOString(),
+      expiresAt: new Date(issuedAt.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    });
+    await touchLastLogin(db, user.id, issuedAt.toISOString());
+    await recordAudit(db, {
+      userId: user.id,
+      action: 'auth.login',
+      entityType: 'user',
+      entityId: user.id,
+      title: 'تسجيل الدخول',
+      source: 'account',
+    });
+    const avatar = await findAvatar(db, user.id);
+    return {
+      id: user.id,
+      token,
+      displayName: user.displayName,
+      email: user.email,
+      role: primaryRole(user),
+      roles: [...user.roles],
+      permissions: await permissionsForRoleCodes(db, user.roles),
+      preferredLanguage: user.preferredLanguage,
+      avatarUrl: avatarUrl(user.id, avatar?.sha256),
+    };
+  },
+});
 
-      const user = await findUserByEmail(db, normalized);
-      const valid = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
-      if (!user || !valid || !user.isActive) {
-        await pruneLoginFailures(db, since);
-        await recordLoginFailure(db, normalized, ip, new Date().toISOString());
-        throw new HttpError(401, invalidCredentials);
-      }
-
-      const token = generateToken();
-      const issuedAt = new Date();
-      await clearFailuresForEmail(db, normalized);
-      await pruneTokens(db, issuedAt.toISOString());
-      await insertToken(db, {
-        userId: user.id,
-        tokenHash: hashToken(token),
-        createdAt: issuedAt.toISOString(),
-        expiresAt: new Date(issuedAt.getTime() + TOKEN_LIFETIME_MS).toISOString(),
-      });
-      await touchLastLogin(db, user.id, issuedAt.toISOString());
+// Needs the bearer token but not a live one: signing out twice is still a success.
+const logout = operation({
+  access: access.public,
+  async handle({ request, db }) {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw new HttpError(401, messages.unauthorized);
+    const tokenHash = hashToken(token);
+    const stored = await findTokenByHash(db, tokenHash);
+    if (stored && stored.revokedAt === null) {
+      await revokeTokenByHash(db, tokenHash, new Date().toISOString());
       await recordAudit(db, {
-        userId: user.id,
-        action: 'auth.login',
+        userId: stored.userId,
+        action: 'auth.logout',
         entityType: 'user',
-        entityId: user.id,
-        title: 'تسجيل الدخول',
+        entityId: stored.userId,
+        title: 'تسجيل الخروج',
         source: 'account',
       });
-      const avatar = await findAvatar(db, user.id);
-      return ok(reply, {
-        id: user.id,
-        token,
-        displayName: user.displayName,
-        email: user.email,
-        role: primaryRole(user),
-        roles: [...user.roles],
-        permissions: await permissionsForRoleCodes(db, user.roles),
-        preferredLanguage: user.preferredLanguage,
-        avatarUrl: avatarUrl(user.id, avatar?.sha256),
-      });
     }
+    // Already revoked, expired or unknown: the token is unusable either way.
+  },
+});
 
-    if (action === 'logout') {
-      const token = bearerToken(request.headers.authorization);
-      if (token === null) throw new HttpError(401, messages.unauthorized);
-      const tokenHash = hashToken(token);
-      const stored = await findTokenByHash(db, tokenHash);
-      if (stored && stored.revokedAt === null) {
-        await revokeTokenByHash(db, tokenHash, new Date().toISOString());
-        await recordAudit(db, {
-          userId: stored.userId,
-          action: 'auth.logout',
-          entityType: 'user',
-          entityId: stored.userId,
-          title: 'تسجيل الخروج',
-          source: 'account',
-        });
-      }
-      // Already revoked, expired or unknown: the token is unusable either way.
-      return ok(reply);
-    }
-
-    throw new HttpError(400, 'الإجراء المطلوب غير معروف.');
-  });
-}
+export default script('/auth.php', {
+  POST: byKey(
+    'action',
+    { login, logout },
+    { otherwise: refusal('الإجراء المطلوب غير معروف.', access.public), refusal: messages.badBody },
+  ),
+});

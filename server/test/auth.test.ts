@@ -11,7 +11,7 @@ import {
   makeApp,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 const invalid = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 

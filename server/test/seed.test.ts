@@ -5,7 +5,7 @@ import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
-import { describeOnEngines, freshDatabase, login, testConfig } from './helpers.js';
+import { describeOnEngines, freshDatabase, login, testConfig } from './fixtures.js';
 
 describeOnEngines('seeding', (engine) => {
   let handle: DatabaseHandle | null = null;

@@ -38,6 +38,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // Mark a request that never finishes sending its body instead of waiting forever.
     requestTimeout: 60_000,
     return503OnClosing: true,
+    // Path segments are judged by the routes' own field rules, which name the field.
+    routerOptions: { maxParamLength: 1000 },
     ...validatorOptions,
   });
 

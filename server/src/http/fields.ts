@@ -30,7 +30,7 @@ export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
   notFlag: (label: string, key: string) => `قيمة الحقل "${label}" (${key}) يجب أن تكون true أو false.`,
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
-  tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (${max} عنصرًا كحد أقصى).`,
+  tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
   required: (label: string) => `الحقل "${label}" مطلوب.`,
 } as const;
 

@@ -50,6 +50,8 @@ export interface Operation<C, S extends Schemas> {
   readonly schema?: S;
   /** A larger body limit than the server's, for the one operation that takes a picture. */
   readonly bodyLimit?: number;
+  /** Set on operations that only refuse (see refusal). */
+  readonly refuses?: true;
   /** The answer's data (undefined answers none), or the reply when the handler sent its own answer. */
   handle(context: OperationContext<C, S>): Promise<unknown>;
 }
@@ -66,6 +68,7 @@ export function operation<C, S extends Schemas = Record<never, never>>(definitio
 export function refusal(message: string, access: Guard<unknown>): AnyOperation {
   return {
     access,
+    refuses: true,
     async handle() {
       throw new HttpError(400, message);
     },
@@ -172,10 +175,16 @@ export type MethodName = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type Methods = Partial<Record<MethodName, AnyOperation | Dispatch>>;
 
+/** An operation as a route lists it: its name in the dispatch ('' when alone) and its schemas. */
+export interface OperationListing {
+  readonly name: string;
+  readonly schema: Schemas;
+}
+
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Names of the operations a route serves (see byKey). */
-    operations?: readonly string[];
+    /** The operations a route serves (see byKey), less those that only refuse. */
+    operations?: readonly OperationListing[];
   }
 }
 
@@ -190,7 +199,11 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
         method,
         url,
         schema: routeSchema(dispatch),
-        config: { operations: dispatch.choices.map((choice) => choice.name) },
+        config: {
+          operations: dispatch.choices
+            .filter((choice) => !choice.operation.refuses)
+            .map((choice) => ({ name: choice.name, schema: choice.operation.schema ?? {} })),
+        },
         ...bodyLimitOf(dispatch),
         async preValidation(request) {
           // No body (a DELETE often has none) reads as an empty object.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordAudit } from '../src/db/repositories/audit.js';
-import { MAX_AVATAR_BYTES } from '../src/avatar_image.js';
+import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
   api,

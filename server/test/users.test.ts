@@ -242,3 +242,48 @@ describeOnEngines('users.php', (engine) => {
     expect((await api(t.app, 'DELETE', `/api/users.php?id=${second.id}`, { token: manager.token })).status).toBe(409);
   });
 });
+
+describeOnEngines('users.php, parallel removals of admins', (engine) => {
+  let t: TestServer;
+  let manager: TestUser;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    const admin = await login(t.app, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await api(t.app, 'POST', '/api/roles.php', {
+      token: admin,
+      body: { id: '', name: 'user-managers', displayName: 'إدارة الحسابات', description: '', permissions: ['users.view', 'users.manage'], isActive: true },
+    });
+    manager = await createUserWithRoles(t.db, ['user-managers']);
+    // Only the admins made in each round count.
+    const seeded = await api(t.app, 'GET', '/api/profile.php', { token: admin });
+    await t.db.deleteFrom('users').where('id', '=', seeded.body.data.id).execute();
+  });
+  afterAll(() => t.close());
+
+  const activeAdmins = async () =>
+    (await t.db.selectFrom('user_roles').innerJoin('users', 'users.id', 'user_roles.user_id').select('users.id')
+      .where('user_roles.role_code', '=', 'admin').where('users.is_active', '=', 1).execute()).length;
+
+  it.each([
+    ['two deletions', 'DELETE', 'DELETE'],
+    ['a deletion and a demotion', 'DELETE', 'PUT'],
+    ['two demotions', 'PUT', 'PUT'],
+  ] as const)('keeps one active admin when %s of the last two run at once', async (_case, first, second) => {
+    for (let round = 0; round < 4; round += 1) {
+      const pair = await Promise.all([createUserWithRoles(t.db, ['admin']), createUserWithRoles(t.db, ['admin'])]);
+      const remove = (method: 'DELETE' | 'PUT', target: TestUser) =>
+        method === 'DELETE'
+          ? api(t.app, 'DELETE', `/api/users.php?id=${target.id}`, { token: manager.token })
+          : api(t.app, 'PUT', '/api/users.php', {
+              token: manager.token,
+              body: userBody({ id: target.id, displayName: target.displayName, email: target.email, role: 'nurse', roles: ['nurse'] }),
+            });
+      const answers = await Promise.all([remove(first, pair[0]), remove(second, pair[1])]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      expect(await activeAdmins()).toBe(1);
+      // The survivor goes the ordinary way before the next round.
+      await t.db.deleteFrom('user_roles').where('role_code', '=', 'admin').execute();
+    }
+  });
+});

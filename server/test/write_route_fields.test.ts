@@ -12,7 +12,7 @@ import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fiel
 import { patientMessages } from '../src/routes/patients.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
-import { MAX_AVATAR_BYTES } from '../src/avatar_image.js';
+import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
   addLab,

@@ -2,7 +2,7 @@ import type { Static, TObject } from 'typebox';
 import { HttpError } from '../http/envelope.js';
 import { field } from '../http/fields.js';
 import type { Db } from '../db/schema.js';
-import { findUserByEmail, normalizeEmail, type UserAccount } from '../db/repositories/users.js';
+import { findUserByEmail, normalizeEmail, type UserAccount, type UserChanges } from '../db/repositories/users.js';
 
 /* The contact part of an account, as the profile and the users editor send it. */
 
@@ -19,14 +19,7 @@ export type ContactBody = Static<TObject<typeof contactFields>>;
 
 export const CONTACT_KEYS = ['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage'] as const;
 
-export interface ContactChanges {
-  readonly displayName?: string;
-  readonly email?: string;
-  readonly phone?: string;
-  readonly address?: string;
-  readonly bio?: string;
-  readonly preferredLanguage?: 'ar' | 'en';
-}
+export type ContactChanges = Pick<UserChanges, (typeof CONTACT_KEYS)[number]>;
 
 export const emailTakenMessage = 'البريد الإلكتروني مستخدم لحساب آخر.';
 

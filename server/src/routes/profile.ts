@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { access } from '../auth/authenticate.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from '../auth/passwords.js';
-import { decodeAvatar, type DecodedImage } from '../avatar_image.js';
+import { decodeAvatar, type DecodedImage } from '../accounts/avatar_image.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { operation, script } from '../http/operations.js';

@@ -18,6 +18,7 @@ import {
   type UserChanges,
 } from '../db/repositories/users.js';
 import { existingRoleNames } from '../db/repositories/roles.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { avatarHashes } from '../db/repositories/avatars.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
@@ -68,8 +69,14 @@ async function requireKnownRoles(db: Db, roles: readonly string[]): Promise<void
   if (unknown.length > 0) throw new HttpError(400, `أدوار غير معروفة: ${unknown.join('، ')}`);
 }
 
-async function isLastActiveAdmin(db: Db, user: UserAccount): Promise<boolean> {
-  return user.isActive && user.roles.includes(ADMIN_ROLE) && (await countActiveUsersWithRole(db, ADMIN_ROLE)) <= 1;
+/**
+ * Refuses with the message when the account is the last active admin. Runs inside the
+ * write's transaction under one lock, so two parallel removals cannot both count the other.
+ */
+async function keepOneActiveAdmin(trx: Db, user: UserAccount, message: string): Promise<void> {
+  if (!user.isActive || !user.roles.includes(ADMIN_ROLE)) return;
+  await holdLock(trx, 'active-admins');
+  if ((await countActiveUsersWithRole(trx, ADMIN_ROLE)) <= 1) throw new HttpError(409, message);
 }
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
@@ -108,9 +115,6 @@ async function resolveRoleUpdate(
     return [...requested, ...stale];
   }
   await requireKnownRoles(db, requested);
-  if (!requested.includes(ADMIN_ROLE) && (await isLastActiveAdmin(db, target))) {
-    throw new HttpError(409, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
-  }
   return requested;
 }
 
@@ -202,6 +206,9 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
 
   await uniqueEmail(() =>
     db.transaction().execute(async (trx) => {
+      if (roles !== null && !roles.includes(ADMIN_ROLE)) {
+        await keepOneActiveAdmin(trx, target, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
+      }
       await updateUser(trx, target.id, changes);
       if (roles !== null && rolesChanged) await setUserRoles(trx, target.id, roles);
       if (passwordHash !== undefined) {
@@ -237,12 +244,13 @@ const remove = operation({
   access: access.anyOf(['users.manage'], messages.forbidden),
   schema: { querystring: record({ id: field.id('معرّف المستخدم') }, messages.badBody) },
   async handle({ db, caller, query }) {
-    if (!query.id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
-    const target = await findUserById(db, query.id);
-    if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
-    if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
-    if (await isLastActiveAdmin(db, target)) throw new HttpError(409, 'لا يمكن حذف آخر مدير نشط في النظام.');
+    const id = query.id;
+    if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
     await db.transaction().execute(async (trx) => {
+      const target = await findUserById(trx, id);
+      if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
+      if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
+      await keepOneActiveAdmin(trx, target, 'لا يمكن حذف آخر مدير نشط في النظام.');
       await deleteUser(trx, target.id);
       await recordAudit(trx, {
         userId: caller.user.id,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { access } from '../auth/authenticate.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { TOKEN_LIFETIME_MS, bearerToken, generateToken, hashToken } from '../auth/tokens.js';
@@ -17,6 +18,7 @@ import {
 import { permissionsForRoleCodes } from '../db/repositories/roles.js';
 import { findAvatar, avatarUrl } from '../db/repositories/avatars.js';
 import { recordAudit } from '../db/repositories/audit.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { primaryRole } from '../accounts/user_json.js';
 
 /** Failures counted over this window... */
@@ -27,6 +29,13 @@ export const EMAIL_FAILURE_LIMIT = 5;
 export const IP_FAILURE_LIMIT = 20;
 
 const invalidCredentials = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
+
+/** Locks are shared by buckets, so unknown e-mails and addresses add no rows. */
+const LOCK_BUCKETS = 64;
+
+function lockBucket(key: string): number {
+  return createHash('sha256').update(key, 'utf8').digest().readUInt32BE(0) % LOCK_BUCKETS;
+}
 
 /** Seconds until the block ends, or 0 when the summary does not block. */
 function blockSeconds(summary: FailureSummary, limit: number, now: number): number {
@@ -58,23 +67,32 @@ const login = operation({
     const ip = request.ip;
     const now = Date.now();
     const since = new Date(now - FAILURE_WINDOW_MS).toISOString();
-    const wait = Math.max(
-      blockSeconds(await failuresForEmail(db, normalized, since), EMAIL_FAILURE_LIMIT, now),
-      blockSeconds(await failuresForIp(db, ip, since), IP_FAILURE_LIMIT, now),
-    );
-    if (wait > 0) throw tooManyAttempts(wait);
-
-    const user = await findUserByEmail(db, normalized);
-    const valid = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
-    if (!user || !valid || !user.isActive) {
-      await pruneLoginFailures(db, since);
-      await recordLoginFailure(db, normalized, ip, new Date().toISOString());
-      throw new HttpError(401, invalidCredentials);
-    }
+    // Counting the failures and recording a new one run under the locks of the e-mail and
+    // the address, so parallel guesses are counted one after the other.
+    const outcome = await db.transaction().execute(async (trx) => {
+      await holdLock(trx, `login-email.${lockBucket(normalized)}`);
+      await holdLock(trx, `login-ip.${lockBucket(ip)}`);
+      const wait = Math.max(
+        blockSeconds(await failuresForEmail(trx, normalized, since), EMAIL_FAILURE_LIMIT, now),
+        blockSeconds(await failuresForIp(trx, ip, since), IP_FAILURE_LIMIT, now),
+      );
+      if (wait > 0) return { kind: 'blocked', wait } as const;
+      const user = await findUserByEmail(trx, normalized);
+      const valid = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
+      if (!user || !valid || !user.isActive) {
+        await pruneLoginFailures(trx, since);
+        await recordLoginFailure(trx, normalized, ip, new Date().toISOString());
+        return { kind: 'refused' } as const;
+      }
+      await clearFailuresForEmail(trx, normalized);
+      return { kind: 'signedIn', user } as const;
+    });
+    if (outcome.kind === 'blocked') throw tooManyAttempts(outcome.wait);
+    if (outcome.kind === 'refused') throw new HttpError(401, invalidCredentials);
+    const { user } = outcome;
 
     const token = generateToken();
     const issuedAt = new Date();
-    await clearFailuresForEmail(db, normalized);
     await pruneTokens(db, issuedAt.toISOString());
     await insertToken(db, {
       userId: user.id,

@@ -57,7 +57,6 @@ export interface Operation<C, S extends Schemas> {
 }
 
 // Erased form for storing operations of different types side by side.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyOperation = Operation<any, any>;
 
 export function operation<C, S extends Schemas = Record<never, never>>(definition: Operation<C, S>): Operation<C, S> {

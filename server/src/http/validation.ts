@@ -84,7 +84,7 @@ function labelOf(node: SchemaNode | undefined): string | undefined {
 }
 
 /** The Arabic message for the first failure; never Ajv's own English text. */
-export function validationMessage(errors: readonly ValidationError[]): string {
+function validationMessage(errors: readonly ValidationError[]): string {
   const error = errors[0];
   if (!error) return messages.badBody;
   if (RULE_KEYWORDS.has(error.keyword) && error.message) return error.message;

@@ -44,7 +44,6 @@ export type SessionTextFieldSpec = (typeof SESSION_TEXT_FIELDS)[number];
 export type SessionTextField = SessionTextFieldSpec['key'];
 export type SessionTextColumn = SessionTextFieldSpec['column'];
 
-/** Identity and contact data: only holders of the basic right change them. */
-export const BASIC_FIELDS: readonly PatientField[] = PATIENT_FIELDS.filter((spec) => spec.part === 'basic').map((spec) => spec.key);
+/** Medical data: holders of the medical right alone may change these and no other field. */
 export const MEDICAL_FIELDS: readonly PatientField[] = PATIENT_FIELDS.filter((spec) => spec.part === 'medical').map((spec) => spec.key);
 export const ALL_PATIENT_FIELDS: readonly PatientField[] = PATIENT_FIELDS.map((spec) => spec.key);

@@ -19,8 +19,6 @@ const PROFILE_BODY_LIMIT = 12 * 1024 * 1024;
 
 export const ACTIVITY_LOG_LIMIT = 50;
 
-export { emailTakenMessage };
-
 async function profileJson(db: Db, user: UserAccount) {
   const avatar = await findAvatar(db, user.id);
   const activity = await listAuditForUser(db, user.id, ACTIVITY_LOG_LIMIT);

@@ -92,10 +92,10 @@ const bodyFields = (prefix: string, keys: readonly string[]): FieldName[] => key
 const ACCOUNT_FIELDS = bodyFields('', ['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage']);
 const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password']), ...ACCOUNT_FIELDS];
 const ROLE_FIELDS = bodyFields('', ['id', 'name', 'displayName', 'description', 'permissions', 'isActive']);
-const PATIENT_RECORD_FIELDS = bodyFields('patient.', ['id', ...PATIENT_FIELDS.map((spec) => spec.key)]);
+const PATIENT_RECORD_FIELDS = bodyFields('patient.', ['id', ...PATIENT_FIELDS.map((entry) => entry.key)]);
 const SESSION_FIELDS = [
   'body:patientId' as const,
-  ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((spec) => spec.key)]),
+  ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
 ];
 const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
 

@@ -37,13 +37,13 @@ export const SESSION_TEXT_FIELDS = [
   { key: 'doctorNotes', column: 'doctor_notes', label: 'ملاحظات الطبيب', multiLine: true },
 ] as const;
 
-export type PatientFieldSpec = (typeof PATIENT_FIELDS)[number];
-export type PatientField = PatientFieldSpec['key'];
-export type PatientColumn = PatientFieldSpec['column'];
-export type SessionTextFieldSpec = (typeof SESSION_TEXT_FIELDS)[number];
-export type SessionTextField = SessionTextFieldSpec['key'];
-export type SessionTextColumn = SessionTextFieldSpec['column'];
+export type PatientFieldEntry = (typeof PATIENT_FIELDS)[number];
+export type PatientField = PatientFieldEntry['key'];
+export type PatientColumn = PatientFieldEntry['column'];
+export type SessionTextFieldEntry = (typeof SESSION_TEXT_FIELDS)[number];
+export type SessionTextField = SessionTextFieldEntry['key'];
+export type SessionTextColumn = SessionTextFieldEntry['column'];
 
 /** Medical data: holders of the medical right alone may change these and no other field. */
-export const MEDICAL_FIELDS: readonly PatientField[] = PATIENT_FIELDS.filter((spec) => spec.part === 'medical').map((spec) => spec.key);
-export const ALL_PATIENT_FIELDS: readonly PatientField[] = PATIENT_FIELDS.map((spec) => spec.key);
+export const MEDICAL_FIELDS: readonly PatientField[] = PATIENT_FIELDS.filter((entry) => entry.part === 'medical').map((entry) => entry.key);
+export const ALL_PATIENT_FIELDS: readonly PatientField[] = PATIENT_FIELDS.map((entry) => entry.key);

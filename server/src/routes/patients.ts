@@ -65,11 +65,11 @@ export const patientMessages = {
 /** Texts of a file as the patients editor sends them: null empties a field, a number is its text. */
 const fileText = { nullAs: 'empty', numbers: true } as const;
 
-function textFields<K extends string>(specs: readonly { key: K; label: string; multiLine: boolean }[]) {
+function textFields<K extends string>(table: readonly { key: K; label: string; multiLine: boolean }[]) {
   type Text = ReturnType<typeof field.oneLine>;
-  const entries = specs.map((spec) => [
-    spec.key,
-    spec.multiLine ? field.multiLine(spec.label, fileText) : field.oneLine(spec.label, fileText),
+  const entries = table.map((entry) => [
+    entry.key,
+    entry.multiLine ? field.multiLine(entry.label, fileText) : field.oneLine(entry.label, fileText),
   ]);
   return Object.fromEntries(entries) as Record<K, Text>;
 }
@@ -225,7 +225,7 @@ type SessionBody = Static<typeof SessionRecord>;
 
 function sessionInput(source: SessionBody): SessionInput {
   const texts = {} as Record<(typeof SESSION_TEXT_FIELDS)[number]['key'], string>;
-  for (const spec of SESSION_TEXT_FIELDS) texts[spec.key] = source[spec.key] ?? '';
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.key] = source[entry.key] ?? '';
   const sent = source.lastUpdatedAt;
   return {
     id: source.id || newRecordId('S'),

@@ -56,13 +56,13 @@ const PATIENT_SEQUENCE_KEY = 'patients.sequence';
 
 function patientFieldsOfRow(row: PatientsTable): PatientFields {
   const fields = {} as PatientFields;
-  for (const spec of PATIENT_FIELDS) fields[spec.key] = row[spec.column];
+  for (const entry of PATIENT_FIELDS) fields[entry.key] = row[entry.column];
   return fields;
 }
 
 function patientColumns(fields: PatientFields): Record<PatientColumn, string> {
   const columns = {} as Record<PatientColumn, string>;
-  for (const spec of PATIENT_FIELDS) columns[spec.column] = fields[spec.key];
+  for (const entry of PATIENT_FIELDS) columns[entry.column] = fields[entry.key];
   return columns;
 }
 
@@ -72,7 +72,7 @@ function patientJson(row: PatientsTable, labs: LabJson[], sessions: SessionJson[
 
 function sessionJson(row: PatientSessionsTable): SessionJson {
   const texts = {} as Record<SessionTextField, string>;
-  for (const spec of SESSION_TEXT_FIELDS) texts[spec.key] = row[spec.column];
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.key] = row[entry.column];
   return {
     id: row.id,
     sessionDate: row.session_date,
@@ -86,7 +86,7 @@ function sessionJson(row: PatientSessionsTable): SessionJson {
 
 function sessionColumns(session: SessionInput) {
   const texts = {} as Record<SessionTextColumn, string>;
-  for (const spec of SESSION_TEXT_FIELDS) texts[spec.column] = session[spec.key];
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.column] = session[entry.key];
   return {
     session_date: session.sessionDate,
     last_updated_at: session.lastUpdatedAt,
@@ -302,9 +302,9 @@ interface FileRecordTable<T extends FileTable, Input, Stored> {
 // The two tables share their key columns; Kysely cannot see that through a union of table
 // names, so the queries run on one of them by type and serve both.
 function fileRecordStore<T extends FileTable, Input extends { id: string }, Stored>(
-  spec: FileRecordTable<T, Input, Stored>,
+  store: FileRecordTable<T, Input, Stored>,
 ): FileRecordStore<Input, Stored> {
-  const table = spec.table as 'patient_labs';
+  const table = store.table as 'patient_labs';
   return {
     async find(db, patientId, id) {
       const row = await db
@@ -313,13 +313,13 @@ function fileRecordStore<T extends FileTable, Input extends { id: string }, Stor
         .where('patient_id', '=', patientId)
         .where('id', '=', id)
         .executeTakeFirst();
-      return row ? spec.fromRow(row as unknown as Database[T]) : null;
+      return row ? store.fromRow(row as unknown as Database[T]) : null;
     },
     async upsert(db, patientId, record, at = nowIso()) {
-      const columns = spec.columns(record) as Updateable<PatientLabsTable>;
+      const columns = store.columns(record) as Updateable<PatientLabsTable>;
       await db
         .insertInto(table)
-        .values({ patient_id: patientId, id: record.id, ...spec.firstColumns(at), ...columns } as Insertable<PatientLabsTable>)
+        .values({ patient_id: patientId, id: record.id, ...store.firstColumns(at), ...columns } as Insertable<PatientLabsTable>)
         .onConflict((oc) => oc.columns(['patient_id', 'id']).doUpdateSet(columns))
         .execute();
       await touchPatient(db, patientId, at);

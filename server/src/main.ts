@@ -1,7 +1,7 @@
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
-import { seedInitialData } from './db/seed.js';
-import { seedDemo } from './db/demo.js';
+import { seedInitialData } from './seed/initial.js';
+import { seedDemo } from './seed/demo.js';
 import { buildApp } from './app.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;

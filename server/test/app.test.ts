@@ -5,7 +5,7 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
 import { messages } from '../src/http/envelope.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './helpers.js';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './fixtures.js';
 
 describeOnEngines('envelope and transport', (engine) => {
   let t: TestServer;

@@ -11,7 +11,7 @@ import {
   makeApp,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 const invalid = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
@@ -199,5 +199,27 @@ describeOnEngines('auth.php', (engine) => {
     const rows = await t.db.selectFrom('tokens').select('token_hash').execute();
     expect(rows.some((row) => row.token_hash === token)).toBe(false);
     expect(rows.every((row) => /^[0-9a-f]{64}$/.test(row.token_hash))).toBe(true);
+  });
+});
+
+describeOnEngines('auth.php, parallel guesses', (engine) => {
+  let t: TestServer;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+  });
+  afterAll(() => t.close());
+
+  it('counts guesses sent at once one after the other: 5 wrong passwords, then the block', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, `wrong-${i}`), remoteAddress: `10.9.0.${i + 1}` }),
+      ),
+    );
+    const statuses = guesses.map((answer) => answer.status).sort();
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
+    const right = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.9.1.1' });
+    expect(right.status).toBe(429);
   });
 });

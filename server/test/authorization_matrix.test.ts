@@ -9,15 +9,24 @@ import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
 import {
   USER_PASSWORD,
+  addLab,
+  addPatient,
+  addSession,
   api,
   createUserWithRoles,
   describeOnEngines,
   issueToken,
   makeApp,
-  type ApiAnswer,
+  must,
+  patientBody,
+  roleBody,
+  sessionBody,
+  labBody,
+  userBody,
+  userBodyOf,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 type Caller = 'anonymous' | 'revoked' | (typeof SEED_ROLES)[number]['name'];
 
@@ -62,113 +71,24 @@ interface Entry {
 const any = (...keys: string[]) => (permissions: ReadonlySet<string>) => keys.some((key) => permissions.has(key));
 const everyone = () => true;
 
-async function must(answer: Promise<ApiAnswer>, what: string): Promise<ApiAnswer> {
-  const result = await answer;
-  if (result.status !== 200 || result.body?.ok !== true) {
-    throw new Error(`fixture "${what}" failed: ${result.status} ${result.text.slice(0, 200)}`);
-  }
-  return result;
-}
-
-function patientJson(id: string, name: string) {
-  return {
-    id,
-    name,
-    age: '54',
-    gender: 'male',
-    phone: '0790000000',
-    address: 'عمّان',
-    companionName: 'سامي',
-    companionPhone: '0791111111',
-    catheterType: 'Fistula',
-    chronicDiseases: 'ضغط',
-    medicationsUsed: 'أملوديبين',
-    dialysisDays: 'السبت، الثلاثاء',
-  };
-}
-
-function sessionJson(id: string) {
-  const now = new Date().toISOString();
-  return {
-    id,
-    sessionDate: now,
-    lastUpdatedAt: now,
-    dryWeight: '70',
-    preDialysisWeight: '72.5',
-    postDialysisWeight: '70.2',
-    targetFluidRemoval: '2.3',
-    bloodFlowRate: '300',
-    bloodPressureBefore: '140/90',
-    bloodPressureDuring: '130/85',
-    bloodPressureAfter: '125/80',
-    heparinDose: '5000',
-    dialysisDuration: '4',
-    pulse: '78',
-    emergencyConditions: '',
-    temporaryMedications: '',
-    nursingNotes: 'مستقر',
-    doctorNotes: '',
-    isDraft: false,
-    fieldAudits: {},
-    fieldHistory: {},
-  };
-}
-
-function labJson(id: string, testName: string) {
-  return { id, testName, report: 'ضمن الطبيعي', labName: null, testDate: new Date().toISOString(), imagePath: null };
-}
-
 async function createPatient(context: Context): Promise<{ id: string; name: string }> {
   const name = `مريض ${context.unique()}`;
-  const answer = await must(
-    api(context.t.app, 'POST', '/api/patients.php', {
-      token: context.admin.token,
-      body: { patient: patientJson(`patient_${Date.now()}${context.unique()}`, name) },
-    }),
-    'create patient',
-  );
-  return { id: answer.body.data.id as string, name };
+  const patient = await addPatient(context.t.app, context.admin.token, { id: `patient_${Date.now()}${context.unique()}`, name });
+  return { id: patient.id as string, name };
 }
 
 async function createSession(context: Context, patientId: string): Promise<string> {
   const id = `session_${Date.now()}${context.unique()}`;
-  await must(
-    api(context.t.app, 'PUT', '/api/patients.php', {
-      token: context.admin.token,
-      body: { entityType: 'session', patientId, session: sessionJson(id) },
-    }),
-    'add session',
-  );
+  await addSession(context.t.app, context.admin.token, patientId, { id });
   return id;
 }
 
 async function createLab(context: Context, patientId: string): Promise<string> {
   const testName = `تحليل ${context.unique()}`;
-  const answer = await must(
-    api(context.t.app, 'PUT', '/api/patients.php', {
-      token: context.admin.token,
-      body: { entityType: 'lab', patientId, lab: labJson('', testName) },
-    }),
-    'add lab',
-  );
-  const lab = (answer.body.data.labResults as { id: string; testName: string }[]).find((entry) => entry.testName === testName);
+  const patient = await addLab(context.t.app, context.admin.token, patientId, { testName });
+  const lab = (patient.labResults as { id: string; testName: string }[]).find((entry) => entry.testName === testName);
   if (!lab) throw new Error('fixture "add lab": the answer lacks the new lab result');
   return lab.id;
-}
-
-function userBody(user: TestUser, displayName = user.displayName) {
-  return {
-    id: user.id,
-    username: displayName,
-    displayName,
-    email: user.email,
-    phone: '0790000000',
-    address: 'عمّان',
-    bio: '',
-    role: user.roles[0],
-    roles: [...user.roles],
-    preferredLanguage: 'ar',
-  };
 }
 
 const entries: Entry[] = [
@@ -225,19 +145,13 @@ const entries: Entry[] = [
       return {
         method: 'POST',
         url: '/api/users.php',
-        body: {
-          id: '',
-          username: `new ${id}`,
+        body: userBody({
           displayName: `جديد ${id}`,
           email: `new.${id}@velmoracare.test`,
-          phone: '',
-          address: '',
-          bio: '',
           role: 'nurse',
           roles: ['nurse'],
-          preferredLanguage: 'ar',
           password: 'long-enough-1',
-        },
+        }),
       };
     },
   },
@@ -245,7 +159,7 @@ const entries: Entry[] = [
     route: 'PUT /api/users.php',
     name: 'update own account',
     allow: any('users.view', 'users.manage'),
-    call: async ({ user }) => ({ method: 'PUT', url: '/api/users.php', body: userBody(user) }),
+    call: async ({ user }) => ({ method: 'PUT', url: '/api/users.php', body: userBodyOf(user) }),
   },
   {
     route: 'PUT /api/users.php',
@@ -253,7 +167,7 @@ const entries: Entry[] = [
     allow: any('users.manage'),
     call: async ({ t, unique }) => {
       const target = await createUserWithRoles(t.db, ['reception']);
-      return { method: 'PUT', url: '/api/users.php', body: userBody(target, `معدل ${unique()}`) };
+      return { method: 'PUT', url: '/api/users.php', body: userBodyOf(target, `معدل ${unique()}`) };
     },
   },
   {
@@ -278,7 +192,7 @@ const entries: Entry[] = [
     call: async ({ unique }) => ({
       method: 'POST',
       url: '/api/roles.php',
-      body: { id: '', name: `team-${unique()}`, displayName: 'فريق', description: '', permissions: ['chat.view'], isActive: true },
+      body: roleBody({ name: `team-${unique()}`, displayName: 'فريق' }),
     }),
   },
   {
@@ -291,7 +205,7 @@ const entries: Entry[] = [
       return {
         method: 'PUT',
         url: '/api/roles.php',
-        body: { id, name, displayName: 'فريق معدل', description: '', permissions: ['chat.view'], isActive: true },
+        body: roleBody({ id, name, displayName: 'فريق معدل' }),
       };
     },
   },
@@ -317,7 +231,7 @@ const entries: Entry[] = [
     call: async ({ unique }) => ({
       method: 'POST',
       url: '/api/patients.php',
-      body: { patient: patientJson(`patient_${Date.now()}${unique()}`, `مريض ${unique()}`) },
+      body: { patient: patientBody({ id: `patient_${Date.now()}${unique()}`, name: `مريض ${unique()}` }) },
     }),
   },
   {
@@ -338,7 +252,7 @@ const entries: Entry[] = [
       return {
         method: 'PUT',
         url: '/api/patients.php',
-        body: { patient: { ...patientJson(patient.id, patient.name), name: `${patient.name} المعدل`, phone: '0799999999' } },
+        body: { patient: patientBody({ id: patient.id, name: `${patient.name} المعدل`, phone: '0799999999' }) },
       };
     },
   },
@@ -352,12 +266,13 @@ const entries: Entry[] = [
         method: 'PUT',
         url: '/api/patients.php',
         body: {
-          patient: {
-            ...patientJson(patient.id, patient.name),
+          patient: patientBody({
+            id: patient.id,
+            name: patient.name,
             chronicDiseases: 'ضغط، سكري',
             medicationsUsed: 'إنسولين',
             dialysisDays: 'الأحد، الأربعاء',
-          },
+          }),
         },
       };
     },
@@ -380,7 +295,7 @@ const entries: Entry[] = [
       return {
         method: 'PUT',
         url: '/api/patients.php',
-        body: { entityType: 'session', patientId: patient.id, session: sessionJson(`session_${Date.now()}${context.unique()}`) },
+        body: { entityType: 'session', patientId: patient.id, session: sessionBody({ id: `session_${Date.now()}${context.unique()}` }) },
       };
     },
   },
@@ -403,7 +318,7 @@ const entries: Entry[] = [
       return {
         method: 'PUT',
         url: '/api/patients.php',
-        body: { entityType: 'lab', patientId: patient.id, lab: labJson('', `تحليل ${context.unique()}`) },
+        body: { entityType: 'lab', patientId: patient.id, lab: labBody({ testName: `تحليل ${context.unique()}` }) },
       };
     },
   },

@@ -1,19 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
 import { insertRole } from '../src/db/repositories/roles.js';
-import { listPatients } from '../src/db/patients_repository.js';
-import { seedDemoPatients } from '../src/db/demo_patients.js';
-import { normalizeIsoDate, patientMessages } from '../src/routes/patients.js';
+import { listPatients } from '../src/db/repositories/patients.js';
+import { seedDemoPatients } from '../src/seed/demo_patients.js';
+import { patientMessages } from '../src/routes/patients.js';
+import { normalizeIsoDate } from '../src/http/iso_date.js';
 import type { Db } from '../src/db/schema.js';
 import {
+  addPatient,
   api,
   createUserWithRoles,
   describeOnEngines,
   freshDatabase,
+  labBody,
   makeApp,
+  patientBody,
+  sessionBody,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 const URL = '/api/patients.php';
 
@@ -60,65 +65,6 @@ const SESSION_KEYS = [
 
 const LAB_KEYS = ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'];
 
-/** The body the client's patient editor sends (toJson without relations). */
-function patientBody(overrides: Record<string, unknown> = {}) {
-  return {
-    id: `patient_${Date.now()}`,
-    name: 'زاروف علي',
-    age: '61',
-    gender: 'male',
-    phone: '0790000001',
-    address: 'عمّان',
-    companionName: 'سعاد علي',
-    companionPhone: '0790000002',
-    catheterType: 'قسطرة دائمة',
-    chronicDiseases: 'ارتفاع ضغط الدم',
-    medicationsUsed: 'أملوديبين',
-    dialysisDays: 'السبت - الاثنين - الأربعاء',
-    ...overrides,
-  };
-}
-
-/** The body the client's session editor sends (DialysisSessionData.toJson). */
-function sessionBody(overrides: Record<string, unknown> = {}) {
-  return {
-    id: 'session_1717400000123456',
-    sessionDate: '2024-03-04T22:00:00.000Z',
-    lastUpdatedAt: '2024-03-05T06:30:00.000Z',
-    dryWeight: '70',
-    preDialysisWeight: '72.4',
-    postDialysisWeight: '70.2',
-    targetFluidRemoval: '2.2',
-    bloodFlowRate: '300',
-    bloodPressureBefore: '140/90',
-    bloodPressureDuring: '130/80',
-    bloodPressureAfter: '125/80',
-    heparinDose: '3000',
-    dialysisDuration: '4',
-    pulse: '80',
-    emergencyConditions: '',
-    temporaryMedications: '',
-    nursingNotes: 'ملاحظة سرية عن المريض',
-    doctorNotes: '',
-    isDraft: false,
-    fieldAudits: {},
-    fieldHistory: {},
-    ...overrides,
-  };
-}
-
-function labBody(overrides: Record<string, unknown> = {}) {
-  return {
-    id: '',
-    testName: 'وظائف الكلى',
-    report: 'الكرياتينين 7.1',
-    labName: null,
-    testDate: '2024-03-01T00:00:00.000Z',
-    imagePath: null,
-    ...overrides,
-  };
-}
-
 describeOnEngines('patients.php', (engine) => {
   let t: TestServer;
   let admin: TestUser;
@@ -139,11 +85,7 @@ describeOnEngines('patients.php', (engine) => {
   });
   afterAll(() => t.close());
 
-  async function createPatient(overrides: Record<string, unknown> = {}, token = admin.token) {
-    const answer = await api(t.app, 'POST', URL, { token, body: { patient: patientBody(overrides) } });
-    expect(answer.status, answer.text).toBe(200);
-    return answer.body.data;
-  }
+  const createPatient = (overrides: Record<string, unknown> = {}, token = admin.token) => addPatient(t.app, token, overrides);
 
   async function putSession(patientId: string, session: Record<string, unknown>, token = admin.token) {
     return api(t.app, 'PUT', URL, { token, body: { entityType: 'session', patientId, session } });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { recordAudit } from '../src/db/repositories/audit.js';
-import { MAX_AVATAR_BYTES } from '../src/avatar_image.js';
+import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
   api,
@@ -9,9 +9,10 @@ import {
   issueToken,
   login,
   makeApp,
+  profileBody,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png body')]);
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
@@ -19,10 +20,6 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([1, 0, 0, 0]), Buff
 const GIF = Buffer.from('GIF89a gif body');
 
 const b64 = (bytes: Buffer) => bytes.toString('base64');
-
-function baseBody(user: { displayName: string; email: string }) {
-  return { displayName: user.displayName, email: user.email, phone: '', address: '', bio: '', preferredLanguage: 'ar' };
-}
 
 describeOnEngines('profile.php', (engine) => {
   let t: TestServer;
@@ -99,16 +96,16 @@ describeOnEngines('profile.php', (engine) => {
     ['an unknown language', { preferredLanguage: 'fr' }, 400, 'اللغة المفضلة يجب أن تكون "ar" أو "en".'],
     ['a number for a text', { phone: 42 }, 400, 'قيمة الحقل "الهاتف" يجب أن تكون نصًا.'],
   ])('refuses %s', async (_name, change, status, message) => {
-    const answer = await put({ ...baseBody(user), ...change });
+    const answer = await put({ ...profileBody(user), ...change });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ ok: false, message });
   });
 
   it('keeps the own e-mail when only its case changes', async () => {
-    const answer = await put({ ...baseBody(user), email: user.email.toUpperCase() });
+    const answer = await put({ ...profileBody(user), email: user.email.toUpperCase() });
     expect(answer.status).toBe(200);
     expect(answer.body.data.email).toBe(user.email.toUpperCase());
-    await put({ ...baseBody(user), email: user.email });
+    await put({ ...profileBody(user), email: user.email });
   });
 
   it.each([
@@ -116,7 +113,7 @@ describeOnEngines('profile.php', (engine) => {
     ['JPEG', JPEG, 'image/jpeg'],
     ['WebP', WEBP, 'image/webp'],
   ])('stores a %s picture and serves it at an immutable same-origin address', async (_name, bytes, contentType) => {
-    const answer = await put({ ...baseBody(user), avatarBase64: b64(bytes) });
+    const answer = await put({ ...profileBody(user), avatarBase64: b64(bytes) });
     expect(answer.status).toBe(200);
     const url: string = answer.body.data.avatarUrl;
     expect(url).toMatch(new RegExp(`^/api/avatars/${user.id}/[0-9a-f]{16}$`));
@@ -129,8 +126,8 @@ describeOnEngines('profile.php', (engine) => {
   });
 
   it('serves only the current picture, and removes it on request', async () => {
-    const first = (await put({ ...baseBody(user), avatarBase64: b64(PNG) })).body.data.avatarUrl as string;
-    const second = (await put({ ...baseBody(user), avatarBase64: b64(JPEG) })).body.data.avatarUrl as string;
+    const first = (await put({ ...profileBody(user), avatarBase64: b64(PNG) })).body.data.avatarUrl as string;
+    const second = (await put({ ...profileBody(user), avatarBase64: b64(JPEG) })).body.data.avatarUrl as string;
     expect(second).not.toBe(first);
     expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
     expect((await t.app.inject({ method: 'GET', url: second })).statusCode).toBe(200);
@@ -139,7 +136,7 @@ describeOnEngines('profile.php', (engine) => {
     });
     expect(loginAnswer.body.data.avatarUrl).toBe(second);
 
-    const removed = await put({ ...baseBody(user), removeAvatar: true });
+    const removed = await put({ ...profileBody(user), removeAvatar: true });
     expect(removed.body.data.avatarUrl).toBeNull();
     expect(removed.body.data.activityLog[0].title).toBe('حذف الصورة الشخصية');
     const gone = await api(t.app, 'GET', second);
@@ -167,20 +164,20 @@ describeOnEngines('profile.php', (engine) => {
       'حجم الصورة أكبر من الحد المسموح به (2 ميغابايت).',
     ],
   ])('refuses %s as a picture', async (_name, avatarBase64, status, message) => {
-    const answer = await put({ ...baseBody(user), avatarBase64 });
+    const answer = await put({ ...profileBody(user), avatarBase64 });
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ ok: false, message });
   });
 
   it('accepts a picture of exactly 2 MB', async () => {
     const bytes = Buffer.concat([PNG, Buffer.alloc(MAX_AVATAR_BYTES - PNG.length)]);
-    const answer = await put({ ...baseBody(user), avatarBase64: b64(bytes) });
+    const answer = await put({ ...profileBody(user), avatarBase64: b64(bytes) });
     expect(answer.status).toBe(200);
-    await put({ ...baseBody(user), removeAvatar: true });
+    await put({ ...profileBody(user), removeAvatar: true });
   });
 
   it('refuses a new picture and its removal in one request', async () => {
-    const answer = await put({ ...baseBody(user), avatarBase64: b64(PNG), removeAvatar: true });
+    const answer = await put({ ...profileBody(user), avatarBase64: b64(PNG), removeAvatar: true });
     expect(answer.status).toBe(400);
   });
 
@@ -189,7 +186,7 @@ describeOnEngines('profile.php', (engine) => {
     ['with a wrong current password', { currentPassword: 'wrong', newPassword: 'new-password-1' }, 'كلمة المرور الحالية غير صحيحة.'],
     ['with a new password under 8 characters', { currentPassword: USER_PASSWORD, newPassword: 'short' }, 'كلمة المرور الجديدة يجب أن تتكون من 8 أحرف على الأقل.'],
   ])('refuses a password change %s and changes nothing', async (_name, change, message) => {
-    const answer = await put({ ...baseBody(user), displayName: 'لن يُحفظ', ...change });
+    const answer = await put({ ...profileBody(user), displayName: 'لن يُحفظ', ...change });
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ ok: false, message });
     const profile = await api(t.app, 'GET', '/api/profile.php', { token: user.token });
@@ -200,7 +197,7 @@ describeOnEngines('profile.php', (engine) => {
     const subject = await createUserWithRoles(t.db, ['nurse']);
     const otherDevice = await issueToken(t.db, subject.id);
     const answer = await put(
-      { ...baseBody(subject), currentPassword: USER_PASSWORD, newPassword: 'brand-new-password' },
+      { ...profileBody(subject), currentPassword: USER_PASSWORD, newPassword: 'brand-new-password' },
       subject.token,
     );
     expect(answer.status).toBe(200);

@@ -9,9 +9,10 @@ import {
   describeOnEngines,
   login,
   makeApp,
+  roleBody,
   type TestServer,
   type TestUser,
-} from './helpers.js';
+} from './fixtures.js';
 
 interface RoleJson {
   id: string;
@@ -21,17 +22,6 @@ interface RoleJson {
   isSystem: boolean;
   isActive: boolean;
   assignedUserCount: number;
-}
-
-function roleBody(role: Partial<RoleJson> & { description?: string }) {
-  return {
-    id: role.id ?? '',
-    name: role.name ?? 'night-shift',
-    displayName: role.displayName ?? 'المناوبة الليلية',
-    description: role.description ?? '',
-    permissions: role.permissions ?? ['chat.view'],
-    isActive: role.isActive ?? true,
-  };
 }
 
 describeOnEngines('roles.php', (engine) => {

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { seedInitialData } from '../src/db/seed.js';
-import { DEMO_USERS, seedDemo } from '../src/db/demo.js';
+import { seedInitialData } from '../src/seed/initial.js';
+import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
-import { describeOnEngines, freshDatabase, login, testConfig } from './helpers.js';
+import { describeOnEngines, freshDatabase, login, testConfig } from './fixtures.js';
 
 describeOnEngines('seeding', (engine) => {
   let handle: DatabaseHandle | null = null;

@@ -8,35 +8,10 @@ import {
   describeOnEngines,
   login,
   makeApp,
+  userBody,
   type TestServer,
   type TestUser,
-} from './helpers.js';
-
-/** The body the client's user editor sends (UserRecord.toRequestJson). */
-function requestJson(user: {
-  id?: string;
-  displayName: string;
-  email: string;
-  role: string;
-  roles: string[];
-  phone?: string;
-  password?: string;
-  preferredLanguage?: string;
-}) {
-  return {
-    id: user.id ?? '',
-    username: user.displayName,
-    displayName: user.displayName,
-    email: user.email,
-    phone: user.phone ?? '0790000000',
-    address: 'عمّان',
-    bio: '',
-    role: user.role,
-    roles: user.roles,
-    preferredLanguage: user.preferredLanguage ?? 'ar',
-    ...(user.password ? { password: user.password } : {}),
-  };
-}
+} from './fixtures.js';
 
 describeOnEngines('users.php', (engine) => {
   let t: TestServer;
@@ -87,7 +62,7 @@ describeOnEngines('users.php', (engine) => {
   });
 
   it('creates a user who can then sign in, ignoring the id sent', async () => {
-    const body = requestJson({
+    const body = userBody({
       id: 'client-made-id',
       displayName: ' يوسف الزعبي ',
       email: 'Yousef@VelmoraCare.test',
@@ -119,7 +94,7 @@ describeOnEngines('users.php', (engine) => {
     ['an unknown language', { preferredLanguage: 'de' }, 400],
   ])('refuses to create a user with %s', async (_name, change, status) => {
     const body = {
-      ...requestJson({ displayName: 'جديد', email: 'new.user@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' }),
+      ...userBody({ displayName: 'جديد', email: 'new.user@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' }),
       ...change,
     };
     const answer = await api(t.app, 'POST', '/api/users.php', { token: admin, body });
@@ -129,14 +104,14 @@ describeOnEngines('users.php', (engine) => {
   });
 
   it('refuses creating and deleting users without users.manage', async () => {
-    const body = requestJson({ displayName: 'x', email: 'x1@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' });
+    const body = userBody({ displayName: 'x', email: 'x1@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' });
     expect((await api(t.app, 'POST', '/api/users.php', { token: nurse.token, body })).status).toBe(403);
     expect((await api(t.app, 'DELETE', `/api/users.php?id=${lab.id}`, { token: nurse.token })).status).toBe(403);
   });
 
   it('lets a manager change fields, roles and the password, signing the user out everywhere', async () => {
     const subject = await createUserWithRoles(t.db, ['nurse']);
-    const body = requestJson({
+    const body = userBody({
       id: subject.id,
       displayName: 'اسم جديد',
       email: subject.email,
@@ -153,7 +128,7 @@ describeOnEngines('users.php', (engine) => {
 
   it('keeps the stored password when an update has none', async () => {
     const subject = await createUserWithRoles(t.db, ['nurse']);
-    const body = requestJson({ id: subject.id, displayName: 'بلا كلمة مرور', email: subject.email, role: 'nurse', roles: ['nurse'] });
+    const body = userBody({ id: subject.id, displayName: 'بلا كلمة مرور', email: subject.email, role: 'nurse', roles: ['nurse'] });
     expect((await api(t.app, 'PUT', '/api/users.php', { token: admin, body })).status).toBe(200);
     await expect(login(t.app, subject.email, USER_PASSWORD)).resolves.toBeTruthy();
     expect((await api(t.app, 'GET', '/api/profile.php', { token: subject.token })).status).toBe(200);
@@ -161,10 +136,10 @@ describeOnEngines('users.php', (engine) => {
 
   it('lets a user without users.manage edit the own fields and reorder the own roles only', async () => {
     const self = await createUserWithRoles(t.db, ['nurse', 'lab']);
-    const put = (change: Partial<Parameters<typeof requestJson>[0]>, id = self.id) =>
+    const put = (change: Partial<Parameters<typeof userBody>[0]>, id = self.id) =>
       api(t.app, 'PUT', '/api/users.php', {
         token: self.token,
-        body: requestJson({ id, displayName: 'نفسي', email: self.email, role: 'lab', roles: ['lab', 'nurse'], ...change }),
+        body: userBody({ id, displayName: 'نفسي', email: self.email, role: 'lab', roles: ['lab', 'nurse'], ...change }),
       });
 
     const own = await put({});
@@ -197,7 +172,7 @@ describeOnEngines('users.php', (engine) => {
     // The client drops codes it cannot show; the server keeps them.
     const answer = await api(t.app, 'PUT', '/api/users.php', {
       token: self.token,
-      body: requestJson({ id: self.id, displayName: 'مع رمز قديم', email: self.email, role: 'nurse', roles: ['nurse'] }),
+      body: userBody({ id: self.id, displayName: 'مع رمز قديم', email: self.email, role: 'nurse', roles: ['nurse'] }),
     });
     expect(answer.status).toBe(200);
     expect(answer.body.data.roles).toEqual(['nurse', 'temp-team']);
@@ -206,7 +181,7 @@ describeOnEngines('users.php', (engine) => {
   it('refuses an e-mail used by another account on update with 409', async () => {
     const answer = await api(t.app, 'PUT', '/api/users.php', {
       token: admin,
-      body: requestJson({ id: nurse.id, displayName: nurse.displayName, email: lab.email.toUpperCase(), role: 'nurse', roles: ['nurse'] }),
+      body: userBody({ id: nurse.id, displayName: nurse.displayName, email: lab.email.toUpperCase(), role: 'nurse', roles: ['nurse'] }),
     });
     expect(answer.status).toBe(409);
     expect(answer.body.message).toBe('البريد الإلكتروني مستخدم لحساب آخر.');
@@ -249,7 +224,7 @@ describeOnEngines('users.php', (engine) => {
 
     const demote = await api(t.app, 'PUT', '/api/users.php', {
       token: admin,
-      body: requestJson({ id: adminId, displayName: 'مدير النظام', email: ADMIN_EMAIL, role: 'doctor', roles: ['doctor'] }),
+      body: userBody({ id: adminId, displayName: 'مدير النظام', email: ADMIN_EMAIL, role: 'doctor', roles: ['doctor'] }),
     });
     expect(demote.status).toBe(409);
     expect(demote.body.message).toBe('لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
@@ -259,11 +234,56 @@ describeOnEngines('users.php', (engine) => {
     expect((await api(t.app, 'DELETE', `/api/users.php?id=${adminId}`, { token: second.token })).status).toBe(200);
     const selfDemote = await api(t.app, 'PUT', '/api/users.php', {
       token: second.token,
-      body: requestJson({ id: second.id, displayName: 'ثاني', email: second.email, role: 'nurse', roles: ['nurse'] }),
+      body: userBody({ id: second.id, displayName: 'ثاني', email: second.email, role: 'nurse', roles: ['nurse'] }),
     });
     expect(selfDemote.status).toBe(409);
     // A disabled admin does not count as the spare one.
     await createUserWithRoles(t.db, ['admin'], { isActive: false });
     expect((await api(t.app, 'DELETE', `/api/users.php?id=${second.id}`, { token: manager.token })).status).toBe(409);
+  });
+});
+
+describeOnEngines('users.php, parallel removals of admins', (engine) => {
+  let t: TestServer;
+  let manager: TestUser;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    const admin = await login(t.app, ADMIN_EMAIL, ADMIN_PASSWORD);
+    await api(t.app, 'POST', '/api/roles.php', {
+      token: admin,
+      body: { id: '', name: 'user-managers', displayName: 'إدارة الحسابات', description: '', permissions: ['users.view', 'users.manage'], isActive: true },
+    });
+    manager = await createUserWithRoles(t.db, ['user-managers']);
+    // Only the admins made in each round count.
+    const seeded = await api(t.app, 'GET', '/api/profile.php', { token: admin });
+    await t.db.deleteFrom('users').where('id', '=', seeded.body.data.id).execute();
+  });
+  afterAll(() => t.close());
+
+  const activeAdmins = async () =>
+    (await t.db.selectFrom('user_roles').innerJoin('users', 'users.id', 'user_roles.user_id').select('users.id')
+      .where('user_roles.role_code', '=', 'admin').where('users.is_active', '=', 1).execute()).length;
+
+  it.each([
+    ['two deletions', 'DELETE', 'DELETE'],
+    ['a deletion and a demotion', 'DELETE', 'PUT'],
+    ['two demotions', 'PUT', 'PUT'],
+  ] as const)('keeps one active admin when %s of the last two run at once', async (_case, first, second) => {
+    for (let round = 0; round < 4; round += 1) {
+      const pair = await Promise.all([createUserWithRoles(t.db, ['admin']), createUserWithRoles(t.db, ['admin'])]);
+      const remove = (method: 'DELETE' | 'PUT', target: TestUser) =>
+        method === 'DELETE'
+          ? api(t.app, 'DELETE', `/api/users.php?id=${target.id}`, { token: manager.token })
+          : api(t.app, 'PUT', '/api/users.php', {
+              token: manager.token,
+              body: userBody({ id: target.id, displayName: target.displayName, email: target.email, role: 'nurse', roles: ['nurse'] }),
+            });
+      const answers = await Promise.all([remove(first, pair[0]), remove(second, pair[1])]);
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      expect(await activeAdmins()).toBe(1);
+      // The survivor goes the ordinary way before the next round.
+      await t.db.deleteFrom('user_roles').where('role_code', '=', 'admin').execute();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../http/envelope.js';
+import type { Guard } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { findTokenByHash } from '../db/repositories/tokens.js';
 import { findUserById, type UserAccount } from '../db/repositories/users.js';
 import { permissionsForRoleCodes } from '../db/repositories/roles.js';
+import type { PermissionKey } from '../permissions.js';
 import { bearerToken, hashToken } from './tokens.js';
 
 export interface Caller {
@@ -31,11 +33,27 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
   return { user, permissions, tokenId: stored.id };
 }
 
-export function hasAnyPermission(caller: Caller, keys: readonly string[]): boolean {
+export function hasAnyPermission(caller: Caller, keys: readonly PermissionKey[]): boolean {
   return keys.some((key) => caller.permissions.has(key));
 }
 
-/** Throws 403 unless the caller holds at least one of the keys. */
-export function requirePermission(caller: Caller, ...keys: string[]): void {
-  if (!hasAnyPermission(caller, keys)) throw new HttpError(403, messages.forbidden);
+/** Throws 403 with the route's own refusal unless the caller holds at least one of the keys. */
+export function requirePermission(caller: Caller, keys: readonly PermissionKey[], refusal: string): void {
+  if (!hasAnyPermission(caller, keys)) throw new HttpError(403, refusal);
 }
+
+/** Who may call an operation. */
+export const access = {
+  /** No token needed (sign-in, pictures); the operation checks what it must itself. */
+  public: (async () => null) satisfies Guard<null>,
+  /** Any signed-in user. */
+  signedIn: authenticate satisfies Guard<Caller>,
+  /** A signed-in user holding at least one of the keys; others get the refusal with 403. */
+  anyOf(keys: readonly PermissionKey[], refusal: string): Guard<Caller> {
+    return async (request) => {
+      const caller = await authenticate(request);
+      requirePermission(caller, keys, refusal);
+      return caller;
+    };
+  },
+};

@@ -61,7 +61,20 @@ export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
   }
 }
 
-export function isUniqueViolation(error: unknown): boolean {
+function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * Runs the work; a unique-key violation on either engine (a parallel request took the same
+ * e-mail or name between the check and the write) becomes the caller's error.
+ */
+export async function whenUniqueViolated<T>(work: () => Promise<T>, error: () => Error): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    if (isUniqueViolation(cause)) throw error();
+    throw cause;
+  }
 }

@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { PatientColumn, SessionTextColumn } from '../records/patient_fields.js';
 
 /* Booleans are 0/1 integers, dates ISO texts, JSON values TEXT: the same on both engines. */
 
@@ -88,46 +89,20 @@ export interface AppMetaTable {
   value: string;
 }
 
-export interface PatientsTable {
+export type PatientsTable = {
   id: string;
-  name: string;
-  age: string;
-  gender: string;
-  phone: string;
-  address: string;
-  companion_name: string;
-  companion_phone: string;
-  catheter_type: string;
-  chronic_diseases: string;
-  medications_used: string;
-  dialysis_days: string;
   created_at: string;
   updated_at: string;
-}
+} & Record<PatientColumn, string>;
 
-export interface PatientSessionsTable {
+export type PatientSessionsTable = {
   patient_id: string;
   id: string;
   position: number;
   session_date: string | null;
   last_updated_at: string;
-  dry_weight: string;
-  pre_dialysis_weight: string;
-  post_dialysis_weight: string;
-  target_fluid_removal: string;
-  blood_flow_rate: string;
-  blood_pressure_before: string;
-  blood_pressure_during: string;
-  blood_pressure_after: string;
-  heparin_dose: string;
-  dialysis_duration: string;
-  pulse: string;
-  emergency_conditions: string;
-  temporary_medications: string;
-  nursing_notes: string;
-  doctor_notes: string;
   is_draft: number;
-}
+} & Record<SessionTextColumn, string>;
 
 export interface PatientLabsTable {
   patient_id: string;

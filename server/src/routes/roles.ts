@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
-import { authenticate, requirePermission } from '../auth/authenticate.js';
-import { HttpError, ok } from '../http/envelope.js';
-import { bodyObject, optionalBoolean, optionalText, optionalTextList, requiredText, type JsonBody } from '../http/body.js';
+import type { Static } from 'typebox';
+import { access } from '../auth/authenticate.js';
+import { HttpError, messages } from '../http/envelope.js';
+import { field, record } from '../http/fields.js';
+import { operation, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
-import { isUniqueViolation } from '../db/index.js';
+import { whenUniqueViolated } from '../db/index.js';
 import {
   deleteRole,
   findRoleById,
@@ -23,6 +24,8 @@ const nameTaken = 'اسم الدور مستخدم لدور آخر.';
 /** Keys the admin role must keep, or nobody could manage accounts and roles any more. */
 const ADMIN_LOCKED_PERMISSIONS = ['users.manage', 'roles.manage'] as const;
 
+const manageRoles = access.anyOf(['roles.manage'], messages.forbidden);
+
 function roleJson(role: RoleEntry) {
   return {
     id: role.id,
@@ -38,10 +41,25 @@ function roleJson(role: RoleEntry) {
   };
 }
 
+/** Every role write answers the whole dashboard. */
 async function dashboard(db: Db) {
   const roles = await listRoles(db);
   return { roles: roles.map(roleJson), permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })) };
 }
+
+const RoleBody = record(
+  {
+    id: field.id('المعرّف'),
+    name: field.id('اسم الدور'),
+    displayName: field.oneLine('الاسم المعروض'),
+    description: field.multiLine('الوصف'),
+    permissions: field.textList('id', 'الصلاحيات'),
+    isActive: field.flag('دور نشط'),
+  },
+  messages.badBody,
+);
+
+type RoleBodyValue = Static<typeof RoleBody>;
 
 interface RoleInput {
   readonly name: string;
@@ -51,58 +69,60 @@ interface RoleInput {
   readonly isActive: boolean;
 }
 
+function required(value: string | undefined, label: string): string {
+  if (value === undefined || value === '') throw new HttpError(400, `الحقل "${label}" مطلوب.`);
+  return value;
+}
+
 /**
  * Only catalogue keys may be granted; keys the role already stores are kept even when the
  * catalogue does not list them, since the client sends back every key a role holds.
  */
-function readRole(body: JsonBody, stored: RoleEntry | null): RoleInput {
-  const name = requiredText(body, 'name', 'اسم الدور');
+function roleInput(body: RoleBodyValue, stored: RoleEntry | null): RoleInput {
+  const name = required(body.name, 'اسم الدور');
   if (!ROLE_NAME_PATTERN.test(name)) {
     throw new HttpError(
       400,
       'اسم الدور يجب أن يبدأ بحرف إنجليزي صغير، وأن يتكون من 2 إلى 32 حرفًا من الأحرف الإنجليزية الصغيرة والأرقام و"_" و"-".',
     );
   }
-  const displayName = requiredText(body, 'displayName', 'الاسم المعروض');
-  const description = optionalText(body, 'description', 'الوصف') ?? '';
-  const permissions = optionalTextList(body, 'permissions', 'الصلاحيات') ?? [];
+  const displayName = required(body.displayName, 'الاسم المعروض');
+  const permissions = body.permissions ?? [];
   const keep = new Set(stored?.permissions ?? []);
   const unknown = permissions.filter((key) => !isPermissionKey(key) && !keep.has(key));
   if (unknown.length > 0) throw new HttpError(400, `صلاحيات غير معروفة: ${unknown.join('، ')}`);
-  const isActive = optionalBoolean(body, 'isActive', 'دور نشط') ?? true;
-  return { name, displayName, description, permissions: sortPermissionKeys(permissions), isActive };
+  return {
+    name,
+    displayName,
+    description: body.description ?? '',
+    permissions: sortPermissionKeys(permissions),
+    isActive: body.isActive ?? true,
+  };
 }
 
-async function rethrowUnique<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, nameTaken);
-    throw error;
-  }
+function uniqueName<T>(work: () => Promise<T>): Promise<T> {
+  return whenUniqueViolated(work, () => new HttpError(409, nameTaken));
 }
 
-function roleIdOf(body: JsonBody): string {
-  const id = optionalText(body, 'id', 'المعرّف');
+async function storedRole(db: Db, id: string | undefined): Promise<RoleEntry> {
   if (!id) throw new HttpError(400, 'معرّف الدور مطلوب.');
-  return id;
+  const stored = await findRoleById(db, id);
+  if (!stored) throw new HttpError(404, 'الدور غير موجود.');
+  return stored;
 }
 
-export default async function rolesRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
+const read = operation({
+  access: access.anyOf(['users.view', 'roles.manage'], messages.forbidden),
+  handle: ({ db }) => dashboard(db),
+});
 
-  app.get('/roles.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'users.view', 'roles.manage');
-    return ok(reply, await dashboard(db));
-  });
-
-  app.post('/roles.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'roles.manage');
-    const input = readRole(bodyObject(request.body), null);
+const create = operation({
+  access: manageRoles,
+  schema: { body: RoleBody },
+  async handle({ db, caller, body }) {
+    const input = roleInput(body, null);
     if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
-    await rethrowUnique(() =>
+    await uniqueName(() =>
       db.transaction().execute(async (trx) => {
         const id = await insertRole(trx, input);
         await recordAudit(trx, {
@@ -116,16 +136,16 @@ export default async function rolesRoutes(app: FastifyInstance): Promise<void> {
         });
       }),
     );
-    return ok(reply, await dashboard(db));
-  });
+    return dashboard(db);
+  },
+});
 
-  app.put('/roles.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'roles.manage');
-    const body = bodyObject(request.body);
-    const stored = await findRoleById(db, roleIdOf(body));
-    if (!stored) throw new HttpError(404, 'الدور غير موجود.');
-    const input = readRole(body, stored);
+const update = operation({
+  access: manageRoles,
+  schema: { body: RoleBody },
+  async handle({ db, caller, body }) {
+    const stored = await storedRole(db, body.id);
+    const input = roleInput(body, stored);
     if (stored.isSystem && input.name !== stored.name) throw new HttpError(409, 'لا يمكن تغيير اسم دور نظامي.');
     if (stored.isSystem && !input.isActive) throw new HttpError(409, 'لا يمكن تعطيل دور نظامي.');
     if (stored.name === 'admin' && ADMIN_LOCKED_PERMISSIONS.some((key) => !input.permissions.includes(key))) {
@@ -135,7 +155,7 @@ export default async function rolesRoutes(app: FastifyInstance): Promise<void> {
       const holder = await findRoleByName(db, input.name);
       if (holder && holder.id !== stored.id) throw new HttpError(409, nameTaken);
     }
-    await rethrowUnique(() =>
+    await uniqueName(() =>
       db.transaction().execute(async (trx) => {
         await updateRole(trx, stored.id, input);
         // Holders keep a renamed role.
@@ -151,14 +171,15 @@ export default async function rolesRoutes(app: FastifyInstance): Promise<void> {
         });
       }),
     );
-    return ok(reply, await dashboard(db));
-  });
+    return dashboard(db);
+  },
+});
 
-  app.delete('/roles.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'roles.manage');
-    const stored = await findRoleById(db, roleIdOf(bodyObject(request.body)));
-    if (!stored) throw new HttpError(404, 'الدور غير موجود.');
+const remove = operation({
+  access: manageRoles,
+  schema: { body: record({ id: field.id('المعرّف') }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const stored = await storedRole(db, body.id);
     if (stored.isSystem) throw new HttpError(409, 'لا يمكن حذف دور نظامي.');
     // Users keep the code on their role lists and simply lose its permissions.
     await db.transaction().execute(async (trx) => {
@@ -173,6 +194,8 @@ export default async function rolesRoutes(app: FastifyInstance): Promise<void> {
         details: { name: stored.name },
       });
     });
-    return ok(reply, await dashboard(db));
-  });
-}
+    return dashboard(db);
+  },
+});
+
+export default script('/roles.php', { GET: read, POST: create, PUT: update, DELETE: remove });

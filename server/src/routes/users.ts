@@ -1,49 +1,59 @@
-import type { FastifyInstance } from 'fastify';
-import { authenticate, hasAnyPermission, requirePermission } from '../auth/authenticate.js';
-import { HttpError, ok } from '../http/envelope.js';
-import {
-  bodyObject,
-  isEmail,
-  languageOf,
-  optionalRawText,
-  optionalText,
-  optionalTextList,
-  requiredText,
-  type JsonBody,
-} from '../http/body.js';
+import type { Static } from 'typebox';
+import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
+import { HttpError, messages } from '../http/envelope.js';
+import { field, record } from '../http/fields.js';
+import { operation, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
-import { isUniqueViolation } from '../db/index.js';
+import { whenUniqueViolated } from '../db/index.js';
 import {
   countActiveUsersWithRole,
   deleteUser,
-  findUserByEmail,
   findUserById,
   insertUser,
   listUsers,
-  normalizeEmail,
   setUserRoles,
   updateUser,
   type UserAccount,
   type UserChanges,
 } from '../db/repositories/users.js';
 import { existingRoleNames } from '../db/repositories/roles.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { avatarHashes } from '../db/repositories/avatars.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
-import { userJson } from '../views/users.js';
+import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
+import { userJson } from '../accounts/user_json.js';
 
 const ADMIN_ROLE = 'admin';
-const emailTaken = 'البريد الإلكتروني مستخدم لحساب آخر.';
+
+const UserBody = record(
+  {
+    id: field.id('المعرّف'),
+    username: field.oneLine('اسم المستخدم'),
+    ...contactFields,
+    role: field.id('الدور'),
+    roles: field.textList('id', 'الأدوار'),
+    password: field.password('كلمة المرور'),
+  },
+  messages.badBody,
+);
+
+type UserBodyValue = Static<typeof UserBody>;
 
 function passwordError(): HttpError {
   return new HttpError(400, `كلمة المرور يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`);
 }
 
+function required(value: string | undefined, label: string): string {
+  if (value === undefined || value === '') throw new HttpError(400, `الحقل "${label}" مطلوب.`);
+  return value;
+}
+
 /** The roles of the body, primary first; null when the body names none. */
-function requestedRoles(body: JsonBody): string[] | null {
-  const list = optionalTextList(body, 'roles', 'الأدوار');
-  const role = optionalText(body, 'role', 'الدور') ?? '';
+function requestedRoles(body: UserBodyValue): string[] | null {
+  const list = body.roles;
+  const role = body.role ?? '';
   if (list === undefined && role === '') return null;
   const roles = list && list.length > 0 ? list : role !== '' ? [role] : [];
   if (roles.length === 0) throw new HttpError(400, 'اختر دورًا واحدًا على الأقل للمستخدم.');
@@ -59,8 +69,14 @@ async function requireKnownRoles(db: Db, roles: readonly string[]): Promise<void
   if (unknown.length > 0) throw new HttpError(400, `أدوار غير معروفة: ${unknown.join('، ')}`);
 }
 
-async function isLastActiveAdmin(db: Db, user: UserAccount): Promise<boolean> {
-  return user.isActive && user.roles.includes(ADMIN_ROLE) && (await countActiveUsersWithRole(db, ADMIN_ROLE)) <= 1;
+/**
+ * Refuses with the message when the account is the last active admin. Runs inside the
+ * write's transaction under one lock, so two parallel removals cannot both count the other.
+ */
+async function keepOneActiveAdmin(trx: Db, user: UserAccount, message: string): Promise<void> {
+  if (!user.isActive || !user.roles.includes(ADMIN_ROLE)) return;
+  await holdLock(trx, 'active-admins');
+  if ((await countActiveUsersWithRole(trx, ADMIN_ROLE)) <= 1) throw new HttpError(409, message);
 }
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
@@ -76,193 +92,8 @@ async function userAnswer(db: Db, id: string) {
   return userJson(user, hashes.get(user.id));
 }
 
-function readContact(body: JsonBody) {
-  const displayName = optionalText(body, 'displayName', 'الاسم المعروض');
-  if (displayName === '') throw new HttpError(400, 'الاسم المعروض مطلوب.');
-  const email = optionalText(body, 'email', 'البريد الإلكتروني');
-  if (email === '') throw new HttpError(400, 'البريد الإلكتروني مطلوب.');
-  if (email !== undefined && !isEmail(email)) throw new HttpError(400, 'صيغة البريد الإلكتروني غير صحيحة.');
-  return {
-    displayName,
-    email,
-    username: optionalText(body, 'username', 'اسم المستخدم'),
-    phone: optionalText(body, 'phone', 'الهاتف'),
-    address: optionalText(body, 'address', 'العنوان'),
-    bio: optionalText(body, 'bio', 'نبذة تعريفية'),
-    preferredLanguage: languageOf(optionalText(body, 'preferredLanguage', 'اللغة المفضلة')),
-  };
-}
-
-async function requireFreeEmail(db: Db, email: string, ownerId: string | null): Promise<void> {
-  const holder = await findUserByEmail(db, email);
-  if (holder && holder.id !== ownerId) throw new HttpError(409, emailTaken);
-}
-
-async function rethrowUnique<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (isUniqueViolation(error)) throw new HttpError(409, emailTaken);
-    throw error;
-  }
-}
-
-export default async function usersRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db;
-
-  app.get('/users.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'users.view');
-    const users = await listUsers(db);
-    const hashes = await avatarHashes(
-      db,
-      users.map((user) => user.id),
-    );
-    return ok(
-      reply,
-      users.map((user) => userJson(user, hashes.get(user.id))),
-    );
-  });
-
-  app.post('/users.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'users.manage');
-    const body = bodyObject(request.body);
-    requiredText(body, 'displayName', 'الاسم المعروض');
-    requiredText(body, 'email', 'البريد الإلكتروني');
-    const contact = readContact(body);
-    const roles = requestedRoles(body);
-    if (roles === null) throw new HttpError(400, 'اختر دورًا واحدًا على الأقل للمستخدم.');
-    await requireKnownRoles(db, roles);
-    const password = optionalRawText(body, 'password', 'كلمة المرور');
-    if (password === undefined) throw new HttpError(400, 'كلمة المرور مطلوبة للمستخدم الجديد.');
-    if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
-    const email = contact.email as string;
-    const displayName = contact.displayName as string;
-    await requireFreeEmail(db, email, null);
-    const passwordHash = await hashPassword(password);
-
-    const id = await rethrowUnique(() =>
-      db.transaction().execute(async (trx) => {
-        const newId = await insertUser(trx, {
-          username: contact.username || displayName,
-          displayName,
-          email,
-          phone: contact.phone ?? '',
-          address: contact.address ?? '',
-          bio: contact.bio ?? '',
-          preferredLanguage: contact.preferredLanguage ?? 'ar',
-          passwordHash,
-          roles,
-        });
-        await recordAudit(trx, {
-          userId: caller.user.id,
-          action: 'user.create',
-          entityType: 'user',
-          entityId: newId,
-          title: `إنشاء المستخدم ${displayName}`,
-          source: 'users',
-          details: { email, roles },
-        });
-        return newId;
-      }),
-    );
-    return ok(reply, await userAnswer(db, id));
-  });
-
-  app.put('/users.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'users.view', 'users.manage');
-    const canManage = hasAnyPermission(caller, ['users.manage']);
-    const body = bodyObject(request.body);
-    const id = optionalText(body, 'id', 'المعرّف');
-    if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
-    const target = await findUserById(db, id);
-    if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
-    if (!canManage && target.id !== caller.user.id) {
-      throw new HttpError(403, 'لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.');
-    }
-
-    const contact = readContact(body);
-    const roles = await resolveRoleUpdate(db, canManage, target, requestedRoles(body));
-    const password = optionalRawText(body, 'password', 'كلمة المرور');
-    if (password !== undefined) {
-      // Without the management right a password is changed from the profile, with the current one.
-      if (!canManage) {
-        throw new HttpError(403, 'لتغيير كلمة مرورك استخدم صفحة الملف الشخصي مع كلمة المرور الحالية.');
-      }
-      if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
-    }
-    if (contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(target.email)) {
-      await requireFreeEmail(db, contact.email, target.id);
-    }
-    const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
-
-    const changes: UserChanges = {
-      username: contact.username === '' ? contact.displayName : contact.username,
-      displayName: contact.displayName,
-      email: contact.email,
-      phone: contact.phone,
-      address: contact.address,
-      bio: contact.bio,
-      preferredLanguage: contact.preferredLanguage,
-      passwordHash,
-    };
-    const fields = (['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage'] as const).filter(
-      (field) => changes[field] !== undefined && changes[field] !== target[field],
-    );
-    const rolesChanged = roles !== null && roles.join('|') !== target.roles.join('|');
-
-    await rethrowUnique(() =>
-      db.transaction().execute(async (trx) => {
-        await updateUser(trx, target.id, changes);
-        if (roles !== null && rolesChanged) await setUserRoles(trx, target.id, roles);
-        if (passwordHash !== undefined) {
-          const except = target.id === caller.user.id ? caller.tokenId : undefined;
-          await revokeUserTokens(trx, target.id, new Date().toISOString(), except);
-        }
-        if (fields.length === 0 && !rolesChanged && passwordHash === undefined) return;
-        await recordAudit(trx, {
-          userId: caller.user.id,
-          action: 'user.update',
-          entityType: 'user',
-          entityId: target.id,
-          title: `تعديل المستخدم ${changes.displayName ?? target.displayName}`,
-          source: 'users',
-          details: {
-            fields,
-            ...(rolesChanged ? { roles } : {}),
-            passwordChanged: passwordHash !== undefined,
-          },
-        });
-      }),
-    );
-    return ok(reply, await userAnswer(db, target.id));
-  });
-
-  app.delete<{ Querystring: Record<string, unknown> }>('/users.php', async (request, reply) => {
-    const caller = await authenticate(request);
-    requirePermission(caller, 'users.manage');
-    const id = request.query.id;
-    if (typeof id !== 'string' || id.trim() === '') throw new HttpError(400, 'معرّف المستخدم مطلوب.');
-    const target = await findUserById(db, id.trim());
-    if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
-    if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
-    if (await isLastActiveAdmin(db, target)) throw new HttpError(409, 'لا يمكن حذف آخر مدير نشط في النظام.');
-    await db.transaction().execute(async (trx) => {
-      await deleteUser(trx, target.id);
-      await recordAudit(trx, {
-        userId: caller.user.id,
-        action: 'user.delete',
-        entityType: 'user',
-        entityId: target.id,
-        title: `حذف المستخدم ${target.displayName}`,
-        source: 'users',
-        details: { email: target.email },
-      });
-    });
-    return ok(reply);
-  });
+function uniqueEmail<T>(work: () => Promise<T>): Promise<T> {
+  return whenUniqueViolated(work, () => new HttpError(409, emailTakenMessage));
 }
 
 /**
@@ -284,8 +115,154 @@ async function resolveRoleUpdate(
     return [...requested, ...stale];
   }
   await requireKnownRoles(db, requested);
-  if (!requested.includes(ADMIN_ROLE) && (await isLastActiveAdmin(db, target))) {
-    throw new HttpError(409, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
-  }
   return requested;
 }
+
+const list = operation({
+  access: access.anyOf(['users.view'], messages.forbidden),
+  async handle({ db }) {
+    const users = await listUsers(db);
+    const hashes = await avatarHashes(
+      db,
+      users.map((user) => user.id),
+    );
+    return users.map((user) => userJson(user, hashes.get(user.id)));
+  },
+});
+
+const create = operation({
+  access: access.anyOf(['users.manage'], messages.forbidden),
+  schema: { body: UserBody },
+  async handle({ db, caller, body }) {
+    const displayName = required(body.displayName, 'الاسم المعروض');
+    const email = required(body.email, 'البريد الإلكتروني');
+    const contact = contactChanges(body);
+    const roles = requestedRoles(body);
+    if (roles === null) throw new HttpError(400, 'اختر دورًا واحدًا على الأقل للمستخدم.');
+    await requireKnownRoles(db, roles);
+    const password = body.password || undefined;
+    if (password === undefined) throw new HttpError(400, 'كلمة المرور مطلوبة للمستخدم الجديد.');
+    if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
+    await requireFreeEmail(db, email, null);
+    const passwordHash = await hashPassword(password);
+
+    const id = await uniqueEmail(() =>
+      db.transaction().execute(async (trx) => {
+        const newId = await insertUser(trx, {
+          username: body.username || displayName,
+          displayName,
+          email,
+          phone: contact.phone ?? '',
+          address: contact.address ?? '',
+          bio: contact.bio ?? '',
+          preferredLanguage: contact.preferredLanguage ?? 'ar',
+          passwordHash,
+          roles,
+        });
+        await recordAudit(trx, {
+          userId: caller.user.id,
+          action: 'user.create',
+          entityType: 'user',
+          entityId: newId,
+          title: `إنشاء المستخدم ${displayName}`,
+          source: 'users',
+          details: { email, roles },
+        });
+        return newId;
+      }),
+    );
+    return userAnswer(db, id);
+  },
+});
+
+async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
+  const canManage = hasAnyPermission(caller, ['users.manage']);
+  const id = body.id;
+  if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
+  const target = await findUserById(db, id);
+  if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
+  if (target.id !== caller.user.id) {
+    requirePermission(caller, ['users.manage'], 'لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.');
+  }
+
+  const contact = contactChanges(body);
+  const roles = await resolveRoleUpdate(db, canManage, target, requestedRoles(body));
+  const password = body.password || undefined;
+  if (password !== undefined) {
+    // Without the management right a password is changed from the profile, with the current one.
+    requirePermission(caller, ['users.manage'], 'لتغيير كلمة مرورك استخدم صفحة الملف الشخصي مع كلمة المرور الحالية.');
+    if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
+  }
+  await requireFreeEmail(db, contact.email, target);
+  const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
+
+  const changes: UserChanges = {
+    ...contact,
+    username: body.username === '' ? contact.displayName : body.username,
+    passwordHash,
+  };
+  const fields = changedContactFields(contact, target);
+  const rolesChanged = roles !== null && roles.join('|') !== target.roles.join('|');
+
+  await uniqueEmail(() =>
+    db.transaction().execute(async (trx) => {
+      if (roles !== null && !roles.includes(ADMIN_ROLE)) {
+        await keepOneActiveAdmin(trx, target, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
+      }
+      await updateUser(trx, target.id, changes);
+      if (roles !== null && rolesChanged) await setUserRoles(trx, target.id, roles);
+      if (passwordHash !== undefined) {
+        const except = target.id === caller.user.id ? caller.tokenId : undefined;
+        await revokeUserTokens(trx, target.id, new Date().toISOString(), except);
+      }
+      if (fields.length === 0 && !rolesChanged && passwordHash === undefined) return;
+      await recordAudit(trx, {
+        userId: caller.user.id,
+        action: 'user.update',
+        entityType: 'user',
+        entityId: target.id,
+        title: `تعديل المستخدم ${changes.displayName ?? target.displayName}`,
+        source: 'users',
+        details: {
+          fields,
+          ...(rolesChanged ? { roles } : {}),
+          passwordChanged: passwordHash !== undefined,
+        },
+      });
+    }),
+  );
+  return userAnswer(db, target.id);
+}
+
+const update = operation({
+  access: access.anyOf(['users.view', 'users.manage'], messages.forbidden),
+  schema: { body: UserBody },
+  handle: ({ db, caller, body }) => updateAccount(db, caller, body),
+});
+
+const remove = operation({
+  access: access.anyOf(['users.manage'], messages.forbidden),
+  schema: { querystring: record({ id: field.id('معرّف المستخدم') }, messages.badBody) },
+  async handle({ db, caller, query }) {
+    const id = query.id;
+    if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
+    await db.transaction().execute(async (trx) => {
+      const target = await findUserById(trx, id);
+      if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
+      if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
+      await keepOneActiveAdmin(trx, target, 'لا يمكن حذف آخر مدير نشط في النظام.');
+      await deleteUser(trx, target.id);
+      await recordAudit(trx, {
+        userId: caller.user.id,
+        action: 'user.delete',
+        entityType: 'user',
+        entityId: target.id,
+        title: `حذف المستخدم ${target.displayName}`,
+        source: 'users',
+        details: { email: target.email },
+      });
+    });
+  },
+});
+
+export default script('/users.php', { GET: list, POST: create, PUT: update, DELETE: remove });

@@ -93,18 +93,9 @@ export async function listUsers(db: Db): Promise<UserAccount[]> {
     .sort((a, b) => nameCollator.compare(a.displayName, b.displayName) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-export interface NewUser {
-  readonly username: string;
-  readonly displayName: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly address: string;
-  readonly bio: string;
-  readonly preferredLanguage: 'ar' | 'en';
-  readonly passwordHash: string;
-  readonly roles: readonly string[];
-  readonly isActive?: boolean;
-}
+type AccountFields = 'username' | 'displayName' | 'email' | 'phone' | 'address' | 'bio' | 'preferredLanguage' | 'passwordHash';
+
+export type NewUser = Pick<UserAccount, AccountFields | 'roles'> & { readonly isActive?: boolean };
 
 export async function insertUser(db: Db, user: NewUser): Promise<string> {
   const id = randomUUID();
@@ -132,16 +123,8 @@ export async function insertUser(db: Db, user: NewUser): Promise<string> {
   return id;
 }
 
-export interface UserChanges {
-  readonly username?: string;
-  readonly displayName?: string;
-  readonly email?: string;
-  readonly phone?: string;
-  readonly address?: string;
-  readonly bio?: string;
-  readonly preferredLanguage?: 'ar' | 'en';
-  readonly passwordHash?: string;
-}
+/** A field left undefined keeps its stored value. */
+export type UserChanges = Partial<Pick<UserAccount, AccountFields>>;
 
 export async function updateUser(db: Db, id: string, changes: UserChanges): Promise<void> {
   const values: Partial<UsersTable> = { updated_at: nowIso() };

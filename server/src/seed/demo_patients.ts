@@ -1,13 +1,13 @@
-import type { Db } from './schema.js';
+import type { Db } from '../db/schema.js';
 import {
   countPatients,
   insertPatient,
-  upsertLab,
-  upsertSession,
+  labStore,
+  sessionStore,
   type LabInput,
   type PatientFields,
   type SessionInput,
-} from './patients_repository.js';
+} from '../db/repositories/patients.js';
 
 /* Demo patient files for a fresh demo database: the same names, values and spacing on
    every run (a seeded generator), with dates placed over the weeks before seeding. */
@@ -230,7 +230,7 @@ export async function seedDemoPatients(db: Db, now: Date = new Date()): Promise<
       const startHour = pick(random, [7, 11, 15]);
       const days = pastSessionDays(today, schedule.weekdays, 3 + Math.floor(random() * 4));
       for (const [position, day] of days.entries()) {
-        await upsertSession(trx, id, demoSession(random, days.length - position, day, startHour, dryWeight, position === 0), at);
+        await sessionStore.upsert(trx, id, demoSession(random, days.length - position, day, startHour, dryWeight, position === 0), at);
       }
       for (const [position, test] of pickSome(random, LAB_TESTS, 2, 4).entries()) {
         const lab: LabInput = {
@@ -241,7 +241,7 @@ export async function seedDemoPatients(db: Db, now: Date = new Date()): Promise<
           testDate: new Date(today - (3 + Math.floor(random() * 40)) * DAY_MS + 9 * 60 * 60 * 1000).toISOString(),
           imagePath: random() < 0.2 ? `labs/${id}/${position + 1}.jpg` : null,
         };
-        await upsertLab(trx, id, lab, at);
+        await labStore.upsert(trx, id, lab, at);
       }
     }
   });

@@ -1,7 +1,7 @@
-import type { Db } from './schema.js';
+import type { Db } from '../db/schema.js';
 import { SEED_ROLES } from '../permissions.js';
-import { countRoles, insertRole } from './repositories/roles.js';
-import { countUsers, insertUser } from './repositories/users.js';
+import { countRoles, insertRole } from '../db/repositories/roles.js';
+import { countUsers, insertUser } from '../db/repositories/users.js';
 import { generatePassword, hashPassword } from '../auth/passwords.js';
 
 export interface SeedOptions {

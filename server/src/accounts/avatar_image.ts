@@ -1,4 +1,4 @@
-import { HttpError } from './http/envelope.js';
+import { HttpError } from '../http/envelope.js';
 
 export const MAX_AVATAR_BYTES = 2 * 1024 * 1024;
 

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import type { AppConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
-import { seedInitialData } from '../src/db/seed.js';
+import { seedInitialData } from '../src/seed/initial.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
 import { insertToken } from '../src/db/repositories/tokens.js';
@@ -199,4 +199,152 @@ export async function createUserWithRoles(
     isActive: options.isActive,
   });
   return { id, email, displayName, roles, token: await issueToken(db, id) };
+}
+
+// ---------------------------------------------------------------------------
+// Request bodies as the client sends them, with overrides
+
+/** The body the client's patient editor sends (toJson without relations). */
+export function patientBody(overrides: Record<string, unknown> = {}) {
+  return {
+    id: `patient_${Date.now()}`,
+    name: 'زاروف علي',
+    age: '61',
+    gender: 'male',
+    phone: '0790000001',
+    address: 'عمّان',
+    companionName: 'سعاد علي',
+    companionPhone: '0790000002',
+    catheterType: 'قسطرة دائمة',
+    chronicDiseases: 'ارتفاع ضغط الدم',
+    medicationsUsed: 'أملوديبين',
+    dialysisDays: 'السبت - الاثنين - الأربعاء',
+    ...overrides,
+  };
+}
+
+/** The body the client's session editor sends (DialysisSessionData.toJson). */
+export function sessionBody(overrides: Record<string, unknown> = {}) {
+  return {
+    id: 'session_1717400000123456',
+    sessionDate: '2024-03-04T22:00:00.000Z',
+    lastUpdatedAt: '2024-03-05T06:30:00.000Z',
+    dryWeight: '70',
+    preDialysisWeight: '72.4',
+    postDialysisWeight: '70.2',
+    targetFluidRemoval: '2.2',
+    bloodFlowRate: '300',
+    bloodPressureBefore: '140/90',
+    bloodPressureDuring: '130/80',
+    bloodPressureAfter: '125/80',
+    heparinDose: '3000',
+    dialysisDuration: '4',
+    pulse: '80',
+    emergencyConditions: '',
+    temporaryMedications: '',
+    nursingNotes: 'ملاحظة سرية عن المريض',
+    doctorNotes: '',
+    isDraft: false,
+    fieldAudits: {},
+    fieldHistory: {},
+    ...overrides,
+  };
+}
+
+/** A new lab result (empty id: the server numbers it). */
+export function labBody(overrides: Record<string, unknown> = {}) {
+  return {
+    id: '',
+    testName: 'وظائف الكلى',
+    report: 'الكرياتينين 7.1',
+    labName: null,
+    testDate: '2024-03-01T00:00:00.000Z',
+    imagePath: null,
+    ...overrides,
+  };
+}
+
+/** The body the client's user editor sends (UserRecord.toRequestJson). */
+export function userBody(user: {
+  id?: string;
+  displayName: string;
+  email: string;
+  role: string;
+  roles: readonly string[];
+  phone?: string;
+  password?: string;
+  preferredLanguage?: string;
+}) {
+  return {
+    id: user.id ?? '',
+    username: user.displayName,
+    displayName: user.displayName,
+    email: user.email,
+    phone: user.phone ?? '0790000000',
+    address: 'عمّان',
+    bio: '',
+    role: user.role,
+    roles: [...user.roles],
+    preferredLanguage: user.preferredLanguage ?? 'ar',
+    ...(user.password ? { password: user.password } : {}),
+  };
+}
+
+/** The body of the user editor for an existing account. */
+export function userBodyOf(user: TestUser, displayName = user.displayName) {
+  return userBody({ id: user.id, displayName, email: user.email, role: user.roles[0] ?? '', roles: user.roles });
+}
+
+/** The body the client's role editor sends (RoleRecord.toRequestJson). */
+export function roleBody(role: {
+  id?: string;
+  name?: string;
+  displayName?: string;
+  description?: string;
+  permissions?: readonly string[];
+  isActive?: boolean;
+}) {
+  return {
+    id: role.id ?? '',
+    name: role.name ?? 'night-shift',
+    displayName: role.displayName ?? 'المناوبة الليلية',
+    description: role.description ?? '',
+    permissions: [...(role.permissions ?? ['chat.view'])],
+    isActive: role.isActive ?? true,
+  };
+}
+
+/** The personal part of the profile screen's save. */
+export function profileBody(user: { displayName: string; email: string }) {
+  return { displayName: user.displayName, email: user.email, phone: '', address: '', bio: '', preferredLanguage: 'ar' };
+}
+
+// ---------------------------------------------------------------------------
+// Data set up through the API
+
+/** The answer, or an error naming the fixture when the server refused it. */
+export async function must(answer: Promise<ApiAnswer>, what: string): Promise<ApiAnswer> {
+  const result = await answer;
+  if (result.status !== 200 || result.body?.ok !== true) {
+    throw new Error(`fixture "${what}" failed: ${result.status} ${result.text.slice(0, 200)}`);
+  }
+  return result;
+}
+
+/** Creates a patient file and gives the stored patient. */
+export async function addPatient(app: FastifyInstance, token: string, overrides: Record<string, unknown> = {}) {
+  const answer = await must(api(app, 'POST', '/api/patients.php', { token, body: { patient: patientBody(overrides) } }), 'create patient');
+  return answer.body.data;
+}
+
+/** Stores a session in a file and gives the updated patient. */
+export async function addSession(app: FastifyInstance, token: string, patientId: string, overrides: Record<string, unknown> = {}) {
+  const body = { entityType: 'session', patientId, session: sessionBody(overrides) };
+  return (await must(api(app, 'PUT', '/api/patients.php', { token, body }), 'add session')).body.data;
+}
+
+/** Stores a lab result in a file and gives the updated patient. */
+export async function addLab(app: FastifyInstance, token: string, patientId: string, overrides: Record<string, unknown> = {}) {
+  const body = { entityType: 'lab', patientId, lab: labBody(overrides) };
+  return (await must(api(app, 'PUT', '/api/patients.php', { token, body }), 'add lab')).body.data;
 }

@@ -1,7 +1,7 @@
-import type { Db } from './schema.js';
+import type { Db } from '../db/schema.js';
 import { generatePassword, hashPassword } from '../auth/passwords.js';
-import { findUserByEmail, insertUser } from './repositories/users.js';
-import { getMeta, setMeta } from './repositories/meta.js';
+import { findUserByEmail, insertUser } from '../db/repositories/users.js';
+import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { seedDemoPatients } from './demo_patients.js';
 
 interface DemoUser {

@@ -1,0 +1,353 @@
+import { randomBytes } from 'node:crypto';
+import { sql, type Insertable, type Updateable } from 'kysely';
+import type { Database, Db, PatientLabsTable, PatientSessionsTable, PatientsTable } from '../schema.js';
+import { nowIso } from '../time.js';
+import {
+  PATIENT_FIELDS,
+  SESSION_TEXT_FIELDS,
+  type PatientColumn,
+  type PatientField,
+  type SessionTextColumn,
+  type SessionTextField,
+} from '../../records/patient_fields.js';
+
+/* Patient files with their dialysis sessions and lab results, read and written the same
+   way on SQLite and PostgreSQL. Ordering is done here in JS so both engines agree. Every
+   function takes the database or a transaction. */
+
+export type PatientFields = Record<PatientField, string>;
+
+export type SessionInput = { id: string; sessionDate: string | null; lastUpdatedAt: string; isDraft: boolean } & Record<
+  SessionTextField,
+  string
+>;
+
+export interface LabInput {
+  id: string;
+  testName: string;
+  report: string;
+  labName: string | null;
+  testDate: string | null;
+  imagePath: string | null;
+}
+
+/** A session as the client reads it; key order is the client's. */
+export type SessionJson = {
+  id: string;
+  sessionDate: string | null;
+  lastUpdatedAt: string;
+} & Record<SessionTextField, string> & {
+    isDraft: boolean;
+    fieldAudits: Record<string, never>;
+    fieldHistory: Record<string, never>;
+  };
+
+export type LabJson = LabInput;
+
+export type PatientJson = { id: string } & PatientFields & {
+    labResults: LabJson[];
+    sessions: SessionJson[];
+  };
+
+const PATIENT_SEQUENCE_KEY = 'patients.sequence';
+
+// ---------------------------------------------------------------------------
+// Row mapping, driven by the field tables
+
+function patientFieldsOfRow(row: PatientsTable): PatientFields {
+  const fields = {} as PatientFields;
+  for (const entry of PATIENT_FIELDS) fields[entry.key] = row[entry.column];
+  return fields;
+}
+
+function patientColumns(fields: PatientFields): Record<PatientColumn, string> {
+  const columns = {} as Record<PatientColumn, string>;
+  for (const entry of PATIENT_FIELDS) columns[entry.column] = fields[entry.key];
+  return columns;
+}
+
+function patientJson(row: PatientsTable, labs: LabJson[], sessions: SessionJson[]): PatientJson {
+  return { id: row.id, ...patientFieldsOfRow(row), labResults: labs, sessions };
+}
+
+function sessionJson(row: PatientSessionsTable): SessionJson {
+  const texts = {} as Record<SessionTextField, string>;
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.key] = row[entry.column];
+  return {
+    id: row.id,
+    sessionDate: row.session_date,
+    lastUpdatedAt: row.last_updated_at,
+    ...texts,
+    isDraft: Number(row.is_draft) === 1,
+    fieldAudits: {},
+    fieldHistory: {},
+  };
+}
+
+function sessionColumns(session: SessionInput) {
+  const texts = {} as Record<SessionTextColumn, string>;
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.column] = session[entry.key];
+  return {
+    session_date: session.sessionDate,
+    last_updated_at: session.lastUpdatedAt,
+    ...texts,
+    is_draft: session.isDraft ? 1 : 0,
+  } satisfies Omit<PatientSessionsTable, 'patient_id' | 'id' | 'position'>;
+}
+
+function labJson(row: PatientLabsTable): LabJson {
+  return {
+    id: row.id,
+    testName: row.test_name,
+    report: row.report,
+    labName: row.lab_name,
+    testDate: row.test_date,
+    imagePath: row.image_path,
+  };
+}
+
+function labColumns(lab: LabInput) {
+  return {
+    test_name: lab.testName,
+    report: lab.report,
+    lab_name: lab.labName,
+    test_date: lab.testDate,
+    image_path: lab.imagePath,
+  } satisfies Omit<PatientLabsTable, 'patient_id' | 'id' | 'created_at'>;
+}
+
+// ---------------------------------------------------------------------------
+// Ordering
+
+/**
+ * Microseconds since the epoch of a stored UTC text (YYYY-MM-DDTHH:MM:SS.mmm[uuu]Z).
+ * Texts with and without the microsecond digits do not sort as plain text, hence the number.
+ */
+function instantKey(text: string | null): number {
+  if (text === null) return Number.NEGATIVE_INFINITY;
+  const millis = Date.parse(text);
+  if (Number.isNaN(millis)) return Number.NEGATIVE_INFINITY;
+  const fraction = /\.\d{3}(\d{1,3})/.exec(text);
+  return millis * 1000 + (fraction ? Number(fraction[1].padEnd(3, '0')) : 0);
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** Newest first by the given time, then by the second one; undated ones last; ids break ties. */
+function newestFirst<T extends { id: string }>(rows: T[], first: (row: T) => string | null, second: (row: T) => string | null): T[] {
+  const keyed = rows.map((row) => ({ row, first: instantKey(first(row)), second: instantKey(second(row)) }));
+  keyed.sort((a, b) => b.first - a.first || b.second - a.second || compareText(a.row.id, b.row.id));
+  return keyed.map((entry) => entry.row);
+}
+
+/** The client takes the first session as the latest. */
+function sortSessions(rows: PatientSessionsTable[]): PatientSessionsTable[] {
+  return newestFirst(rows, (row) => row.session_date, (row) => row.last_updated_at);
+}
+
+/** Newest test date first, then the most recently recorded. */
+function sortLabs(rows: PatientLabsTable[]): PatientLabsTable[] {
+  return newestFirst(rows, (row) => row.test_date, (row) => row.created_at);
+}
+
+const nameCollator = new Intl.Collator('ar', { sensitivity: 'base', numeric: true });
+
+function sortPatients(rows: PatientsTable[]): PatientsTable[] {
+  return [...rows].sort((a, b) => nameCollator.compare(a.name, b.name) || compareText(a.id, b.id));
+}
+
+function groupByPatient<T extends { patient_id: string }>(rows: T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.patient_id);
+    if (group) group.push(row);
+    else groups.set(row.patient_id, [row]);
+  }
+  return groups;
+}
+
+// ---------------------------------------------------------------------------
+// Reads
+
+/** Every patient with its sessions and labs, in three queries whatever the number of patients. */
+export async function listPatients(db: Db): Promise<PatientJson[]> {
+  const [patients, sessions, labs] = await Promise.all([
+    db.selectFrom('patients').selectAll().execute(),
+    db.selectFrom('patient_sessions').selectAll().execute(),
+    db.selectFrom('patient_labs').selectAll().execute(),
+  ]);
+  const sessionsByPatient = groupByPatient(sessions);
+  const labsByPatient = groupByPatient(labs);
+  return sortPatients(patients).map((row) =>
+    patientJson(
+      row,
+      sortLabs(labsByPatient.get(row.id) ?? []).map(labJson),
+      sortSessions(sessionsByPatient.get(row.id) ?? []).map(sessionJson),
+    ),
+  );
+}
+
+export interface StoredPatient {
+  readonly id: string;
+  readonly fields: PatientFields;
+}
+
+export async function findPatientRow(db: Db, id: string): Promise<StoredPatient | null> {
+  const row = await db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? { id: row.id, fields: patientFieldsOfRow(row) } : null;
+}
+
+export async function findPatient(db: Db, id: string): Promise<PatientJson | null> {
+  const row = await db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return null;
+  const [sessions, labs] = await Promise.all([
+    db.selectFrom('patient_sessions').selectAll().where('patient_id', '=', id).execute(),
+    db.selectFrom('patient_labs').selectAll().where('patient_id', '=', id).execute(),
+  ]);
+  return patientJson(row, sortLabs(labs).map(labJson), sortSessions(sessions).map(sessionJson));
+}
+
+export async function countPatients(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('patients')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+// ---------------------------------------------------------------------------
+// Patient writes
+
+/** "P" and a zero-padded number from a counter that one UPDATE moves, so two creations never collide. */
+async function nextPatientId(db: Db): Promise<string> {
+  await db
+    .insertInto('app_meta')
+    .values({ key: PATIENT_SEQUENCE_KEY, value: '0' })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  for (;;) {
+    const row = await db
+      .updateTable('app_meta')
+      .set({ value: sql<string>`CAST(CAST(value AS INTEGER) + 1 AS TEXT)` })
+      .where('key', '=', PATIENT_SEQUENCE_KEY)
+      .returning('value')
+      .executeTakeFirstOrThrow();
+    const id = `P${String(row.value).padStart(6, '0')}`;
+    // Files imported with hand-made ids may already hold a number of the sequence.
+    const taken = await db.selectFrom('patients').select('id').where('id', '=', id).executeTakeFirst();
+    if (!taken) return id;
+  }
+}
+
+/** Stores a new file and gives its server id. */
+export async function insertPatient(db: Db, fields: PatientFields, at: string = nowIso()): Promise<string> {
+  const id = await nextPatientId(db);
+  await db
+    .insertInto('patients')
+    .values({ id, ...patientColumns(fields), created_at: at, updated_at: at })
+    .execute();
+  return id;
+}
+
+export async function updatePatientFields(db: Db, id: string, fields: PatientFields, at: string = nowIso()): Promise<boolean> {
+  const result = await db
+    .updateTable('patients')
+    .set({ ...patientColumns(fields), updated_at: at })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Removes the file with its sessions and labs; false when there was no such file. */
+export async function deletePatientWithRecords(db: Db, id: string): Promise<boolean> {
+  await db.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
+  await db.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
+  const result = await db.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+async function touchPatient(db: Db, id: string, at: string): Promise<void> {
+  await db.updateTable('patients').set({ updated_at: at }).where('id', '=', id).execute();
+}
+
+// ---------------------------------------------------------------------------
+// Records inside a file: sessions and lab results, one store each
+
+export function newRecordId(prefix: string): string {
+  return `${prefix}${randomBytes(9).toString('base64url')}`;
+}
+
+type FileTable = 'patient_sessions' | 'patient_labs';
+
+/** Reads and writes one kind of record kept inside a patient's file, keyed by patient and id. */
+export interface FileRecordStore<Input extends { id: string }, Stored> {
+  find(db: Db, patientId: string, id: string): Promise<Stored | null>;
+  /** Creates or replaces the record with this id under the patient. */
+  upsert(db: Db, patientId: string, record: Input, at?: string): Promise<void>;
+  /** false when the patient had no such record. */
+  remove(db: Db, patientId: string, id: string, at?: string): Promise<boolean>;
+}
+
+interface FileRecordTable<T extends FileTable, Input, Stored> {
+  readonly table: T;
+  /** Columns written on every save. */
+  columns(record: Input): Updateable<Database[T]>;
+  /** Columns written when the record is first stored only. */
+  firstColumns(at: string): Partial<Insertable<Database[T]>>;
+  fromRow(row: Database[T]): Stored;
+}
+
+// The two tables share their key columns; Kysely cannot see that through a union of table
+// names, so the queries run on one of them by type and serve both.
+function fileRecordStore<T extends FileTable, Input extends { id: string }, Stored>(
+  store: FileRecordTable<T, Input, Stored>,
+): FileRecordStore<Input, Stored> {
+  const table = store.table as 'patient_labs';
+  return {
+    async find(db, patientId, id) {
+      const row = await db
+        .selectFrom(table)
+        .selectAll()
+        .where('patient_id', '=', patientId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return row ? store.fromRow(row as unknown as Database[T]) : null;
+    },
+    async upsert(db, patientId, record, at = nowIso()) {
+      const columns = store.columns(record) as Updateable<PatientLabsTable>;
+      await db
+        .insertInto(table)
+        .values({ patient_id: patientId, id: record.id, ...store.firstColumns(at), ...columns } as Insertable<PatientLabsTable>)
+        .onConflict((oc) => oc.columns(['patient_id', 'id']).doUpdateSet(columns))
+        .execute();
+      await touchPatient(db, patientId, at);
+    },
+    async remove(db, patientId, id, at = nowIso()) {
+      const result = await db
+        .deleteFrom(table)
+        .where('patient_id', '=', patientId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      const deleted = Number(result.numDeletedRows) > 0;
+      if (deleted) await touchPatient(db, patientId, at);
+      return deleted;
+    },
+  };
+}
+
+export const sessionStore = fileRecordStore({
+  table: 'patient_sessions',
+  columns: sessionColumns,
+  firstColumns: () => ({ position: 0 }),
+  fromRow: sessionJson,
+});
+
+/** The first recording time of a lab result is kept: it orders results of the same test date. */
+export const labStore = fileRecordStore({
+  table: 'patient_labs',
+  columns: labColumns,
+  firstColumns: (at) => ({ created_at: at }),
+  fromRow: labJson,
+});

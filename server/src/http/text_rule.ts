@@ -1,0 +1,56 @@
+/*
+ * The one rule for every text a request carries: what kind of text a field holds decides
+ * its length limit and whether it is trimmed; every kind refuses NUL, which PostgreSQL
+ * cannot store and SQLite would keep.
+ */
+
+export type TextKind = 'oneLine' | 'multiLine' | 'email' | 'password' | 'id' | 'path';
+
+interface KindRule {
+  /** Longest text accepted, in UTF-16 units, measured after trimming. */
+  readonly max: number;
+  /** Passwords are taken exactly as typed: blanks may be meant. */
+  readonly trim: boolean;
+}
+
+export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
+  oneLine: { max: 200, trim: true },
+  multiLine: { max: 5000, trim: true },
+  email: { max: 254, trim: true },
+  password: { max: 1024, trim: false },
+  id: { max: 100, trim: true },
+  path: { max: 1000, trim: true },
+};
+
+export interface TextRule {
+  readonly kind: TextKind;
+  /** Arabic label of the field, named in every refusal. */
+  readonly label: string;
+  /** What a JSON null means: the field left out (the default) or an empty text. */
+  readonly nullAs?: 'absent' | 'empty';
+  /** A number is taken as its text (measurements some clients send as numbers). */
+  readonly numbers?: boolean;
+}
+
+export const textMessages = {
+  notText: (label: string) => `قيمة الحقل "${label}" يجب أن تكون نصًا.`,
+  forbiddenCharacter: (label: string) => `يحتوي الحقل "${label}" على محرف غير مسموح به.`,
+  tooLong: (label: string, max: number) => `الحقل "${label}" أطول من المسموح (${max} حرف كحد أقصى).`,
+} as const;
+
+export type Verdict<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
+
+/** The field's text as stored (undefined: treat as left out), or the refusal. */
+export function checkText(rule: TextRule, value: unknown): Verdict<string | undefined> {
+  if (value === undefined) return { ok: true, value: undefined };
+  if (value === null) return { ok: true, value: rule.nullAs === 'empty' ? '' : undefined };
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' && rule.numbers === true && Number.isFinite(value)) text = String(value);
+  else return { ok: false, message: textMessages.notText(rule.label) };
+  const kind = TEXT_KINDS[rule.kind];
+  if (kind.trim) text = text.trim();
+  if (text.includes('\u0000')) return { ok: false, message: textMessages.forbiddenCharacter(rule.label) };
+  if (text.length > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
+  return { ok: true, value: text };
+}

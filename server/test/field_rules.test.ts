@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { checkText, type TextRule } from '../src/http/text_rule.js';
+import { checkDate, checkFlag, checkTextList } from '../src/http/fields.js';
+
+const name: TextRule = { kind: 'oneLine', label: 'الاسم' };
+const note: TextRule = { kind: 'multiLine', label: 'ملاحظة' };
+const password: TextRule = { kind: 'password', label: 'كلمة المرور' };
+const measurement: TextRule = { kind: 'oneLine', label: 'النبض', nullAs: 'empty', numbers: true };
+
+describe('the text rule', () => {
+  it.each([
+    ['trims before measuring', name, `  ${'س'.repeat(200)}  `, { ok: true, value: 'س'.repeat(200) }],
+    ['refuses one unit over the limit', name, 'س'.repeat(201), { ok: false, message: 'الحقل "الاسم" أطول من المسموح (200 حرف كحد أقصى).' }],
+    ['gives notes their longer limit', note, 'س'.repeat(5000), { ok: true, value: 'س'.repeat(5000) }],
+    ['keeps a password as typed', password, '  secret  ', { ok: true, value: '  secret  ' }],
+    ['refuses NUL anywhere, even in a password', password, 'sec\u0000ret', { ok: false, message: 'يحتوي الحقل "كلمة المرور" على محرف غير مسموح به.' }],
+    ['reads null as left out by default', name, null, { ok: true, value: undefined }],
+    ['reads null as empty where told', measurement, null, { ok: true, value: '' }],
+    ['takes a number as its text where told', measurement, 72.5, { ok: true, value: '72.5' }],
+    ['refuses a number elsewhere', name, 42, { ok: false, message: 'قيمة الحقل "الاسم" يجب أن تكون نصًا.' }],
+    ['refuses a boolean even where numbers pass', measurement, true, { ok: false, message: 'قيمة الحقل "النبض" يجب أن تكون نصًا.' }],
+  ] as const)('%s', (_case, rule, value, verdict) => {
+    expect(checkText(rule, value)).toEqual(verdict);
+  });
+});
+
+describe('the other field rules', () => {
+  it.each([
+    ['a date with a zone, as stored UTC', checkDate({ label: 'التاريخ' }, '2024-03-05T01:00:00+02:00'), { ok: true, value: '2024-03-04T23:00:00.000Z' }],
+    ['a blank date as none', checkDate({ label: 'التاريخ' }, '  '), { ok: true, value: null }],
+    ['an impossible date', checkDate({ label: 'التاريخ' }, '2023-02-29'), { ok: false, message: 'قيمة الحقل "التاريخ" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).' }],
+    ['a flag sent as text, naming its key', checkFlag({ label: 'نشط' }, 'true', 'isActive'), { ok: false, message: 'قيمة الحقل "نشط" (isActive) يجب أن تكون true أو false.' }],
+    ['a list trimmed, without blanks or repeats', checkTextList({ kind: 'id', label: 'الأدوار', maxItems: 5 }, [' a ', '', 'b', 'a']), { ok: true, value: ['a', 'b'] }],
+    ['a list longer than allowed', checkTextList({ kind: 'id', label: 'الأدوار', maxItems: 3 }, ['a', 'b', 'c', 'd']), { ok: false, message: 'الحقل "الأدوار" يحتوي على عناصر أكثر من المسموح (الحد الأقصى 3).' }],
+  ] as const)('%s', (_case, verdict, expected) => {
+    expect(verdict).toEqual(expected);
+  });
+});

@@ -1,0 +1,464 @@
+/**
+ * Every field of every write route (and of every path or query a route reads) refuses a
+ * NUL character, an over-long text and a wrong type with 400 and an Arabic message naming
+ * the field, on both engines; never 5xx. A route, an operation or a field registered without
+ * an entry here fails the coverage tests.
+ */
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperationListing } from '../src/http/operations.js';
+import { TEXT_KINDS, type TextKind } from '../src/http/text_rule.js';
+import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
+import { patientMessages } from '../src/routes/patients.js';
+import { insertRole } from '../src/db/repositories/roles.js';
+import { saveAvatar } from '../src/db/repositories/avatars.js';
+import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
+import {
+  USER_PASSWORD,
+  addLab,
+  addPatient,
+  addSession,
+  api,
+  createUserWithRoles,
+  describeOnEngines,
+  issueToken,
+  labBody,
+  makeApp,
+  patientBody,
+  profileBody,
+  roleBody,
+  sessionBody,
+  userBody,
+  userBodyOf,
+  type TestServer,
+  type TestUser,
+} from './fixtures.js';
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+interface Call {
+  readonly method: Method;
+  /** Path segments to fill in, as the route pattern names them. */
+  readonly path: string;
+  readonly params?: Readonly<Record<string, string>>;
+  readonly query?: Readonly<Record<string, string>>;
+  readonly body?: Record<string, unknown>;
+  /** The caller's token; the admin's unless told (null sends none). */
+  readonly token?: string | null;
+}
+
+interface Context {
+  readonly t: TestServer;
+  readonly admin: TestUser;
+  unique(): string;
+}
+
+/** A field: where it is ("body", "query" or "params") and its path there, dotted. */
+type FieldName = `${'body' | 'query' | 'params'}:${string}`;
+
+interface Special {
+  readonly field: FieldName;
+  /** Status and message for each spoilt value; the message is matched exactly. */
+  readonly answers: { readonly nul: Answer; readonly long: Answer; readonly wrongType: Answer };
+  readonly long: () => unknown;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly message: string;
+}
+
+interface Entry {
+  /** Registered route and operation name (see byKey; '' for a method with one operation). */
+  readonly route: string;
+  readonly operation: string;
+  /** The fields under a rule, checked against the route's schema. */
+  readonly fields: readonly FieldName[];
+  /** Fields outside the rules that answer in their own way (a discriminating key, a picture). */
+  readonly specials?: readonly Special[];
+  /** A call that succeeds; each case spoils one field of it. */
+  readonly call: (context: Context) => Promise<Call>;
+}
+
+const unknownAction: Answer = { status: 400, message: 'الإجراء المطلوب غير معروف.' };
+const unknownEntity: Answer = { status: 400, message: patientMessages.unknownEntity };
+
+function discriminator(field: FieldName, answer: Answer): Special {
+  return { field, answers: { nul: answer, long: answer, wrongType: answer }, long: () => 'x'.repeat(201) };
+}
+
+const bodyFields = (prefix: string, keys: readonly string[]): FieldName[] => keys.map((key) => `body:${prefix}${key}` as FieldName);
+
+const ACCOUNT_FIELDS = bodyFields('', ['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage']);
+const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password']), ...ACCOUNT_FIELDS];
+const ROLE_FIELDS = bodyFields('', ['id', 'name', 'displayName', 'description', 'permissions', 'isActive']);
+const PATIENT_RECORD_FIELDS = bodyFields('patient.', ['id', ...PATIENT_FIELDS.map((entry) => entry.key)]);
+const SESSION_FIELDS = [
+  'body:patientId' as const,
+  ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
+];
+const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+
+async function patientOf(context: Context) {
+  return addPatient(context.t.app, context.admin.token, { name: `مريض ${context.unique()}` });
+}
+
+const entries: Entry[] = [
+  {
+    route: 'POST /api/auth.php',
+    operation: 'action=login',
+    fields: ['body:email', 'body:password'],
+    specials: [discriminator('body:action', unknownAction)],
+    call: async ({ t }) => {
+      const user = await createUserWithRoles(t.db, ['nurse']);
+      return { method: 'POST', path: '/api/auth.php', body: { action: 'login', email: user.email, password: USER_PASSWORD }, token: null };
+    },
+  },
+  {
+    route: 'POST /api/auth.php',
+    operation: 'action=logout',
+    fields: [],
+    specials: [discriminator('body:action', unknownAction)],
+    call: async ({ t, admin }) => ({
+      method: 'POST',
+      path: '/api/auth.php',
+      body: { action: 'logout' },
+      token: await issueToken(t.db, admin.id),
+    }),
+  },
+  {
+    route: 'PUT /api/profile.php',
+    operation: '',
+    fields: [...ACCOUNT_FIELDS, 'body:removeAvatar', 'body:newPassword', 'body:currentPassword'],
+    specials: [
+      {
+        field: 'body:avatarBase64',
+        answers: {
+          nul: { status: 400, message: 'ترميز الصورة غير صالح: يجب أن تكون بصيغة Base64 القياسية.' },
+          long: { status: 413, message: 'حجم الصورة أكبر من الحد المسموح به (2 ميغابايت).' },
+          wrongType: { status: 400, message: 'الصورة يجب أن تُرسل نصًا بترميز Base64.' },
+        },
+        long: () => Buffer.alloc(MAX_AVATAR_BYTES + 1).toString('base64'),
+      },
+    ],
+    call: async ({ t }) => {
+      const user = await createUserWithRoles(t.db, ['nurse']);
+      return { method: 'PUT', path: '/api/profile.php', body: profileBody(user), token: user.token };
+    },
+  },
+  {
+    route: 'POST /api/users.php',
+    operation: '',
+    fields: USER_FIELDS,
+    call: async ({ unique }) => ({
+      method: 'POST',
+      path: '/api/users.php',
+      body: userBody({ displayName: 'جديد', email: `new.${unique()}@velmoracare.test`, role: 'nurse', roles: ['nurse'], password: 'long-enough-1' }),
+    }),
+  },
+  {
+    route: 'PUT /api/users.php',
+    operation: '',
+    fields: USER_FIELDS,
+    call: async ({ t }) => ({ method: 'PUT', path: '/api/users.php', body: userBodyOf(await createUserWithRoles(t.db, ['nurse'])) }),
+  },
+  {
+    route: 'DELETE /api/users.php',
+    operation: '',
+    fields: ['query:id'],
+    call: async ({ t }) => ({ method: 'DELETE', path: '/api/users.php', query: { id: (await createUserWithRoles(t.db, ['nurse'])).id } }),
+  },
+  {
+    route: 'POST /api/roles.php',
+    operation: '',
+    fields: ROLE_FIELDS,
+    call: async ({ unique }) => ({ method: 'POST', path: '/api/roles.php', body: roleBody({ name: `team-${unique()}` }) }),
+  },
+  {
+    route: 'PUT /api/roles.php',
+    operation: '',
+    fields: ROLE_FIELDS,
+    call: async ({ t, unique }) => {
+      const name = `team-${unique()}`;
+      const id = await insertRole(t.db, { name, displayName: 'فريق', description: '', isActive: true, permissions: [] });
+      return { method: 'PUT', path: '/api/roles.php', body: roleBody({ id, name }) };
+    },
+  },
+  {
+    route: 'DELETE /api/roles.php',
+    operation: '',
+    fields: ['body:id'],
+    call: async ({ t, unique }) => {
+      const id = await insertRole(t.db, { name: `team-${unique()}`, displayName: 'فريق', description: '', isActive: true, permissions: [] });
+      return { method: 'DELETE', path: '/api/roles.php', body: { id } };
+    },
+  },
+  {
+    route: 'POST /api/patients.php',
+    operation: 'entityType absent',
+    fields: PATIENT_RECORD_FIELDS,
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async () => ({ method: 'POST', path: '/api/patients.php', body: { patient: patientBody() } }),
+  },
+  {
+    route: 'PUT /api/patients.php',
+    operation: 'entityType absent',
+    fields: PATIENT_RECORD_FIELDS,
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'PUT', path: '/api/patients.php', body: { patient: patientBody({ id: patient.id }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    operation: 'entityType absent',
+    fields: ['body:id', 'query:id'],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'DELETE', path: '/api/patients.php', query: { id: patient.id }, body: { id: patient.id } };
+    },
+  },
+  {
+    route: 'PUT /api/patients.php',
+    operation: 'entityType=session',
+    fields: SESSION_FIELDS,
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'session', patientId: patient.id, session: sessionBody() } };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    operation: 'entityType=session',
+    fields: ['body:patientId', 'body:sessionId'],
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      await addSession(context.t.app, context.admin.token, patient.id, { id: 'to-delete' });
+      return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'session', patientId: patient.id, sessionId: 'to-delete' } };
+    },
+  },
+  {
+    route: 'PUT /api/patients.php',
+    operation: 'entityType=lab',
+    fields: LAB_FIELDS,
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, lab: labBody({ labName: 'مختبر', imagePath: 'labs/1.jpg' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/patients.php',
+    operation: 'entityType=lab',
+    fields: ['body:patientId', 'body:labId'],
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      const stored = await addLab(context.t.app, context.admin.token, patient.id);
+      return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId: stored.labResults[0].id } };
+    },
+  },
+  {
+    route: 'GET /api/avatars/:userId/:hash',
+    operation: '',
+    fields: ['params:userId', 'params:hash'],
+    call: async ({ t, admin }) => {
+      const sha256 = createHash('sha256').update(PNG).digest('hex');
+      await saveAvatar(t.db, admin.id, { contentType: 'image/png', bytes: PNG, sha256 });
+      return { method: 'GET', path: '/api/avatars/:userId/:hash', params: { userId: admin.id, hash: sha256.slice(0, 16) }, token: null };
+    },
+  },
+];
+
+// ---------------------------------------------------------------------------
+// The rules a route's schema declares, found by walking it
+
+type RuleKind = TextKind | 'date' | 'flag' | 'list';
+
+interface DeclaredField {
+  readonly kind: RuleKind;
+  readonly label: string;
+  readonly listKind?: TextKind;
+}
+
+interface SchemaNode {
+  properties?: Record<string, SchemaNode>;
+  textRule?: { kind: TextKind; label: string };
+  dateRule?: { label: string };
+  flagRule?: { label: string };
+  listRule?: { kind: TextKind; label: string };
+}
+
+function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | undefined, path: string[] = []): Map<FieldName, DeclaredField> {
+  const found = new Map<FieldName, DeclaredField>();
+  if (!node) return found;
+  const name = `${part}:${path.join('.')}` as FieldName;
+  if (node.textRule) found.set(name, { kind: node.textRule.kind, label: node.textRule.label });
+  if (node.dateRule) found.set(name, { kind: 'date', label: node.dateRule.label });
+  if (node.flagRule) found.set(name, { kind: 'flag', label: node.flagRule.label });
+  if (node.listRule) found.set(name, { kind: 'list', label: node.listRule.label, listKind: node.listRule.kind });
+  for (const [key, child] of Object.entries(node.properties ?? {})) {
+    for (const [childName, field] of declaredFields(part, child, [...path, key])) found.set(childName, field);
+  }
+  return found;
+}
+
+function fieldsOf(listing: OperationListing): Map<FieldName, DeclaredField> {
+  return new Map([
+    ...declaredFields('body', listing.schema.body as SchemaNode | undefined),
+    ...declaredFields('query', listing.schema.querystring as SchemaNode | undefined),
+    ...declaredFields('params', listing.schema.params as SchemaNode | undefined),
+  ]);
+}
+
+/** The three spoilt values of a field under a rule. */
+function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType: unknown } {
+  switch (field.kind) {
+    case 'date':
+      return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
+    case 'flag':
+      return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
+    case 'list': {
+      const max = TEXT_KINDS[field.listKind ?? 'id'].max;
+      return { nul: ['ok\u0000'], long: ['x'.repeat(max + 1)], wrongType: [{}] };
+    }
+    default:
+      return { nul: 'ok\u0000', long: 'س'.repeat(TEXT_KINDS[field.kind].max + 1), wrongType: { text: 'ok' } };
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Sending a call with one field replaced
+
+function withValue(call: Call, field: FieldName, value: unknown): Call {
+  const [part, dotted] = field.split(':') as ['body' | 'query' | 'params', string];
+  if (part === 'body') {
+    const body = structuredClone(call.body ?? {});
+    const keys = dotted.split('.');
+    let target: Record<string, unknown> = body;
+    for (const key of keys.slice(0, -1)) target = target[key] as Record<string, unknown>;
+    target[keys[keys.length - 1] as string] = value;
+    return { ...call, body };
+  }
+  const values = { ...(part === 'query' ? call.query : call.params) } as Record<string, unknown>;
+  values[dotted] = value;
+  return part === 'query' ? { ...call, query: values as Record<string, string> } : { ...call, params: values as Record<string, string> };
+}
+
+function urlOf(call: Call): string {
+  let path = call.path;
+  for (const [key, value] of Object.entries(call.params ?? {})) {
+    // A path segment carries only text: another type is sent as its JSON.
+    path = path.replace(`:${key}`, encodeURIComponent(typeof value === 'string' ? value : JSON.stringify(value)));
+  }
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(call.query ?? {}) as [string, unknown][]) {
+    // A repeated key is the query's wrong type: a list instead of one text.
+    if (typeof value === 'string') query.append(key, value);
+    else for (const item of ['a', 'b']) query.append(key, item);
+  }
+  const search = query.toString();
+  return search === '' ? path : `${path}?${search}`;
+}
+
+const ARABIC = /[\u0600-\u06FF]/;
+
+describeOnEngines('field rules of every write route', (engine) => {
+  let t: TestServer;
+  let admin: TestUser;
+  const routes = new Map<string, readonly OperationListing[]>();
+  let counter = 0;
+
+  beforeAll(async () => {
+    t = await makeApp(engine, {
+      beforeReady(app) {
+        app.addHook('onRoute', (route) => {
+          if (!route.url.startsWith('/api/')) return;
+          for (const method of [route.method].flat()) {
+            if (method !== 'HEAD') routes.set(`${method} ${route.url}`, route.config?.operations ?? []);
+          }
+        });
+      },
+    });
+    admin = await createUserWithRoles(t.db, ['admin']);
+  });
+  afterAll(() => t.close());
+
+  const context = (): Context => ({ t, admin, unique: () => `${(counter += 1)}${engine[0]}` });
+  const listingOf = (entry: Entry) => routes.get(entry.route)?.find((listing) => listing.name === entry.operation);
+
+  it('has an entry for every operation of every write route, and only for registered ones', () => {
+    const writes = [...routes].filter(([route]) => !route.startsWith('GET '));
+    expect(writes.length).toBeGreaterThan(0);
+    const registered = writes.flatMap(([route, operations]) => operations.map((listing) => `${route} [${listing.name}]`));
+    const covered = new Set(entries.map((entry) => `${entry.route} [${entry.operation}]`));
+    expect(registered.filter((name) => !covered.has(name)).sort()).toEqual([]);
+    expect(entries.filter((entry) => !listingOf(entry)).map((entry) => `${entry.route} [${entry.operation}]`)).toEqual([]);
+  });
+
+  it('lists exactly the fields each operation declares, and every path or query a read declares', () => {
+    for (const entry of entries) {
+      const listing = listingOf(entry);
+      expect([...fieldsOf(listing ?? { name: '', schema: {} }).keys()].sort(), entry.route).toEqual([...entry.fields].sort());
+    }
+    const reads = [...routes].filter(([route]) => route.startsWith('GET '));
+    for (const [route, operations] of reads) {
+      for (const listing of operations) {
+        if (fieldsOf(listing).size === 0) continue;
+        expect(entries.some((entry) => entry.route === route && entry.operation === listing.name), route).toBe(true);
+      }
+    }
+  });
+
+  for (const entry of entries) {
+    describe(`${entry.route} [${entry.operation || 'the one operation'}]`, () => {
+      it('refuses a NUL character, an over-long text and a wrong type in each field with 400 naming the field, and takes the unspoilt call', async () => {
+        const listing = listingOf(entry);
+        expect(listing, 'registered').toBeDefined();
+        const call = await entry.call(context());
+        const failures: string[] = [];
+        const send = async (field: FieldName, variant: string, value: unknown, expected: (answer: { status: number; message: unknown }) => boolean) => {
+          const spoiltCall = withValue(call, field, value);
+          const token = spoiltCall.token === undefined ? admin.token : spoiltCall.token;
+          const answer = await api(t.app, spoiltCall.method, urlOf(spoiltCall), { token, body: spoiltCall.body });
+          const result = { status: answer.status, message: answer.body?.message };
+          if (!expected(result)) failures.push(`${field} ${variant}: ${answer.status} ${answer.text.slice(0, 160)}`);
+        };
+        for (const [field, declared] of fieldsOf(listing ?? { name: '', schema: {} })) {
+          const values = spoilt(declared);
+          for (const variant of ['nul', 'long', 'wrongType'] as const) {
+            // A path segment is always text.
+            if (variant === 'wrongType' && field.startsWith('params:')) continue;
+            await send(field, variant, values[variant], ({ status, message }) =>
+              status === 400 && typeof message === 'string' && ARABIC.test(message) && message.includes(declared.label),
+            );
+          }
+        }
+        for (const special of entry.specials ?? []) {
+          const values = { nul: 'x\u0000', long: special.long(), wrongType: { value: 1 } };
+          for (const variant of ['nul', 'long', 'wrongType'] as const) {
+            const expected = special.answers[variant];
+            await send(special.field, variant, values[variant], ({ status, message }) => status === expected.status && message === expected.message);
+          }
+        }
+        expect(failures).toEqual([]);
+        const token = call.token === undefined ? admin.token : call.token;
+        const answer = await api(t.app, call.method, urlOf(call), { token, body: call.body });
+        expect(answer.status, answer.text.slice(0, 300)).toBe(200);
+      });
+    });
+  }
+
+  it('stores no NUL: a refused profile save leaves the account as it was', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse'], { displayName: 'قبل' });
+    const answer = await api(t.app, 'PUT', '/api/profile.php', { token: user.token, body: { ...profileBody(user), bio: 'نبذة\u0000مخفية' } });
+    expect(answer.status).toBe(400);
+    const profile = await api(t.app, 'GET', '/api/profile.php', { token: user.token });
+    expect(profile.body.data).toMatchObject({ displayName: 'قبل', bio: '' });
+  });
+});

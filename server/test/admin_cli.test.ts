@@ -1,7 +1,7 @@
 /** The operator's console way back into an account: a new password, every session ended. */
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { resetPassword } from '../src/admin/reset_password.js';
-import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './helpers.js';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './fixtures.js';
 
 describeOnEngines('console password reset', (engine) => {
   let server: TestServer;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { PERMISSION_KEYS } from '../src/permissions.js';
+import { hashToken } from '../src/auth/tokens.js';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -8,7 +9,11 @@ import {
   createUserWithRoles,
   describeOnEngines,
   login,
+  fireAtOnce,
+  issueToken,
   makeApp,
+  statusesOf,
+  type RequestSpec,
   type TestServer,
   type TestUser,
 } from './fixtures.js';
@@ -100,25 +105,37 @@ describeOnEngines('auth.php', (engine) => {
     expect(answer.body).toEqual({ ok: false, message: 'الإجراء المطلوب غير معروف.' });
   });
 
-  it('blocks an e-mail for a few minutes after 5 failures, even with the right password', async () => {
+  it('blocks the e-mail at the address that failed 5 times, even with the right password, and not elsewhere', async () => {
     const user = await createUserWithRoles(t.db, ['nurse']);
-    for (let i = 0; i < 5; i += 1) {
-      const failed = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, 'wrong'), remoteAddress: '10.2.0.1' });
-      expect(failed.status).toBe(401);
-    }
-    const blocked = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.2.0.2' });
+    const from = (address: string, password: string) =>
+      api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, password), remoteAddress: address });
+    for (let i = 0; i < 5; i += 1) expect((await from('10.2.0.1', 'wrong')).status).toBe(401);
+    const blocked = await from('10.2.0.1', USER_PASSWORD);
     expect(blocked.status).toBe(429);
     expect(blocked.body.ok).toBe(false);
-    expect(blocked.body.message).toMatch(/محاولات دخول فاشلة كثيرة/);
+    expect(blocked.body.message).toMatch(/^محاولات دخول فاشلة كثيرة\. انتظر 5 دقائق ثم حاول مرة أخرى\.$/);
     const retryAfter = Number(blocked.headers['retry-after']);
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(300);
 
+    // The owner, at a place without failures, signs in meanwhile; the guessing place stays blocked.
+    expect((await from('10.2.0.2', USER_PASSWORD)).status).toBe(200);
+    expect((await from('10.2.0.1', USER_PASSWORD)).status).toBe(429);
+
     // Six minutes later the block is over.
     const past = new Date(Date.now() - 6 * 60 * 1000).toISOString();
-    await t.db.updateTable('login_attempts').set({ attempted_at: past }).execute();
-    const allowed = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.2.0.2' });
-    expect(allowed.status).toBe(200);
+    await t.db.updateTable('login_attempts').set({ attempted_at: past }).where('email_normalized', '=', user.email.toLowerCase()).execute();
+    expect((await from('10.2.0.1', USER_PASSWORD)).status).toBe(200);
+  });
+
+  it('blocks an e-mail everywhere once 25 failures came from any addresses', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const from = (address: string, password: string) =>
+      api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, password), remoteAddress: address });
+    for (let i = 0; i < 25; i += 1) expect((await from(`10.5.${Math.floor(i / 5)}.1`, 'wrong')).status).toBe(401);
+    const clean = await from('10.5.9.9', USER_PASSWORD);
+    expect(clean.status).toBe(429);
+    expect(clean.headers['retry-after']).toBeDefined();
   });
 
   it('clears the e-mail counter on success', async () => {
@@ -194,6 +211,21 @@ describeOnEngines('auth.php', (engine) => {
     expect(Date.parse(row.expires_at) - Date.parse(row.created_at)).toBe(30 * 24 * 60 * 60 * 1000);
   });
 
+  it('keeps at most 20 live sessions per account, ending the oldest at sign-in', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    // The fixture's own token is the oldest; 19 more make 20 live ones.
+    const older: string[] = [user.token];
+    for (let i = 0; i < 19; i += 1) older.push(await issueToken(t.db, user.id));
+    await t.db.updateTable('tokens').set({ created_at: new Date(Date.now() - 60_000).toISOString() }).where('token_hash', '=', hashToken(user.token)).execute();
+    const fresh = await login(t.app, user.email, USER_PASSWORD);
+    const statuses = async (tokens: string[]) =>
+      Promise.all(tokens.map(async (token) => (await api(t.app, 'GET', '/api/profile.php', { token })).status));
+    expect(await statuses([fresh])).toEqual([200]);
+    expect(await statuses(older)).toEqual([401, ...Array(19).fill(200)]);
+    const live = await t.db.selectFrom('tokens').select('id').where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    expect(live).toHaveLength(20);
+  });
+
   it('never stores the token itself', async () => {
     const token = await login(t.app, nurse.email, USER_PASSWORD);
     const rows = await t.db.selectFrom('tokens').select('token_hash').execute();
@@ -206,20 +238,76 @@ describeOnEngines('auth.php, parallel guesses', (engine) => {
   let t: TestServer;
 
   beforeAll(async () => {
-    t = await makeApp(engine);
+    t = await makeApp(engine, {
+      beforeReady(app) {
+        // A request marked so waits until that many checks of its e-mail are counted: it
+        // is then surely late in its burst, however the others were scheduled.
+        app.addHook('preHandler', async (request) => {
+          const wanted = Number(request.headers['x-test-after-checks'] ?? 0);
+          if (!wanted) return;
+          const email = String((request.body as { email?: string }).email).toLowerCase();
+          for (let round = 0; round < 500; round += 1) {
+            if ((await checkedRows(email)) >= wanted) return;
+            await new Promise((resolve) => setTimeout(resolve, 5));
+          }
+        });
+      },
+    });
   });
   afterAll(() => t.close());
 
-  it('counts guesses sent at once one after the other: 5 wrong passwords, then the block', async () => {
-    const user = await createUserWithRoles(t.db, ['nurse']);
-    const guesses = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, `wrong-${i}`), remoteAddress: `10.9.0.${i + 1}` }),
-      ),
+  const checkedRows = async (email: string) =>
+    Number(
+      (
+        await t.db
+          .selectFrom('login_attempts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('email_normalized', '=', email.toLowerCase())
+          .executeTakeFirstOrThrow()
+      ).n,
     );
-    const statuses = guesses.map((answer) => answer.status).sort();
-    expect(statuses).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
-    const right = await api(t.app, 'POST', '/api/auth.php', { ...loginBody(user.email, USER_PASSWORD), remoteAddress: '10.9.1.1' });
-    expect(right.status).toBe(429);
+
+  const guess = (email: string, password: string, address: string, headers: Record<string, string> = {}): RequestSpec => ({
+    method: 'POST',
+    url: '/api/auth.php',
+    body: { action: 'login', email, password },
+    headers,
+    remoteAddress: address,
+  });
+
+  it('checks exactly 5 of 100 wrong passwords sent at once from one address', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const answers = await fireAtOnce(t, 100, (i) => guess(user.email, `wrong-${i}`, '10.9.0.1'));
+    expect(statusesOf(answers)).toEqual([...Array(5).fill(401), ...Array(95).fill(429)]);
+    expect(await checkedRows(user.email)).toBe(5);
+  });
+
+  it('checks exactly 25 of 100 wrong passwords for one e-mail sent at once from 100 addresses', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const answers = await fireAtOnce(t, 100, (i) => guess(user.email, `wrong-${i}`, `10.10.0.${i + 1}`));
+    expect(statusesOf(answers)).toEqual([...Array(25).fill(401), ...Array(75).fill(429)]);
+    expect(await checkedRows(user.email)).toBe(25);
+  });
+
+  it('keeps 20 live sessions when 20 sign-ins of an account with 10 sessions run at once', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const older = [user.token];
+    for (let i = 0; i < 9; i += 1) older.push(await issueToken(t.db, user.id));
+    const answers = await fireAtOnce(t, 20, (i) => guess(user.email, USER_PASSWORD, `10.12.0.${i + 1}`));
+    expect(statusesOf(answers)).toEqual(Array(20).fill(200));
+    const live = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    expect(live.map((row) => row.token_hash).sort()).toEqual(answers.map((answer) => hashToken(answer.body.data.token)).sort());
+    expect(older.every((token) => !live.some((row) => row.token_hash === hashToken(token)))).toBe(true);
+  });
+
+  it('refuses the right password 36th in a burst of 40 from one address, and lets it in from another', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const answers = await fireAtOnce(t, 40, (i) =>
+      i === 35 ? guess(user.email, USER_PASSWORD, '10.11.0.1', { 'x-test-after-checks': '5' }) : guess(user.email, `wrong-${i}`, '10.11.0.1'),
+    );
+    expect(answers[35]?.status).toBe(429);
+    expect(statusesOf(answers)).toEqual([...Array(5).fill(401), ...Array(35).fill(429)]);
+    const elsewhere = await fireAtOnce(t, 1, guess(user.email, USER_PASSWORD, '10.11.0.2'));
+    expect(elsewhere[0]?.status).toBe(200);
   });
 });

@@ -23,6 +23,9 @@ export const USER_PASSWORD = 'user-password-1';
 
 const pgUrl = inject('pgUrl');
 
+/** The throw-away PostgreSQL cluster's URL (its "postgres" database), or null when this run has none. */
+export const testClusterUrl: string | null = pgUrl;
+
 /** Runs the suite once per engine: SQLite always, PostgreSQL when the run started one. */
 export function describeOnEngines(name: string, suite: (engine: EngineName) => void): void {
   describe(`${name} [sqlite]`, () => suite('sqlite'));
@@ -93,6 +96,7 @@ export async function makeApp(
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
   const app = buildApp({ db: handle.db, config });
+  addBurstGate(app);
   options.beforeReady?.(app);
   await app.ready();
   return {
@@ -199,6 +203,85 @@ export async function createUserWithRoles(
     isActive: options.isActive,
   });
   return { id, email, displayName, roles, token: await issueToken(db, id) };
+}
+
+// ---------------------------------------------------------------------------
+// Parallel requests: rules that read stored state before writing (the last admin, the
+// sign-in throttle, stock, balances, unique numbers, direct conversations)
+
+export interface RequestSpec {
+  readonly method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Path and query, such as "/api/users.php?id=1". */
+  readonly url: string;
+  readonly token?: string | null;
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+  /** The client address the server sees (127.0.0.1 unless told). */
+  readonly remoteAddress?: string;
+}
+
+/** Most requests one burst may send, and the longest a request waits for the rest of its burst. */
+const BURST_MAX = 200;
+const BURST_GATHER_MS = 5_000;
+const BURST_HEADER = 'x-test-burst';
+let burstCounter = 0;
+
+/**
+ * Holds each request of a burst before its handler until every request of the burst has
+ * got there (or the gathering time ran out), so that all of them are past authentication
+ * and validation before any handler reads or writes.
+ */
+function addBurstGate(app: FastifyInstance): void {
+  const waiting = new Map<string, { arrived: number; release: () => void; released: Promise<void> }>();
+  app.addHook('preHandler', async (request) => {
+    const tag = request.headers[BURST_HEADER];
+    if (typeof tag !== 'string') return;
+    const [id = '', size = '1'] = tag.split('/');
+    let burst = waiting.get(id);
+    if (!burst) {
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      burst = { arrived: 0, release, released };
+      waiting.set(id, burst);
+    }
+    burst.arrived += 1;
+    if (burst.arrived >= Number(size)) {
+      waiting.delete(id);
+      burst.release();
+    }
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([burst.released, new Promise((resolve) => (timer = setTimeout(resolve, BURST_GATHER_MS)))]);
+    clearTimeout(timer);
+  });
+}
+
+/**
+ * Sends `count` requests into the app at once and gives the answers in the order of the
+ * requests. They enter in the same turn of the event loop and meet before their handlers,
+ * so every handler starts before any finishes: on PostgreSQL they run on separate pooled
+ * connections, truly in parallel (this helper's own test watches them overlap in the
+ * database); on SQLite they interleave at every query. `request` is one request sent
+ * `count` times, or a function of the request's index; every request must pass its
+ * route's caller check, or the rest wait out the gathering time. Assert the invariant on
+ * the answers and on stored state, never which request won.
+ */
+export async function fireAtOnce(
+  t: Pick<TestServer, 'app'>,
+  count: number,
+  request: RequestSpec | ((index: number) => RequestSpec),
+): Promise<ApiAnswer[]> {
+  if (!Number.isInteger(count) || count < 1 || count > BURST_MAX) throw new Error(`a burst sends 1 to ${BURST_MAX} requests`);
+  burstCounter += 1;
+  const tag = `${burstCounter}/${count}`;
+  const specs = Array.from({ length: count }, (_, index) => (typeof request === 'function' ? request(index) : request));
+  return Promise.all(specs.map((spec) => api(t.app, spec.method, spec.url, { ...spec, headers: { ...spec.headers, [BURST_HEADER]: tag } })));
+}
+
+/** Statuses of answers, sorted, for asserting how many got what. */
+export function statusesOf(answers: readonly ApiAnswer[]): number[] {
+  return answers.map((answer) => answer.status).sort((a, b) => a - b);
 }
 
 // ---------------------------------------------------------------------------

@@ -59,3 +59,24 @@ export async function pruneTokens(db: Db, now: string): Promise<void> {
     .where((eb) => eb.or([eb('expires_at', '<=', now), eb('revoked_at', 'is not', null)]))
     .execute();
 }
+
+/**
+ * Revokes the user's oldest live tokens so that at most `keep` stay live, the given one
+ * always among them. Run it under the user's sessions lock (holdKeyLock), so parallel
+ * sign-ins each count the others' tokens.
+ */
+export async function revokeSessionsBeyond(db: Db, userId: string, keep: number, newest: string, now: string): Promise<void> {
+  const live = await db
+    .selectFrom('tokens')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('id', '!=', newest)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const surplus = live.slice(Math.max(0, keep - 1)).map((row) => row.id);
+  if (surplus.length === 0) return;
+  await db.updateTable('tokens').set({ revoked_at: now }).where('id', 'in', surplus).execute();
+}

@@ -192,19 +192,46 @@ describeOnEngines('roles.php', (engine) => {
     expect((await api(t.app, 'GET', '/api/users.php', { token: viewer.token })).status).toBe(403);
   });
 
-  it('deletes a non-system role; holders keep the code and lose its permissions', async () => {
+  it('deletes a non-system role and takes it off its holders, so a new role of that name grants them nothing', async () => {
     const created = await api(t.app, 'POST', '/api/roles.php', {
       token: admin,
       body: roleBody({ name: 'short-lived', permissions: ['users.view'] }),
     });
     const role = roleNamed(created.body.data.roles, 'short-lived');
-    const holder = await createUserWithRoles(t.db, ['short-lived']);
+    const holder = await createUserWithRoles(t.db, ['short-lived', 'reception']);
     const deleted = await api(t.app, 'DELETE', '/api/roles.php', { token: admin, body: { id: role.id } });
     expect(deleted.status).toBe(200);
     expect(deleted.body.data.roles.some((entry: RoleJson) => entry.name === 'short-lived')).toBe(false);
-    expect((await api(t.app, 'GET', '/api/users.php', { token: holder.token })).status).toBe(403);
     const profile = await api(t.app, 'GET', '/api/profile.php', { token: holder.token });
-    expect(profile.body.data.roles).toEqual(['short-lived']);
+    expect(profile.body.data).toMatchObject({ role: 'reception', roles: ['reception'] });
+
+    const reused = await api(t.app, 'POST', '/api/roles.php', {
+      token: admin,
+      body: roleBody({ name: 'short-lived', permissions: ['users.view', 'users.manage'] }),
+    });
+    expect(roleNamed(reused.body.data.roles, 'short-lived').assignedUserCount).toBe(0);
+    expect((await api(t.app, 'GET', '/api/users.php', { token: holder.token })).status).toBe(403);
+  });
+
+  it.each([
+    ['a new role', async () => (await api(t.app, 'POST', '/api/roles.php', { token: admin, body: roleBody({ name: 'stale-code', permissions: ['users.view'] }) })).body.data],
+    [
+      'a role renamed to it',
+      async () => {
+        const created = await api(t.app, 'POST', '/api/roles.php', { token: admin, body: roleBody({ name: 'stale-source', permissions: ['users.view'] }) });
+        const role = roleNamed(created.body.data.roles, 'stale-source');
+        return (await api(t.app, 'PUT', '/api/roles.php', { token: admin, body: roleBody({ ...role, name: 'stale-code' }) })).body.data;
+      },
+    ],
+  ])('grants nothing to an account still carrying a code from before, through %s', async (_case, make) => {
+    // Stored before deleted roles left their holders.
+    const carrier = await createUserWithRoles(t.db, ['lab', 'stale-code']);
+    const data = await make();
+    expect(roleNamed(data.roles, 'stale-code').assignedUserCount).toBe(0);
+    expect((await api(t.app, 'GET', '/api/users.php', { token: carrier.token })).status).toBe(403);
+    const profile = await api(t.app, 'GET', '/api/profile.php', { token: carrier.token });
+    expect(profile.body.data.roles).toEqual(['lab']);
+    await api(t.app, 'DELETE', '/api/roles.php', { token: admin, body: { id: roleNamed(data.roles, 'stale-code').id } });
   });
 
   it.each([

@@ -6,9 +6,12 @@ import {
   api,
   createUserWithRoles,
   describeOnEngines,
+  fireAtOnce,
   login,
   makeApp,
+  statusesOf,
   userBody,
+  type RequestSpec,
   type TestServer,
   type TestUser,
 } from './fixtures.js';
@@ -161,21 +164,20 @@ describeOnEngines('users.php', (engine) => {
     await expect(login(t.app, self.email, USER_PASSWORD)).resolves.toBeTruthy();
   });
 
-  it('keeps a deleted role code when a user without users.manage saves the own account', async () => {
+  it('takes a deleted role off its holders, who keep and can save their other roles', async () => {
     const roles = await api(t.app, 'POST', '/api/roles.php', {
       token: admin,
       body: { id: '', name: 'temp-team', displayName: 'مؤقت', description: '', permissions: [], isActive: true },
     });
     const tempId = roles.body.data.roles.find((role: { name: string }) => role.name === 'temp-team').id;
-    const self = await createUserWithRoles(t.db, ['nurse', 'temp-team']);
+    const self = await createUserWithRoles(t.db, ['temp-team', 'nurse']);
     await api(t.app, 'DELETE', '/api/roles.php', { token: admin, body: { id: tempId } });
-    // The client drops codes it cannot show; the server keeps them.
     const answer = await api(t.app, 'PUT', '/api/users.php', {
       token: self.token,
-      body: userBody({ id: self.id, displayName: 'مع رمز قديم', email: self.email, role: 'nurse', roles: ['nurse'] }),
+      body: userBody({ id: self.id, displayName: 'بعد حذف الدور', email: self.email, role: 'nurse', roles: ['nurse'] }),
     });
     expect(answer.status).toBe(200);
-    expect(answer.body.data.roles).toEqual(['nurse', 'temp-team']);
+    expect(answer.body.data).toMatchObject({ role: 'nurse', roles: ['nurse'] });
   });
 
   it('refuses an e-mail used by another account on update with 409', async () => {
@@ -245,19 +247,11 @@ describeOnEngines('users.php', (engine) => {
 
 describeOnEngines('users.php, parallel removals of admins', (engine) => {
   let t: TestServer;
-  let manager: TestUser;
 
   beforeAll(async () => {
     t = await makeApp(engine);
-    const admin = await login(t.app, ADMIN_EMAIL, ADMIN_PASSWORD);
-    await api(t.app, 'POST', '/api/roles.php', {
-      token: admin,
-      body: { id: '', name: 'user-managers', displayName: 'إدارة الحسابات', description: '', permissions: ['users.view', 'users.manage'], isActive: true },
-    });
-    manager = await createUserWithRoles(t.db, ['user-managers']);
     // Only the admins made in each round count.
-    const seeded = await api(t.app, 'GET', '/api/profile.php', { token: admin });
-    await t.db.deleteFrom('users').where('id', '=', seeded.body.data.id).execute();
+    await t.db.deleteFrom('users').where('email', '=', ADMIN_EMAIL).execute();
   });
   afterAll(() => t.close());
 
@@ -265,22 +259,31 @@ describeOnEngines('users.php, parallel removals of admins', (engine) => {
     (await t.db.selectFrom('user_roles').innerJoin('users', 'users.id', 'user_roles.user_id').select('users.id')
       .where('user_roles.role_code', '=', 'admin').where('users.is_active', '=', 1).execute()).length;
 
+  type Removal = 'delete' | 'demote';
+  const removal = (how: Removal, caller: TestUser, target: TestUser): RequestSpec =>
+    how === 'delete'
+      ? { method: 'DELETE', url: `/api/users.php?id=${target.id}`, token: caller.token }
+      : {
+          method: 'PUT',
+          url: '/api/users.php',
+          token: caller.token,
+          body: userBody({ id: target.id, displayName: target.displayName, email: target.email, role: 'nurse', roles: ['nurse'] }),
+        };
+
+  // Each of the last two admins removes the other (or, for self-demotions, itself) at the same moment.
   it.each([
-    ['two deletions', 'DELETE', 'DELETE'],
-    ['a deletion and a demotion', 'DELETE', 'PUT'],
-    ['two demotions', 'PUT', 'PUT'],
-  ] as const)('keeps one active admin when %s of the last two run at once', async (_case, first, second) => {
+    ['two deletions', 'delete', 'delete', false],
+    ['a deletion and a demotion', 'delete', 'demote', false],
+    ['two demotions', 'demote', 'demote', false],
+    ['two self-demotions', 'demote', 'demote', true],
+  ] as const)('keeps one active admin when %s of the last two run at once, and answers the other 409', async (_case, first, second, self) => {
     for (let round = 0; round < 4; round += 1) {
-      const pair = await Promise.all([createUserWithRoles(t.db, ['admin']), createUserWithRoles(t.db, ['admin'])]);
-      const remove = (method: 'DELETE' | 'PUT', target: TestUser) =>
-        method === 'DELETE'
-          ? api(t.app, 'DELETE', `/api/users.php?id=${target.id}`, { token: manager.token })
-          : api(t.app, 'PUT', '/api/users.php', {
-              token: manager.token,
-              body: userBody({ id: target.id, displayName: target.displayName, email: target.email, role: 'nurse', roles: ['nurse'] }),
-            });
-      const answers = await Promise.all([remove(first, pair[0]), remove(second, pair[1])]);
-      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+      const [a, b] = await Promise.all([createUserWithRoles(t.db, ['admin']), createUserWithRoles(t.db, ['admin'])]);
+      const requests = [removal(first, a, self ? a : b), removal(second, b, self ? b : a)];
+      const answers = await fireAtOnce(t, 2, (i) => requests[i] as RequestSpec);
+      expect(statusesOf(answers)).toEqual([200, 409]);
+      const refused = answers.find((answer) => answer.status === 409);
+      expect(['لا يمكن حذف آخر مدير نشط في النظام.', 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.']).toContain(refused?.body?.message);
       expect(await activeAdmins()).toBe(1);
       // The survivor goes the ordinary way before the next round.
       await t.db.deleteFrom('user_roles').where('role_code', '=', 'admin').execute();

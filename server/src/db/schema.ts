@@ -23,7 +23,7 @@ export interface UsersTable {
 
 export interface UserRolesTable {
   user_id: string;
-  /** A role's name; kept when the role is deleted (the user just loses its permissions). */
+  /** A role's name; removed from every holder when the role is deleted. */
   role_code: string;
   /** 0 is the primary role. */
   position: number;

@@ -14,9 +14,10 @@ import {
   updateRole,
   type RoleEntry,
 } from '../db/repositories/roles.js';
-import { renameRoleCode } from '../db/repositories/users.js';
+import { removeRoleCode, renameRoleCode } from '../db/repositories/users.js';
 import { recordAudit } from '../db/repositories/audit.js';
 import { PERMISSION_CATALOGUE, isPermissionKey, sortPermissionKeys } from '../permissions.js';
+import { ADMIN_ROLE, callerPowers, keysBeyond, permissionLabels, type Powers } from '../accounts/powers.js';
 
 const ROLE_NAME_PATTERN = /^[a-z][a-z0-9_-]{1,31}$/;
 const nameTaken = 'اسم الدور مستخدم لدور آخر.';
@@ -25,6 +26,24 @@ const nameTaken = 'اسم الدور مستخدم لدور آخر.';
 const ADMIN_LOCKED_PERMISSIONS = ['users.manage', 'roles.manage'] as const;
 
 const manageRoles = access.anyOf(['roles.manage'], messages.forbidden);
+
+export const roleRefusals = {
+  keys: (labels: string) => `لا يمكنك منح صلاحيات لا تملكها أو سحبها: ${labels}.`,
+  adminRole: 'دور المدير لا يعدّله إلا مدير.',
+  activation: 'لا يمكنك تفعيل دور أو تعطيله وهو يمنح صلاحيات لا تملكها.',
+  delete: 'لا يمكنك حذف دور يمنح صلاحيات لا تملكها.',
+} as const;
+
+/** 403 unless the caller holds every catalogue key among `keys` (admins hold all). */
+function requireKeysWithin(powers: Powers, keys: Iterable<string>, refusal: (labels: string) => string): void {
+  const beyond = keysBeyond(powers, keys);
+  if (beyond.length > 0) throw new HttpError(403, refusal(permissionLabels(beyond)));
+}
+
+/** The keys in one list and not in the other, both ways. */
+function changedKeys(before: readonly string[], after: readonly string[]): string[] {
+  return [...before.filter((key) => !after.includes(key)), ...after.filter((key) => !before.includes(key))];
+}
 
 function roleJson(role: RoleEntry) {
   return {
@@ -124,6 +143,9 @@ const create = operation({
     if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
     await uniqueName(() =>
       db.transaction().execute(async (trx) => {
+        requireKeysWithin(await callerPowers(trx, caller.user.id), input.permissions, roleRefusals.keys);
+        // Accounts may still carry the name from an older role: a new role grants them nothing.
+        await removeRoleCode(trx, input.name);
         const id = await insertRole(trx, input);
         await recordAudit(trx, {
           userId: caller.user.id,
@@ -157,6 +179,10 @@ const update = operation({
     }
     await uniqueName(() =>
       db.transaction().execute(async (trx) => {
+        const powers = await callerPowers(trx, caller.user.id);
+        if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
+        requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
+        if (input.isActive !== stored.isActive) requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
         await updateRole(trx, stored.id, input);
         // Holders keep a renamed role.
         if (input.name !== stored.name) await renameRoleCode(trx, stored.name, input.name);
@@ -181,9 +207,11 @@ const remove = operation({
   async handle({ db, caller, body }) {
     const stored = await storedRole(db, body.id);
     if (stored.isSystem) throw new HttpError(409, 'لا يمكن حذف دور نظامي.');
-    // Users keep the code on their role lists and simply lose its permissions.
     await db.transaction().execute(async (trx) => {
+      requireKeysWithin(await callerPowers(trx, caller.user.id), stored.permissions, () => roleRefusals.delete);
       await deleteRole(trx, stored.id);
+      // A role made later under the same name must not hand its rights to the old holders.
+      const holders = await removeRoleCode(trx, stored.name);
       await recordAudit(trx, {
         userId: caller.user.id,
         action: 'role.delete',
@@ -191,7 +219,7 @@ const remove = operation({
         entityId: stored.id,
         title: `حذف الدور ${stored.displayName}`,
         source: 'roles',
-        details: { name: stored.name },
+        details: { name: stored.name, holders },
       });
     });
     return dashboard(db);

@@ -12,6 +12,7 @@ import {
   findUserById,
   insertUser,
   listUsers,
+  normalizeEmail,
   setUserRoles,
   updateUser,
   type UserAccount,
@@ -19,13 +20,19 @@ import {
 } from '../db/repositories/users.js';
 import { existingRoleNames } from '../db/repositories/roles.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { ADMIN_ROLE, callerPowers, covers, powersOf, rolesBeyond, type Powers } from '../accounts/powers.js';
 import { avatarHashes } from '../db/repositories/avatars.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
 import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 
-const ADMIN_ROLE = 'admin';
+export const accountRefusals = {
+  roles: (names: readonly string[]) => `لا يمكنك منح هذه الأدوار أو سحبها لأنها تمنح صلاحيات لا تملكها: ${names.join('، ')}.`,
+  password: 'لا يمكنك تغيير كلمة مرور حساب يملك صلاحيات لا تملكها.',
+  email: 'لا يمكنك تغيير البريد الإلكتروني لحساب يملك صلاحيات لا تملكها.',
+  delete: 'لا يمكنك حذف حساب يملك صلاحيات لا تملكها.',
+} as const;
 
 const UserBody = record(
   {
@@ -70,13 +77,26 @@ async function requireKnownRoles(db: Db, roles: readonly string[]): Promise<void
 }
 
 /**
- * Refuses with the message when the account is the last active admin. Runs inside the
- * write's transaction under one lock, so two parallel removals cannot both count the other.
+ * Every write to an account runs under this lock, taken first in its transaction, and reads
+ * the account afresh after it: two parallel removals of admins cannot both count the other.
  */
+async function lockedAccount(trx: Db, id: string): Promise<UserAccount> {
+  await holdLock(trx, 'active-admins');
+  const account = await findUserById(trx, id);
+  if (!account) throw new HttpError(404, 'المستخدم غير موجود.');
+  return account;
+}
+
+/** Refuses with the message when the account is the last active admin (under lockedAccount). */
 async function keepOneActiveAdmin(trx: Db, user: UserAccount, message: string): Promise<void> {
   if (!user.isActive || !user.roles.includes(ADMIN_ROLE)) return;
-  await holdLock(trx, 'active-admins');
   if ((await countActiveUsersWithRole(trx, ADMIN_ROLE)) <= 1) throw new HttpError(409, message);
+}
+
+/** 403 when the caller may not give or take away one of the roles. */
+async function requireRolesWithin(trx: Db, powers: Powers, codes: readonly string[]): Promise<void> {
+  const beyond = await rolesBeyond(trx, powers, codes);
+  if (beyond.length > 0) throw new HttpError(403, accountRefusals.roles(beyond));
 }
 
 function sameSet(a: readonly string[], b: readonly string[]): boolean {
@@ -148,6 +168,7 @@ const create = operation({
 
     const id = await uniqueEmail(() =>
       db.transaction().execute(async (trx) => {
+        await requireRolesWithin(trx, await callerPowers(trx, caller.user.id), roles);
         const newId = await insertUser(trx, {
           username: body.username || displayName,
           displayName,
@@ -186,7 +207,7 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
   }
 
   const contact = contactChanges(body);
-  const roles = await resolveRoleUpdate(db, canManage, target, requestedRoles(body));
+  const requested = requestedRoles(body);
   const password = body.password || undefined;
   if (password !== undefined) {
     // Without the management right a password is changed from the profile, with the current one.
@@ -195,33 +216,45 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
   }
   await requireFreeEmail(db, contact.email, target);
   const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
-
   const changes: UserChanges = {
     ...contact,
     username: body.username === '' ? contact.displayName : body.username,
     passwordHash,
   };
-  const fields = changedContactFields(contact, target);
-  const rolesChanged = roles !== null && roles.join('|') !== target.roles.join('|');
 
   await uniqueEmail(() =>
     db.transaction().execute(async (trx) => {
+      const stored = await lockedAccount(trx, target.id);
+      const roles = await resolveRoleUpdate(trx, canManage, stored, requested);
+      const rolesChanged = roles !== null && roles.join('|') !== stored.roles.join('|');
       if (roles !== null && !roles.includes(ADMIN_ROLE)) {
-        await keepOneActiveAdmin(trx, target, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
+        await keepOneActiveAdmin(trx, stored, 'لا يمكن إزالة دور المدير من آخر مدير نشط في النظام.');
       }
-      await updateUser(trx, target.id, changes);
-      if (roles !== null && rolesChanged) await setUserRoles(trx, target.id, roles);
+      const powers = await callerPowers(trx, caller.user.id);
+      if (roles !== null) {
+        const added = roles.filter((code) => !stored.roles.includes(code));
+        const removed = stored.roles.filter((code) => !roles.includes(code));
+        await requireRolesWithin(trx, powers, [...added, ...removed]);
+      }
+      const emailChanged = contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(stored.email);
+      if ((passwordHash !== undefined || emailChanged) && !covers(powers, await powersOf(trx, stored))) {
+        throw new HttpError(403, passwordHash !== undefined ? accountRefusals.password : accountRefusals.email);
+      }
+
+      const fields = changedContactFields(contact, stored);
+      await updateUser(trx, stored.id, changes);
+      if (roles !== null && rolesChanged) await setUserRoles(trx, stored.id, roles);
       if (passwordHash !== undefined) {
-        const except = target.id === caller.user.id ? caller.tokenId : undefined;
-        await revokeUserTokens(trx, target.id, new Date().toISOString(), except);
+        const except = stored.id === caller.user.id ? caller.tokenId : undefined;
+        await revokeUserTokens(trx, stored.id, new Date().toISOString(), except);
       }
       if (fields.length === 0 && !rolesChanged && passwordHash === undefined) return;
       await recordAudit(trx, {
         userId: caller.user.id,
         action: 'user.update',
         entityType: 'user',
-        entityId: target.id,
-        title: `تعديل المستخدم ${changes.displayName ?? target.displayName}`,
+        entityId: stored.id,
+        title: `تعديل المستخدم ${changes.displayName ?? stored.displayName}`,
         source: 'users',
         details: {
           fields,
@@ -247,10 +280,12 @@ const remove = operation({
     const id = query.id;
     if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
     await db.transaction().execute(async (trx) => {
-      const target = await findUserById(trx, id);
-      if (!target) throw new HttpError(404, 'المستخدم غير موجود.');
+      const target = await lockedAccount(trx, id);
       if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
       await keepOneActiveAdmin(trx, target, 'لا يمكن حذف آخر مدير نشط في النظام.');
+      if (!covers(await callerPowers(trx, caller.user.id), await powersOf(trx, target))) {
+        throw new HttpError(403, accountRefusals.delete);
+      }
       await deleteUser(trx, target.id);
       await recordAudit(trx, {
         userId: caller.user.id,

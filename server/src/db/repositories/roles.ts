@@ -174,3 +174,24 @@ export async function countRoles(db: Db): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.count);
 }
+
+export interface RoleGrant {
+  readonly displayName: string;
+  /** Catalogue keys the role stores, whether it is active or not: what it grants once active. */
+  readonly permissions: readonly string[];
+}
+
+/** What each named role grants, by name; codes without a role are left out. */
+export async function grantsOfRoles(db: Db, names: readonly string[]): Promise<Map<string, RoleGrant>> {
+  const result = new Map<string, RoleGrant>();
+  if (names.length === 0) return result;
+  const rows = await db.selectFrom('roles').select(['id', 'name', 'display_name']).where('name', 'in', [...names]).execute();
+  const permissions = await permissionsByRole(
+    db,
+    rows.map((row) => row.id),
+  );
+  for (const row of rows) {
+    result.set(row.name, { displayName: row.display_name, permissions: (permissions.get(row.id) ?? []).filter(isPermissionKey) });
+  }
+  return result;
+}

@@ -180,12 +180,17 @@ export async function countUsers(db: Db): Promise<number> {
   return Number(row.count);
 }
 
-/** Carries a renamed role over to its holders; a stale copy of the new code is merged. */
+/** Takes the role code off every account that holds it; their other roles stay, in order. */
+export async function removeRoleCode(db: Db, code: string): Promise<number> {
+  const result = await db.deleteFrom('user_roles').where('role_code', '=', code).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/**
+ * Carries a renamed role over to its holders. The new code is free (no role has it), so any
+ * account still carrying it from an older role loses it first: a name never hands over rights.
+ */
 export async function renameRoleCode(db: Db, from: string, to: string): Promise<void> {
-  await db
-    .deleteFrom('user_roles')
-    .where('role_code', '=', to)
-    .where('user_id', 'in', db.selectFrom('user_roles').select('user_id').where('role_code', '=', from))
-    .execute();
+  await removeRoleCode(db, to);
   await db.updateTable('user_roles').set({ role_code: to }).where('role_code', '=', from).execute();
 }

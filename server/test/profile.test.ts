@@ -92,7 +92,7 @@ describeOnEngines('profile.php', (engine) => {
     ['a blank display name', { displayName: '   ' }, 400, 'الاسم المعروض مطلوب.'],
     ['a blank e-mail', { email: ' ' }, 400, 'البريد الإلكتروني مطلوب.'],
     ['an e-mail without a domain', { email: 'leila@' }, 400, 'صيغة البريد الإلكتروني غير صحيحة.'],
-    ['an e-mail of another account, in other case', { email: 'TAKEN@velmoracare.test' }, 409, 'البريد الإلكتروني مستخدم لحساب آخر.'],
+    ['an e-mail of another account, in other case', { email: 'TAKEN@velmoracare.test', currentPassword: USER_PASSWORD }, 409, 'البريد الإلكتروني مستخدم لحساب آخر.'],
     ['an unknown language', { preferredLanguage: 'fr' }, 400, 'اللغة المفضلة يجب أن تكون "ar" أو "en".'],
     ['a number for a text', { phone: 42 }, 400, 'قيمة الحقل "الهاتف" يجب أن تكون نصًا.'],
   ])('refuses %s', async (_name, change, status, message) => {
@@ -106,6 +106,48 @@ describeOnEngines('profile.php', (engine) => {
     expect(answer.status).toBe(200);
     expect(answer.body.data.email).toBe(user.email.toUpperCase());
     await put({ ...profileBody(user), email: user.email });
+  });
+
+  it.each([
+    ['without the current password', {}, 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني.'],
+    ['with a wrong current password', { currentPassword: 'not-my-password' }, 'كلمة المرور الحالية غير صحيحة.'],
+  ])('refuses an e-mail change %s and keeps the e-mail', async (_name, change, message) => {
+    const subject = await createUserWithRoles(t.db, ['nurse']);
+    const answer = await put({ ...profileBody(subject), email: 'moved.elsewhere@velmoracare.test', ...change }, subject.token);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ ok: false, message });
+    const profile = await api(t.app, 'GET', '/api/profile.php', { token: subject.token });
+    expect(profile.body.data.email).toBe(subject.email);
+  });
+
+  it('changes the e-mail with the current password; the new one signs in', async () => {
+    const subject = await createUserWithRoles(t.db, ['nurse']);
+    const answer = await put({ ...profileBody(subject), email: `New.${subject.email}`, currentPassword: USER_PASSWORD }, subject.token);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.email).toBe(`New.${subject.email}`);
+    await expect(login(t.app, `new.${subject.email}`, USER_PASSWORD)).resolves.toBeTruthy();
+  });
+
+  it('counts wrong current passwords with the failed sign-ins of the account at that address', async () => {
+    const subject = await createUserWithRoles(t.db, ['nurse']);
+    const attempt = (currentPassword: string) =>
+      api(t.app, 'PUT', '/api/profile.php', {
+        token: subject.token,
+        remoteAddress: '10.20.0.1',
+        body: { ...profileBody(subject), currentPassword, newPassword: 'another-password-1' },
+      });
+    for (let i = 0; i < 3; i += 1) expect((await attempt(`wrong-${i}`)).status).toBe(400);
+    for (let i = 0; i < 2; i += 1) {
+      const failed = await api(t.app, 'POST', '/api/auth.php', {
+        remoteAddress: '10.20.0.1',
+        body: { action: 'login', email: subject.email, password: `wrong-login-${i}` },
+      });
+      expect(failed.status).toBe(401);
+    }
+    const blocked = await attempt(USER_PASSWORD);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.message).toMatch(/^محاولات كثيرة بكلمة مرور حالية غير صحيحة\. انتظر/);
+    await expect(login(t.app, subject.email, USER_PASSWORD)).resolves.toBeTruthy();
   });
 
   it.each([

@@ -7,7 +7,8 @@ import { field, record } from '../http/fields.js';
 import { operation, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
-import { findUserById, updateUser, type UserAccount } from '../db/repositories/users.js';
+import { findUserById, normalizeEmail, updateUser, type UserAccount } from '../db/repositories/users.js';
+import { throttledPasswordCheck, tooManyAttempts } from '../auth/password_throttle.js';
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
@@ -57,8 +58,10 @@ const saveProfile = operation({
   access: access.signedIn,
   schema: { body: ProfileBody },
   bodyLimit: PROFILE_BODY_LIMIT,
-  async handle({ db, caller, body }) {
-    const user = caller.user;
+  async handle({ request, db, caller, body }) {
+    // The stored account, not the caller as authentication found it: the password is checked here.
+    const user = await findUserById(db, caller.user.id);
+    if (!user) throw new HttpError(404, 'الحساب غير موجود.');
     const changes = contactChanges(body);
     const removeRequested = body.removeAvatar === true;
     const hasNewAvatar = body.avatarBase64 !== undefined && body.avatarBase64 !== null;
@@ -76,10 +79,19 @@ const saveProfile = operation({
       }
       if (currentPassword === undefined) throw new HttpError(400, 'أدخل كلمة المرور الحالية لتغيير كلمة المرور.');
     }
+    // The e-mail signs the account in: a stolen session must not move it elsewhere.
+    const emailChanged = changes.email !== undefined && normalizeEmail(changes.email) !== normalizeEmail(user.email);
+    if (emailChanged && currentPassword === undefined) {
+      throw new HttpError(400, 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني.');
+    }
 
     await requireFreeEmail(db, changes.email, user);
-    if (newPassword !== undefined && !(await verifyPassword(user.passwordHash, currentPassword ?? ''))) {
-      throw new HttpError(400, 'كلمة المرور الحالية غير صحيحة.');
+    if (newPassword !== undefined || emailChanged) {
+      const check = await throttledPasswordCheck(db, { emailNormalized: normalizeEmail(user.email), ip: request.ip }, () =>
+        verifyPassword(user.passwordHash, currentPassword ?? ''),
+      );
+      if (check.kind === 'blocked') throw tooManyAttempts(check.wait, 'محاولات كثيرة بكلمة مرور حالية غير صحيحة.');
+      if (!check.valid) throw new HttpError(400, 'كلمة المرور الحالية غير صحيحة.');
     }
     const passwordHash = newPassword !== undefined ? await hashPassword(newPassword) : undefined;
     const changed = changedContactFields(changes, user);

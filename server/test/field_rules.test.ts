@@ -22,6 +22,22 @@ describe('the text rule', () => {
   ] as const)('%s', (_case, rule, value, verdict) => {
     expect(checkText(rule, value)).toEqual(verdict);
   });
+
+  const refusedDirection = (label: string) => ({ ok: false, message: `يحتوي الحقل "${label}" على محرف تحكم باتجاه النص غير مسموح به في سطر واحد.` });
+
+  it.each([
+    // The ends of both ranges, and the file name that shows reversed.
+    ['U+202A', name, 'a\u202Ab', refusedDirection('الاسم')],
+    ['U+202E', name, 'report\u202Efdp.exe', refusedDirection('الاسم')],
+    ['U+2066', { kind: 'email', label: 'البريد' } as const, 'a\u2066@b.cc', refusedDirection('البريد')],
+    ['U+2069', { kind: 'id', label: 'الرمز' } as const, 'code\u2069', refusedDirection('الرمز')],
+    ['U+202E in a path', { kind: 'path', label: 'الملف' } as const, 'labs/\u202Egpj.exe', refusedDirection('الملف')],
+    ['the marks around them (U+200F, U+2065, U+206A), which are allowed', name, 'a\u200Fb\u2065c\u206A', { ok: true, value: 'a\u200Fb\u2065c\u206A' }],
+    ['U+202E in a note, which keeps it', note, 'ملاحظة \u202Eمقلوبة', { ok: true, value: 'ملاحظة \u202Eمقلوبة' }],
+    ['U+202E in a password, never shown', password, 'pass\u202Eword', { ok: true, value: 'pass\u202Eword' }],
+  ] as const)('direction controls: %s', (_case, rule, value, verdict) => {
+    expect(checkText(rule, value)).toEqual(verdict);
+  });
 });
 
 describe('the other field rules', () => {

@@ -106,6 +106,27 @@ describeOnEngines('users.php', (engine) => {
     expect(typeof answer.body.message).toBe('string');
   });
 
+  it.each([
+    ['the display name', { displayName: 'فاتورة\u202Efdp.exe' }, 'الاسم المعروض'],
+    ['the user name', { username: 'admin\u2066' }, 'اسم المستخدم'],
+    ['the e-mail', { email: 'a\u202Db@velmoracare.test' }, 'البريد الإلكتروني'],
+    ['the phone', { phone: '\u202E0790' }, 'الهاتف'],
+    ['a role code', { role: 'nurse\u2069', roles: ['nurse\u2069'] }, 'الدور'],
+  ])('refuses a direction control in %s, naming the field', async (_name, change, label) => {
+    const body = { ...userBody({ displayName: 'اتجاه', email: 'bidi.user@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' }), ...change };
+    const answer = await api(t.app, 'POST', '/api/users.php', { token: admin, body });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ ok: false, message: `يحتوي الحقل "${label}" على محرف تحكم باتجاه النص غير مسموح به في سطر واحد.` });
+  });
+
+  it('keeps direction controls in the bio, a multi-line text', async () => {
+    const bio = 'سطر \u202Bمضمّن\u202C\nسطر \u2067معزول\u2069';
+    const body = { ...userBody({ displayName: 'نبذة', email: 'bidi.bio@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' }), bio };
+    const answer = await api(t.app, 'POST', '/api/users.php', { token: admin, body });
+    expect(answer.status).toBe(200);
+    expect(answer.body.data.bio).toBe(bio);
+  });
+
   it('refuses creating and deleting users without users.manage', async () => {
     const body = userBody({ displayName: 'x', email: 'x1@velmoracare.test', role: 'nurse', roles: ['nurse'], password: 'long-enough-1' });
     expect((await api(t.app, 'POST', '/api/users.php', { token: nurse.token, body })).status).toBe(403);

@@ -1,13 +1,16 @@
 /**
  * Every field of every write route (and of every path or query a route reads) refuses a
- * NUL character, an over-long text and a wrong type with 400 and an Arabic message naming
- * the field, on both engines; never 5xx. A route, an operation or a field registered without
- * an entry here fails the coverage tests.
+ * NUL character, an over-long text, a wrong type and, in one-line texts, a direction
+ * control with 400 and an Arabic message naming the field, on both engines; odd values and
+ * odd bodies sent anywhere never answer 5xx. A route, an operation or a field registered
+ * without an entry here fails the coverage tests.
  */
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationListing } from '../src/http/operations.js';
 import { TEXT_KINDS, type TextKind } from '../src/http/text_rule.js';
+
+const TEXT_KINDS_ONE_LINE = (Object.keys(TEXT_KINDS) as TextKind[]).filter((kind) => !TEXT_KINDS[kind].directionControls);
 import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
 import { patientMessages } from '../src/routes/patients.js';
 import { insertRole } from '../src/db/repositories/roles.js';
@@ -316,21 +319,35 @@ function fieldsOf(listing: OperationListing): Map<FieldName, DeclaredField> {
   ]);
 }
 
-/** The three spoilt values of a field under a rule. */
-function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType: unknown } {
+const ONE_LINE_KINDS: ReadonlySet<TextKind> = new Set(TEXT_KINDS_ONE_LINE);
+
+/** The spoilt values of a field under a rule; `direction` only where the rule refuses it. */
+function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType: unknown; direction?: unknown } {
   switch (field.kind) {
     case 'date':
       return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
     case 'list': {
-      const max = TEXT_KINDS[field.listKind ?? 'id'].max;
-      return { nul: ['ok\u0000'], long: ['x'.repeat(max + 1)], wrongType: [{}] };
+      const kind = field.listKind ?? 'id';
+      const max = TEXT_KINDS[kind].max;
+      return { nul: ['ok\u0000'], long: ['x'.repeat(max + 1)], wrongType: [{}], ...(ONE_LINE_KINDS.has(kind) ? { direction: ['ok\u202E'] } : {}) };
     }
     default:
-      return { nul: 'ok\u0000', long: 'س'.repeat(TEXT_KINDS[field.kind].max + 1), wrongType: { text: 'ok' } };
+      return {
+        nul: 'ok\u0000',
+        long: 'س'.repeat(TEXT_KINDS[field.kind].max + 1),
+        wrongType: { text: 'ok' },
+        ...(ONE_LINE_KINDS.has(field.kind) ? { direction: 'fdp\u202Eexe.' } : {}),
+      };
   }
 }
+
+/** Values that must never break the server, whatever the field: each answers the envelope below 500. */
+const ODD_VALUES: readonly unknown[] = ['\uD800', '\uDFFF\uD800', '\uFEFF\u200B', 'null', '-0', 1e308, -1, 0.1, 2 ** 53 + 1, true, [], [[[]]], { $gt: '' }, "' OR 1=1 --", '../../etc/passwd'];
+
+/** Whole bodies in place of the call's. */
+const ODD_BODIES: readonly unknown[] = [[], 'text', 42, true, { __proto__: { isAdmin: true } }, { constructor: { prototype: { x: 1 } } }, JSON.parse('{"a":'.repeat(2000) + '1' + '}'.repeat(2000))];
 
 // ---------------------------------------------------------------------------
 // Sending a call with one field replaced
@@ -417,7 +434,7 @@ describeOnEngines('field rules of every write route', (engine) => {
 
   for (const entry of entries) {
     describe(`${entry.route} [${entry.operation || 'the one operation'}]`, () => {
-      it('refuses a NUL character, an over-long text and a wrong type in each field with 400 naming the field, and takes the unspoilt call', async () => {
+      it('refuses a NUL character, an over-long text, a wrong type and a one-line direction control in each field with 400 naming the field, and takes the unspoilt call', async () => {
         const listing = listingOf(entry);
         expect(listing, 'registered').toBeDefined();
         const call = await entry.call(context());
@@ -431,9 +448,10 @@ describeOnEngines('field rules of every write route', (engine) => {
         };
         for (const [field, declared] of fieldsOf(listing ?? { name: '', schema: {} })) {
           const values = spoilt(declared);
-          for (const variant of ['nul', 'long', 'wrongType'] as const) {
+          for (const variant of ['nul', 'long', 'wrongType', 'direction'] as const) {
             // A path segment is always text.
             if (variant === 'wrongType' && field.startsWith('params:')) continue;
+            if (!(variant in values)) continue;
             await send(field, variant, values[variant], ({ status, message }) =>
               status === 400 && typeof message === 'string' && ARABIC.test(message) && message.includes(declared.label),
             );
@@ -451,8 +469,42 @@ describeOnEngines('field rules of every write route', (engine) => {
         const answer = await api(t.app, call.method, urlOf(call), { token, body: call.body });
         expect(answer.status, answer.text.slice(0, 300)).toBe(200);
       });
+
+      it('answers odd values in every field and odd bodies with the envelope, never 5xx', async () => {
+        const listing = listingOf(entry);
+        const call = await entry.call(context());
+        const broken: string[] = [];
+        const probe = async (what: string, spoiltCall: Call, body: unknown = spoiltCall.body) => {
+          const token = spoiltCall.token === undefined ? admin.token : spoiltCall.token;
+          const answer = await api(t.app, spoiltCall.method, urlOf(spoiltCall), { token, body });
+          if (answer.status >= 500 || typeof answer.body?.ok !== 'boolean') broken.push(`${what}: ${answer.status} ${answer.text.slice(0, 160)}`);
+        };
+        const fields = [...fieldsOf(listing ?? { name: '', schema: {} }).keys(), ...(entry.specials ?? []).map((special) => special.field)];
+        for (const field of fields) {
+          for (const value of ODD_VALUES) {
+            // A path segment carries a text that a URL can encode.
+            if (field.startsWith('params:') && (typeof value !== 'string' || /[\uD800-\uDFFF]/.test(value))) continue;
+            await probe(`${field} = ${JSON.stringify(value)}`, withValue(call, field, value));
+          }
+        }
+        if (call.method !== 'GET') for (const body of ODD_BODIES) await probe(`body ${JSON.stringify(body).slice(0, 40)}`, call, body);
+        expect(broken).toEqual([]);
+      });
     });
   }
+
+  it('answers NUL, bad encodings and repeats in the query of every route, read or write, with the envelope, never 5xx', async () => {
+    const broken: string[] = [];
+    for (const route of routes.keys()) {
+      const [method, pattern] = route.split(' ') as [Method, string];
+      const path = pattern.replace(/:[A-Za-z]+/g, 'x');
+      for (const query of ['id=%00', 'id=%ff%fe', 'id=a&id=b', 'unknown=%00&id=', `id=${'9'.repeat(400)}`]) {
+        const answer = await api(t.app, method, `${path}?${query}`, { token: admin.token, body: method === 'GET' ? undefined : { extra: 'x\u0000' } });
+        if (answer.status >= 500 || typeof answer.body?.ok !== 'boolean') broken.push(`${route}?${query}: ${answer.status} ${answer.text.slice(0, 120)}`);
+      }
+    }
+    expect(broken).toEqual([]);
+  });
 
   it('stores no NUL: a refused profile save leaves the account as it was', async () => {
     const user = await createUserWithRoles(t.db, ['nurse'], { displayName: 'قبل' });

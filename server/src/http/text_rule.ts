@@ -1,7 +1,7 @@
 /*
  * The one rule for every text a request carries: what kind of text a field holds decides
- * its length limit and whether it is trimmed; every kind refuses NUL, which PostgreSQL
- * cannot store and SQLite would keep.
+ * its length limit, whether it is trimmed and whether it may carry direction controls;
+ * every kind refuses NUL, which PostgreSQL cannot store and SQLite would keep.
  */
 
 export type TextKind = 'oneLine' | 'multiLine' | 'email' | 'password' | 'id' | 'path';
@@ -11,15 +11,22 @@ interface KindRule {
   readonly max: number;
   /** Passwords are taken exactly as typed: blanks may be meant. */
   readonly trim: boolean;
+  /**
+   * Direction overrides and isolates (U+202A-U+202E, U+2066-U+2069) reorder what is shown
+   * around them: a file "fdp.exe" reads "exe.pdf". One-line texts (names, codes, e-mails,
+   * numbers) are shown inline with others and refuse them; notes keep them, and a password
+   * is never shown.
+   */
+  readonly directionControls: boolean;
 }
 
 export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
-  oneLine: { max: 200, trim: true },
-  multiLine: { max: 5000, trim: true },
-  email: { max: 254, trim: true },
-  password: { max: 1024, trim: false },
-  id: { max: 100, trim: true },
-  path: { max: 1000, trim: true },
+  oneLine: { max: 200, trim: true, directionControls: false },
+  multiLine: { max: 5000, trim: true, directionControls: true },
+  email: { max: 254, trim: true, directionControls: false },
+  password: { max: 1024, trim: false, directionControls: true },
+  id: { max: 100, trim: true, directionControls: false },
+  path: { max: 1000, trim: true, directionControls: false },
 };
 
 export interface TextRule {
@@ -36,7 +43,10 @@ export const textMessages = {
   notText: (label: string) => `قيمة الحقل "${label}" يجب أن تكون نصًا.`,
   forbiddenCharacter: (label: string) => `يحتوي الحقل "${label}" على محرف غير مسموح به.`,
   tooLong: (label: string, max: number) => `الحقل "${label}" أطول من المسموح (${max} حرف كحد أقصى).`,
+  directionControl: (label: string) => `يحتوي الحقل "${label}" على محرف تحكم باتجاه النص غير مسموح به في سطر واحد.`,
 } as const;
+
+const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 
 export type Verdict<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
 
@@ -51,6 +61,9 @@ export function checkText(rule: TextRule, value: unknown): Verdict<string | unde
   const kind = TEXT_KINDS[rule.kind];
   if (kind.trim) text = text.trim();
   if (text.includes('\u0000')) return { ok: false, message: textMessages.forbiddenCharacter(rule.label) };
+  if (!kind.directionControls && DIRECTION_CONTROL.test(text)) {
+    return { ok: false, message: textMessages.directionControl(rule.label) };
+  }
   if (text.length > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
   return { ok: true, value: text };
 }

@@ -7,6 +7,7 @@ import { trackApiRoutes } from './http/api_paths.js';
 import { notFoundHandler, serveClient } from './http/client_files.js';
 import { sendError } from './http/errors.js';
 import { acceptJsonBodiesOnly } from './http/json_body.js';
+import { answerFrameworkRejections, frameworkRejectionOptions } from './http/framework_rejections.js';
 import { addSecurityHeaders } from './http/security_headers.js';
 import { validatorOptions } from './http/validation.js';
 import apiRoutes from './routes/index.js';
@@ -37,10 +38,10 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     trustProxy: config.trustProxy,
     // Mark a request that never finishes sending its body instead of waiting forever.
     requestTimeout: 60_000,
-    return503OnClosing: true,
     // Path segments are judged by the routes' own field rules, which name the field.
     routerOptions: { maxParamLength: 1000 },
     ...validatorOptions,
+    ...frameworkRejectionOptions,
   });
 
   app.decorate('db', db);
@@ -49,6 +50,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const knownApiRoutes = trackApiRoutes(app);
   acceptJsonBodiesOnly(app);
   addSecurityHeaders(app);
+  answerFrameworkRejections(app);
   app.register(compress, {
     global: true,
     threshold: 1024,

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -109,6 +110,135 @@ describeOnEngines('envelope and transport', (engine) => {
     const missing = await api(t.app, 'GET', '/favicon.ico', { headers: { accept: 'image/*' } });
     expect(missing.status).toBe(404);
     expect(missing.body.ok).toBe(false);
+  });
+});
+
+interface RawAnswer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  readonly body: string;
+}
+
+/** The answers on one loopback connection to the listening app, after sending `bytes` and, once `more` resolves, what it gives. */
+function overSocket(port: number, bytes: string, more?: () => Promise<string>): Promise<RawAnswer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.write(bytes);
+      void more?.().then((text) => socket.write(text));
+    });
+    const chunks: Buffer[] = [];
+    const timer = setTimeout(() => socket.destroy(new Error('no answer within 10 s')), 10_000);
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      resolve(parseAnswers(Buffer.concat(chunks).toString('utf8')));
+    });
+  });
+}
+
+function parseAnswers(text: string): RawAnswer[] {
+  const answers: RawAnswer[] = [];
+  let rest = text;
+  while (rest.startsWith('HTTP/')) {
+    const headEnd = rest.indexOf('\r\n\r\n');
+    const [statusLine = '', ...lines] = rest.slice(0, headEnd).split('\r\n');
+    const headers = Object.fromEntries(lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+    const length = Number(headers['content-length'] ?? 0);
+    const bodyBytes = Buffer.from(rest.slice(headEnd + 4), 'utf8');
+    answers.push({ status: Number(statusLine.split(' ')[1]), headers, body: bodyBytes.subarray(0, length).toString('utf8') });
+    rest = bodyBytes.subarray(length).toString('utf8');
+  }
+  return answers;
+}
+
+const request = (line: string, headers: string[] = ['Host: velmoracare.test'], body = '') =>
+  `${line}\r\n${[...headers, 'Connection: close'].join('\r\n')}\r\n\r\n${body}`;
+
+const json = (body: string) => ['Host: velmoracare.test', 'Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`];
+
+describeOnEngines('rejections before any route', (engine) => {
+  let t: TestServer;
+  let port: number;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (t.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a bad percent-encoding', request('GET /api/%ff HTTP/1.1'), 400, messages.badUrl],
+    ['a path segment that is not UTF-8', request('GET /api/avatars/%ED%A0%80/abc HTTP/1.1'), 400, messages.badUrl],
+    ['an unknown method', request('FROB /api/users.php HTTP/1.1'), 400, messages.badRequest],
+    ['a tunnel request', request('CONNECT velmoracare.test:443 HTTP/1.1'), 405, messages.methodNotAllowed],
+    ['a URL too long to read', request(`GET /api/users.php?id=${'a'.repeat(20_000)} HTTP/1.1`), 431, messages.headersTooLarge],
+    ['headers too long to read', request('GET /api/users.php HTTP/1.1', ['Host: velmoracare.test', `X-Padding: ${'a'.repeat(20_000)}`]), 431, messages.headersTooLarge],
+    ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, messages.badRequest],
+    ['no Host header', request('GET /api/users.php HTTP/1.1', []), 400, messages.badRequest],
+    ['a length and a chunked encoding together', request('POST /api/auth.php HTTP/1.1', [...json('{}'), 'Transfer-Encoding: chunked'], '0\r\n\r\n'), 400, messages.badRequest],
+    ['malformed JSON', request('POST /api/auth.php HTTP/1.1', json('{"action":'), '{"action":'), 400, messages.badJson],
+    ['a form body', request('POST /api/auth.php HTTP/1.1', ['Host: velmoracare.test', 'Content-Type: application/x-www-form-urlencoded', 'Content-Length: 12'], 'action=login'), 415, messages.unsupportedType],
+    ['a body announced too large', request('POST /api/auth.php HTTP/1.1', ['Host: velmoracare.test', 'Content-Type: application/json', 'Content-Length: 99999999'], '{'), 413, messages.tooLarge],
+    ['an unserved method on a known path', request('PATCH /api/users.php HTTP/1.1'), 405, messages.methodNotAllowed],
+  ])('answers %s with the envelope and the security headers, echoing nothing', async (_case, bytes, status, message) => {
+    const [answer, ...more] = await overSocket(port, bytes);
+    expect(more).toEqual([]);
+    expect(answer?.status).toBe(status);
+    expect(JSON.parse(answer?.body ?? '')).toEqual({ ok: false, message });
+    expect(answer?.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer?.headers['content-security-policy']).toContain("default-src 'self'");
+    expect(answer?.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer?.headers['x-frame-options']).toBe('DENY');
+    expect(answer?.headers['cache-control']).toBe('no-store');
+    expect(answer?.body).not.toMatch(/FST_|statusCode|%ff|FROB|users\.php|avatars/i);
+  });
+});
+
+describeOnEngines('shutting down', (engine) => {
+  let t: TestServer;
+  let entered: Promise<void>;
+  let closingStarted: Promise<void>;
+  let release = () => {};
+
+  beforeAll(async () => {
+    let enter = () => {};
+    let closing = () => {};
+    entered = new Promise((resolve) => (enter = resolve));
+    closingStarted = new Promise((resolve) => (closing = resolve));
+    t = await makeApp(engine, {
+      beforeReady(app) {
+        app.get('/api/slow.php', async () => {
+          enter();
+          await new Promise<void>((resolve) => (release = resolve));
+          return { ok: true, message: '', data: 'finished' };
+        });
+        app.addHook('preClose', async () => closing());
+        // The slow request ends once the second one has its answer.
+        app.addHook('onSend', async (request, _reply, payload) => {
+          if (request.url === '/api/roles.php') release();
+          return payload;
+        });
+      },
+    });
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  afterAll(() => t.close());
+
+  it('finishes a request in flight and answers one arriving meanwhile with the envelope 503', async () => {
+    const port = (t.app.server.address() as AddressInfo).port;
+    let closed: Promise<void> = Promise.resolve();
+    const answers = await overSocket(port, 'GET /api/slow.php HTTP/1.1\r\nHost: velmoracare.test\r\n\r\n', async () => {
+      await entered;
+      closed = t.app.close();
+      await closingStarted;
+      return request('GET /api/roles.php HTTP/1.1');
+    });
+    await closed;
+    expect(answers.map((answer) => answer.status)).toEqual([200, 503]);
+    expect(JSON.parse(answers[1]?.body ?? '')).toEqual({ ok: false, message: messages.closing });
+    expect(answers[1]?.headers['content-security-policy']).toBeDefined();
   });
 });
 

@@ -49,20 +49,29 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   };
 }
 
+/** Where a test database lives when not in the defaults: a SQLite file, another cluster. */
+export interface DatabasePlace {
+  /** SQLite file instead of memory. */
+  readonly sqlitePath?: string;
+  /** A PostgreSQL cluster's "postgres" database URL instead of the run's cluster. */
+  readonly clusterUrl?: string;
+}
+
 /** A fresh, migrated database: SQLite in memory, or a new database on the test cluster. */
-export async function freshDatabase(engine: EngineName): Promise<DatabaseHandle> {
+export async function freshDatabase(engine: EngineName, place: DatabasePlace = {}): Promise<DatabaseHandle> {
   if (engine === 'sqlite') {
-    const handle = openDatabase({ databaseUrl: null, sqlitePath: ':memory:' });
+    const handle = openDatabase({ databaseUrl: null, sqlitePath: place.sqlitePath ?? ':memory:' });
     await migrateToLatest(handle);
     return handle;
   }
-  if (pgUrl === null) throw new Error('PostgreSQL is not available in this run');
+  const clusterUrl = place.clusterUrl ?? pgUrl;
+  if (clusterUrl === null) throw new Error('PostgreSQL is not available in this run');
   const name = `velmora_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: pgUrl });
+  const admin = new pg.Client({ connectionString: clusterUrl });
   await admin.connect();
   await admin.query(`CREATE DATABASE ${name}`);
   await admin.end();
-  const url = new URL(pgUrl);
+  const url = new URL(clusterUrl);
   url.pathname = `/${name}`;
   const handle = openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' });
   await migrateToLatest(handle);
@@ -71,7 +80,7 @@ export async function freshDatabase(engine: EngineName): Promise<DatabaseHandle>
     dialect: handle.dialect,
     async destroy() {
       await handle.destroy();
-      const cleanup = new pg.Client({ connectionString: pgUrl });
+      const cleanup = new pg.Client({ connectionString: clusterUrl });
       await cleanup.connect();
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await cleanup.end();
@@ -90,9 +99,9 @@ export interface TestServer {
 /** A ready app on a fresh database with the first admin (ADMIN_EMAIL / ADMIN_PASSWORD) seeded. */
 export async function makeApp(
   engine: EngineName,
-  options: { config?: Partial<AppConfig>; beforeReady?: (app: FastifyInstance) => void } = {},
+  options: { config?: Partial<AppConfig>; beforeReady?: (app: FastifyInstance) => void; database?: DatabasePlace } = {},
 ): Promise<TestServer> {
-  const handle = await freshDatabase(engine);
+  const handle = await freshDatabase(engine, options.database);
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
   const app = buildApp({ db: handle.db, config });

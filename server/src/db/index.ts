@@ -34,11 +34,15 @@ function setPgTypeParsers(): void {
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // A database that does not answer fails the request (503) instead of holding it forever.
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
     // An idle connection the server closed (restart, failover, a dropped
     // database) is discarded by the pool, which opens a new one on demand; it
     // must not take the process down as an unhandled 'error' event.
     pool.on('error', () => {});
+    // Nor may one that a request holds when the server goes away: its query fails
+    // (the request answers 503) and the pool discards it on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail, messages } from './envelope.js';
+import { isDatabaseUnreachable } from '../db/unreachable.js';
 
 const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
   401: messages.unauthorized,
@@ -26,6 +27,7 @@ function statusAndMessage(error: FastifyError | HttpError | Error): { status: nu
   }
   // The validator's formatter already wrote the Arabic message (http/validation.ts).
   if (fastifyError.validation) return { status: 400, message: fastifyError.message || messages.badBody };
+  if (isDatabaseUnreachable(error)) return { status: 503, message: messages.databaseUnavailable };
   const status = fastifyError.statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return { status, message: MESSAGE_BY_STATUS[status] ?? messages.badBody };
@@ -36,7 +38,8 @@ function statusAndMessage(error: FastifyError | HttpError | Error): { status: nu
 /** The one error handler: every failure becomes the envelope; internal text never leaves on 5xx. */
 export function sendError(error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const { status, message } = statusAndMessage(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (status === 503) request.log.warn({ code: (error as FastifyError).code, reason: error.message }, 'database unreachable');
+  else if (status >= 500) request.log.error({ err: error }, 'request failed');
   if (error instanceof HttpError) reply.headers(error.headers);
   return fail(reply, status, message);
 }

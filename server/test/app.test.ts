@@ -173,6 +173,7 @@ describeOnEngines('rejections before any route', (engine) => {
     ['a path segment that is not UTF-8', request('GET /api/avatars/%ED%A0%80/abc HTTP/1.1'), 400, messages.badUrl],
     ['an unknown method', request('FROB /api/users.php HTTP/1.1'), 400, messages.badRequest],
     ['a tunnel request', request('CONNECT velmoracare.test:443 HTTP/1.1'), 405, messages.methodNotAllowed],
+    ['a path segment longer than any route reads', request(`GET /api/avatars/${'a'.repeat(1500)}/abc HTTP/1.1`), 414, messages.headersTooLarge],
     ['a URL too long to read', request(`GET /api/users.php?id=${'a'.repeat(20_000)} HTTP/1.1`), 431, messages.headersTooLarge],
     ['headers too long to read', request('GET /api/users.php HTTP/1.1', ['Host: velmoracare.test', `X-Padding: ${'a'.repeat(20_000)}`]), 431, messages.headersTooLarge],
     ['a request line that is no HTTP', 'HELLO THERE\r\n\r\n', 400, messages.badRequest],

@@ -42,7 +42,7 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
 /** The router could not read the path (bad percent-encoding) or a path segment is too long. */
 function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   reply.headers(SECURITY_HEADERS).header('Cache-Control', 'no-store');
-  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') fail(reply, 404, messages.notFound);
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') fail(reply, 414, messages.headersTooLarge);
   else fail(reply, 400, messages.badUrl);
 }
 

@@ -237,32 +237,41 @@ let burstCounter = 0;
 
 /**
  * Holds each request of a burst before its handler until every request of the burst has
- * got there (or the gathering time ran out), so that all of them are past authentication
- * and validation before any handler reads or writes.
+ * got there or was answered without getting there (refused by its caller check or its
+ * schema), so that all handlers start together, past authentication and validation.
  */
 function addBurstGate(app: FastifyInstance): void {
-  const waiting = new Map<string, { arrived: number; release: () => void; released: Promise<void> }>();
-  app.addHook('preHandler', async (request) => {
-    const tag = request.headers[BURST_HEADER];
-    if (typeof tag !== 'string') return;
+  const bursts = new Map<string, { arrived: number; release: () => void; released: Promise<void> }>();
+  const atGate = new WeakSet<object>();
+  const arrive = (tag: string): Promise<void> => {
     const [id = '', size = '1'] = tag.split('/');
-    let burst = waiting.get(id);
+    let burst = bursts.get(id);
     if (!burst) {
       let release = () => {};
       const released = new Promise<void>((resolve) => {
         release = resolve;
       });
       burst = { arrived: 0, release, released };
-      waiting.set(id, burst);
+      bursts.set(id, burst);
     }
     burst.arrived += 1;
     if (burst.arrived >= Number(size)) {
-      waiting.delete(id);
+      bursts.delete(id);
       burst.release();
     }
+    return burst.released;
+  };
+  app.addHook('preHandler', async (request) => {
+    const tag = request.headers[BURST_HEADER];
+    if (typeof tag !== 'string') return;
+    atGate.add(request);
     let timer: NodeJS.Timeout | undefined;
-    await Promise.race([burst.released, new Promise((resolve) => (timer = setTimeout(resolve, BURST_GATHER_MS)))]);
+    await Promise.race([arrive(tag), new Promise((resolve) => (timer = setTimeout(resolve, BURST_GATHER_MS)))]);
     clearTimeout(timer);
+  });
+  app.addHook('onResponse', async (request) => {
+    const tag = request.headers[BURST_HEADER];
+    if (typeof tag === 'string' && !atGate.has(request)) void arrive(tag);
   });
 }
 
@@ -272,9 +281,8 @@ function addBurstGate(app: FastifyInstance): void {
  * so every handler starts before any finishes: on PostgreSQL they run on separate pooled
  * connections, truly in parallel (this helper's own test watches them overlap in the
  * database); on SQLite they interleave at every query. `request` is one request sent
- * `count` times, or a function of the request's index; every request must pass its
- * route's caller check, or the rest wait out the gathering time. Assert the invariant on
- * the answers and on stored state, never which request won.
+ * `count` times, or a function of the request's index. Assert the invariant on the
+ * answers and on stored state, never which request won.
  */
 export async function fireAtOnce(
   t: Pick<TestServer, 'app'>,

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fireAtOnce, makeApp, testClusterUrl, type TestServer } from './fixtures.js';
+import { ADMIN_EMAIL, ADMIN_PASSWORD, describeOnEngines, fireAtOnce, login, makeApp, testClusterUrl, type TestServer } from './fixtures.js';
 
 describe.skipIf(testClusterUrl === null)('fireAtOnce [postgres]', () => {
   let t: TestServer;
@@ -42,5 +42,22 @@ describe.skipIf(testClusterUrl === null)('fireAtOnce [postgres]', () => {
     await watch;
     expect(answers.map((answer) => answer.body?.data)).toEqual(['0', '1', '2', '3', '4', '5', '6', '7']);
     expect(most).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describeOnEngines('fireAtOnce', (engine) => {
+  let t: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    token = await login(t.app, ADMIN_EMAIL, ADMIN_PASSWORD);
+  });
+  afterAll(() => t.close());
+
+  // Well under the gathering time: requests refused before their handler still count as arrived.
+  it('lets a burst go on when some of its requests are refused before their handlers', { timeout: 3_000 }, async () => {
+    const answers = await fireAtOnce(t, 4, (i) => ({ method: 'GET', url: '/api/users.php', token: i % 2 === 0 ? token : null }));
+    expect(answers.map((answer) => answer.status)).toEqual([200, 401, 200, 401]);
   });
 });

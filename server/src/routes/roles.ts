@@ -182,7 +182,9 @@ const update = operation({
         const powers = await callerPowers(trx, caller.user.id);
         if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
         requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
-        if (input.isActive !== stored.isActive) requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
+        if (input.isActive !== stored.isActive) {
+          requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
+        }
         await updateRole(trx, stored.id, input);
         // Holders keep a renamed role.
         if (input.name !== stored.name) await renameRoleCode(trx, stored.name, input.name);

@@ -26,6 +26,7 @@ function copyWithCommand(text: string): void {
   document.body.appendChild(field);
   let copied = false;
   try {
+    field.focus({ preventScroll: true });
     field.select();
     copied = document.execCommand('copy');
   } finally {

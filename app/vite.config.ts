@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -48,6 +49,10 @@ function pwa(): PluginOption {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'test' ? null : pwa()],
   publicDir: 'web',
+  resolve: {
+    // pdfkit's font engine without the formats and shapers our PDF fonts never use.
+    alias: [{ find: /^fontkit$/, replacement: fileURLToPath(new URL('./src/platform/pdf/fontkit_truetype.ts', import.meta.url)) }],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -47,6 +47,22 @@ describe('layoutParagraph: visual order of runs, left to right', () => {
   });
 });
 
+describe('layoutParagraph: neutral runs', () => {
+  it('flags the runs that hold neither letters nor digits', () => {
+    const [line] = layout('جهاز (Fresenius 4008S) - غرفة ٣', 'rtl');
+    expect(line.runs.map((run) => [run.text, run.neutral])).toEqual([
+      ['٣', false],
+      ['غرفة', false],
+      ['-', true],
+      ['(', true],
+      ['Fresenius', false],
+      ['4008S', false],
+      [')', true],
+      ['جهاز', false],
+    ]);
+  });
+});
+
 describe('layoutParagraph: placement and wrapping', () => {
   it('right-aligns right-to-left lines and wraps in reading order', () => {
     // Widths: واحد 4, اثنان 5, ثلاثة 5, أربعة 5, spaces 1.

@@ -15,6 +15,13 @@ export interface PlacedRun {
   /** The run's characters in logical order, brackets mirrored in right-to-left runs. */
   readonly text: string;
   readonly rtl: boolean;
+  /**
+   * The run holds neither letters nor digits (a hyphen or a bracket that took
+   * the direction around it). Text extraction, which guesses the logical order
+   * from the glyphs in visual order, takes such a run for part of a
+   * neighbouring run of the other direction unless it is marked.
+   */
+  readonly neutral: boolean;
   /** Distance of the run's left edge from the left edge of the line box. */
   readonly x: number;
   readonly width: number;
@@ -183,6 +190,14 @@ function fittingCut(paragraph: Paragraph, start: number, end: number, maxWidth: 
   return boundaries[low];
 }
 
+// Letters of either direction and digits of either kind.
+const DIRECTIONAL_TYPES = new Set(['L', 'R', 'AL', 'EN', 'AN']);
+
+function hasDirectionalCharacter(text: string): boolean {
+  for (const char of text) if (DIRECTIONAL_TYPES.has(bidi.getBidiCharTypeName(char))) return true;
+  return false;
+}
+
 function placeLine(paragraph: Paragraph, start: number, end: number, layout: ParagraphLayout, measure: MeasureRun): PlacedLine {
   // The line's pieces: the paragraph's runs cut to the line.
   const pieces: Run[] = [];
@@ -206,13 +221,14 @@ function placeLine(paragraph: Paragraph, start: number, end: number, layout: Par
     const piece = pieces[index];
     const rtl = (piece.level & 1) === 1;
     const text = runText(paragraph, piece.start, piece.end, piece.level);
-    return { text, rtl, space: piece.space, width: measure(text, rtl) };
+    const neutral = !hasDirectionalCharacter(paragraph.text.slice(piece.start, piece.end));
+    return { text, rtl, neutral, space: piece.space, width: measure(text, rtl) };
   });
   const width = measured.reduce((sum, piece) => sum + piece.width, 0);
   let x = layout.direction === 'rtl' ? layout.maxWidth - width : 0;
   const runs: PlacedRun[] = [];
   for (const piece of measured) {
-    if (!piece.space) runs.push({ text: piece.text, rtl: piece.rtl, x, width: piece.width });
+    if (!piece.space) runs.push({ text: piece.text, rtl: piece.rtl, neutral: piece.neutral, x, width: piece.width });
     x += piece.width;
   }
   return { runs, width };

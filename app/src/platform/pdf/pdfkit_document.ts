@@ -69,7 +69,7 @@ export class PdfKitDocument implements PdfDocument {
       for (const line of lines) {
         this.makeRoom(lineHeight);
         for (const run of line.runs) {
-          const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl };
+          const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl, marked: run.neutral };
           this.doc.text(run.text, this.section.margins.left + run.x, this.y, { lineBreak: false, features: request });
         }
         this.y += lineHeight;

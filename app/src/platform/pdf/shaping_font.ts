@@ -21,7 +21,14 @@ export interface ShapeRequest {
   readonly rtl: boolean;
   /** The text's mirrorable characters (brackets) were swapped for drawing. */
   readonly mirrored: boolean;
+  /**
+   * The text has no letter of its direction: its copied text is wrapped in
+   * that direction's invisible mark, so text extraction keeps it in its run.
+   */
+  readonly marked?: boolean;
 }
+
+const DIRECTION_MARK = { rtl: 0x200f, ltr: 0x200e } as const;
 
 const bidi = bidiFactory();
 
@@ -70,6 +77,8 @@ interface ShapedRun {
   readonly positions: GlyphPosition[];
   /** In thousandths of the font size. */
   readonly advanceWidth: number;
+  /** For each glyph, the characters its code stands for when text is copied. */
+  readonly text: (readonly number[])[];
 }
 
 const SHAPED = Symbol('shaped');
@@ -120,14 +129,15 @@ function takeOver(embedded: PdfKitEmbeddedFont): void {
         advanceWidth += scaled.xAdvance;
         return scaled;
       });
-      run = { glyphs: shaped.glyphs, positions, advanceWidth };
+      run = rtl
+        ? marksAfterBases(shaped.glyphs, positions, advanceWidth)
+        : { glyphs: shaped.glyphs, positions, advanceWidth, text: shaped.glyphs.map((glyph) => glyph.codePoints) };
       runs.set(key, run);
     }
     return run;
   };
 
-  const codeOf = (glyph: FontkitGlyph, mirrored: boolean): string => {
-    const codePoints = mirrored ? glyph.codePoints.map(unmirror) : glyph.codePoints;
+  const codeOf = (glyph: FontkitGlyph, codePoints: readonly number[]): string => {
     const key = `${glyph.id}:${codePoints.join(',')}`;
     let code = codes.get(key);
     if (code === undefined) {
@@ -149,11 +159,58 @@ function takeOver(embedded: PdfKitEmbeddedFont): void {
 
   embedded.layout = (text, features) => layout(text, features);
   embedded.encode = (text, features) => {
+    const request = features as ShapeRequest | undefined;
     const run = layout(text, features);
-    const mirrored = (features as ShapeRequest | undefined)?.mirrored === true;
-    return [run.glyphs.map((glyph) => codeOf(glyph, mirrored)), run.positions];
+    const last = run.glyphs.length - 1;
+    const mark = DIRECTION_MARK[request?.rtl ? 'rtl' : 'ltr'];
+    const codes = run.glyphs.map((glyph, i) => {
+      let codePoints = request?.mirrored ? run.text[i].map(unmirror) : run.text[i];
+      // Glyphs stand left to right: the run's first letters are on the right in a right-to-left run.
+      if (request?.marked && i === 0) codePoints = request.rtl ? [...codePoints, mark] : [mark, ...codePoints];
+      if (request?.marked && i === last) codePoints = request.rtl ? [mark, ...codePoints] : [...codePoints, mark];
+      return codeOf(glyph, codePoints);
+    });
+    return [codes, run.positions];
   };
   embedded[SHAPED] = true;
+}
+
+const COMBINING = /^\p{M}$/u;
+
+/** A glyph drawn over its letter: no advance, and no characters but combining marks (Noto Naskh's dots have none). */
+function isMark(glyph: FontkitGlyph, position: GlyphPosition): boolean {
+  return position.xAdvance === 0 && glyph.codePoints.every((codePoint) => COMBINING.test(String.fromCodePoint(codePoint)));
+}
+
+/**
+ * A right-to-left run comes from the shaper in visual order, each letter's
+ * marks (vowel signs, and in Noto Naskh the dots of the letters) just before
+ * its glyph. Text extraction reads glyphs one by one and separates such marks
+ * from their letter or joins them to the wrong one. So each letter goes first,
+ * its marks after it with their offsets corrected by the letter's advance (the
+ * page looks the same), and the letter's code stands for the letter with its
+ * marks, the marks' codes for nothing.
+ */
+function marksAfterBases(glyphs: FontkitGlyph[], positions: GlyphPosition[], advanceWidth: number): ShapedRun {
+  const run: ShapedRun = { glyphs: [], positions: [], advanceWidth, text: [] };
+  let marks: number[] = [];
+  positions.forEach((position, i) => {
+    if (i < positions.length - 1 && isMark(glyphs[i], position)) {
+      marks.push(i);
+      return;
+    }
+    run.glyphs.push(glyphs[i]);
+    run.positions.push(position);
+    // The marks stood before the letter in visual order: their characters follow it.
+    run.text.push([...glyphs[i].codePoints, ...marks.flatMap((mark) => glyphs[mark].codePoints)]);
+    for (const mark of marks) {
+      run.glyphs.push(glyphs[mark]);
+      run.positions.push({ ...positions[mark], xOffset: positions[mark].xOffset - position.xAdvance });
+      run.text.push([]);
+    }
+    marks = [];
+  });
+  return run;
 }
 
 function unmirror(codePoint: number): number {

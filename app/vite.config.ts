@@ -34,10 +34,25 @@ function pwa(): PluginOption {
     workbox: {
       // The manifest is added by the plugin itself; woff fallbacks are left to the network.
       globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+      // The PDF code is fetched when the first report is made, not with the app.
+      globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js', 'assets/pdfkit_document-*.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/],
-      // No runtime caching at all: anything not precached goes to the network.
-      runtimeCaching: [],
+      // Runtime caching for the PDF code and its fonts only, so that reports can
+      // be made offline after the first one; anything else not precached
+      // (the API above all) goes to the network.
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/pdfkit_document-[\w-]+\.js$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'pdf-code', expiration: { maxEntries: 2 } },
+        },
+        {
+          urlPattern: /\/fonts\/noto-naskh-arabic\/[\w-]+\.ttf$/,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'pdf-fonts', expiration: { maxEntries: 4 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,

@@ -42,6 +42,5 @@ declare module 'pdfkit' {
     end(): void;
     on(event: 'data', listener: (chunk: Uint8Array) => void): this;
     on(event: 'end', listener: () => void): this;
-    on(event: 'error', listener: (error: unknown) => void): this;
   }
 }

@@ -16,6 +16,7 @@ export class PdfKitDocument implements PdfDocument {
   private readonly contentWidth: number;
   private y: number;
   private saved = false;
+  private result: Promise<Uint8Array> | null = null;
 
   constructor(private readonly section: PdfSectionOptions) {
     const { pageFormat, margins, theme } = section;
@@ -78,10 +79,13 @@ export class PdfKitDocument implements PdfDocument {
   }
 
   save(): Promise<Uint8Array> {
-    if (!this.saved) {
-      this.saved = true;
-      this.doc.end();
-    }
+    this.result ??= this.finish();
+    return this.result;
+  }
+
+  private async finish(): Promise<Uint8Array> {
+    this.saved = true;
+    this.doc.end();
     return this.ended;
   }
 

@@ -13,7 +13,9 @@
 // of its own for every letter sequence it stands for, each code mapped to its
 // own letters, so text copied out of the document is the text that was laid out.
 // Brackets that a right-to-left run draws mirrored are mapped back to the
-// bracket that was typed.
+// bracket that was typed; a vowel sign is copied with its letter; a hyphen or
+// bracket between runs of the other direction carries an invisible direction
+// mark (see ShapeRequest.marked).
 import bidiFactory from 'bidi-js';
 import type PDFDocument from 'pdfkit';
 
@@ -22,8 +24,9 @@ export interface ShapeRequest {
   /** The text's mirrorable characters (brackets) were swapped for drawing. */
   readonly mirrored: boolean;
   /**
-   * The text has no letter of its direction: its copied text is wrapped in
-   * that direction's invisible mark, so text extraction keeps it in its run.
+   * The text holds neither letters nor digits: its copied text is wrapped in
+   * the invisible mark of its direction (U+200F or U+200E), so that text
+   * extraction does not take it into the neighbouring run of the other direction.
    */
   readonly marked?: boolean;
 }

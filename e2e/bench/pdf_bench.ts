@@ -58,7 +58,7 @@ try {
   const assets = path.join(pdfPage.dir, 'assets');
   for (const file of readdirSync(assets).filter((name) => name.endsWith('.js'))) {
     const bytes = readFileSync(path.join(assets, file));
-    const role = file.startsWith('pdfkit_document') ? 'PDF chunk, loaded when a report is made' : 'imported up front by a screen';
+    const role = file.startsWith('pdfkit_document') ? 'PDF chunk, loaded when a report is made' : 'entry: builder API, font source, share sheet and the page itself';
     console.log(`  ${kb(gzipSync(bytes, { level: 9 }).length)} gzip ${kb(bytes.length)} raw  ${file}  (${role})`);
   }
   for (const file of readdirSync(path.join(pdfPage.dir, 'fonts/noto-naskh-arabic')).filter((name) => name.endsWith('.ttf'))) {

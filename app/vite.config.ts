@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -33,10 +34,25 @@ function pwa(): PluginOption {
     workbox: {
       // The manifest is added by the plugin itself; woff fallbacks are left to the network.
       globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
+      // The PDF code is fetched when the first report is made, not with the app.
+      globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js', 'assets/pdfkit_document-*.js'],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/],
-      // No runtime caching at all: anything not precached goes to the network.
-      runtimeCaching: [],
+      // Runtime caching for the PDF code and its fonts only, so that reports can
+      // be made offline after the first one; anything else not precached
+      // (the API above all) goes to the network.
+      runtimeCaching: [
+        {
+          urlPattern: /\/assets\/pdfkit_document-[\w-]+\.js$/,
+          handler: 'CacheFirst',
+          options: { cacheName: 'pdf-code', expiration: { maxEntries: 2 } },
+        },
+        {
+          urlPattern: /\/fonts\/noto-naskh-arabic\/[\w-]+\.ttf$/,
+          handler: 'StaleWhileRevalidate',
+          options: { cacheName: 'pdf-fonts', expiration: { maxEntries: 4 } },
+        },
+      ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: true,
@@ -48,6 +64,10 @@ function pwa(): PluginOption {
 export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'test' ? null : pwa()],
   publicDir: 'web',
+  resolve: {
+    // pdfkit's font engine without the formats and shapers our PDF fonts never use.
+    alias: [{ find: /^fontkit$/, replacement: fileURLToPath(new URL('./src/platform/pdf/fontkit_truetype.ts', import.meta.url)) }],
+  },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -58,6 +58,13 @@ async function ensureSystemPackages() {
     step('Installing Chromium and Noto fonts (Arabic included)');
     await aptInstall(['chromium', 'fonts-noto-core']);
   }
+  // The PDF report's browser check renders pages and reads their text with poppler.
+  if (commandExists('pdftoppm') && commandExists('pdftotext')) {
+    step('poppler-utils found');
+  } else {
+    step('Installing poppler-utils (pdftoppm, pdftotext)');
+    await aptInstall(['poppler-utils']);
+  }
   if (postgresPresent()) {
     step('PostgreSQL server binaries found');
   } else {

@@ -11,7 +11,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type KeyboardEvent,
   type ReactNode,
   type TouchEvent,
@@ -41,6 +40,7 @@ import { useAppLocalizations } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableWidth } from '../widgets/use_available_width';
+import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
 import { usePatientEditors } from './patients_editors';
 import { NEW_LAB_TARGET, NEW_SESSION_TARGET, PatientsPageLogic } from './patients_page_logic';
 
@@ -65,26 +65,13 @@ function _fallback(value: string): string {
 }
 
 export function PatientsPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
-  const l10n = useAppLocalizations();
-  const l10nRef = useRef(l10n);
-  l10nRef.current = l10n;
+  const localizations = useLatest(useAppLocalizations());
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { editors, editorElement } = usePatientEditors();
-  const [logic] = useState(
-    () =>
-      new PatientsPageLogic({
-        client,
-        sessionController,
-        dialogs: { ...editors, confirm },
-        showMessage,
-        localizations: () => l10nRef.current,
-      }),
+  const logic = useScreenState(
+    () => new PatientsPageLogic({ client, sessionController, dialogs: { ...editors, confirm }, showMessage, localizations }),
   );
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useAvailableWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
@@ -104,7 +91,7 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
 
 const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic: PatientsPageLogic; wide: boolean }) {
   const { tr, roleLabel, refreshLabel } = useAppLocalizations();
-  const state = useSyncExternalStore(logic.subscribe, logic.getState);
+  const state = useScreenSnapshot(logic);
   const patients = state._patients;
   const filtered = logic.filteredPatients;
   const selected = logic.selectedPatient;
@@ -124,7 +111,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const load = useCallback(() => logic._loadPatients(), [logic]);
   const select = useCallback((id: string) => logic._selectPatient(id), [logic]);
   const search = useCallback((text: string) => logic._handleSearchChanged(text), [logic]);
-  const searchText = useCallback(() => logic.getState().searchText, [logic]);
+  const searchText = useCallback(() => logic.snapshot.searchText, [logic]);
   const create = useCallback(() => void logic._createPatient(), [logic]);
   const actions = useMemo<_PatientActions | null>(
     () =>

@@ -166,8 +166,8 @@ async function setup(options: { patients?: PatientData[]; permissions?: string[]
     localizations: () => appLocalizations(options.language ?? 'ar'),
   });
   logic.start();
-  await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
-  return { server, logic, dialogs, messages, state: () => logic.getState() };
+  await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false), { interval: 1 });
+  return { server, logic, dialogs, messages, state: () => logic.snapshot };
 }
 
 // -------------------------------------------------------------- loading
@@ -197,8 +197,8 @@ describe('loading', () => {
       localizations: () => appLocalizations('ar'),
     });
     logic.start();
-    await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
-    expect(logic.getState()._errorMessage).toBe(expected);
+    await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false), { interval: 1 });
+    expect(logic.snapshot._errorMessage).toBe(expected);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
@@ -212,11 +212,11 @@ describe('loading', () => {
       localizations: () => appLocalizations('ar'),
     });
     logic.start();
-    logic.dispose();
+    logic.stop();
     release();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logic.getState()._patients).toEqual([]);
-    expect(logic.getState()._isLoading).toBe(true);
+    expect(logic.snapshot._patients).toEqual([]);
+    expect(logic.snapshot._isLoading).toBe(true);
   });
 });
 

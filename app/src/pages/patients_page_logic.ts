@@ -4,7 +4,8 @@
 // same under a test as under the real dialogs.
 
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
-import { ApiException } from '../services/api_client';
+import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import {
   DialysisSessionData,
@@ -17,14 +18,14 @@ import type { AppLocalizationsX } from '../utils/app_localizations';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi {
-  getPatients(token: string): Promise<PatientData[]>;
-  createPatient(token: string, patient: PatientData): Promise<PatientData>;
-  updatePatient(token: string, patient: PatientData): Promise<PatientData>;
-  deletePatient(token: string, id: string): Promise<void>;
-  upsertPatientSession(token: string, patientId: string, session: DialysisSessionData): Promise<PatientData>;
-  deletePatientSession(token: string, patientId: string, sessionId: string): Promise<PatientData>;
-  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult): Promise<PatientData>;
-  deletePatientLab(token: string, patientId: string, labId: string): Promise<PatientData>;
+  getPatients(token: string, options?: RequestOptions): Promise<PatientData[]>;
+  createPatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
+  updatePatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
+  deletePatient(token: string, id: string, options?: RequestOptions): Promise<void>;
+  upsertPatientSession(token: string, patientId: string, session: DialysisSessionData, options?: RequestOptions): Promise<PatientData>;
+  deletePatientSession(token: string, patientId: string, sessionId: string, options?: RequestOptions): Promise<PatientData>;
+  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
+  deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
 }
 
 /** Where the screen reads the signed-in session from, each time it needs it. */
@@ -68,12 +69,10 @@ export interface PatientsPageDeps {
   readonly localizations: () => AppLocalizationsX;
 }
 
-export interface PatientsPageState {
+/** The screen's own state besides the loading, saving and error flags. */
+export interface PatientsFields {
   /** The search field's text as typed. */
   readonly searchText: string;
-  readonly _isLoading: boolean;
-  readonly _isSaving: boolean;
-  readonly _errorMessage: string | null;
   readonly _patients: readonly PatientData[];
   /** The search text, trimmed and in lower case. */
   readonly _searchQuery: string;
@@ -82,17 +81,16 @@ export interface PatientsPageState {
   readonly _activeSessionTarget: string | null;
 }
 
+export type PatientsPageState = ScreenSnapshot<PatientsFields>;
+
 export const NEW_SESSION_TARGET = '__new_session__';
 export const NEW_LAB_TARGET = '__new_lab__';
 
 const LOAD_FAILED_MESSAGE = 'تعذر تحميل ملف المرضى في الوقت الحالي.';
 const REQUIRED_MESSAGE = 'مطلوب';
 
-const INITIAL_STATE: PatientsPageState = {
+const INITIAL_FIELDS: PatientsFields = {
   searchText: '',
-  _isLoading: true,
-  _isSaving: false,
-  _errorMessage: null,
   _patients: [],
   _searchQuery: '',
   _selectedPatientId: null,
@@ -423,51 +421,32 @@ function _draftStillFits(draft: Draft, byId: ReadonlyMap<string, PatientData>): 
 
 // -------------------------------------------------------------- the screen
 
-export class PatientsPageLogic {
-  private _state: PatientsPageState = INITIAL_STATE;
-  private readonly _listeners = new Set<() => void>();
+export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private readonly _drafts = new Map<string, Draft>();
-  private _mounted = false;
-  private _started = false;
   private _filterMemo: { patients: readonly PatientData[]; query: string; result: readonly PatientData[] } | null = null;
 
-  constructor(private readonly deps: PatientsPageDeps) {}
-
-  // ---------------------------------------------------------- state access
-
-  readonly getState = (): PatientsPageState => this._state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _setState(changes: Partial<PatientsPageState>): void {
-    this._state = { ...this._state, ...changes };
-    for (const listener of this._listeners) listener();
+  constructor(private readonly deps: PatientsPageDeps) {
+    super(INITIAL_FIELDS, deps);
   }
 
-  /** Starts the first load once; the screen calls it when it appears. */
-  start(): void {
-    this._mounted = true;
-    if (this._started) return;
-    this._started = true;
-    void this._loadPatients();
+  protected override _onStart(): Promise<void> {
+    return this._loadPatients();
   }
 
-  /** After this, answers that still arrive are dropped. */
-  dispose(): void {
-    this._mounted = false;
+  // Every replacement of the list also forgets drafts that no longer fit it.
+  protected override _set(changes: Partial<PatientsPageState>): void {
+    if (changes._patients !== undefined) this._pruneDrafts(changes._patients);
+    super._set(changes);
   }
 
   // ------------------------------------------------------------- derived
 
   get filteredPatients(): readonly PatientData[] {
-    return this._filtered(this._state._patients, this._state._searchQuery);
+    return this._filtered(this.snapshot._patients, this.snapshot._searchQuery);
   }
 
   get selectedPatient(): PatientData | null {
-    return selectedPatientOf(this.filteredPatients, this._state._selectedPatientId);
+    return selectedPatientOf(this.filteredPatients, this.snapshot._selectedPatientId);
   }
 
   private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
@@ -499,56 +478,35 @@ export class PatientsPageLogic {
   }
 
   private _tr(arabic: string, english: string): string {
-    return this.deps.localizations().tr(arabic, english);
-  }
-
-  private _networkMessage(): string {
-    return this._tr(
-      'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.',
-      'Could not reach the server. Check the network and try again.',
-    );
+    return this._localizations.tr(arabic, english);
   }
 
   // ------------------------------------------------------ loading, search
 
   async _loadPatients(): Promise<void> {
-    this._setState({ _isLoading: true, _errorMessage: null });
-    try {
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      this._replacePatients(patients, _resolveSelectedId(patients, this._state._selectedPatientId), { _isLoading: false });
-    } catch (error) {
-      if (!this._mounted) return;
-      this._setState({
-        _errorMessage: error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE,
-        _isLoading: false,
-      });
-    }
+    await this._runLoad(
+      async (signal) => {
+        const patients = await this.deps.client.getPatients(this._token, { signal });
+        return { _patients: patients, _selectedPatientId: _resolveSelectedId(patients, this.snapshot._selectedPatientId) };
+      },
+      { otherwise: LOAD_FAILED_MESSAGE },
+    );
   }
 
   _handleSearchChanged(text: string): void {
     const query = text.trim().toLowerCase();
-    const visible = this._filtered(this._state._patients, query);
-    this._setState({
+    const visible = this._filtered(this.snapshot._patients, query);
+    this._set({
       searchText: text,
       _searchQuery: query,
-      _selectedPatientId: _resolveSelectedId(visible, this._state._selectedPatientId),
+      _selectedPatientId: _resolveSelectedId(visible, this.snapshot._selectedPatientId),
     });
   }
 
   /** A tap on a row of the list. */
   _selectPatient(id: string): void {
-    if (this._state._selectedPatientId === id) return;
-    this._setState({ _selectedPatientId: id });
-  }
-
-  private _replacePatients(
-    patients: readonly PatientData[],
-    selectedId: string | null,
-    changes: Partial<PatientsPageState> = {},
-  ): void {
-    this._pruneDrafts(patients);
-    this._setState({ ...changes, _patients: patients, _selectedPatientId: selectedId });
+    if (this.snapshot._selectedPatientId === id) return;
+    this._set({ _selectedPatientId: id });
   }
 
   private _pruneDrafts(patients: readonly PatientData[]): void {
@@ -592,26 +550,31 @@ export class PatientsPageLogic {
   /** `base` is the record the editor was opened on (null for a new file). */
   async _savePatient(patient: PatientData, isNew: boolean, successMessage: string, base: PatientData | null = null): Promise<void> {
     const draftKey = isNew ? NEW_PATIENT_DRAFT : patientDraftKey(patient.id);
-    this._setState({ _isSaving: true });
     let stored: PatientData | null = null;
-    try {
-      stored = isNew
-        ? await this.deps.client.createPatient(this._token, patient)
-        : await this.deps.client.updatePatient(this._token, patient);
-      this._drafts.delete(draftKey);
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      this._replacePatients(patients, _resolveSelectedId(patients, stored.id), { _isSaving: false });
-      this.deps.showMessage(successMessage);
-    } catch (error) {
-      if (stored === null) this._drafts.set(draftKey, { kind: 'patient', base: isNew ? null : (base ?? patient), edited: patient });
-      await this._afterWriteFailure(error, { _isSaving: false });
-    }
+    await this._runSaving(
+      async (signal) => {
+        const options = { signal };
+        stored = isNew
+          ? await this.deps.client.createPatient(this._token, patient, options)
+          : await this.deps.client.updatePatient(this._token, patient, options);
+        this._drafts.delete(draftKey);
+        const patients = await this.deps.client.getPatients(this._token, options);
+        if (signal.aborted) return;
+        this._set({ _patients: patients, _selectedPatientId: _resolveSelectedId(patients, stored.id), _isSaving: false });
+        this._showMessage(successMessage);
+      },
+      {
+        onFailure: (text, error) => {
+          if (stored === null) this._drafts.set(draftKey, { kind: 'patient', base: isNew ? null : (base ?? patient), edited: patient });
+          return this._afterWriteFailure(text, error);
+        },
+      },
+    );
   }
 
   async _deletePatient(patient: PatientData): Promise<void> {
     if (!this._canCreateDelete) return;
-    const l10n = this.deps.localizations();
+    const l10n = this._localizations;
     const yes = await this.deps.dialogs.confirm({
       title: l10n.tr('حذف المريض', 'Delete patient'),
       text: l10n.isEnglish
@@ -625,41 +588,35 @@ export class PatientsPageLogic {
   }
 
   async _removePatient(id: string): Promise<void> {
-    this._setState({ _isSaving: true });
-    try {
-      await this.deps.client.deletePatient(this._token, id);
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      const previous = this._state._selectedPatientId;
-      this._replacePatients(patients, _resolveSelectedId(patients, previous === id ? null : previous), { _isSaving: false });
-      this.deps.showMessage('تم حذف ملف المريض.');
-    } catch (error) {
-      await this._afterWriteFailure(error, { _isSaving: false });
-    }
+    await this._runSaving(
+      async (signal) => {
+        await this.deps.client.deletePatient(this._token, id, { signal });
+        const patients = await this.deps.client.getPatients(this._token, { signal });
+        if (signal.aborted) return;
+        const previous = this.snapshot._selectedPatientId;
+        this._set({ _patients: patients, _selectedPatientId: _resolveSelectedId(patients, previous === id ? null : previous), _isSaving: false });
+        this._showMessage('تم حذف ملف المريض.');
+      },
+      { onFailure: (text, error) => this._afterWriteFailure(text, error) },
+    );
   }
 
   // A server refusal shows the server's message and reloads, so the screen
-  // shows the server's truth; a network fault clears the busy state and says
-  // so (a reload could not reach the server either).
-  private async _afterWriteFailure(error: unknown, clear: Partial<PatientsPageState>): Promise<void> {
-    if (!this._mounted) return;
-    this._setState(clear);
-    if (error instanceof ApiException) {
-      this.deps.showMessage(error.message);
-      await this._loadPatients();
-    } else {
-      this.deps.showMessage(this._networkMessage());
-    }
+  // shows the server's truth; a network fault only says so (a reload could
+  // not reach the server either).
+  private async _afterWriteFailure(text: string, error: unknown): Promise<void> {
+    this._showMessage(text);
+    if (error instanceof ApiException) await this._loadPatients();
   }
 
   // ------------------------------------------------------------- sessions
 
   _setActiveSessionTarget(target: string): void {
-    this._setState({ _activeSessionTarget: target });
+    this._set({ _activeSessionTarget: target });
   }
 
   _clearSessionTarget(): void {
-    this._setState({ _activeSessionTarget: null });
+    this._set({ _activeSessionTarget: null });
   }
 
   async _addSession(patient: PatientData): Promise<void> {
@@ -694,17 +651,21 @@ export class PatientsPageLogic {
     message: string,
     draft: { key: string; base: DialysisSessionData | null } | null = null,
   ): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.upsertPatientSession(this._token, patientId, session);
-    } catch (error) {
-      if (draft) this._drafts.set(draft.key, { kind: 'session', patientId, base: draft.base, edited: session });
-      await this._afterWriteFailure(error, { _activeSessionTarget: null });
-      return;
-    }
-    if (draft) this._drafts.delete(draft.key);
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, message, { clearSessionTarget: true });
+    await this._runWrite(
+      async (signal) => {
+        let updated: PatientData;
+        try {
+          updated = await this.deps.client.upsertPatientSession(this._token, patientId, session, { signal });
+        } catch (error) {
+          if (draft) this._drafts.set(draft.key, { kind: 'session', patientId, base: draft.base, edited: session });
+          throw error;
+        }
+        if (draft) this._drafts.delete(draft.key);
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, message, { clearSessionTarget: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure('_activeSessionTarget', text, error) },
+    );
   }
 
   async _removeSession(patient: PatientData, index: number): Promise<void> {
@@ -715,25 +676,24 @@ export class PatientsPageLogic {
   }
 
   async _deletePatientSession(patientId: string, sessionId: string): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.deletePatientSession(this._token, patientId, sessionId);
-    } catch (error) {
-      await this._afterWriteFailure(error, { _activeSessionTarget: null });
-      return;
-    }
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, 'تم حذف جلسة الغسيل.', { clearSessionTarget: true });
+    await this._runWrite(
+      async (signal) => {
+        const updated = await this.deps.client.deletePatientSession(this._token, patientId, sessionId, { signal });
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, 'تم حذف جلسة الغسيل.', { clearSessionTarget: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure('_activeSessionTarget', text, error) },
+    );
   }
 
   // ---------------------------------------------------------- lab results
 
   _setActiveLabTarget(target: string): void {
-    this._setState({ _activeLabTarget: target });
+    this._set({ _activeLabTarget: target });
   }
 
   _clearLabTarget(): void {
-    this._setState({ _activeLabTarget: null });
+    this._set({ _activeLabTarget: null });
   }
 
   async _addLab(patient: PatientData): Promise<void> {
@@ -768,17 +728,21 @@ export class PatientsPageLogic {
     message: string,
     draft: { key: string; base: PatientLabResult | null } | null = null,
   ): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.upsertPatientLab(this._token, patientId, lab);
-    } catch (error) {
-      if (draft) this._drafts.set(draft.key, { kind: 'lab', patientId, base: draft.base, edited: lab });
-      await this._afterWriteFailure(error, { _activeLabTarget: null });
-      return;
-    }
-    if (draft) this._drafts.delete(draft.key);
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, message, { clearLabTarget: true });
+    await this._runWrite(
+      async (signal) => {
+        let updated: PatientData;
+        try {
+          updated = await this.deps.client.upsertPatientLab(this._token, patientId, lab, { signal });
+        } catch (error) {
+          if (draft) this._drafts.set(draft.key, { kind: 'lab', patientId, base: draft.base, edited: lab });
+          throw error;
+        }
+        if (draft) this._drafts.delete(draft.key);
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, message, { clearLabTarget: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure('_activeLabTarget', text, error) },
+    );
   }
 
   async _removeLab(patient: PatientData, index: number): Promise<void> {
@@ -790,18 +754,22 @@ export class PatientsPageLogic {
   }
 
   async _deletePatientLab(patientId: string, labId: string): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.deletePatientLab(this._token, patientId, labId);
-    } catch (error) {
-      await this._afterWriteFailure(error, { _activeLabTarget: null });
-      return;
-    }
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, 'تم حذف النتيجة المخبرية.', { clearLabTarget: true });
+    await this._runWrite(
+      async (signal) => {
+        const updated = await this.deps.client.deletePatientLab(this._token, patientId, labId, { signal });
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, 'تم حذف النتيجة المخبرية.', { clearLabTarget: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure('_activeLabTarget', text, error) },
+    );
   }
 
   // ---------------------------------------------------------------- shared
+
+  private _afterMarkedWriteFailure(marker: '_activeSessionTarget' | '_activeLabTarget', text: string, error: unknown): Promise<void> {
+    this._set({ [marker]: null });
+    return this._afterWriteFailure(text, error);
+  }
 
   /** Puts the server's copy of one patient in place, without a reload. */
   _applyUpdatedPatient(
@@ -809,11 +777,15 @@ export class PatientsPageLogic {
     message: string,
     { clearLabTarget = false, clearSessionTarget = false }: { clearLabTarget?: boolean; clearSessionTarget?: boolean } = {},
   ): void {
-    const patients = this._state._patients.map((patient) => (patient.id === updated.id ? updated : patient));
-    const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = { _isSaving: false };
+    const patients = this.snapshot._patients.map((patient) => (patient.id === updated.id ? updated : patient));
+    const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = {
+      _patients: patients,
+      _selectedPatientId: _resolveSelectedId(patients, updated.id),
+      _isSaving: false,
+    };
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
-    this._replacePatients(patients, _resolveSelectedId(patients, updated.id), changes);
-    this.deps.showMessage(message);
+    this._set(changes);
+    this._showMessage(message);
   }
 }

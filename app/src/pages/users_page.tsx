@@ -2,7 +2,7 @@
 // one, and the roles with their permissions. Loads and writes live in
 // users_page_logic.ts; this file only renders the state and dispatches.
 
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -30,8 +30,9 @@ import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_locali
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
+import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
-import { _UsersPageState, type UsersPageDeps, type UsersPageSnapshot } from './users_page_logic';
+import { _UsersPageState, type UsersPageSnapshot } from './users_page_logic';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const COMPACT_LIST_HEIGHT = 280;
@@ -42,31 +43,23 @@ const DETAILS_NAME_ID = 'users-details-name';
 export function UsersPage(props: { client: ApiClient; sessionController: SessionController }) {
   const { client, sessionController } = props;
   const loc = useAppLocalizations();
+  const localizations = useLatest(loc);
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
-  const locRef = useRef(loc);
-
-  const deps: UsersPageDeps = {
-    client,
-    sessionController,
-    localizations: () => locRef.current,
-    showMessage,
-    confirm,
-    showUserEditor: (request) => _showUserEditor(dialogs, request),
-    showRoleEditor: (request) => _showRoleEditor(dialogs, request),
-  };
-  const [state] = useState(() => new _UsersPageState(deps));
-  useLayoutEffect(() => {
-    locRef.current = loc;
-    state.updateDeps(deps);
-  });
-  useEffect(() => {
-    state.activate();
-    void state._loadData();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenState(
+    () =>
+      new _UsersPageState({
+        client,
+        sessionController,
+        localizations,
+        showMessage,
+        confirm,
+        showUserEditor: (request) => _showUserEditor(dialogs, request),
+        showRoleEditor: (request) => _showRoleEditor(dialogs, request),
+      }),
+  );
+  const snapshot = useScreenSnapshot(state);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);

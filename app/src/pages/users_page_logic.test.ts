@@ -30,6 +30,8 @@ import {
 } from './users_page_test_fixtures';
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+// Every request carries the screen's signal, so leaving the screen aborts it.
+const SIGNAL = { signal: expect.any(AbortSignal) };
 
 function setup(options: {
   permissions?: readonly string[];
@@ -69,7 +71,7 @@ describe('_loadData', () => {
     await state._loadData();
     expect(client.getUsers).toHaveBeenCalledTimes(usersAsked ? 1 : 0);
     expect(client.getRolesData).toHaveBeenCalledTimes(rolesAsked ? 1 : 0);
-    if (usersAsked) expect(client.getUsers).toHaveBeenCalledWith('tok-1');
+    if (usersAsked) expect(client.getUsers).toHaveBeenCalledWith('tok-1', SIGNAL);
     expect(state.snapshot).toMatchObject({
       _isLoading: false,
       _errorMessage: null,
@@ -148,7 +150,7 @@ describe('_loadData', () => {
     client.getUsers.mockReturnValueOnce(users.promise);
     const { state } = setup({ client });
     const loading = state._loadData();
-    state.dispose();
+    state.stop();
     users.resolve([user()]);
     await loading;
     expect(state.snapshot._users).toEqual([]);
@@ -241,7 +243,7 @@ describe('user flows', () => {
     expect(request).toMatchObject({ canManageUsers: true, isNew: true, title: 'Create user' });
     expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'nurse']);
     expect(request.user).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar' });
-    expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
     expect(state.snapshot._isSaving).toBe(false);
   });
@@ -269,7 +271,7 @@ describe('user flows', () => {
     const request = showUserEditor.mock.calls[0][0];
     expect(request).toMatchObject({ isNew: false, title: 'تعديل المستخدم', user: holder });
     expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'lab', 'nurse']);
-    expect(client.updateUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.updateUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
   });
 
@@ -291,7 +293,7 @@ describe('user flows', () => {
     const { state, confirm } = setup({ client, language });
     await state._deleteUser(user());
     expect(confirm).toHaveBeenCalledWith({ title, text, cancelLabel, confirmLabel });
-    expect(client.deleteUser).toHaveBeenCalledWith('tok-1', 'u1');
+    expect(client.deleteUser).toHaveBeenCalledWith('tok-1', 'u1', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(1);
   });
 
@@ -357,7 +359,7 @@ describe('role flows', () => {
     const { state, confirm } = setup({ client, language: 'en' });
     await state._deleteRole(role({ id: 'r9', displayName: 'Lab' }));
     expect(confirm).toHaveBeenCalledWith({ title: 'حذف الدور', text: 'هل تريد حذف الدور Lab؟', cancelLabel: 'إلغاء', confirmLabel: 'حذف' });
-    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'r9');
+    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'r9', SIGNAL);
   });
 
   it('shows a deleted role’s code bare for users who still carry it', async () => {

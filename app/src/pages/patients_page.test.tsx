@@ -54,16 +54,16 @@ function renderPage(options: { permissions?: string[]; api?: ApiClient; language
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const metric = (label: string) => screen.getByText(label, { selector: '.vcp-metric-label' }).nextSibling?.textContent;
+const metric = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('metric-value').textContent;
 
 beforeEach(() => {
   availableWidth = 1180;
   // jsdom lays nothing out; the virtual list needs the size of its viewport.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vcp-list') ? 948 : 0;
+    return this.dataset.testid === 'patients-list-viewport' ? 948 : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vcp-list') ? 336 : 0;
+    return this.dataset.testid === 'patients-list-viewport' ? 336 : 0;
   });
 });
 
@@ -106,7 +106,7 @@ describe('PatientsPage', () => {
   ])('gates the controls for a user with %s', async (_label, permissions, expected) => {
     renderPage({ permissions: ['patients.view', ...permissions] });
     const panel = await screen.findByRole('region', { name: 'ملف المريض' });
-    const header = panel.querySelector<HTMLElement>('.vcp-header')!;
+    const header = panel.querySelector('section')!;
     expect(!within(header).getByRole('button', { name: 'تعديل' }).hasAttribute('disabled')).toBe(expected.edit);
     expect(within(header).queryByRole('button', { name: 'حذف' }) !== null).toBe(expected.delete);
     expect(!button('مريض جديد').disabled).toBe(expected.create);
@@ -179,7 +179,7 @@ describe('PatientsPage reading order', () => {
     const file = await screen.findByRole('region', { name: 'Patient file' });
 
     expect(screen.getByText(/^عرض مباشر لملفات المرضى/).getAttribute('dir')).toBe('rtl');
-    const tile = (label: string) => within(file).getByText(label, { selector: '.vcp-label' }).nextElementSibling!;
+    const tile = (label: string) => within(file).getAllByText(label, { exact: true }).find((element) => element.nextElementSibling)!.nextElementSibling!;
     expect([tile('Phone').textContent, tile('Phone').getAttribute('dir')]).toEqual(['غير مدخل', 'rtl']);
     expect(tile('Address').getAttribute('dir')).toBe('auto');
 

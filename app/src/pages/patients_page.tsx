@@ -18,10 +18,9 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
+import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
@@ -29,7 +28,6 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import PersonAddAlt1OutlinedIcon from '@mui/icons-material/PersonAddAlt1Outlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import ReportProblemOutlinedIcon from '@mui/icons-material/ReportProblemOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
@@ -38,6 +36,10 @@ import type { DateTime } from '../utils/date_time';
 import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../app/theme';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { CenteredProgress } from '../widgets/centered_progress';
+import { EmptyState } from '../widgets/empty_state';
+import { ErrorCard } from '../widgets/error_card';
+import { Hero, HeroActions } from '../widgets/hero';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableWidth } from '../widgets/use_available_width';
 import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
@@ -79,13 +81,12 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
   // The notice and dialog hosts stay out of the keystroke path: only the
   // content below follows the screen state.
   return (
-    <div ref={rootRef} className="vcp-root">
-      <_PatientsStyles />
+    <_Root ref={rootRef}>
       <_PatientsContent logic={logic} wide={wide} />
       {messageElement}
       {confirmElement}
       {editorElement}
-    </div>
+    </_Root>
   );
 }
 
@@ -132,13 +133,13 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
 
   let content: ReactNode;
   if (state._isLoading && patients.length === 0) {
-    content = (
-      <div className="vcp-center">
-        <CircularProgress aria-label={tr('جار التحميل', 'Loading')} />
-      </div>
-    );
+    content = <CenteredProgress label={tr('جار التحميل', 'Loading')} />;
   } else if (state._errorMessage !== null && patients.length === 0) {
-    content = <_PatientsErrorState message={state._errorMessage} onRetry={load} />;
+    content = (
+      <_Scroll>
+        <ErrorCard message={state._errorMessage} onRetry={load} arabicRetryLabel />
+      </_Scroll>
+    );
   } else {
     const details = (
       <_PatientDetailsPanel
@@ -166,16 +167,16 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
           onCreate={create}
           createDisabled={!canCreateDelete || state._isSaving}
         />
-        <div className={state._searchQuery === '' ? 'vcp-search' : 'vcp-search vcp-search-filled'}>
+        <_SearchBox data-filled={state._searchQuery !== ''}>
           <_SearchField initialText={searchText} onChange={search} />
-        </div>
+        </_SearchBox>
         {filtered.length === 0 ? (
-          <_PatientsEmptyState />
+          <EmptyState icon={GroupsOutlinedIcon} text="لا توجد نتائج مطابقة لعملية البحث الحالية." dir="rtl" />
         ) : wide ? (
-          <div className="vcp-wide" style={{ height: WIDE_ROW_HEIGHT }}>
+          <_WideRow style={{ height: WIDE_ROW_HEIGHT }}>
             <_PatientsListPanel patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
             {details}
-          </div>
+          </_WideRow>
         ) : (
           details
         )}
@@ -188,235 +189,249 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
 
 // ---------------------------------------------------------------- styles
 
-// One style sheet for the repeated pieces: a session card or a list row is
-// then plain elements with class names, cheap to draw by the thousand.
-const _PatientsStyles = memo(function _PatientsStyles() {
-  const s = brandScheme;
-  return (
-    <GlobalStyles
-      styles={{
-        '.vcp-root': { height: '100%', minHeight: 0, position: 'relative', color: s.onSurface },
-        '.vcp-center': { height: '100%', minHeight: 240, display: 'flex', alignItems: 'center', justifyContent: 'center' },
-        '.vcp-scroll': {
-          height: '100%',
-          overflowY: 'auto',
-          overscrollBehaviorY: 'contain',
-          boxSizing: 'border-box',
-          padding: 16,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 16,
-        },
-        '.vcp-pull': { display: 'flex', justifyContent: 'center', overflow: 'hidden', transition: 'height 120ms' },
-        '.vcp-card': {
-          backgroundColor: '#FFFFFF',
-          borderRadius: 20,
-          border: `1px solid ${s.outlineVariant}`,
-          boxSizing: 'border-box',
-        },
-        '.vcp-hero': {
-          contain: 'layout paint',
-          padding: 20,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 12,
-          background: `linear-gradient(135deg, ${s.primaryContainer} 0%, ${s.surfaceContainerLow} 60%, #FFFFFF 100%)`,
-        },
-        '.vcp-hero h2': { margin: 0, fontSize: '1.5rem', color: DARK_GREEN },
-        '.vcp-hero p': { margin: 0, color: s.onSurfaceVariant, lineHeight: 1.6 },
-        '.vcp-metrics': { display: 'flex', flexWrap: 'wrap', gap: 12 },
-        '.vcp-metric': {
-          minWidth: 110,
-          padding: '10px 14px',
-          borderRadius: 16,
-          backgroundColor: 'rgba(255,255,255,0.8)',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        },
-        '.vcp-metric-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
-        '.vcp-metric-value': { fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN },
-        '.vcp-actions': { display: 'flex', flexWrap: 'wrap', gap: 8 },
-        // Hidden (not seen, focused or read) while the query is empty.
-        '.vcp-search-input': {
-          minHeight: 48,
-          paddingInline: 14,
-          borderRadius: 14,
-          backgroundColor: '#FFFFFF',
-          boxShadow: `0 0 0 1px ${s.outlineVariant}`,
-          '&:hover': { boxShadow: `0 0 0 1px ${s.outline}` },
-          '&.Mui-focused': { boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
-        },
-        // A hint longer than the field ends in an ellipsis at the end of its sentence.
-        // (The input's own rule also covers its hint: a ::placeholder rule
-        // would trip the vendor prefixer under the right-to-left plugin.)
-        '.vcp-search-input input': { textOverflow: 'ellipsis' },
-        '.vcp-search .vcp-clear': { visibility: 'hidden' },
-        '.vcp-search-filled .vcp-clear': { visibility: 'visible' },
-        // Containment keeps a keystroke's redraw inside the list: the file
-        // beside it (a long column of Arabic text) is not laid out again.
-        '.vcp-wide': { display: 'flex', gap: 16, flexShrink: 0, contain: 'strict' },
-        '.vcp-list-panel': {
-          width: LIST_PANEL_WIDTH,
-          flexShrink: 0,
-          padding: 12,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 8,
-        },
-        '.vcp-list-panel h3': { margin: 0, fontSize: '1.1rem', color: DARK_GREEN },
-        '.vcp-muted': { color: s.onSurfaceVariant, fontSize: '0.85rem' },
-        '.vcp-list': { maxHeight: LIST_HEIGHT, flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative', contain: 'strict' },
-        // Rows use plain block layout (no flex) and contain themselves: a
-        // keystroke re-lays out a dozen rows of Arabic text, nothing else.
-        '.vcp-row': {
-          appearance: 'none',
-          margin: 0,
-          font: 'inherit',
-          color: 'inherit',
-          textAlign: 'start',
-          boxSizing: 'border-box',
-          display: 'block',
-          position: 'relative',
-          width: '100%',
-          height: ROW_HEIGHT,
-          contain: 'strict',
-          paddingBlock: 12,
-          paddingInlineStart: 64,
-          paddingInlineEnd: 12,
-          borderRadius: 16,
-          cursor: 'pointer',
-          border: '1px solid transparent',
-          backgroundColor: s.surfaceContainerLow,
-          transition: 'background-color 180ms, border-color 180ms',
-          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
-          '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
-          '& .vcp-avatar': { position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 },
-        },
-        '.vcp-row-line': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' },
-        '.vcp-row-name': { fontWeight: 700 },
-        // One line of chips; a catheter text too long for it ends in an
-        // ellipsis at the end of its own words, in either layout.
-        '.vcp-row-chips': { display: 'flex', gap: 6, whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' },
-        '.vcp-row-chips .vcp-chip': { flex: 'none' },
-        '.vcp-row-chips .vcp-chip-fill': { flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
-        '.vcp-avatar': {
-          flexShrink: 0,
-          display: 'block',
-          width: 40,
-          height: 40,
-          lineHeight: '40px',
-          textAlign: 'center',
-          borderRadius: '50%',
-          backgroundColor: BRAND_GREEN,
-          color: '#FFFFFF',
-          fontWeight: 700,
-          overflow: 'hidden',
-        },
-        '.vcp-avatar-large': { width: 64, height: 64, lineHeight: '64px', fontSize: '1.4rem' },
-        '.vcp-chips': { display: 'flex', flexWrap: 'wrap', gap: 6 },
-        '.vcp-chip': {
-          display: 'inline-block',
-          padding: '2px 10px',
-          borderRadius: 999,
-          fontSize: '0.78rem',
-          backgroundColor: '#FFFFFF',
-          border: `1px solid ${s.outlineVariant}`,
-          overflowWrap: 'anywhere',
-        },
-        '.vcp-pill': {
-          display: 'inline-block',
-          padding: '4px 12px',
-          borderRadius: 999,
-          fontSize: '0.82rem',
-          fontWeight: 700,
-          backgroundColor: s.secondaryContainer,
-          color: s.onSecondaryContainer,
-        },
-        '.vcp-details': { minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 },
-        '.vcp-details-fixed': { flex: '1 1 0', overflowY: 'auto', paddingInlineEnd: 4, contain: 'strict' },
-        '.vcp-select-hint': {
-          padding: 32,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: s.onSurfaceVariant,
-          minHeight: 160,
-        },
-        '.vcp-header': { padding: 20, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' },
-        '.vcp-header-text': { flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 6 },
-        '.vcp-header-text h3': { margin: 0, fontSize: '1.35rem', color: DARK_GREEN, overflowWrap: 'anywhere' },
-        '.vcp-section': { padding: 16, display: 'flex', flexDirection: 'column', gap: 12 },
-        '.vcp-section-title': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
-        '.vcp-section-title h4': { margin: 0, fontSize: '1.05rem', color: DARK_GREEN, flex: 1 },
-        '.vcp-tiles': { display: 'flex', flexWrap: 'wrap', gap: 12 },
-        '.vcp-tile': {
-          width: 240,
-          maxWidth: '100%',
-          padding: 12,
-          borderRadius: 14,
-          backgroundColor: s.surfaceContainerLow,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 4,
-          boxSizing: 'border-box',
-        },
-        '.vcp-label': { fontSize: '0.8rem', color: s.onSurfaceVariant },
-        '.vcp-value': { fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' },
-        '.vcp-long': { display: 'flex', flexDirection: 'column', gap: 4 },
-        '.vcp-nowrap': { whiteSpace: 'nowrap' },
-        // Cards below the fold of a long file are neither laid out nor painted
-        // until they scroll into view.
-        '.vcp-subcard': {
-          contentVisibility: 'auto',
-          containIntrinsicSize: 'auto 220px',
-          padding: 12,
-          borderRadius: 16,
-          backgroundColor: s.surfaceContainerLow,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 10,
-        },
-        '.vcp-subcard-title': { display: 'flex', alignItems: 'center', gap: 8, minHeight: 40 },
-        '.vcp-subcard-title strong': { flex: 1, overflowWrap: 'anywhere' },
-        '.vcp-icon-button': {
-          appearance: 'none',
-          margin: 0,
-          padding: 0,
-          border: 'none',
-          background: 'none',
-          font: 'inherit',
-          boxSizing: 'border-box',
-          width: 34,
-          height: 34,
-          borderRadius: '50%',
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-          color: s.onSurfaceVariant,
-          '&:hover': { backgroundColor: s.surfaceContainerHigh },
-          '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
-        },
-        '.vcp-minis': { display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 4 },
-        '.vcp-mini-label': { color: s.onSurfaceVariant },
-        '.vcp-mini-value': { fontWeight: 700 },
-        '.vcp-state': {
-          maxWidth: 520,
-          marginInline: 'auto',
-          marginBlock: 32,
-          padding: 24,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          textAlign: 'center',
-        },
-        '.vcp-body': { margin: 0, color: s.onSurfaceVariant },
-      }}
-    />
-  );
+const s = brandScheme;
+
+const cardStyle = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 20,
+  border: `1px solid ${s.outlineVariant}`,
+  boxSizing: 'border-box',
+} as const;
+
+const iconButtonStyle = {
+  appearance: 'none',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  boxSizing: 'border-box',
+  width: 34,
+  height: 34,
+  borderRadius: '50%',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  color: s.onSurfaceVariant,
+  '&:hover': { backgroundColor: s.surfaceContainerHigh },
+  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+} as const;
+
+const _Root = styled('div')({ height: '100%', minHeight: 0, position: 'relative', color: s.onSurface });
+
+const _Scroll = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  boxSizing: 'border-box',
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
 });
+
+const _Pull = styled('div')({ display: 'flex', justifyContent: 'center', overflow: 'hidden', transition: 'height 120ms', flexShrink: 0 });
+
+// The clear button shows only while the field holds a query; the field
+// itself never redraws on a keystroke, so its box tells it.
+const _SearchBox = styled('div')({
+  '&[data-filled="false"] .MuiInputAdornment-positionEnd': { visibility: 'hidden' },
+});
+
+const _SearchInput = styled(InputBase)({
+  minHeight: 48,
+  paddingInline: 14,
+  borderRadius: 14,
+  backgroundColor: '#FFFFFF',
+  boxShadow: `0 0 0 1px ${s.outlineVariant}`,
+  '&:hover': { boxShadow: `0 0 0 1px ${s.outline}` },
+  '&.Mui-focused': { boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+  // A hint longer than the field ends in an ellipsis at the end of its sentence.
+  // (The input's own rule also covers its hint: a ::placeholder rule
+  // would trip the vendor prefixer under the right-to-left plugin.)
+  '& input': { textOverflow: 'ellipsis' },
+});
+
+// Containment keeps a keystroke's redraw inside the list: the file beside
+// it (a long column of Arabic text) is not laid out again.
+const _WideRow = styled('div')({ display: 'flex', gap: 16, flexShrink: 0, contain: 'strict' });
+
+const _ListPanel = styled('section')({
+  ...cardStyle,
+  width: LIST_PANEL_WIDTH,
+  flexShrink: 0,
+  padding: 12,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 8,
+});
+
+const _ListTitle = styled('h3')({ margin: 0, fontSize: '1.1rem', color: DARK_GREEN });
+
+const _Muted = styled('span')({ color: s.onSurfaceVariant, fontSize: '0.85rem' });
+
+const _ListViewport = styled('div')({ maxHeight: LIST_HEIGHT, flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative', contain: 'strict' });
+
+const _Avatar = styled('span')({
+  flexShrink: 0,
+  display: 'block',
+  width: 40,
+  height: 40,
+  lineHeight: '40px',
+  textAlign: 'center',
+  borderRadius: '50%',
+  backgroundColor: BRAND_GREEN,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  overflow: 'hidden',
+});
+
+const _LargeAvatar = styled(_Avatar)({ width: 64, height: 64, lineHeight: '64px', fontSize: '1.4rem' });
+
+const _RowAvatar = styled(_Avatar)({ position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 });
+
+// Rows use plain block layout (no flex) and contain themselves: a keystroke
+// re-lays out a dozen rows of Arabic text, nothing else.
+const _Row = styled('button')({
+  appearance: 'none',
+  margin: 0,
+  font: 'inherit',
+  color: 'inherit',
+  textAlign: 'start',
+  boxSizing: 'border-box',
+  display: 'block',
+  position: 'relative',
+  width: '100%',
+  height: ROW_HEIGHT,
+  contain: 'strict',
+  paddingBlock: 12,
+  paddingInlineStart: 64,
+  paddingInlineEnd: 12,
+  borderRadius: 16,
+  cursor: 'pointer',
+  border: '1px solid transparent',
+  backgroundColor: s.surfaceContainerLow,
+  transition: 'background-color 180ms, border-color 180ms',
+  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
+  '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+});
+
+const _RowLine = styled('span')({ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' });
+
+const _RowName = styled(_RowLine)({ fontWeight: 700 });
+
+const _RowSummary = styled(_RowLine)({ color: s.onSurfaceVariant, fontSize: '0.85rem' });
+
+// One line of chips; a catheter text too long for it ends in an ellipsis at
+// the end of its own words, in either layout.
+const _RowChips = styled('span')({ display: 'flex', gap: 6, whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' });
+
+const _Chip = styled('span')({
+  display: 'inline-block',
+  padding: '2px 10px',
+  borderRadius: 999,
+  fontSize: '0.78rem',
+  backgroundColor: '#FFFFFF',
+  border: `1px solid ${s.outlineVariant}`,
+  overflowWrap: 'anywhere',
+});
+
+const _RowChip = styled(_Chip)({ flex: 'none' });
+
+const _RowFillChip = styled(_Chip)({ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
+
+const _Chips = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6 });
+
+const _Pill = styled('span')({
+  display: 'inline-block',
+  padding: '4px 12px',
+  borderRadius: 999,
+  fontSize: '0.82rem',
+  fontWeight: 700,
+  backgroundColor: s.secondaryContainer,
+  color: s.onSecondaryContainer,
+});
+
+const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 });
+
+const _FixedDetails = styled(_Details)({ flex: '1 1 0', overflowY: 'auto', paddingInlineEnd: 4, contain: 'strict' });
+
+const _SelectHint = styled('div')({
+  ...cardStyle,
+  padding: 32,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: s.onSurfaceVariant,
+  minHeight: 160,
+});
+
+const _Header = styled('section')({ ...cardStyle, padding: 20, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' });
+
+const _HeaderText = styled('div')({ flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 6 });
+
+const _FileName = styled('h3')({ margin: 0, fontSize: '1.35rem', color: DARK_GREEN, overflowWrap: 'anywhere' });
+
+const _Section = styled('section')({ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 });
+
+const _SectionTitle = styled('div')({ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 });
+
+const _SectionHeading = styled('h4')({ margin: 0, fontSize: '1.05rem', color: DARK_GREEN, flex: 1 });
+
+const _Body = styled('p')({ margin: 0, color: s.onSurfaceVariant });
+
+const _Tiles = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
+
+const _Tile = styled('div')({
+  width: 240,
+  maxWidth: '100%',
+  padding: 12,
+  borderRadius: 14,
+  backgroundColor: s.surfaceContainerLow,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+  boxSizing: 'border-box',
+});
+
+const _Label = styled('span')({ fontSize: '0.8rem', color: s.onSurfaceVariant });
+
+const _Value = styled('span')({ fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' });
+
+const _Long = styled('div')({ display: 'flex', flexDirection: 'column', gap: 4 });
+
+const _NoWrap = styled('bdi')({ whiteSpace: 'nowrap' });
+
+// Cards below the fold of a long file are neither laid out nor painted until
+// they scroll into view.
+const _SubCard = styled('article')({
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 220px',
+  padding: 12,
+  borderRadius: 16,
+  backgroundColor: s.surfaceContainerLow,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 10,
+});
+
+const _SubCardTitle = styled('div')({
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  minHeight: 40,
+  '& > strong': { flex: 1, overflowWrap: 'anywhere' },
+});
+
+// Plain buttons: a long file has dozens of them.
+const _IconButton = styled('button')(iconButtonStyle);
+
+const _Minis = styled('div')({ display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 4 });
+
+const _MiniLabel = styled('span')({ color: s.onSurfaceVariant });
+
+const _MiniValue = styled('bdi')({ fontWeight: 700 });
 
 // ------------------------------------------------------- pull to refresh
 
@@ -447,22 +462,25 @@ function _PullToRefresh({ onRefresh, busy, children }: { onRefresh: () => Promis
 
   const height = busy ? 48 : pull;
   return (
-    <div ref={ref} className="vcp-scroll" onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
+    <_Scroll ref={ref} onTouchStart={onTouchStart} onTouchMove={onTouchMove} onTouchEnd={onTouchEnd} onTouchCancel={onTouchEnd}>
       {height > 0 && (
-        <div className="vcp-pull" style={{ height, flexShrink: 0 }}>
+        <_Pull style={{ height }}>
           <CircularProgress
             size={28}
             variant={busy ? 'indeterminate' : 'determinate'}
             value={busy ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
           />
-        </div>
+        </_Pull>
       )}
       {children}
-    </div>
+    </_Scroll>
   );
 }
 
 // ------------------------------------------------------------------ hero
+
+const HERO_TEXT =
+  'عرض مباشر لملفات المرضى، جلسات الغسيل، والنتائج المخبرية من patients.php. هذه الشاشة أصبحت قاعدة العمل لإكمال وحدة المرضى بدل شاشة placeholder.';
 
 const _PatientsHero = memo(function _PatientsHero(props: {
   visible: number;
@@ -478,32 +496,32 @@ const _PatientsHero = memo(function _PatientsHero(props: {
 }) {
   const { tr } = useAppLocalizations();
   return (
-    <section className="vcp-card vcp-hero">
-      <h2>{tr('سجل المرضى', 'Patients registry')}</h2>
-      {/* Arabic only: it keeps its own reading order in the English layout too. */}
-      <p dir="rtl">
-        عرض مباشر لملفات المرضى، جلسات الغسيل، والنتائج المخبرية من patients.php. هذه الشاشة أصبحت قاعدة العمل لإكمال وحدة
-        المرضى بدل شاشة placeholder.
-      </p>
-      <div className="vcp-metrics">
-        <_HeroMetric label={tr('الظاهر', 'Visible')} value={String(props.visible)} />
-        <_HeroMetric label={tr('المرضى', 'Patients')} value={String(props.patients)} />
-        <_HeroMetric label={tr('الجلسات', 'Sessions')} value={String(props.sessions)} />
-        <_HeroMetric label={tr('التحاليل', 'Labs')} value={String(props.labs)} />
-        <_HeroMetric label={tr('الدور', 'Role')} value={props.role} />
-      </div>
-      <_HeroActions
-        refreshLabel={props.refreshLabel}
-        onRefresh={props.onRefresh}
-        refreshDisabled={props.refreshDisabled}
-        onCreate={props.onCreate}
-        createDisabled={props.createDisabled}
-      />
-    </section>
+    <Hero
+      title={tr('سجل المرضى', 'Patients registry')}
+      // Arabic only: it keeps its own reading order in the English layout too.
+      subtitle={HERO_TEXT}
+      subtitleDir="rtl"
+      metrics={[
+        { label: tr('الظاهر', 'Visible'), value: String(props.visible) },
+        { label: tr('المرضى', 'Patients'), value: String(props.patients) },
+        { label: tr('الجلسات', 'Sessions'), value: String(props.sessions) },
+        { label: tr('التحاليل', 'Labs'), value: String(props.labs) },
+        { label: tr('الدور', 'Role'), value: props.role },
+      ]}
+      actions={
+        <_HeroButtons
+          refreshLabel={props.refreshLabel}
+          onRefresh={props.onRefresh}
+          refreshDisabled={props.refreshDisabled}
+          onCreate={props.onCreate}
+          createDisabled={props.createDisabled}
+        />
+      }
+    />
   );
 });
 
-const _HeroActions = memo(function _HeroActions(props: {
+const _HeroButtons = memo(function _HeroButtons(props: {
   refreshLabel: string;
   onRefresh: () => void;
   refreshDisabled: boolean;
@@ -512,25 +530,16 @@ const _HeroActions = memo(function _HeroActions(props: {
 }) {
   const { tr } = useAppLocalizations();
   return (
-    <div className="vcp-actions">
+    <HeroActions>
       <Button variant="outlined" startIcon={<RefreshIcon />} onClick={props.onRefresh} disabled={props.refreshDisabled}>
         {props.refreshLabel}
       </Button>
       <Button variant="contained" startIcon={<PersonAddAlt1OutlinedIcon />} onClick={props.onCreate} disabled={props.createDisabled}>
         {tr('مريض جديد', 'New patient')}
       </Button>
-    </div>
+    </HeroActions>
   );
 });
-
-function _HeroMetric({ label, value }: { label: string; value: string }) {
-  return (
-    <div className="vcp-metric">
-      <span className="vcp-metric-label">{label}</span>
-      <span className="vcp-metric-value">{value}</span>
-    </div>
-  );
-}
 
 // ---------------------------------------------------------------- search
 
@@ -560,7 +569,7 @@ const _SearchField = memo(function _SearchField({ initialText, onChange }: { ini
   // A bare input (no form-control state), so the first and the last letter
   // of a query redraw nothing but the text itself.
   return (
-    <InputBase
+    <_SearchInput
       // Only the first value counts: a field drawn again (after the list was
       // empty for a while) shows the query that still filters the list.
       defaultValue={startText}
@@ -581,13 +590,12 @@ const _SearchField = memo(function _SearchField({ initialText, onChange }: { ini
         </InputAdornment>
       }
       endAdornment={
-        <InputAdornment position="end" className="vcp-clear">
-          <button type="button" className="vcp-icon-button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
+        <InputAdornment position="end">
+          <_IconButton type="button" aria-label={tr('مسح البحث', 'Clear search')} onClick={clear}>
             <ClearIcon fontSize="small" />
-          </button>
+          </_IconButton>
         </InputAdornment>
       }
-      className="vcp-search-input"
     />
   );
 });
@@ -639,13 +647,13 @@ const _PatientsListPanel = memo(function _PatientsListPanel({
 
   const items = virtualizer.getVirtualItems();
   return (
-    <section className="vcp-card vcp-list-panel" aria-label={tr('المرضى', 'Patients')}>
-      <h3>{tr('المرضى', 'Patients')}</h3>
-      <span className="vcp-muted">
+    <_ListPanel aria-label={tr('المرضى', 'Patients')}>
+      <_ListTitle>{tr('المرضى', 'Patients')}</_ListTitle>
+      <_Muted>
         {patients.length}
         {tr(' سجلًا ظاهرًا', ' visible records')}
-      </span>
-      <div ref={scrollRef} className="vcp-list" onKeyDown={onKeyDown}>
+      </_Muted>
+      <_ListViewport ref={scrollRef} onKeyDown={onKeyDown} data-testid="patients-list-viewport">
         <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {items.map((item) => {
             const patient = patients[item.index];
@@ -663,8 +671,8 @@ const _PatientsListPanel = memo(function _PatientsListPanel({
             );
           })}
         </div>
-      </div>
-    </section>
+      </_ListViewport>
+    </_ListPanel>
   );
 });
 
@@ -693,29 +701,23 @@ const _PatientRow = memo(function _PatientRow({
 }) {
   const { tr, genderLabel } = useAppLocalizations();
   return (
-    <button type="button" className="vcp-row" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(patient.id)}>
-      <span className="vcp-avatar" aria-hidden>
-        {patient.initials}
-      </span>
-      <span className="vcp-row-line vcp-row-name" dir="auto" title={patient.name}>
+    <_Row type="button" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(patient.id)}>
+      <_RowAvatar aria-hidden>{patient.initials}</_RowAvatar>
+      <_RowName dir="auto" title={patient.name}>
         {patient.name}
-      </span>
-      <span className="vcp-row-line vcp-muted">{patient.sessionSummary}</span>
-      <span className="vcp-row-chips">
-        <_InlineChip dir="auto">{genderLabel(patient.gender)}</_InlineChip>
+      </_RowName>
+      <_RowSummary>{patient.sessionSummary}</_RowSummary>
+      <_RowChips>
+        <_RowChip dir="auto">{genderLabel(patient.gender)}</_RowChip>
         {patient.age !== '' && (
-          <_InlineChip>
+          <_RowChip>
             {patient.age}
             {tr(' سنة', ' yrs')}
-          </_InlineChip>
+          </_RowChip>
         )}
-        {patient.catheterType !== '' && (
-          <_InlineChip dir="auto" fill>
-            {patient.catheterType}
-          </_InlineChip>
-        )}
-      </span>
-    </button>
+        {patient.catheterType !== '' && <_RowFillChip dir="auto">{patient.catheterType}</_RowFillChip>}
+      </_RowChips>
+    </_Row>
   );
 });
 
@@ -750,28 +752,26 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
     if (scrollRef.current) scrollRef.current.scrollTop = 0;
   }, [patient?.id]);
 
-  const className = fixedHeight ? 'vcp-details vcp-details-fixed' : 'vcp-details';
+  const Panel = fixedHeight ? _FixedDetails : _Details;
   if (patient === null || actions === null) {
     return (
-      <div className={className}>
-        <div className="vcp-card vcp-select-hint">{tr('اختر سجل مريض', 'Select a patient record')}</div>
-      </div>
+      <Panel>
+        <_SelectHint>{tr('اختر سجل مريض', 'Select a patient record')}</_SelectHint>
+      </Panel>
     );
   }
 
   return (
-    <div ref={scrollRef} className={className} aria-label={tr('ملف المريض', 'Patient file')} role="region">
-      <section className="vcp-card vcp-header">
-        <span className="vcp-avatar vcp-avatar-large" aria-hidden>
-          {patient.initials}
-        </span>
-        <div className="vcp-header-text">
-          <h3 dir="auto">{patient.name}</h3>
-          <span className="vcp-muted">
+    <Panel ref={scrollRef} aria-label={tr('ملف المريض', 'Patient file')} role="region">
+      <_Header>
+        <_LargeAvatar aria-hidden>{patient.initials}</_LargeAvatar>
+        <_HeaderText>
+          <_FileName dir="auto">{patient.name}</_FileName>
+          <_Muted>
             {tr('رقم المريض: ', 'Patient ID: ')}
             <bdi>{patient.id}</bdi>
-          </span>
-          <div className="vcp-chips">
+          </_Muted>
+          <_Chips>
             <_StatusPill dir="auto">{genderLabel(patient.gender)}</_StatusPill>
             {patient.age !== '' && (
               <_StatusPill>
@@ -781,9 +781,9 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             )}
             {patient.dialysisDays !== '' && <_StatusPill dir="auto">{patient.dialysisDays}</_StatusPill>}
             {patient.catheterType !== '' && <_StatusPill dir="auto">{patient.catheterType}</_StatusPill>}
-          </div>
-        </div>
-        <div className="vcp-actions">
+          </_Chips>
+        </_HeaderText>
+        <HeroActions>
           <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>
             {editLabel}
           </Button>
@@ -792,16 +792,16 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
               {deleteLabel}
             </Button>
           )}
-        </div>
-      </section>
+        </HeroActions>
+      </_Header>
 
       <_SectionCard title={tr('التواصل والأسرة', 'Contact and family')}>
-        <div className="vcp-tiles">
+        <_Tiles>
           <_FactTile label={tr('الهاتف', 'Phone')} value={patient.phone} />
           <_FactTile label={tr('العنوان', 'Address')} value={patient.address} />
           <_FactTile label={tr('المرافق', 'Companion')} value={patient.companionName} />
           <_FactTile label={tr('هاتف المرافق', 'Companion phone')} value={patient.companionPhone} />
-        </div>
+        </_Tiles>
       </_SectionCard>
 
       <_SectionCard title={tr('الملف الطبي', 'Medical profile')}>
@@ -823,9 +823,7 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         }
       >
         {patient.sessions.length === 0 ? (
-          <p className="vcp-body" dir="rtl">
-            لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.
-          </p>
+          <_Body dir="rtl">لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.</_Body>
         ) : (
           patient.sessions.map((session, index) => (
             <_SessionCard
@@ -855,9 +853,7 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         }
       >
         {patient.labResults.length === 0 ? (
-          <p className="vcp-body" dir="rtl">
-            لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.
-          </p>
+          <_Body dir="rtl">لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.</_Body>
         ) : (
           patient.labResults.map((lab, index) => (
             <_LabCard
@@ -872,7 +868,7 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
           ))
         )}
       </_SectionCard>
-    </div>
+    </Panel>
   );
 });
 
@@ -880,10 +876,10 @@ const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
 function _AddControls(props: { count: number; countSuffix: string; label: string; onAdd?: () => void; disabled: boolean; busy: boolean }) {
   return (
     <>
-      <span className="vcp-muted">
+      <_Muted>
         {props.count}
         {props.countSuffix}
-      </span>
+      </_Muted>
       <Button
         size="small"
         variant="contained"
@@ -899,13 +895,13 @@ function _AddControls(props: { count: number; countSuffix: string; label: string
 
 function _SectionCard({ title, controls, children }: { title: string; controls?: ReactNode; children: ReactNode }) {
   return (
-    <section className="vcp-card vcp-section">
-      <div className="vcp-section-title">
-        <h4>{title}</h4>
+    <_Section>
+      <_SectionTitle>
+        <_SectionHeading>{title}</_SectionHeading>
         {controls}
-      </div>
+      </_SectionTitle>
       {children}
-    </section>
+    </_Section>
   );
 }
 
@@ -915,13 +911,12 @@ function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: n
   if (props.busy) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
   return (
     <>
-      {/* Plain buttons: a long file has dozens of them. */}
-      <button type="button" className="vcp-icon-button" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
+      <_IconButton type="button" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
         <EditOutlinedIcon fontSize="small" />
-      </button>
-      <button type="button" className="vcp-icon-button" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
+      </_IconButton>
+      <_IconButton type="button" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
         <DeleteOutlineIcon fontSize="small" />
-      </button>
+      </_IconButton>
     </>
   );
 }
@@ -944,15 +939,15 @@ const _SessionCard = memo(function _SessionCard(props: {
     : _captioned([['التمريض: ', s.nursingNotes], ['\nالطبيب: ', s.doctorNotes]]);
   const hasDetails = s.temporaryMedications !== '' || s.emergencyConditions !== '' || s.heparinDose !== '';
   return (
-    <article className="vcp-subcard" data-testid="session-card">
-      <div className="vcp-subcard-title">
+    <_SubCard data-testid="session-card">
+      <_SubCardTitle>
         <strong>
           <_DateText date={s.sessionDate} />
         </strong>
         {s.isDraft && <_StatusPill>{tr('مسودة', 'Draft')}</_StatusPill>}
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
-      </div>
-      <div className="vcp-minis">
+      </_SubCardTitle>
+      <_Minis>
         <_MiniFact label={tr('الجاف', 'Dry')} value={s.dryWeight} />
         <_MiniFact label={tr('قبل', 'Pre')} value={s.preDialysisWeight} />
         <_MiniFact label={tr('بعد', 'Post')} value={s.postDialysisWeight} />
@@ -960,7 +955,7 @@ const _SessionCard = memo(function _SessionCard(props: {
         <_MiniFact label={tr('التدفق', 'Flow')} value={s.bloodFlowRate} />
         <_MiniFact label={tr('النبض', 'Pulse')} value={s.pulse} />
         <_MiniFact label={tr('المدة', 'Duration')} value={s.dialysisDuration} />
-      </div>
+      </_Minis>
       <_ComposedFact label={tr('ضغط الدم', 'Blood pressure')}>{bloodPressure}</_ComposedFact>
       <_ComposedFact label={tr('الملاحظات', 'Notes')}>{notes}</_ComposedFact>
       {hasDetails && (
@@ -978,7 +973,7 @@ const _SessionCard = memo(function _SessionCard(props: {
               ])}
         </_ComposedFact>
       )}
-    </article>
+    </_SubCard>
   );
 });
 
@@ -993,17 +988,15 @@ const _LabCard = memo(function _LabCard(props: {
   const { lab } = props;
   const { tr } = useAppLocalizations();
   return (
-    <article className="vcp-subcard" data-testid="lab-card">
-      <div className="vcp-subcard-title">
+    <_SubCard data-testid="lab-card">
+      <_SubCardTitle>
         <strong dir="auto">{lab.testName === '' ? tr('نتيجة بلا عنوان', 'Untitled lab result') : lab.testName}</strong>
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
-      </div>
-      <span className="vcp-muted">
-        {lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}
-      </span>
+      </_SubCardTitle>
+      <_Muted>{lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}</_Muted>
       <_LongFact label={tr('التقرير', 'Report')} value={lab.report} />
       {(lab.labName !== null || lab.imagePath !== null) && (
-        <div className="vcp-chips">
+        <_Chips>
           {lab.labName !== null && (
             <_InlineChip>
               {tr('المختبر: ', 'Lab: ')}
@@ -1016,9 +1009,9 @@ const _LabCard = memo(function _LabCard(props: {
               <bdi>{lab.imagePath}</bdi>
             </_InlineChip>
           )}
-        </div>
+        </_Chips>
       )}
-    </article>
+    </_SubCard>
   );
 });
 
@@ -1039,9 +1032,7 @@ function _captioned(parts: readonly (readonly [string, string])[]): ReactNode {
     <Fragment key={index}>
       {caption}
       {_isEmpty(value) ? (
-        <bdi dir="rtl" className="vcp-nowrap">
-          {NOT_ENTERED}
-        </bdi>
+        <_NoWrap dir="rtl">{NOT_ENTERED}</_NoWrap>
       ) : (
         <bdi>{value}</bdi>
       )}
@@ -1051,43 +1042,37 @@ function _captioned(parts: readonly (readonly [string, string])[]): ReactNode {
 
 function _FactTile({ label, value }: { label: string; value: string }) {
   return (
-    <div className="vcp-tile">
-      <span className="vcp-label">{label}</span>
-      <span className="vcp-value" dir={_valueDir(value)}>
-        {_fallback(value)}
-      </span>
-    </div>
+    <_Tile>
+      <_Label>{label}</_Label>
+      <_Value dir={_valueDir(value)}>{_fallback(value)}</_Value>
+    </_Tile>
   );
 }
 
 function _LongFact({ label, value }: { label: string; value: string }) {
   return (
-    <div className="vcp-long">
-      <span className="vcp-label">{label}</span>
-      <span className="vcp-value" dir={_valueDir(value)}>
-        {_fallback(value)}
-      </span>
-    </div>
+    <_Long>
+      <_Label>{label}</_Label>
+      <_Value dir={_valueDir(value)}>{_fallback(value)}</_Value>
+    </_Long>
   );
 }
 
 /** A long fact whose value mixes the layout's captions with typed values. */
 function _ComposedFact({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <div className="vcp-long">
-      <span className="vcp-label">{label}</span>
-      <span className="vcp-value">{children}</span>
-    </div>
+    <_Long>
+      <_Label>{label}</_Label>
+      <_Value>{children}</_Value>
+    </_Long>
   );
 }
 
 function _MiniFact({ label, value }: { label: string; value: string }) {
   return (
     <span>
-      <span className="vcp-mini-label">{label}: </span>
-      <bdi className="vcp-mini-value" dir={_valueDir(value)}>
-        {_fallback(value)}
-      </bdi>
+      <_MiniLabel>{label}: </_MiniLabel>
+      <_MiniValue dir={_valueDir(value)}>{_fallback(value)}</_MiniValue>
     </span>
   );
 }
@@ -1095,46 +1080,10 @@ function _MiniFact({ label, value }: { label: string; value: string }) {
 /** `dir="auto"` for a pill that shows a typed value as it stands. */
 function _StatusPill({ children, dir }: { children: ReactNode; dir?: 'auto' }) {
   return (
-    <span className="vcp-pill" dir={dir}>
-      {children}
-    </span>
+    <_Pill dir={dir}>{children}</_Pill>
   );
 }
 
-function _InlineChip({ children, dir, fill = false }: { children: ReactNode; dir?: 'auto'; fill?: boolean }) {
-  return (
-    <span className={fill ? 'vcp-chip vcp-chip-fill' : 'vcp-chip'} dir={dir}>
-      {children}
-    </span>
-  );
-}
-
-// ---------------------------------------------------------------- states
-
-function _PatientsErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
-  return (
-    <div className="vcp-scroll">
-      <div className="vcp-card vcp-state" role="alert">
-        <ReportProblemOutlinedIcon color="error" sx={{ fontSize: 40 }} />
-        {/* The server's own text or the fixed Arabic one: each keeps its reading order. */}
-        <p className="vcp-body" dir="auto">
-          {message}
-        </p>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          <bdi>إعادة المحاولة</bdi>
-        </Button>
-      </div>
-    </div>
-  );
-}
-
-function _PatientsEmptyState() {
-  return (
-    <div className="vcp-card vcp-state">
-      <GroupsOutlinedIcon sx={{ fontSize: 40, color: BRAND_GREEN }} />
-      <p className="vcp-body" dir="rtl">
-        لا توجد نتائج مطابقة لعملية البحث الحالية.
-      </p>
-    </div>
-  );
+function _InlineChip({ children }: { children: ReactNode }) {
+  return <_Chip>{children}</_Chip>;
 }

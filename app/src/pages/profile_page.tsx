@@ -21,6 +21,8 @@ import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import { CenteredProgress } from '../widgets/centered_progress';
+import { ErrorCard } from '../widgets/error_card';
 import {
   ProfilePageLogic,
   activityDetailsLine,
@@ -57,23 +59,9 @@ export function ProfilePage({
 
   let content;
   if (state._isLoading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240 }}>
-        <CircularProgress aria-label="جارٍ تحميل الملف الشخصي" />
-      </Box>
-    );
+    content = <CenteredProgress label="جارٍ تحميل الملف الشخصي" />;
   } else if (state.profile === null) {
-    content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, paddingBlock: 6 }}>
-        <Typography role="alert" color="error" sx={{ textAlign: 'center' }}>
-          {/* Isolated so a sentence's closing full stop stays at its end in the English layout too. */}
-          <bdi>{state._errorMessage}</bdi>
-        </Typography>
-        <Button variant="contained" onClick={() => void logic._loadProfile()}>
-          إعادة المحاولة
-        </Button>
-      </Box>
-    );
+    content = <ErrorCard message={state._errorMessage ?? ''} onRetry={() => void logic._loadProfile()} arabicRetryLabel />;
   } else {
     content = <_ProfileContent logic={logic} state={state} profile={state.profile} />;
   }

@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
@@ -31,6 +30,10 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
 import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import { CenteredProgress } from '../widgets/centered_progress';
+import { EmptyState } from '../widgets/empty_state';
+import { ErrorCard } from '../widgets/error_card';
+import { Hero, HeroActions } from '../widgets/hero';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
 import { _UsersPageState, type UsersPageSnapshot } from './users_page_logic';
 
@@ -76,13 +79,9 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   let body: ReactNode;
   if (snapshot._isLoading && nothingLoaded && snapshot._errorMessage === null) {
-    body = (
-      <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>
-        <CircularProgress aria-label={loc.tr('المستخدمون والأدوار', 'Users and roles')} />
-      </Box>
-    );
+    body = <CenteredProgress label={loc.tr('المستخدمون والأدوار', 'Users and roles')} />;
   } else if (snapshot._errorMessage !== null && nothingLoaded) {
-    body = <_UsersError message={snapshot._errorMessage} onRetry={() => void state._loadData()} />;
+    body = <ErrorCard message={snapshot._errorMessage} onRetry={() => void state._loadData()} />;
   } else {
     const header = (
       <>
@@ -155,48 +154,38 @@ function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; g
   const { tr } = loc;
   const busy = snapshot._isSaving;
   return (
-    <Paper component="header" variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        {tr('المستخدمون والأدوار', 'Users and roles')}
-      </Typography>
-      <Typography dir="rtl" lang="ar" color="text.secondary" sx={{ marginBlockStart: 0.5 }}>
-        {gates.canManageRoles
+    <Hero
+      tone="plain"
+      title={tr('المستخدمون والأدوار', 'Users and roles')}
+      subtitle={
+        gates.canManageRoles
           ? 'يمكنك الآن إدارة الأدوار وصلاحياتها مباشرة مع ربطها بعمليات إنشاء وتعديل المستخدمين.'
-          : 'يعرض هذا القسم الحسابات المتاحة لك. إدارة الأدوار محصورة بالحسابات المصرح لها بذلك.'}
-      </Typography>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, marginBlockStart: 2 }}>
-        <_MetricChip label={tr('المستخدمون', 'Users')} value={String(snapshot._users.length)} />
-        <_MetricChip label={tr('الأدوار', 'Roles')} value={String(snapshot._roles.length)} />
-        <_MetricChip label={tr('الوصول', 'Access')} value={loc.userAccessLabel(gates.canManageUsers)} />
-      </Stack>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, marginBlockStart: 2 }}>
-        <Button variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void state._loadData()}>
-          {loc.refreshLabel}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<PersonAddIcon />}
-          disabled={!gates.canManageUsers || busy}
-          onClick={() => void state._createUser()}
-        >
-          {tr('مستخدم جديد', 'New user')}
-        </Button>
-        <Button variant="contained" startIcon={<AddIcon />} disabled={!gates.canManageRoles || busy} onClick={() => void state._createRole()}>
-          {tr('دور جديد', 'New role')}
-        </Button>
-      </Stack>
-    </Paper>
-  );
-}
-
-function _MetricChip({ label, value }: { label: string; value: string }) {
-  return (
-    <Chip
-      variant="outlined"
-      label={
-        <span>
-          {label}: <Box component="strong" sx={{ fontWeight: 700 }}>{value}</Box>
-        </span>
+          : 'يعرض هذا القسم الحسابات المتاحة لك. إدارة الأدوار محصورة بالحسابات المصرح لها بذلك.'
+      }
+      subtitleDir="rtl"
+      metricVariant="chip"
+      metrics={[
+        { label: tr('المستخدمون', 'Users'), value: String(snapshot._users.length) },
+        { label: tr('الأدوار', 'Roles'), value: String(snapshot._roles.length) },
+        { label: tr('الوصول', 'Access'), value: loc.userAccessLabel(gates.canManageUsers) },
+      ]}
+      actions={
+        <HeroActions>
+          <Button variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void state._loadData()}>
+            {loc.refreshLabel}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<PersonAddIcon />}
+            disabled={!gates.canManageUsers || busy}
+            onClick={() => void state._createUser()}
+          >
+            {tr('مستخدم جديد', 'New user')}
+          </Button>
+          <Button variant="contained" startIcon={<AddIcon />} disabled={!gates.canManageRoles || busy} onClick={() => void state._createRole()}>
+            {tr('دور جديد', 'New role')}
+          </Button>
+        </HeroActions>
       }
     />
   );
@@ -303,9 +292,7 @@ function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 1.5, borderRadius: 3 }}
     >
       {snapshot._users.length === 0 ? (
-        <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography color="text.secondary">{loc.tr('لا يوجد مستخدمون', 'No users found')}</Typography>
-        </Box>
+        <EmptyState inPanel text={loc.tr('لا يوجد مستخدمون', 'No users found')} />
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {snapshot._users.map((user, index) => {
@@ -430,22 +417,6 @@ function _DetailItem({ loc, label, value }: { loc: AppLocalizationsX; label: str
       <Typography sx={{ overflowWrap: 'anywhere' }}>
         <bdi>{loc.availabilityLabel(value)}</bdi>
       </Typography>
-    </Box>
-  );
-}
-
-function _UsersError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const loc = useAppLocalizations();
-  return (
-    <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', padding: 2 }}>
-      <Paper role="alert" variant="outlined" sx={{ padding: 3, borderRadius: 3, maxWidth: 480, textAlign: 'center' }}>
-        <Typography dir="auto" sx={{ marginBlockEnd: 2 }}>
-          {message}
-        </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          {loc.retryLabel}
-        </Button>
-      </Paper>
     </Box>
   );
 }

@@ -9,6 +9,7 @@ import {
   usesSideRail,
 } from './home_page_logic';
 import { session } from '../app/test_fixtures';
+import { HOME_SECTIONS, _MODULE_CARDS } from './home_sections';
 
 const ALL_KEYS = [
   'users.view',
@@ -25,6 +26,15 @@ const ALL_KEYS = [
   'biomedical.manage',
   'chat.view',
 ];
+
+describe('the section table', () => {
+  it('gives the overview its seven module cards in their own order, each with its section\'s label and icon', () => {
+    expect(_MODULE_CARDS.map((card) => card.title)).toEqual(['المرضى', 'الدردشة', 'المخازن', 'الحسابات', 'الهندسة الطبية', 'المستخدمون', 'الملف الشخصي']);
+    for (const card of _MODULE_CARDS) {
+      expect(HOME_SECTIONS.find((section) => section.label === card.title)?.icon).toBe(card.icon);
+    }
+  });
+});
 
 describe('_buildSections', () => {
   it.each<[string, string[], string[]]>([

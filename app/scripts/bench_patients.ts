@@ -13,7 +13,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeJson, isJsonObject } from '../src/services/json_codec';
+import { decodeJson, isJsonObject } from '../src/utils/json_codec';
 import { PatientData } from '../src/models/patient_data';
 import { patientsJson } from './bench/patient_fixtures';
 

@@ -2,7 +2,7 @@
 process.env.TZ = 'Etc/GMT-2';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson, JsonDouble } from '../services/json_codec';
+import { decodeJson, JsonDouble } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
 import { DialysisSessionData, PatientData, PatientLabResult, formatCompactDate } from './patient_data';
 

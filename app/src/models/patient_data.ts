@@ -3,8 +3,9 @@
 // parses or checks numbers. Dates remember whether they were given in UTC or
 // local time, are shown in local time and are always sent in UTC.
 
-import type { JsonObject, JsonValue } from '../services/json_codec';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
+import { formatCompactDate } from '../utils/formatting';
 import { sanitizeNullableText, sanitizeText } from '../utils/text_sanitizer';
 
 export interface PatientFields {
@@ -54,6 +55,9 @@ export interface PatientLabFields {
   testDate: DateTime | null;
   imagePath: string | null;
 }
+
+/** The shared display form of a date and time, named with the patient records. */
+export { formatCompactDate };
 
 export type PatientTextField = Exclude<keyof PatientFields, 'labResults' | 'sessions'>;
 export type SessionTextField = Exclude<keyof DialysisSessionFields, 'id' | 'sessionDate' | 'lastUpdatedAt' | 'isDraft'>;
@@ -389,20 +393,6 @@ export class PatientLabResult {
       imagePath: changes.imagePath ?? null,
     });
   }
-}
-
-/** A date and time in local time as "2024-03-05 09:07"; "Unknown date" when absent. */
-export function formatCompactDate(date: DateTime | null | undefined): string {
-  if (!date) return 'Unknown date';
-  const local = date.toLocal();
-  return (
-    `${local.year}-${_twoDigits(local.month)}-${_twoDigits(local.day)} ` +
-    `${_twoDigits(local.hour)}:${_twoDigits(local.minute)}`
-  );
-}
-
-function _twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function _dateOrNull(value: unknown): DateTime | null {

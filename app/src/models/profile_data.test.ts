@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_client';
-import { JsonDouble, decodeJson } from '../services/json_codec';
+import { JsonDouble, decodeJson } from '../utils/json_codec';
 import { ActivityEntry, ProfileData, ProfileFormatError } from './profile_data';
 
 // Latin-1 reading of the UTF-8 bytes of "محمد": what a misconfigured server sends.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../services/json_codec';
+import { decodeJson } from '../utils/json_codec';
 import { SessionData } from './session_data';
 
 const NURSE_DEFAULTS = [

@@ -20,8 +20,8 @@ import type { SessionData } from '../models/session_data';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
 import { useAvailableWidth } from '../widgets/use_available_width';
-import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../app/theme';
-import { LoadErrorBoundary } from '../app/load_error_boundary';
+import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
+import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import {
   MODULE_CARD_GAP,
   _buildSections,

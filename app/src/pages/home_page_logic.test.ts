@@ -8,7 +8,7 @@ import {
   signOut,
   usesSideRail,
 } from './home_page_logic';
-import { session } from '../app/test_fixtures';
+import { session } from '../test_support/fixtures';
 import { HOME_SECTIONS, _MODULE_CARDS } from './home_sections';
 
 const ALL_KEYS = [

@@ -13,7 +13,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
-import { BRAND_GREEN, DARK_GREEN } from '../app/theme';
+import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginPage } from './login_page';
 import { LOGIN_TEXTS, performLogin, validateLoginForm } from './login_page_logic';
-import { controllerWith, offlineClient, session } from '../app/test_fixtures';
+import { controllerWith, offlineClient, session } from '../test_support/fixtures';
 import { ApiException } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 

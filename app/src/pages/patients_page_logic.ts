@@ -14,6 +14,7 @@ import {
   type SessionTextField,
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
+import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
@@ -166,11 +167,7 @@ export function _nullIfEmpty(text: string): string | null {
 export function _dateFieldText(date: DateTime | null): string {
   if (date === null) return '';
   const local = date.toLocal();
-  return `${local.year}-${_twoDigits(local.month)}-${_twoDigits(local.day)}`;
-}
-
-function _twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
+  return `${local.year}-${twoDigits(local.month)}-${twoDigits(local.day)}`;
 }
 
 /** A new file: provisional id from the current milliseconds, gender male, nothing else. */

@@ -6,7 +6,7 @@ import { ProfileData } from '../models/profile_data';
 import { SessionData } from '../models/session_data';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ApiException, type ApiClient } from '../services/api_client';
-import type { JsonObject } from '../services/json_codec';
+import type { JsonObject } from '../utils/json_codec';
 import { SessionController } from '../session_controller';
 import { AppLanguageProvider, resolveAppLanguage } from '../utils/app_localizations';
 import { ProfilePage } from './profile_page';

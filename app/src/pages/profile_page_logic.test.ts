@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ProfileData } from '../models/profile_data';
 import { ApiException } from '../services/api_client';
 import { appLocalizations } from '../utils/app_localizations';
-import { JsonDouble, type JsonObject } from '../services/json_codec';
+import { JsonDouble, type JsonObject } from '../utils/json_codec';
 import {
   INITIAL_PROFILE_FIELDS,
   LOAD_FAILED_MESSAGE,

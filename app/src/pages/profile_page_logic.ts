@@ -4,7 +4,8 @@
 import type { ActivityEntry, ProfileData } from '../models/profile_data';
 import type { RequestOptions } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
-import { encodeJson, type JsonObject, type JsonValue } from '../services/json_codec';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
 import type { ImagePicker } from '../platform/image_picker';
 
 export const LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف الشخصي.';
@@ -126,7 +127,7 @@ export function activityDetailsLine(details: Readonly<JsonObject>): string {
   return Object.entries(details)
     .filter((entry): entry is [string, JsonValue] => entry[1] !== undefined)
     .slice(0, VISIBLE_DETAIL_COUNT)
-    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : encodeJson(value)}`)
+    .map(([key, value]) => `${key}: ${jsonValueText(value)}`)
     .join(' | ');
 }
 

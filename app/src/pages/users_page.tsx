@@ -12,19 +12,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { CacheProvider } from '@emotion/react';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { appTheme } from '../app/theme';
-import { emotionCacheFor } from '../app/emotion_caches';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import type { RoleRecord } from '../models/role_data';
-import { formatCompactDate } from '../models/patient_data';
+import { formatCompactDate } from '../utils/formatting';
 import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
@@ -34,6 +30,7 @@ import { CenteredProgress } from '../widgets/centered_progress';
 import { EmptyState } from '../widgets/empty_state';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
+import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
 import { _UsersPageState, type UsersPageSnapshot } from './users_page_logic';
 
@@ -195,7 +192,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
   const busy = snapshot._isSaving;
   const titleId = useId();
   return (
-    <_RightToLeft>
+    <RightToLeft>
       <Paper component="section" dir="rtl" lang="ar" aria-labelledby={titleId} variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
           <Box>
@@ -222,21 +219,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
           </Box>
         )}
       </Paper>
-    </_RightToLeft>
-  );
-}
-
-/**
- * A block whose fixed texts are Arabic in both languages: it reads right to
- * left, with the right-to-left theme so the controls inside mirror too.
- */
-function _RightToLeft({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  if (theme.direction === 'rtl') return <>{children}</>;
-  return (
-    <CacheProvider value={emotionCacheFor('rtl')}>
-      <ThemeProvider theme={appTheme('rtl')}>{children}</ThemeProvider>
-    </CacheProvider>
+    </RightToLeft>
   );
 }
 

@@ -4,8 +4,9 @@
 // the user as it stands. Network faults and invalid UTF-8 pass through as the
 // platform's own errors. No timeout, no retry, no cache, no cookies.
 
-import { decodeJson, encodeJson, isJsonObject, formatDouble, JsonDouble } from './json_codec';
-import type { JsonObject, JsonValue } from './json_codec';
+import { decodeJson, encodeJson, isJsonObject } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { UserRecord } from '../models/user_record';
@@ -114,7 +115,7 @@ export class ApiClient {
   private _ensureSuccess(response: Response, payload: JsonObject): void {
     if (response.status >= 200 && response.status <= 299 && own(payload, 'ok') === true) return;
     const serverMessage = own(payload, 'message');
-    let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : textForm(serverMessage);
+    let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : jsonValueText(serverMessage);
     if (response.status === 404) message = PREFIX_NOT_FOUND + message;
     throw new ApiException(message);
   }
@@ -456,21 +457,9 @@ export class ApiClient {
 
 function conversationIdOf(data: JsonObject): string {
   const id = own(data, 'conversationId');
-  return id === undefined || id === null ? '' : textForm(id);
+  return id === undefined || id === null ? '' : jsonValueText(id);
 }
 
 function own(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-// The text form of a decoded JSON value, as the server wrote it.
-function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return formatDouble(value);
-    return Object.is(value, -0) ? '0' : Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
-  }
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return encodeJson(value);
 }

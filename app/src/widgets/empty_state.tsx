@@ -3,7 +3,7 @@
 import type { ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BRAND_GREEN } from '../app/theme';
+import { BRAND_GREEN } from '../theme/tokens';
 import { StateCard, StateText } from './state_card';
 
 export function EmptyState({

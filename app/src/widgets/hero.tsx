@@ -2,7 +2,7 @@
 // its action buttons, on a tinted card or a plain outlined one.
 import { memo, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
-import { DARK_GREEN, brandScheme } from '../app/theme';
+import { DARK_GREEN, brandScheme } from '../theme/tokens';
 import { MetricTile, type Metric } from './metric_tile';
 
 const s = brandScheme;

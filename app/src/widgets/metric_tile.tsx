@@ -3,7 +3,7 @@
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { styled } from '@mui/material/styles';
-import { DARK_GREEN, brandScheme } from '../app/theme';
+import { DARK_GREEN, brandScheme } from '../theme/tokens';
 
 export interface Metric {
   readonly label: string;

@@ -1,7 +1,7 @@
 // The card of a screen state in place of its content (an error, no results):
 // centred, at most 520 wide, an icon over a short text.
 import { styled } from '@mui/material/styles';
-import { brandScheme } from '../app/theme';
+import { brandScheme } from '../theme/tokens';
 
 export const StateCard = styled('div')({
   backgroundColor: '#FFFFFF',

@@ -8,24 +8,8 @@ import {
   signOut,
   usesSideRail,
 } from './home_page_logic';
-import { session } from '../test_support/fixtures';
+import { ALL_PERMISSIONS, session } from '../test_support/fixtures';
 import { HOME_SECTIONS, _MODULE_CARDS } from './home_sections';
-
-const ALL_KEYS = [
-  'users.view',
-  'users.manage',
-  'roles.manage',
-  'patients.view',
-  'patients.manage_basic',
-  'patients.manage_medical',
-  'inventory.view',
-  'inventory.manage',
-  'accounting.view',
-  'accounting.manage',
-  'biomedical.view',
-  'biomedical.manage',
-  'chat.view',
-];
 
 describe('the section table', () => {
   it('gives the overview its seven module cards in their own order, each with its section\'s label and icon', () => {
@@ -50,7 +34,7 @@ describe('_buildSections', () => {
     ['chat.view', ['chat.view'], ['overview', 'chat', 'profile']],
     [
       'every key, in navigation order whatever the key order',
-      [...ALL_KEYS].reverse(),
+      [...ALL_PERMISSIONS].reverse(),
       ['overview', 'patients', 'inventory', 'accounting', 'biomedical', 'chat', 'users', 'profile'],
     ],
   ])('%s', (_name, permissions, keys) => {
@@ -58,7 +42,7 @@ describe('_buildSections', () => {
   });
 
   it('labels every section in Arabic', () => {
-    expect(_buildSections(session({ permissions: ALL_KEYS })).map((section) => section.label)).toEqual([
+    expect(_buildSections(session({ permissions: ALL_PERMISSIONS })).map((section) => section.label)).toEqual([
       'نظرة عامة',
       'المرضى',
       'المخازن',

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProfileData } from '../models/profile_data';
+import type { ProfileData } from '../models/profile_data';
+import { deferred, profile } from '../test_support/fixtures';
 import { ApiException } from '../services/api_client';
 import { appLocalizations } from '../utils/app_localizations';
 import { JsonDouble, type JsonObject } from '../utils/json_codec';
@@ -17,33 +18,6 @@ import {
   type ProfileInputs,
   type ProfilePageState,
 } from './profile_page_logic';
-
-function profile(overrides: Record<string, unknown> = {}): ProfileData {
-  return ProfileData.fromJson({
-    displayName: 'Sara Ali',
-    email: 'sara@example.org',
-    phone: '0100',
-    address: 'Cairo',
-    bio: 'Nephrologist',
-    role: 'doctor',
-    roles: ['doctor'],
-    preferredLanguage: 'ar',
-    avatarUrl: null,
-    lastLoginAt: null,
-    activityLog: [],
-    ...overrides,
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { load?: () => Promise<ProfileData>; update?: (body: JsonObject) => Promise<ProfileData> } = {}) {
   const client = {

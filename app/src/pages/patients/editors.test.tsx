@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { DialysisSessionData, PatientLabResult, type PatientData } from '../models/patient_data';
-import { patient } from '../test_support/fixtures';
-import { AppLanguageProvider } from '../utils/app_localizations';
-import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './patients_editors';
+import { DialysisSessionData, PatientLabResult, type PatientData } from '../../models/patient_data';
+import { patient } from '../../test_support/fixtures';
+import { AppLanguageProvider } from '../../utils/app_localizations';
+import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './editors';
 
 const BASIC_LABELS = ['الاسم', 'العمر', 'الهاتف', 'العنوان', 'اسم المرافق', 'هاتف المرافق', 'نوع القسطرة'];
 const MEDICAL_LABELS = ['أيام الغسيل', 'الأمراض المزمنة', 'الأدوية المستخدمة'];

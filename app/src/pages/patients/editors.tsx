@@ -13,8 +13,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { SESSION_TEXT_FIELDS, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../models/patient_data';
-import { useAppLocalizations } from '../utils/app_localizations';
+import { SESSION_TEXT_FIELDS, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
+import { useAppLocalizations } from '../../utils/app_localizations';
 import {
   _buildEditedLab,
   _buildEditedPatient,
@@ -31,7 +31,7 @@ import {
   type PatientsDialogs,
   type SessionEditorRequest,
   type SessionEditorValues,
-} from './patients_page_logic';
+} from '../patients_page_logic';
 
 // ------------------------------------------------------------ form field
 

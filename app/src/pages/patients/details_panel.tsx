@@ -1,0 +1,231 @@
+// The file of the selected patient: its header with edit and delete, contact
+// and medical data, and the sessions and lab results with their add buttons.
+import { memo, useEffect, useRef, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import { styled } from '@mui/material/styles';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import type { PatientData } from '../../models/patient_data';
+import { DARK_GREEN, brandScheme } from '../../theme/tokens';
+import { useAppLocalizations } from '../../utils/app_localizations';
+import { HeroActions } from '../../widgets/hero';
+import { NEW_LAB_TARGET, NEW_SESSION_TARGET } from '../patients_page_logic';
+import { _FactTile, _LongFact, _StatusPill } from './facts';
+import { _LabCard, _SessionCard } from './record_cards';
+import { _Avatar, _Body, _Chips, _Muted, cardStyle } from './styles';
+
+const s = brandScheme;
+
+const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 });
+
+const _FixedDetails = styled(_Details)({ flex: '1 1 0', overflowY: 'auto', paddingInlineEnd: 4, contain: 'strict' });
+
+const _SelectHint = styled('div')({
+  ...cardStyle,
+  padding: 32,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: s.onSurfaceVariant,
+  minHeight: 160,
+});
+
+const _Header = styled('section')({ ...cardStyle, padding: 20, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' });
+
+const _HeaderText = styled('div')({ flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 6 });
+
+const _LargeAvatar = styled(_Avatar)({ width: 64, height: 64, lineHeight: '64px', fontSize: '1.4rem' });
+
+const _FileName = styled('h3')({ margin: 0, fontSize: '1.35rem', color: DARK_GREEN, overflowWrap: 'anywhere' });
+
+const _Section = styled('section')({ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 });
+
+const _SectionTitle = styled('div')({ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 });
+
+const _SectionHeading = styled('h4')({ margin: 0, fontSize: '1.05rem', color: DARK_GREEN, flex: 1 });
+
+const _Tiles = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
+
+export interface _PatientActions {
+  editPatient(): void;
+  deletePatient(): void;
+  addSession(): void;
+  editSession(index: number): void;
+  removeSession(index: number): void;
+  addLab(): void;
+  editLab(index: number): void;
+  removeLab(index: number): void;
+}
+
+export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
+  patient: PatientData | null;
+  canEditBasic: boolean;
+  canDelete: boolean;
+  canEditMedical: boolean;
+  activeLabTarget: string | null;
+  activeSessionTarget: string | null;
+  actions: _PatientActions | null;
+  /** Wide layout: the panel keeps the row's height and scrolls itself. */
+  fixedHeight: boolean;
+}) {
+  const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight } = props;
+  const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
+  const scrollRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (scrollRef.current) scrollRef.current.scrollTop = 0;
+  }, [patient?.id]);
+
+  const Panel = fixedHeight ? _FixedDetails : _Details;
+  if (patient === null || actions === null) {
+    return (
+      <Panel>
+        <_SelectHint>{tr('اختر سجل مريض', 'Select a patient record')}</_SelectHint>
+      </Panel>
+    );
+  }
+
+  return (
+    <Panel ref={scrollRef} aria-label={tr('ملف المريض', 'Patient file')} role="region">
+      <_Header>
+        <_LargeAvatar aria-hidden>{patient.initials}</_LargeAvatar>
+        <_HeaderText>
+          <_FileName dir="auto">{patient.name}</_FileName>
+          <_Muted>
+            {tr('رقم المريض: ', 'Patient ID: ')}
+            <bdi>{patient.id}</bdi>
+          </_Muted>
+          <_Chips>
+            <_StatusPill dir="auto">{genderLabel(patient.gender)}</_StatusPill>
+            {patient.age !== '' && (
+              <_StatusPill>
+                {patient.age}
+                {tr(' سنة', ' years')}
+              </_StatusPill>
+            )}
+            {patient.dialysisDays !== '' && <_StatusPill dir="auto">{patient.dialysisDays}</_StatusPill>}
+            {patient.catheterType !== '' && <_StatusPill dir="auto">{patient.catheterType}</_StatusPill>}
+          </_Chips>
+        </_HeaderText>
+        <HeroActions>
+          <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>
+            {editLabel}
+          </Button>
+          {canDelete && (
+            <Button variant="contained" color="error" startIcon={<DeleteOutlineIcon />} onClick={actions.deletePatient}>
+              {deleteLabel}
+            </Button>
+          )}
+        </HeroActions>
+      </_Header>
+
+      <_SectionCard title={tr('التواصل والأسرة', 'Contact and family')}>
+        <_Tiles>
+          <_FactTile label={tr('الهاتف', 'Phone')} value={patient.phone} />
+          <_FactTile label={tr('العنوان', 'Address')} value={patient.address} />
+          <_FactTile label={tr('المرافق', 'Companion')} value={patient.companionName} />
+          <_FactTile label={tr('هاتف المرافق', 'Companion phone')} value={patient.companionPhone} />
+        </_Tiles>
+      </_SectionCard>
+
+      <_SectionCard title={tr('الملف الطبي', 'Medical profile')}>
+        <_LongFact label={tr('الأمراض المزمنة', 'Chronic diseases')} value={patient.chronicDiseases} />
+        <_LongFact label={tr('الأدوية المستخدمة', 'Medications used')} value={patient.medicationsUsed} />
+      </_SectionCard>
+
+      <_SectionCard
+        title={tr('جلسات الغسيل', 'Dialysis sessions')}
+        controls={
+          <_AddControls
+            count={patient.sessions.length}
+            countSuffix={tr(' جلسة', ' sessions')}
+            label={tr('جلسة', 'Session')}
+            onAdd={actions.addSession}
+            disabled={!canEditMedical || activeSessionTarget !== null}
+            busy={activeSessionTarget === NEW_SESSION_TARGET}
+          />
+        }
+      >
+        {patient.sessions.length === 0 ? (
+          <_Body dir="rtl">لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.</_Body>
+        ) : (
+          patient.sessions.map((session, index) => (
+            <_SessionCard
+              key={`${session.id}\u0000${index}`}
+              session={session}
+              index={index}
+              canEditMedical={canEditMedical}
+              busy={activeSessionTarget === session.id}
+              onEdit={actions.editSession}
+              onDelete={actions.removeSession}
+            />
+          ))
+        )}
+      </_SectionCard>
+
+      <_SectionCard
+        title={tr('النتائج المخبرية', 'Lab results')}
+        controls={
+          <_AddControls
+            count={patient.labResults.length}
+            countSuffix={tr(' تقرير', ' reports')}
+            label={tr('تحليل', 'Lab')}
+            onAdd={actions.addLab}
+            disabled={!canEditMedical || activeLabTarget !== null}
+            busy={activeLabTarget === NEW_LAB_TARGET}
+          />
+        }
+      >
+        {patient.labResults.length === 0 ? (
+          <_Body dir="rtl">لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.</_Body>
+        ) : (
+          patient.labResults.map((lab, index) => (
+            <_LabCard
+              key={`${lab.id}\u0000${index}`}
+              lab={lab}
+              index={index}
+              canEditMedical={canEditMedical}
+              busy={activeLabTarget === lab.id}
+              onEdit={actions.editLab}
+              onDelete={actions.removeLab}
+            />
+          ))
+        )}
+      </_SectionCard>
+    </Panel>
+  );
+});
+
+/** A section's count and its add button, which spins while a new entry is being sent. */
+function _AddControls(props: { count: number; countSuffix: string; label: string; onAdd?: () => void; disabled: boolean; busy: boolean }) {
+  return (
+    <>
+      <_Muted>
+        {props.count}
+        {props.countSuffix}
+      </_Muted>
+      <Button
+        size="small"
+        variant="contained"
+        onClick={props.onAdd}
+        disabled={props.disabled}
+        startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+      >
+        {props.label}
+      </Button>
+    </>
+  );
+}
+
+function _SectionCard({ title, controls, children }: { title: string; controls?: ReactNode; children: ReactNode }) {
+  return (
+    <_Section>
+      <_SectionTitle>
+        <_SectionHeading>{title}</_SectionHeading>
+        {controls}
+      </_SectionTitle>
+      {children}
+    </_Section>
+  );
+}

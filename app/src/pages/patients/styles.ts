@@ -1,0 +1,89 @@
+// The pieces the parts of the patients screen share: the card frame, small
+// texts, avatars, chips, pills and the plain icon button.
+import { styled } from '@mui/material/styles';
+import { BRAND_GREEN, brandScheme } from '../../theme/tokens';
+
+const s = brandScheme;
+
+export const cardStyle = {
+  backgroundColor: '#FFFFFF',
+  borderRadius: 20,
+  border: `1px solid ${s.outlineVariant}`,
+  boxSizing: 'border-box',
+} as const;
+
+export const _Scroll = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  boxSizing: 'border-box',
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+});
+
+export const _Muted = styled('span')({ color: s.onSurfaceVariant, fontSize: '0.85rem' });
+
+export const _Avatar = styled('span')({
+  flexShrink: 0,
+  display: 'block',
+  width: 40,
+  height: 40,
+  lineHeight: '40px',
+  textAlign: 'center',
+  borderRadius: '50%',
+  backgroundColor: BRAND_GREEN,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  overflow: 'hidden',
+});
+
+export const _Chip = styled('span')({
+  display: 'inline-block',
+  padding: '2px 10px',
+  borderRadius: 999,
+  fontSize: '0.78rem',
+  backgroundColor: '#FFFFFF',
+  border: `1px solid ${s.outlineVariant}`,
+  overflowWrap: 'anywhere',
+});
+
+export const _Chips = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6 });
+
+export const _Pill = styled('span')({
+  display: 'inline-block',
+  padding: '4px 12px',
+  borderRadius: 999,
+  fontSize: '0.82rem',
+  fontWeight: 700,
+  backgroundColor: s.secondaryContainer,
+  color: s.onSecondaryContainer,
+});
+
+export const _Label = styled('span')({ fontSize: '0.8rem', color: s.onSurfaceVariant });
+
+export const _Value = styled('span')({ fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' });
+
+export const _Body = styled('p')({ margin: 0, color: s.onSurfaceVariant });
+
+// Plain buttons: a long file has dozens of them.
+export const _IconButton = styled('button')({
+  appearance: 'none',
+  margin: 0,
+  padding: 0,
+  border: 'none',
+  background: 'none',
+  font: 'inherit',
+  boxSizing: 'border-box',
+  width: 34,
+  height: 34,
+  borderRadius: '50%',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  color: s.onSurfaceVariant,
+  '&:hover': { backgroundColor: s.surfaceContainerHigh },
+  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+});

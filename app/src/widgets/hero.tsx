@@ -25,11 +25,22 @@ const TintedCard = styled(Card)({
   background: `linear-gradient(135deg, ${s.primaryContainer} 0%, ${s.surfaceContainerLow} 60%, #FFFFFF 100%)`,
 });
 
+// The plain header sets its line closer under the title and its counters and
+// buttons further apart.
+const PlainCard = styled(Card)({
+  gap: 0,
+  '& > h2': { lineHeight: 1.334, letterSpacing: 0 },
+  '& > p': { marginBlockStart: 4, lineHeight: 1.5 },
+  '& > div': { marginBlockStart: 16 },
+});
+
 const Title = styled('h2')({ margin: 0, fontSize: '1.5rem', color: DARK_GREEN });
 
 const Subtitle = styled('p')({ margin: 0, color: s.onSurfaceVariant, lineHeight: 1.6 });
 
-const Row = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
+const TileRow = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
+
+const ChipRow = styled(TileRow)({ gap: 8 });
 
 /** A row of header buttons. */
 export const HeroActions = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 8 });
@@ -53,7 +64,8 @@ export const Hero = memo(function Hero({
   actions: ReactNode;
   tone?: 'tinted' | 'plain';
 }) {
-  const Frame = tone === 'tinted' ? TintedCard : Card;
+  const Frame = tone === 'tinted' ? TintedCard : PlainCard;
+  const Row = metricVariant === 'tile' ? TileRow : ChipRow;
   return (
     <Frame>
       <Title>{title}</Title>

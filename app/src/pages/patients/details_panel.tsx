@@ -14,11 +14,12 @@ import { HeroActions } from '../../widgets/hero';
 import { NEW_LAB_TARGET, NEW_SESSION_TARGET } from '../patients_page_logic';
 import { _FactTile, _LongFact, _StatusPill } from './facts';
 import { _LabCard, _SessionCard } from './record_cards';
-import { _Avatar, _Body, _Chips, _Muted, cardStyle } from './styles';
+import { PART, filePartRules } from './file_parts';
+import { _Avatar, _Body, _Muted, cardStyle } from './styles';
 
 const s = brandScheme;
 
-const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16 });
+const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16, ...filePartRules });
 
 const _FixedDetails = styled(_Details)({ flex: '1 1 0', overflowY: 'auto', paddingInlineEnd: 4, contain: 'strict' });
 
@@ -96,7 +97,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             {tr('رقم المريض: ', 'Patient ID: ')}
             <bdi>{patient.id}</bdi>
           </_Muted>
-          <_Chips>
+          <div className={PART.chips}>
             <_StatusPill dir="auto">{genderLabel(patient.gender)}</_StatusPill>
             {patient.age !== '' && (
               <_StatusPill>
@@ -106,7 +107,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             )}
             {patient.dialysisDays !== '' && <_StatusPill dir="auto">{patient.dialysisDays}</_StatusPill>}
             {patient.catheterType !== '' && <_StatusPill dir="auto">{patient.catheterType}</_StatusPill>}
-          </_Chips>
+          </div>
         </_HeaderText>
         <HeroActions>
           <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>

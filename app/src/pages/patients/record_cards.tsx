@@ -1,40 +1,14 @@
 // The cards of a patient's dialysis sessions and lab results; each shows a
 // small progress indicator in place of its buttons while it is being sent.
+// Plain elements, styled by the file panel (file_parts.ts).
 import { memo } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
-import { styled } from '@mui/material/styles';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type { DialysisSessionData, PatientLabResult } from '../../models/patient_data';
-import { brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { _ComposedFact, _DateText, _InlineChip, _LongFact, _MiniFact, _StatusPill, _captioned } from './facts';
-import { _Chips, _IconButton, _Muted } from './styles';
-
-const s = brandScheme;
-
-// Cards below the fold of a long file are neither laid out nor painted until
-// they scroll into view.
-const _SubCard = styled('article')({
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 220px',
-  padding: 12,
-  borderRadius: 16,
-  backgroundColor: s.surfaceContainerLow,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 10,
-});
-
-const _SubCardTitle = styled('div')({
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  minHeight: 40,
-  '& > strong': { flex: 1, overflowWrap: 'anywhere' },
-});
-
-const _Minis = styled('div')({ display: 'flex', flexWrap: 'wrap', columnGap: 16, rowGap: 4 });
+import { PART } from './file_parts';
 
 function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: number; onEdit: (index: number) => void; onDelete: (index: number) => void }) {
   const { tr, editLabel, deleteLabel } = useAppLocalizations();
@@ -42,12 +16,12 @@ function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: n
   if (props.busy) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
   return (
     <>
-      <_IconButton type="button" aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
+      <button type="button" className={PART.iconButton} aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
         <EditOutlinedIcon fontSize="small" />
-      </_IconButton>
-      <_IconButton type="button" aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
+      </button>
+      <button type="button" className={PART.iconButton} aria-label={deleteLabel} onClick={() => props.onDelete(props.index)}>
         <DeleteOutlineIcon fontSize="small" />
-      </_IconButton>
+      </button>
     </>
   );
 }
@@ -70,15 +44,15 @@ export const _SessionCard = memo(function _SessionCard(props: {
     : _captioned([['التمريض: ', s.nursingNotes], ['\nالطبيب: ', s.doctorNotes]]);
   const hasDetails = s.temporaryMedications !== '' || s.emergencyConditions !== '' || s.heparinDose !== '';
   return (
-    <_SubCard data-testid="session-card">
-      <_SubCardTitle>
+    <article className={PART.card} data-testid="session-card">
+      <div className={PART.cardTitle}>
         <strong>
           <_DateText date={s.sessionDate} />
         </strong>
         {s.isDraft && <_StatusPill>{tr('مسودة', 'Draft')}</_StatusPill>}
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
-      </_SubCardTitle>
-      <_Minis>
+      </div>
+      <div className={PART.minis}>
         <_MiniFact label={tr('الجاف', 'Dry')} value={s.dryWeight} />
         <_MiniFact label={tr('قبل', 'Pre')} value={s.preDialysisWeight} />
         <_MiniFact label={tr('بعد', 'Post')} value={s.postDialysisWeight} />
@@ -86,7 +60,7 @@ export const _SessionCard = memo(function _SessionCard(props: {
         <_MiniFact label={tr('التدفق', 'Flow')} value={s.bloodFlowRate} />
         <_MiniFact label={tr('النبض', 'Pulse')} value={s.pulse} />
         <_MiniFact label={tr('المدة', 'Duration')} value={s.dialysisDuration} />
-      </_Minis>
+      </div>
       <_ComposedFact label={tr('ضغط الدم', 'Blood pressure')}>{bloodPressure}</_ComposedFact>
       <_ComposedFact label={tr('الملاحظات', 'Notes')}>{notes}</_ComposedFact>
       {hasDetails && (
@@ -104,7 +78,7 @@ export const _SessionCard = memo(function _SessionCard(props: {
               ])}
         </_ComposedFact>
       )}
-    </_SubCard>
+    </article>
   );
 });
 
@@ -119,15 +93,15 @@ export const _LabCard = memo(function _LabCard(props: {
   const { lab } = props;
   const { tr } = useAppLocalizations();
   return (
-    <_SubCard data-testid="lab-card">
-      <_SubCardTitle>
+    <article className={PART.card} data-testid="lab-card">
+      <div className={PART.cardTitle}>
         <strong dir="auto">{lab.testName === '' ? tr('نتيجة بلا عنوان', 'Untitled lab result') : lab.testName}</strong>
         <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
-      </_SubCardTitle>
-      <_Muted>{lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}</_Muted>
+      </div>
+      <span className={PART.muted}>{lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}</span>
       <_LongFact label={tr('التقرير', 'Report')} value={lab.report} />
       {(lab.labName !== null || lab.imagePath !== null) && (
-        <_Chips>
+        <div className={PART.chips}>
           {lab.labName !== null && (
             <_InlineChip>
               {tr('المختبر: ', 'Lab: ')}
@@ -140,8 +114,8 @@ export const _LabCard = memo(function _LabCard(props: {
               <bdi>{lab.imagePath}</bdi>
             </_InlineChip>
           )}
-        </_Chips>
+        </div>
       )}
-    </_SubCard>
+    </article>
   );
 });

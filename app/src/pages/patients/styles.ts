@@ -1,5 +1,6 @@
 // The pieces the parts of the patients screen share: the card frame, small
-// texts, avatars, chips, pills and the plain icon button.
+// texts, avatars, chips, pills and the plain icon button. Each style is one
+// object, used by a styled component here or by the file panel's rules.
 import { styled } from '@mui/material/styles';
 import { BRAND_GREEN, brandScheme } from '../../theme/tokens';
 
@@ -12,34 +13,9 @@ export const cardStyle = {
   boxSizing: 'border-box',
 } as const;
 
-export const _Scroll = styled('div')({
-  height: '100%',
-  overflowY: 'auto',
-  overscrollBehaviorY: 'contain',
-  boxSizing: 'border-box',
-  padding: 16,
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 16,
-});
+export const mutedStyle = { color: s.onSurfaceVariant, fontSize: '0.85rem' } as const;
 
-export const _Muted = styled('span')({ color: s.onSurfaceVariant, fontSize: '0.85rem' });
-
-export const _Avatar = styled('span')({
-  flexShrink: 0,
-  display: 'block',
-  width: 40,
-  height: 40,
-  lineHeight: '40px',
-  textAlign: 'center',
-  borderRadius: '50%',
-  backgroundColor: BRAND_GREEN,
-  color: '#FFFFFF',
-  fontWeight: 700,
-  overflow: 'hidden',
-});
-
-export const _Chip = styled('span')({
+export const chipStyle = {
   display: 'inline-block',
   padding: '2px 10px',
   borderRadius: 999,
@@ -47,11 +23,9 @@ export const _Chip = styled('span')({
   backgroundColor: '#FFFFFF',
   border: `1px solid ${s.outlineVariant}`,
   overflowWrap: 'anywhere',
-});
+} as const;
 
-export const _Chips = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 6 });
-
-export const _Pill = styled('span')({
+export const pillStyle = {
   display: 'inline-block',
   padding: '4px 12px',
   borderRadius: 999,
@@ -59,16 +33,14 @@ export const _Pill = styled('span')({
   fontWeight: 700,
   backgroundColor: s.secondaryContainer,
   color: s.onSecondaryContainer,
-});
+} as const;
 
-export const _Label = styled('span')({ fontSize: '0.8rem', color: s.onSurfaceVariant });
+export const labelStyle = { fontSize: '0.8rem', color: s.onSurfaceVariant } as const;
 
-export const _Value = styled('span')({ fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' });
-
-export const _Body = styled('p')({ margin: 0, color: s.onSurfaceVariant });
+export const valueStyle = { fontWeight: 700, whiteSpace: 'pre-line', overflowWrap: 'anywhere' } as const;
 
 // Plain buttons: a long file has dozens of them.
-export const _IconButton = styled('button')({
+export const iconButtonStyle = {
   appearance: 'none',
   margin: 0,
   padding: 0,
@@ -86,4 +58,37 @@ export const _IconButton = styled('button')({
   color: s.onSurfaceVariant,
   '&:hover': { backgroundColor: s.surfaceContainerHigh },
   '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+} as const;
+
+export const _Scroll = styled('div')({
+  height: '100%',
+  overflowY: 'auto',
+  overscrollBehaviorY: 'contain',
+  boxSizing: 'border-box',
+  padding: 16,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
 });
+
+export const _Muted = styled('span')(mutedStyle);
+
+export const _Avatar = styled('span')({
+  flexShrink: 0,
+  display: 'block',
+  width: 40,
+  height: 40,
+  lineHeight: '40px',
+  textAlign: 'center',
+  borderRadius: '50%',
+  backgroundColor: BRAND_GREEN,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  overflow: 'hidden',
+});
+
+export const _Chip = styled('span')(chipStyle);
+
+export const _Body = styled('p')({ margin: 0, color: s.onSurfaceVariant });
+
+export const _IconButton = styled('button')(iconButtonStyle);

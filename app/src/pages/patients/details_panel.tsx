@@ -135,87 +135,98 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         <_LongFact label={tr('الأدوية المستخدمة', 'Medications used')} value={patient.medicationsUsed} />
       </_SectionCard>
 
-      <_SectionCard
+      <_RecordsSection
         title={tr('جلسات الغسيل', 'Dialysis sessions')}
-        controls={
-          <_AddControls
-            count={patient.sessions.length}
-            countSuffix={tr(' جلسة', ' sessions')}
-            label={tr('جلسة', 'Session')}
-            onAdd={actions.addSession}
-            disabled={!canEditMedical || activeSessionTarget !== null}
-            busy={activeSessionTarget === NEW_SESSION_TARGET}
+        countSuffix={tr(' جلسة', ' sessions')}
+        addLabel={tr('جلسة', 'Session')}
+        emptyText="لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن."
+        records={patient.sessions}
+        activeTarget={activeSessionTarget}
+        newTarget={NEW_SESSION_TARGET}
+        canAdd={canEditMedical}
+        onAdd={actions.addSession}
+        card={(session, index, busy) => (
+          <_SessionCard
+            key={`${session.id}\u0000${index}`}
+            session={session}
+            index={index}
+            canEditMedical={canEditMedical}
+            busy={busy}
+            onEdit={actions.editSession}
+            onDelete={actions.removeSession}
           />
-        }
-      >
-        {patient.sessions.length === 0 ? (
-          <_Body dir="rtl">لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.</_Body>
-        ) : (
-          patient.sessions.map((session, index) => (
-            <_SessionCard
-              key={`${session.id}\u0000${index}`}
-              session={session}
-              index={index}
-              canEditMedical={canEditMedical}
-              busy={activeSessionTarget === session.id}
-              onEdit={actions.editSession}
-              onDelete={actions.removeSession}
-            />
-          ))
         )}
-      </_SectionCard>
+      />
 
-      <_SectionCard
+      <_RecordsSection
         title={tr('النتائج المخبرية', 'Lab results')}
-        controls={
-          <_AddControls
-            count={patient.labResults.length}
-            countSuffix={tr(' تقرير', ' reports')}
-            label={tr('تحليل', 'Lab')}
-            onAdd={actions.addLab}
-            disabled={!canEditMedical || activeLabTarget !== null}
-            busy={activeLabTarget === NEW_LAB_TARGET}
+        countSuffix={tr(' تقرير', ' reports')}
+        addLabel={tr('تحليل', 'Lab')}
+        emptyText="لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد."
+        records={patient.labResults}
+        activeTarget={activeLabTarget}
+        newTarget={NEW_LAB_TARGET}
+        canAdd={canEditMedical}
+        onAdd={actions.addLab}
+        card={(lab, index, busy) => (
+          <_LabCard
+            key={`${lab.id}\u0000${index}`}
+            lab={lab}
+            index={index}
+            canEditMedical={canEditMedical}
+            busy={busy}
+            onEdit={actions.editLab}
+            onDelete={actions.removeLab}
           />
-        }
-      >
-        {patient.labResults.length === 0 ? (
-          <_Body dir="rtl">لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.</_Body>
-        ) : (
-          patient.labResults.map((lab, index) => (
-            <_LabCard
-              key={`${lab.id}\u0000${index}`}
-              lab={lab}
-              index={index}
-              canEditMedical={canEditMedical}
-              busy={activeLabTarget === lab.id}
-              onEdit={actions.editLab}
-              onDelete={actions.removeLab}
-            />
-          ))
         )}
-      </_SectionCard>
+      />
     </Panel>
   );
 });
 
-/** A section's count and its add button, which spins while a new entry is being sent. */
-function _AddControls(props: { count: number; countSuffix: string; label: string; onAdd?: () => void; disabled: boolean; busy: boolean }) {
-  return (
+/**
+ * The sessions or the lab results of the file: their count and add button on
+ * the title line, then one card each, or the Arabic-only text for none. The
+ * add button waits while one of them is being sent, and spins for a new one.
+ */
+function _RecordsSection<R extends { readonly id: string }>(props: {
+  title: string;
+  countSuffix: string;
+  addLabel: string;
+  emptyText: string;
+  records: readonly R[];
+  activeTarget: string | null;
+  newTarget: string;
+  canAdd: boolean;
+  onAdd: () => void;
+  card: (record: R, index: number, busy: boolean) => ReactNode;
+}) {
+  const { records, activeTarget } = props;
+  const controls = (
     <>
       <_Muted>
-        {props.count}
+        {records.length}
         {props.countSuffix}
       </_Muted>
       <Button
         size="small"
         variant="contained"
         onClick={props.onAdd}
-        disabled={props.disabled}
-        startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
+        disabled={!props.canAdd || activeTarget !== null}
+        startIcon={activeTarget === props.newTarget ? <CircularProgress size={16} color="inherit" /> : <AddIcon />}
       >
-        {props.label}
+        {props.addLabel}
       </Button>
     </>
+  );
+  return (
+    <_SectionCard title={props.title} controls={controls}>
+      {records.length === 0 ? (
+        <_Body dir="rtl">{props.emptyText}</_Body>
+      ) : (
+        records.map((record, index) => props.card(record, index, activeTarget === record.id))
+      )}
+    </_SectionCard>
   );
 }
 

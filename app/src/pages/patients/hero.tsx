@@ -10,18 +10,22 @@ import { Hero, HeroActions } from '../../widgets/hero';
 const HERO_TEXT =
   'عرض مباشر لملفات المرضى، جلسات الغسيل، والنتائج المخبرية من patients.php. هذه الشاشة أصبحت قاعدة العمل لإكمال وحدة المرضى بدل شاشة placeholder.';
 
-export const _PatientsHero = memo(function _PatientsHero(props: {
-  visible: number;
-  patients: number;
-  sessions: number;
-  labs: number;
-  role: string;
-  refreshLabel: string;
-  onRefresh: () => void;
-  refreshDisabled: boolean;
-  onCreate: () => void;
-  createDisabled: boolean;
-}) {
+interface _HeroButtonsProps {
+  readonly refreshLabel: string;
+  readonly onRefresh: () => void;
+  readonly refreshDisabled: boolean;
+  readonly onCreate: () => void;
+  readonly createDisabled: boolean;
+}
+
+export const _PatientsHero = memo(function _PatientsHero({
+  visible,
+  patients,
+  sessions,
+  labs,
+  role,
+  ...buttons
+}: _HeroButtonsProps & { visible: number; patients: number; sessions: number; labs: number; role: string }) {
   const { tr } = useAppLocalizations();
   return (
     <Hero
@@ -30,32 +34,19 @@ export const _PatientsHero = memo(function _PatientsHero(props: {
       subtitle={HERO_TEXT}
       subtitleDir="rtl"
       metrics={[
-        { label: tr('الظاهر', 'Visible'), value: String(props.visible) },
-        { label: tr('المرضى', 'Patients'), value: String(props.patients) },
-        { label: tr('الجلسات', 'Sessions'), value: String(props.sessions) },
-        { label: tr('التحاليل', 'Labs'), value: String(props.labs) },
-        { label: tr('الدور', 'Role'), value: props.role },
+        { label: tr('الظاهر', 'Visible'), value: String(visible) },
+        { label: tr('المرضى', 'Patients'), value: String(patients) },
+        { label: tr('الجلسات', 'Sessions'), value: String(sessions) },
+        { label: tr('التحاليل', 'Labs'), value: String(labs) },
+        { label: tr('الدور', 'Role'), value: role },
       ]}
-      actions={
-        <_HeroButtons
-          refreshLabel={props.refreshLabel}
-          onRefresh={props.onRefresh}
-          refreshDisabled={props.refreshDisabled}
-          onCreate={props.onCreate}
-          createDisabled={props.createDisabled}
-        />
-      }
+      // The buttons redraw only when their own props change, not on each keystroke's counters.
+      actions={<_HeroButtons {...buttons} />}
     />
   );
 });
 
-const _HeroButtons = memo(function _HeroButtons(props: {
-  refreshLabel: string;
-  onRefresh: () => void;
-  refreshDisabled: boolean;
-  onCreate: () => void;
-  createDisabled: boolean;
-}) {
+const _HeroButtons = memo(function _HeroButtons(props: _HeroButtonsProps) {
   const { tr } = useAppLocalizations();
   return (
     <HeroActions>

@@ -1,5 +1,6 @@
 // One counter of a screen's header: a small label over a large value, or,
 // as a chip, "label: value" on one line.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { styled } from '@mui/material/styles';
@@ -24,7 +25,8 @@ const TileLabel = styled('span')({ fontSize: '0.8rem', color: brandScheme.onSurf
 
 const TileValue = styled('span')({ fontSize: '1.5rem', fontWeight: 700, color: DARK_GREEN });
 
-export function MetricTile({ label, value, variant = 'tile' }: Metric & { variant?: 'tile' | 'chip' }) {
+// Memoised: a header redraws its counters on every keystroke, most of them unchanged.
+export const MetricTile = memo(function MetricTile({ label, value, variant = 'tile' }: Metric & { variant?: 'tile' | 'chip' }) {
   if (variant === 'chip') {
     return (
       <Chip
@@ -45,4 +47,4 @@ export function MetricTile({ label, value, variant = 'tile' }: Metric & { varian
       <TileValue data-testid="metric-value">{value}</TileValue>
     </Tile>
   );
-}
+});

@@ -8,14 +8,14 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type { PatientData } from '../../models/patient_data';
-import { DARK_GREEN, brandScheme } from '../../theme/tokens';
+import { brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { HeroActions } from '../../widgets/hero';
 import { NEW_LAB_TARGET, NEW_SESSION_TARGET } from '../patients_page_logic';
 import { _FactTile, _LongFact, _StatusPill } from './facts';
 import { _LabCard, _SessionCard } from './record_cards';
 import { PART, filePartRules } from './file_parts';
-import { _Avatar, _Body, _Muted, cardStyle } from './styles';
+import { cardStyle } from './styles';
 
 const s = brandScheme;
 
@@ -32,22 +32,6 @@ const _SelectHint = styled('div')({
   color: s.onSurfaceVariant,
   minHeight: 160,
 });
-
-const _Header = styled('section')({ ...cardStyle, padding: 20, display: 'flex', flexWrap: 'wrap', gap: 16, alignItems: 'center' });
-
-const _HeaderText = styled('div')({ flex: 1, minWidth: 200, display: 'flex', flexDirection: 'column', gap: 6 });
-
-const _LargeAvatar = styled(_Avatar)({ width: 64, height: 64, lineHeight: '64px', fontSize: '1.4rem' });
-
-const _FileName = styled('h3')({ margin: 0, fontSize: '1.35rem', color: DARK_GREEN, overflowWrap: 'anywhere' });
-
-const _Section = styled('section')({ ...cardStyle, padding: 16, display: 'flex', flexDirection: 'column', gap: 12 });
-
-const _SectionTitle = styled('div')({ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 8 });
-
-const _SectionHeading = styled('h4')({ margin: 0, fontSize: '1.05rem', color: DARK_GREEN, flex: 1 });
-
-const _Tiles = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 12 });
 
 export interface _PatientActions {
   editPatient(): void;
@@ -89,14 +73,18 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
 
   return (
     <Panel ref={scrollRef} aria-label={tr('ملف المريض', 'Patient file')} role="region">
-      <_Header>
-        <_LargeAvatar aria-hidden>{patient.initials}</_LargeAvatar>
-        <_HeaderText>
-          <_FileName dir="auto">{patient.name}</_FileName>
-          <_Muted>
+      <section className={PART.header}>
+        <span className={PART.avatar} aria-hidden>
+          {patient.initials}
+        </span>
+        <div className={PART.headerText}>
+          <h3 className={PART.name} dir="auto">
+            {patient.name}
+          </h3>
+          <span className={PART.muted}>
             {tr('رقم المريض: ', 'Patient ID: ')}
             <bdi>{patient.id}</bdi>
-          </_Muted>
+          </span>
           <div className={PART.chips}>
             <_StatusPill dir="auto">{genderLabel(patient.gender)}</_StatusPill>
             {patient.age !== '' && (
@@ -108,7 +96,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             {patient.dialysisDays !== '' && <_StatusPill dir="auto">{patient.dialysisDays}</_StatusPill>}
             {patient.catheterType !== '' && <_StatusPill dir="auto">{patient.catheterType}</_StatusPill>}
           </div>
-        </_HeaderText>
+        </div>
         <HeroActions>
           <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>
             {editLabel}
@@ -119,15 +107,15 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             </Button>
           )}
         </HeroActions>
-      </_Header>
+      </section>
 
       <_SectionCard title={tr('التواصل والأسرة', 'Contact and family')}>
-        <_Tiles>
+        <div className={PART.tiles}>
           <_FactTile label={tr('الهاتف', 'Phone')} value={patient.phone} />
           <_FactTile label={tr('العنوان', 'Address')} value={patient.address} />
           <_FactTile label={tr('المرافق', 'Companion')} value={patient.companionName} />
           <_FactTile label={tr('هاتف المرافق', 'Companion phone')} value={patient.companionPhone} />
-        </_Tiles>
+        </div>
       </_SectionCard>
 
       <_SectionCard title={tr('الملف الطبي', 'Medical profile')}>
@@ -204,10 +192,10 @@ function _RecordsSection<R extends { readonly id: string }>(props: {
   const { records, activeTarget } = props;
   const controls = (
     <>
-      <_Muted>
+      <span className={PART.muted}>
         {records.length}
         {props.countSuffix}
-      </_Muted>
+      </span>
       <Button
         size="small"
         variant="contained"
@@ -222,7 +210,9 @@ function _RecordsSection<R extends { readonly id: string }>(props: {
   return (
     <_SectionCard title={props.title} controls={controls}>
       {records.length === 0 ? (
-        <_Body dir="rtl">{props.emptyText}</_Body>
+        <p className={PART.body} dir="rtl">
+          {props.emptyText}
+        </p>
       ) : (
         records.map((record, index) => props.card(record, index, activeTarget === record.id))
       )}
@@ -232,12 +222,12 @@ function _RecordsSection<R extends { readonly id: string }>(props: {
 
 function _SectionCard({ title, controls, children }: { title: string; controls?: ReactNode; children: ReactNode }) {
   return (
-    <_Section>
-      <_SectionTitle>
-        <_SectionHeading>{title}</_SectionHeading>
+    <section className={PART.section}>
+      <div className={PART.sectionTitle}>
+        <h4 className={PART.sectionHeading}>{title}</h4>
         {controls}
-      </_SectionTitle>
+      </div>
       {children}
-    </_Section>
+    </section>
   );
 }

@@ -60,6 +60,22 @@ export const iconButtonStyle = {
   '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
 } as const;
 
+export const avatarStyle = {
+  flexShrink: 0,
+  display: 'block',
+  width: 40,
+  height: 40,
+  lineHeight: '40px',
+  textAlign: 'center',
+  borderRadius: '50%',
+  backgroundColor: BRAND_GREEN,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  overflow: 'hidden',
+} as const;
+
+export const bodyStyle = { margin: 0, color: s.onSurfaceVariant } as const;
+
 export const _Scroll = styled('div')({
   height: '100%',
   overflowY: 'auto',
@@ -73,22 +89,8 @@ export const _Scroll = styled('div')({
 
 export const _Muted = styled('span')(mutedStyle);
 
-export const _Avatar = styled('span')({
-  flexShrink: 0,
-  display: 'block',
-  width: 40,
-  height: 40,
-  lineHeight: '40px',
-  textAlign: 'center',
-  borderRadius: '50%',
-  backgroundColor: BRAND_GREEN,
-  color: '#FFFFFF',
-  fontWeight: 700,
-  overflow: 'hidden',
-});
+export const _Avatar = styled('span')(avatarStyle);
 
 export const _Chip = styled('span')(chipStyle);
-
-export const _Body = styled('p')({ margin: 0, color: s.onSurfaceVariant });
 
 export const _IconButton = styled('button')(iconButtonStyle);

@@ -6,7 +6,7 @@ import { styled } from '@mui/material/styles';
 import type { PatientData } from '../../models/patient_data';
 import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
-import { _Avatar, _Chip, _Muted, cardStyle } from './styles';
+import { _Muted, avatarStyle, cardStyle, chipStyle, mutedStyle } from './styles';
 
 const s = brandScheme;
 
@@ -28,49 +28,66 @@ const _ListPanel = styled('section')({
 
 const _ListTitle = styled('h3')({ margin: 0, fontSize: '1.1rem', color: DARK_GREEN });
 
-const _ListViewport = styled('div')({ maxHeight: LIST_HEIGHT, flex: '1 1 0', minHeight: 0, overflowY: 'auto', position: 'relative', contain: 'strict' });
+// The rows are plain elements marked by these classes and styled by the
+// list's root: a keystroke redraws a dozen rows without a styled component
+// for each of their pieces.
+const ROW = {
+  row: 'pl-row',
+  avatar: 'pl-avatar',
+  name: 'pl-name',
+  summary: 'pl-summary',
+  chips: 'pl-chips',
+  chip: 'pl-chip',
+  fillChip: 'pl-chip pl-fill',
+} as const;
 
-const _RowAvatar = styled(_Avatar)({ position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 });
+const rowLine = { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' } as const;
 
-// Rows use plain block layout (no flex) and contain themselves: a keystroke
-// re-lays out a dozen rows of Arabic text, nothing else.
-const _Row = styled('button')({
-  appearance: 'none',
-  margin: 0,
-  font: 'inherit',
-  color: 'inherit',
-  textAlign: 'start',
-  boxSizing: 'border-box',
-  display: 'block',
+const rowRules = {
+  // Rows use plain block layout (no flex) and contain themselves: a keystroke
+  // re-lays out a dozen rows of Arabic text, nothing else.
+  '& .pl-row': {
+    appearance: 'none',
+    margin: 0,
+    font: 'inherit',
+    color: 'inherit',
+    textAlign: 'start',
+    boxSizing: 'border-box',
+    display: 'block',
+    position: 'relative',
+    width: '100%',
+    height: ROW_HEIGHT,
+    contain: 'strict',
+    paddingBlock: 12,
+    paddingInlineStart: 64,
+    paddingInlineEnd: 12,
+    borderRadius: 16,
+    cursor: 'pointer',
+    border: '1px solid transparent',
+    backgroundColor: s.surfaceContainerLow,
+    transition: 'background-color 180ms, border-color 180ms',
+    '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
+    '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+  },
+  '& .pl-avatar': { ...avatarStyle, position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 },
+  '& .pl-name': { ...rowLine, fontWeight: 700 },
+  '& .pl-summary': { ...rowLine, ...mutedStyle },
+  // One line of chips; a catheter text too long for it ends in an ellipsis
+  // at the end of its own words, in either layout.
+  '& .pl-chips': { display: 'flex', gap: 6, whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' },
+  '& .pl-chip': { ...chipStyle, flex: 'none' },
+  '& .pl-fill': { flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' },
+} as const;
+
+const _ListViewport = styled('div')({
+  maxHeight: LIST_HEIGHT,
+  flex: '1 1 0',
+  minHeight: 0,
+  overflowY: 'auto',
   position: 'relative',
-  width: '100%',
-  height: ROW_HEIGHT,
   contain: 'strict',
-  paddingBlock: 12,
-  paddingInlineStart: 64,
-  paddingInlineEnd: 12,
-  borderRadius: 16,
-  cursor: 'pointer',
-  border: '1px solid transparent',
-  backgroundColor: s.surfaceContainerLow,
-  transition: 'background-color 180ms, border-color 180ms',
-  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
-  '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+  ...rowRules,
 });
-
-const _RowLine = styled('span')({ display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '24px' });
-
-const _RowName = styled(_RowLine)({ fontWeight: 700 });
-
-const _RowSummary = styled(_RowLine)({ color: s.onSurfaceVariant, fontSize: '0.85rem' });
-
-// One line of chips; a catheter text too long for it ends in an ellipsis at
-// the end of its own words, in either layout.
-const _RowChips = styled('span')({ display: 'flex', gap: 6, whiteSpace: 'nowrap', overflow: 'hidden', marginBlockStart: 4, lineHeight: '22px' });
-
-const _RowChip = styled(_Chip)({ flex: 'none' });
-
-const _RowFillChip = styled(_Chip)({ flex: '0 1 auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' });
 
 export const _PatientsListPanel = memo(function _PatientsListPanel({
   patients,
@@ -171,22 +188,30 @@ const _PatientRow = memo(function _PatientRow({
 }) {
   const { tr, genderLabel } = useAppLocalizations();
   return (
-    <_Row type="button" aria-current={selected ? 'true' : undefined} onClick={() => onSelect(patient.id)}>
-      <_RowAvatar aria-hidden>{patient.initials}</_RowAvatar>
-      <_RowName dir="auto" title={patient.name}>
+    <button type="button" className={ROW.row} aria-current={selected ? 'true' : undefined} onClick={() => onSelect(patient.id)}>
+      <span className={ROW.avatar} aria-hidden>
+        {patient.initials}
+      </span>
+      <span className={ROW.name} dir="auto" title={patient.name}>
         {patient.name}
-      </_RowName>
-      <_RowSummary>{patient.sessionSummary}</_RowSummary>
-      <_RowChips>
-        <_RowChip dir="auto">{genderLabel(patient.gender)}</_RowChip>
+      </span>
+      <span className={ROW.summary}>{patient.sessionSummary}</span>
+      <span className={ROW.chips}>
+        <span className={ROW.chip} dir="auto">
+          {genderLabel(patient.gender)}
+        </span>
         {patient.age !== '' && (
-          <_RowChip>
+          <span className={ROW.chip}>
             {patient.age}
             {tr(' سنة', ' yrs')}
-          </_RowChip>
+          </span>
         )}
-        {patient.catheterType !== '' && <_RowFillChip dir="auto">{patient.catheterType}</_RowFillChip>}
-      </_RowChips>
-    </_Row>
+        {patient.catheterType !== '' && (
+          <span className={ROW.fillChip} dir="auto">
+            {patient.catheterType}
+          </span>
+        )}
+      </span>
+    </button>
   );
 });

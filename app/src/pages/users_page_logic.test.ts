@@ -354,6 +354,22 @@ describe('role flows', () => {
     if (flow.startsWith('edit')) expect(showRoleEditor.mock.calls[0][0].title).toBe('تعديل الدور');
   });
 
+  it('drops a role answer that arrives after the screen is gone, and reloads nothing', async () => {
+    const client = fakeUsersClient({ roles: rolesDashboard([role({ name: 'lab' })]) });
+    const { state, showMessage } = setup({ client, roleEditor: async () => edited });
+    await state._loadData();
+    const late = deferred<typeof answer>();
+    client.updateRole.mockReturnValueOnce(late.promise);
+    const editing = state._editRole(role({ name: 'lab' }));
+    await vi.waitFor(() => expect(client.updateRole).toHaveBeenCalledTimes(1));
+    state.stop();
+    late.resolve(answer);
+    await editing;
+    expect(state.snapshot._roles.map((r) => r.displayName)).toEqual(['LAB']);
+    expect(client.getUsers).toHaveBeenCalledTimes(1);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
   it('asks in Arabic before deleting a role and sends its id', async () => {
     const client = fakeUsersClient();
     const { state, confirm } = setup({ client, language: 'en' });

@@ -216,7 +216,8 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     });
     if (!role || this._signal.aborted) return;
     await this._runSaving(async (signal) => {
-      this._applyRolesData(await this.deps.client.createRole(this._token, role, { signal }));
+      const dashboard = await this.deps.client.createRole(this._token, role, { signal });
+      if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }
 
@@ -228,7 +229,9 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     });
     if (!edited || this._signal.aborted) return;
     await this._runSaving(async (signal) => {
-      this._applyRolesData(await this.deps.client.updateRole(this._token, edited, { signal }));
+      const dashboard = await this.deps.client.updateRole(this._token, edited, { signal });
+      if (signal.aborted) return;
+      this._applyRolesData(dashboard);
       // Users carry role codes; a renamed or re-labelled role changes what they show.
       if (this._canViewUsers) await this._loadData();
     });
@@ -243,7 +246,8 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     });
     if (!confirmed || this._signal.aborted) return;
     await this._runSaving(async (signal) => {
-      this._applyRolesData(await this.deps.client.deleteRole(this._token, role.id, { signal }));
+      const dashboard = await this.deps.client.deleteRole(this._token, role.id, { signal });
+      if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }
 }

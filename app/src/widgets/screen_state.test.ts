@@ -109,6 +109,15 @@ describe('_runLoad', () => {
     expect(screen.snapshot).toMatchObject({ _isLoading: false, _errorMessage: null, items: ['b'] });
   });
 
+  it('a load asked for after stop (a flow that went on) changes nothing', async () => {
+    const { screen, fetchItems, changes } = listScreen();
+    screen.stop();
+    await screen.load();
+    await screen._runSaving(async () => {});
+    expect(fetchItems).not.toHaveBeenCalled();
+    expect(changes).not.toHaveBeenCalled();
+  });
+
   it('a failure after stop changes nothing and tells nobody', async () => {
     const gate = deferred<string[]>();
     const { screen, changes } = listScreen([gate.promise]);

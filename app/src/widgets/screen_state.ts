@@ -152,6 +152,8 @@ export abstract class ScreenState<S extends object> {
    */
   async _runLoad(work: (signal: AbortSignal) => Promise<Partial<ScreenSnapshot<S>>>, options: FailureOptions = {}): Promise<void> {
     const signal = this._signal;
+    // A flow that goes on after stop starts nothing more.
+    if (signal.aborted) return;
     this._set({ _isLoading: true, _errorMessage: null } as Partial<ScreenSnapshot<S>>);
     let changes: Partial<ScreenSnapshot<S>>;
     try {
@@ -174,6 +176,7 @@ export abstract class ScreenState<S extends object> {
    */
   async _runWrite(action: (signal: AbortSignal) => Promise<void>, options: FailureOptions = {}): Promise<void> {
     const signal = this._signal;
+    if (signal.aborted) return;
     try {
       await action(signal);
     } catch (error) {
@@ -190,6 +193,7 @@ export abstract class ScreenState<S extends object> {
    */
   async _runSaving(action: (signal: AbortSignal) => Promise<void>, options: FailureOptions = {}): Promise<void> {
     const signal = this._signal;
+    if (signal.aborted) return;
     const notSaving = { _isSaving: false } as Partial<ScreenSnapshot<S>>;
     this._set({ _isSaving: true } as Partial<ScreenSnapshot<S>>);
     await this._runWrite(action, {

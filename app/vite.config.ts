@@ -78,6 +78,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     globals: true,
     setupFiles: ['./vitest.setup.ts'],
+    // Component tests render the whole toolkit; on a busy machine the first
+    // test of a file (which also loads it) can pass the default 5 s.
+    testTimeout: 15_000,
     include: ['src/**/*.test.{ts,tsx}'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

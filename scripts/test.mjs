@@ -1,4 +1,4 @@
-// `npm test`: install what the suite needs, then typecheck, unit and component tests,
+// `npm test`: install what the suite needs, then typecheck, the import rules, unit and component tests,
 // server tests (SQLite and PostgreSQL), the builds and the browser tests, stopping at the
 // first failure. Ends with one line "N passed, M failed" summing every Vitest run.
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -105,6 +105,9 @@ await ensureSystemPackages();
 
 step('Typecheck (npm run typecheck)');
 await npm(['run', 'typecheck']);
+
+step('Import rules: layers and cycles (npm run deps)');
+await npm(['run', 'deps']);
 
 await vitest('Client unit and component tests', 'app');
 await vitest('Server tests', 'server');

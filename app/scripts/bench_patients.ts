@@ -3,7 +3,9 @@
 //       each through the app's path (strict UTF-8, kind-preserving codec,
 //       records) against a bare JSON.parse of the same bytes;
 //   (b) one search keystroke in Chromium with 4x CPU throttling, from the
-//       input event to the frame after the list and file are redrawn.
+//       input event to the frame after the list and file are redrawn;
+//   (c) opening a file of 450 sessions there, from a click on its list row
+//       to the frame that shows it.
 //
 // Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only]
 
@@ -13,13 +15,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { decodeJson, isJsonObject } from '../src/services/json_codec';
+import { decodeJson, isJsonObject } from '../src/utils/json_codec';
 import { PatientData } from '../src/models/patient_data';
 import { patientsJson } from './bench/patient_fixtures';
 
 const PATIENTS = 5_000;
 const SESSIONS = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
+// A center's long file: about 90,000 sessions for 200 patients.
+const LONG_FILE_PATIENTS = 200;
+const LONG_FILE_SESSIONS = 450;
 const here = fileURLToPath(new URL('.', import.meta.url));
 
 function median(values: number[]): number {
@@ -203,6 +208,37 @@ async function runBrowser(): Promise<void> {
     }
     const rendered = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
     console.log(`    rows in the DOM after the run: ${rendered} (goal under 50 ms per keystroke)`);
+
+    // (c) Opening a long file: a click on a list row, to the frame that shows
+    // the other patient's file with all its session cards.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await page.goto(`${served.url}?patients=${LONG_FILE_PATIENTS}&sessions=${LONG_FILE_SESSIONS}`);
+    await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const opened: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      opened.push(
+        await page.evaluate(
+          (index) =>
+            new Promise<number>((done) => {
+              const row = document.querySelectorAll<HTMLElement>('[role="listitem"] button')[index];
+              const start = performance.now();
+              row.click();
+              requestAnimationFrame(() => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => done(performance.now() - start);
+                channel.port2.postMessage(0);
+              });
+            }),
+          round % 2 === 0 ? 1 : 0,
+        ),
+      );
+      await settle();
+    }
+    const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="session-card"]').length);
+    if (cards !== LONG_FILE_SESSIONS) throw new Error(`the open file shows ${cards} session cards, not ${LONG_FILE_SESSIONS}`);
+    console.log(`(c) opening a file of ${LONG_FILE_SESSIONS} sessions (a row click to the next frame), 4x CPU throttling`);
+    console.log(`    median ${ms(median(opened))} / p90 ${ms(percentile(opened, 90))} / max ${ms(Math.max(...opened))}  (${ROUNDS} rounds)`);
   } finally {
     await browser?.close();
     server?.close();

@@ -18,6 +18,7 @@ const WHITE = [0xff, 0xff, 0xff];
 const circle = { x: 0.5, y: 0.6, r: 0.2 };
 const tip = { x: 0.5, y: 0.2 };
 
+/** @param {number} x @param {number} y */
 function insideDrop(x, y) {
   const dx = x - circle.x;
   const dy = y - circle.y;
@@ -32,6 +33,7 @@ function insideDrop(x, y) {
   return Math.abs(x - tip.x) <= along * Math.tan(halfAngle);
 }
 
+/** @param {number} x @param {number} y */
 function insideCross(x, y) {
   const cx = circle.x;
   const cy = circle.y + 0.01;
@@ -42,6 +44,11 @@ function insideCross(x, y) {
   return inH || inV;
 }
 
+/**
+ * @param {number} x
+ * @param {number} y
+ * @returns {number[]}
+ */
 function colourAt(x, y) {
   // A soft diagonal shade of the background, darker towards the bottom corner.
   const t = Math.min(1, Math.max(0, (x + y) / 2));
@@ -50,6 +57,7 @@ function colourAt(x, y) {
   return bg;
 }
 
+/** @param {number} size */
 function render(size) {
   const samples = 4;
   const rows = [];
@@ -83,12 +91,14 @@ const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
+/** @param {Buffer} buffer */
 function crc32(buffer) {
   let c = 0xffffffff;
   for (const byte of buffer) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** @param {string} type @param {Buffer} data */
 function chunk(type, data) {
   const length = Buffer.alloc(4);
   length.writeUInt32BE(data.length);
@@ -98,6 +108,7 @@ function chunk(type, data) {
   return Buffer.concat([length, body, crc]);
 }
 
+/** @param {number} width @param {number} height @param {Buffer} raw */
 function png(width, height, raw) {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);

@@ -27,14 +27,16 @@ if (args.includes('--build') || !existsSync(join(distDir, 'index.html'))) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const read = (url) => readFileSync(join(distDir, url.replace(/^\//, '')));
-const gz = (buffer) => gzipSync(buffer, { level: 9 }).length;
-const kb = (bytes) => (bytes / 1024).toFixed(2).padStart(8) + ' KB';
+const read = (/** @type {string} */ url) => readFileSync(join(distDir, url.replace(/^\//, '')));
+const gz = (/** @type {Buffer} */ buffer) => gzipSync(buffer, { level: 9 }).length;
+const kb = (/** @type {number} */ bytes) => (bytes / 1024).toFixed(2).padStart(8) + ' KB';
 
 const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-const attr = (tag, name) => (tag.match(new RegExp(`\\b${name}="([^"]*)"`)) ?? [])[1] ?? null;
+const attr = (/** @type {string} */ tag, /** @type {string} */ name) => (tag.match(new RegExp(`\\b${name}="([^"]*)"`)) ?? [])[1] ?? null;
 
+/** @type {string[]} */
 const scripts = [];
+/** @type {string[]} */
 const styles = [];
 for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
   const src = attr(tag, 'src');
@@ -53,8 +55,7 @@ for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
 const staticImport = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
 const seen = new Set();
 const queue = [...scripts];
-while (queue.length > 0) {
-  const url = queue.shift();
+for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
   const path = url.startsWith('/') ? url : '/' + url;
   if (seen.has(path)) continue;
   seen.add(path);
@@ -65,8 +66,9 @@ while (queue.length > 0) {
   }
 }
 
+/** @type {{ url: string; kind: string; raw: number; gzip: number }[]} */
 const rows = [];
-const add = (url, kind) => {
+const add = (/** @type {string} */ url, /** @type {string} */ kind) => {
   const bytes = read(url);
   rows.push({ url, kind, raw: bytes.length, gzip: gz(bytes) });
 };
@@ -74,6 +76,7 @@ add('/index.html', 'html');
 for (const url of seen) add(url, 'js');
 for (const url of styles) add(url, 'css');
 
+/** @type {{ url: string; raw: number; gzip: number }[]} */
 const fontRows = [];
 for (const url of styles) {
   const css = read(url).toString('utf8');

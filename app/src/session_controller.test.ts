@@ -2,21 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { SessionData } from './models/session_data';
 import { LocalStoragePreferenceStore, MemoryPreferenceStore, type PreferenceStore } from './platform/preference_store';
 import { SessionController } from './session_controller';
+import { session } from './test_support/fixtures';
 
-function session(overrides: Record<string, unknown> = {}): SessionData {
-  return SessionData.fromLoginJson({
-    id: '5',
-    token: 'tok',
-    displayName: 'Zaruv Ali',
-    email: 'zaruv@example.test',
-    role: 'doctor',
-    roles: ['doctor', 'lab'],
-    permissions: ['patients.view', 'chat.view'],
-    preferredLanguage: 'en',
-    avatarUrl: 'https://x/a.png',
-    ...overrides,
-  });
-}
+// The session these tests store and read back.
+const STORED = session({
+  userId: '5',
+  token: 'tok',
+  email: 'zaruv@example.test',
+  roles: ['doctor', 'lab'],
+  permissions: ['patients.view', 'chat.view'],
+  preferredLanguage: 'en',
+  avatarUrl: 'https://x/a.png',
+});
 
 function controllerWith(store: PreferenceStore) {
   const controller = new SessionController(store);
@@ -92,7 +89,7 @@ describe('SessionController.save, clear and updateFromProfile', () => {
   it('stores the nine entries under their keys and notifies once after the writes', async () => {
     const store = new MemoryPreferenceStore();
     const { controller, listener } = controllerWith(store);
-    const given = session();
+    const given = STORED;
     let seenDuringWrite: SessionData | null = null;
     const set = vi.spyOn(store, 'set').mockImplementation(async (key, value) => {
       seenDuringWrite = controller.session;
@@ -120,19 +117,19 @@ describe('SessionController.save, clear and updateFromProfile', () => {
 
   it('round-trips through localStorage under the exact keys', async () => {
     const writer = new SessionController();
-    await writer.save(session());
+    await writer.save(STORED);
     expect(localStorage.getItem('session.token')).toBe('tok');
     expect(localStorage.getItem('session.roles')).toBe('doctor|lab');
     const reader = new SessionController(new LocalStoragePreferenceStore());
     await reader.load();
-    expect(reader.session).toEqual(session());
+    expect(reader.session).toEqual(STORED);
   });
 
   it('replaces the session but does not notify when a write fails', async () => {
     const store = new MemoryPreferenceStore();
     vi.spyOn(store, 'set').mockRejectedValue(new Error('quota'));
     const { controller, listener } = controllerWith(store);
-    const given = session();
+    const given = STORED;
     await expect(controller.save(given)).rejects.toThrow('quota');
     expect(controller.session).toBe(given);
     expect(listener).not.toHaveBeenCalled();
@@ -141,7 +138,7 @@ describe('SessionController.save, clear and updateFromProfile', () => {
   it('clear removes every session.* key, including unknown ones, and keeps the rest', async () => {
     const store = new MemoryPreferenceStore({ 'session.extra': 'x', 'sessionless': 'y', 'other.token': 'z' });
     const { controller, listener } = controllerWith(store);
-    await controller.save(session());
+    await controller.save(STORED);
     await controller.clear();
     expect(controller.session).toBeNull();
     expect(controller.locale).toBe('ar');
@@ -152,7 +149,7 @@ describe('SessionController.save, clear and updateFromProfile', () => {
   it('clear still announces the sign-out when the store cannot remove an entry', async () => {
     const store = new MemoryPreferenceStore();
     const { controller, listener } = controllerWith(store);
-    await controller.save(session());
+    await controller.save(STORED);
     vi.spyOn(store, 'remove').mockRejectedValue(new Error('blocked'));
     await expect(controller.clear()).rejects.toThrow('blocked');
     expect(controller.session).toBeNull();
@@ -162,7 +159,7 @@ describe('SessionController.save, clear and updateFromProfile', () => {
   it('updateFromProfile merges the profile and stores it', async () => {
     const store = new MemoryPreferenceStore();
     const { controller, listener } = controllerWith(store);
-    await controller.save(session());
+    await controller.save(STORED);
     await controller.updateFromProfile({ avatarUrl: null, displayName: 'New Name', email: 'n@x', preferredLanguage: 'ar' });
     expect(controller.session).toMatchObject({
       displayName: 'New Name',

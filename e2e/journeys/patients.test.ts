@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { wideViewport, type Language, type WatchedPage } from '../support/browser.js';
+import { viewports, wideViewport, type Language, type ViewportSpec, type WatchedPage } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique, type PatientData } from '../support/api.js';
 import { HomeShell } from '../pages/home_shell.js';
@@ -14,9 +14,13 @@ const TIME_ZONE = 'Asia/Amman';
 const START_VIEWPORT = wideViewport(1300, 900);
 const NOT_ENTERED = 'غير مدخل';
 
-async function openAs(roles: string[], language: Language): Promise<{ watched: WatchedPage; screen: PatientsScreen; token: string }> {
+async function openAs(
+  roles: string[],
+  language: Language,
+  viewport: ViewportSpec = START_VIEWPORT,
+): Promise<{ watched: WatchedPage; screen: PatientsScreen; token: string }> {
   const { email, password } = await e2e.createUser(roles, { preferredLanguage: language });
-  const watched = await e2e.open(START_VIEWPORT, { timezoneId: TIME_ZONE, label: `${roles[0]}-${language}` });
+  const watched = await e2e.open(viewport, { timezoneId: TIME_ZONE, label: `${roles[0]}-${language}` });
   const login = new LoginPage(watched.page);
   await login.open();
   const token = await login.signInForToken(email, password);
@@ -365,5 +369,34 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
       session: { id: 'session_1', sessionDate: null, lastUpdatedAt: new Date().toISOString(), isDraft: false, fieldAudits: {}, fieldHistory: {} },
     });
     expect(refused.status).toBe(403);
+  });
+});
+
+describe.each<Language>(['ar', 'en'])('phone, %s', (language) => {
+  const tr = (ar: string, en: string) => (language === 'en' ? en : ar);
+
+  test('on a phone the file stands alone, a search shows another file, and the session editor fits the screen', async () => {
+    const adminToken = await e2e.adminToken();
+    const first = await seedPatient({ catheterType: 'AV fistula', chronicDiseases: 'سكري' });
+    const second = await seedPatient({ address: 'Irbid' });
+    await e2e.api.upsertSession(adminToken, first.id, { dryWeight: '68', bloodPressureBefore: '140/90', nursingNotes: 'stable' });
+    await e2e.api.upsertLab(adminToken, first.id, { testName: 'Potassium', report: '4.8', labName: 'Central Lab' });
+    const { watched, screen } = await openAs(['admin'], language, viewports.phone);
+
+    await screen.showPatient(first.name);
+    await expect(screen.listPanel.count()).resolves.toBe(0);
+    await expect(screen.sessionCards().count()).resolves.toBe(1);
+    await expect(screen.labCards().first().textContent()).resolves.toContain(`${tr('المختبر: ', 'Lab: ')}Central Lab`);
+    await watched.check(`patients-phone-file-${language}`);
+    await screen.sessionsSection().scrollIntoViewIfNeeded();
+    await watched.check(`patients-phone-sessions-${language}`);
+
+    await screen.showPatient(second.name);
+    await expect(screen.fileName().innerText()).resolves.toBe(second.name);
+
+    await screen.addSessionButton().click();
+    await screen.expectDialog('إضافة جلسة غسيل', 'Add dialysis session');
+    await watched.check(`patients-phone-session-editor-${language}`);
+    await screen.cancelDialog();
   });
 });

@@ -115,8 +115,8 @@ export class PatientsScreen {
 
   /** The number or text shown under a header counter ("الظاهر", "المرضى", ...). */
   async metric(arabic: string, english: string): Promise<string> {
-    const metric = this.hero.locator('.vcp-metric').filter({ has: this.page.getByText(this.tr(arabic, english), { exact: true }) });
-    return (await metric.locator('.vcp-metric-value').innerText()).trim();
+    const metric = this.hero.getByRole('group', { name: this.tr(arabic, english), exact: true });
+    return (await metric.getByTestId('metric-value').innerText()).trim();
   }
 
   async searchFor(text: string): Promise<void> {

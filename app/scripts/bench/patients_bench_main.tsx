@@ -9,7 +9,7 @@ import '@fontsource/noto-kufi-arabic/700.css';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
-import { emotionCacheFor } from '../../src/app/emotion_caches';
+import { emotionCacheFor } from '../../src/theme/emotion_caches';
 import { appTheme } from '../../src/app/theme';
 import { AppLanguageProvider } from '../../src/utils/app_localizations';
 import { PatientsPage } from '../../src/pages/patients_page';

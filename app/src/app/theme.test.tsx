@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import Alert from '@mui/material/Alert';
 import { ThemeProvider } from '@mui/material/styles';
-import { appTheme, type TextDirection } from './theme';
+import { appTheme } from './theme';
+import type { TextDirection } from '../theme/tokens';
 
 describe('appTheme', () => {
   it.each<[TextDirection, string]>([

@@ -1,26 +1,8 @@
-// The one light theme of the app, built from the brand green. Every screen
+// The one light theme of the app, built from the brand tokens. Every screen
 // draws with it; only the text direction differs between the two languages.
 import { createTheme, type Theme } from '@mui/material/styles';
 import { arSD, enUS } from '@mui/material/locale';
-import { BRAND_SCHEME } from './brand_scheme';
-
-export type TextDirection = 'rtl' | 'ltr';
-
-export const BRAND_GREEN = '#178A3D';
-/** App-bar text and titles. */
-export const DARK_GREEN = '#145A2D';
-
-export const brandScheme = BRAND_SCHEME;
-
-/** The soft diagonal green behind the splash and the login card. */
-export const softGreenGradient = `linear-gradient(135deg, ${brandScheme.primaryContainer} 0%, ${brandScheme.surfaceContainerLow} 55%, #FFFFFF 100%)`;
-
-/** The dark green behind the overview's greeting banner. */
-export const darkGreenGradient = `linear-gradient(135deg, ${DARK_GREEN} 0%, ${BRAND_GREEN} 100%)`;
-
-// Arabic glyphs from the bundled Noto Kufi Arabic (it carries Latin too);
-// the system faces only cover what it lacks.
-export const FONT_STACK = '"Noto Kufi Arabic", system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif';
+import { BRAND_GREEN, DARK_GREEN, FONT_STACK, brandScheme, type TextDirection } from '../theme/tokens';
 
 // Right to left is Arabic and left to right is English, so the direction also
 // picks the toolkit's own texts (built-in labels of its components).

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { VelmoraApp, VelmoraRoot } from './velmora_app';
-import { controllerWith, offlineClient, session } from './test_fixtures';
+import { controllerWith, offlineClient, session } from '../test_support/fixtures';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { SessionController } from '../session_controller';
 

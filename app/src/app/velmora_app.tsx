@@ -14,9 +14,11 @@ import { SessionController } from '../session_controller';
 import { AppLanguageProvider, appLocalizations, resolveAppLanguage, type AppLanguage } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
 import { LoginPage } from '../pages/login_page';
-import { emotionCacheFor } from './emotion_caches';
-import { LoadErrorBoundary } from './load_error_boundary';
-import { DARK_GREEN, appTheme, softGreenGradient, type TextDirection } from './theme';
+import { emotionCacheFor } from '../theme/emotion_caches';
+import { DirectionThemeContext } from '../theme/direction_theme';
+import { DARK_GREEN, softGreenGradient, type TextDirection } from '../theme/tokens';
+import { LoadErrorBoundary } from '../widgets/load_error_boundary';
+import { appTheme } from './theme';
 
 export const APP_TITLE = 'velmoracare';
 
@@ -85,7 +87,9 @@ export function VelmoraRoot({ controller, client }: { controller: SessionControl
     <CacheProvider value={emotionCacheFor(direction)}>
       <ThemeProvider theme={appTheme(direction)}>
         <CssBaseline />
-        <AppLanguageProvider language={language}>{screen}</AppLanguageProvider>
+        <DirectionThemeContext.Provider value={appTheme}>
+          <AppLanguageProvider language={language}>{screen}</AppLanguageProvider>
+        </DirectionThemeContext.Provider>
       </ThemeProvider>
     </CacheProvider>
   );

@@ -2,55 +2,50 @@
 process.env.TZ = 'Etc/GMT-2';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeJson, JsonDouble } from '../services/json_codec';
+import { decodeJson, JsonDouble } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
 import { DialysisSessionData, PatientData, PatientLabResult, formatCompactDate } from './patient_data';
 
 // Arabic "أحمد" as UTF-8 bytes read as Latin-1.
 const MOJIBAKE_AHMAD = 'Ø£Ø­Ù\u0085Ø¯';
 
-function sessionJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'session_1',
-    sessionDate: '2024-03-05T08:00:00.000Z',
-    lastUpdatedAt: '2024-03-05T12:30:00.000Z',
-    dryWeight: '70',
-    preDialysisWeight: '72.5',
-    postDialysisWeight: '70.2',
-    targetFluidRemoval: '2.3',
-    bloodFlowRate: '300',
-    bloodPressureBefore: '130/80',
-    bloodPressureDuring: '120/75',
-    bloodPressureAfter: '125/80',
-    heparinDose: '5000',
-    dialysisDuration: '4h',
-    pulse: '78',
-    emergencyConditions: 'none',
-    temporaryMedications: 'iron',
-    nursingNotes: 'stable',
-    doctorNotes: 'continue',
-    isDraft: false,
-    ...overrides,
-  };
-}
+// Every field of each record filled, so a test sees each one read and written.
+const SESSION_VALUES = {
+  id: 'session_1',
+  sessionDate: '2024-03-05T08:00:00.000Z',
+  lastUpdatedAt: '2024-03-05T12:30:00.000Z',
+  dryWeight: '70',
+  preDialysisWeight: '72.5',
+  postDialysisWeight: '70.2',
+  targetFluidRemoval: '2.3',
+  bloodFlowRate: '300',
+  bloodPressureBefore: '130/80',
+  bloodPressureDuring: '120/75',
+  bloodPressureAfter: '125/80',
+  heparinDose: '5000',
+  dialysisDuration: '4h',
+  pulse: '78',
+  emergencyConditions: 'none',
+  temporaryMedications: 'iron',
+  nursingNotes: 'stable',
+  doctorNotes: 'continue',
+  isDraft: false,
+};
 
-function patientJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'p1',
-    name: 'Zaruv Ali',
-    age: '54',
-    gender: 'male',
-    phone: '0100',
-    address: 'Cairo',
-    companionName: 'Sara',
-    companionPhone: '0111',
-    catheterType: 'AV fistula',
-    chronicDiseases: 'diabetes',
-    medicationsUsed: 'insulin',
-    dialysisDays: 'Sat, Tue',
-    ...overrides,
-  };
-}
+const PATIENT_VALUES = {
+  id: 'p1',
+  name: 'Zaruv Ali',
+  age: '54',
+  gender: 'male',
+  phone: '0100',
+  address: 'Cairo',
+  companionName: 'Sara',
+  companionPhone: '0111',
+  catheterType: 'AV fistula',
+  chronicDiseases: 'diabetes',
+  medicationsUsed: 'insulin',
+  dialysisDays: 'Sat, Tue',
+};
 
 afterEach(() => {
   vi.useRealTimers();
@@ -58,21 +53,22 @@ afterEach(() => {
 
 describe('PatientData.fromJson', () => {
   it('reads every field from its own key and writes it back in order', () => {
-    const json = patientJson({
+    const json = {
+      ...PATIENT_VALUES,
       labResults: [{ id: 'l1', testName: 'Hb', report: '11', labName: 'Central', testDate: '2024-03-01T00:00:00.000Z', imagePath: null }],
-      sessions: [sessionJson()],
-    });
+      sessions: [SESSION_VALUES],
+    };
     const patient = PatientData.fromJson(json);
     const written = patient.toJson();
     expect(Object.keys(written)).toEqual([
       'id', 'name', 'age', 'gender', 'phone', 'address', 'companionName', 'companionPhone',
       'catheterType', 'chronicDiseases', 'medicationsUsed', 'dialysisDays', 'labResults', 'sessions',
     ]);
-    expect(written).toEqual({ ...json, sessions: [{ ...sessionJson(), fieldAudits: {}, fieldHistory: {} }] });
+    expect(written).toEqual({ ...json, sessions: [{ ...SESSION_VALUES, fieldAudits: {}, fieldHistory: {} }] });
   });
 
   it('leaves the lists out of the request form and writes empty texts', () => {
-    const written = PatientData.fromJson({ id: 'p1', sessions: [sessionJson()] }).toJson({ includeRelations: false });
+    const written = PatientData.fromJson({ id: 'p1', sessions: [SESSION_VALUES] }).toJson({ includeRelations: false });
     expect(written).toEqual({
       id: 'p1', name: '', age: '', gender: '', phone: '', address: '', companionName: '',
       companionPhone: '', catheterType: '', chronicDiseases: '', medicationsUsed: '', dialysisDays: '',
@@ -98,27 +94,28 @@ describe('PatientData.fromJson', () => {
   it.each<[string, unknown]>([
     ['missing', undefined],
     ['null', null],
-    ['an object', { 0: sessionJson() }],
+    ['an object', { 0: SESSION_VALUES }],
     ['a text', '[{"id":"x"}]'],
   ])('gives empty lists when both lists are %s', (_label, value) => {
-    const patient = PatientData.fromJson(patientJson({ sessions: value, labResults: value }));
+    const patient = PatientData.fromJson({ ...PATIENT_VALUES, sessions: value, labResults: value });
     expect(patient.sessions).toEqual([]);
     expect(patient.labResults).toEqual([]);
   });
 
   it('keeps one record per object of a mixed array, in order', () => {
     const patient = PatientData.fromJson(
-      patientJson({
-        sessions: [sessionJson({ id: 'a' }), 'x', 3, null, [sessionJson({ id: 'nested' })], sessionJson({ id: 'b' })],
+      {
+      ...PATIENT_VALUES,
+        sessions: [{ ...SESSION_VALUES, id: 'a' }, 'x', 3, null, [{ ...SESSION_VALUES, id: 'nested' }], { ...SESSION_VALUES, id: 'b' }],
         labResults: [true, { id: 'l1' }, new JsonDouble(2), { id: 'l2' }],
-      }),
+      },
     );
     expect(patient.sessions.map((s) => s.id)).toEqual(['a', 'b']);
     expect(patient.labResults.map((l) => l.id)).toEqual(['l1', 'l2']);
   });
 
   it('never fails on input that is not an object', () => {
-    for (const value of [null, undefined, 'text', 12, [patientJson()], new JsonDouble(1)]) {
+    for (const value of [null, undefined, 'text', 12, [PATIENT_VALUES], new JsonDouble(1)]) {
       expect(PatientData.fromJson(value).toJson({ includeRelations: false }).name).toBe('');
     }
   });
@@ -139,7 +136,7 @@ describe('DialysisSessionData', () => {
     ['true', false],
     ['1', false],
   ])('isDraft %j reads as %s', (value, expected) => {
-    const json = value === undefined ? sessionJson({ isDraft: undefined }) : sessionJson({ isDraft: value });
+    const json = value === undefined ? { ...SESSION_VALUES, isDraft: undefined } : { ...SESSION_VALUES, isDraft: value };
     expect(DialysisSessionData.fromJson(json).isDraft).toBe(expected);
   });
 
@@ -156,7 +153,7 @@ describe('DialysisSessionData', () => {
     ['a short number is absent', 42, 'Unknown date', null],
     ['null is absent', null, 'Unknown date', null],
   ])('%s', (_label, value, compact, utc) => {
-    const session = DialysisSessionData.fromJson(sessionJson({ sessionDate: value }));
+    const session = DialysisSessionData.fromJson({ ...SESSION_VALUES, sessionDate: value });
     expect(formatCompactDate(session.sessionDate)).toBe(compact);
     expect(session.toJson().sessionDate).toBe(utc);
   });
@@ -183,7 +180,7 @@ describe('DialysisSessionData', () => {
   });
 
   it('remembers whether a date was given in UTC or local time', () => {
-    const session = DialysisSessionData.fromJson(sessionJson({ sessionDate: '2024-03-05', lastUpdatedAt: '2024-03-05T00:00:00Z' }));
+    const session = DialysisSessionData.fromJson({ ...SESSION_VALUES, sessionDate: '2024-03-05', lastUpdatedAt: '2024-03-05T00:00:00Z' });
     expect(session.sessionDate?.isUtc).toBe(false);
     expect(session.lastUpdatedAt?.isUtc).toBe(true);
   });
@@ -191,7 +188,7 @@ describe('DialysisSessionData', () => {
   it('writes the current time when lastUpdatedAt is absent, and the fixed keys in order', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-06-01T10:20:30.456Z'));
-    const written = DialysisSessionData.fromJson(sessionJson({ lastUpdatedAt: 'not a date' })).toJson();
+    const written = DialysisSessionData.fromJson({ ...SESSION_VALUES, lastUpdatedAt: 'not a date' }).toJson();
     expect(written.lastUpdatedAt).toMatch(/^2024-06-01T10:20:30\.456(\d{3})?Z$/);
     expect(Object.keys(written)).toEqual([
       'id', 'sessionDate', 'lastUpdatedAt', 'dryWeight', 'preDialysisWeight', 'postDialysisWeight',
@@ -221,7 +218,7 @@ describe('DialysisSessionData', () => {
   });
 
   it('copyWith keeps the id and replaces the given fields only', () => {
-    const session = DialysisSessionData.fromJson(sessionJson());
+    const session = DialysisSessionData.fromJson(SESSION_VALUES);
     const date = DateTime.local(2024, 4, 1);
     const copy = session.copyWith({ sessionDate: date, pulse: '90', isDraft: true, lastUpdatedAt: null });
     expect(copy.id).toBe('session_1');
@@ -275,10 +272,10 @@ describe('derived texts', () => {
   it('sessionSummary reads the first session, whatever its date', () => {
     expect(PatientData.fromJson({}).sessionSummary).toBe('No sessions yet');
     const patient = PatientData.fromJson({
-      sessions: [sessionJson({ sessionDate: '2023-01-02T03:04:00' }), sessionJson({ sessionDate: '2024-12-31T23:59:00' })],
+      sessions: [{ ...SESSION_VALUES, sessionDate: '2023-01-02T03:04:00' }, { ...SESSION_VALUES, sessionDate: '2024-12-31T23:59:00' }],
     });
     expect(patient.sessionSummary).toBe('Last session 2023-01-02 03:04');
-    expect(PatientData.fromJson({ sessions: [sessionJson({ sessionDate: null })] }).sessionSummary).toBe('Last session Unknown date');
+    expect(PatientData.fromJson({ sessions: [{ ...SESSION_VALUES, sessionDate: null }] }).sessionSummary).toBe('Last session Unknown date');
   });
 
   it.each<[DateTime | null, string]>([
@@ -291,7 +288,7 @@ describe('derived texts', () => {
   });
 
   it('copyWith replaces the given texts and always carries the lists over', () => {
-    const patient = PatientData.fromJson(patientJson({ sessions: [sessionJson()], labResults: [{ id: 'l1' }] }));
+    const patient = PatientData.fromJson({ ...PATIENT_VALUES, sessions: [SESSION_VALUES], labResults: [{ id: 'l1' }] });
     const copy = patient.copyWith({ name: 'New', dialysisDays: '' });
     expect([copy.name, copy.dialysisDays, copy.phone, copy.id]).toEqual(['New', '', '0100', 'p1']);
     expect(copy.sessions).toBe(patient.sessions);

@@ -3,46 +3,77 @@
 // parses or checks numbers. Dates remember whether they were given in UTC or
 // local time, are shown in local time and are always sent in UTC.
 
-import type { JsonObject, JsonValue } from '../services/json_codec';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
+import { formatCompactDate } from '../utils/formatting';
 import { sanitizeNullableText, sanitizeText } from '../utils/text_sanitizer';
 
-export interface PatientFields {
-  id: string;
-  name: string;
-  age: string;
-  gender: string;
-  phone: string;
-  address: string;
-  companionName: string;
-  companionPhone: string;
-  catheterType: string;
-  chronicDiseases: string;
-  medicationsUsed: string;
-  dialysisDays: string;
+/**
+ * The texts of a patient file, in the order the server writes them, with the
+ * group of each in the patient editor: basic data changes with
+ * "patients.manage_basic", medical data with either patients right; the id
+ * is never edited, and the gender is a choice rather than typed text.
+ */
+export const PATIENT_TEXT_FIELDS = [
+  { key: 'id', group: null },
+  { key: 'name', group: 'basic' },
+  { key: 'age', group: 'basic' },
+  { key: 'gender', group: 'basic' },
+  { key: 'phone', group: 'basic' },
+  { key: 'address', group: 'basic' },
+  { key: 'companionName', group: 'basic' },
+  { key: 'companionPhone', group: 'basic' },
+  { key: 'catheterType', group: 'basic' },
+  { key: 'chronicDiseases', group: 'medical' },
+  { key: 'medicationsUsed', group: 'medical' },
+  { key: 'dialysisDays', group: 'medical' },
+] as const satisfies readonly { key: string; group: 'basic' | 'medical' | null }[];
+
+export type PatientTextField = (typeof PATIENT_TEXT_FIELDS)[number]['key'];
+
+export const PATIENT_TEXT_KEYS: readonly PatientTextField[] = PATIENT_TEXT_FIELDS.map((field) => field.key);
+
+type PatientTexts = { readonly [K in PatientTextField]: string };
+
+export interface PatientFields extends Record<PatientTextField, string> {
   labResults: readonly PatientLabResult[];
   sessions: readonly DialysisSessionData[];
 }
 
-export interface DialysisSessionFields {
+/**
+ * The typed texts of a dialysis session, in the order the server writes them,
+ * with the session editor's label and place of each (its row, two fields to a
+ * row where they share one, and the lines a field grows to). The record's
+ * fields, its JSON and the editor all follow this one table.
+ */
+export const SESSION_TEXT_FIELDS = [
+  { key: 'dryWeight', label: ['الوزن الجاف', 'Dry weight'], editorRow: 2, lines: 1 },
+  { key: 'preDialysisWeight', label: ['وزن ما قبل الغسيل', 'Pre-dialysis weight'], editorRow: 2, lines: 1 },
+  { key: 'postDialysisWeight', label: ['وزن ما بعد الغسيل', 'Post-dialysis weight'], editorRow: 3, lines: 1 },
+  { key: 'targetFluidRemoval', label: ['الهدف من سحب السوائل', 'Target fluid removal'], editorRow: 3, lines: 1 },
+  { key: 'bloodFlowRate', label: ['معدل تدفق الدم', 'Blood flow rate'], editorRow: 4, lines: 1 },
+  { key: 'bloodPressureBefore', label: ['الضغط قبل', 'BP before'], editorRow: 5, lines: 1 },
+  { key: 'bloodPressureDuring', label: ['الضغط أثناء', 'BP during'], editorRow: 5, lines: 1 },
+  { key: 'bloodPressureAfter', label: ['الضغط بعد', 'BP after'], editorRow: 6, lines: 1 },
+  { key: 'heparinDose', label: ['جرعة الهيبارين', 'Heparin dose'], editorRow: 7, lines: 1 },
+  { key: 'dialysisDuration', label: ['مدة الغسيل', 'Dialysis duration'], editorRow: 6, lines: 1 },
+  { key: 'pulse', label: ['النبض', 'Pulse'], editorRow: 4, lines: 1 },
+  { key: 'emergencyConditions', label: ['الحالات الطارئة', 'Emergency conditions'], editorRow: 9, lines: 3 },
+  { key: 'temporaryMedications', label: ['الأدوية المؤقتة', 'Temporary medications'], editorRow: 8, lines: 3 },
+  { key: 'nursingNotes', label: ['ملاحظات التمريض', 'Nursing notes'], editorRow: 10, lines: 3 },
+  { key: 'doctorNotes', label: ['ملاحظات الطبيب', 'Doctor notes'], editorRow: 11, lines: 3 },
+] as const satisfies readonly { key: string; label: readonly [string, string]; editorRow: number; lines: number }[];
+
+export type SessionTextField = (typeof SESSION_TEXT_FIELDS)[number]['key'];
+
+export const SESSION_TEXT_KEYS: readonly SessionTextField[] = SESSION_TEXT_FIELDS.map((field) => field.key);
+
+type SessionTexts = { readonly [K in SessionTextField]: string };
+
+export interface DialysisSessionFields extends Record<SessionTextField, string> {
   id: string;
   sessionDate: DateTime | null;
   lastUpdatedAt: DateTime | null;
-  dryWeight: string;
-  preDialysisWeight: string;
-  postDialysisWeight: string;
-  targetFluidRemoval: string;
-  bloodFlowRate: string;
-  bloodPressureBefore: string;
-  bloodPressureDuring: string;
-  bloodPressureAfter: string;
-  heparinDose: string;
-  dialysisDuration: string;
-  pulse: string;
-  emergencyConditions: string;
-  temporaryMedications: string;
-  nursingNotes: string;
-  doctorNotes: string;
   isDraft: boolean;
 }
 
@@ -55,79 +86,36 @@ export interface PatientLabFields {
   imagePath: string | null;
 }
 
-export type PatientTextField = Exclude<keyof PatientFields, 'labResults' | 'sessions'>;
-export type SessionTextField = Exclude<keyof DialysisSessionFields, 'id' | 'sessionDate' | 'lastUpdatedAt' | 'isDraft'>;
+/** The shared display form of a date and time, named with the patient records. */
+export { formatCompactDate };
+
+// Each text of the table is a readonly property of the record (see
+// _defineTextProperties below).
+export interface PatientData extends PatientTexts {}
 
 export class PatientData {
-  readonly id: string;
-  readonly name: string;
-  readonly age: string;
-  readonly gender: string;
-  readonly phone: string;
-  readonly address: string;
-  readonly companionName: string;
-  readonly companionPhone: string;
-  readonly catheterType: string;
-  readonly chronicDiseases: string;
-  readonly medicationsUsed: string;
-  readonly dialysisDays: string;
   readonly labResults: readonly PatientLabResult[];
   /** Server order; the first one counts as the latest session. */
   readonly sessions: readonly DialysisSessionData[];
+  private readonly _texts: readonly string[];
 
   constructor(fields: PatientFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.age = fields.age;
-    this.gender = fields.gender;
-    this.phone = fields.phone;
-    this.address = fields.address;
-    this.companionName = fields.companionName;
-    this.companionPhone = fields.companionPhone;
-    this.catheterType = fields.catheterType;
-    this.chronicDiseases = fields.chronicDiseases;
-    this.medicationsUsed = fields.medicationsUsed;
-    this.dialysisDays = fields.dialysisDays;
+    this._texts = PATIENT_TEXT_KEYS.map((key) => fields[key]);
     this.labResults = fields.labResults;
     this.sessions = fields.sessions;
   }
 
   static fromJson(json: unknown): PatientData {
     const source = _objectOrEmpty(json);
-    return new PatientData({
-      id: sanitizeText(source.id),
-      name: sanitizeText(source.name),
-      age: sanitizeText(source.age),
-      gender: sanitizeText(source.gender),
-      phone: sanitizeText(source.phone),
-      address: sanitizeText(source.address),
-      companionName: sanitizeText(source.companionName),
-      companionPhone: sanitizeText(source.companionPhone),
-      catheterType: sanitizeText(source.catheterType),
-      chronicDiseases: sanitizeText(source.chronicDiseases),
-      medicationsUsed: sanitizeText(source.medicationsUsed),
-      dialysisDays: sanitizeText(source.dialysisDays),
-      labResults: _mapList(source.labResults, PatientLabResult.fromJson),
-      sessions: _mapList(source.sessions, DialysisSessionData.fromJson),
-    });
+    const fields = _textsFrom(PATIENT_TEXT_KEYS, (key) => sanitizeText(source[key])) as PatientFields;
+    fields.labResults = _mapList(source.labResults, PatientLabResult.fromJson);
+    fields.sessions = _mapList(source.sessions, DialysisSessionData.fromJson);
+    return new PatientData(fields);
   }
 
   /** The patient's own data; the two lists follow only with `includeRelations`. */
   toJson({ includeRelations = true }: { includeRelations?: boolean } = {}): JsonObject {
-    const json: JsonObject = {
-      id: this.id,
-      name: this.name,
-      age: this.age,
-      gender: this.gender,
-      phone: this.phone,
-      address: this.address,
-      companionName: this.companionName,
-      companionPhone: this.companionPhone,
-      catheterType: this.catheterType,
-      chronicDiseases: this.chronicDiseases,
-      medicationsUsed: this.medicationsUsed,
-      dialysisDays: this.dialysisDays,
-    };
+    const json: JsonObject = _textsFrom(PATIENT_TEXT_KEYS, (key) => this[key]);
     if (includeRelations) {
       json.labResults = this.labResults.map((lab) => lab.toJson());
       json.sessions = this.sessions.map((session) => session.toJson());
@@ -137,22 +125,10 @@ export class PatientData {
 
   /** Replaces the given texts; the lab results and sessions always stay as they are. */
   copyWith(changes: Partial<Pick<PatientFields, PatientTextField>>): PatientData {
-    return new PatientData({
-      id: changes.id ?? this.id,
-      name: changes.name ?? this.name,
-      age: changes.age ?? this.age,
-      gender: changes.gender ?? this.gender,
-      phone: changes.phone ?? this.phone,
-      address: changes.address ?? this.address,
-      companionName: changes.companionName ?? this.companionName,
-      companionPhone: changes.companionPhone ?? this.companionPhone,
-      catheterType: changes.catheterType ?? this.catheterType,
-      chronicDiseases: changes.chronicDiseases ?? this.chronicDiseases,
-      medicationsUsed: changes.medicationsUsed ?? this.medicationsUsed,
-      dialysisDays: changes.dialysisDays ?? this.dialysisDays,
-      labResults: this.labResults,
-      sessions: this.sessions,
-    });
+    const fields = _textsFrom(PATIENT_TEXT_KEYS, (key) => changes[key] ?? this[key]) as PatientFields;
+    fields.labResults = this.labResults;
+    fields.sessions = this.sessions;
+    return new PatientData(fields);
   }
 
   /** The first letters of the first two words of the name, "PT" for a blank name. */
@@ -172,126 +148,65 @@ export class PatientData {
   }
 }
 
+// Each typed text of the table is a readonly property of the record (see
+// _defineTextProperties below).
+export interface DialysisSessionData extends SessionTexts {}
+
 export class DialysisSessionData {
   readonly id: string;
   readonly sessionDate: DateTime | null;
   readonly lastUpdatedAt: DateTime | null;
-  readonly dryWeight: string;
-  readonly preDialysisWeight: string;
-  readonly postDialysisWeight: string;
-  readonly targetFluidRemoval: string;
-  readonly bloodFlowRate: string;
-  readonly bloodPressureBefore: string;
-  readonly bloodPressureDuring: string;
-  readonly bloodPressureAfter: string;
-  readonly heparinDose: string;
-  readonly dialysisDuration: string;
-  readonly pulse: string;
-  readonly emergencyConditions: string;
-  readonly temporaryMedications: string;
-  readonly nursingNotes: string;
-  readonly doctorNotes: string;
   readonly isDraft: boolean;
+  private readonly _texts: readonly string[];
 
-  constructor(fields: DialysisSessionFields) {
+  constructor(fields: DialysisSessionFields);
+  /** The typed texts as a list in table order (the readers' fast path). */
+  constructor(fields: Omit<DialysisSessionFields, SessionTextField>, texts: readonly string[]);
+  constructor(fields: Omit<DialysisSessionFields, SessionTextField>, texts?: readonly string[]) {
     this.id = fields.id;
     this.sessionDate = fields.sessionDate;
     this.lastUpdatedAt = fields.lastUpdatedAt;
-    this.dryWeight = fields.dryWeight;
-    this.preDialysisWeight = fields.preDialysisWeight;
-    this.postDialysisWeight = fields.postDialysisWeight;
-    this.targetFluidRemoval = fields.targetFluidRemoval;
-    this.bloodFlowRate = fields.bloodFlowRate;
-    this.bloodPressureBefore = fields.bloodPressureBefore;
-    this.bloodPressureDuring = fields.bloodPressureDuring;
-    this.bloodPressureAfter = fields.bloodPressureAfter;
-    this.heparinDose = fields.heparinDose;
-    this.dialysisDuration = fields.dialysisDuration;
-    this.pulse = fields.pulse;
-    this.emergencyConditions = fields.emergencyConditions;
-    this.temporaryMedications = fields.temporaryMedications;
-    this.nursingNotes = fields.nursingNotes;
-    this.doctorNotes = fields.doctorNotes;
     this.isDraft = fields.isDraft;
+    this._texts = texts ?? SESSION_TEXT_KEYS.map((key) => (fields as DialysisSessionFields)[key]);
   }
 
   static fromJson(json: unknown): DialysisSessionData {
     const source = _objectOrEmpty(json);
-    return new DialysisSessionData({
-      id: sanitizeText(source.id),
-      sessionDate: _dateOrNull(source.sessionDate),
-      lastUpdatedAt: _dateOrNull(source.lastUpdatedAt),
-      dryWeight: sanitizeText(source.dryWeight),
-      preDialysisWeight: sanitizeText(source.preDialysisWeight),
-      postDialysisWeight: sanitizeText(source.postDialysisWeight),
-      targetFluidRemoval: sanitizeText(source.targetFluidRemoval),
-      bloodFlowRate: sanitizeText(source.bloodFlowRate),
-      bloodPressureBefore: sanitizeText(source.bloodPressureBefore),
-      bloodPressureDuring: sanitizeText(source.bloodPressureDuring),
-      bloodPressureAfter: sanitizeText(source.bloodPressureAfter),
-      heparinDose: sanitizeText(source.heparinDose),
-      dialysisDuration: sanitizeText(source.dialysisDuration),
-      pulse: sanitizeText(source.pulse),
-      emergencyConditions: sanitizeText(source.emergencyConditions),
-      temporaryMedications: sanitizeText(source.temporaryMedications),
-      nursingNotes: sanitizeText(source.nursingNotes),
-      doctorNotes: sanitizeText(source.doctorNotes),
-      // Only the JSON boolean counts: 1 or "true" from a sloppy writer stay false.
-      isDraft: source.isDraft === true,
-    });
+    const texts = new Array<string>(SESSION_TEXT_KEYS.length);
+    for (let i = 0; i < texts.length; i++) texts[i] = sanitizeText(source[SESSION_TEXT_KEYS[i]]);
+    return new DialysisSessionData(
+      {
+        id: sanitizeText(source.id),
+        sessionDate: _dateOrNull(source.sessionDate),
+        lastUpdatedAt: _dateOrNull(source.lastUpdatedAt),
+        // Only the JSON boolean counts: 1 or "true" from a sloppy writer stay false.
+        isDraft: source.isDraft === true,
+      },
+      texts,
+    );
   }
 
   /** A new, unsaved session dated now, with a client-made id. */
   static empty(): DialysisSessionData {
     const now = DateTime.now();
-    return new DialysisSessionData({
-      id: `session_${now.microsecondsSinceEpoch}`,
-      sessionDate: now,
-      lastUpdatedAt: now,
-      dryWeight: '',
-      preDialysisWeight: '',
-      postDialysisWeight: '',
-      targetFluidRemoval: '',
-      bloodFlowRate: '',
-      bloodPressureBefore: '',
-      bloodPressureDuring: '',
-      bloodPressureAfter: '',
-      heparinDose: '',
-      dialysisDuration: '',
-      pulse: '',
-      emergencyConditions: '',
-      temporaryMedications: '',
-      nursingNotes: '',
-      doctorNotes: '',
-      isDraft: true,
-    });
+    return new DialysisSessionData(
+      { id: `session_${now.microsecondsSinceEpoch}`, sessionDate: now, lastUpdatedAt: now, isDraft: true },
+      SESSION_TEXT_KEYS.map(() => ''),
+    );
   }
 
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       sessionDate: _utcTextOrNull(this.sessionDate),
       // The server keeps the time of the last save; a session without one is saved now.
       lastUpdatedAt: _utcText(this.lastUpdatedAt ?? DateTime.now()),
-      dryWeight: this.dryWeight,
-      preDialysisWeight: this.preDialysisWeight,
-      postDialysisWeight: this.postDialysisWeight,
-      targetFluidRemoval: this.targetFluidRemoval,
-      bloodFlowRate: this.bloodFlowRate,
-      bloodPressureBefore: this.bloodPressureBefore,
-      bloodPressureDuring: this.bloodPressureDuring,
-      bloodPressureAfter: this.bloodPressureAfter,
-      heparinDose: this.heparinDose,
-      dialysisDuration: this.dialysisDuration,
-      pulse: this.pulse,
-      emergencyConditions: this.emergencyConditions,
-      temporaryMedications: this.temporaryMedications,
-      nursingNotes: this.nursingNotes,
-      doctorNotes: this.doctorNotes,
-      isDraft: this.isDraft,
-      fieldAudits: {},
-      fieldHistory: {},
     };
+    for (let i = 0; i < SESSION_TEXT_KEYS.length; i++) json[SESSION_TEXT_KEYS[i]] = this._texts[i];
+    json.isDraft = this.isDraft;
+    json.fieldAudits = {};
+    json.fieldHistory = {};
+    return json;
   }
 
   /**
@@ -301,29 +216,39 @@ export class DialysisSessionData {
   copyWith(
     changes: Partial<Pick<DialysisSessionFields, SessionTextField | 'sessionDate' | 'lastUpdatedAt' | 'isDraft'>>,
   ): DialysisSessionData {
-    const text = (key: SessionTextField): string => changes[key] ?? this[key];
-    return new DialysisSessionData({
-      id: this.id,
-      sessionDate: changes.sessionDate === undefined ? this.sessionDate : changes.sessionDate,
-      lastUpdatedAt: changes.lastUpdatedAt === undefined ? this.lastUpdatedAt : changes.lastUpdatedAt,
-      dryWeight: text('dryWeight'),
-      preDialysisWeight: text('preDialysisWeight'),
-      postDialysisWeight: text('postDialysisWeight'),
-      targetFluidRemoval: text('targetFluidRemoval'),
-      bloodFlowRate: text('bloodFlowRate'),
-      bloodPressureBefore: text('bloodPressureBefore'),
-      bloodPressureDuring: text('bloodPressureDuring'),
-      bloodPressureAfter: text('bloodPressureAfter'),
-      heparinDose: text('heparinDose'),
-      dialysisDuration: text('dialysisDuration'),
-      pulse: text('pulse'),
-      emergencyConditions: text('emergencyConditions'),
-      temporaryMedications: text('temporaryMedications'),
-      nursingNotes: text('nursingNotes'),
-      doctorNotes: text('doctorNotes'),
-      isDraft: changes.isDraft ?? this.isDraft,
-    });
+    return new DialysisSessionData(
+      {
+        id: this.id,
+        sessionDate: changes.sessionDate === undefined ? this.sessionDate : changes.sessionDate,
+        lastUpdatedAt: changes.lastUpdatedAt === undefined ? this.lastUpdatedAt : changes.lastUpdatedAt,
+        isDraft: changes.isDraft ?? this.isDraft,
+      },
+      SESSION_TEXT_KEYS.map((key, i) => changes[key] ?? this._texts[i]),
+    );
   }
+}
+
+_defineTextProperties(PatientData.prototype, PATIENT_TEXT_KEYS);
+_defineTextProperties(DialysisSessionData.prototype, SESSION_TEXT_KEYS);
+
+// A record keeps its texts as one list in table order, and each text is a
+// property of its prototype reading from that list: one list per record keeps
+// reading an answer of a hundred thousand sessions as fast as named fields did.
+function _defineTextProperties(prototype: object, keys: readonly string[]): void {
+  keys.forEach((key, index) => {
+    Object.defineProperty(prototype, key, {
+      get(this: { _texts: readonly string[] }) {
+        return this._texts[index];
+      },
+    });
+  });
+}
+
+/** An object of the given keys, in order, each with its text. */
+function _textsFrom<K extends string>(keys: readonly K[], text: (key: K) => string): Record<K, string> {
+  const result = {} as Record<K, string>;
+  for (const key of keys) result[key] = text(key);
+  return result;
 }
 
 export class PatientLabResult {
@@ -389,20 +314,6 @@ export class PatientLabResult {
       imagePath: changes.imagePath ?? null,
     });
   }
-}
-
-/** A date and time in local time as "2024-03-05 09:07"; "Unknown date" when absent. */
-export function formatCompactDate(date: DateTime | null | undefined): string {
-  if (!date) return 'Unknown date';
-  const local = date.toLocal();
-  return (
-    `${local.year}-${_twoDigits(local.month)}-${_twoDigits(local.day)} ` +
-    `${_twoDigits(local.hour)}:${_twoDigits(local.minute)}`
-  );
-}
-
-function _twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
 }
 
 function _dateOrNull(value: unknown): DateTime | null {

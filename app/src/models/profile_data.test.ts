@@ -1,33 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../services/api_client';
-import { JsonDouble, decodeJson } from '../services/json_codec';
+import { JsonDouble, decodeJson } from '../utils/json_codec';
 import { ActivityEntry, ProfileData, ProfileFormatError } from './profile_data';
+import { profileJson } from '../test_support/fixtures';
 
 // Latin-1 reading of the UTF-8 bytes of "محمد": what a misconfigured server sends.
 const MOJIBAKE_MOHAMMED = String.fromCharCode(...new TextEncoder().encode('محمد'));
 
-function profileJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 7,
-    displayName: 'Sara Ali',
-    email: 'sara@example.org',
-    phone: '0100',
-    address: 'Cairo',
-    bio: 'Nephrologist',
-    role: 'doctor',
-    roles: ['doctor'],
-    preferredLanguage: 'ar',
-    avatarUrl: '/uploads/a.png',
-    lastLoginAt: '2024-05-01 10:00:00',
-    activityLog: [],
-    ...overrides,
-  };
-}
-
 describe('ProfileData.fromJson', () => {
   it('reads every field, sanitising texts and dropping the id', () => {
     const profile = ProfileData.fromJson(
-      profileJson({ displayName: `  ${MOJIBAKE_MOHAMMED} `, preferredLanguage: 'EN', phone: null, bio: 'null' }),
+      profileJson({ id: 7, displayName: `  ${MOJIBAKE_MOHAMMED} `, preferredLanguage: 'EN', phone: null, bio: 'null', lastLoginAt: '2024-05-01 10:00:00' }),
     );
     expect(profile.displayName).toBe('محمد');
     expect(profile.preferredLanguage).toBe('en');

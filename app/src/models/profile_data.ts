@@ -3,7 +3,7 @@
 // wrong kind fails the read, because a profile without its log is a broken
 // answer rather than a value to guess at.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../services/json_codec';
+import { isJsonObject, type JsonObject, type JsonValue } from '../utils/json_codec';
 import {
   sanitizeDynamicMap,
   sanitizeLanguageCode,

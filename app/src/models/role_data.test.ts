@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, decodeJson, encodeJson } from '../services/json_codec';
+import { JsonDouble, decodeJson, encodeJson } from '../utils/json_codec';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from './role_data';
 
 const role = (fields: Record<string, unknown> = {}) => RoleRecord.fromJson({ id: 'r1', name: 'nurse', ...fields });

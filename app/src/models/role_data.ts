@@ -2,7 +2,8 @@
 // answers with. Role texts are taken as the server wrote them (trimmed only):
 // they are codes and labels the server owns, so no mojibake repair here.
 
-import { JsonDouble, encodeJson, formatDouble, type JsonObject } from '../services/json_codec';
+import { JsonDouble, type JsonObject } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
 import { DateTime } from '../utils/date_time';
 
 export interface RoleRecordFields {
@@ -138,28 +139,8 @@ export class RolesDashboardData {
 // The role text rule: the value's text form, trimmed; null and "null" are nothing.
 function _text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const trimmed = _textForm(value).trim();
+  const trimmed = jsonValueText(value).trim();
   return trimmed === 'null' ? '' : trimmed;
-}
-
-function _textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? _integerText(value) : formatDouble(value);
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return encodeJson(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-function _integerText(value: number): string {
-  if (Object.is(value, -0)) return '0';
-  return Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
 }
 
 // A number loses its fraction (toward zero); a text must be a whole integer.

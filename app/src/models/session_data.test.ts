@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../services/json_codec';
+import { decodeJson } from '../utils/json_codec';
 import { SessionData } from './session_data';
+import { ALL_PERMISSIONS, loginJson } from '../test_support/fixtures';
 
 const NURSE_DEFAULTS = [
   'users.view',
@@ -11,37 +12,6 @@ const NURSE_DEFAULTS = [
   'biomedical.view',
   'chat.view',
 ];
-
-const ALL_KEYS = [
-  'users.view',
-  'users.manage',
-  'roles.manage',
-  'patients.view',
-  'patients.manage_basic',
-  'patients.manage_medical',
-  'inventory.view',
-  'inventory.manage',
-  'accounting.view',
-  'accounting.manage',
-  'biomedical.view',
-  'biomedical.manage',
-  'chat.view',
-];
-
-function loginAnswer(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 7,
-    token: ' tok-1 ',
-    displayName: 'Zaruv Ali',
-    email: 'zaruv@example.test',
-    role: 'doctor',
-    roles: ['doctor'],
-    permissions: ['patients.view'],
-    preferredLanguage: 'ar',
-    avatarUrl: null,
-    ...overrides,
-  };
-}
 
 describe('SessionData.fromLoginJson', () => {
   it('reads a complete answer', () => {
@@ -69,7 +39,7 @@ describe('SessionData.fromLoginJson', () => {
       { role: 'nurse', roles: ['nurse', 'lab'], permissions: NURSE_DEFAULTS },
     ],
     ['role compared exactly: "Admin" has no defaults', { role: 'Admin', roles: null, permissions: null }, { role: 'Admin', roles: ['Admin'], permissions: [] }],
-    ['admin defaults hold all thirteen keys in order', { role: 'admin', roles: [], permissions: [] }, { permissions: ALL_KEYS }],
+    ['admin defaults hold all thirteen keys in order', { role: 'admin', roles: [], permissions: [] }, { permissions: ALL_PERMISSIONS }],
     ['roles given as a text count as none', { role: 'doctor', roles: 'doctor,lab', permissions: 'x' }, { roles: ['doctor'], permissions: NURSE_DEFAULTS }],
     ['no role and no roles', { role: null, roles: undefined, permissions: [] }, { role: '', roles: [], permissions: [] }],
     ['role is taken as sent, untrimmed', { role: ' lab ', roles: [] }, { role: ' lab ', roles: [' lab '] }],
@@ -97,7 +67,7 @@ describe('SessionData.fromLoginJson', () => {
     ['empty avatar is absent', { avatarUrl: '  ' }, { avatarUrl: null }],
     ['missing texts are empty', { id: undefined, token: null, displayName: 'null' }, { userId: '', token: '', displayName: '' }],
   ])('%s', (_label, overrides, expected) => {
-    expect(SessionData.fromLoginJson(loginAnswer(overrides))).toMatchObject(expected);
+    expect(SessionData.fromLoginJson(loginJson(overrides))).toMatchObject(expected);
   });
 
   it('never fails on a value that is not an object', () => {
@@ -110,7 +80,7 @@ describe('SessionData.fromLoginJson', () => {
 describe('SessionData storage', () => {
   it('writes the nine entries in order and reads them back', () => {
     const session = SessionData.fromLoginJson(
-      loginAnswer({ roles: ['doctor', 'lab'], permissions: ['patients.view', 'chat.view'], avatarUrl: null }),
+      loginJson({ roles: ['doctor', 'lab'], permissions: ['patients.view', 'chat.view'], avatarUrl: null }),
     );
     const map = session.toStorageMap();
     expect(Object.entries(map)).toEqual([
@@ -185,7 +155,7 @@ describe('SessionData.copyWith', () => {
 });
 
 describe('SessionData permission tests', () => {
-  const session = SessionData.fromLoginJson(loginAnswer({ permissions: ['patients.view', 'chat.view'] }));
+  const session = SessionData.fromLoginJson(loginJson({ permissions: ['patients.view', 'chat.view'] }));
 
   it.each<[string[], boolean]>([
     [[], false],

@@ -2,7 +2,7 @@
 // preferred language and picture address. Built from the login answer or from
 // the stored entries, and never fails on malformed input.
 
-import { JsonDouble, encodeJson, formatDouble } from '../services/json_codec';
+import { jsonValueText } from '../utils/json_text';
 import {
   sanitizeLanguageCode,
   sanitizeNullableText,
@@ -214,17 +214,5 @@ function ownReader(value: unknown): (key: string) => unknown {
 
 // The login answer's "role" is taken as sent: neither trimmed nor repaired.
 function textFormOrEmpty(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? String(value) : formatDouble(value);
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'object') {
-    try {
-      return encodeJson(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
+  return value === null || value === undefined ? '' : jsonValueText(value);
 }

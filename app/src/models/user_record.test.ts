@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson, encodeJson } from '../services/json_codec';
+import { decodeJson, encodeJson } from '../utils/json_codec';
 import { UserRecord } from './user_record';
 
 const user = (fields: Record<string, unknown> = {}) => UserRecord.fromJson({ id: 'u1', ...fields });

@@ -1,7 +1,7 @@
 // One staff account as the users screen sees it. Texts pass the sanitizer, so
 // Arabic that reached us as mojibake is repaired; parsing never fails.
 
-import type { JsonObject } from '../services/json_codec';
+import type { JsonObject } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
 import {
   sanitizeLanguageCode,

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { HomePage } from './home_page';
-import { controllerWith, offlineClient, session } from '../app/test_fixtures';
+import { controllerWith, offlineClient, session } from '../test_support/fixtures';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
 import type { SessionData } from '../models/session_data';
 

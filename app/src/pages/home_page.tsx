@@ -1,7 +1,7 @@
 // The signed-in shell: the sections the session's permissions allow, a side
 // rail on wide screens or a bottom bar on narrow ones, the header with the
 // user's name and sign-out, and the overview.
-import { Suspense, lazy, useCallback, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -15,27 +15,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
-import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import ScienceOutlined from '@mui/icons-material/ScienceOutlined';
-import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutlined';
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import type { SessionData } from '../models/session_data';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
 import { useAvailableWidth } from '../widgets/use_available_width';
-import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../app/theme';
-import { LoadErrorBoundary } from '../app/load_error_boundary';
+import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
+import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import {
   MODULE_CARD_GAP,
   _buildSections,
-  biomedicalSectionIndex,
   effectiveSectionIndex,
   headerTitle,
   moduleCardColumns,
@@ -43,35 +32,12 @@ import {
   signOut,
   usesSideRail,
   type HomeSectionEntry,
-  type HomeSectionKey,
 } from './home_page_logic';
+import { _MODULE_CARDS, type SectionPageProps, type _ModuleCardData } from './home_sections';
 
 export { _buildSections };
 
-interface PageProps {
-  readonly client: ApiClient;
-  readonly sessionController: SessionController;
-}
-
-type SectionPage = ComponentType<PageProps>;
-
-// Each module screen is its own chunk, fetched when the home screen opens.
-const SECTION_PAGES: Partial<Record<HomeSectionKey, SectionPage>> = {
-  patients: lazy(() => import('./patients_page').then((m) => ({ default: m.PatientsPage }))),
-  users: lazy(() => import('./users_page').then((m) => ({ default: m.UsersPage }))),
-  profile: lazy(() => import('./profile_page').then((m) => ({ default: m.ProfilePage }))),
-};
-
-const SECTION_ICONS: Record<HomeSectionKey, ComponentType> = {
-  overview: DashboardOutlined,
-  patients: PeopleOutlined,
-  inventory: Inventory2Outlined,
-  accounting: AccountBalanceWalletOutlined,
-  biomedical: ScienceOutlined,
-  chat: ChatBubbleOutlineOutlined,
-  users: BadgeOutlined,
-  profile: AccountCircleOutlined,
-};
+type PageProps = SectionPageProps;
 
 const EMPTY_PERMISSIONS = {
   hasPermission: () => false,
@@ -89,11 +55,6 @@ export function HomePage({ client, sessionController }: PageProps) {
   const wide = usesSideRail(width);
   const index = effectiveSectionIndex(selected, sections.length);
   const session = sessionController.session;
-
-  const selectBiomedicalSection = useCallback(() => {
-    const found = biomedicalSectionIndex(sections);
-    if (found !== null) setSelected(found);
-  }, [sections]);
 
   const navLabel = tr('أقسام التطبيق', 'App sections');
   const signOutLabel = tr('تسجيل الخروج', 'Sign out');
@@ -140,7 +101,7 @@ export function HomePage({ client, sessionController }: PageProps) {
             >
               <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
                 {section.key === 'overview' ? (
-                  <_OverviewPage session={session} onOpenBiomedical={selectBiomedicalSection} />
+                  <_OverviewPage session={session} />
                 ) : (
                   <_SectionScreen section={section} client={client} sessionController={sessionController} />
                 )}
@@ -156,8 +117,8 @@ export function HomePage({ client, sessionController }: PageProps) {
 }
 
 function _SectionScreen({ section, client, sessionController }: PageProps & { section: HomeSectionEntry }) {
-  const Page = SECTION_PAGES[section.key];
-  if (!Page) return <_SectionPlaceholder label={section.label} />;
+  const Page = section.page;
+  if (Page === null) return <_SectionPlaceholder label={section.label} />;
   return (
     <Suspense
       fallback={
@@ -199,7 +160,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
       sx={{ width: 104, flexShrink: 0, overflowY: 'auto', paddingBlock: 1.5, display: 'flex', flexDirection: 'column', gap: 0.5 }}
     >
       {sections.map((section, i) => {
-        const Icon = SECTION_ICONS[section.key];
+        const Icon = section.icon;
         const isSelected = i === index;
         return (
           <ButtonBase
@@ -255,7 +216,7 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
     <Box component="nav" aria-label={label} sx={{ flexShrink: 0, borderBlockStart: `1px solid ${brandScheme.outlineVariant}` }}>
       <BottomNavigation value={index} onChange={(_event, value: number) => onSelect(value)}>
         {sections.map((section, i) => {
-          const Icon = SECTION_ICONS[section.key];
+          const Icon = section.icon;
           return (
             <BottomNavigationAction
               key={section.key}
@@ -273,29 +234,7 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
 
 // ------------------------------------------------------------------ overview
 
-interface _ModuleCardData {
-  readonly title: string;
-  readonly description: string;
-  readonly icon: ComponentType;
-  readonly accent: string;
-}
-
-const _MODULE_CARDS: readonly _ModuleCardData[] = [
-  { title: 'المرضى', description: 'ملفات المرضى، جلسات الغسيل، التحاليل، والسجل الطبي.', icon: PeopleOutlined, accent: BRAND_GREEN },
-  { title: 'الدردشة', description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', icon: ChatBubbleOutlineOutlined, accent: '#1E6FA8' },
-  { title: 'المخازن', description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', icon: Inventory2Outlined, accent: '#A15C00' },
-  { title: 'الحسابات', description: 'دليل الحسابات، القيود اليومية، الأرصدة، والمتابعة المالية.', icon: AccountBalanceWalletOutlined, accent: '#6B4FA0' },
-  {
-    title: 'الهندسة الطبية',
-    description: 'إدارة أنظمة RO، الفلاتر، الماكينات، الكراسي، والمتابعة اليومية مع صرف المستهلكات.',
-    icon: ScienceOutlined,
-    accent: '#00796B',
-  },
-  { title: 'المستخدمون', description: 'الأدوار والصلاحيات وإدارة الحسابات.', icon: BadgeOutlined, accent: '#9C3D54' },
-  { title: 'الملف الشخصي', description: 'البيانات الشخصية، الصورة الرمزية، اللغة المفضلة، وسجل النشاط.', icon: AccountCircleOutlined, accent: DARK_GREEN },
-];
-
-function _OverviewPage({ session }: { session: SessionData | null; onOpenBiomedical: () => void }) {
+function _OverviewPage({ session }: { session: SessionData | null }) {
   const gridRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(gridRef);
   const columns = moduleCardColumns(width);

@@ -8,23 +8,17 @@ import {
   signOut,
   usesSideRail,
 } from './home_page_logic';
-import { session } from '../app/test_fixtures';
+import { ALL_PERMISSIONS, session } from '../test_support/fixtures';
+import { HOME_SECTIONS, _MODULE_CARDS } from './home_sections';
 
-const ALL_KEYS = [
-  'users.view',
-  'users.manage',
-  'roles.manage',
-  'patients.view',
-  'patients.manage_basic',
-  'patients.manage_medical',
-  'inventory.view',
-  'inventory.manage',
-  'accounting.view',
-  'accounting.manage',
-  'biomedical.view',
-  'biomedical.manage',
-  'chat.view',
-];
+describe('the section table', () => {
+  it('gives the overview its seven module cards in their own order, each with its section\'s label and icon', () => {
+    expect(_MODULE_CARDS.map((card) => card.title)).toEqual(['المرضى', 'الدردشة', 'المخازن', 'الحسابات', 'الهندسة الطبية', 'المستخدمون', 'الملف الشخصي']);
+    for (const card of _MODULE_CARDS) {
+      expect(HOME_SECTIONS.find((section) => section.label === card.title)?.icon).toBe(card.icon);
+    }
+  });
+});
 
 describe('_buildSections', () => {
   it.each<[string, string[], string[]]>([
@@ -40,7 +34,7 @@ describe('_buildSections', () => {
     ['chat.view', ['chat.view'], ['overview', 'chat', 'profile']],
     [
       'every key, in navigation order whatever the key order',
-      [...ALL_KEYS].reverse(),
+      [...ALL_PERMISSIONS].reverse(),
       ['overview', 'patients', 'inventory', 'accounting', 'biomedical', 'chat', 'users', 'profile'],
     ],
   ])('%s', (_name, permissions, keys) => {
@@ -48,7 +42,7 @@ describe('_buildSections', () => {
   });
 
   it('labels every section in Arabic', () => {
-    expect(_buildSections(session({ permissions: ALL_KEYS })).map((section) => section.label)).toEqual([
+    expect(_buildSections(session({ permissions: ALL_PERMISSIONS })).map((section) => section.label)).toEqual([
       'نظرة عامة',
       'المرضى',
       'المخازن',

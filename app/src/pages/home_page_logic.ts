@@ -1,39 +1,12 @@
 // The home shell's decisions, without the screen: which sections a session
 // gets, which layout and how many card columns a width takes, and sign-out.
-import type { SessionData } from '../models/session_data';
+import { HOME_SECTIONS, type HomeSectionEntry, type SessionPermissions } from './home_sections';
 
-export type HomeSectionKey =
-  | 'overview'
-  | 'patients'
-  | 'inventory'
-  | 'accounting'
-  | 'biomedical'
-  | 'chat'
-  | 'users'
-  | 'profile';
-
-export interface HomeSectionEntry {
-  readonly key: HomeSectionKey;
-  /** Arabic in both app languages. */
-  readonly label: string;
-}
-
-type SessionPermissions = Pick<SessionData, 'hasPermission' | 'hasAnyPermission'>;
-
-const SECTION_TABLE: ReadonlyArray<HomeSectionEntry & { readonly shownWhen: (session: SessionPermissions) => boolean }> = [
-  { key: 'overview', label: 'نظرة عامة', shownWhen: () => true },
-  { key: 'patients', label: 'المرضى', shownWhen: (s) => s.hasPermission('patients.view') },
-  { key: 'inventory', label: 'المخازن', shownWhen: (s) => s.hasPermission('inventory.view') },
-  { key: 'accounting', label: 'الحسابات', shownWhen: (s) => s.hasPermission('accounting.view') },
-  { key: 'biomedical', label: 'الهندسة الطبية', shownWhen: (s) => s.hasPermission('biomedical.view') },
-  { key: 'chat', label: 'الدردشة', shownWhen: (s) => s.hasPermission('chat.view') },
-  { key: 'users', label: 'المستخدمون', shownWhen: (s) => s.hasAnyPermission(['users.view', 'roles.manage']) },
-  { key: 'profile', label: 'الملف الشخصي', shownWhen: () => true },
-];
+export type { HomeSectionEntry, HomeSectionKey } from './home_sections';
 
 /** The navigation entries a session gets, in navigation order. */
 export function _buildSections(session: SessionPermissions): HomeSectionEntry[] {
-  return SECTION_TABLE.filter((entry) => entry.shownWhen(session)).map(({ key, label }) => ({ key, label }));
+  return HOME_SECTIONS.filter((entry) => entry.shownWhen(session));
 }
 
 export const OVERVIEW_TITLE = 'لوحة تحكم velmoracare';

@@ -2,19 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { LoginPage } from './login_page';
 import { LOGIN_TEXTS, performLogin, validateLoginForm } from './login_page_logic';
-import { controllerWith, offlineClient, session } from '../app/test_fixtures';
+import { controllerWith, deferred, offlineClient, session } from '../test_support/fixtures';
 import { ApiException } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function renderLogin() {
   const client = offlineClient();

@@ -15,7 +15,7 @@ import { useTheme } from '@mui/material/styles';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { BrandFooter } from '../widgets/brand_footer';
-import { DARK_GREEN, softGreenGradient } from '../app/theme';
+import { DARK_GREEN, softGreenGradient } from '../theme/tokens';
 import { LOGIN_TEXTS, hasFieldErrors, performLogin, validateLoginForm, type LoginFieldErrors } from './login_page_logic';
 
 const NO_FIELD_ERRORS: LoginFieldErrors = { email: null, password: null };

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
-import { SessionData } from '../models/session_data';
-import { PatientData } from '../models/patient_data';
+import type { PatientData } from '../models/patient_data';
+import { patient, session } from '../test_support/fixtures';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
 
 // The layout follows the width the screen gets; each test sets it.
@@ -13,7 +13,7 @@ vi.mock('../widgets/use_available_width', () => ({ useAvailableWidth: () => avai
 const { PatientsPage } = await import('./patients_page');
 
 const FIXTURE = [
-  PatientData.fromJson({
+  patient({
     id: 'p1',
     name: 'Zaruv Ali',
     age: '54',
@@ -25,7 +25,7 @@ const FIXTURE = [
     ],
     labResults: [{ id: 'l1', testName: 'Hb', report: '11', labName: 'Central' }],
   }),
-  PatientData.fromJson({ id: 'p2', name: 'Mona Samir', gender: 'female' }),
+  patient({ id: 'p2', name: 'Mona Samir', gender: 'female' }),
 ];
 
 function client(overrides: Partial<Record<keyof ApiClient, unknown>> = {}): ApiClient {
@@ -33,37 +33,31 @@ function client(overrides: Partial<Record<keyof ApiClient, unknown>> = {}): ApiC
 }
 
 function renderPage(options: { permissions?: string[]; api?: ApiClient; language?: AppLanguage } = {}) {
-  const session = new SessionData({
-    userId: 'u1',
+  const signedIn = session({
     token: 'tok',
-    displayName: 'User',
-    email: 'u@example.org',
-    role: 'doctor',
-    roles: ['doctor'],
     permissions: options.permissions ?? ['patients.view', 'patients.manage_basic', 'patients.manage_medical'],
     preferredLanguage: options.language ?? 'ar',
-    avatarUrl: null,
   });
   const api = options.api ?? client();
   render(
     <AppLanguageProvider language={options.language ?? 'ar'}>
-      <PatientsPage client={api} sessionController={{ session } as unknown as SessionController} />
+      <PatientsPage client={api} sessionController={{ session: signedIn } as unknown as SessionController} />
     </AppLanguageProvider>,
   );
   return api;
 }
 
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-const metric = (label: string) => screen.getByText(label, { selector: '.vcp-metric-label' }).nextSibling?.textContent;
+const metric = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('metric-value').textContent;
 
 beforeEach(() => {
   availableWidth = 1180;
   // jsdom lays nothing out; the virtual list needs the size of its viewport.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vcp-list') ? 948 : 0;
+    return this.dataset.testid === 'patients-list-viewport' ? 948 : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.classList.contains('vcp-list') ? 336 : 0;
+    return this.dataset.testid === 'patients-list-viewport' ? 336 : 0;
   });
 });
 
@@ -106,7 +100,7 @@ describe('PatientsPage', () => {
   ])('gates the controls for a user with %s', async (_label, permissions, expected) => {
     renderPage({ permissions: ['patients.view', ...permissions] });
     const panel = await screen.findByRole('region', { name: 'ملف المريض' });
-    const header = panel.querySelector<HTMLElement>('.vcp-header')!;
+    const header = panel.querySelector('section')!;
     expect(!within(header).getByRole('button', { name: 'تعديل' }).hasAttribute('disabled')).toBe(expected.edit);
     expect(within(header).queryByRole('button', { name: 'حذف' }) !== null).toBe(expected.delete);
     expect(!button('مريض جديد').disabled).toBe(expected.create);
@@ -147,7 +141,7 @@ describe('PatientsPage', () => {
   });
 
   it('saves a new session through the editor and shows the confirmation', async () => {
-    const updated = PatientData.fromJson({ ...FIXTURE[0].toJson(), sessions: [{ id: 'new', pulse: '99' }] });
+    const updated = patient({ ...FIXTURE[0].toJson(), sessions: [{ id: 'new', pulse: '99' }] });
     const upsertPatientSession = vi.fn().mockResolvedValue(updated);
     renderPage({ api: client({ upsertPatientSession }) });
     fireEvent.click(await screen.findByRole('button', { name: 'جلسة' }));
@@ -165,7 +159,7 @@ describe('PatientsPage', () => {
 describe('PatientsPage reading order', () => {
   it('keeps Arabic-only texts right to left in the English layout, and isolates typed values and dates', async () => {
     const patients = [
-      PatientData.fromJson({
+      patient({
         id: 'p1',
         name: 'Zaruv Ali',
         phone: '',
@@ -173,13 +167,13 @@ describe('PatientsPage reading order', () => {
         sessions: [{ id: 's1', sessionDate: '2024-03-05T08:00:00Z', bloodPressureBefore: '120/80 mmHg', nursingNotes: 'المريض مستقر.' }],
         labResults: [{ id: 'l1', testName: 'Hb', report: '11', testDate: '2024-03-05T08:00:00Z' }],
       }),
-      PatientData.fromJson({ id: 'p2', name: 'Mona Samir' }),
+      patient({ id: 'p2', name: 'Mona Samir' }),
     ];
     renderPage({ language: 'en', api: client({ getPatients: vi.fn().mockResolvedValue(patients) }) });
     const file = await screen.findByRole('region', { name: 'Patient file' });
 
     expect(screen.getByText(/^عرض مباشر لملفات المرضى/).getAttribute('dir')).toBe('rtl');
-    const tile = (label: string) => within(file).getByText(label, { selector: '.vcp-label' }).nextElementSibling!;
+    const tile = (label: string) => within(file).getAllByText(label, { exact: true }).find((element) => element.nextElementSibling)!.nextElementSibling!;
     expect([tile('Phone').textContent, tile('Phone').getAttribute('dir')]).toEqual(['غير مدخل', 'rtl']);
     expect(tile('Address').getAttribute('dir')).toBe('auto');
 

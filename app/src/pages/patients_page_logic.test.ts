@@ -3,9 +3,9 @@ process.env.TZ = 'Etc/GMT-2';
 
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../services/api_client';
-import { SessionData } from '../models/session_data';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
+import { dialysisSession, patient, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import {
   NEW_LAB_TARGET,
@@ -23,14 +23,6 @@ import {
 } from './patients_page_logic';
 
 // ----------------------------------------------------------------- fixtures
-
-function patient(overrides: Partial<Record<string, unknown>> = {}): PatientData {
-  return PatientData.fromJson({ id: 'p1', name: 'Patient', gender: 'male', ...overrides });
-}
-
-function session(overrides: Partial<Record<string, unknown>> = {}): Record<string, unknown> {
-  return { id: 's1', sessionDate: '2024-03-05T08:00:00Z', lastUpdatedAt: '2024-03-05T12:00:00Z', pulse: '80', ...overrides };
-}
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
 
@@ -133,24 +125,13 @@ class FakeServer implements PatientsApi {
   }
 }
 
-function sessionWith(permissions: string[]): SessionData {
-  return new SessionData({
-    userId: 'u1',
-    token: 'tok',
-    displayName: 'Nurse',
-    email: 'n@example.org',
-    role: 'nurse',
-    roles: ['nurse'],
-    permissions,
-    preferredLanguage: 'ar',
-    avatarUrl: null,
-  });
-}
-
 const ALL = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
 
-async function setup(options: { patients?: PatientData[]; permissions?: string[]; language?: AppLanguage } = {}) {
-  const server = new FakeServer(options.patients ?? [patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
+/** The screen over a fake server, started; `loaded` waits for its first load. */
+async function setup(
+  options: { patients?: PatientData[]; server?: FakeServer; permissions?: string[]; language?: AppLanguage; loaded?: boolean } = {},
+) {
+  const server = options.server ?? new FakeServer(options.patients ?? [patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
   const messages: string[] = [];
   const dialogs = {
     showPatientEditor: vi.fn<PatientsDialogs['showPatientEditor']>().mockResolvedValue(null),
@@ -160,14 +141,14 @@ async function setup(options: { patients?: PatientData[]; permissions?: string[]
   };
   const logic = new PatientsPageLogic({
     client: server,
-    sessionController: { session: sessionWith(options.permissions ?? ALL) },
+    sessionController: { session: session({ token: 'tok', role: 'nurse', permissions: options.permissions ?? ALL }) },
     dialogs,
     showMessage: (text) => messages.push(text),
     localizations: () => appLocalizations(options.language ?? 'ar'),
   });
   logic.start();
-  await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
-  return { server, logic, dialogs, messages, state: () => logic.getState() };
+  if (options.loaded ?? true) await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false), { interval: 1 });
+  return { server, logic, dialogs, messages, state: () => logic.snapshot };
 }
 
 // -------------------------------------------------------------- loading
@@ -189,34 +170,19 @@ describe('loading', () => {
   ])('%s', async (_label, error, expected) => {
     const server = new FakeServer([]);
     server.failNext('getPatients', error);
-    const logic = new PatientsPageLogic({
-      client: server,
-      sessionController: { session: sessionWith(ALL) },
-      dialogs: {} as PatientsDialogs,
-      showMessage: () => {},
-      localizations: () => appLocalizations('ar'),
-    });
-    logic.start();
-    await vi.waitFor(() => expect(logic.getState()._isLoading).toBe(false), { interval: 1 });
-    expect(logic.getState()._errorMessage).toBe(expected);
+    const { state } = await setup({ server });
+    expect(state()._errorMessage).toBe(expected);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
     const server = new FakeServer([patient()]);
     const release = server.hold('getPatients');
-    const logic = new PatientsPageLogic({
-      client: server,
-      sessionController: { session: sessionWith(ALL) },
-      dialogs: {} as PatientsDialogs,
-      showMessage: () => {},
-      localizations: () => appLocalizations('ar'),
-    });
-    logic.start();
-    logic.dispose();
+    const { logic, state } = await setup({ server, loaded: false });
+    logic.stop();
     release();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(logic.getState()._patients).toEqual([]);
-    expect(logic.getState()._isLoading).toBe(true);
+    expect(state()._patients).toEqual([]);
+    expect(state()._isLoading).toBe(true);
   });
 });
 
@@ -440,7 +406,7 @@ describe('patient files', () => {
 
 describe('sessions and lab results', () => {
   const withRecords = () => [
-    patient({ id: 'p1', sessions: [session({ id: 's1' }), session({ id: '' })], labResults: [{ id: 'l1', testName: 'Hb', report: '11' }, { id: '', testName: 'Ca' }] }),
+    patient({ id: 'p1', sessions: [sessionJson({ id: 's1' }), sessionJson({ id: '' })], labResults: [{ id: 'l1', testName: 'Hb', report: '11' }, { id: '', testName: 'Ca' }] }),
     patient({ id: 'p2' }),
   ];
 
@@ -592,7 +558,7 @@ describe('editor save rules', () => {
   });
 
   it('shows a UTC date as its local calendar date and sends the same instant back', () => {
-    const received = DialysisSessionData.fromJson(session({ sessionDate: '2024-03-04T22:00:00Z' }));
+    const received = dialysisSession({ sessionDate: '2024-03-04T22:00:00Z' });
     const values = _sessionEditorValues(received);
     expect(values.sessionDate).toBe('2024-03-05');
     expect(_buildEditedSession(received, values).toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
@@ -604,7 +570,7 @@ describe('editor save rules', () => {
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
     try {
       const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '5/3/2024', pulse: ' 88 ', isDraft: false };
-      const saved = _buildEditedSession(DialysisSessionData.fromJson(session({ id: 'keep' })), values).toJson();
+      const saved = _buildEditedSession(dialysisSession({ id: 'keep' }), values).toJson();
       expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false });
       expect(saved.sessionDate).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
       expect(saved.lastUpdatedAt).toBe(saved.sessionDate);

@@ -4,27 +4,33 @@
 // same under a test as under the real dialogs.
 
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
-import { ApiException } from '../services/api_client';
+import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import {
   DialysisSessionData,
   PatientData,
   PatientLabResult,
+  PATIENT_TEXT_FIELDS,
+  PATIENT_TEXT_KEYS,
+  SESSION_TEXT_KEYS,
+  type PatientTextField,
   type SessionTextField,
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
+import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi {
-  getPatients(token: string): Promise<PatientData[]>;
-  createPatient(token: string, patient: PatientData): Promise<PatientData>;
-  updatePatient(token: string, patient: PatientData): Promise<PatientData>;
-  deletePatient(token: string, id: string): Promise<void>;
-  upsertPatientSession(token: string, patientId: string, session: DialysisSessionData): Promise<PatientData>;
-  deletePatientSession(token: string, patientId: string, sessionId: string): Promise<PatientData>;
-  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult): Promise<PatientData>;
-  deletePatientLab(token: string, patientId: string, labId: string): Promise<PatientData>;
+  getPatients(token: string, options?: RequestOptions): Promise<PatientData[]>;
+  createPatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
+  updatePatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
+  deletePatient(token: string, id: string, options?: RequestOptions): Promise<void>;
+  upsertPatientSession(token: string, patientId: string, session: DialysisSessionData, options?: RequestOptions): Promise<PatientData>;
+  deletePatientSession(token: string, patientId: string, sessionId: string, options?: RequestOptions): Promise<PatientData>;
+  upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
+  deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
 }
 
 /** Where the screen reads the signed-in session from, each time it needs it. */
@@ -68,12 +74,10 @@ export interface PatientsPageDeps {
   readonly localizations: () => AppLocalizationsX;
 }
 
-export interface PatientsPageState {
+/** The screen's own state besides the loading, saving and error flags. */
+export interface PatientsFields {
   /** The search field's text as typed. */
   readonly searchText: string;
-  readonly _isLoading: boolean;
-  readonly _isSaving: boolean;
-  readonly _errorMessage: string | null;
   readonly _patients: readonly PatientData[];
   /** The search text, trimmed and in lower case. */
   readonly _searchQuery: string;
@@ -82,17 +86,16 @@ export interface PatientsPageState {
   readonly _activeSessionTarget: string | null;
 }
 
+export type PatientsPageState = ScreenSnapshot<PatientsFields>;
+
 export const NEW_SESSION_TARGET = '__new_session__';
 export const NEW_LAB_TARGET = '__new_lab__';
 
 const LOAD_FAILED_MESSAGE = 'تعذر تحميل ملف المرضى في الوقت الحالي.';
 const REQUIRED_MESSAGE = 'مطلوب';
 
-const INITIAL_STATE: PatientsPageState = {
+const INITIAL_FIELDS: PatientsFields = {
   searchText: '',
-  _isLoading: true,
-  _isSaving: false,
-  _errorMessage: null,
   _patients: [],
   _searchQuery: '',
   _selectedPatientId: null,
@@ -168,11 +171,7 @@ export function _nullIfEmpty(text: string): string | null {
 export function _dateFieldText(date: DateTime | null): string {
   if (date === null) return '';
   const local = date.toLocal();
-  return `${local.year}-${_twoDigits(local.month)}-${_twoDigits(local.day)}`;
-}
-
-function _twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
+  return `${local.year}-${twoDigits(local.month)}-${twoDigits(local.day)}`;
 }
 
 /** A new file: provisional id from the current milliseconds, gender male, nothing else. */
@@ -212,34 +211,16 @@ export function _initialGender(gender: string): string {
   return gender.trim() === '' ? 'male' : gender;
 }
 
-export interface PatientEditorValues {
-  name: string;
-  age: string;
-  gender: string;
-  phone: string;
-  address: string;
-  companionName: string;
-  companionPhone: string;
-  catheterType: string;
-  dialysisDays: string;
-  chronicDiseases: string;
-  medicationsUsed: string;
-}
+/** The patient editor's texts: every text of the file but its id. */
+export type PatientEditorValues = Record<Exclude<PatientTextField, 'id'>, string>;
+
+const EDITABLE_PATIENT_FIELDS = PATIENT_TEXT_FIELDS.filter((field) => field.group !== null);
 
 export function _patientEditorValues(patient: PatientData): PatientEditorValues {
-  return {
-    name: patient.name,
-    age: patient.age,
-    gender: _initialGender(patient.gender),
-    phone: patient.phone,
-    address: patient.address,
-    companionName: patient.companionName,
-    companionPhone: patient.companionPhone,
-    catheterType: patient.catheterType,
-    dialysisDays: patient.dialysisDays,
-    chronicDiseases: patient.chronicDiseases,
-    medicationsUsed: patient.medicationsUsed,
-  };
+  const values = {} as PatientEditorValues;
+  for (const { key } of EDITABLE_PATIENT_FIELDS) values[key] = patient[key];
+  values.gender = _initialGender(patient.gender);
+  return values;
 }
 
 /** Field errors of the patient form; empty when it may be saved. */
@@ -252,58 +233,27 @@ export function _validatePatientEditor(
   return nameError === null ? {} : { name: nameError };
 }
 
-/** The saved patient: each group of fields changes only with its right. */
+/**
+ * The saved patient: each group of fields changes only with its right; texts
+ * are trimmed, the chosen gender is taken as it is.
+ */
 export function _buildEditedPatient(
   patient: PatientData,
   values: PatientEditorValues,
   options: { canEditBasic: boolean; canEditMedical: boolean },
 ): PatientData {
-  return patient.copyWith({
-    ...(options.canEditBasic
-      ? {
-          name: values.name.trim(),
-          age: values.age.trim(),
-          gender: values.gender,
-          phone: values.phone.trim(),
-          address: values.address.trim(),
-          companionName: values.companionName.trim(),
-          companionPhone: values.companionPhone.trim(),
-          catheterType: values.catheterType.trim(),
-        }
-      : {}),
-    ...(options.canEditMedical
-      ? {
-          dialysisDays: values.dialysisDays.trim(),
-          chronicDiseases: values.chronicDiseases.trim(),
-          medicationsUsed: values.medicationsUsed.trim(),
-        }
-      : {}),
-  });
+  const changes: Partial<PatientEditorValues> = {};
+  for (const { key, group } of EDITABLE_PATIENT_FIELDS) {
+    if (group === 'basic' ? options.canEditBasic : options.canEditMedical) changes[key] = key === 'gender' ? values.gender : values[key].trim();
+  }
+  return patient.copyWith(changes);
 }
-
-export const SESSION_TEXT_FIELDS: readonly SessionTextField[] = [
-  'dryWeight',
-  'preDialysisWeight',
-  'postDialysisWeight',
-  'targetFluidRemoval',
-  'bloodFlowRate',
-  'pulse',
-  'bloodPressureBefore',
-  'bloodPressureDuring',
-  'bloodPressureAfter',
-  'dialysisDuration',
-  'heparinDose',
-  'temporaryMedications',
-  'emergencyConditions',
-  'nursingNotes',
-  'doctorNotes',
-];
 
 export type SessionEditorValues = Record<SessionTextField, string> & { sessionDate: string; isDraft: boolean };
 
 export function _sessionEditorValues(session: DialysisSessionData): SessionEditorValues {
   const values = { sessionDate: _dateFieldText(session.sessionDate), isDraft: session.isDraft } as SessionEditorValues;
-  for (const field of SESSION_TEXT_FIELDS) values[field] = session[field];
+  for (const field of SESSION_TEXT_KEYS) values[field] = session[field];
   return values;
 }
 
@@ -311,7 +261,7 @@ export function _sessionEditorValues(session: DialysisSessionData): SessionEdito
 export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData {
   const now = DateTime.now();
   const texts = {} as Record<SessionTextField, string>;
-  for (const field of SESSION_TEXT_FIELDS) texts[field] = values[field].trim();
+  for (const field of SESSION_TEXT_KEYS) texts[field] = values[field].trim();
   return session.copyWith({
     ...texts,
     sessionDate: _parseLooseDate(values.sessionDate) ?? now,
@@ -349,6 +299,97 @@ export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues):
   });
 }
 
+// ------------------------------------------------- sessions and lab results
+
+// A patient's dialysis sessions and lab results are added, edited, sent and
+// deleted by one flow; each kind gives its list, its editor, its two server
+// operations, its busy marker and its texts.
+
+type FileRecord = DialysisSessionData | PatientLabResult;
+
+interface _FileRecordKind<R extends FileRecord> {
+  readonly kind: 'session' | 'lab';
+  /** The screen state that marks the record being sent. */
+  readonly marker: '_activeSessionTarget' | '_activeLabTarget';
+  /** The option of `_applyUpdatedPatient` that clears that marker. */
+  readonly clears: 'clearSessionTarget' | 'clearLabTarget';
+  readonly list: (patient: PatientData) => readonly R[];
+  readonly fresh: () => R;
+  /** The marker of a new record while it is sent. */
+  readonly newTarget: (record: R) => string;
+  /** Whether the server can be asked to delete it. */
+  readonly deletable: (record: R) => boolean;
+  readonly same: (a: R, b: R) => boolean;
+  readonly edit: (dialogs: PatientsDialogs, record: R, title: string) => Promise<R | null>;
+  readonly upsert: (client: PatientsApi, token: string, patientId: string, record: R, options: RequestOptions) => Promise<PatientData>;
+  readonly remove: (client: PatientsApi, token: string, patientId: string, id: string, options: RequestOptions) => Promise<PatientData>;
+  readonly addTitle: readonly [string, string];
+  readonly editTitle: readonly [string, string];
+  /** Arabic only. */
+  readonly added: string;
+  readonly updated: string;
+  readonly deleted: string;
+}
+
+function _sameDate(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
+}
+
+const SESSIONS: _FileRecordKind<DialysisSessionData> = {
+  kind: 'session',
+  marker: '_activeSessionTarget',
+  clears: 'clearSessionTarget',
+  list: (patient) => patient.sessions,
+  fresh: () => DialysisSessionData.empty(),
+  // A new session is sent with its client-made id.
+  newTarget: (session) => (session.id === '' ? NEW_SESSION_TARGET : session.id),
+  // Sent even without an id: the server decides.
+  deletable: () => true,
+  same: (a, b) =>
+    a.id === b.id &&
+    a.isDraft === b.isDraft &&
+    _sameDate(a.sessionDate, b.sessionDate) &&
+    _sameDate(a.lastUpdatedAt, b.lastUpdatedAt) &&
+    SESSION_TEXT_KEYS.every((key) => a[key] === b[key]),
+  edit: (dialogs, session, title) => dialogs.showSessionEditor({ session, title }),
+  upsert: (client, token, patientId, session, options) => client.upsertPatientSession(token, patientId, session, options),
+  remove: (client, token, patientId, id, options) => client.deletePatientSession(token, patientId, id, options),
+  addTitle: ['إضافة جلسة غسيل', 'Add dialysis session'],
+  editTitle: ['تعديل جلسة الغسيل', 'Edit dialysis session'],
+  added: 'تمت إضافة جلسة الغسيل.',
+  updated: 'تم تحديث جلسة الغسيل.',
+  deleted: 'تم حذف جلسة الغسيل.',
+};
+
+const LABS: _FileRecordKind<PatientLabResult> = {
+  kind: 'lab',
+  marker: '_activeLabTarget',
+  clears: 'clearLabTarget',
+  list: (patient) => patient.labResults,
+  fresh: () => NEW_LAB_TEMPLATE,
+  // A new lab result has no id until the server gives it one.
+  newTarget: () => NEW_LAB_TARGET,
+  // A result without an id was never stored: there is nothing to delete.
+  deletable: (lab) => lab.id !== '',
+  same: (a, b) =>
+    a.id === b.id &&
+    a.testName === b.testName &&
+    a.report === b.report &&
+    a.labName === b.labName &&
+    a.imagePath === b.imagePath &&
+    _sameDate(a.testDate, b.testDate),
+  edit: (dialogs, lab, title) => dialogs.showLabEditor({ lab, title }),
+  upsert: (client, token, patientId, lab, options) => client.upsertPatientLab(token, patientId, lab, options),
+  remove: (client, token, patientId, id, options) => client.deletePatientLab(token, patientId, id, options),
+  addTitle: ['إضافة نتيجة مخبرية', 'Add lab result'],
+  editTitle: ['تعديل النتيجة المخبرية', 'Edit lab result'],
+  added: 'تمت إضافة النتيجة المخبرية.',
+  updated: 'تم تحديث النتيجة المخبرية.',
+  deleted: 'تم حذف النتيجة المخبرية.',
+};
+
+const FILE_RECORD_KINDS = { session: SESSIONS, lab: LABS } as const;
+
 // ------------------------------------------------------------------- drafts
 
 // What the user typed in an editor whose save failed. Reopening the same
@@ -357,48 +398,21 @@ export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues):
 // overwrite someone else's change) or no longer holds its patient.
 type Draft =
   | { readonly kind: 'patient'; readonly base: PatientData | null; readonly edited: PatientData }
-  | { readonly kind: 'session'; readonly patientId: string; readonly base: DialysisSessionData | null; readonly edited: DialysisSessionData }
-  | { readonly kind: 'lab'; readonly patientId: string; readonly base: PatientLabResult | null; readonly edited: PatientLabResult };
+  | { readonly kind: 'session' | 'lab'; readonly patientId: string; readonly base: FileRecord | null; readonly edited: FileRecord };
+
+/** Where a file record's draft is kept: the editor it was typed in (a new record's, or one record's). */
+interface _DraftSlot<R extends FileRecord> {
+  readonly key: string;
+  readonly base: R | null;
+}
 
 const NEW_PATIENT_DRAFT = 'patient\u0000new';
 const patientDraftKey = (id: string) => `patient\u0000${id}`;
-const sessionDraftKey = (patientId: string, sessionId: string | null) =>
-  sessionId === null ? `session\u0000${patientId}\u0000new` : `session\u0000${patientId}\u0000id\u0000${sessionId}`;
-const labDraftKey = (patientId: string, labId: string | null) =>
-  labId === null ? `lab\u0000${patientId}\u0000new` : `lab\u0000${patientId}\u0000id\u0000${labId}`;
-
-const PATIENT_TEXTS = [
-  'id', 'name', 'age', 'gender', 'phone', 'address', 'companionName', 'companionPhone',
-  'catheterType', 'chronicDiseases', 'medicationsUsed', 'dialysisDays',
-] as const;
+const recordDraftKey = (kind: string, patientId: string, recordId: string | null) =>
+  recordId === null ? `${kind}\u0000${patientId}\u0000new` : `${kind}\u0000${patientId}\u0000id\u0000${recordId}`;
 
 function _samePatientData(a: PatientData, b: PatientData): boolean {
-  return PATIENT_TEXTS.every((key) => a[key] === b[key]);
-}
-
-function _sameDate(a: DateTime | null, b: DateTime | null): boolean {
-  return a === null || b === null ? a === b : a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
-}
-
-function _sameSession(a: DialysisSessionData, b: DialysisSessionData): boolean {
-  return (
-    a.id === b.id &&
-    a.isDraft === b.isDraft &&
-    _sameDate(a.sessionDate, b.sessionDate) &&
-    _sameDate(a.lastUpdatedAt, b.lastUpdatedAt) &&
-    SESSION_TEXT_FIELDS.every((key) => a[key] === b[key])
-  );
-}
-
-function _sameLab(a: PatientLabResult, b: PatientLabResult): boolean {
-  return (
-    a.id === b.id &&
-    a.testName === b.testName &&
-    a.report === b.report &&
-    a.labName === b.labName &&
-    a.imagePath === b.imagePath &&
-    _sameDate(a.testDate, b.testDate)
-  );
+  return PATIENT_TEXT_KEYS.every((key) => a[key] === b[key]);
 }
 
 function _draftStillFits(draft: Draft, byId: ReadonlyMap<string, PatientData>): boolean {
@@ -409,65 +423,43 @@ function _draftStillFits(draft: Draft, byId: ReadonlyMap<string, PatientData>): 
   }
   const patient = byId.get(draft.patientId);
   if (patient === undefined) return false;
-  if (draft.kind === 'session') {
-    if (draft.base === null) return !patient.sessions.some((session) => session.id === draft.edited.id);
-    const base = draft.base;
-    const current = patient.sessions.find((session) => session.id === base.id);
-    return current !== undefined && _sameSession(current, base);
-  }
-  if (draft.base === null) return true;
+  const kind = FILE_RECORD_KINDS[draft.kind] as _FileRecordKind<FileRecord>;
+  const records = kind.list(patient);
+  // A new record kept with its own id is stored once a reload lists that id.
+  if (draft.base === null) return draft.edited.id === '' || !records.some((record) => record.id === draft.edited.id);
   const base = draft.base;
-  const current = patient.labResults.find((lab) => lab.id === base.id);
-  return current !== undefined && _sameLab(current, base);
+  const current = records.find((record) => record.id === base.id);
+  return current !== undefined && kind.same(current, base);
 }
 
 // -------------------------------------------------------------- the screen
 
-export class PatientsPageLogic {
-  private _state: PatientsPageState = INITIAL_STATE;
-  private readonly _listeners = new Set<() => void>();
+export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private readonly _drafts = new Map<string, Draft>();
-  private _mounted = false;
-  private _started = false;
   private _filterMemo: { patients: readonly PatientData[]; query: string; result: readonly PatientData[] } | null = null;
 
-  constructor(private readonly deps: PatientsPageDeps) {}
-
-  // ---------------------------------------------------------- state access
-
-  readonly getState = (): PatientsPageState => this._state;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  private _setState(changes: Partial<PatientsPageState>): void {
-    this._state = { ...this._state, ...changes };
-    for (const listener of this._listeners) listener();
+  constructor(private readonly deps: PatientsPageDeps) {
+    super(INITIAL_FIELDS, deps);
   }
 
-  /** Starts the first load once; the screen calls it when it appears. */
-  start(): void {
-    this._mounted = true;
-    if (this._started) return;
-    this._started = true;
-    void this._loadPatients();
+  protected override _onStart(): Promise<void> {
+    return this._loadPatients();
   }
 
-  /** After this, answers that still arrive are dropped. */
-  dispose(): void {
-    this._mounted = false;
+  // Every replacement of the list also forgets drafts that no longer fit it.
+  protected override _set(changes: Partial<PatientsPageState>): void {
+    if (changes._patients !== undefined) this._pruneDrafts(changes._patients);
+    super._set(changes);
   }
 
   // ------------------------------------------------------------- derived
 
   get filteredPatients(): readonly PatientData[] {
-    return this._filtered(this._state._patients, this._state._searchQuery);
+    return this._filtered(this.snapshot._patients, this.snapshot._searchQuery);
   }
 
   get selectedPatient(): PatientData | null {
-    return selectedPatientOf(this.filteredPatients, this._state._selectedPatientId);
+    return selectedPatientOf(this.filteredPatients, this.snapshot._selectedPatientId);
   }
 
   private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
@@ -499,56 +491,35 @@ export class PatientsPageLogic {
   }
 
   private _tr(arabic: string, english: string): string {
-    return this.deps.localizations().tr(arabic, english);
-  }
-
-  private _networkMessage(): string {
-    return this._tr(
-      'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.',
-      'Could not reach the server. Check the network and try again.',
-    );
+    return this._localizations.tr(arabic, english);
   }
 
   // ------------------------------------------------------ loading, search
 
   async _loadPatients(): Promise<void> {
-    this._setState({ _isLoading: true, _errorMessage: null });
-    try {
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      this._replacePatients(patients, _resolveSelectedId(patients, this._state._selectedPatientId), { _isLoading: false });
-    } catch (error) {
-      if (!this._mounted) return;
-      this._setState({
-        _errorMessage: error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE,
-        _isLoading: false,
-      });
-    }
+    await this._runLoad(
+      async (signal) => {
+        const patients = await this.deps.client.getPatients(this._token, { signal });
+        return { _patients: patients, _selectedPatientId: _resolveSelectedId(patients, this.snapshot._selectedPatientId) };
+      },
+      { otherwise: LOAD_FAILED_MESSAGE },
+    );
   }
 
   _handleSearchChanged(text: string): void {
     const query = text.trim().toLowerCase();
-    const visible = this._filtered(this._state._patients, query);
-    this._setState({
+    const visible = this._filtered(this.snapshot._patients, query);
+    this._set({
       searchText: text,
       _searchQuery: query,
-      _selectedPatientId: _resolveSelectedId(visible, this._state._selectedPatientId),
+      _selectedPatientId: _resolveSelectedId(visible, this.snapshot._selectedPatientId),
     });
   }
 
   /** A tap on a row of the list. */
   _selectPatient(id: string): void {
-    if (this._state._selectedPatientId === id) return;
-    this._setState({ _selectedPatientId: id });
-  }
-
-  private _replacePatients(
-    patients: readonly PatientData[],
-    selectedId: string | null,
-    changes: Partial<PatientsPageState> = {},
-  ): void {
-    this._pruneDrafts(patients);
-    this._setState({ ...changes, _patients: patients, _selectedPatientId: selectedId });
+    if (this.snapshot._selectedPatientId === id) return;
+    this._set({ _selectedPatientId: id });
   }
 
   private _pruneDrafts(patients: readonly PatientData[]): void {
@@ -592,26 +563,31 @@ export class PatientsPageLogic {
   /** `base` is the record the editor was opened on (null for a new file). */
   async _savePatient(patient: PatientData, isNew: boolean, successMessage: string, base: PatientData | null = null): Promise<void> {
     const draftKey = isNew ? NEW_PATIENT_DRAFT : patientDraftKey(patient.id);
-    this._setState({ _isSaving: true });
     let stored: PatientData | null = null;
-    try {
-      stored = isNew
-        ? await this.deps.client.createPatient(this._token, patient)
-        : await this.deps.client.updatePatient(this._token, patient);
-      this._drafts.delete(draftKey);
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      this._replacePatients(patients, _resolveSelectedId(patients, stored.id), { _isSaving: false });
-      this.deps.showMessage(successMessage);
-    } catch (error) {
-      if (stored === null) this._drafts.set(draftKey, { kind: 'patient', base: isNew ? null : (base ?? patient), edited: patient });
-      await this._afterWriteFailure(error, { _isSaving: false });
-    }
+    await this._runSaving(
+      async (signal) => {
+        const options = { signal };
+        stored = isNew
+          ? await this.deps.client.createPatient(this._token, patient, options)
+          : await this.deps.client.updatePatient(this._token, patient, options);
+        this._drafts.delete(draftKey);
+        const patients = await this.deps.client.getPatients(this._token, options);
+        if (signal.aborted) return;
+        this._set({ _patients: patients, _selectedPatientId: _resolveSelectedId(patients, stored.id), _isSaving: false });
+        this._showMessage(successMessage);
+      },
+      {
+        onFailure: (text, error) => {
+          if (stored === null) this._drafts.set(draftKey, { kind: 'patient', base: isNew ? null : (base ?? patient), edited: patient });
+          return this._afterWriteFailure(text, error);
+        },
+      },
+    );
   }
 
   async _deletePatient(patient: PatientData): Promise<void> {
     if (!this._canCreateDelete) return;
-    const l10n = this.deps.localizations();
+    const l10n = this._localizations;
     const yes = await this.deps.dialogs.confirm({
       title: l10n.tr('حذف المريض', 'Delete patient'),
       text: l10n.isEnglish
@@ -625,183 +601,157 @@ export class PatientsPageLogic {
   }
 
   async _removePatient(id: string): Promise<void> {
-    this._setState({ _isSaving: true });
-    try {
-      await this.deps.client.deletePatient(this._token, id);
-      const patients = await this.deps.client.getPatients(this._token);
-      if (!this._mounted) return;
-      const previous = this._state._selectedPatientId;
-      this._replacePatients(patients, _resolveSelectedId(patients, previous === id ? null : previous), { _isSaving: false });
-      this.deps.showMessage('تم حذف ملف المريض.');
-    } catch (error) {
-      await this._afterWriteFailure(error, { _isSaving: false });
-    }
+    await this._runSaving(
+      async (signal) => {
+        await this.deps.client.deletePatient(this._token, id, { signal });
+        const patients = await this.deps.client.getPatients(this._token, { signal });
+        if (signal.aborted) return;
+        const previous = this.snapshot._selectedPatientId;
+        this._set({ _patients: patients, _selectedPatientId: _resolveSelectedId(patients, previous === id ? null : previous), _isSaving: false });
+        this._showMessage('تم حذف ملف المريض.');
+      },
+      { onFailure: (text, error) => this._afterWriteFailure(text, error) },
+    );
   }
 
   // A server refusal shows the server's message and reloads, so the screen
-  // shows the server's truth; a network fault clears the busy state and says
-  // so (a reload could not reach the server either).
-  private async _afterWriteFailure(error: unknown, clear: Partial<PatientsPageState>): Promise<void> {
-    if (!this._mounted) return;
-    this._setState(clear);
-    if (error instanceof ApiException) {
-      this.deps.showMessage(error.message);
-      await this._loadPatients();
-    } else {
-      this.deps.showMessage(this._networkMessage());
-    }
+  // shows the server's truth; a network fault only says so (a reload could
+  // not reach the server either).
+  private async _afterWriteFailure(text: string, error: unknown): Promise<void> {
+    this._showMessage(text);
+    if (error instanceof ApiException) await this._loadPatients();
   }
 
-  // ------------------------------------------------------------- sessions
+  // ------------------------------------------------- sessions and lab results
 
   _setActiveSessionTarget(target: string): void {
-    this._setState({ _activeSessionTarget: target });
+    this._set({ _activeSessionTarget: target });
   }
 
   _clearSessionTarget(): void {
-    this._setState({ _activeSessionTarget: null });
+    this._set({ _activeSessionTarget: null });
   }
-
-  async _addSession(patient: PatientData): Promise<void> {
-    const draftKey = sessionDraftKey(patient.id, null);
-    const draft = this._drafts.get(draftKey);
-    const session = await this.deps.dialogs.showSessionEditor({
-      session: draft?.kind === 'session' ? draft.edited : DialysisSessionData.empty(),
-      title: this._tr('إضافة جلسة غسيل', 'Add dialysis session'),
-    });
-    if (session === null) return;
-    this._setActiveSessionTarget(session.id === '' ? NEW_SESSION_TARGET : session.id);
-    await this._savePatientSession(patient.id, session, 'تمت إضافة جلسة الغسيل.', { key: draftKey, base: null });
-  }
-
-  async _editSession(patient: PatientData, index: number): Promise<void> {
-    const opened = patient.sessions[index];
-    if (opened === undefined) return;
-    const draftKey = sessionDraftKey(patient.id, opened.id);
-    const draft = this._drafts.get(draftKey);
-    const session = await this.deps.dialogs.showSessionEditor({
-      session: draft?.kind === 'session' ? draft.edited : opened,
-      title: this._tr('تعديل جلسة الغسيل', 'Edit dialysis session'),
-    });
-    if (session === null) return;
-    this._setActiveSessionTarget(opened.id);
-    await this._savePatientSession(patient.id, session, 'تم تحديث جلسة الغسيل.', { key: draftKey, base: opened });
-  }
-
-  async _savePatientSession(
-    patientId: string,
-    session: DialysisSessionData,
-    message: string,
-    draft: { key: string; base: DialysisSessionData | null } | null = null,
-  ): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.upsertPatientSession(this._token, patientId, session);
-    } catch (error) {
-      if (draft) this._drafts.set(draft.key, { kind: 'session', patientId, base: draft.base, edited: session });
-      await this._afterWriteFailure(error, { _activeSessionTarget: null });
-      return;
-    }
-    if (draft) this._drafts.delete(draft.key);
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, message, { clearSessionTarget: true });
-  }
-
-  async _removeSession(patient: PatientData, index: number): Promise<void> {
-    const session = patient.sessions[index];
-    if (session === undefined) return;
-    this._setActiveSessionTarget(session.id);
-    await this._deletePatientSession(patient.id, session.id);
-  }
-
-  async _deletePatientSession(patientId: string, sessionId: string): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.deletePatientSession(this._token, patientId, sessionId);
-    } catch (error) {
-      await this._afterWriteFailure(error, { _activeSessionTarget: null });
-      return;
-    }
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, 'تم حذف جلسة الغسيل.', { clearSessionTarget: true });
-  }
-
-  // ---------------------------------------------------------- lab results
 
   _setActiveLabTarget(target: string): void {
-    this._setState({ _activeLabTarget: target });
+    this._set({ _activeLabTarget: target });
   }
 
   _clearLabTarget(): void {
-    this._setState({ _activeLabTarget: null });
+    this._set({ _activeLabTarget: null });
   }
 
-  async _addLab(patient: PatientData): Promise<void> {
-    const draftKey = labDraftKey(patient.id, null);
-    const draft = this._drafts.get(draftKey);
-    const lab = await this.deps.dialogs.showLabEditor({
-      lab: draft?.kind === 'lab' ? draft.edited : NEW_LAB_TEMPLATE,
-      title: this._tr('إضافة نتيجة مخبرية', 'Add lab result'),
-    });
-    if (lab === null) return;
-    this._setActiveLabTarget(NEW_LAB_TARGET);
-    await this._savePatientLab(patient.id, lab, 'تمت إضافة النتيجة المخبرية.', { key: draftKey, base: null });
+  _addSession(patient: PatientData): Promise<void> {
+    return this._addRecord(SESSIONS, patient);
   }
 
-  async _editLab(patient: PatientData, index: number): Promise<void> {
-    const opened = patient.labResults[index];
+  _editSession(patient: PatientData, index: number): Promise<void> {
+    return this._editRecord(SESSIONS, patient, index);
+  }
+
+  _removeSession(patient: PatientData, index: number): Promise<void> {
+    return this._removeRecord(SESSIONS, patient, index);
+  }
+
+  _savePatientSession(patientId: string, session: DialysisSessionData, message: string, draft: _DraftSlot<DialysisSessionData> | null = null): Promise<void> {
+    return this._saveRecord(SESSIONS, patientId, session, message, draft);
+  }
+
+  _deletePatientSession(patientId: string, sessionId: string): Promise<void> {
+    return this._deleteRecord(SESSIONS, patientId, sessionId);
+  }
+
+  _addLab(patient: PatientData): Promise<void> {
+    return this._addRecord(LABS, patient);
+  }
+
+  _editLab(patient: PatientData, index: number): Promise<void> {
+    return this._editRecord(LABS, patient, index);
+  }
+
+  _removeLab(patient: PatientData, index: number): Promise<void> {
+    return this._removeRecord(LABS, patient, index);
+  }
+
+  _savePatientLab(patientId: string, lab: PatientLabResult, message: string, draft: _DraftSlot<PatientLabResult> | null = null): Promise<void> {
+    return this._saveRecord(LABS, patientId, lab, message, draft);
+  }
+
+  _deletePatientLab(patientId: string, labId: string): Promise<void> {
+    return this._deleteRecord(LABS, patientId, labId);
+  }
+
+  private _draftOf<R extends FileRecord>(key: string): R | null {
+    const draft = this._drafts.get(key);
+    return draft === undefined || draft.kind === 'patient' ? null : (draft.edited as R);
+  }
+
+  private async _addRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patient: PatientData): Promise<void> {
+    const key = recordDraftKey(kind.kind, patient.id, null);
+    const record = await kind.edit(this.deps.dialogs, this._draftOf<R>(key) ?? kind.fresh(), this._tr(...kind.addTitle));
+    if (record === null) return;
+    this._set({ [kind.marker]: kind.newTarget(record) });
+    await this._saveRecord(kind, patient.id, record, kind.added, { key, base: null });
+  }
+
+  private async _editRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patient: PatientData, index: number): Promise<void> {
+    const opened = kind.list(patient)[index];
     if (opened === undefined) return;
-    const draftKey = labDraftKey(patient.id, opened.id);
-    const draft = this._drafts.get(draftKey);
-    const lab = await this.deps.dialogs.showLabEditor({
-      lab: draft?.kind === 'lab' ? draft.edited : opened,
-      title: this._tr('تعديل النتيجة المخبرية', 'Edit lab result'),
-    });
-    if (lab === null) return;
-    this._setActiveLabTarget(opened.id);
-    await this._savePatientLab(patient.id, lab, 'تم تحديث النتيجة المخبرية.', { key: draftKey, base: opened });
+    const key = recordDraftKey(kind.kind, patient.id, opened.id);
+    const record = await kind.edit(this.deps.dialogs, this._draftOf<R>(key) ?? opened, this._tr(...kind.editTitle));
+    if (record === null) return;
+    this._set({ [kind.marker]: opened.id });
+    await this._saveRecord(kind, patient.id, record, kind.updated, { key, base: opened });
   }
 
-  async _savePatientLab(
+  /** Sends one record; the answer is the whole updated patient. */
+  private async _saveRecord<R extends FileRecord>(
+    kind: _FileRecordKind<R>,
     patientId: string,
-    lab: PatientLabResult,
+    record: R,
     message: string,
-    draft: { key: string; base: PatientLabResult | null } | null = null,
+    draft: _DraftSlot<R> | null,
   ): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.upsertPatientLab(this._token, patientId, lab);
-    } catch (error) {
-      if (draft) this._drafts.set(draft.key, { kind: 'lab', patientId, base: draft.base, edited: lab });
-      await this._afterWriteFailure(error, { _activeLabTarget: null });
-      return;
-    }
-    if (draft) this._drafts.delete(draft.key);
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, message, { clearLabTarget: true });
+    await this._runWrite(
+      async (signal) => {
+        let updated: PatientData;
+        try {
+          updated = await kind.upsert(this.deps.client, this._token, patientId, record, { signal });
+        } catch (error) {
+          if (draft) this._drafts.set(draft.key, { kind: kind.kind, patientId, base: draft.base, edited: record });
+          throw error;
+        }
+        if (draft) this._drafts.delete(draft.key);
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, message, { [kind.clears]: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
+    );
   }
 
-  async _removeLab(patient: PatientData, index: number): Promise<void> {
-    const lab = patient.labResults[index];
-    // A result without an id was never stored: there is nothing to delete.
-    if (lab === undefined || lab.id === '') return;
-    this._setActiveLabTarget(lab.id);
-    await this._deletePatientLab(patient.id, lab.id);
+  private async _removeRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patient: PatientData, index: number): Promise<void> {
+    const record = kind.list(patient)[index];
+    if (record === undefined || !kind.deletable(record)) return;
+    this._set({ [kind.marker]: record.id });
+    await this._deleteRecord(kind, patient.id, record.id);
   }
 
-  async _deletePatientLab(patientId: string, labId: string): Promise<void> {
-    let updated: PatientData;
-    try {
-      updated = await this.deps.client.deletePatientLab(this._token, patientId, labId);
-    } catch (error) {
-      await this._afterWriteFailure(error, { _activeLabTarget: null });
-      return;
-    }
-    if (!this._mounted) return;
-    this._applyUpdatedPatient(updated, 'تم حذف النتيجة المخبرية.', { clearLabTarget: true });
+  private async _deleteRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, id: string): Promise<void> {
+    await this._runWrite(
+      async (signal) => {
+        const updated = await kind.remove(this.deps.client, this._token, patientId, id, { signal });
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, kind.deleted, { [kind.clears]: true });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
+    );
   }
 
   // ---------------------------------------------------------------- shared
+
+  private _afterMarkedWriteFailure(marker: '_activeSessionTarget' | '_activeLabTarget', text: string, error: unknown): Promise<void> {
+    this._set({ [marker]: null });
+    return this._afterWriteFailure(text, error);
+  }
 
   /** Puts the server's copy of one patient in place, without a reload. */
   _applyUpdatedPatient(
@@ -809,11 +759,15 @@ export class PatientsPageLogic {
     message: string,
     { clearLabTarget = false, clearSessionTarget = false }: { clearLabTarget?: boolean; clearSessionTarget?: boolean } = {},
   ): void {
-    const patients = this._state._patients.map((patient) => (patient.id === updated.id ? updated : patient));
-    const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = { _isSaving: false };
+    const patients = this.snapshot._patients.map((patient) => (patient.id === updated.id ? updated : patient));
+    const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = {
+      _patients: patients,
+      _selectedPatientId: _resolveSelectedId(patients, updated.id),
+      _isSaving: false,
+    };
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
-    this._replacePatients(patients, _resolveSelectedId(patients, updated.id), changes);
-    this.deps.showMessage(message);
+    this._set(changes);
+    this._showMessage(message);
   }
 }

@@ -4,45 +4,13 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProfileData } from '../models/profile_data';
 import { SessionData } from '../models/session_data';
-import type { PreferenceStore } from '../platform/preference_store';
+import { MemoryPreferenceStore } from '../platform/preference_store';
 import { ApiException, type ApiClient } from '../services/api_client';
-import type { JsonObject } from '../services/json_codec';
+import type { JsonObject } from '../utils/json_codec';
 import { SessionController } from '../session_controller';
 import { AppLanguageProvider, resolveAppLanguage } from '../utils/app_localizations';
 import { ProfilePage } from './profile_page';
-
-class MemoryStore implements PreferenceStore {
-  readonly entries = new Map<string, string>();
-  async get(key: string) {
-    return this.entries.get(key) ?? null;
-  }
-  async set(key: string, value: string) {
-    this.entries.set(key, value);
-  }
-  async remove(key: string) {
-    this.entries.delete(key);
-  }
-  async keys() {
-    return [...this.entries.keys()];
-  }
-}
-
-function profileJson(overrides: Record<string, unknown> = {}) {
-  return {
-    displayName: 'Sara Ali',
-    email: 'sara@example.org',
-    phone: '0100',
-    address: 'Cairo',
-    bio: '',
-    role: 'doctor',
-    roles: ['doctor'],
-    preferredLanguage: 'ar',
-    avatarUrl: null,
-    lastLoginAt: null,
-    activityLog: [],
-    ...overrides,
-  };
-}
+import { profile, profileJson } from '../test_support/fixtures';
 
 // Stands in for the app root: redraws on every notification with the session's language.
 function Root({ controller, children }: { controller: SessionController; children: React.ReactNode }) {
@@ -62,15 +30,15 @@ function Root({ controller, children }: { controller: SessionController; childre
 }
 
 async function setup(options: { load?: () => Promise<ProfileData>; update?: (body: JsonObject) => Promise<ProfileData> } = {}) {
-  const store = new MemoryStore();
+  const store = new MemoryPreferenceStore();
   const controller = new SessionController(store);
   await controller.save(
     SessionData.fromLoginJson({ id: '1', token: 'tok', displayName: 'Sara', email: 'sara@example.org', role: 'doctor', preferredLanguage: 'ar' }),
   );
   const client = {
-    getProfile: vi.fn(options.load ?? (async () => ProfileData.fromJson(profileJson()))),
+    getProfile: vi.fn(options.load ?? (async () => profile({ bio: '' }))),
     updateProfile: vi.fn(async (_token: string, body: JsonObject) =>
-      options.update ? options.update(body) : ProfileData.fromJson(profileJson(body)),
+      options.update ? options.update(body) : profile({ bio: '', ...body }),
     ),
   };
   const pickImage = vi.fn(async (): Promise<Uint8Array | null> => null);
@@ -115,7 +83,7 @@ describe('ProfilePage', () => {
 
     expect(languageSelect).toHaveProperty('value', 'en');
     expect(controller.session?.preferredLanguage).toBe('ar');
-    expect(store.entries.get('session.preferredLanguage')).toBe('ar');
+    expect(store.snapshot()['session.preferredLanguage']).toBe('ar');
     expect(root.getAttribute('dir')).toBe('rtl');
     expect(screen.getByText('اللغة: العربية')).toBeTruthy();
 
@@ -123,7 +91,7 @@ describe('ProfilePage', () => {
 
     await waitFor(() => expect(controller.session?.preferredLanguage).toBe('en'));
     expect(client.updateProfile.mock.calls[0][1].preferredLanguage).toBe('en');
-    expect(store.entries.get('session.preferredLanguage')).toBe('en');
+    expect(store.snapshot()['session.preferredLanguage']).toBe('en');
     expect(root.getAttribute('dir')).toBe('ltr');
     expect(await screen.findByText('اللغة: English')).toBeTruthy();
     expect(screen.getByRole('option', { name: 'English' })).toBeTruthy();
@@ -217,7 +185,7 @@ describe('ProfilePage', () => {
     const load = vi
       .fn<() => Promise<ProfileData>>()
       .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValueOnce(ProfileData.fromJson(profileJson()));
+      .mockResolvedValueOnce(profile({ bio: '' }));
     const { user } = await setup({ load });
     expect(await screen.findByText('تعذر تحميل الملف الشخصي.')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'إعادة المحاولة' }));
@@ -233,7 +201,7 @@ describe('ProfilePage', () => {
 
     const busy = screen.getByRole('button', { name: 'جارٍ الحفظ...' });
     expect(busy).toHaveProperty('disabled', true);
-    await act(async () => finish(ProfileData.fromJson(profileJson())));
+    await act(async () => finish(profile({ bio: '' })));
 
     await waitFor(() => expect(screen.getByLabelText('كلمة المرور الجديدة')).toHaveProperty('value', ''));
     expect(screen.getByRole('button', { name: 'حفظ التعديلات' })).toHaveProperty('disabled', false);

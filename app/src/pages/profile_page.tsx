@@ -1,7 +1,7 @@
 // The user's own profile: identity card with picture, personal data form with
 // language and password, and the recent activity log. Texts are Arabic in
 // both app languages except where a pair is given.
-import { useEffect, useState, useSyncExternalStore, type FormEvent } from 'react';
+import { useEffect, useState, type FormEvent } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,6 +20,9 @@ import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { useTransientMessage } from '../widgets/transient_message';
+import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import { CenteredProgress } from '../widgets/centered_progress';
+import { ErrorCard } from '../widgets/error_card';
 import {
   ProfilePageLogic,
   activityDetailsLine,
@@ -49,33 +52,16 @@ export function ProfilePage({
   /** Injected by tests; the platform's picker otherwise. */
   pickImage?: ImagePicker;
 }) {
+  const localizations = useLatest(useAppLocalizations());
   const { showMessage, messageElement } = useTransientMessage();
-  const [logic] = useState(() => new ProfilePageLogic({ client, sessionController, pickImage, showMessage }));
-  useEffect(() => {
-    logic.start();
-    return () => logic.dispose();
-  }, [logic]);
-  const state = useSyncExternalStore(logic.subscribe, logic.getState);
+  const logic = useScreenState(() => new ProfilePageLogic({ client, sessionController, pickImage, showMessage, localizations }));
+  const state = useScreenSnapshot(logic);
 
   let content;
-  if (state.loading) {
-    content = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 240 }}>
-        <CircularProgress aria-label="جارٍ تحميل الملف الشخصي" />
-      </Box>
-    );
+  if (state._isLoading) {
+    content = <CenteredProgress label="جارٍ تحميل الملف الشخصي" />;
   } else if (state.profile === null) {
-    content = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, paddingBlock: 6 }}>
-        <Typography role="alert" color="error" sx={{ textAlign: 'center' }}>
-          {/* Isolated so a sentence's closing full stop stays at its end in the English layout too. */}
-          <bdi>{state.error}</bdi>
-        </Typography>
-        <Button variant="contained" onClick={() => void logic._loadProfile()}>
-          إعادة المحاولة
-        </Button>
-      </Box>
-    );
+    content = <ErrorCard message={state._errorMessage ?? ''} onRetry={() => void logic._loadProfile()} arabicRetryLabel />;
   } else {
     content = <_ProfileContent logic={logic} state={state} profile={state.profile} />;
   }
@@ -175,7 +161,7 @@ function _AvatarView({ pictureUrl, initials, alt }: { pictureUrl: string | null;
 
 function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: ProfilePageState }) {
   const l10n = useAppLocalizations();
-  const { inputs, saving } = state;
+  const { inputs, _isSaving: saving } = state;
   const onText = (field: ProfileInputField) => (event: { target: { value: string } }) => logic.setInput(field, event.target.value);
   // Only the save button saves; Enter in a field does nothing.
   const ignoreSubmit = (event: FormEvent) => event.preventDefault();
@@ -273,9 +259,9 @@ function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: P
             sx={lineField}
           />
         </Box>
-        {state.error !== null && (
+        {state._errorMessage !== null && (
           <Typography role="alert" color="error">
-            <bdi>{state.error}</bdi>
+            <bdi>{state._errorMessage}</bdi>
           </Typography>
         )}
         {/* The right edge in both languages: the start edge in Arabic, the end edge in English. */}
@@ -285,7 +271,7 @@ function _PersonalDataCard({ logic, state }: { logic: ProfilePageLogic; state: P
             variant="contained"
             disabled={saving}
             onClick={() => {
-              if (!logic.getState().saving) void logic._save();
+              if (!logic.snapshot._isSaving) void logic._save();
             }}
             startIcon={saving ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
           >

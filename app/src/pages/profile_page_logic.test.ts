@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ProfileData } from '../models/profile_data';
+import type { ProfileData } from '../models/profile_data';
+import { deferred, profile } from '../test_support/fixtures';
 import { ApiException } from '../services/api_client';
-import { JsonDouble, type JsonObject } from '../services/json_codec';
+import { appLocalizations } from '../utils/app_localizations';
+import { JsonDouble, type JsonObject } from '../utils/json_codec';
 import {
-  INITIAL_PROFILE_PAGE_STATE,
+  INITIAL_PROFILE_FIELDS,
   LOAD_FAILED_MESSAGE,
   ProfilePageLogic,
   SAVE_FAILED_MESSAGE,
@@ -17,33 +19,6 @@ import {
   type ProfilePageState,
 } from './profile_page_logic';
 
-function profile(overrides: Record<string, unknown> = {}): ProfileData {
-  return ProfileData.fromJson({
-    displayName: 'Sara Ali',
-    email: 'sara@example.org',
-    phone: '0100',
-    address: 'Cairo',
-    bio: 'Nephrologist',
-    role: 'doctor',
-    roles: ['doctor'],
-    preferredLanguage: 'ar',
-    avatarUrl: null,
-    lastLoginAt: null,
-    activityLog: [],
-    ...overrides,
-  });
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 function setup(options: { load?: () => Promise<ProfileData>; update?: (body: JsonObject) => Promise<ProfileData> } = {}) {
   const client = {
     getProfile: vi.fn(async (_token: string) => (options.load ? options.load() : profile())),
@@ -55,7 +30,7 @@ function setup(options: { load?: () => Promise<ProfileData>; update?: (body: Jso
   };
   const pickImage = vi.fn(async (): Promise<Uint8Array | null> => null);
   const showMessage = vi.fn();
-  const logic = new ProfilePageLogic({ client, sessionController, pickImage, showMessage });
+  const logic = new ProfilePageLogic({ client, sessionController, pickImage, showMessage, localizations: () => appLocalizations('ar') });
   return { logic, client, sessionController, pickImage, showMessage };
 }
 
@@ -186,18 +161,18 @@ describe('loading', () => {
   it('starts loading, binds the answer and merges it into the session', async () => {
     const answer = profile({ displayName: 'Omar', preferredLanguage: 'en', bio: 'b' });
     const { logic, client, sessionController } = setup({ load: async () => answer });
-    expect(logic.getState()).toEqual(INITIAL_PROFILE_PAGE_STATE);
+    expect(logic.snapshot).toEqual({ _isLoading: true, _isSaving: false, _errorMessage: null, ...INITIAL_PROFILE_FIELDS });
 
     const pending = logic._loadProfile();
-    expect(logic.getState().loading).toBe(true);
+    expect(logic.snapshot._isLoading).toBe(true);
     await pending;
 
-    expect(client.getProfile).toHaveBeenCalledWith('tok-1');
-    const state = logic.getState();
+    expect(client.getProfile).toHaveBeenCalledWith('tok-1', { signal: expect.any(AbortSignal) });
+    const state = logic.snapshot;
     expect(state.profile).toBe(answer);
     expect(state.inputs).toMatchObject({ displayName: 'Omar', email: 'sara@example.org', bio: 'b' });
     expect(state.chosenLanguage).toBe('en');
-    expect(state.loading).toBe(false);
+    expect(state._isLoading).toBe(false);
     expect(sessionController.updateFromProfile).toHaveBeenCalledWith(answer);
   });
 
@@ -207,14 +182,14 @@ describe('loading', () => {
   ])('%s', async (_name, failure, message) => {
     const { logic, sessionController } = setup({ load: async () => Promise.reject(failure) });
     await logic._loadProfile();
-    expect(logic.getState()).toMatchObject({ error: message, loading: false, profile: null });
+    expect(logic.snapshot).toMatchObject({ _errorMessage: message, _isLoading: false, profile: null });
     expect(sessionController.updateFromProfile).not.toHaveBeenCalled();
   });
 
   it('shows the generic text for an activity log of the wrong kind, as the client would raise it', async () => {
     const { logic } = setup({ load: async () => profile({ activityLog: 'bad' }) });
     await logic._loadProfile();
-    expect(logic.getState().error).toBe(LOAD_FAILED_MESSAGE);
+    expect(logic.snapshot._errorMessage).toBe(LOAD_FAILED_MESSAGE);
   });
 
   it('drops an answer that arrives after the screen is gone', async () => {
@@ -224,22 +199,29 @@ describe('loading', () => {
     logic.subscribe(listener);
     const pending = logic._loadProfile();
     listener.mockClear();
-    logic.dispose();
+    logic.stop();
     answer.resolve(profile());
     await pending;
     expect(listener).not.toHaveBeenCalled();
-    expect(logic.getState().profile).toBeNull();
+    expect(logic.snapshot.profile).toBeNull();
     expect(sessionController.updateFromProfile).not.toHaveBeenCalled();
   });
 
-  it('loads once however often it is started', async () => {
+  it('loads once when started again after it loaded; a stop during the first load aborts it and the next start loads again', async () => {
     const { logic, client } = setup();
+    // React's strict-mode mount: start, stop, start.
     logic.start();
-    logic.dispose();
+    logic.stop();
     logic.start();
-    await vi.waitFor(() => expect(logic.getState().loading).toBe(false));
-    expect(client.getProfile).toHaveBeenCalledTimes(1);
-    expect(logic.getState().profile).not.toBeNull();
+    await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false));
+    const signals = client.getProfile.mock.calls.map((call) => (call as unknown as [string, { signal: AbortSignal }])[1].signal);
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    expect(logic.snapshot.profile).not.toBeNull();
+
+    logic.stop();
+    logic.start();
+    await Promise.resolve();
+    expect(client.getProfile).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -249,12 +231,12 @@ describe('picture', () => {
     logic._removeAvatar();
     pickImage.mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
     await logic._pickAvatar();
-    expect(logic.getState()).toMatchObject({ pickedAvatarBase64: 'AQID', removeAvatar: false });
+    expect(logic.snapshot).toMatchObject({ pickedAvatarBase64: 'AQID', removeAvatar: false });
 
-    const before = logic.getState();
+    const before = logic.snapshot;
     pickImage.mockResolvedValueOnce(null);
     await logic._pickAvatar();
-    expect(logic.getState()).toBe(before);
+    expect(logic.snapshot).toBe(before);
   });
 
   it('pick then remove sends removeAvatar and no picture', async () => {
@@ -262,7 +244,7 @@ describe('picture', () => {
     pickImage.mockResolvedValueOnce(new Uint8Array([9]));
     await logic._pickAvatar();
     logic._removeAvatar();
-    expect(logic.getState().pickedAvatar).toBeNull();
+    expect(logic.snapshot.pickedAvatar).toBeNull();
     await logic._save();
     const body = client.updateProfile.mock.calls[0][1];
     expect(body.removeAvatar).toBe(true);
@@ -275,7 +257,7 @@ describe('saving', () => {
     const { logic, client } = setup();
     await logic._save();
     expect(client.updateProfile).not.toHaveBeenCalled();
-    expect(logic.getState().saving).toBe(false);
+    expect(logic.snapshot._isSaving).toBe(false);
   });
 
   it('on success binds the server values, merges them, clears passwords and shows the notice', async () => {
@@ -288,25 +270,29 @@ describe('saving', () => {
     await logic._pickAvatar();
 
     const pending = logic._save();
-    expect(logic.getState()).toMatchObject({ saving: true, error: null });
-    expect(client.updateProfile).toHaveBeenCalledWith('tok-1', {
-      displayName: 'Sara A.',
-      email: 'sara@example.org',
-      phone: '0100',
-      address: 'Cairo',
-      bio: 'Nephrologist',
-      preferredLanguage: 'en',
-      avatarBase64: 'AQID',
-      currentPassword: 'old',
-      newPassword: 'new',
-    });
+    expect(logic.snapshot).toMatchObject({ _isSaving: true, _errorMessage: null });
+    expect(client.updateProfile).toHaveBeenCalledWith(
+      'tok-1',
+      {
+        displayName: 'Sara A.',
+        email: 'sara@example.org',
+        phone: '0100',
+        address: 'Cairo',
+        bio: 'Nephrologist',
+        preferredLanguage: 'en',
+        avatarBase64: 'AQID',
+        currentPassword: 'old',
+        newPassword: 'new',
+      },
+      { signal: expect.any(AbortSignal) },
+    );
     answer.resolve(server);
     await pending;
 
     expect(sessionController.updateFromProfile).toHaveBeenCalledExactlyOnceWith(server);
-    expect(logic.getState()).toMatchObject({
+    expect(logic.snapshot).toMatchObject({
       profile: server,
-      saving: false,
+      _isSaving: false,
       pickedAvatar: null,
       pickedAvatarBase64: null,
       chosenLanguage: 'en',
@@ -326,11 +312,11 @@ describe('saving', () => {
     logic.setChosenLanguage('en');
     pickImage.mockResolvedValueOnce(new Uint8Array([7, 7]));
     await logic._pickAvatar();
-    const before = logic.getState();
+    const before = logic.snapshot;
 
     await logic._save();
 
-    expect(logic.getState()).toEqual({ ...before, error: message, saving: false });
+    expect(logic.snapshot).toEqual({ ...before, _errorMessage: message, _isSaving: false });
     expect(sessionController.updateFromProfile).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
   });
@@ -339,11 +325,11 @@ describe('saving', () => {
     const answer = deferred<ProfileData>();
     const { logic, sessionController, showMessage } = await loaded({ update: () => answer.promise });
     const pending = logic._save();
-    logic.dispose();
+    logic.stop();
     answer.resolve(profile({ displayName: 'Late' }));
     await pending;
     expect(sessionController.updateFromProfile).not.toHaveBeenCalled();
     expect(showMessage).not.toHaveBeenCalled();
-    expect(logic.getState().inputs.displayName).toBe('Sara Ali');
+    expect(logic.snapshot.inputs.displayName).toBe('Sara Ali');
   });
 });

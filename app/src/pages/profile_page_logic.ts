@@ -2,8 +2,10 @@
 // can drive them: load, bind, picture pick and removal, and the one-request save.
 
 import type { ActivityEntry, ProfileData } from '../models/profile_data';
-import { ApiException } from '../services/api_client';
-import { encodeJson, type JsonObject, type JsonValue } from '../services/json_codec';
+import type { RequestOptions } from '../services/api_client';
+import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
 import type { ImagePicker } from '../platform/image_picker';
 
 export const LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف الشخصي.';
@@ -29,7 +31,8 @@ export interface ProfileInputs {
 
 export type ProfileInputField = keyof ProfileInputs;
 
-export interface ProfilePageState {
+/** The screen's own state besides the loading, saving and error flags. */
+export interface ProfileFields {
   readonly profile: ProfileData | null;
   readonly inputs: ProfileInputs;
   readonly chosenLanguage: ChosenLanguage;
@@ -37,10 +40,9 @@ export interface ProfilePageState {
   readonly pickedAvatar: Uint8Array | null;
   readonly pickedAvatarBase64: string | null;
   readonly removeAvatar: boolean;
-  readonly loading: boolean;
-  readonly saving: boolean;
-  readonly error: string | null;
 }
+
+export type ProfilePageState = ScreenSnapshot<ProfileFields>;
 
 const EMPTY_INPUTS: ProfileInputs = {
   displayName: '',
@@ -52,22 +54,19 @@ const EMPTY_INPUTS: ProfileInputs = {
   newPassword: '',
 };
 
-export const INITIAL_PROFILE_PAGE_STATE: ProfilePageState = {
+export const INITIAL_PROFILE_FIELDS: ProfileFields = {
   profile: null,
   inputs: EMPTY_INPUTS,
   chosenLanguage: 'ar',
   pickedAvatar: null,
   pickedAvatarBase64: null,
   removeAvatar: false,
-  loading: true,
-  saving: false,
-  error: null,
 };
 
 /** What the screen needs of the server client. */
 export interface ProfileApi {
-  getProfile(token: string): Promise<ProfileData>;
-  updateProfile(token: string, body: JsonObject): Promise<ProfileData>;
+  getProfile(token: string, options?: RequestOptions): Promise<ProfileData>;
+  updateProfile(token: string, body: JsonObject, options?: RequestOptions): Promise<ProfileData>;
 }
 
 /** What the screen needs of the session holder. */
@@ -76,12 +75,10 @@ export interface ProfileSessionHolder {
   updateFromProfile(profile: ProfileData): Promise<void> | void;
 }
 
-export interface ProfilePageDeps {
+export interface ProfilePageDeps extends ScreenStateDeps {
   readonly client: ProfileApi;
   readonly sessionController: ProfileSessionHolder;
   readonly pickImage: ImagePicker;
-  /** The short success notice at the bottom of the screen. */
-  readonly showMessage: (text: string) => void;
 }
 
 /**
@@ -130,7 +127,7 @@ export function activityDetailsLine(details: Readonly<JsonObject>): string {
   return Object.entries(details)
     .filter((entry): entry is [string, JsonValue] => entry[1] !== undefined)
     .slice(0, VISIBLE_DETAIL_COUNT)
-    .map(([key, value]) => `${key}: ${typeof value === 'string' ? value : encodeJson(value)}`)
+    .map(([key, value]) => `${key}: ${jsonValueText(value)}`)
     .join(' | ');
 }
 
@@ -161,71 +158,48 @@ export function displayableAvatarUrl(url: string | null, origin: string = window
   }
 }
 
-type Listener = () => void;
-
 /**
- * Holds the screen state as an immutable snapshot and runs its flows. Answers
- * that arrive after `dispose` are dropped entirely: they never reach the state
- * or the session (the session may belong to someone else by then).
+ * Holds the screen state and runs its flows. Answers that arrive after `stop`
+ * are dropped entirely: they never reach the state or the session (the
+ * session may belong to someone else by then).
  */
-export class ProfilePageLogic {
-  private state: ProfilePageState = INITIAL_PROFILE_PAGE_STATE;
-  private readonly listeners = new Set<Listener>();
-  private disposed = false;
-  private started = false;
-
-  constructor(private readonly deps: ProfilePageDeps) {}
-
-  readonly getState = (): ProfilePageState => this.state;
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** Starts the first load; calling it again (a remount) only re-attaches. */
-  start(): void {
-    this.disposed = false;
-    if (this.started) return;
-    this.started = true;
-    void this._loadProfile();
+export class ProfilePageLogic extends ScreenState<ProfileFields> {
+  constructor(private readonly deps: ProfilePageDeps) {
+    super(INITIAL_PROFILE_FIELDS, deps);
   }
 
-  dispose(): void {
-    this.disposed = true;
+  protected override _onStart(): Promise<void> {
+    return this._loadProfile();
   }
 
   setInput(field: ProfileInputField, value: string): void {
-    this.update({ inputs: { ...this.state.inputs, [field]: value } });
+    this._set({ inputs: { ...this.snapshot.inputs, [field]: value } });
   }
 
   /** Only the choice changes; the app language follows a successful save. */
   setChosenLanguage(language: ChosenLanguage): void {
-    this.update({ chosenLanguage: language });
+    this._set({ chosenLanguage: language });
   }
 
   async _loadProfile(): Promise<void> {
-    this.update({ loading: true, error: null });
-    try {
-      const profile = await this.deps.client.getProfile(this.token());
-      if (this.disposed) return;
-      this._bindProfile(profile);
-      await this.deps.sessionController.updateFromProfile(profile);
-    } catch (error) {
-      this.update({ error: error instanceof ApiException ? error.message : LOAD_FAILED_MESSAGE });
-    } finally {
-      this.update({ loading: false });
-    }
+    await this._runLoad(
+      async (signal) => {
+        const profile = await this.deps.client.getProfile(this.token(), { signal });
+        if (signal.aborted) return {};
+        this._bindProfile(profile);
+        await this.deps.sessionController.updateFromProfile(profile);
+        return {};
+      },
+      { otherwise: LOAD_FAILED_MESSAGE },
+    );
   }
 
   /** Takes a profile as the new truth; the password inputs are left alone. */
   _bindProfile(profile: ProfileData): void {
-    this.update({
+    this._set({
       profile,
       inputs: {
-        ...this.state.inputs,
+        ...this.snapshot.inputs,
         displayName: profile.displayName,
         email: profile.email,
         phone: profile.phone,
@@ -241,39 +215,34 @@ export class ProfilePageLogic {
 
   async _pickAvatar(): Promise<void> {
     const bytes = await this.deps.pickImage();
-    if (bytes === null) return;
-    this.update({ pickedAvatar: bytes, pickedAvatarBase64: encodeBase64(bytes), removeAvatar: false });
+    if (bytes === null || this._signal.aborted) return;
+    this._set({ pickedAvatar: bytes, pickedAvatarBase64: encodeBase64(bytes), removeAvatar: false });
   }
 
   _removeAvatar(): void {
-    this.update({ removeAvatar: true, pickedAvatar: null, pickedAvatarBase64: null });
+    this._set({ removeAvatar: true, pickedAvatar: null, pickedAvatarBase64: null });
   }
 
+  /** One request with everything; a failure shows under the form and loses nothing typed. */
   async _save(): Promise<void> {
-    if (this.state.profile === null) return;
-    this.update({ saving: true, error: null });
-    try {
-      const profile = await this.deps.client.updateProfile(this.token(), buildProfileBody(this.state));
-      if (this.disposed) return;
-      this._bindProfile(profile);
-      await this.deps.sessionController.updateFromProfile(profile);
-      this.update({ inputs: { ...this.state.inputs, currentPassword: '', newPassword: '' } });
-      if (!this.disposed) this.deps.showMessage(SAVE_SUCCEEDED_MESSAGE);
-    } catch (error) {
-      this.update({ error: error instanceof ApiException ? error.message : SAVE_FAILED_MESSAGE });
-    } finally {
-      this.update({ saving: false });
-    }
+    if (this.snapshot.profile === null) return;
+    const body = buildProfileBody(this.snapshot);
+    this._set({ _errorMessage: null });
+    await this._runSaving(
+      async (signal) => {
+        const profile = await this.deps.client.updateProfile(this.token(), body, { signal });
+        if (signal.aborted) return;
+        this._bindProfile(profile);
+        await this.deps.sessionController.updateFromProfile(profile);
+        if (signal.aborted) return;
+        this._set({ inputs: { ...this.snapshot.inputs, currentPassword: '', newPassword: '' } });
+        this._showMessage(SAVE_SUCCEEDED_MESSAGE);
+      },
+      { otherwise: SAVE_FAILED_MESSAGE, onFailure: (text) => this._set({ _errorMessage: text }) },
+    );
   }
 
   private token(): string {
     return this.deps.sessionController.session?.token ?? '';
-  }
-
-  // Once disposed, nothing changes any more: late answers are dropped here.
-  private update(changes: Partial<ProfilePageState>): void {
-    if (this.disposed) return;
-    this.state = { ...this.state, ...changes };
-    for (const listener of this.listeners) listener();
   }
 }

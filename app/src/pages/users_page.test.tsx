@@ -5,14 +5,14 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { AppLanguageProvider } from '../utils/app_localizations';
 import { UsersPage } from './users_page';
-import { ALL_USER_PERMISSIONS, dashboard, fakeClient, permission, role, session, user, type FakeClient } from './users_page_test_fixtures';
+import { USERS_PERMISSIONS, rolesDashboard, fakeUsersClient, permission, role, session, user, type FakeUsersClient } from '../test_support/fixtures';
 
 function isDisabled(element: HTMLElement): boolean {
   return (element as HTMLButtonElement).disabled === true || element.getAttribute('aria-disabled') === 'true';
 }
 
-function renderPage(client: FakeClient, permissions: string[], language: 'ar' | 'en' = 'ar') {
-  const sessionController = { session: session(permissions) } as unknown as SessionController;
+function renderPage(client: FakeUsersClient, permissions: string[], language: 'ar' | 'en' = 'ar') {
+  const sessionController = { session: session({ token: 'tok-1', permissions }) } as unknown as SessionController;
   return render(
     <AppLanguageProvider language={language}>
       <UsersPage client={client as unknown as ApiClient} sessionController={sessionController} />
@@ -20,7 +20,7 @@ function renderPage(client: FakeClient, permissions: string[], language: 'ar' | 
   );
 }
 
-const roles = dashboard(
+const roles = rolesDashboard(
   [
     role({ name: 'admin', displayName: 'مدير', isSystem: true, permissions: ['users.view', 'legacy.key'] }),
     role({ name: 'nurse', displayName: 'ممرض' }),
@@ -35,7 +35,7 @@ const roles = dashboard(
 
 describe('UsersPage for a viewer', () => {
   it('shows no roles panel, disables creation and offers role chips that cannot be toggled', async () => {
-    const client = fakeClient({
+    const client = fakeUsersClient({
       users: [user({ id: 'u1', roles: ['lab', 'nurse'] }), user({ id: 'u2', displayName: 'Omar Saleh', email: 'omar@example.org' })],
       roles,
     });
@@ -74,7 +74,7 @@ describe('UsersPage for a viewer', () => {
   });
 
   it('refuses a user whose roles are none of the loaded ones', async () => {
-    const client = fakeClient({ users: [user({ roles: ['ghost'] })], roles });
+    const client = fakeUsersClient({ users: [user({ roles: ['ghost'] })], roles });
     const ui = userEvent.setup();
     renderPage(client, ['users.view', 'users.manage'], 'en');
     await ui.click(await screen.findByRole('button', { name: 'Edit' }));
@@ -94,9 +94,9 @@ describe('UsersPage for a viewer', () => {
 
 describe('UsersPage role editor', () => {
   it('keeps a system role’s name and active switch fixed but lets its permissions change', async () => {
-    const client = fakeClient({ users: [user()], roles });
+    const client = fakeUsersClient({ users: [user()], roles });
     const ui = userEvent.setup();
-    renderPage(client, ALL_USER_PERMISSIONS);
+    renderPage(client, USERS_PERMISSIONS);
 
     const card = await screen.findByRole('article', { name: 'مدير' });
     expect(within(card).getByText('نظامي')).toBeTruthy();
@@ -130,7 +130,7 @@ describe('UsersPage role editor', () => {
 
 describe('UsersPage writes and reading order', () => {
   it('shows a server refusal unchanged as the bottom notice and keeps the screen as it was', async () => {
-    const client = fakeClient({ users: [user()], roles });
+    const client = fakeUsersClient({ users: [user()], roles });
     client.updateUser.mockRejectedValueOnce(new ApiException('لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.'));
     const ui = userEvent.setup();
     renderPage(client, ['users.view'], 'en');
@@ -145,7 +145,7 @@ describe('UsersPage writes and reading order', () => {
   });
 
   it('in English keeps the Arabic-only texts right to left and isolates typed values', async () => {
-    const client = fakeClient({ users: [user({ displayName: 'ليلى حداد', address: 'Amman' })], roles });
+    const client = fakeUsersClient({ users: [user({ displayName: 'ليلى حداد', address: 'Amman' })], roles });
     renderPage(client, ['users.view', 'roles.manage'], 'en');
     const panel = await screen.findByRole('region', { name: 'الأدوار والصلاحيات' });
     expect(panel.getAttribute('dir')).toBe('rtl');
@@ -170,7 +170,7 @@ describe('UsersPage states', () => {
     const original = window.innerWidth;
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
     try {
-      const client = fakeClient({ users: [user()], roles });
+      const client = fakeUsersClient({ users: [user()], roles });
       const { container } = renderPage(client, ['users.view']);
       await screen.findByRole('heading', { name: 'Lina Haddad' });
       expect((container.firstElementChild as HTMLElement).dataset.layout).toBe(layout);
@@ -180,7 +180,7 @@ describe('UsersPage states', () => {
   });
 
   it('shows the role-only text and sends no users request without users.view', async () => {
-    const client = fakeClient({ users: [user()], roles });
+    const client = fakeUsersClient({ users: [user()], roles });
     renderPage(client, ['roles.manage']);
     expect(await screen.findByText('هذا الحساب يملك إدارة للأدوار فقط بدون صلاحية استعراض المستخدمين.')).toBeTruthy();
     expect(screen.getByRole('region', { name: 'الأدوار والصلاحيات' })).toBeTruthy();
@@ -188,7 +188,7 @@ describe('UsersPage states', () => {
   });
 
   it('shows a refused first load with a retry that loads again', async () => {
-    const client = fakeClient({ users: [user()], roles });
+    const client = fakeUsersClient({ users: [user()], roles });
     client.getUsers.mockRejectedValueOnce(new ApiException('انتهت الجلسة'));
     const ui = userEvent.setup();
     renderPage(client, ['users.view']);
@@ -199,7 +199,7 @@ describe('UsersPage states', () => {
   });
 
   it('says the server could not be reached when the first load fails without an answer', async () => {
-    const client = fakeClient();
+    const client = fakeUsersClient();
     client.getRolesData.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     renderPage(client, ['users.view'], 'en');
     expect((await screen.findByRole('alert')).textContent).toContain('Could not reach the server. Check the network and try again.');

@@ -2,36 +2,37 @@
 // one, and the roles with their permissions. Loads and writes live in
 // users_page_logic.ts; this file only renders the state and dispatches.
 
-import { useEffect, useId, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useId, useRef, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, useTheme } from '@mui/material/styles';
-import { CacheProvider } from '@emotion/react';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { appTheme } from '../app/theme';
-import { emotionCacheFor } from '../app/emotion_caches';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import type { RoleRecord } from '../models/role_data';
-import { formatCompactDate } from '../models/patient_data';
+import { formatCompactDate } from '../utils/formatting';
 import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
+import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import { CenteredProgress } from '../widgets/centered_progress';
+import { EmptyState } from '../widgets/empty_state';
+import { ErrorCard } from '../widgets/error_card';
+import { Hero, HeroActions } from '../widgets/hero';
+import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
-import { _UsersPageState, type UsersPageDeps, type UsersPageSnapshot } from './users_page_logic';
+import { _UsersPageState, type UsersPageSnapshot } from './users_page_logic';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const COMPACT_LIST_HEIGHT = 280;
@@ -42,31 +43,23 @@ const DETAILS_NAME_ID = 'users-details-name';
 export function UsersPage(props: { client: ApiClient; sessionController: SessionController }) {
   const { client, sessionController } = props;
   const loc = useAppLocalizations();
+  const localizations = useLatest(loc);
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
-  const locRef = useRef(loc);
-
-  const deps: UsersPageDeps = {
-    client,
-    sessionController,
-    localizations: () => locRef.current,
-    showMessage,
-    confirm,
-    showUserEditor: (request) => _showUserEditor(dialogs, request),
-    showRoleEditor: (request) => _showRoleEditor(dialogs, request),
-  };
-  const [state] = useState(() => new _UsersPageState(deps));
-  useLayoutEffect(() => {
-    locRef.current = loc;
-    state.updateDeps(deps);
-  });
-  useEffect(() => {
-    state.activate();
-    void state._loadData();
-    return () => state.dispose();
-  }, [state]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const state = useScreenState(
+    () =>
+      new _UsersPageState({
+        client,
+        sessionController,
+        localizations,
+        showMessage,
+        confirm,
+        showUserEditor: (request) => _showUserEditor(dialogs, request),
+        showRoleEditor: (request) => _showRoleEditor(dialogs, request),
+      }),
+  );
+  const snapshot = useScreenSnapshot(state);
 
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
@@ -83,13 +76,9 @@ export function UsersPage(props: { client: ApiClient; sessionController: Session
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   let body: ReactNode;
   if (snapshot._isLoading && nothingLoaded && snapshot._errorMessage === null) {
-    body = (
-      <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>
-        <CircularProgress aria-label={loc.tr('المستخدمون والأدوار', 'Users and roles')} />
-      </Box>
-    );
+    body = <CenteredProgress label={loc.tr('المستخدمون والأدوار', 'Users and roles')} />;
   } else if (snapshot._errorMessage !== null && nothingLoaded) {
-    body = <_UsersError message={snapshot._errorMessage} onRetry={() => void state._loadData()} />;
+    body = <ErrorCard message={snapshot._errorMessage} onRetry={() => void state._loadData()} />;
   } else {
     const header = (
       <>
@@ -162,48 +151,38 @@ function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; g
   const { tr } = loc;
   const busy = snapshot._isSaving;
   return (
-    <Paper component="header" variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
-        {tr('المستخدمون والأدوار', 'Users and roles')}
-      </Typography>
-      <Typography dir="rtl" lang="ar" color="text.secondary" sx={{ marginBlockStart: 0.5 }}>
-        {gates.canManageRoles
+    <Hero
+      tone="plain"
+      title={tr('المستخدمون والأدوار', 'Users and roles')}
+      subtitle={
+        gates.canManageRoles
           ? 'يمكنك الآن إدارة الأدوار وصلاحياتها مباشرة مع ربطها بعمليات إنشاء وتعديل المستخدمين.'
-          : 'يعرض هذا القسم الحسابات المتاحة لك. إدارة الأدوار محصورة بالحسابات المصرح لها بذلك.'}
-      </Typography>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, marginBlockStart: 2 }}>
-        <_MetricChip label={tr('المستخدمون', 'Users')} value={String(snapshot._users.length)} />
-        <_MetricChip label={tr('الأدوار', 'Roles')} value={String(snapshot._roles.length)} />
-        <_MetricChip label={tr('الوصول', 'Access')} value={loc.userAccessLabel(gates.canManageUsers)} />
-      </Stack>
-      <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, marginBlockStart: 2 }}>
-        <Button variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void state._loadData()}>
-          {loc.refreshLabel}
-        </Button>
-        <Button
-          variant="contained"
-          startIcon={<PersonAddIcon />}
-          disabled={!gates.canManageUsers || busy}
-          onClick={() => void state._createUser()}
-        >
-          {tr('مستخدم جديد', 'New user')}
-        </Button>
-        <Button variant="contained" startIcon={<AddIcon />} disabled={!gates.canManageRoles || busy} onClick={() => void state._createRole()}>
-          {tr('دور جديد', 'New role')}
-        </Button>
-      </Stack>
-    </Paper>
-  );
-}
-
-function _MetricChip({ label, value }: { label: string; value: string }) {
-  return (
-    <Chip
-      variant="outlined"
-      label={
-        <span>
-          {label}: <Box component="strong" sx={{ fontWeight: 700 }}>{value}</Box>
-        </span>
+          : 'يعرض هذا القسم الحسابات المتاحة لك. إدارة الأدوار محصورة بالحسابات المصرح لها بذلك.'
+      }
+      subtitleDir="rtl"
+      metricVariant="chip"
+      metrics={[
+        { label: tr('المستخدمون', 'Users'), value: String(snapshot._users.length) },
+        { label: tr('الأدوار', 'Roles'), value: String(snapshot._roles.length) },
+        { label: tr('الوصول', 'Access'), value: loc.userAccessLabel(gates.canManageUsers) },
+      ]}
+      actions={
+        <HeroActions>
+          <Button variant="outlined" startIcon={<RefreshIcon />} disabled={busy} onClick={() => void state._loadData()}>
+            {loc.refreshLabel}
+          </Button>
+          <Button
+            variant="contained"
+            startIcon={<PersonAddIcon />}
+            disabled={!gates.canManageUsers || busy}
+            onClick={() => void state._createUser()}
+          >
+            {tr('مستخدم جديد', 'New user')}
+          </Button>
+          <Button variant="contained" startIcon={<AddIcon />} disabled={!gates.canManageRoles || busy} onClick={() => void state._createRole()}>
+            {tr('دور جديد', 'New role')}
+          </Button>
+        </HeroActions>
       }
     />
   );
@@ -213,7 +192,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
   const busy = snapshot._isSaving;
   const titleId = useId();
   return (
-    <_RightToLeft>
+    <RightToLeft>
       <Paper component="section" dir="rtl" lang="ar" aria-labelledby={titleId} variant="outlined" sx={{ padding: 2.5, borderRadius: 3, flexShrink: 0 }}>
         <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center', justifyContent: 'space-between' }}>
           <Box>
@@ -240,21 +219,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
           </Box>
         )}
       </Paper>
-    </_RightToLeft>
-  );
-}
-
-/**
- * A block whose fixed texts are Arabic in both languages: it reads right to
- * left, with the right-to-left theme so the controls inside mirror too.
- */
-function _RightToLeft({ children }: { children: ReactNode }) {
-  const theme = useTheme();
-  if (theme.direction === 'rtl') return <>{children}</>;
-  return (
-    <CacheProvider value={emotionCacheFor('rtl')}>
-      <ThemeProvider theme={appTheme('rtl')}>{children}</ThemeProvider>
-    </CacheProvider>
+    </RightToLeft>
   );
 }
 
@@ -310,9 +275,7 @@ function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: 1.5, borderRadius: 3 }}
     >
       {snapshot._users.length === 0 ? (
-        <Box sx={{ display: 'flex', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography color="text.secondary">{loc.tr('لا يوجد مستخدمون', 'No users found')}</Typography>
-        </Box>
+        <EmptyState inPanel text={loc.tr('لا يوجد مستخدمون', 'No users found')} />
       ) : (
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0, display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {snapshot._users.map((user, index) => {
@@ -437,22 +400,6 @@ function _DetailItem({ loc, label, value }: { loc: AppLocalizationsX; label: str
       <Typography sx={{ overflowWrap: 'anywhere' }}>
         <bdi>{loc.availabilityLabel(value)}</bdi>
       </Typography>
-    </Box>
-  );
-}
-
-function _UsersError({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const loc = useAppLocalizations();
-  return (
-    <Box sx={{ display: 'flex', flex: 1, alignItems: 'center', justifyContent: 'center', padding: 2 }}>
-      <Paper role="alert" variant="outlined" sx={{ padding: 3, borderRadius: 3, maxWidth: 480, textAlign: 'center' }}>
-        <Typography dir="auto" sx={{ marginBlockEnd: 2 }}>
-          {message}
-        </Typography>
-        <Button variant="contained" startIcon={<RefreshIcon />} onClick={onRetry}>
-          {loc.retryLabel}
-        </Button>
-      </Paper>
     </Box>
   );
 }

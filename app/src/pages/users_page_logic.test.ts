@@ -18,29 +18,31 @@ import {
   type _UserEditorResult,
 } from './users_page_logic';
 import {
-  ALL_USER_PERMISSIONS,
-  dashboard,
+  USERS_PERMISSIONS,
+  rolesDashboard,
   deferred,
-  fakeClient,
+  fakeUsersClient,
   permission,
   role,
   session,
   user,
-  type FakeClient,
-} from './users_page_test_fixtures';
+  type FakeUsersClient,
+} from '../test_support/fixtures';
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+// Every request carries the screen's signal, so leaving the screen aborts it.
+const SIGNAL = { signal: expect.any(AbortSignal) };
 
 function setup(options: {
   permissions?: readonly string[];
-  client?: FakeClient;
+  client?: FakeUsersClient;
   language?: 'ar' | 'en';
   userEditor?: (request: UserEditorRequest) => Promise<_UserEditorResult | null>;
   roleEditor?: (request: RoleEditorRequest) => Promise<RoleRecord | null>;
   confirm?: boolean;
 }) {
-  const client = options.client ?? fakeClient();
-  const holder: { session: SessionData | null } = { session: session([...(options.permissions ?? ALL_USER_PERMISSIONS)]) };
+  const client = options.client ?? fakeUsersClient();
+  const holder: { session: SessionData | null } = { session: session({ token: 'tok-1', permissions: [...(options.permissions ?? USERS_PERMISSIONS)] }) };
   const showMessage = vi.fn();
   const confirm = vi.fn(async () => options.confirm ?? true);
   const showUserEditor = vi.fn(options.userEditor ?? (async () => null));
@@ -64,12 +66,12 @@ describe('_loadData', () => {
     ['users.manage only', ['users.manage'], false, false],
     ['no permission', [], false, false],
   ])('with %s asks for users %s and roles %s', async (_case, permissions, usersAsked, rolesAsked) => {
-    const client = fakeClient({ users: [user()], roles: dashboard([role()]) });
+    const client = fakeUsersClient({ users: [user()], roles: rolesDashboard([role()]) });
     const { state } = setup({ permissions, client });
     await state._loadData();
     expect(client.getUsers).toHaveBeenCalledTimes(usersAsked ? 1 : 0);
     expect(client.getRolesData).toHaveBeenCalledTimes(rolesAsked ? 1 : 0);
-    if (usersAsked) expect(client.getUsers).toHaveBeenCalledWith('tok-1');
+    if (usersAsked) expect(client.getUsers).toHaveBeenCalledWith('tok-1', SIGNAL);
     expect(state.snapshot).toMatchObject({
       _isLoading: false,
       _errorMessage: null,
@@ -79,7 +81,7 @@ describe('_loadData', () => {
   });
 
   it('starts both requests before either answers', async () => {
-    const client = fakeClient();
+    const client = fakeUsersClient();
     const users = deferred<ReturnType<typeof user>[]>();
     client.getUsers.mockReturnValueOnce(users.promise);
     const { state } = setup({ client });
@@ -96,7 +98,7 @@ describe('_loadData', () => {
     ['falls back to the first user', 'gone', 'u1'],
     ['selects the first user when none was selected', null, 'u1'],
   ])('%s', async (_case, before, after) => {
-    const client = fakeClient({ users: [user({ id: 'u1' }), user({ id: 'u2' })] });
+    const client = fakeUsersClient({ users: [user({ id: 'u1' }), user({ id: 'u2' })] });
     const { state } = setup({ client });
     if (before !== null) state._selectUser(before);
     await state._loadData();
@@ -113,7 +115,7 @@ describe('_loadData', () => {
   });
 
   it('keeps the lists and records the message on a refused reload', async () => {
-    const client = fakeClient({ users: [user()], roles: dashboard([role()]) });
+    const client = fakeUsersClient({ users: [user()], roles: rolesDashboard([role()]) });
     const { state, showMessage } = setup({ client });
     await state._loadData();
     client.getRolesData.mockRejectedValueOnce(new ApiException('غير مصرح'));
@@ -123,7 +125,7 @@ describe('_loadData', () => {
   });
 
   it('turns a network failure with nothing loaded into the error state', async () => {
-    const client = fakeClient();
+    const client = fakeUsersClient();
     client.getUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const { state, showMessage } = setup({ client });
     await state._loadData();
@@ -132,7 +134,7 @@ describe('_loadData', () => {
   });
 
   it('tells the user about a network failure over shown data, in English when asked', async () => {
-    const client = fakeClient({ users: [user()] });
+    const client = fakeUsersClient({ users: [user()] });
     const { state, showMessage } = setup({ client, language: 'en' });
     await state._loadData();
     client.getUsers.mockRejectedValueOnce(new TypeError('Failed to fetch'));
@@ -143,12 +145,12 @@ describe('_loadData', () => {
   });
 
   it('drops answers that arrive after the screen is gone', async () => {
-    const client = fakeClient({ users: [user()] });
+    const client = fakeUsersClient({ users: [user()] });
     const users = deferred<ReturnType<typeof user>[]>();
     client.getUsers.mockReturnValueOnce(users.promise);
     const { state } = setup({ client });
     const loading = state._loadData();
-    state.dispose();
+    state.stop();
     users.resolve([user()]);
     await loading;
     expect(state.snapshot._users).toEqual([]);
@@ -220,11 +222,11 @@ describe('derived values', () => {
 });
 
 describe('user flows', () => {
-  const activeRoles = dashboard([role({ name: 'doctor' }), role({ name: 'lab', isActive: false }), role({ name: 'nurse' })]);
+  const activeRoles = rolesDashboard([role({ name: 'doctor' }), role({ name: 'lab', isActive: false }), role({ name: 'nurse' })]);
   const saved: _UserEditorResult = { user: user({ displayName: 'New' }), password: 'pw' };
 
   it('with no active role shows a message and opens no editor', async () => {
-    const client = fakeClient({ roles: dashboard([role({ name: 'lab', isActive: false })]) });
+    const client = fakeUsersClient({ roles: rolesDashboard([role({ name: 'lab', isActive: false })]) });
     const { state, showMessage, showUserEditor } = setup({ client });
     await state._loadData();
     await state._createUser();
@@ -233,7 +235,7 @@ describe('user flows', () => {
   });
 
   it('creates a user from the template with active roles only, then reloads', async () => {
-    const client = fakeClient({ roles: activeRoles });
+    const client = fakeUsersClient({ roles: activeRoles });
     const { state, showUserEditor } = setup({ client, userEditor: async () => saved, language: 'en' });
     await state._loadData();
     await state._createUser();
@@ -241,13 +243,13 @@ describe('user flows', () => {
     expect(request).toMatchObject({ canManageUsers: true, isNew: true, title: 'Create user' });
     expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'nurse']);
     expect(request.user).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar' });
-    expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
     expect(state.snapshot._isSaving).toBe(false);
   });
 
   it('keeps saving set through the reload that follows a change', async () => {
-    const client = fakeClient({ roles: activeRoles });
+    const client = fakeUsersClient({ roles: activeRoles });
     const { state } = setup({ client, userEditor: async () => saved });
     await state._loadData();
     const reload = deferred<ReturnType<typeof user>[]>();
@@ -261,7 +263,7 @@ describe('user flows', () => {
   });
 
   it('edits a user with the inactive roles they hold offered, then reloads', async () => {
-    const client = fakeClient({ roles: activeRoles });
+    const client = fakeUsersClient({ roles: activeRoles });
     const holder = user({ roles: ['lab'] });
     const { state, showUserEditor } = setup({ client, userEditor: async () => saved });
     await state._loadData();
@@ -269,12 +271,12 @@ describe('user flows', () => {
     const request = showUserEditor.mock.calls[0][0];
     expect(request).toMatchObject({ isNew: false, title: 'تعديل المستخدم', user: holder });
     expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'lab', 'nurse']);
-    expect(client.updateUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw');
+    expect(client.updateUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
   });
 
   it('sends nothing when the editor is cancelled', async () => {
-    const client = fakeClient({ roles: activeRoles });
+    const client = fakeUsersClient({ roles: activeRoles });
     const { state } = setup({ client });
     await state._loadData();
     await state._createUser();
@@ -287,23 +289,23 @@ describe('user flows', () => {
     ['ar', 'حذف المستخدم', 'هل تريد حذف Lina Haddad؟', 'إلغاء', 'حذف'],
     ['en', 'Delete user', 'Delete Lina Haddad?', 'Cancel', 'Delete'],
   ] as const)('asks before deleting a user (%s)', async (language, title, text, cancelLabel, confirmLabel) => {
-    const client = fakeClient({ users: [user()] });
+    const client = fakeUsersClient({ users: [user()] });
     const { state, confirm } = setup({ client, language });
     await state._deleteUser(user());
     expect(confirm).toHaveBeenCalledWith({ title, text, cancelLabel, confirmLabel });
-    expect(client.deleteUser).toHaveBeenCalledWith('tok-1', 'u1');
+    expect(client.deleteUser).toHaveBeenCalledWith('tok-1', 'u1', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(1);
   });
 
   it('does not delete when the confirmation is refused', async () => {
-    const client = fakeClient({ users: [user()] });
+    const client = fakeUsersClient({ users: [user()] });
     const { state } = setup({ client, confirm: false });
     await state._deleteUser(user());
     expect(client.deleteUser).not.toHaveBeenCalled();
   });
 
   it('keeps the lists and reloads nothing when a write is refused', async () => {
-    const client = fakeClient({ users: [user()], roles: activeRoles });
+    const client = fakeUsersClient({ users: [user()], roles: activeRoles });
     const { state, showMessage } = setup({ client, userEditor: async () => saved });
     await state._loadData();
     client.createUser.mockRejectedValueOnce(new ApiException('البريد مستخدم'));
@@ -314,7 +316,7 @@ describe('user flows', () => {
   });
 
   it('lets a roles-only manager with users.manage create a user without loading users', async () => {
-    const client = fakeClient({ users: [user()], roles: activeRoles });
+    const client = fakeUsersClient({ users: [user()], roles: activeRoles });
     const { state } = setup({ client, permissions: ['roles.manage', 'users.manage'], userEditor: async () => saved });
     await state._loadData();
     await state._createUser();
@@ -326,7 +328,7 @@ describe('user flows', () => {
 
 describe('role flows', () => {
   const edited = role({ name: 'lab', displayName: 'Lab 2' });
-  const answer = dashboard([edited], [permission('users.view')]);
+  const answer = rolesDashboard([edited], [permission('users.view')]);
 
   it.each([
     ['create', ['users.view', 'roles.manage'], 'createRole', 0],
@@ -334,7 +336,7 @@ describe('role flows', () => {
     ['edit without users.view', ['roles.manage'], 'updateRole', 0],
     ['delete', ['users.view', 'roles.manage'], 'deleteRole', 0],
   ] as const)('%s applies the answer and reloads users %i times', async (flow, permissions, call, reloads) => {
-    const client = fakeClient({ roles: dashboard([role({ name: 'lab' })]) });
+    const client = fakeUsersClient({ roles: rolesDashboard([role({ name: 'lab' })]) });
     const { state, showRoleEditor } = setup({ client, permissions, roleEditor: async () => edited });
     await state._loadData();
     const usersBefore = client.getUsers.mock.calls.length;
@@ -352,20 +354,36 @@ describe('role flows', () => {
     if (flow.startsWith('edit')) expect(showRoleEditor.mock.calls[0][0].title).toBe('تعديل الدور');
   });
 
+  it('drops a role answer that arrives after the screen is gone, and reloads nothing', async () => {
+    const client = fakeUsersClient({ roles: rolesDashboard([role({ name: 'lab' })]) });
+    const { state, showMessage } = setup({ client, roleEditor: async () => edited });
+    await state._loadData();
+    const late = deferred<typeof answer>();
+    client.updateRole.mockReturnValueOnce(late.promise);
+    const editing = state._editRole(role({ name: 'lab' }));
+    await vi.waitFor(() => expect(client.updateRole).toHaveBeenCalledTimes(1));
+    state.stop();
+    late.resolve(answer);
+    await editing;
+    expect(state.snapshot._roles.map((r) => r.displayName)).toEqual(['LAB']);
+    expect(client.getUsers).toHaveBeenCalledTimes(1);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
   it('asks in Arabic before deleting a role and sends its id', async () => {
-    const client = fakeClient();
+    const client = fakeUsersClient();
     const { state, confirm } = setup({ client, language: 'en' });
     await state._deleteRole(role({ id: 'r9', displayName: 'Lab' }));
     expect(confirm).toHaveBeenCalledWith({ title: 'حذف الدور', text: 'هل تريد حذف الدور Lab؟', cancelLabel: 'إلغاء', confirmLabel: 'حذف' });
-    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'r9');
+    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'r9', SIGNAL);
   });
 
   it('shows a deleted role’s code bare for users who still carry it', async () => {
-    const client = fakeClient({ users: [user({ roles: ['lab'] })], roles: dashboard([role({ name: 'lab', displayName: 'مختبر' })]) });
+    const client = fakeUsersClient({ users: [user({ roles: ['lab'] })], roles: rolesDashboard([role({ name: 'lab', displayName: 'مختبر' })]) });
     const { state } = setup({ client, confirm: true });
     await state._loadData();
     expect(state._rolesLabel(['lab'])).toBe('مختبر');
-    client.deleteRole.mockResolvedValueOnce(dashboard([]));
+    client.deleteRole.mockResolvedValueOnce(rolesDashboard([]));
     await state._deleteRole(state.snapshot._roles[0]);
     expect(state._rolesLabel(['lab'])).toBe('lab');
   });

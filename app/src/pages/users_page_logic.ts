@@ -4,6 +4,7 @@
 
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_client';
+import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import type { SessionData } from '../models/session_data';
 import { UserRecord } from '../models/user_record';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
@@ -49,80 +50,34 @@ export interface UsersPageDeps {
   readonly showRoleEditor: (request: RoleEditorRequest) => Promise<RoleRecord | null>;
 }
 
-export interface UsersPageSnapshot {
-  readonly _isLoading: boolean;
-  readonly _isSaving: boolean;
-  readonly _errorMessage: string | null;
+/** The screen's own state besides the loading, saving and error flags. */
+export interface UsersFields {
   readonly _users: readonly UserRecord[];
   readonly _roles: readonly RoleRecord[];
   readonly _permissions: readonly PermissionDefinition[];
   readonly _selectedUserId: string | null;
 }
 
+export type UsersPageSnapshot = ScreenSnapshot<UsersFields>;
+
 export const USERS_NO_ACTIVE_ROLE_MESSAGE = 'لا توجد أدوار نشطة متاحة لإسنادها للمستخدمين.';
 export const REQUIRED_FIELD_MESSAGE = 'مطلوب';
 const LIST_SEPARATOR = '، ';
 
-/** The text shown for a failure the transport did not recognise (no network and the like). */
-export function _unreachableServerMessage(loc: AppLocalizationsX): string {
-  return loc.tr('تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.', 'Could not reach the server. Check the network and try again.');
-}
-
 /** Holds the screen's data and runs its loads and writes. */
-export class _UsersPageState {
-  private _snapshot: UsersPageSnapshot = {
-    _isLoading: true,
-    _isSaving: false,
-    _errorMessage: null,
-    _users: [],
-    _roles: [],
-    _permissions: [],
-    _selectedUserId: null,
-  };
-  private readonly _listeners = new Set<() => void>();
-  private _disposed = false;
-
-  constructor(private _deps: UsersPageDeps) {}
-
-  /** The component hands over fresh callbacks (language, dialogs) on every render. */
-  updateDeps(deps: UsersPageDeps): void {
-    this._deps = deps;
+export class _UsersPageState extends ScreenState<UsersFields> {
+  constructor(private readonly deps: UsersPageDeps) {
+    super({ _users: [], _roles: [], _permissions: [], _selectedUserId: null }, deps);
   }
 
-  /** Marks the screen as shown again (a remount) so answers are applied. */
-  activate(): void {
-    this._disposed = false;
-  }
-
-  /** The screen is gone: answers arriving from now on are dropped. */
-  dispose(): void {
-    this._disposed = true;
-  }
-
-  get isDisposed(): boolean {
-    return this._disposed;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): UsersPageSnapshot => this._snapshot;
-
-  get snapshot(): UsersPageSnapshot {
-    return this._snapshot;
-  }
-
-  private _setState(changes: Partial<UsersPageSnapshot>): void {
-    this._snapshot = { ...this._snapshot, ...changes };
-    for (const listener of [...this._listeners]) listener();
+  protected override _onStart(): Promise<void> {
+    return this._loadData();
   }
 
   // Permissions and token are read at each use, so a session replaced while
   // the screen is open takes effect on the next action.
   get _session(): SessionData | null {
-    return this._deps.sessionController.session;
+    return this.deps.sessionController.session;
   }
 
   get _token(): string {
@@ -142,85 +97,63 @@ export class _UsersPageState {
   }
 
   get _selectedUser(): UserRecord | null {
-    return _selectedUser(this._snapshot._users, this._snapshot._selectedUserId);
+    return _selectedUser(this.snapshot._users, this.snapshot._selectedUserId);
   }
 
   _roleLabel(code: string): string {
-    return _roleLabel(this._snapshot._roles, code);
+    return _roleLabel(this.snapshot._roles, code);
   }
 
   _rolesLabel(codes: readonly string[]): string {
-    return _rolesLabel(this._snapshot._roles, codes);
+    return _rolesLabel(this.snapshot._roles, codes);
   }
 
   _editableRoles(options: { includeCurrent?: readonly string[] } = {}): RoleRecord[] {
-    return _editableRoles(this._snapshot._roles, options);
+    return _editableRoles(this.snapshot._roles, options);
   }
 
   _permissionPreview(role: RoleRecord): string {
-    return _permissionPreview(role, this._snapshot._permissions);
+    return _permissionPreview(role, this.snapshot._permissions);
   }
 
   _selectUser(id: string): void {
-    this._setState({ _selectedUserId: id });
-  }
-
-  _showMessage(text: string): void {
-    if (!this._disposed) this._deps.showMessage(text);
+    this._set({ _selectedUserId: id });
   }
 
   async _loadData(): Promise<void> {
-    this._setState({ _isLoading: true, _errorMessage: null });
-    const { client } = this._deps;
+    const { client } = this.deps;
     const token = this._token;
     const canViewUsers = this._canViewUsers;
     const canLoadRoles = canViewUsers || this._canManageRoles;
-    try {
-      const [users, dashboard] = await Promise.all([
-        canViewUsers ? client.getUsers(token) : Promise.resolve<UserRecord[]>([]),
-        canLoadRoles ? client.getRolesData(token) : Promise.resolve(RolesDashboardData.empty),
-      ]);
-      if (this._disposed) return;
-      const current = this._snapshot._selectedUserId;
-      const keepSelection = current !== null && users.some((user) => user.id === current);
-      this._setState({
-        _users: users,
-        _roles: dashboard.roles,
-        _permissions: dashboard.permissions,
-        _selectedUserId: keepSelection ? current : (users[0]?.id ?? null),
-        _isLoading: false,
-      });
-    } catch (error) {
-      if (this._disposed) return;
-      if (error instanceof ApiException) {
-        this._setState({ _errorMessage: error.message, _isLoading: false });
-        return;
-      }
-      // Not a server refusal (no network, broken answer bytes): with nothing on
-      // screen it becomes the error card; over shown data, a notice.
-      const message = _unreachableServerMessage(this._deps.localizations());
-      const nothingShown = this._snapshot._users.length === 0 && this._snapshot._roles.length === 0;
-      this._setState({ _errorMessage: message, _isLoading: false });
-      if (!nothingShown) this._showMessage(message);
-    }
-  }
-
-  async _runSaving(action: () => Promise<void>): Promise<void> {
-    this._setState({ _isSaving: true });
-    try {
-      await action();
-    } catch (error) {
-      if (!this._disposed) {
-        this._showMessage(error instanceof ApiException ? error.message : _unreachableServerMessage(this._deps.localizations()));
-      }
-    } finally {
-      if (!this._disposed) this._setState({ _isSaving: false });
-    }
+    await this._runLoad(
+      async (signal) => {
+        const [users, dashboard] = await Promise.all([
+          canViewUsers ? client.getUsers(token, { signal }) : Promise.resolve<UserRecord[]>([]),
+          canLoadRoles ? client.getRolesData(token, { signal }) : Promise.resolve(RolesDashboardData.empty),
+        ]);
+        const current = this.snapshot._selectedUserId;
+        const keepSelection = current !== null && users.some((user) => user.id === current);
+        return {
+          _users: users,
+          _roles: dashboard.roles,
+          _permissions: dashboard.permissions,
+          _selectedUserId: keepSelection ? current : (users[0]?.id ?? null),
+        };
+      },
+      {
+        // Not a server refusal (no network, broken answer bytes): with nothing on
+        // screen it is the error card; over shown data, a notice as well.
+        onFailure: (text, error) => {
+          const nothingShown = this.snapshot._users.length === 0 && this.snapshot._roles.length === 0;
+          if (!(error instanceof ApiException) && !nothingShown) this._showMessage(text);
+        },
+      },
+    );
   }
 
   _applyRolesData(dashboard: RolesDashboardData): void {
-    if (this._disposed) return;
-    this._setState({ _roles: dashboard.roles, _permissions: dashboard.permissions });
+    if (this._signal.aborted) return;
+    this._set({ _roles: dashboard.roles, _permissions: dashboard.permissions });
   }
 
   async _createUser(): Promise<void> {
@@ -229,88 +162,92 @@ export class _UsersPageState {
       this._showMessage(USERS_NO_ACTIVE_ROLE_MESSAGE);
       return;
     }
-    const { tr } = this._deps.localizations();
-    const result = await this._deps.showUserEditor({
+    const { tr } = this._localizations;
+    const result = await this.deps.showUserEditor({
       canManageUsers: this._canManageUsers,
       roles,
       user: _newUserTemplate(roles),
       isNew: true,
       title: tr('إضافة مستخدم', 'Create user'),
     });
-    if (!result || this._disposed) return;
-    await this._runSaving(async () => {
-      await this._deps.client.createUser(this._token, result.user, result.password);
+    if (!result || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      await this.deps.client.createUser(this._token, result.user, result.password, { signal });
       await this._loadData();
     });
   }
 
   async _editUser(user: UserRecord): Promise<void> {
-    const { tr } = this._deps.localizations();
-    const result = await this._deps.showUserEditor({
+    const { tr } = this._localizations;
+    const result = await this.deps.showUserEditor({
       canManageUsers: this._canManageUsers,
       roles: this._editableRoles({ includeCurrent: user.roles }),
       user,
       isNew: false,
       title: tr('تعديل المستخدم', 'Edit user'),
     });
-    if (!result || this._disposed) return;
-    await this._runSaving(async () => {
-      await this._deps.client.updateUser(this._token, result.user, result.password);
+    if (!result || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      await this.deps.client.updateUser(this._token, result.user, result.password, { signal });
       await this._loadData();
     });
   }
 
   async _deleteUser(user: UserRecord): Promise<void> {
-    const loc = this._deps.localizations();
-    const confirmed = await this._deps.confirm({
+    const loc = this._localizations;
+    const confirmed = await this.deps.confirm({
       title: loc.tr('حذف المستخدم', 'Delete user'),
       text: loc.isEnglish ? `Delete ${user.displayName}?` : `هل تريد حذف ${user.displayName}؟`,
       cancelLabel: loc.cancelLabel,
       confirmLabel: loc.deleteLabel,
     });
-    if (!confirmed || this._disposed) return;
-    await this._runSaving(async () => {
-      await this._deps.client.deleteUser(this._token, user.id);
+    if (!confirmed || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      await this.deps.client.deleteUser(this._token, user.id, { signal });
       await this._loadData();
     });
   }
 
   async _createRole(): Promise<void> {
-    const role = await this._deps.showRoleEditor({
+    const role = await this.deps.showRoleEditor({
       role: _newRoleTemplate(),
-      permissions: this._snapshot._permissions,
+      permissions: this.snapshot._permissions,
       title: 'إضافة دور',
     });
-    if (!role || this._disposed) return;
-    await this._runSaving(async () => {
-      this._applyRolesData(await this._deps.client.createRole(this._token, role));
+    if (!role || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      const dashboard = await this.deps.client.createRole(this._token, role, { signal });
+      if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }
 
   async _editRole(role: RoleRecord): Promise<void> {
-    const edited = await this._deps.showRoleEditor({
+    const edited = await this.deps.showRoleEditor({
       role,
-      permissions: this._snapshot._permissions,
+      permissions: this.snapshot._permissions,
       title: 'تعديل الدور',
     });
-    if (!edited || this._disposed) return;
-    await this._runSaving(async () => {
-      this._applyRolesData(await this._deps.client.updateRole(this._token, edited));
+    if (!edited || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      const dashboard = await this.deps.client.updateRole(this._token, edited, { signal });
+      if (signal.aborted) return;
+      this._applyRolesData(dashboard);
       // Users carry role codes; a renamed or re-labelled role changes what they show.
       if (this._canViewUsers) await this._loadData();
     });
   }
 
   async _deleteRole(role: RoleRecord): Promise<void> {
-    const confirmed = await this._deps.confirm({
+    const confirmed = await this.deps.confirm({
       title: 'حذف الدور',
       text: `هل تريد حذف الدور ${role.displayName}؟`,
       cancelLabel: 'إلغاء',
       confirmLabel: 'حذف',
     });
-    if (!confirmed || this._disposed) return;
-    await this._runSaving(async () => {
-      this._applyRolesData(await this._deps.client.deleteRole(this._token, role.id));
+    if (!confirmed || this._signal.aborted) return;
+    await this._runSaving(async (signal) => {
+      const dashboard = await this.deps.client.deleteRole(this._token, role.id, { signal });
+      if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, ApiException, type RequestRecord } from './api_client';
+import { ApiClient, ApiException, type RequestOptions, type RequestRecord } from './api_client';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { UserRecord } from '../models/user_record';
@@ -15,6 +15,7 @@ interface SentRequest {
   body: string | undefined;
   cache: RequestCache | undefined;
   credentials: RequestCredentials | undefined;
+  signal?: AbortSignal | null;
 }
 
 type BodySource = string | Uint8Array | null;
@@ -40,6 +41,7 @@ function serveWith(respond: () => Response | Promise<Response>): SentRequest[] {
         body: init.body as string | undefined,
         cache: init.cache,
         credentials: init.credentials,
+        ...(init.signal ? { signal: init.signal } : {}),
       });
       return respond();
     }),
@@ -188,71 +190,71 @@ describe('operation catalogue', () => {
   const roleText = '{"id":"r1","name":"lab","displayName":"Lab","description":"d","permissions":["chat.view"],"isActive":true}';
 
   type Shape = 'object' | 'list' | 'nothing';
-  const rows: Array<[string, (c: ApiClient) => Promise<unknown>, string, string, string | null, Shape]> = [
-    ['getProfile', (c) => c.getProfile('tok'), 'GET', '/profile.php', null, 'object'],
-    ['updateProfile', (c) => c.updateProfile('tok', { displayName: 'N', preferredLanguage: 'en' }), 'PUT', '/profile.php', '{"displayName":"N","preferredLanguage":"en"}', 'object'],
-    ['getPatients', (c) => c.getPatients('tok'), 'GET', '/patients.php', null, 'list'],
-    ['createPatient', (c) => c.createPatient('tok', patient), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
-    ['updatePatient', (c) => c.updatePatient('tok', patient), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
-    ['deletePatient', (c) => c.deletePatient('tok', 'p1'), 'DELETE', '/patients.php?id=p1', '{"id":"p1"}', 'nothing'],
-    ['upsertPatientSession', (c) => c.upsertPatientSession('tok', 'p1', session), 'PUT', '/patients.php', '{"entityType":"session","patientId":"p1","session":{"id":"s1","sessionDate":null}}', 'object'],
-    ['deletePatientSession', (c) => c.deletePatientSession('tok', 'p1', 's1'), 'DELETE', '/patients.php', '{"entityType":"session","patientId":"p1","sessionId":"s1"}', 'object'],
-    ['upsertPatientLab', (c) => c.upsertPatientLab('tok', 'p1', lab), 'PUT', '/patients.php', '{"entityType":"lab","patientId":"p1","lab":{"id":"l1","result":"5.0"}}', 'object'],
-    ['deletePatientLab', (c) => c.deletePatientLab('tok', 'p1', 'l1'), 'DELETE', '/patients.php', '{"entityType":"lab","patientId":"p1","labId":"l1"}', 'object'],
-    ['getUsers', (c) => c.getUsers('tok'), 'GET', '/users.php', null, 'list'],
-    ['createUser with a password', (c) => c.createUser('tok', user, 's3cret'), 'POST', '/users.php', userText('s3cret'), 'nothing'],
-    ['createUser with an empty password', (c) => c.createUser('tok', user, ''), 'POST', '/users.php', userText(null), 'nothing'],
-    ['updateUser with an empty password', (c) => c.updateUser('tok', user, ''), 'PUT', '/users.php', userText(null), 'nothing'],
-    ['updateUser with a password', (c) => c.updateUser('tok', user, 'n3w'), 'PUT', '/users.php', userText('n3w'), 'nothing'],
-    ['deleteUser', (c) => c.deleteUser('tok', 'u1'), 'DELETE', '/users.php?id=u1', null, 'nothing'],
-    ['getRolesData', (c) => c.getRolesData('tok'), 'GET', '/roles.php', null, 'object'],
-    ['createRole', (c) => c.createRole('tok', role), 'POST', '/roles.php', roleText, 'object'],
-    ['updateRole', (c) => c.updateRole('tok', role), 'PUT', '/roles.php', roleText, 'object'],
-    ['deleteRole', (c) => c.deleteRole('tok', 'r1'), 'DELETE', '/roles.php', '{"id":"r1"}', 'object'],
-    ['getAccountingData', (c) => c.getAccountingData('tok'), 'GET', '/accounting.php', null, 'object'],
-    ['createAccountingAccount', (c) => c.createAccountingAccount('tok', record({ id: '', code: '1000' })), 'POST', '/accounting.php', '{"account":{"id":"","code":"1000"}}', 'object'],
-    ['updateAccountingAccount', (c) => c.updateAccountingAccount('tok', record({ id: 'a1' })), 'PUT', '/accounting.php', '{"account":{"id":"a1"}}', 'object'],
-    ['deleteAccountingAccount', (c) => c.deleteAccountingAccount('tok', 'a1'), 'DELETE', '/accounting.php', '{"entityType":"account","id":"a1"}', 'object'],
-    ['createJournalEntry', (c) => c.createJournalEntry('tok', record({ id: '', lines: [] })), 'POST', '/accounting.php', '{"entry":{"id":"","lines":[]}}', 'object'],
-    ['deleteJournalEntry', (c) => c.deleteJournalEntry('tok', 'e1'), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
-    ['getInventoryData', (c) => c.getInventoryData('tok'), 'GET', '/inventory.php', null, 'object'],
-    ['createInventoryItem', (c) => c.createInventoryItem('tok', record({ id: '' })), 'POST', '/inventory.php', '{"item":{"id":""}}', 'object'],
-    ['updateInventoryItem', (c) => c.updateInventoryItem('tok', record({ id: 'i1' })), 'PUT', '/inventory.php', '{"item":{"id":"i1"}}', 'object'],
-    ['deleteInventoryItem', (c) => c.deleteInventoryItem('tok', 'i1'), 'DELETE', '/inventory.php', '{"entityType":"item","id":"i1"}', 'object'],
-    ['createWarehouse', (c) => c.createWarehouse('tok', record({ id: '' })), 'POST', '/inventory.php', '{"warehouse":{"id":""}}', 'object'],
-    ['updateWarehouse', (c) => c.updateWarehouse('tok', record({ id: 'w1' })), 'PUT', '/inventory.php', '{"warehouse":{"id":"w1"}}', 'object'],
-    ['deleteWarehouse', (c) => c.deleteWarehouse('tok', 'w1'), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
-    ['createInventoryMovement', (c) => c.createInventoryMovement('tok', record({ quantity: 2 })), 'POST', '/inventory.php', '{"movement":{"quantity":2}}', 'object'],
-    ['getBiomedicalData', (c) => c.getBiomedicalData('tok'), 'GET', '/biomedical.php', null, 'object'],
-    ['createBiomedicalSystem', (c) => c.createBiomedicalSystem('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
-    ['updateBiomedicalSystem', (c) => c.updateBiomedicalSystem('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalSystem', (c) => c.deleteBiomedicalSystem('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"system","id":"x"}', 'object'],
-    ['createBiomedicalAsset', (c) => c.createBiomedicalAsset('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"asset":{"id":""}}', 'object'],
-    ['updateBiomedicalAsset', (c) => c.updateBiomedicalAsset('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"asset":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalAsset', (c) => c.deleteBiomedicalAsset('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"asset","id":"x"}', 'object'],
-    ['createBiomedicalAssetLog', (c) => c.createBiomedicalAssetLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"assetLog":{"id":""}}', 'object'],
-    ['updateBiomedicalAssetLog', (c) => c.updateBiomedicalAssetLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"assetLog":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalAssetLog', (c) => c.deleteBiomedicalAssetLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"assetlog","id":"x"}', 'object'],
-    ['createBiomedicalFilter', (c) => c.createBiomedicalFilter('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"filter":{"id":""}}', 'object'],
-    ['updateBiomedicalFilter', (c) => c.updateBiomedicalFilter('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"filter":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalFilter', (c) => c.deleteBiomedicalFilter('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"filter","id":"x"}', 'object'],
-    ['createBiomedicalFilterLog', (c) => c.createBiomedicalFilterLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"filterLog":{"id":""}}', 'object'],
-    ['updateBiomedicalFilterLog', (c) => c.updateBiomedicalFilterLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"filterLog":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalFilterLog', (c) => c.deleteBiomedicalFilterLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"filterlog","id":"x"}', 'object'],
-    ['createBiomedicalDailyLog', (c) => c.createBiomedicalDailyLog('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"dailyLog":{"id":""}}', 'object'],
-    ['updateBiomedicalDailyLog', (c) => c.updateBiomedicalDailyLog('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"dailyLog":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalDailyLog', (c) => c.deleteBiomedicalDailyLog('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"dailylog","id":"x"}', 'object'],
-    ['createBiomedicalConsumption', (c) => c.createBiomedicalConsumption('tok', record({ id: '' })), 'POST', '/biomedical.php', '{"consumption":{"id":""}}', 'object'],
-    ['updateBiomedicalConsumption', (c) => c.updateBiomedicalConsumption('tok', record({ id: 'x' })), 'PUT', '/biomedical.php', '{"consumption":{"id":"x"}}', 'object'],
-    ['deleteBiomedicalConsumption', (c) => c.deleteBiomedicalConsumption('tok', 'x'), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
-    ['listConversations', (c) => c.listConversations('tok'), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
-    ['listMessages', (c) => c.listMessages('tok', 'c1'), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],
-    ['sendMessage', (c) => c.sendMessage('tok', 'c1', 'مرحبا'), 'POST', '/chat.php', '{"action":"send-message","conversationId":"c1","messageText":"مرحبا"}', 'object'],
-    ['markConversationRead', (c) => c.markConversationRead('tok', 'c1'), 'POST', '/chat.php', '{"action":"mark-read","conversationId":"c1"}', 'nothing'],
-    ['listChatUsers', (c) => c.listChatUsers('tok'), 'POST', '/chat.php', '{"action":"list-users"}', 'list'],
-    ['createGroupConversation', (c) => c.createGroupConversation('tok', 'Night shift', ['u1', 'u2']), 'POST', '/chat.php', '{"action":"create-group","title":"Night shift","participantIds":["u1","u2"]}', 'object'],
-    ['createDirectConversation', (c) => c.createDirectConversation('tok', 'u2'), 'POST', '/chat.php', '{"action":"create-direct","otherUserId":"u2"}', 'object'],
-    ['logout', (c) => c.logout('tok'), 'POST', '/auth.php', '{"action":"logout"}', 'nothing'],
+  const rows: Array<[string, (c: ApiClient, options: RequestOptions) => Promise<unknown>, string, string, string | null, Shape]> = [
+    ['getProfile', (c, o) => c.getProfile('tok', o), 'GET', '/profile.php', null, 'object'],
+    ['updateProfile', (c, o) => c.updateProfile('tok', { displayName: 'N', preferredLanguage: 'en' }, o), 'PUT', '/profile.php', '{"displayName":"N","preferredLanguage":"en"}', 'object'],
+    ['getPatients', (c, o) => c.getPatients('tok', o), 'GET', '/patients.php', null, 'list'],
+    ['createPatient', (c, o) => c.createPatient('tok', patient, o), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
+    ['updatePatient', (c, o) => c.updatePatient('tok', patient, o), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
+    ['deletePatient', (c, o) => c.deletePatient('tok', 'p1', o), 'DELETE', '/patients.php?id=p1', '{"id":"p1"}', 'nothing'],
+    ['upsertPatientSession', (c, o) => c.upsertPatientSession('tok', 'p1', session, o), 'PUT', '/patients.php', '{"entityType":"session","patientId":"p1","session":{"id":"s1","sessionDate":null}}', 'object'],
+    ['deletePatientSession', (c, o) => c.deletePatientSession('tok', 'p1', 's1', o), 'DELETE', '/patients.php', '{"entityType":"session","patientId":"p1","sessionId":"s1"}', 'object'],
+    ['upsertPatientLab', (c, o) => c.upsertPatientLab('tok', 'p1', lab, o), 'PUT', '/patients.php', '{"entityType":"lab","patientId":"p1","lab":{"id":"l1","result":"5.0"}}', 'object'],
+    ['deletePatientLab', (c, o) => c.deletePatientLab('tok', 'p1', 'l1', o), 'DELETE', '/patients.php', '{"entityType":"lab","patientId":"p1","labId":"l1"}', 'object'],
+    ['getUsers', (c, o) => c.getUsers('tok', o), 'GET', '/users.php', null, 'list'],
+    ['createUser with a password', (c, o) => c.createUser('tok', user, 's3cret', o), 'POST', '/users.php', userText('s3cret'), 'nothing'],
+    ['createUser with an empty password', (c, o) => c.createUser('tok', user, '', o), 'POST', '/users.php', userText(null), 'nothing'],
+    ['updateUser with an empty password', (c, o) => c.updateUser('tok', user, '', o), 'PUT', '/users.php', userText(null), 'nothing'],
+    ['updateUser with a password', (c, o) => c.updateUser('tok', user, 'n3w', o), 'PUT', '/users.php', userText('n3w'), 'nothing'],
+    ['deleteUser', (c, o) => c.deleteUser('tok', 'u1', o), 'DELETE', '/users.php?id=u1', null, 'nothing'],
+    ['getRolesData', (c, o) => c.getRolesData('tok', o), 'GET', '/roles.php', null, 'object'],
+    ['createRole', (c, o) => c.createRole('tok', role, o), 'POST', '/roles.php', roleText, 'object'],
+    ['updateRole', (c, o) => c.updateRole('tok', role, o), 'PUT', '/roles.php', roleText, 'object'],
+    ['deleteRole', (c, o) => c.deleteRole('tok', 'r1', o), 'DELETE', '/roles.php', '{"id":"r1"}', 'object'],
+    ['getAccountingData', (c, o) => c.getAccountingData('tok', o), 'GET', '/accounting.php', null, 'object'],
+    ['createAccountingAccount', (c, o) => c.createAccountingAccount('tok', record({ id: '', code: '1000' }), o), 'POST', '/accounting.php', '{"account":{"id":"","code":"1000"}}', 'object'],
+    ['updateAccountingAccount', (c, o) => c.updateAccountingAccount('tok', record({ id: 'a1' }), o), 'PUT', '/accounting.php', '{"account":{"id":"a1"}}', 'object'],
+    ['deleteAccountingAccount', (c, o) => c.deleteAccountingAccount('tok', 'a1', o), 'DELETE', '/accounting.php', '{"entityType":"account","id":"a1"}', 'object'],
+    ['createJournalEntry', (c, o) => c.createJournalEntry('tok', record({ id: '', lines: [] }), o), 'POST', '/accounting.php', '{"entry":{"id":"","lines":[]}}', 'object'],
+    ['deleteJournalEntry', (c, o) => c.deleteJournalEntry('tok', 'e1', o), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
+    ['getInventoryData', (c, o) => c.getInventoryData('tok', o), 'GET', '/inventory.php', null, 'object'],
+    ['createInventoryItem', (c, o) => c.createInventoryItem('tok', record({ id: '' }), o), 'POST', '/inventory.php', '{"item":{"id":""}}', 'object'],
+    ['updateInventoryItem', (c, o) => c.updateInventoryItem('tok', record({ id: 'i1' }), o), 'PUT', '/inventory.php', '{"item":{"id":"i1"}}', 'object'],
+    ['deleteInventoryItem', (c, o) => c.deleteInventoryItem('tok', 'i1', o), 'DELETE', '/inventory.php', '{"entityType":"item","id":"i1"}', 'object'],
+    ['createWarehouse', (c, o) => c.createWarehouse('tok', record({ id: '' }), o), 'POST', '/inventory.php', '{"warehouse":{"id":""}}', 'object'],
+    ['updateWarehouse', (c, o) => c.updateWarehouse('tok', record({ id: 'w1' }), o), 'PUT', '/inventory.php', '{"warehouse":{"id":"w1"}}', 'object'],
+    ['deleteWarehouse', (c, o) => c.deleteWarehouse('tok', 'w1', o), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
+    ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', record({ quantity: 2 }), o), 'POST', '/inventory.php', '{"movement":{"quantity":2}}', 'object'],
+    ['getBiomedicalData', (c, o) => c.getBiomedicalData('tok', o), 'GET', '/biomedical.php', null, 'object'],
+    ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
+    ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalSystem', (c, o) => c.deleteBiomedicalSystem('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"system","id":"x"}', 'object'],
+    ['createBiomedicalAsset', (c, o) => c.createBiomedicalAsset('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"asset":{"id":""}}', 'object'],
+    ['updateBiomedicalAsset', (c, o) => c.updateBiomedicalAsset('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"asset":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalAsset', (c, o) => c.deleteBiomedicalAsset('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"asset","id":"x"}', 'object'],
+    ['createBiomedicalAssetLog', (c, o) => c.createBiomedicalAssetLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"assetLog":{"id":""}}', 'object'],
+    ['updateBiomedicalAssetLog', (c, o) => c.updateBiomedicalAssetLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"assetLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalAssetLog', (c, o) => c.deleteBiomedicalAssetLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"assetlog","id":"x"}', 'object'],
+    ['createBiomedicalFilter', (c, o) => c.createBiomedicalFilter('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"filter":{"id":""}}', 'object'],
+    ['updateBiomedicalFilter', (c, o) => c.updateBiomedicalFilter('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filter":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalFilter', (c, o) => c.deleteBiomedicalFilter('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"filter","id":"x"}', 'object'],
+    ['createBiomedicalFilterLog', (c, o) => c.createBiomedicalFilterLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"filterLog":{"id":""}}', 'object'],
+    ['updateBiomedicalFilterLog', (c, o) => c.updateBiomedicalFilterLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filterLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalFilterLog', (c, o) => c.deleteBiomedicalFilterLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"filterlog","id":"x"}', 'object'],
+    ['createBiomedicalDailyLog', (c, o) => c.createBiomedicalDailyLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"dailyLog":{"id":""}}', 'object'],
+    ['updateBiomedicalDailyLog', (c, o) => c.updateBiomedicalDailyLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"dailyLog":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalDailyLog', (c, o) => c.deleteBiomedicalDailyLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"dailylog","id":"x"}', 'object'],
+    ['createBiomedicalConsumption', (c, o) => c.createBiomedicalConsumption('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"consumption":{"id":""}}', 'object'],
+    ['updateBiomedicalConsumption', (c, o) => c.updateBiomedicalConsumption('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"consumption":{"id":"x"}}', 'object'],
+    ['deleteBiomedicalConsumption', (c, o) => c.deleteBiomedicalConsumption('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
+    ['listConversations', (c, o) => c.listConversations('tok', o), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
+    ['listMessages', (c, o) => c.listMessages('tok', 'c1', o), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],
+    ['sendMessage', (c, o) => c.sendMessage('tok', 'c1', 'مرحبا', o), 'POST', '/chat.php', '{"action":"send-message","conversationId":"c1","messageText":"مرحبا"}', 'object'],
+    ['markConversationRead', (c, o) => c.markConversationRead('tok', 'c1', o), 'POST', '/chat.php', '{"action":"mark-read","conversationId":"c1"}', 'nothing'],
+    ['listChatUsers', (c, o) => c.listChatUsers('tok', o), 'POST', '/chat.php', '{"action":"list-users"}', 'list'],
+    ['createGroupConversation', (c, o) => c.createGroupConversation('tok', 'Night shift', ['u1', 'u2'], o), 'POST', '/chat.php', '{"action":"create-group","title":"Night shift","participantIds":["u1","u2"]}', 'object'],
+    ['createDirectConversation', (c, o) => c.createDirectConversation('tok', 'u2', o), 'POST', '/chat.php', '{"action":"create-direct","otherUserId":"u2"}', 'object'],
+    ['logout', (c, o) => c.logout('tok', o), 'POST', '/auth.php', '{"action":"logout"}', 'nothing'],
   ];
 
   const answerFor: Record<Shape, string> = {
@@ -263,17 +265,19 @@ describe('operation catalogue', () => {
 
   it.each(rows)('%s', async (_name, call, method, path, body, shape) => {
     const sent = serveWith(() => answer(answerFor[shape]));
-    await call(client);
-    expect(sent).toEqual([
-      {
-        url: BASE + path,
-        method,
-        headers: body === null ? GET_HEADERS : BODY_HEADERS,
-        body: body ?? undefined,
-        cache: 'no-store',
-        credentials: 'omit',
-      },
-    ]);
+    const request = {
+      url: BASE + path,
+      method,
+      headers: body === null ? GET_HEADERS : BODY_HEADERS,
+      body: body ?? undefined,
+      cache: 'no-store',
+      credentials: 'omit',
+    };
+    await call(client, {});
+    // A screen's signal reaches fetch; the request itself stays the same.
+    const { signal } = new AbortController();
+    await call(client, { signal });
+    expect(sent).toEqual([request, { ...request, signal }]);
   });
 
   it('covers every operation of the client', () => {
@@ -315,10 +319,33 @@ describe('operation catalogue', () => {
     expect(sent[0].headers.Authorization).toBe('Bearer ');
   });
 
-  it('appends ids to the query without escaping of its own', async () => {
+  it.each(['12 34', 'a&id=other', 'b#frag', 'c?x=1', 'd%20e', 'مريض/1'])('puts the id %j into the query as one encoded value', async (id) => {
     const sent = serveWith(() => answer(answerFor.nothing));
-    await client.deleteUser('tok', '12 34');
-    expect(sent[0].url).toBe(`${BASE}/users.php?id=12%2034`);
+    await client.deleteUser('tok', id);
+    await client.deletePatient('tok', id);
+    for (const { url } of sent) {
+      const parsed = new URL(url);
+      expect([...parsed.searchParams.keys()]).toEqual(['id']);
+      expect(parsed.searchParams.get('id')).toBe(id);
+      expect(parsed.hash).toBe('');
+    }
+    // The body of the patient deletion carries the id as it is.
+    expect(sent[1].body).toBe(JSON.stringify({ id }));
+  });
+
+  it('an aborted request rejects with the platform error, not an ApiException', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_input: string, init: RequestInit = {}) =>
+        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+      ),
+    );
+    const controller = new AbortController();
+    const pending = failureOf(client.getPatients('tok', { signal: controller.signal }));
+    controller.abort();
+    const error = await pending;
+    expect(error).not.toBeInstanceOf(ApiException);
+    expect((error as Error).name).toBe('AbortError');
   });
 
   it.each<[string, string, string]>([

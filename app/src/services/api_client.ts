@@ -4,8 +4,9 @@
 // the user as it stands. Network faults and invalid UTF-8 pass through as the
 // platform's own errors. No timeout, no retry, no cache, no cookies.
 
-import { decodeJson, encodeJson, isJsonObject, formatDouble, JsonDouble } from './json_codec';
-import type { JsonObject, JsonValue } from './json_codec';
+import { decodeJson, encodeJson, isJsonObject } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
+import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { UserRecord } from '../models/user_record';
@@ -23,6 +24,12 @@ export class ApiException extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** Per-call options; the request itself stays the same with or without them. */
+export interface RequestOptions {
+  /** Aborts the request (the screen that sent it went away). */
+  readonly signal?: AbortSignal;
 }
 
 /** Any record that writes its own request body. */
@@ -68,7 +75,7 @@ export class ApiClient {
     return { ...STANDARD_HEADERS, Authorization: `Bearer ${token}` };
   }
 
-  private async _send(method: HttpMethod, path: string, headers: HeaderMap, body?: JsonObject): Promise<Answer> {
+  private async _send(method: HttpMethod, path: string, headers: HeaderMap, body: JsonObject | undefined, options: RequestOptions): Promise<Answer> {
     const url = this._uri(path);
     const init: RequestInit = {
       method,
@@ -77,6 +84,7 @@ export class ApiClient {
       credentials: 'omit',
     };
     if (body !== undefined) init.body = encodeJson(body);
+    if (options.signal !== undefined) init.signal = options.signal;
     // Looked up per request so the platform's fetch can be swapped (tests).
     const response = await globalThis.fetch(url.href, init);
     const payload = await this._decodePayload(response, url.href);
@@ -107,7 +115,7 @@ export class ApiClient {
   private _ensureSuccess(response: Response, payload: JsonObject): void {
     if (response.status >= 200 && response.status <= 299 && own(payload, 'ok') === true) return;
     const serverMessage = own(payload, 'message');
-    let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : textForm(serverMessage);
+    let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : jsonValueText(serverMessage);
     if (response.status === 404) message = PREFIX_NOT_FOUND + message;
     throw new ApiException(message);
   }
@@ -126,343 +134,332 @@ export class ApiClient {
     return data.filter(isJsonObject);
   }
 
-  private async _postActionList(token: string, body: JsonObject): Promise<JsonObject[]> {
-    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body);
+  private async _postActionList(token: string, body: JsonObject, options: RequestOptions): Promise<JsonObject[]> {
+    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body, options);
     return this._extractListData(response, payload);
   }
 
-  private async _postActionData(token: string, body: JsonObject): Promise<JsonObject> {
-    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body);
+  private async _postActionData(token: string, body: JsonObject, options: RequestOptions): Promise<JsonObject> {
+    const { response, payload } = await this._send('POST', '/chat.php', this._authorizedHeaders(token), body, options);
     return this._extractData(response, payload);
   }
 
-  // The three shapes of an authorised operation.
+  // The three shapes of an authorised operation. Ids in a query string are
+  // percent-encoded, so an id holding "&", "#" or "?" cannot change the request.
 
-  private async _object(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
-    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+  private async _object(token: string, method: HttpMethod, path: string, body: JsonObject | undefined, options: RequestOptions): Promise<JsonObject> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body, options);
     return this._extractData(response, payload);
   }
 
-  private async _list(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject[]> {
-    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+  private async _list(token: string, method: HttpMethod, path: string, body: JsonObject | undefined, options: RequestOptions): Promise<JsonObject[]> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body, options);
     return this._extractListData(response, payload);
   }
 
-  private async _nothing(token: string, method: HttpMethod, path: string, body?: JsonObject): Promise<void> {
-    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body);
+  private async _nothing(token: string, method: HttpMethod, path: string, body: JsonObject | undefined, options: RequestOptions): Promise<void> {
+    const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body, options);
     this._ensureSuccess(response, payload);
   }
 
   // ------------------------------------------------------ auth and profile
 
-  async login(email: string, password: string): Promise<SessionData> {
+  async login(email: string, password: string, options: RequestOptions = {}): Promise<SessionData> {
     const body = { action: 'login', email, password };
-    const { response, payload } = await this._send('POST', '/auth.php', { ...STANDARD_HEADERS }, body);
+    const { response, payload } = await this._send('POST', '/auth.php', { ...STANDARD_HEADERS }, body, options);
     return SessionData.fromLoginJson(this._extractData(response, payload));
   }
 
   /** Revokes the token on the server at sign-out. */
-  async logout(token: string): Promise<void> {
-    await this._nothing(token, 'POST', '/auth.php', { action: 'logout' });
+  async logout(token: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'POST', '/auth.php', { action: 'logout' }, options);
   }
 
-  async getProfile(token: string): Promise<ProfileData> {
-    return ProfileData.fromJson(await this._object(token, 'GET', '/profile.php'));
+  async getProfile(token: string, options: RequestOptions = {}): Promise<ProfileData> {
+    return ProfileData.fromJson(await this._object(token, 'GET', '/profile.php', undefined, options));
   }
 
-  async updateProfile(token: string, body: JsonObject): Promise<ProfileData> {
-    return ProfileData.fromJson(await this._object(token, 'PUT', '/profile.php', body));
+  async updateProfile(token: string, body: JsonObject, options: RequestOptions = {}): Promise<ProfileData> {
+    return ProfileData.fromJson(await this._object(token, 'PUT', '/profile.php', body, options));
   }
 
   // -------------------------------------------------------------- patients
 
-  async getPatients(token: string): Promise<PatientData[]> {
-    const list = await this._list(token, 'GET', '/patients.php');
+  async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
+    const list = await this._list(token, 'GET', '/patients.php', undefined, options);
     return list.map((json) => PatientData.fromJson(json));
   }
 
-  async createPatient(token: string, patient: PatientData): Promise<PatientData> {
+  async createPatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {
     const body = { patient: patient.toJson({ includeRelations: false }) };
-    return PatientData.fromJson(await this._object(token, 'POST', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'POST', '/patients.php', body, options));
   }
 
-  async updatePatient(token: string, patient: PatientData): Promise<PatientData> {
+  async updatePatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {
     const body = { patient: patient.toJson({ includeRelations: false }) };
-    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body, options));
   }
 
-  async deletePatient(token: string, id: string): Promise<void> {
-    await this._nothing(token, 'DELETE', `/patients.php?id=${id}`, { id });
+  async deletePatient(token: string, id: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'DELETE', `/patients.php?id=${encodeURIComponent(id)}`, { id }, options);
   }
 
-  async upsertPatientSession(token: string, patientId: string, session: DialysisSessionData): Promise<PatientData> {
+  async upsertPatientSession(token: string, patientId: string, session: DialysisSessionData, options: RequestOptions = {}): Promise<PatientData> {
     const body = { entityType: 'session', patientId, session: session.toJson() };
-    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body, options));
   }
 
-  async deletePatientSession(token: string, patientId: string, sessionId: string): Promise<PatientData> {
+  async deletePatientSession(token: string, patientId: string, sessionId: string, options: RequestOptions = {}): Promise<PatientData> {
     const body = { entityType: 'session', patientId, sessionId };
-    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body, options));
   }
 
-  async upsertPatientLab(token: string, patientId: string, lab: PatientLabResult): Promise<PatientData> {
+  async upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options: RequestOptions = {}): Promise<PatientData> {
     const body = { entityType: 'lab', patientId, lab: lab.toJson() };
-    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body, options));
   }
 
-  async deletePatientLab(token: string, patientId: string, labId: string): Promise<PatientData> {
+  async deletePatientLab(token: string, patientId: string, labId: string, options: RequestOptions = {}): Promise<PatientData> {
     const body = { entityType: 'lab', patientId, labId };
-    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body));
+    return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body, options));
   }
 
   // ------------------------------------------------------- users and roles
 
-  async getUsers(token: string): Promise<UserRecord[]> {
-    const list = await this._list(token, 'GET', '/users.php');
+  async getUsers(token: string, options: RequestOptions = {}): Promise<UserRecord[]> {
+    const list = await this._list(token, 'GET', '/users.php', undefined, options);
     return list.map((json) => UserRecord.fromJson(json));
   }
 
-  async createUser(token: string, user: UserRecord, password: string): Promise<void> {
-    await this._nothing(token, 'POST', '/users.php', user.toRequestJson(password));
+  async createUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'POST', '/users.php', user.toRequestJson(password), options);
   }
 
-  async updateUser(token: string, user: UserRecord, password: string): Promise<void> {
-    await this._nothing(token, 'PUT', '/users.php', user.toRequestJson(password));
+  async updateUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'PUT', '/users.php', user.toRequestJson(password), options);
   }
 
-  async deleteUser(token: string, id: string): Promise<void> {
-    await this._nothing(token, 'DELETE', `/users.php?id=${id}`);
+  async deleteUser(token: string, id: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'DELETE', `/users.php?id=${encodeURIComponent(id)}`, undefined, options);
   }
 
-  async getRolesData(token: string): Promise<RolesDashboardData> {
-    return RolesDashboardData.fromJson(await this._object(token, 'GET', '/roles.php'));
+  async getRolesData(token: string, options: RequestOptions = {}): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'GET', '/roles.php', undefined, options));
   }
 
-  async createRole(token: string, role: RoleRecord): Promise<RolesDashboardData> {
-    return RolesDashboardData.fromJson(await this._object(token, 'POST', '/roles.php', role.toRequestJson()));
+  async createRole(token: string, role: RoleRecord, options: RequestOptions = {}): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'POST', '/roles.php', role.toRequestJson(), options));
   }
 
-  async updateRole(token: string, role: RoleRecord): Promise<RolesDashboardData> {
-    return RolesDashboardData.fromJson(await this._object(token, 'PUT', '/roles.php', role.toRequestJson()));
+  async updateRole(token: string, role: RoleRecord, options: RequestOptions = {}): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'PUT', '/roles.php', role.toRequestJson(), options));
   }
 
-  async deleteRole(token: string, id: string): Promise<RolesDashboardData> {
-    return RolesDashboardData.fromJson(await this._object(token, 'DELETE', '/roles.php', { id }));
+  async deleteRole(token: string, id: string, options: RequestOptions = {}): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'DELETE', '/roles.php', { id }, options));
   }
 
   // ------------------------------------------------------------ accounting
 
-  async getAccountingData(token: string): Promise<JsonObject> {
-    return this._object(token, 'GET', '/accounting.php');
+  async getAccountingData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'GET', '/accounting.php', undefined, options);
   }
 
-  async createAccountingAccount(token: string, account: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'POST', '/accounting.php', { account: account.toRequestJson() });
+  async createAccountingAccount(token: string, account: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'POST', '/accounting.php', { account: account.toRequestJson() }, options);
   }
 
-  async updateAccountingAccount(token: string, account: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/accounting.php', { account: account.toRequestJson() });
+  async updateAccountingAccount(token: string, account: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/accounting.php', { account: account.toRequestJson() }, options);
   }
 
-  async deleteAccountingAccount(token: string, id: string): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id });
+  async deleteAccountingAccount(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id }, options);
   }
 
-  async createJournalEntry(token: string, entry: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'POST', '/accounting.php', { entry: entry.toRequestJson() });
+  async createJournalEntry(token: string, entry: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'POST', '/accounting.php', { entry: entry.toRequestJson() }, options);
   }
 
-  async deleteJournalEntry(token: string, id: string): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id });
+  async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options);
   }
 
   // ------------------------------------------------------------- inventory
 
-  async getInventoryData(token: string): Promise<JsonObject> {
-    return this._object(token, 'GET', '/inventory.php');
+  async getInventoryData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'GET', '/inventory.php', undefined, options);
   }
 
-  async createInventoryItem(token: string, item: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() });
+  async createInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options);
   }
 
-  async updateInventoryItem(token: string, item: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() });
+  async updateInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options);
   }
 
-  async deleteInventoryItem(token: string, id: string): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id });
+  async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options);
   }
 
-  async createWarehouse(token: string, warehouse: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() });
+  async createWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
   }
 
-  async updateWarehouse(token: string, warehouse: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() });
+  async updateWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
   }
 
-  async deleteWarehouse(token: string, id: string): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id });
+  async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options);
   }
 
-  async createInventoryMovement(token: string, movement: RequestRecord): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() });
+  async createInventoryMovement(token: string, movement: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options);
   }
 
   // ------------------------------------------------------------ biomedical
 
-  async getBiomedicalData(token: string): Promise<JsonObject> {
-    return this._object(token, 'GET', '/biomedical.php');
+  async getBiomedicalData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._object(token, 'GET', '/biomedical.php', undefined, options);
   }
 
-  async createBiomedicalSystem(token: string, system: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'system', system);
+  async createBiomedicalSystem(token: string, system: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'system', system, options);
   }
 
-  async updateBiomedicalSystem(token: string, system: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'system', system);
+  async updateBiomedicalSystem(token: string, system: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'system', system, options);
   }
 
-  async deleteBiomedicalSystem(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'system', id);
+  async deleteBiomedicalSystem(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'system', id, options);
   }
 
-  async createBiomedicalAsset(token: string, asset: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'asset', asset);
+  async createBiomedicalAsset(token: string, asset: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'asset', asset, options);
   }
 
-  async updateBiomedicalAsset(token: string, asset: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'asset', asset);
+  async updateBiomedicalAsset(token: string, asset: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'asset', asset, options);
   }
 
-  async deleteBiomedicalAsset(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'asset', id);
+  async deleteBiomedicalAsset(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'asset', id, options);
   }
 
-  async createBiomedicalAssetLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'assetLog', log);
+  async createBiomedicalAssetLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'assetLog', log, options);
   }
 
-  async updateBiomedicalAssetLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'assetLog', log);
+  async updateBiomedicalAssetLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'assetLog', log, options);
   }
 
-  async deleteBiomedicalAssetLog(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'assetlog', id);
+  async deleteBiomedicalAssetLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'assetlog', id, options);
   }
 
-  async createBiomedicalFilter(token: string, filter: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'filter', filter);
+  async createBiomedicalFilter(token: string, filter: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'filter', filter, options);
   }
 
-  async updateBiomedicalFilter(token: string, filter: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'filter', filter);
+  async updateBiomedicalFilter(token: string, filter: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'filter', filter, options);
   }
 
-  async deleteBiomedicalFilter(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'filter', id);
+  async deleteBiomedicalFilter(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'filter', id, options);
   }
 
-  async createBiomedicalFilterLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'filterLog', log);
+  async createBiomedicalFilterLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'filterLog', log, options);
   }
 
-  async updateBiomedicalFilterLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'filterLog', log);
+  async updateBiomedicalFilterLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'filterLog', log, options);
   }
 
-  async deleteBiomedicalFilterLog(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'filterlog', id);
+  async deleteBiomedicalFilterLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'filterlog', id, options);
   }
 
-  async createBiomedicalDailyLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'dailyLog', log);
+  async createBiomedicalDailyLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'dailyLog', log, options);
   }
 
-  async updateBiomedicalDailyLog(token: string, log: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'dailyLog', log);
+  async updateBiomedicalDailyLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'dailyLog', log, options);
   }
 
-  async deleteBiomedicalDailyLog(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'dailylog', id);
+  async deleteBiomedicalDailyLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'dailylog', id, options);
   }
 
-  async createBiomedicalConsumption(token: string, consumption: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'POST', 'consumption', consumption);
+  async createBiomedicalConsumption(token: string, consumption: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'POST', 'consumption', consumption, options);
   }
 
-  async updateBiomedicalConsumption(token: string, consumption: RequestRecord): Promise<JsonObject> {
-    return this._biomedicalWrite(token, 'PUT', 'consumption', consumption);
+  async updateBiomedicalConsumption(token: string, consumption: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalWrite(token, 'PUT', 'consumption', consumption, options);
   }
 
-  async deleteBiomedicalConsumption(token: string, id: string): Promise<JsonObject> {
-    return this._biomedicalDelete(token, 'consumption', id);
+  async deleteBiomedicalConsumption(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._biomedicalDelete(token, 'consumption', id, options);
   }
 
   // Wrapper keys are camel case ("dailyLog"); delete kinds are not ("dailylog").
-  private _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord): Promise<JsonObject> {
-    return this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() });
+  private _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord, options: RequestOptions): Promise<JsonObject> {
+    return this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() }, options);
   }
 
-  private _biomedicalDelete(token: string, entityType: string, id: string): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/biomedical.php', { entityType, id });
+  private _biomedicalDelete(token: string, entityType: string, id: string, options: RequestOptions): Promise<JsonObject> {
+    return this._object(token, 'DELETE', '/biomedical.php', { entityType, id }, options);
   }
 
   // ------------------------------------------------------------------ chat
 
-  async listConversations(token: string): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-conversations' });
+  async listConversations(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-conversations' }, options);
   }
 
-  async listMessages(token: string, conversationId: string): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-messages', conversationId });
+  async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-messages', conversationId }, options);
   }
 
-  async sendMessage(token: string, conversationId: string, messageText: string): Promise<JsonObject> {
-    return this._postActionData(token, { action: 'send-message', conversationId, messageText });
+  async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<JsonObject> {
+    return this._postActionData(token, { action: 'send-message', conversationId, messageText }, options);
   }
 
-  async markConversationRead(token: string, conversationId: string): Promise<void> {
-    await this._nothing(token, 'POST', '/chat.php', { action: 'mark-read', conversationId });
+  async markConversationRead(token: string, conversationId: string, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'POST', '/chat.php', { action: 'mark-read', conversationId }, options);
   }
 
-  async listChatUsers(token: string): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-users' });
+  async listChatUsers(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
+    return this._postActionList(token, { action: 'list-users' }, options);
   }
 
-  async createGroupConversation(token: string, title: string, participantIds: readonly string[]): Promise<string> {
+  async createGroupConversation(token: string, title: string, participantIds: readonly string[], options: RequestOptions = {}): Promise<string> {
     const data = await this._postActionData(token, {
       action: 'create-group',
       title,
       participantIds: [...participantIds],
-    });
+    }, options);
     return conversationIdOf(data);
   }
 
-  async createDirectConversation(token: string, otherUserId: string): Promise<string> {
-    const data = await this._postActionData(token, { action: 'create-direct', otherUserId });
+  async createDirectConversation(token: string, otherUserId: string, options: RequestOptions = {}): Promise<string> {
+    const data = await this._postActionData(token, { action: 'create-direct', otherUserId }, options);
     return conversationIdOf(data);
   }
 }
 
 function conversationIdOf(data: JsonObject): string {
   const id = own(data, 'conversationId');
-  return id === undefined || id === null ? '' : textForm(id);
+  return id === undefined || id === null ? '' : jsonValueText(id);
 }
 
 function own(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
-}
-
-// The text form of a decoded JSON value, as the server wrote it.
-function textForm(value: JsonValue): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (!Number.isInteger(value)) return formatDouble(value);
-    return Object.is(value, -0) ? '0' : Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
-  }
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return encodeJson(value);
 }

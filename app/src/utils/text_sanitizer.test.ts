@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDouble, decodeJson } from '../services/json_codec';
+import { JsonDouble, decodeJson } from './json_codec';
 import {
   sanitizeDynamicMap,
   sanitizeDynamicValue,

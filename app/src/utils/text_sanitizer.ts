@@ -3,7 +3,8 @@
 // The repair only replaces a text when re-reading it gives valid UTF-8 that is
 // Arabic or no longer looks damaged; otherwise the text comes back unchanged.
 
-import { JsonDouble, encodeJson, formatDouble, type JsonObject, type JsonValue } from '../services/json_codec';
+import type { JsonObject, JsonValue } from './json_codec';
+import { jsonValueText } from './json_text';
 
 // Latin-1 readings of the UTF-8 lead bytes D8, D9 (Arabic), C3 (accented
 // Latin) and C2 (Latin-1 signs, no-break space).
@@ -21,7 +22,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Clean text of any value: trimmed, "null" and absent values as "", mojibake repaired. */
 export function sanitizeText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const trimmed = textForm(value).trim();
+  const trimmed = jsonValueText(value).trim();
   if (trimmed === '' || trimmed === 'null') return '';
   return _repairMojibake(trimmed);
 }
@@ -109,26 +110,6 @@ function _repairMojibake(text: string): string {
   if (_containsArabic(decoded)) return decoded;
   if (!_looksMojibake(decoded)) return decoded;
   return text;
-}
-
-function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number') return Number.isInteger(value) ? integerText(value) : formatDouble(value);
-  if (value instanceof JsonDouble) return formatDouble(value.value);
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return encodeJson(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-function integerText(value: number): string {
-  if (Object.is(value, -0)) return '0';
-  return Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -3,7 +3,7 @@
 import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
 import { makerSite, rightsNotice } from '../config';
-import { DARK_GREEN, brandScheme } from '../app/theme';
+import { DARK_GREEN, brandScheme } from '../theme/tokens';
 
 let _brenvikUrl: string | null | undefined;
 

@@ -1,29 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
-import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './patients_editors';
+import { DialysisSessionData, PatientLabResult, type PatientData } from '../../models/patient_data';
+import { patient } from '../../test_support/fixtures';
+import { AppLanguageProvider } from '../../utils/app_localizations';
+import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './editors';
 
 const BASIC_LABELS = ['الاسم', 'العمر', 'الهاتف', 'العنوان', 'اسم المرافق', 'هاتف المرافق', 'نوع القسطرة'];
 const MEDICAL_LABELS = ['أيام الغسيل', 'الأمراض المزمنة', 'الأدوية المستخدمة'];
 
-function patient(overrides: Record<string, unknown> = {}): PatientData {
-  return PatientData.fromJson({
-    id: 'p1',
-    name: 'Old Name',
-    age: '50',
-    gender: 'female',
-    phone: '0100',
-    address: 'Old address',
-    companionName: 'Sara',
-    companionPhone: '0111',
-    catheterType: 'AVF',
-    dialysisDays: 'Sat',
-    chronicDiseases: 'diabetes',
-    medicationsUsed: 'insulin',
-    sessions: [{ id: 's1' }],
-    ...overrides,
-  });
-}
+// Every field filled, so a test sees which ones the editor keeps and which it changes.
+const FILLED = {
+  name: 'Old Name',
+  age: '50',
+  gender: 'female',
+  phone: '0100',
+  address: 'Old address',
+  companionName: 'Sara',
+  companionPhone: '0111',
+  catheterType: 'AVF',
+  dialysisDays: 'Sat',
+  chronicDiseases: 'diabetes',
+  medicationsUsed: 'insulin',
+  sessions: [{ id: 's1' }],
+};
 
 function input(label: string): HTMLInputElement | HTMLTextAreaElement {
   return screen.getByLabelText(label, { selector: 'input, textarea' }) as HTMLInputElement;
@@ -40,7 +39,7 @@ function save(): void {
 describe('patient editor', () => {
   it('lets a medical-only user change the medical fields alone, without the name check', () => {
     const onClose = vi.fn();
-    const original = patient({ name: '   ' });
+    const original = patient({ ...FILLED, name: '   ' });
     render(<PatientEditorDialog canEditBasic={false} canEditMedical patient={original} isNew={false} title="تعديل المريض" onClose={onClose} />);
 
     for (const label of BASIC_LABELS) expect(input(label).disabled, label).toBe(true);
@@ -63,19 +62,19 @@ describe('patient editor', () => {
 
   it('keeps the medical fields of a user without the medical right', () => {
     const onClose = vi.fn();
-    render(<PatientEditorDialog canEditBasic canEditMedical={false} patient={patient()} isNew={false} title="t" onClose={onClose} />);
+    render(<PatientEditorDialog canEditBasic canEditMedical={false} patient={patient(FILLED)} isNew={false} title="t" onClose={onClose} />);
     for (const label of MEDICAL_LABELS) expect(input(label).disabled, label).toBe(true);
     type('الاسم', '  New Name  ');
     save();
     expect((onClose.mock.calls[0][0] as PatientData).toJson({ includeRelations: false })).toEqual({
-      ...patient().toJson({ includeRelations: false }),
+      ...patient(FILLED).toJson({ includeRelations: false }),
       name: 'New Name',
     });
   });
 
   it('starts an empty gender at male and refuses a blank name', () => {
     const onClose = vi.fn();
-    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ gender: '', name: '' })} isNew title="مريض جديد" onClose={onClose} />);
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ ...FILLED, gender: '', name: '' })} isNew title="مريض جديد" onClose={onClose} />);
     expect(screen.getByRole('combobox', { name: 'النوع' }).textContent).toBe('ذكر');
     type('الاسم', '   ');
     save();
@@ -90,7 +89,7 @@ describe('patient editor', () => {
 
   it('offers an unknown gender as it is and lets the user choose female', () => {
     const onClose = vi.fn();
-    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ gender: 'other' })} isNew={false} title="t" onClose={onClose} />);
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient({ ...FILLED, gender: 'other' })} isNew={false} title="t" onClose={onClose} />);
     const choice = screen.getByRole('combobox', { name: 'النوع' });
     expect(choice.textContent).toBe('other');
     fireEvent.mouseDown(choice);
@@ -103,7 +102,7 @@ describe('patient editor', () => {
 
   it('cancel closes with nothing', () => {
     const onClose = vi.fn();
-    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient()} isNew={false} title="t" onClose={onClose} />);
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient(FILLED)} isNew={false} title="t" onClose={onClose} />);
     type('الاسم', 'Changed');
     fireEvent.click(screen.getByRole('button', { name: 'إلغاء' }));
     expect(onClose).toHaveBeenCalledWith(null);
@@ -128,6 +127,39 @@ describe('session and lab editors', () => {
     const saved = onClose.mock.calls[0][0] as DialysisSessionData;
     expect([saved.id, saved.pulse, saved.isDraft]).toEqual(['s9', '92', false]);
     expect(saved.sessionDate?.toIso8601String()).toBe('2024-04-01T00:00:00.000');
+  });
+
+  it('the session editor lays out its fields in order, two to a row where they share one', () => {
+    render(
+      <AppLanguageProvider language="en">
+        <SessionEditorDialog session={DialysisSessionData.empty()} title="Add dialysis session" onClose={() => {}} />
+      </AppLanguageProvider>,
+    );
+    const fields = screen.getAllByRole('textbox');
+    const labels = fields.map((field) => field.closest('.MuiFormControl-root')!.querySelector('label')!.textContent);
+    expect(labels).toEqual([
+      'Session date (YYYY-MM-DD)',
+      'Dry weight',
+      'Pre-dialysis weight',
+      'Post-dialysis weight',
+      'Target fluid removal',
+      'Blood flow rate',
+      'Pulse',
+      'BP before',
+      'BP during',
+      'BP after',
+      'Dialysis duration',
+      'Heparin dose',
+      'Temporary medications',
+      'Emergency conditions',
+      'Nursing notes',
+      'Doctor notes',
+    ]);
+    // Fields that share a row share its box; the long texts stand alone.
+    const rowOf = (index: number) => fields[index].closest('.MuiFormControl-root')!.parentElement;
+    expect([1, 3, 5, 7, 9].every((index) => rowOf(index) === rowOf(index + 1))).toBe(true);
+    expect(new Set([11, 12, 13, 14, 15].map(rowOf)).size).toBe(1);
+    expect(fields.slice(12).every((field) => field.tagName === 'TEXTAREA')).toBe(true);
   });
 
   it('the lab editor needs a test name and a report and makes empty optional fields absent', () => {

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react';
 import { CacheProvider } from '@emotion/react';
 import Box from '@mui/material/Box';
 import { emotionCacheFor } from './emotion_caches';
-import type { TextDirection } from './theme';
+import type { TextDirection } from './tokens';
 
 describe('emotionCacheFor', () => {
   // Rules the prefixer copies with vendor selectors; a prefixer built for a

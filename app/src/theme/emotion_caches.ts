@@ -6,7 +6,7 @@ import createCache, { type EmotionCache } from '@emotion/cache';
 // a newer one crashes on placeholder and read-only rules.
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
-import type { TextDirection } from './theme';
+import type { TextDirection } from './tokens';
 
 const caches = new Map<TextDirection, EmotionCache>();
 

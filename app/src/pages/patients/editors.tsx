@@ -13,8 +13,8 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import type { DialysisSessionData, PatientData, PatientLabResult, SessionTextField } from '../models/patient_data';
-import { useAppLocalizations } from '../utils/app_localizations';
+import { SESSION_TEXT_FIELDS, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
+import { useAppLocalizations } from '../../utils/app_localizations';
 import {
   _buildEditedLab,
   _buildEditedPatient,
@@ -31,7 +31,7 @@ import {
   type PatientsDialogs,
   type SessionEditorRequest,
   type SessionEditorValues,
-} from './patients_page_logic';
+} from '../patients_page_logic';
 
 // ------------------------------------------------------------ form field
 
@@ -184,20 +184,10 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
 
 // -------------------------------------------------------- session editor
 
-type SessionFieldRow = readonly (readonly [SessionTextField, string, string])[];
-
-const SESSION_ROWS: readonly { fields: SessionFieldRow; lines: number }[] = [
-  { fields: [['dryWeight', 'الوزن الجاف', 'Dry weight'], ['preDialysisWeight', 'وزن ما قبل الغسيل', 'Pre-dialysis weight']], lines: 1 },
-  { fields: [['postDialysisWeight', 'وزن ما بعد الغسيل', 'Post-dialysis weight'], ['targetFluidRemoval', 'الهدف من سحب السوائل', 'Target fluid removal']], lines: 1 },
-  { fields: [['bloodFlowRate', 'معدل تدفق الدم', 'Blood flow rate'], ['pulse', 'النبض', 'Pulse']], lines: 1 },
-  { fields: [['bloodPressureBefore', 'الضغط قبل', 'BP before'], ['bloodPressureDuring', 'الضغط أثناء', 'BP during']], lines: 1 },
-  { fields: [['bloodPressureAfter', 'الضغط بعد', 'BP after'], ['dialysisDuration', 'مدة الغسيل', 'Dialysis duration']], lines: 1 },
-  { fields: [['heparinDose', 'جرعة الهيبارين', 'Heparin dose']], lines: 1 },
-  { fields: [['temporaryMedications', 'الأدوية المؤقتة', 'Temporary medications']], lines: 3 },
-  { fields: [['emergencyConditions', 'الحالات الطارئة', 'Emergency conditions']], lines: 3 },
-  { fields: [['nursingNotes', 'ملاحظات التمريض', 'Nursing notes']], lines: 3 },
-  { fields: [['doctorNotes', 'ملاحظات الطبيب', 'Doctor notes']], lines: 3 },
-];
+// The editor's rows in order, each with its one or two fields from the record's table.
+const SESSION_ROWS = [...new Set(SESSION_TEXT_FIELDS.map((field) => field.editorRow))]
+  .sort((a, b) => a - b)
+  .map((row) => SESSION_TEXT_FIELDS.filter((field) => field.editorRow === row));
 
 export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (result: DialysisSessionData | null) => void }) {
   const { session, title, onClose } = props;
@@ -222,11 +212,11 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
         error={dateError}
         autoFocus
       />
-      {SESSION_ROWS.map(({ fields, lines }) => {
-        const inputs = fields.map(([key, arabic, english]) => (
-          <_PatientField key={key} label={tr(arabic, english)} value={values[key]} onChange={set(key)} maxLines={lines} />
+      {SESSION_ROWS.map((fields) => {
+        const inputs = fields.map(({ key, label, lines }) => (
+          <_PatientField key={key} label={tr(label[0], label[1])} value={values[key]} onChange={set(key)} maxLines={lines} />
         ));
-        return inputs.length > 1 ? <_Row key={fields[0][0]}>{inputs}</_Row> : inputs[0];
+        return inputs.length > 1 ? <_Row key={fields[0].key}>{inputs}</_Row> : inputs[0];
       })}
       <FormControlLabel
         control={<Switch checked={values.isDraft} onChange={(event) => setValues((current) => ({ ...current, isDraft: event.target.checked }))} />}

@@ -1,0 +1,63 @@
+// The import rules of the repository, checked by `npm run deps` (a stage of
+// `npm test`). The client's folders are layers that only import downwards;
+// neither tree has an import cycle; the server's database, HTTP and sign-in
+// code never reach into its routes.
+
+/** The client's layers, lowest first; each may import only its own and lower ones. */
+const CLIENT_LAYERS = [
+  { name: 'utils', path: '^app/src/(utils/|config\\.ts$)' },
+  { name: 'theme', path: '^app/src/theme/' },
+  { name: 'platform', path: '^app/src/platform/' },
+  { name: 'models', path: '^app/src/models/' },
+  { name: 'services', path: '^app/src/(services/|session_controller\\.ts$)' },
+  { name: 'widgets', path: '^app/src/widgets/' },
+  { name: 'pages', path: '^app/src/pages/' },
+  { name: 'app', path: '^app/src/(app/|main\\.tsx$)' },
+];
+
+// Tests and their fixtures may import any layer.
+const NOT_A_TEST = '(\\.test\\.tsx?$|^app/src/test_support/)';
+
+const layerRules = CLIENT_LAYERS.slice(0, -1).map((layer, index) => ({
+  name: `client-${layer.name}-imports-upwards`,
+  comment: `app/src ${layer.name} must not import ${CLIENT_LAYERS.slice(index + 1)
+    .map((higher) => higher.name)
+    .join(', ')}`,
+  severity: 'error',
+  from: { path: layer.path, pathNot: NOT_A_TEST },
+  to: { path: CLIENT_LAYERS.slice(index + 1).map((higher) => `(${higher.path})`).join('|') },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'An import cycle in app/src or server/src',
+      severity: 'error',
+      from: { path: '^(app|server)/src/' },
+      to: { circular: true },
+    },
+    ...layerRules,
+    {
+      name: 'server-lower-layers-import-routes',
+      comment: 'server/src db/, http/ and auth/ never import routes/',
+      severity: 'error',
+      from: { path: '^server/src/(db|http|auth)/' },
+      to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'not-to-unresolvable',
+      comment: 'An import that resolves to nothing would hide from the rules above',
+      severity: 'error',
+      from: { path: '^(app|server)/src/' },
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    // Type-only imports count: a layer must not lean on a higher one for its types either.
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.base.json' },
+    exclude: { path: '(^|/)(node_modules|dist)/' },
+  },
+};

@@ -58,6 +58,12 @@ module.exports = {
     // Type-only imports count: a layer must not lean on a higher one for its types either.
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.base.json' },
+    // Packages are found through their "exports" as bundlers and Node find them.
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['module', 'main', 'types'],
+    },
     exclude: { path: '(^|/)(node_modules|dist)/' },
   },
 };

@@ -1,7 +1,7 @@
 // The PDF document on pdfkit: our bidi layout decides what goes where, pdfkit
 // writes the pages, the fonts and the file.
 import PDFDocument from 'pdfkit';
-import type { PdfDocument, PdfHeaderStyle, PdfSectionOptions, PdfTextStyle } from '../pdf_builder';
+import type { PdfDocument, PdfHeaderStyle, PdfSectionOptions, PdfTextStyle } from './pdf_types';
 import { layoutParagraph } from './bidi_lines';
 import { shapingFont, type ShapeRequest, type ShapedFont } from './shaping_font';
 

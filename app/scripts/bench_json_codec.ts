@@ -7,7 +7,7 @@
 // by JsonDouble, before and after its timed rounds.
 //
 // Run from app/: node --expose-gc --import tsx scripts/bench_json_codec.ts [--node-only | --browser-only]
-// BENCH_ROUNDS (default 30) sets the rounds per case; BENCH_CASES=clean,texts,doubles picks cases.
+// BENCH_ROUNDS (default 30) sets the rounds per case; BENCH_CASES=clean,texts,numbers,doubles picks cases.
 
 import { readFile } from 'node:fs/promises';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { PATIENTS, SESSIONS, buildCases, collectsGarbage, measureCase, type CaseResult } from './bench/codec_cases';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 30);
-const CASES = (process.env.BENCH_CASES ?? 'clean,texts,doubles').split(',');
+const CASES = (process.env.BENCH_CASES ?? 'clean,texts,numbers,doubles').split(',');
 // Within these ratios of bare JSON.parse (median and p90) the codec meets its goal.
 const GOALS: Record<string, number> = { clean: 1.5, texts: 2 };
 const here = fileURLToPath(new URL('.', import.meta.url));

@@ -4,7 +4,10 @@
 // Every case is the getPatients answer of 5,000 patients x 20 sessions:
 //   clean              the fixture as the server sends it (measurements as texts);
 //   number-like texts  the same, with notes and lab reports that read like
-//                      numbers ("UF 2.0 L", "10.0 g/dL", an escaped "2.0");
+//                      numbers, some even like JSON ("UF 2.0 L", "10.0 g/dL",
+//                      an escaped "2.0", "[4.0,5.0] mmol/L", "UF:2.0,BP:90/60}");
+//   numbers            the clean answer plus number fields as JSON.stringify
+//                      writes them: integers and fractions such as 1.35;
 //   integral doubles   the clean answer plus three number fields per session:
 //                      an integral double written 2.0, an integer and 1.25.
 // Each round times, on the same JSON text (decoded once beforehand):
@@ -72,12 +75,31 @@ export function buildCases(names?: readonly string[]): CodecCase[] {
     const data = patientsJson(PATIENTS, SESSIONS);
     data.forEach((patient, p) => {
       (patient.labResults as Fixture[])[0].report = `${9 + (p % 4)}.0 g/dL`;
+      (patient.labResults as Fixture[])[1].report = '[4.0,5.0] mmol/L';
       sessionsOf(patient).forEach((session, s) => {
         if (s % 4 === 0) session.nursingNotes = `UF 2.0 L, ${session.nursingNotes as string}`;
         if (s % 5 === 0) session.doctorNotes = 'Heparin "2.0" mL, Kt/V 1e0 target';
+        if (s % 6 === 0) session.emergencyConditions = 'UF:2.0,BP:90/60}';
       });
     });
     cases.push({ name: 'texts', label: 'number-like texts in notes', text: JSON.stringify(envelope(data)), doubleKeys: new Set(), doubles: 0 });
+  }
+  if (wanted('numbers')) {
+    const data = patientsJson(PATIENTS, SESSIONS);
+    for (const patient of data) {
+      for (const [s, session] of sessionsOf(patient).entries()) {
+        session.bloodFlow = 250 + (s % 5) * 25;
+        session.ktv = 1.25 + (s % 4) / 10;
+        session.pulse = 70 + s;
+      }
+    }
+    cases.push({
+      name: 'numbers',
+      label: 'integers and fractions, no integral double',
+      text: JSON.stringify(envelope(data)),
+      doubleKeys: new Set(),
+      doubles: 0,
+    });
   }
   if (wanted('doubles')) {
     const data = patientsJson(PATIENTS, SESSIONS);

@@ -62,6 +62,11 @@ describe('decodeJson marks integral doubles where the native parser put them', (
     ['a key with escapes', '{"a\\u0062\\"":{"c\\\\":1.0}}', { 'ab"': { 'c\\': new JsonDouble(1) } }],
     ['a string ending in a backslash', '{"s":"x\\\\","t":"\\\\\\"","n":3.0}', { s: 'x\\', t: '\\"', n: new JsonDouble(3) }],
     ['number-like keys', '{"2.0":2,"1e3":[1e3]}', { '2.0': 2, '1e3': [new JsonDouble(1000)] }],
+    [
+      'fractions, short and long',
+      '[2.50,-0.1,123456789012345.6,12345678901234567.5,9007199254740993]',
+      [2.5, -0.1, 123456789012345.6, new JsonDouble(12345678901234568), 9007199254740992],
+    ],
   ])('%s', (_label, text, expected) => {
     expect(decodeJson(text)).toEqual(expected);
   });
@@ -85,6 +90,11 @@ describe('decodeJson marks integral doubles where the native parser put them', (
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual(new JsonDouble(2));
     expect(Object.keys(value)).toEqual(['__proto__', 'a']);
+  });
+
+  it('copes with a string of millions of escapes', () => {
+    const long = '\\n'.repeat(5_000_000);
+    expect(decodeJson(`["${long}",2.0,"x:1.0,"]`)).toEqual(['\n'.repeat(5_000_000), new JsonDouble(2), 'x:1.0,']);
   });
 
   it('agrees with a token-by-token parse on generated documents', () => {

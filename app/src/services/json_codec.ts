@@ -72,9 +72,9 @@ export function formatDouble(value: number): string {
  */
 export function decodeJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;
-  const sites = findIntegralDoubles(text);
-  if (sites.length === 0) return value;
-  const marked = markIntegralDoubles(value, sites, wrapDouble) as JsonValue | undefined;
+  const found = findIntegralDoubles(text);
+  if (found.count === 0) return value;
+  const marked = markIntegralDoubles(value, found, wrapDouble) as JsonValue | undefined;
   return marked ?? (new KindPreservingParser(text, wrapDouble).parseDocument() as JsonValue);
 }
 

@@ -105,7 +105,7 @@ describe('decodeJson marks integral doubles where the native parser put them', (
       seed = (seed * 1103515245 + 12345) % 2147483648;
       return seed % n;
     };
-    const numbers = ['0', '-1', '2.0', '2.5', '1e3', '-3.00', '1E-2', '12345678901234567890', '1.00000000000000001', '0.0'];
+    const numbers = ['0', '-1', '2.0', '2.5', '-12.25', '2.50', '1e3', '-3.00', '1E-2', '12345678901234567890', '1.00000000000000001', '0.0'];
     const texts = ['', 'UF 2.0 L', '\\"', '\\\\', 'a\\\\\\"b', '\\u0032.0', ':1.0,', '[2.0]', 'مرحبا 3.0'];
     const space = () => [' ', '', '\n', ''][next(4)];
     const value = (depth: number): string => {

@@ -66,9 +66,10 @@ export function formatDouble(value: number): string {
 /**
  * Parses JSON text, keeping integral doubles as JsonDouble. Throws SyntaxError on invalid JSON.
  *
- * The native parser builds the tree and validates the text; one scan of the
- * text's token structure then finds the number tokens that are integral
- * doubles (most answers have none) and only those are replaced.
+ * The native parser builds the tree and validates the text; a search of the
+ * text outside its strings then finds the number tokens that are integral
+ * doubles (most answers have none, whatever their texts say), and only those
+ * entries of the tree are replaced.
  */
 export function decodeJson(text: string): JsonValue {
   const value = JSON.parse(text) as JsonValue;

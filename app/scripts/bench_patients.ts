@@ -98,8 +98,8 @@ function benchDecode(label: string, body: Record<string, unknown>, rounds = 9): 
 function runDecode(): void {
   const data = patientsJson(PATIENTS, SESSIONS);
   benchDecode(`${PATIENTS} patients x ${SESSIONS} sessions`, { ok: true, message: '', data });
-  // One typed note such as "2.0 L" is enough to send the whole answer
-  // through the codec's slow, kind-preserving parser.
+  // A note that reads like a number ("UF 2.0 L") must cost no more than any
+  // other text (bench_json_codec.ts times the codec alone on such answers).
   const first = data[0].sessions as Record<string, unknown>[];
   first[0] = { ...first[0], nursingNotes: 'UF 2.0 L' };
   benchDecode('same, one note reads "UF 2.0 L"', { ok: true, message: '', data }, 5);

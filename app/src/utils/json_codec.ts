@@ -10,6 +10,9 @@
 // Records may also be given plain JS values: an integral JS number counts as
 // an integer, any other JS number as a double.
 
+import { findIntegralDoubles, markIntegralDoubles } from './json_double_sites';
+import { KindPreservingParser } from './json_kind_parser';
+
 /** A JSON number that was written with a fraction or an exponent. */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -60,23 +63,28 @@ export function formatDouble(value: number): string {
   return text;
 }
 
-// An integral double can only hide behind a number token that ends in ".0…",
-// carries an exponent, or has more significant digits than a double holds
-// (1.00000000000000001 reads as 1; fifteen digits or fewer always read back
-// as written). When none of these shapes appears anywhere in the text (the
-// common case: our records carry texts), the native parser is exact.
-const INTEGRAL_DOUBLE_HINT = /\d\.0*(?:[eE][+-]?\d+)?(?=[\s,\]}]|$)|\d[eE][+-]?\d|[\d.]{17,}/;
-
-/** Parses JSON text, keeping integral doubles as JsonDouble. Throws SyntaxError on invalid JSON. */
+/**
+ * Parses JSON text, keeping integral doubles as JsonDouble. Throws SyntaxError on invalid JSON.
+ *
+ * The native parser builds the tree and validates the text; a search of the
+ * text outside its strings then finds the number tokens that are integral
+ * doubles (most answers have none, whatever their texts say), and only those
+ * entries of the tree are replaced.
+ */
 export function decodeJson(text: string): JsonValue {
-  const fast = JSON.parse(text) as JsonValue;
-  if (!INTEGRAL_DOUBLE_HINT.test(text)) return fast;
-  if (parseWithSourceSupported()) return JSON.parse(text, reviveIntegralDoubles as never) as JsonValue;
-  return new KindPreservingParser(text).parseDocument();
+  const value = JSON.parse(text) as JsonValue;
+  const found = findIntegralDoubles(text);
+  if (found.count === 0) return value;
+  const marked = markIntegralDoubles(value, found, wrapDouble) as JsonValue | undefined;
+  return marked ?? (new KindPreservingParser(text, wrapDouble).parseDocument() as JsonValue);
 }
 
-// Current browsers hand a reviver each number's source text, which tells 2
-// from 2.0 at native speed; elsewhere (Node 20) the parser below does it.
+function wrapDouble(value: number): JsonDouble {
+  return new JsonDouble(value);
+}
+
+// Browsers that hand a reviver each number's source text can tell 2 from 2.0
+// with JSON.parse(text, reviveIntegralDoubles); decodeJson does not need it.
 interface ReviverContext {
   readonly source?: string;
 }
@@ -86,20 +94,6 @@ export function reviveIntegralDoubles(_key: string, value: unknown, context?: Re
     return new JsonDouble(value);
   }
   return value;
-}
-
-let withSource: boolean | undefined;
-
-function parseWithSourceSupported(): boolean {
-  if (withSource === undefined) {
-    try {
-      withSource = JSON.parse('[1.0]', ((_key: string, value: unknown, context?: ReviverContext) =>
-        Array.isArray(value) ? value : context?.source) as never)[0] === '1.0';
-    } catch {
-      withSource = false;
-    }
-  }
-  return withSource;
 }
 
 /** Writes JSON text; JsonDouble values (and non-integral numbers) keep a fraction part. */
@@ -149,135 +143,4 @@ function integerText(value: number): string {
   // Object.is keeps -0 readable as an integer without a sign surprise.
   if (Object.is(value, -0)) return '0';
   return Math.abs(value) < 1e21 ? value.toFixed(0) : String(value);
-}
-
-const CONTROL_CHARACTER = /[\u0000-\u001f]/;
-const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-
-/** A strict JSON parser used only when the text may hold integral doubles. */
-class KindPreservingParser {
-  private pos = 0;
-
-  constructor(private readonly text: string) {}
-
-  parseDocument(): JsonValue {
-    this.skipWhitespace();
-    const value = this.parseValue();
-    this.skipWhitespace();
-    if (this.pos !== this.text.length) this.fail();
-    return value;
-  }
-
-  private parseValue(): JsonValue {
-    const ch = this.text.charCodeAt(this.pos);
-    if (ch === 0x7b) return this.parseObject();
-    if (ch === 0x5b) return this.parseArray();
-    if (ch === 0x22) return this.parseString();
-    if (ch === 0x2d || (ch >= 0x30 && ch <= 0x39)) return this.parseNumber();
-    if (this.text.startsWith('true', this.pos)) {
-      this.pos += 4;
-      return true;
-    }
-    if (this.text.startsWith('false', this.pos)) {
-      this.pos += 5;
-      return false;
-    }
-    if (this.text.startsWith('null', this.pos)) {
-      this.pos += 4;
-      return null;
-    }
-    return this.fail();
-  }
-
-  private parseObject(): JsonObject {
-    const result: JsonObject = {};
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) === 0x7d) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      if (this.text.charCodeAt(this.pos) !== 0x22) this.fail();
-      const key = this.parseString();
-      this.skipWhitespace();
-      if (this.text.charCodeAt(this.pos) !== 0x3a) this.fail();
-      this.pos++;
-      this.skipWhitespace();
-      const value = this.parseValue();
-      // Defined like JSON.parse does, so a "__proto__" key stays a plain key.
-      Object.defineProperty(result, key, { value, writable: true, enumerable: true, configurable: true });
-      this.skipWhitespace();
-      const next = this.text.charCodeAt(this.pos++);
-      if (next === 0x7d) return result;
-      if (next !== 0x2c) this.fail();
-    }
-  }
-
-  private parseArray(): JsonValue[] {
-    const result: JsonValue[] = [];
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) === 0x5d) {
-      this.pos++;
-      return result;
-    }
-    for (;;) {
-      this.skipWhitespace();
-      result.push(this.parseValue());
-      this.skipWhitespace();
-      const next = this.text.charCodeAt(this.pos++);
-      if (next === 0x5d) return result;
-      if (next !== 0x2c) this.fail();
-    }
-  }
-
-  private parseString(): string {
-    const start = this.pos;
-    // Most texts hold no escape: take them as they stand.
-    const close = this.text.indexOf('"', start + 1);
-    if (close === -1) this.fail();
-    const raw = this.text.slice(start + 1, close);
-    if (raw.indexOf('\\') === -1) {
-      if (CONTROL_CHARACTER.test(raw)) this.fail();
-      this.pos = close + 1;
-      return raw;
-    }
-    this.pos++;
-    for (;;) {
-      const ch = this.text.charCodeAt(this.pos);
-      if (Number.isNaN(ch) || ch < 0x20) this.fail();
-      if (ch === 0x5c) {
-        this.pos += 2;
-        continue;
-      }
-      this.pos++;
-      if (ch === 0x22) break;
-    }
-    // The native parser validates escapes and builds the string.
-    return JSON.parse(this.text.slice(start, this.pos)) as string;
-  }
-
-  private parseNumber(): number | JsonDouble {
-    NUMBER_TOKEN.lastIndex = this.pos;
-    const found = NUMBER_TOKEN.exec(this.text);
-    if (!found) return this.fail();
-    this.pos += found[0].length;
-    const value = Number(found[0]);
-    if (found[1] === undefined && found[2] === undefined) return value;
-    return Number.isInteger(value) ? new JsonDouble(value) : value;
-  }
-
-  private skipWhitespace(): void {
-    for (;;) {
-      const ch = this.text.charCodeAt(this.pos);
-      if (ch === 0x20 || ch === 0x09 || ch === 0x0a || ch === 0x0d) this.pos++;
-      else return;
-    }
-  }
-
-  private fail(): never {
-    throw new SyntaxError(`Unexpected token in JSON at position ${this.pos}`);
-  }
 }

@@ -19,7 +19,7 @@
 // A collection runs before each timed call when the runtime exposes gc(), so
 // one call's garbage is not billed to the next.
 
-import { JsonDouble, decodeJson, encodeJson } from '../../src/services/json_codec';
+import { JsonDouble, decodeJson, encodeJson } from '../../src/utils/json_codec';
 import { patientsJson } from './patient_fixtures';
 
 export const PATIENTS = 5_000;

@@ -1,8 +1,7 @@
 // ISO 8601 reading for records whose dashboards hold tens of thousands of
 // dates. The shapes a server writes (a date, or a date and time to the
 // second with three or six fraction digits, then "Z" or nothing, with "T" or
-// a blank between) are read field by field; every other text, and any field
-// out of its range (which the general parser rolls over), goes to
+// a blank between) are read field by field; every other text goes to
 // DateTime.tryParse. Both give the same value for every text.
 
 import { DateTime } from '../utils/date_time';
@@ -42,22 +41,14 @@ function _commonShape(text: string): DateTime | null {
       if (length === 26) microsecond = _digits(text, 23, 3);
     }
   }
-  // A field that is not digits reads as -1 and fails here as well; years
-  // before 100 are left to the general parser, as Date maps them to 19xx.
-  const inRange =
-    year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= _daysInMonth(year, month) &&
-    hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
-    millisecond >= 0 && microsecond >= 0;
-  if (!inRange) return null;
+  // A field that is not digits reads as -1 and goes to the general parser,
+  // as do years before 100, which Date maps to 19xx. Fields out of their
+  // range (2024-02-30, 24:00) roll over here just as they do there.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0 || microsecond < 0) return null;
   const millis = isUtc
     ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
     : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
   return DateTime.fromMicrosecondsSinceEpoch(millis * 1000 + microsecond, isUtc ? IN_UTC : IN_LOCAL_TIME);
-}
-
-function _daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 /** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */

@@ -419,8 +419,7 @@ export class TrialBalanceRow {
     readonly type: string,
     readonly debit: number,
     readonly credit: number,
-  ) {
-  }
+  ) {}
 }
 
 /** The active accounts of one type text, summed. */
@@ -430,8 +429,7 @@ export class AccountTypeSummaryRow {
     readonly debit: number,
     readonly credit: number,
     readonly balance: number,
-  ) {
-  }
+  ) {}
 }
 
 export class AccountingReportData {

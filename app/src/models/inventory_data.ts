@@ -445,8 +445,7 @@ export class InventoryLowStockReportRow {
     readonly warehouseName: string,
     readonly quantityOnHand: number,
     readonly reorderLevel: number,
-  ) {
-  }
+  ) {}
 }
 
 export class InventoryWarehouseBalanceRow {
@@ -458,8 +457,7 @@ export class InventoryWarehouseBalanceRow {
     readonly quantity: number,
     /** Stock value: quantity on hand times average cost, summed. */
     readonly value: number,
-  ) {
-  }
+  ) {}
 }
 
 /** How many movements the latest-movements report keeps. */

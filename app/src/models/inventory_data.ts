@@ -1,0 +1,627 @@
+// The inventory module's state as the server sends it: warehouses, stock
+// items with the quantity on hand the server keeps, the log of movements,
+// and counters. The three reports (low stock, warehouse balances, latest
+// movements) are derived here without asking the server. The client never
+// changes a quantity on hand itself. Texts are read as sent (trimmed), with
+// no mojibake repair; dates are written back as held (a local value without
+// "Z", a UTC value with it).
+
+import { DateTime } from '../utils/date_time';
+import { JsonDouble, isJsonObject, type JsonObject } from '../utils/json_codec';
+import { jsonValueText } from '../utils/json_text';
+import { parseIsoDateText } from './iso_date_text';
+
+// Records and lists are immutable by their types (readonly everywhere) and
+// are not frozen at run time: freezing tens of thousands of them doubled the
+// time to read a dashboard in Chromium.
+//
+// Plain indexing is safe below: none of the keys read is a property of
+// Object.prototype, so a missing key always reads as undefined.
+type Source = Readonly<Record<string, unknown>>;
+
+const EMPTY_SOURCE: Source = Object.freeze({});
+
+// ------------------------------------------------------------ dashboard
+
+export class InventoryDashboardData {
+  readonly warehouses: readonly InventoryWarehouse[];
+  readonly items: readonly InventoryItemRecord[];
+  readonly movements: readonly InventoryMovementRecord[];
+  readonly summary: InventorySummary;
+  private _reports: InventoryReportData | undefined;
+
+  constructor(fields: {
+    warehouses: readonly InventoryWarehouse[];
+    items: readonly InventoryItemRecord[];
+    movements: readonly InventoryMovementRecord[];
+    summary: InventorySummary;
+  }) {
+    this.warehouses = fields.warehouses.slice();
+    this.items = fields.items.slice();
+    this.movements = fields.movements.slice();
+    this.summary = fields.summary;
+  }
+
+  static fromJson(json: unknown): InventoryDashboardData {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryDashboardData({
+      warehouses: _list(source.warehouses).map(InventoryWarehouse.fromJson),
+      items: _list(source.items).map(InventoryItemRecord.fromJson),
+      movements: _list(source.movements).map(InventoryMovementRecord.fromJson),
+      summary: InventorySummary.fromJson(_map(source.summary) ?? EMPTY_SOURCE),
+    });
+  }
+
+  /** Nothing loaded yet: three empty lists, every counter 0. */
+  static empty(): InventoryDashboardData {
+    return new InventoryDashboardData({ warehouses: [], items: [], movements: [], summary: InventorySummary.empty() });
+  }
+
+  /**
+   * The derived reports. A dashboard never changes, so they are built on the
+   * first read and the same value is given after that: a screen redrawing
+   * tens of thousands of movements does not rebuild them per frame.
+   */
+  get reports(): InventoryReportData {
+    this._reports ??= InventoryReportData.fromDashboard(this);
+    return this._reports;
+  }
+}
+
+/** Counters computed by the server; the client never derives them from the lists. */
+export class InventorySummary {
+  readonly warehouseCount: number;
+  readonly itemCount: number;
+  readonly lowStockCount: number;
+  readonly stockValue: number;
+
+  constructor(fields: { warehouseCount: number; itemCount: number; lowStockCount: number; stockValue: number }) {
+    this.warehouseCount = fields.warehouseCount;
+    this.itemCount = fields.itemCount;
+    this.lowStockCount = fields.lowStockCount;
+    this.stockValue = fields.stockValue;
+  }
+
+  static fromJson(json: unknown): InventorySummary {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventorySummary({
+      warehouseCount: _int(source.warehouseCount),
+      itemCount: _int(source.itemCount),
+      lowStockCount: _int(source.lowStockCount),
+      stockValue: _double(source.stockValue),
+    });
+  }
+
+  static empty(): InventorySummary {
+    return InventorySummary.fromJson(EMPTY_SOURCE);
+  }
+}
+
+// ----------------------------------------------------------- warehouses
+
+export interface InventoryWarehouseFields {
+  id: string;
+  name: string;
+  code: string;
+  location: string;
+  notes: string;
+  isActive: boolean;
+}
+
+export type InventoryWarehouseChanges = Partial<Pick<InventoryWarehouseFields, 'code' | 'isActive' | 'location' | 'name' | 'notes'>>;
+
+export class InventoryWarehouse implements InventoryWarehouseFields {
+  /** Empty for a warehouse the server has not stored yet. */
+  readonly id: string;
+  readonly name: string;
+  readonly code: string;
+  readonly location: string;
+  readonly notes: string;
+  readonly isActive: boolean;
+
+  constructor(fields: InventoryWarehouseFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.code = fields.code;
+    this.location = fields.location;
+    this.notes = fields.notes;
+    this.isActive = fields.isActive;
+  }
+
+  static fromJson(json: unknown): InventoryWarehouse {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryWarehouse({
+      id: _text(source.id),
+      name: _text(source.name),
+      code: _text(source.code),
+      location: _text(source.location),
+      notes: _text(source.notes),
+      isActive: _bool(source.isActive),
+    });
+  }
+
+  /** The template of a new warehouse: active, every text empty. */
+  static empty(): InventoryWarehouse {
+    return new InventoryWarehouse({ id: '', name: '', code: '', location: '', notes: '', isActive: true });
+  }
+
+  toRequestJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      code: this.code,
+      location: this.location,
+      notes: this.notes,
+      isActive: this.isActive,
+    };
+  }
+
+  /** Replaces the fields given; the id always stays. */
+  copyWith(changes: InventoryWarehouseChanges): InventoryWarehouse {
+    return new InventoryWarehouse({
+      id: this.id,
+      name: changes.name ?? this.name,
+      code: changes.code ?? this.code,
+      location: changes.location ?? this.location,
+      notes: changes.notes ?? this.notes,
+      isActive: changes.isActive ?? this.isActive,
+    });
+  }
+}
+
+// ---------------------------------------------------------------- items
+
+export interface InventoryItemFields {
+  id: string;
+  sku: string;
+  name: string;
+  category: string;
+  unit: string;
+  quantityOnHand: number;
+  reorderLevel: number;
+  averageCost: number;
+  warehouseId: string;
+  warehouseName: string;
+  description: string;
+  isActive: boolean;
+}
+
+export type InventoryItemChanges = Partial<Omit<InventoryItemFields, 'id' | 'quantityOnHand'>>;
+
+export class InventoryItemRecord implements InventoryItemFields {
+  /** Empty for an item the server has not stored yet. */
+  readonly id: string;
+  /** The item code. */
+  readonly sku: string;
+  readonly name: string;
+  readonly category: string;
+  /** The unit of measure shown after quantities. */
+  readonly unit: string;
+  /** Kept by the server from the movements; sent back as last received. */
+  readonly quantityOnHand: number;
+  readonly reorderLevel: number;
+  /** The cost of one unit. */
+  readonly averageCost: number;
+  readonly warehouseId: string;
+  /** The warehouse's name as the server reports it; never sent. */
+  readonly warehouseName: string;
+  readonly description: string;
+  readonly isActive: boolean;
+
+  constructor(fields: InventoryItemFields) {
+    this.id = fields.id;
+    this.sku = fields.sku;
+    this.name = fields.name;
+    this.category = fields.category;
+    this.unit = fields.unit;
+    this.quantityOnHand = fields.quantityOnHand;
+    this.reorderLevel = fields.reorderLevel;
+    this.averageCost = fields.averageCost;
+    this.warehouseId = fields.warehouseId;
+    this.warehouseName = fields.warehouseName;
+    this.description = fields.description;
+    this.isActive = fields.isActive;
+  }
+
+  static fromJson(json: unknown): InventoryItemRecord {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryItemRecord({
+      id: _text(source.id),
+      sku: _text(source.sku),
+      name: _text(source.name),
+      category: _text(source.category),
+      unit: _text(source.unit),
+      quantityOnHand: _double(source.quantityOnHand),
+      reorderLevel: _double(source.reorderLevel),
+      averageCost: _double(source.averageCost),
+      warehouseId: _text(source.warehouseId),
+      warehouseName: _text(source.warehouseName),
+      description: _text(source.description),
+      isActive: _bool(source.isActive),
+    });
+  }
+
+  /** The template of a new item: "General", counted in "pcs", nothing on hand, active. */
+  static empty(): InventoryItemRecord {
+    return new InventoryItemRecord({
+      id: '',
+      sku: '',
+      name: '',
+      category: 'General',
+      unit: 'pcs',
+      quantityOnHand: 0,
+      reorderLevel: 0,
+      averageCost: 0,
+      warehouseId: '',
+      warehouseName: '',
+      description: '',
+      isActive: true,
+    });
+  }
+
+  /** At or under the reorder level (not strictly under); a NaN on either side never is. */
+  get isLowStock(): boolean {
+    return this.quantityOnHand <= this.reorderLevel;
+  }
+
+  /** How far the quantity is under the reorder level; 0 when it is not under. */
+  get shortage(): number {
+    const missing = this.reorderLevel - this.quantityOnHand;
+    return missing > 0 ? missing : 0;
+  }
+
+  /** Numbers are written as doubles (5 as 5.0); the warehouse's name is not sent. */
+  toRequestJson(): JsonObject {
+    return {
+      id: this.id,
+      sku: this.sku,
+      name: this.name,
+      category: this.category,
+      unit: this.unit,
+      quantityOnHand: new JsonDouble(this.quantityOnHand),
+      reorderLevel: new JsonDouble(this.reorderLevel),
+      averageCost: new JsonDouble(this.averageCost),
+      warehouseId: this.warehouseId,
+      description: this.description,
+      isActive: this.isActive,
+    };
+  }
+
+  /** Replaces the fields given; the id and the quantity on hand always stay: an edit never moves stock. */
+  copyWith(changes: InventoryItemChanges): InventoryItemRecord {
+    return new InventoryItemRecord({
+      id: this.id,
+      sku: changes.sku ?? this.sku,
+      name: changes.name ?? this.name,
+      category: changes.category ?? this.category,
+      unit: changes.unit ?? this.unit,
+      quantityOnHand: this.quantityOnHand,
+      reorderLevel: changes.reorderLevel ?? this.reorderLevel,
+      averageCost: changes.averageCost ?? this.averageCost,
+      warehouseId: changes.warehouseId ?? this.warehouseId,
+      warehouseName: changes.warehouseName ?? this.warehouseName,
+      description: changes.description ?? this.description,
+      isActive: changes.isActive ?? this.isActive,
+    });
+  }
+}
+
+// ------------------------------------------------------------ movements
+
+export interface InventoryMovementFields {
+  id: string;
+  itemId: string;
+  itemName: string;
+  warehouseId: string;
+  warehouseName: string;
+  movementType: string;
+  quantity: number;
+  unitCost: number;
+  referenceNo: string;
+  notes: string;
+  movementDate: DateTime | null;
+  direction: string | null;
+}
+
+/** An absent field keeps its value; a date or direction given as null is removed. */
+export type InventoryMovementChanges = Partial<Omit<InventoryMovementFields, 'id'>>;
+
+export class InventoryMovementRecord implements InventoryMovementFields {
+  /** Empty for a movement the server has not stored yet. */
+  readonly id: string;
+  readonly itemId: string;
+  /** For display; never sent. */
+  readonly itemName: string;
+  readonly warehouseId: string;
+  /** For display; never sent. */
+  readonly warehouseName: string;
+  /** "in", "out" or "adjustment". */
+  readonly movementType: string;
+  readonly quantity: number;
+  readonly unitCost: number;
+  readonly referenceNo: string;
+  readonly notes: string;
+  readonly movementDate: DateTime | null;
+  /** "increase" or "decrease" for an adjustment; none otherwise. */
+  readonly direction: string | null;
+
+  constructor(fields: InventoryMovementFields) {
+    this.id = fields.id;
+    this.itemId = fields.itemId;
+    this.itemName = fields.itemName;
+    this.warehouseId = fields.warehouseId;
+    this.warehouseName = fields.warehouseName;
+    this.movementType = fields.movementType;
+    this.quantity = fields.quantity;
+    this.unitCost = fields.unitCost;
+    this.referenceNo = fields.referenceNo;
+    this.notes = fields.notes;
+    this.movementDate = fields.movementDate;
+    this.direction = fields.direction;
+  }
+
+  static fromJson(json: unknown): InventoryMovementRecord {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryMovementRecord({
+      id: _text(source.id),
+      itemId: _text(source.itemId),
+      itemName: _text(source.itemName),
+      warehouseId: _text(source.warehouseId),
+      warehouseName: _text(source.warehouseName),
+      movementType: _text(source.movementType),
+      quantity: _double(source.quantity),
+      unitCost: _double(source.unitCost),
+      referenceNo: _text(source.referenceNo),
+      notes: _text(source.notes),
+      movementDate: _date(source.movementDate),
+      direction: _nullable(source.direction),
+    });
+  }
+
+  /** The template of a new movement: an "in" of nothing, undated, with no direction. */
+  static empty(): InventoryMovementRecord {
+    return new InventoryMovementRecord({
+      id: '',
+      itemId: '',
+      itemName: '',
+      warehouseId: '',
+      warehouseName: '',
+      movementType: 'in',
+      quantity: 0,
+      unitCost: 0,
+      referenceNo: '',
+      notes: '',
+      movementDate: null,
+      direction: null,
+    });
+  }
+
+  /**
+   * The body of a create. Numbers are written as doubles, the date as held.
+   * "direction" comes last and only for an adjustment that has one: an "in"
+   * or "out" never carries it, even when a direction was left over from an
+   * edit that changed the type.
+   */
+  toRequestJson(): JsonObject {
+    const json: JsonObject = {
+      id: this.id,
+      itemId: this.itemId,
+      warehouseId: this.warehouseId,
+      movementType: this.movementType,
+      quantity: new JsonDouble(this.quantity),
+      unitCost: new JsonDouble(this.unitCost),
+      referenceNo: this.referenceNo,
+      notes: this.notes,
+      movementDate: this.movementDate === null ? null : this.movementDate.toIso8601String(),
+    };
+    if (this.movementType === 'adjustment' && this.direction !== null && this.direction !== '') json.direction = this.direction;
+    return json;
+  }
+
+  copyWith(changes: InventoryMovementChanges): InventoryMovementRecord {
+    return new InventoryMovementRecord({
+      id: this.id,
+      itemId: changes.itemId ?? this.itemId,
+      itemName: changes.itemName ?? this.itemName,
+      warehouseId: changes.warehouseId ?? this.warehouseId,
+      warehouseName: changes.warehouseName ?? this.warehouseName,
+      movementType: changes.movementType ?? this.movementType,
+      quantity: changes.quantity ?? this.quantity,
+      unitCost: changes.unitCost ?? this.unitCost,
+      referenceNo: changes.referenceNo ?? this.referenceNo,
+      notes: changes.notes ?? this.notes,
+      movementDate: changes.movementDate === undefined ? this.movementDate : changes.movementDate,
+      direction: changes.direction === undefined ? this.direction : changes.direction,
+    });
+  }
+}
+
+// -------------------------------------------------------------- reports
+
+export class InventoryLowStockReportRow {
+  constructor(
+    readonly sku: string,
+    readonly name: string,
+    readonly warehouseName: string,
+    readonly quantityOnHand: number,
+    readonly reorderLevel: number,
+  ) {}
+}
+
+export class InventoryWarehouseBalanceRow {
+  constructor(
+    /** The warehouse's name. */
+    readonly name: string,
+    readonly itemCount: number,
+    /** Units on hand. */
+    readonly quantity: number,
+    /** Stock value: quantity on hand times average cost, summed. */
+    readonly value: number,
+  ) {}
+}
+
+/** How many movements the latest-movements report keeps. */
+const RECENT_MOVEMENT_COUNT = 10;
+
+export class InventoryReportData {
+  /** Active items at or under their reorder level, largest shortage first. */
+  readonly lowStock: readonly InventoryLowStockReportRow[];
+  /** Every warehouse, active or not, with its active items; largest value first. */
+  readonly warehouseBalances: readonly InventoryWarehouseBalanceRow[];
+  /** The ten newest of the dashboard's own movements, newest first. */
+  readonly recentMovements: readonly InventoryMovementRecord[];
+
+  private constructor(
+    lowStock: readonly InventoryLowStockReportRow[],
+    warehouseBalances: readonly InventoryWarehouseBalanceRow[],
+    recentMovements: readonly InventoryMovementRecord[],
+  ) {
+    this.lowStock = lowStock;
+    this.warehouseBalances = warehouseBalances;
+    this.recentMovements = recentMovements;
+  }
+
+  /** Built from the quantities and costs the server sent; inactive items count nowhere. */
+  static fromDashboard(dashboard: InventoryDashboardData): InventoryReportData {
+    const active = dashboard.items.filter((item) => item.isActive);
+    return new InventoryReportData(
+      _lowStock(active),
+      _warehouseBalances(dashboard.warehouses, active),
+      _recentMovements(dashboard.movements),
+    );
+  }
+}
+
+function _lowStock(active: readonly InventoryItemRecord[]): InventoryLowStockReportRow[] {
+  return active
+    .filter((item) => item.isLowStock)
+    .sort((a, b) => _descending(a.shortage, b.shortage))
+    .map((item) => new InventoryLowStockReportRow(item.sku, item.name, item.warehouseName, item.quantityOnHand, item.reorderLevel));
+}
+
+function _warehouseBalances(
+  warehouses: readonly InventoryWarehouse[],
+  active: readonly InventoryItemRecord[],
+): InventoryWarehouseBalanceRow[] {
+  // Sums per warehouse id, each added in item order from 0; an item whose
+  // warehouse is not listed is counted nowhere.
+  const sums = new Map<string, { itemCount: number; quantity: number; value: number }>();
+  for (const warehouse of warehouses) sums.set(warehouse.id, { itemCount: 0, quantity: 0, value: 0 });
+  for (const item of active) {
+    const sum = sums.get(item.warehouseId);
+    if (sum === undefined) continue;
+    sum.itemCount += 1;
+    sum.quantity += item.quantityOnHand;
+    sum.value += item.quantityOnHand * item.averageCost;
+  }
+  const rows = warehouses.map((warehouse) => {
+    const sum = sums.get(warehouse.id)!;
+    return new InventoryWarehouseBalanceRow(warehouse.name, sum.itemCount, sum.quantity, sum.value);
+  });
+  return rows.sort((a, b) => _descending(a.value, b.value));
+}
+
+function _recentMovements(movements: readonly InventoryMovementRecord[]): InventoryMovementRecord[] {
+  // An undated movement counts as the start of 1970 on the device's clock.
+  const undated = DateTime.local(1970).microsecondsSinceEpoch;
+  const moment = (movement: InventoryMovementRecord) => movement.movementDate?.microsecondsSinceEpoch ?? undated;
+  // The ten newest without sorting the whole log: each movement newer than
+  // the tenth kept so far is inserted after those as new as itself, so equal
+  // dates keep the log's order.
+  const kept: InventoryMovementRecord[] = [];
+  const keptMoments: number[] = [];
+  for (const movement of movements) {
+    const at = moment(movement);
+    if (kept.length === RECENT_MOVEMENT_COUNT && at <= keptMoments[RECENT_MOVEMENT_COUNT - 1]) continue;
+    let index = kept.length;
+    while (index > 0 && keptMoments[index - 1] < at) index--;
+    kept.splice(index, 0, movement);
+    keptMoments.splice(index, 0, at);
+    if (kept.length > RECENT_MOVEMENT_COUNT) {
+      kept.pop();
+      keptMoments.pop();
+    }
+  }
+  return kept;
+}
+
+/** Largest first, with NaN after every number so one bad value cannot scramble the rest. */
+function _descending(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : 1;
+  if (Number.isNaN(b)) return -1;
+  return a > b ? -1 : a < b ? 1 : 0;
+}
+
+// -------------------------------------------------------------- readers
+//
+// The inventory readers, with the same rules as the accounting ones. The
+// text form of a value is its default printed form: a text unchanged, an
+// integer in digits (7), a double with its fraction (7.0, 0.25), a boolean as
+// a word, and nothing as "null".
+
+function _text(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : value === undefined || value === null ? '' : jsonValueText(value).trim();
+  return text === 'null' ? '' : text;
+}
+
+/** The `_text` result, or none when it is empty. */
+function _nullable(value: unknown): string | null {
+  const text = _text(value);
+  return text === '' ? null : text;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+const HEX_INTEGER = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+
+/** Whole numbers only: 3 and "3" give 3; 3.0, "3.0", 3.5 and "abc" give 0. */
+function _int(value: unknown): number {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value + 0 : 0;
+  if (value instanceof JsonDouble) return 0;
+  const text = _text(value);
+  let parsed = NaN;
+  if (DECIMAL_INTEGER.test(text)) {
+    parsed = Number(text);
+  } else {
+    const hex = HEX_INTEGER.exec(text);
+    if (hex !== null) parsed = (hex[1] === '-' ? -1 : 1) * Number.parseInt(hex[2], 16);
+  }
+  // Beyond 2^53 a number no longer holds every integer: no value rather than a wrong one.
+  return Number.isSafeInteger(parsed) ? parsed + 0 : 0;
+}
+
+const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const NAN_OR_INFINITY = /^[+-]?(?:NaN|Infinity)$/;
+
+/** A decimal number, NaN or Infinity; 0 for anything else ("1,250.00" too). */
+function _double(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonDouble) return value.value;
+  const text = _text(value);
+  if (DECIMAL_NUMBER.test(text) || NAN_OR_INFINITY.test(text)) return Number(text);
+  return 0;
+}
+
+/** Only "0" and "false" (any case) and the JSON false are false; anything else, absence too, is true. */
+function _bool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  const text = _text(value).toLowerCase();
+  return text !== '0' && text !== 'false';
+}
+
+/** ISO 8601; with "Z" or an offset an instant in UTC, without one local time; else none. */
+function _date(value: unknown): DateTime | null {
+  const text = _nullable(value);
+  return text === null ? null : parseIsoDateText(text);
+}
+
+function _map(value: unknown): Source | null {
+  return isJsonObject(value) ? (value as Source) : null;
+}
+
+/** The objects of an array, in order; other elements are dropped. */
+function _list(value: unknown): Source[] {
+  if (!Array.isArray(value)) return [];
+  const objects: Source[] = [];
+  for (const element of value) if (isJsonObject(element)) objects.push(element as Source);
+  return objects;
+}

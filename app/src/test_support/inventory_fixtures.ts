@@ -1,0 +1,84 @@
+// Fixture factories for the inventory records, one per record, each with
+// overrides. `...Json` shapes are what the server would send; the others are
+// the records read from them.
+import {
+  InventoryDashboardData,
+  InventoryItemRecord,
+  InventoryMovementRecord,
+  InventorySummary,
+  InventoryWarehouse,
+} from '../models/inventory_data';
+
+type Json = Record<string, unknown>;
+
+export function warehouseJson(overrides: Json = {}): Json {
+  return { id: 'wh-1', name: 'المستودع الرئيسي', code: 'WH-1', location: 'الطابق الأرضي', notes: '', isActive: true, ...overrides };
+}
+
+export function warehouse(overrides: Json = {}): InventoryWarehouse {
+  return InventoryWarehouse.fromJson(warehouseJson(overrides));
+}
+
+/** An active item of the first warehouse, well above its reorder level. */
+export function inventoryItemJson(overrides: Json = {}): Json {
+  return {
+    id: 'item-1',
+    sku: 'DLZ-F8',
+    name: 'فلتر غسيل كلوي',
+    category: 'مستهلكات الغسيل',
+    unit: 'قطعة',
+    quantityOnHand: 40,
+    reorderLevel: 10,
+    averageCost: 2.5,
+    warehouseId: 'wh-1',
+    warehouseName: 'المستودع الرئيسي',
+    description: '',
+    isActive: true,
+    ...overrides,
+  };
+}
+
+export function inventoryItem(overrides: Json = {}): InventoryItemRecord {
+  return InventoryItemRecord.fromJson(inventoryItemJson(overrides));
+}
+
+/** An "in" movement of 5 units into the first warehouse. */
+export function inventoryMovementJson(overrides: Json = {}): Json {
+  return {
+    id: 'mov-1',
+    itemId: 'item-1',
+    itemName: 'فلتر غسيل كلوي',
+    warehouseId: 'wh-1',
+    warehouseName: 'المستودع الرئيسي',
+    movementType: 'in',
+    quantity: 5,
+    unitCost: 2.5,
+    referenceNo: '',
+    notes: '',
+    movementDate: '2025-03-14T09:30:00.000',
+    ...overrides,
+  };
+}
+
+export function inventoryMovement(overrides: Json = {}): InventoryMovementRecord {
+  return InventoryMovementRecord.fromJson(inventoryMovementJson(overrides));
+}
+
+export function inventorySummary(overrides: Json = {}): InventorySummary {
+  return InventorySummary.fromJson({ warehouseCount: 0, itemCount: 0, lowStockCount: 0, stockValue: 0, ...overrides });
+}
+
+/** A dashboard answer; give the lists as server JSON. */
+export function inventoryDashboardJson(overrides: Json = {}): Json {
+  return {
+    warehouses: [warehouseJson()],
+    items: [inventoryItemJson()],
+    movements: [inventoryMovementJson()],
+    summary: { warehouseCount: 1, itemCount: 1, lowStockCount: 0, stockValue: 100 },
+    ...overrides,
+  };
+}
+
+export function inventoryDashboard(overrides: Json = {}): InventoryDashboardData {
+  return InventoryDashboardData.fromJson(inventoryDashboardJson(overrides));
+}

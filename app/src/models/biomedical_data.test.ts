@@ -149,6 +149,28 @@ describe('biomedical readers', () => {
   });
 });
 
+describe('biomedical dates', () => {
+  it('reads every date exactly as the general ISO parser does', () => {
+    const texts = [
+      '2024-02-29T23:59:59.999Z', '2023-02-29T10:00:00.000Z', '2024-04-31T00:00:00.000', '2024-12-31T23:59:59.999123',
+      '0050-01-01T00:00:00.000Z', '0050-01-01T00:00:00.000', '2024-13-01T00:00:00.000', '2024-01-01T24:00:00.000Z',
+      '2024-01-01T00:00:60.000', '2024-01-01T00:00:00.000z', '2024-01-01T00:00:00.00Z', '2024-01-01T00:00:00.0001',
+      '2024-01-0aT00:00:00.000Z', '2024-03-05T08:00:00.000+02:00', '2024-03-05 08:00:00.000', '1900-02-29T12:00:00.000',
+      '2000-02-29T12:00:00.000', '2024-03-05T08:00:00.000ZZ', '2024-03-05T08:00:00.000123Z',
+    ];
+    // And a spread of ordinary dates from 1906 to 2223 in both forms, some with microseconds.
+    for (let i = 0; i < 400; i++) {
+      const micros = (-2_000_000_000_000 + i * 20_000_000_123) * 1000 + ((i * 37) % 1000) * (i % 2);
+      texts.push(DateTime.fromMicrosecondsSinceEpoch(micros, { isUtc: i % 3 !== 0 }).toIso8601String());
+    }
+    for (const text of texts) {
+      const expected = DateTime.tryParse(text);
+      expect(dateParts(biomedicalDailyLog({ logDate: text }).logDate), text).toEqual(dateParts(expected));
+      expect(biomedicalDailyLog({ logDate: text }).logDate?.microsecondsSinceEpoch, text).toBe(expected?.microsecondsSinceEpoch);
+    }
+  });
+});
+
 describe('BiomedicalDashboardData.fromJson', () => {
   it.each<[string, unknown]>([
     ['an empty object', {}],

@@ -174,6 +174,11 @@ export function profile(overrides: Json = {}): ProfileData {
   return ProfileData.fromJson(profileJson(overrides));
 }
 
+// ------------------------------------------------- biomedical and chat
+
+export * from './biomedical_fixtures';
+export * from './chat_fixtures';
+
 // ---------------------------------------------------------------- async
 
 /** A promise with its resolve and reject in hand. */

@@ -1,0 +1,56 @@
+// Fixture factories of the chat records: `...Json` is what the server would
+// send (with the keys the client reads past), the plain name is the record.
+import { ChatConversationData, ChatMessageData, ChatParticipantData, ChatUserData } from '../models/chat_data';
+
+type Json = Record<string, unknown>;
+
+export function chatParticipantJson(overrides: Json = {}): Json {
+  return { id: 'u2', displayName: 'Lina Haddad', email: 'lina@example.org', role: 'nurse', ...overrides };
+}
+
+export function chatParticipant(overrides: Json = {}): ChatParticipantData {
+  return ChatParticipantData.fromJson(chatParticipantJson(overrides));
+}
+
+export function chatConversationJson(overrides: Json = {}): Json {
+  return {
+    id: 'c1',
+    type: 'direct',
+    title: 'Lina Haddad',
+    lastMessage: '',
+    lastMessageAt: null,
+    updatedAt: '2025-03-14T09:00:00.000Z',
+    unreadCount: 0,
+    participants: [chatParticipantJson({ id: '7', displayName: 'Zaruv Ali' }), chatParticipantJson()],
+    ...overrides,
+  };
+}
+
+export function chatConversation(overrides: Json = {}): ChatConversationData {
+  return ChatConversationData.fromJson(chatConversationJson(overrides));
+}
+
+export function chatMessageJson(overrides: Json = {}): Json {
+  return {
+    id: 'm1',
+    conversationId: 'c1',
+    senderUserId: 'u2',
+    senderName: 'Lina Haddad',
+    messageText: 'Hello',
+    createdAt: '2025-03-14T09:00:00.000Z',
+    isMine: false,
+    ...overrides,
+  };
+}
+
+export function chatMessage(overrides: Json = {}): ChatMessageData {
+  return ChatMessageData.fromJson(chatMessageJson(overrides));
+}
+
+export function chatUserJson(overrides: Json = {}): Json {
+  return { id: 'u2', displayName: 'Lina Haddad', email: 'lina@example.org', role: 'nurse', phone: '0790', isMe: false, ...overrides };
+}
+
+export function chatUser(overrides: Json = {}): ChatUserData {
+  return ChatUserData.fromJson(chatUserJson(overrides));
+}

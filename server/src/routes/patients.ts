@@ -4,6 +4,7 @@ import { HttpError } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
+import { dashboardCache, jsonArray } from '../http/dashboard_cache.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { nowIso } from '../db/time.js';
@@ -13,8 +14,9 @@ import {
   findPatientRow,
   insertPatient,
   labStore,
-  listPatients,
   newRecordId,
+  patientChunks,
+  PATIENTS_DATA,
   sessionStore,
   updatePatientFields,
   type FileRecordStore,
@@ -254,9 +256,12 @@ function labInput(source: LabBody): LabInput {
 
 const medicalEditors = access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEditMedical);
 
+/** The whole registry, built once per change of any file. */
+export const patientList = dashboardCache({ module: PATIENTS_DATA, pieces: (db) => jsonArray(patientChunks(db)) });
+
 const listFiles = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  handle: ({ db }) => listPatients(db),
+  handle: ({ db, request, reply }) => patientList.send(db, request, reply),
 });
 
 const createFile = operation({

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Database, Db, PatientLabsTable, PatientSessionsTable, PatientsTable } from '../schema.js';
 import { nowIso } from '../time.js';
+import { bumpDataVersion } from './data_versions.js';
 import {
   PATIENT_FIELDS,
   SESSION_TEXT_FIELDS,
@@ -50,6 +51,9 @@ export type PatientJson = { id: string } & PatientFields & {
   };
 
 const PATIENT_SEQUENCE_KEY = 'patients.sequence';
+
+/** The data version of the patients list: every write below moves it. */
+export const PATIENTS_DATA = 'patients';
 
 // ---------------------------------------------------------------------------
 // Row mapping, driven by the field tables
@@ -189,6 +193,34 @@ export async function listPatients(db: Db): Promise<PatientJson[]> {
   );
 }
 
+/** Files per chunk of the list: a chunk's read and text take a few milliseconds. */
+const LIST_CHUNK = 50;
+
+/**
+ * Every patient with its sessions and labs, in list order, in chunks of files, so that
+ * building a large list leaves room for other requests between two chunks.
+ */
+export async function* patientChunks(db: Db, size: number = LIST_CHUNK): AsyncGenerator<PatientJson[]> {
+  const patients = sortPatients(await db.selectFrom('patients').selectAll().execute());
+  for (let start = 0; start < patients.length; start += size) {
+    const chunk = patients.slice(start, start + size);
+    const ids = chunk.map((row) => row.id);
+    const [sessions, labs] = await Promise.all([
+      db.selectFrom('patient_sessions').selectAll().where('patient_id', 'in', ids).execute(),
+      db.selectFrom('patient_labs').selectAll().where('patient_id', 'in', ids).execute(),
+    ]);
+    const sessionsByPatient = groupByPatient(sessions);
+    const labsByPatient = groupByPatient(labs);
+    yield chunk.map((row) =>
+      patientJson(
+        row,
+        sortLabs(labsByPatient.get(row.id) ?? []).map(labJson),
+        sortSessions(sessionsByPatient.get(row.id) ?? []).map(sessionJson),
+      ),
+    );
+  }
+}
+
 export interface StoredPatient {
   readonly id: string;
   readonly fields: PatientFields;
@@ -248,6 +280,7 @@ export async function insertPatient(db: Db, fields: PatientFields, at: string = 
     .insertInto('patients')
     .values({ id, ...patientColumns(fields), created_at: at, updated_at: at })
     .execute();
+  await bumpDataVersion(db, PATIENTS_DATA);
   return id;
 }
 
@@ -257,7 +290,9 @@ export async function updatePatientFields(db: Db, id: string, fields: PatientFie
     .set({ ...patientColumns(fields), updated_at: at })
     .where('id', '=', id)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  const updated = Number(result.numUpdatedRows) > 0;
+  if (updated) await bumpDataVersion(db, PATIENTS_DATA);
+  return updated;
 }
 
 /** Removes the file with its sessions and labs; false when there was no such file. */
@@ -265,11 +300,14 @@ export async function deletePatientWithRecords(db: Db, id: string): Promise<bool
   await db.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
   await db.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
   const result = await db.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
+  await bumpDataVersion(db, PATIENTS_DATA);
   return Number(result.numDeletedRows) > 0;
 }
 
+/** Marks the file changed by a write inside it: its time, and the list's version. */
 async function touchPatient(db: Db, id: string, at: string): Promise<void> {
   await db.updateTable('patients').set({ updated_at: at }).where('id', '=', id).execute();
+  await bumpDataVersion(db, PATIENTS_DATA);
 }
 
 // ---------------------------------------------------------------------------

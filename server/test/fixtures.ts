@@ -42,6 +42,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demoPassword: null,
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
+    requestLog: false,
     ...overrides,
   };
 }

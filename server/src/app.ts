@@ -61,7 +61,9 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
         // Smaller answers fit in one TCP segment anyway.
         threshold: 1400,
         encodings: [...API_ENCODINGS],
-        // Compressed anew on every request: the fastest levels, which keep most of the gain.
+        // Compressed anew on every request: the fastest levels, which keep most of the gain,
+        // in one call rather than through a stream (whose set-up costs more than the work).
+        syncThreshold: 64 * 1024,
         brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
         zlibOptions: { level: 1 },
       });

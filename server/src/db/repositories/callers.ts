@@ -1,4 +1,7 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Db, UsersTable } from '../schema.js';
+import { isPostgres } from '../dialect.js';
+import { preparedQuery } from '../prepared.js';
 import { isPermissionKey } from '../../permissions.js';
 import { toAccount, type UserAccount } from './users.js';
 
@@ -11,19 +14,21 @@ export interface StoredCaller {
   readonly permissions: ReadonlySet<string>;
 }
 
-/**
- * The token's holder with their roles and permissions, in one query: a request's caller
- * is read afresh every time at the cost of a single round trip. One row per permission
- * of each role (or one for a role without any).
- */
-export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<StoredCaller | null> {
-  const rows = await db
+/** A JSON array of the values over the rows: PostgreSQL gives it parsed, SQLite as text. */
+function jsonList(db: Db, item: RawBuilder<unknown>): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`coalesce(json_agg(${item}), '[]'::json)` : sql`json_group_array(${item})`;
+}
+
+function jsonPair(db: Db, first: RawBuilder<unknown>, second: RawBuilder<unknown>): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`json_build_array(${first}, ${second})` : sql`json_array(${first}, ${second})`;
+}
+
+// One row: the token, its user, and the user's roles and permissions as two JSON lists.
+const callerRow = preparedQuery((db: Db, tokenHash: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
-    .leftJoin('user_roles', 'user_roles.user_id', 'users.id')
-    .leftJoin('roles', (join) => join.onRef('roles.name', '=', 'user_roles.role_code').on('roles.is_active', '=', 1))
-    .leftJoin('role_permissions', 'role_permissions.role_id', 'roles.id')
-    .select([
+    .select((eb) => [
       'tokens.id as token_id',
       'tokens.expires_at as token_expires_at',
       'tokens.revoked_at as token_revoked_at',
@@ -41,42 +46,62 @@ export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<
       'users.last_login_at',
       'users.created_at',
       'users.updated_at',
-      'user_roles.role_code',
-      'user_roles.position',
-      'role_permissions.permission',
+      eb
+        .selectFrom('user_roles')
+        .select(jsonList(db, jsonPair(db, sql.ref('user_roles.position'), sql.ref('user_roles.role_code'))).as('list'))
+        .whereRef('user_roles.user_id', '=', 'users.id')
+        .as('role_list'),
+      eb
+        .selectFrom('user_roles')
+        .innerJoin('roles', (join) => join.onRef('roles.name', '=', 'user_roles.role_code').on('roles.is_active', '=', 1))
+        .innerJoin('role_permissions', 'role_permissions.role_id', 'roles.id')
+        .select(jsonList(db, sql.ref('role_permissions.permission')).as('list'))
+        .whereRef('user_roles.user_id', '=', 'users.id')
+        .as('permission_list'),
     ])
-    .where('tokens.token_hash', '=', tokenHash)
-    .execute();
-  const first = rows[0];
-  if (!first) return null;
-  const positions = new Map<string, number>();
-  const permissions = new Set<string>();
-  for (const row of rows) {
-    if (row.role_code !== null && row.position !== null) positions.set(row.role_code, Number(row.position));
-    if (row.permission !== null && isPermissionKey(row.permission)) permissions.add(row.permission);
-  }
+    .where('tokens.token_hash', '=', tokenHash),
+);
+
+function parsedList(value: unknown): unknown[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * The token's holder with their roles and permissions, in one query: a request's caller
+ * is read afresh every time at the cost of a single round trip.
+ */
+export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<StoredCaller | null> {
+  const [row] = await callerRow(db, tokenHash);
+  if (!row) return null;
   // Primary role first, as everywhere else.
-  const roles = [...positions].sort((a, b) => a[1] - b[1]).map(([code]) => code);
+  const roles = parsedList(row.role_list)
+    .filter((pair): pair is [number, string] => Array.isArray(pair) && typeof pair[1] === 'string')
+    .sort((a, b) => Number(a[0]) - Number(b[0]))
+    .map((pair) => pair[1]);
+  const permissions = new Set(
+    parsedList(row.permission_list).filter((key): key is string => typeof key === 'string' && isPermissionKey(key)),
+  );
   const user: UsersTable = {
-    id: first.id,
-    username: first.username,
-    display_name: first.display_name,
-    email: first.email,
-    email_normalized: first.email_normalized,
-    phone: first.phone,
-    address: first.address,
-    bio: first.bio,
-    preferred_language: first.preferred_language,
-    password_hash: first.password_hash,
-    is_active: first.is_active,
-    last_login_at: first.last_login_at,
-    created_at: first.created_at,
-    updated_at: first.updated_at,
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    email: row.email,
+    email_normalized: row.email_normalized,
+    phone: row.phone,
+    address: row.address,
+    bio: row.bio,
+    preferred_language: row.preferred_language,
+    password_hash: row.password_hash,
+    is_active: row.is_active,
+    last_login_at: row.last_login_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
   };
   return {
-    tokenId: first.token_id,
-    expiresAt: first.token_expires_at,
-    revokedAt: first.token_revoked_at,
+    tokenId: row.token_id,
+    expiresAt: row.token_expires_at,
+    revokedAt: row.token_revoked_at,
     user: toAccount(user, roles),
     permissions,
   };

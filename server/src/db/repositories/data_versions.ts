@@ -1,5 +1,7 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../schema.js';
+import { isPostgres } from '../dialect.js';
+import { preparedQuery } from '../prepared.js';
 
 /*
  * One counter per module's data set ("patients", ...), kept in app_meta and moved by every
@@ -23,9 +25,11 @@ export async function bumpDataVersion(db: Db, module: string): Promise<void> {
     .execute();
 }
 
-/** The module's current version; 0 before its first write. */
+const versionRow = preparedQuery((db: Db, key: string) => db.selectFrom('app_meta').select('value').where('key', '=', key));
+
+/** The module's current version; 0 before its first write. Read on every request of its answer. */
 export async function readDataVersion(db: Db, module: string): Promise<number> {
-  const row = await db.selectFrom('app_meta').select('value').where('key', '=', versionKey(module)).executeTakeFirst();
+  const [row] = await versionRow(db, versionKey(module));
   return row ? Number(row.value) : 0;
 }
 
@@ -45,7 +49,7 @@ export async function readAtOneVersion<T>(
     const version = await readDataVersion(reader, module);
     return { version, value: await read(reader), after: await readDataVersion(reader, module) };
   };
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (isPostgres(db)) {
     const { version, value } = await db.transaction().setIsolationLevel('repeatable read').execute(once);
     return { version, value };
   }

@@ -13,7 +13,8 @@
  * script fails when one did not. Run from server/ (build first: npm run build):
  *
  *   npx tsx scripts/load.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20]
- *     [--duration 30] [--connections 50] [--build name=/repo/root ...] [--out results.json]
+ *     [--duration 30] [--connections 50] [--auth-seconds 5] [--auth-rounds 3]
+ *     [--cases auth,static,list] [--build name=/repo/root ...] [--out results.json]
  *
  * A --build names a checkout whose server/dist/main.js (and app/dist) is run; without one,
  * this checkout. Several builds run one after the other on identical copies of the data.
@@ -54,6 +55,7 @@ interface Options {
   readonly authSeconds: number;
   readonly authRounds: number;
   readonly builds: readonly Build[];
+  readonly cases: ReadonlySet<string>;
   readonly out: string | null;
 }
 
@@ -88,6 +90,7 @@ function parseOptions(argv: readonly string[]): Options {
     authSeconds: count('auth-seconds', 5),
     authRounds: count('auth-rounds', 3),
     builds,
+    cases: new Set(one('cases', 'auth,static,list').split(',').map((name) => name.trim())),
     out: values.has('out') ? resolve(one('out', '')) : null,
   };
 }
@@ -519,38 +522,47 @@ async function staticCase(server: RunningServer, build: Build): Promise<StaticFi
 interface BuildFigures {
   readonly engine: string;
   readonly build: string;
-  readonly auth: AuthFigures;
-  readonly list: ListFigures;
+  readonly auth: AuthFigures | null;
+  readonly list: ListFigures | null;
   readonly static: StaticFigures | null;
 }
 
 function report(all: readonly BuildFigures[]): void {
-  const rows: [string, (f: BuildFigures) => string, string][] = [
-    ['list: first answer alone (ms)', (f) => f.list.firstMs.toFixed(0), ''],
-    ['list: next answer alone (ms)', (f) => f.list.secondMs.toFixed(0), ''],
-    ['list: answer bytes (encoding)', (f) => `${f.list.answerBytes} (${f.list.encoding})`, ''],
-    ['list: identity bytes', (f) => String(f.list.identityBytes), ''],
-    ['list load: answers', (f) => String(f.list.requests), ''],
-    ['list load: errors', (f) => String(f.list.errors), '0'],
-    ['list load: server peak RSS (MB)', (f) => f.list.peakRssMb.toFixed(0), '< 1024'],
-    ['list load: list p50 (ms)', (f) => String(f.list.listP50), '< 1000'],
-    ['list load: list p90 (ms)', (f) => String(f.list.listP90), ''],
-    ['list load: profile p99 (ms)', (f) => `${f.list.profileP99} (${f.list.profileRequests} reads)`, '< 100'],
-    ['list load: server survived', (f) => String(f.list.serverSurvived), 'true'],
-    ['auth: profile req/s', (f) => f.auth.profileRps.toFixed(0), ''],
-    ['auth: 401 without token req/s', (f) => f.auth.noTokenRps.toFixed(0), ''],
-    ['auth: 401 unknown token req/s', (f) => f.auth.unknownTokenRps.toFixed(0), ''],
-    ['auth: profile / 401 without token', (f) => `${((100 * f.auth.profileRps) / f.auth.noTokenRps).toFixed(0)}%`, '>= 80%'],
-    ['auth: profile / 401 unknown token', (f) => `${((100 * f.auth.profileRps) / f.auth.unknownTokenRps).toFixed(0)}%`, ''],
-    ['auth: profile p99 (ms)', (f) => String(f.auth.profileP99), '< 20'],
-    ['auth: profile answer bytes', (f) => String(f.auth.profileBytes), ''],
+  const rows: [string, (f: BuildFigures) => string | undefined, string][] = [
+    ['list: first answer alone (ms)', (f) => f.list!.firstMs.toFixed(0), ''],
+    ['list: next answer alone (ms)', (f) => f.list!.secondMs.toFixed(0), ''],
+    ['list: answer bytes (encoding)', (f) => `${f.list!.answerBytes} (${f.list!.encoding})`, ''],
+    ['list: identity bytes', (f) => String(f.list!.identityBytes), ''],
+    ['list load: answers', (f) => String(f.list!.requests), ''],
+    ['list load: errors', (f) => String(f.list!.errors), '0'],
+    ['list load: server peak RSS (MB)', (f) => f.list!.peakRssMb.toFixed(0), '< 1024'],
+    ['list load: list p50 (ms)', (f) => String(f.list!.listP50), '< 1000'],
+    ['list load: list p90 (ms)', (f) => String(f.list!.listP90), ''],
+    ['list load: profile p99 (ms)', (f) => `${f.list!.profileP99} (${f.list!.profileRequests} reads)`, '< 100'],
+    ['list load: server survived', (f) => String(f.list!.serverSurvived), 'true'],
+    ['auth: profile req/s', (f) => f.auth!.profileRps.toFixed(0), ''],
+    ['auth: 401 without token req/s', (f) => f.auth!.noTokenRps.toFixed(0), ''],
+    ['auth: 401 unknown token req/s', (f) => f.auth!.unknownTokenRps.toFixed(0), ''],
+    ['auth: profile / 401 without token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.noTokenRps).toFixed(0)}%`, '>= 80%'],
+    ['auth: profile / 401 unknown token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.unknownTokenRps).toFixed(0)}%`, ''],
+    ['auth: profile p99 (ms)', (f) => String(f.auth!.profileP99), '< 20'],
+    ['auth: profile answer bytes', (f) => String(f.auth!.profileBytes), ''],
     ['static: largest script req/s', (f) => (f.static ? `${f.static.rps.toFixed(0)} (${f.static.encoding}, ${f.static.bytes} B)` : '-'), ''],
     ['static: p99 (ms)', (f) => (f.static ? String(f.static.p99) : '-'), ''],
   ];
   for (const engine of new Set(all.map((f) => f.engine))) {
     const figures = all.filter((f) => f.engine === engine);
     const header = ['', ...figures.map((f) => f.build), 'target'];
-    const body = rows.map(([label, value, target]) => [label, ...figures.map(value), target]);
+    const cell = (value: (f: BuildFigures) => string | undefined, f: BuildFigures) => {
+      try {
+        return value(f) ?? '-';
+      } catch {
+        return '-';
+      }
+    };
+    const body = rows
+      .map(([label, value, target]) => [label, ...figures.map((f) => cell(value, f)), target])
+      .filter((row) => row.slice(1, -1).some((text) => text !== '-'));
     const widths = header.map((_, column) => Math.max(...[header, ...body].map((row) => row[column].length)));
     console.log(`\n${engine}`);
     for (const row of [header, ...body]) console.log(row.map((cell, column) => cell.padEnd(widths[column])).join('  '));
@@ -570,12 +582,9 @@ async function main(): Promise<void> {
         const server = await startServer(build, data.env);
         try {
           const token = await login(server.url);
-          console.log('  auth case');
-          const auth = await authCase(server, token, options);
-          console.log('  static case');
-          const staticFigures = await staticCase(server, build);
-          console.log('  list case');
-          const list = await listCase(server, token, options);
+          const auth = options.cases.has('auth') ? await authCase(server, token, options) : null;
+          const staticFigures = options.cases.has('static') ? await staticCase(server, build) : null;
+          const list = options.cases.has('list') ? await listCase(server, token, options) : null;
           all.push({ engine, build: build.name, auth, list, static: staticFigures });
         } finally {
           await server.stop();

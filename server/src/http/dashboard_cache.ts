@@ -16,11 +16,15 @@ import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versi
  *  2. The module declares its answer once:
  *       export const inventoryAnswer = dashboardCache({
  *         module: 'inventory',
+ *         memory: () => null,
  *         async *pieces(db) { yield '{"items":'; yield JSON.stringify(await listItems(db)); ... yield '}'; },
  *       });
- *     `pieces` writes the JSON of the envelope's "data" as consecutive texts; the cache yields
- *     to other requests between two of them, so a large list should come in chunks of
- *     records (see jsonArray). It runs against one consistent state of the data.
+ *     `pieces` writes the JSON of the envelope's "data" as consecutive texts or bytes, reading
+ *     through the given database handle, which sees one consistent state of the data. The
+ *     cache lets other requests run every few milliseconds between two pieces, so a large
+ *     answer should come in many (see jsonArray). `memory` makes what the module keeps
+ *     between builds of one database (the patients list keeps each file's text, so a change
+ *     rebuilds only the files it touched).
  *  3. The GET operation answers `inventoryAnswer.send(db, request, reply)`; so does a write
  *     whose answer is the whole dashboard, after its transaction has committed (the version it
  *     bumped makes the cache build the new state). The caller check stays the operation's own.
@@ -37,11 +41,15 @@ export const API_ENCODINGS = ['br', 'gzip'] as const;
 
 type Encoding = (typeof API_ENCODINGS)[number] | 'identity';
 
-export interface DashboardDefinition {
+export type Piece = string | Buffer;
+
+export interface DashboardDefinition<M> {
   /** The data version the answer follows. */
   readonly module: string;
-  /** The JSON text of the answer's data, in consecutive pieces. */
-  pieces(db: Db): AsyncIterable<string>;
+  /** What the module keeps between builds, made once per database. */
+  memory(): M;
+  /** The JSON of the answer's data, in consecutive pieces. */
+  pieces(db: Db, memory: M): AsyncIterable<Piece>;
 }
 
 /** One built answer: the envelope's bytes at one data version, compressed on first demand. */
@@ -104,35 +112,41 @@ export function chooseEncoding(acceptEncoding: string | string[] | undefined): E
   return (header && negotiate(header, [...API_ENCODINGS])) || 'identity';
 }
 
-/** The pieces of a JSON array from chunks of records, one piece per chunk. */
-export async function* jsonArray(chunks: AsyncIterable<readonly unknown[]>): AsyncGenerator<string> {
+/** The pieces of a JSON array whose elements are given as JSON, one piece each. */
+export async function* jsonArray(elements: AsyncIterable<Piece>): AsyncGenerator<Piece> {
   yield '[';
   let first = true;
-  for await (const chunk of chunks) {
-    if (chunk.length === 0) continue;
-    const text = chunk.map((item) => JSON.stringify(item)).join(',');
-    yield first ? text : `,${text}`;
+  for await (const element of elements) {
+    if (!first) yield ',';
+    yield element;
     first = false;
   }
   yield ']';
 }
 
-interface CacheState {
+/** Longest stretch of building before other requests get their turn. */
+const SLICE_MS = 5;
+
+interface CacheState<M> {
+  readonly memory: M;
   latest: DashboardAnswer | null;
   building: Promise<DashboardAnswer> | null;
 }
 
-export function dashboardCache(definition: DashboardDefinition): DashboardCache {
+export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
   // Per database: a process (or a test run) may serve several.
-  const states = new WeakMap<Db, CacheState>();
+  const states = new WeakMap<Db, CacheState<M>>();
 
-  async function build(db: Db): Promise<DashboardAnswer> {
+  async function build(db: Db, state: CacheState<M>): Promise<DashboardAnswer> {
     const { version, value } = await readAtOneVersion(db, definition.module, async (reader) => {
       const parts: Buffer[] = [ENVELOPE_HEAD];
-      for await (const piece of definition.pieces(reader)) {
-        parts.push(Buffer.from(piece, 'utf8'));
-        // Let waiting requests run between two pieces.
-        await nextTurn();
+      let sliceStart = performance.now();
+      for await (const piece of definition.pieces(reader, state.memory)) {
+        parts.push(typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece);
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
       }
       parts.push(ENVELOPE_TAIL);
       return Buffer.concat(parts);
@@ -143,7 +157,7 @@ export function dashboardCache(definition: DashboardDefinition): DashboardCache 
   async function answer(db: Db): Promise<DashboardAnswer> {
     let state = states.get(db);
     if (!state) {
-      state = { latest: null, building: null };
+      state = { memory: definition.memory(), latest: null, building: null };
       states.set(db, state);
     }
     const wanted = await readDataVersion(db, definition.module);
@@ -152,24 +166,26 @@ export function dashboardCache(definition: DashboardDefinition): DashboardCache 
       if (latest && latest.version >= wanted) return latest;
       // Nobody can be served the old answer any more.
       state.latest = null;
-      if (state.building) {
-        // A failed build fails its readers; the next request starts a new one.
-        const built = await state.building;
-        if (built.version >= wanted) return built;
-        continue;
+      let building = state.building;
+      const started = building === null;
+      if (building === null) {
+        building = build(db, state);
+        state.building = building;
+        const current = state;
+        building.then(
+          (built) => {
+            if (!current.latest || current.latest.version < built.version) current.latest = built;
+            current.building = null;
+          },
+          () => {
+            current.building = null;
+          },
+        );
       }
-      const building = build(db);
-      state.building = building;
-      const current = state;
-      building.then(
-        (built) => {
-          if (!current.latest || current.latest.version < built.version) current.latest = built;
-          current.building = null;
-        },
-        () => {
-          current.building = null;
-        },
-      );
+      // A failed build fails its readers; the next request starts a new one.
+      const built = await building;
+      // A build begun before this request may predate its version: wait for a newer one.
+      if (started || built.version >= wanted) return built;
     }
   }
 

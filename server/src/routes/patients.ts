@@ -14,8 +14,9 @@ import {
   findPatientRow,
   insertPatient,
   labStore,
+  listedPatients,
   newRecordId,
-  patientChunks,
+  patientsByIds,
   PATIENTS_DATA,
   sessionStore,
   updatePatientFields,
@@ -256,8 +257,40 @@ function labInput(source: LabBody): LabInput {
 
 const medicalEditors = access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEditMedical);
 
-/** The whole registry, built once per change of any file. */
-export const patientList = dashboardCache({ module: PATIENTS_DATA, pieces: (db) => jsonArray(patientChunks(db)) });
+/** Each file's JSON, kept with the stamp of the write it shows. */
+type FileTexts = Map<string, { readonly version: number; readonly text: Buffer }>;
+
+/** Files read per query when their kept text is missing or stale. */
+const FILES_PER_READ = 20;
+
+/** Every file's JSON in list order, read again only for the files written since it was kept. */
+async function* fileTexts(db: Db, texts: FileTexts): AsyncGenerator<Buffer> {
+  const listed = await listedPatients(db);
+  const present = new Set(listed.map((entry) => entry.id));
+  for (const id of texts.keys()) if (!present.has(id)) texts.delete(id);
+  for (let start = 0; start < listed.length; start += FILES_PER_READ) {
+    const window = listed.slice(start, start + FILES_PER_READ);
+    const stale = window.filter((entry) => texts.get(entry.id)?.version !== entry.dataVersion);
+    if (stale.length > 0) {
+      const files = await patientsByIds(db, stale.map((entry) => entry.id));
+      for (const entry of stale) {
+        const file = files.get(entry.id);
+        if (file) texts.set(entry.id, { version: entry.dataVersion, text: Buffer.from(JSON.stringify(file), 'utf8') });
+      }
+    }
+    for (const entry of window) {
+      const kept = texts.get(entry.id);
+      if (kept) yield kept.text;
+    }
+  }
+}
+
+/** The whole registry, built once per change; a change costs the files it touched. */
+export const patientList = dashboardCache({
+  module: PATIENTS_DATA,
+  memory: (): FileTexts => new Map(),
+  pieces: (db, texts) => jsonArray(fileTexts(db, texts)),
+});
 
 const listFiles = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),

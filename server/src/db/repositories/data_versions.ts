@@ -14,15 +14,20 @@ function versionKey(module: string): string {
   return `data_version.${module}`;
 }
 
-/** Moves the module's version on; call it in the transaction that writes the data. */
-export async function bumpDataVersion(db: Db, module: string): Promise<void> {
-  await db
+/**
+ * Moves the module's version on and gives the new one; call it in the transaction that
+ * writes the data (on PostgreSQL, parallel writers of the module then queue on its row).
+ */
+export async function bumpDataVersion(db: Db, module: string): Promise<number> {
+  const row = await db
     .insertInto('app_meta')
     .values({ key: versionKey(module), value: '1' })
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(app_meta.value AS BIGINT) + 1 AS TEXT)` }),
     )
-    .execute();
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
 }
 
 const versionRow = preparedQuery((db: Db, key: string) => db.selectFrom('app_meta').select('value').where('key', '=', key));

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import pg from 'pg';
@@ -47,12 +48,32 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
   };
 }
 
-/** A fresh, migrated database: SQLite in memory, or a new database on the test cluster. */
-export async function freshDatabase(engine: EngineName): Promise<DatabaseHandle> {
+export interface TestDatabase extends DatabaseHandle {
+  /** Another connection to the same database, as a second server process would hold. */
+  reopen(): DatabaseHandle;
+}
+
+/**
+ * A fresh, migrated database: SQLite in memory (in a temp file with `file`, so that it can
+ * be opened twice), or a new database on the test cluster.
+ */
+export async function freshDatabase(engine: EngineName, options: { file?: boolean } = {}): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const handle = openDatabase({ databaseUrl: null, sqlitePath: ':memory:' });
+    const folder = options.file ? mkdtempSync(join(tmpdir(), 'velmora-db-')) : null;
+    const sqlitePath = folder ? join(folder, 'velmoracare.sqlite') : ':memory:';
+    const handle = openDatabase({ databaseUrl: null, sqlitePath });
     await migrateToLatest(handle);
-    return handle;
+    return {
+      ...handle,
+      async destroy() {
+        await handle.destroy();
+        if (folder) rmSync(folder, { recursive: true, force: true });
+      },
+      reopen() {
+        if (!folder) throw new Error('an in-memory database cannot be opened twice');
+        return openDatabase({ databaseUrl: null, sqlitePath });
+      },
+    };
   }
   if (pgUrl === null) throw new Error('PostgreSQL is not available in this run');
   const name = `velmora_${randomBytes(6).toString('hex')}`;
@@ -74,6 +95,7 @@ export async function freshDatabase(engine: EngineName): Promise<DatabaseHandle>
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await cleanup.end();
     },
+    reopen: () => openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' }),
   };
 }
 

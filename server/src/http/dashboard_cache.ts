@@ -109,7 +109,8 @@ function builtAnswer(version: number, identity: Buffer): DashboardAnswer {
 /** The encoding to send: the best accepted one, identity when none (or nothing) is accepted. */
 export function chooseEncoding(acceptEncoding: string | string[] | undefined): Encoding {
   const header = Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding;
-  return (header && negotiate(header, [...API_ENCODINGS])) || 'identity';
+  // Content codings are case-insensitive.
+  return (header && negotiate(header.toLowerCase(), [...API_ENCODINGS])) || 'identity';
 }
 
 /** The pieces of a JSON array whose elements are given as JSON, one piece each. */

@@ -20,22 +20,20 @@
  * this checkout. Several builds run one after the other on identical copies of the data.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { seedLoadData } from './load_data.js';
+import { LOAD_ACCOUNTS } from './load_data.js';
 import { findPgBinDir, startCluster, type Cluster } from './pg_cluster.js';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const thisRepo = resolve(here, '../..');
 const autocannonCli = createRequire(import.meta.url).resolve('autocannon');
 
-const ADMIN_EMAIL = 'load-admin@velmoracare.test';
-const ADMIN_PASSWORD = 'load-admin-password-1';
+const { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, clerkEmail: CLERK_EMAIL } = LOAD_ACCOUNTS;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 // ---------------------------------------------------------------------------
@@ -116,43 +114,30 @@ function check(condition: boolean, what: string): void {
 }
 
 // ---------------------------------------------------------------------------
-// Data
+// Data: each build seeds its own database with its own migrations and repositories
 
-interface Template {
-  /** Makes a fresh copy of the seeded data and gives the server's environment for it. */
-  copy(): Promise<{ env: Record<string, string>; drop(): Promise<void> }>;
+const tsxCli = createRequire(import.meta.url).resolve('tsx/cli');
+
+/** Where a run's data lives; gives the server's environment and drops it afterwards. */
+interface DataPlace {
+  readonly env: Record<string, string>;
+  readonly seedTarget: readonly string[];
+  drop(): Promise<void>;
+}
+
+interface Engine {
+  place(build: Build): Promise<DataPlace>;
   close(): Promise<void>;
 }
 
-async function seed(db: Parameters<typeof seedLoadData>[0], options: Options): Promise<void> {
-  const started = performance.now();
-  await seedLoadData(db, {
-    patients: options.patients,
-    sessions: options.sessions,
-    adminEmail: ADMIN_EMAIL,
-    adminPassword: ADMIN_PASSWORD,
-    activity: 50,
-  });
-  console.log(`  seeded ${options.patients} x ${options.sessions} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-}
-
-async function sqliteTemplate(options: Options): Promise<Template> {
+function sqliteEngine(): Engine {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-load-'));
-  const file = join(folder, 'template.sqlite');
-  const handle = openDatabase({ databaseUrl: null, sqlitePath: file });
-  await migrateToLatest(handle);
-  await seed(handle.db, options);
-  await handle.destroy();
-  let copies = 0;
   return {
-    async copy() {
-      copies += 1;
-      const dataDir = join(folder, `run-${copies}`);
-      const target = join(dataDir, 'velmoracare.sqlite');
-      await import('node:fs').then((fs) => fs.mkdirSync(dataDir, { recursive: true }));
-      copyFileSync(file, target);
+    async place(build) {
+      const dataDir = mkdtempSync(join(folder, `${build.name}-`));
       return {
         env: { VELMORA_DATA_DIR: dataDir, DATABASE_URL: '' },
+        seedTarget: ['--sqlite', join(dataDir, 'velmoracare.sqlite')],
         async drop() {
           rmSync(dataDir, { recursive: true, force: true });
         },
@@ -164,15 +149,10 @@ async function sqliteTemplate(options: Options): Promise<Template> {
   };
 }
 
-async function postgresTemplate(options: Options): Promise<Template> {
+async function postgresEngine(): Promise<Engine> {
   const binDir = findPgBinDir();
   if (binDir === null) throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found');
   const cluster: Cluster = await startCluster(binDir, { settings: ['shared_buffers=256MB'] });
-  const urlOf = (database: string) => {
-    const url = new URL(cluster.url);
-    url.pathname = `/${database}`;
-    return url.toString();
-  };
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: cluster.url });
     await client.connect();
@@ -182,19 +162,17 @@ async function postgresTemplate(options: Options): Promise<Template> {
       await client.end();
     }
   };
-  await admin('CREATE DATABASE velmora_template');
-  const handle = openDatabase({ databaseUrl: urlOf('velmora_template'), sqlitePath: ':memory:' });
-  await migrateToLatest(handle);
-  await seed(handle.db, options);
-  await handle.destroy();
-  let copies = 0;
+  let runs = 0;
   return {
-    async copy() {
-      copies += 1;
-      const name = `velmora_run_${copies}`;
-      await admin(`CREATE DATABASE ${name} TEMPLATE velmora_template`);
+    async place() {
+      runs += 1;
+      const name = `velmora_load_${runs}`;
+      await admin(`CREATE DATABASE ${name}`);
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
       return {
-        env: { DATABASE_URL: urlOf(name), VELMORA_DATA_DIR: tmpdir() },
+        env: { DATABASE_URL: url.toString(), VELMORA_DATA_DIR: tmpdir() },
+        seedTarget: ['--postgres', url.toString()],
         drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
       };
     },
@@ -202,6 +180,27 @@ async function postgresTemplate(options: Options): Promise<Template> {
       cluster.stop();
     },
   };
+}
+
+/** Runs the build's own seeding script (scripts/load_seed.ts of that checkout). */
+function seedWith(build: Build, place: DataPlace, options: Options): Promise<void> {
+  const script = join(build.root, 'server/scripts/load_seed.ts');
+  if (!existsSync(script)) {
+    throw new Error(`${script} is missing: copy server/scripts/load_seed.ts and load_data.ts of this checkout into it`);
+  }
+  const args = [tsxCli, script, ...place.seedTarget, '--patients', String(options.patients), '--sessions', String(options.sessions)];
+  return new Promise((done, fail) => {
+    const child = spawn(process.execPath, args, { cwd: join(build.root, 'server'), stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+    child.on('exit', (code) => {
+      if (code === 0) {
+        console.log(`  ${output.trim().split('\n').at(-1)}`);
+        done();
+      } else fail(new Error(`seeding failed (${code}):\n${output}`));
+    });
+  });
 }
 
 // ---------------------------------------------------------------------------
@@ -289,11 +288,11 @@ function startServer(build: Build, env: Record<string, string>): Promise<Running
   });
 }
 
-async function login(url: string): Promise<string> {
+async function login(url: string, email: string): Promise<string> {
   const response = await fetch(`${url}/api/auth.php`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ action: 'login', email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
+    body: JSON.stringify({ action: 'login', email, password: ADMIN_PASSWORD }),
   });
   const body = (await response.json()) as { ok?: boolean; data?: { token?: string } };
   if (!body.ok || !body.data?.token) throw new Error(`login failed: ${response.status}`);
@@ -391,6 +390,8 @@ function cannon(url: string, options: { connections: number; seconds: number; he
 interface AuthFigures {
   readonly profileRps: number;
   readonly profileP99: number;
+  readonly refusedRps: number;
+  readonly refusedP99: number;
   readonly noTokenRps: number;
   readonly noTokenP99: number;
   readonly unknownTokenRps: number;
@@ -398,30 +399,42 @@ interface AuthFigures {
   readonly profileBytes: number;
 }
 
-async function authCase(server: RunningServer, token: string, options: Options): Promise<AuthFigures> {
+/**
+ * The profile read against two 401 answers (no token; an unknown token, which costs its
+ * lookup) and a signed-in caller refused with 403 (the caller's whole resolution, no data).
+ */
+async function authCase(server: RunningServer, token: string, clerkToken: string, options: Options): Promise<AuthFigures> {
   const url = `${server.url}/api/profile.php`;
   const common = { accept: 'application/json', 'accept-encoding': BROWSER_ENCODINGS };
   const variants = {
-    profile: { ...common, authorization: `Bearer ${token}` },
-    noToken: common,
-    unknownToken: { ...common, authorization: `Bearer ${'0'.repeat(64)}` },
+    profile: { url, headers: { ...common, authorization: `Bearer ${token}` }, status: 200 },
+    noToken: { url, headers: common, status: 401 },
+    unknownToken: { url, headers: { ...common, authorization: `Bearer ${'0'.repeat(64)}` }, status: 401 },
+    refused: { url: `${server.url}/api/patients.php`, headers: { ...common, authorization: `Bearer ${clerkToken}` }, status: 403 },
   };
-  const runs: Record<keyof typeof variants, Cannon[]> = { profile: [], noToken: [], unknownToken: [] };
+  const runs: Record<keyof typeof variants, Cannon[]> = { profile: [], noToken: [], unknownToken: [], refused: [] };
   // Warm the code paths before the first round is counted.
-  for (const headers of Object.values(variants)) await cannon(url, { connections: 10, seconds: 1, headers });
+  for (const variant of Object.values(variants)) await cannon(variant.url, { connections: 10, seconds: 1, headers: variant.headers });
   for (let round = 0; round < options.authRounds; round += 1) {
-    for (const [name, headers] of Object.entries(variants) as [keyof typeof variants, Record<string, string>][]) {
-      const result = await cannon(url, { connections: 10, seconds: options.authSeconds, headers });
+    for (const [name, variant] of Object.entries(variants) as [keyof typeof variants, (typeof variants)['profile']][]) {
+      const result = await cannon(variant.url, { connections: 10, seconds: options.authSeconds, headers: variant.headers });
       runs[name].push(result);
-      const expected = name === 'profile' ? result.status2xx : result.status4xx;
-      check(result.requests > 0 && expected === result.requests && result.errors === 0, `auth ${name}: every answer ${name === 'profile' ? '200' : '401'} (${expected}/${result.requests}, ${result.errors} errors)`);
+      const expected = variant.status === 200 ? result.status2xx : result.status4xx;
+      check(
+        result.requests > 0 && expected === result.requests && result.errors === 0,
+        `auth ${name}: every answer ${variant.status} (${expected}/${result.requests}, ${result.errors} errors)`,
+      );
     }
   }
-  const profileAnswer = await timedGet(url, variants.profile);
+  const refusal = await timedGet(variants.refused.url, variants.refused.headers);
+  check(refusal.status === 403, `the clerk's list read is refused with 403 (${refusal.status})`);
+  const profileAnswer = await timedGet(url, variants.profile.headers);
   check(profileAnswer.status === 200, 'profile answers 200');
   return {
     profileRps: median(runs.profile.map((r) => r.rps)),
     profileP99: median(runs.profile.map((r) => r.p99)),
+    refusedRps: median(runs.refused.map((r) => r.rps)),
+    refusedP99: median(runs.refused.map((r) => r.p99)),
     noTokenRps: median(runs.noToken.map((r) => r.rps)),
     noTokenP99: median(runs.noToken.map((r) => r.p99)),
     unknownTokenRps: median(runs.unknownToken.map((r) => r.rps)),
@@ -546,6 +559,10 @@ function report(all: readonly BuildFigures[]): void {
     ['auth: profile / 401 without token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.noTokenRps).toFixed(0)}%`, '>= 80%'],
     ['auth: profile / 401 unknown token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.unknownTokenRps).toFixed(0)}%`, ''],
     ['auth: profile p99 (ms)', (f) => String(f.auth!.profileP99), '< 20'],
+    ['auth: 401 without token p99 (ms)', (f) => String(f.auth!.noTokenP99), ''],
+    ['auth: signed-in 403 req/s', (f) => f.auth!.refusedRps.toFixed(0), ''],
+    ['auth: signed-in 403 / 401 without token', (f) => `${((100 * f.auth!.refusedRps) / f.auth!.noTokenRps).toFixed(0)}%`, ''],
+    ['auth: signed-in 403 p99 (ms)', (f) => String(f.auth!.refusedP99), ''],
     ['auth: profile answer bytes', (f) => String(f.auth!.profileBytes), ''],
     ['static: largest script req/s', (f) => (f.static ? `${f.static.rps.toFixed(0)} (${f.static.encoding}, ${f.static.bytes} B)` : '-'), ''],
     ['static: p99 (ms)', (f) => (f.static ? String(f.static.p99) : '-'), ''],
@@ -573,16 +590,17 @@ async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const all: BuildFigures[] = [];
   for (const engine of options.engines) {
-    console.log(`\n== ${engine}: seeding ${options.patients} x ${options.sessions}`);
-    const template = engine === 'sqlite' ? await sqliteTemplate(options) : await postgresTemplate(options);
+    const place = engine === 'sqlite' ? sqliteEngine() : await postgresEngine();
     try {
       for (const build of options.builds) {
         console.log(`== ${engine} / ${build.name}`);
-        const data = await template.copy();
+        const data = await place.place(build);
+        await seedWith(build, data, options);
         const server = await startServer(build, data.env);
         try {
-          const token = await login(server.url);
-          const auth = options.cases.has('auth') ? await authCase(server, token, options) : null;
+          const token = await login(server.url, ADMIN_EMAIL);
+          const clerkToken = await login(server.url, CLERK_EMAIL);
+          const auth = options.cases.has('auth') ? await authCase(server, token, clerkToken, options) : null;
           const staticFigures = options.cases.has('static') ? await staticCase(server, build) : null;
           const list = options.cases.has('list') ? await listCase(server, token, options) : null;
           all.push({ engine, build: build.name, auth, list, static: staticFigures });
@@ -592,7 +610,7 @@ async function main(): Promise<void> {
         }
       }
     } finally {
-      await template.close();
+      await place.close();
     }
   }
   report(all);

@@ -5,9 +5,10 @@
  * is full. The same bytes on every run.
  */
 import type { Db } from '../src/db/schema.js';
+import { hashPassword } from '../src/auth/passwords.js';
 import { insertPatient, labStore, sessionStore, type PatientFields, type SessionInput } from '../src/db/repositories/patients.js';
 import { recordAudit } from '../src/db/repositories/audit.js';
-import { findUserByEmail } from '../src/db/repositories/users.js';
+import { findUserByEmail, insertUser } from '../src/db/repositories/users.js';
 import { seedInitialData } from '../src/seed/initial.js';
 
 export interface LoadDataOptions {
@@ -15,9 +16,18 @@ export interface LoadDataOptions {
   readonly sessions: number;
   readonly adminEmail: string;
   readonly adminPassword: string;
+  /** An account whose role holds no patients permission (its list reads are refused). */
+  readonly clerkEmail: string;
   /** Audit rows of the admin, so the profile carries a full activity log. */
   readonly activity: number;
 }
+
+/** The accounts the load script signs in with; both have the admin's password. */
+export const LOAD_ACCOUNTS = {
+  adminEmail: 'load-admin@velmoracare.test',
+  adminPassword: 'load-admin-password-1',
+  clerkEmail: 'load-clerk@velmoracare.test',
+} as const;
 
 const FIRST = ['محمد', 'أحمد', 'فاطمة', 'مريم', 'علي', 'حسن', 'سارة', 'يوسف', 'Omar', 'Lina', 'Karim', 'Nadia', 'خالد', 'هدى', 'زينب', 'طارق'];
 const LAST = ['الحسن', 'السيد', 'إبراهيم', 'عبدالله', 'Haddad', 'Mansour', 'Saleh', 'النجار', 'الخطيب', 'Farouk', 'القاسم', 'الزين'];
@@ -74,11 +84,22 @@ function session(p: number, s: number): SessionInput {
 
 const BATCH = 100;
 
-/** Seeds roles, the admin and the registry into an empty, migrated database. */
+/** Seeds roles, the admin, the clerk and the registry into an empty, migrated database. */
 export async function seedLoadData(db: Db, options: LoadDataOptions): Promise<void> {
   await seedInitialData(db, { adminEmail: options.adminEmail, adminPassword: options.adminPassword });
   const admin = await findUserByEmail(db, options.adminEmail);
   if (!admin) throw new Error('the admin was not created');
+  await insertUser(db, {
+    username: 'clerk',
+    displayName: 'موظف الحسابات',
+    email: options.clerkEmail,
+    phone: '',
+    address: '',
+    bio: '',
+    preferredLanguage: 'ar',
+    passwordHash: await hashPassword(options.adminPassword),
+    roles: ['accounting'],
+  });
   const at = new Date(Date.UTC(2025, 0, 2)).toISOString();
   for (let first = 0; first < options.patients; first += BATCH) {
     await db.transaction().execute(async (trx) => {

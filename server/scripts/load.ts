@@ -35,6 +35,7 @@ const autocannonCli = createRequire(import.meta.url).resolve('autocannon');
 
 const { adminEmail: ADMIN_EMAIL, adminPassword: ADMIN_PASSWORD, clerkEmail: CLERK_EMAIL } = LOAD_ACCOUNTS;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
+const LIST_CLIENT_THREADS = 10;
 
 // ---------------------------------------------------------------------------
 // Options
@@ -348,8 +349,12 @@ interface Cannon {
   readonly p99: number;
 }
 
-function cannon(url: string, options: { connections: number; seconds: number; headers: Record<string, string>; timeout?: number }): Promise<Cannon> {
+function cannon(
+  url: string,
+  options: { connections: number; seconds: number; headers: Record<string, string>; timeout?: number; workers?: number },
+): Promise<Cannon> {
   const args = [autocannonCli, '-j', '-n', '-c', String(options.connections), '-d', String(options.seconds), '-t', String(options.timeout ?? 10)];
+  if (options.workers) args.push('-w', String(options.workers));
   for (const [key, value] of Object.entries(options.headers)) args.push('-H', `${key}=${value}`);
   args.push(url);
   return new Promise((done, fail) => {
@@ -472,7 +477,9 @@ async function listCase(server: RunningServer, token: string, options: Options):
   check(identity.bytes > options.patients * options.sessions * 500, `list identity answer holds the registry (${identity.bytes} bytes)`);
 
   const [list, profile] = await Promise.all([
-    cannon(url, { connections: options.connections, seconds: options.duration, headers, timeout: options.duration }),
+    // autocannon reads about 50 MB/s of compressed bytes per thread: enough threads that the
+    // client is not what limits the figures.
+    cannon(url, { connections: options.connections, seconds: options.duration, headers, timeout: options.duration, workers: LIST_CLIENT_THREADS }),
     cannon(`${server.url}/api/profile.php`, {
       connections: 1,
       seconds: options.duration,

@@ -7,6 +7,7 @@ import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray } from '../http/dashboard_cache.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { nowIso } from '../db/time.js';
 import {
   deletePatientWithRecords,
@@ -143,6 +144,18 @@ async function reloaded(db: Db, id: string): Promise<PatientJson> {
   return patient;
 }
 
+/**
+ * Runs a write of the registry in one transaction that first takes the registry's lock:
+ * parallel writes then run one after the other (PostgreSQL would otherwise let a session be
+ * added to a file another request is deleting), each seeing every earlier one.
+ */
+function writeRegistry<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, 'patients');
+    return work(trx);
+  });
+}
+
 /** One medical row of the trail per write. */
 function audit(db: Db, caller: Caller, patientId: string, entry: Pick<AuditInput, 'action' | 'entityType' | 'entityId' | 'title' | 'details'>) {
   return recordAudit(db, { userId: caller.user.id, patientId, source: 'medical', ...entry });
@@ -185,7 +198,7 @@ async function saveInFile<I extends { id: string }, S>(
   patientId: string,
   input: I,
 ): Promise<PatientJson> {
-  return db.transaction().execute(async (trx) => {
+  return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
     const existed = (await kind.store.find(trx, patientId, input.id)) !== null;
     await kind.store.upsert(trx, patientId, input);
@@ -208,7 +221,7 @@ async function removeFromFile<I extends { id: string }, S>(
   patientId: string,
   id: string,
 ): Promise<PatientJson> {
-  return db.transaction().execute(async (trx) => {
+  return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
     const stored = id === '' ? null : await kind.store.find(trx, patientId, id);
     if (stored === null) throw new HttpError(404, kind.notFound);
@@ -304,7 +317,7 @@ const createFile = operation({
     // The client's provisional id ("patient_<ms>") is ignored: the server numbers its files.
     const fields: PatientFields = { ...EMPTY_FIELDS, ...sentFields(body.patient, ALL_PATIENT_FIELDS) };
     if (fields.name === '') throw new HttpError(400, patientMessages.nameRequired);
-    return db.transaction().execute(async (trx) => {
+    return writeRegistry(db, async (trx) => {
       const id = await insertPatient(trx, fields);
       await audit(trx, caller, id, {
         action: 'patient.create',
@@ -329,7 +342,7 @@ const updateFile = operation({
     // whatever the body says about them.
     const changes = sentFields(body.patient, basic ? ALL_PATIENT_FIELDS : MEDICAL_FIELDS);
     if (changes.name === '') throw new HttpError(400, patientMessages.nameRequired);
-    return db.transaction().execute(async (trx) => {
+    return writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
       const fields: PatientFields = { ...stored.fields, ...changes };
       await updatePatientFields(trx, id, fields);
@@ -358,7 +371,7 @@ const deleteFile = operation({
       throw new HttpError(400, patientMessages.idMismatch);
     }
     const id = body.id ?? query.id ?? '';
-    await db.transaction().execute(async (trx) => {
+    await writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
       await deletePatientWithRecords(trx, id);
       await audit(trx, caller, id, {

@@ -64,6 +64,8 @@ export interface DashboardCache {
   answer(db: Db): Promise<DashboardAnswer>;
   /** Sends the current answer in the best encoding the request accepts. */
   send(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
+  /** Builds the current answer and its preferred encoding ahead of the first reader. */
+  warm(db: Db): Promise<void>;
 }
 
 const ENVELOPE_HEAD = Buffer.from('{"ok":true,"message":"","data":');
@@ -192,6 +194,9 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
 
   return {
     answer,
+    async warm(db) {
+      await (await answer(db)).encoded(API_ENCODINGS[0]);
+    },
     async send(db, request, reply) {
       const built = await answer(db);
       const encoding = chooseEncoding(request.headers['accept-encoding']);

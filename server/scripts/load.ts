@@ -6,7 +6,8 @@
  *  1. auth: authorised GET /api/profile.php against a 401 answer (no token, and an unknown
  *     token) in the same server run, rounds alternated, median req/s and p99;
  *  2. list: GET /api/patients.php under --connections parallel connections for --duration
- *     seconds with a profile read beside it: errors, peak server RSS, list p50/p90, profile p99;
+ *     seconds with a profile read beside it: errors, peak server RSS, list p50/p90, profile p99
+ *     (with --write-every, a session saved that often all along);
  *  3. static: the largest script of the built client, when there is one.
  *
  * Every case checks that it measured what it claims (status codes, answer sizes) and the
@@ -14,7 +15,7 @@
  *
  *   npx tsx scripts/load.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20]
  *     [--duration 30] [--connections 50] [--auth-seconds 5] [--auth-rounds 3]
- *     [--cases auth,static,list] [--build name=/repo/root ...] [--out results.json]
+ *     [--cases auth,static,list] [--write-every ms] [--build name=/repo/root ...] [--out results.json]
  *
  * A --build names a checkout whose server/dist/main.js (and app/dist) is run; without one,
  * this checkout. Several builds run one after the other on identical copies of the data.
@@ -53,6 +54,8 @@ interface Options {
   readonly connections: number;
   readonly authSeconds: number;
   readonly authRounds: number;
+  /** A session saved every this many ms during the list load; 0 for none. */
+  readonly writeEvery: number;
   readonly builds: readonly Build[];
   readonly cases: ReadonlySet<string>;
   readonly out: string | null;
@@ -88,6 +91,7 @@ function parseOptions(argv: readonly string[]): Options {
     connections: count('connections', 50),
     authSeconds: count('auth-seconds', 5),
     authRounds: count('auth-rounds', 3),
+    writeEvery: Number(one('write-every', '0')),
     builds,
     cases: new Set(one('cases', 'auth,static,list').split(',').map((name) => name.trim())),
     out: values.has('out') ? resolve(one('out', '')) : null,
@@ -462,6 +466,49 @@ interface ListFigures {
   readonly profileRequests: number;
   readonly peakRssMb: number;
   readonly serverSurvived: boolean;
+  /** Session saves made during the load (--write-every), and how many failed. */
+  readonly writes: number;
+  readonly failedWrites: number;
+}
+
+/** Saves a session in one of the first files every `everyMs` while the load runs. */
+function writesDuring(server: RunningServer, token: string, everyMs: number) {
+  let writes = 0;
+  let failed = 0;
+  let last = '';
+  const pending: Promise<void>[] = [];
+  const timer =
+    everyMs > 0
+      ? setInterval(() => {
+          writes += 1;
+          const id = `load-write-${writes}`;
+          const patientId = `P${String(1 + (writes % 10)).padStart(6, '0')}`;
+          const body = { entityType: 'session', patientId, session: { id, sessionDate: new Date().toISOString(), nursingNotes: 'حفظ أثناء القراءة' } };
+          pending.push(
+            fetch(`${server.url}/api/patients.php`, {
+              method: 'PUT',
+              headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+              body: JSON.stringify(body),
+            }).then(
+              async (response) => {
+                await response.arrayBuffer();
+                if (response.status === 200) last = id;
+                else failed += 1;
+              },
+              () => {
+                failed += 1;
+              },
+            ),
+          );
+        }, everyMs)
+      : null;
+  return {
+    async stop() {
+      if (timer) clearInterval(timer);
+      await Promise.all(pending);
+      return { writes, failed, last };
+    },
+  };
 }
 
 async function listCase(server: RunningServer, token: string, options: Options): Promise<ListFigures> {
@@ -476,6 +523,7 @@ async function listCase(server: RunningServer, token: string, options: Options):
   // The listing must hold the whole registry: about the size of the seeded data.
   check(identity.bytes > options.patients * options.sessions * 500, `list identity answer holds the registry (${identity.bytes} bytes)`);
 
+  const writer = writesDuring(server, token, options.writeEvery);
   const [list, profile] = await Promise.all([
     // autocannon reads about 50 MB/s of compressed bytes per thread: enough threads that the
     // client is not what limits the figures.
@@ -486,6 +534,12 @@ async function listCase(server: RunningServer, token: string, options: Options):
       headers: { ...headers, authorization: `Bearer ${token}` },
     }),
   ]);
+  const written = await writer.stop();
+  if (written.last !== '') {
+    // The list after the load holds the last session saved during it.
+    const after = await fetch(url, { headers });
+    check((await after.text()).includes(`"id":"${written.last}"`), `the list holds the last session saved during the load (${written.last})`);
+  }
   const survived = !server.exited();
   const errors = list.errors + list.timeouts + list.non2xx + profile.errors + profile.timeouts + profile.non2xx;
   if (list.requests > 0) {
@@ -507,6 +561,8 @@ async function listCase(server: RunningServer, token: string, options: Options):
     profileRequests: profile.requests,
     peakRssMb: server.peakRss() / 1024 / 1024,
     serverSurvived: survived,
+    writes: written.writes,
+    failedWrites: written.failed,
   };
 }
 
@@ -560,6 +616,7 @@ function report(all: readonly BuildFigures[]): void {
     ['list load: list p90 (ms)', (f) => String(f.list!.listP90), ''],
     ['list load: profile p99 (ms)', (f) => `${f.list!.profileP99} (${f.list!.profileRequests} reads)`, '< 100'],
     ['list load: server survived', (f) => String(f.list!.serverSurvived), 'true'],
+    ['list load: sessions saved (failed)', (f) => (f.list!.writes > 0 ? `${f.list!.writes} (${f.list!.failedWrites})` : '-'), ''],
     ['auth: profile req/s', (f) => f.auth!.profileRps.toFixed(0), ''],
     ['auth: 401 without token req/s', (f) => f.auth!.noTokenRps.toFixed(0), ''],
     ['auth: 401 unknown token req/s', (f) => f.auth!.unknownTokenRps.toFixed(0), ''],

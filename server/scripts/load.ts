@@ -3,6 +3,7 @@
  * through the repositories, starts each given build on a copy of it (SQLite file, or a
  * throw-away PostgreSQL cluster), and measures on 127.0.0.1 only, each run bounded in time:
  *
+ *  0. cold: the first list read after the server started, with profile reads beside it;
  *  1. auth: authorised GET /api/profile.php against a 401 answer (no token, and an unknown
  *     token) in the same server run, rounds alternated, median req/s and p99;
  *  2. list: GET /api/patients.php under --connections parallel connections for --duration
@@ -15,7 +16,7 @@
  *
  *   npx tsx scripts/load.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20]
  *     [--duration 30] [--connections 50] [--auth-seconds 5] [--auth-rounds 3]
- *     [--cases auth,static,list] [--write-every ms] [--build name=/repo/root ...] [--out results.json]
+ *     [--cases cold,auth,static,list] [--write-every ms] [--build name=/repo/root ...] [--out results.json]
  *
  * A --build names a checkout whose server/dist/main.js (and app/dist) is run; without one,
  * this checkout. Several builds run one after the other on identical copies of the data.
@@ -93,7 +94,7 @@ function parseOptions(argv: readonly string[]): Options {
     authRounds: count('auth-rounds', 3),
     writeEvery: Number(one('write-every', '0')),
     builds,
-    cases: new Set(one('cases', 'auth,static,list').split(',').map((name) => name.trim())),
+    cases: new Set(one('cases', 'cold,auth,static,list').split(',').map((name) => name.trim())),
     out: values.has('out') ? resolve(one('out', '')) : null,
   };
 }
@@ -351,6 +352,7 @@ interface Cannon {
   readonly p50: number;
   readonly p90: number;
   readonly p99: number;
+  readonly max: number;
 }
 
 function cannon(
@@ -385,6 +387,7 @@ function cannon(
           p50: result.latency.p50,
           p90: result.latency.p90,
           p99: result.latency.p99,
+          max: result.latency.max,
         });
       } catch {
         fail(new Error(`autocannon gave no result: ${err.slice(0, 500)}`));
@@ -450,6 +453,27 @@ async function authCase(server: RunningServer, token: string, clerkToken: string
     unknownTokenP99: median(runs.unknownToken.map((r) => r.p99)),
     profileBytes: profileAnswer.bytes,
   };
+}
+
+interface ColdFigures {
+  readonly listMs: number;
+  readonly profileP99: number;
+  readonly profileMax: number;
+  readonly profileRequests: number;
+}
+
+/**
+ * Right after the server starts: the first list read (built now, or joining the build the
+ * server starts on its own) with profile reads beside it, which must stay fast meanwhile.
+ */
+async function coldCase(server: RunningServer, token: string): Promise<ColdFigures> {
+  const headers = { accept: 'application/json', 'accept-encoding': BROWSER_ENCODINGS, authorization: `Bearer ${token}` };
+  const probe = cannon(`${server.url}/api/profile.php`, { connections: 1, seconds: 10, headers });
+  const list = await timedGet(`${server.url}/api/patients.php`, headers);
+  const profile = await probe;
+  check(list.status === 200, `the first list read answers 200 (${list.status})`);
+  check(profile.requests > 0 && profile.status2xx === profile.requests, 'profile reads beside the first list read answer 200');
+  return { listMs: list.ms, profileP99: profile.p99, profileMax: profile.max, profileRequests: profile.requests };
 }
 
 interface ListFigures {
@@ -598,6 +622,7 @@ async function staticCase(server: RunningServer, build: Build): Promise<StaticFi
 interface BuildFigures {
   readonly engine: string;
   readonly build: string;
+  readonly cold: ColdFigures | null;
   readonly auth: AuthFigures | null;
   readonly list: ListFigures | null;
   readonly static: StaticFigures | null;
@@ -605,6 +630,8 @@ interface BuildFigures {
 
 function report(all: readonly BuildFigures[]): void {
   const rows: [string, (f: BuildFigures) => string | undefined, string][] = [
+    ['cold: first list read after start (ms)', (f) => f.cold!.listMs.toFixed(0), ''],
+    ['cold: profile p99 / max beside it (ms)', (f) => `${f.cold!.profileP99} / ${f.cold!.profileMax} (${f.cold!.profileRequests} reads)`, '< 100'],
     ['list: first answer alone (ms)', (f) => f.list!.firstMs.toFixed(0), ''],
     ['list: next answer alone (ms)', (f) => f.list!.secondMs.toFixed(0), ''],
     ['list: answer bytes (encoding)', (f) => `${f.list!.answerBytes} (${f.list!.encoding})`, ''],
@@ -664,10 +691,11 @@ async function main(): Promise<void> {
         try {
           const token = await login(server.url, ADMIN_EMAIL);
           const clerkToken = await login(server.url, CLERK_EMAIL);
+          const cold = options.cases.has('cold') ? await coldCase(server, token) : null;
           const auth = options.cases.has('auth') ? await authCase(server, token, clerkToken, options) : null;
           const staticFigures = options.cases.has('static') ? await staticCase(server, build) : null;
           const list = options.cases.has('list') ? await listCase(server, token, options) : null;
-          all.push({ engine, build: build.name, auth, list, static: staticFigures });
+          all.push({ engine, build: build.name, cold, auth, list, static: staticFigures });
         } finally {
           await server.stop();
           await data.drop();

@@ -65,11 +65,18 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
 
 const statementNames = new Map<string, string>();
 
-/** A name for the query's text, the same on every connection; null beyond the limit or for commands. */
-function statementName(text: string): string | null {
+/** Beyond this many values a query is a long list of ids, whose text rarely comes again. */
+const NAMED_STATEMENT_VALUES = 32;
+
+/**
+ * A name for the query's text, the same on every connection; null for commands, one-off
+ * texts and beyond the limit.
+ */
+function statementName(text: string, values: readonly unknown[]): string | null {
   const known = statementNames.get(text);
   if (known !== undefined) return known;
-  if (statementNames.size >= PREPARED_STATEMENTS || !/^\s*(select|insert|update|delete|with)\b/i.test(text)) return null;
+  if (statementNames.size >= PREPARED_STATEMENTS || values.length > NAMED_STATEMENT_VALUES) return null;
+  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return null;
   const name = `velmora_${statementNames.size + 1}`;
   statementNames.set(text, name);
   return name;
@@ -84,7 +91,7 @@ function preparingClient(client: pg.PoolClient): void {
   (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
     const [text, values] = args;
     if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
-      const name = statementName(text);
+      const name = statementName(text, values);
       if (name !== null) return query({ name, text, values });
     }
     return query(...args);

@@ -1,5 +1,5 @@
 import { constants as zlibConstants } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { AppConfig } from './config.js';
 import type { Db } from './db/schema.js';
@@ -9,6 +9,7 @@ import { sendError } from './http/errors.js';
 import { acceptJsonBodiesOnly } from './http/json_body.js';
 import { answerFrameworkRejections, frameworkRejectionOptions } from './http/framework_rejections.js';
 import { addSecurityHeaders } from './http/security_headers.js';
+import { API_ENCODINGS } from './http/dashboard_cache.js';
 import { validatorOptions } from './http/validation.js';
 import apiRoutes from './routes/index.js';
 
@@ -34,6 +35,8 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     logger: options.logger
       ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
       : false,
+    // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
+    logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Mark a request that never finishes sending its body instead of waiting forever.
@@ -51,15 +54,25 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   acceptJsonBodiesOnly(app);
   addSecurityHeaders(app);
   answerFrameworkRejections(app);
-  app.register(compress, {
-    global: true,
-    threshold: 1024,
-    encodings: ['br', 'gzip', 'deflate'],
-    // The default brotli quality (11) costs far more CPU than it saves on JSON.
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-  });
   const clientBuilt = serveClient(app, config.clientDir);
-  app.register(apiRoutes, { prefix: '/api' });
+  app.register(
+    async (api) => {
+      // API answers only: the client's files are compressed once, at build time.
+      await api.register(compress, {
+        global: true,
+        // Smaller answers fit in one TCP segment anyway.
+        threshold: 1400,
+        encodings: [...API_ENCODINGS],
+        // Compressed anew on every request: the fastest levels, which keep most of the gain,
+        // in one call rather than through a stream (whose set-up costs more than the work).
+        syncThreshold: 64 * 1024,
+        brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 2, [zlibConstants.BROTLI_PARAM_LGWIN]: 18 } },
+        zlibOptions: { level: 1 },
+      });
+      await api.register(apiRoutes);
+    },
+    { prefix: '/api' },
+  );
   app.setErrorHandler(sendError);
   app.setNotFoundHandler(notFoundHandler(knownApiRoutes, clientBuilt));
   return app;

@@ -19,6 +19,8 @@ export interface AppConfig {
    * reverse proxy: otherwise every sign-in would share the proxy's address for throttling.
    */
   readonly trustProxy: boolean;
+  /** Log every request and its answer (VELMORA_REQUEST_LOG=1); failures are logged anyway. */
+  readonly requestLog: boolean;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -59,5 +61,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     demoPassword: env.VELMORA_DEMO_PASSWORD ? env.VELMORA_DEMO_PASSWORD : null,
     clientDir: resolve(text(env, 'VELMORA_CLIENT_DIR') ?? join(repoRoot, 'app', 'dist')),
     trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
+    requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
   };
 }

@@ -3,6 +3,7 @@ import { migrateToLatest, openDatabase } from './db/index.js';
 import { seedInitialData } from './seed/initial.js';
 import { seedDemo } from './seed/demo.js';
 import { buildApp } from './app.js';
+import { DASHBOARDS } from './routes/index.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -87,6 +88,10 @@ async function main(): Promise<void> {
   }
   const database = handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.sqlitePath})`;
   console.log(`velmoracare server listening on ${address} with ${database}`);
+  // Built between requests; a failure is met again by the first reader, who is told.
+  for (const dashboard of DASHBOARDS) {
+    dashboard.warm(handle.db).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));
+  }
 }
 
 main().catch((error: unknown) => {

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFolder } from '../../scripts/precompress.mjs';
 import { BODY_LIMIT } from '../src/app.js';
 import { messages } from '../src/http/envelope.js';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, api, describeOnEngines, login, makeApp, type TestServer } from './fixtures.js';
@@ -282,5 +283,54 @@ describe('built client', () => {
   it('does not fall back to the app for a missing asset', async () => {
     const answer = await api(t.app, 'GET', '/assets/missing.js', { headers: { accept: '*/*' } });
     expect(answer.status).toBe(404);
+  });
+});
+
+describe('built client, compressed at build time', () => {
+  let t: TestServer;
+  let clientDir: string;
+  const script = `const rows = [${Array.from({ length: 300 }, (_, i) => `{ id: ${i}, label: "صف ${i}" }`).join(', ')}];\n`;
+  const page = `<!DOCTYPE html><html lang="ar" dir="rtl"><head><title>velmoracare</title></head><body>${'<p>مرحبا</p>'.repeat(200)}</body></html>`;
+
+  beforeAll(async () => {
+    clientDir = mkdtempSync(join(tmpdir(), 'velmora-client-'));
+    mkdirSync(join(clientDir, 'assets'));
+    writeFileSync(join(clientDir, 'index.html'), page);
+    writeFileSync(join(clientDir, 'assets', 'index-abc123.js'), script);
+    writeFileSync(join(clientDir, 'assets', 'tiny-abc123.js'), 'console.log(1)');
+    writeFileSync(join(clientDir, 'assets', 'font-abc123.woff2'), Buffer.alloc(4096, 7));
+    const compressed = precompressFolder(clientDir);
+    expect(compressed.map((file) => file.slice(clientDir.length)).sort()).toEqual(['/assets/index-abc123.js', '/index.html']);
+    t = await makeApp('sqlite', { config: { clientDir } });
+  });
+  afterAll(async () => {
+    await t.close();
+    rmSync(clientDir, { recursive: true, force: true });
+  });
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes: Buffer) => bytes } as const;
+
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+    ['/assets/index-abc123.js', 'identity', 'identity', 'public, max-age=31536000, immutable'],
+    ['/', 'br', 'br', 'no-cache'],
+    ['/patients/P000001', 'gzip', 'gzip', 'no-cache'],
+  ] as const)('GET %s with Accept-Encoding "%s" sends the %s file', async (url, acceptEncoding, encoding, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,*/*', 'accept-encoding': acceptEncoding } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(response.headers['cache-control']).toBe(cacheControl);
+    expect(response.headers['content-type']).toMatch(url.endsWith('.js') ? /^application\/javascript/ : /^text\/html/);
+    expect(decode[encoding](response.rawPayload).toString('utf8')).toBe(url.endsWith('.js') ? script : page);
+  });
+
+  it('sends files without a compressed copy as they are, compressing nothing on the fly', async () => {
+    for (const url of ['/assets/tiny-abc123.js', '/assets/font-abc123.woff2']) {
+      const response = await t.app.inject({ method: 'GET', url, headers: { accept: '*/*', 'accept-encoding': 'gzip, br' } });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-encoding']).toBeUndefined();
+    }
   });
 });

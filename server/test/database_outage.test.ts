@@ -12,7 +12,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messages } from '../src/http/envelope.js';
 import { isDatabaseUnreachable } from '../src/db/unreachable.js';
-import { findBinDir, startCluster, type Cluster } from './pg_cluster.js';
+import { findPgBinDir, startCluster, type Cluster } from '../scripts/pg_cluster.js';
 import {
   ADMIN_EMAIL,
   ADMIN_PASSWORD,
@@ -30,7 +30,7 @@ import {
 const unavailable = { ok: false, message: messages.databaseUnavailable };
 
 describe.skipIf(testClusterUrl === null)('database outage [postgres]', () => {
-  const binDir = findBinDir();
+  const binDir = findPgBinDir();
   let cluster: Cluster;
   let halted = false;
   let t: TestServer;

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import pg from 'pg';
@@ -45,6 +46,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     demoPassword: null,
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
+    requestLog: false,
     ...overrides,
   };
 }
@@ -53,16 +55,35 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
 export interface DatabasePlace {
   /** SQLite file instead of memory. */
   readonly sqlitePath?: string;
+  /** SQLite in a temp file of its own, so that it can be opened twice. */
+  readonly file?: boolean;
   /** A PostgreSQL cluster's "postgres" database URL instead of the run's cluster. */
   readonly clusterUrl?: string;
 }
 
-/** A fresh, migrated database: SQLite in memory, or a new database on the test cluster. */
-export async function freshDatabase(engine: EngineName, place: DatabasePlace = {}): Promise<DatabaseHandle> {
+export interface TestDatabase extends DatabaseHandle {
+  /** Another connection to the same database, as a second server process would hold. */
+  reopen(): DatabaseHandle;
+}
+
+/** A fresh, migrated database: SQLite in memory (or a file), or a new database on a test cluster. */
+export async function freshDatabase(engine: EngineName, place: DatabasePlace = {}): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const handle = openDatabase({ databaseUrl: null, sqlitePath: place.sqlitePath ?? ':memory:' });
+    const folder = place.file && place.sqlitePath === undefined ? mkdtempSync(join(tmpdir(), 'velmora-db-')) : null;
+    const sqlitePath = place.sqlitePath ?? (folder ? join(folder, 'velmoracare.sqlite') : ':memory:');
+    const handle = openDatabase({ databaseUrl: null, sqlitePath });
     await migrateToLatest(handle);
-    return handle;
+    return {
+      ...handle,
+      async destroy() {
+        await handle.destroy();
+        if (folder) rmSync(folder, { recursive: true, force: true });
+      },
+      reopen() {
+        if (sqlitePath === ':memory:') throw new Error('an in-memory database cannot be opened twice');
+        return openDatabase({ databaseUrl: null, sqlitePath });
+      },
+    };
   }
   const clusterUrl = place.clusterUrl ?? pgUrl;
   if (clusterUrl === null) throw new Error('PostgreSQL is not available in this run');
@@ -85,6 +106,7 @@ export async function freshDatabase(engine: EngineName, place: DatabasePlace = {
       await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await cleanup.end();
     },
+    reopen: () => openDatabase({ databaseUrl: url.toString(), sqlitePath: ':memory:' }),
   };
 }
 

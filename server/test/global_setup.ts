@@ -1,10 +1,10 @@
 /**
- * Starts the run's throw-away PostgreSQL cluster (pg_cluster.ts) and hands its URL to the
+ * Starts the run's throw-away PostgreSQL cluster (scripts/pg_cluster.ts) and hands its URL to the
  * tests as "pgUrl". Without PostgreSQL binaries the PostgreSQL suites are skipped, except
  * under CI=true, where that is an error.
  */
 import type { TestProject } from 'vitest/node';
-import { findBinDir, startCluster } from './pg_cluster.js';
+import { findPgBinDir, startCluster } from '../scripts/pg_cluster.js';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -13,7 +13,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => void> {
-  const binDir = findBinDir();
+  const binDir = findPgBinDir();
   if (binDir === null) {
     if (process.env.CI === 'true') {
       throw new Error('PostgreSQL binaries (initdb, pg_ctl) not found, and CI=true requires the PostgreSQL tests.');

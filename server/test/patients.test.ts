@@ -331,6 +331,26 @@ describeOnEngines('patients.php', (engine) => {
     });
   });
 
+  describe('parallel writes', () => {
+    it('runs writes on one file at once without failing: each succeeds, or finds the file gone', async () => {
+      for (let round = 0; round < 5; round += 1) {
+        const patient = await createPatient({ name: `متزامن ${round}` });
+        await putSession(patient.id, sessionBody({ id: 'first' }));
+        const answers = await Promise.all([
+          putSession(patient.id, sessionBody({ id: 'a' })),
+          api(t.app, 'PUT', URL, { token: admin.token, body: { patient: patientBody({ id: patient.id, phone: '0711111111' }) } }),
+          putLab(patient.id, labBody()),
+          api(t.app, 'DELETE', URL, { token: admin.token, body: { entityType: 'session', patientId: patient.id, sessionId: 'first' } }),
+          api(t.app, 'DELETE', `${URL}?id=${patient.id}`, { token: admin.token, body: { id: patient.id } }),
+          putSession(patient.id, sessionBody({ id: 'b' })),
+        ]);
+        for (const answer of answers) expect([200, 404], answer.text).toContain(answer.status);
+        expect(answers[4].status).toBe(200);
+        expect(await listed(patient.id)).toBeUndefined();
+      }
+    });
+  });
+
   describe('validation', () => {
     const long = 'س'.repeat(201);
     it.each([

@@ -72,6 +72,7 @@ describe('loadConfig', () => {
       demo: true,
       demoPassword: null,
       trustProxy: false,
+      requestLog: false,
     });
     expect(config.sqlitePath.endsWith('/data/velmoracare.sqlite')).toBe(true);
     expect(config.clientDir.endsWith('/app/dist')).toBe(true);
@@ -89,6 +90,7 @@ describe('loadConfig', () => {
       VELMORA_DEMO_PASSWORD: 'demo-1',
       VELMORA_CLIENT_DIR: '/srv/client',
       VELMORA_TRUST_PROXY: '1',
+      VELMORA_REQUEST_LOG: '1',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -101,6 +103,7 @@ describe('loadConfig', () => {
       demoPassword: 'demo-1',
       clientDir: '/srv/client',
       trustProxy: true,
+      requestLog: true,
     });
   });
 

@@ -2,9 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../http/envelope.js';
 import type { Guard } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
-import { findTokenByHash } from '../db/repositories/tokens.js';
-import { findUserById, type UserAccount } from '../db/repositories/users.js';
-import { permissionsForRoleCodes } from '../db/repositories/roles.js';
+import { findCallerByTokenHash } from '../db/repositories/callers.js';
+import type { UserAccount } from '../db/repositories/users.js';
 import type { PermissionKey } from '../permissions.js';
 import { bearerToken, hashToken } from './tokens.js';
 
@@ -16,21 +15,20 @@ export interface Caller {
 }
 
 /**
- * Resolves the caller from the bearer token, or throws 401. Everything is read afresh on
- * every request, so a revoked token, a disabled account or a changed role stops at once.
+ * Resolves the caller from the bearer token, or throws 401. Token, account, roles and
+ * permissions are read afresh on every request (one query), so a revoked token, a disabled
+ * account or a changed role stops at once.
  */
 export async function authenticate(request: FastifyRequest): Promise<Caller> {
   const db: Db = request.server.db;
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new HttpError(401, messages.unauthorized);
-  const stored = await findTokenByHash(db, hashToken(token));
+  const stored = await findCallerByTokenHash(db, hashToken(token));
   if (!stored || stored.revokedAt !== null || stored.expiresAt <= new Date().toISOString()) {
     throw new HttpError(401, messages.unauthorized);
   }
-  const user = await findUserById(db, stored.userId);
-  if (!user || !user.isActive) throw new HttpError(401, messages.unauthorized);
-  const permissions = new Set(await permissionsForRoleCodes(db, user.roles));
-  return { user, permissions, tokenId: stored.id };
+  if (!stored.user.isActive) throw new HttpError(401, messages.unauthorized);
+  return { user: stored.user, permissions: stored.permissions, tokenId: stored.tokenId };
 }
 
 export function hasAnyPermission(caller: Caller, keys: readonly PermissionKey[]): boolean {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 
@@ -31,6 +31,73 @@ function setPgTypeParsers(): void {
   pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value: string) => Number.parseFloat(value));
 }
 
+/** Distinct statements kept prepared: the queries are written once, so a few hundred cover them all. */
+const PREPARED_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 with its statements kept: Kysely prepares every query it runs, and
+ * preparing costs more than running a small one. Least recently used ones are dropped.
+ */
+function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      const kept = statements.get(text);
+      // A statement still being iterated cannot run again; give that caller its own.
+      if (kept && !kept.busy) {
+        statements.delete(text);
+        statements.set(text, kept);
+        return kept;
+      }
+      const statement = database.prepare(text);
+      if (!kept) {
+        statements.set(text, statement);
+        if (statements.size > PREPARED_STATEMENTS) statements.delete(statements.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
+}
+
+const statementNames = new Map<string, string>();
+
+/** Beyond this many values a query is a long list of ids, whose text rarely comes again. */
+const NAMED_STATEMENT_VALUES = 32;
+
+/**
+ * A name for the query's text, the same on every connection; null for commands, one-off
+ * texts and beyond the limit.
+ */
+function statementName(text: string, values: readonly unknown[]): string | null {
+  const known = statementNames.get(text);
+  if (known !== undefined) return known;
+  if (statementNames.size >= PREPARED_STATEMENTS || values.length > NAMED_STATEMENT_VALUES) return null;
+  if (!/^\s*(select|insert|update|delete|with)\b/i.test(text)) return null;
+  const name = `velmora_${statementNames.size + 1}`;
+  statementNames.set(text, name);
+  return name;
+}
+
+/**
+ * Sends Kysely's queries as named prepared statements, so PostgreSQL parses and plans each
+ * text once per connection instead of on every request.
+ */
+function preparingClient(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as unknown as { query: (...args: unknown[]) => unknown }).query = (...args: unknown[]) => {
+    const [text, values] = args;
+    if (args.length === 2 && typeof text === 'string' && Array.isArray(values)) {
+      const name = statementName(text, values);
+      if (name !== null) return query({ name, text, values });
+    }
+    return query(...args);
+  };
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
@@ -42,7 +109,10 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     pool.on('error', () => {});
     // Nor may one that a request holds when the server goes away: its query fails
     // (the request answers 503) and the pool discards it on release.
-    pool.on('connect', (client) => client.on('error', () => {}));
+    pool.on('connect', (client) => {
+      client.on('error', () => {});
+      preparingClient(client);
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
@@ -51,7 +121,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

@@ -93,6 +93,8 @@ export type PatientsTable = {
   id: string;
   created_at: string;
   updated_at: string;
+  /** The patients data version of the file's last write (sessions and labs included). */
+  data_version: number;
 } & Record<PatientColumn, string>;
 
 export type PatientSessionsTable = {

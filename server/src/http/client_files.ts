@@ -28,6 +28,8 @@ export function serveClient(app: FastifyInstance, clientDir: string): boolean {
     root: clientDir,
     prefix: '/',
     wildcard: true,
+    // The build writes .br and .gz copies beside the files (scripts/precompress.mjs).
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const relative = filePath.slice(clientDir.length).replace(/\\/g, '/');

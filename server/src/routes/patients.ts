@@ -4,8 +4,10 @@ import { HttpError } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
+import { dashboardCache, jsonArray } from '../http/dashboard_cache.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { nowIso } from '../db/time.js';
 import {
   deletePatientWithRecords,
@@ -13,8 +15,10 @@ import {
   findPatientRow,
   insertPatient,
   labStore,
-  listPatients,
+  listedPatients,
   newRecordId,
+  patientsByIds,
+  PATIENTS_DATA,
   sessionStore,
   updatePatientFields,
   type FileRecordStore,
@@ -140,6 +144,18 @@ async function reloaded(db: Db, id: string): Promise<PatientJson> {
   return patient;
 }
 
+/**
+ * Runs a write of the registry in one transaction that first takes the registry's lock:
+ * parallel writes then run one after the other (PostgreSQL would otherwise let a session be
+ * added to a file another request is deleting), each seeing every earlier one.
+ */
+function writeRegistry<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, 'patients');
+    return work(trx);
+  });
+}
+
 /** One medical row of the trail per write. */
 function audit(db: Db, caller: Caller, patientId: string, entry: Pick<AuditInput, 'action' | 'entityType' | 'entityId' | 'title' | 'details'>) {
   return recordAudit(db, { userId: caller.user.id, patientId, source: 'medical', ...entry });
@@ -182,7 +198,7 @@ async function saveInFile<I extends { id: string }, S>(
   patientId: string,
   input: I,
 ): Promise<PatientJson> {
-  return db.transaction().execute(async (trx) => {
+  return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
     const existed = (await kind.store.find(trx, patientId, input.id)) !== null;
     await kind.store.upsert(trx, patientId, input);
@@ -205,7 +221,7 @@ async function removeFromFile<I extends { id: string }, S>(
   patientId: string,
   id: string,
 ): Promise<PatientJson> {
-  return db.transaction().execute(async (trx) => {
+  return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
     const stored = id === '' ? null : await kind.store.find(trx, patientId, id);
     if (stored === null) throw new HttpError(404, kind.notFound);
@@ -254,9 +270,44 @@ function labInput(source: LabBody): LabInput {
 
 const medicalEditors = access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEditMedical);
 
+/** Each file's JSON, kept with the stamp of the write it shows. */
+type FileTexts = Map<string, { readonly version: number; readonly text: Buffer }>;
+
+/** Files read per query when their kept text is missing or stale. */
+const FILES_PER_READ = 20;
+
+/** Every file's JSON in list order, read again only for the files written since it was kept. */
+async function* fileTexts(db: Db, texts: FileTexts): AsyncGenerator<Buffer> {
+  const listed = await listedPatients(db);
+  const present = new Set(listed.map((entry) => entry.id));
+  for (const id of texts.keys()) if (!present.has(id)) texts.delete(id);
+  for (let start = 0; start < listed.length; start += FILES_PER_READ) {
+    const window = listed.slice(start, start + FILES_PER_READ);
+    const stale = window.filter((entry) => texts.get(entry.id)?.version !== entry.dataVersion);
+    if (stale.length > 0) {
+      const files = await patientsByIds(db, stale.map((entry) => entry.id));
+      for (const entry of stale) {
+        const file = files.get(entry.id);
+        if (file) texts.set(entry.id, { version: entry.dataVersion, text: Buffer.from(JSON.stringify(file), 'utf8') });
+      }
+    }
+    for (const entry of window) {
+      const kept = texts.get(entry.id);
+      if (kept) yield kept.text;
+    }
+  }
+}
+
+/** The whole registry, built once per change; a change costs the files it touched. */
+export const patientList = dashboardCache({
+  module: PATIENTS_DATA,
+  memory: (): FileTexts => new Map(),
+  pieces: (db, texts) => jsonArray(fileTexts(db, texts)),
+});
+
 const listFiles = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  handle: ({ db }) => listPatients(db),
+  handle: ({ db, request, reply }) => patientList.send(db, request, reply),
 });
 
 const createFile = operation({
@@ -266,7 +317,7 @@ const createFile = operation({
     // The client's provisional id ("patient_<ms>") is ignored: the server numbers its files.
     const fields: PatientFields = { ...EMPTY_FIELDS, ...sentFields(body.patient, ALL_PATIENT_FIELDS) };
     if (fields.name === '') throw new HttpError(400, patientMessages.nameRequired);
-    return db.transaction().execute(async (trx) => {
+    return writeRegistry(db, async (trx) => {
       const id = await insertPatient(trx, fields);
       await audit(trx, caller, id, {
         action: 'patient.create',
@@ -291,7 +342,7 @@ const updateFile = operation({
     // whatever the body says about them.
     const changes = sentFields(body.patient, basic ? ALL_PATIENT_FIELDS : MEDICAL_FIELDS);
     if (changes.name === '') throw new HttpError(400, patientMessages.nameRequired);
-    return db.transaction().execute(async (trx) => {
+    return writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
       const fields: PatientFields = { ...stored.fields, ...changes };
       await updatePatientFields(trx, id, fields);
@@ -320,7 +371,7 @@ const deleteFile = operation({
       throw new HttpError(400, patientMessages.idMismatch);
     }
     const id = body.id ?? query.id ?? '';
-    await db.transaction().execute(async (trx) => {
+    await writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
       await deletePatientWithRecords(trx, id);
       await audit(trx, caller, id, {

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { SqlDialect } from '../schema.js';
 import { coreMigration } from './001_core.js';
 import { patientsMigration } from './002_patients.js';
+import { patientVersionsMigration } from './003_patient_versions.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -10,6 +11,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
       return {
         '001_core': coreMigration(dialect),
         '002_patients': patientsMigration(dialect),
+        '003_patient_versions': patientVersionsMigration(dialect),
       };
     },
   };

@@ -1,4 +1,5 @@
 import type { Db } from '../schema.js';
+import { preparedQuery } from '../prepared.js';
 import { nowIso } from '../time.js';
 
 export interface AuditInput {
@@ -50,15 +51,19 @@ function parseDetails(text: string): Record<string, unknown> {
   }
 }
 
-/** The user's own actions, newest first. */
-export async function listAuditForUser(db: Db, userId: string, limit: number): Promise<AuditEntry[]> {
-  const rows = await db
+// Read with every profile.
+const latestRowsOfUser = preparedQuery((db: Db, userId: string, limit: number) =>
+  db
     .selectFrom('audit_log')
     .select(['action', 'title', 'source', 'details', 'created_at'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .limit(limit),
+);
+
+/** The user's own actions, newest first. */
+export async function listAuditForUser(db: Db, userId: string, limit: number): Promise<AuditEntry[]> {
+  const rows = await latestRowsOfUser(db, userId, limit);
   return rows.map((row) => ({
     action: row.action,
     title: row.title,

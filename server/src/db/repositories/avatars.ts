@@ -1,4 +1,5 @@
 import type { Db } from '../schema.js';
+import { preparedQuery } from '../prepared.js';
 import { nowIso } from '../time.js';
 
 export interface StoredAvatar {
@@ -7,12 +8,13 @@ export interface StoredAvatar {
   readonly sha256: string;
 }
 
+// Read with every profile and picture.
+const avatarRow = preparedQuery((db: Db, userId: string) =>
+  db.selectFrom('avatars').select(['content_type', 'bytes', 'sha256']).where('user_id', '=', userId),
+);
+
 export async function findAvatar(db: Db, userId: string): Promise<StoredAvatar | null> {
-  const row = await db
-    .selectFrom('avatars')
-    .select(['content_type', 'bytes', 'sha256'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await avatarRow(db, userId);
   return row ? { contentType: row.content_type, bytes: Buffer.from(row.bytes), sha256: row.sha256 } : null;
 }
 

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { sql, type Insertable, type Updateable } from 'kysely';
 import type { Database, Db, PatientLabsTable, PatientSessionsTable, PatientsTable } from '../schema.js';
 import { nowIso } from '../time.js';
+import { inTransaction } from '../transaction.js';
+import { bumpDataVersion } from './data_versions.js';
 import {
   PATIENT_FIELDS,
   SESSION_TEXT_FIELDS,
@@ -50,6 +52,9 @@ export type PatientJson = { id: string } & PatientFields & {
   };
 
 const PATIENT_SEQUENCE_KEY = 'patients.sequence';
+
+/** The data version of the patients list: every write below moves it. */
+export const PATIENTS_DATA = 'patients';
 
 // ---------------------------------------------------------------------------
 // Row mapping, driven by the field tables
@@ -154,7 +159,7 @@ function sortLabs(rows: PatientLabsTable[]): PatientLabsTable[] {
 
 const nameCollator = new Intl.Collator('ar', { sensitivity: 'base', numeric: true });
 
-function sortPatients(rows: PatientsTable[]): PatientsTable[] {
+function sortPatients<T extends Pick<PatientsTable, 'id' | 'name'>>(rows: T[]): T[] {
   return [...rows].sort((a, b) => nameCollator.compare(a.name, b.name) || compareText(a.id, b.id));
 }
 
@@ -187,6 +192,42 @@ export async function listPatients(db: Db): Promise<PatientJson[]> {
       sortSessions(sessionsByPatient.get(row.id) ?? []).map(sessionJson),
     ),
   );
+}
+
+/** A file's place in the list and the data version of its last write. */
+export interface ListedPatient {
+  readonly id: string;
+  readonly dataVersion: number;
+}
+
+/** Every file in list order, without its content: what tells which cached files are current. */
+export async function listedPatients(db: Db): Promise<ListedPatient[]> {
+  const rows = await db.selectFrom('patients').select(['id', 'name', 'data_version']).execute();
+  return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
+}
+
+/** The given files with their sessions and labs, in three queries; missing ids are left out. */
+export async function patientsByIds(db: Db, ids: readonly string[]): Promise<Map<string, PatientJson>> {
+  const files = new Map<string, PatientJson>();
+  if (ids.length === 0) return files;
+  const [patients, sessions, labs] = await Promise.all([
+    db.selectFrom('patients').selectAll().where('id', 'in', [...ids]).execute(),
+    db.selectFrom('patient_sessions').selectAll().where('patient_id', 'in', [...ids]).execute(),
+    db.selectFrom('patient_labs').selectAll().where('patient_id', 'in', [...ids]).execute(),
+  ]);
+  const sessionsByPatient = groupByPatient(sessions);
+  const labsByPatient = groupByPatient(labs);
+  for (const row of patients) {
+    files.set(
+      row.id,
+      patientJson(
+        row,
+        sortLabs(labsByPatient.get(row.id) ?? []).map(labJson),
+        sortSessions(sessionsByPatient.get(row.id) ?? []).map(sessionJson),
+      ),
+    );
+  }
+  return files;
 }
 
 export interface StoredPatient {
@@ -241,35 +282,52 @@ async function nextPatientId(db: Db): Promise<string> {
   }
 }
 
+/*
+ * Every write below moves the list's version and stamps the files it changed with the new
+ * one, in one transaction (its own when the caller has none): a cached file's text is
+ * current while its stamp is unchanged, and the stamp and the version can never be seen apart.
+ */
+
 /** Stores a new file and gives its server id. */
 export async function insertPatient(db: Db, fields: PatientFields, at: string = nowIso()): Promise<string> {
-  const id = await nextPatientId(db);
-  await db
-    .insertInto('patients')
-    .values({ id, ...patientColumns(fields), created_at: at, updated_at: at })
-    .execute();
-  return id;
+  return inTransaction(db, async (trx) => {
+    const id = await nextPatientId(trx);
+    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    await trx
+      .insertInto('patients')
+      .values({ id, ...patientColumns(fields), created_at: at, updated_at: at, data_version: version })
+      .execute();
+    return id;
+  });
 }
 
 export async function updatePatientFields(db: Db, id: string, fields: PatientFields, at: string = nowIso()): Promise<boolean> {
-  const result = await db
-    .updateTable('patients')
-    .set({ ...patientColumns(fields), updated_at: at })
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    const result = await trx
+      .updateTable('patients')
+      .set({ ...patientColumns(fields), updated_at: at, data_version: version })
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  });
 }
 
 /** Removes the file with its sessions and labs; false when there was no such file. */
 export async function deletePatientWithRecords(db: Db, id: string): Promise<boolean> {
-  await db.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
-  await db.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
-  const result = await db.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  return inTransaction(db, async (trx) => {
+    await trx.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
+    await trx.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
+    const result = await trx.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
+    await bumpDataVersion(trx, PATIENTS_DATA);
+    return Number(result.numDeletedRows) > 0;
+  });
 }
 
-async function touchPatient(db: Db, id: string, at: string): Promise<void> {
-  await db.updateTable('patients').set({ updated_at: at }).where('id', '=', id).execute();
+/** Marks the file changed by a write inside it (its time and its stamp); run in the write's transaction. */
+async function touchPatient(trx: Db, id: string, at: string): Promise<void> {
+  const version = await bumpDataVersion(trx, PATIENTS_DATA);
+  await trx.updateTable('patients').set({ updated_at: at, data_version: version }).where('id', '=', id).execute();
 }
 
 // ---------------------------------------------------------------------------
@@ -317,22 +375,26 @@ function fileRecordStore<T extends FileTable, Input extends { id: string }, Stor
     },
     async upsert(db, patientId, record, at = nowIso()) {
       const columns = store.columns(record) as Updateable<PatientLabsTable>;
-      await db
-        .insertInto(table)
-        .values({ patient_id: patientId, id: record.id, ...store.firstColumns(at), ...columns } as Insertable<PatientLabsTable>)
-        .onConflict((oc) => oc.columns(['patient_id', 'id']).doUpdateSet(columns))
-        .execute();
-      await touchPatient(db, patientId, at);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .insertInto(table)
+          .values({ patient_id: patientId, id: record.id, ...store.firstColumns(at), ...columns } as Insertable<PatientLabsTable>)
+          .onConflict((oc) => oc.columns(['patient_id', 'id']).doUpdateSet(columns))
+          .execute();
+        await touchPatient(trx, patientId, at);
+      });
     },
     async remove(db, patientId, id, at = nowIso()) {
-      const result = await db
-        .deleteFrom(table)
-        .where('patient_id', '=', patientId)
-        .where('id', '=', id)
-        .executeTakeFirst();
-      const deleted = Number(result.numDeletedRows) > 0;
-      if (deleted) await touchPatient(db, patientId, at);
-      return deleted;
+      return inTransaction(db, async (trx) => {
+        const result = await trx
+          .deleteFrom(table)
+          .where('patient_id', '=', patientId)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        const deleted = Number(result.numDeletedRows) > 0;
+        if (deleted) await touchPatient(trx, patientId, at);
+        return deleted;
+      });
     },
   };
 }

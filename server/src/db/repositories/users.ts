@@ -24,7 +24,7 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function toAccount(row: UsersTable, roles: readonly string[]): UserAccount {
+export function toAccount(row: UsersTable, roles: readonly string[]): UserAccount {
   return {
     id: row.id,
     username: row.username,

@@ -1,7 +1,6 @@
 /**
  * A throw-away PostgreSQL cluster: initdb + pg_ctl in a temp folder, 127.0.0.1 only, trust
- * auth, fsync off. The run shares one (global_setup.ts); a test that stops the database
- * starts its own.
+ * auth, fsync off. Used by the test run and by the load script.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -11,8 +10,8 @@ import { delimiter, join } from 'node:path';
 
 const PG_USER = 'velmora_test';
 
-/** The folder of initdb and pg_ctl, or null when PostgreSQL is not installed. */
-export function findBinDir(): string | null {
+/** The folder holding initdb and pg_ctl, from PATH or Debian's versioned folders. */
+export function findPgBinDir(): string | null {
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     if (dir && existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl'))) return dir;
   }
@@ -28,7 +27,7 @@ export function findBinDir(): string | null {
   return null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -41,6 +40,7 @@ function freePort(): Promise<number> {
 }
 
 export interface Cluster {
+  /** postgres://velmora_test@127.0.0.1:<port>/postgres */
   readonly url: string;
   /** Stops the server and keeps its data, as an outage would. */
   halt(): void;
@@ -50,7 +50,7 @@ export interface Cluster {
   stop(): void;
 }
 
-export async function startCluster(binDir: string): Promise<Cluster> {
+export async function startCluster(binDir: string, options: { readonly settings?: readonly string[] } = {}): Promise<Cluster> {
   const isRoot = process.getuid?.() === 0;
   const baseDir = mkdtempSync(join(tmpdir(), 'velmora-pg-'));
   // PostgreSQL refuses to run as root: hand the folder to the postgres OS user.
@@ -82,6 +82,7 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     '-c full_page_writes=off',
     `-c unix_socket_directories=${baseDir}`,
     '-c max_connections=200',
+    ...(options.settings ?? []).map((setting) => `-c ${setting}`),
   ].join(' ');
   const start = () => run('pg_ctl', ['-D', dataDir, '-l', logFile, '-o', serverOptions, '-w', '-t', '60', 'start']);
   start();
@@ -101,4 +102,3 @@ export async function startCluster(binDir: string): Promise<Cluster> {
     },
   };
 }
-

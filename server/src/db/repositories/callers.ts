@@ -1,0 +1,108 @@
+import { sql, type RawBuilder } from 'kysely';
+import type { Db, UsersTable } from '../schema.js';
+import { isPostgres } from '../dialect.js';
+import { preparedQuery } from '../prepared.js';
+import { isPermissionKey } from '../../permissions.js';
+import { toAccount, type UserAccount } from './users.js';
+
+export interface StoredCaller {
+  readonly tokenId: string;
+  readonly expiresAt: string;
+  readonly revokedAt: string | null;
+  readonly user: UserAccount;
+  /** Catalogue keys granted by the user's active roles. */
+  readonly permissions: ReadonlySet<string>;
+}
+
+/** A JSON array of the values over the rows: PostgreSQL gives it parsed, SQLite as text. */
+function jsonList(db: Db, item: RawBuilder<unknown>): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`coalesce(json_agg(${item}), '[]'::json)` : sql`json_group_array(${item})`;
+}
+
+function jsonPair(db: Db, first: RawBuilder<unknown>, second: RawBuilder<unknown>): RawBuilder<unknown> {
+  return isPostgres(db) ? sql`json_build_array(${first}, ${second})` : sql`json_array(${first}, ${second})`;
+}
+
+// One row: the token, its user, and the user's roles and permissions as two JSON lists.
+const callerRow = preparedQuery((db: Db, tokenHash: string) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select((eb) => [
+      'tokens.id as token_id',
+      'tokens.expires_at as token_expires_at',
+      'tokens.revoked_at as token_revoked_at',
+      'users.id',
+      'users.username',
+      'users.display_name',
+      'users.email',
+      'users.email_normalized',
+      'users.phone',
+      'users.address',
+      'users.bio',
+      'users.preferred_language',
+      'users.password_hash',
+      'users.is_active',
+      'users.last_login_at',
+      'users.created_at',
+      'users.updated_at',
+      eb
+        .selectFrom('user_roles')
+        .select(jsonList(db, jsonPair(db, sql.ref('user_roles.position'), sql.ref('user_roles.role_code'))).as('list'))
+        .whereRef('user_roles.user_id', '=', 'users.id')
+        .as('role_list'),
+      eb
+        .selectFrom('user_roles')
+        .innerJoin('roles', (join) => join.onRef('roles.name', '=', 'user_roles.role_code').on('roles.is_active', '=', 1))
+        .innerJoin('role_permissions', 'role_permissions.role_id', 'roles.id')
+        .select(jsonList(db, sql.ref('role_permissions.permission')).as('list'))
+        .whereRef('user_roles.user_id', '=', 'users.id')
+        .as('permission_list'),
+    ])
+    .where('tokens.token_hash', '=', tokenHash),
+);
+
+function parsedList(value: unknown): unknown[] {
+  const list: unknown = typeof value === 'string' ? JSON.parse(value) : value;
+  return Array.isArray(list) ? list : [];
+}
+
+/**
+ * The token's holder with their roles and permissions, in one query: a request's caller
+ * is read afresh every time at the cost of a single round trip.
+ */
+export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<StoredCaller | null> {
+  const [row] = await callerRow(db, tokenHash);
+  if (!row) return null;
+  // Primary role first, as everywhere else.
+  const roles = parsedList(row.role_list)
+    .filter((pair): pair is [number, string] => Array.isArray(pair) && typeof pair[1] === 'string')
+    .sort((a, b) => Number(a[0]) - Number(b[0]))
+    .map((pair) => pair[1]);
+  const permissions = new Set(
+    parsedList(row.permission_list).filter((key): key is string => typeof key === 'string' && isPermissionKey(key)),
+  );
+  const user: UsersTable = {
+    id: row.id,
+    username: row.username,
+    display_name: row.display_name,
+    email: row.email,
+    email_normalized: row.email_normalized,
+    phone: row.phone,
+    address: row.address,
+    bio: row.bio,
+    preferred_language: row.preferred_language,
+    password_hash: row.password_hash,
+    is_active: row.is_active,
+    last_login_at: row.last_login_at,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+  return {
+    tokenId: row.token_id,
+    expiresAt: row.token_expires_at,
+    revokedAt: row.token_revoked_at,
+    user: toAccount(user, roles),
+    permissions,
+  };
+}

@@ -1,0 +1,69 @@
+import { sql } from 'kysely';
+import type { Db } from '../schema.js';
+import { isPostgres } from '../dialect.js';
+import { preparedQuery } from '../prepared.js';
+
+/*
+ * One counter per module's data set ("patients", ...), kept in app_meta and moved by every
+ * write that changes what the module's whole-data-set answer holds, inside the writing
+ * transaction. A cached answer built from version n is current exactly while the stored
+ * counter still reads n, in this process or any other one on the same database.
+ */
+
+function versionKey(module: string): string {
+  return `data_version.${module}`;
+}
+
+/**
+ * Moves the module's version on and gives the new one; call it in the transaction that
+ * writes the data (on PostgreSQL, parallel writers of the module then queue on its row).
+ */
+export async function bumpDataVersion(db: Db, module: string): Promise<number> {
+  const row = await db
+    .insertInto('app_meta')
+    .values({ key: versionKey(module), value: '1' })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ value: sql<string>`CAST(CAST(app_meta.value AS BIGINT) + 1 AS TEXT)` }),
+    )
+    .returning('value')
+    .executeTakeFirstOrThrow();
+  return Number(row.value);
+}
+
+const versionRow = preparedQuery((db: Db, key: string) => db.selectFrom('app_meta').select('value').where('key', '=', key));
+
+/** The module's current version; 0 before its first write. Read on every request of its answer. */
+export async function readDataVersion(db: Db, module: string): Promise<number> {
+  const [row] = await versionRow(db, versionKey(module));
+  return row ? Number(row.value) : 0;
+}
+
+/**
+ * Runs a read of several queries so that it sees one state of the data and the version
+ * of that state. PostgreSQL: one repeatable-read transaction (a snapshot that blocks no one).
+ * SQLite: its one connection cannot be held for a long read without stalling every other
+ * request, so the read runs between them and is repeated when the version moved meanwhile;
+ * after a few moves it runs in one transaction.
+ */
+export async function readAtOneVersion<T>(
+  db: Db,
+  module: string,
+  read: (db: Db) => Promise<T>,
+): Promise<{ readonly version: number; readonly value: T }> {
+  const once = async (reader: Db) => {
+    const version = await readDataVersion(reader, module);
+    return { version, value: await read(reader), after: await readDataVersion(reader, module) };
+  };
+  if (isPostgres(db)) {
+    const { version, value } = await db.transaction().setIsolationLevel('repeatable read').execute(once);
+    return { version, value };
+  }
+  for (let attempt = 0; attempt < OPTIMISTIC_ATTEMPTS; attempt += 1) {
+    const { version, value, after } = await once(db);
+    if (after === version) return { version, value };
+  }
+  const { version, value } = await db.transaction().execute(once);
+  return { version, value };
+}
+
+const OPTIMISTIC_ATTEMPTS = 3;

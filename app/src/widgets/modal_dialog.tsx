@@ -21,8 +21,9 @@ let guard: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null
  */
 export function raiseTapGuard(ms: number = TAP_GUARD_MS): void {
   if (typeof document === 'undefined') return;
-  if (guard !== null) {
-    clearTimeout(guard.timer);
+  if (guard !== null) clearTimeout(guard.timer);
+  if (guard !== null && guard.element.isConnected) {
+    // Still up: it only stays longer.
   } else {
     const element = document.createElement('div');
     element.setAttribute(GUARD_ATTRIBUTE, '');
@@ -48,13 +49,32 @@ function isFocusable(element: Element | null): element is HTMLElement {
   return element instanceof HTMLElement && element.isConnected && element !== document.body;
 }
 
-/** Gives focus back to the opener, or, when it went away meanwhile, to the section it stood in. */
+// A flow that goes on after its dialog closed (a delete waiting for the
+// server) may still remove the opener: focus is watched that long.
+const FOCUS_WATCH_MS = 3000;
+const FOCUS_WATCH_STEP_MS = 100;
+
+/** Gives focus back to the opener, or, once it went away, to the section it stood in. */
 function restoreFocus(dialog: HTMLElement | null, opener: HTMLElement | null, fallback: readonly HTMLElement[]): void {
   const active = document.activeElement;
   // Something else (another dialog, the page) took focus on purpose meanwhile.
   if (isFocusable(active) && !(dialog?.contains(active) ?? false)) return;
-  const target = opener?.isConnected ? opener : fallback.find((element) => element.isConnected);
-  target?.focus({ preventScroll: true });
+  const toFallback = () => fallback.find((element) => element.isConnected)?.focus({ preventScroll: true });
+  if (opener === null || !opener.isConnected) {
+    toFallback();
+    return;
+  }
+  opener.focus({ preventScroll: true });
+  const started = Date.now();
+  const watch = () => {
+    const now = document.activeElement;
+    if (opener.isConnected && now === opener && Date.now() - started < FOCUS_WATCH_MS) {
+      setTimeout(watch, FOCUS_WATCH_STEP_MS);
+    } else if (!opener.isConnected && (now === null || now === document.body)) {
+      toFallback();
+    }
+  };
+  setTimeout(watch, FOCUS_WATCH_STEP_MS);
 }
 
 /** The focusable landmarks around the opener, nearest first: where focus goes when the opener went away. */

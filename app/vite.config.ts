@@ -30,6 +30,8 @@ function firstScreenFiles(outDir: string): Set<string> {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit('index.html');
+  // The app's start, imported by the entry once the splash is painted.
+  visit('src/app/start.tsx');
   return files;
 }
 

@@ -5,9 +5,9 @@
 // busy machine weighs on all of them alike. Median and spread per client.
 //
 // The home screen is measured signed in as the first admin (every section):
-// the session is put in the page's storage before each run, and the HTTP
-// cache, Cache Storage and service workers are cleared, so each run is a
-// cold load of a signed-in user.
+// the session is put in the page's storage before each run. Before every
+// run the HTTP cache, Cache Storage, service workers and the rest of the
+// origin's storage are cleared, so each run is a cold load.
 //
 // Run from e2e/ after `npm run build`:
 //   npx tsx bench/lighthouse.ts                        app/dist, 5 runs each
@@ -62,6 +62,14 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
+/** The page's last largest-contentful-paint candidate, from the trace (this Chromium's trace defeats Lighthouse's own element audit). */
+function lcpCandidate(result: RunnerResult | undefined): string {
+  const trace = (result?.artifacts as { Trace?: { traceEvents: { name: string; args?: { data?: { nodeName?: string; size?: number; type?: string } } }[] } } | undefined)?.Trace;
+  const candidates = trace?.traceEvents.filter((event) => event.name === 'largestContentfulPaint::Candidate') ?? [];
+  const last = candidates[candidates.length - 1]?.args?.data;
+  return last === undefined ? '?' : `${last.nodeName ?? last.type} ${last.size}`;
+}
+
 function scoresOf(result: RunnerResult | undefined): Scores {
   const lhr = result?.lhr;
   if (lhr === undefined) throw new Error('Lighthouse gave no result');
@@ -107,8 +115,12 @@ async function adminSessionEntries(server: TestServer): Promise<Record<string, s
   };
 }
 
-/** A cold load for a signed-in user: storage holds the session, no cache, no service worker. */
-async function prepareSignedIn(port: number, origin: string, entries: Record<string, string>): Promise<void> {
+/**
+ * A cold load: nothing stored but the given entries (the session of a
+ * signed-in user, or none), no cache, no service worker. Lighthouse's own
+ * storage reset leaves the page's local storage in place.
+ */
+async function prepareCold(port: number, origin: string, entries: Record<string, string>): Promise<void> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
   try {
     const page = await browser.newPage();
@@ -158,19 +170,14 @@ async function main(): Promise<void> {
       for (const client of clients) {
         const server = servers.get(client.name)!;
         for (const screen of ['login', 'home'] as const satisfies readonly Screen[]) {
-          let result: RunnerResult | undefined;
-          if (screen === 'login') {
-            result = await lighthouse(`${server.baseUrl}/`, lighthouseFlags);
-          } else {
-            await prepareSignedIn(chrome.port, server.baseUrl, sessions.get(client.name)!);
-            result = await lighthouse(`${server.baseUrl}/`, { ...lighthouseFlags, disableStorageReset: true });
-          }
+          await prepareCold(chrome.port, server.baseUrl, screen === 'login' ? {} : sessions.get(client.name)!);
+          const result = await lighthouse(`${server.baseUrl}/`, { ...lighthouseFlags, disableStorageReset: true });
           const scores = scoresOf(result);
           const key = `${client.name} ${screen}`;
           results.set(key, [...(results.get(key) ?? []), scores]);
           console.log(
             `run ${run} ${key.padEnd(24)} performance ${scores.performance.toFixed(2)}  accessibility ${scores.accessibility.toFixed(2)}  ` +
-              `FCP ${Math.round(scores.fcp)} ms  LCP ${Math.round(scores.lcp)} ms  TBT ${Math.round(scores.tbt)} ms  SI ${Math.round(scores.si)} ms  CLS ${scores.cls.toFixed(3)}`,
+              `FCP ${Math.round(scores.fcp)} ms  LCP ${Math.round(scores.lcp)} ms (${lcpCandidate(result)})  TBT ${Math.round(scores.tbt)} ms  SI ${Math.round(scores.si)} ms  CLS ${scores.cls.toFixed(3)}`,
           );
           if (reportDir !== undefined && result !== undefined) {
             const report = Array.isArray(result.report) ? result.report[0] : result.report;

@@ -1,7 +1,7 @@
 // The root: owns the one session controller and the one server client for the
 // whole run, and shows the splash, the login screen or the home screen from
 // the controller's state, in the session's language and text direction.
-import { Suspense, lazy, useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { Suspense, lazy, startTransition, useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { CacheProvider } from '@emotion/react';
 import { ThemeProvider } from '@mui/material/styles';
 import CssBaseline from '@mui/material/CssBaseline';
@@ -57,12 +57,15 @@ export function VelmoraRoot({ controller, client, history = null }: { controller
   const [sessionEnded] = useState(() => new SessionEndedNotice(controller));
 
   useEffect(() => {
-    controller.addListener(redraw);
+    // Each rebuild (a new screen, another language) is drawn in slices, so
+    // the page keeps answering while a whole screen is built.
+    const rebuild = () => startTransition(redraw);
+    controller.addListener(rebuild);
     if (!loadStarted.has(controller)) {
       loadStarted.add(controller);
       void controller.load();
     }
-    return () => controller.removeListener(redraw);
+    return () => controller.removeListener(rebuild);
   }, [controller]);
 
   useEffect(() => sessionEnded.watch(client), [sessionEnded, client]);

@@ -102,17 +102,16 @@ describe('HomePage layout', () => {
     expect(document.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
   });
 
-  it.each([
-    [1100, 4, '263px'],
-    [760, 2, '372px'],
-    [759, 1, '759px'],
-  ])('at %i the overview lays the seven module cards in %i columns of %s', (width, columns, cardWidth) => {
-    renderHome({ width });
-    const grid = screen.getByRole('heading', { name: 'الوحدات المستعادة' }).nextElementSibling as HTMLElement;
-    expect(grid.getAttribute('data-columns')).toBe(String(columns));
-    const cards = within(grid).getAllByRole('article');
-    expect(cards).toHaveLength(7);
-    for (const card of cards) expect(getComputedStyle(card).width).toBe(cardWidth);
+  it('lays the seven module cards in a grid whose columns follow the width it gets: 1, 2 from 760, 4 from 1100', () => {
+    renderHome({ width: 1280 });
+    const grid = document.querySelector('[data-module-cards]') as HTMLElement;
+    expect(within(grid).getAllByRole('article')).toHaveLength(7);
+    expect(getComputedStyle(grid.parentElement!).containerType).toBe('inline-size');
+    const css = Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('');
+    const rules = (css.match(new RegExp(`(@container \\(min-width: ?\\d+px\\)\\{)?\\.${grid.className.split(' ').pop()}\\{[^}]*grid-template-columns:repeat\\(\\d`, 'g')) ?? []).map((rule) =>
+      rule.replace(/\..*repeat\(/, 'columns ').replace(/@container \(min-width: ?(\d+)px\)\{/, 'from $1: '),
+    );
+    expect(rules).toEqual(['columns 1', 'from 760: columns 2', 'from 1100: columns 4']);
   });
 });
 

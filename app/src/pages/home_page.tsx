@@ -21,7 +21,7 @@ import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
-import { useAvailableWidth } from '../widgets/use_available_width';
+import { useWindowWidth } from '../widgets/use_available_width';
 import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
@@ -29,11 +29,10 @@ import { useLatest } from '../widgets/use_screen_state';
 import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
+  MODULE_CARD_LAYOUTS,
   _buildSections,
   effectiveSectionIndex,
   headerTitle,
-  moduleCardColumns,
-  moduleCardWidth,
   signOut,
   usesSideRail,
   type HomeSectionEntry,
@@ -100,9 +99,8 @@ export function HomePage({ client, sessionController }: PageProps) {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
 
-  const rootRef = useRef<HTMLDivElement>(null);
-  const width = useAvailableWidth(rootRef);
-  const wide = usesSideRail(width);
+  // The shell spans the window: its width is the window's, read without a layout.
+  const wide = usesSideRail(useWindowWidth());
   const session = sessionController.session;
 
   const navLabel = tr('أقسام التطبيق', 'App sections');
@@ -114,7 +112,7 @@ export function HomePage({ client, sessionController }: PageProps) {
   };
 
   return (
-    <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
       <_SkipLink target={MAIN_ID} label={tr('تخطي إلى المحتوى', 'Skip to content')} />
       <AppBar position="static" component="header">
         <Toolbar sx={{ gap: 1.5 }}>
@@ -328,12 +326,20 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
 
 // ------------------------------------------------------------------ overview
 
+// The card grid follows the width it gets through a container query: the
+// columns are right in the first frame, and nothing is measured from script.
+const CARD_GRID_SX = {
+  display: 'grid',
+  gap: `${MODULE_CARD_GAP}px`,
+  ...Object.fromEntries(
+    [...MODULE_CARD_LAYOUTS].reverse().map(({ minWidth, columns }) => {
+      const rule = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+      return minWidth === 0 ? ['&', rule] : [`@container (min-width: ${minWidth}px)`, rule];
+    }),
+  ),
+} as const;
+
 function _OverviewPage({ session }: { session: SessionData | null }) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const width = useAvailableWidth(gridRef);
-  const columns = moduleCardColumns(width);
-  // Floored to a hundredth so rounding never pushes the last card of a row down.
-  const cardWidth = Math.floor(moduleCardWidth(width, columns) * 100) / 100;
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -354,10 +360,12 @@ function _OverviewPage({ session }: { session: SessionData | null }) {
       <Typography component="h2" variant="h6">
         الوحدات المستعادة
       </Typography>
-      <Box ref={gridRef} data-columns={columns} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${MODULE_CARD_GAP}px` }}>
-        {_MODULE_CARDS.map((card) => (
-          <_ModuleCard key={card.title} data={card} width={cardWidth} />
-        ))}
+      <Box sx={{ containerType: 'inline-size' }}>
+        <Box data-module-cards sx={CARD_GRID_SX}>
+          {_MODULE_CARDS.map((card) => (
+            <_ModuleCard key={card.title} data={card} />
+          ))}
+        </Box>
       </Box>
     </Box>
   );
@@ -386,10 +394,10 @@ function _MetricPill({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _ModuleCard({ data, width }: { data: _ModuleCardData; width: number }): ReactNode {
+function _ModuleCard({ data }: { data: _ModuleCardData }): ReactNode {
   const Icon = data.icon;
   return (
-    <Card component="article" sx={{ width: `${width}px`, boxSizing: 'border-box', padding: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Card component="article" sx={{ minWidth: 0, boxSizing: 'border-box', padding: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box
         aria-hidden
         sx={{

@@ -51,9 +51,10 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
     setBusy(true);
     setError(null);
     const failure = await performLogin(client, sessionController, email, password);
+    // On success the root swaps this screen for the home screen: until it is
+    // gone the button stays busy, so nobody signs in twice meanwhile.
+    if (failure === null || !shown.current) return;
     busyRef.current = false;
-    // On success the root has already swapped this screen away.
-    if (!shown.current) return;
     setError(failure);
     setBusy(false);
   };

@@ -8,10 +8,21 @@ import '@fontsource/noto-kufi-arabic/700.css';
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
 
+/** Whether a signed-in session is stored: a peek at the key the session controller keeps, nothing more. */
+function sessionStored(): boolean {
+  try {
+    return (localStorage.getItem('session.token') ?? '') !== '';
+  } catch {
+    return false;
+  }
+}
+
 let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
+  // The home screen's code is fetched beside the app's own when it will be the first screen.
+  if (sessionStored()) void import('./pages/home_page').catch(() => undefined);
   import('./app/start')
     .then(({ start }) => start(container!))
     .catch(() => {

@@ -173,41 +173,131 @@ async function runBrowser(): Promise<void> {
     await search.focus();
 
     // Each step types or deletes one character; the page times it from the
-    // input event to the frame after React committed the new list and file.
-    // The cases take turns, so a noisy moment of the machine hits them alike.
-    // Lets the previous step's frames and measurements finish first.
+    // input event to the next frame. Every case checks in every round that it
+    // did what its label claims (the selection moved or stayed, the list
+    // narrowed, emptied or filled), or the run fails. The cases take turns,
+    // so a noisy moment of the machine hits them alike.
+    type Probe = {
+      benchArm: () => void;
+      benchResult: () => Promise<number>;
+      benchFileName: () => string | null;
+      benchVisible: () => number;
+      benchFileShown: (name: string) => Promise<number>;
+      benchNonMatchingRow: (query: string) => number;
+      benchFirstMatch: (query: string) => string | null;
+    };
+    const call = <K extends keyof Probe>(name: K, ...args: Parameters<Probe[K]>) =>
+      page.evaluate(([key, values]) => (window as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...values), [name, args] as const) as Promise<
+        Awaited<ReturnType<Probe[K]>>
+      >;
+    // Lets the previous step's frames and deferred work finish first.
     const settle = () =>
       page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60)))));
-    const setText = (text: string) => async () => {
+    const setText = async (text: string) => {
       await search.fill(text);
       await settle();
     };
-    const cases: { label: string; reset: () => Promise<void>; action: () => Promise<void> }[] = [
-      { label: 'first letter (all 5,000 -> matches, selection moves)', reset: setText(''), action: () => page.keyboard.type('ف') },
-      { label: 'narrowing letter (selection kept)', reset: setText('ف'), action: () => page.keyboard.type('ا') },
-      { label: 'letter that matches nothing', reset: setText('فا'), action: () => page.keyboard.type('ظ') },
-      { label: 'backspace to the full list', reset: setText('ف'), action: () => page.keyboard.press('Backspace') },
-      { label: 'trailing blank (query unchanged)', reset: setText('فا'), action: () => page.keyboard.type(' ') },
+    const screenState = async () => ({ file: await call('benchFileName'), visible: await call('benchVisible') });
+    type Shown = Awaited<ReturnType<typeof screenState>>;
+    const fail = (label: string, round: number, what: string): never => {
+      throw new Error(`round ${round + 1}, "${label}": ${what}`);
+    };
+    interface Case {
+      readonly label: string;
+      reset(): Promise<void>;
+      action(): Promise<void>;
+      /** Fails unless the keystroke did what the label says. */
+      check(before: Shown, after: Shown, round: number): void | Promise<void>;
+      /** Also times the frame that shows the newly selected file. */
+      readonly followsFile?: boolean;
+    }
+    const FIRST = 'ف';
+    let movedTo: string | null = null;
+    const cases: Case[] = [
+      {
+        label: 'first letter (all 5,000 -> matches, selection moves)',
+        followsFile: true,
+        reset: async () => {
+          await setText('');
+          // Start from a file the letter does not match: the letter must move the selection.
+          const row = await call('benchNonMatchingRow', FIRST);
+          if (row < 0) throw new Error(`no drawn row that "${FIRST}" does not match`);
+          await page.locator(`[role="listitem"][data-index="${row}"] button`).click();
+          await settle();
+          movedTo = await call('benchFirstMatch', FIRST);
+        },
+        action: () => page.keyboard.type(FIRST),
+        check: (before, after, round) => {
+          if (movedTo === null || before.file === movedTo) fail(cases[0].label, round, `started on the file it should move to (${before.file})`);
+          if (after.file !== movedTo) fail(cases[0].label, round, `the file shows ${after.file}, not the first match ${movedTo}`);
+          if (!(after.visible < before.visible)) fail(cases[0].label, round, `visible ${before.visible} -> ${after.visible}`);
+        },
+      },
+      {
+        label: 'narrowing letter (selection kept)',
+        reset: () => setText(FIRST),
+        action: () => page.keyboard.type('ا'),
+        check: (before, after, round) => {
+          if (after.file !== before.file) fail(cases[1].label, round, `the selection moved: ${before.file} -> ${after.file}`);
+          if (!(after.visible < before.visible)) fail(cases[1].label, round, `visible ${before.visible} -> ${after.visible}`);
+        },
+      },
+      {
+        label: 'letter that matches nothing',
+        reset: () => setText('فا'),
+        action: () => page.keyboard.type('ظ'),
+        check: (_before, after, round) => {
+          if (after.visible !== 0 || after.file !== null) fail(cases[2].label, round, `visible ${after.visible}, file ${after.file}`);
+        },
+      },
+      {
+        label: 'backspace to the full list',
+        reset: () => setText(FIRST),
+        action: () => page.keyboard.press('Backspace'),
+        check: (_before, after, round) => {
+          if (after.visible !== PATIENTS) fail(cases[3].label, round, `visible ${after.visible}`);
+        },
+      },
+      {
+        label: 'trailing blank (query unchanged)',
+        reset: () => setText('فا'),
+        action: () => page.keyboard.type(' '),
+        check: (before, after, round) => {
+          if (after.visible !== before.visible || after.file !== before.file) fail(cases[4].label, round, 'the list or the file changed');
+        },
+      },
     ];
     const results: KeystrokeResult[] = cases.map(({ label }) => ({ label, frames: [] }));
+    const fileShown: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, { reset, action }] of cases.entries()) {
-        await reset();
-        await page.evaluate(() => (window as unknown as { benchArm: () => void }).benchArm());
-        await action();
-        results[index].frames.push(await page.evaluate(() => (window as unknown as { benchResult: () => Promise<number> }).benchResult()));
+      for (const [index, testCase] of cases.entries()) {
+        await testCase.reset();
+        const before = await screenState();
+        await call('benchArm');
+        const shown = testCase.followsFile && movedTo !== null ? call('benchFileShown', movedTo) : null;
+        await testCase.action();
+        results[index].frames.push(await call('benchResult'));
+        if (shown) fileShown.push(await shown);
+        await settle();
+        await testCase.check(before, await screenState(), round);
       }
     }
 
     console.log(`(b) one search keystroke, Chromium ${browser.version()}, 4x CPU throttling, ${PATIENTS} patients x ${SESSIONS} sessions`);
-    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max  (${ROUNDS} rounds)`);
+    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max  (${ROUNDS} rounds, each case checked)`);
     for (const { label, frames } of results) {
       console.log(
         `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)}`,
       );
     }
+    console.log(
+      `    ${'  the moved selection: input -> frame showing the file'.padEnd(56)} ${ms(median(fileShown)).padStart(9)} / ${ms(percentile(fileShown, 90)).padStart(9)} / ${ms(Math.max(...fileShown)).padStart(9)}`,
+    );
+    const worst = results.map(({ frames }) => ({ median: median(frames), p90: percentile(frames, 90) }));
+    const met = worst.every((figure) => figure.median < 50 && figure.p90 < 70);
+    console.log(`    goal: every case median under 50 ms and p90 under 70 ms: ${met ? 'met' : 'NOT met'}`);
     const rendered = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
-    console.log(`    rows in the DOM after the run: ${rendered} (goal under 50 ms per keystroke)`);
+    console.log(`    rows in the DOM after the run: ${rendered}`);
 
     // (c) Opening a long file: a click on a list row, to the frame that shows
     // the other patient's file with all its session cards.

@@ -9,6 +9,7 @@ import { dialysisSession, patient, session, sessionJson } from '../test_support/
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import {
   NEW_LAB_TARGET,
+  NEW_LAB_TEMPLATE,
   PatientsPageLogic,
   _buildEditedLab,
   _buildEditedSession,
@@ -17,12 +18,17 @@ import {
   _parseLooseDate,
   _resolveSelectedId,
   _sessionEditorValues,
+  _validateLabEditor,
+  _validateSessionEditor,
   filterPatients,
   type PatientsApi,
   type PatientsDialogs,
 } from './patients_page_logic';
 
 // ----------------------------------------------------------------- fixtures
+
+const AR = appLocalizations('ar');
+const EN = appLocalizations('en');
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
 
@@ -561,35 +567,51 @@ describe('editor save rules', () => {
     const received = dialysisSession({ sessionDate: '2024-03-04T22:00:00Z' });
     const values = _sessionEditorValues(received);
     expect(values.sessionDate).toBe('2024-03-05');
-    expect(_buildEditedSession(received, values).toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
+    expect(_buildEditedSession(received, values)!.toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
     expect(_dateFieldText(null)).toBe('');
   });
 
-  it('saves a session with trimmed texts, a date that is not a date as now, and now as lastUpdatedAt', () => {
+  it('saves a session with trimmed texts and now as lastUpdatedAt', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
     try {
-      const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '5/3/2024', pulse: ' 88 ', isDraft: false };
-      const saved = _buildEditedSession(dialysisSession({ id: 'keep' }), values).toJson();
-      expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false });
-      expect(saved.sessionDate).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
-      expect(saved.lastUpdatedAt).toBe(saved.sessionDate);
+      const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '2024-03-05T12:00Z', pulse: ' 88 ', isDraft: false };
+      const saved = _buildEditedSession(dialysisSession({ id: 'keep' }), values)!.toJson();
+      expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false, sessionDate: '2024-03-05T12:00:00.000Z' });
+      expect(saved.lastUpdatedAt).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
     } finally {
       vi.useRealTimers();
     }
   });
 
+  it.each<[string, string, string | null]>([
+    ['a date that cannot be read', '5/3/2024', 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.'],
+    ['a day that does not exist', '2024-02-30', 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.'],
+    ['a blank date', '  ', 'مطلوب'],
+    ['Arabic-Indic digits', '٢٠٢٤-٠٣-٠٥', null],
+  ])('the session editor refuses %s with a message, and builds no session from it', (_name, sessionDate, error) => {
+    const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate };
+    expect(_validateSessionEditor(values, AR.tr).sessionDate).toBe(error);
+    expect(_buildEditedSession(dialysisSession(), values) === null).toBe(error !== null);
+  });
+
   it('saving a new session with the prefilled date stores local midnight of today', () => {
     const empty = DialysisSessionData.empty();
-    const saved = _buildEditedSession(empty, _sessionEditorValues(empty));
+    const saved = _buildEditedSession(empty, _sessionEditorValues(empty))!;
     const today = DateTime.now();
     expect(saved.sessionDate!.equals(DateTime.local(today.year, today.month, today.day))).toBe(true);
   });
 
-  it('clearing a lab name and image path sends them as null; a bad date is absent', () => {
+  it('clearing a lab name and image path sends them as null; an empty date is absent', () => {
     const lab = PatientLabResult.fromJson({ id: 'l1', testName: 'Hb', report: '11', labName: 'Central', testDate: '2024-03-05', imagePath: 'scan.png' });
-    const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: 'soon', testName: ' Hb2 ' };
+    const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: ' ', testName: ' Hb2 ' };
     expect(_labEditorValues(lab).testDate).toBe('2024-03-05');
+    expect(_validateLabEditor(values, AR.tr)).toEqual({ testName: null, report: null, testDate: null });
     expect(_buildEditedLab(lab, values).toJson()).toEqual({ id: 'l1', testName: 'Hb2', report: '11', labName: null, testDate: null, imagePath: null });
+  });
+
+  it('the lab editor refuses a test date that cannot be read, in the app language', () => {
+    const values = { ..._labEditorValues(NEW_LAB_TEMPLATE), testName: 'Hb', report: '11', testDate: 'soon' };
+    expect(_validateLabEditor(values, EN.tr).testDate).toBe('Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.');
   });
 });

@@ -19,6 +19,8 @@ import {
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
 import { twoDigits } from '../utils/formatting';
+import { readDateField } from '../utils/typed_input';
+import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
@@ -157,9 +159,8 @@ export function _requiredValue(value: string | null | undefined): string | null 
 
 /** A typed date or date-time; a bare date is local midnight; null when blank or not a date. */
 export function _parseLooseDate(text: string): DateTime | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return DateTime.tryParse(trimmed);
+  const reading = readDateField(text);
+  return reading.kind === 'value' ? reading.value : null;
 }
 
 export function _nullIfEmpty(text: string): string | null {
@@ -257,17 +258,21 @@ export function _sessionEditorValues(session: DialysisSessionData): SessionEdito
   return values;
 }
 
-/** The saved session; a date that is not a date becomes the moment of saving. */
-export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData {
-  const now = DateTime.now();
+/** The session editor's check: its date is required and must be a date. */
+export function _validateSessionEditor(values: SessionEditorValues, tr: Translate): { sessionDate: string | null } {
+  return { sessionDate: checkDateField(values.sessionDate, tr, { required: true }).error };
+}
+
+/**
+ * The saved session, from values that passed `_validateSessionEditor`: a
+ * date the editor would refuse never reaches a record (null then).
+ */
+export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData | null {
+  const sessionDate = _parseLooseDate(values.sessionDate);
+  if (sessionDate === null) return null;
   const texts = {} as Record<SessionTextField, string>;
   for (const field of SESSION_TEXT_KEYS) texts[field] = values[field].trim();
-  return session.copyWith({
-    ...texts,
-    sessionDate: _parseLooseDate(values.sessionDate) ?? now,
-    lastUpdatedAt: now,
-    isDraft: values.isDraft,
-  });
+  return session.copyWith({ ...texts, sessionDate, lastUpdatedAt: DateTime.now(), isDraft: values.isDraft });
 }
 
 export interface LabEditorValues {
@@ -288,7 +293,16 @@ export function _labEditorValues(lab: PatientLabResult): LabEditorValues {
   };
 }
 
-/** The saved lab result; optional fields left empty and a date that is not a date become absent. */
+/** The lab editor's checks: test name and report required, a typed date must be a date. */
+export function _validateLabEditor(values: LabEditorValues, tr: Translate): Record<'testName' | 'report' | 'testDate', string | null> {
+  return {
+    testName: _requiredValue(values.testName),
+    report: _requiredValue(values.report),
+    testDate: checkDateField(values.testDate, tr).error,
+  };
+}
+
+/** The saved lab result, from values that passed `_validateLabEditor`; optional fields left empty become absent. */
 export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues): PatientLabResult {
   return lab.copyWith({
     testName: values.testName.trim(),

@@ -7,6 +7,7 @@ import { DialysisSessionData, PatientData, PatientLabResult } from '../models/pa
 import { DateTime } from '../utils/date_time';
 import { dialysisSession, patient, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
+import type { MessageAction } from '../widgets/transient_message';
 import {
   NEW_LAB_TARGET,
   NEW_LAB_TEMPLATE,
@@ -139,6 +140,8 @@ async function setup(
 ) {
   const server = options.server ?? new FakeServer(options.patients ?? [patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
   const messages: string[] = [];
+  // The buttons offered on the notices, by the notice's text.
+  const actions = new Map<string, MessageAction>();
   const dialogs = {
     showPatientEditor: vi.fn<PatientsDialogs['showPatientEditor']>().mockResolvedValue(null),
     showSessionEditor: vi.fn<PatientsDialogs['showSessionEditor']>().mockResolvedValue(null),
@@ -149,12 +152,15 @@ async function setup(
     client: server,
     sessionController: { session: session({ token: 'tok', role: 'nurse', permissions: options.permissions ?? ALL }) },
     dialogs,
-    showMessage: (text) => messages.push(text),
+    showMessage: (text, action) => {
+      messages.push(text);
+      if (action) actions.set(text, action);
+    },
     localizations: () => appLocalizations(options.language ?? 'ar'),
   });
   logic.start();
   if (options.loaded ?? true) await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false), { interval: 1 });
-  return { server, logic, dialogs, messages, state: () => logic.snapshot };
+  return { server, logic, dialogs, messages, actions, state: () => logic.snapshot };
 }
 
 // -------------------------------------------------------------- loading
@@ -460,11 +466,44 @@ describe('sessions and lab results', () => {
     expect(state()[field]).toBeNull();
   });
 
+  it.each<[string, (logic: PatientsPageLogic, p: PatientData) => Promise<void>, 'sessions' | 'labResults', string, string, string]>([
+    ['a session', (logic, p) => logic._removeSession(p, 0), 'sessions', 'تم حذف جلسة الغسيل.', 'upsertPatientSession', 'تمت استعادة جلسة الغسيل.'],
+    ['a lab result', (logic, p) => logic._removeLab(p, 0), 'labResults', 'تم حذف النتيجة المخبرية.', 'upsertPatientLab', 'تمت استعادة النتيجة المخبرية.'],
+  ])('undoing the deletion of %s stores it again as it was, with its id', async (_name, remove, list, deletedText, upsert, restoredText) => {
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords(), language: 'en' });
+    const deleted = state()._patients[0][list][0];
+    await remove(logic, state()._patients[0]);
+    expect(state()._patients[0][list].some((record) => record.id === deleted.id)).toBe(false);
+    const undo = actions.get(deletedText)!;
+    expect(undo.label).toBe('Undo');
+
+    undo.onAction();
+    await vi.waitFor(() => expect(messages.at(-1)).toBe(restoredText), { interval: 1 });
+    const [, patientId, sent] = server.last(upsert) as [string, string, DialysisSessionData | PatientLabResult];
+    expect(patientId).toBe('p1');
+    expect(sent).toBe(deleted);
+    expect(state()._patients[0][list].map((record) => record.id)).toContain(deleted.id);
+    expect(state()._activeSessionTarget ?? state()._activeLabTarget).toBeNull();
+  });
+
+  it('a refused undo says so and reloads the file from the server', async () => {
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords() });
+    await logic._removeSession(state()._patients[0], 0);
+    server.failNext('upsertPatientSession', new ApiException('المريض غير موجود.'));
+    const loads = server.count('getPatients');
+    actions.get('تم حذف جلسة الغسيل.')!.onAction();
+    await vi.waitFor(() => expect(server.count('getPatients')).toBe(loads + 1), { interval: 1 });
+    expect(messages).toContain('المريض غير موجود.');
+    expect(state()._activeSessionTarget).toBeNull();
+  });
+
   it('sends a session deletion even when the id is empty', async () => {
-    const { server, logic, messages, state } = await setup({ patients: withRecords() });
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords() });
     await logic._removeSession(state()._patients[0], 1);
     expect(server.last('deletePatientSession')).toEqual(['tok', 'p1', '']);
     expect(messages).toEqual(['تم حذف جلسة الغسيل.']);
+    // A session the server knows by no id cannot be stored again as it was.
+    expect(actions.size).toBe(0);
   });
 
   it('deleting a lab result without an id does nothing', async () => {

@@ -4,6 +4,7 @@
 // same under a test as under the real dialogs.
 
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import type { MessageAction } from '../widgets/transient_message';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
@@ -71,7 +72,7 @@ export interface PatientsPageDeps {
   readonly client: PatientsApi;
   readonly sessionController: PatientsSessionSource;
   readonly dialogs: PatientsDialogs;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
   /** The helpers of the current app language (it may change while the screen lives). */
   readonly localizations: () => AppLocalizationsX;
 }
@@ -343,6 +344,8 @@ interface _FileRecordKind<R extends FileRecord> {
   readonly added: string;
   readonly updated: string;
   readonly deleted: string;
+  /** After an undone deletion. */
+  readonly restored: string;
 }
 
 function _sameDate(a: DateTime | null, b: DateTime | null): boolean {
@@ -373,6 +376,7 @@ const SESSIONS: _FileRecordKind<DialysisSessionData> = {
   added: 'تمت إضافة جلسة الغسيل.',
   updated: 'تم تحديث جلسة الغسيل.',
   deleted: 'تم حذف جلسة الغسيل.',
+  restored: 'تمت استعادة جلسة الغسيل.',
 };
 
 const LABS: _FileRecordKind<PatientLabResult> = {
@@ -400,6 +404,7 @@ const LABS: _FileRecordKind<PatientLabResult> = {
   added: 'تمت إضافة النتيجة المخبرية.',
   updated: 'تم تحديث النتيجة المخبرية.',
   deleted: 'تم حذف النتيجة المخبرية.',
+  restored: 'تمت استعادة النتيجة المخبرية.',
 };
 
 const FILE_RECORD_KINDS = { session: SESSIONS, lab: LABS } as const;
@@ -746,15 +751,35 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     const record = kind.list(patient)[index];
     if (record === undefined || !kind.deletable(record)) return;
     this._set({ [kind.marker]: record.id });
-    await this._deleteRecord(kind, patient.id, record.id);
+    await this._deleteRecord(kind, patient.id, record.id, record);
   }
 
-  private async _deleteRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, id: string): Promise<void> {
+  /**
+   * Deletes one record; the answer is the whole updated patient. Given the
+   * deleted record, the notice offers to undo: the record is stored again
+   * as it was, with the same id.
+   */
+  private async _deleteRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, id: string, deleted: R | null = null): Promise<void> {
     await this._runWrite(
       async (signal) => {
         const updated = await kind.remove(this.deps.client, this._token, patientId, id, { signal });
         if (signal.aborted) return;
-        this._applyUpdatedPatient(updated, kind.deleted, { [kind.clears]: true });
+        const undo: MessageAction | undefined =
+          deleted === null || deleted.id === '' ? undefined : { label: this._tr('تراجع', 'Undo'), onAction: () => void this._restoreRecord(kind, patientId, deleted) };
+        this._applyUpdatedPatient(updated, kind.deleted, { [kind.clears]: true, action: undo });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
+    );
+  }
+
+  /** Undoes a deletion: the deleted record is sent again as it was. */
+  async _restoreRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, record: R): Promise<void> {
+    this._set({ [kind.marker]: record.id });
+    await this._runWrite(
+      async (signal) => {
+        const updated = await kind.upsert(this.deps.client, this._token, patientId, record, { signal });
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, kind.restored, { [kind.clears]: true });
       },
       { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
     );
@@ -771,7 +796,11 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   _applyUpdatedPatient(
     updated: PatientData,
     message: string,
-    { clearLabTarget = false, clearSessionTarget = false }: { clearLabTarget?: boolean; clearSessionTarget?: boolean } = {},
+    {
+      clearLabTarget = false,
+      clearSessionTarget = false,
+      action,
+    }: { clearLabTarget?: boolean; clearSessionTarget?: boolean; action?: MessageAction } = {},
   ): void {
     const patients = this.snapshot._patients.map((patient) => (patient.id === updated.id ? updated : patient));
     const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = {
@@ -782,6 +811,6 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
     this._set(changes);
-    this._showMessage(message);
+    this._showMessage(message, action);
   }
 }

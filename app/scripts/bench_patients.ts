@@ -3,11 +3,15 @@
 //       each through the app's path (strict UTF-8, kind-preserving codec,
 //       records) against a bare JSON.parse of the same bytes;
 //   (b) one search keystroke in Chromium with 4x CPU throttling, from the
-//       input event to the frame after the list and file are redrawn;
+//       input event to the next frame, each case checked in every round to
+//       do what its label says; the keystroke that changes nothing is the
+//       run's baseline. For the moved selection also the frame that shows the
+//       new file, which follows the list as a deferred render;
 //   (c) opening a file of 450 sessions there, from a click on its list row
 //       to the frame that shows it.
 //
-// Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only]
+// Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only] [--profile=N]
+// (--profile=N: where case N of (b) spends the main thread, instead of the figures).
 
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
@@ -118,7 +122,14 @@ async function buildBenchPage(outDir: string): Promise<void> {
     base: './',
     logLevel: 'warn',
     plugins: [react()],
-    build: { outDir, emptyOutDir: true, sourcemap: false, rollupOptions: { input: resolve(here, 'bench/patients_bench.html') } },
+    // A profile names the functions it finds.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      sourcemap: false,
+      minify: !process.argv.some((arg) => arg.startsWith('--profile=')),
+      rollupOptions: { input: resolve(here, 'bench/patients_bench.html') },
+    },
   });
 }
 
@@ -185,14 +196,15 @@ async function runBrowser(): Promise<void> {
       benchFileShown: (name: string) => Promise<number>;
       benchNonMatchingRow: (query: string) => number;
       benchFirstMatch: (query: string) => string | null;
+      benchQuiet: () => Promise<void>;
+      benchOpenRow: (index: number, name: string) => Promise<number>;
     };
     const call = <K extends keyof Probe>(name: K, ...args: Parameters<Probe[K]>) =>
       page.evaluate(([key, values]) => (window as unknown as Record<string, (...a: unknown[]) => unknown>)[key](...values), [name, args] as const) as Promise<
         Awaited<ReturnType<Probe[K]>>
       >;
     // Lets the previous step's frames and deferred work finish first.
-    const settle = () =>
-      page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 60)))));
+    const settle = () => call('benchQuiet');
     const setText = async (text: string) => {
       await search.fill(text);
       await settle();
@@ -267,6 +279,69 @@ async function runBrowser(): Promise<void> {
         },
       },
     ];
+    // --profile=N: where ten rounds of case N spend the main thread (a timeline
+    // trace summed by event, top level only), instead of the figures.
+    const profiled = [...process.argv].find((arg) => arg.startsWith('--profile='));
+    if (profiled !== undefined) {
+      const testCase = cases[Number(profiled.slice('--profile='.length))];
+      const totals = new Map<string, number>();
+      for (let round = 0; round < 10; round++) {
+        await testCase.reset();
+        const events: { name: string; ph: string; dur?: number; tid: number; ts: number; args?: { data?: { type?: string } } }[] = [];
+        const collect = (data: { value: unknown[] }) => {
+          events.push(...(data.value as typeof events));
+        };
+        cdp.on('Tracing.dataCollected', collect);
+        await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+        await testCase.action();
+        await settle();
+        const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+        await cdp.send('Tracing.end');
+        await done;
+        cdp.off('Tracing.dataCollected', collect);
+        const main = events.find((event) => event.name === 'EventDispatch')?.tid;
+        // Layout and style work inside an event handler was forced by script.
+        const handlers = events.filter((event) => event.name === 'EventDispatch' && event.tid === main && event.dur !== undefined);
+        for (const event of events) {
+          if ((event.name === 'Layout' || event.name === 'UpdateLayoutTree') && event.tid === main && event.dur !== undefined) {
+            if (handlers.some((handler) => event.ts >= handler.ts && event.ts <= handler.ts + handler.dur!)) {
+              const name = `forced ${event.name}`;
+              totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
+            }
+          }
+        }
+        for (const event of events) {
+          if (event.ph !== 'X' || event.tid !== main || event.dur === undefined) continue;
+          const name = event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
+          totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
+        }
+      }
+      console.log(`trace of "${testCase.label}", mean ms per keystroke by event (nested events counted in their parents too):`);
+      for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${time.toFixed(1).padStart(8)}  ${name}`);
+      // And the script it runs, by function (self time).
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      const self = new Map<string, number>();
+      for (let round = 0; round < 10; round++) {
+        await testCase.reset();
+        await cdp.send('Profiler.start');
+        await testCase.action();
+        await settle();
+        const { profile } = (await cdp.send('Profiler.stop')) as {
+          profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
+        };
+        const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+        profile.samples.forEach((id, index) => {
+          const frame = byId.get(id)!;
+          if (frame.url === '') return;
+          const key = `${frame.functionName || '(anonymous)'} :${frame.lineNumber}`;
+          self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000 / 10);
+        });
+      }
+      console.log('script self time, mean ms per keystroke:');
+      for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${time.toFixed(2).padStart(8)}  ${key}`);
+      return;
+    }
     const results: KeystrokeResult[] = cases.map(({ label }) => ({ label, frames: [] }));
     const fileShown: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
@@ -284,10 +359,13 @@ async function runBrowser(): Promise<void> {
     }
 
     console.log(`(b) one search keystroke, Chromium ${browser.version()}, 4x CPU throttling, ${PATIENTS} patients x ${SESSIONS} sessions`);
-    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max  (${ROUNDS} rounds, each case checked)`);
+    // The keystroke that changes nothing is the run's own baseline: what any
+    // keystroke costs on this machine at this moment, whatever the screen does.
+    const baseline = median(results[results.length - 1].frames);
+    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max / median vs baseline  (${ROUNDS} rounds, each case checked)`);
     for (const { label, frames } of results) {
       console.log(
-        `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)}`,
+        `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)} / ${(median(frames) / baseline).toFixed(2)}x`,
       );
     }
     console.log(
@@ -305,29 +383,19 @@ async function runBrowser(): Promise<void> {
     await page.goto(`${served.url}?patients=${LONG_FILE_PATIENTS}&sessions=${LONG_FILE_SESSIONS}`);
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true, null, { timeout: 120_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    // The file follows the click as a deferred render: time the frame that
+    // shows the clicked patient's file, not the one that only highlights the row.
     const opened: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      opened.push(
-        await page.evaluate(
-          (index) =>
-            new Promise<number>((done) => {
-              const row = document.querySelectorAll<HTMLElement>('[role="listitem"] button')[index];
-              const start = performance.now();
-              row.click();
-              requestAnimationFrame(() => {
-                const channel = new MessageChannel();
-                channel.port1.onmessage = () => done(performance.now() - start);
-                channel.port2.postMessage(0);
-              });
-            }),
-          round % 2 === 0 ? 1 : 0,
-        ),
-      );
+      const index = round % 2 === 0 ? 1 : 0;
+      const name = await page.locator(`[role="listitem"][data-index="${index}"] .pl-name`).innerText();
+      if ((await call('benchFileName')) === name) throw new Error(`round ${round + 1}: the file of ${name} is open before the click`);
+      opened.push(await call('benchOpenRow', index, name));
       await settle();
     }
     const cards = await page.evaluate(() => document.querySelectorAll('[data-testid="session-card"]').length);
     if (cards !== LONG_FILE_SESSIONS) throw new Error(`the open file shows ${cards} session cards, not ${LONG_FILE_SESSIONS}`);
-    console.log(`(c) opening a file of ${LONG_FILE_SESSIONS} sessions (a row click to the next frame), 4x CPU throttling`);
+    console.log(`(c) opening a file of ${LONG_FILE_SESSIONS} sessions (a row click to the frame that shows the file), 4x CPU throttling`);
     console.log(`    median ${ms(median(opened))} / p90 ${ms(percentile(opened, 90))} / max ${ms(Math.max(...opened))}  (${ROUNDS} rounds)`);
   } finally {
     await browser?.close();

@@ -37,6 +37,8 @@ type Probe = {
   benchFileShown: (name: string) => Promise<number>;
   benchNonMatchingRow: (query: string) => number;
   benchFirstMatch: (query: string) => string | null;
+  benchQuiet: () => Promise<void>;
+  benchOpenRow: (index: number, name: string) => Promise<number>;
 };
 const probe = window as unknown as Probe;
 
@@ -89,6 +91,55 @@ probe.benchNonMatchingRow = (query) => {
   }
   return -1;
 };
+/**
+ * Resolves once the file on display is the one the list highlights (the file
+ * follows a changed selection as a deferred render), and the page has then
+ * not changed for 100 ms.
+ */
+probe.benchQuiet = () =>
+  new Promise((resolve, reject) => {
+    const deadline = performance.now() + 10_000;
+    const settled = () => {
+      const highlighted = document.querySelector('[role="listitem"] [aria-current="true"] .pl-name')?.textContent ?? null;
+      const visible = probe.benchVisible();
+      return visible === 0 ? probe.benchFileName() === null : highlighted === null || highlighted === probe.benchFileName();
+    };
+    const quiet = () => {
+      let timer = setTimeout(done, 100);
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, 100);
+      });
+      function done() {
+        observer.disconnect();
+        if (settled()) resolve();
+        else wait();
+      }
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    };
+    const wait = () => {
+      if (settled()) quiet();
+      else if (performance.now() > deadline) reject(new Error('the file never caught up with the selection'));
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+
+// From a click on the list row at `index` to the frame after the file shows
+// the patient of that name (it follows the click as a deferred render).
+probe.benchOpenRow = (index, name) =>
+  new Promise((resolve) => {
+    const row = document.querySelectorAll<HTMLElement>('[role="listitem"] button')[index];
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (probe.benchFileName() !== name) return;
+      observer.disconnect();
+      afterNextFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    row.click();
+  });
+
 /** The name of the first patient the query matches: the file a moved selection lands on. */
 probe.benchFirstMatch = (query) => patients.find((patient) => searchable(patient).includes(query))?.name ?? null;
 

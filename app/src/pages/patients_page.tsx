@@ -68,8 +68,10 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const filtered = logic.filteredPatients;
   const selected = logic.selectedPatient;
   // The list and the counters answer a keystroke at once; the file of a newly
-  // selected patient follows in a render of its own that input interrupts.
-  const shown = useDeferredValue(selected);
+  // selected patient follows in a render of its own that input interrupts. A
+  // new copy of the patient on display (a write's answer) shows at once.
+  const deferred = useDeferredValue(selected);
+  const shown = selected !== null && deferred !== null && deferred.id === selected.id ? selected : deferred;
   const fileId = useId();
   const canCreateDelete = logic._canCreateDelete;
   const canEditMedical = logic._canEditMedical;

@@ -229,6 +229,24 @@ describe('search and selection', () => {
     expect(logic.filteredPatients.map((p) => p.id)).toEqual(expected);
   });
 
+  it('never matches across two patients, and lists a patient with several matches once', () => {
+    const list = [patient({ id: 'a', name: 'Omar Ali', address: 'ali street' }), patient({ id: 'b', name: 'Basma' }), patient({ id: 'c', name: 'Ali' })];
+    expect(filterPatients(list, 'ali basma')).toEqual([]);
+    expect(filterPatients(list, 'ali').map((p) => p.id)).toEqual(['a', 'c']);
+    expect(filterPatients(list, 'i').map((p) => p.id)).toEqual(['a', 'c']);
+    expect(filterPatients(list, 'basma').map((p) => p.id)).toEqual(['b']);
+  });
+
+  it('letter by letter, and back, the list is the one a fresh search finds', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => patient({ id: `p${i}`, name: `${['Sara', 'Salma', 'Omar', 'Samir'][i % 4]} ${i}`, address: i % 3 === 0 ? 'Sahab' : 'Irbid' }));
+    const { logic } = await setup({ patients: many });
+    for (const typed of ['s', 'sa', 'sal', 'salm', 'sal', 'sa', 'sam', 's', '', 'o', 'om']) {
+      logic._handleSearchChanged(typed);
+      const fresh = many.filter((p) => [p.name, p.phone, p.address, p.companionName, p.catheterType, p.chronicDiseases, p.medicationsUsed].join(' ').toLowerCase().includes(typed));
+      expect(logic.filteredPatients.map((p) => p.id), typed).toEqual(fresh.map((p) => p.id));
+    }
+  });
+
   it('moves the selection to the first match and keeps it after clearing', async () => {
     const { logic, state } = await setup({
       patients: [patient({ id: 'a', name: 'Amal' }), patient({ id: 'b', name: 'Basma' }), patient({ id: 'c', name: 'Basel' })],

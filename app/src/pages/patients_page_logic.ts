@@ -139,10 +139,75 @@ function _searchTextOf(patient: PatientData): string {
   return text;
 }
 
+// One text of the whole list, each patient's searchable text after the other
+// with a separator no query holds, and where each begins: a search is then a
+// few native scans of one string, not thousands of calls. Built once per list.
+const SEPARATOR = '\u0000';
+
+interface _SearchIndex {
+  readonly text: string;
+  /** Where each patient's text starts in `text`, ascending. */
+  readonly starts: Int32Array;
+}
+
+const searchIndexes = new WeakMap<readonly PatientData[], _SearchIndex>();
+
+function _searchIndexOf(patients: readonly PatientData[]): _SearchIndex {
+  let index = searchIndexes.get(patients);
+  if (index === undefined) {
+    const starts = new Int32Array(patients.length);
+    const parts: string[] = [];
+    let offset = 0;
+    patients.forEach((patient, position) => {
+      const text = _searchTextOf(patient);
+      starts[position] = offset;
+      parts.push(text);
+      offset += text.length + SEPARATOR.length;
+    });
+    index = { text: parts.join(SEPARATOR), starts };
+    searchIndexes.set(patients, index);
+  }
+  return index;
+}
+
+/** The position of the patient whose text holds `offset`: the last start at or before it. */
+function _patientAt(starts: Int32Array, offset: number, from: number): number {
+  let low = from;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /** The patients whose seven searchable fields, joined by spaces, contain the query. */
 export function filterPatients(patients: readonly PatientData[], searchQuery: string): readonly PatientData[] {
   if (searchQuery === '') return patients;
-  return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
+  // A query holding the separator could match across two patients.
+  if (searchQuery.includes(SEPARATOR)) return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
+  const { text, starts } = _searchIndexOf(patients);
+  const matches: PatientData[] = [];
+  let position = 0;
+  let found = text.indexOf(searchQuery);
+  while (found !== -1) {
+    position = _patientAt(starts, found, position);
+    matches.push(patients[position]);
+    // On to the next patient: one match is enough.
+    if (position + 1 >= starts.length) break;
+    found = text.indexOf(searchQuery, starts[position + 1]);
+  }
+  return matches;
+}
+
+/**
+ * The same as `filterPatients(patients, query)`, from the matches of a
+ * shorter query that begins it (typing one more letter narrows what the last
+ * keystroke found, instead of searching every patient again).
+ */
+export function narrowPatients(matches: readonly PatientData[], query: string): readonly PatientData[] {
+  return matches.filter((patient) => _searchTextOf(patient).includes(query));
 }
 
 /** The patient whose file is shown: the selected one among the visible, else the first visible. */
@@ -484,7 +549,9 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
     const memo = this._filterMemo;
     if (memo && memo.patients === patients && memo.query === query) return memo.result;
-    const result = filterPatients(patients, query);
+    // A letter typed onto the last query only narrows its matches, when they are few.
+    const narrowing = memo !== null && memo.patients === patients && memo.query !== '' && query.startsWith(memo.query) && memo.result.length * 4 < patients.length;
+    const result = narrowing ? narrowPatients(memo.result, query) : filterPatients(patients, query);
     this._filterMemo = { patients, query, result };
     return result;
   }

@@ -115,6 +115,9 @@ describe.each(adminCases)('an admin at $viewport.name width, $language', ({ view
     const chips = users.roleChips();
     for (let i = 0; i < (await chips.count()); i += 1) await expect(chips.nth(i).getAttribute('aria-pressed')).resolves.toBe('false');
     await users.fillUserForm({ displayName: name, email, phone: '0790000001', address: 'عمّان', password });
+    // She works in the admin's language.
+    await users.dialog.getByRole('combobox', { name: users.tr('اللغة', 'Language') }).click();
+    await adminPage.page.getByRole('option', { name: language === 'en' ? 'English' : 'العربية', exact: true }).click();
     let posted = 0;
     adminPage.page.on('request', (request) => {
       if (request.method() === 'POST' && request.url().endsWith('/api/users.php')) posted += 1;

@@ -287,7 +287,14 @@ async function runBrowser(): Promise<void> {
       const totals = new Map<string, number>();
       for (let round = 0; round < 10; round++) {
         await testCase.reset();
-        const events: { name: string; ph: string; dur?: number; tid: number; ts: number; args?: { data?: { type?: string } } }[] = [];
+        const events: {
+          name: string;
+          ph: string;
+          dur?: number;
+          tid: number;
+          ts: number;
+          args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+        }[] = [];
         const collect = (data: { value: unknown[] }) => {
           events.push(...(data.value as typeof events));
         };
@@ -312,7 +319,10 @@ async function runBrowser(): Promise<void> {
         }
         for (const event of events) {
           if (event.ph !== 'X' || event.tid !== main || event.dur === undefined) continue;
-          const name = event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
+          let name = event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
+          if (event.name === 'Layout' && event.args?.beginData?.totalObjects !== undefined) {
+            name = `Layout of ${event.args.beginData.totalObjects} objects (${event.args.beginData.dirtyObjects} dirty)`;
+          }
           totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
         }
       }

@@ -10,7 +10,7 @@
 //   (c) opening a file of 450 sessions there, from a click on its list row
 //       to the frame that shows it.
 //
-// Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only] [--profile=N]
+// Run from app/: npx tsx scripts/bench_patients.ts [--decode-only | --browser-only] [--profile=N | --file-only]
 // (--profile=N: where case N of (b) spends the main thread, instead of the figures).
 
 import { createServer, type Server } from 'node:http';
@@ -352,40 +352,43 @@ async function runBrowser(): Promise<void> {
       for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${time.toFixed(2).padStart(8)}  ${key}`);
       return;
     }
-    const results: KeystrokeResult[] = cases.map(({ label }) => ({ label, frames: [] }));
-    const fileShown: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const [index, testCase] of cases.entries()) {
-        await testCase.reset();
-        const before = await screenState();
-        await call('benchArm');
-        const shown = testCase.followsFile && movedTo !== null ? call('benchFileShown', movedTo) : null;
-        await testCase.action();
-        results[index].frames.push(await call('benchResult'));
-        if (shown) fileShown.push(await shown);
-        await settle();
-        await testCase.check(before, await screenState(), round);
+    // --file-only: (c) alone.
+    if (!process.argv.includes('--file-only')) {
+      const results: KeystrokeResult[] = cases.map(({ label }) => ({ label, frames: [] }));
+      const fileShown: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const [index, testCase] of cases.entries()) {
+          await testCase.reset();
+          const before = await screenState();
+          await call('benchArm');
+          const shown = testCase.followsFile && movedTo !== null ? call('benchFileShown', movedTo) : null;
+          await testCase.action();
+          results[index].frames.push(await call('benchResult'));
+          if (shown) fileShown.push(await shown);
+          await settle();
+          await testCase.check(before, await screenState(), round);
+        }
       }
-    }
 
-    console.log(`(b) one search keystroke, Chromium ${browser.version()}, 4x CPU throttling, ${PATIENTS} patients x ${SESSIONS} sessions`);
-    // The keystroke that changes nothing is the run's own baseline: what any
-    // keystroke costs on this machine at this moment, whatever the screen does.
-    const baseline = median(results[results.length - 1].frames);
-    console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max / median vs baseline  (${ROUNDS} rounds, each case checked)`);
-    for (const { label, frames } of results) {
+      console.log(`(b) one search keystroke, Chromium ${browser.version()}, 4x CPU throttling, ${PATIENTS} patients x ${SESSIONS} sessions`);
+      // The keystroke that changes nothing is the run's own baseline: what any
+      // keystroke costs on this machine at this moment, whatever the screen does.
+      const baseline = median(results[results.length - 1].frames);
+      console.log(`    ${'input event -> next frame'.padEnd(56)}    median /       p90 /       max / median vs baseline  (${ROUNDS} rounds, each case checked)`);
+      for (const { label, frames } of results) {
+        console.log(
+          `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)} / ${(median(frames) / baseline).toFixed(2)}x`,
+        );
+      }
       console.log(
-        `    ${label.padEnd(56)} ${ms(median(frames)).padStart(9)} / ${ms(percentile(frames, 90)).padStart(9)} / ${ms(Math.max(...frames)).padStart(9)} / ${(median(frames) / baseline).toFixed(2)}x`,
+        `    ${'  the moved selection: input -> frame showing the file'.padEnd(56)} ${ms(median(fileShown)).padStart(9)} / ${ms(percentile(fileShown, 90)).padStart(9)} / ${ms(Math.max(...fileShown)).padStart(9)}`,
       );
+      const worst = results.map(({ frames }) => ({ median: median(frames), p90: percentile(frames, 90) }));
+      const met = worst.every((figure) => figure.median < 50 && figure.p90 < 70);
+      console.log(`    goal: every case median under 50 ms and p90 under 70 ms: ${met ? 'met' : 'NOT met'}`);
+      const rendered = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
+      console.log(`    rows in the DOM after the run: ${rendered}`);
     }
-    console.log(
-      `    ${'  the moved selection: input -> frame showing the file'.padEnd(56)} ${ms(median(fileShown)).padStart(9)} / ${ms(percentile(fileShown, 90)).padStart(9)} / ${ms(Math.max(...fileShown)).padStart(9)}`,
-    );
-    const worst = results.map(({ frames }) => ({ median: median(frames), p90: percentile(frames, 90) }));
-    const met = worst.every((figure) => figure.median < 50 && figure.p90 < 70);
-    console.log(`    goal: every case median under 50 ms and p90 under 70 ms: ${met ? 'met' : 'NOT met'}`);
-    const rendered = await page.evaluate(() => document.querySelectorAll('[role="listitem"]').length);
-    console.log(`    rows in the DOM after the run: ${rendered}`);
 
     // (c) Opening a long file: a click on a list row, to the frame that shows
     // the other patient's file with all its session cards.

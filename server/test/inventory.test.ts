@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inventoryMessages } from '../src/routes/inventory.js';
-import { recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
+import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
+import { seedDemoInventory } from '../src/seed/demo_inventory.js';
 import { HttpError } from '../src/http/envelope.js';
-import { api, createUserWithRoles, describeOnEngines, fireAtOnce, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
+import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
   addMovement,
@@ -336,5 +337,29 @@ describeOnEngines('inventory.php', (engine) => {
       expect(itemIn(after, item.id)?.quantityOnHand).toBe(3);
       expect(after.movements.filter((movement) => movement.itemId === item.id).map((movement) => movement.quantity)).toEqual([2, 5]);
     });
+  });
+});
+
+describeOnEngines('demo stores', (engine) => {
+  it('fills empty stores once, with quantities that are the sums of their movements and some items low', async () => {
+    const handle = await freshDatabase(engine);
+    try {
+      const now = new Date('2025-03-20T10:00:00.000Z');
+      expect(await seedDemoInventory(handle.db, now)).toBe(20);
+      const state = await readInventory(handle.db);
+      expect(state.summary).toMatchObject({ warehouseCount: 2, itemCount: 20, lowStockCount: 7 });
+      const moved = new Map<string, number>();
+      for (const movement of state.movements) {
+        const sign = movement.movementType === 'out' || movement.direction === 'decrease' ? -1 : 1;
+        moved.set(movement.itemId, Math.round(((moved.get(movement.itemId) ?? 0) + sign * movement.quantity) * 1000) / 1000);
+        expect(movement.movementDate! < now.toISOString() && movement.movementDate! > '2025-02-19').toBe(true);
+      }
+      for (const item of state.items) expect(item.quantityOnHand, item.sku).toBe(moved.get(item.id));
+      expect(state.summary.stockValue).toBeGreaterThan(0);
+      expect(await seedDemoInventory(handle.db, now)).toBe(0);
+      expect((await readInventory(handle.db)).movements).toHaveLength(state.movements.length);
+    } finally {
+      await handle.destroy();
+    }
   });
 });

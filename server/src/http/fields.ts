@@ -1,6 +1,7 @@
 import { Type, type TObject, type TProperties } from 'typebox';
 import { normalizeIsoDate } from './iso_date.js';
 import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
+import { PER_UNIT, toThousandths } from '../records/thousandths.js';
 
 /*
  * Schema pieces for request fields. Each field's rule sits in the schema as a keyword that
@@ -10,6 +11,16 @@ import { checkText, type TextKind, type TextRule, type Verdict } from './text_ru
 
 export interface DateRule {
   readonly label: string;
+  /** A time without a zone is the sender's wall clock and kept so (see normalizeIsoDate). */
+  readonly zonelessKept?: boolean;
+}
+
+export interface AmountRule {
+  readonly label: string;
+  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels). */
+  readonly least: 'positive' | 'nonNegative';
+  /** Largest value accepted, in units. */
+  readonly max: number;
 }
 
 export interface FlagRule {
@@ -25,6 +36,8 @@ export interface ListRule {
 /** Longer than any ISO 8601 form: a longer text is refused before the pattern reads it. */
 const DATE_MAX = 64;
 const LIST_MAX_ITEMS = 100;
+/** A billion units of anything: far above a center's stock, and sums stay exact integers. */
+export const AMOUNT_MAX = 1_000_000_000;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
@@ -32,6 +45,10 @@ export const fieldMessages = {
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
   tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
   required: (label: string) => `الحقل "${label}" مطلوب.`,
+  notNumber: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا صالحًا.`,
+  notPositive: (label: string) => `قيمة الحقل "${label}" يجب أن تكون أكبر من صفر.`,
+  negative: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
+  tooLarge: (label: string, max: number) => `قيمة الحقل "${label}" أكبر من المسموح (${max} كحد أقصى).`,
 } as const;
 
 /** An optional date: null, blank or absent give null; anything else must be ISO 8601. */
@@ -42,8 +59,26 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
   if (typeof value !== 'string') return refused;
   const text = value.trim();
   if (text === '') return { ok: true, value: null };
-  const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text);
+  const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text, { zonelessKept: rule.zonelessKept === true });
   return normalized === null ? refused : { ok: true, value: normalized };
+}
+
+/**
+ * A quantity or an amount of money: a JSON number, given to the handler in integer
+ * thousandths (see records/thousandths.ts); null counts as left out. Numbers too small to
+ * reach a thousandth are 0, so "above 0" refuses them too.
+ */
+export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
+  if (value === undefined || value === null) return { ok: true, value: undefined };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: fieldMessages.notNumber(rule.label) };
+  if (value < 0) return { ok: false, message: fieldMessages.negative(rule.label) };
+  const thousandths = toThousandths(value);
+  if (thousandths === null || thousandths > rule.max * PER_UNIT) {
+    return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
+  }
+  if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };
+  // -0 and 0 are one amount.
+  return { ok: true, value: thousandths + 0 };
 }
 
 /** true or false; null counts as left out. */
@@ -89,7 +124,11 @@ export const field = {
   id: (label: string, options?: TextOptions) => text('id', label, options),
   /** A file path or address. */
   path: (label: string, options?: TextOptions) => text('path', label, options),
-  date: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label } satisfies DateRule })),
+  date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>
+    Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, ...options } satisfies DateRule })),
+  /** A quantity or an amount of money, handed over in integer thousandths. */
+  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX) =>
+    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max } satisfies AmountRule })),
   flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
   textList: (kind: TextKind, label: string) =>
     Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems: LIST_MAX_ITEMS } satisfies ListRule })),

@@ -152,3 +152,21 @@ export async function whenUniqueViolated<T>(work: () => Promise<T>, error: () =>
     throw cause;
   }
 }
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * Runs the work; a row it refers to that a parallel request deleted between the check and
+ * the write (a foreign-key violation on either engine) becomes the caller's error.
+ */
+export async function whenReferenceMissing<T>(work: () => Promise<T>, error: () => Error): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    if (isForeignKeyViolation(cause)) throw error();
+    throw cause;
+  }
+}

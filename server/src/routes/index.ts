@@ -5,10 +5,11 @@ import users from './users.js';
 import roles from './roles.js';
 import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
+import chat from './chat.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, chat];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
 export const DASHBOARDS: readonly DashboardCache[] = [patientList];

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ROLES } from '../src/permissions.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
+import { insertConversation } from '../src/db/repositories/chat.js';
 import {
   USER_PASSWORD,
   addLab,
@@ -90,6 +91,16 @@ async function createLab(context: Context, patientId: string): Promise<string> {
   if (!lab) throw new Error('fixture "add lab": the answer lacks the new lab result');
   return lab.id;
 }
+
+/** A conversation of the caller with the admin, made in the database (the caller may not chat). */
+async function conversationOfCaller(context: Context): Promise<string> {
+  const { user, admin } = context;
+  const participantIds = user.id === admin.id ? [admin.id] : [user.id, admin.id];
+  return insertConversation(context.t.db, { type: 'group', title: `فريق ${context.unique()}`, directKey: null, createdBy: user.id, participantIds });
+}
+
+const chatAction = (action: string, body: (context: Context) => Promise<Record<string, unknown>> = async () => ({})) =>
+  async (context: Context): Promise<Call> => ({ method: 'POST', url: '/api/chat.php', body: { action, ...(await body(context)) } });
 
 const entries: Entry[] = [
   {
@@ -331,6 +342,46 @@ const entries: Entry[] = [
       const labId = await createLab(context, patient.id);
       return { method: 'DELETE', url: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId } };
     },
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'list conversations',
+    allow: any('chat.view'),
+    call: chatAction('list-conversations'),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'list messages',
+    allow: any('chat.view'),
+    call: chatAction('list-messages', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'send message',
+    allow: any('chat.view'),
+    call: chatAction('send-message', async (context) => ({ conversationId: await conversationOfCaller(context), messageText: 'مرحبا' })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'mark conversation read',
+    allow: any('chat.view'),
+    call: chatAction('mark-read', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  { route: 'POST /api/chat.php', name: 'list chat users', allow: any('chat.view'), call: chatAction('list-users') },
+  {
+    route: 'POST /api/chat.php',
+    name: 'create group conversation',
+    allow: any('chat.view'),
+    call: chatAction('create-group', async ({ t, unique }) => ({
+      title: `مجموعة ${unique()}`,
+      participantIds: [(await createUserWithRoles(t.db, ['nurse'])).id],
+    })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'create direct conversation',
+    allow: any('chat.view'),
+    call: chatAction('create-direct', async ({ t }) => ({ otherUserId: (await createUserWithRoles(t.db, ['nurse'])).id })),
   },
 ];
 

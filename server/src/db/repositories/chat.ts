@@ -150,11 +150,13 @@ export interface NewConversation {
   readonly createdBy: string;
   /** In listing order, the creator first. */
   readonly participantIds: readonly string[];
+  /** Now unless told (demo data). */
+  readonly createdAt?: string;
 }
 
 export async function insertConversation(db: Db, conversation: NewConversation): Promise<string> {
   const id = randomUUID();
-  const now = nowIso();
+  const now = conversation.createdAt ?? nowIso();
   await db
     .insertInto('chat_conversations')
     .values({
@@ -181,6 +183,14 @@ export async function insertConversation(db: Db, conversation: NewConversation):
     )
     .execute();
   return id;
+}
+
+export async function countConversations(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('chat_conversations')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
 }
 
 export async function findDirectConversation(db: Db, key: string): Promise<string | null> {
@@ -319,6 +329,8 @@ export interface NewMessage {
   readonly senderId: string;
   readonly senderName: string;
   readonly text: string;
+  /** Now unless told (demo data). */
+  readonly createdAt?: string;
 }
 
 /**
@@ -327,7 +339,7 @@ export interface NewMessage {
  * which the read marks rely on.
  */
 export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMessageJson> {
-  const createdAt = nowIso();
+  const createdAt = message.createdAt ?? nowIso();
   const { id } = await db
     .insertInto('chat_messages')
     .values({

@@ -93,7 +93,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الدردشة',
     shownWhen: (s) => s.hasPermission('chat.view'),
     icon: ChatBubbleOutlineOutlined,
-    page: null,
+    page: page(() => import('./chat_page').then((m) => m.ChatPage)),
     card: { position: 2, description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', accent: '#1E6FA8' },
   },
   {

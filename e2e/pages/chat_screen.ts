@@ -154,6 +154,7 @@ export class ChatScreen {
     await this.root.getByRole('button', { name: this.texts.group, exact: true }).click();
     const dialog = this.groupDialog();
     await dialog.waitFor({ state: 'visible' });
+    await this.settled(dialog);
     return dialog;
   }
 
@@ -165,6 +166,18 @@ export class ChatScreen {
     await dialog.getByRole('button', { name: this.texts.createGroup, exact: true }).click();
     await created;
     await dialog.waitFor({ state: 'hidden' });
+  }
+
+  /** Waits until the dialog's opening fade is over, so a screenshot shows it as the user does. */
+  async settled(dialog: Locator): Promise<void> {
+    await this.page.waitForFunction(
+      (element) => {
+        const root = element?.closest('.MuiDialog-root');
+        const faded = root?.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root') ?? [];
+        return faded.length > 0 && [...faded].every((node) => getComputedStyle(node).opacity === '1');
+      },
+      await dialog.elementHandle(),
+    );
   }
 
   /** The next answer of the chat script to the given action. */

@@ -84,6 +84,7 @@ function _MessageList({ conversationId, messages, currentUserId }: { conversatio
     <Box
       ref={scrollRef}
       role="log"
+      data-testid="chat-messages-viewport"
       aria-label={tr('الرسائل', 'Messages')}
       tabIndex={0}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5 }}

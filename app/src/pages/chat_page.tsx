@@ -1,22 +1,22 @@
 // The staff chat screen: the header with its counters, the conversation list
 // and the open conversation. Loads and writes live in chat_page_logic.ts;
 // this file only renders the state and dispatches.
-import { useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { CenteredProgress } from '../widgets/centered_progress';
 import { ErrorCard } from '../widgets/error_card';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
-import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import type { SectionParts } from '../widgets/section_parts';
+import { useScreenSnapshot } from '../widgets/use_screen_state';
+import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _ChatHero } from './chat/chat_hero';
 import { useChatDialogs } from './chat/chat_dialogs';
 import { _ConversationList } from './chat/conversation_list';
 import { _ConversationPane } from './chat/conversation_pane';
-import { ChatPageLogic, _heroCounts } from './chat_page_logic';
+import { createChatSection, _heroCounts, type ChatPageLogic, type ChatView } from './chat_page_logic';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const WIDE_LIST_WIDTH = 360;
@@ -24,21 +24,16 @@ const COMPACT_LIST_HEIGHT = 280;
 const MIN_PANE_HEIGHT = 420;
 const MAX_PANE_HEIGHT = 760;
 
-export function ChatPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
-  const localizations = useLatest(useAppLocalizations());
+/** The chat section's view, drawing the parts that the home screen made when it opened. */
+export function ChatSection({ section }: { section: SectionParts<ChatPageLogic, ChatView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { showDirectConversationDialog, showGroupConversationDialog, dialogElement } = useChatDialogs();
-  const state = useScreenState(
-    () =>
-      new ChatPageLogic({
-        client,
-        sessionController,
-        localizations,
-        showMessage,
-        showDirectConversationDialog,
-        showGroupConversationDialog,
-      }),
-  );
+  useAttachedView(section.view, { isShown: () => true, showMessage, showDirectConversationDialog, showGroupConversationDialog });
+  const state = section.state;
+  // After the view is attached (its layout effect runs first): the user now sees the screen.
+  useLayoutEffect(() => {
+    void state._viewShown();
+  }, [state]);
   return (
     <>
       <_ChatScreen state={state} />
@@ -47,6 +42,9 @@ export function ChatPage({ client, sessionController }: { client: ApiClient; ses
     </>
   );
 }
+
+/** The chat screen shown on its own, outside the home screen. */
+export const ChatPage = standaloneSection(createChatSection, ChatSection);
 
 export function _ChatScreen({ state }: { state: ChatPageLogic }) {
   const { tr } = useAppLocalizations();

@@ -33,6 +33,8 @@ function setup(
     client?: FakeChatClient;
     direct?: (users: readonly ChatUserData[]) => Promise<ChatUserData | null>;
     group?: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
+    /** Whether the screen has been drawn yet. */
+    shown?: () => boolean;
   } = {},
 ) {
   const client =
@@ -49,6 +51,7 @@ function setup(
     client,
     sessionController: { session: { token: 'tok-7', userId: '7' } },
     localizations: () => appLocalizations('ar'),
+    isShown: options.shown ?? (() => true),
     showMessage,
     showDirectConversationDialog,
     showGroupConversationDialog,
@@ -126,6 +129,36 @@ describe('_loadInitial', () => {
     expect(state.snapshot._conversations).toHaveLength(2);
     expect(texts(state)).toEqual(['shift news']);
     expect(showMessage).toHaveBeenCalledWith('المحادثة غير موجودة.');
+  });
+});
+
+describe('the load at sign-in, before the screen is drawn', () => {
+  it('opens the first conversation without marking it read; the first showing marks it', async () => {
+    let shown = false;
+    const { state, client } = setup({ shown: () => shown });
+    await state._loadInitial();
+    expect(callOrder(client)).toEqual(['listConversations', 'listChatUsers', 'listMessages(g1)']);
+    expect(texts(state)).toEqual(['shift news']);
+    shown = true;
+    await state._viewShown();
+    expect(client.markConversationRead).toHaveBeenCalledWith('tok-7', 'g1', SIGNAL);
+    await state._viewShown();
+    expect(client.markConversationRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks nothing when the user opened another conversation first, or nothing was opened', async () => {
+    let shown = false;
+    const { state, client } = setup({ shown: () => shown });
+    await state._loadInitial();
+    shown = true;
+    await state._selectConversation('d1');
+    await state._viewShown();
+    expect(client.markConversationRead.mock.calls.map((call) => call[1])).toEqual(['d1']);
+
+    const empty = setup({ client: fakeChatClient(), shown: () => false });
+    await empty.state._loadInitial();
+    await empty.state._viewShown();
+    expect(empty.client.markConversationRead).not.toHaveBeenCalled();
   });
 });
 

@@ -9,6 +9,7 @@ import type { SessionData } from '../models/session_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
 import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 
 export type ChatApi = Pick<
   ApiClient,
@@ -35,6 +36,8 @@ export interface _GroupConversationDialogResult {
 
 /** What the holder asks of its view. */
 export interface ChatView {
+  /** Whether the screen has been drawn, so an opened conversation is really seen. */
+  readonly isShown: () => boolean;
   readonly showMessage: (text: string) => void;
   readonly showDirectConversationDialog: (users: readonly ChatUserData[]) => Promise<ChatUserData | null>;
   readonly showGroupConversationDialog: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
@@ -42,6 +45,7 @@ export interface ChatView {
 
 /** Before the view is drawn nobody can answer a dialog or read a notice. */
 export const CHAT_VIEW_WHILE_HIDDEN: ChatView = {
+  isShown: () => false,
   showMessage: () => undefined,
   showDirectConversationDialog: async () => null,
   showGroupConversationDialog: async () => null,
@@ -150,6 +154,9 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   // answer for a conversation left meanwhile never shows under another one.
   private _messagesTicket = 0;
   private _isCreating = false;
+  // The conversation the first load opened while the screen was not drawn yet:
+  // its messages count as read once the user first sees the screen.
+  private _unseenOpened: string | null = null;
 
   constructor(private readonly deps: ChatPageDeps) {
     super(INITIAL_CHAT_FIELDS, deps);
@@ -205,7 +212,8 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         if (target !== null) {
           messages = await this.deps.client.listMessages(token, target, { signal });
           signal.throwIfAborted();
-          await this.deps.client.markConversationRead(token, target, { signal });
+          if (this.deps.isShown()) await this.deps.client.markConversationRead(token, target, { signal });
+          else this._unseenOpened = target;
         }
         // The list was read before the mark, so the opened conversation keeps its
         // old count until the next read of the list.
@@ -214,6 +222,20 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
+  }
+
+  /**
+   * The screen is drawn for the first time. The conversation that the load at
+   * sign-in opened is now in front of the user: its messages count as read.
+   */
+  async _viewShown(): Promise<void> {
+    const id = this._unseenOpened;
+    this._unseenOpened = null;
+    if (id === null || id !== this.snapshot._selectedConversationId) return;
+    // A mark that fails only leaves the count up: the next opening marks again.
+    await this._runWrite((signal) => this.deps.client.markConversationRead(this._token, id, { signal }), {
+      onFailure: () => undefined,
+    });
   }
 
   /** A tap on a conversation, or the step after creating one. */
@@ -306,7 +328,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   }
 }
 
-/** The holder of a home section, with the view's functions forwarded to it. */
-export function createChatPageLogic(deps: Omit<ChatPageDeps, keyof ChatView>, view: ChatView): ChatPageLogic {
-  return new ChatPageLogic({ ...deps, ...view });
+/** The chat section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createChatSection(deps: SectionDeps): SectionParts<ChatPageLogic, ChatView> {
+  return sectionParts(CHAT_VIEW_WHILE_HIDDEN, (view) => new ChatPageLogic({ ...deps, ...view }));
 }

@@ -5,7 +5,6 @@ import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -14,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ChatUserData } from '../../models/chat_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
+import { ModalDialog } from '../../widgets/modal_dialog';
 import {
   _directUserLabel,
   _groupDialogResult,
@@ -62,7 +62,7 @@ export function _DirectConversationDialog({ users, onClose }: { users: readonly 
   // The index in the list: ids from the server are not promised to be unique.
   const [chosen, setChosen] = useState<number | null>(null);
   return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby={titleId} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 420 } } }}>
+    <ModalDialog open onClose={() => onClose(null)} aria-labelledby={titleId} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 420 } } }}>
       <DialogTitle id={titleId}>{tr('بدء محادثة مباشرة', 'Start direct conversation')}</DialogTitle>
       <DialogContent>
         <TextField
@@ -86,7 +86,7 @@ export function _DirectConversationDialog({ users, onClose }: { users: readonly 
           {tr('إنشاء', 'Create')}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -103,7 +103,7 @@ export function _GroupConversationDialog({
   const [title, setTitle] = useState('');
   const [ticked, setTicked] = useState<readonly string[]>([]);
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={() => onClose(null)}
       aria-labelledby={titleId}
@@ -156,6 +156,6 @@ export function _GroupConversationDialog({
           {tr('إنشاء المجموعة', 'Create group')}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }

@@ -68,8 +68,15 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
     expect(await sideA.chat.input().inputValue()).toBe('');
     await sideA.watched.check(`chat-direct-sent-${tag}`);
 
-    // B opens chat: the conversation comes first, with its two unread messages.
+    // B signs in and leaves without opening the chat: its load at sign-in reads
+    // the messages but marks nothing read.
     const watchedB = await e2e.open(b.viewport, { label: `b-${tag}` });
+    const loadedAtSignIn = new ChatScreen(watchedB.page, new HomeShell(watchedB.page), b.language).waitForAction('list-messages');
+    const firstShell = await signIn(watchedB.page, userB.email, userB.password);
+    await loadedAtSignIn;
+    await firstShell.signOut(b.language);
+
+    // B opens chat: the conversation comes first, with its two unread messages.
     const chatB = new ChatScreen(watchedB.page, await signIn(watchedB.page, userB.email, userB.password), b.language);
     await chatB.open();
     await chatB.waitForIdle();

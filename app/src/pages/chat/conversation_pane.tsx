@@ -34,7 +34,7 @@ const _MessageBubble = memo(function _MessageBubble({ message, own }: { message:
         boxSizing: 'border-box',
         paddingBlock: 1,
         paddingInline: 1.5,
-        borderRadius: 3,
+        borderRadius: 2,
         backgroundColor: own ? OWN_TINT : OTHER_TINT,
       }}
     >

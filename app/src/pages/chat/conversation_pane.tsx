@@ -84,6 +84,8 @@ function _MessageList({ conversationId, messages, currentUserId }: { conversatio
     <Box
       ref={scrollRef}
       role="log"
+      // Rows come and go while scrolling a long conversation: nothing is read out for that.
+      aria-live="off"
       data-testid="chat-messages-viewport"
       aria-label={tr('الرسائل', 'Messages')}
       tabIndex={0}

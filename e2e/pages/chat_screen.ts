@@ -174,7 +174,7 @@ export class ChatScreen {
       (element) => {
         const root = element?.closest('.MuiDialog-root');
         const faded = root?.querySelectorAll('.MuiDialog-container, .MuiBackdrop-root') ?? [];
-        return faded.length > 0 && [...faded].every((node) => getComputedStyle(node).opacity === '1');
+        return faded.length > 0 && Array.from(faded).every((node) => getComputedStyle(node).opacity === '1');
       },
       await dialog.elementHandle(),
     );

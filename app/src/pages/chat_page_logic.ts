@@ -9,6 +9,7 @@ import type { SessionData } from '../models/session_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
 import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import type { MessageAction } from '../widgets/transient_message';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 
 export type ChatApi = Pick<
@@ -38,7 +39,7 @@ export interface _GroupConversationDialogResult {
 export interface ChatView {
   /** Whether the screen has been drawn, so an opened conversation is really seen. */
   readonly isShown: () => boolean;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
   readonly showDirectConversationDialog: (users: readonly ChatUserData[]) => Promise<ChatUserData | null>;
   readonly showGroupConversationDialog: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
 }

@@ -3,17 +3,13 @@
 // null when closed.
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ChatUserData } from '../../models/chat_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
-import { ModalDialog } from '../../widgets/modal_dialog';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import {
   _directUserLabel,
   _groupDialogResult,
@@ -55,38 +51,40 @@ export function useChatDialogs(): {
   return { ...functions, dialogElement: element };
 }
 
+// The dialogs' widths as drawn: the frame adds its content padding to the form's width.
+const DIRECT_DIALOG_WIDTH = 420;
+const GROUP_DIALOG_WIDTH = 460;
+const FRAME_PADDING = 2 * 24;
+
 export function _DirectConversationDialog({ users, onClose }: { users: readonly ChatUserData[]; onClose: (user: ChatUserData | null) => void }) {
-  const l10n = useAppLocalizations();
-  const { tr } = l10n;
-  const titleId = useId();
+  const { tr } = useAppLocalizations();
   // The index in the list: ids from the server are not promised to be unique.
   const [chosen, setChosen] = useState<number | null>(null);
   return (
-    <ModalDialog open onClose={() => onClose(null)} aria-labelledby={titleId} fullWidth maxWidth={false} slotProps={{ paper: { sx: { maxWidth: 420 } } }}>
-      <DialogTitle id={titleId}>{tr('بدء محادثة مباشرة', 'Start direct conversation')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          select
-          fullWidth
-          label={tr('المستخدم', 'User')}
-          value={chosen === null ? '' : String(chosen)}
-          onChange={(event) => setChosen(event.target.value === '' ? null : Number(event.target.value))}
-          sx={{ marginBlockStart: 1 }}
-        >
-          {users.map((user, index) => (
-            <MenuItem key={`${index}:${user.id}`} value={String(index)}>
-              <bdi>{_directUserLabel(user)}</bdi>
-            </MenuItem>
-          ))}
-        </TextField>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{l10n.cancelLabel}</Button>
-        <Button variant="contained" disabled={chosen === null} onClick={() => chosen !== null && onClose(users[chosen])}>
-          {tr('إنشاء', 'Create')}
-        </Button>
-      </DialogActions>
-    </ModalDialog>
+    <EditorDialog
+      title={tr('بدء محادثة مباشرة', 'Start direct conversation')}
+      width={DIRECT_DIALOG_WIDTH - FRAME_PADDING}
+      // A choice in one list is quickly made again: closing never asks.
+      dirty={false}
+      saveLabel={tr('إنشاء', 'Create')}
+      saveDisabled={chosen === null}
+      onCancel={() => onClose(null)}
+      onSave={() => chosen !== null && onClose(users[chosen])}
+    >
+      <TextField
+        select
+        fullWidth
+        label={tr('المستخدم', 'User')}
+        value={chosen === null ? '' : String(chosen)}
+        onChange={(event) => setChosen(event.target.value === '' ? null : Number(event.target.value))}
+      >
+        {users.map((user, index) => (
+          <MenuItem key={`${index}:${user.id}`} value={String(index)}>
+            <bdi>{_directUserLabel(user)}</bdi>
+          </MenuItem>
+        ))}
+      </TextField>
+    </EditorDialog>
   );
 }
 
@@ -97,65 +95,51 @@ export function _GroupConversationDialog({
   users: readonly ChatUserData[];
   onClose: (result: _GroupConversationDialogResult | null) => void;
 }) {
-  const l10n = useAppLocalizations();
-  const { tr } = l10n;
-  const titleId = useId();
+  const { tr } = useAppLocalizations();
+  const listId = useId();
   const [title, setTitle] = useState('');
   const [ticked, setTicked] = useState<readonly string[]>([]);
+  const toggle = (id: string) => setTicked((current) => _toggleTicked(current, id));
   return (
-    <ModalDialog
-      open
-      onClose={() => onClose(null)}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth={false}
-      scroll="paper"
-      slotProps={{ paper: { sx: { maxWidth: 460 } } }}
+    <EditorDialog
+      title={tr('إنشاء محادثة جماعية', 'Create group conversation')}
+      width={GROUP_DIALOG_WIDTH - FRAME_PADDING}
+      dirty={title.trim() !== '' || ticked.length > 0}
+      saveLabel={tr('إنشاء المجموعة', 'Create group')}
+      saveDisabled={ticked.length === 0}
+      onCancel={() => onClose(null)}
+      onSave={() => onClose(_groupDialogResult(title, ticked))}
     >
-      <DialogTitle id={titleId}>{tr('إنشاء محادثة جماعية', 'Create group conversation')}</DialogTitle>
-      <DialogContent dividers>
-        <TextField
-          fullWidth
-          label={tr('عنوان المجموعة', 'Group title')}
-          value={title}
-          onChange={(event) => setTitle(event.target.value)}
-          slotProps={{ htmlInput: { dir: 'auto' } }}
-          sx={{ marginBlockEnd: 1.5 }}
-        />
-        <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
-          {users.map((user, index) => {
-            const labelId = `${titleId}-user-${index}`;
-            const checked = ticked.includes(user.id);
-            return (
-              <Box component="li" key={`${index}:${user.id}`} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, paddingBlock: 0.5 }}>
-                <Checkbox
-                  checked={checked}
-                  onChange={() => setTicked((current) => _toggleTicked(current, user.id))}
-                  slotProps={{ input: { 'aria-labelledby': labelId } }}
-                  sx={{ paddingBlock: 0.5 }}
-                />
-                <Box
-                  sx={{ minWidth: 0, cursor: 'pointer', paddingBlockStart: 0.5 }}
-                  onClick={() => setTicked((current) => _toggleTicked(current, user.id))}
-                >
-                  <Typography id={labelId} dir="auto" sx={{ overflowWrap: 'anywhere' }}>
-                    {user.displayName}
-                  </Typography>
-                  <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                    <bdi>{_groupUserDetail(user)}</bdi>
-                  </Typography>
-                </Box>
+      <TextField
+        fullWidth
+        label={tr('عنوان المجموعة', 'Group title')}
+        value={title}
+        onChange={(event) => setTitle(event.target.value)}
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
+        {users.map((user, index) => {
+          const labelId = `${listId}-user-${index}`;
+          return (
+            <Box component="li" key={`${index}:${user.id}`} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, paddingBlock: 0.5 }}>
+              <Checkbox
+                checked={ticked.includes(user.id)}
+                onChange={() => toggle(user.id)}
+                slotProps={{ input: { 'aria-labelledby': labelId } }}
+                sx={{ paddingBlock: 0.5 }}
+              />
+              <Box sx={{ minWidth: 0, cursor: 'pointer', paddingBlockStart: 0.5 }} onClick={() => toggle(user.id)}>
+                <Typography id={labelId} dir="auto" sx={{ overflowWrap: 'anywhere' }}>
+                  {user.displayName}
+                </Typography>
+                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                  <bdi>{_groupUserDetail(user)}</bdi>
+                </Typography>
               </Box>
-            );
-          })}
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{l10n.cancelLabel}</Button>
-        <Button variant="contained" disabled={ticked.length === 0} onClick={() => onClose(_groupDialogResult(title, ticked))}>
-          {tr('إنشاء المجموعة', 'Create group')}
-        </Button>
-      </DialogActions>
-    </ModalDialog>
+            </Box>
+          );
+        })}
+      </Box>
+    </EditorDialog>
   );
 }

@@ -170,7 +170,12 @@ describe('the group conversation dialog', () => {
     const create = screen.getByRole('button', { name: 'إنشاء المجموعة' });
     expect(isDisabled(create)).toBe(true);
     expect(screen.getByText('nurse • omar@example.org')).toBeTruthy();
-    await ui.type(screen.getByRole('textbox', { name: 'عنوان المجموعة' }), '  Night shift  ');
+    // Enter in the title saves nothing while nobody is ticked; Escape over a typed title asks first.
+    await ui.type(screen.getByRole('textbox', { name: 'عنوان المجموعة' }), '  Night shift  {Enter}');
+    await ui.keyboard('{Escape}');
+    const question = await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' });
+    await ui.click(within(question).getByRole('button', { name: 'متابعة التعديل' }));
+    expect(onClose).not.toHaveBeenCalled();
     const box = (name: string) => screen.getByRole('checkbox', { name });
     await ui.click(box('Omar Saleh'));
     await ui.click(box('Lina Haddad'));

@@ -62,6 +62,12 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
     const markup = `<b>عاجل</b> <img src=x onerror="window.__chatInjected=1"> please check bed 3`;
     await sideA.chat.send(markup);
     await sideA.chat.send('مرحبا يوسف، Hello!');
+    // A word longer than the pane wraps inside its bubble (check() fails on any overflow).
+    const longWord = `dialysate-${'x'.repeat(300)}`;
+    await sideA.chat.send(longWord);
+    const bubble = await sideA.chat.shell.boxOf(sideA.chat.message(longWord));
+    const pane = await sideA.chat.shell.boxOf(sideA.chat.root.getByRole('log'));
+    expect(bubble.width).toBeLessThanOrEqual(Math.min(520, pane.width));
     expect(await sideA.chat.message(markup).locator('b, img').count()).toBe(0);
     expect(await sideA.watched.page.evaluate(() => (window as unknown as { __chatInjected?: number }).__chatInjected)).toBeUndefined();
     expect(await sideA.chat.message(markup).getAttribute('data-own')).toBe('true');
@@ -76,12 +82,12 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
     await loadedAtSignIn;
     await firstShell.signOut(b.language);
 
-    // B opens chat: the conversation comes first, with its two unread messages.
+    // B opens chat: the conversation comes first, with its three unread messages.
     const chatB = new ChatScreen(watchedB.page, await signIn(watchedB.page, userB.email, userB.password), b.language);
     await chatB.open();
     await chatB.waitForIdle();
-    expect(await chatB.badge('unread')).toBe(2);
-    expect(await chatB.unreadOf(nameA)).toBe(2);
+    expect(await chatB.badge('unread')).toBe(3);
+    expect(await chatB.unreadOf(nameA)).toBe(3);
     await watchedB.check(`chat-unread-${tag}`);
 
     // Opening it clears the count; B answers.
@@ -94,7 +100,7 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
 
     // A sees the answer once the conversation is read again.
     await sideA.chat.select(nameB);
-    expect(await sideA.chat.messageTexts()).toEqual([markup, 'مرحبا يوسف، Hello!', 'Thanks, on it.']);
+    expect(await sideA.chat.messageTexts()).toEqual([markup, 'مرحبا يوسف، Hello!', longWord, 'Thanks, on it.']);
     expect(await sideA.chat.message('Thanks, on it.').getAttribute('data-own')).toBe('false');
   });
 

@@ -15,6 +15,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
 import type { SectionDeps } from '../widgets/section_parts';
+import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
@@ -120,7 +121,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الدردشة',
     shownWhen: (s) => s.hasPermission('chat.view'),
     icon: ChatBubbleOutlineOutlined,
-    screen: null,
+    screen: sectionScreen(createChatSection, () => import('./chat_page').then((m) => m.ChatSection)),
     card: { position: 2, description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', accent: '#1E6FA8' },
   },
   {

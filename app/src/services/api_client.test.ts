@@ -5,6 +5,7 @@ import { PatientData, type DialysisSessionData, type PatientLabResult } from '..
 import { UserRecord } from '../models/user_record';
 import { RoleRecord, RolesDashboardData } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
+import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 
 const BASE = 'https://center.example/api';
 
@@ -377,6 +378,23 @@ describe('operation catalogue', () => {
 
     serveWith(() => answer(envelope({ ok: true, data: { displayName: 'C', email: 'c@x' } })));
     expect(await client.getProfile('tok')).toBeInstanceOf(ProfileData);
+
+    serveWith(() => answer('{"ok":true,"data":[{"id":"c1","unreadCount":3,"participants":[{"displayName":"Lina"}]},7]}'));
+    const conversations = await client.listConversations('tok');
+    expect(conversations.map((c) => [c.constructor, c.id, c.unreadCount, c.participants.length])).toEqual([[ChatConversationData, 'c1', 3, 1]]);
+
+    serveWith(() => answer('{"ok":true,"data":[{"senderUserId":"u2","messageText":"<b>hi</b>","isMine":true}]}'));
+    const [message] = await client.listMessages('tok', 'c1');
+    expect(message).toBeInstanceOf(ChatMessageData);
+    expect(message).toMatchObject({ senderUserId: 'u2', messageText: '<b>hi</b>', isMine: true });
+
+    serveWith(() => answer('{"ok":true,"data":{"senderUserId":"u1","messageText":"sent"}}'));
+    expect(await client.sendMessage('tok', 'c1', 'sent')).toMatchObject({ constructor: ChatMessageData, messageText: 'sent' });
+
+    serveWith(() => answer('{"ok":true,"data":[{"id":"u2","displayName":"Lina","phone":"0790","isMe":false}]}'));
+    const [person] = await client.listChatUsers('tok');
+    expect(person).toBeInstanceOf(ChatUserData);
+    expect({ ...person }).toEqual({ id: 'u2', displayName: 'Lina', email: '', role: '', isMe: false });
   });
 });
 

@@ -12,6 +12,7 @@ import { PatientData, type DialysisSessionData, type PatientLabResult } from '..
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
+import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -471,24 +472,27 @@ export class ApiClient {
 
   // ------------------------------------------------------------------ chat
 
-  async listConversations(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-conversations' }, options);
+  async listConversations(token: string, options: RequestOptions = {}): Promise<ChatConversationData[]> {
+    const list = await this._postActionList(token, { action: 'list-conversations' }, options);
+    return list.map((json) => ChatConversationData.fromJson(json));
   }
 
-  async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-messages', conversationId }, options);
+  async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<ChatMessageData[]> {
+    const list = await this._postActionList(token, { action: 'list-messages', conversationId }, options);
+    return list.map((json) => ChatMessageData.fromJson(json));
   }
 
-  async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._postActionData(token, { action: 'send-message', conversationId, messageText }, options);
+  async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<ChatMessageData> {
+    return ChatMessageData.fromJson(await this._postActionData(token, { action: 'send-message', conversationId, messageText }, options));
   }
 
   async markConversationRead(token: string, conversationId: string, options: RequestOptions = {}): Promise<void> {
     await this._nothing(token, 'POST', '/chat.php', { action: 'mark-read', conversationId }, options);
   }
 
-  async listChatUsers(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-users' }, options);
+  async listChatUsers(token: string, options: RequestOptions = {}): Promise<ChatUserData[]> {
+    const list = await this._postActionList(token, { action: 'list-users' }, options);
+    return list.map((json) => ChatUserData.fromJson(json));
   }
 
   async createGroupConversation(token: string, title: string, participantIds: readonly string[], options: RequestOptions = {}): Promise<string> {

@@ -6,10 +6,11 @@ import roles from './roles.js';
 import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
 import inventory, { inventoryDashboard } from './inventory.js';
+import chat from './chat.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory, chat];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
 export const DASHBOARDS: readonly DashboardCache[] = [patientList, inventoryDashboard];

@@ -6,6 +6,7 @@ import { findRoleByName, updateRole } from '../db/repositories/roles.js';
 import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
 import { seedDemoInventory } from './demo_inventory.js';
+import { seedDemoChat } from './demo_chat.js';
 
 interface DemoUser {
   readonly email: string;
@@ -80,6 +81,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
   });
   await seedDemoPatients(db);
   await seedDemoInventory(db);
+  await seedDemoChat(db);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

@@ -24,10 +24,14 @@ export interface EditorDialogProps {
   readonly dirty: boolean;
   readonly onCancel: () => void;
   readonly onSave: () => void;
+  /** The confirming button's text when it is not Save ("Create", say). */
+  readonly saveLabel?: string;
+  /** While the fields cannot be saved yet; Enter then does nothing either. */
+  readonly saveDisabled?: boolean;
   readonly children: ReactNode;
 }
 
-export function EditorDialog({ title, width, dirty, onCancel, onSave, children }: EditorDialogProps) {
+export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children }: EditorDialogProps) {
   const l10n = useAppLocalizations();
   const { tr } = l10n;
   const titleId = useId();
@@ -39,7 +43,7 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, children }
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSave();
+    if (!saveDisabled) onSave();
   };
 
   return (
@@ -65,8 +69,8 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, children }
           <Button type="button" onClick={() => requestClose('cancelButton')}>
             {l10n.cancelLabel}
           </Button>
-          <Button type="submit" variant="contained">
-            {l10n.saveLabel}
+          <Button type="submit" variant="contained" disabled={saveDisabled}>
+            {saveLabel ?? l10n.saveLabel}
           </Button>
         </DialogActions>
       </ModalDialog>

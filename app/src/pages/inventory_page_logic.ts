@@ -16,6 +16,7 @@ import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 
 export type InventoryApi = Pick<
   ApiClient,
@@ -243,3 +244,8 @@ export const INVENTORY_VIEW_WHILE_HIDDEN: InventoryView = {
   showItemDialog: async () => null,
   showMovementDialog: async () => null,
 };
+
+/** The stores section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createInventorySection(deps: SectionDeps): SectionParts<_InventoryPageState, InventoryView> {
+  return sectionParts(INVENTORY_VIEW_WHILE_HIDDEN, (view) => new _InventoryPageState({ ...deps, ...view }));
+}

@@ -112,6 +112,7 @@ describe.each(cases)('a store keeper at $viewport.name width, $language', ({ vie
     const question = stores.confirmation();
     await question.waitFor();
     await expect(question.innerText()).resolves.toContain(`هل تريد حذف ${itemName}؟`);
+    await stores.settle();
     await watched.check(`inventory-confirm-${tag}`);
     await question.getByRole('button', { name: 'إلغاء', exact: true }).click();
     await question.waitFor({ state: 'hidden' });

@@ -65,6 +65,12 @@ export class InventoryScreen {
   async openTab(name: InventoryTabName): Promise<void> {
     await this.root.getByRole('tab', { name, exact: true }).click();
     await this.root.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+    await this.settle();
+  }
+
+  /** Until running transitions (the tab indicator sliding, a dialog fading in) end: screenshots show where things stand. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   }
 
   itemCard(name: string): Locator {

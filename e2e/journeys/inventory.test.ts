@@ -60,7 +60,7 @@ describe.each(cases)('a store keeper at $viewport.name width, $language', ({ vie
 
     const valueBefore = amount(await stores.metric('قيمة المخزون'));
     const lowBefore = Number(await stores.metric('منخفض المخزون'));
-    await stores.recordMovement({ item: itemName, quantity: '12', unitCost: '2.5', reference: 'PO-1' });
+    await stores.recordMovement({ item: itemName, quantity: '12', unitCost: '2.5', reference: 'PO-1' }, () => watched.check(`inventory-movement-dialog-${tag}`));
     await expect.poll(() => stores.onHand(itemName)).toBe('12.00');
     expect(amount(await stores.metric('قيمة المخزون')) - valueBefore).toBeCloseTo(30, 2);
     expect(Number(await stores.metric('منخفض المخزون'))).toBe(lowBefore - 1);

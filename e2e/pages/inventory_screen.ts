@@ -70,7 +70,7 @@ export class InventoryScreen {
 
   /** Until running transitions (the tab indicator sliding, a dialog fading in) end: screenshots show where things stand. */
   async settle(): Promise<void> {
-    await this.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+    await this.page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
   }
 
   itemCard(name: string): Locator {
@@ -125,7 +125,7 @@ export class InventoryScreen {
   }
 
   /** Fills the movement dialog and saves; the dialog closes whether the server takes it or not. */
-  async recordMovement(form: MovementForm): Promise<void> {
+  async recordMovement(form: MovementForm, beforeSave?: () => Promise<void>): Promise<void> {
     await this.button('تسجيل حركة').click();
     await this.dialog.getByRole('heading', { name: 'تسجيل حركة مخزون' }).waitFor();
     await this.choose('الصنف', form.item);
@@ -134,6 +134,10 @@ export class InventoryScreen {
     await this.field('الكمية').fill(form.quantity);
     if (form.unitCost !== undefined) await this.field('تكلفة الوحدة').fill(form.unitCost);
     if (form.reference !== undefined) await this.field('رقم المرجع').fill(form.reference);
+    if (beforeSave) {
+      await this.settle();
+      await beforeSave();
+    }
     await this.saveDialog();
   }
 

@@ -1,6 +1,6 @@
 // The four tabs of the stores screen. Items and movements can run into the
 // thousands: their lists are virtual, only the cards in view are drawn.
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
@@ -75,16 +75,20 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
+const estimateSize = () => 150;
+
 /** The cards of a long list, only those in view drawn; each card measures its own height. */
 function VirtualCards<T>({ rows, label, render, rowKey }: { rows: readonly T[]; label: string; render: (row: T) => ReactNode; rowKey: (row: T, index: number) => string }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  // Kept while the rows stay: a new key function makes the list lay out every row again, on each scrolled frame.
+  const getItemKey = useCallback((index: number) => rowKey(rows[index] as T, index), [rows, rowKey]);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => 150,
+    estimateSize,
     gap: CARD_GAP,
     overscan: 4,
-    getItemKey: (index) => rowKey(rows[index] as T, index),
+    getItemKey,
     initialRect: { width: 360, height: 600 },
   });
   return (
@@ -151,13 +155,16 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
   );
 });
 
+const itemKey = (item: InventoryItemRecord, index: number) => `${index}:${item.id}`;
+const movementKey = (movement: InventoryMovementRecord, index: number) => `${index}:${movement.id}`;
+
 export function _ItemsTab({ items, actions }: { items: readonly InventoryItemRecord[]; actions: CardActions<InventoryItemRecord> }) {
   if (items.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد أصناف مخزنية بعد." />;
   return (
     <VirtualCards
       rows={items}
       label="الأصناف"
-      rowKey={(item, index) => `${index}:${item.id}`}
+      rowKey={itemKey}
       render={(item) => <ItemCard item={item} actions={actions} />}
     />
   );
@@ -234,14 +241,16 @@ export const MovementCard = memo(function MovementCard({ movement, order }: { mo
   );
 });
 
+const renderLogMovement = (movement: InventoryMovementRecord) => <MovementCard movement={movement} order="log" />;
+
 export function _MovementsTab({ movements }: { movements: readonly InventoryMovementRecord[] }) {
   if (movements.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد حركات مخزون مسجلة بعد." />;
   return (
     <VirtualCards
       rows={movements}
       label="الحركات"
-      rowKey={(movement, index) => `${index}:${movement.id}`}
-      render={(movement) => <MovementCard movement={movement} order="log" />}
+      rowKey={movementKey}
+      render={renderLogMovement}
     />
   );
 }

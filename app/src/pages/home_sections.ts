@@ -19,6 +19,7 @@ import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
+import { createInventorySection } from './inventory_page_logic';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 
@@ -93,7 +94,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المخازن',
     shownWhen: (s) => s.hasPermission('inventory.view'),
     icon: Inventory2Outlined,
-    screen: null,
+    screen: sectionScreen(createInventorySection, () => import('./inventory_page').then((m) => m.InventorySection)),
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },
   {

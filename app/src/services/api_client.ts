@@ -13,6 +13,7 @@ import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import { InventoryDashboardData, type InventoryItemRecord, type InventoryMovementRecord, type InventoryWarehouse } from '../models/inventory_data';
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -338,37 +339,38 @@ export class ApiClient {
   }
 
   // ------------------------------------------------------------- inventory
+  // Every inventory write answers the whole dashboard.
 
-  async getInventoryData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'GET', '/inventory.php', undefined, options);
+  async getInventoryData(token: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'GET', '/inventory.php', undefined, options));
   }
 
-  async createInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options);
+  async createInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
-  async updateInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options);
+  async updateInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
-  async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options);
+  async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options));
   }
 
-  async createWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
+  async createWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
-  async updateWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
+  async updateWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
-  async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options);
+  async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
   }
 
-  async createInventoryMovement(token: string, movement: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options);
+  async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
   }
 
   // ------------------------------------------------------------ biomedical

@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { useAppLocalizations } from '../../utils/app_localizations';
+import { appLocalizations, useAppLocalizations } from '../../utils/app_localizations';
 import { ConfirmDialog } from '../confirm_dialog';
 import { closesWithoutAsking, type CloseRequest } from './discard_guard';
 
@@ -29,10 +29,13 @@ export interface EditorDialogProps {
   /** While the fields cannot be saved yet; Enter then does nothing either. */
   readonly saveDisabled?: boolean;
   readonly children: ReactNode;
+  /** For screens whose texts are Arabic in both languages: Arabic buttons and question, read right to left. */
+  readonly arabicOnly?: boolean;
 }
 
-export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children }: EditorDialogProps) {
-  const l10n = useAppLocalizations();
+export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children, arabicOnly = false }: EditorDialogProps) {
+  const current = useAppLocalizations();
+  const l10n = arabicOnly ? appLocalizations('ar') : current;
   const { tr } = l10n;
   const titleId = useId();
   const [asking, setAsking] = useState(false);
@@ -52,6 +55,7 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel,
         open
         onClose={(_event, reason) => requestClose(reason)}
         aria-labelledby={titleId}
+        {...(arabicOnly ? { dir: 'rtl', lang: 'ar' } : {})}
         fullWidth
         maxWidth={false}
         scroll="paper"

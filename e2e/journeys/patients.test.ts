@@ -80,10 +80,11 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
   });
 
   test('an admin creates a patient file; the name is required and saved trimmed', async () => {
+    const before = (await e2e.api.getPatients(await e2e.adminToken())).length;
     const { watched, screen } = await openAs(['admin'], language);
     await giveScreenWidth(watched.page, screen, width);
     const name = `Zaruv Ali ${unique('')}`;
-    const before = Number(await screen.metric('المرضى', 'Patients'));
+    await expect.poll(() => screen.metric('المرضى', 'Patients')).toBe(String(before));
 
     await screen.newPatientButton().click();
     await screen.expectDialog('مريض جديد', 'New patient');
@@ -108,13 +109,14 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
     expect(created.status()).toBe(200);
     await screen.notice('تم إنشاء ملف المريض.').waitFor({ state: 'visible' });
 
-    // The new file is selected and shown.
+    // The new file is selected and shown (the file follows the list as a deferred render).
+    await screen.fileName().filter({ hasText: name }).waitFor();
     await expect(screen.fileName().innerText()).resolves.toBe(name);
     const header = screen.fileHeader();
     await expect(header.getByText(tr('أنثى', 'Female'), { exact: true }).isVisible()).resolves.toBe(true);
     await expect(header.getByText(tr('61 سنة', '61 years'), { exact: true }).isVisible()).resolves.toBe(true);
     await expect(screen.contactSection().getByText('0791234567', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(screen.metric('المرضى', 'Patients')).resolves.toBe(String(before + 1));
+    await expect.poll(() => screen.metric('المرضى', 'Patients')).toBe(String(before + 1));
     await watched.check(`patients-created-${tag}`);
 
     const stored = await patientNamed(name);

@@ -39,6 +39,9 @@ interface Scores {
 
 type Screen = 'login' | 'home';
 
+/** Loads of one run and screen tried before the script gives up. */
+const MAX_ATTEMPTS = 3;
+
 function parseArgs(argv: readonly string[]): { runs: number; clients: ClientSpec[] } {
   let runs = 5;
   const clients: ClientSpec[] = [];
@@ -170,9 +173,20 @@ async function main(): Promise<void> {
       for (const client of clients) {
         const server = servers.get(client.name)!;
         for (const screen of ['login', 'home'] as const satisfies readonly Screen[]) {
-          await prepareCold(chrome.port, server.baseUrl, screen === 'login' ? {} : sessions.get(client.name)!);
-          const result = await lighthouse(`${server.baseUrl}/`, { ...lighthouseFlags, disableStorageReset: true });
-          const scores = scoresOf(result);
+          let result: RunnerResult | undefined;
+          let scores: Scores | null = null;
+          // Lighthouse now and then loses the trace of a load (NO_NAVSTART on a busy
+          // machine): that load is measured again, a few times at most.
+          for (let attempt = 1; scores === null; attempt += 1) {
+            await prepareCold(chrome.port, server.baseUrl, screen === 'login' ? {} : sessions.get(client.name)!);
+            result = await lighthouse(`${server.baseUrl}/`, { ...lighthouseFlags, disableStorageReset: true });
+            try {
+              scores = scoresOf(result);
+            } catch (error) {
+              if (attempt >= MAX_ATTEMPTS) throw error;
+              console.log(`run ${run} ${client.name} ${screen}: ${(error as Error).message}; measured again`);
+            }
+          }
           const key = `${client.name} ${screen}`;
           results.set(key, [...(results.get(key) ?? []), scores]);
           console.log(

@@ -80,10 +80,11 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
   });
 
   test('an admin creates a patient file; the name is required and saved trimmed', async () => {
+    const before = (await e2e.api.getPatients(await e2e.adminToken())).length;
     const { watched, screen } = await openAs(['admin'], language);
     await giveScreenWidth(watched.page, screen, width);
     const name = `Zaruv Ali ${unique('')}`;
-    const before = Number(await screen.metric('المرضى', 'Patients'));
+    await expect.poll(() => screen.metric('المرضى', 'Patients')).toBe(String(before));
 
     await screen.newPatientButton().click();
     await screen.expectDialog('مريض جديد', 'New patient');
@@ -108,13 +109,14 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
     expect(created.status()).toBe(200);
     await screen.notice('تم إنشاء ملف المريض.').waitFor({ state: 'visible' });
 
-    // The new file is selected and shown.
+    // The new file is selected and shown (the file follows the list as a deferred render).
+    await screen.fileName().filter({ hasText: name }).waitFor();
     await expect(screen.fileName().innerText()).resolves.toBe(name);
     const header = screen.fileHeader();
     await expect(header.getByText(tr('أنثى', 'Female'), { exact: true }).isVisible()).resolves.toBe(true);
     await expect(header.getByText(tr('61 سنة', '61 years'), { exact: true }).isVisible()).resolves.toBe(true);
     await expect(screen.contactSection().getByText('0791234567', { exact: true }).isVisible()).resolves.toBe(true);
-    await expect(screen.metric('المرضى', 'Patients')).resolves.toBe(String(before + 1));
+    await expect.poll(() => screen.metric('المرضى', 'Patients')).toBe(String(before + 1));
     await watched.check(`patients-created-${tag}`);
 
     const stored = await patientNamed(name);
@@ -288,31 +290,35 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
     const phone = `079${String(Date.now()).slice(-7)}`;
     const byName = await seedPatient({ name: `Zaruv ${token} Ali`, phone });
     await seedPatient({ name: `Omar ${unique('o')}`, medicationsUsed: `ZARUVIN ${token.toUpperCase()}` });
+    const total = String((await e2e.api.getPatients(await e2e.adminToken())).length);
     const { watched, screen } = await openAs(['reception'], language);
     await giveScreenWidth(watched.page, screen, width);
-    const total = await screen.metric('المرضى', 'Patients');
+    // The counters and the list answer a keystroke at once, the file follows as a
+    // deferred render: each is awaited until it shows what the search asks for.
     const visible = () => screen.metric('الظاهر', 'Visible');
+    const shownFile = async () => ((await screen.file.count()) === 0 ? null : (await screen.fileName().innerText()).trim());
+    await expect.poll(() => screen.metric('المرضى', 'Patients')).toBe(total);
 
     // Trimmed and case-folded: matches the first one's name only.
     await screen.searchFor(`  ZARUV ${token.toUpperCase()}  `);
-    await expect(visible()).resolves.toBe('1');
-    await expect(screen.fileName().innerText()).resolves.toBe(byName.name);
+    await expect.poll(visible).toBe('1');
+    await expect.poll(shownFile).toBe(byName.name);
     // One by its name, the other by its medication text.
     await screen.searchFor(token);
-    await expect(visible()).resolves.toBe('2');
+    await expect.poll(visible).toBe('2');
     await screen.searchFor(phone);
-    await expect(visible()).resolves.toBe('1');
-    await expect(screen.fileName().innerText()).resolves.toBe(byName.name);
-    if (wide) await expect(screen.listPanel.getByText(tr('1 سجلًا ظاهرًا', '1 visible records')).isVisible()).resolves.toBe(true);
+    await expect.poll(visible).toBe('1');
+    await expect.poll(shownFile).toBe(byName.name);
+    if (wide) await screen.listPanel.getByText(tr('1 سجلًا ظاهرًا', '1 visible records')).waitFor({ state: 'visible' });
     await watched.check(`patients-search-${tag}`);
 
     await screen.searchFor(`nothing-${token}`);
-    await expect(visible()).resolves.toBe('0');
-    await expect(screen.emptyState.isVisible()).resolves.toBe(true);
-    await expect(screen.file.count()).resolves.toBe(0);
+    await expect.poll(visible).toBe('0');
+    await screen.emptyState.waitFor({ state: 'visible' });
+    await expect.poll(shownFile).toBe(null);
     await watched.check(`patients-search-empty-${tag}`);
     await screen.clearSearch();
-    await expect(visible()).resolves.toBe(total);
+    await expect.poll(visible).toBe(total);
     await expect(screen.search.inputValue()).resolves.toBe('');
   });
 
@@ -338,7 +344,7 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
     expect((await deleted).status()).toBe(200);
     await screen.notice('تم حذف ملف المريض.').waitFor({ state: 'visible' });
     await screen.searchFor(patient.name);
-    await expect(screen.emptyState.isVisible()).resolves.toBe(true);
+    await screen.emptyState.waitFor({ state: 'visible' });
     expect(await patientNamed(patient.name)).toBeUndefined();
   });
 

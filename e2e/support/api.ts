@@ -144,6 +144,11 @@ export class TestApi {
     return this.call<LoginData>('POST', '/auth.php', null, { action: 'login', email, password });
   }
 
+  /** Signs the token out on the server, as another device of the same user would. */
+  async logout(token: string): Promise<void> {
+    await this.call('POST', '/auth.php', token, { action: 'logout' });
+  }
+
   /** The server's refusal text for a login, for comparing with what the screen shows. */
   async loginRefusal(email: string, password: string): Promise<string> {
     const answer = await this.raw('POST', '/auth.php', null, { action: 'login', email, password });

@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   console.log(`velmoracare server listening on ${address} with ${database}`);
   // Built between requests; a failure is met again by the first reader, who is told.
   for (const dashboard of DASHBOARDS) {
-    dashboard.warm(handle.db).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));
+    dashboard.warm(handle.db, config).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));
   }
 }
 

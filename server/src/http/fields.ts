@@ -1,5 +1,5 @@
 import { Type, type TObject, type TProperties } from 'typebox';
-import { normalizeIsoDate } from './iso_date.js';
+import { normalizeHeldIsoDate, normalizeIsoDate } from './iso_date.js';
 import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
 
 /*
@@ -9,6 +9,12 @@ import { checkText, type TextKind, type TextRule, type Verdict } from './text_ru
  */
 
 export interface DateRule {
+  readonly label: string;
+  /** Kept as the client holds it: a wall-clock time stays one (see normalizeHeldIsoDate). */
+  readonly held?: boolean;
+}
+
+export interface ThousandthsRule {
   readonly label: string;
 }
 
@@ -32,6 +38,9 @@ export const fieldMessages = {
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
   tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
   required: (label: string) => `الحقل "${label}" مطلوب.`,
+  notNumber: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا.`,
+  tooManyDecimals: (label: string) => `قيمة الحقل "${label}" تقبل ثلاث منازل عشرية على الأكثر.`,
+  outOfRange: (label: string) => `قيمة الحقل "${label}" خارج الحدود المسموح بها.`,
 } as const;
 
 /** An optional date: null, blank or absent give null; anything else must be ISO 8601. */
@@ -42,8 +51,29 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
   if (typeof value !== 'string') return refused;
   const text = value.trim();
   if (text === '') return { ok: true, value: null };
-  const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text);
+  const normalize = rule.held === true ? normalizeHeldIsoDate : normalizeIsoDate;
+  const normalized = text.length > DATE_MAX ? null : normalize(text);
   return normalized === null ? refused : { ok: true, value: normalized };
+}
+
+/** Largest magnitude of a decimal field: its thousandths stay exact integers. */
+const THOUSANDTHS_MAX = 1e12;
+
+/**
+ * A JSON number with at most three decimals, given as an integer count of thousandths, so
+ * that quantities and readings are stored and added exactly; null counts as left out.
+ */
+export function checkThousandths(rule: ThousandthsRule, value: unknown): Verdict<number | undefined> {
+  if (value === undefined || value === null) return { ok: true, value: undefined };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: fieldMessages.notNumber(rule.label) };
+  if (Math.abs(value) > THOUSANDTHS_MAX) return { ok: false, message: fieldMessages.outOfRange(rule.label) };
+  const scaled = value * 1000;
+  const thousandths = Math.round(scaled);
+  // 0.1 * 1000 is 100.00000000000001: only what a double cannot hold exactly is forgiven.
+  if (Math.abs(scaled - thousandths) > 1e-6 * Math.max(1, Math.abs(scaled))) {
+    return { ok: false, message: fieldMessages.tooManyDecimals(rule.label) };
+  }
+  return { ok: true, value: thousandths + 0 };
 }
 
 /** true or false; null counts as left out. */
@@ -90,6 +120,11 @@ export const field = {
   /** A file path or address. */
   path: (label: string, options?: TextOptions) => text('path', label, options),
   date: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label } satisfies DateRule })),
+  /** A date-time kept as the client holds it: without a zone a wall-clock time, with one an instant in UTC. */
+  heldDate: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, held: true } satisfies DateRule })),
+  /** A quantity, amount or reading with at most three decimals, given to the handler in thousandths. */
+  thousandths: (label: string) =>
+    Type.Optional(Type.Unsafe<number>({ thousandthsRule: { label } satisfies ThousandthsRule })),
   flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
   textList: (kind: TextKind, label: string) =>
     Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems: LIST_MAX_ITEMS } satisfies ListRule })),

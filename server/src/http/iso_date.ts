@@ -9,6 +9,39 @@ const ISO_DATE =
 export function normalizeIsoDate(text: string): string | null {
   const match = ISO_DATE.exec(text);
   if (!match) return null;
+  return utcText(match);
+}
+
+/**
+ * An ISO 8601 date-time as the client holds it: a text without a zone is a wall-clock time
+ * (YYYY-MM-DDTHH:MM:SS.mmm[uuu], no "Z"), kept as such; one with "Z" or an offset is an
+ * instant, given as the stored UTC text. Null when it does not name a real moment.
+ */
+export function normalizeHeldIsoDate(text: string): string | null {
+  const match = ISO_DATE.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign] = match;
+  if (zulu !== undefined || sign !== undefined) return utcText(match);
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = h ? Number(h) : 0;
+  const minute = mi ? Number(mi) : 0;
+  const second = s ? Number(s) : 0;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const micros = fraction ? Number(fraction.slice(0, 6).padEnd(6, '0')) : 0;
+  const millis = Math.trunc(micros / 1000);
+  const extra = micros % 1000;
+  const wall = `${y}-${mo}-${d}T${two(hour)}:${two(minute)}:${two(second)}.${String(millis).padStart(3, '0')}`;
+  return extra === 0 ? wall : `${wall}${String(extra).padStart(3, '0')}`;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function utcText(match: RegExpExecArray): string | null {
   const [, y, mo, d, h, mi, s, fraction, , sign, offH, offM] = match;
   const year = Number(y);
   const month = Number(mo);

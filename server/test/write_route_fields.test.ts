@@ -20,8 +20,13 @@ import {
   USER_PASSWORD,
   addLab,
   addPatient,
+  addBiomedical,
   addSession,
   api,
+  assetBody,
+  dailyLogBody,
+  filterBody,
+  systemBody,
   createUserWithRoles,
   describeOnEngines,
   issueToken,
@@ -106,6 +111,109 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3
 
 async function patientOf(context: Context) {
   return addPatient(context.t.app, context.admin.token, { name: `مريض ${context.unique()}` });
+}
+
+
+const BIOMEDICAL_URL = '/api/biomedical.php';
+
+/** A system, filter and device to hang biomedical records on, fresh for each call. */
+async function biomedicalBase(context: Context) {
+  const { t, admin } = context;
+  const system = await addBiomedical(t.app, admin.token, 'system', systemBody({ name: `RO ${context.unique()}`, notes: context.unique() }));
+  const filter = await addBiomedical(t.app, admin.token, 'filter', filterBody(system.id, { notes: context.unique() }));
+  const asset = await addBiomedical(t.app, admin.token, 'asset', assetBody({ systemId: system.id, notes: context.unique() }));
+  return { system, filter, asset };
+}
+
+type BiomedicalBase = Awaited<ReturnType<typeof biomedicalBase>>;
+
+interface BiomedicalKind {
+  readonly wrapper: string;
+  readonly entityType: string;
+  readonly keys: readonly string[];
+  readonly body: (base: BiomedicalBase, notes: string) => Record<string, unknown>;
+}
+
+const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
+  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive'], body: (_base, notes) => systemBody({ notes }) },
+  {
+    wrapper: 'asset',
+    entityType: 'asset',
+    keys: ['id', 'systemId', 'assetType', 'name', 'brand', 'model', 'serialNumber', 'location', 'status', 'notes', 'isActive'],
+    body: (base, notes) => assetBody({ systemId: base.system.id, notes }),
+  },
+  {
+    wrapper: 'assetLog',
+    entityType: 'assetlog',
+    keys: ['id', 'assetId', 'logDate', 'runtimeHours', 'maintenanceStatus', 'sanitizationStatus', 'notes'],
+    body: (base, notes) => ({ id: '', assetId: base.asset.id, logDate: '2026-01-02T08:00:00.000', runtimeHours: 4.5, maintenanceStatus: 'normal', sanitizationStatus: 'done', notes }),
+  },
+  {
+    wrapper: 'filter',
+    entityType: 'filter',
+    keys: ['id', 'systemId', 'category', 'name', 'serialNumber', 'installDate', 'lastChangeDate', 'nextChangeDate', 'status', 'notes', 'isActive'],
+    body: (base, notes) => filterBody(base.system.id, { notes }),
+  },
+  {
+    wrapper: 'filterLog',
+    entityType: 'filterlog',
+    keys: ['id', 'filterId', 'systemId', 'logDate', 'inletPressure', 'outletPressure', 'differentialPressure', 'readingValue', 'status', 'actionTaken', 'notes'],
+    body: (base, notes) => ({
+      id: '',
+      filterId: base.filter.id,
+      systemId: base.system.id,
+      logDate: '2026-01-02T08:00:00.000',
+      inletPressure: 3.0,
+      outletPressure: 2.0,
+      differentialPressure: 1.0,
+      readingValue: 0.5,
+      status: 'normal',
+      actionTaken: '',
+      notes,
+    }),
+  },
+  {
+    wrapper: 'dailyLog',
+    entityType: 'dailylog',
+    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
+    body: (base, notes) => dailyLogBody(base.system.id, { notes }),
+  },
+];
+
+function biomedicalEntries(): Entry[] {
+  return BIOMEDICAL_KINDS.flatMap((kind): Entry[] => {
+    const fields = bodyFields(`${kind.wrapper}.`, kind.keys);
+    const stored = async (context: Context) => {
+      const base = await biomedicalBase(context);
+      return { base, record: await addBiomedical(context.t.app, context.admin.token, kind.wrapper, kind.body(base, context.unique())) };
+    };
+    return [
+      {
+        route: `POST ${BIOMEDICAL_URL}`,
+        operation: `${kind.wrapper} given`,
+        fields,
+        call: async (context) => ({ method: 'POST', path: BIOMEDICAL_URL, body: { [kind.wrapper]: kind.body(await biomedicalBase(context), context.unique()) } }),
+      },
+      {
+        route: `PUT ${BIOMEDICAL_URL}`,
+        operation: `${kind.wrapper} given`,
+        fields,
+        call: async (context) => {
+          const { base, record } = await stored(context);
+          return { method: 'PUT', path: BIOMEDICAL_URL, body: { [kind.wrapper]: { ...kind.body(base, context.unique()), id: record.id } } };
+        },
+      },
+      {
+        route: `DELETE ${BIOMEDICAL_URL}`,
+        operation: `entityType=${kind.entityType}`,
+        fields: ['body:id'],
+        call: async (context) => {
+          const { record } = await stored(context);
+          return { method: 'DELETE', path: BIOMEDICAL_URL, body: { entityType: kind.entityType, id: record.id } };
+        },
+      },
+    ];
+  });
 }
 
 const entries: Entry[] = [
@@ -266,6 +374,7 @@ const entries: Entry[] = [
       return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId: stored.labResults[0].id } };
     },
   },
+  ...biomedicalEntries(),
   {
     route: 'GET /api/avatars/:userId/:hash',
     operation: '',
@@ -281,7 +390,7 @@ const entries: Entry[] = [
 // ---------------------------------------------------------------------------
 // The rules a route's schema declares, found by walking it
 
-type RuleKind = TextKind | 'date' | 'flag' | 'list';
+type RuleKind = TextKind | 'date' | 'flag' | 'list' | 'thousandths';
 
 interface DeclaredField {
   readonly kind: RuleKind;
@@ -295,6 +404,7 @@ interface SchemaNode {
   dateRule?: { label: string };
   flagRule?: { label: string };
   listRule?: { kind: TextKind; label: string };
+  thousandthsRule?: { label: string };
 }
 
 function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | undefined, path: string[] = []): Map<FieldName, DeclaredField> {
@@ -305,6 +415,7 @@ function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | un
   if (node.dateRule) found.set(name, { kind: 'date', label: node.dateRule.label });
   if (node.flagRule) found.set(name, { kind: 'flag', label: node.flagRule.label });
   if (node.listRule) found.set(name, { kind: 'list', label: node.listRule.label, listKind: node.listRule.kind });
+  if (node.thousandthsRule) found.set(name, { kind: 'thousandths', label: node.thousandthsRule.label });
   for (const [key, child] of Object.entries(node.properties ?? {})) {
     for (const [childName, field] of declaredFields(part, child, [...path, key])) found.set(childName, field);
   }
@@ -328,6 +439,8 @@ function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType:
       return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
+    case 'thousandths':
+      return { nul: '1\u0000', long: 1e13, wrongType: '1' };
     case 'list': {
       const kind = field.listKind ?? 'id';
       const max = TEXT_KINDS[kind].max;

@@ -666,7 +666,8 @@ function writeOperation(flow: AnyFlow, wrapper: string, verb: 'create' | 'update
 function deleteOperation(flow: AnyFlow) {
   return operation({
     access: managers,
-    schema: { body: record({ entityType: field.id('نوع السجل'), id: field.id('رقم السجل') }, biomedicalMessages.body) },
+    // The dispatch has matched "entityType" exactly already.
+    schema: { body: record({ id: field.id('رقم السجل') }, biomedicalMessages.body) },
     async handle({ db, caller, body, request, reply }) {
       await removeStored(db, caller, request.server.config, flow, body.id ?? '');
       return biomedicalDashboard.send(db, request, reply);

@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   }
 
   if (config.demo) {
-    const demo = await seedDemo(handle.db, config.demoPassword);
+    const demo = await seedDemo(handle.db, config.demoPassword, config.timeZone);
     if (demo.loaded) {
       printBox([
         'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',

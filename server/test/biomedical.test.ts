@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centerDay } from '../src/records/center_time.js';
+import { seedDemoBiomedical } from '../src/seed/demo_biomedical.js';
 import {
   api,
   assetBody,
@@ -212,6 +213,26 @@ describeOnEngines('biomedical.php', (engine) => {
       expect(statusesOf(answers)).toEqual(Array(8).fill(200));
       const data = (await read()).body.data;
       expect(data.dailyLogs.filter((l: { systemId: string }) => l.systemId === system.id)).toHaveLength(4);
+    });
+  });
+
+  describe('demo data', () => {
+    it('loads two systems with a month of logs, one filter due today and one overdue, and devices in fault and in maintenance, once', async () => {
+      const demo = await makeApp(engine);
+      try {
+        const admin = await createUserWithRoles(demo.db, ['admin']);
+        expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(true);
+        expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(false);
+        const data = (await api(demo.app, 'GET', URL, { token: admin.token })).body.data;
+        expect(data.summary).toMatchObject({ systemCount: 2, assetCount: 12, todayLogCount: 2, dueFilterCount: 2, attentionAssetCount: 2 });
+        expect(data.dailyLogs).toHaveLength(60);
+        const today = centerDay('UTC');
+        const due = data.filters.filter((f: { nextChangeDate: string | null }) => f.nextChangeDate !== null && f.nextChangeDate.slice(0, 10) <= today);
+        expect(due.map((f: { nextChangeDate: string }) => f.nextChangeDate.slice(0, 10) === today).sort()).toEqual([false, true]);
+        expect(data.assets.map((a: { status: string }) => a.status).filter((s: string) => s === 'fault' || s === 'maintenance').sort()).toEqual(['fault', 'maintenance']);
+      } finally {
+        await demo.close();
+      }
     });
   });
 });

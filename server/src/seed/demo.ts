@@ -3,6 +3,7 @@ import { generatePassword, hashPassword } from '../auth/passwords.js';
 import { findUserByEmail, insertUser } from '../db/repositories/users.js';
 import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { seedDemoPatients } from './demo_patients.js';
+import { seedDemoBiomedical } from './demo_biomedical.js';
 
 interface DemoUser {
   readonly email: string;
@@ -41,7 +42,11 @@ export interface DemoResult {
 }
 
 /** Loads the demo accounts (and patients) once; later starts find the marker and skip it. */
-export async function seedDemo(db: Db, demoPassword: string | null): Promise<DemoResult> {
+export async function seedDemo(
+  db: Db,
+  demoPassword: string | null,
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<DemoResult> {
   if ((await getMeta(db, DEMO_MARKER)) !== null) return { loaded: false, generatedPassword: null, accounts: [] };
   const generatedPassword = demoPassword === null ? generatePassword() : null;
   const passwordHash = await hashPassword(demoPassword ?? (generatedPassword as string));
@@ -64,6 +69,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
     }
   });
   await seedDemoPatients(db);
+  await seedDemoBiomedical(db, timeZone);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

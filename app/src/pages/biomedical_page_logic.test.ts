@@ -5,7 +5,7 @@ import { DateTime } from '../utils/date_time';
 import type { SessionData } from '../models/session_data';
 import { BiomedicalDashboardData, type BiomedicalDashboardFields } from '../models/biomedical_data';
 import { _BiomedicalPageState, BIOMEDICAL_MESSAGES, type BiomedicalDialogs } from './biomedical_page_logic';
-import type { FilteredReports } from './biomedical/report';
+import type { FilteredReports, ReportSection } from './biomedical/report';
 import {
   biomedicalAsset,
   biomedicalAssetLog,
@@ -42,7 +42,7 @@ function setup(options: { client?: FakeBiomedicalClient; dialogs?: Partial<Biome
     ...options.dialogs,
   };
   const copyText = vi.fn(async (_text: string) => {});
-  const buildPdf = vi.fn(async () => new Uint8Array([37, 80, 68, 70]));
+  const buildPdf = vi.fn(async (_sections: readonly ReportSection[]) => new Uint8Array([37, 80, 68, 70]));
   const shareFile = vi.fn(async () => 'downloaded');
   const state = new _BiomedicalPageState({
     client,

@@ -5,6 +5,10 @@
 
 import type { ApiClient } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
+import { copyText } from '../platform/clipboard';
+import { PdfFontSource } from '../platform/pdf_fonts';
+import { shareFile } from '../platform/share_sheet';
 import type { SessionData } from '../models/session_data';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import type { AppLocalizationsX } from '../utils/app_localizations';
@@ -20,7 +24,7 @@ import {
   type BiomedicalInventoryItemRecord,
 } from '../models/biomedical_data';
 import { _formatDate, _twoDecimals } from './biomedical/labels';
-import { buildReportCsv, reportPdfSections, REPORT_FILE_NAME, type FilteredReports, type ReportSection } from './biomedical/report';
+import { buildReportCsv, buildReportPdf, reportPdfSections, REPORT_FILE_NAME, type FilteredReports, type ReportSection } from './biomedical/report';
 
 export type BiomedicalApi = Pick<
   ApiClient,
@@ -85,6 +89,8 @@ export interface BiomedicalFields {
   readonly _dashboard: BiomedicalDashboardData;
   /** A report is being made (its button waits, so a second tap makes no second file). */
   readonly _isExporting: boolean;
+  /** A dashboard came from the server at least once (the home alerts wait for it). */
+  readonly _hasData: boolean;
 }
 
 export type BiomedicalPageSnapshot = ScreenSnapshot<BiomedicalFields>;
@@ -104,7 +110,7 @@ const CONFIRM_LABELS = { cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' }
 /** Holds the dashboard and runs the screen's loads, writes and exports. */
 export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
   constructor(private readonly deps: BiomedicalPageDeps) {
-    super({ _dashboard: BiomedicalDashboardData.empty(), _isExporting: false }, deps);
+    super({ _dashboard: BiomedicalDashboardData.empty(), _isExporting: false, _hasData: false }, deps);
   }
 
   protected override _onStart(): Promise<void> {
@@ -128,14 +134,14 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
   }
 
   async _load(): Promise<void> {
-    await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getBiomedicalData(this._token, { signal }) }), {
+    await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getBiomedicalData(this._token, { signal }), _hasData: true }), {
       otherwise: BIOMEDICAL_MESSAGES.loadFailed,
     });
   }
 
   _applyData(dashboard: BiomedicalDashboardData): void {
     if (this._signal.aborted) return;
-    this._set({ _dashboard: dashboard, _isLoading: false, _errorMessage: null });
+    this._set({ _dashboard: dashboard, _isLoading: false, _errorMessage: null, _hasData: true });
   }
 
   /** One write: the answer replaces the dashboard; a refusal is shown as the transient message. */
@@ -352,4 +358,39 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
       this._set({ _isExporting: false });
     }
   }
+}
+
+/** What only the screen's view can do for the holder: its dialogs, questions and notice. */
+export type BiomedicalView = Pick<BiomedicalPageDeps, 'showMessage' | 'confirm'> & BiomedicalDialogs;
+
+// Before the screen is first shown nobody can be asked or told anything.
+const BIOMEDICAL_VIEW_WHILE_HIDDEN: BiomedicalView = {
+  showMessage: () => undefined,
+  confirm: async () => false,
+  system: async () => null,
+  asset: async () => null,
+  assetLog: async () => null,
+  filter: async () => null,
+  filterLog: async () => null,
+  dailyLog: async () => null,
+  consumption: async () => null,
+};
+
+// Fetched once per run, when the first report is made.
+const pdfFonts = new PdfFontSource();
+
+/** The biomedical section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createBiomedicalSection(deps: SectionDeps): SectionParts<_BiomedicalPageState, BiomedicalView> {
+  return sectionParts(BIOMEDICAL_VIEW_WHILE_HIDDEN, (view) => {
+    const { showMessage, confirm, ...dialogs } = view;
+    return new _BiomedicalPageState({
+      ...deps,
+      showMessage,
+      confirm,
+      dialogs,
+      copyText,
+      buildPdf: (sections) => buildReportPdf(sections, pdfFonts),
+      shareFile,
+    });
+  });
 }

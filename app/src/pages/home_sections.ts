@@ -18,6 +18,7 @@ import type { SectionDeps } from '../widgets/section_parts';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
+import { createBiomedicalSection } from './biomedical_page_logic';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 
@@ -108,7 +109,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الهندسة الطبية',
     shownWhen: (s) => s.hasPermission('biomedical.view'),
     icon: ScienceOutlined,
-    screen: null,
+    screen: sectionScreen(createBiomedicalSection, () => import('./biomedical_page').then((m) => m.BiomedicalSection)),
     card: {
       position: 5,
       description: 'إدارة أنظمة RO، الفلاتر، الماكينات، الكراسي، والمتابعة اليومية مع صرف المستهلكات.',

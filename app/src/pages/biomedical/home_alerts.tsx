@@ -107,7 +107,7 @@ function _OverviewAlertCard({ label, value, tint }: { label: string; value: numb
   );
 }
 
-function AlertLine({ title, subtitle, end }: { title: string; subtitle: string; end: string }) {
+function AlertLine({ title, subtitle, end, endDir = 'auto' }: { title: string; subtitle: string; end: string; endDir?: 'auto' | 'ltr' }) {
   return (
     <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingBlock: 1, borderBlockEnd: `1px solid ${brandScheme.outlineVariant}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -119,7 +119,7 @@ function AlertLine({ title, subtitle, end }: { title: string; subtitle: string; 
         </Typography>
       </Box>
       <Typography variant="body2" sx={{ flexShrink: 0 }}>
-        <bdi dir="auto">{end}</bdi>
+        <bdi dir={endDir}>{end}</bdi>
       </Typography>
     </Box>
   );
@@ -156,7 +156,7 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
       {hasAlerts && (
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
           {filters.map((filter, index) => (
-            <AlertLine key={`f-${filter.id}-${index}`} title={filter.name} subtitle={filter.systemName} end={_formatOverviewDate(filter.nextChangeDate)} />
+            <AlertLine key={`f-${filter.id}-${index}`} title={filter.name} subtitle={filter.systemName} end={_formatOverviewDate(filter.nextChangeDate)} endDir="ltr" />
           ))}
           {assets.map((asset, index) => (
             <AlertLine key={`a-${asset.id}-${index}`} title={asset.name} subtitle={asset.serialNumber} end={asset.location} />

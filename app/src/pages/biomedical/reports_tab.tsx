@@ -8,9 +8,9 @@ import { styled } from '@mui/material/styles';
 import type { BiomedicalReportData } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import type { _BiomedicalPageState } from '../biomedical_page_logic';
-import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _formatDate, _twoDecimals } from './labels';
+import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _twoDecimals } from './labels';
 import { filterReports, SECTION_TITLES } from './report';
-import { Card, CardTitle, Line, STATUS_COLOURS, _EmptyState, _StatusChip } from './tabs';
+import { Card, CardTitle, Day, Line, STATUS_COLOURS, _EmptyState, _StatusChip } from './tabs';
 
 const s = brandScheme;
 
@@ -102,7 +102,7 @@ export function _BiomedicalReportsTab({ reports, state, exporting }: { reports: 
             }
             subtitle={
               <>
-                <Typed>{filter.systemName}</Typed> • {_formatDate(filter.nextChangeDate)}
+                <Typed>{filter.systemName}</Typed> • <Day date={filter.nextChangeDate} />
               </>
             }
             end={<_StatusChip label="متابعة مطلوبة" colour={STATUS_COLOURS.orange} />}
@@ -141,7 +141,7 @@ export function _BiomedicalReportsTab({ reports, state, exporting }: { reports: 
             key={`${log.id}-${index}`}
             title={
               <>
-                <Typed>{log.systemName}</Typed> • {_formatDate(log.logDate)}
+                <Typed>{log.systemName}</Typed> • <Day date={log.logDate} />
               </>
             }
             subtitle={`تشغيل ${_twoDecimals(log.operatingHours)} ساعة • موصلية ${_twoDecimals(log.conductivity)}`}

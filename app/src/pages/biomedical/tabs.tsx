@@ -95,6 +95,11 @@ export function _EmptyState({ text }: { text: string }) {
   return <Empty>{text}</Empty>;
 }
 
+/** A date as year-month-day, kept left to right inside the Arabic line (else it reads 14-03-2025). */
+export function Day({ date }: { date: DateTime | null }) {
+  return <bdi dir="ltr">{_formatDate(date)}</bdi>;
+}
+
 /** Typed by users: each keeps its own direction inside the Arabic card. */
 function Typed({ children }: { children: string }) {
   return <bdi dir="auto">{children}</bdi>;
@@ -230,7 +235,7 @@ const DailyLogCard = memo(function DailyLogCard({ log, state, canManage }: { log
   return (
     <Card>
       <CardTitle>
-        <Typed>{log.systemName}</Typed> • {_formatDate(log.logDate)}
+        <Typed>{log.systemName}</Typed> • <Day date={log.logDate} />
       </CardTitle>
       <Facts>
         <Fact label="ساعات التشغيل: ">{_twoDecimals(log.operatingHours)}</Fact>
@@ -288,12 +293,12 @@ const FilterCard = memo(function FilterCard({ filter, logs, state, canManage }: 
           <Typed>{filter.serialNumber}</Typed>
         </Fact>
         <Fact label="الحالة: ">{_filterStatusLabel(filter.status)}</Fact>
-        <Fact label="آخر تغيير: ">{_formatDate(filter.lastChangeDate)}</Fact>
-        <Fact label="التغيير القادم: ">{_formatDate(filter.nextChangeDate)}</Fact>
+        <Fact label="آخر تغيير: "><Day date={filter.lastChangeDate} /></Fact>
+        <Fact label="التغيير القادم: "><Day date={filter.nextChangeDate} /></Fact>
       </Facts>
       {latest !== null && (
         <Line>
-          آخر قراءة: {_formatDate(latest.logDate)} • فرق الضغط {_twoDecimals(latest.differentialPressure)} • الحالة {_filterLogStatusLabel(latest.status)}
+          آخر قراءة: <Day date={latest.logDate} /> • فرق الضغط {_twoDecimals(latest.differentialPressure)} • الحالة {_filterLogStatusLabel(latest.status)}
         </Line>
       )}
       {logs.length > 0 && (
@@ -302,7 +307,7 @@ const FilterCard = memo(function FilterCard({ filter, logs, state, canManage }: 
           {_newestFirst(logs).map((log) => (
             <div key={log.id}>
               <Line>
-                {_formatDate(log.logDate)} • فرق الضغط {_twoDecimals(log.differentialPressure)} • {_filterLogStatusLabel(log.status)}
+                <Day date={log.logDate} /> • فرق الضغط {_twoDecimals(log.differentialPressure)} • {_filterLogStatusLabel(log.status)}
               </Line>
               {log.actionTaken !== '' && (
                 <Line>
@@ -388,7 +393,7 @@ const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { a
       </Facts>
       {latest !== null && (
         <Line>
-          آخر متابعة: {_formatDate(latest.logDate)} • ساعات التشغيل {_twoDecimals(latest.runtimeHours)} • الصيانة {_processStatusLabel(latest.maintenanceStatus)}
+          آخر متابعة: <Day date={latest.logDate} /> • ساعات التشغيل {_twoDecimals(latest.runtimeHours)} • الصيانة {_processStatusLabel(latest.maintenanceStatus)}
         </Line>
       )}
       {logs.length > 0 && (
@@ -397,7 +402,7 @@ const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { a
           {_newestFirst(logs).map((log) => (
             <div key={log.id}>
               <Line>
-                {_formatDate(log.logDate)} • ساعات التشغيل {_twoDecimals(log.runtimeHours)} • {_processStatusLabel(log.maintenanceStatus)}
+                <Day date={log.logDate} /> • ساعات التشغيل {_twoDecimals(log.runtimeHours)} • {_processStatusLabel(log.maintenanceStatus)}
               </Line>
               <UserNotes text={log.notes} />
               <Actions>
@@ -449,7 +454,7 @@ const ConsumptionCard = memo(function ConsumptionCard({ consumption, state, canM
         <Typed>{consumption.inventoryItemName}</Typed>
       </CardTitle>
       <Line>
-        {_twoDecimals(consumption.quantity)} <Typed>{consumption.unit}</Typed> • {_formatDate(consumption.usageDate)} • <Typed>{linked}</Typed>
+        {_twoDecimals(consumption.quantity)} <Typed>{consumption.unit}</Typed> • <Day date={consumption.usageDate} /> • <Typed>{linked}</Typed>
       </Line>
       {consumption.notes !== '' && (
         <Notes dir="auto" style={{ textAlign: 'end' }}>

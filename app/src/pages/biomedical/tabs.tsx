@@ -97,7 +97,11 @@ export function _EmptyState({ text }: { text: string }) {
 
 /** A date as year-month-day, kept left to right inside the Arabic line (else it reads 14-03-2025). */
 export function Day({ date }: { date: DateTime | null }) {
-  return <bdi dir="ltr">{_formatDate(date)}</bdi>;
+  return (
+    <bdi dir="ltr" style={{ whiteSpace: 'nowrap' }}>
+      {_formatDate(date)}
+    </bdi>
+  );
 }
 
 /** Typed by users: each keeps its own direction inside the Arabic card. */

@@ -32,6 +32,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
+import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 
 type Caller = 'anonymous' | 'revoked' | (typeof SEED_ROLES)[number]['name'];
 
@@ -105,7 +106,10 @@ async function biomedicalBase(context: Context) {
   const system = await addBiomedical(t.app, admin.token, 'system', systemBody({ name: `RO ${context.unique()}`, notes: context.unique() }));
   const filter = await addBiomedical(t.app, admin.token, 'filter', filterBody(system.id, { notes: context.unique() }));
   const asset = await addBiomedical(t.app, admin.token, 'asset', assetBody({ systemId: system.id, notes: context.unique() }));
-  return { system, filter, asset };
+  const warehouse = await addWarehouse(t.app, admin.token, { code: `BW${context.unique()}` });
+  const item = await addItem(t.app, admin.token, warehouse.id, { sku: `BIO-${context.unique()}` });
+  await addMovement(t.app, admin.token, item, { quantity: 100, movementDate: null });
+  return { system, filter, asset, item };
 }
 
 const BIOMEDICAL_KINDS: readonly {
@@ -119,6 +123,7 @@ const BIOMEDICAL_KINDS: readonly {
   { wrapper: 'filter', entityType: 'filter', body: (base, notes) => filterBody(base.system.id, { notes }) },
   { wrapper: 'filterLog', entityType: 'filterlog', body: (base, notes) => ({ id: '', filterId: base.filter.id, logDate: null, inletPressure: 3.0, notes }) },
   { wrapper: 'dailyLog', entityType: 'dailylog', body: (base, notes) => dailyLogBody(base.system.id, { notes }) },
+  { wrapper: 'consumption', entityType: 'consumption', body: (base, notes) => ({ id: '', inventoryItemId: base.item.id, quantity: 1.0, usageDate: null, notes }) },
 ];
 
 function biomedicalEntries(): Entry[] {
@@ -159,6 +164,11 @@ function biomedicalEntries(): Entry[] {
       ];
     }),
   ];
+}
+
+async function createStockItem(context: Context) {
+  const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WH-${context.unique()}` });
+  return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SKU-${context.unique()}` });
 }
 
 const entries: Entry[] = [
@@ -401,6 +411,73 @@ const entries: Entry[] = [
       const patient = await createPatient(context);
       const labId = await createLab(context, patient.id);
       return { method: 'DELETE', url: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId } };
+    },
+  },
+  {
+    route: 'GET /api/inventory.php',
+    name: 'read inventory',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/inventory.php' }),
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'create warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ unique }) => ({ method: 'POST', url: '/api/inventory.php', body: { warehouse: warehouseBody({ code: `WH-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    name: 'update warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const code = `WH-${unique()}`;
+      const warehouse = await addWarehouse(t.app, admin.token, { code });
+      return { method: 'PUT', url: '/api/inventory.php', body: { warehouse: warehouseBody({ id: warehouse.id, code, name: 'مستودع معدل' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    name: 'delete warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WH-${unique()}` });
+      return { method: 'DELETE', url: '/api/inventory.php', body: { entityType: 'warehouse', id: warehouse.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'create stock item',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WH-${unique()}` });
+      return { method: 'POST', url: '/api/inventory.php', body: { item: itemBody(warehouse.id, { sku: `SKU-${unique()}` }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    name: 'update stock item',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'PUT', url: '/api/inventory.php', body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku, name: 'صنف معدل' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    name: 'delete stock item',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'DELETE', url: '/api/inventory.php', body: { entityType: 'item', id: item.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'record stock movement',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'POST', url: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 3, unitCost: 1.5 }) } };
     },
   },
 ];

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centerDay } from '../src/records/center_time.js';
 import { seedDemoBiomedical } from '../src/seed/demo_biomedical.js';
+import { seedDemoInventory } from '../src/seed/demo_inventory.js';
+import { addItem, addMovement, addWarehouse, inventoryOf } from './inventory_fixtures.js';
 import {
   api,
   assetBody,
@@ -100,7 +102,7 @@ describeOnEngines('biomedical.php', (engine) => {
     ['a daily log of no system', () => ({ dailyLog: dailyLogBody('') }), 'نظام RO المختار غير موجود.'],
     ['a filter log of a missing filter', () => ({ filterLog: { id: '', filterId: 'nope', logDate: null } }), 'الفلتر المختار غير موجود.'],
     ['an asset log of a missing device', () => ({ assetLog: { id: '', assetId: 'nope', logDate: null } }), 'الجهاز المختار غير موجود.'],
-    ['a reading that is not a number', () => ({ dailyLog: dailyLogBody('x', { tankLevel: 'full' }) }), 'قيمة الحقل "مستوى الخزان" يجب أن تكون رقمًا.'],
+    ['a reading that is not a number', () => ({ dailyLog: dailyLogBody('x', { tankLevel: 'full' }) }), 'قيمة الحقل "مستوى الخزان" يجب أن تكون رقمًا صالحًا.'],
     ['a date that is not ISO', () => ({ filter: filterBody('x', { nextChangeDate: '14/03/2026' }) }), 'التغيير القادم'],
     ['no record at all', () => ({ other: {} }), 'أرسل السجل في أحد الحقول'],
   ])('refuses %s with a clear message and stores nothing', async (_name, body, message) => {
@@ -216,11 +218,88 @@ describeOnEngines('biomedical.php', (engine) => {
     });
   });
 
+  describe('consumables drawn from stock', () => {
+    let admin: TestUser;
+    beforeAll(async () => {
+      admin = await createUserWithRoles(t.db, ['admin']);
+    });
+
+    async function stockedItem(quantity: number, overrides: Record<string, unknown> = {}) {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `W${Math.random().toString(36).slice(2, 8)}` });
+      const item = await addItem(t.app, admin.token, warehouse.id, { sku: `S${Math.random().toString(36).slice(2, 8)}`, name: 'مطهر سيتريك', unit: 'جالون', ...overrides });
+      if (quantity > 0) await addMovement(t.app, admin.token, item, { quantity, movementDate: null });
+      return item;
+    }
+
+    const onHand = async (itemId: string) => (await inventoryOf(t.app, admin.token)).items.find((item) => item.id === itemId)?.quantityOnHand;
+    const consumption = (itemId: string, quantity: number, overrides: Record<string, unknown> = {}) => ({
+      consumption: { id: '', inventoryItemId: itemId, quantity, usageDate: `${centerDay('UTC')}T09:00:00.000`, notes: '', ...overrides },
+    });
+
+    it('offers the active items with what is on hand, draws in the same write, moves only the difference on an edit and gives it back on delete', async () => {
+      const item = await stockedItem(10);
+      const hidden = await stockedItem(5, { isActive: false });
+      const offered = (await read()).body.data.inventoryItems;
+      expect(offered.find((entry: { id: string }) => entry.id === item.id)).toEqual({ id: item.id, name: 'مطهر سيتريك', unit: 'جالون', quantityOnHand: 10 });
+      expect(offered.some((entry: { id: string }) => entry.id === hidden.id)).toBe(false);
+      expect((await send('POST', consumption(hidden.id, 1))).body.message).toBe('الصنف المخزني المختار غير موجود أو غير متاح للصرف.');
+
+      const before = (await read()).body.data.summary.todayConsumptionQty;
+      const created = await must('POST', consumption(item.id, 4.5, { notes: 'سحب 1' }));
+      const stored = created.consumptions.find((entry: { notes: string }) => entry.notes === 'سحب 1');
+      expect(stored).toMatchObject({ inventoryItemId: item.id, inventoryItemName: 'مطهر سيتريك', unit: 'جالون', quantity: 4.5 });
+      expect(created.summary.todayConsumptionQty).toBeCloseTo(before + 4.5, 6);
+      // The biomedical answer shows the new stock at once, and so does the inventory.
+      expect(created.inventoryItems.find((entry: { id: string }) => entry.id === item.id).quantityOnHand).toBe(5.5);
+      expect(await onHand(item.id)).toBe(5.5);
+      const movements = (await inventoryOf(t.app, admin.token)).movements.filter((movement) => movement.itemId === item.id);
+      expect(movements.map((movement) => [movement.movementType, movement.quantity]).sort()).toEqual([['in', 10], ['out', 4.5]]);
+
+      await must('PUT', { consumption: { ...consumption(item.id, 6.5).consumption, id: stored.id, notes: 'سحب 1' } });
+      expect(await onHand(item.id)).toBe(3.5);
+      await must('PUT', { consumption: { ...consumption(item.id, 1).consumption, id: stored.id, notes: 'سحب 1' } });
+      expect(await onHand(item.id)).toBe(9);
+      await must('DELETE', { entityType: 'consumption', id: stored.id });
+      expect(await onHand(item.id)).toBe(10);
+    });
+
+    it('refuses more than is on hand, or nothing at all, and stores neither the consumption nor a movement', async () => {
+      const item = await stockedItem(3);
+      const refused = await send('POST', consumption(item.id, 3.001));
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toContain('مطهر سيتريك');
+      expect((await send('POST', consumption(item.id, 0))).status).toBe(400);
+      expect(await onHand(item.id)).toBe(3);
+      expect((await read()).body.data.consumptions.some((entry: { inventoryItemId: string }) => entry.inventoryItemId === item.id)).toBe(false);
+      const movements = (await inventoryOf(t.app, admin.token)).movements.filter((movement) => movement.itemId === item.id);
+      expect(movements).toHaveLength(1);
+    });
+
+    it('moves an edit to another item by giving the first back whole', async () => {
+      const first = await stockedItem(5);
+      const second = await stockedItem(5);
+      const data = await must('POST', consumption(first.id, 2, { notes: 'نقل' }));
+      const stored = data.consumptions.find((entry: { notes: string }) => entry.notes === 'نقل');
+      await must('PUT', { consumption: { ...consumption(second.id, 3).consumption, id: stored.id, notes: 'نقل' } });
+      expect([await onHand(first.id), await onHand(second.id)]).toEqual([5, 2]);
+    });
+
+    it('never overdraws under parallel draws', async () => {
+      const item = await stockedItem(10);
+      const answers = await fireAtOnce(t, 6, { method: 'POST', url: URL, token: engineer.token, body: consumption(item.id, 3) });
+      expect(statusesOf(answers)).toEqual([200, 200, 200, 409, 409, 409]);
+      expect(await onHand(item.id)).toBe(1);
+      const drawn = (await read()).body.data.consumptions.filter((entry: { inventoryItemId: string }) => entry.inventoryItemId === item.id);
+      expect(drawn).toHaveLength(3);
+    });
+  });
+
   describe('demo data', () => {
     it('loads two systems with a month of logs, one filter due today and one overdue, and devices in fault and in maintenance, once', async () => {
       const demo = await makeApp(engine);
       try {
         const admin = await createUserWithRoles(demo.db, ['admin']);
+        expect(await seedDemoInventory(demo.db)).toBeGreaterThan(0);
         expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(true);
         expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(false);
         const data = (await api(demo.app, 'GET', URL, { token: admin.token })).body.data;
@@ -230,6 +309,12 @@ describeOnEngines('biomedical.php', (engine) => {
         const due = data.filters.filter((f: { nextChangeDate: string | null }) => f.nextChangeDate !== null && f.nextChangeDate.slice(0, 10) <= today);
         expect(due.map((f: { nextChangeDate: string }) => f.nextChangeDate.slice(0, 10) === today).sort()).toEqual([false, true]);
         expect(data.assets.map((a: { status: string }) => a.status).filter((s: string) => s === 'fault' || s === 'maintenance').sort()).toEqual(['fault', 'maintenance']);
+        // Consumables drawn from the demo stock, each one an "out" movement of its item.
+        expect(data.consumptions.length).toBeGreaterThan(0);
+        const outs = (await api(demo.app, 'GET', '/api/inventory.php', { token: admin.token })).body.data.movements.filter(
+          (movement: { notes?: string; movementType: string }) => movement.movementType === 'out',
+        );
+        expect(outs.length).toBeGreaterThanOrEqual(data.consumptions.length);
       } finally {
         await demo.close();
       }

@@ -41,6 +41,8 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
+import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
+import { inventoryMessages } from '../src/routes/inventory.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -107,6 +109,16 @@ const SESSION_FIELDS = [
 ];
 const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
 
+const WAREHOUSE_FIELDS = bodyFields('warehouse.', ['id', 'name', 'code', 'location', 'notes', 'isActive']);
+const ITEM_FIELDS = bodyFields('item.', ['id', 'sku', 'name', 'category', 'unit', 'reorderLevel', 'averageCost', 'warehouseId', 'description', 'isActive']);
+const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction']);
+const unknownStockEntity: Answer = { status: 400, message: inventoryMessages.unknownEntity };
+
+async function stockItemOf(context: Context) {
+  const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WF-${context.unique()}` });
+  return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SF-${context.unique()}` });
+}
+
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
 async function patientOf(context: Context) {
@@ -122,7 +134,10 @@ async function biomedicalBase(context: Context) {
   const system = await addBiomedical(t.app, admin.token, 'system', systemBody({ name: `RO ${context.unique()}`, notes: context.unique() }));
   const filter = await addBiomedical(t.app, admin.token, 'filter', filterBody(system.id, { notes: context.unique() }));
   const asset = await addBiomedical(t.app, admin.token, 'asset', assetBody({ systemId: system.id, notes: context.unique() }));
-  return { system, filter, asset };
+  const warehouse = await addWarehouse(t.app, admin.token, { code: `BW${context.unique()}` });
+  const item = await addItem(t.app, admin.token, warehouse.id, { sku: `BIO-${context.unique()}` });
+  await addMovement(t.app, admin.token, item, { quantity: 100, movementDate: null });
+  return { system, filter, asset, item };
 }
 
 type BiomedicalBase = Awaited<ReturnType<typeof biomedicalBase>>;
@@ -177,6 +192,12 @@ const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
     entityType: 'dailylog',
     keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
     body: (base, notes) => dailyLogBody(base.system.id, { notes }),
+  },
+  {
+    wrapper: 'consumption',
+    entityType: 'consumption',
+    keys: ['id', 'systemId', 'assetId', 'inventoryItemId', 'quantity', 'usageDate', 'notes'],
+    body: (base, notes) => ({ id: '', systemId: base.system.id, assetId: base.asset.id, inventoryItemId: base.item.id, quantity: 1.0, usageDate: '2026-01-02T08:00:00.000', notes }),
   },
 ];
 
@@ -376,6 +397,69 @@ const entries: Entry[] = [
   },
   ...biomedicalEntries(),
   {
+    route: 'POST /api/inventory.php',
+    operation: 'warehouse given',
+    fields: WAREHOUSE_FIELDS,
+    call: async ({ unique }) => ({ method: 'POST', path: '/api/inventory.php', body: { warehouse: warehouseBody({ code: `WF-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    operation: 'warehouse given',
+    fields: WAREHOUSE_FIELDS,
+    call: async ({ t, admin, unique }) => {
+      const code = `WF-${unique()}`;
+      const warehouse = await addWarehouse(t.app, admin.token, { code });
+      return { method: 'PUT', path: '/api/inventory.php', body: { warehouse: warehouseBody({ id: warehouse.id, code }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    operation: 'entityType=warehouse',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownStockEntity)],
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WF-${unique()}` });
+      return { method: 'DELETE', path: '/api/inventory.php', body: { entityType: 'warehouse', id: warehouse.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    operation: 'item given',
+    fields: ITEM_FIELDS,
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WF-${unique()}` });
+      return { method: 'POST', path: '/api/inventory.php', body: { item: itemBody(warehouse.id, { sku: `SF-${unique()}` }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    operation: 'item given',
+    fields: ITEM_FIELDS,
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'PUT', path: '/api/inventory.php', body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    operation: 'entityType=item',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownStockEntity)],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'DELETE', path: '/api/inventory.php', body: { entityType: 'item', id: item.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    operation: 'movement given',
+    fields: MOVEMENT_FIELDS,
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'POST', path: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 2, unitCost: 1.5 }) } };
+    },
+  },
+  {
     route: 'GET /api/avatars/:userId/:hash',
     operation: '',
     fields: ['params:userId', 'params:hash'],
@@ -390,7 +474,7 @@ const entries: Entry[] = [
 // ---------------------------------------------------------------------------
 // The rules a route's schema declares, found by walking it
 
-type RuleKind = TextKind | 'date' | 'flag' | 'list' | 'thousandths';
+type RuleKind = TextKind | 'date' | 'flag' | 'list' | 'amount';
 
 interface DeclaredField {
   readonly kind: RuleKind;
@@ -404,7 +488,7 @@ interface SchemaNode {
   dateRule?: { label: string };
   flagRule?: { label: string };
   listRule?: { kind: TextKind; label: string };
-  thousandthsRule?: { label: string };
+  amountRule?: { label: string };
 }
 
 function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | undefined, path: string[] = []): Map<FieldName, DeclaredField> {
@@ -415,7 +499,7 @@ function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | un
   if (node.dateRule) found.set(name, { kind: 'date', label: node.dateRule.label });
   if (node.flagRule) found.set(name, { kind: 'flag', label: node.flagRule.label });
   if (node.listRule) found.set(name, { kind: 'list', label: node.listRule.label, listKind: node.listRule.kind });
-  if (node.thousandthsRule) found.set(name, { kind: 'thousandths', label: node.thousandthsRule.label });
+  if (node.amountRule) found.set(name, { kind: 'amount', label: node.amountRule.label });
   for (const [key, child] of Object.entries(node.properties ?? {})) {
     for (const [childName, field] of declaredFields(part, child, [...path, key])) found.set(childName, field);
   }
@@ -439,8 +523,8 @@ function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType:
       return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
-    case 'thousandths':
-      return { nul: '1\u0000', long: 1e13, wrongType: '1' };
+    case 'amount':
+      return { nul: '1\u0000', long: 1e12, wrongType: '5' };
     case 'list': {
       const kind = field.listKind ?? 'id';
       const max = TEXT_KINDS[kind].max;

@@ -1,6 +1,7 @@
 import { Type, type TObject, type TProperties } from 'typebox';
-import { normalizeHeldIsoDate, normalizeIsoDate } from './iso_date.js';
+import { normalizeIsoDate } from './iso_date.js';
 import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
+import { PER_UNIT, toThousandths } from '../records/thousandths.js';
 
 /*
  * Schema pieces for request fields. Each field's rule sits in the schema as a keyword that
@@ -10,12 +11,16 @@ import { checkText, type TextKind, type TextRule, type Verdict } from './text_ru
 
 export interface DateRule {
   readonly label: string;
-  /** Kept as the client holds it: a wall-clock time stays one (see normalizeHeldIsoDate). */
-  readonly held?: boolean;
+  /** A time without a zone is the sender's wall clock and kept so (see normalizeIsoDate). */
+  readonly zonelessKept?: boolean;
 }
 
-export interface ThousandthsRule {
+export interface AmountRule {
   readonly label: string;
+  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels); "signed": any (a temperature, a difference). */
+  readonly least: 'positive' | 'nonNegative' | 'signed';
+  /** Largest value accepted, in units. */
+  readonly max: number;
 }
 
 export interface FlagRule {
@@ -31,6 +36,8 @@ export interface ListRule {
 /** Longer than any ISO 8601 form: a longer text is refused before the pattern reads it. */
 const DATE_MAX = 64;
 const LIST_MAX_ITEMS = 100;
+/** A billion units of anything: far above a center's stock, and sums stay exact integers. */
+export const AMOUNT_MAX = 1_000_000_000;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
@@ -38,9 +45,10 @@ export const fieldMessages = {
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
   tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
   required: (label: string) => `الحقل "${label}" مطلوب.`,
-  notNumber: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا.`,
-  tooManyDecimals: (label: string) => `قيمة الحقل "${label}" تقبل ثلاث منازل عشرية على الأكثر.`,
-  outOfRange: (label: string) => `قيمة الحقل "${label}" خارج الحدود المسموح بها.`,
+  notNumber: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا صالحًا.`,
+  notPositive: (label: string) => `قيمة الحقل "${label}" يجب أن تكون أكبر من صفر.`,
+  negative: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
+  tooLarge: (label: string, max: number) => `قيمة الحقل "${label}" أكبر من المسموح (${max} كحد أقصى).`,
 } as const;
 
 /** An optional date: null, blank or absent give null; anything else must be ISO 8601. */
@@ -51,28 +59,25 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
   if (typeof value !== 'string') return refused;
   const text = value.trim();
   if (text === '') return { ok: true, value: null };
-  const normalize = rule.held === true ? normalizeHeldIsoDate : normalizeIsoDate;
-  const normalized = text.length > DATE_MAX ? null : normalize(text);
+  const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text, { zonelessKept: rule.zonelessKept === true });
   return normalized === null ? refused : { ok: true, value: normalized };
 }
 
-/** Largest magnitude of a decimal field: its thousandths stay exact integers. */
-const THOUSANDTHS_MAX = 1e12;
-
 /**
- * A JSON number with at most three decimals, given as an integer count of thousandths, so
- * that quantities and readings are stored and added exactly; null counts as left out.
+ * A quantity or an amount of money: a JSON number, given to the handler in integer
+ * thousandths (see records/thousandths.ts); null counts as left out. Numbers too small to
+ * reach a thousandth are 0, so "above 0" refuses them too.
  */
-export function checkThousandths(rule: ThousandthsRule, value: unknown): Verdict<number | undefined> {
+export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
   if (value === undefined || value === null) return { ok: true, value: undefined };
   if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: fieldMessages.notNumber(rule.label) };
-  if (Math.abs(value) > THOUSANDTHS_MAX) return { ok: false, message: fieldMessages.outOfRange(rule.label) };
-  const scaled = value * 1000;
-  const thousandths = Math.round(scaled);
-  // 0.1 * 1000 is 100.00000000000001: only what a double cannot hold exactly is forgiven.
-  if (Math.abs(scaled - thousandths) > 1e-6 * Math.max(1, Math.abs(scaled))) {
-    return { ok: false, message: fieldMessages.tooManyDecimals(rule.label) };
+  if (value < 0 && rule.least !== 'signed') return { ok: false, message: fieldMessages.negative(rule.label) };
+  const thousandths = toThousandths(value);
+  if (thousandths === null || Math.abs(thousandths) > rule.max * PER_UNIT) {
+    return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
   }
+  if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };
+  // -0 and 0 are one amount.
   return { ok: true, value: thousandths + 0 };
 }
 
@@ -119,12 +124,11 @@ export const field = {
   id: (label: string, options?: TextOptions) => text('id', label, options),
   /** A file path or address. */
   path: (label: string, options?: TextOptions) => text('path', label, options),
-  date: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label } satisfies DateRule })),
-  /** A date-time kept as the client holds it: without a zone a wall-clock time, with one an instant in UTC. */
-  heldDate: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, held: true } satisfies DateRule })),
-  /** A quantity, amount or reading with at most three decimals, given to the handler in thousandths. */
-  thousandths: (label: string) =>
-    Type.Optional(Type.Unsafe<number>({ thousandthsRule: { label } satisfies ThousandthsRule })),
+  date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>
+    Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, ...options } satisfies DateRule })),
+  /** A quantity or an amount of money, handed over in integer thousandths. */
+  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX) =>
+    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max } satisfies AmountRule })),
   flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
   textList: (kind: TextKind, label: string) =>
     Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems: LIST_MAX_ITEMS } satisfies ListRule })),

@@ -34,7 +34,7 @@ import {
   type SystemInput,
 } from '../db/repositories/biomedical.js';
 import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
-import { StockShortage, noStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
+import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { CHOICES, type Choice } from '../records/biomedical.js';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
@@ -42,7 +42,7 @@ import { centerDay, centerWallClock } from '../records/center_time.js';
 // operation answers the whole dashboard; every write runs under the module's lock.
 
 /** The stock the consumables draw on. */
-const stock: StockLedger = noStock;
+const stock: StockLedger = inventoryStock;
 
 export const biomedicalMessages = {
   cannotView: 'لا تملك صلاحية عرض بيانات الهندسة الطبية.',
@@ -57,8 +57,6 @@ export const biomedicalMessages = {
   filterMissing: 'الفلتر المختار غير موجود.',
   itemMissing: 'الصنف المخزني المختار غير موجود أو غير متاح للصرف.',
   quantityPositive: 'الكمية يجب أن تكون أكبر من صفر.',
-  shortage: (name: string, wanted: string, onHand: string, unit: string) =>
-    `لا يكفي المخزون: المطلوب ${wanted} ${unit} من ${name} والمتوفر ${onHand} ${unit}.`,
   systemInUse: 'لا يمكن حذف نظام RO مرتبط بفلاتر أو أجهزة أو سجلات يومية أو مستهلكات. عطّل النظام بدلًا من حذفه.',
   filterInUse: 'لا يمكن حذف فلتر له سجلات متابعة. احذف سجلاته أولًا أو عطّل الفلتر.',
   assetInUse: 'لا يمكن حذف جهاز له سجلات تشغيل أو عمليات صرف. احذفها أولًا أو عطّل الجهاز.',
@@ -70,6 +68,9 @@ export const biomedicalMessages = {
 const wrapperRefusal = (key: string, noun: string) => `بيانات ${noun} غير صالحة: أرسل الحقل "${key}" ككائن JSON.`;
 
 const id = field.id('رقم السجل');
+
+/** Dates as the client holds them: a wall-clock time of the center stays one. */
+const HELD = { zonelessKept: true } as const;
 
 const SystemRecord = record(
   {
@@ -105,8 +106,8 @@ const AssetLogRecord = record(
   {
     id,
     assetId: field.id('الجهاز'),
-    logDate: field.heldDate('التاريخ'),
-    runtimeHours: field.thousandths('ساعات التشغيل'),
+    logDate: field.date('التاريخ', HELD),
+    runtimeHours: field.amount('ساعات التشغيل', 'nonNegative'),
     maintenanceStatus: field.id('حالة الصيانة'),
     sanitizationStatus: field.id('حالة التعقيم'),
     notes: field.multiLine('ملاحظات'),
@@ -121,9 +122,9 @@ const FilterRecord = record(
     category: field.id('فئة الفلتر'),
     name: field.oneLine('اسم الفلتر'),
     serialNumber: field.oneLine('الرقم التسلسلي'),
-    installDate: field.heldDate('تاريخ التركيب'),
-    lastChangeDate: field.heldDate('آخر تغيير'),
-    nextChangeDate: field.heldDate('التغيير القادم'),
+    installDate: field.date('تاريخ التركيب', HELD),
+    lastChangeDate: field.date('آخر تغيير', HELD),
+    nextChangeDate: field.date('التغيير القادم', HELD),
     status: field.id('الحالة'),
     notes: field.multiLine('ملاحظات'),
     isActive: field.flag('نشط'),
@@ -137,11 +138,11 @@ const FilterLogRecord = record(
     filterId: field.id('الفلتر'),
     // The log's system is its filter's; what the client sends here is not kept.
     systemId: field.id('نظام RO'),
-    logDate: field.heldDate('التاريخ'),
-    inletPressure: field.thousandths('ضغط الدخول'),
-    outletPressure: field.thousandths('ضغط الخروج'),
-    differentialPressure: field.thousandths('فرق الضغط'),
-    readingValue: field.thousandths('القراءة'),
+    logDate: field.date('التاريخ', HELD),
+    inletPressure: field.amount('ضغط الدخول', 'nonNegative'),
+    outletPressure: field.amount('ضغط الخروج', 'nonNegative'),
+    differentialPressure: field.amount('فرق الضغط', 'signed'),
+    readingValue: field.amount('القراءة', 'signed'),
     status: field.id('الحالة'),
     actionTaken: field.multiLine('الإجراء المتخذ'),
     notes: field.multiLine('ملاحظات'),
@@ -153,13 +154,13 @@ const DailyLogRecord = record(
   {
     id,
     systemId: field.id('نظام RO'),
-    logDate: field.heldDate('التاريخ'),
-    operatingHours: field.thousandths('ساعات التشغيل'),
-    feedPressure: field.thousandths('ضغط الدخول'),
-    productPressure: field.thousandths('ضغط الإنتاج'),
-    conductivity: field.thousandths('الموصلية'),
-    temperature: field.thousandths('الحرارة'),
-    tankLevel: field.thousandths('مستوى الخزان'),
+    logDate: field.date('التاريخ', HELD),
+    operatingHours: field.amount('ساعات التشغيل', 'nonNegative'),
+    feedPressure: field.amount('ضغط الدخول', 'nonNegative'),
+    productPressure: field.amount('ضغط الإنتاج', 'nonNegative'),
+    conductivity: field.amount('الموصلية', 'nonNegative'),
+    temperature: field.amount('الحرارة', 'signed'),
+    tankLevel: field.amount('مستوى الخزان', 'nonNegative'),
     sterilizationStatus: field.id('حالة التعقيم'),
     disinfectionStatus: field.id('حالة التطهير'),
     notes: field.multiLine('ملاحظات'),
@@ -173,8 +174,8 @@ const ConsumptionRecord = record(
     systemId: field.id('نظام RO المرتبط'),
     assetId: field.id('الجهاز المرتبط'),
     inventoryItemId: field.id('الصنف المخزني'),
-    quantity: field.thousandths('الكمية'),
-    usageDate: field.heldDate('تاريخ الصرف'),
+    quantity: field.amount('الكمية', 'positive'),
+    usageDate: field.date('تاريخ الصرف', HELD),
     notes: field.multiLine('ملاحظات'),
   },
   wrapperRefusal('consumption', 'صرف المستهلك'),
@@ -546,28 +547,18 @@ const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLo
 
 type StoredConsumption = ConsumptionInput & { readonly createdBy: string | null };
 
-/** Draws or gives back one item's quantity, refusing a draw beyond what is on hand with the amounts. */
+/** Draws or gives back one item's quantity as an inventory movement; a draw beyond what is on hand is refused there. */
 async function moveStock(context: WriteContext, itemId: string, quantity: number, kind: 'draw' | 'return', recordId: string, date: string | null) {
   if (quantity === 0) return;
-  try {
-    await stock.move(context.trx, {
-      itemId,
-      quantity,
-      kind,
-      date: date ?? centerWallClock(new Date().toISOString(), context.config.timeZone),
-      reference: recordId,
-      notes: kind === 'draw' ? 'صرف مستهلك للهندسة الطبية' : 'إرجاع مستهلك من الهندسة الطبية',
-      userId: context.caller.user.id,
-    });
-  } catch (error) {
-    if (error instanceof StockShortage) {
-      throw new HttpError(
-        409,
-        biomedicalMessages.shortage(error.item.name, twoDecimals(error.wanted), twoDecimals(error.item.quantityOnHand), error.item.unit),
-      );
-    }
-    throw error;
-  }
+  await stock.move(context.trx, {
+    itemId,
+    quantity,
+    kind,
+    date: date ?? centerWallClock(new Date().toISOString(), context.config.timeZone),
+    reference: recordId,
+    notes: kind === 'draw' ? 'صرف مستهلك للهندسة الطبية' : 'إرجاع مستهلك من الهندسة الطبية',
+    userId: context.caller.user.id,
+  });
 }
 
 const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord, StoredConsumption> = {
@@ -581,6 +572,8 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
     const assetId = optionalId(body.assetId);
     if (assetId !== null) await existing(trx, ASSETS, assetId, biomedicalMessages.assetMissing);
     const itemId = optionalId(body.inventoryItemId);
+    // The item read here is the one drawn from: nobody changes it in between.
+    await stock.lock(trx);
     const item = itemId === null ? undefined : (await stock.items(trx, [itemId])).get(itemId);
     if (item === undefined || !item.isActive) throw new HttpError(400, biomedicalMessages.itemMissing);
     const quantity = body.quantity ?? 0;

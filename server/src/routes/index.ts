@@ -5,14 +5,15 @@ import users from './users.js';
 import roles from './roles.js';
 import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
+import inventory, { inventoryDashboard } from './inventory.js';
 import biomedical, { biomedicalDashboard } from './biomedical.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, biomedical];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory, biomedical];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
-export const DASHBOARDS: readonly DashboardCache[] = [patientList, biomedicalDashboard];
+export const DASHBOARDS: readonly DashboardCache[] = [patientList, inventoryDashboard, biomedicalDashboard];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const routes of SCRIPTS) await api.register(routes);

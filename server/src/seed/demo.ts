@@ -5,6 +5,7 @@ import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { findRoleByName, updateRole } from '../db/repositories/roles.js';
 import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
+import { seedDemoInventory } from './demo_inventory.js';
 import { seedDemoBiomedical } from './demo_biomedical.js';
 
 interface DemoUser {
@@ -49,7 +50,7 @@ export interface DemoResult {
   readonly accounts: readonly { readonly email: string; readonly displayName: string; readonly roles: readonly string[] }[];
 }
 
-/** Loads the demo accounts (and patients) once; later starts find the marker and skip it. */
+/** Loads the demo accounts (with patients, stores and the water plant) once; later starts find the marker and skip it. */
 export async function seedDemo(
   db: Db,
   demoPassword: string | null,
@@ -83,6 +84,7 @@ export async function seedDemo(
     }
   });
   await seedDemoPatients(db);
+  await seedDemoInventory(db);
   await seedDemoBiomedical(db, timeZone);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import {
+  CONSUMPTIONS,
   ASSETS,
   ASSET_LOGS,
   DAILY_LOGS,
@@ -11,10 +12,22 @@ import {
   type AssetInput,
 } from '../db/repositories/biomedical.js';
 import { centerDay } from '../records/center_time.js';
+import { findItemBySku } from '../db/repositories/inventory.js';
+import { inventoryStock } from '../db/repositories/biomedical_stock.js';
 
 /* Demo water plant: two RO systems with a month of daily logs, their filters (one due
-   today, one overdue), a dozen devices (one in fault, one in maintenance) with logs. The
-   same values on every run; dates are placed around the center's today. */
+   today, one overdue), a dozen devices (one in fault, one in maintenance) with logs, and
+   consumables drawn from the demo stock (when it is there) as its own movements. The same
+   values on every run; dates are placed around the center's today. */
+
+/** Draws of the demo stock: item code, quantity in thousandths, days before today, linked system or device. */
+const DRAWS: readonly { readonly sku: string; readonly quantity: number; readonly offset: number; readonly system?: 0 | 1; readonly device?: number }[] = [
+  { sku: 'RO-SED', quantity: 2_000, offset: -30, system: 0 },
+  { sku: 'RO-CRB', quantity: 1_000, offset: -20, system: 0 },
+  { sku: 'DIS-CIT', quantity: 1_500, offset: -7, device: 1 },
+  { sku: 'DIS-CIT', quantity: 500, offset: -1, system: 1 },
+  { sku: 'RO-SED', quantity: 1_000, offset: 0, system: 1 },
+];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -105,6 +118,7 @@ export async function seedDemoBiomedical(db: Db, timeZone: string, now: Date = n
       });
     }
 
+    const assetIds: string[] = [];
     for (const [index, device] of DEVICES.entries()) {
       const { system, ...fields } = device;
       const assetId = await insertRecord(trx, ASSETS, {
@@ -113,6 +127,7 @@ export async function seedDemoBiomedical(db: Db, timeZone: string, now: Date = n
         notes: device.status === 'fault' ? 'تسريب في دائرة الدم، بانتظار قطعة الغيار.' : '',
         isActive: true,
       });
+      assetIds.push(assetId);
       if (device.assetType !== 'dialysis_machine') continue;
       for (const offset of [-14, -7, -1]) {
         await insertRecord(trx, ASSET_LOGS, {
@@ -124,6 +139,28 @@ export async function seedDemoBiomedical(db: Db, timeZone: string, now: Date = n
           notes: '',
         });
       }
+    }
+    for (const draw of DRAWS) {
+      const item = await findItemBySku(trx, draw.sku);
+      if (item === undefined || Number(item.quantity_on_hand) < draw.quantity) continue;
+      const usageDate = dayAt(today, draw.offset, '10:30');
+      const consumptionId = await insertRecord(trx, CONSUMPTIONS, {
+        systemId: draw.system === undefined ? null : (systems[draw.system] ?? null),
+        assetId: draw.device === undefined ? null : (assetIds[draw.device] ?? null),
+        inventoryItemId: item.id,
+        quantity: draw.quantity,
+        usageDate,
+        notes: '',
+      });
+      await inventoryStock.move(trx, {
+        itemId: item.id,
+        quantity: draw.quantity,
+        kind: 'draw',
+        date: usageDate,
+        reference: consumptionId,
+        notes: 'صرف مستهلك للهندسة الطبية',
+        userId: null,
+      });
     }
     return true;
   });

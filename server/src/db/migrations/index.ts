@@ -3,6 +3,7 @@ import type { SqlDialect } from '../schema.js';
 import { coreMigration } from './001_core.js';
 import { patientsMigration } from './002_patients.js';
 import { patientVersionsMigration } from './003_patient_versions.js';
+import { inventoryMigration } from './005_inventory.js';
 import { biomedicalMigration } from './006_biomedical.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
@@ -13,6 +14,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '001_core': coreMigration(dialect),
         '002_patients': patientsMigration(dialect),
         '003_patient_versions': patientVersionsMigration(dialect),
+        '005_inventory': inventoryMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
       };
     },

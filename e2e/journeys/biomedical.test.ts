@@ -1,6 +1,6 @@
 // A biomedical engineer's day against the real server: a new RO system, a
 // filter due today that the bell and the overview then show, a device in
-// fault, a daily log, the reports searched, the CSV copied and the PDF
+// fault, a daily log, a consumable drawn from stock, the reports searched, the CSV copied and the PDF
 // downloaded, rendered and read back; a viewer sees no editing controls.
 import { readFileSync } from 'node:fs';
 import { mkdirSync } from 'node:fs';
@@ -56,7 +56,7 @@ const cases: { viewport: ViewportSpec; language: Language }[] = [
 describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewport, language }) => {
   const tag = `${viewport.name}-${language}`;
 
-  test('records a system, a filter due today, a device in fault and a daily log; the bell and the overview follow; the report goes out as CSV and PDF', async () => {
+  test('records a system, a filter due today, a device in fault, a daily log and a consumable drawn from stock; the bell, the overview and the stock follow; the report goes out as CSV and PDF', async () => {
     const engineer = await e2e.createUser(['biomedical'], { preferredLanguage: language });
     const token = (await e2e.loginAs(engineer.email, engineer.password)).token;
     const before = (await e2e.api.call<{ summary: Summary }>('GET', '/biomedical.php', token)).summary;
@@ -64,6 +64,9 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
     const systemName = `RO اختبار ${mark}`;
     const filterName = `فلتر كربون ${mark}`;
     const deviceName = `ماكينة ${mark}`;
+    const itemName = `محلول تعقيم ${mark}`;
+    const adminToken = await e2e.adminToken();
+    const itemId = await e2e.api.stockItem(adminToken, { sku: `BIO${mark}`, name: itemName, unit: 'جالون', quantity: 10 });
 
     const watched = await e2e.open(viewport, { label: `engineer-${tag}` });
     await watched.context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -116,6 +119,20 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
     expect(await screen.metric('سجلات اليوم')).toBe(String(before.todayLogCount + 1));
     await watched.check(`biomedical-daily-log-${tag}`);
 
+    // A consumable drawn from stock: the inventory's quantity falls; more than is left is refused.
+    await screen.headerButton('صرف مستهلك').click();
+    const issueDialog = screen.dialog('صرف مستهلك من المخزن');
+    await screen.fillAndSave(issueDialog, { choices: { 'الصنف المخزني': `${itemName} (10.00 جالون)`, 'نظام RO المرتبط': systemName }, texts: { 'الكمية': '2.5' } });
+    await screen.expectClosed(issueDialog);
+    await expect.poll(() => e2e.api.onHand(adminToken, itemId)).toBe(7.5);
+    await screen.openTab('المستهلكات');
+    await (await screen.findCard(itemName)).getByText(systemName).waitFor();
+    await screen.headerButton('صرف مستهلك').click();
+    await screen.fillAndSave(screen.dialog('صرف مستهلك من المخزن'), { choices: { 'الصنف المخزني': `${itemName} (7.50 جالون)` }, texts: { 'الكمية': '100' } });
+    await screen.notice(itemName).waitFor();
+    expect(await e2e.api.onHand(adminToken, itemId)).toBe(7.5);
+    await watched.check(`biomedical-consumables-${tag}`);
+
     // The overview lists the new filter and device.
     await shell.openSection('overview');
     const alerts = shell.section('overview').getByTestId('biomedical-alerts');
@@ -129,7 +146,7 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
     await screen.openTab('التقارير');
     await screen.searchReports(mark);
     const reports = screen.section.getByRole('tabpanel');
-    await reports.getByText('لا توجد بيانات استهلاك بعد.').waitFor();
+    await reports.locator('article').filter({ hasText: itemName }).getByText('2.50').waitFor();
     await reports.locator('article').filter({ hasText: filterName }).waitFor();
     await watched.check(`biomedical-reports-${tag}`);
 
@@ -141,6 +158,7 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
     expect(csvLines).toContain(`"due_filter","${filterName}","${systemName} ${todayText()}","active"`);
     expect(csvLines).toContain(`"attention_asset","${deviceName}","SN-${mark} صالة الغسيل","fault"`);
     expect(csvLines.some((line) => line.startsWith(`"daily_log","${systemName}","${todayText()}","6.50"`))).toBe(true);
+    expect(csvLines).toContain(`"consumption","${itemName}","جالون","2.50"`);
     expect(csv.endsWith('\n')).toBe(true);
 
     const download = await screen.exportPdf();
@@ -164,6 +182,7 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
         'آخر السجلات اليومية',
         `${systemName} - ${todayText()} - 6.50 ساعة`,
         'أكثر المستهلكات استخدامًا',
+        `${itemName} - 2.50 جالون`,
       ].map(plainLine),
     );
   });

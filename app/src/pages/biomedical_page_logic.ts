@@ -7,7 +7,7 @@ import type { ApiClient } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { copyText } from '../platform/clipboard';
-import { PdfFontSource } from '../platform/pdf_fonts';
+import { pdfFonts } from '../platform/pdf_fonts';
 import { shareFile } from '../platform/share_sheet';
 import type { SessionData } from '../models/session_data';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
@@ -375,9 +375,6 @@ const BIOMEDICAL_VIEW_WHILE_HIDDEN: BiomedicalView = {
   dailyLog: async () => null,
   consumption: async () => null,
 };
-
-// Fetched once per run, when the first report is made.
-const pdfFonts = new PdfFontSource();
 
 /** The biomedical section: its holder, made when the home screen opens, and the slot its view attaches to. */
 export function createBiomedicalSection(deps: SectionDeps): SectionParts<_BiomedicalPageState, BiomedicalView> {

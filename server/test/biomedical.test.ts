@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { centerDay } from '../src/records/center_time.js';
+import { buildApp } from '../src/app.js';
 import { seedDemoBiomedical } from '../src/seed/demo_biomedical.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
 import { addItem, addMovement, addWarehouse, inventoryOf } from './inventory_fixtures.js';
@@ -14,6 +15,7 @@ import {
   makeApp,
   statusesOf,
   systemBody,
+  testConfig,
   type TestServer,
   type TestUser,
 } from './fixtures.js';
@@ -218,6 +220,29 @@ describeOnEngines('biomedical.php', (engine) => {
     });
   });
 
+  it('counts today in the center\'s time zone, and answers each zone its own day from one database', async () => {
+    const zones = ['Pacific/Kiritimati', 'Pacific/Pago_Pago'] as const;
+    // 25 hours apart: their calendar days always differ.
+    const apps = await Promise.all(
+      zones.map(async (timeZone) => {
+        const app = buildApp({ db: t.db, config: testConfig({ timeZone }) });
+        await app.ready();
+        return app;
+      }),
+    );
+    try {
+      const system = await addSystem({ name: 'RO المناطق', code: 'z-1' });
+      const counts = async () =>
+        Promise.all(apps.map(async (app) => (await api(app, 'GET', URL, { token: engineer.token })).body.data.summary.todayLogCount as number));
+      const before = await counts();
+      await must('POST', { dailyLog: dailyLogBody(system.id, { logDate: `${centerDay(zones[0])}T08:00:00.000` }) });
+      const after = await counts();
+      expect([after[0] - before[0], after[1] - before[1]]).toEqual([1, 0]);
+    } finally {
+      await Promise.all(apps.map((app) => app.close()));
+    }
+  });
+
   describe('consumables drawn from stock', () => {
     let admin: TestUser;
     beforeAll(async () => {
@@ -282,6 +307,13 @@ describeOnEngines('biomedical.php', (engine) => {
       const stored = data.consumptions.find((entry: { notes: string }) => entry.notes === 'نقل');
       await must('PUT', { consumption: { ...consumption(second.id, 3).consumption, id: stored.id, notes: 'نقل' } });
       expect([await onHand(first.id), await onHand(second.id)]).toEqual([5, 2]);
+    });
+
+    it('shows stock moved by the inventory itself at the next read', async () => {
+      const item = await stockedItem(2);
+      expect((await read()).body.data.inventoryItems.find((entry: { id: string }) => entry.id === item.id).quantityOnHand).toBe(2);
+      await addMovement(t.app, admin.token, item, { quantity: 3, movementDate: null });
+      expect((await read()).body.data.inventoryItems.find((entry: { id: string }) => entry.id === item.id).quantityOnHand).toBe(5);
     });
 
     it('never overdraws under parallel draws', async () => {

@@ -83,6 +83,7 @@ function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; sna
   const width = useAvailableWidth(rootRef);
   const height = useAvailableHeight(rootRef);
   const [tab, setTab] = useState(0);
+  const [reportQuery, setReportQuery] = useState('');
   const data = snapshot._dashboard;
   const reports = useMemo(() => data.reports, [data]);
   const canManage = state._canManage;
@@ -101,7 +102,7 @@ function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; sna
       <_FiltersTab key="filters" {...tabProps} />,
       <_AssetsTab key="assets" {...tabProps} />,
       <_ConsumptionsTab key="consumptions" {...tabProps} />,
-      <_BiomedicalReportsTab key="reports" reports={reports} state={state} exporting={snapshot._isExporting} />,
+      <_BiomedicalReportsTab key="reports" reports={reports} state={state} exporting={snapshot._isExporting} query={reportQuery} onQuery={setReportQuery} />,
     ];
     const tabBar = (
       <Tabs value={tab} onChange={(_event, next: number) => setTab(next)} variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile aria-label="أقسام الهندسة الطبية">

@@ -1,6 +1,6 @@
 // The reports tab: a search over the four derived reports, and the CSV and
 // PDF outputs of what it lists.
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { useId, useMemo, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
@@ -61,8 +61,20 @@ function ReportCard({ title, subtitle, end }: { title: ReactNode; subtitle?: Rea
 
 const Typed = ({ children }: { children: string }) => <bdi dir="auto">{children}</bdi>;
 
-export function _BiomedicalReportsTab({ reports, state, exporting }: { reports: BiomedicalReportData; state: _BiomedicalPageState; exporting: boolean }) {
-  const [query, setQuery] = useState('');
+export function _BiomedicalReportsTab({
+  reports,
+  state,
+  exporting,
+  query,
+  onQuery,
+}: {
+  reports: BiomedicalReportData;
+  state: _BiomedicalPageState;
+  exporting: boolean;
+  /** The search text, kept by the screen so that it outlives a refresh. */
+  query: string;
+  onQuery: (query: string) => void;
+}) {
   const listed = useMemo(() => filterReports(reports, query), [reports, query]);
   return (
     <Column>
@@ -71,7 +83,7 @@ export function _BiomedicalReportsTab({ reports, state, exporting }: { reports: 
           size="small"
           label="بحث في التقارير"
           value={query}
-          onChange={(event) => setQuery(event.target.value)}
+          onChange={(event) => onQuery(event.target.value)}
           slotProps={{ htmlInput: { dir: 'auto' } }}
           sx={{ flex: '1 1 220px' }}
         />

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
+import { viewports, wideViewport, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
 import { screenshotDir } from '../support/paths.js';
@@ -209,5 +209,33 @@ describe('a viewer without the right to manage', () => {
     const bell = new BiomedicalScreen(phone.page, outsiderShell).bell();
     await expect(bell.isDisabled()).resolves.toBe(true);
     await phone.check('biomedical-outsider-phone-ar');
+  });
+});
+
+describe('the layout switch at 960 px of room', () => {
+  test.each([
+    [959, 'one column: header, tabs and the tab scroll together, the tab a fixed height'],
+    [960, 'header and tabs stay, the tab fills the rest'],
+  ])('at %i px: %s', async (width) => {
+    const viewer = await e2e.createUser(['biomedical'], { preferredLanguage: 'ar' });
+    const watched = await e2e.open(wideViewport(width, 900), { label: `layout-${width}` });
+    const shell = await signIn(watched.page, viewer.email, viewer.password);
+    const screen = new BiomedicalScreen(watched.page, shell);
+    await screen.open();
+    const panel = screen.section.getByRole('tabpanel');
+    await panel.getByRole('list').waitFor();
+    const section = await screen.section.boundingBox();
+    const box = await panel.boundingBox();
+    if (section === null || box === null) throw new Error('no layout');
+    if (width < 960) {
+      // The room the screen gets minus 280, kept between 420 and 1040.
+      const room = await screen.section.evaluate((element) => (element.firstElementChild as HTMLElement | null)?.getBoundingClientRect().height ?? 0);
+      expect(Math.round(box.height)).toBe(Math.round(Math.min(1040, Math.max(420, room - 280))));
+    } else {
+      // The tab ends inside the section, under a header that does not scroll away.
+      expect(box.y + box.height).toBeLessThanOrEqual(section.y + section.height + 1);
+      expect(box.height).toBeGreaterThan(100);
+    }
+    await watched.check(`biomedical-layout-${width}`);
   });
 });

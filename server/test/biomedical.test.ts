@@ -316,6 +316,28 @@ describeOnEngines('biomedical.php', (engine) => {
       expect((await read()).body.data.inventoryItems.find((entry: { id: string }) => entry.id === item.id).quantityOnHand).toBe(5);
     });
 
+    it('leaves an audit row per log and consumption write, with the quantity and item but not the notes', async () => {
+      const item = await stockedItem(5);
+      const system = await addSystem({ name: 'RO سجل التدقيق', code: 'a-2' });
+      const since = new Date(Date.now() - 1000).toISOString();
+      const data = await must('POST', consumption(item.id, 2, { notes: 'ملاحظة خاصة', systemId: system.id }));
+      const stored = data.consumptions.find((entry: { notes: string }) => entry.notes === 'ملاحظة خاصة');
+      await must('POST', { dailyLog: dailyLogBody(system.id, { notes: 'سجل التدقيق' }) });
+      await must('DELETE', { entityType: 'consumption', id: stored.id });
+      const rows = await t.db
+        .selectFrom('audit_log')
+        .select(['user_id', 'action', 'entity_id', 'title', 'details'])
+        .where('created_at', '>=', since)
+        .where('action', 'like', 'biomedical.%')
+        .where('user_id', '=', engineer.id)
+        .execute();
+      const actions = rows.map((row) => row.action);
+      expect(actions).toEqual(expect.arrayContaining(['biomedical.consumption.create', 'biomedical.dailylog.create', 'biomedical.consumption.delete']));
+      const created = rows.find((row) => row.action === 'biomedical.consumption.create' && row.entity_id === stored.id);
+      expect(created?.title).toBe('صرف 2.00 جالون من مطهر سيتريك');
+      expect(rows.every((row) => !String(row.details).includes('ملاحظة خاصة'))).toBe(true);
+    });
+
     it('never overdraws under parallel draws', async () => {
       const item = await stockedItem(10);
       const answers = await fireAtOnce(t, 6, { method: 'POST', url: URL, token: engineer.token, body: consumption(item.id, 3) });

@@ -96,7 +96,7 @@ function Frame({ title, width, dirty, onCancel, onSave, children }: { title: str
   );
 }
 
-function Text({ label, value, onChange, error, required, multiline, numeric, autoFocus }: { label: string; value: string; onChange: (value: string) => void; error?: string; required?: boolean; multiline?: boolean; numeric?: boolean; autoFocus?: boolean }) {
+function Text({ label, value, onChange, error, required, multiline, numeric, date, autoFocus }: { label: string; value: string; onChange: (value: string) => void; error?: string; required?: boolean; multiline?: boolean; numeric?: boolean; date?: boolean; autoFocus?: boolean }) {
   return (
     <TextField
       label={label}
@@ -108,7 +108,8 @@ function Text({ label, value, onChange, error, required, multiline, numeric, aut
       autoFocus={autoFocus}
       fullWidth
       {...(multiline ? { multiline: true, minRows: 2, maxRows: 4 } : {})}
-      slotProps={{ htmlInput: numeric ? { inputMode: 'decimal', dir: 'ltr' } : { dir: 'auto' } }}
+      // Dates need the dash and the colon, which a number keyboard lacks.
+      slotProps={{ htmlInput: numeric ? { inputMode: 'decimal', dir: 'ltr' } : date ? { dir: 'ltr', autoComplete: 'off' } : { dir: 'auto' } }}
     />
   );
 }
@@ -200,9 +201,9 @@ function _FilterDialog({ record, systems, close }: { record: BiomedicalFilterRec
       <Choice label="فئة الفلتر" value={form.category} options={FILTER_CATEGORY_OPTIONS} onChange={(v) => set('category', v)} />
       <Text label="اسم الفلتر" value={form.name} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
       <Text label="الرقم التسلسلي" value={form.serialNumber} onChange={(v) => set('serialNumber', v)} />
-      <Text label="تاريخ التركيب" value={form.installDate} onChange={(v) => set('installDate', v)} error={errors.installDate} numeric />
-      <Text label="آخر تغيير" value={form.lastChangeDate} onChange={(v) => set('lastChangeDate', v)} error={errors.lastChangeDate} numeric />
-      <Text label="التغيير القادم" value={form.nextChangeDate} onChange={(v) => set('nextChangeDate', v)} error={errors.nextChangeDate} numeric />
+      <Text label="تاريخ التركيب" value={form.installDate} onChange={(v) => set('installDate', v)} error={errors.installDate} date />
+      <Text label="آخر تغيير" value={form.lastChangeDate} onChange={(v) => set('lastChangeDate', v)} error={errors.lastChangeDate} date />
+      <Text label="التغيير القادم" value={form.nextChangeDate} onChange={(v) => set('nextChangeDate', v)} error={errors.nextChangeDate} date />
       <Choice label="الحالة" value={form.status} options={FILTER_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
       <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
       <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
@@ -214,7 +215,7 @@ function _FilterLogDialog({ record, close }: { record: BiomedicalFilterLogRecord
   const { form, set, errors, submit, dirty } = useDialogForm(filterLogForm(record), (f) => saveFilterLog(record, f, tr), close);
   return (
     <Frame title="سجل متابعة فلتر" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} numeric autoFocus />
+      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       <Text label="ضغط الدخول" value={form.inletPressure} onChange={(v) => set('inletPressure', v)} error={errors.inletPressure} numeric />
       <Text label="ضغط الخروج" value={form.outletPressure} onChange={(v) => set('outletPressure', v)} error={errors.outletPressure} numeric />
       <Text label="فرق الضغط" value={form.differentialPressure} onChange={(v) => set('differentialPressure', v)} error={errors.differentialPressure} numeric />
@@ -230,7 +231,7 @@ function _AssetLogDialog({ record, close }: { record: BiomedicalAssetLogRecord; 
   const { form, set, errors, submit, dirty } = useDialogForm(assetLogForm(record), (f) => saveAssetLog(record, f, tr), close);
   return (
     <Frame title="سجل تشغيل جهاز" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} numeric autoFocus />
+      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       <Text label="ساعات التشغيل" value={form.runtimeHours} onChange={(v) => set('runtimeHours', v)} error={errors.runtimeHours} numeric />
       <Choice label="حالة الصيانة" value={form.maintenanceStatus} options={MAINTENANCE_STATUS_OPTIONS} onChange={(v) => set('maintenanceStatus', v)} />
       <Choice label="حالة التعقيم" value={form.sanitizationStatus} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sanitizationStatus', v)} />
@@ -253,7 +254,7 @@ function _DailyLogDialog({ record, systems, close }: { record: BiomedicalDailyLo
   return (
     <Frame title="سجل تشغيل يومي" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
       <Choice label="نظام RO" value={form.systemId} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
-      <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} numeric autoFocus />
+      <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       {DAILY_FIELDS.map(([key, label]) => (
         <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric />
       ))}
@@ -285,7 +286,7 @@ function _ConsumptionDialog({
       <Choice label="نظام RO المرتبط" value={form.systemId} options={linkOptions(systems)} onChange={(v) => set('systemId', v)} />
       <Choice label="الجهاز المرتبط" value={form.assetId} options={linkOptions(assets)} onChange={(v) => set('assetId', v)} />
       <Text label="الكمية" value={form.quantity} onChange={(v) => set('quantity', v)} error={errors.quantity} numeric autoFocus />
-      <Text label="تاريخ الصرف (YYYY-MM-DD HH:MM)" value={form.usageDate} onChange={(v) => set('usageDate', v)} error={errors.usageDate} numeric />
+      <Text label="تاريخ الصرف (YYYY-MM-DD HH:MM)" value={form.usageDate} onChange={(v) => set('usageDate', v)} error={errors.usageDate} date />
       <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
     </Frame>
   );

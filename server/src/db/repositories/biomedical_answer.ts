@@ -13,14 +13,13 @@ import type { StockItem, StockLedger } from './biomedical_stock.js';
 
 type Json = string;
 
-const nameCollator = new Intl.Collator('ar', { sensitivity: 'base', numeric: true });
-
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
 function byName<T extends { name: string; id: string }>(rows: T[]): T[] {
-  return [...rows].sort((a, b) => nameCollator.compare(a.name, b.name) || compareText(a.id, b.id));
+  // UTF-16 code units, as the client sorts: no locale's collation, the same on every machine.
+  return [...rows].sort((a, b) => compareText(a.name, b.name) || compareText(a.id, b.id));
 }
 
 /** Wall-clock texts of one form sort as times; undated records last, then the latest written first. */
@@ -132,8 +131,8 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
   yield ',"filters":';
   const filters = [...rows.filters].sort(
     (a, b) =>
-      nameCollator.compare(systemName(a.system_id), systemName(b.system_id)) ||
-      nameCollator.compare(a.name, b.name) ||
+      compareText(systemName(a.system_id), systemName(b.system_id)) ||
+      compareText(a.name, b.name) ||
       compareText(a.id, b.id),
   );
   yield* arrayPieces(filters, (row) => ({

@@ -320,4 +320,28 @@ export class TestApi {
       movement: { id: '', unitCost: 0, referenceNo: '', notes: '', movementDate: null, ...movement },
     });
   }
+
+  /** A stock item with `quantity` units on hand, in a warehouse of its own; gives its id. */
+  async stockItem(token: string, item: { sku: string; name: string; unit: string; quantity: number }): Promise<string> {
+    type Stock = { warehouses: { id: string; code: string }[]; items: { id: string; sku: string }[] };
+    const code = `W${item.sku}`.toUpperCase();
+    const withWarehouse = await this.call<Stock>('POST', '/inventory.php', token, {
+      warehouse: { id: '', name: `مستودع ${item.sku}`, code, location: '', notes: '', isActive: true },
+    });
+    const warehouseId = withWarehouse.warehouses.find((warehouse) => warehouse.code === code)?.id ?? '';
+    const withItem = await this.call<Stock>('POST', '/inventory.php', token, {
+      item: { id: '', sku: item.sku, name: item.name, category: '', unit: item.unit, quantityOnHand: 0, reorderLevel: 0, averageCost: 0, warehouseId, description: '', isActive: true },
+    });
+    const itemId = withItem.items.find((entry) => entry.sku === item.sku.toUpperCase())?.id ?? '';
+    await this.call('POST', '/inventory.php', token, {
+      movement: { id: '', itemId, warehouseId, movementType: 'in', quantity: item.quantity, unitCost: 0, referenceNo: '', notes: '', movementDate: null },
+    });
+    return itemId;
+  }
+
+  /** An item's quantity on hand as the inventory reports it. */
+  async onHand(token: string, itemId: string): Promise<number | undefined> {
+    const stock = await this.call<{ items: { id: string; quantityOnHand: number }[] }>('GET', '/inventory.php', token);
+    return stock.items.find((item) => item.id === itemId)?.quantityOnHand;
+  }
 }

@@ -21,6 +21,11 @@ export interface AppConfig {
   readonly trustProxy: boolean;
   /** Log every request and its answer (VELMORA_REQUEST_LOG=1); failures are logged anyway. */
   readonly requestLog: boolean;
+  /**
+   * The center's IANA time zone (VELMORA_TIME_ZONE, the server's own by default): the zone of
+   * the wall-clock dates staff enter and of "today" in the counters.
+   */
+  readonly timeZone: string;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -40,6 +45,15 @@ function port(value: string | null): number {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
   }
   return parsed;
+}
+
+function timeZone(value: string | null): string {
+  const zone = value ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(`VELMORA_TIME_ZONE must be an IANA time zone such as Asia/Amman or UTC, got "${zone}"`);
+  }
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -62,5 +76,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     clientDir: resolve(text(env, 'VELMORA_CLIENT_DIR') ?? join(repoRoot, 'app', 'dist')),
     trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
+    timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
   };
 }

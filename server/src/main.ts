@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   }
 
   if (config.demo) {
-    const demo = await seedDemo(handle.db, config.demoPassword);
+    const demo = await seedDemo(handle.db, config.demoPassword, config.timeZone);
     if (demo.loaded) {
       printBox([
         'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
@@ -90,7 +90,7 @@ async function main(): Promise<void> {
   console.log(`velmoracare server listening on ${address} with ${database}`);
   // Built between requests; a failure is met again by the first reader, who is told.
   for (const dashboard of DASHBOARDS) {
-    dashboard.warm(handle.db).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));
+    dashboard.warm(handle.db, config).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));
   }
 }
 

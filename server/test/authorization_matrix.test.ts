@@ -10,8 +10,13 @@ import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { insertConversation } from '../src/db/repositories/chat.js';
 import {
   USER_PASSWORD,
+  addBiomedical,
   addLab,
   addPatient,
+  assetBody,
+  dailyLogBody,
+  filterBody,
+  systemBody,
   addSession,
   api,
   createUserWithRoles,
@@ -28,7 +33,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
-import { addItem, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
+import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 
 type Caller = 'anonymous' | 'revoked' | (typeof SEED_ROLES)[number]['name'];
 
@@ -93,6 +98,75 @@ async function createLab(context: Context, patientId: string): Promise<string> {
   return lab.id;
 }
 
+
+const BIOMEDICAL_URL = '/api/biomedical.php';
+
+/** A system, filter and device for biomedical calls, made by the admin. */
+async function biomedicalBase(context: Context) {
+  const { t, admin } = context;
+  const system = await addBiomedical(t.app, admin.token, 'system', systemBody({ name: `RO ${context.unique()}`, notes: context.unique() }));
+  const filter = await addBiomedical(t.app, admin.token, 'filter', filterBody(system.id, { notes: context.unique() }));
+  const asset = await addBiomedical(t.app, admin.token, 'asset', assetBody({ systemId: system.id, notes: context.unique() }));
+  const warehouse = await addWarehouse(t.app, admin.token, { code: `BW${context.unique()}` });
+  const item = await addItem(t.app, admin.token, warehouse.id, { sku: `BIO-${context.unique()}` });
+  await addMovement(t.app, admin.token, item, { quantity: 100, movementDate: null });
+  return { system, filter, asset, item };
+}
+
+const BIOMEDICAL_KINDS: readonly {
+  readonly wrapper: string;
+  readonly entityType: string;
+  readonly body: (base: Awaited<ReturnType<typeof biomedicalBase>>, notes: string) => Record<string, unknown>;
+}[] = [
+  { wrapper: 'system', entityType: 'system', body: (_base, notes) => systemBody({ notes }) },
+  { wrapper: 'asset', entityType: 'asset', body: (base, notes) => assetBody({ systemId: base.system.id, notes }) },
+  { wrapper: 'assetLog', entityType: 'assetlog', body: (base, notes) => ({ id: '', assetId: base.asset.id, logDate: null, runtimeHours: 1.0, notes }) },
+  { wrapper: 'filter', entityType: 'filter', body: (base, notes) => filterBody(base.system.id, { notes }) },
+  { wrapper: 'filterLog', entityType: 'filterlog', body: (base, notes) => ({ id: '', filterId: base.filter.id, logDate: null, inletPressure: 3.0, notes }) },
+  { wrapper: 'dailyLog', entityType: 'dailylog', body: (base, notes) => dailyLogBody(base.system.id, { notes }) },
+  { wrapper: 'consumption', entityType: 'consumption', body: (base, notes) => ({ id: '', inventoryItemId: base.item.id, quantity: 1.0, usageDate: null, notes }) },
+];
+
+function biomedicalEntries(): Entry[] {
+  const manage = any('biomedical.manage');
+  const read: Entry = { route: `GET ${BIOMEDICAL_URL}`, name: 'read the biomedical dashboard', allow: any('biomedical.view'), call: async () => ({ method: 'GET', url: BIOMEDICAL_URL }) };
+  return [
+    read,
+    ...BIOMEDICAL_KINDS.flatMap((kind): Entry[] => {
+      const stored = async (context: Context) => {
+        const base = await biomedicalBase(context);
+        return { base, record: await addBiomedical(context.t.app, context.admin.token, kind.wrapper, kind.body(base, context.unique())) };
+      };
+      return [
+        {
+          route: `POST ${BIOMEDICAL_URL}`,
+          name: `create biomedical ${kind.wrapper}`,
+          allow: manage,
+          call: async (context) => ({ method: 'POST', url: BIOMEDICAL_URL, body: { [kind.wrapper]: kind.body(await biomedicalBase(context), context.unique()) } }),
+        },
+        {
+          route: `PUT ${BIOMEDICAL_URL}`,
+          name: `update biomedical ${kind.wrapper}`,
+          allow: manage,
+          call: async (context) => {
+            const { base, record } = await stored(context);
+            return { method: 'PUT', url: BIOMEDICAL_URL, body: { [kind.wrapper]: { ...kind.body(base, context.unique()), id: record.id } } };
+          },
+        },
+        {
+          route: `DELETE ${BIOMEDICAL_URL}`,
+          name: `delete biomedical ${kind.wrapper}`,
+          allow: manage,
+          call: async (context) => {
+            const { record } = await stored(context);
+            return { method: 'DELETE', url: BIOMEDICAL_URL, body: { entityType: kind.entityType, id: record.id } };
+          },
+        },
+      ];
+    }),
+  ];
+}
+
 async function createStockItem(context: Context) {
   const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WH-${context.unique()}` });
   return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SKU-${context.unique()}` });
@@ -109,6 +183,7 @@ const chatAction = (action: string, body: (context: Context) => Promise<Record<s
   async (context: Context): Promise<Call> => ({ method: 'POST', url: '/api/chat.php', body: { action, ...(await body(context)) } });
 
 const entries: Entry[] = [
+  ...biomedicalEntries(),
   {
     route: 'POST /api/auth.php',
     name: 'login',

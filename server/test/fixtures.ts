@@ -14,6 +14,7 @@ import { hashPassword } from '../src/auth/passwords.js';
 import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
 import { insertToken } from '../src/db/repositories/tokens.js';
 import { insertUser } from '../src/db/repositories/users.js';
+import { centerDay } from '../src/records/center_time.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
@@ -47,6 +48,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
     requestLog: false,
+    timeZone: 'UTC',
     ...overrides,
   };
 }
@@ -492,4 +494,80 @@ export async function startGroup(app: FastifyInstance, token: string, title: str
 
 export async function sendChat(app: FastifyInstance, token: string, conversationId: string, messageText: string) {
   return (await must(chat(app, token, 'send-message', { conversationId, messageText }), 'send message')).body.data;
+}
+
+/** The bodies the biomedical dialogs send, with overrides. */
+export function systemBody(overrides: Record<string, unknown> = {}) {
+  return { id: '', name: 'RO الرئيسي', code: 'ro-1', location: 'الطابق الأرضي', status: 'operational', notes: '', isActive: true, ...overrides };
+}
+
+export function filterBody(systemId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id: '',
+    systemId,
+    category: 'carbon',
+    name: 'فلتر كربون 1',
+    serialNumber: 'C-1',
+    installDate: '2026-01-01T00:00:00.000',
+    lastChangeDate: null,
+    nextChangeDate: null,
+    status: 'active',
+    notes: '',
+    isActive: true,
+    ...overrides,
+  };
+}
+
+export function assetBody(overrides: Record<string, unknown> = {}) {
+  return {
+    id: '',
+    systemId: '',
+    assetType: 'dialysis_machine',
+    name: 'ماكينة 1',
+    brand: '',
+    model: '',
+    serialNumber: 'M-1',
+    location: 'صالة 1',
+    status: 'operational',
+    notes: '',
+    isActive: true,
+    ...overrides,
+  };
+}
+
+export function dailyLogBody(systemId: string, overrides: Record<string, unknown> = {}) {
+  return {
+    id: '',
+    systemId,
+    logDate: `${centerDay('UTC')}T08:30:00.000`,
+    operatingHours: 6.5,
+    feedPressure: 3.0,
+    productPressure: 2.0,
+    conductivity: 4.25,
+    temperature: 25.0,
+    tankLevel: 80.0,
+    sterilizationStatus: 'done',
+    disinfectionStatus: 'pending',
+    notes: '',
+    ...overrides,
+  };
+}
+
+const BIOMEDICAL_LISTS: Record<string, string> = {
+  system: 'systems',
+  asset: 'assets',
+  assetLog: 'assetLogs',
+  filter: 'filters',
+  filterLog: 'filterLogs',
+  dailyLog: 'dailyLogs',
+  consumption: 'consumptions',
+};
+
+/** Creates one biomedical record and gives it as stored; its notes must be unique, they find it in the answer. */
+export async function addBiomedical(app: FastifyInstance, token: string, wrapper: string, body: Record<string, unknown>): Promise<Record<string, any>> {
+  const answer = await must(api(app, 'POST', '/api/biomedical.php', { token, body: { [wrapper]: body } }), `add biomedical ${wrapper}`);
+  const list = answer.body.data[BIOMEDICAL_LISTS[wrapper] ?? ''] as Record<string, any>[];
+  const stored = list.find((entry) => entry.notes === body.notes);
+  if (!stored) throw new Error(`fixture "add biomedical ${wrapper}": the answer lacks the new record`);
+  return stored;
 }

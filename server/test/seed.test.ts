@@ -101,6 +101,7 @@ describe('loadConfig', () => {
       demoPassword: null,
       trustProxy: false,
       requestLog: false,
+      timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
     });
     expect(config.sqlitePath.endsWith('/data/velmoracare.sqlite')).toBe(true);
     expect(config.clientDir.endsWith('/app/dist')).toBe(true);
@@ -119,6 +120,7 @@ describe('loadConfig', () => {
       VELMORA_CLIENT_DIR: '/srv/client',
       VELMORA_TRUST_PROXY: '1',
       VELMORA_REQUEST_LOG: '1',
+      VELMORA_TIME_ZONE: ' asia/amman ',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -132,6 +134,7 @@ describe('loadConfig', () => {
       clientDir: '/srv/client',
       trustProxy: true,
       requestLog: true,
+      timeZone: 'Asia/Amman',
     });
   });
 
@@ -139,6 +142,7 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://x'],
+    ['VELMORA_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow();
   });

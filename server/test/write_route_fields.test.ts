@@ -21,8 +21,13 @@ import {
   USER_PASSWORD,
   addLab,
   addPatient,
+  addBiomedical,
   addSession,
   api,
+  assetBody,
+  dailyLogBody,
+  filterBody,
+  systemBody,
   createUserWithRoles,
   describeOnEngines,
   issueToken,
@@ -37,7 +42,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
-import { addItem, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
+import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 import { inventoryMessages } from '../src/routes/inventory.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -135,6 +140,117 @@ function chatEntry(action: string, fields: readonly FieldName[], body: (context:
     specials: [discriminator('body:action', unknownAction)],
     call: async (context) => ({ method: 'POST', path: '/api/chat.php', body: { action, ...(await body(context)) } }),
   };
+}
+
+const BIOMEDICAL_URL = '/api/biomedical.php';
+
+/** A system, filter and device to hang biomedical records on, fresh for each call. */
+async function biomedicalBase(context: Context) {
+  const { t, admin } = context;
+  const system = await addBiomedical(t.app, admin.token, 'system', systemBody({ name: `RO ${context.unique()}`, notes: context.unique() }));
+  const filter = await addBiomedical(t.app, admin.token, 'filter', filterBody(system.id, { notes: context.unique() }));
+  const asset = await addBiomedical(t.app, admin.token, 'asset', assetBody({ systemId: system.id, notes: context.unique() }));
+  const warehouse = await addWarehouse(t.app, admin.token, { code: `BW${context.unique()}` });
+  const item = await addItem(t.app, admin.token, warehouse.id, { sku: `BIO-${context.unique()}` });
+  await addMovement(t.app, admin.token, item, { quantity: 100, movementDate: null });
+  return { system, filter, asset, item };
+}
+
+type BiomedicalBase = Awaited<ReturnType<typeof biomedicalBase>>;
+
+interface BiomedicalKind {
+  readonly wrapper: string;
+  readonly entityType: string;
+  readonly keys: readonly string[];
+  readonly body: (base: BiomedicalBase, notes: string) => Record<string, unknown>;
+}
+
+const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
+  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive'], body: (_base, notes) => systemBody({ notes }) },
+  {
+    wrapper: 'asset',
+    entityType: 'asset',
+    keys: ['id', 'systemId', 'assetType', 'name', 'brand', 'model', 'serialNumber', 'location', 'status', 'notes', 'isActive'],
+    body: (base, notes) => assetBody({ systemId: base.system.id, notes }),
+  },
+  {
+    wrapper: 'assetLog',
+    entityType: 'assetlog',
+    keys: ['id', 'assetId', 'logDate', 'runtimeHours', 'maintenanceStatus', 'sanitizationStatus', 'notes'],
+    body: (base, notes) => ({ id: '', assetId: base.asset.id, logDate: '2026-01-02T08:00:00.000', runtimeHours: 4.5, maintenanceStatus: 'normal', sanitizationStatus: 'done', notes }),
+  },
+  {
+    wrapper: 'filter',
+    entityType: 'filter',
+    keys: ['id', 'systemId', 'category', 'name', 'serialNumber', 'installDate', 'lastChangeDate', 'nextChangeDate', 'status', 'notes', 'isActive'],
+    body: (base, notes) => filterBody(base.system.id, { notes }),
+  },
+  {
+    wrapper: 'filterLog',
+    entityType: 'filterlog',
+    keys: ['id', 'filterId', 'systemId', 'logDate', 'inletPressure', 'outletPressure', 'differentialPressure', 'readingValue', 'status', 'actionTaken', 'notes'],
+    body: (base, notes) => ({
+      id: '',
+      filterId: base.filter.id,
+      systemId: base.system.id,
+      logDate: '2026-01-02T08:00:00.000',
+      inletPressure: 3.0,
+      outletPressure: 2.0,
+      differentialPressure: 1.0,
+      readingValue: 0.5,
+      status: 'normal',
+      actionTaken: '',
+      notes,
+    }),
+  },
+  {
+    wrapper: 'dailyLog',
+    entityType: 'dailylog',
+    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
+    body: (base, notes) => dailyLogBody(base.system.id, { notes }),
+  },
+  {
+    wrapper: 'consumption',
+    entityType: 'consumption',
+    keys: ['id', 'systemId', 'assetId', 'inventoryItemId', 'quantity', 'usageDate', 'notes'],
+    body: (base, notes) => ({ id: '', systemId: base.system.id, assetId: base.asset.id, inventoryItemId: base.item.id, quantity: 1.0, usageDate: '2026-01-02T08:00:00.000', notes }),
+  },
+];
+
+function biomedicalEntries(): Entry[] {
+  return BIOMEDICAL_KINDS.flatMap((kind): Entry[] => {
+    const fields = bodyFields(`${kind.wrapper}.`, kind.keys);
+    const stored = async (context: Context) => {
+      const base = await biomedicalBase(context);
+      return { base, record: await addBiomedical(context.t.app, context.admin.token, kind.wrapper, kind.body(base, context.unique())) };
+    };
+    return [
+      {
+        route: `POST ${BIOMEDICAL_URL}`,
+        operation: `${kind.wrapper} given`,
+        fields,
+        call: async (context) => ({ method: 'POST', path: BIOMEDICAL_URL, body: { [kind.wrapper]: kind.body(await biomedicalBase(context), context.unique()) } }),
+      },
+      {
+        route: `PUT ${BIOMEDICAL_URL}`,
+        operation: `${kind.wrapper} given`,
+        fields,
+        call: async (context) => {
+          const { base, record } = await stored(context);
+          return { method: 'PUT', path: BIOMEDICAL_URL, body: { [kind.wrapper]: { ...kind.body(base, context.unique()), id: record.id } } };
+        },
+      },
+      {
+        route: `DELETE ${BIOMEDICAL_URL}`,
+        operation: `entityType=${kind.entityType}`,
+        fields: ['body:id'],
+        call: async (context) => {
+          const { record } = await stored(context);
+          return { method: 'DELETE', path: BIOMEDICAL_URL, body: { entityType: kind.entityType, id: record.id } };
+        },
+      },
+    ];
+  });
 }
 
 const entries: Entry[] = [
@@ -295,6 +411,7 @@ const entries: Entry[] = [
       return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId: stored.labResults[0].id } };
     },
   },
+  ...biomedicalEntries(),
   {
     route: 'POST /api/inventory.php',
     operation: 'warehouse given',

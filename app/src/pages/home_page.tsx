@@ -26,11 +26,13 @@ import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../them
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
+import { RightToLeft } from '../widgets/right_to_left';
 import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
   MODULE_CARD_LAYOUTS,
   _buildSections,
+  biomedicalSectionIndex,
   effectiveSectionIndex,
   headerTitle,
   signOut,
@@ -38,6 +40,8 @@ import {
   type HomeSectionEntry,
 } from './home_page_logic';
 import { _MODULE_CARDS, type OpenSection, type _ModuleCardData } from './home_sections';
+import { _BiomedicalPageState } from './biomedical_page_logic';
+import { _BiomedicalAlertBlock, _BiomedicalBell } from './biomedical/home_alerts';
 
 export { _buildSections };
 
@@ -99,6 +103,11 @@ export function HomePage({ client, sessionController }: PageProps) {
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
 
+  // The bell and the overview's alerts follow the biomedical section's own data.
+  const biomedicalIndex = biomedicalSectionIndex(sections);
+  const biomedicalHolder = biomedicalIndex === null ? null : (opened[biomedicalIndex]?.state as _BiomedicalPageState | undefined) ?? null;
+  const openBiomedical = biomedicalIndex === null ? null : () => select(biomedicalIndex);
+
   // The shell spans the window: its width is the window's, read without a layout.
   const wide = usesSideRail(useWindowWidth());
   const session = sessionController.session;
@@ -125,7 +134,9 @@ export function HomePage({ client, sessionController }: PageProps) {
             {/* Arabic in both languages: isolated so it reads right to left in English too. */}
             <bdi dir="rtl" lang="ar">{headerTitle(sections, index)}</bdi>
           </Typography>
-          {/* The biomedical alert bell takes this place. */}
+          <RightToLeft>
+            <_BiomedicalBell holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null} onOpen={openBiomedical} />
+          </RightToLeft>
           <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 120, sm: 280 }, fontSize: { xs: '0.875rem', sm: '1rem' }, color: DARK_GREEN }}>
             <bdi>{session?.displayName ?? ''}</bdi>
           </Typography>
@@ -155,7 +166,17 @@ export function HomePage({ client, sessionController }: PageProps) {
               {shown.has(i) && (
                 <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
                   {section.key === 'overview' ? (
-                    <_OverviewPage session={session} />
+                    <_OverviewPage
+                      session={session}
+                      alerts={
+                        <_BiomedicalAlertBlock
+                          holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null}
+                          client={client}
+                          token={session?.token ?? ''}
+                          onOpen={openBiomedical}
+                        />
+                      }
+                    />
                   ) : (
                     <_SectionScreen section={section} opened={opened[i]} />
                   )}
@@ -347,7 +368,7 @@ const CARD_GRID_SX = {
   ),
 } as const;
 
-function _OverviewPage({ session }: { session: SessionData | null }) {
+function _OverviewPage({ session, alerts }: { session: SessionData | null; alerts: ReactNode }) {
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -364,7 +385,7 @@ function _OverviewPage({ session }: { session: SessionData | null }) {
           <_MetricPill label="اللغة" value={(session?.preferredLanguage ?? '').toUpperCase()} />
         </Box>
       </Box>
-      {/* The biomedical alert block takes this place. */}
+      {alerts}
       <Typography component="h2" variant="h6">
         الوحدات المستعادة
       </Typography>

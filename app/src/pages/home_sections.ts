@@ -20,6 +20,7 @@ import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
 import { createInventorySection } from './inventory_page_logic';
+import { createBiomedicalSection } from './biomedical_page_logic';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 
@@ -110,7 +111,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الهندسة الطبية',
     shownWhen: (s) => s.hasPermission('biomedical.view'),
     icon: ScienceOutlined,
-    screen: null,
+    screen: sectionScreen(createBiomedicalSection, () => import('./biomedical_page').then((m) => m.BiomedicalSection)),
     card: {
       position: 5,
       description: 'إدارة أنظمة RO، الفلاتر، الماكينات، الكراسي، والمتابعة اليومية مع صرف المستهلكات.',

@@ -198,6 +198,8 @@ describe('operation catalogue', () => {
     '{"id":"i1","sku":"S1","name":"Filter","category":"C","unit":"pcs","quantityOnHand":4.0,"reorderLevel":2.0,"averageCost":1.5,"warehouseId":"w1","description":"","isActive":true}';
   const movement = InventoryMovementRecord.fromJson({ itemId: 'i1', warehouseId: 'w1', movementType: 'out', quantity: 2 });
   const movementText = '{"id":"","itemId":"i1","warehouseId":"w1","movementType":"out","quantity":2.0,"unitCost":0.0,"referenceNo":"","notes":"","movementDate":null}';
+  // Biomedical operations take their record classes; any record that writes its body serves here.
+  const biomedical = (json: Record<string, unknown>) => record(json) as never;
 
   type Shape = 'object' | 'list' | 'nothing';
   const rows: Array<[string, (c: ApiClient, options: RequestOptions) => Promise<unknown>, string, string, string | null, Shape]> = [
@@ -236,26 +238,26 @@ describe('operation catalogue', () => {
     ['deleteWarehouse', (c, o) => c.deleteWarehouse('tok', 'w1', o), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
     ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', movement, o), 'POST', '/inventory.php', `{"movement":${movementText}}`, 'object'],
     ['getBiomedicalData', (c, o) => c.getBiomedicalData('tok', o), 'GET', '/biomedical.php', null, 'object'],
-    ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
-    ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
+    ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
+    ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
     ['deleteBiomedicalSystem', (c, o) => c.deleteBiomedicalSystem('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"system","id":"x"}', 'object'],
-    ['createBiomedicalAsset', (c, o) => c.createBiomedicalAsset('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"asset":{"id":""}}', 'object'],
-    ['updateBiomedicalAsset', (c, o) => c.updateBiomedicalAsset('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"asset":{"id":"x"}}', 'object'],
+    ['createBiomedicalAsset', (c, o) => c.createBiomedicalAsset('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"asset":{"id":""}}', 'object'],
+    ['updateBiomedicalAsset', (c, o) => c.updateBiomedicalAsset('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"asset":{"id":"x"}}', 'object'],
     ['deleteBiomedicalAsset', (c, o) => c.deleteBiomedicalAsset('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"asset","id":"x"}', 'object'],
-    ['createBiomedicalAssetLog', (c, o) => c.createBiomedicalAssetLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"assetLog":{"id":""}}', 'object'],
-    ['updateBiomedicalAssetLog', (c, o) => c.updateBiomedicalAssetLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"assetLog":{"id":"x"}}', 'object'],
+    ['createBiomedicalAssetLog', (c, o) => c.createBiomedicalAssetLog('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"assetLog":{"id":""}}', 'object'],
+    ['updateBiomedicalAssetLog', (c, o) => c.updateBiomedicalAssetLog('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"assetLog":{"id":"x"}}', 'object'],
     ['deleteBiomedicalAssetLog', (c, o) => c.deleteBiomedicalAssetLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"assetlog","id":"x"}', 'object'],
-    ['createBiomedicalFilter', (c, o) => c.createBiomedicalFilter('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"filter":{"id":""}}', 'object'],
-    ['updateBiomedicalFilter', (c, o) => c.updateBiomedicalFilter('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filter":{"id":"x"}}', 'object'],
+    ['createBiomedicalFilter', (c, o) => c.createBiomedicalFilter('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"filter":{"id":""}}', 'object'],
+    ['updateBiomedicalFilter', (c, o) => c.updateBiomedicalFilter('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filter":{"id":"x"}}', 'object'],
     ['deleteBiomedicalFilter', (c, o) => c.deleteBiomedicalFilter('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"filter","id":"x"}', 'object'],
-    ['createBiomedicalFilterLog', (c, o) => c.createBiomedicalFilterLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"filterLog":{"id":""}}', 'object'],
-    ['updateBiomedicalFilterLog', (c, o) => c.updateBiomedicalFilterLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filterLog":{"id":"x"}}', 'object'],
+    ['createBiomedicalFilterLog', (c, o) => c.createBiomedicalFilterLog('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"filterLog":{"id":""}}', 'object'],
+    ['updateBiomedicalFilterLog', (c, o) => c.updateBiomedicalFilterLog('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"filterLog":{"id":"x"}}', 'object'],
     ['deleteBiomedicalFilterLog', (c, o) => c.deleteBiomedicalFilterLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"filterlog","id":"x"}', 'object'],
-    ['createBiomedicalDailyLog', (c, o) => c.createBiomedicalDailyLog('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"dailyLog":{"id":""}}', 'object'],
-    ['updateBiomedicalDailyLog', (c, o) => c.updateBiomedicalDailyLog('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"dailyLog":{"id":"x"}}', 'object'],
+    ['createBiomedicalDailyLog', (c, o) => c.createBiomedicalDailyLog('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"dailyLog":{"id":""}}', 'object'],
+    ['updateBiomedicalDailyLog', (c, o) => c.updateBiomedicalDailyLog('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"dailyLog":{"id":"x"}}', 'object'],
     ['deleteBiomedicalDailyLog', (c, o) => c.deleteBiomedicalDailyLog('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"dailylog","id":"x"}', 'object'],
-    ['createBiomedicalConsumption', (c, o) => c.createBiomedicalConsumption('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"consumption":{"id":""}}', 'object'],
-    ['updateBiomedicalConsumption', (c, o) => c.updateBiomedicalConsumption('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"consumption":{"id":"x"}}', 'object'],
+    ['createBiomedicalConsumption', (c, o) => c.createBiomedicalConsumption('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"consumption":{"id":""}}', 'object'],
+    ['updateBiomedicalConsumption', (c, o) => c.updateBiomedicalConsumption('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"consumption":{"id":"x"}}', 'object'],
     ['deleteBiomedicalConsumption', (c, o) => c.deleteBiomedicalConsumption('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
     ['listConversations', (c, o) => c.listConversations('tok', o), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
     ['listMessages', (c, o) => c.listMessages('tok', 'c1', o), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],

@@ -14,6 +14,16 @@ import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import { InventoryDashboardData, type InventoryItemRecord, type InventoryMovementRecord, type InventoryWarehouse } from '../models/inventory_data';
+import {
+  BiomedicalDashboardData,
+  type BiomedicalAssetLogRecord,
+  type BiomedicalAssetRecord,
+  type BiomedicalConsumptionRecord,
+  type BiomedicalDailyLogRecord,
+  type BiomedicalFilterLogRecord,
+  type BiomedicalFilterRecord,
+  type BiomedicalSystemRecord,
+} from '../models/biomedical_data';
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -375,101 +385,101 @@ export class ApiClient {
 
   // ------------------------------------------------------------ biomedical
 
-  async getBiomedicalData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'GET', '/biomedical.php', undefined, options);
+  async getBiomedicalData(token: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
+    return BiomedicalDashboardData.fromJson(await this._object(token, 'GET', '/biomedical.php', undefined, options));
   }
 
-  async createBiomedicalSystem(token: string, system: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalSystem(token: string, system: BiomedicalSystemRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'system', system, options);
   }
 
-  async updateBiomedicalSystem(token: string, system: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalSystem(token: string, system: BiomedicalSystemRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'system', system, options);
   }
 
-  async deleteBiomedicalSystem(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalSystem(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'system', id, options);
   }
 
-  async createBiomedicalAsset(token: string, asset: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalAsset(token: string, asset: BiomedicalAssetRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'asset', asset, options);
   }
 
-  async updateBiomedicalAsset(token: string, asset: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalAsset(token: string, asset: BiomedicalAssetRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'asset', asset, options);
   }
 
-  async deleteBiomedicalAsset(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalAsset(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'asset', id, options);
   }
 
-  async createBiomedicalAssetLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalAssetLog(token: string, log: BiomedicalAssetLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'assetLog', log, options);
   }
 
-  async updateBiomedicalAssetLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalAssetLog(token: string, log: BiomedicalAssetLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'assetLog', log, options);
   }
 
-  async deleteBiomedicalAssetLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalAssetLog(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'assetlog', id, options);
   }
 
-  async createBiomedicalFilter(token: string, filter: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalFilter(token: string, filter: BiomedicalFilterRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'filter', filter, options);
   }
 
-  async updateBiomedicalFilter(token: string, filter: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalFilter(token: string, filter: BiomedicalFilterRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'filter', filter, options);
   }
 
-  async deleteBiomedicalFilter(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalFilter(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'filter', id, options);
   }
 
-  async createBiomedicalFilterLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalFilterLog(token: string, log: BiomedicalFilterLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'filterLog', log, options);
   }
 
-  async updateBiomedicalFilterLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalFilterLog(token: string, log: BiomedicalFilterLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'filterLog', log, options);
   }
 
-  async deleteBiomedicalFilterLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalFilterLog(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'filterlog', id, options);
   }
 
-  async createBiomedicalDailyLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalDailyLog(token: string, log: BiomedicalDailyLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'dailyLog', log, options);
   }
 
-  async updateBiomedicalDailyLog(token: string, log: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalDailyLog(token: string, log: BiomedicalDailyLogRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'dailyLog', log, options);
   }
 
-  async deleteBiomedicalDailyLog(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalDailyLog(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'dailylog', id, options);
   }
 
-  async createBiomedicalConsumption(token: string, consumption: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async createBiomedicalConsumption(token: string, consumption: BiomedicalConsumptionRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'POST', 'consumption', consumption, options);
   }
 
-  async updateBiomedicalConsumption(token: string, consumption: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
+  async updateBiomedicalConsumption(token: string, consumption: BiomedicalConsumptionRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalWrite(token, 'PUT', 'consumption', consumption, options);
   }
 
-  async deleteBiomedicalConsumption(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
+  async deleteBiomedicalConsumption(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'consumption', id, options);
   }
 
   // Wrapper keys are camel case ("dailyLog"); delete kinds are not ("dailylog").
-  private _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord, options: RequestOptions): Promise<JsonObject> {
-    return this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() }, options);
+  private async _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord, options: RequestOptions): Promise<BiomedicalDashboardData> {
+    return BiomedicalDashboardData.fromJson(await this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() }, options));
   }
 
-  private _biomedicalDelete(token: string, entityType: string, id: string, options: RequestOptions): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/biomedical.php', { entityType, id }, options);
+  private async _biomedicalDelete(token: string, entityType: string, id: string, options: RequestOptions): Promise<BiomedicalDashboardData> {
+    return BiomedicalDashboardData.fromJson(await this._object(token, 'DELETE', '/biomedical.php', { entityType, id }, options));
   }
 
   // ------------------------------------------------------------------ chat

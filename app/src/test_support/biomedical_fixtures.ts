@@ -15,6 +15,9 @@ import {
   type BiomedicalDashboardFields,
 } from '../models/biomedical_data';
 
+import { vi, type Mock } from 'vitest';
+import type { RequestOptions } from '../services/api_client';
+
 type Json = Record<string, unknown>;
 
 export function biomedicalSystemJson(overrides: Json = {}): Json {
@@ -200,3 +203,45 @@ export function biomedicalDashboard(overrides: Partial<BiomedicalDashboardFields
   const empty = BiomedicalDashboardData.empty();
   return new BiomedicalDashboardData({ ...empty, ...overrides });
 }
+
+const BIOMEDICAL_WRITES = [
+  'createBiomedicalSystem',
+  'updateBiomedicalSystem',
+  'deleteBiomedicalSystem',
+  'createBiomedicalAsset',
+  'updateBiomedicalAsset',
+  'deleteBiomedicalAsset',
+  'createBiomedicalAssetLog',
+  'updateBiomedicalAssetLog',
+  'deleteBiomedicalAssetLog',
+  'createBiomedicalFilter',
+  'updateBiomedicalFilter',
+  'deleteBiomedicalFilter',
+  'createBiomedicalFilterLog',
+  'updateBiomedicalFilterLog',
+  'deleteBiomedicalFilterLog',
+  'createBiomedicalDailyLog',
+  'updateBiomedicalDailyLog',
+  'deleteBiomedicalDailyLog',
+  'createBiomedicalConsumption',
+  'updateBiomedicalConsumption',
+  'deleteBiomedicalConsumption',
+] as const;
+
+type BiomedicalWrite = (typeof BIOMEDICAL_WRITES)[number];
+type FakeCall = Mock<(token: string, argument: unknown, options?: RequestOptions) => Promise<BiomedicalDashboardData>>;
+
+/** A fake biomedical server: every operation answers `data.dashboard` (set it to change the answer) and is recorded. */
+export function fakeBiomedicalClient(initial: BiomedicalDashboardData = BiomedicalDashboardData.empty()) {
+  const data = { dashboard: initial };
+  const writes = Object.fromEntries(
+    BIOMEDICAL_WRITES.map((name) => [name, vi.fn(async (_token: string, _argument: unknown, _options?: RequestOptions) => data.dashboard)]),
+  ) as Record<BiomedicalWrite, FakeCall>;
+  return {
+    data,
+    getBiomedicalData: vi.fn(async (_token: string, _options?: RequestOptions) => data.dashboard),
+    ...writes,
+  };
+}
+
+export type FakeBiomedicalClient = ReturnType<typeof fakeBiomedicalClient>;

@@ -67,6 +67,8 @@ function restoreFocus(dialog: HTMLElement | null, opener: HTMLElement | null, fa
   opener.focus({ preventScroll: true });
   const started = Date.now();
   const watch = () => {
+    // The page may be gone by then (a test's document torn down): nothing to watch.
+    if (typeof document === 'undefined') return;
     const now = document.activeElement;
     if (opener.isConnected && now === opener && Date.now() - started < FOCUS_WATCH_MS) {
       setTimeout(watch, FOCUS_WATCH_STEP_MS);

@@ -202,6 +202,110 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/* Biomedical engineering: wall-clock dates of the center, readings and quantities in thousandths. */
+
+export interface BiomedicalSystemsTable {
+  id: string;
+  name: string;
+  code: string;
+  location: string;
+  status: string;
+  notes: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalAssetsTable {
+  id: string;
+  system_id: string | null;
+  asset_type: string;
+  name: string;
+  brand: string;
+  model: string;
+  serial_number: string;
+  location: string;
+  status: string;
+  notes: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalAssetLogsTable {
+  id: string;
+  asset_id: string;
+  log_date: string | null;
+  runtime_hours: number;
+  maintenance_status: string;
+  sanitization_status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalFiltersTable {
+  id: string;
+  system_id: string;
+  category: string;
+  name: string;
+  serial_number: string;
+  install_date: string | null;
+  last_change_date: string | null;
+  next_change_date: string | null;
+  status: string;
+  notes: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalFilterLogsTable {
+  id: string;
+  filter_id: string;
+  log_date: string | null;
+  inlet_pressure: number;
+  outlet_pressure: number;
+  differential_pressure: number;
+  reading_value: number;
+  status: string;
+  action_taken: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalDailyLogsTable {
+  id: string;
+  system_id: string;
+  log_date: string | null;
+  operating_hours: number;
+  feed_pressure: number;
+  product_pressure: number;
+  conductivity: number;
+  temperature: number;
+  tank_level: number;
+  sterilization_status: string;
+  disinfection_status: string;
+  notes: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BiomedicalConsumptionsTable {
+  id: string;
+  system_id: string | null;
+  asset_id: string | null;
+  inventory_item_id: string;
+  /** Thousandths of the stock item's unit. */
+  quantity: number;
+  usage_date: string | null;
+  notes: string;
+  created_by: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -221,6 +325,13 @@ export interface Database {
   chat_conversations: ChatConversationsTable;
   chat_participants: ChatParticipantsTable;
   chat_messages: ChatMessagesTable;
+  biomedical_systems: BiomedicalSystemsTable;
+  biomedical_assets: BiomedicalAssetsTable;
+  biomedical_asset_logs: BiomedicalAssetLogsTable;
+  biomedical_filters: BiomedicalFiltersTable;
+  biomedical_filter_logs: BiomedicalFilterLogsTable;
+  biomedical_daily_logs: BiomedicalDailyLogsTable;
+  biomedical_consumptions: BiomedicalConsumptionsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AppConfig } from '../config.js';
 import type { Db } from '../db/schema.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 
@@ -46,26 +47,34 @@ export type Piece = string | Buffer;
 export interface DashboardDefinition<M> {
   /** The data version the answer follows. */
   readonly module: string;
+  /** Other modules whose records the answer shows: a write of theirs makes it stale too. */
+  readonly follows?: readonly string[];
   /** What the module keeps between builds, made once per database. */
   memory(): M;
-  /** The JSON of the answer's data, in consecutive pieces. */
-  pieces(db: Db, memory: M): AsyncIterable<Piece>;
+  /**
+   * What the answer shows besides stored data (the center's date, for counts of "today"),
+   * as a text: an answer is current while its data version and its edition both are.
+   */
+  edition?(config: AppConfig): string;
+  /** The JSON of the answer's data, in consecutive pieces, for the given edition ('' without one). */
+  pieces(db: Db, memory: M, edition: string): AsyncIterable<Piece>;
 }
 
 /** One built answer: the envelope's bytes at one data version, compressed on first demand. */
 export interface DashboardAnswer {
   readonly version: number;
+  readonly edition: string;
   readonly identity: Buffer;
   encoded(encoding: Encoding): Promise<Buffer>;
 }
 
 export interface DashboardCache {
-  /** The current answer, built when the data changed since the last one. */
-  answer(db: Db): Promise<DashboardAnswer>;
+  /** The current answer, built when the data (or the edition under this config) changed since the last one. */
+  answer(db: Db, config?: AppConfig): Promise<DashboardAnswer>;
   /** Sends the current answer in the best encoding the request accepts. */
   send(db: Db, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply>;
   /** Builds the current answer and its preferred encoding ahead of the first reader. */
-  warm(db: Db): Promise<void>;
+  warm(db: Db, config?: AppConfig): Promise<void>;
 }
 
 const ENVELOPE_HEAD = Buffer.from('{"ok":true,"message":"","data":');
@@ -89,10 +98,11 @@ function compress(encoding: Exclude<Encoding, 'identity'>, bytes: Buffer): Promi
   return gzipAsync(bytes, { level: 6 });
 }
 
-function builtAnswer(version: number, identity: Buffer): DashboardAnswer {
+function builtAnswer(version: number, edition: string, identity: Buffer): DashboardAnswer {
   const encodings = new Map<Encoding, Promise<Buffer>>();
   return {
     version,
+    edition,
     identity,
     encoded(encoding) {
       if (encoding === 'identity') return Promise.resolve(identity);
@@ -133,18 +143,20 @@ const SLICE_MS = 5;
 interface CacheState<M> {
   readonly memory: M;
   latest: DashboardAnswer | null;
-  building: Promise<DashboardAnswer> | null;
+  building: { readonly edition: string; readonly answer: Promise<DashboardAnswer> } | null;
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
   // Per database: a process (or a test run) may serve several.
   const states = new WeakMap<Db, CacheState<M>>();
 
-  async function build(db: Db, state: CacheState<M>): Promise<DashboardAnswer> {
-    const { version, value } = await readAtOneVersion(db, definition.module, async (reader) => {
+  const modules = [definition.module, ...(definition.follows ?? [])];
+
+  async function build(db: Db, state: CacheState<M>, edition: string): Promise<DashboardAnswer> {
+    const { version, value } = await readAtOneVersion(db, modules, async (reader) => {
       const parts: Buffer[] = [ENVELOPE_HEAD];
       let sliceStart = performance.now();
-      for await (const piece of definition.pieces(reader, state.memory)) {
+      for await (const piece of definition.pieces(reader, state.memory, edition)) {
         parts.push(typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece);
         if (performance.now() - sliceStart >= SLICE_MS) {
           await nextTurn();
@@ -154,34 +166,46 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       parts.push(ENVELOPE_TAIL);
       return Buffer.concat(parts);
     });
-    return builtAnswer(version, value);
+    return builtAnswer(version, edition, value);
   }
 
-  async function answer(db: Db): Promise<DashboardAnswer> {
+  async function answer(db: Db, config?: AppConfig): Promise<DashboardAnswer> {
     let state = states.get(db);
     if (!state) {
       state = { memory: definition.memory(), latest: null, building: null };
       states.set(db, state);
     }
-    const wanted = await readDataVersion(db, definition.module);
+    const edition = config !== undefined && definition.edition ? definition.edition(config) : '';
+    const wanted = await readDataVersion(db, modules);
     for (;;) {
       const latest = state.latest;
-      if (latest && latest.version >= wanted) return latest;
-      // Nobody can be served the old answer any more.
+      if (latest && latest.version >= wanted && latest.edition === edition) return latest;
+      // Nobody can be served the old answer any more (nor one of another edition, which only
+      // moves on, as the center's date does).
       state.latest = null;
-      let building = state.building;
-      const started = building === null;
-      if (building === null) {
-        building = build(db, state);
-        state.building = building;
+      const pending = state.building;
+      if (pending !== null && pending.edition !== edition) {
+        // A build of another edition runs: let it end, then look again.
+        await pending.answer.catch(() => undefined);
+        continue;
+      }
+      const started = pending === null;
+      let building: Promise<DashboardAnswer>;
+      if (pending !== null) {
+        building = pending.answer;
+      } else {
+        building = build(db, state, edition);
+        const entry = { edition, answer: building };
+        state.building = entry;
         const current = state;
         building.then(
           (built) => {
-            if (!current.latest || current.latest.version < built.version) current.latest = built;
-            current.building = null;
+            const kept = current.latest;
+            if (!kept || kept.version < built.version || kept.edition !== built.edition) current.latest = built;
+            if (current.building === entry) current.building = null;
           },
           () => {
-            current.building = null;
+            if (current.building === entry) current.building = null;
           },
         );
       }
@@ -194,11 +218,11 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
 
   return {
     answer,
-    async warm(db) {
-      await (await answer(db)).encoded(API_ENCODINGS[0]);
+    async warm(db, config) {
+      await (await answer(db, config)).encoded(API_ENCODINGS[0]);
     },
     async send(db, request, reply) {
-      const built = await answer(db);
+      const built = await answer(db, request.server.config);
       const encoding = chooseEncoding(request.headers['accept-encoding']);
       const bytes = await built.encoded(encoding);
       reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');

@@ -17,8 +17,8 @@ export interface DateRule {
 
 export interface AmountRule {
   readonly label: string;
-  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels). */
-  readonly least: 'positive' | 'nonNegative';
+  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels); "signed": any (a temperature, a difference). */
+  readonly least: 'positive' | 'nonNegative' | 'signed';
   /** Largest value accepted, in units. */
   readonly max: number;
 }
@@ -71,9 +71,9 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
 export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
   if (value === undefined || value === null) return { ok: true, value: undefined };
   if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: fieldMessages.notNumber(rule.label) };
-  if (value < 0) return { ok: false, message: fieldMessages.negative(rule.label) };
+  if (value < 0 && rule.least !== 'signed') return { ok: false, message: fieldMessages.negative(rule.label) };
   const thousandths = toThousandths(value);
-  if (thousandths === null || thousandths > rule.max * PER_UNIT) {
+  if (thousandths === null || Math.abs(thousandths) > rule.max * PER_UNIT) {
     return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
   }
   if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };

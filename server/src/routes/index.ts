@@ -7,13 +7,14 @@ import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
 import inventory, { inventoryDashboard } from './inventory.js';
 import chat from './chat.js';
+import biomedical, { biomedicalDashboard } from './biomedical.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory, chat];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory, chat, biomedical];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
-export const DASHBOARDS: readonly DashboardCache[] = [patientList, inventoryDashboard];
+export const DASHBOARDS: readonly DashboardCache[] = [patientList, inventoryDashboard, biomedicalDashboard];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const routes of SCRIPTS) await api.register(routes);

@@ -7,6 +7,7 @@ import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
 import { seedDemoInventory } from './demo_inventory.js';
 import { seedDemoChat } from './demo_chat.js';
+import { seedDemoBiomedical } from './demo_biomedical.js';
 
 interface DemoUser {
   readonly email: string;
@@ -50,8 +51,12 @@ export interface DemoResult {
   readonly accounts: readonly { readonly email: string; readonly displayName: string; readonly roles: readonly string[] }[];
 }
 
-/** Loads the demo accounts (with patients and stores) once; later starts find the marker and skip it. */
-export async function seedDemo(db: Db, demoPassword: string | null): Promise<DemoResult> {
+/** Loads the demo accounts (with patients, stores and the water plant) once; later starts find the marker and skip it. */
+export async function seedDemo(
+  db: Db,
+  demoPassword: string | null,
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<DemoResult> {
   if ((await getMeta(db, DEMO_MARKER)) !== null) return { loaded: false, generatedPassword: null, accounts: [] };
   const generatedPassword = demoPassword === null ? generatePassword() : null;
   const passwordHash = await hashPassword(demoPassword ?? (generatedPassword as string));
@@ -82,6 +87,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
   await seedDemoPatients(db);
   await seedDemoInventory(db);
   await seedDemoChat(db);
+  await seedDemoBiomedical(db, timeZone);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

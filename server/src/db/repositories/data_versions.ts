@@ -32,10 +32,20 @@ export async function bumpDataVersion(db: Db, module: string): Promise<number> {
 
 const versionRow = preparedQuery((db: Db, key: string) => db.selectFrom('app_meta').select('value').where('key', '=', key));
 
-/** The module's current version; 0 before its first write. Read on every request of its answer. */
-export async function readDataVersion(db: Db, module: string): Promise<number> {
-  const [row] = await versionRow(db, versionKey(module));
-  return row ? Number(row.value) : 0;
+/**
+ * The data an answer follows: one module, or several (an answer that shows another module's
+ * records), whose versions then add up to one that grows whenever any of them does.
+ */
+export type DataModules = string | readonly string[];
+
+/** The current version; 0 before the first write. Read on every request of an answer. */
+export async function readDataVersion(db: Db, modules: DataModules): Promise<number> {
+  let version = 0;
+  for (const module of typeof modules === 'string' ? [modules] : modules) {
+    const [row] = await versionRow(db, versionKey(module));
+    version += row ? Number(row.value) : 0;
+  }
+  return version;
 }
 
 /**
@@ -47,7 +57,7 @@ export async function readDataVersion(db: Db, module: string): Promise<number> {
  */
 export async function readAtOneVersion<T>(
   db: Db,
-  module: string,
+  module: DataModules,
   read: (db: Db) => Promise<T>,
 ): Promise<{ readonly version: number; readonly value: T }> {
   const once = async (reader: Db) => {

@@ -1,0 +1,85 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState, type ReactNode } from 'react';
+import { AppLanguageProvider } from '../../utils/app_localizations';
+import { BiomedicalAssetRecord, BiomedicalSystemRecord } from '../../models/biomedical_data';
+import { biomedicalConsumption, biomedicalFilterLog, biomedicalInventoryItem, biomedicalSystem } from '../../test_support/fixtures';
+import { biomedicalDialogs, type OpenDialog } from './dialogs';
+
+/** Renders whatever dialog the flow opens, in the English app (the dialogs stay Arabic). */
+function host() {
+  let show: (node: ReactNode) => void = () => undefined;
+  function Host() {
+    const [node, setNode] = useState<ReactNode>(null);
+    show = setNode;
+    return <AppLanguageProvider language="en">{node}</AppLanguageProvider>;
+  }
+  render(<Host />);
+  const open: OpenDialog = (renderDialog, _dismissed) =>
+    new Promise((resolve) => {
+      act(() =>
+        show(
+          renderDialog((value) => {
+            show(null);
+            resolve(value);
+          }),
+        ),
+      );
+    });
+  return biomedicalDialogs(open);
+}
+
+const field = (name: string) => screen.getByRole('textbox', { name: new RegExp(`^${name}`) });
+
+describe('record dialogs', () => {
+  it('keep the system dialog open with "مطلوب" under empty required fields, clear it once typed, and give the code in capitals', async () => {
+    const user = userEvent.setup();
+    const result = host().system(BiomedicalSystemRecord.template);
+    const dialog = await screen.findByRole('dialog', { name: 'نظام RO جديد' });
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    expect(within(dialog).getAllByText('مطلوب')).toHaveLength(2);
+    await user.type(field('اسم النظام'), 'RO الشمال');
+    expect(within(dialog).getAllByText('مطلوب')).toHaveLength(1);
+    await user.type(field('الرمز'), 'ro-1');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await expect(result).resolves.toMatchObject({ name: 'RO الشمال', code: 'RO-1', status: 'operational', isActive: true });
+  });
+
+  it('give nothing back on Cancel, with the Arabic buttons in the English app', async () => {
+    const user = userEvent.setup();
+    const result = host().filterLog(biomedicalFilterLog());
+    const dialog = await screen.findByRole('dialog', { name: 'سجل متابعة فلتر' });
+    await user.click(within(dialog).getByRole('button', { name: 'إلغاء' }));
+    await expect(result).resolves.toBeNull();
+  });
+
+  it('show no system chosen for a device without one, and give back the one picked with its name', async () => {
+    const user = userEvent.setup();
+    const systems = [biomedicalSystem({ id: 's1', name: 'RO-1' })];
+    const result = host().asset(BiomedicalAssetRecord.template, systems);
+    const dialog = await screen.findByRole('dialog', { name: 'جهاز جديد' });
+    const choice = within(dialog).getByRole('combobox', { name: /^نظام RO المرتبط/ });
+    expect(choice.textContent?.replace(/\u200b/g, '').trim()).toBe('');
+    await user.click(choice);
+    await user.click(screen.getByRole('option', { name: 'RO-1' }));
+    await user.type(field('الاسم'), 'ماكينة 1');
+    await user.type(field('الرقم التسلسلي'), 'SN-1');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await expect(result).resolves.toMatchObject({ systemId: 's1', systemName: 'RO-1', name: 'ماكينة 1', assetType: 'dialysis_machine' });
+  });
+
+  it('refuse an unreadable quantity under its field and list stock items with what is on hand', async () => {
+    const user = userEvent.setup();
+    const items = [biomedicalInventoryItem({ id: 'i1', name: 'محلول', unit: 'لتر', quantityOnHand: 12.5 })];
+    const result = host().consumption([], biomedicalConsumption({ inventoryItemId: 'i1', quantity: 0 }), items, []);
+    const dialog = await screen.findByRole('dialog', { name: 'صرف مستهلك من المخزن' });
+    expect(within(dialog).getByRole('combobox', { name: /^الصنف المخزني/ }).textContent).toContain('محلول (12.50 لتر)');
+    await user.type(field('الكمية'), '1,250.5');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    expect(within(dialog).getByText('رقم غير صالح: اكتب رقمًا، مثل 12.5.')).toBeTruthy();
+    await user.clear(field('الكمية'));
+    await user.type(field('الكمية'), '٣');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await expect(result).resolves.toMatchObject({ inventoryItemId: 'i1', quantity: 3 });
+  });
+});

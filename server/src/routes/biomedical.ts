@@ -1,0 +1,695 @@
+import type { Static, TSchema } from 'typebox';
+import { access, type Caller } from '../auth/authenticate.js';
+import type { AppConfig } from '../config.js';
+import { HttpError, messages } from '../http/envelope.js';
+import { field, fieldMessages, record } from '../http/fields.js';
+import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
+import { dashboardCache } from '../http/dashboard_cache.js';
+import type { Database, Db } from '../db/schema.js';
+import { recordAudit } from '../db/repositories/audit.js';
+import { holdLock } from '../db/repositories/meta.js';
+import {
+  ASSETS,
+  ASSET_LOGS,
+  BIOMEDICAL_DATA,
+  CONSUMPTIONS,
+  DAILY_LOGS,
+  FILTERS,
+  FILTER_LOGS,
+  SYSTEMS,
+  assetDependents,
+  deleteRecord,
+  filterLogCount,
+  findRecord,
+  insertRecord,
+  systemDependents,
+  updateRecord,
+  type AssetInput,
+  type AssetLogInput,
+  type ConsumptionInput,
+  type DailyLogInput,
+  type FilterInput,
+  type FilterLogInput,
+  type RecordKind,
+  type SystemInput,
+} from '../db/repositories/biomedical.js';
+import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
+import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
+import { CHOICES, type Choice } from '../records/biomedical.js';
+import { centerDay, centerWallClock } from '../records/center_time.js';
+
+// RO water systems, devices, filters, their logs and the consumables drawn from stock. Every
+// operation answers the whole dashboard; every write runs under the module's lock.
+
+/** The stock the consumables draw on. */
+const stock: StockLedger = inventoryStock;
+
+export const biomedicalMessages = {
+  cannotView: 'لا تملك صلاحية عرض بيانات الهندسة الطبية.',
+  cannotManage: 'لا تملك صلاحية تعديل بيانات الهندسة الطبية.',
+  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
+  noRecord: 'بيانات الطلب غير صالحة: أرسل السجل في أحد الحقول "system" أو "asset" أو "assetLog" أو "filter" أو "filterLog" أو "dailyLog" أو "consumption".',
+  unknownEntity: 'نوع السجل غير معروف: استخدم "system" أو "asset" أو "assetlog" أو "filter" أو "filterlog" أو "dailylog" أو "consumption".',
+  idRequired: 'رقم السجل مطلوب.',
+  unknownChoice: (label: string, value: string) => `قيمة الحقل "${label}" غير معروفة: ${value}.`,
+  systemMissing: 'نظام RO المختار غير موجود.',
+  assetMissing: 'الجهاز المختار غير موجود.',
+  filterMissing: 'الفلتر المختار غير موجود.',
+  itemMissing: 'الصنف المخزني المختار غير موجود أو غير متاح للصرف.',
+  quantityPositive: 'الكمية يجب أن تكون أكبر من صفر.',
+  systemInUse: 'لا يمكن حذف نظام RO مرتبط بفلاتر أو أجهزة أو سجلات يومية أو مستهلكات. عطّل النظام بدلًا من حذفه.',
+  filterInUse: 'لا يمكن حذف فلتر له سجلات متابعة. احذف سجلاته أولًا أو عطّل الفلتر.',
+  assetInUse: 'لا يمكن حذف جهاز له سجلات تشغيل أو عمليات صرف. احذفها أولًا أو عطّل الجهاز.',
+} as const;
+
+// ---------------------------------------------------------------------------
+// Schemas: one record per wrapper key, as the client's serialisers write them
+
+const wrapperRefusal = (key: string, noun: string) => `بيانات ${noun} غير صالحة: أرسل الحقل "${key}" ككائن JSON.`;
+
+const id = field.id('رقم السجل');
+
+/** Dates as the client holds them: a wall-clock time of the center stays one. */
+const HELD = { zonelessKept: true } as const;
+
+const SystemRecord = record(
+  {
+    id,
+    name: field.oneLine('اسم النظام'),
+    code: field.oneLine('الرمز'),
+    location: field.oneLine('الموقع'),
+    status: field.id('الحالة'),
+    notes: field.multiLine('ملاحظات'),
+    isActive: field.flag('نشط'),
+  },
+  wrapperRefusal('system', 'نظام RO'),
+);
+
+const AssetRecord = record(
+  {
+    id,
+    systemId: field.id('نظام RO المرتبط'),
+    assetType: field.id('نوع الأصل'),
+    name: field.oneLine('الاسم'),
+    brand: field.oneLine('النوع / الشركة'),
+    model: field.oneLine('الموديل'),
+    serialNumber: field.oneLine('الرقم التسلسلي'),
+    location: field.oneLine('الموقع'),
+    status: field.id('الحالة'),
+    notes: field.multiLine('ملاحظات'),
+    isActive: field.flag('نشط'),
+  },
+  wrapperRefusal('asset', 'الجهاز'),
+);
+
+const AssetLogRecord = record(
+  {
+    id,
+    assetId: field.id('الجهاز'),
+    logDate: field.date('التاريخ', HELD),
+    runtimeHours: field.amount('ساعات التشغيل', 'nonNegative'),
+    maintenanceStatus: field.id('حالة الصيانة'),
+    sanitizationStatus: field.id('حالة التعقيم'),
+    notes: field.multiLine('ملاحظات'),
+  },
+  wrapperRefusal('assetLog', 'سجل تشغيل الجهاز'),
+);
+
+const FilterRecord = record(
+  {
+    id,
+    systemId: field.id('نظام RO'),
+    category: field.id('فئة الفلتر'),
+    name: field.oneLine('اسم الفلتر'),
+    serialNumber: field.oneLine('الرقم التسلسلي'),
+    installDate: field.date('تاريخ التركيب', HELD),
+    lastChangeDate: field.date('آخر تغيير', HELD),
+    nextChangeDate: field.date('التغيير القادم', HELD),
+    status: field.id('الحالة'),
+    notes: field.multiLine('ملاحظات'),
+    isActive: field.flag('نشط'),
+  },
+  wrapperRefusal('filter', 'الفلتر'),
+);
+
+const FilterLogRecord = record(
+  {
+    id,
+    filterId: field.id('الفلتر'),
+    // The log's system is its filter's; what the client sends here is not kept.
+    systemId: field.id('نظام RO'),
+    logDate: field.date('التاريخ', HELD),
+    inletPressure: field.amount('ضغط الدخول', 'nonNegative'),
+    outletPressure: field.amount('ضغط الخروج', 'nonNegative'),
+    differentialPressure: field.amount('فرق الضغط', 'signed'),
+    readingValue: field.amount('القراءة', 'signed'),
+    status: field.id('الحالة'),
+    actionTaken: field.multiLine('الإجراء المتخذ'),
+    notes: field.multiLine('ملاحظات'),
+  },
+  wrapperRefusal('filterLog', 'سجل متابعة الفلتر'),
+);
+
+const DailyLogRecord = record(
+  {
+    id,
+    systemId: field.id('نظام RO'),
+    logDate: field.date('التاريخ', HELD),
+    operatingHours: field.amount('ساعات التشغيل', 'nonNegative'),
+    feedPressure: field.amount('ضغط الدخول', 'nonNegative'),
+    productPressure: field.amount('ضغط الإنتاج', 'nonNegative'),
+    conductivity: field.amount('الموصلية', 'nonNegative'),
+    temperature: field.amount('الحرارة', 'signed'),
+    tankLevel: field.amount('مستوى الخزان', 'nonNegative'),
+    sterilizationStatus: field.id('حالة التعقيم'),
+    disinfectionStatus: field.id('حالة التطهير'),
+    notes: field.multiLine('ملاحظات'),
+  },
+  wrapperRefusal('dailyLog', 'السجل اليومي'),
+);
+
+const ConsumptionRecord = record(
+  {
+    id,
+    systemId: field.id('نظام RO المرتبط'),
+    assetId: field.id('الجهاز المرتبط'),
+    inventoryItemId: field.id('الصنف المخزني'),
+    quantity: field.amount('الكمية', 'positive'),
+    usageDate: field.date('تاريخ الصرف', HELD),
+    notes: field.multiLine('ملاحظات'),
+  },
+  wrapperRefusal('consumption', 'صرف المستهلك'),
+);
+
+// ---------------------------------------------------------------------------
+// Reading a body into what is stored
+
+function required(value: string | undefined, label: string): string {
+  if (value === undefined || value === '') throw new HttpError(400, fieldMessages.required(label));
+  return value;
+}
+
+/** One of the record's fixed words; a record sent without one takes the usual one. */
+function choice(value: string | undefined, rule: Choice): string {
+  if (value === undefined || value === '') return rule.fallback;
+  if (!rule.values.includes(value)) throw new HttpError(400, biomedicalMessages.unknownChoice(rule.label, value));
+  return value;
+}
+
+/** A date as the center's wall-clock text (see records/center_time.ts). */
+function wallDate(value: string | null | undefined, config: AppConfig): string | null {
+  return value === undefined || value === null ? null : centerWallClock(value, config.timeZone);
+}
+
+function optionalId(value: string | undefined): string | null {
+  return value === undefined || value === '' ? null : value;
+}
+
+async function existing<T extends keyof Database, I>(trx: Db, kind: RecordKind<T, I>, recordId: string | null, missing: string) {
+  const row = recordId === null ? null : await findRecord(trx, kind, recordId);
+  if (row === null) throw new HttpError(400, missing);
+  return row;
+}
+
+function twoDecimals(thousandths: number): string {
+  return (thousandths / 1000).toFixed(2);
+}
+
+// ---------------------------------------------------------------------------
+// One write flow for the seven kinds
+
+interface WriteContext {
+  readonly trx: Db;
+  readonly caller: Caller;
+  readonly config: AppConfig;
+}
+
+interface Flow<T extends keyof Database, S extends TSchema, I> {
+  readonly kind: RecordKind<T, I>;
+  /** The delete kind, also the audit's entity. */
+  readonly entityType: string;
+  readonly notFound: string;
+  readonly schema: S;
+  /** The stored form of the body, its references checked in the write's transaction. */
+  input(body: Static<S>, context: WriteContext): Promise<I>;
+  /** The audit's title. */
+  title(verb: 'create' | 'update' | 'delete', input: I, context: WriteContext): Promise<string>;
+  /** What the trail keeps of the record: ids, dates and statuses, never its free text. */
+  details(input: I): Record<string, unknown>;
+  /** Refuses the delete while something still hangs on the record. */
+  checkDelete?(row: Database[T], context: WriteContext): Promise<void>;
+  /** Stock follows the record: a new, changed or deleted consumption moves its difference. */
+  afterWrite?(before: I | null, after: I | null, recordId: string, context: WriteContext): Promise<void>;
+  /** The stored row as an input, for deletes and differences. */
+  stored(row: Database[T]): I;
+}
+
+const VERBS = { create: 'إضافة', update: 'تعديل', delete: 'حذف' } as const;
+
+/** Runs a write under the module's lock, so a check of stored state and the write it allows see no other write between them. */
+function writeBiomedical<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    await holdLock(trx, BIOMEDICAL_DATA);
+    return work(trx);
+  });
+}
+
+async function audit<T extends keyof Database, S extends TSchema, I>(
+  flow: Flow<T, S, I>,
+  verb: 'create' | 'update' | 'delete',
+  recordId: string,
+  input: I,
+  context: WriteContext,
+): Promise<void> {
+  await recordAudit(context.trx, {
+    userId: context.caller.user.id,
+    action: `biomedical.${flow.entityType}.${verb}`,
+    entityType: `biomedical_${flow.entityType}`,
+    entityId: recordId,
+    title: await flow.title(verb, input, context),
+    source: 'biomedical',
+    details: flow.details(input),
+  });
+}
+
+type RecordBody<S extends TSchema> = Static<S> & { readonly id?: string };
+
+async function createRecord<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, body: RecordBody<S>) {
+  await writeBiomedical(db, async (trx) => {
+    const context = { trx, caller, config };
+    const input = await flow.input(body, context);
+    // The server numbers its records: an id the client made up is not kept.
+    const recordId = await insertRecord(trx, flow.kind, input);
+    await flow.afterWrite?.(null, input, recordId, context);
+    await audit(flow, 'create', recordId, input, context);
+  });
+}
+
+async function updateStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, body: RecordBody<S>) {
+  const recordId = required(body.id, 'رقم السجل');
+  await writeBiomedical(db, async (trx) => {
+    const context = { trx, caller, config };
+    const row = await findRecord(trx, flow.kind, recordId);
+    if (row === null) throw new HttpError(404, flow.notFound);
+    const input = await flow.input(body, context);
+    await updateRecord(trx, flow.kind, recordId, input);
+    await flow.afterWrite?.(flow.stored(row), input, recordId, context);
+    await audit(flow, 'update', recordId, input, context);
+  });
+}
+
+async function removeStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, recordId: string) {
+  if (recordId === '') throw new HttpError(400, biomedicalMessages.idRequired);
+  await writeBiomedical(db, async (trx) => {
+    const context = { trx, caller, config };
+    const row = await findRecord(trx, flow.kind, recordId);
+    if (row === null) throw new HttpError(404, flow.notFound);
+    await flow.checkDelete?.(row, context);
+    const before = flow.stored(row);
+    await deleteRecord(trx, flow.kind, recordId);
+    await flow.afterWrite?.(before, null, recordId, context);
+    await audit(flow, 'delete', recordId, before, context);
+  });
+}
+
+async function nameOf<T extends keyof Database>(trx: Db, kind: RecordKind<T, unknown>, recordId: string | null): Promise<string> {
+  const row = recordId === null ? null : ((await findRecord(trx, kind, recordId)) as { name?: string } | null);
+  return row?.name ?? '';
+}
+
+// ---------------------------------------------------------------------------
+// The seven kinds
+
+const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> = {
+  kind: SYSTEMS,
+  entityType: 'system',
+  notFound: 'نظام RO غير موجود.',
+  schema: SystemRecord,
+  async input(body) {
+    return {
+      name: required(body.name, 'اسم النظام'),
+      // Codes read in capitals wherever they are shown.
+      code: required(body.code, 'الرمز').toUpperCase(),
+      location: body.location ?? '',
+      status: choice(body.status, CHOICES.systemStatus),
+      notes: body.notes ?? '',
+      isActive: body.isActive ?? true,
+    };
+  },
+  title: async (verb, input) => `${VERBS[verb]} نظام RO ${input.name}`,
+  details: (input) => ({ code: input.code, status: input.status, isActive: input.isActive }),
+  async checkDelete(row, { trx }) {
+    const hanging = await systemDependents(trx, row.id);
+    if (hanging.filters + hanging.assets + hanging.dailyLogs + hanging.consumptions > 0) {
+      throw new HttpError(409, biomedicalMessages.systemInUse);
+    }
+  },
+  stored: (row) => ({
+    name: row.name,
+    code: row.code,
+    location: row.location,
+    status: row.status,
+    notes: row.notes,
+    isActive: Number(row.is_active) === 1,
+  }),
+};
+
+const assetFlow: Flow<'biomedical_assets', typeof AssetRecord, AssetInput> = {
+  kind: ASSETS,
+  entityType: 'asset',
+  notFound: 'الجهاز غير موجود.',
+  schema: AssetRecord,
+  async input(body, { trx }) {
+    const systemId = optionalId(body.systemId);
+    if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
+    return {
+      systemId,
+      assetType: choice(body.assetType, CHOICES.assetType),
+      name: required(body.name, 'الاسم'),
+      brand: body.brand ?? '',
+      model: body.model ?? '',
+      serialNumber: required(body.serialNumber, 'الرقم التسلسلي'),
+      location: body.location ?? '',
+      status: choice(body.status, CHOICES.assetStatus),
+      notes: body.notes ?? '',
+      isActive: body.isActive ?? true,
+    };
+  },
+  title: async (verb, input) => `${VERBS[verb]} الجهاز ${input.name}`,
+  details: (input) => ({ systemId: input.systemId, assetType: input.assetType, serialNumber: input.serialNumber, status: input.status }),
+  async checkDelete(row, { trx }) {
+    const hanging = await assetDependents(trx, row.id);
+    if (hanging.logs + hanging.consumptions > 0) throw new HttpError(409, biomedicalMessages.assetInUse);
+  },
+  stored: (row) => ({
+    systemId: row.system_id,
+    assetType: row.asset_type,
+    name: row.name,
+    brand: row.brand,
+    model: row.model,
+    serialNumber: row.serial_number,
+    location: row.location,
+    status: row.status,
+    notes: row.notes,
+    isActive: Number(row.is_active) === 1,
+  }),
+};
+
+const assetLogFlow: Flow<'biomedical_asset_logs', typeof AssetLogRecord, AssetLogInput> = {
+  kind: ASSET_LOGS,
+  entityType: 'assetlog',
+  notFound: 'سجل تشغيل الجهاز غير موجود.',
+  schema: AssetLogRecord,
+  async input(body, { trx, config }) {
+    const asset = await existing(trx, ASSETS, optionalId(body.assetId), biomedicalMessages.assetMissing);
+    return {
+      assetId: asset.id,
+      logDate: wallDate(body.logDate, config),
+      runtimeHours: body.runtimeHours ?? 0,
+      maintenanceStatus: choice(body.maintenanceStatus, CHOICES.maintenanceStatus),
+      sanitizationStatus: choice(body.sanitizationStatus, CHOICES.sanitizationStatus),
+      notes: body.notes ?? '',
+    };
+  },
+  title: async (verb, input, { trx }) => `${VERBS[verb]} سجل تشغيل للجهاز ${await nameOf(trx, ASSETS, input.assetId)}`,
+  details: (input) => ({ assetId: input.assetId, logDate: input.logDate, maintenanceStatus: input.maintenanceStatus }),
+  stored: (row) => ({
+    assetId: row.asset_id,
+    logDate: row.log_date,
+    runtimeHours: Number(row.runtime_hours),
+    maintenanceStatus: row.maintenance_status,
+    sanitizationStatus: row.sanitization_status,
+    notes: row.notes,
+  }),
+};
+
+const filterFlow: Flow<'biomedical_filters', typeof FilterRecord, FilterInput> = {
+  kind: FILTERS,
+  entityType: 'filter',
+  notFound: 'الفلتر غير موجود.',
+  schema: FilterRecord,
+  async input(body, { trx, config }) {
+    const system = await existing(trx, SYSTEMS, optionalId(body.systemId), biomedicalMessages.systemMissing);
+    return {
+      systemId: system.id,
+      category: choice(body.category, CHOICES.filterCategory),
+      name: required(body.name, 'اسم الفلتر'),
+      serialNumber: body.serialNumber ?? '',
+      installDate: wallDate(body.installDate, config),
+      lastChangeDate: wallDate(body.lastChangeDate, config),
+      nextChangeDate: wallDate(body.nextChangeDate, config),
+      status: choice(body.status, CHOICES.filterStatus),
+      notes: body.notes ?? '',
+      isActive: body.isActive ?? true,
+    };
+  },
+  title: async (verb, input) => `${VERBS[verb]} الفلتر ${input.name}`,
+  details: (input) => ({
+    systemId: input.systemId,
+    category: input.category,
+    lastChangeDate: input.lastChangeDate,
+    nextChangeDate: input.nextChangeDate,
+    status: input.status,
+  }),
+  async checkDelete(row, { trx }) {
+    if ((await filterLogCount(trx, row.id)) > 0) throw new HttpError(409, biomedicalMessages.filterInUse);
+  },
+  stored: (row) => ({
+    systemId: row.system_id,
+    category: row.category,
+    name: row.name,
+    serialNumber: row.serial_number,
+    installDate: row.install_date,
+    lastChangeDate: row.last_change_date,
+    nextChangeDate: row.next_change_date,
+    status: row.status,
+    notes: row.notes,
+    isActive: Number(row.is_active) === 1,
+  }),
+};
+
+const filterLogFlow: Flow<'biomedical_filter_logs', typeof FilterLogRecord, FilterLogInput> = {
+  kind: FILTER_LOGS,
+  entityType: 'filterlog',
+  notFound: 'سجل متابعة الفلتر غير موجود.',
+  schema: FilterLogRecord,
+  async input(body, { trx, config }) {
+    const filter = await existing(trx, FILTERS, optionalId(body.filterId), biomedicalMessages.filterMissing);
+    return {
+      filterId: filter.id,
+      logDate: wallDate(body.logDate, config),
+      inletPressure: body.inletPressure ?? 0,
+      outletPressure: body.outletPressure ?? 0,
+      differentialPressure: body.differentialPressure ?? 0,
+      readingValue: body.readingValue ?? 0,
+      status: choice(body.status, CHOICES.filterLogStatus),
+      actionTaken: body.actionTaken ?? '',
+      notes: body.notes ?? '',
+    };
+  },
+  title: async (verb, input, { trx }) => `${VERBS[verb]} سجل متابعة للفلتر ${await nameOf(trx, FILTERS, input.filterId)}`,
+  details: (input) => ({ filterId: input.filterId, logDate: input.logDate, status: input.status }),
+  stored: (row) => ({
+    filterId: row.filter_id,
+    logDate: row.log_date,
+    inletPressure: Number(row.inlet_pressure),
+    outletPressure: Number(row.outlet_pressure),
+    differentialPressure: Number(row.differential_pressure),
+    readingValue: Number(row.reading_value),
+    status: row.status,
+    actionTaken: row.action_taken,
+    notes: row.notes,
+  }),
+};
+
+const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLogInput> = {
+  kind: DAILY_LOGS,
+  entityType: 'dailylog',
+  notFound: 'السجل اليومي غير موجود.',
+  schema: DailyLogRecord,
+  async input(body, { trx, config }) {
+    const system = await existing(trx, SYSTEMS, optionalId(body.systemId), biomedicalMessages.systemMissing);
+    return {
+      systemId: system.id,
+      logDate: wallDate(body.logDate, config),
+      operatingHours: body.operatingHours ?? 0,
+      feedPressure: body.feedPressure ?? 0,
+      productPressure: body.productPressure ?? 0,
+      conductivity: body.conductivity ?? 0,
+      temperature: body.temperature ?? 0,
+      tankLevel: body.tankLevel ?? 0,
+      sterilizationStatus: choice(body.sterilizationStatus, CHOICES.sterilizationStatus),
+      disinfectionStatus: choice(body.disinfectionStatus, CHOICES.disinfectionStatus),
+      notes: body.notes ?? '',
+    };
+  },
+  title: async (verb, input, { trx }) => `${VERBS[verb]} سجل تشغيل يومي لنظام ${await nameOf(trx, SYSTEMS, input.systemId)}`,
+  details: (input) => ({
+    systemId: input.systemId,
+    logDate: input.logDate,
+    sterilizationStatus: input.sterilizationStatus,
+    disinfectionStatus: input.disinfectionStatus,
+  }),
+  stored: (row) => ({
+    systemId: row.system_id,
+    logDate: row.log_date,
+    operatingHours: Number(row.operating_hours),
+    feedPressure: Number(row.feed_pressure),
+    productPressure: Number(row.product_pressure),
+    conductivity: Number(row.conductivity),
+    temperature: Number(row.temperature),
+    tankLevel: Number(row.tank_level),
+    sterilizationStatus: row.sterilization_status,
+    disinfectionStatus: row.disinfection_status,
+    notes: row.notes,
+  }),
+};
+
+type StoredConsumption = ConsumptionInput & { readonly createdBy: string | null };
+
+/** Draws or gives back one item's quantity as an inventory movement; a draw beyond what is on hand is refused there. */
+async function moveStock(context: WriteContext, itemId: string, quantity: number, kind: 'draw' | 'return', recordId: string, date: string | null) {
+  if (quantity === 0) return;
+  await stock.move(context.trx, {
+    itemId,
+    quantity,
+    kind,
+    date: date ?? centerWallClock(new Date().toISOString(), context.config.timeZone),
+    reference: recordId,
+    notes: kind === 'draw' ? 'صرف مستهلك للهندسة الطبية' : 'إرجاع مستهلك من الهندسة الطبية',
+    userId: context.caller.user.id,
+  });
+}
+
+const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord, StoredConsumption> = {
+  kind: CONSUMPTIONS,
+  entityType: 'consumption',
+  notFound: 'عملية صرف المستهلك غير موجودة.',
+  schema: ConsumptionRecord,
+  async input(body, { trx, caller, config }) {
+    const systemId = optionalId(body.systemId);
+    if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
+    const assetId = optionalId(body.assetId);
+    if (assetId !== null) await existing(trx, ASSETS, assetId, biomedicalMessages.assetMissing);
+    const itemId = optionalId(body.inventoryItemId);
+    // The item read here is the one drawn from: nobody changes it in between.
+    await stock.lock(trx);
+    const item = itemId === null ? undefined : (await stock.items(trx, [itemId])).get(itemId);
+    if (item === undefined || !item.isActive) throw new HttpError(400, biomedicalMessages.itemMissing);
+    const quantity = body.quantity ?? 0;
+    if (quantity <= 0) throw new HttpError(400, biomedicalMessages.quantityPositive);
+    return {
+      systemId,
+      assetId,
+      inventoryItemId: item.id,
+      quantity,
+      usageDate: wallDate(body.usageDate, config),
+      notes: body.notes ?? '',
+      createdBy: caller.user.id,
+    };
+  },
+  async title(verb, input, { trx }) {
+    const item = (await stock.items(trx, [input.inventoryItemId])).get(input.inventoryItemId);
+    const verbs = { create: 'صرف', update: 'تعديل صرف', delete: 'حذف صرف' } as const;
+    return `${verbs[verb]} ${twoDecimals(input.quantity)} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
+  },
+  details: (input) => ({
+    inventoryItemId: input.inventoryItemId,
+    quantity: input.quantity / 1000,
+    systemId: input.systemId,
+    assetId: input.assetId,
+    usageDate: input.usageDate,
+  }),
+  async afterWrite(before, after, recordId, context) {
+    // An edit moves only the difference; another item gives the first back whole.
+    if (before !== null && after !== null && before.inventoryItemId === after.inventoryItemId) {
+      const change = after.quantity - before.quantity;
+      await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
+      return;
+    }
+    if (before !== null) await moveStock(context, before.inventoryItemId, before.quantity, 'return', recordId, before.usageDate);
+    if (after !== null) await moveStock(context, after.inventoryItemId, after.quantity, 'draw', recordId, after.usageDate);
+  },
+  stored: (row) => ({
+    systemId: row.system_id,
+    assetId: row.asset_id,
+    inventoryItemId: row.inventory_item_id,
+    quantity: Number(row.quantity),
+    usageDate: row.usage_date,
+    notes: row.notes,
+    createdBy: row.created_by,
+  }),
+};
+
+// ---------------------------------------------------------------------------
+// The answer and the operations
+
+/** The whole module, built once per change of its data or of the stock, and once a day for the counters of "today". */
+export const biomedicalDashboard = dashboardCache({
+  module: BIOMEDICAL_DATA,
+  follows: [stock.module],
+  memory: () => null,
+  edition: (config) => centerDay(config.timeZone),
+  pieces: (db, _memory, today) => biomedicalAnswerPieces(db, stock, today || centerDay(Intl.DateTimeFormat().resolvedOptions().timeZone)),
+});
+
+const viewers = access.anyOf(['biomedical.view'], biomedicalMessages.cannotView);
+const managers = access.anyOf(['biomedical.manage'], biomedicalMessages.cannotManage);
+
+const read = operation({
+  access: viewers,
+  handle: ({ db, request, reply }) => biomedicalDashboard.send(db, request, reply),
+});
+
+type AnyFlow = Flow<keyof Database, TSchema, any>;
+
+function writeOperation(flow: AnyFlow, wrapper: string, verb: 'create' | 'update') {
+  return operation({
+    access: managers,
+    schema: { body: record({ [wrapper]: flow.schema }, biomedicalMessages.body) },
+    async handle({ db, caller, body, request, reply }) {
+      const sent = (body as Record<string, RecordBody<TSchema>>)[wrapper] as RecordBody<TSchema>;
+      const write = verb === 'create' ? createRecord : updateStored;
+      await write(db, caller, request.server.config, flow, sent);
+      return biomedicalDashboard.send(db, request, reply);
+    },
+  });
+}
+
+function deleteOperation(flow: AnyFlow) {
+  return operation({
+    access: managers,
+    // The dispatch has matched "entityType" exactly already.
+    schema: { body: record({ id: field.id('رقم السجل') }, biomedicalMessages.body) },
+    async handle({ db, caller, body, request, reply }) {
+      await removeStored(db, caller, request.server.config, flow, body.id ?? '');
+      return biomedicalDashboard.send(db, request, reply);
+    },
+  });
+}
+
+const FLOWS: readonly (readonly [string, AnyFlow])[] = [
+  ['system', systemFlow as unknown as AnyFlow],
+  ['asset', assetFlow as unknown as AnyFlow],
+  ['assetLog', assetLogFlow as unknown as AnyFlow],
+  ['filter', filterFlow as unknown as AnyFlow],
+  ['filterLog', filterLogFlow as unknown as AnyFlow],
+  ['dailyLog', dailyLogFlow as unknown as AnyFlow],
+  ['consumption', consumptionFlow as unknown as AnyFlow],
+];
+
+const writes = (verb: 'create' | 'update') =>
+  byWrapper(Object.fromEntries(FLOWS.map(([wrapper, flow]) => [wrapper, writeOperation(flow, wrapper, verb)])), {
+    otherwise: refusal(biomedicalMessages.noRecord, managers),
+    refusal: biomedicalMessages.body,
+  });
+
+export default script('/biomedical.php', {
+  GET: read,
+  POST: writes('create'),
+  PUT: writes('update'),
+  DELETE: byKey('entityType', Object.fromEntries(FLOWS.map(([, flow]) => [flow.entityType, deleteOperation(flow)])), {
+    otherwise: refusal(biomedicalMessages.unknownEntity, managers),
+    refusal: biomedicalMessages.body,
+  }),
+});

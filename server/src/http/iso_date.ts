@@ -10,6 +10,37 @@ export function normalizeIsoDate(text: string): string | null {
   const match = ISO_DATE.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, , sign, offH, offM] = match;
+  return utcText(y, mo, d, h, mi, s, fraction, sign, offH, offM);
+}
+
+/**
+ * An ISO 8601 date or date-time as the device holds it: with a zone, the stored UTC text (as
+ * normalizeIsoDate gives it); without one, the same wall-clock time written without a zone
+ * (YYYY-MM-DDTHH:MM:SS.mmm[uuu]), so the device reads back the day and hour it sent whatever
+ * its zone. Null when it does not name a real date and time.
+ */
+export function normalizeHeldDate(text: string): string | null {
+  const match = ISO_DATE.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;
+  const utc = utcText(y, mo, d, h, mi, s, fraction, sign, offH, offM);
+  if (utc === null || zulu !== undefined || sign !== undefined) return utc;
+  // Without a zone no offset moved the time: the UTC text names the same wall-clock fields.
+  return utc.slice(0, -1);
+}
+
+function utcText(
+  y: string,
+  mo: string,
+  d: string,
+  h: string | undefined,
+  mi: string | undefined,
+  s: string | undefined,
+  fraction: string | undefined,
+  sign: string | undefined,
+  offH: string | undefined,
+  offM: string | undefined,
+): string | null {
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);

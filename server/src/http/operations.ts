@@ -74,7 +74,10 @@ export function refusal(message: string, access: Guard<unknown>): AnyOperation {
   };
 }
 
-type Condition = { readonly key: string; readonly equals: string } | { readonly key: string; readonly absent: true };
+type Condition =
+  | { readonly key: string; readonly equals: string }
+  | { readonly key: string; readonly absent: true }
+  | { readonly key: string; readonly present: true };
 
 interface Choice {
   /** Names the operation in listings (tests cover every one). */
@@ -109,6 +112,23 @@ export function byKey(
   return { choices, refusal: options.refusal };
 }
 
+/**
+ * Chooses the operation by which wrapper key the body carries (such as "account" or "entry"):
+ * the first case, in the order given, whose key is present and not null; `otherwise` when none is.
+ */
+export function byWrapper(
+  cases: Readonly<Record<string, AnyOperation>>,
+  options: { readonly otherwise: AnyOperation; readonly refusal: string },
+): Dispatch {
+  const choices: Choice[] = Object.entries(cases).map(([key, op]) => ({
+    name: `${key} present`,
+    when: { key, present: true },
+    operation: op,
+  }));
+  choices.push({ name: 'otherwise', when: null, operation: options.otherwise });
+  return { choices, refusal: options.refusal };
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
@@ -118,11 +138,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function matches(when: Condition, body: unknown): boolean {
   const object = isObject(body) ? body : null;
   if ('equals' in when) return object !== null && object[when.key] === when.equals;
+  if ('present' in when) return object !== null && object[when.key] !== undefined && object[when.key] !== null;
   return object === null || object[when.key] === undefined || object[when.key] === null;
 }
 
 function conditionSchema(when: Condition): object {
   if ('equals' in when) return { type: 'object', required: [when.key], properties: { [when.key]: { const: when.equals } } };
+  if ('present' in when) return { type: 'object', required: [when.key], properties: { [when.key]: { not: { type: 'null' } } } };
   return { properties: { [when.key]: { type: 'null' } } };
 }
 

@@ -1,7 +1,17 @@
 import type { Ajv, FuncKeywordDefinition } from 'ajv';
 import type { FastifyServerOptions } from 'fastify';
 import { messages } from './envelope.js';
-import { checkDate, checkFlag, checkTextList, fieldMessages, type DateRule, type FlagRule, type ListRule } from './fields.js';
+import {
+  checkAmount,
+  checkDate,
+  checkFlag,
+  checkTextList,
+  fieldMessages,
+  type AmountRule,
+  type DateRule,
+  type FlagRule,
+  type ListRule,
+} from './fields.js';
 import { checkText, type TextRule, type Verdict } from './text_rule.js';
 
 /*
@@ -51,13 +61,14 @@ function ruleKeyword<R>(keyword: string, check: KeywordCheck<R>): FuncKeywordDef
   return { keyword, schemaType: 'object', modifying: true, errors: true, validate: validate as FuncKeywordDefinition['validate'] };
 }
 
-const RULE_KEYWORDS = new Set(['textRule', 'dateRule', 'flagRule', 'listRule']);
+const RULE_KEYWORDS = new Set(['textRule', 'dateRule', 'flagRule', 'listRule', 'amountRule']);
 
 function addFieldKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword(ruleKeyword<TextRule>('textRule', (rule, value) => checkText(rule, value)));
   ajv.addKeyword(ruleKeyword<DateRule>('dateRule', (rule, value) => checkDate(rule, value)));
   ajv.addKeyword(ruleKeyword<FlagRule>('flagRule', (rule, value, key) => checkFlag(rule, value, key)));
   ajv.addKeyword(ruleKeyword<ListRule>('listRule', (rule, value) => checkTextList(rule, value)));
+  ajv.addKeyword(ruleKeyword<AmountRule>('amountRule', (rule, value) => checkAmount(rule, value)));
   // Annotation: the message for an object that is missing or not an object.
   ajv.addKeyword({ keyword: 'refusal', schemaType: 'string' });
   return ajv;
@@ -69,6 +80,7 @@ interface SchemaNode {
   readonly dateRule?: DateRule;
   readonly flagRule?: FlagRule;
   readonly listRule?: ListRule;
+  readonly amountRule?: AmountRule;
   readonly properties?: Record<string, SchemaNode>;
 }
 
@@ -80,7 +92,7 @@ interface ValidationError {
 }
 
 function labelOf(node: SchemaNode | undefined): string | undefined {
-  return node?.textRule?.label ?? node?.dateRule?.label ?? node?.flagRule?.label ?? node?.listRule?.label;
+  return node?.textRule?.label ?? node?.dateRule?.label ?? node?.flagRule?.label ?? node?.listRule?.label ?? node?.amountRule?.label;
 }
 
 /** The Arabic message for the first failure; never Ajv's own English text. */

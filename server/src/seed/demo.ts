@@ -3,6 +3,7 @@ import { generatePassword, hashPassword } from '../auth/passwords.js';
 import { findUserByEmail, insertUser } from '../db/repositories/users.js';
 import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { seedDemoPatients } from './demo_patients.js';
+import { seedDemoAccounting } from './demo_accounting.js';
 
 interface DemoUser {
   readonly email: string;
@@ -64,6 +65,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
     }
   });
   await seedDemoPatients(db);
+  await seedDemoAccounting(db);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

@@ -3,6 +3,7 @@ import type { SqlDialect } from '../schema.js';
 import { coreMigration } from './001_core.js';
 import { patientsMigration } from './002_patients.js';
 import { patientVersionsMigration } from './003_patient_versions.js';
+import { accountingMigration } from './004_accounting.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -12,6 +13,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '001_core': coreMigration(dialect),
         '002_patients': patientsMigration(dialect),
         '003_patient_versions': patientVersionsMigration(dialect),
+        '004_accounting': accountingMigration(dialect),
       };
     },
   };

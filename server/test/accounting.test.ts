@@ -188,7 +188,7 @@ describeOnEngines('accounting.php', (engine) => {
       const { cash, revenue, receivables } = await chart();
       await addEntry(t.app, accountant.token, [lineBody(cash, 100, 0), lineBody(receivables, 50.5, 0), lineBody(revenue, 0, 150.5)]);
       await addEntry(t.app, accountant.token, [lineBody(revenue, 40, 0, 'ردّ رسوم'), lineBody(cash, 0, 40)]);
-      const dashboard = await addEntry(t.app, accountant.token, [lineBody(cash, 999, 0), lineBody(revenue, 0, 1)], { status: 'draft' });
+      const dashboard: Dashboard = await addEntry(t.app, accountant.token, [lineBody(cash, 999, 0), lineBody(revenue, 0, 1)], { status: 'draft' });
       expect(byCode(dashboard, '1101')).toMatchObject({ totalDebit: 100, totalCredit: 40, balance: 60 });
       expect(byCode(dashboard, '4101')).toMatchObject({ totalDebit: 40, totalCredit: 150.5, balance: -110.5 });
       expect(byCode(dashboard, '1201')).toMatchObject({ totalDebit: 50.5, totalCredit: 0, balance: 50.5 });

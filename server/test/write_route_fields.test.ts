@@ -13,19 +13,25 @@ import { TEXT_KINDS, type TextKind } from '../src/http/text_rule.js';
 const TEXT_KINDS_ONE_LINE = (Object.keys(TEXT_KINDS) as TextKind[]).filter((kind) => !TEXT_KINDS[kind].directionControls);
 import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
 import { patientMessages } from '../src/routes/patients.js';
+import { accountingMessages } from '../src/routes/accounting.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
+  accountBody,
+  addAccount,
+  addEntry,
   addLab,
   addPatient,
   addSession,
   api,
   createUserWithRoles,
   describeOnEngines,
+  entryBody,
   issueToken,
   labBody,
+  lineBody,
   makeApp,
   patientBody,
   profileBody,
@@ -101,6 +107,18 @@ const SESSION_FIELDS = [
   ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
 ];
 const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
+
+const ACCOUNTING_ACCOUNT_FIELDS = bodyFields('account.', ['id', 'code', 'name', 'type', 'parentId', 'description', 'isActive']);
+const JOURNAL_ENTRY_FIELDS = [
+  ...bodyFields('entry.', ['id', 'entryNo', 'entryDate', 'description', 'referenceNo', 'status']),
+  // The rules of a list of records are those of its items, spoilt here in the first one.
+  ...bodyFields('entry.lines.0.', ['id', 'accountId', 'description', 'debit', 'credit']),
+];
+const unknownAccountingEntity: Answer = { status: 400, message: accountingMessages.unknownEntity };
+
+async function accountOf(context: Context) {
+  return addAccount(context.t.app, context.admin.token, { code: `A-${context.unique()}`, name: `حساب ${context.unique()}` });
+}
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -267,6 +285,51 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'POST /api/accounting.php',
+    operation: 'account present',
+    fields: ACCOUNTING_ACCOUNT_FIELDS,
+    call: async ({ unique }) => ({ method: 'POST', path: '/api/accounting.php', body: { account: accountBody({ code: `A-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/accounting.php',
+    operation: 'account present',
+    fields: ACCOUNTING_ACCOUNT_FIELDS,
+    call: async (context) => {
+      const account = await accountOf(context);
+      return { method: 'PUT', path: '/api/accounting.php', body: { account: accountBody({ id: account.id, code: account.code }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    operation: 'entityType=account',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownAccountingEntity)],
+    call: async (context) => ({ method: 'DELETE', path: '/api/accounting.php', body: { entityType: 'account', id: (await accountOf(context)).id } }),
+  },
+  {
+    route: 'POST /api/accounting.php',
+    operation: 'entry present',
+    fields: JOURNAL_ENTRY_FIELDS,
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entry = entryBody([lineBody(cash.id, 0, 0), lineBody(revenue.id, 0, 0)], { entryNo: `JV-${context.unique()}` });
+      return { method: 'POST', path: '/api/accounting.php', body: { entry } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    operation: 'entityType=entry',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownAccountingEntity)],
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const entry = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'DELETE', path: '/api/accounting.php', body: { entityType: 'entry', id: entry?.id ?? '' } };
+    },
+  },
+  {
     route: 'GET /api/avatars/:userId/:hash',
     operation: '',
     fields: ['params:userId', 'params:hash'],
@@ -281,7 +344,7 @@ const entries: Entry[] = [
 // ---------------------------------------------------------------------------
 // The rules a route's schema declares, found by walking it
 
-type RuleKind = TextKind | 'date' | 'flag' | 'list';
+type RuleKind = TextKind | 'date' | 'flag' | 'list' | 'amount';
 
 interface DeclaredField {
   readonly kind: RuleKind;
@@ -291,10 +354,12 @@ interface DeclaredField {
 
 interface SchemaNode {
   properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
   textRule?: { kind: TextKind; label: string };
   dateRule?: { label: string };
   flagRule?: { label: string };
   listRule?: { kind: TextKind; label: string };
+  amountRule?: { label: string };
 }
 
 function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | undefined, path: string[] = []): Map<FieldName, DeclaredField> {
@@ -305,6 +370,9 @@ function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | un
   if (node.dateRule) found.set(name, { kind: 'date', label: node.dateRule.label });
   if (node.flagRule) found.set(name, { kind: 'flag', label: node.flagRule.label });
   if (node.listRule) found.set(name, { kind: 'list', label: node.listRule.label, listKind: node.listRule.kind });
+  if (node.amountRule) found.set(name, { kind: 'amount', label: node.amountRule.label });
+  // A list of records: its items' fields, named by the first item.
+  if (node.items) for (const [itemName, field] of declaredFields(part, node.items, [...path, '0'])) found.set(itemName, field);
   for (const [key, child] of Object.entries(node.properties ?? {})) {
     for (const [childName, field] of declaredFields(part, child, [...path, key])) found.set(childName, field);
   }
@@ -328,6 +396,9 @@ function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType:
       return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
+    case 'amount':
+      // The "long" amount is one above the largest stored.
+      return { nul: '1\u0000', long: 1e18, wrongType: '12' };
     case 'list': {
       const kind = field.listKind ?? 'id';
       const max = TEXT_KINDS[kind].max;

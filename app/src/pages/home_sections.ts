@@ -73,7 +73,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الحسابات',
     shownWhen: (s) => s.hasPermission('accounting.view'),
     icon: AccountBalanceWalletOutlined,
-    page: null,
+    page: page(() => import('./accounting_page').then((m) => m.AccountingPage)),
     card: { position: 4, description: 'دليل الحسابات، القيود اليومية، الأرصدة، والمتابعة المالية.', accent: '#6B4FA0' },
   },
   {

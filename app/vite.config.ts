@@ -1,9 +1,43 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type PluginOption } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const BRAND_GREEN = '#178A3D';
+const OUT_DIR = 'dist';
+
+interface ViteManifestChunk {
+  readonly file: string;
+  readonly css?: readonly string[];
+  readonly imports?: readonly string[];
+}
+
+/**
+ * The files the first screen loads: the entry chunk with everything it
+ * imports statically, and their style sheets (from Vite's build manifest).
+ */
+function firstScreenFiles(outDir: string): Set<string> {
+  const manifestPath = fileURLToPath(new URL(`./${outDir}/.vite/manifest.json`, import.meta.url));
+  if (!existsSync(manifestPath)) throw new Error('The build manifest is missing: build.manifest must be on.');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ViteManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (chunk === undefined || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const css of chunk.css ?? []) files.add(css);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  visit('index.html');
+  // The app's start, imported by the entry once the splash is painted.
+  visit('src/app/start.tsx');
+  return files;
+}
+
+// The Arabic and Latin faces the login screen draws with; other subsets are fetched when a text needs them.
+const FIRST_SCREEN_FONT = /^assets\/noto-kufi-arabic-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
+const SHELL_FILE = /^(index\.html|registerSW\.js|manifest\.webmanifest|icons\/Icon-192\.png)$/;
 
 // Installable app shell. The service worker precaches the built files only
 // and never touches /api: patient data is not kept on the device.
@@ -32,20 +66,28 @@ function pwa(): PluginOption {
       ],
     },
     workbox: {
-      // The manifest is added by the plugin itself; woff fallbacks are left to the network.
-      globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}'],
-      // The PDF code is fetched when the first report is made, not with the app.
-      globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js', 'assets/pdfkit_document-*.js'],
+      // Precached: only what the login screen needs, so installing the worker
+      // during sign-in does not compete with it. Screens' chunks and other
+      // font subsets are cached as they are first used (below), which is what
+      // then works offline.
+      globPatterns: ['**/*.{js,css,html,png,woff2}'],
+      globIgnores: ['**/node_modules/**/*', 'sw.js', 'workbox-*.js'],
+      manifestTransforms: [
+        async (entries) => {
+          const first = firstScreenFiles(OUT_DIR);
+          const manifest = entries.filter((entry) => SHELL_FILE.test(entry.url) || FIRST_SCREEN_FONT.test(entry.url) || first.has(entry.url));
+          return { manifest, warnings: [] };
+        },
+      ],
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/api(?:\/|$)/],
-      // Runtime caching for the PDF code and its fonts only, so that reports can
-      // be made offline after the first one; anything else not precached
-      // (the API above all) goes to the network.
+      // Anything else not precached (the API above all) goes to the network.
       runtimeCaching: [
         {
-          urlPattern: /\/assets\/pdfkit_document-[\w-]+\.js$/,
+          // Built files carry their content's hash in their names: a cached one never goes stale.
+          urlPattern: /\/assets\/[\w.-]+\.(?:js|css|woff2)$/,
           handler: 'CacheFirst',
-          options: { cacheName: 'pdf-code', expiration: { maxEntries: 2 } },
+          options: { cacheName: 'app-files', expiration: { maxEntries: 120 } },
         },
         {
           urlPattern: /\/fonts\/noto-naskh-arabic\/[\w-]+\.ttf$/,
@@ -69,7 +111,9 @@ export default defineConfig(({ mode }) => ({
     alias: [{ find: /^fontkit$/, replacement: fileURLToPath(new URL('./src/platform/pdf/fontkit_truetype.ts', import.meta.url)) }],
   },
   build: {
-    outDir: 'dist',
+    outDir: OUT_DIR,
+    // Read by the service worker's precache list (the first screen's files).
+    manifest: true,
     sourcemap: false,
     // The Arabic font subsets are large but fetched only when used.
     chunkSizeWarningLimit: 600,

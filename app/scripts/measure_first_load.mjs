@@ -1,7 +1,8 @@
 // Reports what a browser downloads before anybody signs in: the files that
-// index.html loads (entry script, its static imports, style sheets, the
-// service-worker registration) gzipped, and separately the Arabic and Latin
-// font files that the first style sheet points to.
+// index.html loads (entry script, style sheets, the service-worker
+// registration), the app's start that the entry imports once the splash is
+// painted, and everything these import statically, gzipped; and separately
+// the Arabic and Latin font files that the first style sheet points to.
 //
 //   node scripts/measure_first_load.mjs            measure dist/ (builds it when missing)
 //   node scripts/measure_first_load.mjs --build    build first, then measure
@@ -50,21 +51,23 @@ for (const tag of html.match(/<link\b[^>]*>/g) ?? []) {
   if (rel === 'stylesheet') styles.push(href);
 }
 
-// Static imports of the emitted chunks: `import ... from "./x.js"` and bare
-// `import "./x.js"`; dynamic `import("./x.js")` is left out on purpose.
-const staticImport = /\bimport\s*(?:[\w$*{}\s,]+?\s*from\s*)?["'](\.{1,2}\/[^"']+\.js)["']/g;
-const seen = new Set();
-const queue = [...scripts];
-for (let url = queue.shift(); url !== undefined; url = queue.shift()) {
-  const path = url.startsWith('/') ? url : '/' + url;
-  if (seen.has(path)) continue;
-  seen.add(path);
-  if (!path.endsWith('.js')) continue;
-  const code = read(path).toString('utf8');
-  for (const match of code.matchAll(staticImport)) {
-    queue.push(posix.join(posix.dirname(path), match[1]));
-  }
-}
+// The entry and the app's start with their static imports, from Vite's build
+// manifest; screens fetched later (dynamic imports) are left out on purpose.
+const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+const seen = new Set(scripts.map((url) => (url.startsWith('/') ? url : '/' + url)));
+/** @param {string} key */
+const visit = (key) => {
+  const chunk = manifest[key];
+  if (chunk === undefined) return;
+  const url = '/' + chunk.file;
+  if (seen.has(url) && key !== 'index.html') return;
+  seen.add(url);
+  for (const css of chunk.css ?? []) if (!styles.includes('/' + css)) styles.push('/' + css);
+  for (const imported of chunk.imports ?? []) visit(imported);
+};
+visit('index.html');
+if (manifest['src/app/start.tsx'] === undefined) throw new Error('The build manifest has no chunk for src/app/start.tsx');
+visit('src/app/start.tsx');
 
 /** @type {{ url: string; kind: string; raw: number; gzip: number }[]} */
 const rows = [];
@@ -73,7 +76,7 @@ const add = (/** @type {string} */ url, /** @type {string} */ kind) => {
   rows.push({ url, kind, raw: bytes.length, gzip: gz(bytes) });
 };
 add('/index.html', 'html');
-for (const url of seen) add(url, 'js');
+for (const url of seen) if (url.endsWith('.js')) add(url, 'js');
 for (const url of styles) add(url, 'css');
 
 /** @type {{ url: string; raw: number; gzip: number }[]} */

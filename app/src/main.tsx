@@ -1,15 +1,40 @@
-// Program entry: mounts the root. Nothing else runs before the first frame.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+// Program entry. The page's own splash (index.html) is painted first; only
+// then is the app's code fetched and run and the root mounted, so nothing
+// holds up that first frame.
 // Arabic UI face, bundled (works offline); regular and bold only.
 import '@fontsource/noto-kufi-arabic/400.css';
 import '@fontsource/noto-kufi-arabic/700.css';
-import { VelmoraApp } from './app/velmora_app';
 
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
-createRoot(container).render(
-  <StrictMode>
-    <VelmoraApp />
-  </StrictMode>,
-);
+
+/** Whether a signed-in session is stored: a peek at the key the session controller keeps, nothing more. */
+function sessionStored(): boolean {
+  try {
+    return (localStorage.getItem('session.token') ?? '') !== '';
+  } catch {
+    return false;
+  }
+}
+
+let started = false;
+function startApp(): void {
+  if (started) return;
+  started = true;
+  // The home screen's code is fetched beside the app's own when it will be the first screen.
+  if (sessionStored()) void import('./pages/home_page').catch(() => undefined);
+  import('./app/start')
+    .then(({ start }) => start(container!))
+    .catch(() => {
+      // Offline before the app was ever cached, or files replaced by an update.
+      const splash = document.getElementById('boot-splash');
+      const note = document.createElement('p');
+      note.textContent = 'تعذر تحميل التطبيق. تحقق من الاتصال ثم أعد تحميل الصفحة.';
+      note.setAttribute('role', 'alert');
+      splash?.querySelector('.spinner')?.replaceWith(note);
+    });
+}
+// After the frame that shows the splash; a hidden tab draws no frames, so a
+// timer starts the app there.
+requestAnimationFrame(() => setTimeout(startApp, 0));
+setTimeout(startApp, 250);

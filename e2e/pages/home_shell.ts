@@ -81,6 +81,43 @@ export class HomeShell {
     return section;
   }
 
+  /** The address's fragment ("" on the overview). */
+  async address(): Promise<string> {
+    return this.page.evaluate(() => window.location.hash);
+  }
+
+  /** The browser's back button; resolves once the address or the page settled. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await this.settle();
+  }
+
+  async forward(): Promise<void> {
+    await this.page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
+    await this.settle();
+  }
+
+  /** Two frames, so a move through the history has been drawn. */
+  async settle(): Promise<void> {
+    await this.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+  }
+
+  /** The header's title once it reads `text`. */
+  async expectTitle(text: string): Promise<void> {
+    await this.title.filter({ hasText: text }).waitFor();
+    const shown = (await this.title.innerText()).trim();
+    if (shown !== text) throw new Error(`title "${shown}", expected "${text}"`);
+  }
+
+  skipLink(language: 'ar' | 'en' = 'ar'): Locator {
+    return this.page.getByRole('link', { name: language === 'en' ? 'Skip to content' : 'تخطي إلى المحتوى' });
+  }
+
+  /** The notice that the server no longer accepts the session. */
+  sessionEndedDialog(language: 'ar' | 'en' = 'ar'): Locator {
+    return this.page.getByRole('dialog', { name: language === 'en' ? 'Session ended' : 'انتهت الجلسة' });
+  }
+
   async signOut(language: 'ar' | 'en' = 'ar'): Promise<LoginPage> {
     await this.signOutButton(language).click();
     const login = new LoginPage(this.page);

@@ -7,6 +7,7 @@ export class LoginPage {
   readonly password: Locator;
   readonly signInButton: Locator;
   readonly error: Locator;
+  readonly showPassword: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'velmoracare' });
@@ -14,10 +15,11 @@ export class LoginPage {
     this.password = page.getByLabel('Password');
     this.signInButton = page.getByRole('button', { name: /تسجيل الدخول|جارٍ الدخول/ });
     this.error = page.getByRole('alert');
+    this.showPassword = page.getByRole('button', { name: 'إظهار كلمة المرور' });
   }
 
-  async open(): Promise<void> {
-    await this.page.goto('/');
+  async open(address = '/'): Promise<void> {
+    await this.page.goto(address);
     await this.expectShown();
   }
 

@@ -1,8 +1,8 @@
 // The one light theme of the app, built from the brand tokens. Every screen
 // draws with it; only the text direction differs between the two languages.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { arSD, enUS } from '@mui/material/locale';
-import { BRAND_GREEN, DARK_GREEN, FONT_STACK, brandScheme, type TextDirection } from '../theme/tokens';
+import { BRAND_GREEN, DARK_GREEN, FILLED_BUTTON_GREEN, FONT_STACK, brandScheme, type TextDirection } from '../theme/tokens';
+import { arabicToolkitTexts, englishToolkitTexts } from './toolkit_locale';
 
 // Right to left is Arabic and left to right is English, so the direction also
 // picks the toolkit's own texts (built-in labels of its components).
@@ -40,8 +40,18 @@ function buildTheme(direction: TextDirection): Theme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
-            // Contained primary buttons take the brand green with white text from the palette.
-            root: { borderRadius: 999, paddingBlock: 10, paddingInline: 24 },
+            root: {
+              borderRadius: 999,
+              paddingBlock: 10,
+              paddingInline: 24,
+              variants: [
+                {
+                  // White text on the brand green itself reads at 4.43:1; a shade darker passes 4.5:1.
+                  props: { variant: 'contained', color: 'primary' },
+                  style: { backgroundColor: FILLED_BUTTON_GREEN, '&:hover': { backgroundColor: DARK_GREEN } },
+                },
+              ],
+            },
           },
         },
         MuiTextField: { defaultProps: { variant: 'filled', fullWidth: true } },
@@ -74,7 +84,8 @@ function buildTheme(direction: TextDirection): Theme {
         MuiBottomNavigationAction: {
           styleOverrides: {
             root: {
-              minWidth: 0,
+              // A whole finger's width each; the bar scrolls where eight do not fit.
+              minWidth: 48,
               paddingInline: 4,
               color: s.onSurfaceVariant,
               '&.Mui-selected': { color: DARK_GREEN },
@@ -85,9 +96,13 @@ function buildTheme(direction: TextDirection): Theme {
           },
         },
         MuiTooltip: { defaultProps: { arrow: true } },
+        MuiIconButton: {
+          // Icon buttons are a finger's size wherever the pointer is a finger.
+          styleOverrides: { root: { '@media (pointer: coarse)': { minWidth: 48, minHeight: 48 } } },
+        },
       },
     },
-    direction === 'rtl' ? arSD : enUS,
+    direction === 'rtl' ? arabicToolkitTexts : englishToolkitTexts,
   );
 }
 

@@ -1,26 +1,21 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useEffect } from 'react';
 import { VelmoraApp, VelmoraRoot } from './velmora_app';
 import { controllerWith, offlineClient, session } from '../test_support/fixtures';
 import { MemoryPreferenceStore } from '../platform/preference_store';
 import { SessionController } from '../session_controller';
+import { ApiClient } from '../services/api_client';
 
-const mounts = vi.hoisted(() => ({ profile: 0 }));
+// The section views only; each home's section holders are the real ones,
+// so a new home is seen by its profile read.
+vi.mock('../pages/patients_page', () => ({ PatientsSection: () => <p>patients screen</p> }));
+vi.mock('../pages/users_page', () => ({ UsersSection: () => <p>users screen</p> }));
+vi.mock('../pages/profile_page', () => ({ ProfileSection: () => <p>profile screen</p> }));
 
-vi.mock('../pages/patients_page', () => ({ PatientsPage: () => <p>patients screen</p> }));
-vi.mock('../pages/users_page', () => ({ UsersPage: () => <p>users screen</p> }));
-vi.mock('../pages/profile_page', () => ({
-  ProfilePage: function ProfileStub() {
-    useEffect(() => {
-      mounts.profile += 1;
-    }, []);
-    return <p>profile screen</p>;
-  },
-}));
+const profileReads = vi.spyOn(ApiClient.prototype, 'getProfile');
 
 beforeEach(() => {
-  mounts.profile = 0;
+  profileReads.mockClear();
   document.documentElement.removeAttribute('dir');
   document.documentElement.removeAttribute('lang');
 });
@@ -37,6 +32,9 @@ class GatedStore extends MemoryPreferenceStore {
     return super.get(key);
   }
 }
+
+// The home screen's code is a chunk of its own, fetched (here: transformed) on first use.
+const HOME_CHUNK = { timeout: 10_000 };
 
 const signOutButton = () => screen.getByRole('button', { name: /تسجيل الخروج|Sign out/ });
 
@@ -58,7 +56,7 @@ describe('VelmoraRoot', () => {
   it('goes straight to the home screen in the stored session language', async () => {
     const { controller } = controllerWith(session({ preferredLanguage: 'en' }));
     render(<VelmoraRoot controller={controller} client={offlineClient()} />);
-    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' }, HOME_CHUNK)).toBeTruthy();
     expect(document.documentElement.dir).toBe('ltr');
     expect(document.documentElement.lang).toBe('en');
   });
@@ -73,8 +71,8 @@ describe('VelmoraRoot', () => {
     const user = userEvent.setup();
     const { controller } = controllerWith(session({ permissions: ['users.view'] }));
     render(<VelmoraRoot controller={controller} client={offlineClient()} />);
-    await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' });
-    await waitFor(() => expect(mounts.profile).toBe(1));
+    await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' }, HOME_CHUNK);
+    await waitFor(() => expect(profileReads.mock.calls.length).toBe(1));
 
     // Pick a section so a rebuilt home (back on the overview) would show.
     const nav = screen.getByRole('navigation');
@@ -104,7 +102,7 @@ describe('VelmoraRoot', () => {
     // Same home: same section, section screens not mounted again, labels still Arabic.
     expect(screen.getByRole('heading', { name: 'المستخدمون', level: 1 })).toBeTruthy();
     expect(within(nav).getByRole('button', { name: 'المستخدمون' }).getAttribute('aria-current')).toBe('page');
-    expect(mounts.profile).toBe(1);
+    expect(profileReads.mock.calls.length).toBe(1);
   });
 
   it('leaves the home screen on sign-out even when the store cannot remove the session', async () => {
@@ -113,7 +111,7 @@ describe('VelmoraRoot', () => {
     const client = offlineClient();
     vi.spyOn(client, 'logout').mockResolvedValue();
     render(<VelmoraRoot controller={controller} client={client} />);
-    await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' });
+    await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' }, HOME_CHUNK);
     vi.spyOn(store, 'remove').mockRejectedValue(new DOMException('blocked', 'SecurityError'));
     await user.click(signOutButton());
     expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
@@ -130,10 +128,10 @@ describe('VelmoraRoot', () => {
     await user.type(await screen.findByLabelText('Email'), 'mira@center.test');
     await user.type(screen.getByLabelText('Password'), 'secret');
     await user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
-    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' }, HOME_CHUNK)).toBeTruthy();
     expect(login).toHaveBeenCalledWith('mira@center.test', 'secret');
     await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'المستخدمون' }));
-    await waitFor(() => expect(mounts.profile).toBe(1));
+    await waitFor(() => expect(profileReads.mock.calls.length).toBe(1));
 
     await user.click(signOutButton());
     const email = await screen.findByLabelText('Email');
@@ -145,9 +143,55 @@ describe('VelmoraRoot', () => {
     await user.type(screen.getByLabelText('Password'), 'secret');
     await user.click(screen.getByRole('button', { name: 'تسجيل الدخول' }));
     // The new home opens on the overview with its own section screens.
-    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'لوحة تحكم velmoracare' }, HOME_CHUNK)).toBeTruthy();
     expect(screen.getByText('Omar Dee', { selector: 'bdi', exact: true, ignore: 'h2 *' })).toBeTruthy();
-    await waitFor(() => expect(mounts.profile).toBe(2));
+    await waitFor(() => expect(profileReads.mock.calls.length).toBe(2));
+  });
+});
+
+describe('VelmoraRoot before and after the session', () => {
+  it("leaves the page's own splash up while booting and removes it once the first screen is drawn", async () => {
+    const splash = document.createElement('div');
+    splash.id = 'boot-splash';
+    document.body.appendChild(splash);
+    const store = new GatedStore();
+    const view = render(<VelmoraRoot controller={new SessionController(store)} client={offlineClient()} />);
+    // Nothing drawn over it, no second splash.
+    expect(view.container.childElementCount).toBe(0);
+    expect(splash.isConnected).toBe(true);
+    await act(async () => store.open());
+    expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+    expect(splash.isConnected).toBe(false);
+  });
+
+  it('a refused token on any read offers to sign in again, which clears the stored session', async () => {
+    const user = userEvent.setup();
+    const { controller, store } = controllerWith(session({ token: 'revoked', permissions: ['patients.view'] }));
+    const client = offlineClient();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ ok: false, message: 'انتهت الجلسة أو رمز الدخول غير صالح.' }), { status: 401 })),
+    );
+    try {
+      render(<VelmoraRoot controller={controller} client={client} />);
+      const dialog = await screen.findByRole('dialog', { name: 'انتهت الجلسة' }, HOME_CHUNK);
+      // Closing it keeps the user where they are.
+      await user.click(within(dialog).getByRole('button', { name: 'إغلاق' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(controller.session?.token).toBe('revoked');
+
+      // The next refused request raises it again.
+      await act(async () => {
+        await client.getPatients('revoked').catch(() => undefined);
+      });
+      const again = await screen.findByRole('dialog', { name: 'انتهت الجلسة' }, HOME_CHUNK);
+      await user.click(within(again).getByRole('button', { name: 'تسجيل الدخول مرة أخرى' }));
+      expect(await screen.findByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+      expect(controller.session).toBeNull();
+      expect(Object.keys(store.snapshot())).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -11,13 +11,12 @@ import Tabs from '@mui/material/Tabs';
 import AddIcon from '@mui/icons-material/Add';
 import PostAddIcon from '@mui/icons-material/PostAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
-import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
-import { useAppLocalizations } from '../utils/app_localizations';
+import { useScreenSnapshot } from '../widgets/use_screen_state';
+import type { SectionParts } from '../widgets/section_parts';
+import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { CenteredProgress } from '../widgets/centered_progress';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
@@ -26,31 +25,24 @@ import { _AccountsTab } from './accounting/accounts_tab';
 import { _JournalTab } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
 import { _showAccountDialog, _showJournalDialog, useDialogHost } from './accounting/dialogs';
-import { _AccountingPageState, _accountingLayout, _formatAmount, type AccountingPageSnapshot } from './accounting_page_logic';
+import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type _AccountingPageState } from './accounting_page_logic';
 
 const TABS = ['الحسابات', 'اليومية', 'التقارير'] as const;
 
-export function AccountingPage(props: { client: ApiClient; sessionController: SessionController }) {
-  const { client, sessionController } = props;
-  const localizations = useLatest(useAppLocalizations());
+/** The accounting section's view, drawing the parts that the home screen made when it opened. */
+export function AccountingSection({ section }: { section: SectionParts<_AccountingPageState, AccountingView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { host, dialogElement } = useDialogHost();
-  const state = useScreenState(
-    () =>
-      new _AccountingPageState({
-        client,
-        sessionController,
-        localizations,
-        showMessage,
-        confirm,
-        showAccountDialog: (request) => _showAccountDialog(host, request),
-        showJournalDialog: (request) => _showJournalDialog(host, request),
-      }),
-  );
+  useAttachedView(section.view, {
+    showMessage,
+    confirm,
+    showAccountDialog: (request) => _showAccountDialog(host, request),
+    showJournalDialog: (request) => _showJournalDialog(host, request),
+  });
   return (
     <_AccountingView
-      state={state}
+      state={section.state}
       overlays={
         <>
           {messageElement}
@@ -61,6 +53,9 @@ export function AccountingPage(props: { client: ApiClient; sessionController: Se
     />
   );
 }
+
+/** The screen on its own, outside the home screen. */
+export const AccountingPage = standaloneSection(createAccountingSection, AccountingSection);
 
 function _AccountingView({ state, overlays }: { state: _AccountingPageState; overlays: ReactNode }) {
   const snapshot = useScreenSnapshot(state);

@@ -6,6 +6,7 @@
 
 import type { ApiClient } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import type { SessionData } from '../models/session_data';
 import {
   AccountingAccountRecord,
@@ -155,6 +156,22 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
   private _confirm(title: string, text: string): Promise<boolean> {
     return this.deps.confirm({ title, text, cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' });
   }
+}
+
+/** What only the screen's view can give its holder: the notice, the confirmation and the two dialogs. */
+export type AccountingView = Pick<AccountingPageDeps, 'showMessage' | 'confirm' | 'showAccountDialog' | 'showJournalDialog'>;
+
+// Before the screen is first shown nobody can be asked or told anything.
+const ACCOUNTING_VIEW_WHILE_HIDDEN: AccountingView = {
+  showMessage: () => undefined,
+  confirm: async () => false,
+  showAccountDialog: async () => null,
+  showJournalDialog: async () => null,
+};
+
+/** The accounting section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createAccountingSection(deps: SectionDeps): SectionParts<_AccountingPageState, AccountingView> {
+  return sectionParts(ACCOUNTING_VIEW_WHILE_HIDDEN, (view) => new _AccountingPageState({ ...deps, ...view }));
 }
 
 // ------------------------------------------------------------ display rules

@@ -3,25 +3,29 @@ import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { HomePage } from './home_page';
 import { controllerWith, offlineClient, session } from '../test_support/fixtures';
+import { FakeHistory } from '../test_support/fake_history';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
+import { AppHistory } from '../platform/app_history';
+import { AppHistoryContext } from '../widgets/app_history_context';
 import type { SessionData } from '../models/session_data';
 
 const mounts = vi.hoisted(() => ({ patients: 0, users: 0, profile: 0 }));
 
+// The views only: each section's state holder is the real one.
 vi.mock('./patients_page', () => ({
-  PatientsPage: function PatientsStub() {
+  PatientsSection: function PatientsStub() {
     useEffect(() => void (mounts.patients += 1), []);
     return <input aria-label="patient search" />;
   },
 }));
 vi.mock('./users_page', () => ({
-  UsersPage: function UsersStub() {
+  UsersSection: function UsersStub() {
     useEffect(() => void (mounts.users += 1), []);
     return <p>users screen</p>;
   },
 }));
 vi.mock('./profile_page', () => ({
-  ProfilePage: function ProfileStub() {
+  ProfileSection: function ProfileStub() {
     useEffect(() => void (mounts.profile += 1), []);
     return <p>profile screen</p>;
   },
@@ -33,17 +37,26 @@ function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 
-function renderHome(options: { width?: number; language?: AppLanguage; signedIn?: SessionData } = {}) {
+function renderHome(options: { width?: number; language?: AppLanguage; signedIn?: SessionData; history?: FakeHistory } = {}) {
   setWidth(options.width ?? 1280);
   const { controller } = controllerWith();
   void controller.save(options.signedIn ?? session({ permissions: EVERY_VIEW }));
   const client = offlineClient();
+  const reads = {
+    patients: vi.spyOn(client, 'getPatients'),
+    users: vi.spyOn(client, 'getUsers'),
+    roles: vi.spyOn(client, 'getRolesData'),
+    profile: vi.spyOn(client, 'getProfile'),
+  };
+  const history = options.history ? new AppHistory(options.history) : null;
   const view = render(
-    <AppLanguageProvider language={options.language ?? 'ar'}>
-      <HomePage client={client} sessionController={controller} />
-    </AppLanguageProvider>,
+    <AppHistoryContext.Provider value={history}>
+      <AppLanguageProvider language={options.language ?? 'ar'}>
+        <HomePage client={client} sessionController={controller} />
+      </AppLanguageProvider>
+    </AppHistoryContext.Provider>,
   );
-  return { controller, client, view, user: userEvent.setup() };
+  return { controller, client, reads, view, user: userEvent.setup() };
 }
 
 const navigation = () => screen.getByRole('navigation', { name: /أقسام التطبيق|App sections/ });
@@ -89,36 +102,42 @@ describe('HomePage layout', () => {
     expect(document.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
   });
 
-  it.each([
-    [1100, 4, '263px'],
-    [760, 2, '372px'],
-    [759, 1, '759px'],
-  ])('at %i the overview lays the seven module cards in %i columns of %s', (width, columns, cardWidth) => {
-    renderHome({ width });
-    const grid = screen.getByRole('heading', { name: 'الوحدات المستعادة' }).nextElementSibling as HTMLElement;
-    expect(grid.getAttribute('data-columns')).toBe(String(columns));
-    const cards = within(grid).getAllByRole('article');
-    expect(cards).toHaveLength(7);
-    for (const card of cards) expect(getComputedStyle(card).width).toBe(cardWidth);
+  it('lays the seven module cards in a grid whose columns follow the width it gets: 1, 2 from 760, 4 from 1100', () => {
+    renderHome({ width: 1280 });
+    const grid = document.querySelector('[data-module-cards]') as HTMLElement;
+    expect(within(grid).getAllByRole('article')).toHaveLength(7);
+    expect(getComputedStyle(grid.parentElement!).containerType).toBe('inline-size');
+    const css = Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('');
+    const rules = (css.match(new RegExp(`(@container \\(min-width: ?\\d+px\\)\\{)?\\.${grid.className.split(' ').pop()}\\{[^}]*grid-template-columns:repeat\\(\\d`, 'g')) ?? []).map((rule) =>
+      rule.replace(/\..*repeat\(/, 'columns ').replace(/@container \(min-width: ?(\d+)px\)\{/, 'from $1: '),
+    );
+    expect(rules).toEqual(['columns 1', 'from 760: columns 2', 'from 1100: columns 4']);
   });
 });
 
 describe('HomePage sections', () => {
-  it('creates every section screen at once and keeps them while moving between sections', async () => {
-    const { user } = renderHome();
-    await waitFor(() => expect(mounts).toEqual({ patients: 1, users: 1, profile: 1 }));
+  it("starts every section's reads at once, draws a view only when first shown, and keeps it", async () => {
+    const { user, reads } = renderHome();
+    await waitFor(() => expect(reads.profile).toHaveBeenCalledTimes(1));
+    expect([reads.patients, reads.users, reads.roles].map((read) => read.mock.calls.length)).toEqual([1, 1, 1]);
+    // Only the overview is drawn; the other panes wait empty.
     expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([false, true, true, true, true, true, true, true]);
+    expect(sectionPanes().slice(1).map((pane) => pane.childElementCount)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(mounts).toEqual({ patients: 0, users: 0, profile: 0 });
 
     await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
-    await user.type(screen.getByLabelText('patient search'), 'Zaruv');
+    await user.type(await screen.findByLabelText('patient search'), 'Zaruv');
     await user.click(within(navigation()).getByRole('button', { name: 'الملف الشخصي' }));
+    await screen.findByText('profile screen');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('الملف الشخصي');
     expect(within(navigation()).getByRole('button', { name: 'الملف الشخصي' }).getAttribute('aria-current')).toBe('page');
     expect(within(navigation()).getByRole('button', { name: 'المرضى' }).getAttribute('aria-current')).toBeNull();
     await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
 
     expect((screen.getByLabelText('patient search') as HTMLInputElement).value).toBe('Zaruv');
-    expect(mounts).toEqual({ patients: 1, users: 1, profile: 1 });
+    expect(mounts).toEqual({ patients: 1, users: 0, profile: 1 });
+    // Showing a section reads nothing again.
+    expect([reads.patients, reads.profile].map((read) => read.mock.calls.length)).toEqual([1, 1]);
   });
 
   it('shows a placeholder for sections whose screens come later', async () => {
@@ -148,6 +167,62 @@ describe('HomePage sections', () => {
     expect(pills).toContain('اللغة: EN');
     expect(screen.getByText('هذا المشروع المصدري الجديد هو قاعدة الاستعادة لإعادة بناء التطبيق الأصلي شاشة بعد شاشة.')).toBeTruthy();
     expect(within(navigation()).getAllByRole('button').map((item) => item.textContent)).toEqual(['نظرة عامة', 'الملف الشخصي']);
+  });
+});
+
+describe('HomePage addresses', () => {
+  const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+
+  it.each([
+    ['#/users', 'المستخدمون', '/#/users'],
+    // A section this session does not have, or no section at all: the overview, and the address says so.
+    ['#/accounting', 'لوحة تحكم velmoracare', '/'],
+    ['#/nothing', 'لوحة تحكم velmoracare', '/'],
+  ])('opens on what %s names', async (hash, shown, address) => {
+    const history = new FakeHistory(`/${hash}`);
+    renderHome({ history, signedIn: session({ permissions: ['patients.view', 'users.view'] }) });
+    expect(title()).toBe(shown);
+    expect(history.trail).toEqual([address]);
+  });
+
+  it('each move is an entry: back and forward step between sections and keep their views', async () => {
+    const history = new FakeHistory('/');
+    const { user } = renderHome({ history });
+    await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
+    await user.type(await screen.findByLabelText('patient search'), 'Zaruv');
+    await user.click(within(navigation()).getByRole('button', { name: 'المستخدمون' }));
+    expect(history.trail).toEqual(['/', '/#/patients', '/#/users']);
+
+    await act(async () => {
+      history.back();
+      await history.settle();
+    });
+    expect(title()).toBe('المرضى');
+    expect((screen.getByLabelText('patient search') as HTMLInputElement).value).toBe('Zaruv');
+    await act(async () => {
+      history.back();
+      await history.settle();
+    });
+    expect(title()).toBe('لوحة تحكم velmoracare');
+    await act(async () => {
+      history.forward();
+      await history.settle();
+    });
+    expect(title()).toBe('المرضى');
+
+    // An address typed for a section the user may not open.
+    act(() => history.typeAddress('/#/secret'));
+    expect(title()).toBe('لوحة تحكم velmoracare');
+    expect(history.hash).toBe('');
+    expect(mounts.patients).toBe(1);
+  });
+
+  it("signing out leaves the overview's address for whoever signs in next", async () => {
+    const history = new FakeHistory('/#/patients');
+    const { user, client } = renderHome({ history });
+    vi.spyOn(client, 'logout').mockResolvedValue(undefined);
+    await user.click(screen.getByRole('button', { name: 'تسجيل الخروج' }));
+    expect(history.hash).toBe('');
   });
 });
 

@@ -1,7 +1,7 @@
 // The signed-in shell: the sections the session's permissions allow, a side
 // rail on wide screens or a bottom bar on narrow ones, the header with the
 // user's name and sign-out, and the overview.
-import { Suspense, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState, type ComponentType, type MouseEvent, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -17,50 +17,103 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import type { SessionData } from '../models/session_data';
+import type { ApiClient } from '../services/api_client';
+import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
-import { useAvailableWidth } from '../widgets/use_available_width';
+import { useWindowWidth } from '../widgets/use_available_width';
 import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
+import { useAppHistory } from '../widgets/app_history_context';
+import { useLatest } from '../widgets/use_screen_state';
+import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
+  MODULE_CARD_LAYOUTS,
   _buildSections,
   effectiveSectionIndex,
   headerTitle,
-  moduleCardColumns,
-  moduleCardWidth,
   signOut,
   usesSideRail,
   type HomeSectionEntry,
 } from './home_page_logic';
-import { _MODULE_CARDS, type SectionPageProps, type _ModuleCardData } from './home_sections';
+import { _MODULE_CARDS, type OpenSection, type _ModuleCardData } from './home_sections';
 
 export { _buildSections };
 
-type PageProps = SectionPageProps;
+interface PageProps {
+  readonly client: ApiClient;
+  readonly sessionController: SessionController;
+}
 
 const EMPTY_PERMISSIONS = {
   hasPermission: () => false,
   hasAnyPermission: () => false,
 };
 
+const MAIN_ID = 'main-content';
+
 export function HomePage({ client, sessionController }: PageProps) {
-  const { tr, retryLabel } = useAppLocalizations();
+  const localizations = useLatest(useAppLocalizations());
+  const { tr, retryLabel } = localizations();
   const theme = useTheme();
+  const history = useAppHistory();
   // Decided once: a permission change on the server shows after the next sign-in.
   const [sections] = useState<HomeSectionEntry[]>(() => _buildSections(sessionController.session ?? EMPTY_PERMISSIONS));
-  const [selected, setSelected] = useState(0);
-  const rootRef = useRef<HTMLDivElement>(null);
-  const width = useAvailableWidth(rootRef);
-  const wide = usesSideRail(width);
+  // Every section's screen is opened at once, its data loading from the start
+  // and kept until sign-out; only its view waits until it is first shown.
+  const [opened] = useState<(OpenSection | null)[]>(() =>
+    sections.map((section) => section.screen?.open({ client, sessionController, localizations }) ?? null),
+  );
+  useEffect(() => {
+    for (const section of opened) section?.state.start();
+    return () => {
+      for (const section of opened) section?.state.stop();
+    };
+  }, [opened]);
+
+  const [selected, setSelected] = useState(() => (history === null ? 0 : sectionForAddress(sections, history.hash).index));
   const index = effectiveSectionIndex(selected, sections.length);
+
+  // The address follows the section: a new entry per move, so back steps between them.
+  useEffect(() => {
+    if (history === null) return;
+    const follow = () => {
+      const addressed = sectionForAddress(sections, history.hash);
+      setSelected(addressed.index);
+      if (!addressed.known) history.replaceAddress(sectionAddress('overview'));
+    };
+    follow();
+    return history.onNavigate(follow);
+  }, [history, sections]);
+
+  const select = useCallback(
+    (next: number) => {
+      setSelected(next);
+      history?.pushAddress(sectionAddress(sections[effectiveSectionIndex(next, sections.length)].key));
+    },
+    [history, sections],
+  );
+
+  // A section's view is drawn once it was first shown, then kept.
+  const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!shown.has(index)) setShown(new Set(shown).add(index));
+
+  // The shell spans the window: its width is the window's, read without a layout.
+  const wide = usesSideRail(useWindowWidth());
   const session = sessionController.session;
 
   const navLabel = tr('أقسام التطبيق', 'App sections');
   const signOutLabel = tr('تسجيل الخروج', 'Sign out');
+  const leave = () => {
+    // The next user starts on the overview.
+    history?.replaceAddress(sectionAddress('overview'));
+    signOut(sessionController, client);
+  };
 
   return (
-    <Box ref={rootRef} sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', backgroundColor: brandScheme.surface }}>
+      <_SkipLink target={MAIN_ID} label={tr('تخطي إلى المحتوى', 'Skip to content')} />
       <AppBar position="static" component="header">
         <Toolbar sx={{ gap: 1.5 }}>
           <Typography
@@ -77,7 +130,7 @@ export function HomePage({ client, sessionController }: PageProps) {
             <bdi>{session?.displayName ?? ''}</bdi>
           </Typography>
           <Tooltip title={signOutLabel}>
-            <IconButton edge="end" aria-label={signOutLabel} onClick={() => signOut(sessionController, client)} sx={{ color: DARK_GREEN }}>
+            <IconButton edge="end" aria-label={signOutLabel} onClick={leave} sx={{ color: DARK_GREEN, width: 48, height: 48 }}>
               <LogoutOutlined sx={{ transform: theme.direction === 'rtl' ? 'scaleX(-1)' : undefined }} />
             </IconButton>
           </Tooltip>
@@ -86,11 +139,11 @@ export function HomePage({ client, sessionController }: PageProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide && (
           <>
-            <_SideRail sections={sections} index={index} onSelect={setSelected} label={navLabel} />
+            <_SideRail sections={sections} index={index} onSelect={select} label={navLabel} />
             <Divider orientation="vertical" flexItem />
           </>
         )}
-        <Box component="main" sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+        <Box component="main" id={MAIN_ID} tabIndex={-1} sx={{ flex: 1, minWidth: 0, position: 'relative', outline: 'none' }}>
           {sections.map((section, i) => (
             <Box
               key={section.key}
@@ -99,26 +152,73 @@ export function HomePage({ client, sessionController }: PageProps) {
               hidden={i !== index}
               sx={{ display: i === index ? 'block' : 'none', position: 'absolute', inset: 0, overflowY: 'auto' }}
             >
-              <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
-                {section.key === 'overview' ? (
-                  <_OverviewPage session={session} />
-                ) : (
-                  <_SectionScreen section={section} client={client} sessionController={sessionController} />
-                )}
-              </LoadErrorBoundary>
+              {shown.has(i) && (
+                <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
+                  {section.key === 'overview' ? (
+                    <_OverviewPage session={session} />
+                  ) : (
+                    <_SectionScreen section={section} opened={opened[i]} />
+                  )}
+                </LoadErrorBoundary>
+              )}
             </Box>
           ))}
         </Box>
       </Box>
-      {!wide && <_BottomBar sections={sections} index={index} onSelect={setSelected} label={navLabel} />}
+      {!wide && <_BottomBar sections={sections} index={index} onSelect={select} label={navLabel} />}
       <BrandFooter />
     </Box>
   );
 }
 
-function _SectionScreen({ section, client, sessionController }: PageProps & { section: HomeSectionEntry }) {
-  const Page = section.page;
-  if (Page === null) return <_SectionPlaceholder label={section.label} />;
+// Past the header and the navigation, straight to the section: shown once it has keyboard focus.
+function _SkipLink({ target, label }: { target: string; label: string }) {
+  return (
+    <Box
+      component="a"
+      href={`#${target}`}
+      onClick={(event: MouseEvent) => {
+        // The address names the section; the link only moves focus.
+        event.preventDefault();
+        document.getElementById(target)?.focus();
+      }}
+      sx={{
+        position: 'absolute',
+        insetInlineStart: 8,
+        insetBlockStart: 8,
+        zIndex: 1200,
+        paddingInline: 0,
+        paddingBlock: 0,
+        borderRadius: 2,
+        backgroundColor: DARK_GREEN,
+        color: '#FFFFFF',
+        fontWeight: 700,
+        textDecoration: 'none',
+        // Off screen until focused, without leaving the layout's width.
+        // (in px: a bare 1 would mean the full width here)
+        clipPath: 'inset(50%)',
+        width: '1px',
+        height: '1px',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        '&:focus': {
+          clipPath: 'none',
+          width: 'auto',
+          height: 'auto',
+          overflow: 'visible',
+          paddingInline: 2,
+          paddingBlock: 1.5,
+        },
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+function _SectionScreen({ section, opened }: { section: HomeSectionEntry; opened: OpenSection | null }) {
+  if (opened === null) return <_SectionPlaceholder label={section.label} />;
+  const View = opened.View;
   return (
     <Suspense
       fallback={
@@ -127,7 +227,7 @@ function _SectionScreen({ section, client, sessionController }: PageProps & { se
         </Box>
       }
     >
-      <Page client={client} sessionController={sessionController} />
+      <View />
     </Suspense>
   );
 }
@@ -234,12 +334,20 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
 
 // ------------------------------------------------------------------ overview
 
+// The card grid follows the width it gets through a container query: the
+// columns are right in the first frame, and nothing is measured from script.
+const CARD_GRID_SX = {
+  display: 'grid',
+  gap: `${MODULE_CARD_GAP}px`,
+  ...Object.fromEntries(
+    [...MODULE_CARD_LAYOUTS].reverse().map(({ minWidth, columns }) => {
+      const rule = { gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` };
+      return minWidth === 0 ? ['&', rule] : [`@container (min-width: ${minWidth}px)`, rule];
+    }),
+  ),
+} as const;
+
 function _OverviewPage({ session }: { session: SessionData | null }) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const width = useAvailableWidth(gridRef);
-  const columns = moduleCardColumns(width);
-  // Floored to a hundredth so rounding never pushes the last card of a row down.
-  const cardWidth = Math.floor(moduleCardWidth(width, columns) * 100) / 100;
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -260,10 +368,12 @@ function _OverviewPage({ session }: { session: SessionData | null }) {
       <Typography component="h2" variant="h6">
         الوحدات المستعادة
       </Typography>
-      <Box ref={gridRef} data-columns={columns} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${MODULE_CARD_GAP}px` }}>
-        {_MODULE_CARDS.map((card) => (
-          <_ModuleCard key={card.title} data={card} width={cardWidth} />
-        ))}
+      <Box sx={{ containerType: 'inline-size' }}>
+        <Box data-module-cards sx={CARD_GRID_SX}>
+          {_MODULE_CARDS.map((card) => (
+            <_ModuleCard key={card.title} data={card} />
+          ))}
+        </Box>
       </Box>
     </Box>
   );
@@ -292,10 +402,10 @@ function _MetricPill({ label, value }: { label: string; value: string }) {
   );
 }
 
-function _ModuleCard({ data, width }: { data: _ModuleCardData; width: number }): ReactNode {
+function _ModuleCard({ data }: { data: _ModuleCardData }): ReactNode {
   const Icon = data.icon;
   return (
-    <Card component="article" sx={{ width: `${width}px`, boxSizing: 'border-box', padding: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+    <Card component="article" sx={{ minWidth: 0, boxSizing: 'border-box', padding: 2.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
       <Box
         aria-hidden
         sx={{

@@ -35,10 +35,15 @@ export function usesSideRail(width: number): boolean {
 
 export const MODULE_CARD_GAP = 16;
 
+/** The overview's card columns by the width the cards get, widest first. */
+export const MODULE_CARD_LAYOUTS: readonly { readonly minWidth: number; readonly columns: number }[] = [
+  { minWidth: 1100, columns: 4 },
+  { minWidth: 760, columns: 2 },
+  { minWidth: 0, columns: 1 },
+];
+
 export function moduleCardColumns(width: number): number {
-  if (width >= 1100) return 4;
-  if (width >= 760) return 2;
-  return 1;
+  return (MODULE_CARD_LAYOUTS.find((layout) => width >= layout.minWidth) ?? MODULE_CARD_LAYOUTS[MODULE_CARD_LAYOUTS.length - 1]).columns;
 }
 
 /** Each card's width in a row of `columns` cards with the fixed gap between them. */

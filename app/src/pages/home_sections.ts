@@ -1,7 +1,9 @@
 // Every section of the home shell, in navigation order: one entry per module
-// gives its navigation entry, who gets it, its screen (fetched as its own
-// chunk) and its card on the overview. A new module is added here once.
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+// gives its navigation entry, who gets it, its screen and its card on the
+// overview. A new module is added here once. A screen's state holder is made
+// and started when the home screen opens (its data loads at sign-in); its
+// view is fetched as its own chunk and drawn when the section is first shown.
+import { createElement, lazy, type ComponentType } from 'react';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -11,16 +13,46 @@ import ChatBubbleOutlineOutlined from '@mui/icons-material/ChatBubbleOutlineOutl
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
+import type { SectionDeps } from '../widgets/section_parts';
+import { createPatientsSection } from './patients_page_logic';
+import { createProfileSection } from './profile_page_logic';
+import { createUsersSection } from './users_page_logic';
+import { createAccountingSection } from './accounting_page_logic';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 
-/** What every section screen is created with. */
-export interface SectionPageProps {
-  readonly client: ApiClient;
-  readonly sessionController: SessionController;
+export type { SectionDeps };
+
+/** A holder's lifetime, which the home screen runs from its start to sign-out. */
+export interface SectionLifetime {
+  start(): void;
+  stop(): void;
+}
+
+/** One section's screen as the home screen runs it. */
+export interface OpenSection {
+  readonly state: SectionLifetime;
+  /** Draws the section (its code is fetched when first drawn). */
+  readonly View: ComponentType;
+}
+
+/** A module's screen: opened once when the home screen starts. */
+export interface SectionScreen {
+  open(deps: SectionDeps): OpenSection;
+}
+
+function sectionScreen<P extends { readonly state: SectionLifetime }>(
+  create: (deps: SectionDeps) => P,
+  loadView: () => Promise<ComponentType<{ section: P }>>,
+): SectionScreen {
+  const LazyView = lazy(() => loadView().then((component) => ({ default: component })));
+  return {
+    open(deps) {
+      const parts = create(deps);
+      return { state: parts.state, View: () => createElement(LazyView, { section: parts }) };
+    },
+  };
 }
 
 export type SessionPermissions = Pick<SessionData, 'hasPermission' | 'hasAnyPermission'>;
@@ -41,23 +73,19 @@ export interface HomeSectionEntry {
   /** The outline icon of the navigation entry. */
   readonly icon: ComponentType;
   /** The section's screen; null until the module is built (a placeholder card shows). */
-  readonly page: LazyExoticComponent<ComponentType<SectionPageProps>> | null;
+  readonly screen: SectionScreen | null;
   /** The module's overview card and its place among the cards (the overview has none). */
   readonly card: { readonly position: number; readonly description: string; readonly accent: string } | null;
 }
 
-function page(load: () => Promise<ComponentType<SectionPageProps>>): LazyExoticComponent<ComponentType<SectionPageProps>> {
-  return lazy(() => load().then((component) => ({ default: component })));
-}
-
 export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
-  { key: 'overview', label: 'نظرة عامة', shownWhen: () => true, icon: DashboardOutlined, page: null, card: null },
+  { key: 'overview', label: 'نظرة عامة', shownWhen: () => true, icon: DashboardOutlined, screen: null, card: null },
   {
     key: 'patients',
     label: 'المرضى',
     shownWhen: (s) => s.hasPermission('patients.view'),
     icon: PeopleOutlined,
-    page: page(() => import('./patients_page').then((m) => m.PatientsPage)),
+    screen: sectionScreen(createPatientsSection, () => import('./patients_page').then((m) => m.PatientsSection)),
     card: { position: 1, description: 'ملفات المرضى، جلسات الغسيل، التحاليل، والسجل الطبي.', accent: BRAND_GREEN },
   },
   {
@@ -65,7 +93,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المخازن',
     shownWhen: (s) => s.hasPermission('inventory.view'),
     icon: Inventory2Outlined,
-    page: null,
+    screen: null,
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },
   {
@@ -73,7 +101,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الحسابات',
     shownWhen: (s) => s.hasPermission('accounting.view'),
     icon: AccountBalanceWalletOutlined,
-    page: page(() => import('./accounting_page').then((m) => m.AccountingPage)),
+    screen: sectionScreen(createAccountingSection, () => import('./accounting_page').then((m) => m.AccountingSection)),
     card: { position: 4, description: 'دليل الحسابات، القيود اليومية، الأرصدة، والمتابعة المالية.', accent: '#6B4FA0' },
   },
   {
@@ -81,7 +109,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الهندسة الطبية',
     shownWhen: (s) => s.hasPermission('biomedical.view'),
     icon: ScienceOutlined,
-    page: null,
+    screen: null,
     card: {
       position: 5,
       description: 'إدارة أنظمة RO، الفلاتر، الماكينات، الكراسي، والمتابعة اليومية مع صرف المستهلكات.',
@@ -93,7 +121,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الدردشة',
     shownWhen: (s) => s.hasPermission('chat.view'),
     icon: ChatBubbleOutlineOutlined,
-    page: null,
+    screen: null,
     card: { position: 2, description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', accent: '#1E6FA8' },
   },
   {
@@ -101,7 +129,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المستخدمون',
     shownWhen: (s) => s.hasAnyPermission(['users.view', 'roles.manage']),
     icon: BadgeOutlined,
-    page: page(() => import('./users_page').then((m) => m.UsersPage)),
+    screen: sectionScreen(createUsersSection, () => import('./users_page').then((m) => m.UsersSection)),
     card: { position: 6, description: 'الأدوار والصلاحيات وإدارة الحسابات.', accent: '#9C3D54' },
   },
   {
@@ -109,7 +137,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الملف الشخصي',
     shownWhen: () => true,
     icon: AccountCircleOutlined,
-    page: page(() => import('./profile_page').then((m) => m.ProfilePage)),
+    screen: sectionScreen(createProfileSection, () => import('./profile_page').then((m) => m.ProfileSection)),
     card: { position: 7, description: 'البيانات الشخصية، الصورة الرمزية، اللغة المفضلة، وسجل النشاط.', accent: DARK_GREEN },
   },
 ];

@@ -115,11 +115,41 @@ describe('LoginPage', () => {
     expect(screen.getByRole('alert').textContent).toBe('again');
   });
 
-  it('does not sign in when Enter is pressed in a field', async () => {
+  it.each([
+    ['the e-mail field', 'email'],
+    ['the password field', 'password'],
+  ] as const)('Enter in %s signs in once, as the button does, after the same validation', async (_name, field) => {
     const { user, login, email, password } = renderLogin();
-    await user.type(email, 'a@b.c');
-    await user.type(password, 'pw{Enter}');
+    const pending = deferred<SessionData>();
+    login.mockReturnValue(pending.promise);
+    await user.type(email, ' a@b.c ');
+    const target = field === 'email' ? email : password;
+    await user.type(target, '{Enter}');
+    // An empty password is still refused under its field, and nothing is sent.
     expect(login).not.toHaveBeenCalled();
-    expect(screen.queryByText(LOGIN_TEXTS.emailRequired)).toBeNull();
+    expect(screen.getByText(LOGIN_TEXTS.passwordRequired)).toBeTruthy();
+
+    await user.type(password, 'pw');
+    await user.type(target, '{Enter}{Enter}');
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(login).toHaveBeenCalledWith('a@b.c', 'pw');
+  });
+
+  it('the show-password toggle reveals and hides the password without losing it or the focus', async () => {
+    const { user, password } = renderLogin();
+    await user.type(password, 'se cret');
+    const toggle = screen.getByRole('button', { name: LOGIN_TEXTS.showPassword });
+    expect(password.type).toBe('password');
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+
+    await user.click(toggle);
+    expect(password.type).toBe('text');
+    expect(toggle.getAttribute('aria-pressed')).toBe('true');
+    expect(password.value).toBe('se cret');
+    expect(document.activeElement).toBe(password);
+
+    await user.click(toggle);
+    expect(password.type).toBe('password');
+    expect(password.value).toBe('se cret');
   });
 });

@@ -1,6 +1,6 @@
 // The screen shown while nobody is signed in. Its texts are fixed: English
 // title and field labels, Arabic button, validation and error texts.
-import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes } from 'react';
+import { useEffect, useRef, useState, type FormEvent, type InputHTMLAttributes, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -8,9 +8,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FilledInput from '@mui/material/FilledInput';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
 import InputLabel from '@mui/material/InputLabel';
 import Typography from '@mui/material/Typography';
 import LoginIcon from '@mui/icons-material/Login';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { useTheme } from '@mui/material/styles';
 import type { ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
@@ -25,6 +29,7 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
   const [password, setPassword] = useState('');
   const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>(NO_FIELD_ERRORS);
   const [busy, setBusy] = useState(false);
+  const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const shown = useRef(true);
   const busyRef = useRef(false);
@@ -46,15 +51,19 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
     setBusy(true);
     setError(null);
     const failure = await performLogin(client, sessionController, email, password);
+    // On success the root swaps this screen for the home screen: until it is
+    // gone the button stays busy, so nobody signs in twice meanwhile.
+    if (failure === null || !shown.current) return;
     busyRef.current = false;
-    // On success the root has already swapped this screen away.
-    if (!shown.current) return;
     setError(failure);
     setBusy(false);
   };
 
-  // Pressing Enter in a field does not sign in; only the button does.
-  const ignoreSubmit = (event: FormEvent) => event.preventDefault();
+  // Enter in either field signs in, as the button does.
+  const submitForm = (event: FormEvent) => {
+    event.preventDefault();
+    void _submit();
+  };
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', background: softGreenGradient }}>
@@ -71,7 +80,7 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
         }}
       >
         <Card sx={{ width: '100%', maxWidth: 460, boxSizing: 'border-box', padding: { xs: 3, sm: 4 } }}>
-          <Box component="form" noValidate autoComplete="on" onSubmit={ignoreSubmit} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box component="form" noValidate autoComplete="on" onSubmit={submitForm} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
             <Typography component="h1" variant="h4" lang="en" dir="ltr" sx={{ color: DARK_GREEN, fontWeight: 700, textAlign: 'center' }}>
               {LOGIN_TEXTS.title}
             </Typography>
@@ -91,12 +100,28 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
             <_LoginField
               id="login-password"
               name="password"
-              type="password"
+              type={passwordShown ? 'text' : 'password'}
               label={LOGIN_TEXTS.passwordLabel}
               value={password}
               onChange={setPassword}
               error={fieldErrors.password}
               autoComplete="current-password"
+              inputProps={{ autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false }}
+              endAdornment={
+                <InputAdornment position="end">
+                  <IconButton
+                    aria-label={LOGIN_TEXTS.showPassword}
+                    aria-pressed={passwordShown}
+                    onClick={() => setPasswordShown((shown) => !shown)}
+                    // The field keeps focus while the toggle is pressed.
+                    onMouseDown={(event) => event.preventDefault()}
+                    edge="end"
+                    sx={{ width: 48, height: 48 }}
+                  >
+                    {passwordShown ? <VisibilityOffOutlined /> : <VisibilityOutlined />}
+                  </IconButton>
+                </InputAdornment>
+              }
             />
             {error !== null && (
               <Typography role="alert" color="error" variant="body2">
@@ -105,13 +130,12 @@ export function LoginPage({ client, sessionController }: { client: ApiClient; se
               </Typography>
             )}
             <Button
-              type="button"
+              type="submit"
               variant="contained"
               color="primary"
               fullWidth
               size="large"
               disabled={busy}
-              onClick={() => void _submit()}
               startIcon={
                 busy ? (
                   <CircularProgress size={18} color="inherit" aria-hidden />
@@ -141,11 +165,12 @@ interface LoginFieldProps {
   readonly autoComplete: string;
   readonly type?: string;
   readonly inputProps?: InputHTMLAttributes<HTMLInputElement>;
+  readonly endAdornment?: ReactNode;
 }
 
 // Built from the input parts rather than TextField, which would bring the
 // whole select machinery into the first download.
-function _LoginField({ id, name, label, value, onChange, error, autoComplete, type = 'text', inputProps }: LoginFieldProps) {
+function _LoginField({ id, name, label, value, onChange, error, autoComplete, type = 'text', inputProps, endAdornment }: LoginFieldProps) {
   const helperId = `${id}-helper`;
   return (
     <FormControl variant="filled" fullWidth error={error !== null}>
@@ -157,6 +182,7 @@ function _LoginField({ id, name, label, value, onChange, error, autoComplete, ty
         value={value}
         onChange={(event) => onChange(event.target.value)}
         autoComplete={autoComplete}
+        endAdornment={endAdornment}
         inputProps={{ dir: 'auto', ...inputProps, 'aria-describedby': error !== null ? helperId : undefined }}
       />
       {error !== null && <FormHelperText id={helperId}>{error}</FormHelperText>}

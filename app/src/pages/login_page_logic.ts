@@ -13,6 +13,8 @@ export const LOGIN_TEXTS = {
   emailRequired: 'أدخل البريد الإلكتروني.',
   passwordRequired: 'أدخل كلمة المرور.',
   unexpectedError: 'حدث خطأ غير متوقع أثناء تسجيل الدخول.',
+  // A pressed toggle: its state is told by aria-pressed, so the name stays.
+  showPassword: 'إظهار كلمة المرور',
 } as const;
 
 export interface LoginFieldErrors {

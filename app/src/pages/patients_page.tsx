@@ -6,8 +6,6 @@
 import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import { brandScheme } from '../theme/tokens';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { CenteredProgress } from '../widgets/centered_progress';
@@ -16,7 +14,9 @@ import { EmptyState } from '../widgets/empty_state';
 import { ErrorCard } from '../widgets/error_card';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableWidth } from '../widgets/use_available_width';
-import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import type { SectionParts } from '../widgets/section_parts';
+import { useScreenSnapshot } from '../widgets/use_screen_state';
+import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _PatientDetailsPanel, type _PatientActions } from './patients/details_panel';
 import { usePatientEditors } from './patients/editors';
 import { _PatientsHero } from './patients/hero';
@@ -24,7 +24,7 @@ import { _PatientsListPanel } from './patients/list_panel';
 import { _PullToRefresh } from './patients/pull_to_refresh';
 import { _SearchBox, _SearchField } from './patients/search_field';
 import { _Scroll } from './patients/styles';
-import { PatientsPageLogic } from './patients_page_logic';
+import { createPatientsSection, type PatientsPageLogic, type PatientsView } from './patients_page_logic';
 
 /** From this available width on, the list stands beside the file. */
 export const WIDE_LAYOUT_MIN_WIDTH = 1180;
@@ -36,14 +36,13 @@ const _Root = styled('div')({ height: '100%', minHeight: 0, position: 'relative'
 // it (a long column of Arabic text) is not laid out again.
 const _WideRow = styled('div')({ display: 'flex', gap: 16, flexShrink: 0, contain: 'strict' });
 
-export function PatientsPage({ client, sessionController }: { client: ApiClient; sessionController: SessionController }) {
-  const localizations = useLatest(useAppLocalizations());
+/** The patients section's view, drawing the parts that the home screen made when it opened. */
+export function PatientsSection({ section }: { section: SectionParts<PatientsPageLogic, PatientsView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { editors, editorElement } = usePatientEditors();
-  const logic = useScreenState(
-    () => new PatientsPageLogic({ client, sessionController, dialogs: { ...editors, confirm }, showMessage, localizations }),
-  );
+  useAttachedView(section.view, { ...editors, confirm, showMessage });
+  const logic = section.state;
 
   const rootRef = useRef<HTMLDivElement>(null);
   const wide = useAvailableWidth(rootRef) >= WIDE_LAYOUT_MIN_WIDTH;
@@ -59,6 +58,9 @@ export function PatientsPage({ client, sessionController }: { client: ApiClient;
     </_Root>
   );
 }
+
+/** The screen on its own, outside the home screen. */
+export const PatientsPage = standaloneSection(createPatientsSection, PatientsSection);
 
 const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic: PatientsPageLogic; wide: boolean }) {
   const { tr, roleLabel, refreshLabel } = useAppLocalizations();

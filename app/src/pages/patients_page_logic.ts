@@ -5,6 +5,7 @@
 
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import {
@@ -770,4 +771,25 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     this._set(changes);
     this._showMessage(message);
   }
+}
+
+// ------------------------------------------------------------ the section
+
+/** What only the patients view can do for the holder: its editors, the confirmation and the notice. */
+export interface PatientsView extends PatientsDialogs {
+  showMessage(text: string): void;
+}
+
+// Before the screen is first shown nobody can be asked or told anything.
+const PATIENTS_VIEW_WHILE_HIDDEN: PatientsView = {
+  showPatientEditor: async () => null,
+  showSessionEditor: async () => null,
+  showLabEditor: async () => null,
+  confirm: async () => false,
+  showMessage: () => undefined,
+};
+
+/** The patients section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsPageLogic, PatientsView> {
+  return sectionParts(PATIENTS_VIEW_WHILE_HIDDEN, (view) => new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage }));
 }

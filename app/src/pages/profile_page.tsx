@@ -15,16 +15,18 @@ import MedicalServicesOutlinedIcon from '@mui/icons-material/MedicalServicesOutl
 import PersonOutlinedIcon from '@mui/icons-material/PersonOutlined';
 import PhotoCameraOutlinedIcon from '@mui/icons-material/PhotoCameraOutlined';
 import type { ActivityEntry, ProfileData } from '../models/profile_data';
-import { pickImage as platformPickImage, type ImagePicker } from '../platform/image_picker';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
+import type { ImagePicker } from '../platform/image_picker';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { useTransientMessage } from '../widgets/transient_message';
-import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import type { SectionParts } from '../widgets/section_parts';
+import { useScreenSnapshot } from '../widgets/use_screen_state';
+import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { CenteredProgress } from '../widgets/centered_progress';
 import { ErrorCard } from '../widgets/error_card';
 import {
-  ProfilePageLogic,
+  createProfileSection,
+  type ProfilePageLogic,
+  type ProfileView,
   activityDetailsLine,
   displayableAvatarUrl,
   visibleActivities,
@@ -42,19 +44,11 @@ const INITIALS_TINT = '#E8F5EC';
 const MEDICAL_TINT = { background: '#FFF1E0', foreground: '#B45309' };
 const PERSON_TINT = { background: '#E3F0FB', foreground: '#1D5C96' };
 
-export function ProfilePage({
-  client,
-  sessionController,
-  pickImage = platformPickImage,
-}: {
-  client: ApiClient;
-  sessionController: SessionController;
-  /** Injected by tests; the platform's picker otherwise. */
-  pickImage?: ImagePicker;
-}) {
-  const localizations = useLatest(useAppLocalizations());
+/** The profile section's view, drawing the parts that the home screen made when it opened. */
+export function ProfileSection({ section }: { section: SectionParts<ProfilePageLogic, ProfileView> }) {
   const { showMessage, messageElement } = useTransientMessage();
-  const logic = useScreenState(() => new ProfilePageLogic({ client, sessionController, pickImage, showMessage, localizations }));
+  useAttachedView(section.view, { showMessage });
+  const logic = section.state;
   const state = useScreenSnapshot(logic);
 
   let content;
@@ -73,6 +67,9 @@ export function ProfilePage({
     </Box>
   );
 }
+
+/** The screen on its own, outside the home screen; tests give their own picker. */
+export const ProfilePage = standaloneSection<ReturnType<typeof createProfileSection>, { pickImage?: ImagePicker }>(createProfileSection, ProfileSection);
 
 function _ProfileContent({ logic, state, profile }: { logic: ProfilePageLogic; state: ProfilePageState; profile: ProfileData }) {
   return (

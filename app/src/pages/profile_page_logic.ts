@@ -4,9 +4,10 @@
 import type { ActivityEntry, ProfileData } from '../models/profile_data';
 import type { RequestOptions } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
-import type { ImagePicker } from '../platform/image_picker';
+import { pickImage as platformPickImage, type ImagePicker } from '../platform/image_picker';
 
 export const LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف الشخصي.';
 export const SAVE_FAILED_MESSAGE = 'فشل حفظ التعديلات.';
@@ -245,4 +246,22 @@ export class ProfilePageLogic extends ScreenState<ProfileFields> {
   private token(): string {
     return this.deps.sessionController.session?.token ?? '';
   }
+}
+
+// ------------------------------------------------------------ the section
+
+/** What only the profile view can do for the holder: the notice at the bottom. */
+export interface ProfileView {
+  showMessage(text: string): void;
+}
+
+// Before the screen is first shown nobody could read a notice.
+const PROFILE_VIEW_WHILE_HIDDEN: ProfileView = { showMessage: () => undefined };
+
+/** The profile section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createProfileSection(deps: SectionDeps & { readonly pickImage?: ImagePicker }): SectionParts<ProfilePageLogic, ProfileView> {
+  return sectionParts(
+    PROFILE_VIEW_WHILE_HIDDEN,
+    (view) => new ProfilePageLogic({ ...deps, pickImage: deps.pickImage ?? platformPickImage, showMessage: view.showMessage }),
+  );
 }

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
+import { ModalDialog } from '../widgets/modal_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -310,7 +310,7 @@ function _EditorFrame(props: { title: string; width: number; onCancel: () => voi
   const { cancelLabel, saveLabel } = useAppLocalizations();
   const titleId = useId();
   return (
-    <Dialog
+    <ModalDialog
       open
       onClose={props.onCancel}
       scroll="paper"
@@ -327,7 +327,7 @@ function _EditorFrame(props: { title: string; width: number; onCancel: () => voi
           {saveLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -17,22 +17,22 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import type { ApiClient } from '../services/api_client';
-import type { SessionController } from '../session_controller';
 import type { RoleRecord } from '../models/role_data';
 import { formatCompactDate } from '../utils/formatting';
 import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_width';
-import { useLatest, useScreenSnapshot, useScreenState } from '../widgets/use_screen_state';
+import type { SectionParts } from '../widgets/section_parts';
+import { useScreenSnapshot } from '../widgets/use_screen_state';
+import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { CenteredProgress } from '../widgets/centered_progress';
 import { EmptyState } from '../widgets/empty_state';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
-import { _UsersPageState, type UsersPageSnapshot } from './users_page_logic';
+import { createUsersSection, type _UsersPageState, type UsersPageSnapshot, type UsersView } from './users_page_logic';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const COMPACT_LIST_HEIGHT = 280;
@@ -40,25 +40,19 @@ const WIDE_LIST_WIDTH = 360;
 // Fixed, so browser tests can find the details panel; one users screen exists at a time.
 const DETAILS_NAME_ID = 'users-details-name';
 
-export function UsersPage(props: { client: ApiClient; sessionController: SessionController }) {
-  const { client, sessionController } = props;
+/** The users section's view, drawing the parts that the home screen made when it opened. */
+export function UsersSection({ section }: { section: SectionParts<_UsersPageState, UsersView> }) {
   const loc = useAppLocalizations();
-  const localizations = useLatest(loc);
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
-  const state = useScreenState(
-    () =>
-      new _UsersPageState({
-        client,
-        sessionController,
-        localizations,
-        showMessage,
-        confirm,
-        showUserEditor: (request) => _showUserEditor(dialogs, request),
-        showRoleEditor: (request) => _showRoleEditor(dialogs, request),
-      }),
-  );
+  useAttachedView(section.view, {
+    showMessage,
+    confirm,
+    showUserEditor: (request) => _showUserEditor(dialogs, request),
+    showRoleEditor: (request) => _showRoleEditor(dialogs, request),
+  });
+  const state = section.state;
   const snapshot = useScreenSnapshot(state);
 
   const rootRef = useRef<HTMLDivElement>(null);
@@ -145,6 +139,9 @@ interface Gates {
   readonly canManageUsers: boolean;
   readonly canManageRoles: boolean;
 }
+
+/** The screen on its own, outside the home screen. */
+export const UsersPage = standaloneSection(createUsersSection, UsersSection);
 
 function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; gates: Gates; state: _UsersPageState }) {
   const loc = useAppLocalizations();

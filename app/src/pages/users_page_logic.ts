@@ -5,6 +5,7 @@
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import type { SessionData } from '../models/session_data';
 import { UserRecord } from '../models/user_record';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
@@ -448,4 +449,22 @@ export function _submitRoleEditor(input: {
       permissions: _sortedPermissionKeys(new Set(input.selectedPermissions)),
     }),
   };
+}
+
+// ------------------------------------------------------------ the section
+
+/** What only the users view can do for the holder: its editors, the confirmation and the notice. */
+export type UsersView = Pick<UsersPageDeps, 'showMessage' | 'confirm' | 'showUserEditor' | 'showRoleEditor'>;
+
+// Before the screen is first shown nobody can be asked or told anything.
+const USERS_VIEW_WHILE_HIDDEN: UsersView = {
+  showMessage: () => undefined,
+  confirm: async () => false,
+  showUserEditor: async () => null,
+  showRoleEditor: async () => null,
+};
+
+/** The users section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createUsersSection(deps: SectionDeps): SectionParts<_UsersPageState, UsersView> {
+  return sectionParts(USERS_VIEW_WHILE_HIDDEN, (view) => new _UsersPageState({ ...deps, ...view }));
 }

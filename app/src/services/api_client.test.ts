@@ -287,7 +287,7 @@ describe('operation catalogue', () => {
 
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter(
-      (name) => name !== 'constructor' && !name.startsWith('_'),
+      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected',
     );
     const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login'));
     expect(operations.filter((name) => !tested.has(name))).toEqual([]);
@@ -382,5 +382,51 @@ describe('operation catalogue', () => {
 
     serveWith(() => answer(envelope({ ok: true, data: { displayName: 'C', email: 'c@x' } })));
     expect(await client.getProfile('tok')).toBeInstanceOf(ProfileData);
+  });
+});
+
+describe('a token the server refuses', () => {
+  const refused = () => answer(envelope({ ok: false, message: 'انتهت الجلسة' }), 401);
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['an authorised read', () => client.getPatients('tok-a'), ['tok-a']],
+    ['an authorised write', () => client.deletePatient('tok-b', '1'), ['tok-b']],
+    ['a chat action', () => client.listConversations('tok-c'), ['tok-c']],
+    // A wrong password is the login's own answer, not a session that ended.
+    ['the login', () => client.login('a@b.c', 'wrong'), []],
+  ])('%s answered 401 is reported with its token, and still fails with the server message', async (_name, call, reported) => {
+    serveWith(refused);
+    const heard: string[] = [];
+    const stop = client.onSessionRejected((token) => heard.push(token));
+    const error = await failureOf(call());
+    stop();
+    expect(heard).toEqual(reported);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).message).toBe('انتهت الجلسة');
+    expect((error as ApiException).isSessionRejected).toBe(true);
+  });
+
+  it.each([
+    [403, false],
+    [500, false],
+  ])('a %i answer is no ended session', async (status, rejected) => {
+    serveWith(() => answer(envelope({ ok: false, message: 'no' }), status));
+    const heard: string[] = [];
+    const stop = client.onSessionRejected((token) => heard.push(token));
+    const error = (await failureOf(client.getPatients('tok'))) as ApiException;
+    stop();
+    expect(heard).toEqual([]);
+    expect(error.status).toBe(status);
+    expect(error.isSessionRejected).toBe(rejected);
+  });
+
+  it('a 401 whose body is no envelope is reported too', async () => {
+    serveWith(() => answer('<html>denied</html>', 401));
+    const heard: string[] = [];
+    const stop = client.onSessionRejected((token) => heard.push(token));
+    const error = (await failureOf(client.getPatients('tok'))) as ApiException;
+    stop();
+    expect(heard).toEqual(['tok']);
+    expect(error.isSessionRejected).toBe(true);
   });
 });

@@ -18,8 +18,20 @@ import { AccountingDashboardData, type AccountingAccountRecord, type JournalEntr
 export class ApiException extends Error {
   override readonly name = 'ApiException';
 
-  constructor(message: string) {
+  /**
+   * @param status the HTTP status of the answer it was made from, or null
+   *   when it was raised without one.
+   */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
     super(message);
+  }
+
+  /** The server no longer accepts the token the request carried: signing in again is the only way on. */
+  get isSessionRejected(): boolean {
+    return this.status === HTTP_UNAUTHORIZED;
   }
 
   override toString(): string {
@@ -37,6 +49,11 @@ export interface RequestOptions {
 export interface RequestRecord {
   toRequestJson(): JsonObject;
 }
+
+const HTTP_UNAUTHORIZED = 401;
+
+/** Hears every authorised request that the server answered with 401, with the token it carried. */
+export type SessionRejectedListener = (token: string) => void;
 
 type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 type HeaderMap = Record<string, string>;
@@ -62,9 +79,29 @@ const STANDARD_HEADERS: Readonly<HeaderMap> = {
   Accept: 'application/json',
 };
 const JSON_BODY_CONTENT_TYPE = 'application/json; charset=utf-8';
+const BEARER = 'Bearer ';
+
+/** The token of an authorised request's headers; null for a request sent without one (the login). */
+function bearerToken(headers: HeaderMap): string | null {
+  const value = headers.Authorization;
+  return value !== undefined && value.startsWith(BEARER) ? value.slice(BEARER.length) : null;
+}
 
 export class ApiClient {
+  private readonly _rejectedListeners = new Set<SessionRejectedListener>();
+
   constructor(readonly baseUrl: string) {}
+
+  /**
+   * The one place that notices a token the server refuses (it expired, or was
+   * signed out elsewhere), whichever screen sent the request.
+   */
+  onSessionRejected(listener: SessionRejectedListener): () => void {
+    this._rejectedListeners.add(listener);
+    return () => {
+      this._rejectedListeners.delete(listener);
+    };
+  }
 
   // ---------------------------------------------------------------- transport
 
@@ -88,6 +125,19 @@ export class ApiClient {
     if (options.signal !== undefined) init.signal = options.signal;
     // Looked up per request so the platform's fetch can be swapped (tests).
     const response = await globalThis.fetch(url.href, init);
+    const token = bearerToken(headers);
+    if (response.status === HTTP_UNAUTHORIZED && token !== null) {
+      for (const listener of [...this._rejectedListeners]) {
+        try {
+          listener(token);
+        } catch (error) {
+          // A listener's fault must not turn into this request's failure.
+          queueMicrotask(() => {
+            throw error;
+          });
+        }
+      }
+    }
     const payload = await this._decodePayload(response, url.href);
     return { response, payload };
   }
@@ -97,19 +147,20 @@ export class ApiClient {
     // Strict whatever charset the answer declares; a TypeError here is a
     // format fault, deliberately not an ApiException.
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-    if (text.trim() === '') throw new ApiException(MESSAGE_EMPTY);
+    const status = response.status;
+    if (text.trim() === '') throw new ApiException(MESSAGE_EMPTY, status);
     let decoded: JsonValue;
     try {
       decoded = decodeJson(text);
     } catch {
       // The URL this client asked for, as configured, even when the answer
       // came from elsewhere after a redirect.
-      if (response.status === 404) throw new ApiException(notReachableMessage(requestedUrl));
+      if (status === 404) throw new ApiException(notReachableMessage(requestedUrl), status);
       const start = text.trimStart();
-      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(requestedUrl));
-      throw new ApiException(MESSAGE_FORMAT);
+      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(requestedUrl), status);
+      throw new ApiException(MESSAGE_FORMAT, status);
     }
-    if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT);
+    if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT, status);
     return decoded;
   }
 
@@ -118,20 +169,20 @@ export class ApiClient {
     const serverMessage = own(payload, 'message');
     let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : jsonValueText(serverMessage);
     if (response.status === 404) message = PREFIX_NOT_FOUND + message;
-    throw new ApiException(message);
+    throw new ApiException(message, response.status);
   }
 
   private _extractData(response: Response, payload: JsonObject): JsonObject {
     this._ensureSuccess(response, payload);
     const data = own(payload, 'data');
-    if (!isJsonObject(data)) throw new ApiException(MESSAGE_BAD_DATA);
+    if (!isJsonObject(data)) throw new ApiException(MESSAGE_BAD_DATA, response.status);
     return data;
   }
 
   private _extractListData(response: Response, payload: JsonObject): JsonObject[] {
     this._ensureSuccess(response, payload);
     const data = own(payload, 'data');
-    if (!Array.isArray(data)) throw new ApiException(MESSAGE_BAD_DATA);
+    if (!Array.isArray(data)) throw new ApiException(MESSAGE_BAD_DATA, response.status);
     return data.filter(isJsonObject);
   }
 

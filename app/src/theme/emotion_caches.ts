@@ -1,12 +1,17 @@
 // One emotion cache per text direction. Right-to-left styles pass through
-// the RTL plugin, which mirrors the physical rules MUI writes internally
+// the mirror plugin, which flips the physical rules MUI writes internally
 // (margins, paddings, positions); our own styles use logical properties.
 import createCache, { type EmotionCache } from '@emotion/cache';
 // The prefixer must come from the stylis that emotion compiles with (4.2):
 // a newer one crashes on placeholder and read-only rules.
 import { prefixer } from 'stylis';
-import rtlPlugin from 'stylis-plugin-rtl';
+import { mirrorPlugin } from './mirror_plugin';
 import type { TextDirection } from './tokens';
+
+/** A right-to-left cache: declarations are mirrored first, then prefixed. */
+export function createRightToLeftCache(key: string): EmotionCache {
+  return createCache({ key, stylisPlugins: [mirrorPlugin, prefixer] });
+}
 
 const caches = new Map<TextDirection, EmotionCache>();
 
@@ -14,9 +19,7 @@ export function emotionCacheFor(direction: TextDirection): EmotionCache {
   let cache = caches.get(direction);
   if (!cache) {
     cache =
-      direction === 'rtl'
-        ? createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] })
-        : createCache({ key: 'mui' });
+      direction === 'rtl' ? createRightToLeftCache('muirtl') : createCache({ key: 'mui' });
     caches.set(direction, cache);
   }
   return cache;

@@ -4,3 +4,9 @@ declare module 'stylis' {
   export type Middleware = StylisPlugin;
   export const prefixer: StylisPlugin;
 }
+
+// cssjanus ships no type declarations; the mirror plugin uses its transform.
+declare module 'cssjanus' {
+  const cssjanus: { transform(css: string, options?: { transformDirInUrl?: boolean; transformEdgeInUrl?: boolean }): string };
+  export default cssjanus;
+}

@@ -6,6 +6,8 @@ import { BRAND_SCHEME } from './brand_scheme';
 export type TextDirection = 'rtl' | 'ltr';
 
 export const BRAND_GREEN = '#178A3D';
+/** Filled buttons: the brand green a shade darker, so white text on it reads at 4.5:1 or more. */
+export const FILLED_BUTTON_GREEN = '#168539';
 /** App-bar text and titles. */
 export const DARK_GREEN = '#145A2D';
 

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { ModalDialog } from './modal_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -16,7 +16,7 @@ export interface ConfirmRequest {
 export function ConfirmDialog(props: ConfirmRequest & { open: boolean; onAnswer: (yes: boolean) => void }) {
   const { open, title, text, cancelLabel, confirmLabel, onAnswer } = props;
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-dialog-title" aria-describedby="confirm-dialog-text">
+    <ModalDialog open={open} onClose={() => onAnswer(false)} aria-labelledby="confirm-dialog-title" aria-describedby="confirm-dialog-text">
       {/* Arabic-only prompts keep reading right to left in the English layout. */}
       <DialogTitle id="confirm-dialog-title">
         <bdi>{title}</bdi>
@@ -32,7 +32,7 @@ export function ConfirmDialog(props: ConfirmRequest & { open: boolean; onAnswer:
           {confirmLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
 
 type Dimension = 'width' | 'height';
 
@@ -37,4 +37,16 @@ export function useAvailableWidth(ref: RefObject<HTMLElement | null>): number {
 /** The height available to an element. */
 export function useAvailableHeight(ref: RefObject<HTMLElement | null>): number {
   return useAvailableDimension(ref, 'height');
+}
+
+/** The window's width, kept current on resize; reading it forces no layout. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  useEffect(() => {
+    const update = () => setWidth(window.innerWidth);
+    update();
+    window.addEventListener('resize', update);
+    return () => window.removeEventListener('resize', update);
+  }, []);
+  return width;
 }

@@ -3,7 +3,6 @@
 // rules of what Save makes of the fields live in accounting_page_logic.ts.
 import { useCallback, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -15,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
+import { ModalDialog } from '../../widgets/modal_dialog';
 import { RightToLeft } from '../../widgets/right_to_left';
 import { useTransientMessage } from '../../widgets/transient_message';
 import {
@@ -101,7 +101,7 @@ function _DialogFrame({
   };
   return (
     <RightToLeft>
-      <Dialog
+      <ModalDialog
         open
         dir="rtl"
         onClose={onCancel}
@@ -125,7 +125,7 @@ function _DialogFrame({
             حفظ
           </Button>
         </DialogActions>
-      </Dialog>
+      </ModalDialog>
     </RightToLeft>
   );
 }

@@ -5,7 +5,7 @@
 import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
+import { ModalDialog } from '../../widgets/modal_dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -90,7 +90,7 @@ function _EditorFrame(props: {
   return (
     // The form is `width` wide where there is room, and takes the dialog's
     // whole width on a phone instead of running past its edge.
-    <Dialog
+    <ModalDialog
       open
       onClose={props.onCancel}
       aria-labelledby={titleId}
@@ -118,7 +118,7 @@ function _EditorFrame(props: {
           {saveLabel}
         </Button>
       </DialogActions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -22,7 +22,7 @@ import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
 import { _AccountsTab } from './accounting/accounts_tab';
-import { _JournalTab } from './accounting/journal_tab';
+import { _JournalTab, useOpenEntries } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
 import { _showAccountDialog, _showJournalDialog, useDialogHost } from './accounting/dialogs';
 import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type _AccountingPageState } from './accounting_page_logic';
@@ -60,6 +60,7 @@ export const AccountingPage = standaloneSection(createAccountingSection, Account
 function _AccountingView({ state, overlays }: { state: _AccountingPageState; overlays: ReactNode }) {
   const snapshot = useScreenSnapshot(state);
   const [tab, setTab] = useState(0);
+  const openEntries = useOpenEntries();
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
   const height = useAvailableHeight(rootRef);
@@ -83,7 +84,14 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
         />
       );
     } else if (tab === 1) {
-      content = <_JournalTab entries={dashboard.entries} actions={{ canManage, onDelete: (entry) => void state._deleteEntry(entry) }} />;
+      content = (
+        <_JournalTab
+          entries={dashboard.entries}
+          actions={{ canManage, onDelete: (entry) => void state._deleteEntry(entry) }}
+          open={openEntries.open}
+          toggle={openEntries.toggle}
+        />
+      );
     } else {
       content = <_AccountingReportsTab reports={dashboard.reports} />;
     }

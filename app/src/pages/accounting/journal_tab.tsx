@@ -1,7 +1,7 @@
 // The journal tab: one collapsible card per entry in the dashboard's order,
 // closed at start; opened, it lists the lines, says whether the entry
 // balances, and offers managers its delete.
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -20,17 +20,37 @@ export interface EntryActions {
   readonly onDelete: (entry: JournalEntryRecord) => void;
 }
 
-export function _JournalTab({ entries, actions }: { entries: readonly JournalEntryRecord[]; actions: EntryActions }) {
-  // Which cards are open, by entry: it survives a new dashboard for entries that stay.
+/**
+ * Which journal cards are open, by entry, kept by the screen: it survives a
+ * new dashboard for the entries that stay, and a visit to another tab.
+ */
+export function useOpenEntries(): { readonly open: ReadonlySet<string>; readonly toggle: (key: string) => void } {
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback(
+    (key: string) =>
+      setOpen((current) => {
+        const next = new Set(current);
+        if (next.has(key)) next.delete(key);
+        else next.add(key);
+        return next;
+      }),
+    [],
+  );
+  return { open, toggle };
+}
+
+export function _JournalTab({
+  entries,
+  actions,
+  open,
+  toggle,
+}: {
+  entries: readonly JournalEntryRecord[];
+  actions: EntryActions;
+  open: ReadonlySet<string>;
+  toggle: (key: string) => void;
+}) {
   if (entries.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد قيود يومية بعد." />;
-  const toggle = (key: string) =>
-    setOpen((current) => {
-      const next = new Set(current);
-      if (next.has(key)) next.delete(key);
-      else next.add(key);
-      return next;
-    });
   return (
     <_VirtualCards
       label="اليومية"

@@ -43,6 +43,23 @@ export class AccountingScreen {
 
   async openTab(name: 'الحسابات' | 'اليومية' | 'التقارير'): Promise<void> {
     await this.root.getByRole('tab', { name, exact: true }).click();
+    // The selection mark slides under the tab: screenshots wait until it rests.
+    await this.root.locator('.MuiTabs-indicator').evaluate(
+      (indicator) =>
+        new Promise<void>((resolve) => {
+          let last = '';
+          const look = () => {
+            const box = indicator.getBoundingClientRect();
+            const now = `${box.left},${box.width}`;
+            if (now === last) resolve();
+            else {
+              last = now;
+              setTimeout(look, 100);
+            }
+          };
+          look();
+        }),
+    );
   }
 
   accountCard(code: string): Locator {

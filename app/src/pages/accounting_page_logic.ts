@@ -210,11 +210,6 @@ export function _statusLabel(status: string): string {
   return status;
 }
 
-/** How choices show an account. */
-export function _accountChoiceLabel(account: Pick<AccountingAccountRecord, 'code' | 'name'>): string {
-  return `${account.code} • ${account.name}`;
-}
-
 /** The width from which header and tabs stay in place beside a filling tab content. */
 export const ACCOUNTING_WIDE_FROM = 960;
 

@@ -19,7 +19,6 @@ import { RightToLeft } from '../../widgets/right_to_left';
 import { useTransientMessage } from '../../widgets/transient_message';
 import {
   ENTRY_MUST_BALANCE,
-  _accountChoiceLabel,
   _accountDialogTitle,
   _accountFieldErrors,
   _accountSave,
@@ -78,6 +77,18 @@ export function _showAccountDialog(host: DialogHost, request: AccountDialogReque
 
 export function _showJournalDialog(host: DialogHost, request: JournalDialogRequest): Promise<JournalEntryRecord | null> {
   return host.open<JournalEntryRecord | null>((close) => <_JournalDialog request={request} onClose={close} />, null);
+}
+
+/**
+ * An account in a choice: code, " • ", name, each keeping its own direction
+ * while the whole reads right to left, code first.
+ */
+function _AccountChoice({ account }: { account: AccountingAccountRecord }) {
+  return (
+    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <bdi>{account.code}</bdi> • <bdi>{account.name}</bdi>
+    </span>
+  );
 }
 
 // ------------------------------------------------------------ the frame
@@ -193,11 +204,18 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
           </MenuItem>
         ))}
       </TextField>
-      <TextField select label="الحساب الأب" value={form.parentId} onChange={(event) => change({ parentId: event.target.value })}>
+      <TextField
+        select
+        label="الحساب الأب"
+        value={form.parentId}
+        onChange={(event) => change({ parentId: event.target.value })}
+        // "بدون" is the empty value, shown as a choice like the others.
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      >
         <MenuItem value="">بدون</MenuItem>
         {parentCandidates.map((candidate) => (
           <MenuItem key={candidate.id} value={candidate.id}>
-            <bdi>{_accountChoiceLabel(candidate)}</bdi>
+            <_AccountChoice account={candidate} />
           </MenuItem>
         ))}
       </TextField>
@@ -312,7 +330,7 @@ function _JournalLineEditor({
       <TextField select label="الحساب" value={chosen} onChange={(event) => onChange({ accountId: event.target.value })}>
         {accounts.map((account) => (
           <MenuItem key={account.id} value={account.id}>
-            <bdi>{_accountChoiceLabel(account)}</bdi>
+            <_AccountChoice account={account} />
           </MenuItem>
         ))}
       </TextField>

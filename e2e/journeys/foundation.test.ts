@@ -142,7 +142,8 @@ describe('permissions decide the sections', () => {
     { who: 'an admin', roles: ['admin'], sections: allSections },
     { who: 'a nurse', roles: ['nurse'], sections: allSections },
     { who: 'a reception account', roles: ['reception'], sections: ['overview', 'patients', 'chat', 'profile'] },
-    { who: 'a lab account (no permissions)', roles: ['lab'], sections: ['overview', 'profile'] },
+    // The demo data gives the lab role the patient rights a lab needs.
+    { who: 'a lab account', roles: ['lab'], sections: ['overview', 'patients', 'profile'] },
   ];
   const matrix = cases.flatMap((entry) => [viewports.phone, viewports.wide].map((viewport) => ({ ...entry, viewport })));
 

@@ -400,3 +400,106 @@ describe.each<Language>(['ar', 'en'])('phone, %s', (language) => {
     await screen.cancelDialog();
   });
 });
+
+// The journeys below run in both languages and at both sizes, crossed.
+const crossed: { viewport: ViewportSpec; language: Language }[] = [
+  { viewport: viewports.phone, language: 'ar' },
+  { viewport: viewports.wide1440, language: 'en' },
+];
+
+describe.each(crossed)('$viewport.name width, $language', ({ viewport, language }) => {
+  const tag = `${viewport.name}-${language}`;
+  const tr = (ar: string, en: string) => (language === 'en' ? en : ar);
+
+  test('a session date typed 5/3/2024 is refused under the field, nothing is sent, and the message goes once the date is corrected', async () => {
+    const patient = await seedPatient();
+    const { watched, screen } = await openAs(['nurse'], language, viewport);
+    const { page } = watched;
+    await screen.showPatient(patient.name);
+    let writes = 0;
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/patients.php') && request.method() !== 'GET') writes += 1;
+    });
+
+    await screen.addSessionButton().click();
+    await screen.expectDialog('إضافة جلسة غسيل', 'Add dialysis session');
+    await screen.fillSession({ sessionDate: '5/3/2024', pulse: '80' });
+    await screen.dialog.getByRole('button', { name: tr('حفظ', 'Save'), exact: true }).click();
+    const message = screen.dialog.getByText(
+      tr('تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.', 'Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.'),
+      { exact: true },
+    );
+    await message.waitFor();
+    await expect(screen.sessionField('sessionDate').getAttribute('aria-invalid')).resolves.toBe('true');
+    await watched.check(`patients-date-refused-${tag}`);
+    expect(writes).toBe(0);
+    await expect(screen.dialog.isVisible()).resolves.toBe(true);
+
+    // Arabic-Indic digits read as digits; the message goes as soon as the date reads.
+    await screen.sessionField('sessionDate').fill('٢٠٢٤-٠٣-٠٥');
+    await expect(message.count()).resolves.toBe(0);
+    await screen.saveDialog('PUT');
+    await screen.notice('تمت إضافة جلسة الغسيل.').waitFor({ state: 'visible' });
+    expect(writes).toBe(1);
+    expect((await patientNamed(patient.name))!.sessions[0]).toMatchObject({ sessionDate: '2024-03-04T21:00:00.000Z', pulse: '80' });
+  });
+
+  test('undo on the deletion notice restores the deleted session with its id', async () => {
+    const patient = await seedPatient();
+    const stored = await e2e.api.upsertSession(await e2e.adminToken(), patient.id, { dryWeight: '68', nursingNotes: 'stable' });
+    const session = stored.sessions[0]!;
+    const { watched, screen } = await openAs(['nurse'], language, viewport);
+    const { page } = watched;
+    await screen.showPatient(patient.name);
+    await expect(screen.sessionCards().count()).resolves.toBe(1);
+
+    const removed = page.waitForResponse((r) => r.url().includes('/api/patients.php') && r.request().method() === 'DELETE');
+    await screen.cardButton(screen.sessionCards().first(), 'delete').click();
+    expect((await removed).status()).toBe(200);
+    const notice = screen.notice('تم حذف جلسة الغسيل.');
+    await notice.waitFor({ state: 'visible' });
+    await expect(screen.sessionCards().count()).resolves.toBe(0);
+    expect((await patientNamed(patient.name))!.sessions).toHaveLength(0);
+    await watched.check(`patients-session-undo-offered-${tag}`);
+
+    const restored = page.waitForResponse((r) => r.url().includes('/api/patients.php') && r.request().method() === 'PUT');
+    await page.getByRole('button', { name: tr('تراجع', 'Undo'), exact: true }).click();
+    expect((await restored).status()).toBe(200);
+    await screen.notice('تمت استعادة جلسة الغسيل.').waitFor({ state: 'visible' });
+    await expect(screen.sessionCards().count()).resolves.toBe(1);
+    await expect(screen.sessionCards().first().innerText()).resolves.toContain('stable');
+    const back = (await patientNamed(patient.name))!.sessions;
+    expect(back).toHaveLength(1);
+    expect(back[0]).toMatchObject({ id: session.id, sessionDate: session.sessionDate, dryWeight: '68', nursingNotes: 'stable' });
+    await watched.check(`patients-session-restored-${tag}`);
+  });
+});
+
+describe.each<Language>(['ar', 'en'])('a 390 px phone, %s', (language) => {
+  test('two patients of the same name both open from the chooser of matches, told apart by their ids', async () => {
+    const name = `توأم ${unique('')}`;
+    const first = await seedPatient({ name, phone: '0791110001' });
+    const second = await seedPatient({ name, phone: '0791110002' });
+    const { watched, screen } = await openAs(['nurse'], language, viewports.phone);
+    await screen.searchFor(name);
+    const chooser = screen.matchChooser();
+    await chooser.waitFor({ state: 'visible' });
+    await expect(screen.matchCount()).resolves.toBe('2');
+    const rows = screen.matchRows();
+    await expect(rows.count()).resolves.toBe(2);
+    for (const [index, patient] of [first, second].entries()) {
+      await expect(rows.nth(index).innerText()).resolves.toContain(patient.id);
+    }
+    await watched.check(`patients-phone-chooser-${language}`);
+
+    for (const patient of [second, first]) {
+      await screen.matchRow(patient.id).click();
+      await expect(screen.file.getByText(`${screen.tr('رقم المريض: ', 'Patient ID: ')}${patient.id}`).isVisible()).resolves.toBe(true);
+      await expect(screen.contactSection().getByText(patient.phone, { exact: true }).isVisible()).resolves.toBe(true);
+    }
+    // A fingertip's target: the card icons and the clear button are 48 px.
+    const clear = screen.root.getByRole('button', { name: screen.tr('مسح البحث', 'Clear search') });
+    expect(await clear.boundingBox()).toMatchObject({ width: 48, height: 48 });
+    await watched.check(`patients-phone-chooser-second-${language}`);
+  });
+});

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
-import { solidPng } from '../support/png.js';
+import { noisePng, solidPng } from '../support/png.js';
 import { HomeShell, sectionLabels } from '../pages/home_shell.js';
 import { LoginPage } from '../pages/login_page.js';
 import { ProfileScreen } from '../pages/profile_screen.js';
@@ -62,13 +62,13 @@ describe.each(matrix)('$viewport.name width, $language', ({ viewport, language }
     const stored = await profile.loadedPicture();
     expect(stored.src.startsWith('blob:')).toBe(false);
     expect({ width: stored.width, height: stored.height }).toEqual({ width: 24, height: 16 });
-    // The server hands back exactly the bytes that were uploaded.
-    const served = await page.evaluate(async (src) => {
-      const response = await fetch(src);
-      return { type: response.headers.get('content-type'), bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
-    }, stored.src);
-    expect(served.type).toMatch(/^image\/png/);
-    expect(Buffer.from(served.bytes).equals(png)).toBe(true);
+    // The picture goes up as JPEG at its own size (a small one is never enlarged),
+    // and the server hands back exactly the bytes that were sent.
+    const sent = Buffer.from((answer.request().postDataJSON() as { avatarBase64: string }).avatarBase64, 'base64');
+    expect([...sent.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const served = await profile.served(stored.src);
+    expect(served.type).toMatch(/^image\/jpeg/);
+    expect(served.bytes.equals(sent)).toBe(true);
     await watched.check(`profile-picture-reloaded-${tag}`);
 
     await profile.removePicture();
@@ -81,6 +81,46 @@ describe.each(matrix)('$viewport.name width, $language', ({ viewport, language }
     await expect(profile.picture().innerText()).resolves.toBe('RH');
     await expect(profile.pictureImage().count()).resolves.toBe(0);
     await watched.check(`profile-picture-removed-${tag}`);
+  });
+
+  test('a 6 MB photo is saved as a small picture; a file that is no picture is refused and the stored one shows again', async () => {
+    const { email, password } = await e2e.createUser(['nurse'], { displayName: 'Huda Saleh', preferredLanguage: language });
+    const watched = await e2e.open(viewport);
+    const { page } = watched;
+    const shell = await signIn(page, email, password);
+    const profile = new ProfileScreen(page, shell);
+    await profile.open();
+
+    // Random pixels do not compress: 2,100 x 1,000 makes a file of about 6.3 MB.
+    const photo = noisePng(2100, 1000);
+    expect(photo.length).toBeGreaterThan(6 * 1024 * 1024);
+    await profile.changePicture({ name: 'camera.png', mimeType: 'image/png', buffer: photo });
+    await profile.loadedPicture();
+    const answer = await profile.save();
+    expect(answer.status()).toBe(200);
+    await profile.notice(SAVED).waitFor({ state: 'visible' });
+    const sent = Buffer.from((answer.request().postDataJSON() as { avatarBase64: string }).avatarBase64, 'base64');
+    expect([...sent.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    expect(sent.length).toBeLessThan(2 * 1024 * 1024);
+    const stored = await profile.loadedPicture();
+    expect(stored.src.startsWith('blob:')).toBe(false);
+    expect({ width: stored.width, height: stored.height }).toEqual({ width: 1024, height: 488 });
+    expect((await profile.served(stored.src)).bytes.equals(sent)).toBe(true);
+    await watched.check(`profile-large-photo-saved-${tag}`);
+
+    // A file that is no picture: refused at once, the stored picture shows again.
+    await profile.changePicture({ name: 'report.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.7 not a picture') });
+    await expect(profile.pictureMessage().innerText()).resolves.toContain('تعذر قراءة الملف المختار كصورة');
+    const shown = await profile.loadedPicture();
+    expect(shown.src).toBe(stored.src);
+    await watched.check(`profile-picture-refused-${tag}`);
+    // Nothing stays picked: the next save goes through without a picture.
+    await profile.field('الهاتف').fill('0795550101');
+    const next = await profile.save();
+    expect(next.status()).toBe(200);
+    expect(next.request().postDataJSON()).not.toHaveProperty('avatarBase64');
+    await profile.notice(SAVED).waitFor({ state: 'visible' });
+    await expect(profile.pictureMessage().count()).resolves.toBe(0);
   });
 
   test('switching the language flips the whole app at once without leaving the profile', async () => {

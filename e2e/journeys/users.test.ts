@@ -98,6 +98,66 @@ describe.each(adminCases)('an admin at $viewport.name width, $language', ({ view
     await labPage.check(`users-lab-with-patients-${tag}`);
   });
 
+  test('creates a nurse, who must be given her role, and signs in with exactly the nurse\'s sections and rights', async () => {
+    const adminToken = await e2e.adminToken();
+    const nurseRole = await e2e.api.role(adminToken, 'nurse');
+    const admin = await e2e.createUser(['admin'], { preferredLanguage: language });
+    const adminPage = await e2e.open(viewport, { label: `admin-nurse-${tag}` });
+    const users = new UsersScreen(adminPage.page, await signIn(adminPage.page, admin.email, admin.password), language);
+    await users.open();
+
+    const email = `${unique('nurse')}@velmoracare.test`;
+    const password = `Nurse-${unique('pw')}`;
+    const name = `ممرضة ${unique('')}`;
+    await users.newUserButton().click();
+    await users.dialog.getByRole('heading', { name: users.tr('إضافة مستخدم', 'Create user') }).waitFor();
+    // No role is chosen for a new account, admin least of all.
+    const chips = users.roleChips();
+    for (let i = 0; i < (await chips.count()); i += 1) await expect(chips.nth(i).getAttribute('aria-pressed')).resolves.toBe('false');
+    await users.fillUserForm({ displayName: name, email, phone: '0790000001', address: 'عمّان', password });
+    // She works in the admin's language.
+    await users.dialog.getByRole('combobox', { name: users.tr('اللغة', 'Language') }).click();
+    await adminPage.page.getByRole('option', { name: language === 'en' ? 'English' : 'العربية', exact: true }).click();
+    let posted = 0;
+    adminPage.page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/api/users.php')) posted += 1;
+    });
+    await users.dialog.getByRole('button', { name: users.tr('حفظ', 'Save'), exact: true }).click();
+    await users.roleError().waitFor();
+    expect(posted).toBe(0);
+    await adminPage.check(`users-new-user-needs-role-${tag}`);
+    await users.roleChip(`${nurseRole.displayName} (nurse)`).click();
+    await expect(users.roleError().count()).resolves.toBe(0);
+    await users.saveDialog();
+    await users.userRow(name).waitFor({ state: 'visible' });
+    expect(posted).toBe(1);
+    const stored = (await e2e.api.getUsers(adminToken)).find((entry) => entry.email === email);
+    expect(stored).toMatchObject({ role: 'nurse', roles: ['nurse'] });
+
+    // She signs in with the nurse's rights only: no user management, no patient files created or deleted.
+    const login = await e2e.loginAs(email, password);
+    expect([...login.permissions].sort()).toEqual([...nurseRole.permissions].sort());
+    const nursePage = await e2e.open(viewport, { label: `nurse-${tag}` });
+    const nurseShell = await signIn(nursePage.page, email, password);
+    const expected = (Object.keys(sectionLabels) as SectionKey[]).filter((key) => {
+      const need: Partial<Record<SectionKey, string[]>> = {
+        patients: ['patients.view'],
+        inventory: ['inventory.view'],
+        accounting: ['accounting.view'],
+        biomedical: ['biomedical.view'],
+        chat: ['chat.view'],
+        users: ['users.view', 'roles.manage'],
+      };
+      return need[key] === undefined || need[key]!.some((permission) => nurseRole.permissions.includes(permission));
+    });
+    expect(await nurseShell.sectionNames()).toEqual(labels(expected));
+    const nurseUsers = new UsersScreen(nursePage.page, nurseShell, language);
+    await nurseUsers.open();
+    await expect(nurseUsers.newUserButton().isDisabled()).resolves.toBe(true);
+    await expect(nurseUsers.rolesPanel.count()).resolves.toBe(0);
+    await nursePage.check(`users-new-nurse-signed-in-${tag}`);
+  });
+
   test('deletes a role only after confirming; system roles cannot be deleted', async () => {
     const adminToken = await e2e.adminToken();
     const code = unique('temp_');
@@ -149,6 +209,9 @@ describe.each(viewerCases)('a viewer (users.view only) at $viewport.name width, 
     await expect(users.newRoleButton().isDisabled()).resolves.toBe(true);
     await expect(users.root.getByText('هذا الحساب لا يملك صلاحية إدارة المستخدمين، لذلك الإنشاء والحذف وتغيير الدور غير متاحين.').isVisible()).resolves.toBe(true);
 
+    // A colleague's account offers no edit action: the server would refuse it.
+    await users.userRow(e2e.server.adminEmail).click();
+    await expect(users.root.getByRole('button', { name: users.tr('تعديل', 'Edit'), exact: true }).count()).resolves.toBe(0);
     await users.userRow(`Viewer ${code}`).click();
     const details = users.details(`Viewer ${code}`);
     await details.waitFor({ state: 'visible' });

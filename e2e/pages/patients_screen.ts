@@ -138,6 +138,24 @@ export class PatientsScreen {
     await this.fileName().filter({ hasText: name }).waitFor();
   }
 
+  /** Below the wide layout: the chooser of the current matches above the file. */
+  matchChooser(): Locator {
+    return this.root.getByRole('region', { name: this.tr('المرضى المطابقون', 'Matching patients'), exact: true });
+  }
+
+  async matchCount(): Promise<string> {
+    return (await this.matchChooser().getByTestId('match-count').innerText()).trim();
+  }
+
+  matchRows(): Locator {
+    return this.matchChooser().getByRole('button');
+  }
+
+  /** The chooser's entry of the patient with this id. */
+  matchRow(id: string): Locator {
+    return this.matchRows().filter({ hasText: id });
+  }
+
   fileName(): Locator {
     return this.file.getByRole('heading', { level: 3 });
   }

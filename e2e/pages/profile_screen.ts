@@ -51,6 +51,20 @@ export class ProfileScreen {
     await (await chooser).setFiles(file);
   }
 
+  /** Why a picked file was refused, under the picture buttons. */
+  pictureMessage(): Locator {
+    return this.identityCard.getByRole('alert');
+  }
+
+  /** What the server hands out at a picture's address. */
+  async served(src: string): Promise<{ type: string | null; bytes: Buffer }> {
+    const served = await this.page.evaluate(async (address) => {
+      const response = await fetch(address);
+      return { type: response.headers.get('content-type'), bytes: Array.from(new Uint8Array(await response.arrayBuffer())) };
+    }, src);
+    return { type: served.type, bytes: Buffer.from(served.bytes) };
+  }
+
   async removePicture(): Promise<void> {
     await this.identityCard.getByRole('button', { name: 'حذف الصورة' }).click();
   }

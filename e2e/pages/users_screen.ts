@@ -90,7 +90,7 @@ export class UsersScreen {
     return this.dialog.getByRole('group', { name: this.tr('الأدوار', 'Roles') }).getByRole('button');
   }
 
-  /** Toggles chips until exactly the given ones are selected (a new user starts with one). */
+  /** Toggles chips until exactly the given ones are selected (a new user starts with none). */
   async selectExactlyRoles(chipTexts: string[]): Promise<void> {
     const chips = this.roleChips();
     const count = await chips.count();
@@ -107,6 +107,10 @@ export class UsersScreen {
 
   roleChip(text: string): Locator {
     return this.dialog.getByRole('group', { name: this.tr('الأدوار', 'Roles') }).getByRole('button', { name: text, exact: true });
+  }
+
+  roleError(): Locator {
+    return this.dialog.getByText(this.tr('اختر دورًا واحدًا على الأقل', 'Select at least one role'), { exact: true });
   }
 
   /** Presses the dialog's save button and waits for the dialog to close. */

@@ -5,7 +5,7 @@ import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
-import { describeOnEngines, freshDatabase, login, testConfig } from './fixtures.js';
+import { api, describeOnEngines, freshDatabase, login, testConfig } from './fixtures.js';
 
 describeOnEngines('seeding', (engine) => {
   let handle: DatabaseHandle | null = null;
@@ -46,6 +46,9 @@ describeOnEngines('seeding', (engine) => {
 
     const app = buildApp({ db: handle.db, config: testConfig() });
     await expect(login(app, 'nurse1@velmoracare.local', 'demo-password-1')).resolves.toBeTruthy();
+    // The demo lab account reads patient files and enters results.
+    const lab = await api(app, 'POST', '/api/auth.php', { body: { action: 'login', email: 'lab1@velmoracare.local', password: 'demo-password-1' } });
+    expect(lab.body.data.permissions).toEqual(['patients.view', 'patients.manage_medical']);
     await app.close();
   });
 

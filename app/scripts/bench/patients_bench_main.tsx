@@ -28,7 +28,18 @@ const client = { getPatients: async () => patients } as unknown as ApiClient;
 const session = SessionData.fromLoginJson({ id: 'u1', token: 't', displayName: 'Bench', email: 'b@example.org', role: 'admin' });
 const controller = { session } as unknown as SessionController;
 
-type Probe = { benchReady?: boolean; benchArm: () => void; benchResult: () => Promise<number> };
+type Probe = {
+  benchReady?: boolean;
+  benchArm: () => void;
+  benchResult: () => Promise<number>;
+  benchFileName: () => string | null;
+  benchVisible: () => number;
+  benchFileShown: (name: string) => Promise<number>;
+  benchNonMatchingRow: (query: string) => number;
+  benchFirstMatch: (query: string) => string | null;
+  benchQuiet: () => Promise<void>;
+  benchOpenRow: (index: number, name: string) => Promise<number>;
+};
 const probe = window as unknown as Probe;
 
 let armed = false;
@@ -48,6 +59,89 @@ probe.benchArm = () => {
   result = new Promise((resolve) => (finish = resolve));
 };
 probe.benchResult = () => result;
+
+// What the screen shows, for the benchmark to check that each case does what it claims.
+const FILE_HEADING = '[role="region"][aria-label="ملف المريض"] h3';
+probe.benchFileName = () => document.querySelector(FILE_HEADING)?.textContent ?? null;
+probe.benchVisible = () => Number(document.querySelector('[data-testid="metric-value"]')?.textContent ?? NaN);
+
+// From the armed input event to the frame after the file shows the patient
+// of that name (it may follow the list by a few frames).
+probe.benchFileShown = (name) =>
+  new Promise((resolve) => {
+    const check = () => {
+      if (probe.benchFileName() !== name) return false;
+      observer.disconnect();
+      afterNextFrame(() => resolve(performance.now() - startedAt));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    if (!check()) observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+
+// The index of a drawn list row whose patient the query does not match, so a
+// case can start from a selection that the query must move.
+const searchable = (patient: PatientData) =>
+  [patient.name, patient.phone, patient.address, patient.companionName, patient.catheterType, patient.chronicDiseases, patient.medicationsUsed]
+    .join(' ')
+    .toLowerCase();
+probe.benchNonMatchingRow = (query) => {
+  for (const item of Array.from(document.querySelectorAll<HTMLElement>('[role="listitem"][data-index]'))) {
+    if (!searchable(patients[Number(item.dataset.index)]).includes(query)) return Number(item.dataset.index);
+  }
+  return -1;
+};
+/**
+ * Resolves once the file on display is the one the list highlights (the file
+ * follows a changed selection as a deferred render), and the page has then
+ * not changed for 100 ms.
+ */
+probe.benchQuiet = () =>
+  new Promise((resolve, reject) => {
+    const deadline = performance.now() + 10_000;
+    const settled = () => {
+      const highlighted = document.querySelector('[role="listitem"] [aria-current="true"] .pl-name')?.textContent ?? null;
+      const visible = probe.benchVisible();
+      return visible === 0 ? probe.benchFileName() === null : highlighted === null || highlighted === probe.benchFileName();
+    };
+    const quiet = () => {
+      let timer = setTimeout(done, 100);
+      const observer = new MutationObserver(() => {
+        clearTimeout(timer);
+        timer = setTimeout(done, 100);
+      });
+      function done() {
+        observer.disconnect();
+        if (settled()) resolve();
+        else wait();
+      }
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    };
+    const wait = () => {
+      if (settled()) quiet();
+      else if (performance.now() > deadline) reject(new Error('the file never caught up with the selection'));
+      else requestAnimationFrame(wait);
+    };
+    wait();
+  });
+
+// From a click on the list row at `index` to the frame after the file shows
+// the patient of that name (it follows the click as a deferred render).
+probe.benchOpenRow = (index, name) =>
+  new Promise((resolve) => {
+    const row = document.querySelectorAll<HTMLElement>('[role="listitem"] button')[index];
+    const start = performance.now();
+    const observer = new MutationObserver(() => {
+      if (probe.benchFileName() !== name) return;
+      observer.disconnect();
+      afterNextFrame(() => resolve(performance.now() - start));
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    row.click();
+  });
+
+/** The name of the first patient the query matches: the file a moved selection lands on. */
+probe.benchFirstMatch = (query) => patients.find((patient) => searchable(patient).includes(query))?.name ?? null;
 
 // Capture phase on the document: runs before React's own listener on the
 // root, which renders the keystroke synchronously inside this event.

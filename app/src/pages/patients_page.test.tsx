@@ -54,10 +54,11 @@ beforeEach(() => {
   availableWidth = 1180;
   // jsdom lays nothing out; the virtual list needs the size of its viewport.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    if (this.dataset.testid === 'match-chooser-viewport') return 210;
     return this.dataset.testid === 'patients-list-viewport' ? 948 : 0;
   });
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
-    return this.dataset.testid === 'patients-list-viewport' ? 336 : 0;
+    return this.dataset.testid === 'patients-list-viewport' || this.dataset.testid === 'match-chooser-viewport' ? 336 : 0;
   });
 });
 
@@ -77,20 +78,40 @@ describe('PatientsPage', () => {
     expect(screen.getByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.')).toBeTruthy();
   });
 
-  it('below 1180 shows the file alone; the search picks the file shown', async () => {
+  it('below 1180 shows the file without the list; the search picks the file shown', async () => {
     availableWidth = 1179;
     renderPage();
     await screen.findByRole('region', { name: 'ملف المريض' });
-    expect(screen.queryByRole('list')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'المرضى' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'مسح البحث' })).toBeNull();
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: '  MONA ' } });
     expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
     expect(metric('الظاهر')).toBe('1');
+    // One match: nothing to choose from.
+    expect(screen.queryByRole('region', { name: 'المرضى المطابقون' })).toBeNull();
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'nobody' } });
     expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.')).toBeTruthy();
     fireEvent.click(button('مسح البحث'));
     expect((screen.getByTestId('patients-search') as HTMLInputElement).value).toBe('');
     expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Zaruv Ali');
+  });
+
+  it('below 1180 offers every match above the file by name and id, so two patients of one name both open', async () => {
+    availableWidth = 390;
+    const twins = [patient({ id: 'p-a', name: 'Omar Saleh', phone: '0791' }), patient({ id: 'p-b', name: 'Omar Saleh', phone: '0792' }), patient({ id: 'p-c', name: 'Lina' })];
+    renderPage({ api: client({ getPatients: vi.fn().mockResolvedValue(twins) }) });
+    await screen.findByRole('region', { name: 'ملف المريض' });
+    fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'omar' } });
+    const chooser = screen.getByRole('region', { name: 'المرضى المطابقون' });
+    expect(within(chooser).getByTestId('match-count').textContent).toBe('2');
+    const rows = within(chooser).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual(['Omar Salehرقم المريض: p-a', 'Omar Salehرقم المريض: p-b']);
+    expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
+    const file = () => within(screen.getByRole('region', { name: 'ملف المريض' }));
+    expect(file().getByText('0791')).toBeTruthy();
+    fireEvent.click(rows[1]);
+    expect(file().getByText('0792')).toBeTruthy();
+    expect(within(chooser).getAllByRole('button')[1].getAttribute('aria-current')).toBe('true');
   });
 
   it.each<[string, string[], { edit: boolean; delete: boolean; create: boolean; add: boolean; icons: boolean }]>([

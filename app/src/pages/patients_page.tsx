@@ -3,7 +3,7 @@
 // flows live in patients_page_logic.ts; this file chooses what the screen
 // shows from their state, and its parts live in patients/.
 
-import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import { brandScheme } from '../theme/tokens';
@@ -21,9 +21,10 @@ import { _PatientDetailsPanel, type _PatientActions } from './patients/details_p
 import { usePatientEditors } from './patients/editors';
 import { _PatientsHero } from './patients/hero';
 import { _PatientsListPanel } from './patients/list_panel';
+import { _MatchChooser } from './patients/match_chooser';
 import { _PullToRefresh } from './patients/pull_to_refresh';
 import { _SearchBox, _SearchField } from './patients/search_field';
-import { _Scroll } from './patients/styles';
+import { _Scroll, _SkipLink } from './patients/styles';
 import { createPatientsSection, type PatientsPageLogic, type PatientsView } from './patients_page_logic';
 
 /** From this available width on, the list stands beside the file. */
@@ -68,6 +69,12 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const patients = state._patients;
   const filtered = logic.filteredPatients;
   const selected = logic.selectedPatient;
+  // The list and the counters answer a keystroke at once; the file of a newly
+  // selected patient follows in a render of its own that input interrupts. A
+  // new copy of the patient on display (a write's answer) shows at once.
+  const deferred = useDeferredValue(selected);
+  const shown = selected !== null && deferred !== null && deferred.id === selected.id ? selected : deferred;
+  const fileId = useId();
   const canCreateDelete = logic._canCreateDelete;
   const canEditMedical = logic._canEditMedical;
 
@@ -86,21 +93,29 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const search = useCallback((text: string) => logic._handleSearchChanged(text), [logic]);
   const searchText = useCallback(() => logic.snapshot.searchText, [logic]);
   const create = useCallback(() => void logic._createPatient(), [logic]);
+  // Bound to the file on display, which is what the user acts on.
   const actions = useMemo<_PatientActions | null>(
     () =>
-      selected === null
+      shown === null
         ? null
         : {
-            editPatient: () => void logic._editPatient(selected),
-            deletePatient: () => void logic._deletePatient(selected),
-            addSession: () => void logic._addSession(selected),
-            editSession: (index) => void logic._editSession(selected, index),
-            removeSession: (index) => void logic._removeSession(selected, index),
-            addLab: () => void logic._addLab(selected),
-            editLab: (index) => void logic._editLab(selected, index),
-            removeLab: (index) => void logic._removeLab(selected, index),
+            editPatient: () => void logic._editPatient(shown),
+            deletePatient: () => void logic._deletePatient(shown),
+            addSession: () => void logic._addSession(shown),
+            editSession: (index) => void logic._editSession(shown, index),
+            removeSession: (index) => void logic._removeSession(shown, index),
+            addLab: () => void logic._addLab(shown),
+            editLab: (index) => void logic._editLab(shown, index),
+            removeLab: (index) => void logic._removeLab(shown, index),
           },
-    [logic, selected],
+    [logic, shown],
+  );
+  const skipToFile = useCallback(
+    (event: MouseEvent) => {
+      event.preventDefault();
+      document.getElementById(fileId)?.focus();
+    },
+    [fileId],
   );
 
   let content: ReactNode;
@@ -115,7 +130,9 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   } else {
     const details = (
       <_PatientDetailsPanel
-        patient={selected}
+        key={shown?.id ?? ''}
+        regionId={fileId}
+        patient={shown}
         canEditBasic={canCreateDelete}
         canDelete={canCreateDelete}
         canEditMedical={canEditMedical}
@@ -146,9 +163,20 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
           <EmptyState icon={GroupsOutlinedIcon} text="لا توجد نتائج مطابقة لعملية البحث الحالية." dir="rtl" />
         ) : wide ? (
           <_WideRow style={{ height: WIDE_ROW_HEIGHT }}>
+            <_SkipLink href={`#${fileId}`} onClick={skipToFile}>
+              {tr('تخطي قائمة المرضى إلى الملف', 'Skip the patient list to the file')}
+            </_SkipLink>
             <_PatientsListPanel patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
             {details}
           </_WideRow>
+        ) : filtered.length > 1 ? (
+          <>
+            <_SkipLink href={`#${fileId}`} onClick={skipToFile}>
+              {tr('تخطي قائمة المرضى إلى الملف', 'Skip the patient list to the file')}
+            </_SkipLink>
+            <_MatchChooser patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
+            {details}
+          </>
         ) : (
           details
         )}

@@ -7,8 +7,10 @@ import { DialysisSessionData, PatientData, PatientLabResult } from '../models/pa
 import { DateTime } from '../utils/date_time';
 import { dialysisSession, patient, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
+import type { MessageAction } from '../widgets/transient_message';
 import {
   NEW_LAB_TARGET,
+  NEW_LAB_TEMPLATE,
   PatientsPageLogic,
   _buildEditedLab,
   _buildEditedSession,
@@ -17,12 +19,17 @@ import {
   _parseLooseDate,
   _resolveSelectedId,
   _sessionEditorValues,
+  _validateLabEditor,
+  _validateSessionEditor,
   filterPatients,
   type PatientsApi,
   type PatientsDialogs,
 } from './patients_page_logic';
 
 // ----------------------------------------------------------------- fixtures
+
+const AR = appLocalizations('ar');
+const EN = appLocalizations('en');
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
 
@@ -133,6 +140,8 @@ async function setup(
 ) {
   const server = options.server ?? new FakeServer(options.patients ?? [patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
   const messages: string[] = [];
+  // The buttons offered on the notices, by the notice's text.
+  const actions = new Map<string, MessageAction>();
   const dialogs = {
     showPatientEditor: vi.fn<PatientsDialogs['showPatientEditor']>().mockResolvedValue(null),
     showSessionEditor: vi.fn<PatientsDialogs['showSessionEditor']>().mockResolvedValue(null),
@@ -143,12 +152,15 @@ async function setup(
     client: server,
     sessionController: { session: session({ token: 'tok', role: 'nurse', permissions: options.permissions ?? ALL }) },
     dialogs,
-    showMessage: (text) => messages.push(text),
+    showMessage: (text, action) => {
+      messages.push(text);
+      if (action) actions.set(text, action);
+    },
     localizations: () => appLocalizations(options.language ?? 'ar'),
   });
   logic.start();
   if (options.loaded ?? true) await vi.waitFor(() => expect(logic.snapshot._isLoading).toBe(false), { interval: 1 });
-  return { server, logic, dialogs, messages, state: () => logic.snapshot };
+  return { server, logic, dialogs, messages, actions, state: () => logic.snapshot };
 }
 
 // -------------------------------------------------------------- loading
@@ -215,6 +227,24 @@ describe('search and selection', () => {
     });
     logic._handleSearchChanged(typed);
     expect(logic.filteredPatients.map((p) => p.id)).toEqual(expected);
+  });
+
+  it('never matches across two patients, and lists a patient with several matches once', () => {
+    const list = [patient({ id: 'a', name: 'Omar Ali', address: 'ali street' }), patient({ id: 'b', name: 'Basma' }), patient({ id: 'c', name: 'Ali' })];
+    expect(filterPatients(list, 'ali basma')).toEqual([]);
+    expect(filterPatients(list, 'ali').map((p) => p.id)).toEqual(['a', 'c']);
+    expect(filterPatients(list, 'i').map((p) => p.id)).toEqual(['a', 'c']);
+    expect(filterPatients(list, 'basma').map((p) => p.id)).toEqual(['b']);
+  });
+
+  it('letter by letter, and back, the list is the one a fresh search finds', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => patient({ id: `p${i}`, name: `${['Sara', 'Salma', 'Omar', 'Samir'][i % 4]} ${i}`, address: i % 3 === 0 ? 'Sahab' : 'Irbid' }));
+    const { logic } = await setup({ patients: many });
+    for (const typed of ['s', 'sa', 'sal', 'salm', 'sal', 'sa', 'sam', 's', '', 'o', 'om']) {
+      logic._handleSearchChanged(typed);
+      const fresh = many.filter((p) => [p.name, p.phone, p.address, p.companionName, p.catheterType, p.chronicDiseases, p.medicationsUsed].join(' ').toLowerCase().includes(typed));
+      expect(logic.filteredPatients.map((p) => p.id), typed).toEqual(fresh.map((p) => p.id));
+    }
   });
 
   it('moves the selection to the first match and keeps it after clearing', async () => {
@@ -454,11 +484,44 @@ describe('sessions and lab results', () => {
     expect(state()[field]).toBeNull();
   });
 
+  it.each<[string, (logic: PatientsPageLogic, p: PatientData) => Promise<void>, 'sessions' | 'labResults', string, string, string]>([
+    ['a session', (logic, p) => logic._removeSession(p, 0), 'sessions', 'تم حذف جلسة الغسيل.', 'upsertPatientSession', 'تمت استعادة جلسة الغسيل.'],
+    ['a lab result', (logic, p) => logic._removeLab(p, 0), 'labResults', 'تم حذف النتيجة المخبرية.', 'upsertPatientLab', 'تمت استعادة النتيجة المخبرية.'],
+  ])('undoing the deletion of %s stores it again as it was, with its id', async (_name, remove, list, deletedText, upsert, restoredText) => {
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords(), language: 'en' });
+    const deleted = state()._patients[0][list][0];
+    await remove(logic, state()._patients[0]);
+    expect(state()._patients[0][list].some((record) => record.id === deleted.id)).toBe(false);
+    const undo = actions.get(deletedText)!;
+    expect(undo.label).toBe('Undo');
+
+    undo.onAction();
+    await vi.waitFor(() => expect(messages.at(-1)).toBe(restoredText), { interval: 1 });
+    const [, patientId, sent] = server.last(upsert) as [string, string, DialysisSessionData | PatientLabResult];
+    expect(patientId).toBe('p1');
+    expect(sent).toBe(deleted);
+    expect(state()._patients[0][list].map((record) => record.id)).toContain(deleted.id);
+    expect(state()._activeSessionTarget ?? state()._activeLabTarget).toBeNull();
+  });
+
+  it('a refused undo says so and reloads the file from the server', async () => {
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords() });
+    await logic._removeSession(state()._patients[0], 0);
+    server.failNext('upsertPatientSession', new ApiException('المريض غير موجود.'));
+    const loads = server.count('getPatients');
+    actions.get('تم حذف جلسة الغسيل.')!.onAction();
+    await vi.waitFor(() => expect(server.count('getPatients')).toBe(loads + 1), { interval: 1 });
+    expect(messages).toContain('المريض غير موجود.');
+    expect(state()._activeSessionTarget).toBeNull();
+  });
+
   it('sends a session deletion even when the id is empty', async () => {
-    const { server, logic, messages, state } = await setup({ patients: withRecords() });
+    const { server, logic, messages, actions, state } = await setup({ patients: withRecords() });
     await logic._removeSession(state()._patients[0], 1);
     expect(server.last('deletePatientSession')).toEqual(['tok', 'p1', '']);
     expect(messages).toEqual(['تم حذف جلسة الغسيل.']);
+    // A session the server knows by no id cannot be stored again as it was.
+    expect(actions.size).toBe(0);
   });
 
   it('deleting a lab result without an id does nothing', async () => {
@@ -561,35 +624,51 @@ describe('editor save rules', () => {
     const received = dialysisSession({ sessionDate: '2024-03-04T22:00:00Z' });
     const values = _sessionEditorValues(received);
     expect(values.sessionDate).toBe('2024-03-05');
-    expect(_buildEditedSession(received, values).toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
+    expect(_buildEditedSession(received, values)!.toJson().sessionDate).toBe('2024-03-04T22:00:00.000Z');
     expect(_dateFieldText(null)).toBe('');
   });
 
-  it('saves a session with trimmed texts, a date that is not a date as now, and now as lastUpdatedAt', () => {
+  it('saves a session with trimmed texts and now as lastUpdatedAt', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2024-06-01T10:00:00.000Z'));
     try {
-      const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '5/3/2024', pulse: ' 88 ', isDraft: false };
-      const saved = _buildEditedSession(dialysisSession({ id: 'keep' }), values).toJson();
-      expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false });
-      expect(saved.sessionDate).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
-      expect(saved.lastUpdatedAt).toBe(saved.sessionDate);
+      const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate: '2024-03-05T12:00Z', pulse: ' 88 ', isDraft: false };
+      const saved = _buildEditedSession(dialysisSession({ id: 'keep' }), values)!.toJson();
+      expect(saved).toMatchObject({ id: 'keep', pulse: '88', isDraft: false, sessionDate: '2024-03-05T12:00:00.000Z' });
+      expect(saved.lastUpdatedAt).toMatch(/^2024-06-01T10:00:00\.000(\d{3})?Z$/);
     } finally {
       vi.useRealTimers();
     }
   });
 
+  it.each<[string, string, string | null]>([
+    ['a date that cannot be read', '5/3/2024', 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.'],
+    ['a day that does not exist', '2024-02-30', 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.'],
+    ['a blank date', '  ', 'مطلوب'],
+    ['Arabic-Indic digits', '٢٠٢٤-٠٣-٠٥', null],
+  ])('the session editor refuses %s with a message, and builds no session from it', (_name, sessionDate, error) => {
+    const values = { ..._sessionEditorValues(DialysisSessionData.empty()), sessionDate };
+    expect(_validateSessionEditor(values, AR.tr).sessionDate).toBe(error);
+    expect(_buildEditedSession(dialysisSession(), values) === null).toBe(error !== null);
+  });
+
   it('saving a new session with the prefilled date stores local midnight of today', () => {
     const empty = DialysisSessionData.empty();
-    const saved = _buildEditedSession(empty, _sessionEditorValues(empty));
+    const saved = _buildEditedSession(empty, _sessionEditorValues(empty))!;
     const today = DateTime.now();
     expect(saved.sessionDate!.equals(DateTime.local(today.year, today.month, today.day))).toBe(true);
   });
 
-  it('clearing a lab name and image path sends them as null; a bad date is absent', () => {
+  it('clearing a lab name and image path sends them as null; an empty date is absent', () => {
     const lab = PatientLabResult.fromJson({ id: 'l1', testName: 'Hb', report: '11', labName: 'Central', testDate: '2024-03-05', imagePath: 'scan.png' });
-    const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: 'soon', testName: ' Hb2 ' };
+    const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: ' ', testName: ' Hb2 ' };
     expect(_labEditorValues(lab).testDate).toBe('2024-03-05');
+    expect(_validateLabEditor(values, AR.tr)).toEqual({ testName: null, report: null, testDate: null });
     expect(_buildEditedLab(lab, values).toJson()).toEqual({ id: 'l1', testName: 'Hb2', report: '11', labName: null, testDate: null, imagePath: null });
+  });
+
+  it('the lab editor refuses a test date that cannot be read, in the app language', () => {
+    const values = { ..._labEditorValues(NEW_LAB_TEMPLATE), testName: 'Hb', report: '11', testDate: 'soon' };
+    expect(_validateLabEditor(values, EN.tr).testDate).toBe('Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.');
   });
 });

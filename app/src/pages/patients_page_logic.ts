@@ -4,6 +4,7 @@
 // same under a test as under the real dialogs.
 
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import type { MessageAction } from '../widgets/transient_message';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { ApiException, type RequestOptions } from '../services/api_client';
@@ -20,6 +21,8 @@ import {
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
 import { twoDigits } from '../utils/formatting';
+import { readDateField } from '../utils/typed_input';
+import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
@@ -70,7 +73,7 @@ export interface PatientsPageDeps {
   readonly client: PatientsApi;
   readonly sessionController: PatientsSessionSource;
   readonly dialogs: PatientsDialogs;
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
   /** The helpers of the current app language (it may change while the screen lives). */
   readonly localizations: () => AppLocalizationsX;
 }
@@ -137,10 +140,75 @@ function _searchTextOf(patient: PatientData): string {
   return text;
 }
 
+// One text of the whole list, each patient's searchable text after the other
+// with a separator no query holds, and where each begins: a search is then a
+// few native scans of one string, not thousands of calls. Built once per list.
+const SEPARATOR = '\u0000';
+
+interface _SearchIndex {
+  readonly text: string;
+  /** Where each patient's text starts in `text`, ascending. */
+  readonly starts: Int32Array;
+}
+
+const searchIndexes = new WeakMap<readonly PatientData[], _SearchIndex>();
+
+function _searchIndexOf(patients: readonly PatientData[]): _SearchIndex {
+  let index = searchIndexes.get(patients);
+  if (index === undefined) {
+    const starts = new Int32Array(patients.length);
+    const parts: string[] = [];
+    let offset = 0;
+    patients.forEach((patient, position) => {
+      const text = _searchTextOf(patient);
+      starts[position] = offset;
+      parts.push(text);
+      offset += text.length + SEPARATOR.length;
+    });
+    index = { text: parts.join(SEPARATOR), starts };
+    searchIndexes.set(patients, index);
+  }
+  return index;
+}
+
+/** The position of the patient whose text holds `offset`: the last start at or before it. */
+function _patientAt(starts: Int32Array, offset: number, from: number): number {
+  let low = from;
+  let high = starts.length - 1;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= offset) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
 /** The patients whose seven searchable fields, joined by spaces, contain the query. */
 export function filterPatients(patients: readonly PatientData[], searchQuery: string): readonly PatientData[] {
   if (searchQuery === '') return patients;
-  return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
+  // A query holding the separator could match across two patients.
+  if (searchQuery.includes(SEPARATOR)) return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
+  const { text, starts } = _searchIndexOf(patients);
+  const matches: PatientData[] = [];
+  let position = 0;
+  let found = text.indexOf(searchQuery);
+  while (found !== -1) {
+    position = _patientAt(starts, found, position);
+    matches.push(patients[position]);
+    // On to the next patient: one match is enough.
+    if (position + 1 >= starts.length) break;
+    found = text.indexOf(searchQuery, starts[position + 1]);
+  }
+  return matches;
+}
+
+/**
+ * The same as `filterPatients(patients, query)`, from the matches of a
+ * shorter query that begins it (typing one more letter narrows what the last
+ * keystroke found, instead of searching every patient again).
+ */
+export function narrowPatients(matches: readonly PatientData[], query: string): readonly PatientData[] {
+  return matches.filter((patient) => _searchTextOf(patient).includes(query));
 }
 
 /** The patient whose file is shown: the selected one among the visible, else the first visible. */
@@ -158,9 +226,8 @@ export function _requiredValue(value: string | null | undefined): string | null 
 
 /** A typed date or date-time; a bare date is local midnight; null when blank or not a date. */
 export function _parseLooseDate(text: string): DateTime | null {
-  const trimmed = text.trim();
-  if (trimmed === '') return null;
-  return DateTime.tryParse(trimmed);
+  const reading = readDateField(text);
+  return reading.kind === 'value' ? reading.value : null;
 }
 
 export function _nullIfEmpty(text: string): string | null {
@@ -258,17 +325,21 @@ export function _sessionEditorValues(session: DialysisSessionData): SessionEdito
   return values;
 }
 
-/** The saved session; a date that is not a date becomes the moment of saving. */
-export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData {
-  const now = DateTime.now();
+/** The session editor's check: its date is required and must be a date. */
+export function _validateSessionEditor(values: SessionEditorValues, tr: Translate): { sessionDate: string | null } {
+  return { sessionDate: checkDateField(values.sessionDate, tr, { required: true }).error };
+}
+
+/**
+ * The saved session, from values that passed `_validateSessionEditor`: a
+ * date the editor would refuse never reaches a record (null then).
+ */
+export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData | null {
+  const sessionDate = _parseLooseDate(values.sessionDate);
+  if (sessionDate === null) return null;
   const texts = {} as Record<SessionTextField, string>;
   for (const field of SESSION_TEXT_KEYS) texts[field] = values[field].trim();
-  return session.copyWith({
-    ...texts,
-    sessionDate: _parseLooseDate(values.sessionDate) ?? now,
-    lastUpdatedAt: now,
-    isDraft: values.isDraft,
-  });
+  return session.copyWith({ ...texts, sessionDate, lastUpdatedAt: DateTime.now(), isDraft: values.isDraft });
 }
 
 export interface LabEditorValues {
@@ -289,7 +360,16 @@ export function _labEditorValues(lab: PatientLabResult): LabEditorValues {
   };
 }
 
-/** The saved lab result; optional fields left empty and a date that is not a date become absent. */
+/** The lab editor's checks: test name and report required, a typed date must be a date. */
+export function _validateLabEditor(values: LabEditorValues, tr: Translate): Record<'testName' | 'report' | 'testDate', string | null> {
+  return {
+    testName: _requiredValue(values.testName),
+    report: _requiredValue(values.report),
+    testDate: checkDateField(values.testDate, tr).error,
+  };
+}
+
+/** The saved lab result, from values that passed `_validateLabEditor`; optional fields left empty become absent. */
 export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues): PatientLabResult {
   return lab.copyWith({
     testName: values.testName.trim(),
@@ -330,6 +410,8 @@ interface _FileRecordKind<R extends FileRecord> {
   readonly added: string;
   readonly updated: string;
   readonly deleted: string;
+  /** After an undone deletion. */
+  readonly restored: string;
 }
 
 function _sameDate(a: DateTime | null, b: DateTime | null): boolean {
@@ -360,6 +442,7 @@ const SESSIONS: _FileRecordKind<DialysisSessionData> = {
   added: 'تمت إضافة جلسة الغسيل.',
   updated: 'تم تحديث جلسة الغسيل.',
   deleted: 'تم حذف جلسة الغسيل.',
+  restored: 'تمت استعادة جلسة الغسيل.',
 };
 
 const LABS: _FileRecordKind<PatientLabResult> = {
@@ -387,6 +470,7 @@ const LABS: _FileRecordKind<PatientLabResult> = {
   added: 'تمت إضافة النتيجة المخبرية.',
   updated: 'تم تحديث النتيجة المخبرية.',
   deleted: 'تم حذف النتيجة المخبرية.',
+  restored: 'تمت استعادة النتيجة المخبرية.',
 };
 
 const FILE_RECORD_KINDS = { session: SESSIONS, lab: LABS } as const;
@@ -466,7 +550,9 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
     const memo = this._filterMemo;
     if (memo && memo.patients === patients && memo.query === query) return memo.result;
-    const result = filterPatients(patients, query);
+    // A letter typed onto the last query only narrows its matches, when they are few.
+    const narrowing = memo !== null && memo.patients === patients && memo.query !== '' && query.startsWith(memo.query) && memo.result.length * 4 < patients.length;
+    const result = narrowing ? narrowPatients(memo.result, query) : filterPatients(patients, query);
     this._filterMemo = { patients, query, result };
     return result;
   }
@@ -733,15 +819,35 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     const record = kind.list(patient)[index];
     if (record === undefined || !kind.deletable(record)) return;
     this._set({ [kind.marker]: record.id });
-    await this._deleteRecord(kind, patient.id, record.id);
+    await this._deleteRecord(kind, patient.id, record.id, record);
   }
 
-  private async _deleteRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, id: string): Promise<void> {
+  /**
+   * Deletes one record; the answer is the whole updated patient. Given the
+   * deleted record, the notice offers to undo: the record is stored again
+   * as it was, with the same id.
+   */
+  private async _deleteRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, id: string, deleted: R | null = null): Promise<void> {
     await this._runWrite(
       async (signal) => {
         const updated = await kind.remove(this.deps.client, this._token, patientId, id, { signal });
         if (signal.aborted) return;
-        this._applyUpdatedPatient(updated, kind.deleted, { [kind.clears]: true });
+        const undo: MessageAction | undefined =
+          deleted === null || deleted.id === '' ? undefined : { label: this._tr('تراجع', 'Undo'), onAction: () => void this._restoreRecord(kind, patientId, deleted) };
+        this._applyUpdatedPatient(updated, kind.deleted, { [kind.clears]: true, action: undo });
+      },
+      { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
+    );
+  }
+
+  /** Undoes a deletion: the deleted record is sent again as it was. */
+  async _restoreRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patientId: string, record: R): Promise<void> {
+    this._set({ [kind.marker]: record.id });
+    await this._runWrite(
+      async (signal) => {
+        const updated = await kind.upsert(this.deps.client, this._token, patientId, record, { signal });
+        if (signal.aborted) return;
+        this._applyUpdatedPatient(updated, kind.restored, { [kind.clears]: true });
       },
       { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
     );
@@ -758,7 +864,11 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   _applyUpdatedPatient(
     updated: PatientData,
     message: string,
-    { clearLabTarget = false, clearSessionTarget = false }: { clearLabTarget?: boolean; clearSessionTarget?: boolean } = {},
+    {
+      clearLabTarget = false,
+      clearSessionTarget = false,
+      action,
+    }: { clearLabTarget?: boolean; clearSessionTarget?: boolean; action?: MessageAction } = {},
   ): void {
     const patients = this.snapshot._patients.map((patient) => (patient.id === updated.id ? updated : patient));
     const changes: { -readonly [K in keyof PatientsPageState]?: PatientsPageState[K] } = {
@@ -769,7 +879,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
     this._set(changes);
-    this._showMessage(message);
+    this._showMessage(message, action);
   }
 }
 

@@ -86,9 +86,9 @@ function _ProfileContent({ logic, state, profile }: { logic: ProfilePageLogic; s
 function _IdentityCard({ logic, state, profile }: { logic: ProfilePageLogic; state: ProfilePageState; profile: ProfileData }) {
   const l10n = useAppLocalizations();
   const pickedUrl = usePickedPictureUrl(state.pickedAvatar);
-  let pictureUrl: string | null = null;
-  if (state.pickedAvatar !== null) pictureUrl = pickedUrl;
-  else if (!state.removeAvatar) pictureUrl = displayableAvatarUrl(profile.avatarUrl);
+  const storedUrl = state.removeAvatar ? null : displayableAvatarUrl(profile.avatarUrl);
+  // The stored picture stands in until the picked one has its address.
+  const pictureUrl = state.pickedAvatar !== null ? (pickedUrl ?? storedUrl) : storedUrl;
 
   return (
     <Card
@@ -120,6 +120,11 @@ function _IdentityCard({ logic, state, profile }: { logic: ProfilePageLogic; sta
           حذف الصورة
         </Button>
       </Box>
+      {state.pictureMessage !== null && (
+        <Typography role="alert" variant="body2" color="error" dir="rtl" sx={{ textAlign: 'center' }}>
+          {state.pictureMessage}
+        </Typography>
+      )}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1 }}>
         <Chip
           variant="outlined"

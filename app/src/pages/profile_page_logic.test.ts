@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { UnreadablePictureError } from '../platform/image_picker';
 import type { ProfileData } from '../models/profile_data';
 import { deferred, profile } from '../test_support/fixtures';
 import { ApiException } from '../services/api_client';
@@ -7,6 +8,9 @@ import { JsonDouble, type JsonObject } from '../utils/json_codec';
 import {
   INITIAL_PROFILE_FIELDS,
   LOAD_FAILED_MESSAGE,
+  MAX_PICTURE_BYTES,
+  PICTURE_TOO_LARGE_MESSAGE,
+  PICTURE_UNREADABLE_MESSAGE,
   ProfilePageLogic,
   SAVE_FAILED_MESSAGE,
   SAVE_SUCCEEDED_MESSAGE,
@@ -237,6 +241,21 @@ describe('picture', () => {
     pickImage.mockResolvedValueOnce(null);
     await logic._pickAvatar();
     expect(logic.snapshot).toBe(before);
+  });
+
+  it.each([
+    ['a file that is no picture', () => Promise.reject(new UnreadablePictureError('no')), PICTURE_UNREADABLE_MESSAGE],
+    ['a picture over the server limit', async () => new Uint8Array(MAX_PICTURE_BYTES + 1), PICTURE_TOO_LARGE_MESSAGE],
+  ])('refuses %s: the earlier pick is dropped too, the message shows, and the next save carries no picture', async (_name, pick, message) => {
+    const { logic, pickImage, client } = await loaded();
+    pickImage.mockResolvedValueOnce(new Uint8Array([1, 2, 3]));
+    await logic._pickAvatar();
+    pickImage.mockImplementationOnce(pick);
+    await logic._pickAvatar();
+    expect(logic.snapshot).toMatchObject({ pickedAvatar: null, pickedAvatarBase64: null, pictureMessage: message });
+    await logic._save();
+    expect(client.updateProfile.mock.calls[0][1]).not.toHaveProperty('avatarBase64');
+    expect(logic.snapshot.pictureMessage).toBeNull();
   });
 
   it('pick then remove sends removeAvatar and no picture', async () => {

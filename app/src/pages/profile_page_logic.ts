@@ -12,6 +12,11 @@ import { pickImage as platformPickImage, type ImagePicker } from '../platform/im
 export const LOAD_FAILED_MESSAGE = 'تعذر تحميل الملف الشخصي.';
 export const SAVE_FAILED_MESSAGE = 'فشل حفظ التعديلات.';
 export const SAVE_SUCCEEDED_MESSAGE = 'تم تحديث الملف الشخصي بنجاح.';
+export const PICTURE_UNREADABLE_MESSAGE = 'تعذر قراءة الملف المختار كصورة: اختر صورة بصيغة JPEG أو PNG أو WebP.';
+export const PICTURE_TOO_LARGE_MESSAGE = 'حجم الصورة أكبر من الحد المسموح به (2 ميغابايت).';
+
+/** The server's limit on a picture, checked here too so a picture it would refuse is never kept. */
+export const MAX_PICTURE_BYTES = 2 * 1024 * 1024;
 
 /** How many log entries the activity card shows. */
 export const VISIBLE_ACTIVITY_COUNT = 12;
@@ -41,6 +46,8 @@ export interface ProfileFields {
   readonly pickedAvatar: Uint8Array | null;
   readonly pickedAvatarBase64: string | null;
   readonly removeAvatar: boolean;
+  /** Why the last pick was refused, shown under the picture buttons. */
+  readonly pictureMessage: string | null;
 }
 
 export type ProfilePageState = ScreenSnapshot<ProfileFields>;
@@ -62,6 +69,7 @@ export const INITIAL_PROFILE_FIELDS: ProfileFields = {
   pickedAvatar: null,
   pickedAvatarBase64: null,
   removeAvatar: false,
+  pictureMessage: null,
 };
 
 /** What the screen needs of the server client. */
@@ -211,17 +219,37 @@ export class ProfilePageLogic extends ScreenState<ProfileFields> {
       pickedAvatar: null,
       pickedAvatarBase64: null,
       removeAvatar: false,
+      pictureMessage: null,
     });
   }
 
+  /**
+   * A picked picture is kept until saved; one that is no readable picture, or
+   * larger than the server takes, is refused at once: nothing stays picked,
+   * so the stored picture shows again and later saves are not held up by it.
+   */
   async _pickAvatar(): Promise<void> {
-    const bytes = await this.deps.pickImage();
+    let bytes: Uint8Array | null;
+    try {
+      bytes = await this.deps.pickImage();
+    } catch {
+      if (!this._signal.aborted) this._refusePicture(PICTURE_UNREADABLE_MESSAGE);
+      return;
+    }
     if (bytes === null || this._signal.aborted) return;
-    this._set({ pickedAvatar: bytes, pickedAvatarBase64: encodeBase64(bytes), removeAvatar: false });
+    if (bytes.length > MAX_PICTURE_BYTES) {
+      this._refusePicture(PICTURE_TOO_LARGE_MESSAGE);
+      return;
+    }
+    this._set({ pickedAvatar: bytes, pickedAvatarBase64: encodeBase64(bytes), removeAvatar: false, pictureMessage: null });
+  }
+
+  private _refusePicture(message: string): void {
+    this._set({ pickedAvatar: null, pickedAvatarBase64: null, pictureMessage: message });
   }
 
   _removeAvatar(): void {
-    this._set({ removeAvatar: true, pickedAvatar: null, pickedAvatarBase64: null });
+    this._set({ removeAvatar: true, pickedAvatar: null, pickedAvatarBase64: null, pictureMessage: null });
   }
 
   /** One request with everything; a failure shows under the form and loses nothing typed. */

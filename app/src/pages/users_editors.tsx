@@ -1,15 +1,10 @@
 // The user and role editors of the users screen. Each opens as a modal dialog
 // on a copy of its record and hands back a new record, or null when closed.
 
-import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
-import { ModalDialog } from '../widgets/modal_dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -20,9 +15,13 @@ import CheckIcon from '@mui/icons-material/Check';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import type { RoleRecord } from '../models/role_data';
 import { useAppLocalizations } from '../utils/app_localizations';
+import { editorValuesDiffer } from '../widgets/form_fields/discard_guard';
+import { EditorDialog } from '../widgets/form_fields/editor_dialog';
+import { recheckedErrors } from '../widgets/form_fields/use_field_errors';
 import {
   _initialRoleSelection,
   _permissionGroups,
+  _requiredField,
   _submitRoleEditor,
   _submitUserEditor,
   type RoleEditorRequest,
@@ -76,22 +75,26 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   const { user, isNew, roles, canManageUsers, title } = request;
   const rolesHeadingId = useId();
   const roleErrorId = useId();
-  const [fields, setFields] = useState({
-    displayName: user.displayName,
-    email: user.email,
-    phone: user.phone,
-    address: user.address,
-    bio: user.bio,
-    password: '',
-  });
-  const [preferredLanguage, setPreferredLanguage] = useState<'ar' | 'en'>(user.preferredLanguage);
-  const [selectedRoles, setSelectedRoles] = useState<ReadonlySet<string>>(() => new Set(_initialRoleSelection(user)));
+  const [opened] = useState(() => ({
+    fields: { displayName: user.displayName, email: user.email, phone: user.phone, address: user.address, bio: user.bio, password: '' },
+    preferredLanguage: user.preferredLanguage,
+    selectedRoles: new Set(_initialRoleSelection(user)) as ReadonlySet<string>,
+  }));
+  const [fields, setFields] = useState(opened.fields);
+  const [preferredLanguage, setPreferredLanguage] = useState<'ar' | 'en'>(opened.preferredLanguage);
+  const [selectedRoles, setSelectedRoles] = useState<ReadonlySet<string>>(opened.selectedRoles);
   const [showRoleError, setShowRoleError] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<UserEditorRequiredField, string>>>({});
+  const dirty =
+    editorValuesDiffer(opened.fields, fields) ||
+    preferredLanguage !== opened.preferredLanguage ||
+    editorValuesDiffer({ roles: opened.selectedRoles }, { roles: selectedRoles });
 
   const setField = (key: keyof typeof fields) => (event: { target: { value: string } }) => {
     const value = event.target.value;
     setFields((current) => ({ ...current, [key]: value }));
+    // A required field shown as missing loses its message once it is filled in.
+    if (key !== 'bio' && (key !== 'password' || isNew)) setErrors((current) => recheckedErrors(current, key, _requiredField(value)));
   };
 
   const toggleRole = (code: string) => {
@@ -105,8 +108,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
     setShowRoleError(false);
   };
 
-  const save = (event?: FormEvent) => {
-    event?.preventDefault();
+  const save = () => {
     const outcome = _submitUserEditor({ user, isNew, offeredRoles: roles, selectedRoles, fields: { ...fields, preferredLanguage } });
     if (outcome.kind === 'fieldErrors') {
       setErrors(outcome.errors);
@@ -134,7 +136,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   );
 
   return (
-    <_EditorFrame title={title} width={520} onCancel={() => onClose(null)} onSubmit={save}>
+    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
       {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
       {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
       {textField('phone', tr('الهاتف', 'Phone'), { type: 'tel', slotProps: { htmlInput: { dir: 'ltr' } } })}
@@ -222,7 +224,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
         autoComplete="new-password"
         fullWidth
       />
-    </_EditorFrame>
+    </EditorDialog>
   );
 }
 
@@ -230,15 +232,22 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   const loc = useAppLocalizations();
   const { tr } = loc;
   const { role, permissions, title } = request;
-  const [fields, setFields] = useState({ name: role.name, displayName: role.displayName, description: role.description });
-  const [isActive, setIsActive] = useState(role.isActive);
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set(role.permissions));
+  const [opened] = useState(() => ({
+    fields: { name: role.name, displayName: role.displayName, description: role.description },
+    isActive: role.isActive,
+    selected: new Set(role.permissions) as ReadonlySet<string>,
+  }));
+  const [fields, setFields] = useState(opened.fields);
+  const [isActive, setIsActive] = useState(opened.isActive);
+  const [selected, setSelected] = useState<ReadonlySet<string>>(opened.selected);
   const [errors, setErrors] = useState<Partial<Record<'name' | 'displayName', string>>>({});
   const groups = _permissionGroups(permissions);
+  const dirty = editorValuesDiffer(opened.fields, fields) || isActive !== opened.isActive || editorValuesDiffer({ p: opened.selected }, { p: selected });
 
   const setField = (key: keyof typeof fields) => (event: { target: { value: string } }) => {
     const value = event.target.value;
     setFields((current) => ({ ...current, [key]: value }));
+    if (key !== 'description') setErrors((current) => recheckedErrors(current, key, _requiredField(value)));
   };
 
   const toggle = (name: string) => {
@@ -250,8 +259,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
     });
   };
 
-  const save = (event?: FormEvent) => {
-    event?.preventDefault();
+  const save = () => {
     const outcome = _submitRoleEditor({ role, fields: { ...fields, isActive }, selectedPermissions: selected });
     if (outcome.kind === 'fieldErrors') {
       setErrors(outcome.errors);
@@ -261,7 +269,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   };
 
   return (
-    <_EditorFrame title={title} width={640} onCancel={() => onClose(null)} onSubmit={save}>
+    <EditorDialog title={title} width={640} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
       <TextField
         label={tr('اسم الدور', 'Role name')}
         value={fields.name}
@@ -301,33 +309,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
       {groups.map(({ group, entries }, index) => (
         <_PermissionGroupBox key={`${index}:${group}`} group={group} entries={entries} selected={selected} onToggle={toggle} />
       ))}
-    </_EditorFrame>
-  );
-}
-
-/** The frame both editors share: a modal form with its title, fields, Cancel and Save. */
-function _EditorFrame(props: { title: string; width: number; onCancel: () => void; onSubmit: (event: FormEvent) => void; children: ReactNode }) {
-  const { cancelLabel, saveLabel } = useAppLocalizations();
-  const titleId = useId();
-  return (
-    <ModalDialog
-      open
-      onClose={props.onCancel}
-      scroll="paper"
-      aria-labelledby={titleId}
-      slotProps={{ paper: { component: 'form', onSubmit: props.onSubmit, noValidate: true, sx: { width: props.width, maxWidth: '100%' } } as object }}
-    >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent dividers>
-        <Stack spacing={2}>{props.children}</Stack>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onCancel}>{cancelLabel}</Button>
-        <Button type="submit" variant="contained">
-          {saveLabel}
-        </Button>
-      </DialogActions>
-    </ModalDialog>
+    </EditorDialog>
   );
 }
 

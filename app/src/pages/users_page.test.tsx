@@ -34,9 +34,10 @@ const roles = rolesDashboard(
 );
 
 describe('UsersPage for a viewer', () => {
-  it('shows no roles panel, disables creation and offers role chips that cannot be toggled', async () => {
+  it('shows no roles panel, disables creation, offers the edit action on the own account only, with role chips that cannot be toggled', async () => {
+    // The signed-in viewer is the account with id 7.
     const client = fakeUsersClient({
-      users: [user({ id: 'u1', roles: ['lab', 'nurse'] }), user({ id: 'u2', displayName: 'Omar Saleh', email: 'omar@example.org' })],
+      users: [user({ id: '7', roles: ['lab', 'nurse'] }), user({ id: 'u2', displayName: 'Omar Saleh', email: 'omar@example.org' })],
       roles,
     });
     const ui = userEvent.setup();
@@ -53,6 +54,7 @@ describe('UsersPage for a viewer', () => {
     await ui.click(rows[1]);
     expect(within(screen.getByRole('region', { name: 'المستخدمون' })).getAllByRole('button')[1].getAttribute('aria-current')).toBe('true');
     expect(screen.getByRole('heading', { name: 'Omar Saleh' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'تعديل' })).toBeNull();
     await ui.click(rows[0]);
 
     await ui.click(screen.getByRole('button', { name: 'تعديل' }));
@@ -69,7 +71,7 @@ describe('UsersPage for a viewer', () => {
     await ui.click(within(dialog).getByRole('button', { name: 'حفظ' }));
     await waitFor(() => expect(client.updateUser).toHaveBeenCalledTimes(1));
     const [, sent, password] = client.updateUser.mock.calls[0];
-    expect(sent).toMatchObject({ id: 'u1', role: 'nurse', roles: ['nurse', 'lab'] });
+    expect(sent).toMatchObject({ id: '7', role: 'nurse', roles: ['nurse', 'lab'] });
     expect(password).toBe('');
   });
 
@@ -133,7 +135,7 @@ describe('UsersPage writes and reading order', () => {
     const client = fakeUsersClient({ users: [user()], roles });
     client.updateUser.mockRejectedValueOnce(new ApiException('لا تملك صلاحية تعديل حسابات المستخدمين الآخرين.'));
     const ui = userEvent.setup();
-    renderPage(client, ['users.view'], 'en');
+    renderPage(client, ['users.view', 'users.manage'], 'en');
     await ui.click(await screen.findByRole('button', { name: 'Edit' }));
     const dialog = await screen.findByRole('dialog', { name: 'Edit user' });
     await ui.click(within(dialog).getByRole('button', { name: 'Save' }));

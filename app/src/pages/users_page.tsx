@@ -341,9 +341,12 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
           </Typography>
         </Box>
         <Stack direction="row" spacing={1}>
-          <Button variant="outlined" startIcon={<EditIcon />} onClick={() => void state._editUser(user)}>
-            {loc.editLabel}
-          </Button>
+          {/* Without the right to manage users the server takes edits of one's own account only. */}
+          {state._canEditUser(user) && (
+            <Button variant="outlined" startIcon={<EditIcon />} onClick={() => void state._editUser(user)}>
+              {loc.editLabel}
+            </Button>
+          )}
           {gates.canManageUsers && (
             <Button variant="contained" color="error" startIcon={<DeleteIcon />} onClick={() => void state._deleteUser(user)}>
               {loc.deleteLabel}

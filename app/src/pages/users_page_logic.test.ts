@@ -6,6 +6,7 @@ import type { RoleRecord } from '../models/role_data';
 import {
   _UsersPageState,
   _editableRoles,
+  _initialRoleSelection,
   _newUserTemplate,
   _permissionGroups,
   _permissionPreview,
@@ -242,7 +243,8 @@ describe('user flows', () => {
     const request = showUserEditor.mock.calls[0][0];
     expect(request).toMatchObject({ canManageUsers: true, isNew: true, title: 'Create user' });
     expect(request.roles.map((r) => r.name)).toEqual(['doctor', 'nurse']);
-    expect(request.user).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar' });
+    // No role is chosen for the new account: the admin must pick one.
+    expect(request.user).toMatchObject({ id: '', role: '', roles: [], preferredLanguage: 'ar' });
     expect(client.createUser).toHaveBeenCalledWith('tok-1', saved.user, 'pw', SIGNAL);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
     expect(state.snapshot._isSaving).toBe(false);
@@ -315,6 +317,46 @@ describe('user flows', () => {
     expect(state.snapshot._users).toHaveLength(1);
   });
 
+  it.each([
+    ['a refused create', 'createUser' as const, (state: _UsersPageState) => state._createUser()],
+    ['a refused edit', 'updateUser' as const, (state: _UsersPageState) => state._editUser(user())],
+  ])('after %s, reopening the editor offers the typed values, without the password, until a save succeeds', async (_name, operation, open) => {
+    const client = fakeUsersClient({ users: [user()], roles: activeRoles });
+    const typed: _UserEditorResult = { user: user({ displayName: 'Typed Name', phone: '0799', roles: ['nurse'], role: 'nurse' }), password: 'secret-pw' };
+    const { state, showUserEditor } = setup({ client, userEditor: async () => typed });
+    await state._loadData();
+    client[operation].mockRejectedValueOnce(new ApiException('مرفوض'));
+    await open(state);
+    await open(state);
+    expect(showUserEditor.mock.calls[1][0].user).toBe(typed.user);
+    expect(JSON.stringify(showUserEditor.mock.calls[1][0])).not.toContain('secret-pw');
+    // The second save went through: the third opening starts afresh.
+    await open(state);
+    expect(showUserEditor.mock.calls[2][0].user).not.toBe(typed.user);
+  });
+
+  it('does not offer typed values over an account that changed since', async () => {
+    const client = fakeUsersClient({ users: [user()], roles: activeRoles });
+    const typed: _UserEditorResult = { user: user({ displayName: 'Typed Name' }), password: '' };
+    const { state, showUserEditor } = setup({ client, userEditor: async () => typed });
+    await state._loadData();
+    client.updateUser.mockRejectedValueOnce(new ApiException('مرفوض'));
+    await state._editUser(user());
+    const changed = user({ phone: '0700', updatedAt: '2030-01-01T00:00:00Z' });
+    showUserEditor.mockResolvedValueOnce(null);
+    await state._editUser(changed);
+    expect(showUserEditor.mock.calls[1][0].user).toBe(changed);
+  });
+
+  it.each([
+    ['a user manager, on a colleague', ['users.view', 'users.manage'], 'u2', true],
+    ['a viewer, on their own account', ['users.view'], '7', true],
+    ['a viewer, on a colleague', ['users.view'], 'u2', false],
+  ])('offers the edit action to %s: %s', (_name, permissions, id, expected) => {
+    const { state } = setup({ permissions });
+    expect(state._canEditUser(user({ id }))).toBe(expected);
+  });
+
   it('lets a roles-only manager with users.manage create a user without loading users', async () => {
     const client = fakeUsersClient({ users: [user()], roles: activeRoles });
     const { state } = setup({ client, permissions: ['roles.manage', 'users.manage'], userEditor: async () => saved });
@@ -352,6 +394,22 @@ describe('role flows', () => {
     expect(state.snapshot._permissions).toEqual(answer.permissions);
     if (flow === 'create') expect(showRoleEditor.mock.calls[0][0]).toMatchObject({ title: 'إضافة دور', role: { id: '', isActive: true, isSystem: false } });
     if (flow.startsWith('edit')) expect(showRoleEditor.mock.calls[0][0].title).toBe('تعديل الدور');
+  });
+
+  it('after a refused role save, reopening the same editor offers the typed role', async () => {
+    const client = fakeUsersClient({ roles: rolesDashboard([role({ name: 'lab' })]) });
+    const typed = role({ name: 'bad name!', displayName: 'Typed' });
+    const { state, showRoleEditor } = setup({ client, permissions: ['users.view', 'roles.manage'], roleEditor: async () => typed });
+    await state._loadData();
+    client.createRole.mockRejectedValueOnce(new ApiException('اسم الدور غير صالح'));
+    await state._createRole();
+    showRoleEditor.mockResolvedValueOnce(null);
+    await state._createRole();
+    expect(showRoleEditor.mock.calls[1][0].role).toBe(typed);
+    // Another role's editor is not affected.
+    showRoleEditor.mockResolvedValueOnce(null);
+    await state._editRole(role({ name: 'lab' }));
+    expect(showRoleEditor.mock.calls[2][0].role.name).toBe('lab');
   });
 
   it('drops a role answer that arrives after the screen is gone, and reloads nothing', async () => {
@@ -450,8 +508,11 @@ describe('user editor save', () => {
     expect(outcome.kind === 'saved' && outcome.result.user.toRequestJson(outcome.result.password)).not.toHaveProperty('password');
   });
 
-  it('builds the new user template from the first editable role', () => {
-    expect(_newUserTemplate(offered)).toMatchObject({ id: '', role: 'doctor', roles: ['doctor'], preferredLanguage: 'ar', avatarUrl: null });
+  it('starts a new user with no role, so saving asks for one', () => {
+    const template = _newUserTemplate();
+    expect(template).toMatchObject({ id: '', role: '', roles: [], preferredLanguage: 'ar', avatarUrl: null });
+    const outcome = _submitUserEditor({ user: template, isNew: true, offeredRoles: offered, selectedRoles: _initialRoleSelection(template), fields: fields({ password: 'pw' }) });
+    expect(outcome).toEqual({ kind: 'roleError' });
   });
 });
 

@@ -11,6 +11,8 @@ import { UserRecord } from '../models/user_record';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import { encodeJson } from '../utils/json_codec';
+import type { DateTime } from '../utils/date_time';
 
 export type UsersApi = Pick<
   ApiClient,
@@ -65,8 +67,34 @@ export const USERS_NO_ACTIVE_ROLE_MESSAGE = 'لا توجد أدوار نشطة �
 export const REQUIRED_FIELD_MESSAGE = 'مطلوب';
 const LIST_SEPARATOR = '، ';
 
+// What was typed in a user or role editor whose save failed: reopening the
+// same editor offers it again, as long as the record it was opened on has not
+// changed since (the typed values would then overwrite someone else's change).
+// A successful save forgets it. Passwords are never kept.
+interface _Draft<R> {
+  readonly base: R | null;
+  readonly edited: R;
+}
+
+const NEW_DRAFT = '\u0000new';
+
+function _sameInstant(a: DateTime | null, b: DateTime | null): boolean {
+  return a === null || b === null ? a === b : a.microsecondsSinceEpoch === b.microsecondsSinceEpoch;
+}
+
+function _sameUser(a: UserRecord, b: UserRecord): boolean {
+  return encodeJson(a.toRequestJson('')) === encodeJson(b.toRequestJson('')) && _sameInstant(a.updatedAt, b.updatedAt);
+}
+
+function _sameRole(a: RoleRecord, b: RoleRecord): boolean {
+  return encodeJson(a.toRequestJson()) === encodeJson(b.toRequestJson()) && _sameInstant(a.updatedAt, b.updatedAt);
+}
+
 /** Holds the screen's data and runs its loads and writes. */
 export class _UsersPageState extends ScreenState<UsersFields> {
+  private readonly _userDrafts = new Map<string, _Draft<UserRecord>>();
+  private readonly _roleDrafts = new Map<string, _Draft<RoleRecord>>();
+
   constructor(private readonly deps: UsersPageDeps) {
     super({ _users: [], _roles: [], _permissions: [], _selectedUserId: null }, deps);
   }
@@ -95,6 +123,14 @@ export class _UsersPageState extends ScreenState<UsersFields> {
 
   get _canManageRoles(): boolean {
     return this._session?.hasPermission('roles.manage') ?? false;
+  }
+
+  /**
+   * Whether the edit action can succeed: a user manager edits any account,
+   * everyone else only their own.
+   */
+  _canEditUser(user: UserRecord): boolean {
+    return this._canManageUsers || (this._session !== null && user.id === this._session.userId);
   }
 
   get _selectedUser(): UserRecord | null {
@@ -164,34 +200,54 @@ export class _UsersPageState extends ScreenState<UsersFields> {
       return;
     }
     const { tr } = this._localizations;
+    const draft = this._userDrafts.get(NEW_DRAFT);
     const result = await this.deps.showUserEditor({
       canManageUsers: this._canManageUsers,
       roles,
-      user: _newUserTemplate(roles),
+      user: draft?.edited ?? _newUserTemplate(),
       isNew: true,
       title: tr('إضافة مستخدم', 'Create user'),
     });
     if (!result || this._signal.aborted) return;
-    await this._runSaving(async (signal) => {
-      await this.deps.client.createUser(this._token, result.user, result.password, { signal });
-      await this._loadData();
-    });
+    await this._saveUser(NEW_DRAFT, null, result, (signal) => this.deps.client.createUser(this._token, result.user, result.password, { signal }));
   }
 
   async _editUser(user: UserRecord): Promise<void> {
     const { tr } = this._localizations;
+    const draft = this._userDrafts.get(user.id);
     const result = await this.deps.showUserEditor({
       canManageUsers: this._canManageUsers,
       roles: this._editableRoles({ includeCurrent: user.roles }),
-      user,
+      user: draft !== undefined && draft.base !== null && _sameUser(draft.base, user) ? draft.edited : user,
       isNew: false,
       title: tr('تعديل المستخدم', 'Edit user'),
     });
     if (!result || this._signal.aborted) return;
-    await this._runSaving(async (signal) => {
-      await this.deps.client.updateUser(this._token, result.user, result.password, { signal });
-      await this._loadData();
-    });
+    await this._saveUser(user.id, user, result, (signal) => this.deps.client.updateUser(this._token, result.user, result.password, { signal }));
+  }
+
+  /** One user write, then the reload; a refused write keeps what was typed for the next opening. */
+  private async _saveUser(
+    key: string,
+    base: UserRecord | null,
+    result: _UserEditorResult,
+    write: (signal: AbortSignal) => Promise<void>,
+  ): Promise<void> {
+    let written = false;
+    await this._runSaving(
+      async (signal) => {
+        await write(signal);
+        written = true;
+        this._userDrafts.delete(key);
+        await this._loadData();
+      },
+      {
+        onFailure: (text) => {
+          if (!written) this._userDrafts.set(key, { base, edited: result.user });
+          this._showMessage(text);
+        },
+      },
+    );
   }
 
   async _deleteUser(user: UserRecord): Promise<void> {
@@ -210,32 +266,50 @@ export class _UsersPageState extends ScreenState<UsersFields> {
   }
 
   async _createRole(): Promise<void> {
+    const draft = this._roleDrafts.get(NEW_DRAFT);
     const role = await this.deps.showRoleEditor({
-      role: _newRoleTemplate(),
+      role: draft?.edited ?? _newRoleTemplate(),
       permissions: this.snapshot._permissions,
       title: 'إضافة دور',
     });
     if (!role || this._signal.aborted) return;
-    await this._runSaving(async (signal) => {
+    await this._saveRole(NEW_DRAFT, null, role, async (signal) => {
       const dashboard = await this.deps.client.createRole(this._token, role, { signal });
       if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }
 
   async _editRole(role: RoleRecord): Promise<void> {
+    const draft = this._roleDrafts.get(role.id);
     const edited = await this.deps.showRoleEditor({
-      role,
+      role: draft !== undefined && draft.base !== null && _sameRole(draft.base, role) ? draft.edited : role,
       permissions: this.snapshot._permissions,
       title: 'تعديل الدور',
     });
     if (!edited || this._signal.aborted) return;
-    await this._runSaving(async (signal) => {
+    await this._saveRole(role.id, role, edited, async (signal) => {
       const dashboard = await this.deps.client.updateRole(this._token, edited, { signal });
       if (signal.aborted) return;
       this._applyRolesData(dashboard);
       // Users carry role codes; a renamed or re-labelled role changes what they show.
       if (this._canViewUsers) await this._loadData();
     });
+  }
+
+  /** One role write; a refused write keeps what was typed for the next opening. */
+  private async _saveRole(key: string, base: RoleRecord | null, edited: RoleRecord, write: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    await this._runSaving(
+      async (signal) => {
+        await write(signal);
+        this._roleDrafts.delete(key);
+      },
+      {
+        onFailure: (text) => {
+          this._roleDrafts.set(key, { base, edited });
+          this._showMessage(text);
+        },
+      },
+    );
   }
 
   async _deleteRole(role: RoleRecord): Promise<void> {
@@ -292,8 +366,11 @@ export function _requiredField(value: string | null | undefined): string | null 
   return value != null && value.trim() !== '' ? null : REQUIRED_FIELD_MESSAGE;
 }
 
-export function _newUserTemplate(editableRoles: readonly RoleRecord[]): UserRecord {
-  const firstRole = editableRoles[0]?.name ?? '';
+/**
+ * A new account starts with no role chosen: the editor asks for one, so no
+ * account gets a role (admin least of all) that its creator did not pick.
+ */
+export function _newUserTemplate(): UserRecord {
   return new UserRecord({
     id: '',
     displayName: '',
@@ -301,8 +378,8 @@ export function _newUserTemplate(editableRoles: readonly RoleRecord[]): UserReco
     phone: '',
     address: '',
     bio: '',
-    role: firstRole,
-    roles: [firstRole],
+    role: '',
+    roles: [],
     preferredLanguage: 'ar',
     avatarUrl: null,
     lastLoginAt: null,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickImage } from './image_picker';
+import { UnreadablePictureError, pickImage, readBytes } from './image_picker';
+import { scaledSize } from './image_picker_scale';
 
 function pickerInput(): HTMLInputElement {
   const input = document.body.querySelector<HTMLInputElement>('input[type="file"]');
@@ -24,7 +25,7 @@ describe('pickImage', () => {
   });
 
   it('opens a hidden image-only chooser and resolves the chosen file bytes', async () => {
-    const pending = pickImage();
+    const pending = pickImage({ prepare: readBytes });
     const input = pickerInput();
     expect(input.accept).toBe('image/*');
     expect(input.hidden).toBe(true);
@@ -40,7 +41,7 @@ describe('pickImage', () => {
     ['the cancel event', (input: HTMLInputElement) => input.dispatchEvent(new Event('cancel'))],
     ['a change without files', (input: HTMLInputElement) => choose(input, [])],
   ])('resolves null on %s', async (_name, act) => {
-    const pending = pickImage();
+    const pending = pickImage({ prepare: readBytes });
     act(pickerInput());
     expect(await pending).toBeNull();
     expect(document.body.querySelector('input[type="file"]')).toBeNull();
@@ -49,7 +50,7 @@ describe('pickImage', () => {
   it('counts the return of focus without a file as cancel, after the grace period', async () => {
     vi.useFakeTimers();
     let result: Uint8Array | null | 'pending' = 'pending';
-    void pickImage({ focusGraceMs: 500 }).then((bytes) => (result = bytes));
+    void pickImage({ focusGraceMs: 500, prepare: readBytes }).then((bytes) => (result = bytes));
 
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(499);
@@ -60,12 +61,36 @@ describe('pickImage', () => {
 
   it('keeps a file whose change arrives after the focus, within the grace period', async () => {
     vi.useFakeTimers();
-    const pending = pickImage({ focusGraceMs: 500 });
+    const pending = pickImage({ focusGraceMs: 500, prepare: readBytes });
     const input = pickerInput();
     window.dispatchEvent(new Event('focus'));
     await vi.advanceTimersByTimeAsync(200);
     choose(input, [new File([new Uint8Array([1, 2, 3])], 'b.jpg')]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(Array.from((await pending) ?? [])).toEqual([1, 2, 3]);
+  });
+
+  it('hands the chosen file to its preparation and refuses a file that is no picture', async () => {
+    const prepare = vi.fn(async () => {
+      throw new UnreadablePictureError('not a picture');
+    });
+    const pending = pickImage({ prepare });
+    const file = new File([new TextEncoder().encode('%PDF-1.7')], 'scan.pdf', { type: 'application/pdf' });
+    choose(pickerInput(), [file]);
+    await expect(pending).rejects.toBeInstanceOf(UnreadablePictureError);
+    expect(prepare).toHaveBeenCalledWith(file);
+    expect(document.body.querySelector('input[type="file"]')).toBeNull();
+  });
+});
+
+describe('scaledSize', () => {
+  it.each([
+    ['a landscape camera photo', 4032, 3024, { width: 1024, height: 768 }],
+    ['a portrait one', 3024, 4032, { width: 768, height: 1024 }],
+    ['a square at the limit', 1024, 1024, { width: 1024, height: 1024 }],
+    ['a small picture is never enlarged', 24, 16, { width: 24, height: 16 }],
+    ['a thin strip keeps one pixel', 20000, 10, { width: 1024, height: 1 }],
+  ])('%s: %i x %i', (_name, width, height, expected) => {
+    expect(scaledSize(width, height)).toEqual(expected);
   });
 });

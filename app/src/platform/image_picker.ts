@@ -1,7 +1,16 @@
-// Lets the user choose one picture and gives its bytes, read whole into
-// memory. Browsers offer no gallery API, so a hidden file input stands in.
+// Lets the user choose one picture and gives its bytes, scaled and encoded
+// again for a profile picture (image_picker_scale.ts), held in memory.
+// Browsers offer no gallery API, so a hidden file input stands in.
 
-/** Opens the picker; resolves the picked picture's bytes, or null when nothing was picked. */
+import { scalePicture } from './image_picker_scale';
+
+export { UnreadablePictureError } from './image_picker_scale';
+
+/**
+ * Opens the picker; resolves the picked picture's bytes, or null when nothing
+ * was picked. Rejects with `UnreadablePictureError` for a file that is no
+ * readable picture.
+ */
 export type ImagePicker = () => Promise<Uint8Array | null>;
 
 export interface ImagePickerOptions {
@@ -10,6 +19,8 @@ export interface ImagePickerOptions {
    * dialog as cancelled. Some browsers fire "change" only after "focus".
    */
   readonly focusGraceMs?: number;
+  /** Turns the chosen file into the bytes to keep; by default it is scaled for a profile picture. */
+  readonly prepare?: (file: Blob) => Promise<Uint8Array>;
 }
 
 const DEFAULT_FOCUS_GRACE_MS = 800;
@@ -18,11 +29,12 @@ const DEFAULT_FOCUS_GRACE_MS = 800;
  * Opens the platform's file chooser restricted to images. Cancelling is
  * reported by the input's "cancel" event where the browser has one; elsewhere
  * the window's return of focus without a chosen file counts as cancel. A file
- * that cannot be read counts as nothing picked.
+ * that cannot be read counts as nothing picked; one that is no picture rejects.
  */
 export const pickImage = (options: ImagePickerOptions = {}): Promise<Uint8Array | null> => {
   const graceMs = options.focusGraceMs ?? DEFAULT_FOCUS_GRACE_MS;
-  return new Promise((resolve) => {
+  const prepare = options.prepare ?? scalePicture;
+  return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -46,6 +58,12 @@ export const pickImage = (options: ImagePickerOptions = {}): Promise<Uint8Array 
       cleanUp();
       resolve(bytes);
     };
+    const refuse = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      cleanUp();
+      reject(error);
+    };
 
     function onChange() {
       const file = input.files && input.files.length > 0 ? input.files[0] : null;
@@ -56,7 +74,8 @@ export const pickImage = (options: ImagePickerOptions = {}): Promise<Uint8Array 
       // From here on a late focus must not cancel the read in progress.
       window.removeEventListener('focus', onWindowFocus);
       if (graceTimer !== undefined) clearTimeout(graceTimer);
-      readBytes(file).then(finish, () => finish(null));
+      // A file that cannot be read counts as nothing picked; one that is no picture is refused.
+      prepare(file).then(finish, (error: unknown) => (error instanceof Error && error.name === 'UnreadablePictureError' ? refuse(error) : finish(null)));
     }
     function onCancel() {
       finish(null);
@@ -78,7 +97,8 @@ export const pickImage = (options: ImagePickerOptions = {}): Promise<Uint8Array 
   });
 };
 
-function readBytes(file: Blob): Promise<Uint8Array> {
+/** The file's bytes as they are. */
+export function readBytes(file: Blob): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === 'function') {
     return file.arrayBuffer().then((buffer) => new Uint8Array(buffer));
   }

@@ -6,6 +6,7 @@
 
 import { ApiException } from '../services/api_client';
 import type { AppLocalizationsX } from '../utils/app_localizations';
+import type { MessageAction } from './transient_message';
 
 /** What every module screen holds besides its own data. */
 export interface ScreenFlags {
@@ -21,7 +22,7 @@ export interface ScreenStateDeps {
   /** The helpers of the current app language (it may change while the screen lives). */
   readonly localizations: () => AppLocalizationsX;
   /** The transient notice at the bottom of the screen. */
-  readonly showMessage: (text: string) => void;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
 }
 
 /** How one failed load or write reaches the user; `text` is already chosen by `failureText`. */
@@ -138,9 +139,11 @@ export abstract class ScreenState<S extends object> {
     return failureText(error, this._localizations, otherwise);
   }
 
-  /** The transient notice, unless the screen is gone. */
-  _showMessage(text: string): void {
-    if (!this._signal.aborted) this._screenDeps.showMessage(text);
+  /** The transient notice, unless the screen is gone; `action` puts a button on it. */
+  _showMessage(text: string, action?: MessageAction): void {
+    if (this._signal.aborted) return;
+    if (action === undefined) this._screenDeps.showMessage(text);
+    else this._screenDeps.showMessage(text, action);
   }
 
   // ------------------------------------------------------- loads and writes

@@ -2,6 +2,8 @@ import type { Db } from '../db/schema.js';
 import { generatePassword, hashPassword } from '../auth/passwords.js';
 import { findUserByEmail, insertUser } from '../db/repositories/users.js';
 import { getMeta, setMeta } from '../db/repositories/meta.js';
+import { findRoleByName, updateRole } from '../db/repositories/roles.js';
+import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
 import { seedDemoAccounting } from './demo_accounting.js';
 
@@ -34,6 +36,12 @@ export const DEMO_USERS: readonly DemoUser[] = [
 
 const DEMO_MARKER = 'demo_loaded';
 
+// Roles that start without rights get, in a demo, the rights their accounts
+// need to show something: the lab reads patient files and enters results.
+const DEMO_ROLE_PERMISSIONS: Readonly<Record<string, readonly PermissionKey[]>> = {
+  lab: ['patients.view', 'patients.manage_medical'],
+};
+
 export interface DemoResult {
   readonly loaded: boolean;
   /** Set when the password was generated now (shown once, on the console). */
@@ -48,6 +56,12 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
   const passwordHash = await hashPassword(demoPassword ?? (generatedPassword as string));
   const accounts: DemoResult['accounts'][number][] = [];
   await db.transaction().execute(async (trx) => {
+    for (const [name, permissions] of Object.entries(DEMO_ROLE_PERMISSIONS)) {
+      const role = await findRoleByName(trx, name);
+      // A role someone has already given rights keeps them.
+      if (role === null || role.permissions.length > 0) continue;
+      await updateRole(trx, role.id, { name: role.name, displayName: role.displayName, description: role.description, isActive: role.isActive, permissions });
+    }
     for (const user of DEMO_USERS) {
       if (await findUserByEmail(trx, user.email)) continue;
       await insertUser(trx, {

@@ -1,6 +1,6 @@
 // The file of the selected patient: its header with edit and delete, contact
 // and medical data, and the sessions and lab results with their add buttons.
-import { memo, useEffect, useRef, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
@@ -54,13 +54,11 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   actions: _PatientActions | null;
   /** Wide layout: the panel keeps the row's height and scrolls itself. */
   fixedHeight: boolean;
+  /** The file's element id, the target of the skip link past the list. */
+  regionId?: string;
 }) {
-  const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight } = props;
+  const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight, regionId } = props;
   const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
-  const scrollRef = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (scrollRef.current) scrollRef.current.scrollTop = 0;
-  }, [patient?.id]);
 
   const Panel = fixedHeight ? _FixedDetails : _Details;
   if (patient === null || actions === null) {
@@ -72,7 +70,10 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   }
 
   return (
-    <Panel ref={scrollRef} aria-label={tr('ملف المريض', 'Patient file')} role="region">
+    // Another patient's file is a new panel (the page keys it by patient), so it
+    // starts at its top without resetting a scroll position, which would force
+    // a layout in the middle of the redraw.
+    <Panel id={regionId} tabIndex={-1} aria-label={tr('ملف المريض', 'Patient file')} role="region">
       <section className={PART.header}>
         <span className={PART.avatar} aria-hidden>
           {patient.initials}

@@ -109,6 +109,50 @@ describe('patient editor', () => {
   });
 });
 
+describe('closing an editor', () => {
+  const dialogs = () => screen.queryAllByRole('dialog');
+  const escape = () => fireEvent.keyDown(dialogs()[0], { key: 'Escape' });
+  const tapOutside = () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+
+  it.each([
+    ['Escape', escape],
+    ['a tap outside', tapOutside],
+  ])('%s closes an editor without changes at once', (_name, close) => {
+    const onClose = vi.fn();
+    render(<LabEditorDialog lab={PatientLabResult.fromJson({ id: 'l1', testName: 'Hb' })} title="t" onClose={onClose} />);
+    close();
+    expect(onClose).toHaveBeenCalledWith(null);
+  });
+
+  it.each([
+    ['Escape', escape],
+    ['a tap outside', tapOutside],
+  ])('%s over typed changes asks first; keeping on editing keeps them, discarding closes', (_name, close) => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient(FILLED)} isNew={false} title="تعديل المريض" onClose={onClose} />);
+    type('الهاتف', '0799');
+    close();
+    expect(onClose).not.toHaveBeenCalled();
+    const ask = screen.getByRole('dialog', { name: 'تجاهل التغييرات؟' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'متابعة التعديل' }));
+    expect(screen.queryByRole('dialog', { name: 'تجاهل التغييرات؟' })).toBeNull();
+    expect(input('الهاتف').value).toBe('0799');
+
+    close();
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'تجاهل التغييرات؟' })).getByRole('button', { name: 'تجاهل' }));
+    expect(onClose).toHaveBeenCalledWith(null);
+  });
+
+  it('typing a value back to what it was leaves nothing to ask about', () => {
+    const onClose = vi.fn();
+    render(<PatientEditorDialog canEditBasic canEditMedical patient={patient(FILLED)} isNew={false} title="t" onClose={onClose} />);
+    type('الهاتف', '0799');
+    type('الهاتف', FILLED.phone);
+    escape();
+    expect(onClose).toHaveBeenCalledWith(null);
+  });
+});
+
 describe('session and lab editors', () => {
   it('the session editor needs a date and keeps the session id', () => {
     const onClose = vi.fn();
@@ -127,6 +171,26 @@ describe('session and lab editors', () => {
     const saved = onClose.mock.calls[0][0] as DialysisSessionData;
     expect([saved.id, saved.pulse, saved.isDraft]).toEqual(['s9', '92', false]);
     expect(saved.sessionDate?.toIso8601String()).toBe('2024-04-01T00:00:00.000');
+  });
+
+  it('refuses a date it cannot read under the field, keeps the dialog open, and drops the message once the date is corrected', () => {
+    const onClose = vi.fn();
+    render(<SessionEditorDialog session={DialysisSessionData.empty()} title="إضافة جلسة غسيل" onClose={onClose} />);
+    const field = input('تاريخ الجلسة (YYYY-MM-DD)');
+    type('تاريخ الجلسة (YYYY-MM-DD)', '5/3/2024');
+    save();
+    const message = 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.';
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(onClose).not.toHaveBeenCalled();
+
+    // Still not a date while it is being typed: the message stays.
+    type('تاريخ الجلسة (YYYY-MM-DD)', '2024-03-');
+    expect(screen.getByText(message)).toBeTruthy();
+    type('تاريخ الجلسة (YYYY-MM-DD)', '٢٠٢٤-٠٣-٠٥');
+    expect(screen.queryByText(message)).toBeNull();
+    save();
+    expect((onClose.mock.calls[0][0] as DialysisSessionData).sessionDate?.toIso8601String()).toBe('2024-03-05T00:00:00.000');
   });
 
   it('the session editor lays out its fields in order, two to a row where they share one', () => {

@@ -1,29 +1,29 @@
 // The three editor dialogs of the patients screen: the patient file, a
 // dialysis session and a lab result. Each works on its own copy of the texts
-// and hands back a new record on Save, or null on cancel or dismissal.
+// and hands back a new record on Save, or null on cancel or dismissal; a
+// field refused on Save keeps its message until its text is corrected.
 
-import { useCallback, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { ModalDialog } from '../../widgets/modal_dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { SESSION_TEXT_FIELDS, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
+import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
+import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
 import {
   _buildEditedLab,
   _buildEditedPatient,
   _buildEditedSession,
   _labEditorValues,
   _patientEditorValues,
-  _requiredValue,
   _sessionEditorValues,
+  _validateLabEditor,
   _validatePatientEditor,
+  _validateSessionEditor,
   type LabEditorRequest,
   type LabEditorValues,
   type PatientEditorRequest,
@@ -69,61 +69,15 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
   );
 }
 
-// ---------------------------------------------------------- dialog frame
-
-/** The toolkit's inline padding of a dialog's content, on each side. */
-const DIALOG_CONTENT_PADDING = 24;
-
-function _EditorFrame(props: {
-  title: string;
-  width: number;
-  onCancel: () => void;
-  onSave: () => void;
-  children: ReactNode;
-}) {
-  const { cancelLabel, saveLabel } = useAppLocalizations();
-  const titleId = useId();
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    props.onSave();
-  };
-  return (
-    // The form is `width` wide where there is room, and takes the dialog's
-    // whole width on a phone instead of running past its edge.
-    <ModalDialog
-      open
-      onClose={props.onCancel}
-      aria-labelledby={titleId}
-      fullWidth
-      maxWidth={false}
-      scroll="paper"
-      slotProps={{ paper: { sx: { maxWidth: props.width + 2 * DIALOG_CONTENT_PADDING } } }}
-    >
-      <DialogTitle id={titleId}>{props.title}</DialogTitle>
-      <DialogContent dividers>
-        <Box
-          component="form"
-          noValidate
-          onSubmit={submit}
-          sx={{ width: '100%', minWidth: 0, display: 'grid', gap: 2, paddingBlock: 1 }}
-        >
-          {props.children}
-          {/* Enter in a one-line field saves, like the Save button. */}
-          <button type="submit" hidden aria-hidden tabIndex={-1} />
-        </Box>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onCancel}>{cancelLabel}</Button>
-        <Button variant="contained" onClick={props.onSave}>
-          {saveLabel}
-        </Button>
-      </DialogActions>
-    </ModalDialog>
-  );
-}
-
 function _Row({ children }: { children: ReactNode }) {
   return <Box sx={{ display: 'grid', gap: 2, gridTemplateColumns: { xs: 'minmax(0, 1fr)', sm: 'repeat(2, minmax(0, 1fr))' } }}>{children}</Box>;
+}
+
+/** An editor's typed values with the values it opened with, to tell whether closing loses anything. */
+function useEditorValues<V extends object>(initial: () => V) {
+  const [opened] = useState(initial);
+  const [values, setValues] = useState<V>(opened);
+  return { values, setValues, dirty: editorValuesDiffer(opened, values) };
 }
 
 // -------------------------------------------------------- patient editor
@@ -131,15 +85,17 @@ function _Row({ children }: { children: ReactNode }) {
 export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (result: PatientData | null) => void }) {
   const { canEditBasic, canEditMedical, patient, isNew, title, onClose } = props;
   const { tr, genderLabel } = useAppLocalizations();
-  const [values, setValues] = useState<PatientEditorValues>(() => _patientEditorValues(patient));
-  const [errors, setErrors] = useState<Partial<Record<keyof PatientEditorValues, string>>>({});
+  const { values, setValues, dirty } = useEditorValues<PatientEditorValues>(() => _patientEditorValues(patient));
+  const { errors, show, recheck } = useFieldErrors<keyof PatientEditorValues>();
   const genderId = useId();
 
-  const field = (key: keyof PatientEditorValues) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const field = (key: keyof PatientEditorValues) => (value: string) => {
+    const next = { ...values, [key]: value };
+    setValues(next);
+    recheck(key, _validatePatientEditor(next, { isNew, canEditBasic })[key] ?? null);
+  };
   const save = () => {
-    const found = _validatePatientEditor(values, { isNew, canEditBasic });
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (show(_validatePatientEditor(values, { isNew, canEditBasic }))) return;
     onClose(_buildEditedPatient(patient, values, { canEditBasic, canEditMedical }));
   };
 
@@ -149,7 +105,7 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
   if (!genders.includes(values.gender)) genders.push(values.gender);
 
   return (
-    <_EditorFrame title={title} width={560} onCancel={() => onClose(null)} onSave={save}>
+    <EditorDialog title={title} width={560} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
       <_PatientField label={tr('الاسم', 'Name')} value={values.name} onChange={field('name')} enabled={canEditBasic} error={errors.name ?? null} autoFocus={canEditBasic} />
       <_Row>
         <_PatientField label={tr('العمر', 'Age')} value={values.age} onChange={field('age')} enabled={canEditBasic} />
@@ -178,7 +134,7 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
       <_PatientField label={tr('أيام الغسيل', 'Dialysis days')} value={values.dialysisDays} onChange={field('dialysisDays')} enabled={canEditMedical} />
       <_PatientField label={tr('الأمراض المزمنة', 'Chronic diseases')} value={values.chronicDiseases} onChange={field('chronicDiseases')} enabled={canEditMedical} maxLines={3} />
       <_PatientField label={tr('الأدوية المستخدمة', 'Medications used')} value={values.medicationsUsed} onChange={field('medicationsUsed')} enabled={canEditMedical} maxLines={3} />
-    </_EditorFrame>
+    </EditorDialog>
   );
 }
 
@@ -192,24 +148,27 @@ const SESSION_ROWS = [...new Set(SESSION_TEXT_FIELDS.map((field) => field.editor
 export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (result: DialysisSessionData | null) => void }) {
   const { session, title, onClose } = props;
   const { tr } = useAppLocalizations();
-  const [values, setValues] = useState<SessionEditorValues>(() => _sessionEditorValues(session));
-  const [dateError, setDateError] = useState<string | null>(null);
+  const { values, setValues, dirty } = useEditorValues<SessionEditorValues>(() => _sessionEditorValues(session));
+  const { errors, show, recheck } = useFieldErrors<'sessionDate'>();
 
-  const set = (key: SessionTextField | 'sessionDate') => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const set = (key: SessionTextField | 'sessionDate') => (value: string) => {
+    const next = { ...values, [key]: value };
+    setValues(next);
+    if (key === 'sessionDate') recheck('sessionDate', _validateSessionEditor(next, tr).sessionDate);
+  };
   const save = () => {
-    const error = _requiredValue(values.sessionDate);
-    setDateError(error);
-    if (error !== null) return;
-    onClose(_buildEditedSession(session, values));
+    if (show(_validateSessionEditor(values, tr))) return;
+    const edited = _buildEditedSession(session, values);
+    if (edited !== null) onClose(edited);
   };
 
   return (
-    <_EditorFrame title={title} width={620} onCancel={() => onClose(null)} onSave={save}>
+    <EditorDialog title={title} width={620} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
       <_PatientField
         label={tr('تاريخ الجلسة (YYYY-MM-DD)', 'Session date (YYYY-MM-DD)')}
         value={values.sessionDate}
         onChange={set('sessionDate')}
-        error={dateError}
+        error={errors.sessionDate ?? null}
         autoFocus
       />
       {SESSION_ROWS.map((fields) => {
@@ -222,7 +181,7 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
         control={<Switch checked={values.isDraft} onChange={(event) => setValues((current) => ({ ...current, isDraft: event.target.checked }))} />}
         label={tr('جلسة مسودة', 'Draft session')}
       />
-    </_EditorFrame>
+    </EditorDialog>
   );
 }
 
@@ -231,25 +190,32 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
 export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: PatientLabResult | null) => void }) {
   const { lab, title, onClose } = props;
   const { tr } = useAppLocalizations();
-  const [values, setValues] = useState<LabEditorValues>(() => _labEditorValues(lab));
-  const [errors, setErrors] = useState<{ testName: string | null; report: string | null }>({ testName: null, report: null });
+  const { values, setValues, dirty } = useEditorValues<LabEditorValues>(() => _labEditorValues(lab));
+  const { errors, show, recheck } = useFieldErrors<'testName' | 'report' | 'testDate'>();
 
-  const set = (key: keyof LabEditorValues) => (value: string) => setValues((current) => ({ ...current, [key]: value }));
+  const set = (key: keyof LabEditorValues) => (value: string) => {
+    const next = { ...values, [key]: value };
+    setValues(next);
+    if (key === 'testName' || key === 'report' || key === 'testDate') recheck(key, _validateLabEditor(next, tr)[key]);
+  };
   const save = () => {
-    const found = { testName: _requiredValue(values.testName), report: _requiredValue(values.report) };
-    setErrors(found);
-    if (found.testName !== null || found.report !== null) return;
+    if (show(_validateLabEditor(values, tr))) return;
     onClose(_buildEditedLab(lab, values));
   };
 
   return (
-    <_EditorFrame title={title} width={520} onCancel={() => onClose(null)} onSave={save}>
-      <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName} autoFocus />
-      <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report} maxLines={4} />
+    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+      <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName ?? null} autoFocus />
+      <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report ?? null} maxLines={4} />
       <_PatientField label={tr('اسم المختبر', 'Lab name')} value={values.labName} onChange={set('labName')} />
-      <_PatientField label={tr('تاريخ الفحص (YYYY-MM-DD)', 'Test date (YYYY-MM-DD)')} value={values.testDate} onChange={set('testDate')} />
+      <_PatientField
+        label={tr('تاريخ الفحص (YYYY-MM-DD)', 'Test date (YYYY-MM-DD)')}
+        value={values.testDate}
+        onChange={set('testDate')}
+        error={errors.testDate ?? null}
+      />
       <_PatientField label={tr('مسار الصورة', 'Image path')} value={values.imagePath} onChange={set('imagePath')} />
-    </_EditorFrame>
+    </EditorDialog>
   );
 }
 

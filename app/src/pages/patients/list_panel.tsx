@@ -6,6 +6,7 @@ import { styled } from '@mui/material/styles';
 import type { PatientData } from '../../models/patient_data';
 import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
+import { walkListKeys } from './list_keys';
 import { _Muted, avatarStyle, cardStyle, chipStyle, mutedStyle } from './styles';
 
 const s = brandScheme;
@@ -113,24 +114,7 @@ export const _PatientsListPanel = memo(function _PatientsListPanel({
     initialRect: { width: LIST_PANEL_WIDTH, height: LIST_HEIGHT },
   });
 
-  // Arrow keys walk the whole list, also onto rows not drawn yet.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const current = Number((event.target as HTMLElement).closest('[data-index]')?.getAttribute('data-index') ?? -1);
-    let target: number | null = null;
-    if (event.key === 'ArrowDown') target = Math.min(patients.length - 1, current + 1);
-    else if (event.key === 'ArrowUp') target = Math.max(0, current - 1);
-    else if (event.key === 'Home') target = 0;
-    else if (event.key === 'End') target = patients.length - 1;
-    if (target === null || target < 0) return;
-    event.preventDefault();
-    virtualizer.scrollToIndex(target, { align: 'auto' });
-    const focus = (attempt: number) => {
-      const row = scrollRef.current?.querySelector<HTMLElement>(`[data-index="${target}"] button`);
-      if (row) row.focus();
-      else if (attempt < 5) requestAnimationFrame(() => focus(attempt + 1));
-    };
-    requestAnimationFrame(() => focus(0));
-  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => walkListKeys(event, patients.length, virtualizer, scrollRef);
 
   const items = virtualizer.getVirtualItems();
   return (

@@ -58,6 +58,8 @@ export const iconButtonStyle = {
   color: s.onSurfaceVariant,
   '&:hover': { backgroundColor: s.surfaceContainerHigh },
   '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+  // A fingertip needs 48 px.
+  '@media (pointer: coarse)': { width: 48, height: 48 },
 } as const;
 
 export const avatarStyle = {
@@ -94,3 +96,18 @@ export const _Avatar = styled('span')(avatarStyle);
 export const _Chip = styled('span')(chipStyle);
 
 export const _IconButton = styled('button')(iconButtonStyle);
+
+/** A link for keyboard users past a long list: out of sight until it has focus. */
+export const _SkipLink = styled('a')({
+  position: 'absolute',
+  insetInlineStart: 16,
+  zIndex: 2,
+  padding: '10px 16px',
+  borderRadius: 12,
+  backgroundColor: BRAND_GREEN,
+  color: '#FFFFFF',
+  fontWeight: 700,
+  textDecoration: 'none',
+  // Off screen, not hidden: it stays in the tab order.
+  '&:not(:focus)': { clipPath: 'inset(50%)', width: '1px', height: '1px', overflow: 'hidden', whiteSpace: 'nowrap', padding: 0 },
+});

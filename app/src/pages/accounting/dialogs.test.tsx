@@ -111,8 +111,14 @@ describe('journal entry dialog', () => {
     );
   });
 
-  it('gives nothing on cancel', () => {
+  it('gives nothing on cancel; Escape over typed lines asks first, in Arabic in the English layout', () => {
     const onClose = renderJournal();
+    type('مدين', '5', line(0));
+    fireEvent.keyDown(screen.getByRole('heading', { name: 'قيد يومية جديد' }), { key: 'Escape' });
+    const question = screen.getByRole('dialog', { name: 'تجاهل التغييرات؟' });
+    fireEvent.click(within(question).getByRole('button', { name: 'متابعة التعديل' }));
+    expect(onClose).not.toHaveBeenCalled();
+    expect(field('مدين', line(0)).value).toBe('5');
     click('إلغاء');
     expect(onClose).toHaveBeenCalledWith(null);
   });

@@ -1,11 +1,8 @@
 // The account dialog and the journal entry dialog of the accounting screen.
 // Each opens on a copy and hands back a new record, or null when closed; the
 // rules of what Save makes of the fields live in accounting_page_logic.ts.
-import { useCallback, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -14,7 +11,8 @@ import TextField from '@mui/material/TextField';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
-import { ModalDialog } from '../../widgets/modal_dialog';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
+import { foundErrors } from '../../widgets/form_fields/use_field_errors';
 import { RightToLeft } from '../../widgets/right_to_left';
 import { useTransientMessage } from '../../widgets/transient_message';
 import {
@@ -96,47 +94,23 @@ function _AccountChoice({ account }: { account: AccountingAccountRecord }) {
 function _DialogFrame({
   title,
   width,
+  dirty,
   onCancel,
   onSave,
   children,
 }: {
   title: string;
   width: number;
+  dirty: boolean;
   onCancel: () => void;
   onSave: () => void;
   children: ReactNode;
 }) {
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    onSave();
-  };
   return (
     <RightToLeft>
-      <ModalDialog
-        open
-        dir="rtl"
-        onClose={onCancel}
-        aria-labelledby="accounting-dialog-title"
-        fullWidth
-        maxWidth={false}
-        scroll="paper"
-        slotProps={{ paper: { component: 'form', onSubmit: submit, noValidate: true, sx: { maxWidth: width } } as object }}
-      >
-        <DialogTitle id="accounting-dialog-title">{title}</DialogTitle>
-        <DialogContent dividers>
-          <Stack spacing={2} useFlexGap sx={{ paddingBlock: 1, minWidth: 0 }}>
-            {children}
-          </Stack>
-        </DialogContent>
-        <DialogActions>
-          <Button type="button" onClick={onCancel}>
-            إلغاء
-          </Button>
-          <Button type="submit" variant="contained">
-            حفظ
-          </Button>
-        </DialogActions>
-      </ModalDialog>
+      <EditorDialog arabicOnly title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave}>
+        {children}
+      </EditorDialog>
     </RightToLeft>
   );
 }
@@ -151,20 +125,17 @@ function rechecked<K extends string>(shown: Partial<Record<K, string>>, found: P
   return next;
 }
 
-function shownErrors<K extends string>(found: Partial<Record<K, string | null>>): Partial<Record<K, string>> {
-  const next: Partial<Record<K, string>> = {};
-  for (const key of Object.keys(found) as K[]) {
-    const error = found[key];
-    if (error !== null && error !== undefined) next[key] = error;
-  }
-  return next;
+/** Whether the user typed or chose anything since the dialog opened (forms are plain data). */
+function changed(initial: object, current: object): boolean {
+  return JSON.stringify(initial) !== JSON.stringify(current);
 }
 
 // ------------------------------------------------------------ account dialog
 
 export function _AccountDialog({ request, onClose }: { request: AccountDialogRequest; onClose: (account: AccountingAccountRecord | null) => void }) {
   const { account, parentCandidates } = request;
-  const [form, setForm] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
+  const [initial] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
+  const [form, setForm] = useState<AccountForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<AccountFieldKey, string>>>({});
 
   const change = (changes: Partial<AccountForm>) => {
@@ -174,12 +145,12 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
   };
   const save = () => {
     const outcome = _accountSave(form, account);
-    if (outcome.kind === 'invalid') setErrors(shownErrors(outcome.errors));
+    if (outcome.kind === 'invalid') setErrors(foundErrors(outcome.errors));
     else onClose(outcome.account);
   };
 
   return (
-    <_DialogFrame title={_accountDialogTitle(account)} width={460} onCancel={() => onClose(null)} onSave={save}>
+    <_DialogFrame title={_accountDialogTitle(account)} width={460} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
       <TextField
         label="الرمز"
         value={form.code}
@@ -237,7 +208,8 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
 
 export function _JournalDialog({ request, onClose }: { request: JournalDialogRequest; onClose: (entry: JournalEntryRecord | null) => void }) {
   const { accounts } = request;
-  const [form, setForm] = useState<JournalForm>(() => _initialJournalForm(accounts));
+  const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts));
+  const [form, setForm] = useState<JournalForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<JournalFieldKey, string>>>({});
   // The balance notice shows over the dialog, which stays open.
   const { showMessage, messageElement } = useTransientMessage();
@@ -249,7 +221,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
   const save = () => {
     const outcome = _journalSave(form, accounts);
     if (outcome.kind === 'invalid') {
-      setErrors(shownErrors(outcome.errors));
+      setErrors(foundErrors(outcome.errors));
       return;
     }
     setErrors({});
@@ -264,7 +236,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
   });
 
   return (
-    <_DialogFrame title="قيد يومية جديد" width={640} onCancel={() => onClose(null)} onSave={save}>
+    <_DialogFrame title="قيد يومية جديد" width={640} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
       <TextField label="رقم القيد" {...field('entryNo')} slotProps={{ htmlInput: { dir: 'auto' } }} />
       <TextField label="الوصف" {...field('description')} slotProps={{ htmlInput: { dir: 'auto' } }} autoFocus />
       <TextField label="التاريخ (YYYY-MM-DD)" {...field('date')} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric' } }} />

@@ -9,7 +9,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
-import { useAppLocalizations } from '../../utils/app_localizations';
+import { appLocalizations, useAppLocalizations } from '../../utils/app_localizations';
 import { ConfirmDialog } from '../confirm_dialog';
 import { closesWithoutAsking, type CloseRequest } from './discard_guard';
 
@@ -25,10 +25,13 @@ export interface EditorDialogProps {
   readonly onCancel: () => void;
   readonly onSave: () => void;
   readonly children: ReactNode;
+  /** For screens whose texts are Arabic in both languages: its own texts too, read right to left. */
+  readonly arabicOnly?: boolean;
 }
 
-export function EditorDialog({ title, width, dirty, onCancel, onSave, children }: EditorDialogProps) {
-  const l10n = useAppLocalizations();
+export function EditorDialog({ title, width, dirty, onCancel, onSave, children, arabicOnly = false }: EditorDialogProps) {
+  const current = useAppLocalizations();
+  const l10n = arabicOnly ? appLocalizations('ar') : current;
   const { tr } = l10n;
   const titleId = useId();
   const [asking, setAsking] = useState(false);
@@ -46,6 +49,7 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, children }
     <>
       <ModalDialog
         open
+        dir={arabicOnly ? 'rtl' : undefined}
         onClose={(_event, reason) => requestClose(reason)}
         aria-labelledby={titleId}
         fullWidth

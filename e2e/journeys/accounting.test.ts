@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
+import { viewports, wideViewport, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
 import { HomeShell } from '../pages/home_shell.js';
@@ -164,4 +164,36 @@ describe.each([
     expect(refused.status).toBe(400);
     expect(String(refused.envelope?.message)).toContain('لا يمكن ترحيل قيد غير متوازن');
   });
+});
+
+test('switches its arrangement at 960 of its own width, and under it gives the tab content the height less 260', async () => {
+  const accountant = await e2e.createUser(['accounting']);
+  const watched = await e2e.open(wideViewport(1280, 900));
+  const { page } = watched;
+  const screen = new AccountingScreen(page, await signIn(page, accountant.email, accountant.password));
+  await screen.open();
+  const root = screen.root.locator('[data-layout]').first();
+  // The section's own width: the window's less the navigation rail and the section's margins.
+  const margin = 1280 - (await root.evaluate((element) => element.getBoundingClientRect().width));
+  const measure = () =>
+    root.evaluate((element) => ({
+      layout: element.getAttribute('data-layout'),
+      width: element.getBoundingClientRect().width,
+      height: element.getBoundingClientRect().height,
+      panel: element.querySelector('[role="tabpanel"]')?.getBoundingClientRect().height ?? 0,
+    }));
+  for (const [width, layout] of [
+    [960, 'wide'],
+    [959, 'compact'],
+  ] as const) {
+    await page.setViewportSize({ width: Math.round(width + margin), height: 900 });
+    await page.waitForFunction(
+      ([element, expected]) => (element as Element).getAttribute('data-layout') === expected,
+      [await root.elementHandle(), layout] as const,
+    );
+    const seen = await measure();
+    expect(Math.round(seen.width)).toBe(width);
+    if (layout === 'compact') expect(Math.round(seen.panel)).toBe(Math.min(960, Math.max(420, Math.round(seen.height) - 260)));
+    await watched.check(`accounting-breakpoint-${width}`);
+  }
 });

@@ -56,6 +56,8 @@ const FOCUS_WATCH_STEP_MS = 100;
 
 /** Gives focus back to the opener, or, once it went away, to the section it stood in. */
 function restoreFocus(dialog: HTMLElement | null, opener: HTMLElement | null, fallback: readonly HTMLElement[]): void {
+  // The page may be gone by the time a timer runs (a test environment torn down).
+  if (typeof document === 'undefined') return;
   const active = document.activeElement;
   // Something else (another dialog, the page) took focus on purpose meanwhile.
   if (isFocusable(active) && !(dialog?.contains(active) ?? false)) return;
@@ -67,6 +69,7 @@ function restoreFocus(dialog: HTMLElement | null, opener: HTMLElement | null, fa
   opener.focus({ preventScroll: true });
   const started = Date.now();
   const watch = () => {
+    if (typeof document === 'undefined') return;
     const now = document.activeElement;
     if (opener.isConnected && now === opener && Date.now() - started < FOCUS_WATCH_MS) {
       setTimeout(watch, FOCUS_WATCH_STEP_MS);

@@ -226,11 +226,11 @@ describeOnEngines('accounting.php', (engine) => {
     });
 
     it.each([
-      ['more than three decimals', { debit: 1.0005 }, 'قيمة الحقل "مدين" تحتوي على أكثر من 3 خانات عشرية.'],
-      ['the sum of two doubles, 0.1 + 0.2', { debit: 0.1 + 0.2 }, 'قيمة الحقل "مدين" تحتوي على أكثر من 3 خانات عشرية.'],
+      ['more than three decimals', { debit: 1.0005 }, 'قيمة الحقل "مدين" تحتوي على أكثر من ثلاث خانات عشرية.'],
+      ['the sum of two doubles, 0.1 + 0.2', { debit: 0.1 + 0.2 }, 'قيمة الحقل "مدين" تحتوي على أكثر من ثلاث خانات عشرية.'],
       ['a negative amount', { credit: -5 }, 'قيمة الحقل "دائن" لا يمكن أن تكون سالبة.'],
-      ['an amount sent as text', { debit: '100' }, 'قيمة الحقل "مدين" يجب أن تكون رقمًا.'],
-      ['an amount beyond the largest', { debit: 1e15 }, 'قيمة الحقل "مدين" أكبر من المسموح (الحد الأقصى 999999999999.999).'],
+      ['an amount sent as text', { debit: '100' }, 'قيمة الحقل "مدين" يجب أن تكون رقمًا صالحًا.'],
+      ['an amount beyond the largest', { debit: 1e9 + 0.001 }, 'قيمة الحقل "مدين" أكبر من المسموح (1000000000 كحد أقصى).'],
     ] as const)('refuses a line amount with %s', async (_case, change, message) => {
       const { cash, revenue } = await chart();
       const answer = await send('POST', { entry: entryBody([{ ...lineBody(cash, 0, 0), ...change }, lineBody(revenue, 0, 0)], { status: 'draft' }) });
@@ -238,12 +238,12 @@ describeOnEngines('accounting.php', (engine) => {
       expect((await read()).entries).toEqual([]);
     });
 
-    it('refuses an amount too large for a double (1e400 arrives as Infinity)', async () => {
+    it('refuses an amount too large for a double (1e400 arrives as Infinity) as no number', async () => {
       const { cash } = await chart();
       const text = JSON.stringify({ entry: entryBody([lineBody(cash, 0, 0)], { status: 'draft' }) }).replace('"debit":0', '"debit":1e400');
       const answer = await api(t.app, 'POST', URL, { token: accountant.token, body: text });
       expect(answer.status).toBe(400);
-      expect(answer.body.message).toContain('أكبر من المسموح');
+      expect(answer.body.message).toBe('قيمة الحقل "مدين" يجب أن تكون رقمًا صالحًا.');
     });
 
     it.each([

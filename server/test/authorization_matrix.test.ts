@@ -32,6 +32,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
+import { addItem, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 
 type Caller = 'anonymous' | 'revoked' | (typeof SEED_ROLES)[number]['name'];
 
@@ -98,6 +99,11 @@ async function createLab(context: Context, patientId: string): Promise<string> {
   const lab = (patient.labResults as { id: string; testName: string }[]).find((entry) => entry.testName === testName);
   if (!lab) throw new Error('fixture "add lab": the answer lacks the new lab result');
   return lab.id;
+}
+
+async function createStockItem(context: Context) {
+  const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WH-${context.unique()}` });
+  return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SKU-${context.unique()}` });
 }
 
 const entries: Entry[] = [
@@ -392,6 +398,73 @@ const entries: Entry[] = [
       const entry = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
       if (!entry) throw new Error('fixture "post entry": the answer lacks the new entry');
       return { method: 'DELETE', url: '/api/accounting.php', body: { entityType: 'entry', id: entry.id } };
+    },
+  },
+  {
+    route: 'GET /api/inventory.php',
+    name: 'read inventory',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/inventory.php' }),
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'create warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ unique }) => ({ method: 'POST', url: '/api/inventory.php', body: { warehouse: warehouseBody({ code: `WH-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    name: 'update warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const code = `WH-${unique()}`;
+      const warehouse = await addWarehouse(t.app, admin.token, { code });
+      return { method: 'PUT', url: '/api/inventory.php', body: { warehouse: warehouseBody({ id: warehouse.id, code, name: 'مستودع معدل' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    name: 'delete warehouse',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WH-${unique()}` });
+      return { method: 'DELETE', url: '/api/inventory.php', body: { entityType: 'warehouse', id: warehouse.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'create stock item',
+    allow: any('inventory.manage'),
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WH-${unique()}` });
+      return { method: 'POST', url: '/api/inventory.php', body: { item: itemBody(warehouse.id, { sku: `SKU-${unique()}` }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    name: 'update stock item',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'PUT', url: '/api/inventory.php', body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku, name: 'صنف معدل' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    name: 'delete stock item',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'DELETE', url: '/api/inventory.php', body: { entityType: 'item', id: item.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'record stock movement',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'POST', url: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 3, unitCost: 1.5 }) } };
     },
   },
 ];

@@ -42,6 +42,8 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
+import { addItem, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
+import { inventoryMessages } from '../src/routes/inventory.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -118,6 +120,16 @@ const unknownAccountingEntity: Answer = { status: 400, message: accountingMessag
 
 async function accountOf(context: Context) {
   return addAccount(context.t.app, context.admin.token, { code: `A-${context.unique()}`, name: `حساب ${context.unique()}` });
+}
+
+const WAREHOUSE_FIELDS = bodyFields('warehouse.', ['id', 'name', 'code', 'location', 'notes', 'isActive']);
+const ITEM_FIELDS = bodyFields('item.', ['id', 'sku', 'name', 'category', 'unit', 'reorderLevel', 'averageCost', 'warehouseId', 'description', 'isActive']);
+const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction']);
+const unknownStockEntity: Answer = { status: 400, message: inventoryMessages.unknownEntity };
+
+async function stockItemOf(context: Context) {
+  const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WF-${context.unique()}` });
+  return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SF-${context.unique()}` });
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -286,13 +298,13 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/accounting.php',
-    operation: 'account present',
+    operation: 'account given',
     fields: ACCOUNTING_ACCOUNT_FIELDS,
     call: async ({ unique }) => ({ method: 'POST', path: '/api/accounting.php', body: { account: accountBody({ code: `A-${unique()}` }) } }),
   },
   {
     route: 'PUT /api/accounting.php',
-    operation: 'account present',
+    operation: 'account given',
     fields: ACCOUNTING_ACCOUNT_FIELDS,
     call: async (context) => {
       const account = await accountOf(context);
@@ -308,7 +320,7 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/accounting.php',
-    operation: 'entry present',
+    operation: 'entry given',
     fields: JOURNAL_ENTRY_FIELDS,
     call: async (context) => {
       const [cash, revenue] = [await accountOf(context), await accountOf(context)];
@@ -327,6 +339,69 @@ const entries: Entry[] = [
       const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
       const entry = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
       return { method: 'DELETE', path: '/api/accounting.php', body: { entityType: 'entry', id: entry?.id ?? '' } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    operation: 'warehouse given',
+    fields: WAREHOUSE_FIELDS,
+    call: async ({ unique }) => ({ method: 'POST', path: '/api/inventory.php', body: { warehouse: warehouseBody({ code: `WF-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    operation: 'warehouse given',
+    fields: WAREHOUSE_FIELDS,
+    call: async ({ t, admin, unique }) => {
+      const code = `WF-${unique()}`;
+      const warehouse = await addWarehouse(t.app, admin.token, { code });
+      return { method: 'PUT', path: '/api/inventory.php', body: { warehouse: warehouseBody({ id: warehouse.id, code }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    operation: 'entityType=warehouse',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownStockEntity)],
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WF-${unique()}` });
+      return { method: 'DELETE', path: '/api/inventory.php', body: { entityType: 'warehouse', id: warehouse.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    operation: 'item given',
+    fields: ITEM_FIELDS,
+    call: async ({ t, admin, unique }) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `WF-${unique()}` });
+      return { method: 'POST', path: '/api/inventory.php', body: { item: itemBody(warehouse.id, { sku: `SF-${unique()}` }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    operation: 'item given',
+    fields: ITEM_FIELDS,
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'PUT', path: '/api/inventory.php', body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/inventory.php',
+    operation: 'entityType=item',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownStockEntity)],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'DELETE', path: '/api/inventory.php', body: { entityType: 'item', id: item.id } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    operation: 'movement given',
+    fields: MOVEMENT_FIELDS,
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'POST', path: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 2, unitCost: 1.5 }) } };
     },
   },
   {
@@ -397,8 +472,7 @@ function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType:
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
     case 'amount':
-      // The "long" amount is one above the largest stored.
-      return { nul: '1\u0000', long: 1e18, wrongType: '12' };
+      return { nul: '1\u0000', long: 1e12, wrongType: '5' };
     case 'list': {
       const kind = field.listKind ?? 'id';
       const max = TEXT_KINDS[kind].max;

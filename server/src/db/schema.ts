@@ -117,6 +117,57 @@ export interface PatientLabsTable {
   created_at: string;
 }
 
+export interface InventoryWarehousesTable {
+  id: string;
+  name: string;
+  /** Upper case, unique. */
+  code: string;
+  location: string;
+  notes: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Quantities and money in integer thousandths. */
+export interface InventoryItemsTable {
+  id: string;
+  /** The item code: upper case, unique. */
+  sku: string;
+  name: string;
+  category: string;
+  unit: string;
+  /** Moved by stock movements only. */
+  quantity_on_hand: number;
+  reorder_level: number;
+  /** Cost of one unit, moved to the weighted average by each delivery. */
+  average_cost: number;
+  warehouse_id: string;
+  description: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InventoryMovementsTable {
+  id: string;
+  item_id: string;
+  warehouse_id: string;
+  /** "in", "out" or "adjustment". */
+  movement_type: string;
+  /** "increase" or "decrease" for an adjustment; null otherwise. */
+  direction: string | null;
+  /** Above 0, in thousandths; the type and direction give its sign. */
+  quantity: number;
+  unit_cost: number;
+  reference_no: string;
+  notes: string;
+  /** UTC with "Z", or the sender's wall clock without a zone. */
+  movement_date: string | null;
+  recorded_by: string | null;
+  recorded_at: string;
+}
+
 export interface AccountingAccountsTable {
   id: string;
   code: string;
@@ -169,6 +220,9 @@ export interface Database {
   accounting_accounts: AccountingAccountsTable;
   journal_entries: JournalEntriesTable;
   journal_lines: JournalLinesTable;
+  inventory_warehouses: InventoryWarehousesTable;
+  inventory_items: InventoryItemsTable;
+  inventory_movements: InventoryMovementsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
-import { normalizeHeldDate, normalizeIsoDate } from './iso_date.js';
+import { normalizeIsoDate } from './iso_date.js';
 import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
+import { PER_UNIT, toThousandths } from '../records/thousandths.js';
 
 /*
  * Schema pieces for request fields. Each field's rule sits in the schema as a keyword that
@@ -10,12 +11,21 @@ import { checkText, type TextKind, type TextRule, type Verdict } from './text_ru
 
 export interface DateRule {
   readonly label: string;
-  /** Kept as the device holds it: a time without a zone stays one (see normalizeHeldDate). */
-  readonly held?: boolean;
+  /** A time without a zone is the sender's wall clock and kept so (see normalizeIsoDate). */
+  readonly zonelessKept?: boolean;
 }
 
 export interface AmountRule {
   readonly label: string;
+  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels). */
+  readonly least: 'positive' | 'nonNegative';
+  /** Largest value accepted, in units. */
+  readonly max: number;
+  /**
+   * A value finer than a thousandth is refused instead of rounded: a ledger's amounts must
+   * add up to exactly what was sent.
+   */
+  readonly exact?: boolean;
 }
 
 export interface FlagRule {
@@ -31,17 +41,10 @@ export interface ListRule {
 /** Longer than any ISO 8601 form: a longer text is refused before the pattern reads it. */
 const DATE_MAX = 64;
 const LIST_MAX_ITEMS = 100;
+/** A billion units of anything: far above a center's stock, and sums stay exact integers. */
+export const AMOUNT_MAX = 1_000_000_000;
 /** Most records one list field carries (the lines of a journal entry). */
 const RECORDS_MAX_ITEMS = 200;
-
-/**
- * Amounts and quantities are stored exactly, as whole thousandths in an integer column: some
- * currencies of the region have three decimals. A handler gets the thousandths.
- */
-export const AMOUNT_SCALE = 1000;
-const AMOUNT_DECIMALS = 3;
-/** The largest amount accepted, in thousandths; sums of many stay exact as integers. */
-export const AMOUNT_MAX = 999_999_999_999_999;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
@@ -49,10 +52,11 @@ export const fieldMessages = {
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
   tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
   required: (label: string) => `الحقل "${label}" مطلوب.`,
-  notAmount: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا.`,
-  negativeAmount: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
-  amountDecimals: (label: string) => `قيمة الحقل "${label}" تحتوي على أكثر من ${AMOUNT_DECIMALS} خانات عشرية.`,
-  amountTooLarge: (label: string) => `قيمة الحقل "${label}" أكبر من المسموح (الحد الأقصى ${amountText(AMOUNT_MAX)}).`,
+  notNumber: (label: string) => `قيمة الحقل "${label}" يجب أن تكون رقمًا صالحًا.`,
+  notPositive: (label: string) => `قيمة الحقل "${label}" يجب أن تكون أكبر من صفر.`,
+  negative: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
+  tooLarge: (label: string, max: number) => `قيمة الحقل "${label}" أكبر من المسموح (${max} كحد أقصى).`,
+  finerThanThousandths: (label: string) => `قيمة الحقل "${label}" تحتوي على أكثر من ثلاث خانات عشرية.`,
   notRecords: (label: string, max: number) => `الحقل "${label}" يجب أن يكون قائمة من الكائنات (${max} عنصرًا كحد أقصى).`,
 } as const;
 
@@ -64,46 +68,27 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
   if (typeof value !== 'string') return refused;
   const text = value.trim();
   if (text === '') return { ok: true, value: null };
-  const normalized = text.length > DATE_MAX ? null : rule.held ? normalizeHeldDate(text) : normalizeIsoDate(text);
+  const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text, { zonelessKept: rule.zonelessKept === true });
   return normalized === null ? refused : { ok: true, value: normalized };
 }
 
 /**
- * A JSON number, not negative, with at most three decimals, as whole thousandths; null counts
- * as left out. A number with more decimals is refused rather than rounded: 0.1 + 0.2 sent as
- * 0.30000000000000004 names no amount of thousandths.
+ * A quantity or an amount of money: a JSON number, given to the handler in integer
+ * thousandths (see records/thousandths.ts); null counts as left out. Numbers too small to
+ * reach a thousandth are 0, so "above 0" refuses them too.
  */
 export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
   if (value === undefined || value === null) return { ok: true, value: undefined };
-  if (typeof value !== 'number' || Number.isNaN(value)) return { ok: false, message: fieldMessages.notAmount(rule.label) };
-  if (value < 0) return { ok: false, message: fieldMessages.negativeAmount(rule.label) };
-  // JSON numbers beyond the double range arrive as Infinity.
-  if (!Number.isFinite(value) || value > AMOUNT_MAX / AMOUNT_SCALE) {
-    return { ok: false, message: fieldMessages.amountTooLarge(rule.label) };
+  if (typeof value !== 'number' || !Number.isFinite(value)) return { ok: false, message: fieldMessages.notNumber(rule.label) };
+  if (value < 0) return { ok: false, message: fieldMessages.negative(rule.label) };
+  const thousandths = toThousandths(value);
+  if (thousandths === null || thousandths > rule.max * PER_UNIT) {
+    return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
   }
-  const thousandths = Math.round(value * AMOUNT_SCALE);
-  if (thousandths / AMOUNT_SCALE !== value) return { ok: false, message: fieldMessages.amountDecimals(rule.label) };
-  return { ok: true, value: thousandths };
-}
-
-/** Whole thousandths as their exact decimal text, without trailing zeros: 12300 gives "12.3", 5000 gives "5". */
-export function amountText(thousandths: number | bigint): string {
-  if (typeof thousandths === 'number' && Number.isSafeInteger(thousandths)) {
-    // Exact in doubles: the remainder, the difference and the quotient are all whole.
-    const size = Math.abs(thousandths);
-    const rest = size % AMOUNT_SCALE;
-    return digitsText(thousandths < 0, String((size - rest) / AMOUNT_SCALE), rest === 0 ? '' : String(rest));
-  }
-  const value = BigInt(thousandths);
-  const size = value < 0n ? -value : value;
-  const scale = BigInt(AMOUNT_SCALE);
-  const rest = size % scale;
-  return digitsText(value < 0n, (size / scale).toString(), rest === 0n ? '' : rest.toString());
-}
-
-function digitsText(negative: boolean, whole: string, fraction: string): string {
-  const decimals = fraction === '' ? '' : `.${fraction.padStart(AMOUNT_DECIMALS, '0').replace(/0+$/, '')}`;
-  return `${negative ? '-' : ''}${whole}${decimals}`;
+  if (rule.exact === true && thousandths / PER_UNIT !== value) return { ok: false, message: fieldMessages.finerThanThousandths(rule.label) };
+  if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };
+  // -0 and 0 are one amount.
+  return { ok: true, value: thousandths + 0 };
 }
 
 /** true or false; null counts as left out. */
@@ -149,11 +134,11 @@ export const field = {
   id: (label: string, options?: TextOptions) => text('id', label, options),
   /** A file path or address. */
   path: (label: string, options?: TextOptions) => text('path', label, options),
-  date: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label } satisfies DateRule })),
-  /** A date the device keeps in its own time (an accounting entry's day): see normalizeHeldDate. */
-  heldDate: (label: string) => Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, held: true } satisfies DateRule })),
-  /** Money or a quantity: the handler gets whole thousandths (see checkAmount). */
-  amount: (label: string) => Type.Optional(Type.Unsafe<number>({ amountRule: { label } satisfies AmountRule })),
+  date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>
+    Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, ...options } satisfies DateRule })),
+  /** A quantity or an amount of money, handed over in integer thousandths. */
+  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX, options: Pick<AmountRule, 'exact'> = {}) =>
+    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max, ...options } satisfies AmountRule })),
   /** A list of records, each under its own schema (the lines of a journal entry). */
   records: <T extends TSchema>(label: string, item: T) =>
     Type.Optional(Type.Array(item, { maxItems: RECORDS_MAX_ITEMS, refusal: fieldMessages.notRecords(label, RECORDS_MAX_ITEMS) })),

@@ -1,46 +1,25 @@
 const ISO_DATE =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?(?: ?([zZ])| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-/**
- * An ISO 8601 date or date-time as the stored UTC text (YYYY-MM-DDTHH:MM:SS.mmm[uuu]Z), or
- * null when it does not name a real moment. A text without a zone is taken as UTC: the server
- * does not know the device's zone, and the client always sends UTC.
- */
-export function normalizeIsoDate(text: string): string | null {
-  const match = ISO_DATE.exec(text);
-  if (!match) return null;
-  const [, y, mo, d, h, mi, s, fraction, , sign, offH, offM] = match;
-  return utcText(y, mo, d, h, mi, s, fraction, sign, offH, offM);
+export interface IsoDateOptions {
+  /**
+   * A text without a zone is a wall-clock time of the device that sent it, kept as such
+   * (YYYY-MM-DDTHH:MM:SS.mmm[uuu], no "Z") and given back the same way, so the device shows
+   * the day and hour it was given. Without this a text without a zone is taken as UTC.
+   */
+  readonly zonelessKept?: boolean;
 }
 
 /**
- * An ISO 8601 date or date-time as the device holds it: with a zone, the stored UTC text (as
- * normalizeIsoDate gives it); without one, the same wall-clock time written without a zone
- * (YYYY-MM-DDTHH:MM:SS.mmm[uuu]), so the device reads back the day and hour it sent whatever
- * its zone. Null when it does not name a real date and time.
+ * An ISO 8601 date or date-time as the stored UTC text (YYYY-MM-DDTHH:MM:SS.mmm[uuu]Z), or
+ * null when it does not name a real moment. A text without a zone is taken as UTC (the
+ * server does not know the device's zone, and the patients client always sends UTC) unless
+ * the options keep it as a wall-clock time.
  */
-export function normalizeHeldDate(text: string): string | null {
+export function normalizeIsoDate(text: string, options: IsoDateOptions = {}): string | null {
   const match = ISO_DATE.exec(text);
   if (!match) return null;
   const [, y, mo, d, h, mi, s, fraction, zulu, sign, offH, offM] = match;
-  const utc = utcText(y, mo, d, h, mi, s, fraction, sign, offH, offM);
-  if (utc === null || zulu !== undefined || sign !== undefined) return utc;
-  // Without a zone no offset moved the time: the UTC text names the same wall-clock fields.
-  return utc.slice(0, -1);
-}
-
-function utcText(
-  y: string,
-  mo: string,
-  d: string,
-  h: string | undefined,
-  mi: string | undefined,
-  s: string | undefined,
-  fraction: string | undefined,
-  sign: string | undefined,
-  offH: string | undefined,
-  offM: string | undefined,
-): string | null {
   const year = Number(y);
   const month = Number(mo);
   const day = Number(d);
@@ -62,7 +41,10 @@ function utcText(
   if (Number.isNaN(instant.getTime()) || utcYear < 0 || utcYear > 9999) return null;
   const iso = instant.toISOString();
   const extra = micros % 1000;
-  return extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
+  const stored = extra === 0 ? iso : `${iso.slice(0, -1)}${String(extra).padStart(3, '0')}Z`;
+  // Without a zone the instant above was computed at offset 0: its digits are the wall clock's.
+  const zoneless = zulu === undefined && sign === undefined;
+  return zoneless && options.zonelessKept === true ? stored.slice(0, -1) : stored;
 }
 
 function daysInMonth(year: number, month: number): number {

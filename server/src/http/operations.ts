@@ -77,7 +77,7 @@ export function refusal(message: string, access: Guard<unknown>): AnyOperation {
 type Condition =
   | { readonly key: string; readonly equals: string }
   | { readonly key: string; readonly absent: true }
-  | { readonly key: string; readonly present: true };
+  | { readonly key: string; readonly given: true };
 
 interface Choice {
   /** Names the operation in listings (tests cover every one). */
@@ -113,16 +113,16 @@ export function byKey(
 }
 
 /**
- * Chooses the operation by which wrapper key the body carries (such as "account" or "entry"):
- * the first case, in the order given, whose key is present and not null; `otherwise` when none is.
+ * Chooses the operation by the wrapper key the body carries (such as "item" or "warehouse",
+ * not null): the first case given wins, `otherwise` takes a body with none of them.
  */
 export function byWrapper(
   cases: Readonly<Record<string, AnyOperation>>,
   options: { readonly otherwise: AnyOperation; readonly refusal: string },
 ): Dispatch {
   const choices: Choice[] = Object.entries(cases).map(([key, op]) => ({
-    name: `${key} present`,
-    when: { key, present: true },
+    name: `${key} given`,
+    when: { key, given: true },
     operation: op,
   }));
   choices.push({ name: 'otherwise', when: null, operation: options.otherwise });
@@ -138,13 +138,13 @@ function isObject(value: unknown): value is Record<string, unknown> {
 function matches(when: Condition, body: unknown): boolean {
   const object = isObject(body) ? body : null;
   if ('equals' in when) return object !== null && object[when.key] === when.equals;
-  if ('present' in when) return object !== null && object[when.key] !== undefined && object[when.key] !== null;
+  if ('given' in when) return object !== null && object[when.key] !== undefined && object[when.key] !== null;
   return object === null || object[when.key] === undefined || object[when.key] === null;
 }
 
 function conditionSchema(when: Condition): object {
   if ('equals' in when) return { type: 'object', required: [when.key], properties: { [when.key]: { const: when.equals } } };
-  if ('present' in when) return { type: 'object', required: [when.key], properties: { [when.key]: { not: { type: 'null' } } } };
+  if ('given' in when) return { type: 'object', required: [when.key], properties: { [when.key]: { not: { type: 'null' } } } };
   return { properties: { [when.key]: { type: 'null' } } };
 }
 

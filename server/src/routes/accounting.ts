@@ -1,7 +1,8 @@
 import type { Static } from 'typebox';
 import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { amountText, field, record } from '../http/fields.js';
+import { AMOUNT_MAX, field, record } from '../http/fields.js';
+import { thousandthsText as amountText } from '../records/thousandths.js';
 import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, type Piece } from '../http/dashboard_cache.js';
 import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js';
@@ -89,8 +90,8 @@ const LineRecord = record(
     id: field.id('معرّف السطر'),
     accountId: field.id('حساب السطر'),
     description: field.oneLine('وصف السطر'),
-    debit: field.amount('مدين'),
-    credit: field.amount('دائن'),
+    debit: field.amount('مدين', 'nonNegative', AMOUNT_MAX, { exact: true }),
+    credit: field.amount('دائن', 'nonNegative', AMOUNT_MAX, { exact: true }),
   },
   accountingMessages.lineRecord,
 );
@@ -99,7 +100,7 @@ const EntryRecord = record(
   {
     id: field.id('معرّف القيد'),
     entryNo: field.id('رقم القيد'),
-    entryDate: field.heldDate('تاريخ القيد'),
+    entryDate: field.date('تاريخ القيد', { zonelessKept: true }),
     description: field.oneLine('وصف القيد'),
     referenceNo: field.oneLine('رقم المرجع'),
     status: field.id('حالة القيد'),

@@ -6,13 +6,14 @@ import roles from './roles.js';
 import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
 import accounting, { accountingDashboard } from './accounting.js';
+import inventory, { inventoryDashboard } from './inventory.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, accounting];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, accounting, inventory];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
-export const DASHBOARDS: readonly DashboardCache[] = [patientList, accountingDashboard];
+export const DASHBOARDS: readonly DashboardCache[] = [patientList, accountingDashboard, inventoryDashboard];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const routes of SCRIPTS) await api.register(routes);

@@ -6,6 +6,7 @@ import { findRoleByName, updateRole } from '../db/repositories/roles.js';
 import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
 import { seedDemoAccounting } from './demo_accounting.js';
+import { seedDemoInventory } from './demo_inventory.js';
 
 interface DemoUser {
   readonly email: string;
@@ -49,7 +50,7 @@ export interface DemoResult {
   readonly accounts: readonly { readonly email: string; readonly displayName: string; readonly roles: readonly string[] }[];
 }
 
-/** Loads the demo accounts (and patients) once; later starts find the marker and skip it. */
+/** Loads the demo accounts (with patients and stores) once; later starts find the marker and skip it. */
 export async function seedDemo(db: Db, demoPassword: string | null): Promise<DemoResult> {
   if ((await getMeta(db, DEMO_MARKER)) !== null) return { loaded: false, generatedPassword: null, accounts: [] };
   const generatedPassword = demoPassword === null ? generatePassword() : null;
@@ -80,6 +81,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
   });
   await seedDemoPatients(db);
   await seedDemoAccounting(db);
+  await seedDemoInventory(db);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

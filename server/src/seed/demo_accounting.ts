@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { AMOUNT_SCALE } from '../http/fields.js';
+import { PER_UNIT } from '../records/thousandths.js';
 import {
   countAccounts,
   insertAccount,
@@ -138,7 +138,7 @@ function heldDate(day: Date): string {
 }
 
 function thousandths(amount: number | undefined): number {
-  return Math.round((amount ?? 0) * AMOUNT_SCALE);
+  return Math.round((amount ?? 0) * PER_UNIT);
 }
 
 /**

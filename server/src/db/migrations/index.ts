@@ -4,6 +4,7 @@ import { coreMigration } from './001_core.js';
 import { patientsMigration } from './002_patients.js';
 import { patientVersionsMigration } from './003_patient_versions.js';
 import { accountingMigration } from './004_accounting.js';
+import { inventoryMigration } from './005_inventory.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -14,6 +15,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '002_patients': patientsMigration(dialect),
         '003_patient_versions': patientVersionsMigration(dialect),
         '004_accounting': accountingMigration(dialect),
+        '005_inventory': inventoryMigration(dialect),
       };
     },
   };

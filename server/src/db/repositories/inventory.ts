@@ -1,0 +1,490 @@
+import { randomBytes } from 'node:crypto';
+import type { Db, InventoryItemsTable, InventoryMovementsTable, InventoryWarehousesTable } from '../schema.js';
+import { nowIso } from '../time.js';
+import { bumpDataVersion } from './data_versions.js';
+import { holdLock } from './meta.js';
+import { HttpError } from '../../http/envelope.js';
+import { divideRounded, fromThousandths, multiplyThousandths } from '../../records/thousandths.js';
+
+/*
+ * Warehouses, stock items and stock movements, the same on SQLite and PostgreSQL.
+ * Quantities and money are integer thousandths here and JSON numbers in the answers.
+ * An item's quantity on hand moves only through recordStockMovement, which checks and
+ * writes in the caller's transaction under the inventory's lock; every write below moves
+ * the inventory's data version in its transaction. Ordering is done in JS so both engines
+ * agree (UTF-16 code units, never a locale's collation).
+ */
+
+/** The data version of the inventory dashboard. */
+export const INVENTORY_DATA = 'inventory';
+
+const INVENTORY_LOCK = 'inventory';
+
+/** Quantity on hand an item may reach: a thousand times any one movement's limit, still exact. */
+const MAX_ON_HAND = 1_000_000_000_000 * 1000;
+
+export type MovementType = 'in' | 'out' | 'adjustment';
+export type AdjustmentDirection = 'increase' | 'decrease';
+
+export const MOVEMENT_TYPES: readonly MovementType[] = ['in', 'out', 'adjustment'];
+export const ADJUSTMENT_DIRECTIONS: readonly AdjustmentDirection[] = ['increase', 'decrease'];
+
+export const stockMessages = {
+  itemNotFound: 'الصنف غير موجود.',
+  warehouseNotFound: 'المستودع غير موجود.',
+  otherWarehouse: (warehouseName: string) =>
+    `هذا الصنف مسجل في المستودع «${warehouseName}»: سجّل حركته على مستودعه، أو انقل الصنف بتعديله أولًا.`,
+  insufficient: (itemName: string, onHand: string, unit: string) =>
+    `لا يمكن صرف كمية أكبر من المتوفر من «${itemName}». المتوفر حاليًا: ${onHand} ${unit}`.trimEnd() + '.',
+  tooMuch: (itemName: string) => `رصيد «${itemName}» بعد هذه الحركة أكبر من المسموح.`,
+} as const;
+
+/** Holds the inventory's lock until the transaction ends (see holdLock); taking it twice is harmless. */
+export function holdInventoryLock(trx: Db): Promise<void> {
+  return holdLock(trx, INVENTORY_LOCK);
+}
+
+export function newInventoryId(prefix: 'W' | 'I' | 'M'): string {
+  return `${prefix}${randomBytes(9).toString('base64url')}`;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** A quantity as a message shows it: its exact digits, no padding. */
+function quantityText(thousandths: number): string {
+  return String(fromThousandths(thousandths));
+}
+
+// ---------------------------------------------------------------------------
+// Answers' JSON, keys in the client's order
+
+export interface WarehouseJson {
+  readonly id: string;
+  readonly name: string;
+  readonly code: string;
+  readonly location: string;
+  readonly notes: string;
+  readonly isActive: boolean;
+}
+
+export interface ItemJson {
+  readonly id: string;
+  readonly sku: string;
+  readonly name: string;
+  readonly category: string;
+  readonly unit: string;
+  readonly quantityOnHand: number;
+  readonly reorderLevel: number;
+  readonly averageCost: number;
+  readonly warehouseId: string;
+  readonly warehouseName: string;
+  readonly description: string;
+  readonly isActive: boolean;
+}
+
+export interface MovementJson {
+  readonly id: string;
+  readonly itemId: string;
+  readonly itemName: string;
+  readonly warehouseId: string;
+  readonly warehouseName: string;
+  readonly movementType: string;
+  readonly quantity: number;
+  readonly unitCost: number;
+  readonly referenceNo: string;
+  readonly notes: string;
+  readonly movementDate: string | null;
+  readonly direction: string | null;
+}
+
+export interface InventorySummaryJson {
+  readonly warehouseCount: number;
+  readonly itemCount: number;
+  readonly lowStockCount: number;
+  readonly stockValue: number;
+}
+
+function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
+  return {
+    id: row.id,
+    name: row.name,
+    code: row.code,
+    location: row.location,
+    notes: row.notes,
+    isActive: Number(row.is_active) === 1,
+  };
+}
+
+function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
+  return {
+    id: row.id,
+    sku: row.sku,
+    name: row.name,
+    category: row.category,
+    unit: row.unit,
+    quantityOnHand: fromThousandths(Number(row.quantity_on_hand)),
+    reorderLevel: fromThousandths(Number(row.reorder_level)),
+    averageCost: fromThousandths(Number(row.average_cost)),
+    warehouseId: row.warehouse_id,
+    warehouseName,
+    description: row.description,
+    isActive: Number(row.is_active) === 1,
+  };
+}
+
+function movementJson(row: InventoryMovementsTable, itemName: string, warehouseName: string): MovementJson {
+  return {
+    id: row.id,
+    itemId: row.item_id,
+    itemName,
+    warehouseId: row.warehouse_id,
+    warehouseName,
+    movementType: row.movement_type,
+    quantity: fromThousandths(Number(row.quantity)),
+    unitCost: fromThousandths(Number(row.unit_cost)),
+    referenceNo: row.reference_no,
+    notes: row.notes,
+    movementDate: row.movement_date,
+    direction: row.direction,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Reads
+
+export interface InventoryState {
+  readonly warehouses: readonly WarehouseJson[];
+  readonly items: readonly ItemJson[];
+  readonly movements: readonly MovementJson[];
+  readonly summary: InventorySummaryJson;
+}
+
+/** By name, then code. */
+function sortWarehouses(rows: InventoryWarehousesTable[]): InventoryWarehousesTable[] {
+  return rows.sort((a, b) => compareText(a.name, b.name) || compareText(a.code, b.code));
+}
+
+/** By name, then item code. */
+function sortItems(rows: InventoryItemsTable[]): InventoryItemsTable[] {
+  return rows.sort((a, b) => compareText(a.name, b.name) || compareText(a.sku, b.sku));
+}
+
+/**
+ * Newest first by the movement's date, then by when it was recorded. Dates kept as the
+ * sender's wall clock and UTC ones compare by their digits, off by at most the zone.
+ */
+function sortMovements(rows: InventoryMovementsTable[]): InventoryMovementsTable[] {
+  const day = (row: InventoryMovementsTable) => (row.movement_date ?? row.recorded_at).slice(0, 23);
+  return rows.sort(
+    (a, b) => compareText(day(b), day(a)) || compareText(b.recorded_at, a.recorded_at) || compareText(b.id, a.id),
+  );
+}
+
+/**
+ * The counters of the header, from the active items: at or under the reorder level is low
+ * (as the client's rule), and the value sums quantity times average cost, exactly.
+ */
+export function summarize(warehouseCount: number, items: readonly InventoryItemsTable[]): InventorySummaryJson {
+  let lowStockCount = 0;
+  let value = 0n;
+  for (const item of items) {
+    if (Number(item.is_active) !== 1) continue;
+    const onHand = Number(item.quantity_on_hand);
+    if (onHand <= Number(item.reorder_level)) lowStockCount += 1;
+    value += multiplyThousandths(onHand, Number(item.average_cost));
+  }
+  return { warehouseCount, itemCount: items.length, lowStockCount, stockValue: Number(value) / 1000 };
+}
+
+/** The whole dashboard in three queries. Read it inside one consistent read (readAtOneVersion). */
+export async function readInventory(db: Db): Promise<InventoryState> {
+  const [warehouseRows, itemRows, movementRows] = await Promise.all([
+    db.selectFrom('inventory_warehouses').selectAll().execute(),
+    db.selectFrom('inventory_items').selectAll().execute(),
+    db.selectFrom('inventory_movements').selectAll().execute(),
+  ]);
+  const warehouseNames = new Map(warehouseRows.map((row) => [row.id, row.name]));
+  const itemNames = new Map(itemRows.map((row) => [row.id, row.name]));
+  return {
+    warehouses: sortWarehouses(warehouseRows).map(warehouseJson),
+    items: sortItems(itemRows).map((row) => itemJson(row, warehouseNames.get(row.warehouse_id) ?? '')),
+    movements: sortMovements(movementRows).map((row) =>
+      movementJson(row, itemNames.get(row.item_id) ?? '', warehouseNames.get(row.warehouse_id) ?? ''),
+    ),
+    summary: summarize(warehouseRows.length, itemRows),
+  };
+}
+
+/** A stock item as other modules offer it for drawing (quantities in units). */
+export interface StockItem {
+  readonly id: string;
+  readonly sku: string;
+  readonly name: string;
+  readonly unit: string;
+  readonly quantityOnHand: number;
+  readonly warehouseId: string;
+  readonly isActive: boolean;
+}
+
+/** Every stock item, by name; for modules that draw from stock. */
+export async function listStockItems(db: Db): Promise<StockItem[]> {
+  const rows = sortItems(await db.selectFrom('inventory_items').selectAll().execute());
+  return rows.map((row) => ({
+    id: row.id,
+    sku: row.sku,
+    name: row.name,
+    unit: row.unit,
+    quantityOnHand: fromThousandths(Number(row.quantity_on_hand)),
+    warehouseId: row.warehouse_id,
+    isActive: Number(row.is_active) === 1,
+  }));
+}
+
+export function findWarehouse(db: Db, id: string): Promise<InventoryWarehousesTable | undefined> {
+  return db.selectFrom('inventory_warehouses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findWarehouseByCode(db: Db, code: string): Promise<InventoryWarehousesTable | undefined> {
+  return db.selectFrom('inventory_warehouses').selectAll().where('code', '=', code).executeTakeFirst();
+}
+
+export function findItem(db: Db, id: string): Promise<InventoryItemsTable | undefined> {
+  return db.selectFrom('inventory_items').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findItemBySku(db: Db, sku: string): Promise<InventoryItemsTable | undefined> {
+  return db.selectFrom('inventory_items').selectAll().where('sku', '=', sku).executeTakeFirst();
+}
+
+export async function countItemsInWarehouse(db: Db, warehouseId: string): Promise<number> {
+  const row = await db
+    .selectFrom('inventory_items')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('warehouse_id', '=', warehouseId)
+    .executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Whether any movement names the item, or the warehouse. */
+export async function hasMovements(db: Db, by: { itemId: string } | { warehouseId: string }): Promise<boolean> {
+  const query = db.selectFrom('inventory_movements').select('id');
+  const row = await ('itemId' in by ? query.where('item_id', '=', by.itemId) : query.where('warehouse_id', '=', by.warehouseId))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---------------------------------------------------------------------------
+// Warehouse and item writes (the route checks its rules first, under the lock)
+
+export interface WarehouseInput {
+  readonly name: string;
+  readonly code: string;
+  readonly location: string;
+  readonly notes: string;
+  readonly isActive: boolean;
+}
+
+function warehouseColumns(input: WarehouseInput) {
+  return {
+    name: input.name,
+    code: input.code,
+    location: input.location,
+    notes: input.notes,
+    is_active: input.isActive ? 1 : 0,
+  };
+}
+
+export async function insertWarehouse(trx: Db, input: WarehouseInput, at: string = nowIso()): Promise<string> {
+  const id = newInventoryId('W');
+  await trx
+    .insertInto('inventory_warehouses')
+    .values({ id, ...warehouseColumns(input), created_at: at, updated_at: at })
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+  return id;
+}
+
+export async function updateWarehouse(trx: Db, id: string, input: WarehouseInput, at: string = nowIso()): Promise<void> {
+  await trx
+    .updateTable('inventory_warehouses')
+    .set({ ...warehouseColumns(input), updated_at: at })
+    .where('id', '=', id)
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+}
+
+export async function deleteWarehouse(trx: Db, id: string): Promise<void> {
+  await trx.deleteFrom('inventory_warehouses').where('id', '=', id).execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+}
+
+/** What an item write sets: never its quantity on hand. Money and levels in thousandths. */
+export interface ItemInput {
+  readonly sku: string;
+  readonly name: string;
+  readonly category: string;
+  readonly unit: string;
+  readonly reorderLevel: number;
+  readonly averageCost: number;
+  readonly warehouseId: string;
+  readonly description: string;
+  readonly isActive: boolean;
+}
+
+function itemColumns(input: ItemInput) {
+  return {
+    sku: input.sku,
+    name: input.name,
+    category: input.category,
+    unit: input.unit,
+    reorder_level: input.reorderLevel,
+    average_cost: input.averageCost,
+    warehouse_id: input.warehouseId,
+    description: input.description,
+    is_active: input.isActive ? 1 : 0,
+  };
+}
+
+/** A new item holds nothing: stock arrives by movements. */
+export async function insertItem(trx: Db, input: ItemInput, at: string = nowIso()): Promise<string> {
+  const id = newInventoryId('I');
+  await trx
+    .insertInto('inventory_items')
+    .values({ id, ...itemColumns(input), quantity_on_hand: 0, created_at: at, updated_at: at })
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+  return id;
+}
+
+export async function updateItem(trx: Db, id: string, input: ItemInput, at: string = nowIso()): Promise<void> {
+  await trx
+    .updateTable('inventory_items')
+    .set({ ...itemColumns(input), updated_at: at })
+    .where('id', '=', id)
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+}
+
+export async function deleteItem(trx: Db, id: string): Promise<void> {
+  await trx.deleteFrom('inventory_items').where('id', '=', id).execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+}
+
+// ---------------------------------------------------------------------------
+// Stock movements: the one way a quantity on hand moves
+
+export interface StockMovementInput {
+  readonly itemId: string;
+  /** The item's own warehouse when left out; another warehouse is refused. */
+  readonly warehouseId?: string;
+  readonly movementType: MovementType;
+  /** Required for an adjustment, ignored otherwise. */
+  readonly direction?: AdjustmentDirection | null;
+  /** Integer thousandths, above 0. */
+  readonly quantity: number;
+  /** Integer thousandths per unit. An issue or adjustment at 0 is priced at the item's average cost. */
+  readonly unitCost?: number;
+  readonly referenceNo?: string;
+  readonly notes?: string;
+  /** A stored date (http/fields.ts date rule); now when left out or null. */
+  readonly movementDate?: string | null;
+  /** Who recorded it; the caller writes its own audit row. */
+  readonly recordedBy: string | null;
+}
+
+export interface RecordedMovement {
+  readonly id: string;
+  readonly itemName: string;
+  readonly sku: string;
+  readonly unit: string;
+  readonly warehouseId: string;
+  /** The price the movement was recorded at, in thousandths. */
+  readonly unitCost: number;
+  /** The item's quantity on hand after the movement, in thousandths. */
+  readonly quantityOnHand: number;
+}
+
+/**
+ * Records one stock movement inside the caller's transaction: the inventory's own route
+ * uses it, and so do other modules that draw stock (a consumable issued by biomedical
+ * engineering is an "out" of its item, shown among the inventory's movements).
+ *
+ * In that one transaction it takes the inventory's lock, reads the item, refuses with an
+ * HttpError (404 for an unknown item or warehouse, 409 for a warehouse that is not the
+ * item's own or a quantity beyond what is on hand), moves the quantity on hand ("in" and
+ * an "increase" adjustment add, "out" and a "decrease" adjustment subtract), moves the
+ * average cost on an "in" (weighted by quantity), stores the movement and moves the
+ * inventory's data version. A refusal changes nothing once the caller's transaction rolls
+ * back, which it does when the error leaves it.
+ *
+ * For callers in other modules:
+ *  - run it inside `db.transaction()`; parallel draws on one item then queue on the lock,
+ *    so stock can never be overdrawn. Taking your own module's lock first is fine (the
+ *    inventory never takes another module's lock, so the order cannot deadlock); if you
+ *    read stock yourself before calling, call holdInventoryLock(trx) before that read;
+ *  - to give stock back (a drawing deleted or reduced), record an "adjustment" with
+ *    direction "increase": it restores the quantity and leaves the average cost as it is;
+ *  - write your own audit row; your dashboard follows your own data version, so if it shows
+ *    stock quantities, read INVENTORY_DATA's version too.
+ */
+export async function recordStockMovement(trx: Db, input: StockMovementInput, at: string = nowIso()): Promise<RecordedMovement> {
+  if (!trx.isTransaction) throw new Error('recordStockMovement runs inside the caller’s transaction');
+  if (!Number.isSafeInteger(input.quantity) || input.quantity <= 0) throw new Error('a movement moves a positive whole number of thousandths');
+  const increases =
+    input.movementType === 'in' || (input.movementType === 'adjustment' && input.direction === 'increase');
+  if (input.movementType === 'adjustment' && input.direction !== 'increase' && input.direction !== 'decrease') {
+    throw new Error('an adjustment needs its direction');
+  }
+  await holdInventoryLock(trx);
+  const item = await findItem(trx, input.itemId);
+  if (!item) throw new HttpError(404, stockMessages.itemNotFound);
+  const warehouseId = input.warehouseId ?? item.warehouse_id;
+  if (warehouseId !== item.warehouse_id) {
+    if (!(await findWarehouse(trx, warehouseId))) throw new HttpError(404, stockMessages.warehouseNotFound);
+    const own = await findWarehouse(trx, item.warehouse_id);
+    throw new HttpError(409, stockMessages.otherWarehouse(own?.name ?? ''));
+  }
+  const onHand = Number(item.quantity_on_hand);
+  const averageCost = Number(item.average_cost);
+  const next = increases ? onHand + input.quantity : onHand - input.quantity;
+  if (next < 0) throw new HttpError(409, stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
+  if (next > MAX_ON_HAND) throw new HttpError(409, stockMessages.tooMuch(item.name));
+  const sentCost = input.unitCost ?? 0;
+  const unitCost = input.movementType !== 'in' && sentCost === 0 ? averageCost : sentCost;
+  const nextAverage =
+    input.movementType !== 'in'
+      ? averageCost
+      : onHand === 0
+        ? unitCost
+        : Number(
+            divideRounded(BigInt(onHand) * BigInt(averageCost) + BigInt(input.quantity) * BigInt(unitCost), BigInt(next)),
+          );
+  await trx
+    .updateTable('inventory_items')
+    .set({ quantity_on_hand: next, average_cost: nextAverage, updated_at: at })
+    .where('id', '=', item.id)
+    .execute();
+  const id = newInventoryId('M');
+  await trx
+    .insertInto('inventory_movements')
+    .values({
+      id,
+      item_id: item.id,
+      warehouse_id: warehouseId,
+      movement_type: input.movementType,
+      direction: input.movementType === 'adjustment' ? (input.direction ?? null) : null,
+      quantity: input.quantity,
+      unit_cost: unitCost,
+      reference_no: input.referenceNo ?? '',
+      notes: input.notes ?? '',
+      movement_date: input.movementDate ?? at,
+      recorded_by: input.recordedBy,
+      recorded_at: at,
+    })
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+  return { id, itemName: item.name, sku: item.sku, unit: item.unit, warehouseId, unitCost, quantityOnHand: next };
+}

@@ -95,6 +95,13 @@ export interface PatientData extends Required<PatientFields> {
 
 let uniqueCounter = 0;
 /** A short suffix that keeps names and e-mails of one run apart. */
+export interface InventoryDashboard {
+  warehouses: { id: string; name: string; code: string }[];
+  items: { id: string; sku: string; name: string; quantityOnHand: number; reorderLevel: number; warehouseId: string }[];
+  movements: { id: string; itemId: string; movementType: string; quantity: number }[];
+  summary: { warehouseCount: number; itemCount: number; lowStockCount: number; stockValue: number };
+}
+
 export function unique(prefix: string): string {
   uniqueCounter += 1;
   return `${prefix}${Date.now().toString(36)}${uniqueCounter}`;
@@ -284,6 +291,28 @@ export class TestApi {
       entityType: 'lab',
       patientId,
       lab: { id: '', testName: '', report: '', labName: null, testDate: null, imagePath: null, ...lab },
+    });
+  }
+
+  // ------------------------------------------------------------- stores
+
+  inventory(token: string): Promise<InventoryDashboard> {
+    return this.call('GET', '/inventory.php', token);
+  }
+
+  createWarehouse(token: string, warehouse: { name: string; code: string; location?: string }): Promise<InventoryDashboard> {
+    return this.call('POST', '/inventory.php', token, { warehouse: { id: '', notes: '', location: '', isActive: true, ...warehouse } });
+  }
+
+  createStockItem(token: string, item: { sku: string; name: string; warehouseId: string; reorderLevel?: number; unit?: string }): Promise<InventoryDashboard> {
+    return this.call('POST', '/inventory.php', token, {
+      item: { id: '', category: 'General', unit: 'pcs', quantityOnHand: 0, reorderLevel: 0, averageCost: 0, description: '', isActive: true, ...item },
+    });
+  }
+
+  recordMovement(token: string, movement: { itemId: string; warehouseId: string; movementType: string; quantity: number; unitCost?: number }): Promise<InventoryDashboard> {
+    return this.call('POST', '/inventory.php', token, {
+      movement: { id: '', unitCost: 0, referenceNo: '', notes: '', movementDate: null, ...movement },
     });
   }
 }

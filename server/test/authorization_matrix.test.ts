@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SEED_ROLES } from '../src/permissions.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
+import { insertConversation } from '../src/db/repositories/chat.js';
 import {
   USER_PASSWORD,
   accountBody,
@@ -105,6 +106,16 @@ async function createStockItem(context: Context) {
   const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WH-${context.unique()}` });
   return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SKU-${context.unique()}` });
 }
+
+/** A conversation of the caller with the admin, made in the database (the caller may not chat). */
+async function conversationOfCaller(context: Context): Promise<string> {
+  const { user, admin } = context;
+  const participantIds = user.id === admin.id ? [admin.id] : [user.id, admin.id];
+  return insertConversation(context.t.db, { type: 'group', title: `فريق ${context.unique()}`, directKey: null, createdBy: user.id, participantIds });
+}
+
+const chatAction = (action: string, body: (context: Context) => Promise<Record<string, unknown>> = async () => ({})) =>
+  async (context: Context): Promise<Call> => ({ method: 'POST', url: '/api/chat.php', body: { action, ...(await body(context)) } });
 
 const entries: Entry[] = [
   {
@@ -466,6 +477,46 @@ const entries: Entry[] = [
       const item = await createStockItem(context);
       return { method: 'POST', url: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 3, unitCost: 1.5 }) } };
     },
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'list conversations',
+    allow: any('chat.view'),
+    call: chatAction('list-conversations'),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'list messages',
+    allow: any('chat.view'),
+    call: chatAction('list-messages', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'send message',
+    allow: any('chat.view'),
+    call: chatAction('send-message', async (context) => ({ conversationId: await conversationOfCaller(context), messageText: 'مرحبا' })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'mark conversation read',
+    allow: any('chat.view'),
+    call: chatAction('mark-read', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  { route: 'POST /api/chat.php', name: 'list chat users', allow: any('chat.view'), call: chatAction('list-users') },
+  {
+    route: 'POST /api/chat.php',
+    name: 'create group conversation',
+    allow: any('chat.view'),
+    call: chatAction('create-group', async ({ t, unique }) => ({
+      title: `مجموعة ${unique()}`,
+      participantIds: [(await createUserWithRoles(t.db, ['nurse'])).id],
+    })),
+  },
+  {
+    route: 'POST /api/chat.php',
+    name: 'create direct conversation',
+    allow: any('chat.view'),
+    call: chatAction('create-direct', async ({ t }) => ({ otherUserId: (await createUserWithRoles(t.db, ['nurse'])).id })),
   },
 ];
 

@@ -217,7 +217,12 @@ describeOnEngines('patients list answer', (engine) => {
         memory: () => null,
         async *pieces() {
           calls += 1;
-          if (calls === 1) throw new Error('read failed');
+          // Fails only once the second reader has had time to find the build
+          // running (on PostgreSQL its version read is a round trip).
+          if (calls === 1) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            throw new Error('read failed');
+          }
           yield '[]';
         },
       });

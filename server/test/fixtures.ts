@@ -472,6 +472,29 @@ export async function addLab(app: FastifyInstance, token: string, patientId: str
 }
 
 // ---------------------------------------------------------------------------
+// Staff chat: every request a POST with its "action"
+
+export const CHAT_URL = '/api/chat.php';
+
+export function chat(app: FastifyInstance, token: string | null, action: string, body: Record<string, unknown> = {}): Promise<ApiAnswer> {
+  return api(app, 'POST', CHAT_URL, { token, body: { action, ...body } });
+}
+
+/** Starts (or finds) the caller's direct conversation with the other user and gives its id. */
+export async function startDirect(app: FastifyInstance, token: string, otherUserId: string): Promise<string> {
+  return (await must(chat(app, token, 'create-direct', { otherUserId }), 'create direct conversation')).body.data.conversationId;
+}
+
+export async function startGroup(app: FastifyInstance, token: string, title: string, participantIds: readonly string[]): Promise<string> {
+  const answer = await must(chat(app, token, 'create-group', { title, participantIds: [...participantIds] }), 'create group');
+  return answer.body.data.conversationId;
+}
+
+export async function sendChat(app: FastifyInstance, token: string, conversationId: string, messageText: string) {
+  return (await must(chat(app, token, 'send-message', { conversationId, messageText }), 'send message')).body.data;
+}
+
+// ---------------------------------------------------------------------------
 // Accounting
 
 /** The body the client's account dialog sends (AccountingAccountRecord.toRequestJson). */

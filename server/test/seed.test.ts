@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
+import { seedDemoChat } from '../src/seed/demo_chat.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
@@ -50,6 +51,30 @@ describeOnEngines('seeding', (engine) => {
     const lab = await api(app, 'POST', '/api/auth.php', { body: { action: 'login', email: 'lab1@velmoracare.local', password: 'demo-password-1' } });
     expect(lab.body.data.permissions).toEqual(['patients.view', 'patients.manage_medical']);
     await app.close();
+  });
+
+  it('adds the demo conversations once: two nurses one to one, and the shift group unread for the admin', async () => {
+    handle = await freshDatabase(engine);
+    await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
+    await seedDemo(handle.db, 'demo-password-1');
+    const app = buildApp({ db: handle.db, config: testConfig() });
+    const listed = async (email: string, password: string) => {
+      const token = await login(app, email, password);
+      const answer = await app.inject({ method: 'POST', url: '/api/chat.php', headers: { authorization: `Bearer ${token}` }, payload: { action: 'list-conversations' } });
+      return (answer.json().data as { type: string; title: string; unreadCount: number; lastMessage: string }[]).map((c) => [c.type, c.title, c.unreadCount]);
+    };
+    expect(await listed('admin@velmoracare.local', 'admin-password-1')).toEqual([['group', 'مناوبة الغسيل الصباحية', 5]]);
+    expect(await listed('nurse2@velmoracare.local', 'demo-password-1')).toEqual([
+      ['group', 'مناوبة الغسيل الصباحية', 0],
+      ['direct', 'رنا العمري', 1],
+    ]);
+    expect(await listed('nurse1@velmoracare.local', 'demo-password-1')).toEqual([
+      ['group', 'مناوبة الغسيل الصباحية', 0],
+      ['direct', 'يوسف الزعبي', 0],
+    ]);
+    await app.close();
+    await seedDemoChat(handle.db);
+    expect(await handle.db.selectFrom('chat_conversations').select('id').execute()).toHaveLength(2);
   });
 
   it('generates a demo password when none is set', async () => {

@@ -16,6 +16,7 @@ import { patientMessages } from '../src/routes/patients.js';
 import { accountingMessages } from '../src/routes/accounting.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
+import { insertConversation } from '../src/db/repositories/chat.js';
 import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
@@ -136,6 +137,22 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3
 
 async function patientOf(context: Context) {
   return addPatient(context.t.app, context.admin.token, { name: `مريض ${context.unique()}` });
+}
+
+/** A conversation of the admin with a nurse, made in the database. */
+async function adminConversation(context: Context): Promise<string> {
+  const nurse = await createUserWithRoles(context.t.db, ['nurse']);
+  return insertConversation(context.t.db, { type: 'direct', title: '', directKey: null, createdBy: context.admin.id, participantIds: [context.admin.id, nurse.id] });
+}
+
+function chatEntry(action: string, fields: readonly FieldName[], body: (context: Context) => Promise<Record<string, unknown>> = async () => ({})): Entry {
+  return {
+    route: 'POST /api/chat.php',
+    operation: `action=${action}`,
+    fields,
+    specials: [discriminator('body:action', unknownAction)],
+    call: async (context) => ({ method: 'POST', path: '/api/chat.php', body: { action, ...(await body(context)) } }),
+  };
 }
 
 const entries: Entry[] = [
@@ -414,6 +431,19 @@ const entries: Entry[] = [
       return { method: 'GET', path: '/api/avatars/:userId/:hash', params: { userId: admin.id, hash: sha256.slice(0, 16) }, token: null };
     },
   },
+  chatEntry('list-conversations', []),
+  chatEntry('list-messages', ['body:conversationId'], async (context) => ({ conversationId: await adminConversation(context) })),
+  chatEntry('send-message', ['body:conversationId', 'body:messageText'], async (context) => ({
+    conversationId: await adminConversation(context),
+    messageText: 'مرحبا',
+  })),
+  chatEntry('mark-read', ['body:conversationId'], async (context) => ({ conversationId: await adminConversation(context) })),
+  chatEntry('list-users', []),
+  chatEntry('create-group', ['body:title', 'body:participantIds'], async ({ t, unique }) => ({
+    title: `مجموعة ${unique()}`,
+    participantIds: [(await createUserWithRoles(t.db, ['nurse'])).id],
+  })),
+  chatEntry('create-direct', ['body:otherUserId'], async ({ t }) => ({ otherUserId: (await createUserWithRoles(t.db, ['nurse'])).id })),
 ];
 
 // ---------------------------------------------------------------------------

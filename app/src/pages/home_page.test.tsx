@@ -142,10 +142,10 @@ describe('HomePage sections', () => {
 
   it('shows a placeholder for sections whose screens come later', async () => {
     const { user } = renderHome();
-    await user.click(within(navigation()).getByRole('button', { name: 'المخازن' }));
+    await user.click(within(navigation()).getByRole('button', { name: 'الحسابات' }));
     const pane = sectionPanes().find((element) => !element.hasAttribute('hidden'))!;
-    expect(pane.getAttribute('aria-label')).toBe('المخازن');
-    expect(within(pane as HTMLElement).getByRole('heading', { name: 'المخازن' })).toBeTruthy();
+    expect(pane.getAttribute('aria-label')).toBe('الحسابات');
+    expect(within(pane as HTMLElement).getByRole('heading', { name: 'الحسابات' })).toBeTruthy();
   });
 
   it('keeps the section labels Arabic in English while the sign-out label follows the language', () => {

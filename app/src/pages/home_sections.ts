@@ -15,10 +15,12 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
 import type { SectionDeps } from '../widgets/section_parts';
+import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
 import { createAccountingSection } from './accounting_page_logic';
+import { createInventorySection } from './inventory_page_logic';
 
 export type HomeSectionKey = 'overview' | 'patients' | 'inventory' | 'accounting' | 'biomedical' | 'chat' | 'users' | 'profile';
 
@@ -93,7 +95,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المخازن',
     shownWhen: (s) => s.hasPermission('inventory.view'),
     icon: Inventory2Outlined,
-    screen: null,
+    screen: sectionScreen(createInventorySection, () => import('./inventory_page').then((m) => m.InventorySection)),
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },
   {
@@ -121,7 +123,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الدردشة',
     shownWhen: (s) => s.hasPermission('chat.view'),
     icon: ChatBubbleOutlineOutlined,
-    screen: null,
+    screen: sectionScreen(createChatSection, () => import('./chat_page').then((m) => m.ChatSection)),
     card: { position: 2, description: 'تواصل داخلي بين الفريق ومتابعة المحادثات.', accent: '#1E6FA8' },
   },
   {

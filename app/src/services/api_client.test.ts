@@ -6,6 +6,8 @@ import { UserRecord } from '../models/user_record';
 import { RoleRecord, RolesDashboardData } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import { account, journalEntry } from '../test_support/accounting_fixtures';
+import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 
 const BASE = 'https://center.example/api';
 
@@ -194,6 +196,14 @@ describe('operation catalogue', () => {
   const role = RoleRecord.fromJson({ id: 'r1', name: 'lab', displayName: 'Lab', description: 'd', permissions: ['chat.view'], isActive: true });
   const roleText = '{"id":"r1","name":"lab","displayName":"Lab","description":"d","permissions":["chat.view"],"isActive":true}';
 
+  const warehouse = InventoryWarehouse.fromJson({ id: 'w1', name: 'Main', code: 'W1', location: '', notes: '', isActive: true });
+  const warehouseText = '{"id":"w1","name":"Main","code":"W1","location":"","notes":"","isActive":true}';
+  const stockItem = InventoryItemRecord.fromJson({ id: 'i1', sku: 'S1', name: 'Filter', category: 'C', unit: 'pcs', quantityOnHand: 4, reorderLevel: 2, averageCost: 1.5, warehouseId: 'w1' });
+  const stockItemText =
+    '{"id":"i1","sku":"S1","name":"Filter","category":"C","unit":"pcs","quantityOnHand":4.0,"reorderLevel":2.0,"averageCost":1.5,"warehouseId":"w1","description":"","isActive":true}';
+  const movement = InventoryMovementRecord.fromJson({ itemId: 'i1', warehouseId: 'w1', movementType: 'out', quantity: 2 });
+  const movementText = '{"id":"","itemId":"i1","warehouseId":"w1","movementType":"out","quantity":2.0,"unitCost":0.0,"referenceNo":"","notes":"","movementDate":null}';
+
   type Shape = 'object' | 'list' | 'nothing';
   const rows: Array<[string, (c: ApiClient, options: RequestOptions) => Promise<unknown>, string, string, string | null, Shape]> = [
     ['getProfile', (c, o) => c.getProfile('tok', o), 'GET', '/profile.php', null, 'object'],
@@ -223,13 +233,13 @@ describe('operation catalogue', () => {
     ['createJournalEntry', (c, o) => c.createJournalEntry('tok', journalEntry({ id: '', entryNo: 'JV-1', entryDate: '2025-03-14', lines: [] }), o), 'POST', '/accounting.php', entryText, 'object'],
     ['deleteJournalEntry', (c, o) => c.deleteJournalEntry('tok', 'e1', o), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
     ['getInventoryData', (c, o) => c.getInventoryData('tok', o), 'GET', '/inventory.php', null, 'object'],
-    ['createInventoryItem', (c, o) => c.createInventoryItem('tok', record({ id: '' }), o), 'POST', '/inventory.php', '{"item":{"id":""}}', 'object'],
-    ['updateInventoryItem', (c, o) => c.updateInventoryItem('tok', record({ id: 'i1' }), o), 'PUT', '/inventory.php', '{"item":{"id":"i1"}}', 'object'],
+    ['createInventoryItem', (c, o) => c.createInventoryItem('tok', stockItem, o), 'POST', '/inventory.php', `{"item":${stockItemText}}`, 'object'],
+    ['updateInventoryItem', (c, o) => c.updateInventoryItem('tok', stockItem, o), 'PUT', '/inventory.php', `{"item":${stockItemText}}`, 'object'],
     ['deleteInventoryItem', (c, o) => c.deleteInventoryItem('tok', 'i1', o), 'DELETE', '/inventory.php', '{"entityType":"item","id":"i1"}', 'object'],
-    ['createWarehouse', (c, o) => c.createWarehouse('tok', record({ id: '' }), o), 'POST', '/inventory.php', '{"warehouse":{"id":""}}', 'object'],
-    ['updateWarehouse', (c, o) => c.updateWarehouse('tok', record({ id: 'w1' }), o), 'PUT', '/inventory.php', '{"warehouse":{"id":"w1"}}', 'object'],
+    ['createWarehouse', (c, o) => c.createWarehouse('tok', warehouse, o), 'POST', '/inventory.php', `{"warehouse":${warehouseText}}`, 'object'],
+    ['updateWarehouse', (c, o) => c.updateWarehouse('tok', warehouse, o), 'PUT', '/inventory.php', `{"warehouse":${warehouseText}}`, 'object'],
     ['deleteWarehouse', (c, o) => c.deleteWarehouse('tok', 'w1', o), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
-    ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', record({ quantity: 2 }), o), 'POST', '/inventory.php', '{"movement":{"quantity":2}}', 'object'],
+    ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', movement, o), 'POST', '/inventory.php', `{"movement":${movementText}}`, 'object'],
     ['getBiomedicalData', (c, o) => c.getBiomedicalData('tok', o), 'GET', '/biomedical.php', null, 'object'],
     ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', record({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
     ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', record({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],
@@ -382,6 +392,27 @@ describe('operation catalogue', () => {
 
     serveWith(() => answer(envelope({ ok: true, data: { displayName: 'C', email: 'c@x' } })));
     expect(await client.getProfile('tok')).toBeInstanceOf(ProfileData);
+
+    serveWith(() => answer('{"ok":true,"data":[{"id":"c1","unreadCount":3,"participants":[{"displayName":"Lina"}]},7]}'));
+    const conversations = await client.listConversations('tok');
+    expect(conversations.map((c) => [c.constructor, c.id, c.unreadCount, c.participants.length])).toEqual([[ChatConversationData, 'c1', 3, 1]]);
+
+    serveWith(() => answer('{"ok":true,"data":[{"senderUserId":"u2","messageText":"<b>hi</b>","isMine":true}]}'));
+    const [message] = await client.listMessages('tok', 'c1');
+    expect(message).toBeInstanceOf(ChatMessageData);
+    expect(message).toMatchObject({ senderUserId: 'u2', messageText: '<b>hi</b>', isMine: true });
+
+    serveWith(() => answer('{"ok":true,"data":{"senderUserId":"u1","messageText":"sent"}}'));
+    expect(await client.sendMessage('tok', 'c1', 'sent')).toMatchObject({ constructor: ChatMessageData, messageText: 'sent' });
+
+    serveWith(() => answer('{"ok":true,"data":[{"id":"u2","displayName":"Lina","phone":"0790","isMe":false}]}'));
+    const [person] = await client.listChatUsers('tok');
+    expect(person).toBeInstanceOf(ChatUserData);
+    expect({ ...person }).toEqual({ id: 'u2', displayName: 'Lina', email: '', role: '', isMe: false });
+    serveWith(() => answer(envelope({ ok: true, data: { items: [{ id: 'i1', quantityOnHand: 3 }], summary: { itemCount: 1 } } })));
+    const stock = await client.createInventoryMovement('tok', InventoryMovementRecord.empty());
+    expect(stock).toBeInstanceOf(InventoryDashboardData);
+    expect([stock.items[0]?.quantityOnHand, stock.summary.itemCount]).toEqual([3, 1]);
   });
 });
 

@@ -13,6 +13,8 @@ import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import { AccountingDashboardData, type AccountingAccountRecord, type JournalEntryRecord } from '../models/accounting_data';
+import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import { InventoryDashboardData, type InventoryItemRecord, type InventoryMovementRecord, type InventoryWarehouse } from '../models/inventory_data';
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -341,37 +343,38 @@ export class ApiClient {
   }
 
   // ------------------------------------------------------------- inventory
+  // Every inventory write answers the whole dashboard.
 
-  async getInventoryData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'GET', '/inventory.php', undefined, options);
+  async getInventoryData(token: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'GET', '/inventory.php', undefined, options));
   }
 
-  async createInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options);
+  async createInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
-  async updateInventoryItem(token: string, item: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options);
+  async updateInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
-  async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options);
+  async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options));
   }
 
-  async createWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
+  async createWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
-  async updateWarehouse(token: string, warehouse: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options);
+  async updateWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
-  async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options);
+  async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
   }
 
-  async createInventoryMovement(token: string, movement: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options);
+  async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
   }
 
   // ------------------------------------------------------------ biomedical
@@ -475,24 +478,27 @@ export class ApiClient {
 
   // ------------------------------------------------------------------ chat
 
-  async listConversations(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-conversations' }, options);
+  async listConversations(token: string, options: RequestOptions = {}): Promise<ChatConversationData[]> {
+    const list = await this._postActionList(token, { action: 'list-conversations' }, options);
+    return list.map((json) => ChatConversationData.fromJson(json));
   }
 
-  async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-messages', conversationId }, options);
+  async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<ChatMessageData[]> {
+    const list = await this._postActionList(token, { action: 'list-messages', conversationId }, options);
+    return list.map((json) => ChatMessageData.fromJson(json));
   }
 
-  async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._postActionData(token, { action: 'send-message', conversationId, messageText }, options);
+  async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<ChatMessageData> {
+    return ChatMessageData.fromJson(await this._postActionData(token, { action: 'send-message', conversationId, messageText }, options));
   }
 
   async markConversationRead(token: string, conversationId: string, options: RequestOptions = {}): Promise<void> {
     await this._nothing(token, 'POST', '/chat.php', { action: 'mark-read', conversationId }, options);
   }
 
-  async listChatUsers(token: string, options: RequestOptions = {}): Promise<JsonObject[]> {
-    return this._postActionList(token, { action: 'list-users' }, options);
+  async listChatUsers(token: string, options: RequestOptions = {}): Promise<ChatUserData[]> {
+    const list = await this._postActionList(token, { action: 'list-users' }, options);
+    return list.map((json) => ChatUserData.fromJson(json));
   }
 
   async createGroupConversation(token: string, title: string, participantIds: readonly string[], options: RequestOptions = {}): Promise<string> {

@@ -1,6 +1,8 @@
 // Fixture factories for the inventory records, one per record, each with
 // overrides. `...Json` shapes are what the server would send; the others are
 // the records read from them.
+import { vi } from 'vitest';
+import type { RequestOptions } from '../services/api_client';
 import {
   InventoryDashboardData,
   InventoryItemRecord,
@@ -82,3 +84,22 @@ export function inventoryDashboardJson(overrides: Json = {}): Json {
 export function inventoryDashboard(overrides: Json = {}): InventoryDashboardData {
   return InventoryDashboardData.fromJson(inventoryDashboardJson(overrides));
 }
+
+/** A fake stores server: every operation answers `data.dashboard` (replace it to change the answer) and is recorded. */
+export function fakeInventoryClient(dashboard: InventoryDashboardData = inventoryDashboard()) {
+  const data = { dashboard };
+  const answer = async () => data.dashboard;
+  return {
+    data,
+    getInventoryData: vi.fn(async (_token: string, _options?: RequestOptions) => answer()),
+    createWarehouse: vi.fn(async (_token: string, _warehouse: InventoryWarehouse, _options?: RequestOptions) => answer()),
+    updateWarehouse: vi.fn(async (_token: string, _warehouse: InventoryWarehouse, _options?: RequestOptions) => answer()),
+    deleteWarehouse: vi.fn(async (_token: string, _id: string, _options?: RequestOptions) => answer()),
+    createInventoryItem: vi.fn(async (_token: string, _item: InventoryItemRecord, _options?: RequestOptions) => answer()),
+    updateInventoryItem: vi.fn(async (_token: string, _item: InventoryItemRecord, _options?: RequestOptions) => answer()),
+    deleteInventoryItem: vi.fn(async (_token: string, _id: string, _options?: RequestOptions) => answer()),
+    createInventoryMovement: vi.fn(async (_token: string, _movement: InventoryMovementRecord, _options?: RequestOptions) => answer()),
+  };
+}
+
+export type FakeInventoryClient = ReturnType<typeof fakeInventoryClient>;

@@ -126,7 +126,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
 }
 
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+  // Each module's migration creates its own tables, so one that lands after a
+  // later-numbered module was already applied can still run.
+  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
@@ -149,6 +151,24 @@ export async function whenUniqueViolated<T>(work: () => Promise<T>, error: () =>
     return await work();
   } catch (cause) {
     if (isUniqueViolation(cause)) throw error();
+    throw cause;
+  }
+}
+
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
+
+/**
+ * Runs the work; a row it refers to that a parallel request deleted between the check and
+ * the write (a foreign-key violation on either engine) becomes the caller's error.
+ */
+export async function whenReferenceMissing<T>(work: () => Promise<T>, error: () => Error): Promise<T> {
+  try {
+    return await work();
+  } catch (cause) {
+    if (isForeignKeyViolation(cause)) throw error();
     throw cause;
   }
 }

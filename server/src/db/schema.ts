@@ -168,6 +168,40 @@ export interface InventoryMovementsTable {
   recorded_at: string;
 }
 
+export interface ChatConversationsTable {
+  id: string;
+  /** "direct" or "group". */
+  type: string;
+  title: string;
+  /** The pair's ids in text order, joined by "|"; null for groups. */
+  direct_key: string | null;
+  created_by: string;
+  created_at: string;
+  /** The newest message's time, or the creation time before the first message. */
+  last_activity_at: string;
+  last_message_id: number | null;
+}
+
+export interface ChatParticipantsTable {
+  conversation_id: string;
+  user_id: string;
+  /** Listing order: the creator first. */
+  position: number;
+  /** Messages with ids up to this one count as read. */
+  last_read_message_id: number;
+  joined_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  conversation_id: string;
+  sender_user_id: string;
+  /** The sender's name when sent, shown once the account is gone. */
+  sender_name: string;
+  message_text: string;
+  created_at: string;
+}
+
 export interface AccountingAccountsTable {
   id: string;
   code: string;
@@ -223,6 +257,9 @@ export interface Database {
   inventory_warehouses: InventoryWarehousesTable;
   inventory_items: InventoryItemsTable;
   inventory_movements: InventoryMovementsTable;
+  chat_conversations: ChatConversationsTable;
+  chat_participants: ChatParticipantsTable;
+  chat_messages: ChatMessagesTable;
 }
 
 export type Db = Kysely<Database>;

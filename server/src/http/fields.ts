@@ -128,6 +128,8 @@ export const field = {
   /** Notes, reports, a bio, a description. */
   multiLine: (label: string, options?: TextOptions) => text('multiLine', label, options),
   email: (label: string) => text('email', label),
+  /** A message sent to other staff. */
+  message: (label: string) => text('message', label),
   /** Taken as sent, never trimmed. */
   password: (label: string) => text('password', label),
   /** Record ids and codes (role names, permission keys, languages). */
@@ -143,8 +145,9 @@ export const field = {
   records: <T extends TSchema>(label: string, item: T) =>
     Type.Optional(Type.Array(item, { maxItems: RECORDS_MAX_ITEMS, refusal: fieldMessages.notRecords(label, RECORDS_MAX_ITEMS) })),
   flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
-  textList: (kind: TextKind, label: string) =>
-    Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems: LIST_MAX_ITEMS } satisfies ListRule })),
+  /** `maxItems` above the usual limit for a list that may name every account (a group's members). */
+  textList: (kind: TextKind, label: string, maxItems: number = LIST_MAX_ITEMS) =>
+    Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems } satisfies ListRule })),
   /** A value read by the handler's own rule (a picture, a tolerated time stamp). */
   unchecked: () => Type.Optional(Type.Unknown()),
 };

@@ -4,7 +4,7 @@
  * every kind refuses NUL, which PostgreSQL cannot store and SQLite would keep.
  */
 
-export type TextKind = 'oneLine' | 'multiLine' | 'email' | 'password' | 'id' | 'path';
+export type TextKind = 'oneLine' | 'multiLine' | 'message' | 'email' | 'password' | 'id' | 'path';
 
 interface KindRule {
   /** Longest text accepted, in UTF-16 units, measured after trimming. */
@@ -23,6 +23,8 @@ interface KindRule {
 export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
   oneLine: { max: 200, trim: true, directionControls: false },
   multiLine: { max: 5000, trim: true, directionControls: true },
+  /** A chat message: shown in its own bubble, isolated from what stands around it. */
+  message: { max: 4000, trim: true, directionControls: true },
   email: { max: 254, trim: true, directionControls: false },
   password: { max: 1024, trim: false, directionControls: true },
   id: { max: 100, trim: true, directionControls: false },

@@ -7,6 +7,7 @@ import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
 import { seedDemoAccounting } from './demo_accounting.js';
 import { seedDemoInventory } from './demo_inventory.js';
+import { seedDemoChat } from './demo_chat.js';
 
 interface DemoUser {
   readonly email: string;
@@ -82,6 +83,7 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
   await seedDemoPatients(db);
   await seedDemoAccounting(db);
   await seedDemoInventory(db);
+  await seedDemoChat(db);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

@@ -24,12 +24,16 @@ export interface EditorDialogProps {
   readonly dirty: boolean;
   readonly onCancel: () => void;
   readonly onSave: () => void;
+  /** The confirming button's text when it is not Save ("Create", say). */
+  readonly saveLabel?: string;
+  /** While the fields cannot be saved yet; Enter then does nothing either. */
+  readonly saveDisabled?: boolean;
   readonly children: ReactNode;
-  /** For screens whose texts are Arabic in both languages: its own texts too, read right to left. */
+  /** For screens whose texts are Arabic in both languages: Arabic buttons and question, read right to left. */
   readonly arabicOnly?: boolean;
 }
 
-export function EditorDialog({ title, width, dirty, onCancel, onSave, children, arabicOnly = false }: EditorDialogProps) {
+export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children, arabicOnly = false }: EditorDialogProps) {
   const current = useAppLocalizations();
   const l10n = arabicOnly ? appLocalizations('ar') : current;
   const { tr } = l10n;
@@ -42,16 +46,16 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, children, 
   };
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    onSave();
+    if (!saveDisabled) onSave();
   };
 
   return (
     <>
       <ModalDialog
         open
-        dir={arabicOnly ? 'rtl' : undefined}
         onClose={(_event, reason) => requestClose(reason)}
         aria-labelledby={titleId}
+        {...(arabicOnly ? { dir: 'rtl', lang: 'ar' } : {})}
         fullWidth
         maxWidth={false}
         scroll="paper"
@@ -69,8 +73,8 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, children, 
           <Button type="button" onClick={() => requestClose('cancelButton')}>
             {l10n.cancelLabel}
           </Button>
-          <Button type="submit" variant="contained">
-            {l10n.saveLabel}
+          <Button type="submit" variant="contained" disabled={saveDisabled}>
+            {saveLabel ?? l10n.saveLabel}
           </Button>
         </DialogActions>
       </ModalDialog>

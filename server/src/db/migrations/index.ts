@@ -5,6 +5,7 @@ import { patientsMigration } from './002_patients.js';
 import { patientVersionsMigration } from './003_patient_versions.js';
 import { accountingMigration } from './004_accounting.js';
 import { inventoryMigration } from './005_inventory.js';
+import { chatMigration } from './007_chat.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -16,6 +17,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '003_patient_versions': patientVersionsMigration(dialect),
         '004_accounting': accountingMigration(dialect),
         '005_inventory': inventoryMigration(dialect),
+        '007_chat': chatMigration(dialect),
       };
     },
   };

@@ -1,0 +1,193 @@
+// The open conversation: its title and members, its messages as bubbles (the
+// user's own at the right edge, the others' at the left, in both languages),
+// and the field to write a new one. Long conversations are drawn in part.
+import { memo, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import SendIcon from '@mui/icons-material/Send';
+import type { ChatConversationData, ChatMessageData } from '../../models/chat_data';
+import { useAppLocalizations } from '../../utils/app_localizations';
+import { formatCompactDate } from '../../utils/formatting';
+import { EmptyState } from '../../widgets/empty_state';
+import { _isOwnMessage, _participantsLine } from '../chat_page_logic';
+
+const BUBBLE_MAX_WIDTH = 520;
+const BUBBLE_GAP = 8;
+const ESTIMATED_BUBBLE_HEIGHT = 84;
+const OWN_TINT = '#F9E1EE';
+const OTHER_TINT = '#EEEEEE';
+
+const _MessageBubble = memo(function _MessageBubble({ message, own }: { message: ChatMessageData; own: boolean }) {
+  return (
+    <Box
+      data-testid="chat-message"
+      data-own={own ? 'true' : 'false'}
+      sx={{
+        maxWidth: `min(${BUBBLE_MAX_WIDTH}px, 85%)`,
+        minWidth: 0,
+        boxSizing: 'border-box',
+        paddingBlock: 1,
+        paddingInline: 1.5,
+        borderRadius: 2,
+        backgroundColor: own ? OWN_TINT : OTHER_TINT,
+      }}
+    >
+      <Typography dir="auto" sx={{ fontWeight: 700, fontSize: '0.85rem', overflowWrap: 'anywhere' }}>
+        {message.senderName}
+      </Typography>
+      {/* Plain text: markup typed by a colleague shows as the characters it is. */}
+      <Typography data-testid="chat-message-text" dir="auto" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
+        {message.messageText}
+      </Typography>
+      <Typography variant="caption" color="text.secondary">
+        <bdi>{formatCompactDate(message.createdAt)}</bdi>
+      </Typography>
+    </Box>
+  );
+});
+
+function _MessageList({ conversationId, messages, currentUserId }: { conversationId: string; messages: readonly ChatMessageData[]; currentUserId: string }) {
+  const { tr } = useAppLocalizations();
+  const rtl = useTheme().direction === 'rtl';
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => ESTIMATED_BUBBLE_HEIGHT,
+    gap: BUBBLE_GAP,
+    overscan: 6,
+    initialRect: { width: 600, height: 480 },
+  });
+
+  // A conversation opens at its newest message, and a new message scrolls into view.
+  const last = messages.length - 1;
+  useLayoutEffect(() => {
+    if (last >= 0) virtualizer.scrollToIndex(last, { align: 'end' });
+  }, [conversationId, last, virtualizer]);
+  // Heights measured after the first jump can move the end further down.
+  useEffect(() => {
+    if (last < 0) return;
+    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(last, { align: 'end' }));
+    return () => cancelAnimationFrame(frame);
+  }, [conversationId, last, virtualizer]);
+
+  if (messages.length === 0) {
+    return <EmptyState inPanel text={tr('لا توجد رسائل في هذه المحادثة حتى الآن', 'No messages in this conversation yet')} />;
+  }
+  return (
+    <Box
+      ref={scrollRef}
+      role="log"
+      // Rows come and go while scrolling a long conversation: nothing is read out for that.
+      aria-live="off"
+      data-testid="chat-messages-viewport"
+      aria-label={tr('الرسائل', 'Messages')}
+      tabIndex={0}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5 }}
+    >
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const message = messages[item.index];
+          const own = _isOwnMessage(message, currentUserId);
+          // The right edge is the start in Arabic and the end in English.
+          const edge = own === rtl ? 'flex-start' : 'flex-end';
+          return (
+            <Box
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', display: 'flex', justifyContent: edge, paddingBlock: 0.5, boxSizing: 'border-box' }}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              <_MessageBubble message={message} own={own} />
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+export function _ConversationPane({
+  conversation,
+  messages,
+  currentUserId,
+  input,
+  sending,
+  onInput,
+  onSend,
+}: {
+  conversation: ChatConversationData | null;
+  messages: readonly ChatMessageData[];
+  currentUserId: string;
+  input: string;
+  sending: boolean;
+  onInput: (text: string) => void;
+  onSend: () => void;
+}) {
+  const { tr } = useAppLocalizations();
+  const rtl = useTheme().direction === 'rtl';
+  if (conversation === null) {
+    return (
+      <Paper variant="outlined" sx={{ flex: 1, minWidth: 0, minHeight: 0, borderRadius: 3, display: 'flex' }}>
+        <EmptyState inPanel text={tr('اختر محادثة لبدء المراسلة', 'Select a conversation to start messaging')} />
+      </Paper>
+    );
+  }
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Enter writes a new line; Ctrl or Cmd with Enter sends.
+    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+      event.preventDefault();
+      onSend();
+    }
+  };
+  return (
+    <Paper
+      component="section"
+      variant="outlined"
+      aria-label={conversation.title !== '' ? conversation.title : tr('المحادثة', 'Conversation')}
+      sx={{ flex: 1, minWidth: 0, minHeight: 0, borderRadius: 3, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
+    >
+      <Box sx={{ paddingBlock: 1.5, paddingInline: 2, borderBlockEnd: '1px solid', borderColor: 'divider', flexShrink: 0 }}>
+        <Typography component="h3" dir="auto" data-testid="chat-pane-title" sx={{ fontWeight: 700, minHeight: '1.5em', overflowWrap: 'anywhere' }}>
+          {conversation.title}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" dir="auto" data-testid="chat-pane-members" sx={{ overflowWrap: 'anywhere' }}>
+          {_participantsLine(conversation)}
+        </Typography>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBlock: 1 }}>
+        <_MessageList conversationId={conversation.id} messages={messages} currentUserId={currentUserId} />
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end', padding: 1.5, borderBlockStart: '1px solid', borderColor: 'divider', flexShrink: 0 }}>
+        <TextField
+          value={input}
+          onChange={(event) => onInput(event.target.value)}
+          onKeyDown={onKeyDown}
+          placeholder={tr('اكتب رسالة', 'Type a message')}
+          multiline
+          minRows={1}
+          maxRows={4}
+          fullWidth
+          size="small"
+          slotProps={{ htmlInput: { dir: 'auto', 'aria-label': tr('اكتب رسالة', 'Type a message') } }}
+        />
+        <Button
+          variant="contained"
+          onClick={onSend}
+          disabled={sending}
+          startIcon={sending ? <CircularProgress size={16} color="inherit" aria-hidden /> : <SendIcon sx={{ transform: rtl ? 'scaleX(-1)' : undefined }} />}
+          sx={{ flexShrink: 0, minHeight: 40 }}
+        >
+          {tr('إرسال', 'Send')}
+        </Button>
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,427 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { appLocalizations } from '../utils/app_localizations';
+import type { ChatUserData } from '../models/chat_data';
+import {
+  ChatPageLogic,
+  _conversationEntryTexts,
+  _groupDialogResult,
+  _heroCounts,
+  _isOwnMessage,
+  _participantsLine,
+  _selectedConversation,
+  _toggleTicked,
+  type _GroupConversationDialogResult,
+} from './chat_page_logic';
+import {
+  chatConversation,
+  chatMessage,
+  chatUser,
+  deferred,
+  fakeChatClient,
+  type FakeChatClient,
+} from '../test_support/fixtures';
+
+const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+const SIGNAL = { signal: expect.any(AbortSignal) };
+
+const shift = chatConversation({ id: 'g1', type: 'group', title: 'Shift', unreadCount: 2 });
+const lina = chatConversation({ id: 'd1', title: 'Lina Haddad', unreadCount: 1 });
+
+function setup(
+  options: {
+    client?: FakeChatClient;
+    direct?: (users: readonly ChatUserData[]) => Promise<ChatUserData | null>;
+    group?: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
+    /** Whether the screen has been drawn yet. */
+    shown?: () => boolean;
+  } = {},
+) {
+  const client =
+    options.client ??
+    fakeChatClient({
+      conversations: [shift, lina],
+      messages: { g1: [chatMessage({ messageText: 'shift news' })], d1: [chatMessage({ messageText: 'from Lina' })] },
+      users: [chatUser({ id: '7', isMe: true }), chatUser()],
+    });
+  const showMessage = vi.fn();
+  const showDirectConversationDialog = vi.fn(options.direct ?? (async () => null));
+  const showGroupConversationDialog = vi.fn(options.group ?? (async () => null));
+  const state = new ChatPageLogic({
+    client,
+    sessionController: { session: { token: 'tok-7', userId: '7' } },
+    localizations: () => appLocalizations('ar'),
+    isShown: options.shown ?? (() => true),
+    showMessage,
+    showDirectConversationDialog,
+    showGroupConversationDialog,
+  });
+  return { state, client, showMessage, showDirectConversationDialog, showGroupConversationDialog };
+}
+
+/** The calls made, in order, with their conversation id where they have one. */
+function callOrder(client: FakeChatClient): string[] {
+  const names = ['listConversations', 'listChatUsers', 'listMessages', 'markConversationRead', 'sendMessage', 'createDirectConversation', 'createGroupConversation'] as const;
+  const calls: [number, string][] = [];
+  for (const name of names) {
+    const mock = client[name];
+    mock.mock.calls.forEach((args, index) => {
+      const id = name === 'listMessages' || name === 'markConversationRead' || name === 'sendMessage' ? `(${String(args[1])})` : '';
+      calls.push([mock.mock.invocationCallOrder[index], name + id]);
+    });
+  }
+  return calls.sort((a, b) => a[0] - b[0]).map(([, call]) => call);
+}
+
+function texts(state: ChatPageLogic): string[] {
+  return state.snapshot._messages.map((message) => message.messageText);
+}
+
+describe('_loadInitial', () => {
+  it('reads the list and the directory, opens the first conversation and marks it read, keeping the count read before the mark', async () => {
+    const { state, client } = setup();
+    expect(state.snapshot._isLoading).toBe(true);
+    await state._loadInitial();
+    expect(callOrder(client)).toEqual(['listConversations', 'listChatUsers', 'listMessages(g1)', 'markConversationRead(g1)']);
+    expect(client.listConversations).toHaveBeenCalledWith('tok-7', SIGNAL);
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: null, _selectedConversationId: 'g1' });
+    expect(texts(state)).toEqual(['shift news']);
+    expect(state.snapshot._conversations.map((c) => c.unreadCount)).toEqual([2, 1]);
+    expect(state.snapshot._users).toHaveLength(2);
+  });
+
+  it.each([
+    ['keeps the selected conversation when it is still listed', 'd1', 'd1', 'from Lina'],
+    ['opens the first one when the selected one has vanished', 'gone', 'g1', 'shift news'],
+  ])('%s', async (_case, selected, opened, message) => {
+    const { state } = setup();
+    await state._loadInitial();
+    await state._selectConversation(selected);
+    await state._loadInitial();
+    expect(state.snapshot._selectedConversationId).toBe(opened);
+    expect(texts(state)).toEqual([message]);
+  });
+
+  it('with no conversations asks for no messages and leaves nothing selected', async () => {
+    const { state, client } = setup({ client: fakeChatClient() });
+    await state._loadInitial();
+    expect(callOrder(client)).toEqual(['listConversations', 'listChatUsers']);
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _selectedConversationId: null, _messages: [], _conversations: [] });
+  });
+
+  it.each([
+    ['the server’s message', new ApiException('رمز الجلسة غير صالح.'), 'رمز الجلسة غير صالح.'],
+    ['the network text for any other failure', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('before anything is shown, a failure gives the error card %s and ends loading', async (_case, failure, text) => {
+    const { state, client, showMessage } = setup();
+    client.listChatUsers.mockRejectedValueOnce(failure);
+    await state._loadInitial();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: text, _conversations: [] });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('once conversations are shown, a failed reload keeps them and tells the user at the bottom', async () => {
+    const { state, client, showMessage } = setup();
+    await state._loadInitial();
+    client.markConversationRead.mockRejectedValueOnce(new ApiException('المحادثة غير موجودة.'));
+    await state._loadInitial();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: 'المحادثة غير موجودة.', _selectedConversationId: 'g1' });
+    expect(state.snapshot._conversations).toHaveLength(2);
+    expect(texts(state)).toEqual(['shift news']);
+    expect(showMessage).toHaveBeenCalledWith('المحادثة غير موجودة.');
+  });
+});
+
+describe('the load at sign-in, before the screen is drawn', () => {
+  it('opens the first conversation without marking it read; the first showing marks it', async () => {
+    let shown = false;
+    const { state, client } = setup({ shown: () => shown });
+    await state._loadInitial();
+    expect(callOrder(client)).toEqual(['listConversations', 'listChatUsers', 'listMessages(g1)']);
+    expect(texts(state)).toEqual(['shift news']);
+    shown = true;
+    await state._viewShown();
+    expect(client.markConversationRead).toHaveBeenCalledWith('tok-7', 'g1', SIGNAL);
+    await state._viewShown();
+    expect(client.markConversationRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks nothing when the user opened another conversation first, or nothing was opened', async () => {
+    let shown = false;
+    const { state, client } = setup({ shown: () => shown });
+    await state._loadInitial();
+    shown = true;
+    await state._selectConversation('d1');
+    await state._viewShown();
+    expect(client.markConversationRead.mock.calls.map((call) => call[1])).toEqual(['d1']);
+
+    const empty = setup({ client: fakeChatClient(), shown: () => false });
+    await empty.state._loadInitial();
+    await empty.state._viewShown();
+    expect(empty.client.markConversationRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('_selectConversation', () => {
+  it('shows the new header at once, then reads its messages, marks it read and reads the list for fresh counts', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    vi.clearAllMocks();
+    const messages = deferred<ReturnType<typeof chatMessage>[]>();
+    client.listMessages.mockReturnValueOnce(messages.promise);
+    const run = state._selectConversation('d1');
+    expect(state.snapshot).toMatchObject({ _selectedConversationId: 'd1', _isLoading: true });
+    expect(state._selectedConversation?.id).toBe('d1');
+    expect(texts(state)).toEqual(['shift news']);
+    client.data.conversations = [shift, chatConversation({ id: 'd1', title: 'Lina Haddad', unreadCount: 0 })];
+    messages.resolve([chatMessage({ messageText: 'from Lina' })]);
+    await run;
+    expect(callOrder(client)).toEqual(['listMessages(d1)', 'markConversationRead(d1)', 'listConversations']);
+    expect(texts(state)).toEqual(['from Lina']);
+    expect(state.snapshot._conversations.map((c) => c.unreadCount)).toEqual([2, 0]);
+    expect(state.snapshot._isLoading).toBe(false);
+  });
+
+  it('never shows a slow answer under a conversation chosen after it', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    const slow = deferred<ReturnType<typeof chatMessage>[]>();
+    client.listMessages.mockReturnValueOnce(slow.promise);
+    const first = state._selectConversation('d1');
+    await state._selectConversation('g1');
+    slow.resolve([chatMessage({ messageText: 'from Lina' })]);
+    await first;
+    expect(state.snapshot._selectedConversationId).toBe('g1');
+    expect(texts(state)).toEqual(['shift news']);
+  });
+
+  it('on a failure keeps the messages shown, ends loading and says why at the bottom', async () => {
+    const { state, client, showMessage } = setup();
+    await state._loadInitial();
+    client.listMessages.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await state._selectConversation('d1');
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: NETWORK_AR });
+    expect(texts(state)).toEqual(['shift news']);
+    expect(showMessage).toHaveBeenCalledWith(NETWORK_AR);
+  });
+});
+
+describe('_sendMessage', () => {
+  it('sends the trimmed text, appends the stored message, empties the input and reads the list again', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    vi.clearAllMocks();
+    state.setMessageInput('  <b>hello</b>\n ');
+    const run = state._sendMessage();
+    expect(state._isSending).toBe(true);
+    await run;
+    expect(client.sendMessage).toHaveBeenCalledWith('tok-7', 'g1', '<b>hello</b>', SIGNAL);
+    expect(client.listConversations).toHaveBeenCalledTimes(1);
+    expect(texts(state)).toEqual(['shift news', '<b>hello</b>']);
+    expect(state.snapshot).toMatchObject({ _messageInput: '', _isSaving: false });
+  });
+
+  it.each([
+    ['only blanks are typed', '  \n\t ', true],
+    ['there is no conversation', 'hello', false],
+  ])('sends nothing when %s', async (_case, typed, withConversations) => {
+    const { state, client } = setup(withConversations ? {} : { client: fakeChatClient() });
+    await state._loadInitial();
+    state.setMessageInput(typed);
+    await state._sendMessage();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+    expect(state.snapshot._messageInput).toBe(typed);
+  });
+
+  it('sends once while a send is on its way', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    const stored = deferred<ReturnType<typeof chatMessage>>();
+    client.sendMessage.mockReturnValueOnce(stored.promise);
+    state.setMessageInput('once');
+    const first = state._sendMessage();
+    await state._sendMessage();
+    stored.resolve(chatMessage({ messageText: 'once', senderUserId: '7' }));
+    await first;
+    expect(client.sendMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refusal', new ApiException('نص الرسالة أطول من 4000 حرف.'), 'نص الرسالة أطول من 4000 حرف.'],
+    ['a network failure', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('after %s keeps the typed text and the messages, frees the button and says why', async (_case, failure, text) => {
+    const { state, client, showMessage } = setup();
+    await state._loadInitial();
+    client.sendMessage.mockRejectedValueOnce(failure);
+    state.setMessageInput('keep me');
+    await state._sendMessage();
+    expect(state.snapshot).toMatchObject({ _messageInput: 'keep me', _isSaving: false, _errorMessage: text });
+    expect(texts(state)).toEqual(['shift news']);
+    expect(showMessage).toHaveBeenCalledWith(text);
+  });
+
+  it('a message stored before the list fails to load is off the input, so it is not sent twice', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    client.listConversations.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    state.setMessageInput('stored');
+    await state._sendMessage();
+    expect(state.snapshot).toMatchObject({ _messageInput: '', _isSaving: false });
+    expect(texts(state)).toEqual(['shift news', 'stored']);
+  });
+
+  it('keeps what was typed while the message was on its way, and shows it only in its own conversation', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    const stored = deferred<ReturnType<typeof chatMessage>>();
+    client.sendMessage.mockReturnValueOnce(stored.promise);
+    state.setMessageInput('first');
+    const run = state._sendMessage();
+    state.setMessageInput('second');
+    await state._selectConversation('d1');
+    stored.resolve(chatMessage({ messageText: 'first', senderUserId: '7' }));
+    await run;
+    expect(state.snapshot._messageInput).toBe('second');
+    expect(texts(state)).toEqual(['from Lina']);
+  });
+});
+
+describe('starting conversations', () => {
+  it('direct: offers the loaded users, creates with the chosen id, reloads and opens the new conversation', async () => {
+    const direct = vi.fn(async (users: readonly ChatUserData[]) => users[1]);
+    const { state, client, showDirectConversationDialog } = setup({ direct });
+    await state._loadInitial();
+    vi.clearAllMocks();
+    const created = chatConversation({ id: 'c-new', title: 'Omar' });
+    client.data.conversations = [created, shift, lina];
+    await state._createDirectConversation();
+    expect(showDirectConversationDialog).toHaveBeenCalledWith(state.snapshot._users);
+    expect(client.createDirectConversation).toHaveBeenCalledWith('tok-7', 'u2', SIGNAL);
+    expect(callOrder(client)).toEqual([
+      'createDirectConversation',
+      'listConversations',
+      'listChatUsers',
+      'listMessages(g1)',
+      'markConversationRead(g1)',
+      'listMessages(c-new)',
+      'markConversationRead(c-new)',
+      'listConversations',
+    ]);
+    expect(state.snapshot._selectedConversationId).toBe('c-new');
+  });
+
+  it('group: sends the dialog’s title and ticked ids', async () => {
+    const group = async () => ({ title: '', participantIds: ['u3', 'u2'] });
+    const { state, client } = setup({ group });
+    await state._loadInitial();
+    await state._createGroupConversation();
+    expect(client.createGroupConversation).toHaveBeenCalledWith('tok-7', '', ['u3', 'u2'], SIGNAL);
+    expect(state.snapshot._selectedConversationId).toBe('c-new');
+  });
+
+  it('a dismissed dialog sends nothing', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    await state._createDirectConversation();
+    await state._createGroupConversation();
+    expect(client.createDirectConversation).not.toHaveBeenCalled();
+    expect(client.createGroupConversation).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server’s message', new ApiException('لا يمكنك بدء محادثة مباشرة مع نفسك.'), 'لا يمكنك بدء محادثة مباشرة مع نفسك.'],
+    ['the network text', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('a failed creation shows %s at the bottom and changes nothing', async (_case, failure, text) => {
+    const { state, client, showMessage } = setup({ direct: async (users) => users[0] });
+    await state._loadInitial();
+    client.createDirectConversation.mockRejectedValueOnce(failure);
+    const before = state.snapshot;
+    await state._createDirectConversation();
+    expect(showMessage).toHaveBeenCalledWith(text);
+    expect(state.snapshot).toBe(before);
+  });
+
+  it('opens one dialog at a time', async () => {
+    const answer = deferred<ChatUserData | null>();
+    const { state, showDirectConversationDialog, showGroupConversationDialog } = setup({ direct: () => answer.promise });
+    await state._loadInitial();
+    const first = state._createDirectConversation();
+    await state._createGroupConversation();
+    await state._createDirectConversation();
+    answer.resolve(null);
+    await first;
+    expect(showDirectConversationDialog).toHaveBeenCalledTimes(1);
+    expect(showGroupConversationDialog).not.toHaveBeenCalled();
+  });
+});
+
+describe('after stop', () => {
+  it('drops every answer and starts nothing more', async () => {
+    const { state, client, showMessage } = setup({ direct: async (users) => users[1] });
+    const conversations = deferred<ReturnType<typeof chatConversation>[]>();
+    client.listConversations.mockReturnValueOnce(conversations.promise);
+    state.start();
+    state.stop();
+    conversations.resolve([shift]);
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(client.listChatUsers).not.toHaveBeenCalled();
+    expect(state.snapshot._conversations).toEqual([]);
+    expect(client.listConversations.mock.calls[0][1]?.signal?.aborted).toBe(true);
+
+    await state._sendMessage();
+    await state._selectConversation('g1');
+    await state._createDirectConversation();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+    expect(client.listMessages).not.toHaveBeenCalled();
+    expect(client.createDirectConversation).not.toHaveBeenCalled();
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+});
+
+describe('derived values', () => {
+  it('selects the conversation with the id, else the first, else none', () => {
+    expect(_selectedConversation([shift, lina], 'd1')).toBe(lina);
+    expect(_selectedConversation([shift, lina], 'x')).toBe(shift);
+    expect(_selectedConversation([shift, lina], null)).toBe(shift);
+    expect(_selectedConversation([], 'd1')).toBeNull();
+  });
+
+  it.each([
+    ['a matching sender id', { senderUserId: '7', isMine: false }, '7', true],
+    ['the JSON true of isMine', { senderUserId: 'u2', isMine: true }, '7', true],
+    ['the text true of isMine', { senderUserId: 'u2', isMine: 'true' }, '7', false],
+    ['another sender', { senderUserId: 'u2', isMine: false }, '7', false],
+    ['an empty sender without a signed-in id', { senderUserId: '', isMine: false }, '', false],
+  ])('a message is the user’s own by %s: %s', (_case, json, userId, own) => {
+    expect(_isOwnMessage(chatMessage(json), userId)).toBe(own);
+  });
+
+  it('counts conversations, all unread messages and the directory without the user', () => {
+    const users = [chatUser({ id: '7', isMe: true }), chatUser(), chatUser({ id: 'u3', isMe: 'true' })];
+    expect(_heroCounts([shift, lina], users)).toEqual({ conversations: 2, unread: 3, directory: 2 });
+    expect(_heroCounts([], [])).toEqual({ conversations: 0, unread: 0, directory: 0 });
+  });
+
+  it.each([
+    ['a full entry', { title: 'Shift', lastMessage: 'hi', lastMessageAt: '2025-03-14T09:05:00' }, 'ar', ['Shift', 'hi', '2025-03-14 09:05']],
+    ['an empty one in Arabic', { title: '', lastMessage: '', lastMessageAt: null, type: 'group' }, 'ar', ['محادثة بلا عنوان', 'لا توجد رسائل بعد', 'group']],
+    ['an empty one in English', { title: '', lastMessage: '', lastMessageAt: null, type: 'direct' }, 'en', ['Untitled chat', 'No messages yet', 'direct']],
+  ])('entry texts of %s', (_case, json, language, expected) => {
+    const { title, preview, when } = _conversationEntryTexts(chatConversation(json), appLocalizations(language));
+    expect([title, preview, when]).toEqual(expected);
+  });
+
+  it('joins the participants’ names', () => {
+    expect(_participantsLine(shift)).toBe('Zaruv Ali • Lina Haddad');
+    expect(_participantsLine(chatConversation({ participants: [] }))).toBe('');
+  });
+
+  it('keeps ticked ids in the order they were ticked; ticking again moves one to the end', () => {
+    let ticked: string[] = [];
+    for (const id of ['a', 'b', 'c', 'a', 'a']) ticked = _toggleTicked(ticked, id);
+    expect(ticked).toEqual(['b', 'c', 'a']);
+    expect(_groupDialogResult('  Night shift \n', ticked)).toEqual({ title: 'Night shift', participantIds: ['b', 'c', 'a'] });
+    expect(_groupDialogResult('   ', ['b']).title).toBe('');
+  });
+});

@@ -1,0 +1,335 @@
+// State and flows of the staff chat, free of rendering so a test can drive
+// them with a fake client: the first load, opening a conversation, sending a
+// message and starting a direct or group conversation. The dialogs and the
+// bottom notice come from the view.
+
+import type { ApiClient } from '../services/api_client';
+import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import type { SessionData } from '../models/session_data';
+import type { AppLocalizationsX } from '../utils/app_localizations';
+import { formatCompactDate } from '../utils/formatting';
+import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import type { MessageAction } from '../widgets/transient_message';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
+
+export type ChatApi = Pick<
+  ApiClient,
+  | 'listConversations'
+  | 'listMessages'
+  | 'markConversationRead'
+  | 'sendMessage'
+  | 'listChatUsers'
+  | 'createDirectConversation'
+  | 'createGroupConversation'
+>;
+
+export interface ChatSessionHolder {
+  readonly session: Pick<SessionData, 'token' | 'userId'> | null;
+}
+
+/** What the group dialog gives back. */
+export interface _GroupConversationDialogResult {
+  /** Trimmed; may be empty. */
+  readonly title: string;
+  /** In the order they were ticked. */
+  readonly participantIds: readonly string[];
+}
+
+/** What the holder asks of its view. */
+export interface ChatView {
+  /** Whether the screen has been drawn, so an opened conversation is really seen. */
+  readonly isShown: () => boolean;
+  readonly showMessage: (text: string, action?: MessageAction) => void;
+  readonly showDirectConversationDialog: (users: readonly ChatUserData[]) => Promise<ChatUserData | null>;
+  readonly showGroupConversationDialog: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
+}
+
+/** Before the view is drawn nobody can answer a dialog or read a notice. */
+export const CHAT_VIEW_WHILE_HIDDEN: ChatView = {
+  isShown: () => false,
+  showMessage: () => undefined,
+  showDirectConversationDialog: async () => null,
+  showGroupConversationDialog: async () => null,
+};
+
+export interface ChatPageDeps extends ScreenStateDeps, ChatView {
+  readonly client: ChatApi;
+  readonly sessionController: ChatSessionHolder;
+  readonly localizations: () => AppLocalizationsX;
+}
+
+/** The screen's own state besides the loading, saving (here: sending) and error flags. */
+export interface ChatFields {
+  readonly _messageInput: string;
+  readonly _conversations: readonly ChatConversationData[];
+  readonly _users: readonly ChatUserData[];
+  readonly _messages: readonly ChatMessageData[];
+  readonly _selectedConversationId: string | null;
+}
+
+export type ChatPageSnapshot = ScreenSnapshot<ChatFields>;
+
+export const INITIAL_CHAT_FIELDS: ChatFields = {
+  _messageInput: '',
+  _conversations: [],
+  _users: [],
+  _messages: [],
+  _selectedConversationId: null,
+};
+
+// ------------------------------------------------------------ derived values
+
+/** The conversation with the selected id; else the first one; none in an empty list. */
+export function _selectedConversation(
+  conversations: readonly ChatConversationData[],
+  selectedId: string | null,
+): ChatConversationData | null {
+  return conversations.find((conversation) => conversation.id === selectedId) ?? conversations[0] ?? null;
+}
+
+/** A message is the user's own by its sender id, or when the server marked it so. */
+export function _isOwnMessage(message: ChatMessageData, currentUserId: string): boolean {
+  return (currentUserId !== '' && message.senderUserId === currentUserId) || message.isMine;
+}
+
+export interface ChatHeroCounts {
+  readonly conversations: number;
+  readonly unread: number;
+  /** Everyone in the directory but the user. */
+  readonly directory: number;
+}
+
+export function _heroCounts(conversations: readonly ChatConversationData[], users: readonly ChatUserData[]): ChatHeroCounts {
+  return {
+    conversations: conversations.length,
+    unread: conversations.reduce((sum, conversation) => sum + conversation.unreadCount, 0),
+    directory: users.filter((user) => !user.isMe).length,
+  };
+}
+
+/** The three lines of a conversation's entry in the list. */
+export interface ConversationEntryTexts {
+  readonly title: string;
+  readonly preview: string;
+  readonly when: string;
+}
+
+export function _conversationEntryTexts(conversation: ChatConversationData, l10n: AppLocalizationsX): ConversationEntryTexts {
+  return {
+    title: conversation.title !== '' ? conversation.title : l10n.tr('محادثة بلا عنوان', 'Untitled chat'),
+    preview: conversation.lastMessage !== '' ? conversation.lastMessage : l10n.tr('لا توجد رسائل بعد', 'No messages yet'),
+    when: conversation.lastMessageAt !== null ? formatCompactDate(conversation.lastMessageAt) : conversation.type,
+  };
+}
+
+export const NAME_SEPARATOR = ' • ';
+
+export function _participantsLine(conversation: ChatConversationData): string {
+  return conversation.participants.map((participant) => participant.displayName).join(NAME_SEPARATOR);
+}
+
+/** A user as the direct dialog's drop-down lists it. */
+export function _directUserLabel(user: ChatUserData): string {
+  return user.displayName + NAME_SEPARATOR + user.role;
+}
+
+/** The second line of a user in the group dialog. */
+export function _groupUserDetail(user: ChatUserData): string {
+  return user.role + NAME_SEPARATOR + user.email;
+}
+
+/** Ticks or unticks the id; ticking again puts it at the end. */
+export function _toggleTicked(ticked: readonly string[], id: string): string[] {
+  return ticked.includes(id) ? ticked.filter((each) => each !== id) : [...ticked, id];
+}
+
+export function _groupDialogResult(title: string, ticked: readonly string[]): _GroupConversationDialogResult {
+  return { title: title.trim(), participantIds: [...ticked] };
+}
+
+// ------------------------------------------------------------------ holder
+
+/** Holds the chat screen's data and runs its flows; nothing is applied after stop. */
+export class ChatPageLogic extends ScreenState<ChatFields> {
+  // Messages are applied only by the newest flow that loads them, so a slow
+  // answer for a conversation left meanwhile never shows under another one.
+  private _messagesTicket = 0;
+  private _isCreating = false;
+  // The conversation the first load opened while the screen was not drawn yet:
+  // its messages count as read once the user first sees the screen.
+  private _unseenOpened: string | null = null;
+
+  constructor(private readonly deps: ChatPageDeps) {
+    super(INITIAL_CHAT_FIELDS, deps);
+  }
+
+  protected override _onStart(): Promise<void> {
+    return this._loadInitial();
+  }
+
+  // Read at each use: a session replaced while the screen lives takes effect at once.
+  private get _token(): string {
+    return this.deps.sessionController.session?.token ?? '';
+  }
+
+  get _currentUserId(): string {
+    return this.deps.sessionController.session?.userId ?? '';
+  }
+
+  get _isSending(): boolean {
+    return this.snapshot._isSaving;
+  }
+
+  get _selectedConversation(): ChatConversationData | null {
+    return _selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId);
+  }
+
+  setMessageInput(text: string): void {
+    this._set({ _messageInput: text });
+  }
+
+  /**
+   * Errors while conversations are on screen leave the data as it is; the user
+   * still learns why (a refused message, the network) from the bottom notice.
+   */
+  private _tellIfShown(text: string): void {
+    if (this.snapshot._conversations.length > 0) this._showMessage(text);
+  }
+
+  /** The first load, the retry, and the reload after a conversation is created. */
+  // Each flow checks its signal between requests: once the screen is gone it sends no more.
+  async _loadInitial(): Promise<void> {
+    const ticket = ++this._messagesTicket;
+    await this._runLoad(
+      async (signal) => {
+        const token = this._token;
+        const conversations = await this.deps.client.listConversations(token, { signal });
+        signal.throwIfAborted();
+        const users = await this.deps.client.listChatUsers(token, { signal });
+        signal.throwIfAborted();
+        const selected = this.snapshot._selectedConversationId;
+        const target = conversations.some((c) => c.id === selected) ? selected : (conversations[0]?.id ?? null);
+        let messages: readonly ChatMessageData[] = [];
+        if (target !== null) {
+          messages = await this.deps.client.listMessages(token, target, { signal });
+          signal.throwIfAborted();
+          if (this.deps.isShown()) await this.deps.client.markConversationRead(token, target, { signal });
+          else this._unseenOpened = target;
+        }
+        // The list was read before the mark, so the opened conversation keeps its
+        // old count until the next read of the list.
+        if (ticket !== this._messagesTicket) return { _conversations: conversations, _users: users };
+        return { _conversations: conversations, _users: users, _selectedConversationId: target, _messages: messages };
+      },
+      { onFailure: (text) => this._tellIfShown(text) },
+    );
+  }
+
+  /**
+   * The screen is drawn for the first time. The conversation that the load at
+   * sign-in opened is now in front of the user: its messages count as read.
+   */
+  async _viewShown(): Promise<void> {
+    const id = this._unseenOpened;
+    this._unseenOpened = null;
+    if (id === null || id !== this.snapshot._selectedConversationId) return;
+    // A mark that fails only leaves the count up: the next opening marks again.
+    await this._runWrite((signal) => this.deps.client.markConversationRead(this._token, id, { signal }), {
+      onFailure: () => undefined,
+    });
+  }
+
+  /** A tap on a conversation, or the step after creating one. */
+  async _selectConversation(id: string): Promise<void> {
+    if (this._signal.aborted) return;
+    const ticket = ++this._messagesTicket;
+    // The pane shows the new header over the previous messages until the answer comes.
+    this._set({ _selectedConversationId: id });
+    await this._runLoad(
+      async (signal) => {
+        const token = this._token;
+        const messages = await this.deps.client.listMessages(token, id, { signal });
+        signal.throwIfAborted();
+        await this.deps.client.markConversationRead(token, id, { signal });
+        signal.throwIfAborted();
+        const conversations = await this.deps.client.listConversations(token, { signal });
+        if (ticket !== this._messagesTicket) return { _conversations: conversations };
+        return { _messages: messages, _conversations: conversations };
+      },
+      { onFailure: (text) => this._tellIfShown(text) },
+    );
+  }
+
+  async _sendMessage(): Promise<void> {
+    const conversation = this._selectedConversation;
+    const typed = this.snapshot._messageInput;
+    const text = typed.trim();
+    if (conversation === null || text === '' || this._isSending) return;
+    await this._runSaving(
+      async (signal) => {
+        const token = this._token;
+        const message = await this.deps.client.sendMessage(token, conversation.id, text, { signal });
+        if (signal.aborted) return;
+        // The message is stored: take it off the input at once, so a failed reload
+        // of the list below cannot tempt the user into sending it twice. Text typed
+        // while it was on its way stays.
+        this._set({
+          _messageInput: this.snapshot._messageInput === typed ? '' : this.snapshot._messageInput,
+          ...(_selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId)?.id === conversation.id
+            ? { _messages: [...this.snapshot._messages, message] }
+            : {}),
+        });
+        const conversations = await this.deps.client.listConversations(token, { signal });
+        if (signal.aborted) return;
+        this._set({ _conversations: conversations });
+      },
+      {
+        onFailure: (failure) => {
+          this._set({ _errorMessage: failure });
+          this._tellIfShown(failure);
+        },
+      },
+    );
+  }
+
+  /** The hero's "Direct" button. */
+  _createDirectConversation(): Promise<void> {
+    return this._createConversation(async (token, signal) => {
+      const user = await this.deps.showDirectConversationDialog(this.snapshot._users);
+      if (user === null) return null;
+      return this.deps.client.createDirectConversation(token, user.id, { signal });
+    });
+  }
+
+  /** The hero's "Group" button. */
+  _createGroupConversation(): Promise<void> {
+    return this._createConversation(async (token, signal) => {
+      const result = await this.deps.showGroupConversationDialog(this.snapshot._users);
+      if (result === null) return null;
+      return this.deps.client.createGroupConversation(token, result.title, result.participantIds, { signal });
+    });
+  }
+
+  private async _createConversation(create: (token: string, signal: AbortSignal) => Promise<string | null>): Promise<void> {
+    // One dialog at a time: a second press while one is open or its request runs does nothing.
+    if (this._isCreating) return;
+    this._isCreating = true;
+    try {
+      await this._runWrite(async (signal) => {
+        const id = await create(this._token, signal);
+        if (id === null || signal.aborted) return;
+        await this._loadInitial();
+        // An answer without the new id still shows the new list.
+        if (signal.aborted || id === '') return;
+        await this._selectConversation(id);
+      });
+    } finally {
+      this._isCreating = false;
+    }
+  }
+}
+
+/** The chat section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createChatSection(deps: SectionDeps): SectionParts<ChatPageLogic, ChatView> {
+  return sectionParts(CHAT_VIEW_WHILE_HIDDEN, (view) => new ChatPageLogic({ ...deps, ...view }));
+}

@@ -1,0 +1,287 @@
+// The warehouse, item and movement dialogs of the stores screen. Each opens
+// on a copy of its record and hands back a new record, or null when closed;
+// nothing typed in a closed dialog survives. Texts are Arabic in both app
+// languages, the dialogs read right to left in the English layout too.
+
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Switch from '@mui/material/Switch';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../../models/inventory_data';
+import { appLocalizations } from '../../utils/app_localizations';
+import { DateTime } from '../../utils/date_time';
+import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
+import { recheckedErrors, type FieldErrors } from '../../widgets/form_fields/use_field_errors';
+import { RightToLeft } from '../../widgets/right_to_left';
+import {
+  DIRECTION_CHOICES,
+  MOVEMENT_DIALOG_TITLE,
+  MOVEMENT_TYPE_CHOICES,
+  _chooseMovementItem,
+  _itemForm,
+  _itemTitle,
+  _movementForm,
+  _submitItemForm,
+  _submitMovementForm,
+  _submitWarehouseForm,
+  _warehouseForm,
+  _warehouseTitle,
+  type FormOutcome,
+  type ItemField,
+  type ItemForm,
+  type MovementField,
+  type MovementForm,
+  type WarehouseField,
+  type WarehouseForm,
+} from './dialog_forms';
+
+const DIALOG_WIDTH = 520;
+// The field messages of these Arabic-only dialogs, in both app languages.
+const { tr } = appLocalizations('ar');
+
+/** Where the screen's dialogs appear: `open` shows one and resolves with what it closes with. */
+export interface DialogContext {
+  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+}
+
+export function useDialogContext(): { context: DialogContext; dialogElement: ReactNode } {
+  const [element, setElement] = useState<ReactNode>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
+    // One dialog at a time: a new one dismisses the one on display.
+    pending.current?.();
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const close = (value: T) => {
+        if (settled) return;
+        settled = true;
+        pending.current = null;
+        setElement(null);
+        resolve(value);
+      };
+      pending.current = () => close(dismissed);
+      setElement(render(close));
+    });
+  }, []);
+  const contextRef = useRef<DialogContext>({ open });
+  return { context: contextRef.current, dialogElement: element };
+}
+
+export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse): Promise<InventoryWarehouse | null> {
+  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} onClose={close} />, null);
+}
+
+export function _showItemDialog(
+  context: DialogContext,
+  item: InventoryItemRecord,
+  warehouses: readonly InventoryWarehouse[],
+): Promise<InventoryItemRecord | null> {
+  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} onClose={close} />, null);
+}
+
+export function _showMovementDialog(
+  context: DialogContext,
+  items: readonly InventoryItemRecord[],
+  template: InventoryMovementRecord,
+  warehouses: readonly InventoryWarehouse[],
+  now: () => DateTime = DateTime.now,
+): Promise<InventoryMovementRecord | null> {
+  return context.open<InventoryMovementRecord | null>(
+    (close) => <MovementDialog items={items} template={template} warehouses={warehouses} now={now} onClose={close} />,
+    null,
+  );
+}
+
+/**
+ * A dialog's typed values with their shown errors: Save shows every error,
+ * and a shown error follows its field's corrections at once.
+ */
+function useForm<F extends object, K extends string, R>(initial: F, submit: (form: F) => FormOutcome<R, K>, onSaved: (record: R) => void) {
+  const [opened] = useState(initial);
+  const [form, setForm] = useState(initial);
+  const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const change = (next: F) => {
+    setForm(next);
+    const result = submit(next);
+    setErrors((current: FieldErrors<K>) => {
+      let updated = current;
+      for (const key of Object.keys(current) as K[]) {
+        updated = recheckedErrors(updated, key, result.kind === 'errors' ? (result.errors[key] ?? null) : null);
+      }
+      return updated;
+    });
+  };
+  const save = () => {
+    const result = submit(form);
+    if (result.kind === 'errors') setErrors(result.errors);
+    else onSaved(result.record);
+  };
+  return { form, errors, change, save, dirty: editorValuesDiffer(opened, form) };
+}
+
+type Errors = Partial<Record<string, string>>;
+
+/** A text field of these dialogs: its error under it, typed values in their own direction. */
+function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean }) {
+  const { errorText, numeric, slotProps, ...rest } = props;
+  return (
+    <TextField
+      fullWidth
+      error={errorText !== undefined}
+      helperText={errorText}
+      slotProps={{ ...slotProps, htmlInput: { dir: 'auto', ...(numeric ? { inputMode: 'decimal' } : {}) } }}
+      {...rest}
+    />
+  );
+}
+
+function ArabicDialog({ children }: { children: ReactNode }) {
+  return <RightToLeft>{children}</RightToLeft>;
+}
+
+function ActiveSwitch({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
+  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />;
+}
+
+// ------------------------------------------------------------ warehouse
+
+function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse; onClose: (result: InventoryWarehouse | null) => void }) {
+  const { form, errors, change, save, dirty } = useForm<WarehouseForm, WarehouseField, InventoryWarehouse>(
+    _warehouseForm(warehouse),
+    (next) => _submitWarehouseForm(warehouse, next),
+    onClose,
+  );
+  const shown: Errors = errors;
+  const set = (key: keyof WarehouseForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  return (
+    <ArabicDialog>
+      <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required autoFocus />
+        <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} required />
+        <Field label="الموقع" value={form.location} onChange={set('location')} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+      </EditorDialog>
+    </ArabicDialog>
+  );
+}
+
+// ----------------------------------------------------------------- item
+
+function ItemDialog({
+  item,
+  warehouses,
+  onClose,
+}: {
+  item: InventoryItemRecord;
+  warehouses: readonly InventoryWarehouse[];
+  onClose: (result: InventoryItemRecord | null) => void;
+}) {
+  const { form, errors, change, save, dirty } = useForm<ItemForm, ItemField, InventoryItemRecord>(
+    _itemForm(item, warehouses),
+    (next) => _submitItemForm(item, next, warehouses, tr),
+    onClose,
+  );
+  const shown: Errors = errors;
+  const set = (key: keyof ItemForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  return (
+    <ArabicDialog>
+      <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+        <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} required autoFocus />
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required />
+        <Field select label="المستودع" value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''} onChange={set('warehouseId')} errorText={shown.warehouseId}>
+          {warehouses.map((warehouse, index) => (
+            <MenuItem key={`${index}:${warehouse.id}`} value={warehouse.id}>
+              <bdi dir="auto">{warehouse.name}</bdi>
+            </MenuItem>
+          ))}
+        </Field>
+        <Field label="الفئة" value={form.category} onChange={set('category')} />
+        <Field label="الوحدة" value={form.unit} onChange={set('unit')} />
+        <Field label="حد إعادة الطلب" value={form.reorderLevel} onChange={set('reorderLevel')} errorText={shown.reorderLevel} numeric />
+        <Field label="متوسط التكلفة" value={form.averageCost} onChange={set('averageCost')} errorText={shown.averageCost} numeric />
+        <Field label="الوصف" value={form.description} onChange={set('description')} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+      </EditorDialog>
+    </ArabicDialog>
+  );
+}
+
+// ------------------------------------------------------------- movement
+
+function MovementDialog({
+  items,
+  template,
+  warehouses,
+  now,
+  onClose,
+}: {
+  items: readonly InventoryItemRecord[];
+  template: InventoryMovementRecord;
+  warehouses: readonly InventoryWarehouse[];
+  now: () => DateTime;
+  onClose: (result: InventoryMovementRecord | null) => void;
+}) {
+  const { form, errors, change, save, dirty } = useForm<MovementForm, MovementField, InventoryMovementRecord>(
+    _movementForm(template, now()),
+    (next) => _submitMovementForm(template, next, items, warehouses, tr, now()),
+    onClose,
+  );
+  const shown: Errors = errors;
+  const set = (key: keyof MovementForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  return (
+    <ArabicDialog>
+      <EditorDialog title={MOVEMENT_DIALOG_TITLE} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+        <Field
+          select
+          label="الصنف"
+          value={items.some((item) => item.id === form.itemId) ? form.itemId : ''}
+          onChange={(event) => change(_chooseMovementItem(form, items, event.target.value))}
+          errorText={shown.itemId}
+        >
+          {items.map((item, index) => (
+            <MenuItem key={`${index}:${item.id}`} value={item.id}>
+              <bdi dir="auto">{item.name}</bdi>
+            </MenuItem>
+          ))}
+        </Field>
+        <Field
+          select
+          label="المستودع"
+          value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''}
+          onChange={set('warehouseId')}
+          errorText={shown.warehouseId}
+        >
+          {warehouses.map((warehouse, index) => (
+            <MenuItem key={`${index}:${warehouse.id}`} value={warehouse.id}>
+              <bdi dir="auto">{warehouse.name}</bdi>
+            </MenuItem>
+          ))}
+        </Field>
+        <Field select label="نوع الحركة" value={form.movementType} onChange={set('movementType')}>
+          {MOVEMENT_TYPE_CHOICES.map((choice) => (
+            <MenuItem key={choice.value} value={choice.value}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </Field>
+        {form.movementType === 'adjustment' && (
+          <Field select label="اتجاه التسوية" value={form.direction} onChange={set('direction')}>
+            {DIRECTION_CHOICES.map((choice) => (
+              <MenuItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </Field>
+        )}
+        <Field label="الكمية" value={form.quantity} onChange={set('quantity')} errorText={shown.quantity} numeric autoFocus />
+        <Field label="تكلفة الوحدة" value={form.unitCost} onChange={set('unitCost')} errorText={shown.unitCost} numeric />
+        <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
+        <Field label="تاريخ الحركة (YYYY-MM-DD HH:MM)" value={form.movementDate} onChange={set('movementDate')} errorText={shown.movementDate} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
+      </EditorDialog>
+    </ArabicDialog>
+  );
+}

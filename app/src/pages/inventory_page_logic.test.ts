@@ -1,0 +1,319 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { appLocalizations } from '../utils/app_localizations';
+import { DateTime } from '../utils/date_time';
+import type { SessionData } from '../models/session_data';
+import type { InventoryDashboardData } from '../models/inventory_data';
+import { deferred, session } from '../test_support/fixtures';
+import {
+  fakeInventoryClient,
+  inventoryDashboard,
+  inventoryItem,
+  inventoryItemJson,
+  inventoryMovementJson,
+  warehouse,
+  warehouseJson,
+  type FakeInventoryClient,
+} from '../test_support/inventory_fixtures';
+import {
+  _InventoryPageState,
+  _amount,
+  _dateText,
+  _movementTypeLabel,
+  _narrowTabHeight,
+  type InventoryView,
+} from './inventory_page_logic';
+
+const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
+const SIGNAL = { signal: expect.any(AbortSignal) };
+const NOW = DateTime.local(2025, 3, 14, 9, 30);
+
+function setup(options: { permissions?: readonly string[]; client?: FakeInventoryClient; view?: Partial<InventoryView> } = {}) {
+  const client = options.client ?? fakeInventoryClient();
+  const holder: { session: SessionData | null } = {
+    session: session({ token: 'tok-1', permissions: [...(options.permissions ?? ['inventory.view', 'inventory.manage'])] }),
+  };
+  const given = options.view ?? {};
+  const view = {
+    showMessage: vi.fn<InventoryView['showMessage']>(given.showMessage ?? (() => undefined)),
+    confirm: vi.fn<InventoryView['confirm']>(given.confirm ?? (async () => true)),
+    showWarehouseDialog: vi.fn<InventoryView['showWarehouseDialog']>(given.showWarehouseDialog ?? (async () => null)),
+    showItemDialog: vi.fn<InventoryView['showItemDialog']>(given.showItemDialog ?? (async () => null)),
+    showMovementDialog: vi.fn<InventoryView['showMovementDialog']>(given.showMovementDialog ?? (async () => null)),
+  };
+  const state = new _InventoryPageState({
+    client,
+    sessionController: holder,
+    localizations: () => appLocalizations('ar'),
+    now: () => NOW,
+    ...view,
+  });
+  return { state, client, holder, ...view };
+}
+
+/** A dashboard the server answers after a write, told apart by its counters. */
+const answered = (itemCount: number) => inventoryDashboard({ summary: { itemCount } });
+
+describe('_load', () => {
+  it('starts loading with an empty dashboard and shows the answer', async () => {
+    const client = fakeInventoryClient(answered(7));
+    const { state } = setup({ client });
+    expect(state.snapshot).toMatchObject({ _isLoading: true, _isSaving: false, _errorMessage: null, _tab: 'items' });
+    expect(state.snapshot._dashboard.items).toEqual([]);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot._isLoading).toBe(false));
+    expect(client.getInventoryData).toHaveBeenCalledWith('tok-1', SIGNAL);
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(7);
+  });
+
+  it.each([
+    ['a refusal', new ApiException('لا تملك صلاحية عرض المخازن.'), 'لا تملك صلاحية عرض المخازن.'],
+    ['an unreachable server', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('after %s with nothing shown, leaves loading with the error text', async (_case, failure, text) => {
+    const client = fakeInventoryClient();
+    client.getInventoryData.mockRejectedValueOnce(failure);
+    const { state, showMessage } = setup({ client });
+    await state._load();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: text });
+    expect(showMessage).not.toHaveBeenCalled();
+    // Retry.
+    await state._load();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: null });
+  });
+
+  it('keeps the shown data through a failed refresh, and shows the spinner state while it runs', async () => {
+    const client = fakeInventoryClient(answered(3));
+    const { state, showMessage } = setup({ client });
+    await state._load();
+    const pending = deferred<InventoryDashboardData>();
+    client.getInventoryData.mockReturnValueOnce(pending.promise);
+    const refresh = state._load();
+    expect(state.snapshot._isLoading).toBe(true);
+    pending.reject(new ApiException('خطأ'));
+    await refresh;
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(3);
+    expect(state.snapshot._isLoading).toBe(false);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that arrives after the screen stopped', async () => {
+    const client = fakeInventoryClient();
+    const pending = deferred<InventoryDashboardData>();
+    client.getInventoryData.mockReturnValueOnce(pending.promise);
+    const { state } = setup({ client });
+    state.start();
+    state.stop();
+    pending.resolve(answered(9));
+    await pending.promise;
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(0);
+  });
+});
+
+describe('writes', () => {
+  const stored = warehouse({ id: 'wh-1', name: 'المستودع الرئيسي' });
+  const item = inventoryItem({ id: 'item-1', name: 'فلتر' });
+
+  it.each([
+    ['a new warehouse', (s: _InventoryPageState) => s._createWarehouse(), 'createWarehouse', { showWarehouseDialog: async () => stored }, stored],
+    ['an edited warehouse', (s: _InventoryPageState) => s._editWarehouse(stored), 'updateWarehouse', { showWarehouseDialog: async () => stored }, stored],
+    ['a deleted warehouse', (s: _InventoryPageState) => s._deleteWarehouse(stored), 'deleteWarehouse', {}, 'wh-1'],
+    ['a new item', (s: _InventoryPageState) => s._createItem(), 'createInventoryItem', { showItemDialog: async () => item }, item],
+    ['an edited item', (s: _InventoryPageState) => s._editItem(item), 'updateInventoryItem', { showItemDialog: async () => item }, item],
+    ['a deleted item', (s: _InventoryPageState) => s._deleteItem(item), 'deleteInventoryItem', {}, 'item-1'],
+  ] as const)('%s is sent once and its answer replaces the dashboard with no notice', async (_case, run, operation, view, argument) => {
+    const client = fakeInventoryClient();
+    const { state, showMessage } = setup({ client, view });
+    await state._load();
+    client.data.dashboard = answered(42);
+    await run(state);
+    expect(client[operation]).toHaveBeenCalledTimes(1);
+    expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, SIGNAL);
+    expect(client.getInventoryData).toHaveBeenCalledTimes(1);
+    expect(state.snapshot).toMatchObject({ _isSaving: false, _isLoading: false, _errorMessage: null });
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(42);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('asks before deleting, with the name in the question, and sends nothing unless confirmed', async () => {
+    const client = fakeInventoryClient();
+    const { state, confirm } = setup({ client, view: { confirm: async () => false } });
+    await state._deleteWarehouse(stored);
+    await state._deleteItem(item);
+    expect(confirm.mock.calls.map(([request]) => request)).toEqual([
+      { title: 'حذف مستودع', text: 'هل تريد حذف المستودع الرئيسي؟', cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' },
+      { title: 'حذف صنف', text: 'هل تريد حذف فلتر؟', cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' },
+    ]);
+    expect(client.deleteWarehouse).not.toHaveBeenCalled();
+    expect(client.deleteInventoryItem).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when a dialog is cancelled', async () => {
+    const client = fakeInventoryClient();
+    const { state, showWarehouseDialog, showItemDialog, showMovementDialog } = setup({ client });
+    await state._load();
+    await state._createWarehouse();
+    await state._createItem();
+    await state._createMovement();
+    expect([showWarehouseDialog, showItemDialog, showMovementDialog].map((dialog) => dialog.mock.calls.length)).toEqual([1, 1, 1]);
+    expect(client.createWarehouse).not.toHaveBeenCalled();
+    expect(client.createInventoryItem).not.toHaveBeenCalled();
+    expect(client.createInventoryMovement).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no warehouses', { warehouses: [], items: [] }, 'أنشئ مستودعًا أولًا.', 'أنشئ المستودعات والأصناف أولًا.'],
+    ['warehouses but no items', { items: [] }, null, 'أنشئ المستودعات والأصناف أولًا.'],
+    ['items but no warehouses', { warehouses: [] }, 'أنشئ مستودعًا أولًا.', 'أنشئ المستودعات والأصناف أولًا.'],
+  ])('with %s says what to create first instead of opening a dialog', async (_case, lists, itemText, movementText) => {
+    const client = fakeInventoryClient(inventoryDashboard(lists));
+    const { state, showMessage, showItemDialog, showMovementDialog } = setup({ client });
+    await state._load();
+    await state._createItem();
+    await state._createMovement();
+    expect(showMessage.mock.calls.map(([text]) => text)).toEqual([itemText, movementText].filter((text) => text !== null));
+    expect(showItemDialog).toHaveBeenCalledTimes(itemText === null ? 1 : 0);
+    expect(showMovementDialog).not.toHaveBeenCalled();
+  });
+
+  it('opens a new item on the first warehouse as General in pcs, and a movement on the first item, its warehouse and now', async () => {
+    const client = fakeInventoryClient(
+      inventoryDashboard({
+        warehouses: [warehouseJson({ id: 'wh-a', name: 'أ' }), warehouseJson({ id: 'wh-b', name: 'ب' })],
+        items: [inventoryItemJson({ id: 'i-1', name: 'إبر', warehouseId: 'wh-b', warehouseName: 'ب' }), inventoryItemJson({ id: 'i-2' })],
+      }),
+    );
+    const { state, showItemDialog, showMovementDialog } = setup({ client });
+    await state._load();
+    await state._createItem();
+    await state._createMovement();
+    const [newItem, itemWarehouses] = showItemDialog.mock.calls[0]!;
+    expect(newItem).toMatchObject({ id: '', category: 'General', unit: 'pcs', warehouseId: 'wh-a', warehouseName: 'أ', quantityOnHand: 0 });
+    expect(itemWarehouses).toHaveLength(2);
+    const [items, template, warehouses] = showMovementDialog.mock.calls[0]!;
+    expect([items.length, warehouses.length]).toEqual([2, 2]);
+    expect(template).toMatchObject({ id: '', itemId: 'i-1', itemName: 'إبر', warehouseId: 'wh-b', warehouseName: 'ب', movementType: 'in', quantity: 0, direction: null });
+    expect(template.movementDate?.toIso8601String()).toBe('2025-03-14T09:30:00.000');
+  });
+
+  it.each([
+    ['a refusal shows the server’s message', new ApiException('لا يمكن صرف كمية أكبر من المتوفر.'), 'لا يمكن صرف كمية أكبر من المتوفر.'],
+    ['an unreachable server shows the network text', new TypeError('Failed to fetch'), NETWORK_AR],
+  ])('on a failed write %s and keeps the dashboard', async (_case, failure, text) => {
+    const client = fakeInventoryClient(answered(5));
+    client.createInventoryMovement.mockRejectedValueOnce(failure);
+    const { state, showMessage } = setup({ client, view: { showMovementDialog: async (_items, template) => template } });
+    await state._load();
+    await state._createMovement();
+    expect(showMessage).toHaveBeenCalledWith(text);
+    expect(state.snapshot).toMatchObject({ _isSaving: false, _errorMessage: null });
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(5);
+  });
+
+  it('marks saving for the duration of a write, with a plain flag: overlapping writes each apply their answer, the last one winning', async () => {
+    const client = fakeInventoryClient();
+    const first = deferred<InventoryDashboardData>();
+    const second = deferred<InventoryDashboardData>();
+    client.updateInventoryItem.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const { state } = setup({ client, view: { showItemDialog: async (edited) => edited } });
+    const one = state._editItem(item);
+    await vi.waitFor(() => expect(state.snapshot._isSaving).toBe(true));
+    const two = state._editItem(item);
+    await vi.waitFor(() => expect(client.updateInventoryItem).toHaveBeenCalledTimes(2));
+    second.resolve(answered(2));
+    await two;
+    expect(state.snapshot._isSaving).toBe(false);
+    first.resolve(answered(1));
+    await one;
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(1);
+  });
+
+  it('drops a write’s answer and its failure after the screen stopped', async () => {
+    const client = fakeInventoryClient();
+    const pending = deferred<InventoryDashboardData>();
+    const refused = deferred<InventoryDashboardData>();
+    client.createWarehouse.mockReturnValueOnce(pending.promise).mockReturnValueOnce(refused.promise);
+    const { state, showMessage } = setup({ client, view: { showWarehouseDialog: async () => stored } });
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot._isLoading).toBe(false));
+    const write = state._createWarehouse();
+    const failing = state._createWarehouse();
+    await vi.waitFor(() => expect(client.createWarehouse).toHaveBeenCalledTimes(2));
+    state.stop();
+    pending.resolve(answered(8));
+    refused.reject(new ApiException('مرفوض'));
+    await Promise.all([write, failing]);
+    expect(state.snapshot._dashboard.summary.itemCount).not.toBe(8);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('reads the token and the manage right from the session at each use', async () => {
+    const { state, holder, client } = setup({ permissions: ['inventory.view'], view: { showWarehouseDialog: async () => stored } });
+    expect(state._canManage).toBe(false);
+    holder.session = session({ token: 'tok-2', permissions: ['inventory.view', 'inventory.manage'] });
+    expect(state._canManage).toBe(true);
+    await state._createWarehouse();
+    expect(client.createWarehouse).toHaveBeenCalledWith('tok-2', stored, SIGNAL);
+  });
+});
+
+describe('display rules', () => {
+  it.each([
+    ['in', 'إضافة للمخزون'],
+    ['out', 'صرف من المخزون'],
+    ['adjustment', 'تسوية'],
+    ['transfer', 'transfer'],
+    ['toString', 'toString'],
+  ])('movement type %s reads %s', (type, label) => {
+    expect(_movementTypeLabel(type)).toBe(label);
+  });
+
+  it.each([
+    [0, '0.00'],
+    [12.5, '12.50'],
+    [0.125, '0.13'],
+    [1234.567, '1234.57'],
+    [-3, '-3.00'],
+  ])('amount %s shows as %s', (value, text) => {
+    expect(_amount(value)).toBe(text);
+  });
+
+  it.each([
+    [null, '-'],
+    [DateTime.local(2025, 3, 4, 23, 59), '2025-03-04'],
+    [DateTime.local(812, 1, 2), '0812-01-02'],
+  ])('date %s shows as %s', (date, text) => {
+    expect(_dateText(date)).toBe(text);
+  });
+
+  it('shows a UTC date by its local day', () => {
+    const utc = DateTime.utc(2025, 3, 14, 12);
+    expect(_dateText(utc)).toBe(_dateText(utc.toLocal()));
+  });
+
+  it.each([
+    [900, 640],
+    [500, 420],
+    [2000, 960],
+    [Number.POSITIVE_INFINITY, 560],
+  ])('the narrow tab content under an available height of %s is %s high', (available, height) => {
+    expect(_narrowTabHeight(available)).toBe(height);
+  });
+});
+
+describe('the dashboard kept between sections', () => {
+  it('keeps its selected tab', () => {
+    const { state } = setup();
+    state._selectTab('reports');
+    expect(state.snapshot._tab).toBe('reports');
+  });
+
+  it('applies a write’s dashboard whole, movements in the server’s order', async () => {
+    const dashboard = inventoryDashboard({
+      movements: [inventoryMovementJson({ id: 'm-old', movementDate: '2024-01-01T00:00:00.000' }), inventoryMovementJson({ id: 'm-new', movementDate: '2025-01-01T00:00:00.000' })],
+    });
+    const { state } = setup();
+    state._applyData(dashboard);
+    expect(state.snapshot._dashboard.movements.map((movement) => movement.id)).toEqual(['m-old', 'm-new']);
+    expect(state.snapshot._dashboard.reports.recentMovements.map((movement) => movement.id)).toEqual(['m-new', 'm-old']);
+  });
+});

@@ -1,0 +1,214 @@
+import { access, type Caller } from '../auth/authenticate.js';
+import { HttpError, messages } from '../http/envelope.js';
+import { field, record } from '../http/fields.js';
+import { byKey, operation, refusal, script } from '../http/operations.js';
+import type { Db } from '../db/schema.js';
+import { whenReferenceMissing } from '../db/index.js';
+import { recordAudit } from '../db/repositories/audit.js';
+import { holdKeyLock } from '../db/repositories/meta.js';
+import {
+  chatAccounts,
+  chatDirectory,
+  conversationsOf,
+  directKey,
+  findDirectConversation,
+  insertConversation,
+  insertMessage,
+  isParticipant,
+  markRead,
+  messagesOf,
+  type ChatAccount,
+} from '../db/repositories/chat.js';
+
+// Staff chat: every request is a POST whose "action" names the operation.
+
+/** Most members a group may be given at once: every account of a large center. */
+const GROUP_MAX_MEMBERS = 500;
+
+export const chatRefusals = {
+  cannotView: 'لا تملك صلاحية استخدام المحادثات.',
+  unknownAction: 'الإجراء المطلوب غير معروف.',
+  conversationIdRequired: 'رقم المحادثة مطلوب.',
+  // Also the answer for a conversation the caller is not part of, so ids cannot be probed.
+  conversationNotFound: 'المحادثة غير موجودة.',
+  messageRequired: 'اكتب نص الرسالة قبل الإرسال.',
+  otherUserRequired: 'اختر المستخدم الذي تريد مراسلته.',
+  withSelf: 'لا يمكنك بدء محادثة مباشرة مع نفسك.',
+  unknownUser: 'المستخدم المختار غير موجود.',
+  inactiveUser: (name: string) => `حساب ${name} غير مفعّل.`,
+  cannotChat: (name: string) => `${name} لا يملك صلاحية استخدام المحادثات.`,
+  groupNeedsMembers: 'اختر مشاركًا واحدًا على الأقل غيرك في المجموعة.',
+  unknownMembers: 'بعض المشاركين المختارين غير موجودين.',
+} as const;
+
+const chatUsers = access.anyOf(['chat.view'], chatRefusals.cannotView);
+
+const conversationId = field.id('رقم المحادثة');
+
+function requiredConversationId(id: string | undefined): string {
+  if (id === undefined || id === '') throw new HttpError(400, chatRefusals.conversationIdRequired);
+  return id;
+}
+
+/** 404 unless the caller takes part in the conversation. */
+async function requireParticipant(db: Db, caller: Caller, id: string): Promise<void> {
+  if (!(await isParticipant(db, id, caller.user.id))) throw new HttpError(404, chatRefusals.conversationNotFound);
+}
+
+/** 400 unless each account may be messaged: known, active and holding the chat permission. */
+function requireReachable(accounts: ReadonlyMap<string, ChatAccount>, ids: readonly string[], unknown: string): void {
+  for (const id of ids) {
+    const account = accounts.get(id);
+    if (!account) throw new HttpError(400, unknown);
+    if (!account.isActive) throw new HttpError(400, chatRefusals.inactiveUser(account.displayName));
+    if (!account.canChat) throw new HttpError(400, chatRefusals.cannotChat(account.displayName));
+  }
+}
+
+const listConversations = operation({
+  access: chatUsers,
+  handle: ({ db, caller }) => conversationsOf(db, caller.user.id),
+});
+
+const listMessages = operation({
+  access: chatUsers,
+  schema: { body: record({ conversationId }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const id = requiredConversationId(body.conversationId);
+    await requireParticipant(db, caller, id);
+    return messagesOf(db, id, caller.user.id);
+  },
+});
+
+const sendMessage = operation({
+  access: chatUsers,
+  schema: { body: record({ conversationId, messageText: field.message('نص الرسالة') }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const id = requiredConversationId(body.conversationId);
+    const text = body.messageText ?? '';
+    if (text === '') throw new HttpError(400, chatRefusals.messageRequired);
+    return db.transaction().execute(async (trx) => {
+      // Messages of one conversation are stored one at a time, so their ids follow the
+      // order they are stored in and the newest stays the conversation's last message.
+      await holdKeyLock(trx, 'chat.conversation', id);
+      await requireParticipant(trx, caller, id);
+      return insertMessage(trx, { conversationId: id, senderId: caller.user.id, senderName: caller.user.displayName, text });
+    });
+  },
+});
+
+const markConversationRead = operation({
+  access: chatUsers,
+  schema: { body: record({ conversationId }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const id = requiredConversationId(body.conversationId);
+    await requireParticipant(db, caller, id);
+    await markRead(db, id, caller.user.id);
+  },
+});
+
+const listUsers = operation({
+  access: chatUsers,
+  handle: ({ db, caller }) => chatDirectory(db, caller.user.id),
+});
+
+const createDirect = operation({
+  access: chatUsers,
+  schema: { body: record({ otherUserId: field.id('المستخدم') }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const otherId = body.otherUserId ?? '';
+    if (otherId === '') throw new HttpError(400, chatRefusals.otherUserRequired);
+    if (otherId === caller.user.id) throw new HttpError(400, chatRefusals.withSelf);
+    const key = directKey(caller.user.id, otherId);
+    const id = await whenReferenceMissing(
+      () =>
+        db.transaction().execute(async (trx) => {
+          // One direct conversation per pair, also when both start it at the same moment.
+          await holdKeyLock(trx, 'chat.direct', key);
+          const accounts = await chatAccounts(trx, [otherId]);
+          requireReachable(accounts, [otherId], chatRefusals.unknownUser);
+          const existing = await findDirectConversation(trx, key);
+          if (existing !== null) return existing;
+          const created = await insertConversation(trx, {
+            type: 'direct',
+            title: '',
+            directKey: key,
+            createdBy: caller.user.id,
+            participantIds: [caller.user.id, otherId],
+          });
+          await recordAudit(trx, {
+            userId: caller.user.id,
+            action: 'chat.create_direct',
+            entityType: 'conversation',
+            entityId: created,
+            title: `بدء محادثة مباشرة مع ${accounts.get(otherId)?.displayName ?? ''}`,
+            source: 'chat',
+            details: { conversationId: created, otherUserId: otherId },
+          });
+          return created;
+        }),
+      () => new HttpError(400, chatRefusals.unknownUser),
+    );
+    return { conversationId: id };
+  },
+});
+
+const createGroup = operation({
+  access: chatUsers,
+  schema: {
+    body: record(
+      {
+        title: field.oneLine('عنوان المجموعة', { nullAs: 'empty' }),
+        participantIds: field.textList('id', 'المشاركون', GROUP_MAX_MEMBERS),
+      },
+      messages.badBody,
+    ),
+  },
+  async handle({ db, caller, body }) {
+    const title = body.title ?? '';
+    // The caller always takes part, listed first; the list is already without blanks or repeats.
+    const others = (body.participantIds ?? []).filter((id) => id !== caller.user.id);
+    if (others.length === 0) throw new HttpError(400, chatRefusals.groupNeedsMembers);
+    const id = await whenReferenceMissing(
+      () =>
+        db.transaction().execute(async (trx) => {
+          requireReachable(await chatAccounts(trx, others), others, chatRefusals.unknownMembers);
+          const created = await insertConversation(trx, {
+            type: 'group',
+            title,
+            directKey: null,
+            createdBy: caller.user.id,
+            participantIds: [caller.user.id, ...others],
+          });
+          await recordAudit(trx, {
+            userId: caller.user.id,
+            action: 'chat.create_group',
+            entityType: 'conversation',
+            entityId: created,
+            title: title === '' ? 'إنشاء محادثة جماعية' : `إنشاء محادثة جماعية: ${title}`,
+            source: 'chat',
+            details: { conversationId: created, participantCount: others.length + 1 },
+          });
+          return created;
+        }),
+      () => new HttpError(400, chatRefusals.unknownMembers),
+    );
+    return { conversationId: id };
+  },
+});
+
+export default script('/chat.php', {
+  POST: byKey(
+    'action',
+    {
+      'list-conversations': listConversations,
+      'list-messages': listMessages,
+      'send-message': sendMessage,
+      'mark-read': markConversationRead,
+      'list-users': listUsers,
+      'create-group': createGroup,
+      'create-direct': createDirect,
+    },
+    { otherwise: refusal(chatRefusals.unknownAction, chatUsers), refusal: messages.badBody },
+  ),
+});

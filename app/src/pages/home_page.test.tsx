@@ -142,10 +142,10 @@ describe('HomePage sections', () => {
 
   it('shows a placeholder for sections whose screens come later', async () => {
     const { user } = renderHome();
-    await user.click(within(navigation()).getByRole('button', { name: 'الحسابات' }));
+    await user.click(within(navigation()).getByRole('button', { name: 'الهندسة الطبية' }));
     const pane = sectionPanes().find((element) => !element.hasAttribute('hidden'))!;
-    expect(pane.getAttribute('aria-label')).toBe('الحسابات');
-    expect(within(pane as HTMLElement).getByRole('heading', { name: 'الحسابات' })).toBeTruthy();
+    expect(pane.getAttribute('aria-label')).toBe('الهندسة الطبية');
+    expect(within(pane as HTMLElement).getByRole('heading', { name: 'الهندسة الطبية' })).toBeTruthy();
   });
 
   it('keeps the section labels Arabic in English while the sign-out label follows the language', () => {

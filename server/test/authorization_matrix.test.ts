@@ -11,6 +11,9 @@ import { insertConversation } from '../src/db/repositories/chat.js';
 import {
   USER_PASSWORD,
   addBiomedical,
+  accountBody,
+  addAccount,
+  addEntry,
   addLab,
   addPatient,
   assetBody,
@@ -21,6 +24,7 @@ import {
   api,
   createUserWithRoles,
   describeOnEngines,
+  entryBody,
   issueToken,
   makeApp,
   must,
@@ -28,6 +32,7 @@ import {
   roleBody,
   sessionBody,
   labBody,
+  lineBody,
   userBody,
   userBodyOf,
   type TestServer,
@@ -82,6 +87,10 @@ async function createPatient(context: Context): Promise<{ id: string; name: stri
   const name = `مريض ${context.unique()}`;
   const patient = await addPatient(context.t.app, context.admin.token, { id: `patient_${Date.now()}${context.unique()}`, name });
   return { id: patient.id as string, name };
+}
+
+function createAccount(context: Context): Promise<{ id: string; code: string }> {
+  return addAccount(context.t.app, context.admin.token, { code: `A-${context.unique()}`, name: `حساب ${context.unique()}` });
 }
 
 async function createSession(context: Context, patientId: string): Promise<string> {
@@ -422,6 +431,59 @@ const entries: Entry[] = [
       const patient = await createPatient(context);
       const labId = await createLab(context, patient.id);
       return { method: 'DELETE', url: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId } };
+    },
+  },
+  {
+    route: 'GET /api/accounting.php',
+    name: 'read accounting',
+    allow: any('accounting.view'),
+    call: async () => ({ method: 'GET', url: '/api/accounting.php' }),
+  },
+  {
+    route: 'POST /api/accounting.php',
+    name: 'create account',
+    allow: any('accounting.manage'),
+    call: async ({ unique }) => ({ method: 'POST', url: '/api/accounting.php', body: { account: accountBody({ code: `A-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/accounting.php',
+    name: 'update account',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const account = await createAccount(context);
+      return { method: 'PUT', url: '/api/accounting.php', body: { account: accountBody({ id: account.id, code: account.code, name: 'اسم معدل' }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    name: 'delete account',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const account = await createAccount(context);
+      return { method: 'DELETE', url: '/api/accounting.php', body: { entityType: 'account', id: account.id } };
+    },
+  },
+  {
+    route: 'POST /api/accounting.php',
+    name: 'post journal entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const body = entryBody([lineBody(cash.id, 25, 0), lineBody(revenue.id, 0, 25)], { entryNo: `JV-${context.unique()}` });
+      return { method: 'POST', url: '/api/accounting.php', body: { entry: body } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    name: 'delete journal entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const entry = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      if (!entry) throw new Error('fixture "post entry": the answer lacks the new entry');
+      return { method: 'DELETE', url: '/api/accounting.php', body: { entityType: 'entry', id: entry.id } };
     },
   },
   {

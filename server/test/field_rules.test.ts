@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkText, type TextRule } from '../src/http/text_rule.js';
 import { checkAmount, checkDate, checkFlag, checkTextList } from '../src/http/fields.js';
-import { toThousandths } from '../src/records/thousandths.js';
+import { thousandthsText, toThousandths } from '../src/records/thousandths.js';
 
 const name: TextRule = { kind: 'oneLine', label: 'الاسم' };
 const note: TextRule = { kind: 'multiLine', label: 'ملاحظة' };
@@ -75,8 +75,20 @@ describe('amounts in thousandths', () => {
     expect(toThousandths(value)).toBe(thousandths);
   });
 
+  it.each<[number | bigint, string]>([
+    [12300, '12.3'],
+    [5000, '5'],
+    [-250, '-0.25'],
+    [1, '0.001'],
+    [0, '0'],
+    [10n ** 20n + 7n, '100000000000000000.007'],
+  ])('%s thousandths are written %s', (thousandths, text) => {
+    expect(thousandthsText(thousandths)).toBe(text);
+  });
+
   const quantity = { label: 'الكمية', least: 'positive', max: 1000 } as const;
   const price = { label: 'السعر', least: 'nonNegative', max: 1000 } as const;
+  const ledger = { label: 'مدين', least: 'nonNegative', max: 1000, exact: true } as const;
   it.each([
     ['a quantity', checkAmount(quantity, 0.5), { ok: true, value: 500 }],
     ['a price of 0', checkAmount(price, 0), { ok: true, value: 0 }],
@@ -87,6 +99,9 @@ describe('amounts in thousandths', () => {
     ['past the limit', checkAmount(price, 1000.001), { ok: false, message: 'قيمة الحقل "السعر" أكبر من المسموح (1000 كحد أقصى).' }],
     ['a number as text', checkAmount(price, '12'), { ok: false, message: 'قيمة الحقل "السعر" يجب أن تكون رقمًا صالحًا.' }],
     ['null, as left out', checkAmount(price, null), { ok: true, value: undefined }],
+    ['an exact amount in thousandths', checkAmount(ledger, 12.345), { ok: true, value: 12345 }],
+    ['an exact amount finer than thousandths', checkAmount(ledger, 1.0005), { ok: false, message: 'قيمة الحقل "مدين" تحتوي على أكثر من ثلاث خانات عشرية.' }],
+    ['an exact amount sent as the sum 0.1 + 0.2', checkAmount(ledger, 0.1 + 0.2), { ok: false, message: 'قيمة الحقل "مدين" تحتوي على أكثر من ثلاث خانات عشرية.' }],
   ] as const)('%s', (_case, verdict, expected) => {
     expect(verdict).toEqual(expected);
   });

@@ -571,3 +571,45 @@ export async function addBiomedical(app: FastifyInstance, token: string, wrapper
   if (!stored) throw new Error(`fixture "add biomedical ${wrapper}": the answer lacks the new record`);
   return stored;
 }
+
+// ---------------------------------------------------------------------------
+// Accounting
+
+/** The body the client's account dialog sends (AccountingAccountRecord.toRequestJson). */
+export function accountBody(overrides: Record<string, unknown> = {}) {
+  return { id: '', code: '1101', name: 'الصندوق', type: 'asset', parentId: '', description: '', isActive: true, ...overrides };
+}
+
+/** One line as the journal dialog sends it (JournalLineRecord.toRequestJson). */
+export function lineBody(accountId: string, debit: number, credit: number, description = '') {
+  return { id: '', accountId, description, debit, credit };
+}
+
+/** The body the client's journal dialog sends (JournalEntryRecord.toRequestJson); a posted entry dated as held. */
+export function entryBody(lines: readonly Record<string, unknown>[], overrides: Record<string, unknown> = {}) {
+  return {
+    id: '',
+    entryNo: `JV-${Date.now()}${randomBytes(2).toString('hex')}`,
+    entryDate: '2025-03-14T00:00:00.000',
+    description: 'تحصيل رسوم جلسات',
+    referenceNo: '',
+    status: 'posted',
+    lines: [...lines],
+    ...overrides,
+  };
+}
+
+/** Creates an account and gives its stored JSON from the dashboard answer. */
+export async function addAccount(app: FastifyInstance, token: string, overrides: Record<string, unknown> = {}) {
+  const body = accountBody(overrides);
+  const answer = await must(api(app, 'POST', '/api/accounting.php', { token, body: { account: body } }), 'create account');
+  const stored = (answer.body.data.accounts as { id: string; code: string }[]).find((account) => account.code === body.code);
+  if (!stored) throw new Error('fixture "create account": the answer lacks the new account');
+  return stored;
+}
+
+/** Stores a journal entry and gives the dashboard answer. */
+export async function addEntry(app: FastifyInstance, token: string, lines: readonly Record<string, unknown>[], overrides: Record<string, unknown> = {}) {
+  const body = { entry: entryBody(lines, overrides) };
+  return (await must(api(app, 'POST', '/api/accounting.php', { token, body }), 'create entry')).body.data;
+}

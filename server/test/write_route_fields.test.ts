@@ -13,12 +13,16 @@ import { TEXT_KINDS, type TextKind } from '../src/http/text_rule.js';
 const TEXT_KINDS_ONE_LINE = (Object.keys(TEXT_KINDS) as TextKind[]).filter((kind) => !TEXT_KINDS[kind].directionControls);
 import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
 import { patientMessages } from '../src/routes/patients.js';
+import { accountingMessages } from '../src/routes/accounting.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { insertConversation } from '../src/db/repositories/chat.js';
 import { MAX_AVATAR_BYTES } from '../src/accounts/avatar_image.js';
 import {
   USER_PASSWORD,
+  accountBody,
+  addAccount,
+  addEntry,
   addLab,
   addPatient,
   addBiomedical,
@@ -30,8 +34,10 @@ import {
   systemBody,
   createUserWithRoles,
   describeOnEngines,
+  entryBody,
   issueToken,
   labBody,
+  lineBody,
   makeApp,
   patientBody,
   profileBody,
@@ -109,6 +115,18 @@ const SESSION_FIELDS = [
   ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
 ];
 const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
+
+const ACCOUNTING_ACCOUNT_FIELDS = bodyFields('account.', ['id', 'code', 'name', 'type', 'parentId', 'description', 'isActive']);
+const JOURNAL_ENTRY_FIELDS = [
+  ...bodyFields('entry.', ['id', 'entryNo', 'entryDate', 'description', 'referenceNo', 'status']),
+  // The rules of a list of records are those of its items, spoilt here in the first one.
+  ...bodyFields('entry.lines.0.', ['id', 'accountId', 'description', 'debit', 'credit']),
+];
+const unknownAccountingEntity: Answer = { status: 400, message: accountingMessages.unknownEntity };
+
+async function accountOf(context: Context) {
+  return addAccount(context.t.app, context.admin.token, { code: `A-${context.unique()}`, name: `حساب ${context.unique()}` });
+}
 
 const WAREHOUSE_FIELDS = bodyFields('warehouse.', ['id', 'name', 'code', 'location', 'notes', 'isActive']);
 const ITEM_FIELDS = bodyFields('item.', ['id', 'sku', 'name', 'category', 'unit', 'reorderLevel', 'averageCost', 'warehouseId', 'description', 'isActive']);
@@ -413,6 +431,51 @@ const entries: Entry[] = [
   },
   ...biomedicalEntries(),
   {
+    route: 'POST /api/accounting.php',
+    operation: 'account given',
+    fields: ACCOUNTING_ACCOUNT_FIELDS,
+    call: async ({ unique }) => ({ method: 'POST', path: '/api/accounting.php', body: { account: accountBody({ code: `A-${unique()}` }) } }),
+  },
+  {
+    route: 'PUT /api/accounting.php',
+    operation: 'account given',
+    fields: ACCOUNTING_ACCOUNT_FIELDS,
+    call: async (context) => {
+      const account = await accountOf(context);
+      return { method: 'PUT', path: '/api/accounting.php', body: { account: accountBody({ id: account.id, code: account.code }) } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    operation: 'entityType=account',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownAccountingEntity)],
+    call: async (context) => ({ method: 'DELETE', path: '/api/accounting.php', body: { entityType: 'account', id: (await accountOf(context)).id } }),
+  },
+  {
+    route: 'POST /api/accounting.php',
+    operation: 'entry given',
+    fields: JOURNAL_ENTRY_FIELDS,
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entry = entryBody([lineBody(cash.id, 0, 0), lineBody(revenue.id, 0, 0)], { entryNo: `JV-${context.unique()}` });
+      return { method: 'POST', path: '/api/accounting.php', body: { entry } };
+    },
+  },
+  {
+    route: 'DELETE /api/accounting.php',
+    operation: 'entityType=entry',
+    fields: ['body:id'],
+    specials: [discriminator('body:entityType', unknownAccountingEntity)],
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const entry = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'DELETE', path: '/api/accounting.php', body: { entityType: 'entry', id: entry?.id ?? '' } };
+    },
+  },
+  {
     route: 'POST /api/inventory.php',
     operation: 'warehouse given',
     fields: WAREHOUSE_FIELDS,
@@ -513,6 +576,7 @@ interface DeclaredField {
 
 interface SchemaNode {
   properties?: Record<string, SchemaNode>;
+  items?: SchemaNode;
   textRule?: { kind: TextKind; label: string };
   dateRule?: { label: string };
   flagRule?: { label: string };
@@ -529,6 +593,8 @@ function declaredFields(part: 'body' | 'query' | 'params', node: SchemaNode | un
   if (node.flagRule) found.set(name, { kind: 'flag', label: node.flagRule.label });
   if (node.listRule) found.set(name, { kind: 'list', label: node.listRule.label, listKind: node.listRule.kind });
   if (node.amountRule) found.set(name, { kind: 'amount', label: node.amountRule.label });
+  // A list of records: its items' fields, named by the first item.
+  if (node.items) for (const [itemName, field] of declaredFields(part, node.items, [...path, '0'])) found.set(itemName, field);
   for (const [key, child] of Object.entries(node.properties ?? {})) {
     for (const [childName, field] of declaredFields(part, child, [...path, key])) found.set(childName, field);
   }

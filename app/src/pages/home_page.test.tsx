@@ -140,14 +140,6 @@ describe('HomePage sections', () => {
     expect([reads.patients, reads.profile].map((read) => read.mock.calls.length)).toEqual([1, 1]);
   });
 
-  it('shows a placeholder for sections whose screens come later', async () => {
-    const { user } = renderHome();
-    await user.click(within(navigation()).getByRole('button', { name: 'الحسابات' }));
-    const pane = sectionPanes().find((element) => !element.hasAttribute('hidden'))!;
-    expect(pane.getAttribute('aria-label')).toBe('الحسابات');
-    expect(within(pane as HTMLElement).getByRole('heading', { name: 'الحسابات' })).toBeTruthy();
-  });
-
   it('keeps the section labels Arabic in English while the sign-out label follows the language', () => {
     renderHome({ language: 'en', width: 1280 });
     expect(within(navigation()).getByRole('button', { name: 'المستخدمون' })).toBeTruthy();

@@ -19,6 +19,7 @@ import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
 import { createUsersSection } from './users_page_logic';
+import { createAccountingSection } from './accounting_page_logic';
 import { createInventorySection } from './inventory_page_logic';
 import { createBiomedicalSection } from './biomedical_page_logic';
 
@@ -103,7 +104,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'الحسابات',
     shownWhen: (s) => s.hasPermission('accounting.view'),
     icon: AccountBalanceWalletOutlined,
-    screen: null,
+    screen: sectionScreen(createAccountingSection, () => import('./accounting_page').then((m) => m.AccountingSection)),
     card: { position: 4, description: 'دليل الحسابات، القيود اليومية، الأرصدة، والمتابعة المالية.', accent: '#6B4FA0' },
   },
   {

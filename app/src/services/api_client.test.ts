@@ -5,6 +5,7 @@ import { PatientData, type DialysisSessionData, type PatientLabResult } from '..
 import { UserRecord } from '../models/user_record';
 import { RoleRecord, RolesDashboardData } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
+import { account, journalEntry } from '../test_support/accounting_fixtures';
 import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 
@@ -174,6 +175,10 @@ describe('operation catalogue', () => {
   const session = { toJson: () => ({ id: 's1', sessionDate: null }) } as unknown as DialysisSessionData;
   const lab = { toJson: () => ({ id: 'l1', result: '5.0' }) } as unknown as PatientLabResult;
   const record = (json: Record<string, unknown>): RequestRecord => ({ toRequestJson: () => json as never });
+  const accountText = (id: string) =>
+    `{"account":{"id":"${id}","code":"1000","name":"الصندوق","type":"asset","parentId":"","description":"","isActive":true}}`;
+  const entryText =
+    '{"entry":{"id":"","entryNo":"JV-1","entryDate":"2025-03-14T00:00:00.000","description":"تحصيل رسوم جلسات","referenceNo":"","status":"posted","lines":[]}}';
   const user = UserRecord.fromJson({
     id: 'u1',
     displayName: 'Dr. Ali',
@@ -224,10 +229,10 @@ describe('operation catalogue', () => {
     ['updateRole', (c, o) => c.updateRole('tok', role, o), 'PUT', '/roles.php', roleText, 'object'],
     ['deleteRole', (c, o) => c.deleteRole('tok', 'r1', o), 'DELETE', '/roles.php', '{"id":"r1"}', 'object'],
     ['getAccountingData', (c, o) => c.getAccountingData('tok', o), 'GET', '/accounting.php', null, 'object'],
-    ['createAccountingAccount', (c, o) => c.createAccountingAccount('tok', record({ id: '', code: '1000' }), o), 'POST', '/accounting.php', '{"account":{"id":"","code":"1000"}}', 'object'],
-    ['updateAccountingAccount', (c, o) => c.updateAccountingAccount('tok', record({ id: 'a1' }), o), 'PUT', '/accounting.php', '{"account":{"id":"a1"}}', 'object'],
+    ['createAccountingAccount', (c, o) => c.createAccountingAccount('tok', account({ id: '', code: '1000' }), o), 'POST', '/accounting.php', accountText(''), 'object'],
+    ['updateAccountingAccount', (c, o) => c.updateAccountingAccount('tok', account({ id: 'a1', code: '1000' }), o), 'PUT', '/accounting.php', accountText('a1'), 'object'],
     ['deleteAccountingAccount', (c, o) => c.deleteAccountingAccount('tok', 'a1', o), 'DELETE', '/accounting.php', '{"entityType":"account","id":"a1"}', 'object'],
-    ['createJournalEntry', (c, o) => c.createJournalEntry('tok', record({ id: '', lines: [] }), o), 'POST', '/accounting.php', '{"entry":{"id":"","lines":[]}}', 'object'],
+    ['createJournalEntry', (c, o) => c.createJournalEntry('tok', journalEntry({ id: '', entryNo: 'JV-1', entryDate: '2025-03-14', lines: [] }), o), 'POST', '/accounting.php', entryText, 'object'],
     ['deleteJournalEntry', (c, o) => c.deleteJournalEntry('tok', 'e1', o), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
     ['getInventoryData', (c, o) => c.getInventoryData('tok', o), 'GET', '/inventory.php', null, 'object'],
     ['createInventoryItem', (c, o) => c.createInventoryItem('tok', stockItem, o), 'POST', '/inventory.php', `{"item":${stockItemText}}`, 'object'],

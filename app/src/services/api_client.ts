@@ -12,6 +12,7 @@ import { PatientData, type DialysisSessionData, type PatientLabResult } from '..
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
+import { AccountingDashboardData, type AccountingAccountRecord, type JournalEntryRecord } from '../models/accounting_data';
 import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import { InventoryDashboardData, type InventoryItemRecord, type InventoryMovementRecord, type InventoryWarehouse } from '../models/inventory_data';
 import {
@@ -324,28 +325,31 @@ export class ApiClient {
 
   // ------------------------------------------------------------ accounting
 
-  async getAccountingData(token: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'GET', '/accounting.php', undefined, options);
+  async getAccountingData(token: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    return AccountingDashboardData.fromJson(await this._object(token, 'GET', '/accounting.php', undefined, options));
   }
 
-  async createAccountingAccount(token: string, account: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/accounting.php', { account: account.toRequestJson() }, options);
+  async createAccountingAccount(token: string, account: AccountingAccountRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { account: account.toRequestJson() };
+    return AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
-  async updateAccountingAccount(token: string, account: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'PUT', '/accounting.php', { account: account.toRequestJson() }, options);
+  async updateAccountingAccount(token: string, account: AccountingAccountRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { account: account.toRequestJson() };
+    return AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
   }
 
-  async deleteAccountingAccount(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id }, options);
+  async deleteAccountingAccount(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    return AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id }, options));
   }
 
-  async createJournalEntry(token: string, entry: RequestRecord, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'POST', '/accounting.php', { entry: entry.toRequestJson() }, options);
+  async createJournalEntry(token: string, entry: JournalEntryRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { entry: entry.toRequestJson() };
+    return AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
-  async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<JsonObject> {
-    return this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options);
+  async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    return AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }
 
   // ------------------------------------------------------------- inventory

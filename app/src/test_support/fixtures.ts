@@ -10,6 +10,8 @@ import { ProfileData } from '../models/profile_data';
 import { ApiClient, type RequestOptions } from '../services/api_client';
 import { SessionController } from '../session_controller';
 import { MemoryPreferenceStore } from '../platform/preference_store';
+import type { AccountingDashboardData } from '../models/accounting_data';
+import { accountingDashboard } from './accounting_fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -191,3 +193,21 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** A fake of the accounting operations: each answers `answer` (a dashboard, or a failure to throw) unless told otherwise. */
+export function fakeAccountingClient(answer: AccountingDashboardData | Error = accountingDashboard()) {
+  const reply = async (): Promise<AccountingDashboardData> => {
+    if (answer instanceof Error) throw answer;
+    return answer;
+  };
+  return {
+    getAccountingData: vi.fn(reply),
+    createAccountingAccount: vi.fn(reply),
+    updateAccountingAccount: vi.fn(reply),
+    deleteAccountingAccount: vi.fn(reply),
+    createJournalEntry: vi.fn(reply),
+    deleteJournalEntry: vi.fn(reply),
+  };
+}
+
+export type FakeAccountingClient = ReturnType<typeof fakeAccountingClient>;

@@ -306,6 +306,42 @@ export interface BiomedicalConsumptionsTable {
   updated_at: string;
 }
 
+export interface AccountingAccountsTable {
+  id: string;
+  code: string;
+  name: string;
+  /** "asset", "liability", "equity", "revenue" or "expense". */
+  type: string;
+  parent_id: string | null;
+  description: string;
+  is_active: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface JournalEntriesTable {
+  id: string;
+  entry_no: string;
+  /** As the device held it: UTC with "Z", or a wall-clock time without a zone. */
+  entry_date: string | null;
+  description: string;
+  reference_no: string;
+  /** "posted" or "draft"; drafts move no balance. */
+  status: string;
+  created_at: string;
+}
+
+export interface JournalLinesTable {
+  id: string;
+  entry_id: string;
+  position: number;
+  account_id: string;
+  description: string;
+  /** Whole thousandths. */
+  debit: number;
+  credit: number;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -319,6 +355,9 @@ export interface Database {
   patients: PatientsTable;
   patient_sessions: PatientSessionsTable;
   patient_labs: PatientLabsTable;
+  accounting_accounts: AccountingAccountsTable;
+  journal_entries: JournalEntriesTable;
+  journal_lines: JournalLinesTable;
   inventory_warehouses: InventoryWarehousesTable;
   inventory_items: InventoryItemsTable;
   inventory_movements: InventoryMovementsTable;

@@ -1,4 +1,4 @@
-import { Type, type TObject, type TProperties } from 'typebox';
+import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
 import { normalizeIsoDate } from './iso_date.js';
 import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
 import { PER_UNIT, toThousandths } from '../records/thousandths.js';
@@ -21,6 +21,11 @@ export interface AmountRule {
   readonly least: 'positive' | 'nonNegative' | 'signed';
   /** Largest value accepted, in units. */
   readonly max: number;
+  /**
+   * A value finer than a thousandth is refused instead of rounded: a ledger's amounts must
+   * add up to exactly what was sent.
+   */
+  readonly exact?: boolean;
 }
 
 export interface FlagRule {
@@ -38,6 +43,8 @@ const DATE_MAX = 64;
 const LIST_MAX_ITEMS = 100;
 /** A billion units of anything: far above a center's stock, and sums stay exact integers. */
 export const AMOUNT_MAX = 1_000_000_000;
+/** Most records one list field carries (the lines of a journal entry). */
+const RECORDS_MAX_ITEMS = 200;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
@@ -49,6 +56,8 @@ export const fieldMessages = {
   notPositive: (label: string) => `قيمة الحقل "${label}" يجب أن تكون أكبر من صفر.`,
   negative: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
   tooLarge: (label: string, max: number) => `قيمة الحقل "${label}" أكبر من المسموح (${max} كحد أقصى).`,
+  finerThanThousandths: (label: string) => `قيمة الحقل "${label}" تحتوي على أكثر من ثلاث خانات عشرية.`,
+  notRecords: (label: string, max: number) => `الحقل "${label}" يجب أن يكون قائمة من الكائنات (${max} عنصرًا كحد أقصى).`,
 } as const;
 
 /** An optional date: null, blank or absent give null; anything else must be ISO 8601. */
@@ -76,6 +85,7 @@ export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | 
   if (thousandths === null || Math.abs(thousandths) > rule.max * PER_UNIT) {
     return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
   }
+  if (rule.exact === true && thousandths / PER_UNIT !== value) return { ok: false, message: fieldMessages.finerThanThousandths(rule.label) };
   if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };
   // -0 and 0 are one amount.
   return { ok: true, value: thousandths + 0 };
@@ -129,8 +139,11 @@ export const field = {
   date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>
     Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, ...options } satisfies DateRule })),
   /** A quantity or an amount of money, handed over in integer thousandths. */
-  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX) =>
-    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max } satisfies AmountRule })),
+  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX, options: Pick<AmountRule, 'exact'> = {}) =>
+    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max, ...options } satisfies AmountRule })),
+  /** A list of records, each under its own schema (the lines of a journal entry). */
+  records: <T extends TSchema>(label: string, item: T) =>
+    Type.Optional(Type.Array(item, { maxItems: RECORDS_MAX_ITEMS, refusal: fieldMessages.notRecords(label, RECORDS_MAX_ITEMS) })),
   flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
   /** `maxItems` above the usual limit for a list that may name every account (a group's members). */
   textList: (kind: TextKind, label: string, maxItems: number = LIST_MAX_ITEMS) =>

@@ -54,3 +54,16 @@ export function divideRounded(numerator: bigint, denominator: bigint): bigint {
   const quotient = (magnitude * 2n + denominator) / (denominator * 2n);
   return negative ? -quotient : quotient;
 }
+
+/**
+ * Integer thousandths as the exact decimal text of a JSON number, without trailing zeros
+ * (12300 gives 12.3, 5000 gives 5): also sums beyond the exactly representable doubles.
+ */
+export function thousandthsText(thousandths: number | bigint): string {
+  const value = BigInt(thousandths);
+  const magnitude = value < 0n ? -value : value;
+  const scale = BigInt(PER_UNIT);
+  const rest = magnitude % scale;
+  const fraction = rest === 0n ? '' : `.${rest.toString().padStart(3, '0').replace(/0+$/, '')}`;
+  return `${value < 0n ? '-' : ''}${(magnitude / scale).toString()}${fraction}`;
+}

@@ -5,16 +5,17 @@ import users from './users.js';
 import roles from './roles.js';
 import avatars from './avatars.js';
 import patients, { patientList } from './patients.js';
+import accounting, { accountingDashboard } from './accounting.js';
 import inventory, { inventoryDashboard } from './inventory.js';
 import chat from './chat.js';
 import biomedical, { biomedicalDashboard } from './biomedical.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, inventory, chat, biomedical];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, accounting, inventory, chat, biomedical];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
-export const DASHBOARDS: readonly DashboardCache[] = [patientList, inventoryDashboard, biomedicalDashboard];
+export const DASHBOARDS: readonly DashboardCache[] = [patientList, accountingDashboard, inventoryDashboard, biomedicalDashboard];
 
 const apiRoutes: FastifyPluginAsync = async (api) => {
   for (const routes of SCRIPTS) await api.register(routes);

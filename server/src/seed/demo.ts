@@ -5,6 +5,7 @@ import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { findRoleByName, updateRole } from '../db/repositories/roles.js';
 import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
+import { seedDemoAccounting } from './demo_accounting.js';
 import { seedDemoInventory } from './demo_inventory.js';
 import { seedDemoChat } from './demo_chat.js';
 import { seedDemoBiomedical } from './demo_biomedical.js';
@@ -85,6 +86,7 @@ export async function seedDemo(
     }
   });
   await seedDemoPatients(db);
+  await seedDemoAccounting(db);
   await seedDemoInventory(db);
   await seedDemoChat(db);
   await seedDemoBiomedical(db, timeZone);

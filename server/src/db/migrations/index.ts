@@ -3,6 +3,7 @@ import type { SqlDialect } from '../schema.js';
 import { coreMigration } from './001_core.js';
 import { patientsMigration } from './002_patients.js';
 import { patientVersionsMigration } from './003_patient_versions.js';
+import { accountingMigration } from './004_accounting.js';
 import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
@@ -15,6 +16,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '001_core': coreMigration(dialect),
         '002_patients': patientsMigration(dialect),
         '003_patient_versions': patientVersionsMigration(dialect),
+        '004_accounting': accountingMigration(dialect),
         '005_inventory': inventoryMigration(dialect),
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),

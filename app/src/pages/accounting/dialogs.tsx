@@ -1,0 +1,337 @@
+// The account dialog and the journal entry dialog of the accounting screen.
+// Each opens on a copy and hands back a new record, or null when closed; the
+// rules of what Save makes of the fields live in accounting_page_logic.ts.
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
+import { foundErrors } from '../../widgets/form_fields/use_field_errors';
+import { RightToLeft } from '../../widgets/right_to_left';
+import { useTransientMessage } from '../../widgets/transient_message';
+import {
+  ENTRY_MUST_BALANCE,
+  _accountDialogTitle,
+  _accountFieldErrors,
+  _accountSave,
+  _accountTypeChoices,
+  _accountTypeLabel,
+  _addJournalLine,
+  _canRemoveJournalLine,
+  _changeJournalLine,
+  _initialAccountForm,
+  _initialJournalForm,
+  _journalFieldErrors,
+  _journalSave,
+  _removeJournalLine,
+  type AccountDialogRequest,
+  type AccountFieldKey,
+  type AccountForm,
+  type JournalDialogRequest,
+  type JournalFieldKey,
+  type JournalForm,
+  type _JournalLineDraft,
+} from '../accounting_page_logic';
+
+// ------------------------------------------------------------ dialog host
+
+/** Where the screen's dialogs appear: `open` shows one and resolves with the value it closes with. */
+export interface DialogHost {
+  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
+}
+
+export function useDialogHost(): { host: DialogHost; dialogElement: ReactNode } {
+  const [element, setElement] = useState<ReactNode>(null);
+  const pending = useRef<(() => void) | null>(null);
+  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
+    // One dialog at a time: a new one dismisses the one on display.
+    pending.current?.();
+    return new Promise<T>((resolve) => {
+      let settled = false;
+      const close = (value: T) => {
+        if (settled) return;
+        settled = true;
+        pending.current = null;
+        setElement(null);
+        resolve(value);
+      };
+      pending.current = () => close(dismissed);
+      setElement(render(close));
+    });
+  }, []);
+  const hostRef = useRef<DialogHost>({ open });
+  return { host: hostRef.current, dialogElement: element };
+}
+
+export function _showAccountDialog(host: DialogHost, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
+  return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} onClose={close} />, null);
+}
+
+export function _showJournalDialog(host: DialogHost, request: JournalDialogRequest): Promise<JournalEntryRecord | null> {
+  return host.open<JournalEntryRecord | null>((close) => <_JournalDialog request={request} onClose={close} />, null);
+}
+
+/**
+ * An account in a choice: code, " • ", name, each keeping its own direction
+ * while the whole reads right to left, code first.
+ */
+function _AccountChoice({ account }: { account: AccountingAccountRecord }) {
+  return (
+    <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+      <bdi>{account.code}</bdi> • <bdi>{account.name}</bdi>
+    </span>
+  );
+}
+
+// ------------------------------------------------------------ the frame
+
+function _DialogFrame({
+  title,
+  width,
+  dirty,
+  onCancel,
+  onSave,
+  children,
+}: {
+  title: string;
+  width: number;
+  dirty: boolean;
+  onCancel: () => void;
+  onSave: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <RightToLeft>
+      <EditorDialog arabicOnly title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave}>
+        {children}
+      </EditorDialog>
+    </RightToLeft>
+  );
+}
+
+/** Re-judges the fields that show an error after an edit; the others stay quiet until the next Save. */
+function rechecked<K extends string>(shown: Partial<Record<K, string>>, found: Partial<Record<K, string | null>>): Partial<Record<K, string>> {
+  const next: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(shown) as K[]) {
+    const error = found[key];
+    if (error !== null && error !== undefined) next[key] = error;
+  }
+  return next;
+}
+
+/** Whether the user typed or chose anything since the dialog opened (forms are plain data). */
+function changed(initial: object, current: object): boolean {
+  return JSON.stringify(initial) !== JSON.stringify(current);
+}
+
+// ------------------------------------------------------------ account dialog
+
+export function _AccountDialog({ request, onClose }: { request: AccountDialogRequest; onClose: (account: AccountingAccountRecord | null) => void }) {
+  const { account, parentCandidates } = request;
+  const [initial] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
+  const [form, setForm] = useState<AccountForm>(initial);
+  const [errors, setErrors] = useState<Partial<Record<AccountFieldKey, string>>>({});
+
+  const change = (changes: Partial<AccountForm>) => {
+    const next = { ...form, ...changes };
+    setForm(next);
+    setErrors((shown) => rechecked(shown, _accountFieldErrors(next)));
+  };
+  const save = () => {
+    const outcome = _accountSave(form, account);
+    if (outcome.kind === 'invalid') setErrors(foundErrors(outcome.errors));
+    else onClose(outcome.account);
+  };
+
+  return (
+    <_DialogFrame title={_accountDialogTitle(account)} width={460} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
+      <TextField
+        label="الرمز"
+        value={form.code}
+        onChange={(event) => change({ code: event.target.value })}
+        error={errors.code !== undefined}
+        helperText={errors.code}
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+        autoFocus
+      />
+      <TextField
+        label="الاسم"
+        value={form.name}
+        onChange={(event) => change({ name: event.target.value })}
+        error={errors.name !== undefined}
+        helperText={errors.name}
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <TextField select label="النوع" value={form.type} onChange={(event) => change({ type: event.target.value })}>
+        {_accountTypeChoices(account.type).map((type) => (
+          <MenuItem key={type} value={type}>
+            {_accountTypeLabel(type)}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="الحساب الأب"
+        value={form.parentId}
+        onChange={(event) => change({ parentId: event.target.value })}
+        // "بدون" is the empty value, shown as a choice like the others.
+        slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+      >
+        <MenuItem value="">بدون</MenuItem>
+        {parentCandidates.map((candidate) => (
+          <MenuItem key={candidate.id} value={candidate.id}>
+            <_AccountChoice account={candidate} />
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="الوصف"
+        multiline
+        minRows={2}
+        maxRows={4}
+        value={form.description}
+        onChange={(event) => change({ description: event.target.value })}
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <FormControlLabel control={<Switch checked={form.isActive} onChange={(event) => change({ isActive: event.target.checked })} />} label="نشط" />
+    </_DialogFrame>
+  );
+}
+
+// ------------------------------------------------------------ journal dialog
+
+export function _JournalDialog({ request, onClose }: { request: JournalDialogRequest; onClose: (entry: JournalEntryRecord | null) => void }) {
+  const { accounts } = request;
+  const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts));
+  const [form, setForm] = useState<JournalForm>(initial);
+  const [errors, setErrors] = useState<Partial<Record<JournalFieldKey, string>>>({});
+  // The balance notice shows over the dialog, which stays open.
+  const { showMessage, messageElement } = useTransientMessage();
+
+  const update = (next: JournalForm) => {
+    setForm(next);
+    setErrors((shown) => rechecked(shown, _journalFieldErrors(next)));
+  };
+  const save = () => {
+    const outcome = _journalSave(form, accounts);
+    if (outcome.kind === 'invalid') {
+      setErrors(foundErrors(outcome.errors));
+      return;
+    }
+    setErrors({});
+    if (outcome.kind === 'unbalanced') showMessage(ENTRY_MUST_BALANCE);
+    else onClose(outcome.entry);
+  };
+  const field = (key: 'entryNo' | 'description' | 'date') => ({
+    value: form[key],
+    onChange: (event: { target: { value: string } }) => update({ ...form, [key]: event.target.value }),
+    error: errors[key] !== undefined,
+    helperText: errors[key],
+  });
+
+  return (
+    <_DialogFrame title="قيد يومية جديد" width={640} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
+      <TextField label="رقم القيد" {...field('entryNo')} slotProps={{ htmlInput: { dir: 'auto' } }} />
+      <TextField label="الوصف" {...field('description')} slotProps={{ htmlInput: { dir: 'auto' } }} autoFocus />
+      <TextField label="التاريخ (YYYY-MM-DD)" {...field('date')} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric' } }} />
+      <TextField
+        label="رقم المرجع"
+        value={form.reference}
+        onChange={(event) => update({ ...form, reference: event.target.value })}
+        slotProps={{ htmlInput: { dir: 'auto' } }}
+      />
+      <TextField select label="الحالة" value={form.status} onChange={(event) => update({ ...form, status: event.target.value === 'draft' ? 'draft' : 'posted' })}>
+        <MenuItem value="posted">مرحّل</MenuItem>
+        <MenuItem value="draft">مسودة</MenuItem>
+      </TextField>
+      {form.lines.map((line, index) => (
+        <_JournalLineEditor
+          // Keyed by position: each editor shows the draft at its place, so after a removal the next ones move up.
+          key={`line-${index}`}
+          index={index}
+          line={line}
+          accounts={accounts}
+          errors={{ debit: errors[`line-${index}-debit`], credit: errors[`line-${index}-credit`] }}
+          canRemove={_canRemoveJournalLine(form)}
+          onChange={(changes) => update(_changeJournalLine(form, index, changes))}
+          onRemove={() => update(_removeJournalLine(form, index))}
+        />
+      ))}
+      <Button type="button" startIcon={<AddIcon />} onClick={() => update(_addJournalLine(form, accounts))} sx={{ alignSelf: 'flex-start' }}>
+        إضافة سطر
+      </Button>
+      {messageElement}
+    </_DialogFrame>
+  );
+}
+
+function _JournalLineEditor({
+  index,
+  line,
+  accounts,
+  errors,
+  canRemove,
+  onChange,
+  onRemove,
+}: {
+  index: number;
+  line: _JournalLineDraft;
+  accounts: readonly AccountingAccountRecord[];
+  errors: { debit?: string; credit?: string };
+  canRemove: boolean;
+  onChange: (changes: Partial<_JournalLineDraft>) => void;
+  onRemove: () => void;
+}) {
+  // A draft's account that is not in the list (none yet) shows as the first, which Save takes too.
+  const chosen = accounts.some((account) => account.id === line.accountId) ? line.accountId : (accounts[0]?.id ?? '');
+  return (
+    <Stack
+      data-testid={`line-${index}`}
+      role="group"
+      aria-label={`السطر ${index + 1}`}
+      spacing={1.5}
+      useFlexGap
+      sx={{ border: 1, borderColor: 'divider', borderRadius: 3, padding: 1.5 }}
+    >
+      <TextField select label="الحساب" value={chosen} onChange={(event) => onChange({ accountId: event.target.value })}>
+        {accounts.map((account) => (
+          <MenuItem key={account.id} value={account.id}>
+            <_AccountChoice account={account} />
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="وصف السطر" value={line.description} onChange={(event) => onChange({ description: event.target.value })} slotProps={{ htmlInput: { dir: 'auto' } }} />
+      <Stack direction="row" spacing={1.5} useFlexGap>
+        <TextField
+          label="مدين"
+          value={line.debit}
+          onChange={(event) => onChange({ debit: event.target.value })}
+          error={errors.debit !== undefined}
+          helperText={errors.debit}
+          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+        <TextField
+          label="دائن"
+          value={line.credit}
+          onChange={(event) => onChange({ credit: event.target.value })}
+          error={errors.credit !== undefined}
+          helperText={errors.credit}
+          slotProps={{ htmlInput: { inputMode: 'decimal', dir: 'ltr' } }}
+          sx={{ flex: 1, minWidth: 0 }}
+        />
+      </Stack>
+      {canRemove && (
+        <Button type="button" color="error" startIcon={<DeleteIcon />} onClick={onRemove} sx={{ alignSelf: 'flex-start' }}>
+          حذف السطر
+        </Button>
+      )}
+    </Stack>
+  );
+}

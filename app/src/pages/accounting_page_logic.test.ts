@@ -1,0 +1,438 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ApiException } from '../services/api_client';
+import { appLocalizations } from '../utils/app_localizations';
+import { DateTime } from '../utils/date_time';
+import { encodeJson } from '../utils/json_codec';
+import type { SessionData } from '../models/session_data';
+import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
+import {
+  ACCOUNTING_LOAD_FAILED,
+  ACCOUNTING_WRITE_FAILED,
+  AMOUNT_DECIMALS,
+  NEGATIVE_AMOUNT,
+  TWO_ACCOUNTS_FIRST,
+  _AccountingPageState,
+  _accountDialogTitle,
+  _accountSave,
+  _accountTypeChoices,
+  _accountTypeLabel,
+  _accountingLayout,
+  _addJournalLine,
+  _canRemoveJournalLine,
+  _changeJournalLine,
+  _formatDate,
+  _initialAccountForm,
+  _initialJournalForm,
+  _journalSave,
+  _readAmount,
+  _removeJournalLine,
+  _statusLabel,
+  type AccountDialogRequest,
+  type JournalDialogRequest,
+  type JournalForm,
+} from './accounting_page_logic';
+import { account, accountJson, accountingDashboard, journalEntry } from '../test_support/accounting_fixtures';
+import { deferred, fakeAccountingClient, session, type FakeAccountingClient } from '../test_support/fixtures';
+
+const SIGNAL = { signal: expect.any(AbortSignal) };
+const INVALID_NUMBER = 'رقم غير صالح: اكتب رقمًا، مثل 12.5.';
+const INVALID_DATE = 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.';
+
+const cash = account({ id: 'a1', code: '1101', name: 'الصندوق' });
+const revenue = account({ id: 'a2', code: '4101', name: 'إيرادات الجلسات', type: 'revenue' });
+const bank = account({ id: 'a3', code: '1102', name: 'البنك' });
+
+function setup(options: {
+  client?: FakeAccountingClient;
+  permissions?: readonly string[];
+  confirm?: boolean;
+  accountDialog?: (request: AccountDialogRequest) => Promise<AccountingAccountRecord | null>;
+  journalDialog?: (request: JournalDialogRequest) => Promise<JournalEntryRecord | null>;
+}) {
+  const client = options.client ?? fakeAccountingClient();
+  const holder: { session: SessionData | null } = {
+    session: session({ token: 'tok-1', permissions: [...(options.permissions ?? ['accounting.view', 'accounting.manage'])] }),
+  };
+  const showMessage = vi.fn();
+  const confirm = vi.fn(async () => options.confirm ?? true);
+  const showAccountDialog = vi.fn(options.accountDialog ?? (async () => null));
+  const showJournalDialog = vi.fn(options.journalDialog ?? (async () => null));
+  const state = new _AccountingPageState({
+    client,
+    sessionController: holder,
+    localizations: () => appLocalizations('en'),
+    showMessage,
+    confirm,
+    showAccountDialog,
+    showJournalDialog,
+  });
+  return { state, client, holder, showMessage, confirm, showAccountDialog, showJournalDialog };
+}
+
+/** A state that has loaded `dashboard`. */
+async function loaded(dashboard: AccountingDashboardData, options: Parameters<typeof setup>[0] = {}) {
+  const client = options.client ?? fakeAccountingClient(dashboard);
+  const context = setup({ ...options, client });
+  await context.state._load();
+  return context;
+}
+
+describe('_load', () => {
+  it('starts loading with an empty dashboard and shows the answer', async () => {
+    const answer = accountingDashboard();
+    const { state, client } = setup({ client: fakeAccountingClient(answer) });
+    expect(state.snapshot).toMatchObject({ _isLoading: true, _isSaving: false, _errorMessage: null });
+    expect(state.snapshot._dashboard.accounts).toEqual([]);
+    state.start();
+    await vi.waitFor(() => expect(state.snapshot._isLoading).toBe(false));
+    expect(client.getAccountingData).toHaveBeenCalledWith('tok-1', SIGNAL);
+    expect(state.snapshot._dashboard).toBe(answer);
+  });
+
+  it.each([
+    ['a server refusal shows its message', new ApiException('لا تملك صلاحية عرض الحسابات.'), 'لا تملك صلاحية عرض الحسابات.'],
+    ['any other failure shows the fixed text', new TypeError('Failed to fetch'), ACCOUNTING_LOAD_FAILED],
+  ])('%s', async (_case, failure, text) => {
+    const { state, showMessage } = setup({ client: fakeAccountingClient(failure) });
+    await state._load();
+    expect(state.snapshot).toMatchObject({ _isLoading: false, _errorMessage: text });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('keeps shown data through a failed refresh, without a notice', async () => {
+    const shown = accountingDashboard();
+    const client = fakeAccountingClient(shown);
+    const { state, showMessage } = await loaded(shown, { client });
+    client.getAccountingData.mockRejectedValueOnce(new ApiException('انقطع'));
+    await state._load();
+    expect(state.snapshot._dashboard).toBe(shown);
+    expect(state.snapshot._errorMessage).toBe('انقطع');
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that arrives after the screen stopped', async () => {
+    const late = deferred<AccountingDashboardData>();
+    const client = fakeAccountingClient();
+    client.getAccountingData.mockReturnValueOnce(late.promise);
+    const { state } = setup({ client });
+    state.start();
+    state.stop();
+    late.resolve(accountingDashboard());
+    await late.promise;
+    expect(state.snapshot._dashboard.accounts).toEqual([]);
+    expect(state.snapshot._isLoading).toBe(true);
+  });
+});
+
+describe('writes', () => {
+  const books = accountingDashboard({ accounts: [accountJson({ id: 'a1' }), accountJson({ id: 'a2', code: '4101' })] });
+  const newEntry = journalEntry({ id: '' });
+  const edited = cash.copyWith({ name: 'الصندوق الرئيسي' });
+
+  type Flow = (state: _AccountingPageState) => Promise<void>;
+  const flows: [string, Flow, keyof FakeAccountingClient, unknown][] = [
+    ['new account', (s) => s._createAccount(), 'createAccountingAccount', edited],
+    ['edit account', (s) => s._editAccount(cash), 'updateAccountingAccount', edited],
+    ['delete account', (s) => s._deleteAccount(cash), 'deleteAccountingAccount', 'a1'],
+    ['new entry', (s) => s._createEntry(), 'createJournalEntry', newEntry],
+    ['delete entry', (s) => s._deleteEntry(journalEntry({ id: 'e9' })), 'deleteJournalEntry', 'e9'],
+  ];
+  const dialogs = { accountDialog: async () => edited, journalDialog: async () => newEntry };
+
+  it.each(flows)('%s sends one request, marks saving while it runs and shows the answer', async (_name, flow, operation, argument) => {
+    const client = fakeAccountingClient(books);
+    const { state, showMessage } = await loaded(books, { client, ...dialogs });
+    const answer = accountingDashboard({ accounts: [] });
+    const pending = deferred<AccountingDashboardData>();
+    client[operation].mockReturnValueOnce(pending.promise);
+    const run = flow(state);
+    await vi.waitFor(() => expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, SIGNAL));
+    expect(state.snapshot._isSaving).toBe(true);
+    pending.resolve(answer);
+    await run;
+    expect(state.snapshot).toMatchObject({ _isSaving: false, _dashboard: answer });
+    expect(client.getAccountingData).toHaveBeenCalledTimes(1);
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a refusal shows the server message', new ApiException('رقم القيد مستخدم لقيد آخر.'), 'رقم القيد مستخدم لقيد آخر.'],
+    ['another failure shows the fixed text', new TypeError('Failed to fetch'), ACCOUNTING_WRITE_FAILED],
+  ])('%s and keeps the dashboard', async (_case, failure, text) => {
+    const client = fakeAccountingClient(books);
+    const { state, showMessage } = await loaded(books, { client, ...dialogs });
+    for (const [, flow, operation] of flows) {
+      client[operation].mockRejectedValueOnce(failure);
+      await flow(state);
+    }
+    expect(showMessage.mock.calls).toEqual(flows.map(() => [text]));
+    expect(state.snapshot).toMatchObject({ _isSaving: false, _dashboard: books });
+  });
+
+  it('applies nothing and tells nothing when the answer comes after the screen stopped', async () => {
+    const client = fakeAccountingClient(books);
+    const { state, showMessage } = await loaded(books, { client, ...dialogs });
+    state.start();
+    const pending = deferred<AccountingDashboardData>();
+    client.createJournalEntry.mockReturnValueOnce(pending.promise);
+    const run = state._createEntry();
+    await vi.waitFor(() => expect(client.createJournalEntry).toHaveBeenCalled());
+    state.stop();
+    pending.reject(new ApiException('late'));
+    await run;
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(state.snapshot._dashboard).toBe(books);
+  });
+
+  it('lets overlapping writes through, the last answer winning', async () => {
+    const client = fakeAccountingClient(books);
+    const { state } = await loaded(books, { client, ...dialogs });
+    const [first, second] = [deferred<AccountingDashboardData>(), deferred<AccountingDashboardData>()];
+    client.deleteAccountingAccount.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+    const runs = [state._deleteAccount(cash), state._deleteAccount(revenue)];
+    await vi.waitFor(() => expect(client.deleteAccountingAccount).toHaveBeenCalledTimes(2));
+    const [early, late] = [accountingDashboard({ accounts: [] }), accountingDashboard({ entries: [] })];
+    second.resolve(early);
+    first.resolve(late);
+    await Promise.all(runs);
+    expect(state.snapshot._dashboard).toBe(late);
+  });
+
+  it('asks before deleting, in the screen’s own words, and sends nothing when not confirmed', async () => {
+    const client = fakeAccountingClient(books);
+    const { state, confirm } = await loaded(books, { client, confirm: false });
+    await state._deleteAccount(cash);
+    await state._deleteEntry(journalEntry({ entryNo: 'JV-7' }));
+    expect(confirm.mock.calls).toEqual([
+      [{ title: 'حذف حساب', text: 'هل تريد حذف الصندوق؟', cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' }],
+      [{ title: 'حذف قيد يومية', text: 'هل تريد حذف JV-7؟', cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' }],
+    ]);
+    expect(client.deleteAccountingAccount).not.toHaveBeenCalled();
+    expect(client.deleteJournalEntry).not.toHaveBeenCalled();
+  });
+
+  it('sends nothing when a dialog is cancelled', async () => {
+    const client = fakeAccountingClient(books);
+    const { state } = await loaded(books, { client });
+    await state._createAccount();
+    await state._editAccount(cash);
+    await state._createEntry();
+    expect(client.createAccountingAccount).not.toHaveBeenCalled();
+    expect(client.updateAccountingAccount).not.toHaveBeenCalled();
+    expect(client.createJournalEntry).not.toHaveBeenCalled();
+  });
+
+  it('offers the template and every account for a new account, and every other account when editing', async () => {
+    const dashboard = accountingDashboard({ accounts: [accountJson({ id: 'a1' }), accountJson({ id: 'a2' }), accountJson({ id: 'a3' })] });
+    const { state, showAccountDialog } = await loaded(dashboard);
+    await state._createAccount();
+    await state._editAccount(dashboard.accounts[1] as AccountingAccountRecord);
+    const [create, edit] = showAccountDialog.mock.calls.map(([request]) => request);
+    expect(create?.account).toMatchObject({ id: '', type: 'asset', isActive: true, code: '' });
+    expect(create?.parentCandidates.map((a) => a.id)).toEqual(['a1', 'a2', 'a3']);
+    expect(edit?.parentCandidates.map((a) => a.id)).toEqual(['a1', 'a3']);
+  });
+
+  it.each([
+    ['no account', []],
+    ['one account', [accountJson({ id: 'a1' })]],
+  ])('refuses a new entry with %s before any dialog', async (_case, accounts) => {
+    const { state, showMessage, showJournalDialog } = await loaded(accountingDashboard({ accounts }));
+    await state._createEntry();
+    expect(showMessage).toHaveBeenCalledWith(TWO_ACCOUNTS_FIRST);
+    expect(showJournalDialog).not.toHaveBeenCalled();
+  });
+
+  it('reads the manage right anew at each use', async () => {
+    const { state, holder } = setup({ permissions: ['accounting.view'] });
+    expect(state._canManage).toBe(false);
+    holder.session = session({ permissions: ['accounting.view', 'accounting.manage'] });
+    expect(state._canManage).toBe(true);
+  });
+});
+
+describe('journal dialog rules', () => {
+  const accounts = [cash, revenue, bank];
+  const now = DateTime.local(2025, 3, 14, 9, 30);
+
+  function form(lines: [string, string][], changes: Partial<JournalForm> = {}): JournalForm {
+    const start = _initialJournalForm(accounts, now);
+    return {
+      ...start,
+      description: 'تحصيل',
+      lines: lines.map(([debit, credit], index) => ({ accountId: accounts[index % 2]?.id ?? '', description: '', debit, credit })),
+      ...changes,
+    };
+  }
+
+  it('opens with a number from the clock, today and two lines on the first two accounts', () => {
+    expect(_initialJournalForm(accounts, now)).toEqual({
+      entryNo: `JV-${now.millisecondsSinceEpoch}`,
+      description: '',
+      date: '2025-03-14',
+      reference: '',
+      status: 'posted',
+      lines: [
+        { accountId: 'a1', description: '', debit: '', credit: '' },
+        { accountId: 'a2', description: '', debit: '', credit: '' },
+      ],
+    });
+    expect(_initialJournalForm(accounts, now).entryNo).toMatch(/^JV-\d{13}$/);
+  });
+
+  it('adds lines on the first account and removes them down to two, each keeping its own texts', () => {
+    let current = _initialJournalForm(accounts, now);
+    expect(_canRemoveJournalLine(current)).toBe(false);
+    current = _addJournalLine(current, accounts);
+    current = _changeJournalLine(current, 2, { accountId: 'a3', debit: '5' });
+    current = _changeJournalLine(current, 1, { description: 'ثاني' });
+    expect(_canRemoveJournalLine(current)).toBe(true);
+    current = _removeJournalLine(current, 0);
+    expect(current.lines).toEqual([
+      { accountId: 'a2', description: 'ثاني', debit: '', credit: '' },
+      { accountId: 'a3', description: '', debit: '5', credit: '' },
+    ]);
+    expect(_removeJournalLine(current, 0)).toBe(current);
+  });
+
+  it.each<[string, string, number | null, string | null]>([
+    ['blank', '  ', 0, null],
+    ['plain', '100', 100, null],
+    ['Arabic-Indic digits', '١٠٠', 100, null],
+    ['Arabic decimal separator', '١٢٫٥', 12.5, null],
+    ['thousands in three decimals', '12.345', 12.345, null],
+    ['grouped thousands', '1,000', null, INVALID_NUMBER],
+    ['letters', 'abc', null, INVALID_NUMBER],
+    ['NaN', 'NaN', null, INVALID_NUMBER],
+    ['Infinity', 'Infinity', null, INVALID_NUMBER],
+    ['negative', '-5', null, NEGATIVE_AMOUNT],
+    ['finer than thousandths', '1.2345', null, AMOUNT_DECIMALS],
+  ])('reads a typed amount: %s', (_case, text, value, error) => {
+    const read = _readAmount(text);
+    expect(read.error).toBe(error);
+    if (value !== null) expect(read.value).toBe(value);
+  });
+
+  it.each<[string, [string, string][], string]>([
+    ['exactly even', [['100', ''], ['', '100']], 'entry'],
+    ['under the tolerance (0.005)', [['100', ''], ['', '99.995']], 'entry'],
+    ['at 0.01', [['100', ''], ['', '99.99']], 'unbalanced'],
+    ['all blank (0 against 0)', [['', ''], ['', '']], 'entry'],
+    ['a line with both sides', [['50', '50'], ['', '']], 'entry'],
+    ['three lines', [['60', ''], ['40', ''], ['', '100']], 'entry'],
+  ])('a form %s gives %s', (_case, lines, kind) => {
+    expect(_journalSave(form(lines), accounts).kind).toBe(kind);
+  });
+
+  it('refuses each unreadable field under it and keeps the rest quiet', () => {
+    const outcome = _journalSave(form([['1,000', 'abc'], ['١٠٠', '']], { entryNo: ' ', description: '', date: '31/12/2025' }), accounts);
+    expect(outcome).toEqual({
+      kind: 'invalid',
+      errors: {
+        entryNo: 'مطلوب',
+        description: 'مطلوب',
+        date: INVALID_DATE,
+        'line-0-debit': INVALID_NUMBER,
+        'line-0-credit': INVALID_NUMBER,
+        'line-1-debit': null,
+        'line-1-credit': null,
+      },
+    });
+    expect(_journalSave(form([['', ''], ['', '']], { date: '' }), accounts)).toMatchObject({ kind: 'invalid', errors: { date: 'مطلوب' } });
+  });
+
+  it('builds the entry from trimmed texts, the day as held at local midnight, and each line’s account', () => {
+    const typed = form([['١٠٠', ''], ['', '100']], {
+      entryNo: ' JV-9 ',
+      description: ' تحصيل رسوم ',
+      reference: ' R-1 ',
+      date: ' 2025-03-14 ',
+      status: 'draft',
+    });
+    const lines = [{ ...typed.lines[0]!, accountId: 'missing', description: ' نقدًا ' }, { ...typed.lines[1]!, accountId: 'a3' }];
+    const outcome = _journalSave({ ...typed, lines }, accounts);
+    if (outcome.kind !== 'entry') throw new Error(`expected an entry, got ${outcome.kind}`);
+    expect(encodeJson(outcome.entry.toRequestJson())).toBe(
+      '{"id":"","entryNo":"JV-9","entryDate":"2025-03-14T00:00:00.000","description":"تحصيل رسوم","referenceNo":"R-1","status":"draft",' +
+        '"lines":[{"id":"","accountId":"a1","description":"نقدًا","debit":100.0,"credit":0.0},' +
+        '{"id":"","accountId":"a3","description":"","debit":0.0,"credit":100.0}]}',
+    );
+    expect(outcome.entry.lines.map((line) => [line.accountCode, line.accountName])).toEqual([
+      ['1101', 'الصندوق'],
+      ['1102', 'البنك'],
+    ]);
+  });
+});
+
+describe('account dialog rules', () => {
+  it('titles a new account and an edit, and starts from the record', () => {
+    const child = account({ id: 'c1', code: '1101-1', parentId: 'a1', description: 'فرعي', isActive: false });
+    expect(_accountDialogTitle(account({ id: '' }))).toBe('حساب جديد');
+    expect(_accountDialogTitle(child)).toBe('تعديل الحساب');
+    expect(_initialAccountForm(child, [cash])).toEqual({ code: '1101-1', name: 'الصندوق', type: 'asset', parentId: 'a1', description: 'فرعي', isActive: false });
+    expect(_initialAccountForm(child, [revenue]).parentId).toBe('');
+  });
+
+  it('refuses a blank code or name, and saves trimmed texts with the balances kept', () => {
+    const stored = account({ id: 'a1', balance: 60, totalDebit: 100, totalCredit: 40, parentName: 'الأصول' });
+    const start = _initialAccountForm(stored, []);
+    expect(_accountSave({ ...start, code: ' ', name: '' }, stored)).toEqual({ kind: 'invalid', errors: { code: 'مطلوب', name: 'مطلوب' } });
+    const outcome = _accountSave({ ...start, code: ' 1109 ', name: ' الخزينة ', type: 'liability', parentId: '', description: ' نص ', isActive: false }, stored);
+    if (outcome.kind !== 'account') throw new Error('expected an account');
+    expect(outcome.account.toRequestJson()).toEqual({
+      id: 'a1',
+      code: '1109',
+      name: 'الخزينة',
+      type: 'liability',
+      parentId: '',
+      description: 'نص',
+      isActive: false,
+    });
+    expect(outcome.account).toMatchObject({ balance: 60, totalDebit: 100, totalCredit: 40, parentName: 'الأصول' });
+  });
+
+  it('offers the five types in their order, and keeps an unknown stored type as a choice', () => {
+    expect(_accountTypeChoices('asset')).toEqual(['asset', 'liability', 'equity', 'revenue', 'expense']);
+    expect(_accountTypeChoices('Asset')).toEqual(['asset', 'liability', 'equity', 'revenue', 'expense', 'Asset']);
+  });
+});
+
+describe('display rules', () => {
+  it.each<[DateTime | null, string]>([
+    [null, '-'],
+    [DateTime.local(2025, 3, 4, 23, 59), '2025-03-04'],
+    [DateTime.local(987, 1, 2), '0987-01-02'],
+  ])('formats %s as %s', (date, text) => {
+    expect(_formatDate(date)).toBe(text);
+  });
+
+  it('shows a UTC date as its local day', () => {
+    const instant = DateTime.utc(2025, 3, 14, 23, 30);
+    const local = instant.toLocal();
+    expect(_formatDate(instant)).toBe(_formatDate(DateTime.local(local.year, local.month, local.day)));
+  });
+
+  it('labels types and statuses, and shows any other text as itself', () => {
+    expect(['asset', 'liability', 'equity', 'revenue', 'expense', 'Asset', ''].map(_accountTypeLabel)).toEqual([
+      'أصل',
+      'التزام',
+      'حقوق ملكية',
+      'إيراد',
+      'مصروف',
+      'Asset',
+      '',
+    ]);
+    expect(['posted', 'draft', 'void'].map(_statusLabel)).toEqual(['مرحّل', 'مسودة', 'void']);
+    expect(_accountTypeLabel('toString')).toBe('toString');
+  });
+
+  it.each<[number, number, boolean, number]>([
+    [959, 900, false, 640],
+    [960, 900, true, 640],
+    [390, 500, false, 420],
+    [390, 1400, false, 960],
+    [390, Infinity, false, 560],
+  ])('lays out %i x %s: wide %s, tab content %i high', (width, height, wide, tabHeight) => {
+    expect(_accountingLayout(width, height)).toEqual({ wide, tabHeight });
+  });
+});

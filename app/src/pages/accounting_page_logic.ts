@@ -1,0 +1,408 @@
+// State and flows of the accounting screen, free of rendering so a test can
+// drive them with a fake client: the dashboard load, the write wrapper, the
+// account and journal flows, and the rules of the two dialogs (what their
+// fields start with and what Save makes of them). Every text here is Arabic
+// in both app languages.
+
+import type { ApiClient } from '../services/api_client';
+import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
+import type { SessionData } from '../models/session_data';
+import {
+  AccountingAccountRecord,
+  AccountingDashboardData,
+  JournalEntryRecord,
+  JournalLineRecord,
+} from '../models/accounting_data';
+import type { AppLocalizationsX } from '../utils/app_localizations';
+import { DateTime } from '../utils/date_time';
+import type { ConfirmRequest } from '../widgets/confirm_dialog';
+import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
+
+export type AccountingApi = Pick<
+  ApiClient,
+  | 'getAccountingData'
+  | 'createAccountingAccount'
+  | 'updateAccountingAccount'
+  | 'deleteAccountingAccount'
+  | 'createJournalEntry'
+  | 'deleteJournalEntry'
+>;
+
+export interface SessionHolder {
+  readonly session: SessionData | null;
+}
+
+export interface AccountDialogRequest {
+  readonly account: AccountingAccountRecord;
+  readonly parentCandidates: readonly AccountingAccountRecord[];
+}
+
+export interface JournalDialogRequest {
+  /** Every account of the dashboard, inactive ones included; at least two. */
+  readonly accounts: readonly AccountingAccountRecord[];
+}
+
+export interface AccountingPageDeps {
+  readonly client: AccountingApi;
+  readonly sessionController: SessionHolder;
+  readonly localizations: () => AppLocalizationsX;
+  readonly showMessage: (text: string) => void;
+  /** True only for an explicit confirmation; a dismissed dialog gives false. */
+  readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
+  readonly showAccountDialog: (request: AccountDialogRequest) => Promise<AccountingAccountRecord | null>;
+  readonly showJournalDialog: (request: JournalDialogRequest) => Promise<JournalEntryRecord | null>;
+}
+
+export interface AccountingFields {
+  readonly _dashboard: AccountingDashboardData;
+}
+
+export type AccountingPageSnapshot = ScreenSnapshot<AccountingFields>;
+
+export const ACCOUNTING_LOAD_FAILED = 'تعذر تحميل بيانات الحسابات.';
+export const ACCOUNTING_WRITE_FAILED = 'تعذر إكمال العملية في قسم الحسابات.';
+export const TWO_ACCOUNTS_FIRST = 'أنشئ حسابين على الأقل أولًا.';
+export const ENTRY_MUST_BALANCE = 'يجب أن يكون القيد اليومي متوازنًا.';
+export const NEGATIVE_AMOUNT = 'المبلغ لا يكون سالبًا: اكتبه في الجانب الآخر من السطر.';
+export const AMOUNT_DECIMALS = 'المبلغ يقبل ثلاث خانات عشرية على الأكثر.';
+
+/** The accounting screen is Arabic in both app languages. */
+export const arabicOnly: Translate = (arabic) => arabic;
+
+export class _AccountingPageState extends ScreenState<AccountingFields> {
+  constructor(private readonly deps: AccountingPageDeps) {
+    super({ _dashboard: AccountingDashboardData.empty() }, deps);
+  }
+
+  protected override _onStart(): Promise<void> {
+    return this._load();
+  }
+
+  // Read at each use: a session replaced while the screen is open counts at once.
+  get _token(): string {
+    return this.deps.sessionController.session?.token ?? '';
+  }
+
+  get _canManage(): boolean {
+    return this.deps.sessionController.session?.hasPermission('accounting.manage') ?? false;
+  }
+
+  async _load(): Promise<void> {
+    const token = this._token;
+    await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getAccountingData(token, { signal }) }), {
+      otherwise: ACCOUNTING_LOAD_FAILED,
+    });
+  }
+
+  /** A write's answer: the server's whole dashboard replaces the shown one. */
+  _applyData(dashboard: AccountingDashboardData): void {
+    if (this._signal.aborted) return;
+    this._set({ _dashboard: dashboard, _isLoading: false, _errorMessage: null });
+  }
+
+  /** One server write that answers the dashboard; its failure becomes the notice. */
+  _runSave(action: (signal: AbortSignal) => Promise<AccountingDashboardData>): Promise<void> {
+    return this._runSaving(
+      async (signal) => {
+        const dashboard = await action(signal);
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+      { otherwise: ACCOUNTING_WRITE_FAILED },
+    );
+  }
+
+  async _createAccount(): Promise<void> {
+    const account = await this.deps.showAccountDialog({
+      account: AccountingAccountRecord.empty(),
+      parentCandidates: this.snapshot._dashboard.accounts,
+    });
+    if (!account || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.createAccountingAccount(this._token, account, { signal }));
+  }
+
+  async _editAccount(account: AccountingAccountRecord): Promise<void> {
+    const edited = await this.deps.showAccountDialog({
+      account,
+      parentCandidates: this.snapshot._dashboard.accounts.filter((candidate) => candidate.id !== account.id),
+    });
+    if (!edited || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.updateAccountingAccount(this._token, edited, { signal }));
+  }
+
+  async _deleteAccount(account: AccountingAccountRecord): Promise<void> {
+    const confirmed = await this._confirm('حذف حساب', `هل تريد حذف ${account.name}؟`);
+    if (!confirmed || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.deleteAccountingAccount(this._token, account.id, { signal }));
+  }
+
+  async _createEntry(): Promise<void> {
+    const accounts = this.snapshot._dashboard.accounts;
+    if (accounts.length < 2) {
+      this._showMessage(TWO_ACCOUNTS_FIRST);
+      return;
+    }
+    const entry = await this.deps.showJournalDialog({ accounts });
+    if (!entry || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.createJournalEntry(this._token, entry, { signal }));
+  }
+
+  async _deleteEntry(entry: JournalEntryRecord): Promise<void> {
+    const confirmed = await this._confirm('حذف قيد يومية', `هل تريد حذف ${entry.entryNo}؟`);
+    if (!confirmed || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.deleteJournalEntry(this._token, entry.id, { signal }));
+  }
+
+  private _confirm(title: string, text: string): Promise<boolean> {
+    return this.deps.confirm({ title, text, cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' });
+  }
+}
+
+/** What only the screen's view can give its holder: the notice, the confirmation and the two dialogs. */
+export type AccountingView = Pick<AccountingPageDeps, 'showMessage' | 'confirm' | 'showAccountDialog' | 'showJournalDialog'>;
+
+// Before the screen is first shown nobody can be asked or told anything.
+const ACCOUNTING_VIEW_WHILE_HIDDEN: AccountingView = {
+  showMessage: () => undefined,
+  confirm: async () => false,
+  showAccountDialog: async () => null,
+  showJournalDialog: async () => null,
+};
+
+/** The accounting section: its holder, made when the home screen opens, and the slot its view attaches to. */
+export function createAccountingSection(deps: SectionDeps): SectionParts<_AccountingPageState, AccountingView> {
+  return sectionParts(ACCOUNTING_VIEW_WHILE_HIDDEN, (view) => new _AccountingPageState({ ...deps, ...view }));
+}
+
+// ------------------------------------------------------------ display rules
+
+/** Year-month-day of the local date, "-" for none. */
+export function _formatDate(date: DateTime | null): string {
+  if (date === null) return '-';
+  const local = date.toLocal();
+  const year = local.year < 0 ? `-${String(-local.year).padStart(4, '0')}` : String(local.year).padStart(4, '0');
+  return `${year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
+}
+
+/** Amounts with exactly two decimals, without grouping. */
+export function _formatAmount(value: number): string {
+  return value.toFixed(2);
+}
+
+const ACCOUNT_TYPE_LABELS: Readonly<Record<string, string>> = {
+  asset: 'أصل',
+  liability: 'التزام',
+  equity: 'حقوق ملكية',
+  revenue: 'إيراد',
+  expense: 'مصروف',
+};
+
+/** The five types in the order the account dialog offers them. */
+export const ACCOUNT_TYPES = ['asset', 'liability', 'equity', 'revenue', 'expense'] as const;
+
+export function _accountTypeLabel(type: string): string {
+  return Object.hasOwn(ACCOUNT_TYPE_LABELS, type) ? (ACCOUNT_TYPE_LABELS[type] as string) : type;
+}
+
+export function _statusLabel(status: string): string {
+  if (status === 'posted') return 'مرحّل';
+  if (status === 'draft') return 'مسودة';
+  return status;
+}
+
+/** The width from which header and tabs stay in place beside a filling tab content. */
+export const ACCOUNTING_WIDE_FROM = 960;
+
+export interface AccountingLayout {
+  readonly wide: boolean;
+  /** Under the breakpoint, the fixed height of the tab content inside the one scrolling list. */
+  readonly tabHeight: number;
+}
+
+/** The arrangement for the section's available width and height (Infinity when unbounded). */
+export function _accountingLayout(width: number, height: number): AccountingLayout {
+  const available = Number.isFinite(height) ? height : 820;
+  return { wide: width >= ACCOUNTING_WIDE_FROM, tabHeight: Math.min(960, Math.max(420, available - 260)) };
+}
+
+// ------------------------------------------------------------ account dialog
+
+export interface AccountForm {
+  readonly code: string;
+  readonly name: string;
+  readonly type: string;
+  /** '' for "بدون". */
+  readonly parentId: string;
+  readonly description: string;
+  readonly isActive: boolean;
+}
+
+export type AccountFieldKey = 'code' | 'name';
+
+export function _accountDialogTitle(account: AccountingAccountRecord): string {
+  return account.id === '' ? 'حساب جديد' : 'تعديل الحساب';
+}
+
+export function _initialAccountForm(account: AccountingAccountRecord, parentCandidates: readonly AccountingAccountRecord[]): AccountForm {
+  // A parent no longer offered (it cannot be chosen) shows as none rather than as a blank choice.
+  const parentOffered = parentCandidates.some((candidate) => candidate.id === account.parentId);
+  return {
+    code: account.code,
+    name: account.name,
+    type: account.type,
+    parentId: parentOffered ? account.parentId : '',
+    description: account.description,
+    isActive: account.isActive,
+  };
+}
+
+/** The type choices: the five types, and an unknown stored type as itself so it is kept unless changed. */
+export function _accountTypeChoices(type: string): readonly string[] {
+  return (ACCOUNT_TYPES as readonly string[]).includes(type) ? ACCOUNT_TYPES : [...ACCOUNT_TYPES, type];
+}
+
+export function _accountFieldErrors(form: AccountForm): Partial<Record<AccountFieldKey, string | null>> {
+  return { code: required(form.code), name: required(form.name) };
+}
+
+export type AccountSaveOutcome =
+  | { readonly kind: 'invalid'; readonly errors: Partial<Record<AccountFieldKey, string | null>> }
+  | { readonly kind: 'account'; readonly account: AccountingAccountRecord };
+
+export function _accountSave(form: AccountForm, account: AccountingAccountRecord): AccountSaveOutcome {
+  const errors = _accountFieldErrors(form);
+  if (Object.values(errors).some((error) => error !== null)) return { kind: 'invalid', errors };
+  return {
+    kind: 'account',
+    account: account.copyWith({
+      code: form.code.trim(),
+      name: form.name.trim(),
+      type: form.type,
+      parentId: form.parentId,
+      description: form.description.trim(),
+      isActive: form.isActive,
+    }),
+  };
+}
+
+// ------------------------------------------------------------ journal dialog
+
+/** One line while the journal dialog is open: the chosen account and three typed texts. */
+export interface _JournalLineDraft {
+  readonly accountId: string;
+  readonly description: string;
+  readonly debit: string;
+  readonly credit: string;
+}
+
+export interface JournalForm {
+  readonly entryNo: string;
+  readonly description: string;
+  readonly date: string;
+  readonly reference: string;
+  readonly status: 'posted' | 'draft';
+  readonly lines: readonly _JournalLineDraft[];
+}
+
+export type JournalFieldKey = 'entryNo' | 'description' | 'date' | `line-${number}-debit` | `line-${number}-credit`;
+
+function draftFor(account: AccountingAccountRecord | undefined): _JournalLineDraft {
+  return { accountId: account?.id ?? '', description: '', debit: '', credit: '' };
+}
+
+/** The dialog as it opens: a number from the clock, today's date, two lines on the first two accounts. */
+export function _initialJournalForm(accounts: readonly AccountingAccountRecord[], now: DateTime = DateTime.now()): JournalForm {
+  return {
+    entryNo: `JV-${Math.trunc(now.millisecondsSinceEpoch)}`,
+    description: '',
+    date: _formatDate(now),
+    reference: '',
+    status: 'posted',
+    lines: [draftFor(accounts[0]), draftFor(accounts[1])],
+  };
+}
+
+/** A new line on the first account, after the last one. */
+export function _addJournalLine(form: JournalForm, accounts: readonly AccountingAccountRecord[]): JournalForm {
+  return { ...form, lines: [...form.lines, draftFor(accounts[0])] };
+}
+
+/** Whether lines may be removed: never fewer than two remain. */
+export function _canRemoveJournalLine(form: JournalForm): boolean {
+  return form.lines.length > 2;
+}
+
+export function _removeJournalLine(form: JournalForm, index: number): JournalForm {
+  if (!_canRemoveJournalLine(form)) return form;
+  return { ...form, lines: form.lines.filter((_line, at) => at !== index) };
+}
+
+export function _changeJournalLine(form: JournalForm, index: number, changes: Partial<_JournalLineDraft>): JournalForm {
+  return { ...form, lines: form.lines.map((line, at) => (at === index ? { ...line, ...changes } : line)) };
+}
+
+/**
+ * A typed amount: blank is 0; Arabic-Indic digits read as digits; a text that
+ * is no number (with grouping commas, NaN, Infinity and the like), a negative
+ * amount or one finer than thousandths is refused with its message.
+ */
+export function _readAmount(text: string): { readonly value: number; readonly error: string | null } {
+  const check = checkNumberField(text, arabicOnly);
+  if (check.error !== null) return { value: 0, error: check.error };
+  const value = check.value ?? 0;
+  if (value < 0) return { value: 0, error: NEGATIVE_AMOUNT };
+  if (Math.round(value * 1000) / 1000 !== value) return { value: 0, error: AMOUNT_DECIMALS };
+  return { value, error: null };
+}
+
+export function _journalFieldErrors(form: JournalForm): Partial<Record<JournalFieldKey, string | null>> {
+  const errors: Partial<Record<JournalFieldKey, string | null>> = {
+    entryNo: required(form.entryNo),
+    description: required(form.description),
+    date: checkDateField(form.date, arabicOnly, { required: true }).error,
+  };
+  form.lines.forEach((line, index) => {
+    errors[`line-${index}-debit`] = _readAmount(line.debit).error;
+    errors[`line-${index}-credit`] = _readAmount(line.credit).error;
+  });
+  return errors;
+}
+
+export type JournalSaveOutcome =
+  | { readonly kind: 'invalid'; readonly errors: Partial<Record<JournalFieldKey, string | null>> }
+  | { readonly kind: 'unbalanced' }
+  | { readonly kind: 'entry'; readonly entry: JournalEntryRecord };
+
+/**
+ * Save in the journal dialog: the fields' checks first, then the entry built
+ * from the drafts, which leaves the dialog only when it balances.
+ */
+export function _journalSave(form: JournalForm, accounts: readonly AccountingAccountRecord[]): JournalSaveOutcome {
+  const errors = _journalFieldErrors(form);
+  if (Object.values(errors).some((error) => error !== null)) return { kind: 'invalid', errors };
+  const lines = form.lines.map((draft) => {
+    const account = accounts.find((candidate) => candidate.id === draft.accountId) ?? accounts[0];
+    return JournalLineRecord.empty().copyWith({
+      accountId: account?.id ?? '',
+      accountCode: account?.code ?? '',
+      accountName: account?.name ?? '',
+      description: draft.description.trim(),
+      debit: _readAmount(draft.debit).value,
+      credit: _readAmount(draft.credit).value,
+    });
+  });
+  const entryDate = checkDateField(form.date, arabicOnly).value;
+  const entry = JournalEntryRecord.empty().copyWith({
+    entryNo: form.entryNo.trim(),
+    description: form.description.trim(),
+    referenceNo: form.reference.trim(),
+    status: form.status,
+    lines,
+    entryDate,
+  });
+  return entry.isBalanced ? { kind: 'entry', entry } : { kind: 'unbalanced' };
+}
+
+function required(text: string): string | null {
+  return text.trim() === '' ? REQUIRED_MESSAGE : null;
+}

@@ -1,0 +1,479 @@
+import type { Static } from 'typebox';
+import { access, type Caller } from '../auth/authenticate.js';
+import { HttpError } from '../http/envelope.js';
+import { AMOUNT_MAX, field, record } from '../http/fields.js';
+import { thousandthsText as amountText } from '../records/thousandths.js';
+import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
+import { dashboardCache, type Piece } from '../http/dashboard_cache.js';
+import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js';
+import { whenUniqueViolated } from '../db/index.js';
+import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import { holdLock } from '../db/repositories/meta.js';
+import {
+  ACCOUNTING_DATA,
+  ACCOUNT_TYPES,
+  ENTRY_STATUSES,
+  accountUse,
+  deleteAccount,
+  deleteEntry,
+  entryNumberTaken,
+  existingAccountIds,
+  findAccount,
+  findAccountByCode,
+  findEntry,
+  insertAccount,
+  insertEntry,
+  parentLinks,
+  readAccountingRows,
+  updateAccount,
+  type AccountInput,
+  type AccountType,
+  type AccountingRows,
+  type EntryInput,
+  type EntryStatus,
+  type LineInput,
+  type StoredAccount,
+} from '../db/repositories/accounting.js';
+
+// The chart of accounts and the journal. Every operation answers the whole dashboard.
+
+export const accountingMessages = {
+  cannotView: 'لا تملك صلاحية عرض الحسابات.',
+  cannotManage: 'لا تملك صلاحية إدارة الحسابات والقيود اليومية.',
+  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
+  accountWrapper: 'بيانات الحساب غير صالحة: أرسل الحقل "account" ككائن JSON.',
+  entryWrapper: 'بيانات القيد غير صالحة: أرسل الحقل "entry" ككائن JSON.',
+  lineRecord: 'سطر القيد غير صالح: أرسل كل سطر ككائن JSON.',
+  postWhat: 'أرسل الحساب الجديد في الحقل "account" أو القيد الجديد في الحقل "entry" ككائن JSON.',
+  putWhat: 'أرسل الحساب المعدّل في الحقل "account". القيود اليومية لا تُعدّل: احذف القيد وأنشئ قيدًا جديدًا.',
+  unknownEntity: 'نوع السجل غير معروف: استخدم "account" أو "entry".',
+  codeRequired: 'رمز الحساب مطلوب.',
+  nameRequired: 'اسم الحساب مطلوب.',
+  unknownType: 'نوع الحساب غير معروف: استخدم asset أو liability أو equity أو revenue أو expense.',
+  codeTaken: 'رمز الحساب مستخدم لحساب آخر.',
+  accountIdRequired: 'معرّف الحساب مطلوب.',
+  accountNotFound: 'الحساب غير موجود.',
+  parentNotFound: 'الحساب الأب غير موجود.',
+  parentIsSelf: 'لا يمكن أن يكون الحساب أبًا لنفسه.',
+  parentCycle: 'لا يمكن اختيار أحد الحسابات الفرعية لهذا الحساب أبًا له.',
+  accountHasLines: 'لا يمكن حذف حساب عليه قيود يومية. عطّل الحساب بدلًا من حذفه.',
+  accountHasChildren: 'لا يمكن حذف حساب له حسابات فرعية. انقل الحسابات الفرعية أو عطّل الحساب بدلًا من حذفه.',
+  entryNoRequired: 'رقم القيد مطلوب.',
+  entryNoTaken: 'رقم القيد مستخدم لقيد آخر.',
+  unknownStatus: 'حالة القيد غير معروفة: استخدم posted أو draft.',
+  entryIdRequired: 'معرّف القيد مطلوب.',
+  entryNotFound: 'القيد اليومي غير موجود.',
+  lineAccountRequired: (line: number) => `اختر حساب السطر ${line} من سطور القيد.`,
+  lineAccountNotFound: (line: number) => `حساب السطر ${line} من سطور القيد غير موجود.`,
+  unbalanced: (debit: string, credit: string) =>
+    `لا يمكن ترحيل قيد غير متوازن: مجموع المدين ${debit} ومجموع الدائن ${credit}. احفظه مسودة أو صحّح المبالغ.`,
+} as const;
+
+// ---------------------------------------------------------------------------
+// Schemas
+
+const AccountRecord = record(
+  {
+    id: field.id('معرّف الحساب'),
+    code: field.id('رمز الحساب'),
+    name: field.oneLine('اسم الحساب'),
+    type: field.id('نوع الحساب'),
+    parentId: field.id('الحساب الأب'),
+    description: field.multiLine('وصف الحساب'),
+    isActive: field.flag('حساب نشط'),
+  },
+  accountingMessages.accountWrapper,
+);
+
+const LineRecord = record(
+  {
+    id: field.id('معرّف السطر'),
+    accountId: field.id('حساب السطر'),
+    description: field.oneLine('وصف السطر'),
+    debit: field.amount('مدين', 'nonNegative', AMOUNT_MAX, { exact: true }),
+    credit: field.amount('دائن', 'nonNegative', AMOUNT_MAX, { exact: true }),
+  },
+  accountingMessages.lineRecord,
+);
+
+const EntryRecord = record(
+  {
+    id: field.id('معرّف القيد'),
+    entryNo: field.id('رقم القيد'),
+    entryDate: field.date('تاريخ القيد', { zonelessKept: true }),
+    description: field.oneLine('وصف القيد'),
+    referenceNo: field.oneLine('رقم المرجع'),
+    status: field.id('حالة القيد'),
+    lines: field.records('سطور القيد', LineRecord),
+  },
+  accountingMessages.entryWrapper,
+);
+
+const AccountBody = record({ account: AccountRecord }, accountingMessages.body);
+const EntryBody = record({ entry: EntryRecord }, accountingMessages.body);
+const DeleteBody = record({ id: field.id('المعرّف') }, accountingMessages.body);
+
+// ---------------------------------------------------------------------------
+// The dashboard: accounts with balances from posted entries, the journal, counters
+
+interface Totals {
+  debit: bigint;
+  credit: bigint;
+}
+
+/** Code-unit order, as the client compares codes. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** An entry's date as a sort key: held wall-clock and UTC texts alike, by their fields. */
+function dateKey(entry: JournalEntriesTable): string {
+  const text = entry.entry_date;
+  if (text === null) return '';
+  return text.endsWith('Z') ? text.slice(0, -1) : text;
+}
+
+/** Newest first; undated entries last; then the latest recorded, then the entry number. */
+function journalOrder(a: JournalEntriesTable, b: JournalEntriesTable): number {
+  return compareText(dateKey(b), dateKey(a)) || compareText(b.created_at, a.created_at) || compareText(b.entry_no, a.entry_no);
+}
+
+const text = (value: string) => JSON.stringify(value);
+
+/** JSON pieces of this many characters or so: few enough to cost little, small enough to let other requests in. */
+const PIECE_CHARS = 64 * 1024;
+
+function* dashboardJson(rows: AccountingRows): Generator<Piece> {
+  const accountsById = new Map(rows.accounts.map((account) => [account.id, account]));
+  const totals = new Map<string, Totals>(rows.accounts.map((account) => [account.id, { debit: 0n, credit: 0n }]));
+  const posted = new Set(rows.entries.filter((entry) => entry.status === 'posted').map((entry) => entry.id));
+  const linesByEntry = new Map<string, JournalLinesTable[]>();
+  let debitSum = 0n;
+  let creditSum = 0n;
+  for (const line of rows.lines) {
+    const group = linesByEntry.get(line.entry_id);
+    if (group) group.push(line);
+    else linesByEntry.set(line.entry_id, [line]);
+    if (!posted.has(line.entry_id)) continue;
+    const debit = BigInt(line.debit);
+    const credit = BigInt(line.credit);
+    debitSum += debit;
+    creditSum += credit;
+    const total = totals.get(line.account_id);
+    if (total) {
+      total.debit += debit;
+      total.credit += credit;
+    }
+  }
+
+  const accounts = [...rows.accounts].sort((a, b) => compareText(a.code, b.code) || compareText(a.id, b.id));
+  yield '{"accounts":[';
+  yield accounts
+    .map((account) => {
+      const total = totals.get(account.id) ?? { debit: 0n, credit: 0n };
+      const parentName = account.parent_id === null ? '' : (accountsById.get(account.parent_id)?.name ?? '');
+      return (
+        `{"id":${text(account.id)},"code":${text(account.code)},"name":${text(account.name)},"type":${text(account.type)},` +
+        `"parentId":${text(account.parent_id ?? '')},"parentName":${text(parentName)},"description":${text(account.description)},` +
+        `"isActive":${Number(account.is_active) === 1},"balance":${amountText(total.debit - total.credit)},` +
+        `"totalDebit":${amountText(total.debit)},"totalCredit":${amountText(total.credit)}}`
+      );
+    })
+    .join(',');
+  yield '],"entries":[';
+
+  const entries = [...rows.entries].sort(journalOrder);
+  let piece = '';
+  for (const [index, entry] of entries.entries()) {
+    const lines = (linesByEntry.get(entry.id) ?? []).sort((a, b) => a.position - b.position);
+    const lineTexts = lines.map((line) => {
+      const account = accountsById.get(line.account_id);
+      return (
+        `{"id":${text(line.id)},"accountId":${text(line.account_id)},"accountCode":${text(account?.code ?? '')},` +
+        `"accountName":${text(account?.name ?? '')},"description":${text(line.description)},` +
+        `"debit":${amountText(Number(line.debit))},"credit":${amountText(Number(line.credit))}}`
+      );
+    });
+    piece +=
+      `${index === 0 ? '' : ','}{"id":${text(entry.id)},"entryNo":${text(entry.entry_no)},` +
+      `"entryDate":${entry.entry_date === null ? 'null' : text(entry.entry_date)},"description":${text(entry.description)},` +
+      `"referenceNo":${text(entry.reference_no)},"status":${text(entry.status)},"lines":[${lineTexts.join(',')}]}`;
+    if (piece.length >= PIECE_CHARS) {
+      yield piece;
+      piece = '';
+    }
+  }
+  if (piece !== '') yield piece;
+
+  const draftCount = rows.entries.length - posted.size;
+  yield (
+    `],"summary":{"accountCount":${rows.accounts.length},"postedEntryCount":${posted.size},` +
+    `"draftEntryCount":${draftCount},"netMovement":${amountText(debitSum - creditSum)}}}`
+  );
+}
+
+async function* dashboardPieces(db: Db): AsyncGenerator<Piece> {
+  yield* dashboardJson(await readAccountingRows(db));
+}
+
+/** The whole accounting data set, built once per change. */
+export const accountingDashboard = dashboardCache({
+  module: ACCOUNTING_DATA,
+  memory: () => null,
+  pieces: (db) => dashboardPieces(db),
+});
+
+// ---------------------------------------------------------------------------
+// Shared steps
+
+/**
+ * Runs a write in one transaction that first takes the module's lock, so that the rules
+ * that read stored state (unique codes and entry numbers, the parent tree, whether an
+ * account is in use) see every earlier write; the unique keys stay as the last guard.
+ */
+function writeAccounting<T>(db: Db, taken: string, work: (trx: Db) => Promise<T>): Promise<T> {
+  return whenUniqueViolated(
+    () =>
+      db.transaction().execute(async (trx) => {
+        await holdLock(trx, ACCOUNTING_DATA);
+        return work(trx);
+      }),
+    () => new HttpError(409, taken),
+  );
+}
+
+function audit(db: Db, caller: Caller, entry: Pick<AuditInput, 'action' | 'entityType' | 'entityId' | 'title' | 'details'>) {
+  return recordAudit(db, { userId: caller.user.id, source: 'accounting', ...entry });
+}
+
+type AccountBodyValue = Static<typeof AccountRecord>;
+type EntryBodyValue = Static<typeof EntryRecord>;
+
+function isAccountType(value: string): value is AccountType {
+  return (ACCOUNT_TYPES as readonly string[]).includes(value);
+}
+
+function isEntryStatus(value: string): value is EntryStatus {
+  return (ENTRY_STATUSES as readonly string[]).includes(value);
+}
+
+function accountInput(body: AccountBodyValue): AccountInput {
+  const code = body.code ?? '';
+  if (code === '') throw new HttpError(400, accountingMessages.codeRequired);
+  const name = body.name ?? '';
+  if (name === '') throw new HttpError(400, accountingMessages.nameRequired);
+  const type = body.type || 'asset';
+  if (!isAccountType(type)) throw new HttpError(400, accountingMessages.unknownType);
+  return {
+    code,
+    name,
+    type,
+    parentId: body.parentId || null,
+    description: body.description ?? '',
+    isActive: body.isActive ?? true,
+  };
+}
+
+/** The account's code and name, as audit titles name it. */
+function accountLabel(account: Pick<AccountInput, 'code' | 'name'>): string {
+  return `${account.code} - ${account.name}`;
+}
+
+/** 400 unless the parent exists; on an edit, 409 when it is the account itself or one of its descendants. */
+async function checkParent(trx: Db, accountId: string | null, parentId: string | null): Promise<void> {
+  if (parentId === null) return;
+  if (parentId === accountId) throw new HttpError(409, accountingMessages.parentIsSelf);
+  const links = await parentLinks(trx);
+  if (!links.has(parentId)) throw new HttpError(400, accountingMessages.parentNotFound);
+  if (accountId === null) return;
+  // Walking up from the new parent must not reach the account; the stored tree has no cycle.
+  const seen = new Set<string>();
+  for (let at: string | null = parentId; at !== null && !seen.has(at); at = links.get(at) ?? null) {
+    if (at === accountId) throw new HttpError(409, accountingMessages.parentCycle);
+    seen.add(at);
+  }
+}
+
+async function storedAccount(db: Db, id: string | undefined): Promise<StoredAccount> {
+  if (!id) throw new HttpError(400, accountingMessages.accountIdRequired);
+  const stored = await findAccount(db, id);
+  if (!stored) throw new HttpError(404, accountingMessages.accountNotFound);
+  return stored;
+}
+
+function sum(lines: readonly LineInput[], side: 'debit' | 'credit'): bigint {
+  let total = 0n;
+  for (const line of lines) total += BigInt(line[side]);
+  return total;
+}
+
+/** The entry as it will be stored; a posted entry must balance to the thousandth. */
+function entryInput(body: EntryBodyValue): EntryInput {
+  const entryNo = body.entryNo ?? '';
+  if (entryNo === '') throw new HttpError(400, accountingMessages.entryNoRequired);
+  const status = body.status || 'posted';
+  if (!isEntryStatus(status)) throw new HttpError(400, accountingMessages.unknownStatus);
+  const lines = (body.lines ?? []).map((line, index): LineInput => {
+    const accountId = line.accountId ?? '';
+    if (accountId === '') throw new HttpError(400, accountingMessages.lineAccountRequired(index + 1));
+    return { accountId, description: line.description ?? '', debit: line.debit ?? 0, credit: line.credit ?? 0 };
+  });
+  const debit = sum(lines, 'debit');
+  const credit = sum(lines, 'credit');
+  if (status === 'posted' && debit !== credit) {
+    throw new HttpError(400, accountingMessages.unbalanced(amountText(debit), amountText(credit)));
+  }
+  return {
+    entryNo,
+    entryDate: body.entryDate ?? null,
+    description: body.description ?? '',
+    referenceNo: body.referenceNo ?? '',
+    status,
+    lines,
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+const viewers = access.anyOf(['accounting.view'], accountingMessages.cannotView);
+const managers = access.anyOf(['accounting.manage'], accountingMessages.cannotManage);
+
+const read = operation({
+  access: viewers,
+  handle: ({ db, request, reply }) => accountingDashboard.send(db, request, reply),
+});
+
+const createAccount = operation({
+  access: managers,
+  schema: { body: AccountBody },
+  async handle({ db, caller, body, request, reply }) {
+    const input = accountInput(body.account);
+    await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
+      if (await findAccountByCode(trx, input.code)) throw new HttpError(409, accountingMessages.codeTaken);
+      await checkParent(trx, null, input.parentId);
+      const id = await insertAccount(trx, input);
+      await audit(trx, caller, {
+        action: 'account.create',
+        entityType: 'account',
+        entityId: id,
+        title: `إنشاء الحساب ${accountLabel(input)}`,
+        details: { code: input.code, type: input.type, parentId: input.parentId },
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+const updateAccountOperation = operation({
+  access: managers,
+  schema: { body: AccountBody },
+  async handle({ db, caller, body, request, reply }) {
+    const input = accountInput(body.account);
+    await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
+      const stored = await storedAccount(trx, body.account.id);
+      const holder = await findAccountByCode(trx, input.code);
+      if (holder && holder.id !== stored.id) throw new HttpError(409, accountingMessages.codeTaken);
+      await checkParent(trx, stored.id, input.parentId);
+      await updateAccount(trx, stored.id, input);
+      await audit(trx, caller, {
+        action: 'account.update',
+        entityType: 'account',
+        entityId: stored.id,
+        title: `تعديل الحساب ${accountLabel(input)}`,
+        details: { code: input.code, type: input.type, parentId: input.parentId, isActive: input.isActive },
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+const deleteAccountOperation = operation({
+  access: managers,
+  schema: { body: DeleteBody },
+  async handle({ db, caller, body, request, reply }) {
+    await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
+      const stored = await storedAccount(trx, body.id);
+      const use = await accountUse(trx, stored.id);
+      if (use.lines > 0) throw new HttpError(409, accountingMessages.accountHasLines);
+      if (use.children > 0) throw new HttpError(409, accountingMessages.accountHasChildren);
+      await deleteAccount(trx, stored.id);
+      await audit(trx, caller, {
+        action: 'account.delete',
+        entityType: 'account',
+        entityId: stored.id,
+        title: `حذف الحساب ${accountLabel(stored)}`,
+        details: { code: stored.code, type: stored.type },
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+const createEntry = operation({
+  access: managers,
+  schema: { body: EntryBody },
+  async handle({ db, caller, body, request, reply }) {
+    const input = entryInput(body.entry);
+    await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
+      if (await entryNumberTaken(trx, input.entryNo)) throw new HttpError(409, accountingMessages.entryNoTaken);
+      const known = await existingAccountIds(trx, input.lines.map((line) => line.accountId));
+      const missing = input.lines.findIndex((line) => !known.has(line.accountId));
+      if (missing >= 0) throw new HttpError(400, accountingMessages.lineAccountNotFound(missing + 1));
+      const id = await insertEntry(trx, input);
+      await audit(trx, caller, {
+        action: 'journal_entry.create',
+        entityType: 'journal_entry',
+        entityId: id,
+        title: `${input.status === 'draft' ? 'حفظ مسودة القيد' : 'ترحيل القيد'} ${input.entryNo}`,
+        details: {
+          entryNo: input.entryNo,
+          status: input.status,
+          lines: input.lines.length,
+          totalDebit: amountText(sum(input.lines, 'debit')),
+          totalCredit: amountText(sum(input.lines, 'credit')),
+        },
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+const deleteEntryOperation = operation({
+  access: managers,
+  schema: { body: DeleteBody },
+  async handle({ db, caller, body, request, reply }) {
+    if (!body.id) throw new HttpError(400, accountingMessages.entryIdRequired);
+    const id = body.id;
+    await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
+      const stored = await findEntry(trx, id);
+      if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
+      await deleteEntry(trx, id);
+      await audit(trx, caller, {
+        action: 'journal_entry.delete',
+        entityType: 'journal_entry',
+        entityId: id,
+        title: `حذف القيد ${stored.entryNo}`,
+        details: { entryNo: stored.entryNo, status: stored.status, lines: stored.lineCount },
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+export default script('/accounting.php', {
+  GET: read,
+  POST: byWrapper(
+    { account: createAccount, entry: createEntry },
+    { otherwise: refusal(accountingMessages.postWhat, managers), refusal: accountingMessages.body },
+  ),
+  PUT: byWrapper(
+    { account: updateAccountOperation },
+    { otherwise: refusal(accountingMessages.putWhat, managers), refusal: accountingMessages.body },
+  ),
+  DELETE: byKey(
+    'entityType',
+    { account: deleteAccountOperation, entry: deleteEntryOperation },
+    { otherwise: refusal(accountingMessages.unknownEntity, managers), refusal: accountingMessages.body },
+  ),
+});

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
+import { isTimeZone } from './records/dialysis_schedule.js';
 
 export interface AppConfig {
   readonly port: number;
@@ -21,6 +22,11 @@ export interface AppConfig {
   readonly trustProxy: boolean;
   /** Log every request and its answer (VELMORA_REQUEST_LOG=1); failures are logged anyway. */
   readonly requestLog: boolean;
+  /**
+   * The center's IANA time zone (VELMORA_TIME_ZONE, such as Africa/Cairo), which decides on
+   * which day a session took place; the server machine's own zone when not set.
+   */
+  readonly timeZone: string;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -40,6 +46,12 @@ function port(value: string | null): number {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
   }
   return parsed;
+}
+
+function timeZone(value: string | null): string {
+  const zone = value ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  if (!isTimeZone(zone)) throw new Error(`VELMORA_TIME_ZONE must be an IANA time zone such as Africa/Cairo, got "${zone}"`);
+  return zone;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
@@ -62,5 +74,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     clientDir: resolve(text(env, 'VELMORA_CLIENT_DIR') ?? join(repoRoot, 'app', 'dist')),
     trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
+    timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
   };
 }

@@ -210,6 +210,26 @@ describeOnEngines('patients list answer', (engine) => {
       expect(next).toEqual([before + 1, before + 1]);
     });
 
+    it('builds again when its period moves, without a write, and not before', async () => {
+      let period = '2024-03-14';
+      let builds = 0;
+      const daily = dashboardCache({
+        module: 'patients',
+        memory: () => null,
+        period: () => period,
+        async *pieces(_db, _memory, built) {
+          builds += 1;
+          yield JSON.stringify(built);
+        },
+      });
+      expect((await daily.answer(t.db)).identity.toString()).toContain('"2024-03-14"');
+      await daily.answer(t.db);
+      expect(builds).toBe(1);
+      period = '2024-03-15';
+      expect((await daily.answer(t.db)).identity.toString()).toContain('"2024-03-15"');
+      expect(builds).toBe(2);
+    });
+
     it('fails the readers of a failed build and builds again on the next request', async () => {
       let calls = 0;
       const flaky = dashboardCache({

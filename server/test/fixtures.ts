@@ -47,6 +47,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
     requestLog: false,
+    timeZone: 'Africa/Cairo',
     ...overrides,
   };
 }

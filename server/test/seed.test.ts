@@ -94,6 +94,7 @@ describe('loadConfig', () => {
       VELMORA_CLIENT_DIR: '/srv/client',
       VELMORA_TRUST_PROXY: '1',
       VELMORA_REQUEST_LOG: '1',
+      VELMORA_TIME_ZONE: 'Asia/Riyadh',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -107,6 +108,7 @@ describe('loadConfig', () => {
       clientDir: '/srv/client',
       trustProxy: true,
       requestLog: true,
+      timeZone: 'Asia/Riyadh',
     });
   });
 
@@ -114,6 +116,7 @@ describe('loadConfig', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['DATABASE_URL', 'mysql://x'],
+    ['VELMORA_TIME_ZONE', 'Mars/Olympus'],
   ])('refuses %s=%s', (key, value) => {
     expect(() => loadConfig({ [key]: value })).toThrow();
   });

@@ -49,12 +49,18 @@ export interface DashboardDefinition<M> {
   /** What the module keeps between builds, made once per database. */
   memory(): M;
   /** The JSON of the answer's data, in consecutive pieces. */
-  pieces(db: Db, memory: M): AsyncIterable<Piece>;
+  pieces(db: Db, memory: M, period: string): AsyncIterable<Piece>;
+  /**
+   * For an answer that also follows the clock (such as "the last fourteen days"): a text
+   * naming the current period; an answer built in another period is built again.
+   */
+  period?(): string;
 }
 
 /** One built answer: the envelope's bytes at one data version, compressed on first demand. */
 export interface DashboardAnswer {
   readonly version: number;
+  readonly period: string;
   readonly identity: Buffer;
   encoded(encoding: Encoding): Promise<Buffer>;
 }
@@ -89,10 +95,11 @@ function compress(encoding: Exclude<Encoding, 'identity'>, bytes: Buffer): Promi
   return gzipAsync(bytes, { level: 6 });
 }
 
-function builtAnswer(version: number, identity: Buffer): DashboardAnswer {
+function builtAnswer(version: number, period: string, identity: Buffer): DashboardAnswer {
   const encodings = new Map<Encoding, Promise<Buffer>>();
   return {
     version,
+    period,
     identity,
     encoded(encoding) {
       if (encoding === 'identity') return Promise.resolve(identity);
@@ -140,11 +147,11 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   // Per database: a process (or a test run) may serve several.
   const states = new WeakMap<Db, CacheState<M>>();
 
-  async function build(db: Db, state: CacheState<M>): Promise<DashboardAnswer> {
+  async function build(db: Db, state: CacheState<M>, period: string): Promise<DashboardAnswer> {
     const { version, value } = await readAtOneVersion(db, definition.module, async (reader) => {
       const parts: Buffer[] = [ENVELOPE_HEAD];
       let sliceStart = performance.now();
-      for await (const piece of definition.pieces(reader, state.memory)) {
+      for await (const piece of definition.pieces(reader, state.memory, period)) {
         parts.push(typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece);
         if (performance.now() - sliceStart >= SLICE_MS) {
           await nextTurn();
@@ -154,7 +161,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       parts.push(ENVELOPE_TAIL);
       return Buffer.concat(parts);
     });
-    return builtAnswer(version, value);
+    return builtAnswer(version, period, value);
   }
 
   async function answer(db: Db): Promise<DashboardAnswer> {
@@ -164,31 +171,33 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       states.set(db, state);
     }
     const wanted = await readDataVersion(db, definition.module);
+    const period = definition.period?.() ?? '';
+    const current = (built: DashboardAnswer) => built.version >= wanted && built.period === period;
     for (;;) {
       const latest = state.latest;
-      if (latest && latest.version >= wanted) return latest;
+      if (latest && current(latest)) return latest;
       // Nobody can be served the old answer any more.
       state.latest = null;
       let building = state.building;
       const started = building === null;
       if (building === null) {
-        building = build(db, state);
+        building = build(db, state, period);
         state.building = building;
-        const current = state;
+        const held = state;
         building.then(
           (built) => {
-            if (!current.latest || current.latest.version < built.version) current.latest = built;
-            current.building = null;
+            if (!held.latest || held.latest.version < built.version || held.latest.period !== built.period) held.latest = built;
+            held.building = null;
           },
           () => {
-            current.building = null;
+            held.building = null;
           },
         );
       }
       // A failed build fails its readers; the next request starts a new one.
       const built = await building;
       // A build begun before this request may predate its version: wait for a newer one.
-      if (started || built.version >= wanted) return built;
+      if (started || current(built)) return built;
     }
   }
 

@@ -1,6 +1,6 @@
 // The file of the selected patient: its header with edit and delete, contact
 // and medical data, and the sessions and lab results with their add buttons.
-import { memo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
@@ -8,6 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type { PatientData } from '../../models/patient_data';
+import type { MissedPatientData } from '../../models/missed_sessions_data';
 import { brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { HeroActions } from '../../widgets/hero';
@@ -18,6 +19,9 @@ import { PART, filePartRules } from './file_parts';
 import { cardStyle } from './styles';
 
 const s = brandScheme;
+
+// The charts library comes with the trends only, when a file is first drawn.
+const TrendsSection = lazy(() => import('./trends_section'));
 
 const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16, ...filePartRules });
 
@@ -56,6 +60,8 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   fixedHeight: boolean;
   /** The file's element id, the target of the skip link past the list. */
   regionId?: string;
+  /** The patient's missed sessions of the last two weeks, when known. */
+  missed?: MissedPatientData | null;
 }) {
   const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight, regionId } = props;
   const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
@@ -146,6 +152,10 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
           />
         )}
       />
+
+      <Suspense fallback={<_SectionCard title={tr('الاتجاهات', 'Trends')}>{null}</_SectionCard>}>
+        <TrendsSection patient={patient} missed={props.missed ?? null} />
+      </Suspense>
 
       <_RecordsSection
         title={tr('النتائج المخبرية', 'Lab results')}

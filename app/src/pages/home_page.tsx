@@ -95,6 +95,15 @@ export function HomePage({ client, sessionController }: PageProps) {
     [history, sections],
   );
 
+  // The sections' blocks on the overview, each opening its own section.
+  const latestSelect = useLatest(select);
+  const [overviewBlocks] = useState<_OverviewBlock[]>(() =>
+    opened.flatMap((section, i) => {
+      const Block = section?.Overview;
+      return Block ? [{ key: sections[i].key, Block, show: () => latestSelect()(i) }] : [];
+    }),
+  );
+
   // A section's view is drawn once it was first shown, then kept.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
@@ -155,7 +164,7 @@ export function HomePage({ client, sessionController }: PageProps) {
               {shown.has(i) && (
                 <LoadErrorBoundary message={tr('تعذر تحميل هذا القسم.', 'This section could not be loaded.')} retryLabel={retryLabel}>
                   {section.key === 'overview' ? (
-                    <_OverviewPage session={session} />
+                    <_OverviewPage session={session} blocks={overviewBlocks} />
                   ) : (
                     <_SectionScreen section={section} opened={opened[i]} />
                   )}
@@ -347,7 +356,13 @@ const CARD_GRID_SX = {
   ),
 } as const;
 
-function _OverviewPage({ session }: { session: SessionData | null }) {
+interface _OverviewBlock {
+  readonly key: string;
+  readonly Block: ComponentType<{ show(): void }>;
+  readonly show: () => void;
+}
+
+function _OverviewPage({ session, blocks }: { session: SessionData | null; blocks: readonly _OverviewBlock[] }) {
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -365,6 +380,11 @@ function _OverviewPage({ session }: { session: SessionData | null }) {
         </Box>
       </Box>
       {/* The biomedical alert block takes this place. */}
+      {blocks.map(({ key, Block, show }) => (
+        <Suspense key={key} fallback={null}>
+          <Block show={show} />
+        </Suspense>
+      ))}
       <Typography component="h2" variant="h6">
         الوحدات المستعادة
       </Typography>

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
+import { findMissedSessions } from '../src/db/repositories/missed_sessions.js';
+import { countPatients, listPatients } from '../src/db/repositories/patients.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
@@ -50,6 +52,16 @@ describeOnEngines('seeding', (engine) => {
     const lab = await api(app, 'POST', '/api/auth.php', { body: { action: 'login', email: 'lab1@velmoracare.local', password: 'demo-password-1' } });
     expect(lab.body.data.permissions).toEqual(['patients.view', 'patients.manage_medical']);
     await app.close();
+  });
+
+  it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
+    handle = await freshDatabase(engine);
+    await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
+    await seedDemo(handle.db, 'demo-password-1');
+    await seedDemo(handle.db, 'demo-password-1');
+    const missed = await findMissedSessions(handle.db, new Date(), 'Africa/Cairo');
+    expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
+    expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);
   });
 
   it('generates a demo password when none is set', async () => {

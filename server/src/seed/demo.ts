@@ -5,6 +5,7 @@ import { getMeta, setMeta } from '../db/repositories/meta.js';
 import { findRoleByName, updateRole } from '../db/repositories/roles.js';
 import type { PermissionKey } from '../permissions.js';
 import { seedDemoPatients } from './demo_patients.js';
+import { seedDemoTrendPatients } from './demo_trends.js';
 
 interface DemoUser {
   readonly email: string;
@@ -77,7 +78,8 @@ export async function seedDemo(db: Db, demoPassword: string | null): Promise<Dem
       accounts.push({ email: user.email, displayName: user.displayName, roles: user.roles });
     }
   });
-  await seedDemoPatients(db);
+  // The trend files join the demo files only in a registry the demo filled itself.
+  if ((await seedDemoPatients(db)) > 0) await seedDemoTrendPatients(db);
   await setMeta(db, DEMO_MARKER, new Date().toISOString());
   return { loaded: true, generatedPassword, accounts };
 }

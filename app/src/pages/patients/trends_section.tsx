@@ -75,6 +75,8 @@ function pressure(point: TrendPoint, which: 'before' | 'after'): string {
 interface ChartSpec {
   readonly key: TrendChart;
   readonly title: string;
+  /** Whether any session has a readable value for it: an empty chart has no scale to draw on. */
+  readonly hasValues: boolean;
   readonly threshold: string | null;
   readonly chart: ReactNode;
   readonly table: { readonly head: readonly string[]; readonly rows: readonly { readonly cells: readonly string[]; readonly alert: boolean }[] };
@@ -92,11 +94,12 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       reverse: rtl,
     },
   ];
-  const common = { xAxis, height: CHART_HEIGHT, margin: { top: 12, bottom: 8, left: 8, right: 8 } };
+  const common = { xAxis, height: CHART_HEIGHT };
   const gainAlerts = points.map((point) => (point.gainAlert ? point.gainPercent : null));
   const systolicAlerts = points.map((point) => (point.systolicAlert ? point.before!.systolic : null));
   const alertSeries = (id: string, label: string, data: (number | null)[]) => ({
     id,
+    curve: 'linear' as const,
     label,
     data,
     color: ALERT_COLOR,
@@ -109,15 +112,16 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
   return [
     {
       key: 'weights',
+      hasValues: points.some((point) => point.preWeight !== null || point.postWeight !== null || point.dryWeight !== null),
       title: tr('الوزن قبل وبعد الغسيل مقابل الوزن الجاف (كغ)', 'Pre- and post-dialysis weight against dry weight (kg)'),
       threshold: null,
       chart: (
         <LineChart
           {...common}
           series={[
-            { id: 'pre', label: tr('قبل', 'Pre'), data: points.map((point) => point.preWeight), showMark: true },
-            { id: 'post', label: tr('بعد', 'Post'), data: points.map((point) => point.postWeight), showMark: true },
-            { id: 'dry', label: tr('الجاف', 'Dry'), data: points.map((point) => point.dryWeight), showMark: false },
+            { id: 'pre', curve: 'linear' as const, label: tr('قبل', 'Pre'), data: points.map((point) => point.preWeight), showMark: true },
+            { id: 'post', curve: 'linear' as const, label: tr('بعد', 'Post'), data: points.map((point) => point.postWeight), showMark: true },
+            { id: 'dry', curve: 'linear' as const, label: tr('الجاف', 'Dry'), data: points.map((point) => point.dryWeight), showMark: false },
           ]}
         />
       ),
@@ -128,13 +132,14 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
     },
     {
       key: 'gain',
+      hasValues: points.some((point) => point.gainPercent !== null),
       title: tr('الزيادة بين الجلسات (% من الوزن الجاف)', 'Inter-dialytic weight gain (% of dry weight)'),
       threshold: tr(`الحد: زيادة أكثر من ${GAIN_ALERT_PERCENT}% من الوزن الجاف`, `Threshold: a gain above ${GAIN_ALERT_PERCENT}% of dry weight`),
       chart: (
         <LineChart
           {...common}
           series={[
-            { id: 'gain', label: tr('الزيادة %', 'Gain %'), data: points.map((point) => point.gainPercent), showMark: true },
+            { id: 'gain', curve: 'linear' as const, label: tr('الزيادة %', 'Gain %'), data: points.map((point) => point.gainPercent), showMark: true },
             alertSeries('gainAlert', tr('فوق الحد', 'Above the threshold'), gainAlerts),
           ]}
         >
@@ -148,16 +153,17 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
     },
     {
       key: 'pressure',
+      hasValues: points.some((point) => point.before !== null || point.after !== null),
       title: tr('ضغط الدم قبل وبعد الغسيل', 'Blood pressure before and after dialysis'),
       threshold: tr(`الحد: ضغط انقباضي قبل الغسيل أعلى من ${SYSTOLIC_ALERT}`, `Threshold: a pre-dialysis systolic above ${SYSTOLIC_ALERT}`),
       chart: (
         <LineChart
           {...common}
           series={[
-            { id: 'sysBefore', label: tr('انقباضي قبل', 'Systolic before'), data: points.map((point) => point.before?.systolic ?? null), showMark: true },
-            { id: 'diaBefore', label: tr('انبساطي قبل', 'Diastolic before'), data: points.map((point) => point.before?.diastolic ?? null), showMark: true },
-            { id: 'sysAfter', label: tr('انقباضي بعد', 'Systolic after'), data: points.map((point) => point.after?.systolic ?? null), showMark: true },
-            { id: 'diaAfter', label: tr('انبساطي بعد', 'Diastolic after'), data: points.map((point) => point.after?.diastolic ?? null), showMark: true },
+            { id: 'sysBefore', curve: 'linear' as const, label: tr('انقباضي قبل', 'Systolic before'), data: points.map((point) => point.before?.systolic ?? null), showMark: true },
+            { id: 'diaBefore', curve: 'linear' as const, label: tr('انبساطي قبل', 'Diastolic before'), data: points.map((point) => point.before?.diastolic ?? null), showMark: true },
+            { id: 'sysAfter', curve: 'linear' as const, label: tr('انقباضي بعد', 'Systolic after'), data: points.map((point) => point.after?.systolic ?? null), showMark: true },
+            { id: 'diaAfter', curve: 'linear' as const, label: tr('انبساطي بعد', 'Diastolic after'), data: points.map((point) => point.after?.diastolic ?? null), showMark: true },
             alertSeries('systolicAlert', tr('فوق الحد', 'Above the threshold'), systolicAlerts),
           ]}
         >
@@ -171,9 +177,10 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
     },
     {
       key: 'flow',
+      hasValues: points.some((point) => point.flowRate !== null),
       title: tr('معدل تدفق الدم (مل/دقيقة)', 'Blood flow rate (mL/min)'),
       threshold: null,
-      chart: <LineChart {...common} series={[{ id: 'flow', label: tr('التدفق', 'Flow'), data: points.map((point) => point.flowRate), showMark: true }]} />,
+      chart: <LineChart {...common} series={[{ id: 'flow', curve: 'linear' as const, label: tr('التدفق', 'Flow'), data: points.map((point) => point.flowRate), showMark: true }]} />,
       table: {
         head: [...head, tr('التدفق', 'Flow')],
         rows: points.map((point) => ({ cells: [point.label, number(point.flowRate)], alert: false })),
@@ -188,8 +195,12 @@ function _ChartCard({ spec, tr }: { spec: ChartSpec; tr: Translate }) {
     <figure className="tr-chart" data-chart={spec.key} style={{ margin: 0 }}>
       <h5>{spec.title}</h5>
       {spec.threshold !== null && <span className="tr-threshold">{spec.threshold}</span>}
-      {/* The table below says the same to a screen reader. */}
-      <div aria-hidden>{spec.chart}</div>
+      {spec.hasValues ? (
+        // The table below says the same to a screen reader.
+        <div aria-hidden>{spec.chart}</div>
+      ) : (
+        <p className={PART.muted}>{tr('لا توجد قراءات مقروءة لهذا الرسم في الجلسات الأخيرة.', 'No readable values for this chart in the recent sessions.')}</p>
+      )}
       <details>
         <summary>{tr('جدول القيم', 'Values table')}</summary>
         <div className="tr-table-wrap">

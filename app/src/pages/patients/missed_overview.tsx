@@ -17,10 +17,18 @@ import { OVERVIEW_MISSED_LIMIT } from './missed_sessions_logic';
 const ALERT_COLOR = '#C62828';
 const WEEKDAYS = ['الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة', 'السبت'];
 
-/** "الاثنين 2024-03-11": the weekday of a calendar day, then the day. */
-export function missedDayText(day: string): string {
-  const weekday = WEEKDAYS[new Date(`${day}T00:00:00Z`).getUTCDay()];
-  return weekday === undefined ? day : `${weekday} ${day}`;
+/** The Arabic weekday of a calendar day (YYYY-MM-DD). */
+export function weekdayName(day: string): string {
+  return WEEKDAYS[new Date(`${day}T00:00:00Z`).getUTCDay()] ?? '';
+}
+
+/** "الاثنين 2024-03-11", the day kept in its own order inside the Arabic line. */
+function _MissedDay({ day }: { day: string }) {
+  return (
+    <span style={{ whiteSpace: 'nowrap' }}>
+      {weekdayName(day)} <bdi dir="ltr">{day}</bdi>
+    </span>
+  );
 }
 
 /** The patients to name and the days of this week to name for each. */
@@ -97,7 +105,12 @@ export function MissedSessionsOverview({ section, show }: { section: SectionPart
                     {entry.name || entry.patientId}
                   </Typography>
                   <Typography component="span" variant="body2" color="text.secondary">
-                    {days.map(missedDayText).join('، ')}
+                    {days.map((day, index) => (
+                      <span key={day}>
+                        {index > 0 && '، '}
+                        <_MissedDay day={day} />
+                      </span>
+                    ))}
                   </Typography>
                 </ButtonBase>
               </li>

@@ -92,9 +92,12 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       data: points.map((_point, index) => index),
       valueFormatter: (index: number) => labels[index] ?? '',
       reverse: rtl,
+      // Room for the day under each tick in the app's wide Arabic face.
+      height: 32,
     },
   ];
-  const common = { xAxis, height: CHART_HEIGHT };
+  const yAxis = [{ width: 60 }];
+  const common = { xAxis, yAxis, height: CHART_HEIGHT };
   const gainAlerts = points.map((point) => (point.gainAlert ? point.gainPercent : null));
   const systolicAlerts = points.map((point) => (point.systolicAlert ? point.before!.systolic : null));
   const alertSeries = (id: string, label: string, data: (number | null)[]) => ({
@@ -220,7 +223,8 @@ function _ChartCard({ spec, tr }: { spec: ChartSpec; tr: Translate }) {
                 <tr key={index} data-alert={row.alert ? 'true' : undefined}>
                   {row.cells.map((cell, column) => (
                     <td key={column} className={row.alert && column > 0 ? 'tr-alert-cell' : undefined}>
-                      <bdi>{cell}</bdi>
+                      {/* Dates and pressures keep their own left-to-right order in an Arabic row. */}
+                      <bdi dir="ltr">{cell}</bdi>
                       {row.alert && column === row.cells.length - 1 ? ` (${alertText})` : ''}
                     </td>
                   ))}
@@ -270,7 +274,12 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
           {missed !== null && missed.missedDates.length > 0 && (
             <span className={PART.pill} style={{ color: ALERT_COLOR }} data-testid="trends-missed">
               {tr('جلسات فائتة: ', 'Missed sessions: ')}
-              <bdi>{missed.missedDates.join(tr('، ', ', '))}</bdi>
+              {missed.missedDates.map((day, index) => (
+                <span key={day}>
+                  {index > 0 && tr('، ', ', ')}
+                  <bdi dir="ltr">{day}</bdi>
+                </span>
+              ))}
             </span>
           )}
           {trends.gainAlerts > 0 && (

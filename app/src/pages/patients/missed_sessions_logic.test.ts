@@ -1,6 +1,6 @@
 import { MissedSessionsData } from '../../models/missed_sessions_data';
 import { MissedSessionsLogic } from './missed_sessions_logic';
-import { AppLocalizationsX } from '../../utils/app_localizations';
+import { appLocalizations } from '../../utils/app_localizations';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -39,7 +39,7 @@ describe('MissedSessionsLogic', () => {
     const logic = new MissedSessionsLogic({
       client: { getMissedSessions: () => answers[call++]!.promise },
       token: () => 'token',
-      localizations: () => new AppLocalizationsX('ar'),
+      localizations: () => appLocalizations('ar'),
       showMessage: () => undefined,
     });
     logic.start();

@@ -126,14 +126,26 @@ export interface ScheduleFacts {
   readonly sessionDays: ReadonlySet<string>;
 }
 
+let lastWindow: { readonly today: string; readonly days: readonly { readonly day: string; readonly weekday: Weekday }[] } | null = null;
+
+/** The window's days before `today`, newest first, made once per day for every patient. */
+function windowDays(today: string) {
+  if (lastWindow?.today !== today) {
+    const days = Array.from({ length: MISSED_WINDOW_DAYS }, (_, index) => {
+      const day = addDays(today, -(index + 1));
+      return { day, weekday: weekdayOfDay(day) };
+    });
+    lastWindow = { today, days };
+  }
+  return lastWindow.days;
+}
+
 /** The scheduled days of the window (newest first) that have no session. */
 export function missedDays(facts: ScheduleFacts, today: string): string[] {
-  const scheduled = new Set(facts.weekdays);
   const missed: string[] = [];
-  for (let back = 1; back <= MISSED_WINDOW_DAYS; back += 1) {
-    const day = addDays(today, -back);
+  for (const { day, weekday } of windowDays(today)) {
     if (day < facts.firstSessionDay) break;
-    if (scheduled.has(weekdayOfDay(day)) && !facts.sessionDays.has(day)) missed.push(day);
+    if (facts.weekdays.includes(weekday) && !facts.sessionDays.has(day)) missed.push(day);
   }
   return missed;
 }

@@ -69,6 +69,17 @@ export async function findMissedSessions(db: Db, now: Date, timeZone: string): P
   const weekFrom = addDays(today, -RECENT_DAYS);
   const rows = await scheduleRows(db, from);
 
+  // Every zone's offset is a multiple of fifteen minutes: instants of one quarter hour share their day.
+  const dayOfQuarter = new Map<number, string>();
+  const dayOf = (millis: number): string => {
+    const quarter = Math.floor(millis / 900_000);
+    let day = dayOfQuarter.get(quarter);
+    if (day === undefined) {
+      day = dayInZone(new Date(millis), timeZone);
+      dayOfQuarter.set(quarter, day);
+    }
+    return day;
+  };
   const byPatient = new Map<string, { row: Row; days: Set<string> }>();
   for (const row of rows) {
     let entry = byPatient.get(row.id);
@@ -76,18 +87,25 @@ export async function findMissedSessions(db: Db, now: Date, timeZone: string): P
       entry = { row, days: new Set() };
       byPatient.set(row.id, entry);
     }
-    if (row.session_date !== null) {
-      const instant = new Date(row.session_date);
-      if (!Number.isNaN(instant.getTime())) entry.days.add(dayInZone(instant, timeZone));
-    }
+    const millis = row.session_date === null ? NaN : Date.parse(row.session_date);
+    if (!Number.isNaN(millis)) entry.days.add(dayOf(millis));
   }
 
+  // Schedules are typed the same way for many patients: each text is read once.
+  const schedules = new Map<string, ReturnType<typeof readDialysisDays>>();
+  // A first session before the window's early edge lies before its first day in any zone.
+  const earlyEdge = Date.parse(`${addDays(from, -2)}T00:00:00.000Z`);
   const patients: MissedPatientJson[] = [];
   for (const { row, days } of byPatient.values()) {
-    const weekdays = readDialysisDays(row.dialysis_days);
-    const first = row.first_session === null ? NaN : new Date(row.first_session).getTime();
+    let weekdays = schedules.get(row.dialysis_days);
+    if (weekdays === undefined) {
+      weekdays = readDialysisDays(row.dialysis_days);
+      schedules.set(row.dialysis_days, weekdays);
+    }
+    const first = row.first_session === null ? NaN : Date.parse(row.first_session);
     if (weekdays === null || Number.isNaN(first)) continue;
-    const missedDates = missedDays({ weekdays, firstSessionDay: dayInZone(new Date(first), timeZone), sessionDays: days }, today);
+    const firstSessionDay = first < earlyEdge ? '' : dayOf(first);
+    const missedDates = missedDays({ weekdays, firstSessionDay, sessionDays: days }, today);
     if (missedDates.length === 0) continue;
     patients.push({
       patientId: row.id,

@@ -2,7 +2,7 @@
 // weight, the weight gain between sessions, blood pressure and blood flow over
 // the last sessions, with the points past their thresholds marked. Fetched as
 // its own chunk with the charts library, when a file is first shown.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import { styled, useTheme } from '@mui/material/styles';
@@ -246,11 +246,30 @@ export function scheduleText(dialysisDays: string, tr: Translate): string | null
     .join(tr('، ', ', '));
 }
 
+/**
+ * Whether the element has come near the screen once. The charts are drawn from then on: a
+ * file opens without waiting for charts that stand below its sessions, out of sight.
+ */
+function useSeenOnce(ref: RefObject<HTMLElement | null>): boolean {
+  const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const element = ref.current;
+    if (seen || element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) setSeen(true);
+    }, { rootMargin: '200px 0px' });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, seen]);
+  return seen;
+}
+
 export default function TrendsSection({ patient, missed }: { patient: PatientData; missed: MissedPatientData | null }) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
   const rootRef = useRef<HTMLDivElement>(null);
   const grid = useAvailableWidth(rootRef) >= GRID_MIN_WIDTH;
+  const seen = useSeenOnce(rootRef);
   const [tab, setTab] = useState<TrendChart>('weights');
   const trends = useMemo(() => buildTrends(patient.sessions), [patient.sessions]);
   const specs = useMemo(() => chartSpecs(trends.points, tr, rtl), [trends, tr, rtl]);
@@ -293,7 +312,9 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
             </span>
           )}
         </div>
-        {trends.points.length === 0 ? (
+        {!seen ? (
+          <div style={{ minHeight: CHART_HEIGHT }} aria-busy="true" />
+        ) : trends.points.length === 0 ? (
           <p className={PART.body}>{tr('لا توجد جلسات مؤرخة لرسم الاتجاهات.', 'No dated sessions to draw trends from.')}</p>
         ) : grid ? (
           <div className="tr-grid">

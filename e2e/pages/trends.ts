@@ -23,9 +23,11 @@ export class TrendsSection {
     return this.screen.tr(ar, en);
   }
 
+  /** Brings the section on screen and waits for its charts, drawn once it is near. */
   async scrollIntoView(): Promise<void> {
     await this.root.waitFor({ state: 'visible' });
     await this.root.scrollIntoViewIfNeeded();
+    await this.root.locator('[data-chart]').first().waitFor({ state: 'visible' });
   }
 
   chart(key: TrendChartKey): Locator {

@@ -1,6 +1,6 @@
 // The file of the selected patient: its header with edit and delete, contact
 // and medical data, and the sessions and lab results with their add buttons.
-import { lazy, memo, Suspense, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
@@ -20,8 +20,31 @@ import { cardStyle } from './styles';
 
 const s = brandScheme;
 
-// The charts library comes with the trends only, when a file is first drawn.
-const TrendsSection = lazy(() => import('./trends_section'));
+type TrendsSectionView = ComponentType<{ patient: PatientData; missed: MissedPatientData | null }>;
+
+// The charts library comes with the trends only, when a file is first drawn. Not through
+// Suspense: the page shows a newly selected file as a deferred value, which a suspended
+// render would hold back until the chunk arrived.
+let trendsSection: TrendsSectionView | null = null;
+let trendsLoad: Promise<TrendsSectionView> | null = null;
+
+function useTrendsSection(): TrendsSectionView | null {
+  const [view, setView] = useState(() => trendsSection);
+  useEffect(() => {
+    if (view !== null) return;
+    let current = true;
+    trendsLoad ??= import('./trends_section').then((module) => (trendsSection = module.default));
+    trendsLoad.then(
+      (loaded) => current && setView(() => loaded),
+      // The next file drawn tries again; the rest of the file stands without its trends.
+      () => (trendsLoad = null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [view]);
+  return view;
+}
 
 const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16, ...filePartRules });
 
@@ -66,6 +89,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight, regionId } = props;
   const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
 
+  const TrendsSection = useTrendsSection();
   const Panel = fixedHeight ? _FixedDetails : _Details;
   if (patient === null || actions === null) {
     return (
@@ -153,9 +177,11 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
         )}
       />
 
-      <Suspense fallback={<_SectionCard title={tr('الاتجاهات', 'Trends')}>{null}</_SectionCard>}>
+      {TrendsSection === null ? (
+        <_SectionCard title={tr('الاتجاهات', 'Trends')}>{null}</_SectionCard>
+      ) : (
         <TrendsSection patient={patient} missed={props.missed ?? null} />
-      </Suspense>
+      )}
 
       <_RecordsSection
         title={tr('النتائج المخبرية', 'Lab results')}

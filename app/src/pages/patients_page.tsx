@@ -187,7 +187,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
             <_SkipLink href={`#${fileId}`} onClick={skipToFile}>
               {tr('تخطي قائمة المرضى إلى الملف', 'Skip the patient list to the file')}
             </_SkipLink>
-            <_MatchChooser patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
+            <_MatchChooser patients={filtered} selectedId={selected?.id ?? null} onSelect={select} missedIds={missedIds} />
             {details}
           </>
         ) : (

@@ -97,7 +97,9 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
     },
   ];
   const yAxis = [{ width: 60 }];
-  const common = { xAxis, yAxis, height: CHART_HEIGHT };
+  // Drawn at once: an animation's frames are updates of their own, which would hold back
+  // the deferred redraw that shows another file.
+  const common = { xAxis, yAxis, height: CHART_HEIGHT, skipAnimation: true };
   const gainAlerts = points.map((point) => (point.gainAlert ? point.gainPercent : null));
   const systolicAlerts = points.map((point) => (point.systolicAlert ? point.before!.systolic : null));
   const alertSeries = (id: string, label: string, data: (number | null)[]) => ({

@@ -23,7 +23,7 @@ export interface AppConfig {
   readonly requestLog: boolean;
   /**
    * The center's IANA time zone (VELMORA_TIME_ZONE, the server's own by default): the zone of
-   * the wall-clock dates staff enter and of "today" in the counters.
+   * the wall-clock dates staff enter, of "today" in the counters and of the day a session took place.
    */
   readonly timeZone: string;
 }

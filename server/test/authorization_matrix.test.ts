@@ -326,6 +326,12 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/patients.php' }),
   },
   {
+    route: 'GET /api/patients.php',
+    name: 'missed sessions',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=missed_sessions' }),
+  },
+  {
     route: 'POST /api/patients.php',
     name: 'create patient',
     allow: any('patients.manage_basic'),

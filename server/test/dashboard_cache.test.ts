@@ -210,6 +210,27 @@ describeOnEngines('patients list answer', (engine) => {
       expect(next).toEqual([before + 1, before + 1]);
     });
 
+    it('builds again when its edition moves, without a write, and not before', async () => {
+      let day = '2024-03-14';
+      let builds = 0;
+      const config = testConfig();
+      const daily = dashboardCache({
+        module: 'patients',
+        memory: () => null,
+        edition: () => day,
+        async *pieces(_db, _memory, edition) {
+          builds += 1;
+          yield JSON.stringify(edition);
+        },
+      });
+      expect((await daily.answer(t.db, config)).identity.toString()).toContain('"2024-03-14"');
+      await daily.answer(t.db, config);
+      expect(builds).toBe(1);
+      day = '2024-03-15';
+      expect((await daily.answer(t.db, config)).identity.toString()).toContain('"2024-03-15"');
+      expect(builds).toBe(2);
+    });
+
     it('fails the readers of a failed build and builds again on the next request', async () => {
       let calls = 0;
       const flaky = dashboardCache({

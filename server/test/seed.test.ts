@@ -3,6 +3,8 @@ import { loadConfig } from '../src/config.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
 import { seedDemoChat } from '../src/seed/demo_chat.js';
+import { findMissedSessions } from '../src/db/repositories/missed_sessions.js';
+import { countPatients, listPatients } from '../src/db/repositories/patients.js';
 import { SEED_ROLES } from '../src/permissions.js';
 import { buildApp } from '../src/app.js';
 import type { DatabaseHandle } from '../src/db/index.js';
@@ -75,6 +77,16 @@ describeOnEngines('seeding', (engine) => {
     await app.close();
     await seedDemoChat(handle.db);
     expect(await handle.db.selectFrom('chat_conversations').select('id').execute()).toHaveLength(2);
+  });
+
+  it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
+    handle = await freshDatabase(engine);
+    await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
+    await seedDemo(handle.db, 'demo-password-1');
+    await seedDemo(handle.db, 'demo-password-1');
+    const missed = await findMissedSessions(handle.db, new Date(), 'Africa/Cairo');
+    expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
+    expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);
   });
 
   it('generates a demo password when none is set', async () => {

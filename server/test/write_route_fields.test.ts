@@ -539,6 +539,12 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType'],
+    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+  },
+  {
     route: 'GET /api/avatars/:userId/:hash',
     operation: '',
     fields: ['params:userId', 'params:hash'],

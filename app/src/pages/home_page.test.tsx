@@ -8,14 +8,22 @@ import { AppLanguageProvider, type AppLanguage } from '../utils/app_localization
 import { AppHistory } from '../platform/app_history';
 import { AppHistoryContext } from '../widgets/app_history_context';
 import type { SessionData } from '../models/session_data';
+import type { ApiClient } from '../services/api_client';
+import { MissedSessionsData } from '../models/missed_sessions_data';
+import { patient } from '../test_support/fixtures';
 
 const mounts = vi.hoisted(() => ({ patients: 0, users: 0, profile: 0 }));
 
 // The views only: each section's state holder is the real one.
 vi.mock('./patients_page', () => ({
-  PatientsSection: function PatientsStub() {
+  PatientsSection: function PatientsStub({ section }: { section: { state: { selectedPatient: { id: string } | null } } }) {
     useEffect(() => void (mounts.patients += 1), []);
-    return <input aria-label="patient search" />;
+    return (
+      <>
+        <input aria-label="patient search" />
+        <output aria-label="file shown">{section.state.selectedPatient?.id ?? ''}</output>
+      </>
+    );
   },
 }));
 vi.mock('./users_page', () => ({
@@ -37,11 +45,14 @@ function setWidth(width: number) {
   Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
 }
 
-function renderHome(options: { width?: number; language?: AppLanguage; signedIn?: SessionData; history?: FakeHistory } = {}) {
+function renderHome(
+  options: { width?: number; language?: AppLanguage; signedIn?: SessionData; history?: FakeHistory; arrange?: (client: ApiClient) => void } = {},
+) {
   setWidth(options.width ?? 1280);
   const { controller } = controllerWith();
   void controller.save(options.signedIn ?? session({ permissions: EVERY_VIEW }));
   const client = offlineClient();
+  options.arrange?.(client);
   const reads = {
     patients: vi.spyOn(client, 'getPatients'),
     users: vi.spyOn(client, 'getUsers'),
@@ -112,6 +123,39 @@ describe('HomePage layout', () => {
       rule.replace(/\..*repeat\(/, 'columns ').replace(/@container \(min-width: ?(\d+)px\)\{/, 'from $1: '),
     );
     expect(rules).toEqual(['columns 1', 'from 760: columns 2', 'from 1100: columns 4']);
+  });
+});
+
+describe('HomePage overview', () => {
+  const missed = MissedSessionsData.fromJson({
+    timeZone: 'Africa/Cairo',
+    today: '2024-03-14',
+    from: '2024-02-29',
+    to: '2024-03-13',
+    weekFrom: '2024-03-07',
+    patients: [
+      ...['p2', 'p3', 'p4', 'p5', 'p6', 'p7'].map((id) => ({ patientId: id, name: `Patient ${id}`, missedDates: ['2024-03-11', '2024-03-05'], missedThisWeek: 1 })),
+      { patientId: 'p9', name: 'Only last week', missedDates: ['2024-03-05'], missedThisWeek: 0 },
+    ],
+  });
+
+  it("counts who missed a session this week, names the first five with this week's days, and opens a file from a name", async () => {
+    const { user } = renderHome({
+      arrange: (client) => {
+        vi.spyOn(client, 'getMissedSessions').mockResolvedValue(missed);
+        vi.spyOn(client, 'getPatients').mockResolvedValue(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7', 'p9'].map((id) => patient({ id, name: `Patient ${id}` })));
+      },
+    });
+    const card = await screen.findByTestId('missed-sessions-card');
+    await waitFor(() => expect(within(card).getByTestId('missed-count').textContent).toBe('6مرضى'));
+    const names = within(card).getAllByRole('button');
+    expect(names.map((button) => button.textContent)).toEqual(['p2', 'p3', 'p4', 'p5', 'p6'].map((id) => `Patient ${id}الاثنين 2024-03-11`));
+    expect(card.textContent).toContain('و1 غيرهم');
+    expect(card.textContent).not.toContain('Only last week');
+
+    await user.click(within(card).getByRole('button', { name: /Patient p4/ }));
+    expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
+    expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([true, false, true, true, true, true, true, true]);
   });
 });
 

@@ -99,6 +99,15 @@ export function HomePage({ client, sessionController }: PageProps) {
     [history, sections],
   );
 
+  // The sections' blocks on the overview, each opening its own section.
+  const latestSelect = useLatest(select);
+  const [overviewBlocks] = useState<_OverviewBlock[]>(() =>
+    opened.flatMap((section, i) => {
+      const Block = section?.Overview;
+      return Block ? [{ key: sections[i].key, Block, show: () => latestSelect()(i) }] : [];
+    }),
+  );
+
   // A section's view is drawn once it was first shown, then kept.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
@@ -168,6 +177,7 @@ export function HomePage({ client, sessionController }: PageProps) {
                   {section.key === 'overview' ? (
                     <_OverviewPage
                       session={session}
+                      blocks={overviewBlocks}
                       alerts={
                         <_BiomedicalAlertBlock
                           holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null}
@@ -368,7 +378,13 @@ const CARD_GRID_SX = {
   ),
 } as const;
 
-function _OverviewPage({ session, alerts }: { session: SessionData | null; alerts: ReactNode }) {
+interface _OverviewBlock {
+  readonly key: string;
+  readonly Block: ComponentType<{ show(): void }>;
+  readonly show: () => void;
+}
+
+function _OverviewPage({ session, alerts, blocks }: { session: SessionData | null; alerts: ReactNode; blocks: readonly _OverviewBlock[] }) {
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -386,6 +402,11 @@ function _OverviewPage({ session, alerts }: { session: SessionData | null; alert
         </Box>
       </Box>
       {alerts}
+      {blocks.map(({ key, Block, show }) => (
+        <Suspense key={key} fallback={null}>
+          <Block show={show} />
+        </Suspense>
+      ))}
       <Typography component="h2" variant="h6">
         الوحدات المستعادة
       </Typography>

@@ -38,6 +38,8 @@ export interface OpenSection {
   readonly state: SectionLifetime;
   /** Draws the section (its code is fetched when first drawn). */
   readonly View: ComponentType;
+  /** The section's block on the overview, if it has one; `show` selects the section. */
+  readonly Overview?: ComponentType<{ show(): void }>;
 }
 
 /** A module's screen: opened once when the home screen starts. */
@@ -48,12 +50,17 @@ export interface SectionScreen {
 function sectionScreen<P extends { readonly state: SectionLifetime }>(
   create: (deps: SectionDeps) => P,
   loadView: () => Promise<ComponentType<{ section: P }>>,
+  // Fetched as its own chunk too: the overview's first paint does not wait for it.
+  loadOverview?: () => Promise<ComponentType<{ section: P; show(): void }>>,
 ): SectionScreen {
   const LazyView = lazy(() => loadView().then((component) => ({ default: component })));
+  const LazyOverview = loadOverview ? lazy(() => loadOverview().then((component) => ({ default: component }))) : null;
   return {
     open(deps) {
       const parts = create(deps);
-      return { state: parts.state, View: () => createElement(LazyView, { section: parts }) };
+      const View = () => createElement(LazyView, { section: parts });
+      if (LazyOverview === null) return { state: parts.state, View };
+      return { state: parts.state, View, Overview: ({ show }: { show(): void }) => createElement(LazyOverview, { section: parts, show }) };
     },
   };
 }
@@ -88,7 +95,11 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المرضى',
     shownWhen: (s) => s.hasPermission('patients.view'),
     icon: PeopleOutlined,
-    screen: sectionScreen(createPatientsSection, () => import('./patients_page').then((m) => m.PatientsSection)),
+    screen: sectionScreen(
+      createPatientsSection,
+      () => import('./patients_page').then((m) => m.PatientsSection),
+      () => import('./patients/missed_overview').then((m) => m.MissedSessionsOverview),
+    ),
     card: { position: 1, description: 'ملفات المرضى، جلسات الغسيل، التحاليل، والسجل الطبي.', accent: BRAND_GREEN },
   },
   {

@@ -3,7 +3,8 @@
 // flows live in patients_page_logic.ts; this file chooses what the screen
 // shows from their state, and its parts live in patients/.
 
-import { memo, useCallback, useDeferredValue, useId, useLayoutEffect, useMemo, useRef, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import type { MissedSessionsData } from '../models/missed_sessions_data';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import { brandScheme } from '../theme/tokens';
@@ -60,6 +61,15 @@ export function PatientsSection({ section }: { section: SectionParts<PatientsPag
   );
 }
 
+const NO_MISSED_HOLDER = { subscribe: () => () => undefined, getSnapshot: () => null };
+
+/** The missed sessions the holder last read, null before (or without) them. */
+function useMissedSessions(logic: PatientsPageLogic): MissedSessionsData | null {
+  const holder = logic.missedSessions;
+  const source = holder === null ? NO_MISSED_HOLDER : { subscribe: holder.subscribe, getSnapshot: () => holder.snapshot._missed };
+  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+}
+
 /** The screen on its own, outside the home screen. */
 export const PatientsPage = standaloneSection(createPatientsSection, PatientsSection);
 
@@ -75,6 +85,8 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const deferred = useDeferredValue(selected);
   const shown = selected !== null && deferred !== null && deferred.id === selected.id ? selected : deferred;
   const fileId = useId();
+  const missedData = useMissedSessions(logic);
+  const missedIds = useMemo(() => new Set(missedData?.patients.map((entry) => entry.patientId) ?? []), [missedData]);
   const canCreateDelete = logic._canCreateDelete;
   const canEditMedical = logic._canEditMedical;
 
@@ -140,6 +152,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
         activeSessionTarget={state._activeSessionTarget}
         actions={actions}
         fixedHeight={wide}
+        missed={shown === null ? null : (missedData?.of(shown.id) ?? null)}
       />
     );
     content = (
@@ -166,7 +179,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
             <_SkipLink href={`#${fileId}`} onClick={skipToFile}>
               {tr('تخطي قائمة المرضى إلى الملف', 'Skip the patient list to the file')}
             </_SkipLink>
-            <_PatientsListPanel patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
+            <_PatientsListPanel patients={filtered} selectedId={selected?.id ?? null} onSelect={select} missedIds={missedIds} />
             {details}
           </_WideRow>
         ) : filtered.length > 1 ? (
@@ -174,7 +187,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
             <_SkipLink href={`#${fileId}`} onClick={skipToFile}>
               {tr('تخطي قائمة المرضى إلى الملف', 'Skip the patient list to the file')}
             </_SkipLink>
-            <_MatchChooser patients={filtered} selectedId={selected?.id ?? null} onSelect={select} />
+            <_MatchChooser patients={filtered} selectedId={selected?.id ?? null} onSelect={select} missedIds={missedIds} />
             {details}
           </>
         ) : (

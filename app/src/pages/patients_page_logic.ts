@@ -24,6 +24,7 @@ import { twoDigits } from '../utils/formatting';
 import { readDateField } from '../utils/typed_input';
 import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
+import { MissedSessionsLogic } from './patients/missed_sessions_logic';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi {
@@ -76,6 +77,8 @@ export interface PatientsPageDeps {
   readonly showMessage: (text: string, action?: MessageAction) => void;
   /** The helpers of the current app language (it may change while the screen lives). */
   readonly localizations: () => AppLocalizationsX;
+  /** Who missed a scheduled session; read beside the list and again after each change of it. */
+  readonly missedSessions?: MissedSessionsLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -527,14 +530,31 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     super(INITIAL_FIELDS, deps);
   }
 
+  private _listShown = false;
+
   protected override _onStart(): Promise<void> {
+    this.deps.missedSessions?.start();
     return this._loadPatients();
   }
 
-  // Every replacement of the list also forgets drafts that no longer fit it.
+  override stop(): void {
+    this.deps.missedSessions?.stop();
+    super.stop();
+  }
+
+  // Every replacement of the list also forgets drafts that no longer fit it,
+  // and reads the missed sessions again (the first list comes with its own read).
   protected override _set(changes: Partial<PatientsPageState>): void {
-    if (changes._patients !== undefined) this._pruneDrafts(changes._patients);
+    if (changes._patients !== undefined) {
+      this._pruneDrafts(changes._patients);
+      if (this._listShown && !this._signal.aborted) void this.deps.missedSessions?._load();
+      this._listShown = true;
+    }
     super._set(changes);
+  }
+
+  get missedSessions(): MissedSessionsLogic | null {
+    return this.deps.missedSessions ?? null;
   }
 
   // ------------------------------------------------------------- derived
@@ -600,6 +620,16 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
       searchText: text,
       _searchQuery: query,
       _selectedPatientId: _resolveSelectedId(visible, this.snapshot._selectedPatientId),
+    });
+  }
+
+  /** Opens a file from elsewhere (the overview): the search is cleared so that the file shows. */
+  _openPatientFile(id: string): void {
+    const listed = this.snapshot._patients.some((patient) => patient.id === id);
+    this._set({
+      searchText: '',
+      _searchQuery: '',
+      _selectedPatientId: _resolveSelectedId(this.snapshot._patients, listed ? id : this.snapshot._selectedPatientId),
     });
   }
 
@@ -901,5 +931,13 @@ const PATIENTS_VIEW_WHILE_HIDDEN: PatientsView = {
 
 /** The patients section: its holder, made when the home screen opens, and the slot its view attaches to. */
 export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsPageLogic, PatientsView> {
-  return sectionParts(PATIENTS_VIEW_WHILE_HIDDEN, (view) => new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage }));
+  return sectionParts(PATIENTS_VIEW_WHILE_HIDDEN, (view) => {
+    const missedSessions = new MissedSessionsLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions });
+  });
 }

@@ -9,6 +9,7 @@ import { jsonValueText } from '../utils/json_text';
 import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
+import { MissedSessionsData } from '../models/missed_sessions_data';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -252,6 +253,11 @@ export class ApiClient {
   async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
     const list = await this._list(token, 'GET', '/patients.php', undefined, options);
     return list.map((json) => PatientData.fromJson(json));
+  }
+
+  /** The scheduled dialysis days of the last two weeks that had no session. */
+  async getMissedSessions(token: string, options: RequestOptions = {}): Promise<MissedSessionsData> {
+    return MissedSessionsData.fromJson(await this._object(token, 'GET', '/patients.php?entityType=missed_sessions', undefined, options));
   }
 
   async createPatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {

@@ -4,7 +4,9 @@ import { HttpError } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
-import { dashboardCache, jsonArray } from '../http/dashboard_cache.js';
+import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
+import { findMissedSessions } from '../db/repositories/missed_sessions.js';
+import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
@@ -61,6 +63,8 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو اترك الحقل "entityType" فارغًا.',
+  readQuery: 'معاملات الطلب غير صالحة.',
 } as const;
 
 // ---------------------------------------------------------------------------
@@ -305,9 +309,28 @@ export const patientList = dashboardCache({
   pieces: (db, texts) => jsonArray(fileTexts(db, texts)),
 });
 
-const listFiles = operation({
+/** Scheduled days without a session, answered once per change of the registry and per day of the center. */
+export const missedSessionsAnswer = dashboardCache({
+  module: PATIENTS_DATA,
+  memory: () => null,
+  // The zone and its day: another day (or another zone) is another answer.
+  edition: (config) => `${config.timeZone} ${dayInZone(new Date(), config.timeZone)}`,
+  async *pieces(db, _memory, edition) {
+    const timeZone = edition.split(' ')[0] || 'UTC';
+    yield JSON.stringify(await findMissedSessions(db, new Date(), timeZone));
+  },
+});
+
+/** The list itself (no "entityType"), or a read over it named by "entityType". */
+const readRegistry = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  handle: ({ db, request, reply }) => patientList.send(db, request, reply),
+  schema: { querystring: record({ entityType: field.id('نوع القراءة') }, patientMessages.readQuery) },
+  handle({ db, request, reply, query }) {
+    const kind = query.entityType ?? '';
+    if (kind === '') return patientList.send(db, request, reply);
+    if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
+    throw new HttpError(400, patientMessages.unknownRead);
+  },
 });
 
 const createFile = operation({
@@ -413,7 +436,7 @@ const unknownEntity = refusal(patientMessages.unknownEntity, access.signedIn);
 const postedIntoFile = refusal(patientMessages.postEntity, access.anyOf([MANAGE_BASIC], patientMessages.cannotCreate));
 
 export default script('/patients.php', {
-  GET: listFiles,
+  GET: readRegistry,
   POST: byKey(
     'entityType',
     { session: postedIntoFile, lab: postedIntoFile },

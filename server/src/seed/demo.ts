@@ -9,6 +9,7 @@ import { seedDemoAccounting } from './demo_accounting.js';
 import { seedDemoInventory } from './demo_inventory.js';
 import { seedDemoChat } from './demo_chat.js';
 import { seedDemoBiomedical } from './demo_biomedical.js';
+import { seedDemoTrendPatients } from './demo_trends.js';
 
 interface DemoUser {
   readonly email: string;
@@ -85,7 +86,8 @@ export async function seedDemo(
       accounts.push({ email: user.email, displayName: user.displayName, roles: user.roles });
     }
   });
-  await seedDemoPatients(db);
+  // The trend files join the demo files only in a registry the demo filled itself.
+  if ((await seedDemoPatients(db)) > 0) await seedDemoTrendPatients(db);
   await seedDemoAccounting(db);
   await seedDemoInventory(db);
   await seedDemoChat(db);

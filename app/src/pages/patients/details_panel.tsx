@@ -1,6 +1,6 @@
 // The file of the selected patient: its header with edit and delete, contact
 // and medical data, and the sessions and lab results with their add buttons.
-import { memo, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { styled } from '@mui/material/styles';
@@ -8,6 +8,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type { PatientData } from '../../models/patient_data';
+import type { MissedPatientData } from '../../models/missed_sessions_data';
 import { brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { HeroActions } from '../../widgets/hero';
@@ -18,6 +19,32 @@ import { PART, filePartRules } from './file_parts';
 import { cardStyle } from './styles';
 
 const s = brandScheme;
+
+type TrendsSectionView = ComponentType<{ patient: PatientData; missed: MissedPatientData | null }>;
+
+// The charts library comes with the trends only, when a file is first drawn. Not through
+// Suspense: the page shows a newly selected file as a deferred value, which a suspended
+// render would hold back until the chunk arrived.
+let trendsSection: TrendsSectionView | null = null;
+let trendsLoad: Promise<TrendsSectionView> | null = null;
+
+function useTrendsSection(): TrendsSectionView | null {
+  const [view, setView] = useState(() => trendsSection);
+  useEffect(() => {
+    if (view !== null) return;
+    let current = true;
+    trendsLoad ??= import('./trends_section').then((module) => (trendsSection = module.default));
+    trendsLoad.then(
+      (loaded) => current && setView(() => loaded),
+      // The next file drawn tries again; the rest of the file stands without its trends.
+      () => (trendsLoad = null),
+    );
+    return () => {
+      current = false;
+    };
+  }, [view]);
+  return view;
+}
 
 const _Details = styled('div')({ minWidth: 0, flex: 1, display: 'flex', flexDirection: 'column', gap: 16, ...filePartRules });
 
@@ -56,10 +83,13 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   fixedHeight: boolean;
   /** The file's element id, the target of the skip link past the list. */
   regionId?: string;
+  /** The patient's missed sessions of the last two weeks, when known. */
+  missed?: MissedPatientData | null;
 }) {
   const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight, regionId } = props;
   const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
 
+  const TrendsSection = useTrendsSection();
   const Panel = fixedHeight ? _FixedDetails : _Details;
   if (patient === null || actions === null) {
     return (
@@ -146,6 +176,12 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
           />
         )}
       />
+
+      {TrendsSection === null ? (
+        <_SectionCard title={tr('الاتجاهات', 'Trends')}>{null}</_SectionCard>
+      ) : (
+        <TrendsSection patient={patient} missed={props.missed ?? null} />
+      )}
 
       <_RecordsSection
         title={tr('النتائج المخبرية', 'Lab results')}

@@ -94,10 +94,13 @@ export const _PatientsListPanel = memo(function _PatientsListPanel({
   patients,
   selectedId,
   onSelect,
+  missedIds,
 }: {
   patients: readonly PatientData[];
   selectedId: string | null;
   onSelect: (id: string) => void;
+  /** Patients who missed a scheduled session lately: their rows are marked. */
+  missedIds?: ReadonlySet<string>;
 }) {
   const { tr } = useAppLocalizations();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -137,7 +140,7 @@ export const _PatientsListPanel = memo(function _PatientsListPanel({
                 data-index={item.index}
                 style={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', transform: `translateY(${item.start}px)` }}
               >
-                <_PatientRow patient={patient} selected={patient.id === selectedId} onSelect={onSelect} />
+                <_PatientRow patient={patient} selected={patient.id === selectedId} onSelect={onSelect} missed={missedIds?.has(patient.id) ?? false} />
               </div>
             );
           })}
@@ -165,10 +168,12 @@ const _PatientRow = memo(function _PatientRow({
   patient,
   selected,
   onSelect,
+  missed,
 }: {
   patient: PatientData;
   selected: boolean;
   onSelect: (id: string) => void;
+  missed: boolean;
 }) {
   const { tr, genderLabel } = useAppLocalizations();
   return (
@@ -181,6 +186,11 @@ const _PatientRow = memo(function _PatientRow({
       </span>
       <span className={ROW.summary}>{patient.sessionSummary}</span>
       <span className={ROW.chips}>
+        {missed && (
+          <span className={ROW.chip} data-missed="true" style={{ color: '#C62828', fontWeight: 700 }}>
+            {tr('جلسة فائتة', 'Missed session')}
+          </span>
+        )}
         <span className={ROW.chip} dir="auto">
           {genderLabel(patient.gender)}
         </span>

@@ -58,10 +58,13 @@ export const _MatchChooser = memo(function _MatchChooser({
   patients,
   selectedId,
   onSelect,
+  missedIds,
 }: {
   patients: readonly PatientData[];
   selectedId: string | null;
   onSelect: (id: string) => void;
+  /** Patients who missed a scheduled session lately: their rows are marked. */
+  missedIds?: ReadonlySet<string>;
 }) {
   const { tr } = useAppLocalizations();
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -106,6 +109,12 @@ export const _MatchChooser = memo(function _MatchChooser({
                   <span className="mc-id">
                     {idLabel}
                     <bdi>{patient.id}</bdi>
+                    {missedIds?.has(patient.id) === true && (
+                      <span data-missed="true" style={{ color: '#C62828', fontWeight: 700 }}>
+                        {' · '}
+                        {tr('جلسة فائتة', 'Missed session')}
+                      </span>
+                    )}
                   </span>
                 </button>
               </div>

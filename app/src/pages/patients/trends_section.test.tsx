@@ -1,0 +1,62 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AppLanguageProvider, type AppLanguage } from '../../utils/app_localizations';
+import { MissedPatientData } from '../../models/missed_sessions_data';
+import { patient } from '../../test_support/fixtures';
+import TrendsSection from './trends_section';
+
+const sessions = [
+  { id: 'c', sessionDate: '2024-03-07T08:00:00Z', dryWeight: '65', preDialysisWeight: '68.6', postDialysisWeight: '65.2', bloodPressureBefore: '190/100' },
+  { id: 'b', sessionDate: '2024-03-05T08:00:00Z', dryWeight: '65', preDialysisWeight: 'غير موزون', postDialysisWeight: '65.2', bloodPressureBefore: '140/85' },
+  { id: 'a', sessionDate: '2024-03-03T08:00:00Z', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65.2', bloodPressureBefore: '140/85' },
+];
+
+function renderTrends(language: AppLanguage, overrides: Record<string, unknown> = {}, missed: MissedPatientData | null = null) {
+  const file = patient({ dialysisDays: 'Sun Tue Thu', sessions, ...overrides });
+  render(
+    <AppLanguageProvider language={language}>
+      <TrendsSection patient={file} missed={missed} />
+    </AppLanguageProvider>,
+  );
+  return { user: userEvent.setup() };
+}
+
+afterEach(() => {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+});
+
+describe('TrendsSection', () => {
+  it.each([
+    ['ar', 'كل يومين', 'أيام الغسيل: غير محدد'],
+    ['en', 'as needed', 'Dialysis days: Not set'],
+    ['ar', 'sun, tue - thu', 'أيام الغسيل: الأحد، الثلاثاء، الخميس'],
+    ['en', 'السبت الاثنين الأربعاء', 'Dialysis days: Saturday, Monday, Wednesday'],
+  ] as const)('in %s reads the schedule "%s" as "%s"', (language, dialysisDays, shown) => {
+    renderTrends(language, { dialysisDays });
+    expect(screen.getByTestId('trends-schedule').textContent).toBe(shown);
+  });
+
+  it('shows one chart behind tabs on a narrow screen; its table marks the point past the threshold and leaves a gap for an unreadable weight', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends('en', {}, new MissedPatientData('p1', 'Patient', ['2024-03-10'], 1));
+    expect(screen.getByTestId('trends-missed').textContent).toBe('Missed sessions: 2024-03-10');
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Weight', 'Gain', 'Pressure', 'Flow']);
+    expect(document.querySelectorAll('[data-chart]')).toHaveLength(1);
+
+    await user.click(screen.getByRole('tab', { name: 'Gain' }));
+    const chart = document.querySelector('[data-chart="gain"]') as HTMLElement;
+    expect(within(chart).getByText('Threshold: a gain above 4% of dry weight')).toBeTruthy();
+    const rows = within(chart)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent));
+    // b has no pre-weight, so neither b nor a (no session before it) has a gain; c gained 3.4 kg.
+    expect(rows).toEqual([['—', '—'], ['—', '—'], ['3.4', '5.2 (above the threshold)']]);
+    expect(chart.querySelectorAll('tr[data-alert="true"]')).toHaveLength(1);
+  });
+
+  it('says so when no session has a date', () => {
+    renderTrends('ar', { sessions: [{ id: 'x', sessionDate: null, preDialysisWeight: '70' }] });
+    expect(screen.getByText('لا توجد جلسات مؤرخة لرسم الاتجاهات.')).toBeTruthy();
+  });
+});

@@ -5,6 +5,14 @@
 import '@fontsource/noto-kufi-arabic/400.css';
 import '@fontsource/noto-kufi-arabic/700.css';
 
+// The first screen's faces (Arabic and Latin, regular and bold) are fetched
+// now, beside the app's code, instead of when its first layout meets them:
+// that layout then uses them at once, rather than looking up system faces
+// for every script while they load and laying everything out again after.
+if (typeof document.fonts?.load === 'function') {
+  for (const weight of [400, 700]) void document.fonts.load(`${weight} 1em "Noto Kufi Arabic"`, '\u0639a').catch(() => undefined);
+}
+
 const container = document.getElementById('root');
 if (container === null) throw new Error('The page has no #root element.');
 

@@ -131,7 +131,22 @@ async function main(): Promise<void> {
         console.log(`  long task at ${((task.ts - navStart) / 1000).toFixed(0)} ms: ${(task.dur! / 1000).toFixed(0)} ms  [${summary.join(', ')}]`);
       }
       if (profile !== null) {
-        const { nodes, samples, timeDeltas } = profile as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+        const { nodes, samples, timeDeltas, startTime } = profile as { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number };
+        // What the longest tasks run, by function (self time; the profile's clock is the trace's).
+        const frames = new Map(nodes.map((node) => [node.id, node.callFrame]));
+        for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 2)) {
+          const inTask = new Map<string, number>();
+          let at = startTime;
+          samples.forEach((id, index) => {
+            at += timeDeltas[index] ?? 0;
+            if (at < task.ts || at > task.ts + task.dur!) return;
+            const frame = frames.get(id)!;
+            const key = `${frame.functionName || '(anonymous)'} ${frame.url.split('/').pop()}:${frame.lineNumber}`;
+            inTask.set(key, (inTask.get(key) ?? 0) + (timeDeltas[index] ?? 0) / 1000);
+          });
+          const top = [...inTask].sort((a, b) => b[1] - a[1]).slice(0, 25);
+          console.log(`  inside the ${(task.dur! / 1000).toFixed(0)} ms task: ${top.map(([key, time]) => `${key} ${time.toFixed(1)}`).join('; ')}`);
+        }
         const byId = new Map(nodes.map((node) => [node.id, node.callFrame]));
         samples.forEach((id, index) => {
           const frame = byId.get(id)!;

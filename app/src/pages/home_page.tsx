@@ -66,8 +66,12 @@ export function HomePage({ client, sessionController }: PageProps) {
     sections.map((section) => section.screen?.open({ client, sessionController, localizations }) ?? null),
   );
   useEffect(() => {
-    for (const section of opened) section?.state.start();
+    // Each holder starts (and sends its reads) in a task of its own, right
+    // after the commit of the first screen rather than inside it, so that
+    // screen is painted without waiting for a row of requests being sent.
+    const timers = opened.map((section) => (section === null ? null : setTimeout(() => section.state.start(), 0)));
     return () => {
+      for (const timer of timers) if (timer !== null) clearTimeout(timer);
       for (const section of opened) section?.state.stop();
     };
   }, [opened]);

@@ -13,10 +13,8 @@ import cssjanus from 'cssjanus';
 // sides, directions and resize cursors.
 const FLIPS_ANYWHERE = /left|right|ltr|rtl|resize/i;
 // Four-value shorthands of sides (margin, padding, border widths, colours
-// and styles): rewritten only when the value is four parts.
-const FOUR_SIDES = /(?:margin|padding|border-width|-color|border-style)$/i;
-// Corner pairs, rewritten from two values on.
-const CORNERS = /border-radius$/i;
+// and styles) are rewritten only when the value is four parts, corner pairs
+// (border-radius) from two values on.
 // Background positions: only a percentage outside any function changes.
 const BACKGROUND = /^background(?:-position(?:-x)?)?$/i;
 // The parts of a value that cssjanus reads as one (colours and sums).
@@ -34,13 +32,14 @@ function withoutFunctions(value: string): string {
 
 /** Whether a rule of cssjanus that rewrites values (not sides in names) could change this one. */
 function valueMayFlip(property: string, value: string): boolean {
+  // Plain string tests first: this runs on every new declaration of a screen.
   const name = property.toLowerCase();
   if (name === 'transform') return /translate/i.test(value);
   if (name === 'box-shadow') return /^\s*(?:inset\s*)?(?:-?[\d.]|inherit|auto)/i.test(value);
   if (name === 'text-shadow') return true;
-  if (BACKGROUND.test(name)) return withoutFunctions(value).includes('%');
-  if (CORNERS.test(name)) return value.trim().split(/\s+/).length >= 2;
-  if (FOUR_SIDES.test(name)) {
+  if (name.startsWith('background')) return BACKGROUND.test(name) && withoutFunctions(value).includes('%');
+  if (name.endsWith('border-radius')) return value.trim().split(/\s+/).length >= 2;
+  if (name.endsWith('margin') || name.endsWith('padding') || name.endsWith('border-width') || name.endsWith('-color') || name.endsWith('border-style')) {
     const parts = value.replace(ONE_PART_FUNCTION, 'x');
     return (parts.includes('(') && /calc/i.test(value)) || (!parts.includes('(') && parts.trim().split(/\s+/).length >= 4);
   }
@@ -55,24 +54,28 @@ export function mayFlip(declaration: string, property: string, value: string): b
 const SIDE = /(^|[^a-z])(left|right)(?![a-z])/gi;
 const swapSide = (_match: string, before: string, side: string) => before + (side.toLowerCase() === 'left' ? 'right' : 'left');
 
-// The toolkit writes the same declarations over and over (margin:0, padding:0 ...).
+// Every declaration seen, with its mirrored form: the toolkit writes the same
+// ones over and over (margin:0, padding:0 ...), and a lookup is cheaper than
+// even deciding whether a declaration could flip.
 const flips = new Map<string, string>();
 
 /** The declaration (`property:value;`) as cssjanus mirrors it. */
 export function mirrorDeclaration(declaration: string, property: string, value: string): string {
-  if (!mayFlip(declaration, property, value)) return declaration;
   let flipped = flips.get(declaration);
   if (flipped === undefined) {
-    const bareValue = value.trim();
-    if (!valueMayFlip(property, value) && !/ltr|rtl|resize/i.test(declaration) && (!FLIPS_ANYWHERE.test(value) || /^(?:left|right)$/i.test(bareValue))) {
-      // A side in the name, the value or both, and nothing else to rewrite.
-      flipped = declaration.replace(SIDE, swapSide);
-    } else {
-      flipped = cssjanus.transform(declaration);
-    }
+    flipped = mayFlip(declaration, property, value) ? mirroredAnew(declaration, property, value) : declaration;
     flips.set(declaration, flipped);
   }
   return flipped;
+}
+
+function mirroredAnew(declaration: string, property: string, value: string): string {
+  const bareValue = value.trim();
+  if (!valueMayFlip(property, value) && !/ltr|rtl|resize/i.test(declaration) && (!FLIPS_ANYWHERE.test(value) || /^(?:left|right)$/i.test(bareValue))) {
+    // A side in the name, the value or both, and nothing else to rewrite.
+    return declaration.replace(SIDE, swapSide);
+  }
+  return cssjanus.transform(declaration);
 }
 
 const DECLARATION = 'decl';

@@ -285,6 +285,7 @@ async function runBrowser(): Promise<void> {
     if (profiled !== undefined) {
       const testCase = cases[Number(profiled.slice('--profile='.length))];
       const totals = new Map<string, number>();
+      const paints: string[] = [];
       for (let round = 0; round < 10; round++) {
         await testCase.reset();
         const events: {
@@ -293,7 +294,7 @@ async function runBrowser(): Promise<void> {
           dur?: number;
           tid: number;
           ts: number;
-          args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+          args?: { data?: { type?: string; clip?: number[]; layerId?: number; nodeId?: number }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
         }[] = [];
         const collect = (data: { value: unknown[] }) => {
           events.push(...(data.value as typeof events));
@@ -324,6 +325,11 @@ async function runBrowser(): Promise<void> {
             }
           }
         }
+        if (round === 0) {
+          for (const event of events) {
+            if (event.name === 'Paint' && event.tid === main) paints.push(`  paint ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(event.args?.data ?? {})}`);
+          }
+        }
         for (const event of events) {
           if (event.ph !== 'X' || event.tid !== main || event.dur === undefined) continue;
           let name = event.name === 'EventDispatch' ? `EventDispatch ${event.args?.data?.type ?? ''}` : event.name;
@@ -333,6 +339,7 @@ async function runBrowser(): Promise<void> {
           totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
         }
       }
+      if (process.env.BENCH_PAINTS) console.log(paints.join('\n'));
       console.log(`trace of "${testCase.label}" from the input event to the frame that answers it, mean ms per keystroke by event (nested events counted in their parents too):`);
       for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${time.toFixed(1).padStart(8)}  ${name}`);
       // And the script it runs, by function (self time).

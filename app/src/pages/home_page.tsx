@@ -26,6 +26,7 @@ import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../them
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
+import { useFirstFramePainted } from '../widgets/use_value_after_paint';
 import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
@@ -352,6 +353,9 @@ const CARD_GRID_SX = {
 } as const;
 
 function _OverviewPage({ session }: { session: SessionData | null }) {
+  // The greeting is painted first; the cards below it follow in the next
+  // frame, so the first screen after sign-in is not held up by all of them.
+  const cardsShown = useFirstFramePainted();
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -374,9 +378,7 @@ function _OverviewPage({ session }: { session: SessionData | null }) {
       </Typography>
       <Box sx={{ containerType: 'inline-size' }}>
         <Box data-module-cards sx={CARD_GRID_SX}>
-          {_MODULE_CARDS.map((card) => (
-            <_ModuleCard key={card.title} data={card} />
-          ))}
+          {cardsShown && _MODULE_CARDS.map((card) => <_ModuleCard key={card.title} data={card} />)}
         </Box>
       </Box>
     </Box>

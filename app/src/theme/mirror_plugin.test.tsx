@@ -182,6 +182,8 @@ describe('mirrorDeclaration', () => {
     'border-left-color:red green blue black;',
     'left:0;',
     'right:calc(50% - 4px);',
+    'margin-left:var(--gap);',
+    'left:calc(1px*2);',
     'text-align:left;',
     'float:right;',
     'margin:1px 2px 3px 4px;',

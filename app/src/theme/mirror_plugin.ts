@@ -71,7 +71,9 @@ export function mirrorDeclaration(declaration: string, property: string, value: 
 
 function mirroredAnew(declaration: string, property: string, value: string): string {
   const bareValue = value.trim();
-  if (!valueMayFlip(property, value) && !/ltr|rtl|resize/i.test(declaration) && (!FLIPS_ANYWHERE.test(value) || /^(?:left|right)$/i.test(bareValue))) {
+  // (cssjanus leaves a side alone when what follows it up to a ")" has no
+  // blank, taking it for part of a url: such values go to cssjanus too.)
+  if (!valueMayFlip(property, value) && !/ltr|rtl|resize/i.test(declaration) && !value.includes(')') && (!FLIPS_ANYWHERE.test(value) || /^(?:left|right)$/i.test(bareValue))) {
     // A side in the name, the value or both, and nothing else to rewrite.
     return declaration.replace(SIDE, swapSide);
   }

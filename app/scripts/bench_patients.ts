@@ -285,6 +285,7 @@ async function runBrowser(): Promise<void> {
     if (profiled !== undefined) {
       const testCase = cases[Number(profiled.slice('--profile='.length))];
       const totals = new Map<string, number>();
+      const paints: string[] = [];
       for (let round = 0; round < 10; round++) {
         await testCase.reset();
         const events: {
@@ -293,20 +294,27 @@ async function runBrowser(): Promise<void> {
           dur?: number;
           tid: number;
           ts: number;
-          args?: { data?: { type?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
+          args?: { data?: { type?: string; clip?: number[]; layerId?: number; nodeId?: number }; beginData?: { dirtyObjects?: number; totalObjects?: number } };
         }[] = [];
         const collect = (data: { value: unknown[] }) => {
           events.push(...(data.value as typeof events));
         };
         cdp.on('Tracing.dataCollected', collect);
         await cdp.send('Tracing.start', { categories: 'devtools.timeline', transferMode: 'ReportEvents' });
+        await call('benchArm');
         await testCase.action();
+        const frame = await call('benchResult');
         await settle();
         const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
         await cdp.send('Tracing.end');
         await done;
         cdp.off('Tracing.dataCollected', collect);
         const main = events.find((event) => event.name === 'EventDispatch')?.tid;
+        // Only what runs from the input event to the end of the frame that answers it (what the figures time).
+        const input = events.find((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'input');
+        if (input === undefined) throw new Error('the trace holds no input event');
+        const inFrame = (event: (typeof events)[number]) => event.ts >= input.ts && event.ts <= input.ts + frame * 1000;
+        events.splice(0, events.length, ...events.filter(inFrame));
         // Layout and style work inside an event handler was forced by script.
         const handlers = events.filter((event) => event.name === 'EventDispatch' && event.tid === main && event.dur !== undefined);
         for (const event of events) {
@@ -315,6 +323,11 @@ async function runBrowser(): Promise<void> {
               const name = `forced ${event.name}`;
               totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
             }
+          }
+        }
+        if (round === 0) {
+          for (const event of events) {
+            if (event.name === 'Paint' && event.tid === main) paints.push(`  paint ${((event.dur ?? 0) / 1000).toFixed(1)} ms ${JSON.stringify(event.args?.data ?? {})}`);
           }
         }
         for (const event of events) {
@@ -326,7 +339,8 @@ async function runBrowser(): Promise<void> {
           totals.set(name, (totals.get(name) ?? 0) + event.dur / 1000 / 10);
         }
       }
-      console.log(`trace of "${testCase.label}", mean ms per keystroke by event (nested events counted in their parents too):`);
+      if (process.env.BENCH_PAINTS) console.log(paints.join('\n'));
+      console.log(`trace of "${testCase.label}" from the input event to the frame that answers it, mean ms per keystroke by event (nested events counted in their parents too):`);
       for (const [name, time] of [...totals].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${time.toFixed(1).padStart(8)}  ${name}`);
       // And the script it runs, by function (self time).
       await cdp.send('Profiler.enable');
@@ -334,12 +348,14 @@ async function runBrowser(): Promise<void> {
       const self = new Map<string, number>();
       for (let round = 0; round < 10; round++) {
         await testCase.reset();
+        await call('benchArm');
         await cdp.send('Profiler.start');
         await testCase.action();
-        await settle();
+        await call('benchResult');
         const { profile } = (await cdp.send('Profiler.stop')) as {
           profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[]; timeDeltas: number[] };
         };
+        await settle();
         const byId = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
         profile.samples.forEach((id, index) => {
           const frame = byId.get(id)!;
@@ -348,7 +364,7 @@ async function runBrowser(): Promise<void> {
           self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000 / 10);
         });
       }
-      console.log('script self time, mean ms per keystroke:');
+      console.log('script self time from the input event to the next frame, mean ms per keystroke:');
       for (const [key, time] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${time.toFixed(2).padStart(8)}  ${key}`);
       return;
     }

@@ -17,14 +17,29 @@ function sessionStored(): boolean {
   }
 }
 
+/**
+ * Fetches the first screen's faces (Arabic and Latin, regular and bold)
+ * before that screen's first layout meets them: the layout then uses them at
+ * once, rather than looking up system faces for every script while they load
+ * and laying everything out again after. Called once the app's code is in,
+ * so they never share the network with it.
+ */
+function loadFirstScreenFaces(): void {
+  if (typeof document.fonts?.load !== 'function') return;
+  for (const weight of [400, 700]) void document.fonts.load(`${weight} 1em "Noto Kufi Arabic"`, '\u0639a').catch(() => undefined);
+}
+
 let started = false;
 function startApp(): void {
   if (started) return;
   started = true;
   // The home screen's code is fetched beside the app's own when it will be the first screen.
-  if (sessionStored()) void import('./pages/home_page').catch(() => undefined);
+  const home = sessionStored() ? import('./pages/home_page').catch(() => undefined) : Promise.resolve();
   import('./app/start')
-    .then(({ start }) => start(container!))
+    .then(({ start }) => {
+      start(container!);
+      void home.then(loadFirstScreenFaces);
+    })
     .catch(() => {
       // Offline before the app was ever cached, or files replaced by an update.
       const splash = document.getElementById('boot-splash');

@@ -113,10 +113,11 @@ describe('HomePage layout', () => {
     expect(document.querySelector('.MuiBottomNavigation-root')).not.toBeNull();
   });
 
-  it('lays the seven module cards in a grid whose columns follow the width it gets: 1, 2 from 760, 4 from 1100', () => {
+  it('lays the seven module cards in a grid whose columns follow the width it gets: 1, 2 from 760, 4 from 1100', async () => {
     renderHome({ width: 1280 });
     const grid = document.querySelector('[data-module-cards]') as HTMLElement;
-    expect(within(grid).getAllByRole('article')).toHaveLength(7);
+    // The cards follow the greeting by a frame.
+    expect(await within(grid).findAllByRole('article')).toHaveLength(7);
     expect(getComputedStyle(grid.parentElement!).containerType).toBe('inline-size');
     const css = Array.from(document.querySelectorAll('style'), (style) => style.textContent).join('');
     const rules = (css.match(new RegExp(`(@container \\(min-width: ?\\d+px\\)\\{)?\\.${grid.className.split(' ').pop()}\\{[^}]*grid-template-columns:repeat\\(\\d`, 'g')) ?? []).map((rule) =>

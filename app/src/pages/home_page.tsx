@@ -27,6 +27,7 @@ import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
 import { RightToLeft } from '../widgets/right_to_left';
+import { useFirstFramePainted } from '../widgets/use_value_after_paint';
 import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
@@ -70,8 +71,12 @@ export function HomePage({ client, sessionController }: PageProps) {
     sections.map((section) => section.screen?.open({ client, sessionController, localizations }) ?? null),
   );
   useEffect(() => {
-    for (const section of opened) section?.state.start();
+    // Each holder starts (and sends its reads) in a task of its own, right
+    // after the commit of the first screen rather than inside it, so that
+    // screen is painted without waiting for a row of requests being sent.
+    const timers = opened.map((section) => (section === null ? null : setTimeout(() => section.state.start(), 0)));
     return () => {
+      for (const timer of timers) if (timer !== null) clearTimeout(timer);
       for (const section of opened) section?.state.stop();
     };
   }, [opened]);
@@ -385,6 +390,9 @@ interface _OverviewBlock {
 }
 
 function _OverviewPage({ session, alerts, blocks }: { session: SessionData | null; alerts: ReactNode; blocks: readonly _OverviewBlock[] }) {
+  // The greeting is painted first; the cards below it follow in the next
+  // frame, so the first screen after sign-in is not held up by all of them.
+  const cardsShown = useFirstFramePainted();
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -412,9 +420,7 @@ function _OverviewPage({ session, alerts, blocks }: { session: SessionData | nul
       </Typography>
       <Box sx={{ containerType: 'inline-size' }}>
         <Box data-module-cards sx={CARD_GRID_SX}>
-          {_MODULE_CARDS.map((card) => (
-            <_ModuleCard key={card.title} data={card} />
-          ))}
+          {cardsShown && _MODULE_CARDS.map((card) => <_ModuleCard key={card.title} data={card} />)}
         </Box>
       </Box>
     </Box>

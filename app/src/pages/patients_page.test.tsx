@@ -74,7 +74,7 @@ describe('PatientsPage', () => {
     expect(rows.map((row) => row.getAttribute('aria-current'))).toEqual(['true', null]);
     expect(rows[0].textContent).toContain('Last session 2024-03-05');
     fireEvent.click(rows[1]);
-    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
+    await waitFor(() => expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir'));
     expect(screen.getByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.')).toBeTruthy();
   });
 
@@ -85,7 +85,7 @@ describe('PatientsPage', () => {
     expect(screen.queryByRole('region', { name: 'المرضى' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'مسح البحث' })).toBeNull();
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: '  MONA ' } });
-    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir');
+    await waitFor(() => expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Mona Samir'));
     expect(metric('الظاهر')).toBe('1');
     // One match: nothing to choose from.
     expect(screen.queryByRole('region', { name: 'المرضى المطابقون' })).toBeNull();
@@ -93,7 +93,7 @@ describe('PatientsPage', () => {
     expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.')).toBeTruthy();
     fireEvent.click(button('مسح البحث'));
     expect((screen.getByTestId('patients-search') as HTMLInputElement).value).toBe('');
-    expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Zaruv Ali');
+    await waitFor(() => expect(within(screen.getByRole('region', { name: 'ملف المريض' })).getByRole('heading', { level: 3 }).textContent).toBe('Zaruv Ali'));
   });
 
   it('below 1180 offers every match above the file by name and id, so two patients of one name both open', async () => {
@@ -110,7 +110,7 @@ describe('PatientsPage', () => {
     const file = () => within(screen.getByRole('region', { name: 'ملف المريض' }));
     expect(file().getByText('0791')).toBeTruthy();
     fireEvent.click(rows[1]);
-    expect(file().getByText('0792')).toBeTruthy();
+    await waitFor(() => expect(file().getByText('0792')).toBeTruthy());
     expect(within(chooser).getAllByRole('button')[1].getAttribute('aria-current')).toBe('true');
   });
 
@@ -212,7 +212,7 @@ describe('PatientsPage reading order', () => {
     expect(within(card).getByText('المريض مستقر.').tagName).toBe('BDI');
 
     fireEvent.click(within(screen.getByRole('list')).getAllByRole('button')[1]);
-    expect(screen.getByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.').getAttribute('dir')).toBe('rtl');
+    expect((await screen.findByText('لا توجد جلسات غسيل مسجلة لهذا المريض حتى الآن.')).getAttribute('dir')).toBe('rtl');
     expect(screen.getByText('لا توجد نتائج مخبرية مرتبطة بهذا المريض بعد.').getAttribute('dir')).toBe('rtl');
     fireEvent.change(screen.getByTestId('patients-search'), { target: { value: 'nobody' } });
     expect(screen.getByText('لا توجد نتائج مطابقة لعملية البحث الحالية.').getAttribute('dir')).toBe('rtl');

@@ -3,7 +3,7 @@
 // flows live in patients_page_logic.ts; this file chooses what the screen
 // shows from their state, and its parts live in patients/.
 
-import { memo, useCallback, useDeferredValue, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { MissedSessionsData } from '../models/missed_sessions_data';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
@@ -17,6 +17,7 @@ import { useTransientMessage } from '../widgets/transient_message';
 import { useAvailableWidth } from '../widgets/use_available_width';
 import type { SectionParts } from '../widgets/section_parts';
 import { useScreenSnapshot } from '../widgets/use_screen_state';
+import { useValueAfterPaint } from '../widgets/use_value_after_paint';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _PatientDetailsPanel, type _PatientActions } from './patients/details_panel';
 import { usePatientEditors } from './patients/editors';
@@ -80,9 +81,10 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const filtered = logic.filteredPatients;
   const selected = logic.selectedPatient;
   // The list and the counters answer a keystroke at once; the file of a newly
-  // selected patient follows in a render of its own that input interrupts. A
-  // new copy of the patient on display (a write's answer) shows at once.
-  const deferred = useDeferredValue(selected);
+  // selected patient follows once that frame is painted, in a render of its
+  // own that input interrupts. A new copy of the patient on display (a
+  // write's answer) shows at once.
+  const deferred = useValueAfterPaint(selected);
   const shown = selected !== null && deferred !== null && deferred.id === selected.id ? selected : deferred;
   const fileId = useId();
   const missedData = useMissedSessions(logic);

@@ -18,6 +18,7 @@ import {
   _labEditorValues,
   _parseLooseDate,
   _resolveSelectedId,
+  selectedPatientOf,
   _sessionEditorValues,
   _validateLabEditor,
   _validateSessionEditor,
@@ -244,6 +245,23 @@ describe('search and selection', () => {
       logic._handleSearchChanged(typed);
       const fresh = many.filter((p) => [p.name, p.phone, p.address, p.companionName, p.catheterType, p.chronicDiseases, p.medicationsUsed].join(' ').toLowerCase().includes(typed));
       expect(logic.filteredPatients.map((p) => p.id), typed).toEqual(fresh.map((p) => p.id));
+    }
+  });
+
+  it('after each keystroke selects and shows what a walk of the fresh list gives, repeated ids included', async () => {
+    // Two files share the id "dup": only the first one the query matches is shown.
+    const many = Array.from({ length: 30 }, (_, i) =>
+      patient({ id: i % 7 === 3 ? 'dup' : `p${i}`, name: `${['Sara', 'Salma', 'Omar', 'Samir'][i % 4]} ${i}`, address: i % 5 === 0 ? 'Sahab' : 'Irbid' }),
+    );
+    const { logic, state } = await setup({ patients: many });
+    for (const [typed, tap] of [['s', 'dup'], ['sa', null], ['sam', null], ['s', 'p5'], ['sal', null], ['', null], ['o', 'dup'], ['om', null], ['omar 1', null], ['x', null], ['', null]] as const) {
+      const before = state()._selectedPatientId;
+      logic._handleSearchChanged(typed);
+      const fresh = filterPatients(many, typed.trim().toLowerCase());
+      expect(state()._selectedPatientId, typed).toBe(_resolveSelectedId(fresh, before));
+      expect(logic.selectedPatient, typed).toBe(selectedPatientOf(fresh, state()._selectedPatientId));
+      if (tap !== null) logic._selectPatient(tap);
+      expect(logic.selectedPatient, `${typed} then ${tap}`).toBe(selectedPatientOf(fresh, state()._selectedPatientId));
     }
   });
 

@@ -525,6 +525,7 @@ function _draftStillFits(draft: Draft, byId: ReadonlyMap<string, PatientData>): 
 export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private readonly _drafts = new Map<string, Draft>();
   private _filterMemo: { patients: readonly PatientData[]; query: string; result: readonly PatientData[] } | null = null;
+  private _patientsById: { patients: readonly PatientData[]; map: Map<string, PatientData[]> } | null = null;
 
   constructor(private readonly deps: PatientsPageDeps) {
     super(INITIAL_FIELDS, deps);
@@ -564,7 +565,11 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   }
 
   get selectedPatient(): PatientData | null {
-    return selectedPatientOf(this.filteredPatients, this.snapshot._selectedPatientId);
+    const filtered = this.filteredPatients;
+    const id = this.snapshot._selectedPatientId;
+    // The same as `selectedPatientOf(filtered, id)`, found by id rather than by a walk of the list.
+    if (filtered.length === 0) return null;
+    return (id === null ? null : this._visibleWithId(id, this.snapshot._searchQuery)) ?? filtered[0];
   }
 
   private _filtered(patients: readonly PatientData[], query: string): readonly PatientData[] {
@@ -616,10 +621,13 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   _handleSearchChanged(text: string): void {
     const query = text.trim().toLowerCase();
     const visible = this._filtered(this.snapshot._patients, query);
+    const current = this.snapshot._selectedPatientId;
+    // The same as `_resolveSelectedId(visible, current)`, without walking thousands of matches.
+    const kept = current !== null && this._visibleWithId(current, query) !== null;
     this._set({
       searchText: text,
       _searchQuery: query,
-      _selectedPatientId: _resolveSelectedId(visible, this.snapshot._selectedPatientId),
+      _selectedPatientId: visible.length === 0 ? null : kept ? current : visible[0].id,
     });
   }
 
@@ -631,6 +639,27 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
       _searchQuery: '',
       _selectedPatientId: _resolveSelectedId(this.snapshot._patients, listed ? id : this.snapshot._selectedPatientId),
     });
+  }
+
+  /**
+   * The first visible patient of an id: of the patients holding it (a
+   * repeated id is kept), the first the query matches, since the filter keeps
+   * the list's order.
+   */
+  private _visibleWithId(id: string, query: string): PatientData | null {
+    const patients = this.snapshot._patients;
+    let byId = this._patientsById;
+    if (byId === null || byId.patients !== patients) {
+      const map = new Map<string, PatientData[]>();
+      for (const patient of patients) {
+        const holders = map.get(patient.id);
+        if (holders === undefined) map.set(patient.id, [patient]);
+        else holders.push(patient);
+      }
+      byId = { patients, map };
+      this._patientsById = byId;
+    }
+    return byId.map.get(id)?.find((patient) => query === '' || _searchTextOf(patient).includes(query)) ?? null;
   }
 
   /** A tap on a row of the list. */

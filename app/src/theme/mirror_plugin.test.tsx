@@ -35,6 +35,8 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import { appTheme } from '../app/theme';
 import { createRightToLeftCache } from './emotion_caches';
+import cssjanus from 'cssjanus';
+import { mayFlip, mirrorDeclaration } from './mirror_plugin';
 
 // Every toolkit piece the app draws, in the states it draws them.
 function Gallery() {
@@ -117,5 +119,88 @@ describe('mirrorPlugin', () => {
     // Physical rules were there to mirror.
     expect(reference.some((rule) => rule.includes('margin-right:8px'))).toBe(true);
     expect(mirrored).toEqual(reference);
+  });
+});
+
+describe('mayFlip', () => {
+  const split = (declaration: string) => {
+    const colon = declaration.indexOf(':');
+    return [declaration, declaration.slice(0, colon), declaration.slice(colon + 1, -1)] as const;
+  };
+  // Every kind of declaration a cssjanus rule rewrites: none may be skipped.
+  it.each([
+    'margin-left:8px;',
+    'padding:1px 2px 3px 4px;',
+    'scroll-margin:1px 2px 3px 4px;',
+    'border-width:1px 2px 3px 4px;',
+    'border-color:red green blue black;',
+    'border-style:solid none dotted dashed;',
+    'border-radius:1px 2px 3px 4px;',
+    'border-radius:1px 2px;',
+    'box-shadow:2px 0 4px red;',
+    'box-shadow:inset 3px 1px 0 rgba(0,0,0,0.2);',
+    'text-shadow:1px 1px red;',
+    'transform:scale(1) translateX(10px);',
+    'transform:translate(4px, 2px);',
+    'background-position:10% 0;',
+    'background:url(a.png) 20% 0 no-repeat;',
+    'background-position-x:30%;',
+    'cursor:e-resize;',
+    'direction:ltr;',
+    'float:right;',
+    'text-align:left;',
+  ])('runs cssjanus on %s, which it changes', (declaration) => {
+    expect(cssjanus.transform(declaration)).not.toBe(declaration);
+    expect(mayFlip(...split(declaration))).toBe(true);
+  });
+  // What the toolkit writes most and cssjanus leaves alone is not sent to it.
+  it.each([
+    'transition:background-color 250ms cubic-bezier(0.4, 0, 0.2, 1) 0ms,box-shadow 250ms;',
+    'border:1px solid rgba(0, 0, 0, 0.12);',
+    'margin:0;',
+    'padding:6px 16px;',
+    'margin:0 auto 8px;',
+    'background-color:#FFFFFF;',
+    'transform:scale(0.75);',
+    'font:inherit;',
+    'box-shadow:var(--Paper-shadow);',
+    'background:linear-gradient(135deg, #145A2D 0%, #178A3D 100%);',
+    'background-color:color-mix(in srgb, #178A3D 12%, transparent);',
+  ])('skips %s', (declaration) => {
+    expect(cssjanus.transform(declaration)).toBe(declaration);
+    expect(mayFlip(...split(declaration))).toBe(false);
+  });
+});
+
+describe('mirrorDeclaration', () => {
+  // Sides swapped without cssjanus and everything sent to it alike: the result is always cssjanus's own.
+  it.each([
+    'padding-left:16px;',
+    'margin-right:-12px;',
+    'border-left:1px solid rgba(0, 0, 0, 0.12);',
+    'border-top-left-radius:4px;',
+    'border-left-color:red green blue black;',
+    'left:0;',
+    'right:calc(50% - 4px);',
+    'margin-left:var(--gap);',
+    'left:calc(1px*2);',
+    'text-align:left;',
+    'float:right;',
+    'margin:1px 2px 3px 4px;',
+    'margin:calc(1px + 2px) 0 0 8px;',
+    'border-color:rgba(0, 0, 0, 0.1) red blue green;',
+    'background:url(left.png) no-repeat;',
+    'background-position:left 10% top;',
+    'box-shadow:-2px 0 4px red,3px 0 1px blue;',
+    'transform:translate3d(4px, 0, 0);',
+    'cursor:nw-resize;',
+    'direction:rtl;',
+    'transition:left 200ms,right 100ms;',
+    'box-shadow:var(--Paper-shadow);',
+    'background:linear-gradient(135deg, #145A2D 0%, #178A3D 100%);',
+    'border-radius:50%;',
+  ])('%s', (declaration) => {
+    const colon = declaration.indexOf(':');
+    expect(mirrorDeclaration(declaration, declaration.slice(0, colon), declaration.slice(colon + 1, -1))).toBe(cssjanus.transform(declaration));
   });
 });

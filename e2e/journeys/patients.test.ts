@@ -490,9 +490,9 @@ describe.each<Language>(['ar', 'en'])('a 390 px phone, %s', (language) => {
     await screen.searchFor(name);
     const chooser = screen.matchChooser();
     await chooser.waitFor({ state: 'visible' });
-    await expect(screen.matchCount()).resolves.toBe('2');
+    await expect.poll(() => screen.matchCount()).toBe('2');
     const rows = screen.matchRows();
-    await expect(rows.count()).resolves.toBe(2);
+    await expect.poll(() => rows.count()).toBe(2);
     for (const [index, patient] of [first, second].entries()) {
       await expect(rows.nth(index).innerText()).resolves.toContain(patient.id);
     }
@@ -500,8 +500,9 @@ describe.each<Language>(['ar', 'en'])('a 390 px phone, %s', (language) => {
 
     for (const patient of [second, first]) {
       await screen.matchRow(patient.id).click();
-      await expect(screen.file.getByText(`${screen.tr('رقم المريض: ', 'Patient ID: ')}${patient.id}`).isVisible()).resolves.toBe(true);
-      await expect(screen.contactSection().getByText(patient.phone, { exact: true }).isVisible()).resolves.toBe(true);
+      // The chosen file is drawn a frame after the tap is answered.
+      await screen.file.getByText(`${screen.tr('رقم المريض: ', 'Patient ID: ')}${patient.id}`).waitFor({ state: 'visible' });
+      await screen.contactSection().getByText(patient.phone, { exact: true }).waitFor({ state: 'visible' });
     }
     // A fingertip's target: the card icons and the clear button are 48 px.
     const clear = screen.root.getByRole('button', { name: screen.tr('مسح البحث', 'Clear search') });

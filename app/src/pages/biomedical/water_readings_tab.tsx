@@ -14,7 +14,6 @@ import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import type { BiomedicalDashboardData, BiomedicalSystemRecord } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { DateTime } from '../../utils/date_time';
-import { useAppLocalizations } from '../../utils/app_localizations';
 import { useAvailableWidth } from '../../widgets/use_available_width';
 import { _formatDate, _twoDecimals } from './labels';
 import { STATUS_COLOURS, _EmptyState } from './tabs';
@@ -94,13 +93,24 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
           {above.length === 0 ? 'لا توجد أيام فوق الحد.' : `أيام فوق الحد: ${above.length}`}
         </Caption>
       )}
-      <div aria-hidden="true" dir={rightToLeft ? 'rtl' : 'ltr'}>
+      <div aria-hidden="true">
         <LineChart
           height={240}
           skipAnimation
           hideLegend={!isConductivity}
-          margin={{ top: 8, bottom: 4, left: 8, right: 8 }}
-          xAxis={[{ scaleType: 'point', data: readings.days.map((day) => day.slice(5)), reverse: rightToLeft, tickLabelStyle: { fontSize: 11 } }]}
+          margin={{ top: 8, bottom: 4, left: 20, right: 20 }}
+          xAxis={[
+            {
+              scaleType: 'point',
+              data: readings.days.map((day) => day.slice(5)),
+              reverse: rightToLeft,
+              // The Arabic face stands tall: a lower axis has no room for its labels and drops them.
+              height: 40,
+              // A label every week, counted back from today: thirty would not fit a phone.
+              tickInterval: (_day: string, index: number) => (readings.days.length - 1 - index) % 7 === 0,
+              tickLabelStyle: { fontSize: 11 },
+            },
+          ]}
           yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 44 }]}
           series={series}
         >
@@ -108,7 +118,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
             <ChartsReferenceLine
               y={readings.limit}
               label={`الحد ${limitText}`}
-              labelAlign="start"
+              labelAlign="middle"
               lineStyle={{ stroke: STATUS_COLOURS.red, strokeDasharray: '6 4' }}
               labelStyle={{ fill: STATUS_COLOURS.red, fontSize: 12 }}
             />
@@ -157,14 +167,14 @@ function _SystemChoice({ systems, value, onChange }: { systems: readonly Biomedi
 export default function WaterReadingsTab({ data, today = _formatDate(DateTime.now()) }: { data: BiomedicalDashboardData; today?: string }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
-  const { isEnglish } = useAppLocalizations();
   const [chosenId, setChosenId] = useState('');
   const [measureIndex, setMeasureIndex] = useState(0);
   const system = data.systems.find((entry) => entry.id === chosenId) ?? data.systems[0];
   const readings = useMemo(() => (system === undefined ? null : waterReadings(system, data.dailyLogs, today)), [system, data.dailyLogs, today]);
 
   if (system === undefined || readings === null) return <_EmptyState text="لا توجد أنظمة RO مسجلة بعد." />;
-  const rightToLeft = !isEnglish;
+  // The screen reads right to left in both app languages, and so does its time axis.
+  const rightToLeft = true;
   const wide = width >= WATER_CHARTS_WIDE_MIN_WIDTH;
   const measure = WATER_MEASURES[measureIndex] ?? WATER_MEASURES[0]!;
   return (

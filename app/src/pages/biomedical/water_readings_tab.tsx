@@ -24,7 +24,7 @@ export const WATER_CHARTS_WIDE_MIN_WIDTH = 720;
 
 const LINE_COLOUR = '#00695C';
 
-const Column = styled('div')({ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, paddingInline: 2 });
+const Column = styled('div')({ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, paddingInline: 2, paddingBlockStart: 8, boxSizing: 'border-box' });
 
 const Grid = styled('div')({ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(420px, 1fr))', gap: 12 });
 
@@ -111,7 +111,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               tickLabelStyle: { fontSize: 11 },
             },
           ]}
-          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 44 }]}
+          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60 }]}
           series={series}
         >
           {isConductivity && (

@@ -56,6 +56,8 @@ const HiddenTable = styled('table')({
   padding: 0,
 });
 
+const twoDecimalsOrNone = (value: number | null) => (value === null ? 'لا توجد قراءة' : _twoDecimals(value));
+
 const unitText = (measure: WaterMeasureInfo) => (measure.unit === '' ? '' : ` (${measure.unit})`);
 
 function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasureInfo; readings: WaterReadings; rightToLeft: boolean }) {
@@ -65,7 +67,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
   const above = daysAboveLimit(readings);
   const limitText = `${_twoDecimals(readings.limit)} µS/cm`;
   const series = [
-    { id: 'values', data: [...values], label: measure.label, color: LINE_COLOUR, connectNulls: false, showMark: true },
+    { id: 'values', data: [...values], label: measure.label, color: LINE_COLOUR, connectNulls: false, showMark: true, valueFormatter: twoDecimalsOrNone },
     ...(isConductivity
       ? [
           {
@@ -77,6 +79,8 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
             connectNulls: false,
             showMark: true,
             shape: 'diamond' as const,
+            // A day that is not above the limit is no item of this series in the tooltip.
+            valueFormatter: (value: number | null) => (value === null ? null : _twoDecimals(value)),
           },
         ]
       : []),
@@ -111,7 +115,8 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               tickLabelStyle: { fontSize: 11 },
             },
           ]}
-          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60 }]}
+          // A flat reading gives a narrow scale whose ticks would show every float digit.
+          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60, valueFormatter: (value: number) => String(Number(value.toFixed(2))) }]}
           series={series}
         >
           {isConductivity && (

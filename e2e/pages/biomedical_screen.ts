@@ -8,7 +8,7 @@ function labelled(label: string): RegExp {
   return new RegExp(`^${escaped(label)}(?:\\s*\\*)?(?:\\s|$)`);
 }
 
-/** The biomedical section: header counters and buttons, six tabs, the record dialogs (Arabic in both languages). */
+/** The biomedical section: header counters and buttons, seven tabs, the record dialogs and the water charts (Arabic in both languages). */
 export class BiomedicalScreen {
   readonly section: Locator;
 
@@ -110,6 +110,34 @@ export class BiomedicalScreen {
 
   async exportCsv(): Promise<void> {
     await this.section.getByRole('button', { name: 'تصدير CSV' }).click();
+  }
+
+  /** Picks the RO system whose readings the water readings tab draws. */
+  async chooseWaterSystem(name: string): Promise<void> {
+    await this.section.getByRole('tabpanel').getByRole('combobox', { name: labelled('نظام RO') }).click();
+    await this.page.getByRole('option', { name, exact: false }).click();
+    await this.page.getByRole('listbox').waitFor({ state: 'detached' });
+  }
+
+  /** The chart of one reading in the water readings tab, by its title. */
+  waterChart(label: string): Locator {
+    return this.section.getByRole('tabpanel').getByRole('figure', { name: new RegExp(`^${escaped(label)}`) });
+  }
+
+  /** The chart's text alternative: the rows of its table as [day, value, above the limit?]. */
+  async waterTable(chart: Locator): Promise<string[][]> {
+    return chart.locator('tbody tr').evaluateAll((rows) => rows.map((row) => Array.from(row.children).map((cell) => (cell.textContent ?? '').trim())));
+  }
+
+  /** The time axis's labels (MM-DD) in the order they stand from left to right. */
+  async waterAxisLeftToRight(chart: Locator): Promise<string[]> {
+    return chart.locator('.MuiChartsAxis-directionX .MuiChartsAxis-tickLabel').evaluateAll((labels) =>
+      labels
+        .map((label) => ({ text: (label.textContent ?? '').trim(), x: label.getBoundingClientRect().left }))
+        .filter((label) => label.text !== '')
+        .sort((a, b) => a.x - b.x)
+        .map((label) => label.text),
+    );
   }
 
   /** The header's bell: its accessible name carries the count when there is one. */

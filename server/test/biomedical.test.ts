@@ -359,6 +359,12 @@ describeOnEngines('biomedical.php', (engine) => {
         const data = (await api(demo.app, 'GET', URL, { token: admin.token })).body.data;
         expect(data.summary).toMatchObject({ systemCount: 2, assetCount: 12, todayLogCount: 2, dueFilterCount: 2, attentionAssetCount: 2 });
         expect(data.dailyLogs).toHaveLength(60);
+        // One day of the main system's product water above its limit, none of the spare's.
+        const above = data.dailyLogs.filter((log: { systemId: string; conductivity: number }) => {
+          const system = data.systems.find((s: { id: string }) => s.id === log.systemId);
+          return log.conductivity > system.conductivityLimit;
+        });
+        expect(above.map((log: { systemName: string; conductivity: number }) => [log.systemName, log.conductivity])).toEqual([['نظام RO الرئيسي', 14.2]]);
         const today = centerDay('UTC');
         const due = data.filters.filter((f: { nextChangeDate: string | null }) => f.nextChangeDate !== null && f.nextChangeDate.slice(0, 10) <= today);
         expect(due.map((f: { nextChangeDate: string }) => f.nextChangeDate.slice(0, 10) === today).sort()).toEqual([false, true]);

@@ -184,7 +184,7 @@ interface BiomedicalKind {
 }
 
 const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
-  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive'], body: (_base, notes) => systemBody({ notes }) },
+  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive', 'conductivityLimit'], body: (_base, notes) => systemBody({ notes }) },
   {
     wrapper: 'asset',
     entityType: 'asset',

@@ -131,6 +131,20 @@ describe('biomedical readers', () => {
     expect(BiomedicalFilterRecord.fromJson({ isActive }).isActive).toBe(expected);
   });
 
+  it.each<[unknown, number]>([
+    [7.5, 7.5],
+    [new JsonDouble(12), 12],
+    ['15', 15],
+    // A server that predates the limit, or one that sends nonsense: the usual limit.
+    [undefined, 10],
+    [null, 10],
+    [0, 10],
+    [-2, 10],
+    ['high', 10],
+  ])('a system\'s conductivity limit of %j reads as %s', (conductivityLimit, expected) => {
+    expect(BiomedicalSystemRecord.fromJson({ conductivityLimit }).conductivityLimit).toBe(expected);
+  });
+
   it.each<[string, unknown, [string, boolean] | null]>([
     ['a bare date is local midnight', '2025-03-14', ['2025-03-14T00:00:00.000', false]],
     ['a date without dashes', '20250314', ['2025-03-14T00:00:00.000', false]],
@@ -230,7 +244,7 @@ describe('BiomedicalDashboardData.fromJson', () => {
 
 describe('new records', () => {
   it.each([
-    ['system', BiomedicalSystemRecord.template, { id: '', name: '', code: '', location: '', status: 'operational', notes: '', isActive: true }],
+    ['system', BiomedicalSystemRecord.template, { id: '', name: '', code: '', location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10 }],
     ['device', BiomedicalAssetRecord.template, {
       id: '', systemId: '', systemName: '', assetType: 'dialysis_machine', name: '', brand: '', model: '',
       serialNumber: '', location: '', status: 'operational', notes: '', isActive: true,
@@ -264,8 +278,8 @@ describe('toRequestJson', () => {
   it.each<[string, { toRequestJson(): unknown }, string]>([
     [
       'system',
-      biomedicalSystem({ id: 7, notes: 'n', isActive: 'false' }),
-      '{"id":"7","name":"RO 1","code":"RO-1","location":"Water room","status":"operational","notes":"n","isActive":false}',
+      biomedicalSystem({ id: 7, notes: 'n', isActive: 'false', conductivityLimit: 12 }),
+      '{"id":"7","name":"RO 1","code":"RO-1","location":"Water room","status":"operational","notes":"n","isActive":false,"conductivityLimit":12.0}',
     ],
     [
       'device',

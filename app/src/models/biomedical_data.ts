@@ -27,7 +27,12 @@ export interface BiomedicalSystemFields {
   status: string;
   notes: string;
   isActive: boolean;
+  /** Above this conductivity (µS/cm) a day's product water is marked; a server without one gives the usual 10. */
+  conductivityLimit: number;
 }
+
+/** The conductivity alert limit of a system nobody has set one for, in µS/cm. */
+export const DEFAULT_CONDUCTIVITY_LIMIT = 10;
 
 /** One reverse-osmosis water-treatment system. */
 export class BiomedicalSystemRecord implements BiomedicalSystemFields {
@@ -38,6 +43,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
   readonly status: string;
   readonly notes: string;
   readonly isActive: boolean;
+  readonly conductivityLimit: number;
 
   constructor(fields: BiomedicalSystemFields) {
     this.id = fields.id;
@@ -47,6 +53,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
     this.status = fields.status;
     this.notes = fields.notes;
     this.isActive = fields.isActive;
+    this.conductivityLimit = fields.conductivityLimit;
   }
 
   /** What the new-system dialog starts from. */
@@ -58,6 +65,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
     status: 'operational',
     notes: '',
     isActive: true,
+    conductivityLimit: DEFAULT_CONDUCTIVITY_LIMIT,
   });
 
   static fromJson(json: unknown): BiomedicalSystemRecord {
@@ -70,6 +78,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       status: _text(source.status),
       notes: _text(source.notes),
       isActive: _bool(source.isActive),
+      conductivityLimit: _limit(source.conductivityLimit),
     });
   }
 
@@ -82,6 +91,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       status: this.status,
       notes: this.notes,
       isActive: this.isActive,
+      conductivityLimit: new JsonDouble(this.conductivityLimit),
     };
   }
 
@@ -1039,6 +1049,12 @@ function _double(value: unknown): number {
   if (value instanceof JsonDouble) return value.value;
   const text = _text(value);
   return DOUBLE_TEXT.test(text) ? Number(text) : 0;
+}
+
+/** A limit above 0 as read by `_double`; a missing, unreadable or non-positive one is the usual limit. */
+function _limit(value: unknown): number {
+  const limit = _double(value);
+  return Number.isFinite(limit) && limit > 0 ? limit : DEFAULT_CONDUCTIVITY_LIMIT;
 }
 
 /** A JSON boolean as it is; of texts only "0" and "false" (any case) are false, and absent is true. */

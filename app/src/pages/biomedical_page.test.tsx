@@ -21,13 +21,13 @@ async function renderPage(options: { client?: FakeBiomedicalClient; permissions?
 const HEADER_ACTIONS = ['تحديث', 'نظام جديد', 'سجل يومي', 'فلتر جديد', 'جهاز جديد', 'صرف مستهلك'];
 
 describe('biomedical screen', () => {
-  it('shows the server\'s counters, the six tabs and every header action to a manager, in Arabic also in the English app', async () => {
+  it('shows the server\'s counters, the seven tabs and every header action to a manager, in Arabic also in the English app', async () => {
     const summary = BiomedicalSummary.fromJson({ systemCount: 2, dueFilterCount: 1, todayConsumptionQty: 12.5 });
     await renderPage({ client: fakeBiomedicalClient(biomedicalDashboard({ summary })), language: 'en' });
     const today = await screen.findByRole('group', { name: 'استهلاك اليوم' });
     expect(within(today).getByTestId('metric-value').textContent).toBe('12.50');
     expect(within(screen.getByRole('group', { name: 'أنظمة RO' })).getByTestId('metric-value').textContent).toBe('2');
-    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['أنظمة RO', 'السجل اليومي', 'الفلاتر', 'الأجهزة', 'المستهلكات', 'التقارير']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['أنظمة RO', 'السجل اليومي', 'قراءات المياه', 'الفلاتر', 'الأجهزة', 'المستهلكات', 'التقارير']);
     for (const label of HEADER_ACTIONS) expect(screen.getByRole('button', { name: label })).toBeTruthy();
     expect(screen.getByText('لا توجد أنظمة RO مسجلة بعد.')).toBeTruthy();
   });

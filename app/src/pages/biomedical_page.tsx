@@ -1,7 +1,7 @@
 // The biomedical engineering screen: its header with the server's counters
-// and actions, and six tabs (RO systems, daily logs, filters, devices,
-// consumables, reports). Arabic and right to left in both app languages.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+// and actions, and seven tabs (RO systems, daily logs, water readings,
+// filters, devices, consumables, reports). Arabic and right to left in both app languages.
+import { Suspense, lazy, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -25,7 +25,10 @@ import { _AssetsTab, _ConsumptionsTab, _DailyLogsTab, _FiltersTab, _SystemsTab }
 /** From this width the header and tabs stay in place and the tab fills the rest. */
 export const BIOMEDICAL_WIDE_MIN_WIDTH = 960;
 
-const TAB_LABELS = ['أنظمة RO', 'السجل اليومي', 'الفلاتر', 'الأجهزة', 'المستهلكات', 'التقارير'] as const;
+const TAB_LABELS = ['أنظمة RO', 'السجل اليومي', 'قراءات المياه', 'الفلاتر', 'الأجهزة', 'المستهلكات', 'التقارير'] as const;
+
+// The charts and their library load only when the tab is opened.
+const _WaterReadingsTab = lazy(() => import('./biomedical/water_readings_tab'));
 
 /** The tab's height when the screen scrolls as one column. */
 export function _compactTabHeight(availableHeight: number): number {
@@ -99,6 +102,9 @@ function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; sna
     const panels = [
       <_SystemsTab key="systems" {...tabProps} />,
       <_DailyLogsTab key="daily" {...tabProps} />,
+      <Suspense key="water" fallback={<CenteredProgress label="قراءات المياه" />}>
+        <_WaterReadingsTab data={data} />
+      </Suspense>,
       <_FiltersTab key="filters" {...tabProps} />,
       <_AssetsTab key="assets" {...tabProps} />,
       <_ConsumptionsTab key="consumptions" {...tabProps} />,

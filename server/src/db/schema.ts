@@ -212,6 +212,8 @@ export interface BiomedicalSystemsTable {
   status: string;
   notes: string;
   is_active: number;
+  /** Thousandths of a µS/cm; the column's default is the usual limit. */
+  conductivity_limit: number;
   created_at: string;
   updated_at: string;
 }

@@ -72,6 +72,9 @@ const id = field.id('رقم السجل');
 /** Dates as the client holds them: a wall-clock time of the center stays one. */
 const HELD = { zonelessKept: true } as const;
 
+/** Far above any product water worth treating, in µS/cm. */
+const CONDUCTIVITY_LIMIT_MAX = 10_000;
+
 const SystemRecord = record(
   {
     id,
@@ -81,6 +84,8 @@ const SystemRecord = record(
     status: field.id('الحالة'),
     notes: field.multiLine('ملاحظات'),
     isActive: field.flag('نشط'),
+    // Left out by older clients: the stored limit (or the usual one for a new system) stays.
+    conductivityLimit: field.amount('حد تنبيه الموصلية (µS/cm)', 'positive', CONDUCTIVITY_LIMIT_MAX),
   },
   wrapperRefusal('system', 'نظام RO'),
 );
@@ -334,10 +339,16 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
       status: choice(body.status, CHOICES.systemStatus),
       notes: body.notes ?? '',
       isActive: body.isActive ?? true,
+      conductivityLimit: body.conductivityLimit,
     };
   },
   title: async (verb, input) => `${VERBS[verb]} نظام RO ${input.name}`,
-  details: (input) => ({ code: input.code, status: input.status, isActive: input.isActive }),
+  details: (input) => ({
+    code: input.code,
+    status: input.status,
+    isActive: input.isActive,
+    ...(input.conductivityLimit === undefined ? {} : { conductivityLimit: input.conductivityLimit / 1000 }),
+  }),
   async checkDelete(row, { trx }) {
     const hanging = await systemDependents(trx, row.id);
     if (hanging.filters + hanging.assets + hanging.dailyLogs + hanging.consumptions > 0) {
@@ -351,6 +362,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
     status: row.status,
     notes: row.notes,
     isActive: Number(row.is_active) === 1,
+    conductivityLimit: Number(row.conductivity_limit),
   }),
 };
 

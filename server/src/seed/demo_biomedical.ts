@@ -15,10 +15,11 @@ import { centerDay } from '../records/center_time.js';
 import { findItemBySku } from '../db/repositories/inventory.js';
 import { inventoryStock } from '../db/repositories/biomedical_stock.js';
 
-/* Demo water plant: two RO systems with a month of daily logs, their filters (one due
-   today, one overdue), a dozen devices (one in fault, one in maintenance) with logs, and
-   consumables drawn from the demo stock (when it is there) as its own movements. The same
-   values on every run; dates are placed around the center's today. */
+/* Demo water plant: two RO systems with a month of daily logs (one day of the main system
+   above its conductivity limit), their filters (one due today, one overdue), a dozen devices
+   (one in fault, one in maintenance) with logs, and consumables drawn from the demo stock
+   (when it is there) as its own movements. The same values on every run; dates are placed
+   around the center's today. */
 
 /** Draws of the demo stock: item code, quantity in thousandths, days before today, linked system or device. */
 const DRAWS: readonly { readonly sku: string; readonly quantity: number; readonly offset: number; readonly system?: 0 | 1; readonly device?: number }[] = [
@@ -30,6 +31,9 @@ const DRAWS: readonly { readonly sku: string; readonly quantity: number; readonl
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The main system's day, before today, whose product water went above its 10 µS/cm limit (14.2). */
+const HIGH_CONDUCTIVITY_DAY = -4;
 
 /** The center's day `offset` days from `today` (YYYY-MM-DD) at the given time, as a stored wall-clock text. */
 function dayAt(today: string, offset: number, time = '08:00'): string {
@@ -72,12 +76,12 @@ export async function seedDemoBiomedical(db: Db, timeZone: string, now: Date = n
           operatingHours: 10_000 + wave * 500,
           feedPressure: 3_200 + wave * 50,
           productPressure: 2_100 + wave * 30,
-          conductivity: 4_000 + wave * 250,
+          conductivity: offset === HIGH_CONDUCTIVITY_DAY && index === 0 ? 14_200 : 4_000 + wave * 250,
           temperature: 24_000 + wave * 200,
           tankLevel: 70_000 + wave * 2_500,
           sterilizationStatus: offset % 7 === 0 ? 'done' : 'pending',
           disinfectionStatus: offset % 3 === 0 ? 'done' : 'pending',
-          notes: offset === 0 && index === 0 ? 'قراءات طبيعية.' : '',
+          notes: offset === 0 && index === 0 ? 'قراءات طبيعية.' : offset === HIGH_CONDUCTIVITY_DAY && index === 0 ? 'ارتفاع الموصلية بعد تغيير الأغشية؛ أعيد الغسيل العكسي.' : '',
         });
       }
     }

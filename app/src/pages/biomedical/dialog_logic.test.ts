@@ -28,6 +28,7 @@ import {
   saveFilterLog,
   saveSystem,
   systemForm,
+  CONDUCTIVITY_LIMIT_RANGE_MESSAGE,
   type DialogResult,
 } from './dialog_logic';
 
@@ -72,8 +73,26 @@ describe('number fields', () => {
 describe('system and device dialogs', () => {
   it('require a name and a code of more than blanks, and give the code in capitals', () => {
     const template = BiomedicalSystemRecordTemplate();
-    expect(errorsOf(saveSystem(template, { ...systemForm(template), name: '', code: '   ' }))).toEqual({ name: 'مطلوب', code: 'مطلوب' });
-    expect(saved(saveSystem(template, { ...systemForm(template), name: ' RO ', code: ' ro-1 ' }))).toMatchObject({ name: 'RO', code: 'RO-1' });
+    expect(errorsOf(saveSystem(template, { ...systemForm(template), name: '', code: '   ' }, tr))).toEqual({ name: 'مطلوب', code: 'مطلوب' });
+    expect(saved(saveSystem(template, { ...systemForm(template), name: ' RO ', code: ' ro-1 ' }, tr))).toMatchObject({ name: 'RO', code: 'RO-1' });
+  });
+
+  it.each([
+    ['the usual limit, untouched', null, 10],
+    ['Arabic-Indic digits with the Arabic decimal mark', '١٢٫٥', 12.5],
+    ['a decimal comma', '7,5', 7.5],
+    ['the highest limit kept', '10000', 10_000],
+    ['blank', '  ', 'مطلوب'],
+    ['unreadable', '12abc', INVALID_NUMBER],
+    ['zero', '0', CONDUCTIVITY_LIMIT_RANGE_MESSAGE],
+    ['negative', '-4', CONDUCTIVITY_LIMIT_RANGE_MESSAGE],
+    ['past the highest', '10000.5', CONDUCTIVITY_LIMIT_RANGE_MESSAGE],
+  ])('read the conductivity limit typed as %s', (_name, typed, expected) => {
+    const template = BiomedicalSystemRecordTemplate();
+    const form = { ...systemForm(template), name: 'RO', code: 'ro-1', ...(typed === null ? {} : { conductivityLimit: typed }) };
+    const result = saveSystem(template, form, tr);
+    if (typeof expected === 'number') expect(saved(result).conductivityLimit).toBe(expected);
+    else expect(errorsOf(result)).toEqual({ conductivityLimit: expected });
   });
 
   it('require a device name and serial but not its make or model, and take the linked system\'s name', () => {

@@ -79,14 +79,38 @@ export interface SystemForm {
   status: string;
   notes: string;
   isActive: boolean;
+  /** µS/cm, as typed. */
+  conductivityLimit: string;
 }
+
+/** The highest conductivity limit the server keeps, in µS/cm. */
+export const CONDUCTIVITY_LIMIT_MAX = 10_000;
+
+export const CONDUCTIVITY_LIMIT_RANGE_MESSAGE = `الحد يجب أن يكون أكبر من صفر وألا يتجاوز ${CONDUCTIVITY_LIMIT_MAX} µS/cm.`;
 
 export function systemForm(record: BiomedicalSystemRecord): SystemForm {
-  return { name: record.name, code: record.code, location: record.location, status: record.status, notes: record.notes, isActive: record.isActive };
+  return {
+    name: record.name,
+    code: record.code,
+    location: record.location,
+    status: record.status,
+    notes: record.notes,
+    isActive: record.isActive,
+    conductivityLimit: formatDouble(record.conductivityLimit),
+  };
 }
 
-export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm): DialogResult<BiomedicalSystemRecord, 'name' | 'code'> {
-  const errors = errorsOrNull({ name: required(form.name), code: required(form.code) });
+/** A limit must be given, read as a number, above 0 and within what the server keeps. */
+function limitOf(text: string, tr: Translate): { value: number; error: string | null } {
+  const check = checkNumberField(text, tr, { required: true });
+  if (check.value === null) return { value: 0, error: check.error };
+  if (check.value <= 0 || check.value > CONDUCTIVITY_LIMIT_MAX) return { value: check.value, error: CONDUCTIVITY_LIMIT_RANGE_MESSAGE };
+  return { value: check.value, error: null };
+}
+
+export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm, tr: Translate): DialogResult<BiomedicalSystemRecord, 'name' | 'code' | 'conductivityLimit'> {
+  const limit = limitOf(form.conductivityLimit, tr);
+  const errors = errorsOrNull({ name: required(form.name), code: required(form.code), conductivityLimit: limit.error });
   if (errors) return { errors };
   return {
     record: record.copyWith({
@@ -96,6 +120,7 @@ export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm): Di
       status: form.status,
       notes: form.notes.trim(),
       isActive: form.isActive,
+      conductivityLimit: limit.value,
     }),
   };
 }

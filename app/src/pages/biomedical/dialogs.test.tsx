@@ -45,6 +45,22 @@ describe('record dialogs', () => {
     await expect(result).resolves.toMatchObject({ name: 'RO الشمال', code: 'RO-1', status: 'operational', isActive: true });
   });
 
+  it('show the system\'s conductivity limit, refuse an unreadable one under its field and read Arabic-Indic digits', async () => {
+    const user = userEvent.setup();
+    const result = host().system(biomedicalSystem({ conductivityLimit: 10 }));
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل نظام RO' });
+    const limit = field('حد تنبيه الموصلية');
+    expect((limit as HTMLInputElement).value).toBe('10.0');
+    await user.clear(limit);
+    await user.type(limit, '12 ميكرو');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    expect(within(dialog).getByText('رقم غير صالح: اكتب رقمًا، مثل 12.5.')).toBeTruthy();
+    await user.clear(limit);
+    await user.type(limit, '٧٫٥');
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await expect(result).resolves.toMatchObject({ conductivityLimit: 7.5 });
+  });
+
   it('give nothing back on Cancel, with the Arabic buttons in the English app', async () => {
     const user = userEvent.setup();
     const result = host().filterLog(biomedicalFilterLog());

@@ -151,13 +151,21 @@ const linkOptions = (records: readonly { id: string; name: string }[]): ChoiceOp
 // ------------------------------------------------------------------ dialogs
 
 function _SystemDialog({ record, close }: { record: BiomedicalSystemRecord; close: (r: BiomedicalSystemRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(systemForm(record), (f) => saveSystem(record, f), close);
+  const { form, set, errors, submit, dirty } = useDialogForm(systemForm(record), (f) => saveSystem(record, f, tr), close);
   return (
     <Frame title={record.id !== '' ? 'تعديل نظام RO' : 'نظام RO جديد'} width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
       <Text label="اسم النظام" value={form.name} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
       <Text label="الرمز" value={form.code} onChange={(v) => set('code', v)} error={errors.code} required />
       <Text label="الموقع" value={form.location} onChange={(v) => set('location', v)} />
       <Choice label="الحالة" value={form.status} options={SYSTEM_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
+      <Text
+        label="حد تنبيه الموصلية (µS/cm)"
+        value={form.conductivityLimit}
+        onChange={(v) => set('conductivityLimit', v)}
+        error={errors.conductivityLimit}
+        numeric
+        required
+      />
       <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
       <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
     </Frame>

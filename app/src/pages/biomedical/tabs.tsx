@@ -1,7 +1,7 @@
 // The five list tabs of the biomedical screen: one card per record in the
 // dashboard's order, drawn only while in view (years of daily logs), each with
 // its edit and delete buttons for those who may manage.
-import { memo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
@@ -29,6 +29,7 @@ import {
   _systemStatusLabel,
   _twoDecimals,
 } from './labels';
+import { isAboveLimit, limitsBySystem } from './water_readings';
 
 const s = brandScheme;
 
@@ -213,6 +214,9 @@ const SystemCard = memo(function SystemCard({ system, state, canManage }: { syst
       <Line>
         الموقع: <Typed>{system.location}</Typed>
       </Line>
+      <Line>
+        حد تنبيه الموصلية: <bdi dir="ltr">{_twoDecimals(system.conductivityLimit)} µS/cm</bdi>
+      </Line>
       <UserNotes text={system.notes} />
       <Actions>
         <EditDelete canManage={canManage} onEdit={() => void state._editSystem(system)} onDelete={() => void state._deleteSystem(system)} />
@@ -235,17 +239,29 @@ export function _SystemsTab({ data, state, canManage }: TabProps) {
 
 // --------------------------------------------------------------- daily logs
 
-const DailyLogCard = memo(function DailyLogCard({ log, state, canManage }: { log: BiomedicalDailyLogRecord; state: _BiomedicalPageState; canManage: boolean }) {
+const AboveLimit = styled('span')({ color: STATUS_COLOURS.red, fontWeight: 700 });
+
+export const _DailyLogCard = memo(function DailyLogCard({ log, limit, state, canManage }: { log: BiomedicalDailyLogRecord; limit: number; state: _BiomedicalPageState; canManage: boolean }) {
+  const above = isAboveLimit(log.conductivity, limit);
   return (
-    <Card>
-      <CardTitle>
-        <Typed>{log.systemName}</Typed> • <Day date={log.logDate} />
-      </CardTitle>
+    <Card data-above-limit={above ? 'true' : undefined}>
+      <TitleRow>
+        <CardTitle>
+          <Typed>{log.systemName}</Typed> • <Day date={log.logDate} />
+        </CardTitle>
+        {above && <_StatusChip label="موصلية فوق الحد" colour={STATUS_COLOURS.red} />}
+      </TitleRow>
       <Facts>
         <Fact label="ساعات التشغيل: ">{_twoDecimals(log.operatingHours)}</Fact>
         <Fact label="ضغط الدخول: ">{_twoDecimals(log.feedPressure)}</Fact>
         <Fact label="ضغط الإنتاج: ">{_twoDecimals(log.productPressure)}</Fact>
-        <Fact label="الموصلية: ">{_twoDecimals(log.conductivity)}</Fact>
+        {above ? (
+          <AboveLimit>
+            الموصلية: {_twoDecimals(log.conductivity)} (الحد <bdi dir="ltr">{_twoDecimals(limit)} µS/cm</bdi>)
+          </AboveLimit>
+        ) : (
+          <Fact label="الموصلية: ">{_twoDecimals(log.conductivity)}</Fact>
+        )}
         <Fact label="الحرارة: ">{_twoDecimals(log.temperature)}</Fact>
         <Fact label="مستوى الخزان: ">{_twoDecimals(log.tankLevel)}</Fact>
         <Fact label="التعقيم: ">{_processStatusLabel(log.sterilizationStatus)}</Fact>
@@ -266,13 +282,14 @@ const DailyLogCard = memo(function DailyLogCard({ log, state, canManage }: { log
 });
 
 export function _DailyLogsTab({ data, state, canManage }: TabProps) {
+  const limitOf = useMemo(() => limitsBySystem(data.systems), [data.systems]);
   return (
     <_CardList
       label="السجل اليومي"
       items={data.dailyLogs}
       keyOf={(log) => log.id}
       empty="لا توجد سجلات تشغيل يومية بعد."
-      render={(log) => <DailyLogCard log={log} state={state} canManage={canManage} />}
+      render={(log) => <_DailyLogCard log={log} limit={limitOf(log.systemId)} state={state} canManage={canManage} />}
     />
   );
 }

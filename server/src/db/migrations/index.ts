@@ -7,6 +7,7 @@ import { accountingMigration } from './004_accounting.js';
 import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
+import { waterLimitsMigration } from './008_water_limits.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -20,6 +21,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '005_inventory': inventoryMigration(dialect),
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
+        '008_water_limits': waterLimitsMigration(dialect),
       };
     },
   };

@@ -19,6 +19,8 @@ export interface SystemInput {
   readonly status: string;
   readonly notes: string;
   readonly isActive: boolean;
+  /** Thousandths of a µS/cm; left out, a new system takes the usual limit and a stored one keeps its own. */
+  readonly conductivityLimit?: number;
 }
 
 export interface AssetInput {
@@ -116,7 +118,9 @@ export const SYSTEMS: RecordKind<'biomedical_systems', SystemInput> = {
     status: input.status,
     notes: input.notes,
     is_active: flag(input.isActive),
-  }),
+    // Only a limit that was sent is written: the column's default, or the stored limit, stays otherwise.
+    ...(input.conductivityLimit === undefined ? {} : { conductivity_limit: input.conductivityLimit }),
+  }) as Omit<Row<'biomedical_systems'>, Stamps>,
 };
 
 export const ASSETS: RecordKind<'biomedical_assets', AssetInput> = {

@@ -109,6 +109,7 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
     status: row.status,
     notes: row.notes,
     isActive: isOn(row.is_active),
+    conductivityLimit: decimal(row.conductivity_limit),
   }));
 
   yield ',"dailyLogs":';

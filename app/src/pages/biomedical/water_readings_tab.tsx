@@ -1,0 +1,208 @@
+// The water readings tab: per RO system, the daily logs' readings over the last
+// 30 days as charts, the days above the system's conductivity limit marked.
+// Loaded on demand with the chart library. On a phone one chart at a time
+// under tabs, on wide screens all of them side by side; each chart has a small
+// table of the same values for screen readers.
+import { useId, useMemo, useRef, useState } from 'react';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import { styled } from '@mui/material/styles';
+import { LineChart } from '@mui/x-charts/LineChart';
+import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
+import type { BiomedicalDashboardData, BiomedicalSystemRecord } from '../../models/biomedical_data';
+import { DARK_GREEN, brandScheme } from '../../theme/tokens';
+import { DateTime } from '../../utils/date_time';
+import { useAvailableWidth } from '../../widgets/use_available_width';
+import { _formatDate, _twoDecimals } from './labels';
+import { STATUS_COLOURS, _EmptyState } from './tabs';
+import { WATER_MEASURES, daysAboveLimit, waterReadings, type WaterMeasureInfo, type WaterReadings } from './water_readings';
+
+/** From this width the charts stand side by side instead of under tabs. */
+export const WATER_CHARTS_WIDE_MIN_WIDTH = 720;
+
+const LINE_COLOUR = '#00695C';
+
+const Column = styled('div')({ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 12, paddingInline: 2, paddingBlockStart: 8, boxSizing: 'border-box' });
+
+const Grid = styled('div')({ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(420px, 1fr))', gap: 12 });
+
+const Figure = styled('figure')({
+  margin: 0,
+  backgroundColor: '#FFFFFF',
+  border: `1px solid ${brandScheme.outlineVariant}`,
+  borderRadius: 16,
+  padding: 12,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 4,
+});
+
+const ChartTitle = styled('h3')({ margin: 0, fontSize: '1rem', fontWeight: 700, color: DARK_GREEN });
+
+const Caption = styled('p')({ margin: 0, fontSize: '0.9rem', color: brandScheme.onSurfaceVariant });
+
+/** Read by screen readers, not drawn. */
+const HiddenTable = styled('table')({
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  border: 0,
+  padding: 0,
+});
+
+const twoDecimalsOrNone = (value: number | null) => (value === null ? 'لا توجد قراءة' : _twoDecimals(value));
+
+const unitText = (measure: WaterMeasureInfo) => (measure.unit === '' ? '' : ` (${measure.unit})`);
+
+function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasureInfo; readings: WaterReadings; rightToLeft: boolean }) {
+  const titleId = useId();
+  const values = readings.values[measure.key];
+  const isConductivity = measure.key === 'conductivity';
+  const above = daysAboveLimit(readings);
+  const limitText = `${_twoDecimals(readings.limit)} µS/cm`;
+  const series = [
+    { id: 'values', data: [...values], label: measure.label, color: LINE_COLOUR, connectNulls: false, showMark: true, valueFormatter: twoDecimalsOrNone },
+    ...(isConductivity
+      ? [
+          {
+            id: 'above',
+            // Only the days above the limit, drawn as red marks over the line.
+            data: values.map((value, position) => (readings.aboveLimit[position] === true ? value : null)),
+            label: 'فوق الحد',
+            color: STATUS_COLOURS.red,
+            connectNulls: false,
+            showMark: true,
+            shape: 'diamond' as const,
+            // A day that is not above the limit is no item of this series in the tooltip.
+            valueFormatter: (value: number | null) => (value === null ? null : _twoDecimals(value)),
+          },
+        ]
+      : []),
+  ];
+  return (
+    <Figure aria-labelledby={titleId} data-measure={measure.key}>
+      <ChartTitle id={titleId}>
+        {measure.label}
+        {unitText(measure)}
+      </ChartTitle>
+      {isConductivity && (
+        <Caption>
+          حد التنبيه: <bdi dir="ltr">{limitText}</bdi> •{' '}
+          {above.length === 0 ? 'لا توجد أيام فوق الحد.' : `أيام فوق الحد: ${above.length}`}
+        </Caption>
+      )}
+      <div aria-hidden="true">
+        <LineChart
+          height={240}
+          skipAnimation
+          hideLegend={!isConductivity}
+          margin={{ top: 8, bottom: 4, left: 20, right: 20 }}
+          xAxis={[
+            {
+              scaleType: 'point',
+              data: readings.days.map((day) => day.slice(5)),
+              reverse: rightToLeft,
+              // The Arabic face stands tall: a lower axis has no room for its labels and drops them.
+              height: 40,
+              // A label every week, counted back from today: thirty would not fit a phone.
+              tickInterval: (_day: string, index: number) => (readings.days.length - 1 - index) % 7 === 0,
+              tickLabelStyle: { fontSize: 11 },
+            },
+          ]}
+          // A flat reading gives a narrow scale whose ticks would show every float digit.
+          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60, valueFormatter: (value: number) => String(Number(value.toFixed(2))) }]}
+          series={series}
+        >
+          {isConductivity && (
+            <ChartsReferenceLine
+              y={readings.limit}
+              label={`الحد ${limitText}`}
+              labelAlign="middle"
+              lineStyle={{ stroke: STATUS_COLOURS.red, strokeDasharray: '6 4' }}
+              labelStyle={{ fill: STATUS_COLOURS.red, fontSize: 12 }}
+            />
+          )}
+        </LineChart>
+      </div>
+      <HiddenTable>
+        <caption>
+          {measure.label}
+          {unitText(measure)} في آخر {readings.days.length} يومًا{isConductivity ? `، حد التنبيه ${limitText}` : ''}
+        </caption>
+        <thead>
+          <tr>
+            <th scope="col">التاريخ</th>
+            <th scope="col">القيمة</th>
+            {isConductivity && <th scope="col">فوق الحد</th>}
+          </tr>
+        </thead>
+        <tbody>
+          {readings.days.map((day, position) => (
+            <tr key={day}>
+              <th scope="row">{day}</th>
+              <td>{values[position] === null ? 'لا توجد قراءة' : _twoDecimals(values[position] as number)}</td>
+              {isConductivity && <td>{readings.aboveLimit[position] === true ? 'نعم' : 'لا'}</td>}
+            </tr>
+          ))}
+        </tbody>
+      </HiddenTable>
+    </Figure>
+  );
+}
+
+function _SystemChoice({ systems, value, onChange }: { systems: readonly BiomedicalSystemRecord[]; value: string; onChange: (id: string) => void }) {
+  return (
+    <TextField select label="نظام RO" value={value} onChange={(event) => onChange(event.target.value)} size="small" sx={{ maxWidth: 420 }} fullWidth>
+      {systems.map((system) => (
+        <MenuItem key={system.id} value={system.id}>
+          {system.name} ({system.code})
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The tab itself; `today` is the center's day (YYYY-MM-DD) the window ends on. */
+export default function WaterReadingsTab({ data, today = _formatDate(DateTime.now()) }: { data: BiomedicalDashboardData; today?: string }) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const width = useAvailableWidth(rootRef);
+  const [chosenId, setChosenId] = useState('');
+  const [measureIndex, setMeasureIndex] = useState(0);
+  const system = data.systems.find((entry) => entry.id === chosenId) ?? data.systems[0];
+  const readings = useMemo(() => (system === undefined ? null : waterReadings(system, data.dailyLogs, today)), [system, data.dailyLogs, today]);
+
+  if (system === undefined || readings === null) return <_EmptyState text="لا توجد أنظمة RO مسجلة بعد." />;
+  // The screen reads right to left in both app languages, and so does its time axis.
+  const rightToLeft = true;
+  const wide = width >= WATER_CHARTS_WIDE_MIN_WIDTH;
+  const measure = WATER_MEASURES[measureIndex] ?? WATER_MEASURES[0]!;
+  return (
+    <Column ref={rootRef}>
+      <_SystemChoice systems={data.systems} value={system.id} onChange={setChosenId} />
+      {!readings.hasReadings ? (
+        <_EmptyState text="لا توجد قراءات لهذا النظام في آخر 30 يومًا." />
+      ) : wide ? (
+        <Grid>
+          {WATER_MEASURES.map((entry) => (
+            <_WaterChart key={entry.key} measure={entry} readings={readings} rightToLeft={rightToLeft} />
+          ))}
+        </Grid>
+      ) : (
+        <>
+          <Tabs value={measureIndex} onChange={(_event, next: number) => setMeasureIndex(next)} variant="scrollable" scrollButtons="auto" allowScrollButtonsMobile aria-label="قراءات المياه">
+            {WATER_MEASURES.map((entry) => (
+              <Tab key={entry.key} label={entry.label} />
+            ))}
+          </Tabs>
+          <_WaterChart measure={measure} readings={readings} rightToLeft={rightToLeft} />
+        </>
+      )}
+    </Column>
+  );
+}

@@ -13,19 +13,28 @@ import { MissedSessionsData } from '../models/missed_sessions_data';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
-import { AccountingDashboardData, type AccountingAccountRecord, type JournalEntryRecord } from '../models/accounting_data';
-import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
-import { InventoryDashboardData, type InventoryItemRecord, type InventoryMovementRecord, type InventoryWarehouse } from '../models/inventory_data';
-import {
+import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
+import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import type {
+  BiomedicalAssetLogRecord,
+  BiomedicalAssetRecord,
+  BiomedicalConsumptionRecord,
+  BiomedicalDailyLogRecord,
   BiomedicalDashboardData,
-  type BiomedicalAssetLogRecord,
-  type BiomedicalAssetRecord,
-  type BiomedicalConsumptionRecord,
-  type BiomedicalDailyLogRecord,
-  type BiomedicalFilterLogRecord,
-  type BiomedicalFilterRecord,
-  type BiomedicalSystemRecord,
+  BiomedicalFilterLogRecord,
+  BiomedicalFilterRecord,
+  BiomedicalSystemRecord,
 } from '../models/biomedical_data';
+
+// The module records come with the first answer that needs them (their
+// screens have loaded them by then), so the sign-in screen does not carry them.
+const MODULE_RECORDS = {
+  accounting: () => import('../models/accounting_data'),
+  inventory: () => import('../models/inventory_data'),
+  biomedical: () => import('../models/biomedical_data'),
+  chat: () => import('../models/chat_data'),
+};
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -332,71 +341,71 @@ export class ApiClient {
   // ------------------------------------------------------------ accounting
 
   async getAccountingData(token: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
-    return AccountingDashboardData.fromJson(await this._object(token, 'GET', '/accounting.php', undefined, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'GET', '/accounting.php', undefined, options));
   }
 
   async createAccountingAccount(token: string, account: AccountingAccountRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     const body = { account: account.toRequestJson() };
-    return AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
   async updateAccountingAccount(token: string, account: AccountingAccountRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     const body = { account: account.toRequestJson() };
-    return AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
   }
 
   async deleteAccountingAccount(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
-    return AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id }, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'account', id }, options));
   }
 
   async createJournalEntry(token: string, entry: JournalEntryRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     const body = { entry: entry.toRequestJson() };
-    return AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
   async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
-    return AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }
 
   // ------------------------------------------------------------- inventory
   // Every inventory write answers the whole dashboard.
 
   async getInventoryData(token: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'GET', '/inventory.php', undefined, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'GET', '/inventory.php', undefined, options));
   }
 
   async createInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
   async updateInventoryItem(token: string, item: InventoryItemRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { item: item.toRequestJson() }, options));
   }
 
   async deleteInventoryItem(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'item', id }, options));
   }
 
   async createWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
   async updateWarehouse(token: string, warehouse: InventoryWarehouse, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', { warehouse: warehouse.toRequestJson() }, options));
   }
 
   async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
   }
 
   async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
-    return InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
   }
 
   // ------------------------------------------------------------ biomedical
 
   async getBiomedicalData(token: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
-    return BiomedicalDashboardData.fromJson(await this._object(token, 'GET', '/biomedical.php', undefined, options));
+    return (await MODULE_RECORDS.biomedical()).BiomedicalDashboardData.fromJson(await this._object(token, 'GET', '/biomedical.php', undefined, options));
   }
 
   async createBiomedicalSystem(token: string, system: BiomedicalSystemRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
@@ -485,27 +494,29 @@ export class ApiClient {
 
   // Wrapper keys are camel case ("dailyLog"); delete kinds are not ("dailylog").
   private async _biomedicalWrite(token: string, method: 'POST' | 'PUT', wrapper: string, record: RequestRecord, options: RequestOptions): Promise<BiomedicalDashboardData> {
-    return BiomedicalDashboardData.fromJson(await this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() }, options));
+    return (await MODULE_RECORDS.biomedical()).BiomedicalDashboardData.fromJson(await this._object(token, method, '/biomedical.php', { [wrapper]: record.toRequestJson() }, options));
   }
 
   private async _biomedicalDelete(token: string, entityType: string, id: string, options: RequestOptions): Promise<BiomedicalDashboardData> {
-    return BiomedicalDashboardData.fromJson(await this._object(token, 'DELETE', '/biomedical.php', { entityType, id }, options));
+    return (await MODULE_RECORDS.biomedical()).BiomedicalDashboardData.fromJson(await this._object(token, 'DELETE', '/biomedical.php', { entityType, id }, options));
   }
 
   // ------------------------------------------------------------------ chat
 
   async listConversations(token: string, options: RequestOptions = {}): Promise<ChatConversationData[]> {
     const list = await this._postActionList(token, { action: 'list-conversations' }, options);
+    const { ChatConversationData } = await MODULE_RECORDS.chat();
     return list.map((json) => ChatConversationData.fromJson(json));
   }
 
   async listMessages(token: string, conversationId: string, options: RequestOptions = {}): Promise<ChatMessageData[]> {
     const list = await this._postActionList(token, { action: 'list-messages', conversationId }, options);
+    const { ChatMessageData } = await MODULE_RECORDS.chat();
     return list.map((json) => ChatMessageData.fromJson(json));
   }
 
   async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<ChatMessageData> {
-    return ChatMessageData.fromJson(await this._postActionData(token, { action: 'send-message', conversationId, messageText }, options));
+    return (await MODULE_RECORDS.chat()).ChatMessageData.fromJson(await this._postActionData(token, { action: 'send-message', conversationId, messageText }, options));
   }
 
   async markConversationRead(token: string, conversationId: string, options: RequestOptions = {}): Promise<void> {
@@ -514,6 +525,7 @@ export class ApiClient {
 
   async listChatUsers(token: string, options: RequestOptions = {}): Promise<ChatUserData[]> {
     const list = await this._postActionList(token, { action: 'list-users' }, options);
+    const { ChatUserData } = await MODULE_RECORDS.chat();
     return list.map((json) => ChatUserData.fromJson(json));
   }
 

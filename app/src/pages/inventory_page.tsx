@@ -21,7 +21,8 @@ import type { SectionParts } from '../widgets/section_parts';
 import { useScreenSnapshot } from '../widgets/use_screen_state';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _InventoryReportsTab, _ItemsTab, _MovementsTab, _WarehousesTab } from './inventory/lists';
-import { _showItemDialog, _showMovementDialog, _showWarehouseDialog, useDialogContext } from './inventory/dialogs';
+import { _showItemDialog, _showMovementDialog, _showWarehouseDialog } from './inventory/dialogs';
+import { useDialogContext } from '../widgets/dialog_context';
 import {
   INVENTORY_TABS,
   INVENTORY_WIDE_MIN_WIDTH,

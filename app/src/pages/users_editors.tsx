@@ -1,7 +1,7 @@
 // The user and role editors of the users screen. Each opens as a modal dialog
 // on a copy of its record and hands back a new record, or null when closed.
 
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import Chip from '@mui/material/Chip';
@@ -29,37 +29,7 @@ import {
   type UserEditorRequiredField,
   type _UserEditorResult,
 } from './users_page_logic';
-
-/**
- * Where a screen's dialogs appear: `open` shows one and resolves with the
- * value it closes with. The screen renders `dialogElement` once.
- */
-export interface DialogContext {
-  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
-}
-
-export function useDialogContext(): { context: DialogContext; dialogElement: ReactNode } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const pending = useRef<(() => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
-    // One dialog at a time: a new one dismisses the one on display.
-    pending.current?.();
-    return new Promise<T>((resolve) => {
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
-        settled = true;
-        pending.current = null;
-        setElement(null);
-        resolve(value);
-      };
-      pending.current = () => close(dismissed);
-      setElement(render(close));
-    });
-  }, []);
-  const contextRef = useRef<DialogContext>({ open });
-  return { context: contextRef.current, dialogElement: element };
-}
+import { type DialogContext } from '../widgets/dialog_context';
 
 export function _showUserEditor(context: DialogContext, request: UserEditorRequest): Promise<_UserEditorResult | null> {
   return context.open<_UserEditorResult | null>((close) => <_UserEditorDialog request={request} onClose={close} />, null);

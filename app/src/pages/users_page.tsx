@@ -31,7 +31,8 @@ import { EmptyState } from '../widgets/empty_state';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
-import { _showRoleEditor, _showUserEditor, useDialogContext } from './users_editors';
+import { _showRoleEditor, _showUserEditor } from './users_editors';
+import { useDialogContext } from '../widgets/dialog_context';
 import { createUsersSection, type _UsersPageState, type UsersPageSnapshot, type UsersView } from './users_page_logic';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;

@@ -3,7 +3,7 @@
 // nothing typed in a closed dialog survives. Texts are Arabic in both app
 // languages, the dialogs read right to left in the English layout too.
 
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -36,38 +36,11 @@ import {
   type WarehouseField,
   type WarehouseForm,
 } from './dialog_forms';
+import { type DialogContext } from '../../widgets/dialog_context';
 
 const DIALOG_WIDTH = 520;
 // The field messages of these Arabic-only dialogs, in both app languages.
 const { tr } = appLocalizations('ar');
-
-/** Where the screen's dialogs appear: `open` shows one and resolves with what it closes with. */
-export interface DialogContext {
-  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
-}
-
-export function useDialogContext(): { context: DialogContext; dialogElement: ReactNode } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const pending = useRef<(() => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
-    // One dialog at a time: a new one dismisses the one on display.
-    pending.current?.();
-    return new Promise<T>((resolve) => {
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
-        settled = true;
-        pending.current = null;
-        setElement(null);
-        resolve(value);
-      };
-      pending.current = () => close(dismissed);
-      setElement(render(close));
-    });
-  }, []);
-  const contextRef = useRef<DialogContext>({ open });
-  return { context: contextRef.current, dialogElement: element };
-}
 
 export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse): Promise<InventoryWarehouse | null> {
   return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} onClose={close} />, null);

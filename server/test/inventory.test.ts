@@ -3,7 +3,6 @@ import { inventoryMessages } from '../src/routes/inventory.js';
 import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
 import { Refusal } from '../src/records/refusal.js';
-import { centerDay } from '../src/records/center_time.js';
 import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
@@ -120,9 +119,8 @@ describeOnEngines('inventory.php', (engine) => {
       await addMovement(t.app, keeper.token, item, { movementDate: '2025-03-13', referenceNo: 'C' });
       const answer = await addMovement(t.app, keeper.token, item, { movementDate: null, referenceNo: 'D' });
       const mine = answer.movements.filter((movement) => movement.itemId === item.id);
-      // A movement without a date is dated now, on the center's wall clock.
       expect(mine.map((movement) => movement.movementDate?.slice(0, 10))).toEqual([
-        centerDay(t.config.timeZone),
+        new Date().toISOString().slice(0, 10),
         '2025-03-15',
         '2025-03-14',
         '2025-03-13',

@@ -107,7 +107,7 @@ function discriminator(field: FieldName, answer: Answer): Special {
 const bodyFields = (prefix: string, keys: readonly string[]): FieldName[] => keys.map((key) => `body:${prefix}${key}` as FieldName);
 
 const ACCOUNT_FIELDS = bodyFields('', ['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage']);
-const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password']), ...ACCOUNT_FIELDS];
+const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password', 'currentPassword']), ...ACCOUNT_FIELDS];
 const ROLE_FIELDS = bodyFields('', ['id', 'name', 'displayName', 'description', 'permissions', 'isActive']);
 const PATIENT_RECORD_FIELDS = bodyFields('patient.', ['id', ...PATIENT_FIELDS.map((entry) => entry.key)]);
 const SESSION_FIELDS = [

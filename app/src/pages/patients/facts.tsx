@@ -6,7 +6,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { DateTime } from '../../utils/date_time';
 import { formatCompactDate } from '../../utils/formatting';
 import { PART } from './file_parts';
-import { UserTextLines, userTextDirection } from '../../widgets/user_text';
+import { UserTextLines, userTextDirection, userTextLines } from '../../widgets/user_text';
 
 const NOT_ENTERED = 'غير مدخل';
 
@@ -70,7 +70,10 @@ export function _captioned(parts: readonly (readonly [string, string])[]): React
         <bdi dir="rtl" className={PART.noWrap}>
           {NOT_ENTERED}
         </bdi>
+      ) : userTextLines(value).length === 1 ? (
+        <bdi>{value}</bdi>
       ) : (
+        // Notes over several lines: each line its own isolate inside the value's.
         <bdi dir={userTextDirection(value) ?? 'auto'}>
           <UserTextLines text={value} />
         </bdi>

@@ -526,12 +526,12 @@ describe('user editor save', () => {
     const submit = (typed: Partial<UserEditorFields>, options: { ownAccount?: boolean; isNew?: boolean } = {}) =>
       _submitUserEditor({ user: own, isNew: options.isNew ?? false, offeredRoles: offered, selectedRoles: ['nurse'], fields: fields(typed), ownAccount: options.ownAccount ?? true });
 
-    it.each([
+    it.each<[string, { email: string }, { ownAccount?: boolean; isNew?: boolean }, boolean]>([
       ['a new e-mail of one\'s own account', { email: 'moved@example.org' }, {}, true],
       ['the same e-mail in another case', { email: ' LINA@example.org ' }, {}, false],
       ['a new e-mail of another account', { email: 'moved@example.org' }, { ownAccount: false }, false],
       ['a new account', { email: 'moved@example.org' }, { isNew: true }, false],
-    ] as const)('asks the current password for %s: %s', (_case, typed, options, asked) => {
+    ])('asks the current password for %s', (_case, typed, options, asked) => {
       expect(_asksCurrentPassword({ user: own, isNew: options.isNew ?? false, ownAccount: options.ownAccount ?? true, email: typed.email })).toBe(asked);
     });
 

@@ -62,6 +62,7 @@ describe.each(cases)('a doctor at $viewport.name width, $language', ({ viewport,
     expect(drawnOrder(await drawnCentres(card, doctorCaption.trim()))).toBe(language === 'en' ? 1 : -1);
     // The override still reverses its own line only: "fdp.exe" shows as "exe.pdf".
     expect(drawnOrder(await drawnCentres(card, 'fdp.exe'))).toBe(-1);
+    await card.scrollIntoViewIfNeeded();
     await watched.check(`typed-text-${viewport.name}-${language}`);
 
     const stored = (await e2e.api.getPatients(admin)).find((entry) => entry.id === patient.id);

@@ -1,7 +1,9 @@
 /**
  * Every field of every write route (and of every path or query a route reads) refuses a
- * NUL character, an over-long text, a wrong type and, in one-line texts, a direction
- * control with 400 and an Arabic message naming the field, on both engines; odd values and
+ * NUL character, an over-long text, a wrong type, control characters, half a surrogate pair
+ * and, in one-line texts, a direction control (in codes and e-mails an invisible character;
+ * in dates a year outside 1900-2200; in amounts a fourth decimal) with 400 and an Arabic
+ * message naming the field, on both engines; odd values and
  * odd bodies sent anywhere never answer 5xx. A route, an operation or a field registered
  * without an entry here fails the coverage tests.
  */

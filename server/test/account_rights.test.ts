@@ -15,10 +15,12 @@ import {
   api,
   createUserWithRoles,
   describeOnEngines,
+  fireAtOnce,
   login,
   makeApp,
   must,
   roleBody,
+  type RequestSpec,
   type TestServer,
   type TestUser,
 } from './fixtures.js';
@@ -174,6 +176,37 @@ describeOnEngines('account changes by route, field and caller', (engine) => {
       });
       expect(answer.status, answer.text).toBe(200);
       expect(await stored(self.id)).toMatchObject({ displayName: 'اسمي الجديد', phone: '0781234567' });
+    });
+
+    it.each(['users.php', 'profile.php'] as const)('keeps a moved e-mail moved when a stale %s save sends the old one, in turn or at once', async (staleRoute) => {
+      for (const atOnce of [false, true]) {
+        const self = await createUserWithRoles(t.db, ['nurse']);
+        const before = await stored(self.id);
+        const moved = `moved.${self.email}`;
+        // One screen moves the e-mail with the password; the other opened before and still carries the old one.
+        const viaUsers = (email: string, extra: Record<string, unknown>): RequestSpec => ({
+          method: 'PUT',
+          url: '/api/users.php',
+          token: self.token,
+          body: editorBody(before, { email, ...extra }),
+        });
+        const viaProfile = (email: string, extra: Record<string, unknown>): RequestSpec => ({
+          method: 'PUT',
+          url: '/api/profile.php',
+          token: self.token,
+          body: { displayName: self.displayName, email, ...extra },
+        });
+        const [move, stale] =
+          staleRoute === 'users.php'
+            ? [viaProfile(moved, { currentPassword: USER_PASSWORD }), viaUsers(self.email, { phone: '0781111111' })]
+            : [viaUsers(moved, { currentPassword: USER_PASSWORD }), viaProfile(self.email, { phone: '0781111111' })];
+        const answers = atOnce
+          ? await fireAtOnce(t, 2, (index) => (index === 0 ? move : stale))
+          : [await api(t.app, move.method, move.url, move), await api(t.app, stale.method, stale.url, stale)];
+        expect(answers[0]?.status, answers[0]?.text).toBe(200);
+        if (!atOnce) expect(answers[1]?.body).toEqual({ ok: false, message: currentPasswordMessages.forEmail });
+        expect((await stored(self.id)).email).toBe(moved);
+      }
     });
 
     it('counts a wrong current password given to users.php against the sign-in limits', async () => {

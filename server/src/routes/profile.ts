@@ -8,6 +8,7 @@ import { operation, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { findUserById, normalizeEmail, updateUser, type UserAccount } from '../db/repositories/users.js';
+import { holdLock } from '../db/repositories/meta.js';
 import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
@@ -97,6 +98,13 @@ const saveProfile = operation({
     await whenUniqueViolated(
       () =>
         db.transaction().execute(async (trx) => {
+          // As every account write: the account read afresh under its lock.
+          await holdLock(trx, 'active-admins');
+          const current = await findUserById(trx, user.id);
+          if (!current) throw new HttpError(404, 'الحساب غير موجود.');
+          const movedMeanwhile = changes.email !== undefined && normalizeEmail(changes.email) !== normalizeEmail(current.email);
+          // An e-mail moved by a parallel request is not put back without the password.
+          if (movedMeanwhile && !emailChanged && newPassword === undefined) throw new HttpError(400, currentPasswordMessages.forEmail);
           if (changed.length > 0) {
             await updateUser(trx, user.id, changes);
             await recordAudit(trx, own({ action: 'profile.update', title: 'تحديث الملف الشخصي', details: { fields: changed } }));

@@ -219,11 +219,13 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
     if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
   }
   const own = target.id === caller.user.id;
+  let passwordConfirmed = false;
   if (own && contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(target.email)) {
     // The sign-in e-mail moves with the current password only, from whichever screen.
     if (!body.currentPassword) throw new HttpError(400, currentPasswordMessages.forEmail);
     await requireFreeEmail(db, contact.email, target);
     await requireCurrentPassword(db, target, ip, body.currentPassword, currentPasswordMessages.forEmail);
+    passwordConfirmed = true;
   }
   await requireFreeEmail(db, contact.email, target);
   const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
@@ -248,6 +250,8 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
         await requireRolesWithin(trx, powers, [...added, ...removed]);
       }
       const emailChanged = contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(stored.email);
+      // Moved meanwhile by a parallel request: what this one sends is a change it did not confirm.
+      if (own && emailChanged && !passwordConfirmed) throw new HttpError(400, currentPasswordMessages.forEmail);
       const fields = changedContactFields(contact, stored);
       const usernameChanged = changes.username !== undefined && changes.username !== stored.username;
       const anyChange = fields.length > 0 || usernameChanged || rolesChanged || passwordHash !== undefined;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inventoryMessages } from '../src/routes/inventory.js';
 import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
-import { HttpError } from '../src/http/envelope.js';
+import { Refusal } from '../src/records/refusal.js';
 import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
@@ -335,7 +335,7 @@ describeOnEngines('inventory.php', (engine) => {
       const overdraw = t.db.transaction().execute((trx) =>
         recordStockMovement(trx, { itemId: item.id, movementType: 'out', quantity: 3001, recordedBy: null }),
       );
-      await expect(overdraw).rejects.toBeInstanceOf(HttpError);
+      await expect(overdraw).rejects.toBeInstanceOf(Refusal);
       await expect(recordStockMovement(t.db, { itemId: item.id, movementType: 'out', quantity: 1, recordedBy: null })).rejects.toThrow(/transaction/);
       const after = await read();
       expect(itemIn(after, item.id)?.quantityOnHand).toBe(3);

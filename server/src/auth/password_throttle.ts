@@ -69,13 +69,14 @@ function announceCheckEnded(): void {
   ended.resolve();
 }
 
-function untilACheckEnds(): Promise<void> {
+/** Until `ended` (a check of this process ended) or the time to look at other processes' places again. */
+function untilACheckEnds(ended: Promise<void>): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const recheck = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, OTHER_PROCESS_RECHECK_MS);
     timer.unref();
   });
-  return Promise.race([checkEnded.promise, recheck]).finally(() => clearTimeout(timer));
+  return Promise.race([ended, recheck]).finally(() => clearTimeout(timer));
 }
 
 type Place = { readonly kind: 'blocked'; readonly wait: number } | { readonly kind: 'wait' } | { readonly kind: 'held'; readonly id: number };
@@ -122,10 +123,13 @@ export type ThrottledCheck = { readonly kind: 'blocked'; readonly wait: number }
  * address.
  */
 export async function throttledPasswordCheck(db: Db, key: AttemptKey, check: () => Promise<boolean>): Promise<ThrottledCheck> {
-  let place = await takePlace(db, key);
-  while (place.kind === 'wait') {
-    await untilACheckEnds();
+  let place: Place;
+  for (;;) {
+    // Taken before the count, so a check ending while this one counts is not missed.
+    const ended = checkEnded.promise;
     place = await takePlace(db, key);
+    if (place.kind !== 'wait') break;
+    await untilACheckEnds(ended);
   }
   if (place.kind === 'blocked') return place;
   let valid = false;

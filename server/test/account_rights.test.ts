@@ -101,13 +101,12 @@ describeOnEngines('account changes by route, field and caller', (engine) => {
       }
     });
 
-    it('still takes the unchanged body of a stronger account (the editor opened and saved as it was)', async () => {
+    it('still takes the unchanged body of a stronger account (the editor opened and saved as it was), writing nothing', async () => {
       const target = await createUserWithRoles(t.db, ['admin']);
       const before = await stored(target.id);
       const answer = await api(t.app, 'PUT', '/api/users.php', { token: weaker.token, body: editorBody(before, {}) });
       expect(answer.status).toBe(200);
-      const { updatedAt: _before, ...kept } = before as UserJson & { updatedAt: string };
-      expect(await stored(target.id)).toMatchObject(kept);
+      expect(await stored(target.id)).toEqual(before);
     });
   });
 

@@ -261,7 +261,8 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
         throw new HttpError(403, refusal);
       }
 
-      await updateUser(trx, stored.id, changes);
+      // A save that changes nothing writes nothing, not even the time of the last change.
+      if (anyChange) await updateUser(trx, stored.id, changes);
       if (roles !== null && rolesChanged) await setUserRoles(trx, stored.id, roles);
       if (passwordHash !== undefined) {
         const except = stored.id === caller.user.id ? caller.tokenId : undefined;

@@ -140,7 +140,7 @@ describeOnEngines('biomedical.php', (engine) => {
     await must('POST', { filter: filterBody(system.id, { name: 'مستحق اليوم', nextChangeDate: `${today}T23:59:00.000` }) });
     await must('POST', { filter: filterBody(system.id, { name: 'متأخر', nextChangeDate: '2020-01-01T00:00:00.000' }) });
     await must('POST', { filter: filterBody(system.id, { name: 'متأخر معطل', nextChangeDate: '2020-01-01T00:00:00.000', isActive: false }) });
-    await must('POST', { filter: filterBody(system.id, { name: 'لاحق', nextChangeDate: '2999-01-01T00:00:00.000' }) });
+    await must('POST', { filter: filterBody(system.id, { name: 'لاحق', nextChangeDate: '2199-01-01T00:00:00.000' }) });
     await must('POST', { asset: assetBody({ name: 'عطل', serialNumber: 'F-1', status: 'fault' }) });
     await must('POST', { asset: assetBody({ name: 'صيانة معطل', serialNumber: 'F-2', status: 'maintenance', isActive: false }) });
     await must('POST', { asset: assetBody({ name: 'متوقف', serialNumber: 'F-3', status: 'idle' }) });

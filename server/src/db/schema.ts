@@ -61,6 +61,8 @@ export interface LoginAttemptsTable {
   email_normalized: string;
   ip: string;
   attempted_at: string;
+  /** 1 while the check runs; 0 once it failed (a right password removes its row). */
+  in_flight: Generated<number>;
 }
 
 export interface AuditLogTable {

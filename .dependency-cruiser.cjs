@@ -1,6 +1,7 @@
 // The import rules of the repository, checked by `npm run deps` (a stage of
 // `npm test`). The client's and the server's folders are layers that only
-// import downwards, and neither tree has an import cycle.
+// import downwards, the shared contract is below both and imports neither,
+// and no tree has an import cycle.
 
 /** The client's layers, lowest first; each may import only its own and lower ones. */
 const CLIENT_LAYERS = [
@@ -45,10 +46,17 @@ function layerRules(side, layers) {
 module.exports = {
   forbidden: [
     {
-      name: 'no-circular',
-      comment: 'An import cycle in app/src or server/src',
+      name: 'contract-imports-a-side',
+      comment: 'contract/ is shared by the client, the server and the browser tests: it imports none of them',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^contract/' },
+      to: { path: '^(app|server|e2e)/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'An import cycle in contract/src, app/src or server/src',
+      severity: 'error',
+      from: { path: '^(contract|app|server)/src/' },
       to: { circular: true },
     },
     ...layerRules('client', CLIENT_LAYERS),
@@ -57,7 +65,7 @@ module.exports = {
       name: 'not-to-unresolvable',
       comment: 'An import that resolves to nothing would hide from the rules above',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^(contract|app|server)/src/' },
       to: { couldNotResolve: true },
     },
   ],

@@ -117,6 +117,7 @@ await npm(['run', 'typecheck']);
 step('Import rules: layers and cycles (npm run deps)');
 await npm(['run', 'deps']);
 
+await vitest('Shared contract tests', 'contract');
 await vitest('Client unit and component tests', 'app');
 await vitest('Server tests', 'server');
 

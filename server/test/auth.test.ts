@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PERMISSION_KEYS } from '../src/permissions.js';
+import { PERMISSION_KEYS, SEED_ROLES } from '../src/permissions.js';
 import { hashToken } from '../src/auth/tokens.js';
 import {
   ADMIN_EMAIL,
@@ -62,15 +62,8 @@ describeOnEngines('auth.php', (engine) => {
       avatarUrl: null,
     });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(data.permissions).toEqual([
-      'users.view',
-      'patients.view',
-      'patients.manage_medical',
-      'inventory.view',
-      'accounting.view',
-      'biomedical.view',
-      'chat.view',
-    ]);
+    // A nurse who also holds the lab role, which grants nothing: the nurse's rights.
+    expect(data.permissions).toEqual([...SEED_ROLES.find((role) => role.name === 'nurse')!.permissions]);
     const profile = await api(t.app, 'GET', '/api/profile.php', { token: data.token });
     expect(Date.now() - Date.parse(profile.body.data.lastLoginAt)).toBeLessThan(60_000);
   });

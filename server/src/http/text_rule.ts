@@ -5,6 +5,8 @@
  * would keep it) and half of a surrogate pair (stored, it silently becomes U+FFFD).
  */
 
+import { TEXT_LIMITS } from '@velmoracare/contract';
+
 export type TextKind = 'oneLine' | 'multiLine' | 'message' | 'email' | 'password' | 'id' | 'code' | 'path';
 
 interface KindRule {
@@ -33,16 +35,16 @@ interface KindRule {
 }
 
 export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
-  oneLine: { max: 200, trim: true, directionControls: false, controls: 'none', identifier: false },
-  multiLine: { max: 5000, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
+  oneLine: { max: TEXT_LIMITS.oneLine, trim: true, directionControls: false, controls: 'none', identifier: false },
+  multiLine: { max: TEXT_LIMITS.multiLine, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
   /** A chat message: shown in its own bubble, isolated from what stands around it. */
-  message: { max: 4000, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
-  email: { max: 254, trim: true, directionControls: false, controls: 'none', identifier: true },
-  password: { max: 1024, trim: false, directionControls: true, controls: 'all', identifier: false },
-  id: { max: 100, trim: true, directionControls: false, controls: 'none', identifier: false },
+  message: { max: TEXT_LIMITS.message, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
+  email: { max: TEXT_LIMITS.email, trim: true, directionControls: false, controls: 'none', identifier: true },
+  password: { max: TEXT_LIMITS.password, trim: false, directionControls: true, controls: 'all', identifier: false },
+  id: { max: TEXT_LIMITS.id, trim: true, directionControls: false, controls: 'none', identifier: false },
   /** An account code, an entry number, an SKU, a serial number: unique among its records. */
-  code: { max: 100, trim: true, directionControls: false, controls: 'none', identifier: true },
-  path: { max: 1000, trim: true, directionControls: false, controls: 'none', identifier: false },
+  code: { max: TEXT_LIMITS.code, trim: true, directionControls: false, controls: 'none', identifier: true },
+  path: { max: TEXT_LIMITS.path, trim: true, directionControls: false, controls: 'none', identifier: false },
 };
 
 export interface TextRule {

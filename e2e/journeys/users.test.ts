@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
+import type { PermissionKey } from '@velmoracare/contract';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
 import { HomeShell, sectionLabels, type SectionKey } from '../pages/home_shell.js';
@@ -9,7 +10,7 @@ import { UsersScreen } from '../pages/users_screen.js';
 
 const e2e = useE2E('users');
 
-const PATIENT_PERMISSIONS = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
+const PATIENT_PERMISSIONS: readonly PermissionKey[] = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
 
 async function signIn(page: Page, email: string, password: string): Promise<HomeShell> {
   const login = new LoginPage(page);

@@ -117,6 +117,9 @@ await npm(['run', 'typecheck']);
 step('Import rules: layers and cycles (npm run deps)');
 await npm(['run', 'deps']);
 
+step('Unused files, exports and dependencies (npm run knip)');
+await npm(['run', 'knip']);
+
 await vitest('Shared contract tests', 'contract');
 await vitest('Client unit and component tests', 'app');
 await vitest('Server tests', 'server');

@@ -8,7 +8,6 @@ export {
   sortPermissionKeys,
   type PermissionDefinition,
   type PermissionKey,
-  type SeedRole,
 } from '@velmoracare/contract';
 
 export const PERMISSION_CATALOGUE: readonly PermissionDefinition[] = publishedCatalogue();

@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase }
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 
-export type { Database, Db, SqlDialect } from './schema.js';
+export type { Db, SqlDialect } from './schema.js';
 
 export interface DatabaseOptions {
   /** postgres://... selects PostgreSQL. */

@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  PERMISSION_CATALOGUE,
-  PERMISSION_KEYS,
-  SEED_ROLES,
-  isPermissionKey,
-  publishedCatalogue,
-  sortPermissionKeys,
-  systemRolePermissions,
-} from './permissions.js';
+import { PERMISSION_CATALOGUE, publishedCatalogue } from './catalogue.js';
+import { PERMISSION_KEYS, isPermissionKey, sortPermissionKeys } from './permissions.js';
+import { SEED_ROLES, systemRolePermissions } from './seed_roles.js';
 
 describe('the permission catalogue', () => {
   it('describes every key once, in key order, with its texts in both languages', () => {

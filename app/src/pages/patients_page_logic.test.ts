@@ -2,10 +2,10 @@
 process.env.TZ = 'Etc/GMT-2';
 
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../services/api_client';
+import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
-import { dialysisSession, patient, session, sessionJson } from '../test_support/fixtures';
+import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
 import {
@@ -14,6 +14,7 @@ import {
   PatientsPageLogic,
   _buildEditedLab,
   _buildEditedSession,
+  _conflictNotice,
   _dateFieldText,
   _labEditorValues,
   _parseLooseDate,
@@ -688,5 +689,97 @@ describe('editor save rules', () => {
   it('the lab editor refuses a test date that cannot be read, in the app language', () => {
     const values = { ..._labEditorValues(NEW_LAB_TEMPLATE), testName: 'Hb', report: '11', testDate: 'soon' };
     expect(_validateLabEditor(values, EN.tr).testDate).toBe('Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.');
+  });
+});
+
+// ------------------------------------------------------------ collisions
+
+describe('saves that meet a colleague\'s newer version', () => {
+  /** Remembers the version each write was based on. */
+  class VersionedServer extends FakeServer {
+    readonly ifMatches: (number | undefined)[] = [];
+    override upsertPatientSession(token: string, patientId: string, s: DialysisSessionData, options?: RequestOptions) {
+      this.ifMatches.push(options?.ifMatch);
+      return super.upsertPatientSession(token, patientId, s);
+    }
+    override updatePatient(token: string, p: PatientData, options?: RequestOptions) {
+      this.ifMatches.push(options?.ifMatch);
+      return super.updatePatient(token, p);
+    }
+  }
+
+  const changedAt = '2027-01-04T10:00:00.000Z';
+  const collision = (current: Record<string, unknown> | null, changedFields = ['pulse']) =>
+    new ApiException('عدّل Dr Omar هذا السجل', 409, { version: 5, action: current ? 'update' : 'delete', changedBy: 'Dr Omar', changedAt, changedFields, current });
+
+  async function withSession() {
+    const server = new VersionedServer([patient({ id: 'p1', version: 2, sessions: [sessionJson({ id: 's1', pulse: '80', nursingNotes: 'old', version: 4 })] })]);
+    return { ...(await setup({ server, language: 'en' })), server };
+  }
+
+  it('sends the version the editor opened, and reopens on what was typed with their change beside it', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(sessionJson({ id: 's1', pulse: '95', nursingNotes: 'old', version: 5 })));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ nursingNotes: 'mine' }));
+    // "keep mine": the reopened editor saves what it shows.
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s);
+    await logic._editSession(state()._patients[0], 0);
+
+    const reopened = dialogs.showSessionEditor.mock.calls[1][0];
+    expect(reopened.session.nursingNotes).toBe('mine');
+    expect(reopened.conflict).toMatchObject({ changedBy: 'Dr Omar', changedFields: ['pulse'] });
+    expect(reopened.conflict!.theirs!.pulse).toBe('95');
+    expect(reopened.conflict!.changedAt!.toUtc().toIso8601String()).toBe(changedAt);
+    expect(server.ifMatches).toEqual([4, 5]);
+    expect(state()._patients[0].sessions[0].nursingNotes).toBe('mine');
+    expect(state()._activeSessionTarget).toBeNull();
+  });
+
+  it('"take theirs" drops what was typed and shows the stored copy', async () => {
+    const { server, logic, dialogs, messages, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(sessionJson({ id: 's1', pulse: '95', version: 5 })));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ nursingNotes: 'mine' }));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ conflict }) => conflict!.theirs);
+    const loads = server.count('getPatients');
+    await logic._editSession(state()._patients[0], 0);
+    expect(server.count('upsertPatientSession')).toBe(1);
+    expect(server.count('getPatients')).toBe(loads + 1);
+    expect(messages.at(-1)).toBe("Your colleague's change is shown; yours was dropped.");
+    // Nothing of the dropped typing comes back on the next edit.
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.nursingNotes).toBe('old');
+  });
+
+  it('closing the reopened editor keeps the typing for the next edit', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(null));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ pulse: '101' }));
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[1][0].conflict!.theirs).toBeNull();
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.pulse).toBe('101');
+  });
+
+  it('reopens the patient editor the same way and saves on their version', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('updatePatient', collision(patientJson({ id: 'p1', phone: '0799', version: 3 }), ['phone']));
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ address: 'mine' }));
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p);
+    await logic._editPatient(state()._patients[0]);
+    const reopened = dialogs.showPatientEditor.mock.calls[1][0];
+    expect(reopened.conflict!.theirs!.phone).toBe('0799');
+    expect(reopened.patient.address).toBe('mine');
+    expect(server.ifMatches).toEqual([2, 5]);
+    expect(state()._patients[0].address).toBe('mine');
+  });
+
+  it.each([
+    ['ar', 'changed', 'عدّل Dr Omar هذا السجل'],
+    ['en', 'changed', 'Dr Omar changed this record'],
+    ['ar', 'deleted', 'حذف Dr Omar هذا السجل'],
+    ['en', 'deleted', 'Dr Omar deleted this record'],
+  ] as const)('words the notice in %s for a record %s', (language, kind, start) => {
+    const conflict = { changedBy: 'Dr Omar', changedAt: null, theirs: kind === 'changed' ? {} : null, changedFields: [] };
+    expect(_conflictNotice(conflict, appLocalizations(language).tr).startsWith(start)).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
+import type { JsonObject } from '../utils/json_codec';
 import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
@@ -710,7 +711,7 @@ describe('saves that meet a colleague\'s newer version', () => {
 
   const changedAt = '2027-01-04T10:00:00.000Z';
   const collision = (current: Record<string, unknown> | null, changedFields = ['pulse']) =>
-    new ApiException('عدّل Dr Omar هذا السجل', 409, { version: 5, action: current ? 'update' : 'delete', changedBy: 'Dr Omar', changedAt, changedFields, current });
+    new ApiException('عدّل Dr Omar هذا السجل', 409, { version: 5, action: current ? 'update' : 'delete', changedBy: 'Dr Omar', changedAt, changedFields, current } as JsonObject);
 
   async function withSession() {
     const server = new VersionedServer([patient({ id: 'p1', version: 2, sessions: [sessionJson({ id: 's1', pulse: '80', nursingNotes: 'old', version: 4 })] })]);

@@ -6,6 +6,8 @@ import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_codec';
+import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
+import { historyRowsOf } from './patients/history_logic';
 import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
@@ -125,6 +127,15 @@ class FakeServer implements PatientsApi {
       const labs = (current.labResults as Record<string, unknown>[]).filter((x) => x.id !== stored.id);
       return this.replace(PatientData.fromJson({ ...current, labResults: [...labs, stored] }));
     });
+  }
+  readonly history = new Map<string, HistoryPageData>();
+  getPatientHistory(token: string, patientId: string, query: { recordType?: string; recordId?: string; page?: number } = {}) {
+    return this.run('getPatientHistory', [token, patientId, query], () => this.history.get(patientId) ?? new HistoryPageData([], 1, 50, 0));
+  }
+  restorePatientHistory(token: string, patientId: string, historyId: number, field: string | null) {
+    return this.run('restorePatientHistory', [token, patientId, historyId, field], () =>
+      this.replace(PatientData.fromJson({ ...this.patients.find((p) => p.id === patientId)!.toJson(), name: `restored ${historyId} ${field}` })),
+    );
   }
   deletePatientLab(token: string, patientId: string, labId: string) {
     return this.run('deletePatientLab', [token, patientId, labId], () => {
@@ -782,5 +793,59 @@ describe('saves that meet a colleague\'s newer version', () => {
   ] as const)('words the notice in %s for a record %s', (language, kind, start) => {
     const conflict = { changedBy: 'Dr Omar', changedAt: null, theirs: kind === 'changed' ? {} : null, changedFields: [] };
     expect(_conflictNotice(conflict, appLocalizations(language).tr).startsWith(start)).toBe(true);
+  });
+});
+
+// ------------------------------------------------------------ history view
+
+describe('the history view', () => {
+  const entry = (json: Record<string, unknown>) =>
+    HistoryEntryData.fromJson({ id: 7, entityType: 'session', entityId: 's1', version: 2, action: 'update', changedBy: 'Dr Omar', changedAt: '2027-01-04T10:00:00.000Z', ...json });
+
+  it.each([
+    ['an update', entry({ changedFields: ['pulse', 'isDraft'], before: { pulse: '80', isDraft: true }, after: { pulse: '', isDraft: false } }), true,
+      [['Pulse', '80', '—', true], ['Draft session', 'Yes', 'No', true]], false],
+    ['an update seen without the edit right', entry({ changedFields: ['pulse'], before: { pulse: '80' }, after: { pulse: '90' } }), false, [['Pulse', '80', '90', false]], false],
+    ['a creation', entry({ action: 'create', changedFields: ['sessionDate'], before: null, after: { sessionDate: '2024-03-04T22:00:00.000Z' } }), true,
+      [['Session date', '—', '2024-03-05 00:00', false]], false],
+    ['a deletion', entry({ action: 'delete', changedFields: ['pulse'], before: { pulse: '80' }, after: null }), true, [], true],
+  ] as const)('shows %s with old and new values side by side', (_case, change, canRestore, fields, canBringBack) => {
+    const [row] = historyRowsOf([change], canRestore, EN.tr);
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual(fields);
+    expect(row.canBringBack).toBe(canBringBack);
+    expect(row.who).toBe('Dr Omar');
+    expect(row.when).toBe('2027-01-04 12:00');
+  });
+
+  it('words its rows in Arabic', () => {
+    const [row] = historyRowsOf([entry({ entityType: 'lab', changedFields: ['testName'], before: { testName: 'أ' }, after: { testName: 'ب' } })], true, AR.tr);
+    expect(row.title).toBe('تعديل · نتيجة مخبرية');
+    expect(row.fields[0].label).toBe('اسم الفحص');
+  });
+
+  it('reads the record\'s history and restores a value as the file\'s new copy', async () => {
+    const { server, logic, messages, state } = await setup({ language: 'en' });
+    server.history.set('p1', new HistoryPageData([entry({ changedFields: ['pulse'], before: { pulse: '80' }, after: { pulse: '90' } })], 1, 50, 1));
+    const view = logic.historyFor({ patientId: 'p1', recordType: 'session', recordId: 's1' });
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page?.entries).toHaveLength(1), { interval: 1 });
+    expect(server.last('getPatientHistory')).toEqual(['tok', 'p1', { recordType: 'session', recordId: 's1', page: 1 }]);
+    expect(view.canRestore).toBe(true);
+
+    await view._restore(view.snapshot._page!.entries[0], 'pulse');
+    expect(server.last('restorePatientHistory')).toEqual(['tok', 'p1', 7, 'pulse']);
+    expect(state()._patients.find((p) => p.id === 'p1')!.name).toBe('restored 7 pulse');
+    expect(messages.at(-1)).toBe('Value restored.');
+    expect(server.count('getPatientHistory')).toBe(2);
+    expect(view.snapshot._restoring).toBeNull();
+    view.stop();
+  });
+
+  it('offers no restore to a holder of the view right alone', async () => {
+    const { server, logic } = await setup({ permissions: ['patients.view'] });
+    const view = logic.historyFor({ patientId: 'p1', recordType: null, recordId: null });
+    await view._restore(entry({}), 'pulse');
+    expect(view.canRestore).toBe(false);
+    expect(server.count('restorePatientHistory')).toBe(0);
   });
 });

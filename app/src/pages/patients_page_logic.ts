@@ -26,9 +26,10 @@ import { readDateField } from '../utils/typed_input';
 import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { PatientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
-export interface PatientsApi {
+export interface PatientsApi extends PatientHistoryApi {
   getPatients(token: string, options?: RequestOptions): Promise<PatientData[]>;
   createPatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
   updatePatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
@@ -1039,6 +1040,22 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     return this._afterWriteFailure(text, error);
   }
 
+  /** The history view of the file, or of one of its records, for the dialog that shows it. */
+  historyFor(target: HistoryTarget): PatientHistoryLogic {
+    return new PatientHistoryLogic({
+      client: this.deps.client,
+      token: () => this._token,
+      target,
+      canRestore: this._canEditMedical,
+      localizations: this.deps.localizations,
+      showMessage: this.deps.showMessage,
+      onRestored: (patient) => {
+        if (this.snapshot._patients.some((listed) => listed.id === patient.id)) this._applyUpdatedPatient(patient, '');
+        else void this._loadPatients();
+      },
+    });
+  }
+
   /** Puts the server's copy of one patient in place, without a reload. */
   _applyUpdatedPatient(
     updated: PatientData,
@@ -1058,7 +1075,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
     this._set(changes);
-    this._showMessage(message, action);
+    if (message !== '') this._showMessage(message, action);
   }
 }
 

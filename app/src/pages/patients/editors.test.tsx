@@ -247,3 +247,38 @@ describe('session and lab editors', () => {
     });
   });
 });
+
+describe('an editor reopened after a colleague saved first', () => {
+  const mine = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z', pulse: '80', nursingNotes: 'mine', version: 4 });
+  const theirs = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z', pulse: '95', nursingNotes: 'old', version: 5 });
+  const conflict = { changedBy: 'Dr Omar', changedAt: null, theirs, changedFields: ['pulse'] };
+
+  function renderConflict(language: 'ar' | 'en', onClose = vi.fn()) {
+    render(
+      <AppLanguageProvider language={language}>
+        <SessionEditorDialog session={mine} title="t" conflict={conflict} onClose={onClose} />
+      </AppLanguageProvider>,
+    );
+    return onClose;
+  }
+
+  it('keeps what was typed, shows their value under the field they changed, and saves as "keep mine"', () => {
+    const onClose = renderConflict('en');
+    expect(screen.getByTestId('edit-conflict').textContent).toContain('Dr Omar changed this record');
+    expect((input('Nursing notes') as HTMLTextAreaElement).value).toBe('mine');
+    expect(input('Pulse').value).toBe('80');
+    expect(screen.getByText('Theirs: 95')).toBeTruthy();
+    // Fields they left alone show nothing of theirs.
+    expect(screen.queryByText('Theirs: old')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'keep mine' }));
+    const kept = onClose.mock.calls[0][0] as DialysisSessionData;
+    expect([kept.pulse, kept.nursingNotes, kept.version]).toEqual(['80', 'mine', 4]);
+  });
+
+  it('hands back their record itself on "take theirs", in Arabic too', () => {
+    const onClose = renderConflict('ar');
+    expect(screen.getByText('قيمة الزميل: 95')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'خذ تعديل الزميل' }));
+    expect(onClose).toHaveBeenCalledWith(theirs);
+  });
+});

@@ -1,0 +1,107 @@
+// The history dialog of a patient file, a session or a lab result: who changed
+// what and when, old and new value side by side, with "restore this value"
+// for holders of the edit permission. The rows come from history_logic.ts.
+import { useId, useMemo } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import { useAppLocalizations } from '../../utils/app_localizations';
+import { ModalDialog } from '../../widgets/modal_dialog';
+import { useScreenSnapshot, useScreenState } from '../../widgets/use_screen_state';
+import { historyRowsOf, type PatientHistoryLogic } from './history_logic';
+
+const cell = { padding: '4px 8px', verticalAlign: 'top', textAlign: 'start', overflowWrap: 'anywhere' } as const;
+
+export function PatientHistoryDialog({ create, title, onClose }: { create: () => PatientHistoryLogic; title: string; onClose: () => void }) {
+  const logic = useScreenState(create);
+  const state = useScreenSnapshot(logic);
+  const { tr } = useAppLocalizations();
+  const titleId = useId();
+  const page = state._page;
+  const rows = useMemo(() => (page === null ? [] : historyRowsOf(page.entries, logic.canRestore, tr)), [page, logic, tr]);
+
+  let body;
+  if (page === null && state._errorMessage !== null) {
+    body = (
+      <Alert severity="error" action={<Button onClick={() => void logic._loadPage(1)}>{tr('إعادة المحاولة', 'Retry')}</Button>}>
+        {state._errorMessage}
+      </Alert>
+    );
+  } else if (page === null) {
+    body = <CircularProgress aria-label={tr('جار التحميل', 'Loading')} />;
+  } else if (rows.length === 0) {
+    body = <span>{tr('لا توجد تغييرات مسجلة بعد.', 'No changes recorded yet.')}</span>;
+  } else {
+    body = rows.map((row) => (
+      <Box component="section" key={row.entry.id} data-testid="history-entry" sx={{ borderBlockEnd: 1, borderColor: 'divider', paddingBlock: 1.5 }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'space-between' }}>
+          <strong>{row.title}</strong>
+          <span>
+            <bdi data-testid="history-who">{row.who}</bdi> · <bdi>{row.when}</bdi>
+          </span>
+        </Box>
+        {row.fields.length > 0 && (
+          <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', marginBlockStart: 1, tableLayout: 'fixed' }}>
+            <thead>
+              <tr>
+                <Box component="th" sx={cell}>{tr('الحقل', 'Field')}</Box>
+                <Box component="th" sx={cell}>{tr('القيمة السابقة', 'Old value')}</Box>
+                <Box component="th" sx={cell}>{tr('القيمة الجديدة', 'New value')}</Box>
+                {logic.canRestore && <Box component="th" sx={cell} />}
+              </tr>
+            </thead>
+            <tbody>
+              {row.fields.map((field) => (
+                <tr key={field.key} data-testid="history-field" data-field={field.key}>
+                  <Box component="td" sx={cell}>{field.label}</Box>
+                  <Box component="td" sx={cell} dir="auto" data-testid="history-before">{field.before}</Box>
+                  <Box component="td" sx={cell} dir="auto" data-testid="history-after">{field.after}</Box>
+                  {logic.canRestore && (
+                    <Box component="td" sx={cell}>
+                      {field.restorable && (
+                        <Button size="small" disabled={state._isSaving} onClick={() => void logic._restore(row.entry, field.key)}>
+                          {tr('استعادة هذه القيمة', 'restore this value')}
+                        </Button>
+                      )}
+                    </Box>
+                  )}
+                </tr>
+              ))}
+            </tbody>
+          </Box>
+        )}
+        {row.canBringBack && (
+          <Button size="small" variant="outlined" sx={{ marginBlockStart: 1 }} disabled={state._isSaving} onClick={() => void logic._restore(row.entry, null)}>
+            {tr('إعادة السجل المحذوف', 'bring the deleted record back')}
+          </Button>
+        )}
+      </Box>
+    ));
+  }
+
+  return (
+    <ModalDialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="md" scroll="paper">
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent dividers data-testid="history-dialog">
+        {body}
+      </DialogContent>
+      <DialogActions>
+        {page !== null && page.page > 1 && (
+          <Button onClick={() => void logic._loadPage(page.page - 1)} disabled={state._isLoading}>
+            {tr('الأحدث', 'Newer')}
+          </Button>
+        )}
+        {page !== null && page.hasMore && (
+          <Button onClick={() => void logic._loadPage(page.page + 1)} disabled={state._isLoading}>
+            {tr('الأقدم', 'Older')}
+          </Button>
+        )}
+        <Button onClick={onClose}>{tr('إغلاق', 'Close')}</Button>
+      </DialogActions>
+    </ModalDialog>
+  );
+}

@@ -14,7 +14,8 @@ import { ModalDialog } from '../../widgets/modal_dialog';
 import { useScreenSnapshot, useScreenState } from '../../widgets/use_screen_state';
 import { historyRowsOf, type PatientHistoryLogic } from './history_logic';
 
-const cell = { padding: '4px 8px', verticalAlign: 'top', textAlign: 'start', overflowWrap: 'anywhere' } as const;
+const valueBox = { display: 'flex', flexDirection: 'column', minWidth: 0, overflowWrap: 'anywhere', padding: 1, borderRadius: 1, bgcolor: 'action.hover' } as const;
+const caption = { fontSize: '0.75rem', color: 'text.secondary' } as const;
 
 export function PatientHistoryDialog({ create, title, onClose }: { create: () => PatientHistoryLogic; title: string; onClose: () => void }) {
   const logic = useScreenState(create);
@@ -44,36 +45,34 @@ export function PatientHistoryDialog({ create, title, onClose }: { create: () =>
             <bdi data-testid="history-who">{row.who}</bdi> · <bdi>{row.when}</bdi>
           </span>
         </Box>
-        {row.fields.length > 0 && (
-          <Box component="table" sx={{ width: '100%', borderCollapse: 'collapse', marginBlockStart: 1, tableLayout: 'fixed' }}>
-            <thead>
-              <tr>
-                <Box component="th" sx={cell}>{tr('الحقل', 'Field')}</Box>
-                <Box component="th" sx={cell}>{tr('القيمة السابقة', 'Old value')}</Box>
-                <Box component="th" sx={cell}>{tr('القيمة الجديدة', 'New value')}</Box>
-                {logic.canRestore && <Box component="th" sx={cell} />}
-              </tr>
-            </thead>
-            <tbody>
-              {row.fields.map((field) => (
-                <tr key={field.key} data-testid="history-field" data-field={field.key}>
-                  <Box component="td" sx={cell}>{field.label}</Box>
-                  <Box component="td" sx={cell} dir="auto" data-testid="history-before">{field.before}</Box>
-                  <Box component="td" sx={cell} dir="auto" data-testid="history-after">{field.after}</Box>
-                  {logic.canRestore && (
-                    <Box component="td" sx={cell}>
-                      {field.restorable && (
-                        <Button size="small" disabled={state._isSaving} onClick={() => void logic._restore(row.entry, field.key)}>
-                          {tr('استعادة هذه القيمة', 'restore this value')}
-                        </Button>
-                      )}
-                    </Box>
-                  )}
-                </tr>
-              ))}
-            </tbody>
+        {row.fields.map((field) => (
+          <Box key={field.key} data-testid="history-field" data-field={field.key} sx={{ marginBlockStart: 1 }}>
+            <Box sx={{ fontWeight: 600 }}>{field.label}</Box>
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
+              <Box sx={valueBox}>
+                <Box component="span" sx={caption}>
+                  {tr('القيمة السابقة', 'Old value')}
+                </Box>
+                <Box component="span" dir="auto" data-testid="history-before" sx={{ whiteSpace: 'pre-wrap' }}>
+                  {field.before}
+                </Box>
+              </Box>
+              <Box sx={valueBox}>
+                <Box component="span" sx={caption}>
+                  {tr('القيمة الجديدة', 'New value')}
+                </Box>
+                <Box component="span" dir="auto" data-testid="history-after" sx={{ whiteSpace: 'pre-wrap' }}>
+                  {field.after}
+                </Box>
+              </Box>
+            </Box>
+            {field.restorable && (
+              <Button size="small" disabled={state._isSaving} onClick={() => void logic._restore(row.entry, field.key)}>
+                {tr('استعادة هذه القيمة', 'restore this value')}
+              </Button>
+            )}
           </Box>
-        )}
+        ))}
         {row.canBringBack && (
           <Button size="small" variant="outlined" sx={{ marginBlockStart: 1 }} disabled={state._isSaving} onClick={() => void logic._restore(row.entry, null)}>
             {tr('إعادة السجل المحذوف', 'bring the deleted record back')}

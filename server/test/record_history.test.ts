@@ -5,10 +5,16 @@ import { versionMessages } from '../src/http/record_versions.js';
 import { pageMessages } from '../src/http/page_number.js';
 import { FIELD_HISTORY_LIMIT } from '../src/db/repositories/record_history.js';
 import {
+  addAccount,
+  addBiomedical,
   addLab,
   addPatient,
   addSession,
   api,
+  assetBody,
+  must,
+  roleBody,
+  userBody,
   createUserWithRoles,
   describeOnEngines,
   fireAtOnce,
@@ -19,6 +25,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
+import { addWarehouse } from './inventory_fixtures.js';
 
 const URL = '/api/patients.php';
 
@@ -402,5 +409,66 @@ describeOnEngines('a failed write leaves no history', (engine) => {
     const stored = await t.db.selectFrom('patient_sessions').selectAll().where('id', '=', 'failing').executeTakeFirstOrThrow();
     expect(stored).toMatchObject({ pulse: '80', field_audits: '{}' });
     expect(Number(stored.version)).toBe(1);
+  });
+});
+
+describeOnEngines('history of the other modules\' records', (engine) => {
+  let t: TestServer;
+  let admin: TestUser;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    admin = await createUserWithRoles(t.db, ['admin'], { displayName: 'المدير العام' });
+  });
+  afterAll(() => t.close());
+
+  const rowsOf = (module: string, entityId: string) =>
+    t.db.selectFrom('record_history').selectAll().where('module', '=', module).where('entity_id', '=', entityId).orderBy('id').execute();
+
+  let n = 0;
+  const next = () => (n += 1);
+
+  it.each<[string, string, string, () => Promise<{ id: string; check: Record<string, unknown> }>, (id: string) => Promise<ApiAnswer>]>([
+    ['an account', 'accounting', 'account', async () => {
+      const stored = await addAccount(t.app, admin.token, { code: `9${next()}01`, name: 'حساب السجل' });
+      return { id: stored.id, check: { name: 'حساب السجل' } };
+    }, (id) => api(t.app, 'DELETE', '/api/accounting.php', { token: admin.token, body: { entityType: 'account', id } })],
+    ['a warehouse', 'inventory', 'warehouse', async () => {
+      const stored = await addWarehouse(t.app, admin.token, { code: `WH${next()}`, name: 'مخزن السجل' });
+      return { id: stored.id, check: { name: 'مخزن السجل' } };
+    }, (id) => api(t.app, 'DELETE', '/api/inventory.php', { token: admin.token, body: { entityType: 'warehouse', id } })],
+    ['a biomedical device', 'biomedical', 'biomedical_asset', async () => {
+      const stored = await addBiomedical(t.app, admin.token, 'asset', assetBody({ notes: `جهاز ${next()}`, serialNumber: `SN-${n}` }));
+      return { id: stored.id, check: { notes: `جهاز ${n}` } };
+    }, (id) => api(t.app, 'DELETE', '/api/biomedical.php', { token: admin.token, body: { entityType: 'asset', id } })],
+    ['a role', 'roles', 'role', async () => {
+      const answer = await must(api(t.app, 'POST', '/api/roles.php', { token: admin.token, body: roleBody({ name: `team-${next()}`, permissions: ['chat.view'] }) }), 'role');
+      const stored = (answer.body.data.roles as { id: string; name: string }[]).find((role) => role.name === `team-${n}`)!;
+      return { id: stored.id, check: { name: `team-${n}`, permissions: ['chat.view'] } };
+    }, (id) => api(t.app, 'DELETE', '/api/roles.php', { token: admin.token, body: { id } })],
+  ])('keeps %s: created, then deleted with its tombstone', async (_case, module, entityType, create, remove) => {
+    const { id, check } = await create();
+    const removed = await remove(id);
+    expect(removed.status, removed.text).toBe(200);
+    const rows = await rowsOf(module, id);
+    expect(rows.map((row) => [row.entity_type, row.action, Number(row.version), row.actor_name])).toEqual([
+      [entityType, 'create', 1, 'المدير العام'],
+      [entityType, 'delete', 2, 'المدير العام'],
+    ]);
+    expect(JSON.parse(rows[0].after_json!)).toMatchObject({ id, ...check });
+    expect(rows[1].after_json).toBeNull();
+    expect(rows[1].before_json).toBe(rows[0].after_json);
+  });
+
+  it('keeps a user account\'s changes with its roles, never its password', async () => {
+    const email = `history${next()}@velmoracare.test`;
+    await must(api(t.app, 'POST', '/api/users.php', { token: admin.token, body: userBody({ displayName: 'سلمى', email, role: 'nurse', roles: ['nurse'], password: 'a-long-password-1' }) }), 'user');
+    const stored = await t.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow();
+    await must(api(t.app, 'PUT', '/api/users.php', { token: admin.token, body: userBody({ id: stored.id, displayName: 'سلمى أحمد', email, role: 'nurse', roles: ['nurse', 'lab'] }) }), 'edit user');
+    const rows = await rowsOf('users', stored.id);
+    expect(rows.map((row) => row.action)).toEqual(['create', 'update']);
+    expect(JSON.parse(rows[1].changed_fields)).toEqual(expect.arrayContaining(['display_name', 'roles']));
+    expect(JSON.parse(rows[1].after_json!)).toMatchObject({ display_name: 'سلمى أحمد', roles: ['nurse', 'lab'] });
+    for (const row of rows) expect(`${row.before_json} ${row.after_json}`).not.toMatch(/password|argon2/);
   });
 });

@@ -341,6 +341,33 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'GET /api/history.php',
+    name: 'account history',
+    allow: any('accounting.view'),
+    call: async (context) => {
+      const account = await createAccount(context);
+      return { method: 'GET', url: `/api/history.php?module=accounting&entityType=account&entityId=${account.id}` };
+    },
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'user history',
+    allow: any('users.view'),
+    call: async (context) => ({ method: 'GET', url: `/api/history.php?module=users&entityType=user&entityId=${context.admin.id}` }),
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'item history',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/history.php?module=inventory&entityType=item&entityId=any' }),
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'device history',
+    allow: any('biomedical.view'),
+    call: async () => ({ method: 'GET', url: '/api/history.php?module=biomedical&entityType=biomedical_asset&entityId=any' }),
+  },
+  {
     route: 'PUT /api/patients.php',
     name: 'restore a value',
     allow: any('patients.manage_basic', 'patients.manage_medical'),

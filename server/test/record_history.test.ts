@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { patientMessages } from '../src/routes/patients.js';
 import { versionMessages } from '../src/http/record_versions.js';
 import { pageMessages } from '../src/http/page_number.js';
+import { historyMessages } from '../src/routes/history.js';
 import { FIELD_HISTORY_LIMIT } from '../src/db/repositories/record_history.js';
 import {
   addAccount,
@@ -470,5 +471,41 @@ describeOnEngines('history of the other modules\' records', (engine) => {
     expect(JSON.parse(rows[1].changed_fields)).toEqual(expect.arrayContaining(['display_name', 'roles']));
     expect(JSON.parse(rows[1].after_json!)).toMatchObject({ display_name: 'سلمى أحمد', roles: ['nurse', 'lab'] });
     for (const row of rows) expect(`${row.before_json} ${row.after_json}`).not.toMatch(/password|argon2/);
+  });
+});
+
+describeOnEngines('history.php', (engine) => {
+  let t: TestServer;
+  let admin: TestUser;
+  let storekeeper: TestUser;
+
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    admin = await createUserWithRoles(t.db, ['admin'], { displayName: 'المدير' });
+    storekeeper = await createUserWithRoles(t.db, ['inventory']);
+  });
+  afterAll(() => t.close());
+
+  it('answers one record\'s changes newest first, for the holders of its module\'s view permission', async () => {
+    const warehouse = await addWarehouse(t.app, admin.token, { code: 'HIST1', name: 'قبل' });
+    await must(api(t.app, 'PUT', '/api/inventory.php', { token: admin.token, body: { warehouse: { ...warehouse, name: 'بعد' } } }), 'rename');
+    const answer = await api(t.app, 'GET', `/api/history.php?module=inventory&entityType=warehouse&entityId=${warehouse.id}`, { token: storekeeper.token });
+    expect(answer.status, answer.text).toBe(200);
+    expect(answer.body.data).toMatchObject({ page: 1, pageSize: 50, total: 2 });
+    const [renamed, created] = answer.body.data.entries;
+    expect(created).toMatchObject({ action: 'create', version: 1, changedBy: 'المدير' });
+    expect(renamed).toMatchObject({ action: 'update', version: 2, before: { name: 'قبل' }, after: { name: 'بعد' } });
+    expect(renamed.changedFields).toContain('name');
+  });
+
+  it.each([
+    ['another module\'s history', 'module=accounting&entityType=account&entityId=x', 403, 'لا تملك صلاحية عرض سجل الحسابات.'],
+    ['an unknown module', 'module=chat&entityType=x&entityId=x', 400, historyMessages.unknownModule],
+    ['no record', 'module=inventory&entityType=item', 400, historyMessages.recordRequired],
+    ['an unreadable page', 'module=inventory&entityType=item&entityId=x&page=abc', 400, pageMessages.notPage],
+  ])('refuses %s', async (_case, query, status, message) => {
+    const answer = await api(t.app, 'GET', `/api/history.php?${query}`, { token: storekeeper.token });
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ ok: false, message });
   });
 });

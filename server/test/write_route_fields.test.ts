@@ -567,6 +567,12 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'GET /api/history.php',
+    operation: '',
+    fields: ['query:module', 'query:entityType', 'query:entityId', 'query:page'],
+    call: async () => ({ method: 'GET', path: '/api/history.php', query: { module: 'accounting', entityType: 'account', entityId: 'a1', page: '1' } }),
+  },
+  {
     route: 'GET /api/avatars/:userId/:hash',
     operation: '',
     fields: ['params:userId', 'params:hash'],

@@ -115,6 +115,8 @@ export interface PatientsDialogs {
   showLabEditor(request: LabEditorRequest): Promise<PatientLabResult | null>;
   /** Dismissal answers false. */
   confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Marks the open editor of this record as "changed by … just now"; false when none is open on it. */
+  markEditorChanged?(recordId: string, changedBy: string): boolean;
 }
 
 export interface PatientsPageDeps {
@@ -1038,6 +1040,14 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   private _afterMarkedWriteFailure(marker: '_activeSessionTarget' | '_activeLabTarget', text: string, error: unknown): Promise<void> {
     this._set({ [marker]: null });
     return this._afterWriteFailure(text, error);
+  }
+
+  /**
+   * A colleague saved this record (a file, a session or a lab result): an editor open on it
+   * says so at once. For the stream of saves; nothing else is changed until the user saves.
+   */
+  _noteChangedElsewhere(recordId: string, changedBy: string): boolean {
+    return this.deps.dialogs.markEditorChanged?.(recordId, changedBy) ?? false;
   }
 
   /** The history view of the file, or of one of its records, for the dialog that shows it. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DialysisSessionData, PatientLabResult, type PatientData } from '../../models/patient_data';
 import { patient } from '../../test_support/fixtures';
 import { AppLanguageProvider } from '../../utils/app_localizations';
-import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './editors';
+import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog, usePatientEditors } from './editors';
 
 const BASIC_LABELS = ['الاسم', 'العمر', 'الهاتف', 'العنوان', 'اسم المرافق', 'هاتف المرافق', 'نوع القسطرة'];
 const MEDICAL_LABELS = ['أيام الغسيل', 'الأمراض المزمنة', 'الأدوية المستخدمة'];
@@ -280,5 +280,31 @@ describe('an editor reopened after a colleague saved first', () => {
     expect(screen.getByText('قيمة الزميل: 95')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'خذ تعديل الزميل' }));
     expect(onClose).toHaveBeenCalledWith(theirs);
+  });
+});
+
+describe('an open editor told of a colleague\'s save', () => {
+  function Host({ hold }: { hold: (editors: ReturnType<typeof usePatientEditors>['editors']) => void }) {
+    const { editors, editorElement } = usePatientEditors();
+    hold(editors);
+    return <>{editorElement}</>;
+  }
+
+  it('says "changed by … just now" on the editor of that record only', async () => {
+    let editors!: ReturnType<typeof usePatientEditors>['editors'];
+    render(
+      <AppLanguageProvider language="en">
+        <Host hold={(held) => (editors = held)} />
+      </AppLanguageProvider>,
+    );
+    const session = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z' });
+    act(() => void editors.showSessionEditor({ session, title: 'Edit' }));
+    await screen.findByRole('dialog');
+    expect(editors.markEditorChanged!('s2', 'Dr Omar')).toBe(false);
+    expect(screen.queryByTestId('changed-elsewhere')).toBeNull();
+    let marked = false;
+    act(() => void (marked = editors.markEditorChanged!('s1', 'Dr Omar')));
+    expect(marked).toBe(true);
+    expect(screen.getByTestId('changed-elsewhere').textContent).toBe('changed by Dr Omar just now');
   });
 });

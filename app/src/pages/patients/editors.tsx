@@ -272,10 +272,17 @@ type OpenEditor =
   | { readonly kind: 'session'; readonly key: number; readonly request: SessionEditorRequest; readonly resolve: (result: DialysisSessionData | null) => void }
   | { readonly kind: 'lab'; readonly key: number; readonly request: LabEditorRequest; readonly resolve: (result: PatientLabResult | null) => void };
 
-type EditorDialogs = Pick<PatientsDialogs, 'showPatientEditor' | 'showSessionEditor' | 'showLabEditor'>;
+type EditorDialogs = Pick<PatientsDialogs, 'showPatientEditor' | 'showSessionEditor' | 'showLabEditor' | 'markEditorChanged'>;
+
+/** The id of the record an open editor works on. */
+function editedId(editor: OpenEditor): string {
+  if (editor.kind === 'patient') return editor.request.patient.id;
+  if (editor.kind === 'session') return editor.request.session.id;
+  return editor.request.lab.id;
+}
 
 /** Opens one editor at a time; each call resolves when that dialog closes. */
-export function usePatientEditors(): { editors: EditorDialogs; editorElement: ReactNode; markOpenEditorChanged: (changedBy: string) => void } {
+export function usePatientEditors(): { editors: EditorDialogs; editorElement: ReactNode } {
   const [open, setOpen] = useState<OpenEditor | null>(null);
   const [liveNotice, setLiveNotice] = useState<string | null>(null);
   const { tr } = useAppLocalizations();
@@ -290,18 +297,21 @@ export function usePatientEditors(): { editors: EditorDialogs; editorElement: Re
     setOpen(editor);
   }, []);
 
-  // For a stream of colleagues' saves: tells the open editor that its record changed meanwhile.
-  const markOpenEditorChanged = useCallback(
-    (changedBy: string) => {
-      if (current.current !== null) setLiveNotice(tr(`غيّره ${changedBy} الآن`, `changed by ${changedBy} just now`));
-    },
-    [tr],
-  );
+  // Read through a ref: the editors object is made once, the language may change.
+  const trRef = useRef(tr);
+  trRef.current = tr;
 
   const [editors] = useState<EditorDialogs>(() => ({
     showPatientEditor: (request) => new Promise((resolve) => show({ kind: 'patient', key: ++counter.current, request, resolve })),
     showSessionEditor: (request) => new Promise((resolve) => show({ kind: 'session', key: ++counter.current, request, resolve })),
     showLabEditor: (request) => new Promise((resolve) => show({ kind: 'lab', key: ++counter.current, request, resolve })),
+    // For a stream of colleagues' saves: tells the open editor of that record that it changed meanwhile.
+    markEditorChanged: (recordId, changedBy) => {
+      const editor = current.current;
+      if (editor === null || recordId === '' || editedId(editor) !== recordId) return false;
+      setLiveNotice(trRef.current(`غيّره ${changedBy} الآن`, `changed by ${changedBy} just now`));
+      return true;
+    },
   }));
 
   const close = useCallback((editor: OpenEditor, result: unknown) => {
@@ -319,5 +329,5 @@ export function usePatientEditors(): { editors: EditorDialogs; editorElement: Re
   } else if (open?.kind === 'lab') {
     editorElement = <LabEditorDialog key={open.key} {...open.request} liveNotice={liveNotice} onClose={(result) => close(open, result)} />;
   }
-  return { editors, editorElement, markOpenEditorChanged };
+  return { editors, editorElement };
 }

@@ -21,7 +21,7 @@ import { useValueAfterPaint } from '../widgets/use_value_after_paint';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _PatientDetailsPanel, type _PatientActions } from './patients/details_panel';
 import { usePatientEditors } from './patients/editors';
-import { PatientHistoryDialog } from './patients/history_dialog';
+import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import type { HistoryTarget } from './patients/history_logic';
 import { _PatientsHero } from './patients/hero';
 import { _PatientsListPanel } from './patients/list_panel';
@@ -216,7 +216,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
     <>
       {content}
       {history !== null && (
-        <PatientHistoryDialog key={`${history.recordType}\u0000${history.recordId}`} create={() => logic.historyFor(history)} title={history.title} onClose={closeHistory} />
+        <RecordHistoryDialog key={`${history.recordType}\u0000${history.recordId}`} create={() => logic.historyFor(history)} title={history.title} onClose={closeHistory} />
       )}
     </>
   );

@@ -26,7 +26,8 @@ import { readDateField } from '../utils/typed_input';
 import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
-import { PatientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
+import { patientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
+import type { RecordHistoryLogic } from '../widgets/record_history_logic';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi extends PatientHistoryApi {
@@ -1051,8 +1052,8 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   }
 
   /** The history view of the file, or of one of its records, for the dialog that shows it. */
-  historyFor(target: HistoryTarget): PatientHistoryLogic {
-    return new PatientHistoryLogic({
+  historyFor(target: HistoryTarget): RecordHistoryLogic {
+    return patientHistoryLogic({
       client: this.deps.client,
       token: () => this._token,
       target,

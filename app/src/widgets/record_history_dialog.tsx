@@ -1,6 +1,6 @@
-// The history dialog of a patient file, a session or a lab result: who changed
-// what and when, old and new value side by side, with "restore this value"
-// for holders of the edit permission. The rows come from history_logic.ts.
+// The history dialog of a record (a patient file, a session, a device...): who
+// changed what and when, old and new value side by side, with "restore this
+// value" for holders of the edit permission where the module offers it.
 import { useId, useMemo } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
@@ -9,21 +9,29 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import { useAppLocalizations } from '../../utils/app_localizations';
-import { ModalDialog } from '../../widgets/modal_dialog';
-import { useScreenSnapshot, useScreenState } from '../../widgets/use_screen_state';
-import { historyRowsOf, type PatientHistoryLogic } from './history_logic';
+import { appLocalizations, useAppLocalizations } from '../utils/app_localizations';
+import { ModalDialog } from './modal_dialog';
+import { useScreenSnapshot, useScreenState } from './use_screen_state';
+import { historyRowsOf, type RecordHistoryLogic } from './record_history_logic';
 
 const valueBox = { display: 'flex', flexDirection: 'column', minWidth: 0, overflowWrap: 'anywhere', padding: 1, borderRadius: 1, bgcolor: 'action.hover' } as const;
 const caption = { fontSize: '0.75rem', color: 'text.secondary' } as const;
 
-export function PatientHistoryDialog({ create, title, onClose }: { create: () => PatientHistoryLogic; title: string; onClose: () => void }) {
+export function RecordHistoryDialog(props: {
+  create: () => RecordHistoryLogic;
+  title: string;
+  onClose: () => void;
+  /** For screens whose texts are Arabic in both languages. */
+  arabicOnly?: boolean;
+}) {
+  const { create, title, onClose, arabicOnly = false } = props;
   const logic = useScreenState(create);
   const state = useScreenSnapshot(logic);
-  const { tr } = useAppLocalizations();
+  const current = useAppLocalizations();
+  const { tr } = arabicOnly ? appLocalizations('ar') : current;
   const titleId = useId();
   const page = state._page;
-  const rows = useMemo(() => (page === null ? [] : historyRowsOf(page.entries, logic.canRestore, tr)), [page, logic, tr]);
+  const rows = useMemo(() => (page === null ? [] : historyRowsOf(logic.fields, page.entries, logic.canRestore, tr)), [page, logic, tr]);
 
   let body;
   if (page === null && state._errorMessage !== null) {
@@ -83,7 +91,7 @@ export function PatientHistoryDialog({ create, title, onClose }: { create: () =>
   }
 
   return (
-    <ModalDialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="md" scroll="paper">
+    <ModalDialog open onClose={onClose} aria-labelledby={titleId} fullWidth maxWidth="md" scroll="paper" {...(arabicOnly ? { dir: 'rtl', lang: 'ar' } : {})}>
       <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent dividers data-testid="history-dialog">
         {body}

@@ -220,6 +220,7 @@ describe('operation catalogue', () => {
     ['upsertPatientLab', (c, o) => c.upsertPatientLab('tok', 'p1', lab, o), 'PUT', '/patients.php', '{"entityType":"lab","patientId":"p1","lab":{"id":"l1","result":"5.0"}}', 'object'],
     ['deletePatientLab', (c, o) => c.deletePatientLab('tok', 'p1', 'l1', o), 'DELETE', '/patients.php', '{"entityType":"lab","patientId":"p1","labId":"l1"}', 'object'],
     ['getPatientHistory', (c, o) => c.getPatientHistory('tok', 'p1', {}, o), 'GET', '/patients.php?entityType=history&patientId=p1&page=1', null, 'object'],
+    ['getRecordHistory', (c, o) => c.getRecordHistory('tok', 'biomedical', 'biomedical_asset', 'a 1', 2, o), 'GET', '/history.php?module=biomedical&entityType=biomedical_asset&entityId=a+1&page=2', null, 'object'],
     ['restorePatientHistory', (c, o) => c.restorePatientHistory('tok', 'p1', 7, 'pulse', o), 'PUT', '/patients.php', '{"entityType":"restore","patientId":"p1","historyId":"7","field":"pulse"}', 'object'],
     ['getUsers', (c, o) => c.getUsers('tok', o), 'GET', '/users.php', null, 'list'],
     ['createUser with a password', (c, o) => c.createUser('tok', user, 's3cret', o), 'POST', '/users.php', userText('s3cret'), 'nothing'],

@@ -326,6 +326,19 @@ export class ApiClient {
     return HistoryPageData.fromJson(await this._object(token, 'GET', `/patients.php?${query.toString()}`, undefined, options));
   }
 
+  /** One page of the history of a record of a module without its own history read, newest first. */
+  async getRecordHistory(
+    token: string,
+    module: 'users' | 'roles' | 'accounting' | 'inventory' | 'biomedical',
+    entityType: string,
+    entityId: string,
+    page = 1,
+    options: RequestOptions = {},
+  ): Promise<HistoryPageData> {
+    const query = new URLSearchParams({ module, entityType, entityId, page: String(page) });
+    return HistoryPageData.fromJson(await this._object(token, 'GET', `/history.php?${query.toString()}`, undefined, options));
+  }
+
   /** Sets a field back to its value before the given change (or brings a deleted record back when no field is named). */
   async restorePatientHistory(token: string, patientId: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<PatientData> {
     const body: JsonObject = { entityType: 'restore', patientId, historyId: String(historyId) };

@@ -227,6 +227,7 @@ describe('operation catalogue', () => {
     ['createUser with an empty password', (c, o) => c.createUser('tok', user, '', o), 'POST', '/users.php', userText(null), 'nothing'],
     ['updateUser with an empty password', (c, o) => c.updateUser('tok', user, '', o), 'PUT', '/users.php', userText(null), 'nothing'],
     ['updateUser with a password', (c, o) => c.updateUser('tok', user, 'n3w', o), 'PUT', '/users.php', userText('n3w'), 'nothing'],
+    ['updateUser with the current password of a new own e-mail', (c, o) => c.updateUser('tok', user, '', o, 'cur pw'), 'PUT', '/users.php', `${userText(null).slice(0, -1)},"currentPassword":"cur pw"}`, 'nothing'],
     ['deleteUser', (c, o) => c.deleteUser('tok', 'u1', o), 'DELETE', '/users.php?id=u1', null, 'nothing'],
     ['getRolesData', (c, o) => c.getRolesData('tok', o), 'GET', '/roles.php', null, 'object'],
     ['createRole', (c, o) => c.createRole('tok', role, o), 'POST', '/roles.php', roleText, 'object'],

@@ -362,8 +362,10 @@ export class ApiClient {
     await this._nothing(token, 'POST', '/users.php', user.toRequestJson(password), options);
   }
 
-  async updateUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}): Promise<void> {
-    await this._nothing(token, 'PUT', '/users.php', user.toRequestJson(password), options);
+  /** `currentPassword` goes with a change of one's own sign-in e-mail, which the server asks it for. */
+  async updateUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}, currentPassword = ''): Promise<void> {
+    const body = user.toRequestJson(password);
+    await this._nothing(token, 'PUT', '/users.php', currentPassword === '' ? body : { ...body, currentPassword }, options);
   }
 
   async deleteUser(token: string, id: string, options: RequestOptions = {}): Promise<void> {

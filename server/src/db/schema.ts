@@ -61,6 +61,8 @@ export interface LoginAttemptsTable {
   email_normalized: string;
   ip: string;
   attempted_at: string;
+  /** 1 while the check runs; 0 once it failed (a right password removes its row). */
+  in_flight: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -187,6 +189,8 @@ export interface ChatConversationsTable {
   /** The newest message's time, or the creation time before the first message. */
   last_activity_at: string;
   last_message_id: number | null;
+  /** Grows with every activity: the listing's tie-break within one millisecond. */
+  activity_seq: number;
 }
 
 export interface ChatParticipantsTable {

@@ -31,6 +31,7 @@ import {
   _twoDecimals,
 } from './labels';
 import { isAboveLimit, limitsBySystem } from './water_readings';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const s = brandScheme;
 
@@ -120,8 +121,13 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function UserNotes({ text }: { text: string }) {
-  return text === '' ? null : <Notes dir="auto">{text}</Notes>;
+function UserNotes({ text, end = false }: { text: string; end?: boolean }) {
+  if (text === '') return null;
+  return (
+    <Notes dir={userTextDirection(text)} style={end ? { textAlign: 'end' } : undefined}>
+      <UserTextLines text={text} />
+    </Notes>
+  );
 }
 
 interface TabProps {
@@ -485,11 +491,7 @@ const ConsumptionCard = memo(function ConsumptionCard({ consumption, state, canM
       <Line>
         {_twoDecimals(consumption.quantity)} <Typed>{consumption.unit}</Typed> • <Day date={consumption.usageDate} /> • <Typed>{linked}</Typed>
       </Line>
-      {consumption.notes !== '' && (
-        <Notes dir="auto" style={{ textAlign: 'end' }}>
-          {consumption.notes}
-        </Notes>
-      )}
+      <UserNotes text={consumption.notes} end />
       <Actions>
         <EditDelete
           canManage={canManage}

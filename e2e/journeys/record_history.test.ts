@@ -102,4 +102,43 @@ describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
     const after = (await e2e.api.getPatients(admin)).find((p) => p.id === patient.id)!.sessions[0] as Record<string, unknown>;
     expect(after).toMatchObject({ pulse: '90', nursingNotes: 'from Salma' });
   });
+
+  test('a colleague changes the file while it is open: "take theirs" drops the typing and shows their change', async () => {
+    const admin = await e2e.adminToken();
+    const patient = await e2e.api.createPatient(admin, { name: `مريض ${unique('')}`, age: '60', phone: '0790002233' });
+    const receptionist = await e2e.createUser(['administrative'], { displayName: `Clerk Rana ${tag}`, preferredLanguage: language });
+    const rana = await openAs(receptionist.email, receptionist.password, language, viewport, `rana-${tag}`);
+    await rana.screen.showPatient(patient.name);
+    await rana.screen.editPatientButton().click();
+    await rana.screen.expectDialog('تعديل المريض', 'Edit patient');
+    await rana.screen.fillPatient({ address: 'typed by Rana' });
+
+    // Meanwhile the same file is saved elsewhere, on the version Rana opened.
+    const elsewhere = await e2e.api.raw('PUT', '/patients.php', admin, { patient: { ...patient, phone: '0799999999' } });
+    expect(elsewhere.status).toBe(200);
+
+    const refused = rana.watched.page.waitForResponse((r) => r.url().includes('/api/patients.php') && r.request().method() === 'PUT');
+    await rana.screen.dialog.getByRole('button', { name: rana.screen.tr('حفظ', 'Save'), exact: true }).click();
+    expect((await refused).status()).toBe(409);
+    await rana.history.conflictNotice().waitFor({ state: 'visible' });
+    await expect(rana.screen.patientField('address').inputValue()).resolves.toBe('typed by Rana');
+    await rana.history.theirValue('0799999999').waitFor({ state: 'visible' });
+
+    const reread = rana.watched.page.waitForResponse((r) => r.url().endsWith('/api/patients.php') && r.request().method() === 'GET');
+    await rana.history.takeTheirsButton().click();
+    await rana.screen.dialog.waitFor({ state: 'hidden' });
+    expect((await reread).status()).toBe(200);
+    await rana.screen.contactSection().getByText('0799999999', { exact: true }).waitFor({ state: 'visible' });
+    const stored = (await e2e.api.getPatients(admin)).find((p) => p.id === patient.id)!;
+    expect(stored.phone).toBe('0799999999');
+    expect(stored.address).not.toBe('typed by Rana');
+
+    // The file's history names the change that won; nothing of the dropped typing was stored.
+    await rana.history.fileHistoryButton().click();
+    await rana.history.entries().nth(1).waitFor({ state: 'visible' });
+    await expect(rana.history.entries().count()).resolves.toBe(2);
+    await expect(rana.history.fieldRow(rana.history.entries().first(), 'phone').getByTestId('history-after').innerText()).resolves.toBe('0799999999');
+    await rana.history.dialogSettled();
+    await rana.watched.check(`history-file-${tag}`);
+  });
 });

@@ -431,6 +431,19 @@ const entries: Entry[] = [
       return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId: stored.labResults[0].id } };
     },
   },
+  {
+    route: 'PUT /api/patients.php',
+    operation: 'entityType=restore',
+    fields: ['body:patientId', 'body:historyId', 'body:field'],
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      await api(context.t.app, 'PUT', '/api/patients.php', { token: context.admin.token, body: { patient: { id: patient.id, name: `${patient.name} ب` } } });
+      const history = await api(context.t.app, 'GET', `/api/patients.php?entityType=history&patientId=${patient.id}`, { token: context.admin.token });
+      const historyId = String(history.body.data.entries[0].id);
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'restore', patientId: patient.id, historyId, field: 'name' } };
+    },
+  },
   ...biomedicalEntries(),
   {
     route: 'POST /api/accounting.php',
@@ -543,8 +556,23 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType'],
+    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'GET', path: '/api/patients.php', query: { entityType: 'history', patientId: patient.id, recordType: 'patient', recordId: patient.id, page: '1' } };
+    },
+  },
+  {
+    route: 'GET /api/history.php',
+    operation: '',
+    fields: ['query:module', 'query:entityType', 'query:entityId', 'query:page'],
+    call: async () => ({ method: 'GET', path: '/api/history.php', query: { module: 'accounting', entityType: 'account', entityId: 'a1', page: '1' } }),
   },
   {
     route: 'GET /api/avatars/:userId/:hash',

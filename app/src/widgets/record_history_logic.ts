@@ -6,7 +6,7 @@ import type { HistoryEntryData, HistoryPageData } from '../models/record_history
 import { DateTime } from '../utils/date_time';
 import { formatCompactDate } from '../utils/formatting';
 import type { Translate } from './form_fields/field_checks';
-import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from './screen_state';
+import { ScreenState, type ScreenStateDeps } from './screen_state';
 
 /** How a module names the fields of its records and shows their values. */
 export interface HistoryFields {
@@ -106,8 +106,6 @@ export interface RecordHistoryDeps extends ScreenStateDeps {
   /** Holders of the edit permission may restore. */
   readonly canRestore: boolean;
 }
-
-export type RecordHistoryState = ScreenSnapshot<RecordHistoryFields>;
 
 export class RecordHistoryLogic extends ScreenState<RecordHistoryFields> {
   constructor(private readonly deps: RecordHistoryDeps) {

@@ -3,6 +3,7 @@
 // modules it uses (the package has no side effects).
 export { PERMISSION_KEYS, isPermissionKey, sortPermissionKeys, type PermissionKey } from './permissions.js';
 export { PERMISSION_CATALOGUE, publishedCatalogue, type PermissionDefinition, type PermissionEntry } from './catalogue.js';
-export { SEED_ROLES, systemRolePermissions, type SeedRole } from './seed_roles.js';
+export { SEED_ROLES, type SeedRole } from './seed_roles.js';
+export { systemRolePermissions } from './role_rights.js';
 export { readDialysisDays, type Weekday } from './dialysis_days.js';
 export { TEXT_LIMITS, type TextLimitKind } from './text_limits.js';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PERMISSION_CATALOGUE, publishedCatalogue } from './catalogue.js';
 import { PERMISSION_KEYS, isPermissionKey, sortPermissionKeys } from './permissions.js';
-import { SEED_ROLES, systemRolePermissions } from './seed_roles.js';
+import { systemRolePermissions } from './role_rights.js';
+import { SEED_ROLES } from './seed_roles.js';
 
 describe('the permission catalogue', () => {
   it('describes every key once, in key order, with its texts in both languages', () => {
@@ -68,6 +69,10 @@ describe('the seed roles', () => {
     ['', []],
   ])('give the system role "%s" its default rights', (role, keys) => {
     expect(systemRolePermissions(role)).toEqual(keys);
+  });
+
+  it('are system roles exactly when the client knows their rights', () => {
+    for (const role of SEED_ROLES) expect(systemRolePermissions(role.name)).toEqual(role.isSystem ? [...role.permissions] : []);
   });
 
   it('hand out copies that a caller cannot change the catalogue through', () => {

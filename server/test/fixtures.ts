@@ -49,6 +49,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: false,
     requestLog: false,
     timeZone: 'UTC',
+    pgWriteConnections: 4,
     ...overrides,
   };
 }

@@ -115,7 +115,7 @@ export interface DashboardCache {
 const ENVELOPE_HEAD = '{"ok":true,"message":"","data":';
 const ENVELOPE_TAIL = '}';
 
-const brotli = promisify(brotliCompress);
+const brotliAsync = promisify(brotliCompress);
 
 // Built once per change and sent many times: a moderate level pays off, and zlib's
 // asynchronous calls run on the thread pool, away from the requests.
@@ -134,18 +134,14 @@ function brotliParams(length: number) {
   };
 }
 
-/** Brotli of the parts through one stream on the thread pool; stops when asked to. */
-function brotliInBackground(parts: readonly Buffer[], length: number, stop: AbortSignal): Promise<Buffer[]> {
+/** Brotli of the parts through one stream on the thread pool, joined once at the end. */
+function brotliInBackground(parts: readonly Buffer[], length: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const stream = createBrotliCompress(brotliParams(length));
     const output: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => output.push(chunk));
-    stream.on('end', () => resolve(output));
+    stream.on('end', () => resolve(Buffer.concat(output)));
     stream.on('error', reject);
-    stop.addEventListener('abort', () => {
-      stream.destroy();
-      reject(new Error('answer replaced'));
-    });
     Readable.from(parts).pipe(stream);
   });
 }
@@ -170,6 +166,19 @@ function pieceLength(piece: Piece): number {
 function cutsAfter(piece: Piece, length: number, segmentLength: number): boolean {
   if (segmentLength >= SEGMENT_MAX) return true;
   if (length < CUT_PIECE_MIN) return false;
+  if (typeof piece === 'string') return cutHash(piece, length);
+  let cut = bufferCuts.get(piece);
+  if (cut === undefined) {
+    cut = cutHash(piece, length);
+    bufferCuts.set(piece, cut);
+  }
+  return cut;
+}
+
+// A module keeps its unchanged pieces as the same Buffers: each one's choice is made once.
+const bufferCuts = new WeakMap<Buffer, boolean>();
+
+function cutHash(piece: Piece, length: number): boolean {
   const head = piece.slice(0, SAMPLE);
   const tail = piece.slice(-SAMPLE);
   const hash = (crc32(tail, crc32(head)) ^ Math.imul(length, 0x9e3779b1)) >>> 0;
@@ -210,8 +219,8 @@ interface BuiltAnswer extends DashboardAnswer {
   /** The write count when its read began (see write_floor.ts). */
   readonly readAt: number;
   readonly segments: readonly Segment[];
-  /** Stops work for an answer that a newer one replaced. */
-  retire(): void;
+  /** Starts the brotli of the answer (once) and gives it. */
+  brotli(): Promise<Buffer>;
 }
 
 function builtAnswer(
@@ -224,37 +233,34 @@ function builtAnswer(
 ): BuiltAnswer {
   const identityParts = segments.map((segment) => segment.bytes);
   const length = identityParts.reduce((sum, part) => sum + part.length, 0);
-  const gzip = gzipParts(deflated);
-  const retired = new AbortController();
-  let brotliParts: Promise<Buffer[]> | null = null;
+  // A few megabytes at most, joined once per version rather than sent in hundreds of parts.
+  const gzip = [Buffer.concat(gzipParts(deflated))];
+  let brotliBytes: Promise<Buffer> | null = null;
   let brotliDone = false;
-  const joined = new Map<Encoding, Promise<Buffer>>();
   let identity: Buffer | null = null;
 
-  const startBrotli = (): Promise<Buffer[]> => {
-    if (brotliParts === null) {
+  const brotli = (): Promise<Buffer> => {
+    if (brotliBytes === null) {
       const pending =
-        length <= BROTLI_ON_DEMAND
-          ? brotli(Buffer.concat(identityParts), brotliParams(length)).then((bytes) => [bytes])
-          : brotliInBackground(identityParts, length, retired.signal);
-      brotliParts = pending;
+        length <= BROTLI_ON_DEMAND ? brotliAsync(Buffer.concat(identityParts), brotliParams(length)) : brotliInBackground(identityParts, length);
+      brotliBytes = pending;
       pending.then(
         () => {
           brotliDone = true;
         },
-        // A failed compression is tried again by the next reader (unless the answer is gone).
+        // A failed compression is tried again by the next reader.
         () => {
-          if (brotliParts === pending) brotliParts = null;
+          if (brotliBytes === pending) brotliBytes = null;
         },
       );
     }
-    return brotliParts;
+    return brotliBytes;
   };
 
-  const parts = (encoding: Encoding): Promise<readonly Buffer[]> => {
-    if (encoding === 'identity') return Promise.resolve(identityParts);
-    if (encoding === 'gzip') return Promise.resolve(gzip);
-    return startBrotli();
+  const parts = async (encoding: Encoding): Promise<readonly Buffer[]> => {
+    if (encoding === 'identity') return identityParts;
+    if (encoding === 'gzip') return gzip;
+    return [await brotli()];
   };
 
   return {
@@ -266,28 +272,20 @@ function builtAnswer(
     segmentCount: segments.length,
     segmentsMade,
     get identity() {
-      identity ??= Buffer.concat(identityParts);
+      identity ??= identityParts.length === 1 ? identityParts[0] : Buffer.concat(identityParts);
       return identity;
     },
     ready(encoding) {
       if (encoding !== 'br') return true;
-      if (length <= BROTLI_ON_DEMAND) return true;
-      startBrotli();
-      return brotliDone;
+      return length <= BROTLI_ON_DEMAND || brotliDone;
     },
     parts,
-    encoded(encoding) {
-      let pending = joined.get(encoding);
-      if (!pending) {
-        pending = parts(encoding).then((list) => (list.length === 1 ? list[0] : Buffer.concat(list)));
-        pending.catch(() => joined.delete(encoding));
-        joined.set(encoding, pending);
-      }
-      return pending;
+    async encoded(encoding) {
+      const list = await parts(encoding);
+      if (encoding === 'identity') return this.identity;
+      return list[0];
     },
-    retire() {
-      retired.abort();
-    },
+    brotli,
   };
 }
 
@@ -323,6 +321,13 @@ interface CacheState<M> {
   readonly memory: M;
   latest: BuiltAnswer | null;
   building: { readonly edition: string; readonly answer: Promise<BuiltAnswer> } | null;
+  /**
+   * Large answers: the newest one whose brotli is made, and the one whose brotli is being
+   * made. One at a time, each to its end even when a newer answer came meanwhile (that one is
+   * next): under steady writes readers of brotli keep being served a recent answer.
+   */
+  brotliReady: BuiltAnswer | null;
+  brotliMaking: BuiltAnswer | null;
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
@@ -369,10 +374,29 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   function stateOf(db: Db): CacheState<M> {
     let state = states.get(db);
     if (!state) {
-      state = { memory: definition.memory(), latest: null, building: null };
+      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null };
       states.set(db, state);
     }
     return state;
+  }
+
+  /** Makes the brotli of the newest large answer, unless one is being made. */
+  function makeBrotli(state: CacheState<M>): void {
+    const target = state.latest;
+    if (state.brotliMaking !== null || target === null || target.ready('br') || target === state.brotliReady) return;
+    state.brotliMaking = target;
+    target.brotli().then(
+      () => {
+        state.brotliMaking = null;
+        const ready = state.brotliReady;
+        if (!ready || ready.edition !== target.edition || ready.version < target.version) state.brotliReady = target;
+        makeBrotli(state);
+      },
+      () => {
+        // Tried again with the next answer or reader.
+        state.brotliMaking = null;
+      },
+    );
   }
 
   function startBuild(db: Db, state: CacheState<M>, edition: string): Promise<BuiltAnswer> {
@@ -382,11 +406,9 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     building.then(
       (built) => {
         const kept = state.latest;
-        if (!kept || kept.version < built.version || kept.edition !== built.edition) {
-          kept?.retire();
-          state.latest = built;
-        }
+        if (!kept || kept.version < built.version || kept.edition !== built.edition) state.latest = built;
         if (state.building === entry) state.building = null;
+        makeBrotli(state);
       },
       () => {
         if (state.building === entry) state.building = null;
@@ -395,14 +417,14 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     return building;
   }
 
-  async function answer(db: Db, config?: AppConfig, reader?: Reader): Promise<DashboardAnswer> {
+  async function current(db: Db, config?: AppConfig, reader?: Reader): Promise<{ answer: BuiltAnswer; state: CacheState<M> }> {
     const state = stateOf(db);
     const edition = config !== undefined && definition.edition ? definition.edition(config) : '';
     const wanted = await readDataVersion(db, modules);
     for (;;) {
       const latest = state.latest;
       const sameEdition = latest !== null && latest.edition === edition;
-      if (latest && sameEdition && latest.version >= wanted) return latest;
+      if (latest && sameEdition && latest.version >= wanted) return { answer: latest, state };
       const pending = state.building;
       if (pending !== null && pending.edition !== edition) {
         // A build of another edition runs: let it end, then look again.
@@ -412,39 +434,51 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       // Another request builds the next version: this reader may have the previous one,
       // unless it wrote since that one was read.
       if (pending !== null && latest && sameEdition && reader && holdsWritesOf(reader.session, latest.readAt)) {
-        return latest;
+        return { answer: latest, state };
       }
       // An answer of another edition is never served again (editions only move on, as the
       // center's date does).
       if (latest && !sameEdition) {
-        latest.retire();
         state.latest = null;
+        state.brotliReady = null;
       }
       const started = pending === null;
       // A failed build fails its readers; the next request starts a new one.
       const built = await (pending !== null ? pending.answer : startBuild(db, state, edition));
       // A build begun before this request may predate its version: wait for a newer one.
-      if (started || built.version >= wanted) return built;
+      if (started || built.version >= wanted) return { answer: built, state };
     }
   }
 
   return {
-    answer,
+    answer: async (db, config, reader) => (await current(db, config, reader)).answer,
     async warm(db, config) {
-      const built = await answer(db, config);
-      await built.parts(API_ENCODINGS[0]);
+      const { answer: built, state } = await current(db, config);
+      if (built.ready('br')) await built.parts(API_ENCODINGS[0]);
+      else {
+        makeBrotli(state);
+        await built.brotli();
+      }
     },
     async send(db, request, reply) {
-      // Only a plain read may be served the previous answer: a write answers its own state.
+      // Only a plain read may be served an earlier answer: a write answers its own state.
       const reader = request.method === 'GET' ? { session: sessionOf(request) } : undefined;
-      const built = await answer(db, request.server.config, reader);
+      let { answer: built, state } = await current(db, request.server.config, reader);
       const header = request.headers['accept-encoding'];
       let encoding = chooseEncoding(header);
-      // A reader never waits for the brotli of a large answer when gzip does.
-      if (encoding === 'br' && !built.ready('br') && acceptsGzip(header)) encoding = 'gzip';
-      // The brotli of a large answer stops when a newer answer replaces it: send it whole instead.
-      const parts = await built.parts(encoding).catch(() => built.parts('identity'));
-      if (parts === (await built.parts('identity'))) encoding = 'identity';
+      if (encoding === 'br' && !built.ready('br')) {
+        makeBrotli(state);
+        const earlier = state.brotliReady;
+        if (reader && earlier && earlier.edition === built.edition && holdsWritesOf(reader.session, earlier.readAt)) {
+          // While the brotli of the newest answer is made, a reader that wrote nothing since
+          // is served the newest one that has it.
+          built = earlier;
+        } else if (acceptsGzip(header)) {
+          // A reader never waits for the brotli of a large answer when gzip does.
+          encoding = 'gzip';
+        }
+      }
+      const parts = await built.parts(encoding);
       const length = parts.reduce((sum, part) => sum + part.length, 0);
       reply
         .code(200)

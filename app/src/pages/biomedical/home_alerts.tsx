@@ -92,7 +92,8 @@ function Waiting() {
   );
 }
 
-const TINTS = { amber: '#B26A00', red: '#C62828', green: DARK_GREEN } as const;
+// Text in the tint on its own 8 % wash: each reads at 4.5:1 or more.
+const TINTS = { amber: '#8F5500', red: '#C62828', green: DARK_GREEN } as const;
 
 function _OverviewAlertCard({ label, value, tint }: { label: string; value: number; tint: string }) {
   return (

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpDataVersion } from '../src/db/repositories/data_versions.js';
 import { dashboardCache, jsonArray } from '../src/http/dashboard_cache.js';
 import { crc32Combine, deflateSegment, gzipParts } from '../src/http/gzip_segments.js';
-import { noteWrite } from '../src/http/write_floor.js';
+import { bindSession, noteWrite } from '../src/http/write_floor.js';
 import { describeOnEngines, freshDatabase, testConfig, type TestDatabase } from './fixtures.js';
 
 function deferred(): { promise: Promise<void>; open: () => void } {
@@ -148,6 +148,33 @@ describeOnEngines('an answer kept in segments', (engine) => {
       const plain = await read('identity');
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(data.expected());
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('never serves a reader an older answer than it was served before, while the brotli of the new one is made', async () => {
+    const data = recordsModule('segments_monotonic', 1_200);
+    const app = Fastify();
+    app.decorate('config', testConfig());
+    app.get('/answer', (request, reply) => {
+      bindSession(request, String(request.headers['x-session']));
+      return data.cache.send(handle.db, request, reply);
+    });
+    const read = async (session: string) => {
+      const answer = await app.inject({ method: 'GET', url: '/answer', headers: { 'accept-encoding': 'gzip, br', 'x-session': session } });
+      const bytes = answer.headers['content-encoding'] === 'br' ? brotliDecompressSync(answer.rawPayload) : gunzipSync(answer.rawPayload);
+      return bytes.toString('utf8');
+    };
+    try {
+      const old = data.expected();
+      await data.cache.warm(handle.db);
+      expect(await read('early')).toBe(old);
+      await data.change(7, 'بعد التغيير');
+      // The first read after the change builds the new answer and is served it...
+      expect(await read('early')).toBe(data.expected());
+      // ...and so is every later read of that reader, brotli of the new answer made or not.
+      for (let round = 0; round < 5; round += 1) expect(await read('early')).toBe(data.expected());
     } finally {
       await app.close();
     }

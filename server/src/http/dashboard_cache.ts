@@ -328,6 +328,18 @@ interface CacheState<M> {
    */
   brotliReady: BuiltAnswer | null;
   brotliMaking: BuiltAnswer | null;
+  /** The newest version each session was served: nobody is served an older one after it. */
+  readonly seen: Map<string, number>;
+}
+
+/** Sessions whose last served version is remembered, per answer and database. */
+const SEEN_SESSIONS = 10_000;
+
+function noteSeen(seen: Map<string, number>, session: string, version: number): void {
+  const before = seen.get(session) ?? 0;
+  seen.delete(session);
+  seen.set(session, Math.max(before, version));
+  if (seen.size > SEEN_SESSIONS) seen.delete(seen.keys().next().value as string);
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
@@ -374,7 +386,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   function stateOf(db: Db): CacheState<M> {
     let state = states.get(db);
     if (!state) {
-      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null };
+      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null, seen: new Map() };
       states.set(db, state);
     }
     return state;
@@ -417,14 +429,15 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     return building;
   }
 
-  async function current(db: Db, config?: AppConfig, reader?: Reader): Promise<{ answer: BuiltAnswer; state: CacheState<M> }> {
+  /** The answer for the request, and whether the request waited for it to be built. */
+  async function current(db: Db, config?: AppConfig, reader?: Reader): Promise<{ answer: BuiltAnswer; state: CacheState<M>; waited: boolean }> {
     const state = stateOf(db);
     const edition = config !== undefined && definition.edition ? definition.edition(config) : '';
     const wanted = await readDataVersion(db, modules);
     for (;;) {
       const latest = state.latest;
       const sameEdition = latest !== null && latest.edition === edition;
-      if (latest && sameEdition && latest.version >= wanted) return { answer: latest, state };
+      if (latest && sameEdition && latest.version >= wanted) return { answer: latest, state, waited: false };
       const pending = state.building;
       if (pending !== null && pending.edition !== edition) {
         // A build of another edition runs: let it end, then look again.
@@ -434,7 +447,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       // Another request builds the next version: this reader may have the previous one,
       // unless it wrote since that one was read.
       if (pending !== null && latest && sameEdition && reader && holdsWritesOf(reader.session, latest.readAt)) {
-        return { answer: latest, state };
+        return { answer: latest, state, waited: false };
       }
       // An answer of another edition is never served again (editions only move on, as the
       // center's date does).
@@ -446,7 +459,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       // A failed build fails its readers; the next request starts a new one.
       const built = await (pending !== null ? pending.answer : startBuild(db, state, edition));
       // A build begun before this request may predate its version: wait for a newer one.
-      if (started || built.version >= wanted) return { answer: built, state };
+      if (started || built.version >= wanted) return { answer: built, state, waited: true };
     }
   }
 
@@ -463,15 +476,26 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     async send(db, request, reply) {
       // Only a plain read may be served an earlier answer: a write answers its own state.
       const reader = request.method === 'GET' ? { session: sessionOf(request) } : undefined;
-      let { answer: built, state } = await current(db, request.server.config, reader);
+      const found = await current(db, request.server.config, reader);
+      const { state, waited } = found;
+      let built = found.answer;
       const header = request.headers['accept-encoding'];
       let encoding = chooseEncoding(header);
       if (encoding === 'br' && !built.ready('br')) {
         makeBrotli(state);
         const earlier = state.brotliReady;
-        if (reader && earlier && earlier.edition === built.edition && holdsWritesOf(reader.session, earlier.readAt)) {
+        const session = reader?.session ?? null;
+        // Not for a reader that waited for the new answer: it asked after the change.
+        if (
+          !waited &&
+          session !== null &&
+          earlier &&
+          earlier.edition === built.edition &&
+          holdsWritesOf(session, earlier.readAt) &&
+          earlier.version >= (state.seen.get(session) ?? 0)
+        ) {
           // While the brotli of the newest answer is made, a reader that wrote nothing since
-          // is served the newest one that has it.
+          // and was served nothing newer is served the newest one that has it.
           built = earlier;
         } else if (acceptsGzip(header)) {
           // A reader never waits for the brotli of a large answer when gzip does.
@@ -479,6 +503,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
         }
       }
       const parts = await built.parts(encoding);
+      if (reader?.session) noteSeen(state.seen, reader.session, built.version);
       const length = parts.reduce((sum, part) => sum + part.length, 0);
       reply
         .code(200)

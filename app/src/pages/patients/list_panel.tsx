@@ -128,7 +128,8 @@ export const _PatientsListPanel = memo(function _PatientsListPanel({
         {tr(' سجلًا ظاهرًا', ' visible records')}
       </_Muted>
       <_ListViewport ref={scrollRef} onKeyDown={onKeyDown} data-testid="patients-list-viewport">
-        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {/* Its own compositing layer: a keystroke repaints the rows, not the page around them. */}
+        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%', willChange: 'transform' }}>
           {items.map((item) => {
             const patient = patients[item.index];
             return (

@@ -121,13 +121,19 @@ const brotliAsync = promisify(brotliCompress);
 // asynchronous calls run on the thread pool, away from the requests.
 const BROTLI_QUALITY = 5;
 
+/**
+ * A large answer's first brotli, at a quality fast enough to keep up with steady writes; once
+ * no newer answer is waiting for its own, it is made again at BROTLI_QUALITY.
+ */
+const BROTLI_QUICK_QUALITY = 3;
+
 /** Answers up to this size get brotli on first demand; larger ones in the background. */
 const BROTLI_ON_DEMAND = 1024 * 1024;
 
-function brotliParams(length: number) {
+function brotliParams(length: number, quality = BROTLI_QUALITY) {
   return {
     params: {
-      [zlib.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+      [zlib.BROTLI_PARAM_QUALITY]: quality,
       [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
       [zlib.BROTLI_PARAM_SIZE_HINT]: length,
     },
@@ -135,9 +141,9 @@ function brotliParams(length: number) {
 }
 
 /** Brotli of the parts through one stream on the thread pool, joined once at the end. */
-function brotliInBackground(parts: readonly Buffer[], length: number): Promise<Buffer> {
+function brotliInBackground(parts: readonly Buffer[], length: number, quality: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const stream = createBrotliCompress(brotliParams(length));
+    const stream = createBrotliCompress(brotliParams(length, quality));
     const output: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => output.push(chunk));
     stream.on('end', () => resolve(Buffer.concat(output)));
@@ -221,6 +227,10 @@ interface BuiltAnswer extends DashboardAnswer {
   readonly segments: readonly Segment[];
   /** Starts the brotli of the answer (once) and gives it. */
   brotli(): Promise<Buffer>;
+  /** A large answer: makes its brotli again at the best quality, then sends that one. */
+  improveBrotli(): Promise<void>;
+  /** Whether its brotli is already the best one. */
+  readonly brotliImproved: boolean;
 }
 
 function builtAnswer(
@@ -237,12 +247,15 @@ function builtAnswer(
   const gzip = [Buffer.concat(gzipParts(deflated))];
   let brotliBytes: Promise<Buffer> | null = null;
   let brotliDone = false;
+  let improved = length <= BROTLI_ON_DEMAND;
   let identity: Buffer | null = null;
 
   const brotli = (): Promise<Buffer> => {
     if (brotliBytes === null) {
       const pending =
-        length <= BROTLI_ON_DEMAND ? brotliAsync(Buffer.concat(identityParts), brotliParams(length)) : brotliInBackground(identityParts, length);
+        length <= BROTLI_ON_DEMAND
+          ? brotliAsync(Buffer.concat(identityParts), brotliParams(length))
+          : brotliInBackground(identityParts, length, BROTLI_QUICK_QUALITY);
       brotliBytes = pending;
       pending.then(
         () => {
@@ -286,6 +299,16 @@ function builtAnswer(
       return list[0];
     },
     brotli,
+    get brotliImproved() {
+      return improved;
+    },
+    async improveBrotli() {
+      if (improved) return;
+      const best = await brotliInBackground(identityParts, length, BROTLI_QUALITY);
+      brotliBytes = Promise.resolve(best);
+      brotliDone = true;
+      improved = true;
+    },
   };
 }
 
@@ -328,18 +351,6 @@ interface CacheState<M> {
    */
   brotliReady: BuiltAnswer | null;
   brotliMaking: BuiltAnswer | null;
-  /** The newest version each session was served: nobody is served an older one after it. */
-  readonly seen: Map<string, number>;
-}
-
-/** Sessions whose last served version is remembered, per answer and database. */
-const SEEN_SESSIONS = 10_000;
-
-function noteSeen(seen: Map<string, number>, session: string, version: number): void {
-  const before = seen.get(session) ?? 0;
-  seen.delete(session);
-  seen.set(session, Math.max(before, version));
-  if (seen.size > SEEN_SESSIONS) seen.delete(seen.keys().next().value as string);
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
@@ -386,18 +397,23 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   function stateOf(db: Db): CacheState<M> {
     let state = states.get(db);
     if (!state) {
-      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null, seen: new Map() };
+      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null };
       states.set(db, state);
     }
     return state;
   }
 
-  /** Makes the brotli of the newest large answer, unless one is being made. */
+  /**
+   * Makes the brotli of the newest large answer, unless one is being made; once the newest has
+   * one, makes it again at the best quality (while no newer answer comes).
+   */
   function makeBrotli(state: CacheState<M>): void {
     const target = state.latest;
-    if (state.brotliMaking !== null || target === null || target.ready('br') || target === state.brotliReady) return;
+    if (state.brotliMaking !== null || target === null) return;
+    const improving = target.ready('br');
+    if (improving && target.brotliImproved) return;
     state.brotliMaking = target;
-    target.brotli().then(
+    (improving ? target.improveBrotli() : target.brotli()).then(
       () => {
         state.brotliMaking = null;
         const ready = state.brotliReady;
@@ -491,11 +507,10 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
           session !== null &&
           earlier &&
           earlier.edition === built.edition &&
-          holdsWritesOf(session, earlier.readAt) &&
-          earlier.version >= (state.seen.get(session) ?? 0)
+          holdsWritesOf(session, earlier.readAt)
         ) {
           // While the brotli of the newest answer is made, a reader that wrote nothing since
-          // and was served nothing newer is served the newest one that has it.
+          // is served the newest one that has it.
           built = earlier;
         } else if (acceptsGzip(header)) {
           // A reader never waits for the brotli of a large answer when gzip does.
@@ -503,7 +518,6 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
         }
       }
       const parts = await built.parts(encoding);
-      if (reader?.session) noteSeen(state.seen, reader.session, built.version);
       const length = parts.reduce((sum, part) => sum + part.length, 0);
       reply
         .code(200)

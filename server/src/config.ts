@@ -26,6 +26,8 @@ export interface AppConfig {
    * the wall-clock dates staff enter, of "today" in the counters and of the day a session took place.
    */
   readonly timeZone: string;
+  /** PostgreSQL connections kept for writes (VELMORA_PG_WRITE_CONNECTIONS), so a save never queues behind readers. */
+  readonly pgWriteConnections: number;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -43,6 +45,15 @@ function port(value: string | null): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function writeConnections(value: string | null): number {
+  if (value === null) return 4;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 100) {
+    throw new Error(`VELMORA_PG_WRITE_CONNECTIONS must be an integer from 1 to 100, got "${value}"`);
   }
   return parsed;
 }
@@ -77,5 +88,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
     timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
+    pgWriteConnections: writeConnections(text(env, 'VELMORA_PG_WRITE_CONNECTIONS')),
   };
 }

@@ -52,6 +52,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: false,
     requestLog: false,
     timeZone: TEST_TIME_ZONE,
+    pgWriteConnections: 4,
     ...overrides,
   };
 }

@@ -11,6 +11,7 @@ import { waterLimitsMigration } from './008_water_limits.js';
 import { chatActivityOrderMigration } from './009_chat_activity_order.js';
 import { recordHistoryMigration } from './010_record_history.js';
 import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
+import { authVersionMigration } from './017_auth_version.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -28,6 +29,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '009_chat_activity_order': chatActivityOrderMigration(dialect),
         '010_record_history': recordHistoryMigration(dialect),
         '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
+        '017_auth_version': authVersionMigration(dialect),
       };
     },
   };

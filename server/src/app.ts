@@ -38,7 +38,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy === false ? false : [...config.trustProxy],
     // Mark a request that never finishes sending its body instead of waiting forever.
     requestTimeout: 60_000,
     // Path segments are judged by the routes' own field rules, which name the field.

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { migrationLevel, newerDatabaseMessage } from './migration_level.js';
 
 export type { Database, Db, SqlDialect } from './schema.js';
 
@@ -125,7 +126,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
+/** A database that a newer version changed is refused before anything runs on it. */
+export class NewerDatabaseError extends Error {
+  override readonly name = 'NewerDatabaseError';
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  // Kysely would call such a database "corrupted"; it is only newer than this code.
+  const level = await migrationLevel(handle.db, handle.dialect);
+  if (level.unknown.length > 0) throw new NewerDatabaseError(newerDatabaseMessage(level.unknown));
   // Each module's migration creates its own tables, so one that lands after a
   // later-numbered module was already applied can still run.
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect), allowUnorderedMigrations: true });

@@ -24,6 +24,8 @@ export interface BuildAppOptions {
   readonly db: Db;
   readonly config: AppConfig;
   readonly logger?: boolean;
+  /** Where the log lines go (stdout unless told); tests read them here. */
+  readonly logStream?: { write(line: string): unknown };
 }
 
 /** Room for a 2 MB picture in Base64 plus the rest of a profile. */
@@ -33,7 +35,11 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, config } = options;
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
+      ? {
+          level: 'info',
+          redact: { paths: ['req.headers.authorization'], remove: true },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
     logController: new LogController({ disableRequestLogging: !config.requestLog }),

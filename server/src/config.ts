@@ -34,6 +34,12 @@ export interface AppConfig {
    * the wall-clock dates staff enter, of "today" in the counters and of the day a session took place.
    */
   readonly timeZone: string;
+  /** Automatic SQLite backups: the folder (VELMORA_BACKUP_DIR), also of the copies taken before an upgrade. */
+  readonly backupDir: string;
+  /** The center's hour (0-23) of the daily backup (VELMORA_BACKUP_HOUR), or null when turned off. */
+  readonly backupHour: number | null;
+  /** Daily backups kept (VELMORA_BACKUP_KEEP); older ones are removed. */
+  readonly backupKeep: number;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -96,6 +102,19 @@ function trustProxy(value: string | null): TrustProxy {
   return entries;
 }
 
+function backupHour(value: string | null): number | null {
+  if (value === null) return 3;
+  if (value.toLowerCase() === 'off') return null;
+  if (/^\d{1,2}$/.test(value) && Number(value) <= 23) return Number(value);
+  throw new Error(`VELMORA_BACKUP_HOUR must be an hour from 0 to 23, or off, got "${value}"`);
+}
+
+function backupKeep(value: string | null): number {
+  if (value === null) return 14;
+  if (/^\d{1,4}$/.test(value) && Number(value) >= 1) return Number(value);
+  throw new Error(`VELMORA_BACKUP_KEEP must be a whole number of backups from 1 up, got "${value}"`);
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dataDir = resolve(text(env, 'VELMORA_DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -117,5 +136,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: trustProxy(text(env, 'VELMORA_TRUST_PROXY')),
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
     timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
+    backupDir: resolve(text(env, 'VELMORA_BACKUP_DIR') ?? join(dataDir, 'backups')),
+    backupHour: backupHour(text(env, 'VELMORA_BACKUP_HOUR')),
+    backupKeep: backupKeep(text(env, 'VELMORA_BACKUP_KEEP')),
   };
 }

@@ -49,6 +49,9 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: false,
     requestLog: false,
     timeZone: 'UTC',
+    backupDir: join(tmpdir(), `velmora-no-backups-${randomBytes(4).toString('hex')}`),
+    backupHour: null,
+    backupKeep: 14,
     ...overrides,
   };
 }

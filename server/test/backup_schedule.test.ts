@@ -1,0 +1,119 @@
+/** When the daily backup runs, which copies it keeps, and the copy taken before an upgrade. */
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Migrator } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { nextBackupAt, pruneBackups } from '../src/admin/backup_schedule.js';
+import { migrateWithBackup } from '../src/admin/auto_backup.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { migrationLevel } from '../src/db/migration_level.js';
+
+describe('nextBackupAt', () => {
+  it.each([
+    ['later the same day', '2027-01-04T21:10:00Z', 23, 'UTC', '2027-01-04T23:00:00.000Z'],
+    ['the next day once the hour passed', '2027-01-04T21:10:00Z', 3, 'UTC', '2027-01-05T03:00:00.000Z'],
+    ['the next day at the hour itself', '2027-01-05T03:00:00Z', 3, 'UTC', '2027-01-06T03:00:00.000Z'],
+    ['the center\'s hour, not the machine\'s', '2027-01-04T21:10:00Z', 3, 'Asia/Amman', '2027-01-05T00:00:00.000Z'],
+    ['a zone half an hour off', '2027-01-04T21:10:00Z', 3, 'Asia/Kolkata', '2027-01-04T21:30:00.000Z'],
+    ['a zone 45 minutes off', '2027-01-04T00:00:00Z', 3, 'Asia/Kathmandu', '2027-01-04T21:15:00.000Z'],
+    ['a night whose clock skips the hour takes the next day', '2027-03-14T05:00:00Z', 2, 'America/New_York', '2027-03-15T06:00:00.000Z'],
+  ])('%s', (_case, now, hour, zone, expected) => {
+    expect(nextBackupAt(new Date(now), hour, zone).toISOString()).toBe(expected);
+  });
+});
+
+describe('pruneBackups', () => {
+  it('keeps the newest daily copies and never touches manual, pre-upgrade or foreign files', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-prune-'));
+    try {
+      const names = [
+        'velmoracare-20270101-030000-daily.sqlite',
+        'velmoracare-20270102-030000-daily.sqlite',
+        'velmoracare-20270103-030000-daily.sqlite',
+        'velmoracare-20261231-030000-daily.sqlite',
+        'velmoracare-20261201-100000.sqlite',
+        'velmoracare-20261201-100000-before-009_x.sqlite',
+        'notes.txt',
+      ];
+      for (const name of names) writeFileSync(join(folder, name), '');
+      expect(pruneBackups(folder, 2)).toEqual(['velmoracare-20270101-030000-daily.sqlite', 'velmoracare-20261231-030000-daily.sqlite']);
+      expect(readdirSync(folder).sort()).toEqual([
+        'notes.txt',
+        'velmoracare-20261201-100000-before-009_x.sqlite',
+        'velmoracare-20261201-100000.sqlite',
+        'velmoracare-20270102-030000-daily.sqlite',
+        'velmoracare-20270103-030000-daily.sqlite',
+      ]);
+      expect(pruneBackups(join(folder, 'missing'), 2)).toEqual([]);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('backup settings', () => {
+  it.each([
+    [{}, { backupHour: 3, backupKeep: 14 }],
+    [{ VELMORA_BACKUP_HOUR: 'off' }, { backupHour: null }],
+    [{ VELMORA_BACKUP_HOUR: '0', VELMORA_BACKUP_KEEP: '30', VELMORA_BACKUP_DIR: '/srv/backups' }, { backupHour: 0, backupKeep: 30, backupDir: '/srv/backups' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['VELMORA_BACKUP_HOUR', '24'],
+    ['VELMORA_BACKUP_HOUR', 'night'],
+    ['VELMORA_BACKUP_KEEP', '0'],
+    ['VELMORA_BACKUP_KEEP', 'many'],
+  ])('refuses %s=%s', (key, value) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(key);
+  });
+});
+
+describe('backup before migrating [sqlite]', () => {
+  const quiet = { info() {}, error() {} };
+
+  it.each([
+    ['a database with data and a migration to run', true, 1],
+    ['an empty, new database', false, 0],
+  ])('%s: %i copies', async (_case, populated, copies) => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-premigrate-'));
+    try {
+      const sqlitePath = join(folder, 'velmoracare.sqlite');
+      const backupDir = join(folder, 'backups');
+      if (populated) {
+        // As an older version left it: only its first migrations run.
+        const old = openDatabase({ databaseUrl: null, sqlitePath });
+        const all = await migrationProvider('sqlite').getMigrations();
+        const older = Object.fromEntries(Object.entries(all).sort(([a], [b]) => (a < b ? -1 : 1)).slice(0, 3));
+        const outcome = await new Migrator({ db: old.db, provider: { getMigrations: async () => older } }).migrateToLatest();
+        expect(outcome.error).toBeUndefined();
+        await old.destroy();
+      }
+      const handle = openDatabase({ databaseUrl: null, sqlitePath });
+      try {
+        const report = await migrateWithBackup(handle, { sqlitePath, databaseUrl: null, backupDir }, quiet, () => new Date('2027-01-04T21:00:00Z'));
+        const files = (() => {
+          try {
+            return readdirSync(backupDir);
+          } catch {
+            return [];
+          }
+        })();
+        expect(files.length).toBe(copies);
+        expect((await migrationLevel(handle.db, 'sqlite')).pending).toEqual([]);
+        if (copies > 0) {
+          expect(files[0]).toMatch(/^velmoracare-20270104-210000-before-\d{3}_[a-z0-9_]+\.sqlite$/);
+          expect(report?.tables.find((table) => table.name === 'kysely_migration')?.rows).toBe(3);
+        }
+      } finally {
+        await handle.destroy();
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

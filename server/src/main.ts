@@ -1,8 +1,7 @@
 import { createServer } from 'node:net';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/index.js';
-import { seedInitialData } from './seed/initial.js';
-import { seedDemo } from './seed/demo.js';
+import { seedDatabase } from './seed/seed_lock.js';
 import { buildApp } from './app.js';
 import { DASHBOARDS } from './routes/index.js';
 import { migrateWithBackup, scheduleDailyBackups } from './admin/auto_backup.js';
@@ -57,10 +56,7 @@ async function main(): Promise<void> {
   );
   await migrateWithBackup(handle, config, app.log);
 
-  const seeded = await seedInitialData(handle.db, {
-    adminEmail: config.adminEmail,
-    adminPassword: config.adminPassword,
-  });
+  const { initial: seeded, demo } = await seedDatabase(handle, config);
   if (seeded.admin) {
     printBox([
       'First administrator account created',
@@ -71,18 +67,15 @@ async function main(): Promise<void> {
     ]);
   }
 
-  if (config.demo) {
-    const demo = await seedDemo(handle.db, config.demoPassword, config.timeZone);
-    if (demo.loaded) {
-      printBox([
-        'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
-        demo.generatedPassword !== null
-          ? `  password of every demo account: ${demo.generatedPassword}   (generated; shown only this once)`
-          : '  password of every demo account: the value of VELMORA_DEMO_PASSWORD',
-        '',
-        ...demo.accounts.map((account) => `  ${account.email.padEnd(36)} ${account.roles.join(', ')}`),
-      ]);
-    }
+  if (demo?.loaded) {
+    printBox([
+      'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
+      demo.generatedPassword !== null
+        ? `  password of every demo account: ${demo.generatedPassword}   (generated; shown only this once)`
+        : '  password of every demo account: the value of VELMORA_DEMO_PASSWORD',
+      '',
+      ...demo.accounts.map((account) => `  ${account.email.padEnd(36)} ${account.roles.join(', ')}`),
+    ]);
   }
 
   const dailyBackups = scheduleDailyBackups(config, app.log);

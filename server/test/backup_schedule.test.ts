@@ -1,5 +1,5 @@
 /** When the daily backup runs, which copies it keeps, and the copy taken before an upgrade. */
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator } from 'kysely';
@@ -113,6 +113,29 @@ describe('backup before migrating [sqlite]', () => {
         await handle.destroy();
       }
     } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a new SQLite database', () => {
+  it('is created readable by its owner only, folder and files', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-modes-'));
+    const previous = process.umask(0o022);
+    try {
+      const sqlitePath = join(folder, 'nested', 'data', 'velmoracare.sqlite');
+      const handle = openDatabase({ databaseUrl: null, sqlitePath });
+      try {
+        await migrationLevel(handle.db, 'sqlite');
+        const modes = ['', '-wal', '-shm'].map((suffix) => statSync(sqlitePath + suffix).mode & 0o777);
+        expect(modes).toEqual([0o600, 0o600, 0o600]);
+        expect(statSync(join(folder, 'nested', 'data')).mode & 0o777).toBe(0o700);
+        expect(statSync(join(folder, 'nested')).mode & 0o777).toBe(0o700);
+      } finally {
+        await handle.destroy();
+      }
+    } finally {
+      process.umask(previous);
       rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -99,6 +99,20 @@ function preparingClient(client: pg.PoolClient): void {
   };
 }
 
+/**
+ * Patients' records are for this account only: a new data folder is made 0700 and a new
+ * database file 0600 before SQLite opens it (its -wal and -shm files take the file's mode).
+ * An existing folder or file keeps the mode its owner gave it.
+ */
+function createPrivately(sqlitePath: string): void {
+  mkdirSync(dirname(sqlitePath), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(sqlitePath, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
@@ -117,7 +131,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
-  if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
+  if (options.sqlitePath !== ':memory:') createPrivately(options.sqlitePath);
   const database = new BetterSqlite3(options.sqlitePath);
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');

@@ -21,7 +21,8 @@ export const BUILD_TARGETS = {
   },
 };
 
-const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'];
+// The root package.json carries the version that both builds show.
+const SHARED_INPUTS = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
 
 function filesUnder(root, relative) {
   const absolute = path.join(root, relative);

@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const BRAND_GREEN = '#178A3D';
+// The release the footer shows: the repository's version, the one the server reports too.
+const APP_VERSION = (JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { version: string }).version;
 const OUT_DIR = 'dist';
 
 interface ViteManifestChunk {
@@ -105,6 +107,7 @@ function pwa(): PluginOption {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'test' ? null : pwa()],
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   publicDir: 'web',
   resolve: {
     // pdfkit's font engine without the formats and shapers our PDF fonts never use.

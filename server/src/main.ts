@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const handle = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
   const app = buildApp({ db: handle.db, config, logger: true });
   app.log.info(
-    { version: VERSION, node: process.version, database: handle.dialect, pid: process.pid },
+    { version: VERSION, node: process.version, database: handle.dialect },
     `velmoracare ${VERSION} starting`,
   );
   await migrateWithBackup(handle, config, app.log);

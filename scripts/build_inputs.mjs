@@ -9,7 +9,7 @@ const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '.vite', 'coverage']);
 
 export const BUILD_TARGETS = {
   app: {
-    inputs: ['app/src', 'app/web', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local', 'scripts/precompress.mjs'],
+    inputs: ['app/src', 'app/web', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local', 'scripts/precompress.mjs', 'scripts/notices.mjs'],
     // Vite reads these from the environment as well as from app/.env.
     environment: (env) => Object.keys(env).filter((key) => key.startsWith('VITE_')).sort(),
     outputs: ['app/dist/index.html'],

@@ -1,7 +1,8 @@
 /**
  * What the center's IT person does with the two commands: `npm start` after `npm run build`
- * starts without rebuilding, answers its health probe, and stops with the server when the
- * service manager sends SIGTERM to the npm process (no server left holding the port).
+ * starts without rebuilding, answers its health probe, serves the third-party notices, and
+ * stops with the server when the service manager sends SIGTERM to the npm process (no server
+ * left holding the port).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -64,6 +65,14 @@ describe('npm start as a service runs it', () => {
       const health = await fetch(`http://127.0.0.1:${port}/api/health`);
       expect(health.status).toBe(200);
       expect(((await health.json()) as { data: { ready: boolean } }).data.ready).toBe(true);
+
+      // The third-party notices are served with the app: the fonts' OFL text and the code's licences.
+      const notices = await fetch(`http://127.0.0.1:${port}/licenses.txt`);
+      expect(notices.status).toBe(200);
+      const noticeText = await notices.text();
+      for (const expected of ['SIL OPEN FONT LICENSE', 'Files served under /fonts/noto-naskh-arabic/', '\nreact ', 'Licence: MIT', 'Licence: Apache-2.0']) {
+        expect(noticeText).toContain(expected);
+      }
 
       npm.kill('SIGTERM');
       expect(await exit).toBe(0);

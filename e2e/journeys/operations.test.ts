@@ -47,7 +47,17 @@ describe('npm start as a service runs it', () => {
       );
     }
     const port = await freePort();
-    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: path.join(workDir, 'data'), VELMORA_DEMO: '0' };
+    // npm start on the Node these tests run on, the one the native modules were built for
+    // (npm test puts a fetched Node first on PATH; on an older one, no fetch under the test).
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PATH: `${path.dirname(process.execPath)}${path.delimiter}${process.env.PATH ?? ''}`,
+      VELMORA_SYSTEM_NODE: '1',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMORA_DATA_DIR: path.join(workDir, 'data'),
+      VELMORA_DEMO: '0',
+    };
     delete env.DATABASE_URL;
     const npm = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['start'], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';

@@ -79,12 +79,18 @@ describeOnEngines('seeding', (engine) => {
     expect(await handle.db.selectFrom('chat_conversations').select('id').execute()).toHaveLength(2);
   });
 
-  it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
+  // Late evening in UTC is already the next day in Cairo and Amman: the demo follows the center's day.
+  it.each([
+    ['in the morning', '2027-01-04T08:00:00Z', 'Africa/Cairo'],
+    ['late in the evening, UTC', '2027-01-04T22:30:00Z', 'Africa/Cairo'],
+    ['just after midnight, west of UTC', '2027-01-05T02:00:00Z', 'America/Sao_Paulo'],
+  ])('includes a patient who missed a session this week, once, and nobody else missing one (%s)', async (_case, at, zone) => {
+    const now = new Date(at);
     handle = await freshDatabase(engine);
     await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
-    await seedDemo(handle.db, 'demo-password-1');
-    await seedDemo(handle.db, 'demo-password-1');
-    const missed = await findMissedSessions(handle.db, new Date(), 'Africa/Cairo');
+    await seedDemo(handle.db, 'demo-password-1', zone, now);
+    await seedDemo(handle.db, 'demo-password-1', zone, now);
+    const missed = await findMissedSessions(handle.db, now, zone);
     expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
     expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);
   });

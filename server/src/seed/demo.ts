@@ -58,6 +58,7 @@ export async function seedDemo(
   db: Db,
   demoPassword: string | null,
   timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+  now: Date = new Date(),
 ): Promise<DemoResult> {
   if ((await getMeta(db, DEMO_MARKER)) !== null) return { loaded: false, generatedPassword: null, accounts: [] };
   const generatedPassword = demoPassword === null ? generatePassword() : null;
@@ -87,7 +88,7 @@ export async function seedDemo(
     }
   });
   // The trend files join the demo files only in a registry the demo filled itself.
-  if ((await seedDemoPatients(db)) > 0) await seedDemoTrendPatients(db);
+  if ((await seedDemoPatients(db, now, timeZone)) > 0) await seedDemoTrendPatients(db, now, timeZone);
   await seedDemoAccounting(db);
   await seedDemoInventory(db);
   await seedDemoChat(db);

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { insertPatient, sessionStore, type PatientFields, type SessionInput } from '../db/repositories/patients.js';
+import { centerToday } from './demo_patients.js';
 
 /* Two demo files that show the trends and the missed-session alerts: one patient who
    missed the latest scheduled session of the past week, and one whose weight gain between
@@ -60,8 +61,8 @@ function session(id: string, day: number, weights: { dry: number; pre: number; p
 }
 
 /** Adds the two files; run once, with the rest of the demo patients. */
-export async function seedDemoTrendPatients(db: Db, now: Date = new Date()): Promise<void> {
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+export async function seedDemoTrendPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<void> {
+  const today = centerToday(now, timeZone);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     // Every scheduled day of three weeks but the latest one.

@@ -3,9 +3,10 @@ import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Migrator } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { nextBackupAt, pruneBackups } from '../src/admin/backup_schedule.js';
-import { migrateWithBackup } from '../src/admin/auto_backup.js';
+import { migrateWithBackup, scheduleDailyBackups } from '../src/admin/auto_backup.js';
+import { freshDatabase } from './fixtures.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
@@ -137,6 +138,54 @@ describe('a new SQLite database', () => {
     } finally {
       process.umask(previous);
       rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('daily backups [sqlite]', () => {
+  it('writes one at the hour of the center\'s clock each day and keeps the newest ones', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-daily-'));
+    vi.useFakeTimers({ now: new Date('2027-01-04T20:30:00Z'), toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const lines: string[] = [];
+    const log = { info: (_fields: object, message: string) => lines.push(message), error: (_fields: object, message: string) => lines.push(`error: ${message}`) };
+    try {
+      const sqlitePath = join(folder, 'velmoracare.sqlite');
+      const backupDir = join(folder, 'backups');
+      const handle = await freshDatabase('sqlite', { sqlitePath });
+      await handle.destroy();
+      const daily = scheduleDailyBackups(
+        { sqlitePath, databaseUrl: null, backupDir, backupHour: 0, backupKeep: 2, timeZone: 'Asia/Amman' },
+        log,
+      );
+      try {
+        // Midnight in Amman comes once within each day of the center's clock.
+        for (let day = 0; day < 3; day += 1) vi.advanceTimersByTime(24 * 60 * 60 * 1000);
+        expect(lines).toEqual(['daily backup written', 'daily backup written', 'daily backup written']);
+        // Amman keeps UTC+3 all year: its midnight is 21:00 UTC; the oldest of three was removed.
+        expect(readdirSync(backupDir).sort()).toEqual(['velmoracare-20270105-210000-daily.sqlite', 'velmoracare-20270106-210000-daily.sqlite']);
+      } finally {
+        daily.stop();
+      }
+    } finally {
+      vi.useRealTimers();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['turned off', { backupHour: null, databaseUrl: null }],
+    ['on PostgreSQL', { backupHour: 3, databaseUrl: 'postgres://x@y/z' }],
+  ])('plans nothing when %s', (_case, settings) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const daily = scheduleDailyBackups({ sqlitePath: '/nowhere/db.sqlite', backupDir: '/nowhere', backupKeep: 1, timeZone: 'UTC', ...settings }, {
+        info() {},
+        error() {},
+      });
+      expect(vi.getTimerCount()).toBe(0);
+      daily.stop();
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

@@ -24,8 +24,9 @@ export interface BuildAppOptions {
   readonly db: Db;
   readonly config: AppConfig;
   readonly logger?: boolean;
-  /** Where the log lines go (stdout unless told); tests read them here. */
-  readonly logStream?: { write(line: string): unknown };
+  /** Where the log goes instead of stdout (tests read it), from warnings up unless logLevel says. */
+  readonly logStream?: { write(line: string): void };
+  readonly logLevel?: 'info' | 'warn';
 }
 
 /** Room for a 2 MB picture in Base64 plus the rest of a profile. */
@@ -34,13 +35,11 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, config } = options;
   const app = Fastify({
-    logger: options.logger
-      ? {
-          level: 'info',
-          redact: { paths: ['req.headers.authorization'], remove: true },
-          ...(options.logStream ? { stream: options.logStream } : {}),
-        }
-      : false,
+    logger: options.logStream
+      ? { level: options.logLevel ?? 'warn', stream: options.logStream, redact: { paths: ['req.headers.authorization'], remove: true } }
+      : options.logger
+        ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
+        : false,
     // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: BODY_LIMIT,

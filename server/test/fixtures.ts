@@ -48,7 +48,8 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
     requestLog: false,
-    timeZone: 'UTC',
+    // The calendar runs move the center to a zone with daylight saving.
+    timeZone: process.env.VELMORA_TEST_TIME_ZONE ?? 'UTC',
     backupDir: join(tmpdir(), `velmora-no-backups-${randomBytes(4).toString('hex')}`),
     backupHour: null,
     backupKeep: 14,
@@ -126,12 +127,18 @@ export interface TestServer {
 /** A ready app on a fresh database with the first admin (ADMIN_EMAIL / ADMIN_PASSWORD) seeded. */
 export async function makeApp(
   engine: EngineName,
-  options: { config?: Partial<AppConfig>; beforeReady?: (app: FastifyInstance) => void; database?: DatabasePlace } = {},
+  options: {
+    config?: Partial<AppConfig>;
+    beforeReady?: (app: FastifyInstance) => void;
+    database?: DatabasePlace;
+    /** Receives the log from warnings up. */
+    logStream?: { write(line: string): void };
+  } = {},
 ): Promise<TestServer> {
   const handle = await freshDatabase(engine, options.database);
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
-  const app = buildApp({ db: handle.db, config });
+  const app = buildApp({ db: handle.db, config, ...(options.logStream ? { logStream: options.logStream } : {}) });
   addBurstGate(app);
   options.beforeReady?.(app);
   await app.ready();

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inventoryMessages } from '../src/routes/inventory.js';
 import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
-import { HttpError } from '../src/http/envelope.js';
+import { Refusal } from '../src/records/refusal.js';
+import { centerDay } from '../src/records/center_time.js';
 import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
@@ -119,8 +120,9 @@ describeOnEngines('inventory.php', (engine) => {
       await addMovement(t.app, keeper.token, item, { movementDate: '2025-03-13', referenceNo: 'C' });
       const answer = await addMovement(t.app, keeper.token, item, { movementDate: null, referenceNo: 'D' });
       const mine = answer.movements.filter((movement) => movement.itemId === item.id);
+      // A movement without a date is dated now, on the center's wall clock.
       expect(mine.map((movement) => movement.movementDate?.slice(0, 10))).toEqual([
-        new Date().toISOString().slice(0, 10),
+        centerDay(t.config.timeZone),
         '2025-03-15',
         '2025-03-14',
         '2025-03-13',
@@ -331,7 +333,7 @@ describeOnEngines('inventory.php', (engine) => {
       const overdraw = t.db.transaction().execute((trx) =>
         recordStockMovement(trx, { itemId: item.id, movementType: 'out', quantity: 3001, recordedBy: null }),
       );
-      await expect(overdraw).rejects.toBeInstanceOf(HttpError);
+      await expect(overdraw).rejects.toBeInstanceOf(Refusal);
       await expect(recordStockMovement(t.db, { itemId: item.id, movementType: 'out', quantity: 1, recordedBy: null })).rejects.toThrow(/transaction/);
       const after = await read();
       expect(itemIn(after, item.id)?.quantityOnHand).toBe(3);

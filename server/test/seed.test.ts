@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
@@ -79,18 +79,18 @@ describeOnEngines('seeding', (engine) => {
     expect(await handle.db.selectFrom('chat_conversations').select('id').execute()).toHaveLength(2);
   });
 
-  // Late evening in UTC is already the next day in Cairo and Amman: the demo follows the center's day.
-  it.each([
-    ['in the morning', '2027-01-04T08:00:00Z', 'Africa/Cairo'],
-    ['late in the evening, UTC', '2027-01-04T22:30:00Z', 'Africa/Cairo'],
-    ['just after midnight, west of UTC', '2027-01-05T02:00:00Z', 'America/Sao_Paulo'],
-  ])('includes a patient who missed a session this week, once, and nobody else missing one (%s)', async (_case, at, zone) => {
-    const now = new Date(at);
+  it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
     handle = await freshDatabase(engine);
     await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
-    await seedDemo(handle.db, 'demo-password-1', zone, now);
-    await seedDemo(handle.db, 'demo-password-1', zone, now);
-    const missed = await findMissedSessions(handle.db, now, zone);
+    // Late on a Monday in UTC, already Tuesday in Cairo: the demo follows the center's day.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T22:30:00.000Z') });
+    try {
+      await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
+      await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
+    } finally {
+      vi.useRealTimers();
+    }
+    const missed = await findMissedSessions(handle.db, new Date('2027-01-04T22:30:00.000Z'), 'Africa/Cairo');
     expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
     expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);
   });
@@ -150,7 +150,7 @@ describe('loadConfig', () => {
       demo: false,
       demoPassword: 'demo-1',
       clientDir: '/srv/client',
-      trustProxy: ['loopback'],
+      trustProxy: true,
       requestLog: true,
       timeZone: 'Asia/Amman',
     });

@@ -1,5 +1,5 @@
 /**
- * Every refused sign-in leaves one warning line that an operator can follow (reason, address,
+ * Every refused sign-in leaves one log line that an operator can follow (reason, address,
  * a hash of the e-mail) and that never holds the e-mail or the password.
  */
 import { createHash } from 'node:crypto';
@@ -18,7 +18,7 @@ describeOnEngines('refused sign-ins in the log', (engine) => {
     handle = await freshDatabase(engine);
     const config = testConfig({ trustProxy: ['loopback'] });
     await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
-    app = buildApp({ db: handle.db, config, logger: true, logStream: { write: (line: string) => lines.push(JSON.parse(line)) } });
+    app = buildApp({ db: handle.db, config, logStream: { write: (line: string) => void lines.push(JSON.parse(line)) }, logLevel: 'info' });
     await app.ready();
   });
   afterAll(async () => {

@@ -12,14 +12,17 @@ export function emailHash(emailNormalized: string): string {
   return createHash('sha256').update(emailNormalized, 'utf8').digest('hex').slice(0, 16);
 }
 
-/** One warning line per refused sign-in: never the e-mail, never the password. */
+/**
+ * One line per refused sign-in: never the e-mail, never the password. At info level: wrong
+ * passwords are a daily matter, not a fault of the server (warnings mean one).
+ */
 export function logRefusedSignIn(
   request: FastifyRequest,
   emailNormalized: string,
   reason: SignInRefusal,
   retryAfterSeconds?: number,
 ): void {
-  request.log.warn(
+  request.log.info(
     {
       event: 'sign-in refused',
       reason,

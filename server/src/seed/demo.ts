@@ -58,7 +58,6 @@ export async function seedDemo(
   db: Db,
   demoPassword: string | null,
   timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
-  now: Date = new Date(),
 ): Promise<DemoResult> {
   if ((await getMeta(db, DEMO_MARKER)) !== null) return { loaded: false, generatedPassword: null, accounts: [] };
   const generatedPassword = demoPassword === null ? generatePassword() : null;
@@ -88,6 +87,7 @@ export async function seedDemo(
     }
   });
   // The trend files join the demo files only in a registry the demo filled itself.
+  const now = new Date();
   if ((await seedDemoPatients(db, now, timeZone)) > 0) await seedDemoTrendPatients(db, now, timeZone);
   await seedDemoAccounting(db);
   await seedDemoInventory(db);

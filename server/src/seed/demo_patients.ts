@@ -1,5 +1,4 @@
 import type { Db } from '../db/schema.js';
-import { centerDay } from '../records/center_time.js';
 import {
   countPatients,
   insertPatient,
@@ -9,6 +8,7 @@ import {
   type PatientFields,
   type SessionInput,
 } from '../db/repositories/patients.js';
+import { centerDay } from '../records/center_time.js';
 
 /* Demo patient files for a fresh demo database: the same names, values and spacing on
    every run (a seeded generator), with dates placed over the weeks before seeding. */
@@ -158,15 +158,6 @@ function pressure(random: () => number, systolic: number, diastolic: number): st
   return `${Math.round(systolic + random() * 20 - 10)}/${Math.round(diastolic + random() * 10 - 5)}`;
 }
 
-/**
- * The center's calendar day at the instant, as a UTC midnight: the days before it are the
- * center's past days, which the missed-sessions check reads in the center's zone too. (The
- * UTC day would be tomorrow's or yesterday's there for some hours of every day.)
- */
-export function centerToday(now: Date, timeZone: string): number {
-  return Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
-}
-
 /** The last `count` session days of a schedule before `today` (UTC midnight), newest first. */
 function pastSessionDays(today: number, weekdays: readonly number[], count: number): number[] {
   const days: number[] = [];
@@ -227,10 +218,16 @@ function demoSession(random: () => number, index: number, day: number, startHour
  * Fills an empty patients registry with about twenty demo files; does nothing (and gives 0)
  * when any patient exists, so a real registry is never touched. Gives the number of files made.
  */
-export async function seedDemoPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<number> {
+export async function seedDemoPatients(
+  db: Db,
+  now: Date = new Date(),
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<number> {
   if ((await countPatients(db)) > 0) return 0;
   const random = seededRandom(20240305);
-  const today = centerToday(now, timeZone);
+  // The center's today, as the missed-sessions rule counts it: a file seeded late in the
+  // evening (UTC) of a center east of it has its sessions before the center's today.
+  const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     for (const [index, person] of PEOPLE.entries()) {

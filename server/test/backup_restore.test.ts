@@ -18,6 +18,9 @@ import { ADMIN_EMAIL, ADMIN_PASSWORD, api, login, makeApp, roleBody, type TestSe
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
+/** Each CLI run is a process of its own that compiles the CLI first: slow on a loaded machine. */
+const PROCESSES_TIMEOUT_MS = 120_000;
+
 interface CliResult {
   readonly code: number | null;
   readonly stdout: string;
@@ -137,7 +140,7 @@ describe('backup and restore [sqlite]', () => {
     const served = new Set(JSON.stringify(roles.body).match(/"name":"[^"]+"/g));
     expect(before.filter((name) => !served.has(`"name":"${name}"`))).toEqual([]);
     expect(served.has('"name":"still-served"')).toBe(false);
-  });
+  }, PROCESSES_TIMEOUT_MS);
 });
 
 describe('restore keeps a crashed server\'s -wal with the database it belongs to [sqlite]', () => {
@@ -238,5 +241,5 @@ describe('backup on PostgreSQL', () => {
     expect(result.stdout).toContain("pg_dump --format=custom --file=velmoracare-$(date -u +%Y%m%d-%H%M%S).dump 'postgres://velmora@db.example:5432/velmora'");
     expect(result.stdout).toContain('No backup was made');
     expect(result.stdout + result.stderr).not.toContain('s3cret-pw');
-  });
+  }, PROCESSES_TIMEOUT_MS);
 });

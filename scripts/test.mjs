@@ -126,7 +126,8 @@ await vitest('Server tests', 'server');
 
 step('Client and server tests on other days: year ends, leap day, daylight-saving changes (npm run test:calendar)');
 {
-  const calendar = await runCalendar(calendarCases());
+  // One run at a time: two suites at once on a small machine time out their slowest component tests.
+  const calendar = await runCalendar(calendarCases(), { parallel: 1 });
   totals.passed += calendar.passed;
   totals.failed += calendar.failed;
   console.log(`Calendar runs: ${calendar.passed} passed, ${calendar.failed} failed`);

@@ -1,6 +1,7 @@
 // `npm run test:calendar`: the client and server suites with the clock moved to the days where
-// date code breaks (the last half hour of a year, the first minutes of the next, a leap day, the
-// two daylight-saving changes of a zone that has them), with the machine's zone UTC and UTC+3.
+// date code breaks (the last half hour of a year, the first minutes of the next, a leap day, an
+// evening when the center's day is already the next one, the two daylight-saving changes of a
+// zone that has them), with the machine's zone UTC and UTC+3.
 // libfaketime moves the clock of every process of a run (Vitest's workers, the throw-away
 // PostgreSQL); the monotonic clock is left alone, so timers keep real time.
 //
@@ -18,6 +19,8 @@ const DAYS = [
   { name: 'new-year-eve', instant: '2027-12-31T23:30:00Z', centerZone: 'UTC' },
   { name: 'new-year', instant: '2028-01-01T00:10:00Z', centerZone: 'UTC' },
   { name: 'leap-day', instant: '2028-02-29T12:00:00Z', centerZone: 'UTC' },
+  // Late on a Monday in UTC, already Tuesday at a center three hours east of it.
+  { name: 'center-ahead', instant: '2027-01-04T22:30:00Z', centerZone: 'Asia/Riyadh' },
   // Europe/Berlin skips 02:00-03:00 on 2027-03-28 and repeats 02:00-03:00 on 2027-10-31
   // (both at 01:00 UTC): each run starts twenty seconds before the change and goes through it.
   { name: 'dst-spring', instant: '2027-03-28T00:59:40Z', centerZone: 'Europe/Berlin' },

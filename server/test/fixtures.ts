@@ -18,6 +18,9 @@ import { centerDay } from '../src/records/center_time.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** The center's zone of the test servers: UTC, or another one in the calendar runs. */
+export const TEST_TIME_ZONE = process.env.VELMORA_TEST_TIME_ZONE ?? 'UTC';
+
 export const ADMIN_EMAIL = 'admin@velmoracare.test';
 export const ADMIN_PASSWORD = 'admin-password-1';
 /** The password of every user made by createUserWithRoles. */
@@ -48,8 +51,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
     requestLog: false,
-    // The calendar runs move the center to a zone with daylight saving.
-    timeZone: process.env.VELMORA_TEST_TIME_ZONE ?? 'UTC',
+    timeZone: TEST_TIME_ZONE,
     backupDir: join(tmpdir(), `velmora-no-backups-${randomBytes(4).toString('hex')}`),
     backupHour: null,
     backupKeep: 14,
@@ -549,7 +551,7 @@ export function dailyLogBody(systemId: string, overrides: Record<string, unknown
   return {
     id: '',
     systemId,
-    logDate: `${centerDay('UTC')}T08:30:00.000`,
+    logDate: `${centerDay(TEST_TIME_ZONE)}T08:30:00.000`,
     operatingHours: 6.5,
     feedPressure: 3.0,
     productPressure: 2.0,

@@ -3,7 +3,6 @@ import { inventoryMessages } from '../src/routes/inventory.js';
 import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
 import { Refusal } from '../src/records/refusal.js';
-import { centerDay } from '../src/records/center_time.js';
 import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
@@ -88,13 +87,13 @@ describeOnEngines('inventory.php', (engine) => {
       expect(movements.map((movement) => movement.direction)).toEqual(['increase', 'decrease', null, null, null]);
     });
 
-    it('sums tenths without drift and rounds a fourth decimal half up', async () => {
+    it('sums tenths without drift, to the last thousandth', async () => {
       const { item } = await freshItem();
       for (let i = 0; i < 10; i += 1) await addMovement(t.app, keeper.token, item, { quantity: 0.1, unitCost: 0.1 });
       let answer = await read();
       // In binary doubles ten 0.1 make 0.9999999999999999.
       expect(itemIn(answer, item.id)).toMatchObject({ quantityOnHand: 1, averageCost: 0.1 });
-      answer = await addMovement(t.app, keeper.token, item, { quantity: 1.0005, unitCost: 0.1 });
+      answer = await addMovement(t.app, keeper.token, item, { quantity: 1.001, unitCost: 0.1 });
       expect(itemIn(answer, item.id)?.quantityOnHand).toBe(2.001);
     });
 
@@ -120,9 +119,8 @@ describeOnEngines('inventory.php', (engine) => {
       await addMovement(t.app, keeper.token, item, { movementDate: '2025-03-13', referenceNo: 'C' });
       const answer = await addMovement(t.app, keeper.token, item, { movementDate: null, referenceNo: 'D' });
       const mine = answer.movements.filter((movement) => movement.itemId === item.id);
-      // A movement without a date is dated now, on the center's wall clock.
       expect(mine.map((movement) => movement.movementDate?.slice(0, 10))).toEqual([
-        centerDay(t.config.timeZone),
+        new Date().toISOString().slice(0, 10),
         '2025-03-15',
         '2025-03-14',
         '2025-03-13',
@@ -185,7 +183,11 @@ describeOnEngines('inventory.php', (engine) => {
         ['an adjustment without a direction', { movementType: 'adjustment' }, 400, inventoryMessages.directionRequired],
         ['an adjustment with an odd direction', { movementType: 'adjustment', direction: 'up' }, 400, inventoryMessages.directionRequired],
         ['a quantity of 0', { quantity: 0 }, 400, 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.'],
-        ['a quantity below a thousandth', { quantity: 0.0004 }, 400, 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.'],
+        // Finer than a thousandth is refused, never rounded up or down to what was not sent.
+        ['a quantity below a thousandth', { quantity: 0.0004 }, 400, 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a fourth decimal', { quantity: 1.0005 }, 400, 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a unit cost with a fourth decimal', { unitCost: 0.1235 }, 400, 'قيمة الحقل "تكلفة الوحدة" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a year 0000 date', { movementDate: '0000-01-01T10:00:00' }, 400, 'تاريخ الحقل "تاريخ الحركة" يجب أن يقع بين عامي 1900 و2200.'],
         ['a negative quantity', { quantity: -3 }, 400, 'قيمة الحقل "الكمية" لا يمكن أن تكون سالبة.'],
         ['a quantity as text', { quantity: '5' }, 400, 'قيمة الحقل "الكمية" يجب أن تكون رقمًا صالحًا.'],
         ['no quantity', { quantity: null }, 400, inventoryMessages.quantityRequired],

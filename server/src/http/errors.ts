@@ -42,6 +42,9 @@ export function sendError(error: FastifyError | HttpError, request: FastifyReque
   const { status, message } = statusAndMessage(error);
   if (status === 503) request.log.warn({ code: (error as FastifyError).code, reason: error.message }, 'database unreachable');
   else if (status >= 500) request.log.error({ err: error }, 'request failed');
-  if (error instanceof HttpError) reply.headers(error.headers);
+  if (error instanceof HttpError) {
+    reply.headers(error.headers);
+    return fail(reply, status, message, error.data);
+  }
   return fail(reply, status, message);
 }

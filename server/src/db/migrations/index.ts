@@ -9,6 +9,8 @@ import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
 import { chatActivityOrderMigration } from './009_chat_activity_order.js';
+import { recordHistoryMigration } from './010_record_history.js';
+import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -24,6 +26,8 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
         '009_chat_activity_order': chatActivityOrderMigration(dialect),
+        '010_record_history': recordHistoryMigration(dialect),
+        '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
       };
     },
   };

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -6,6 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase }
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { isInWriteLane } from './write_lane.js';
+import { migrationLevel, newerDatabaseMessage } from './migration_level.js';
 
 export type { Db, SqlDialect } from './schema.js';
 
@@ -105,6 +106,20 @@ function preparingClient(client: pg.PoolClient): void {
   };
 }
 
+/**
+ * Patients' records are for this account only: a new data folder is made 0700 and a new
+ * database file 0600 before SQLite opens it (its -wal and -shm files take the file's mode).
+ * An existing folder or file keeps the mode its owner gave it.
+ */
+function createPrivately(sqlitePath: string): void {
+  mkdirSync(dirname(sqlitePath), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(sqlitePath, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
@@ -136,7 +151,7 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }
-  if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
+  if (options.sqlitePath !== ':memory:') createPrivately(options.sqlitePath);
   const database = new BetterSqlite3(options.sqlitePath);
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -145,7 +160,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
+/** A database that a newer version changed is refused before anything runs on it. */
+export class NewerDatabaseError extends Error {
+  override readonly name = 'NewerDatabaseError';
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  // Kysely would call such a database "corrupted"; it is only newer than this code.
+  const level = await migrationLevel(handle.db, handle.dialect);
+  if (level.unknown.length > 0) throw new NewerDatabaseError(newerDatabaseMessage(level.unknown));
   // Each module's migration creates its own tables, so one that lands after a
   // later-numbered module was already applied can still run.
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect), allowUnorderedMigrations: true });

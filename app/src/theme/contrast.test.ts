@@ -32,6 +32,7 @@ describe('text colours read at 4.5:1 or more on what they stand on', () => {
     ['green text on the selected row', GREEN_TEXT, brandScheme.primaryContainer],
     ['white on a filled button or avatar', '#FFFFFF', FILLED_BUTTON_GREEN],
     ['titles on the surface', DARK_GREEN, brandScheme.surface],
+    ['the footer and its version on the band', DARK_GREEN, brandScheme.primaryContainer],
     // The alert cards' amber text on its own 8 % wash (the tint's "14" alpha byte).
     ['amber alert text on its wash', '#8F5500', over('#8F5500', 0x14 / 255)],
   ])('%s', (_case, text, background) => {

@@ -66,8 +66,8 @@ const versionStyle = {
   transform: 'translateY(-50%)',
   fontSize: '0.6875rem',
   fontWeight: 400,
+  // Full colour: a faded one fell below 4.5:1 on the band.
   color: DARK_GREEN,
-  opacity: 0.75,
   pointerEvents: 'none',
 } as const;
 

@@ -15,6 +15,7 @@ import type { BiomedicalDashboardData, BiomedicalSystemRecord } from '../../mode
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { DateTime } from '../../utils/date_time';
 import { useAvailableWidth } from '../../widgets/use_available_width';
+import { axisRange, formatTick } from '../../widgets/chart_axis';
 import { _formatDate, _twoDecimals } from './labels';
 import { STATUS_COLOURS, _EmptyState } from './tabs';
 import { WATER_MEASURES, daysAboveLimit, waterReadings, type WaterMeasureInfo, type WaterReadings } from './water_readings';
@@ -59,6 +60,17 @@ const HiddenTable = styled('table')({
 const twoDecimalsOrNone = (value: number | null) => (value === null ? 'لا توجد قراءة' : _twoDecimals(value));
 
 const unitText = (measure: WaterMeasureInfo) => (measure.unit === '' ? '' : ` (${measure.unit})`);
+
+/**
+ * The value axis: the limit always on it (a line that vanished when every day was under it
+ * told nothing), padded, with round ticks of at most the screen's two decimals.
+ */
+function _valueAxis(values: readonly (number | null)[], limit: number | null, rightToLeft: boolean) {
+  const position = rightToLeft ? ('right' as const) : ('left' as const);
+  const range = axisRange(values, { include: [limit], decimals: 2, floor: 0 });
+  if (range === null) return { position, width: 60 };
+  return { position, width: 60, min: range.min, max: range.max, domainLimit: 'strict' as const, tickInterval: [...range.ticks], valueFormatter: (value: number) => formatTick(value, range) };
+}
 
 function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasureInfo; readings: WaterReadings; rightToLeft: boolean }) {
   const titleId = useId();
@@ -115,8 +127,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               tickLabelStyle: { fontSize: 11 },
             },
           ]}
-          // A flat reading gives a narrow scale whose ticks would show every float digit.
-          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60, valueFormatter: (value: number) => String(Number(value.toFixed(2))) }]}
+          yAxis={[_valueAxis(values, isConductivity ? readings.limit : null, rightToLeft)]}
           series={series}
         >
           {isConductivity && (

@@ -18,6 +18,8 @@ export const TREND_SESSIONS = 30;
 export const GAIN_ALERT_PERCENT = 4;
 /** A pre-dialysis systolic pressure above this is marked. */
 export const SYSTOLIC_ALERT = 180;
+/** More calendar days than this between two sessions is an absence, shown on the time axis. */
+export const GAP_DAYS = 3;
 
 export interface TrendPoint {
   readonly sessionId: string;
@@ -35,6 +37,15 @@ export interface TrendPoint {
   readonly flowRate: number | null;
   readonly gainAlert: boolean;
   readonly systolicAlert: boolean;
+  /** Calendar days since the session before it when they are more than GAP_DAYS: its gain spans an absence. */
+  readonly afterGapDays: number | null;
+}
+
+/** An absence between two shown sessions, for the time axis. */
+export interface TrendGap {
+  readonly from: number;
+  readonly to: number;
+  readonly days: number;
 }
 
 export interface Trends {
@@ -43,6 +54,17 @@ export interface Trends {
   readonly undated: number;
   readonly gainAlerts: number;
   readonly systolicAlerts: number;
+  readonly gaps: readonly TrendGap[];
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Calendar days between two local dates "YYYY-MM-DD…" (the file's own days, not 24-hour spans). */
+export function calendarDaysBetween(earlier: string, later: string): number | null {
+  const day = (text: string) => Date.parse(`${text.slice(0, 10)}T00:00:00Z`);
+  const from = day(earlier);
+  const to = day(later);
+  return Number.isNaN(from) || Number.isNaN(to) ? null : Math.round((to - from) / DAY_MS);
 }
 
 /**
@@ -59,6 +81,8 @@ export function buildTrends(sessions: readonly DialysisSessionData[]): Trends {
   for (let index = start; index < dated.length; index += 1) {
     const { session, time } = dated[index]!;
     const previous = index > 0 ? dated[index - 1]!.session : null;
+    const label = formatCompactDate(session.sessionDate);
+    const sinceLast = previous === null ? null : calendarDaysBetween(formatCompactDate(previous.sessionDate), label);
     const dryWeight = readWeight(session.dryWeight);
     const preWeight = readWeight(session.preDialysisWeight);
     const gainKg = interdialyticGain(preWeight, previous ? readWeight(previous.postDialysisWeight) : null);
@@ -66,7 +90,7 @@ export function buildTrends(sessions: readonly DialysisSessionData[]): Trends {
     const before = readBloodPressure(session.bloodPressureBefore);
     points.push({
       sessionId: session.id,
-      label: formatCompactDate(session.sessionDate),
+      label,
       time,
       dryWeight,
       preWeight,
@@ -78,6 +102,7 @@ export function buildTrends(sessions: readonly DialysisSessionData[]): Trends {
       flowRate: readFlowRate(session.bloodFlowRate),
       gainAlert: percent !== null && percent > GAIN_ALERT_PERCENT,
       systolicAlert: before !== null && before.systolic > SYSTOLIC_ALERT,
+      afterGapDays: sinceLast !== null && sinceLast > GAP_DAYS ? sinceLast : null,
     });
   }
   return {
@@ -85,6 +110,9 @@ export function buildTrends(sessions: readonly DialysisSessionData[]): Trends {
     undated: sessions.length - dated.length,
     gainAlerts: points.filter((point) => point.gainAlert).length,
     systolicAlerts: points.filter((point) => point.systolicAlert).length,
+    gaps: points.flatMap((point, index) =>
+      point.afterGapDays !== null && index > 0 ? [{ from: points[index - 1]!.time, to: point.time, days: point.afterGapDays }] : [],
+    ),
   };
 }
 

@@ -59,4 +59,50 @@ describe('TrendsSection', () => {
     renderTrends('ar', { sessions: [{ id: 'x', sessionDate: null, preDialysisWeight: '70' }] });
     expect(screen.getByText('لا توجد جلسات مؤرخة لرسم الاتجاهات.')).toBeTruthy();
   });
+
+  function tableRows(chart: HTMLElement): (string | null)[][] {
+    return within(chart)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent));
+  }
+
+  it.each([
+    ['en', 'pre-dialysis systolic above the threshold'],
+    ['ar', 'الانقباضي قبل الغسيل فوق الحد'],
+  ] as const)('in %s marks the pre-dialysis reading that crossed, not the post-dialysis one', async (language, note) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends(language, {
+      sessions: [
+        { id: 'high', sessionDate: '2024-03-07T08:00:00', bloodPressureBefore: '190/100', bloodPressureAfter: '128/78' },
+        { id: 'calm', sessionDate: '2024-03-05T08:00:00', bloodPressureBefore: '150/90', bloodPressureAfter: '182/95' },
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: language === 'en' ? 'Pressure' : 'الضغط' }));
+    const chart = document.querySelector('[data-chart="pressure"]') as HTMLElement;
+    // A post-dialysis 182 is not held to the threshold; the pre-dialysis 190 is.
+    expect(tableRows(chart)).toEqual([
+      ['150/90', '182/95'],
+      [`190/100 (${note})`, '128/78'],
+    ]);
+    const marked = [...chart.querySelectorAll('td[data-alert="true"]')].map((cell) => cell.textContent);
+    expect(marked).toEqual([`190/100 (${note})`]);
+  });
+
+  it('says how many absences the sessions span and notes the gain after each', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends('en', {
+      sessions: [
+        { id: 'late', sessionDate: '2024-03-14T08:00:00', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65' },
+        { id: 'first', sessionDate: '2024-03-05T08:00:00', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65' },
+      ],
+    });
+    expect(screen.getByTestId('trends-gaps').textContent).toBe('Gaps over 3 days: 1');
+    await user.click(screen.getByRole('tab', { name: 'Gain' }));
+    const chart = document.querySelector('[data-chart="gain"]') as HTMLElement;
+    expect(tableRows(chart)).toEqual([
+      ['—', '—'],
+      ['2', '3.1 (after a 9-day gap)'],
+    ]);
+  });
 });

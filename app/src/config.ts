@@ -8,12 +8,15 @@
 //                       Default: "© velmoracare — جميع الحقوق محفوظة".
 //   VITE_MAKER_SITE     the maker's web site, opened from the footer.
 //                       Default: "https://velmoracare.example".
+//   VITE_CENTER_NAME    the center's name, printed at the top of every page of a report.
+//                       Default: "velmoracare".
 
 declare global {
   interface ImportMetaEnv {
     readonly VITE_API_BASE_URL?: string;
     readonly VITE_RIGHTS_NOTICE?: string;
     readonly VITE_MAKER_SITE?: string;
+    readonly VITE_CENTER_NAME?: string;
   }
 }
 
@@ -36,3 +39,5 @@ export const apiBaseUrl: string = resolveApiBaseUrl(
 export const rightsNotice: string = setting(import.meta.env.VITE_RIGHTS_NOTICE) ?? '© velmoracare — جميع الحقوق محفوظة';
 
 export const makerSite: string = setting(import.meta.env.VITE_MAKER_SITE) ?? 'https://velmoracare.example';
+
+export const centerName: string = setting(import.meta.env.VITE_CENTER_NAME) ?? 'velmoracare';

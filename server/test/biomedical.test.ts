@@ -63,6 +63,7 @@ describeOnEngines('biomedical.php', (engine) => {
       'consumptions',
       'inventoryItems',
       'summary',
+      'centerToday',
     ]);
     expect(answer.body.data.summary).toEqual({
       systemCount: 0,
@@ -238,6 +239,10 @@ describeOnEngines('biomedical.php', (engine) => {
       await must('POST', { dailyLog: dailyLogBody(system.id, { logDate: `${centerDay(zones[0])}T08:00:00.000` }) });
       const after = await counts();
       expect([after[0] - before[0], after[1] - before[1]]).toEqual([1, 0]);
+      // Each names the day it counted for, the one its clients' water windows end on.
+      const days = await Promise.all(apps.map(async (app) => (await api(app, 'GET', URL, { token: engineer.token })).body.data.centerToday as string));
+      expect(days).toEqual(zones.map((zone) => centerDay(zone)));
+      expect(days[0]).not.toBe(days[1]);
     } finally {
       await Promise.all(apps.map((app) => app.close()));
     }

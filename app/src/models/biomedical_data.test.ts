@@ -547,3 +547,22 @@ describe('BiomedicalReportData.fromDashboard', () => {
     expect(BiomedicalInventoryItemRecord.fromJson({ quantityOnHand: '1,5' }).quantityOnHand).toBe(0);
   });
 });
+
+describe('the center\'s day', () => {
+  it.each([
+    ['2027-01-04', '2027-01-04'],
+    ['2027-02-30', null],
+    ['2027-1-4', null],
+    [' 2027-01-04', null],
+    [20270104, null],
+    [null, null],
+  ] as const)('reads a centerToday of %j as %j', (value, day) => {
+    expect(BiomedicalDashboardData.fromJson({ centerToday: value }).centerToday).toBe(day);
+  });
+
+  it('ends the windows on the day the server said, not the device\'s', () => {
+    // A center on UTC+14 is a day ahead of a device on UTC.
+    expect(BiomedicalDashboardData.fromJson({ centerToday: '2031-06-15' }).today).toBe('2031-06-15');
+    expect(BiomedicalDashboardData.fromJson({}).today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});

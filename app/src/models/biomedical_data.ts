@@ -850,6 +850,8 @@ export interface BiomedicalDashboardFields {
   /** The stock items that may be drawn. */
   inventoryItems: readonly BiomedicalInventoryItemRecord[];
   summary: BiomedicalSummary;
+  /** The center's calendar day (YYYY-MM-DD) the server counted "today" for; null from a server that does not say. */
+  centerToday?: string | null;
 }
 
 /** The whole module state; every biomedical operation answers with one. Lists keep the server's order. */
@@ -863,6 +865,7 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
   readonly consumptions: readonly BiomedicalConsumptionRecord[];
   readonly inventoryItems: readonly BiomedicalInventoryItemRecord[];
   readonly summary: BiomedicalSummary;
+  readonly centerToday: string | null;
 
   constructor(fields: BiomedicalDashboardFields) {
     this.systems = fields.systems;
@@ -874,6 +877,12 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
     this.consumptions = fields.consumptions;
     this.inventoryItems = fields.inventoryItems;
     this.summary = fields.summary;
+    this.centerToday = fields.centerToday ?? null;
+  }
+
+  /** The center's day when the server said it, else the device's: the day the reports and water windows end on. */
+  get today(): string {
+    return this.centerToday ?? _dayText(DateTime.now());
   }
 
   /** What the screen holds before its first load: no records, every counter 0. */
@@ -893,6 +902,7 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
       consumptions: _list(source.consumptions, BiomedicalConsumptionRecord.fromJson),
       inventoryItems: _list(source.inventoryItems, BiomedicalInventoryItemRecord.fromJson),
       summary: BiomedicalSummary.fromJson(_map(source.summary) ?? NO_FIELDS),
+      centerToday: _day(source.centerToday),
     });
   }
 
@@ -922,6 +932,12 @@ export class BiomedicalReportData {
   private constructor(
     /** Active due filters, soonest next change first. */
     readonly dueFilters: readonly BiomedicalFilterRecord[],
+    /** Active filters not yet due whose change falls within DUE_SOON_DAYS, soonest first. */
+    readonly soonFilters: readonly BiomedicalFilterRecord[],
+    /** The day (YYYY-MM-DD) the report was taken on, that overdue and remaining days count from. */
+    readonly today: string,
+    /** Each system's code by its id, for the search over what the cards show. */
+    readonly systemCodes: ReadonlyMap<string, string>,
     /** Active devices needing attention, by name in UTF-16 code-unit order. */
     readonly attentionAssets: readonly BiomedicalAssetRecord[],
     /** The newest daily logs of every system, active or not. */
@@ -931,8 +947,13 @@ export class BiomedicalReportData {
   ) {}
 
   static fromDashboard(dashboard: BiomedicalDashboardData): BiomedicalReportData {
+    const today = dashboard.today;
+    const todayKey = _keyOfDay(today);
     return new BiomedicalReportData(
-      _dueFilters(dashboard.filters),
+      _dueFilters(dashboard.filters, todayKey),
+      _soonFilters(dashboard.filters, today),
+      today,
+      new Map(dashboard.systems.map((system) => [system.id, system.code])),
       _attentionAssets(dashboard.assets),
       _latestLogs(dashboard.dailyLogs),
       _topConsumptions(dashboard.consumptions),
@@ -941,11 +962,17 @@ export class BiomedicalReportData {
 }
 
 // A filter without a next change date sorts as due on 3000-01-01 (it is never due).
-function _dueFilters(filters: readonly BiomedicalFilterRecord[]): BiomedicalFilterRecord[] {
-  const today = _calendarKey(DateTime.now());
+function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: number): BiomedicalFilterRecord[] {
   const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
   return filters
     .filter((filter) => filter.isActive && _isDueBy(filter, today))
+    .sort((a, b) => (a.nextChangeDate?.microsecondsSinceEpoch ?? late) - (b.nextChangeDate?.microsecondsSinceEpoch ?? late));
+}
+
+function _soonFilters(filters: readonly BiomedicalFilterRecord[], today: string): BiomedicalFilterRecord[] {
+  const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
+  return filters
+    .filter((filter) => filter.isActive && filterStanding(filter, today)?.kind === 'soon')
     .sort((a, b) => (a.nextChangeDate?.microsecondsSinceEpoch ?? late) - (b.nextChangeDate?.microsecondsSinceEpoch ?? late));
 }
 
@@ -1163,4 +1190,42 @@ function _merged<F extends { id: string }>(current: F, changes: Changes<F>): F {
     if (key !== 'id' && value !== null && value !== undefined) (fields as Record<string, unknown>)[key] = value;
   }
   return fields;
+}
+
+/** A filter's change is "due soon" when it falls within this many days after today. */
+export const DUE_SOON_DAYS = 7;
+
+/** Where a filter's next change stands against `today`: overdue (days past), due today, due soon (days left), or neither. */
+export type FilterStanding = { readonly kind: 'overdue'; readonly days: number } | { readonly kind: 'today' } | { readonly kind: 'soon'; readonly days: number };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The standing of `filter` on the day `today` (YYYY-MM-DD), counted by calendar days as `isDue` reads them. */
+export function filterStanding(filter: BiomedicalFilterRecord, today: string): FilterStanding | null {
+  const next = filter.nextChangeDate;
+  const from = Date.parse(`${today}T00:00:00Z`);
+  if (next === null || Number.isNaN(from)) return null;
+  const days = Math.round((Date.UTC(next.year, next.month - 1, next.day) - from) / DAY_MS);
+  if (days < 0) return { kind: 'overdue', days: -days };
+  if (days === 0) return { kind: 'today' };
+  return days <= DUE_SOON_DAYS ? { kind: 'soon', days } : null;
+}
+
+function _twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function _dayText(date: DateTime): string {
+  return `${String(date.year).padStart(4, '0')}-${_twoDigits(date.month)}-${_twoDigits(date.day)}`;
+}
+
+function _keyOfDay(day: string): number {
+  return Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
+}
+
+/** A calendar day YYYY-MM-DD that exists; anything else is none. */
+function _day(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  const time = Date.parse(`${value}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === value ? value : null;
 }

@@ -13,10 +13,9 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import type { BiomedicalDashboardData, BiomedicalSystemRecord } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
-import { DateTime } from '../../utils/date_time';
 import { useAvailableWidth } from '../../widgets/use_available_width';
 import { axisRange, formatTick } from '../../widgets/chart_axis';
-import { _formatDate, _twoDecimals } from './labels';
+import { _twoDecimals } from './labels';
 import { STATUS_COLOURS, _EmptyState } from './tabs';
 import { WATER_MEASURES, daysAboveLimit, waterReadings, type WaterMeasureInfo, type WaterReadings } from './water_readings';
 
@@ -179,8 +178,8 @@ function _SystemChoice({ systems, value, onChange }: { systems: readonly Biomedi
   );
 }
 
-/** The tab itself; `today` is the center's day (YYYY-MM-DD) the window ends on. */
-export default function WaterReadingsTab({ data, today = _formatDate(DateTime.now()) }: { data: BiomedicalDashboardData; today?: string }) {
+/** The tab itself; `today` is the center's day (YYYY-MM-DD) the window ends on, as the server said it. */
+export default function WaterReadingsTab({ data, today = data.today }: { data: BiomedicalDashboardData; today?: string }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
   const [chosenId, setChosenId] = useState('');

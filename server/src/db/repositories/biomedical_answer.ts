@@ -219,5 +219,6 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
 
   yield ',"inventoryItems":';
   yield* arrayPieces(offered, stockItemJson);
-  yield `,"summary":${JSON.stringify(biomedicalSummary(rows, today))}}`;
+  // The center's day the counters were taken on: the client's date windows end on it, not on the device's day.
+  yield `,"summary":${JSON.stringify(biomedicalSummary(rows, today))},"centerToday":${JSON.stringify(today)}}`;
 }

@@ -35,6 +35,8 @@ import {
 } from '../db/repositories/biomedical.js';
 import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
+import { stockMessages } from '../db/repositories/inventory.js';
+import { fromThousandths } from '../records/thousandths.js';
 import { CHOICES, type Choice } from '../records/biomedical.js';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
@@ -235,8 +237,8 @@ interface Flow<T extends keyof Database, S extends TSchema, I> {
   readonly entityType: string;
   readonly notFound: string;
   readonly schema: S;
-  /** The stored form of the body, its references checked in the write's transaction. */
-  input(body: Static<S>, context: WriteContext): Promise<I>;
+  /** The stored form of the body, its references checked in the write's transaction; `before` is the stored record an update replaces. */
+  input(body: Static<S>, context: WriteContext, before?: I | null): Promise<I>;
   /** The audit's title. */
   title(verb: 'create' | 'update' | 'delete', input: I, context: WriteContext): Promise<string>;
   /** What the trail keeps of the record: ids, dates and statuses, never its free text. */
@@ -296,9 +298,10 @@ async function updateStored<T extends keyof Database, S extends TSchema, I>(db: 
     const context = { trx, caller, config };
     const row = await findRecord(trx, flow.kind, recordId);
     if (row === null) throw new HttpError(404, flow.notFound);
-    const input = await flow.input(body, context);
+    const before = flow.stored(row);
+    const input = await flow.input(body, context, before);
     await updateRecord(trx, flow.kind, recordId, input);
-    await flow.afterWrite?.(flow.stored(row), input, recordId, context);
+    await flow.afterWrite?.(before, input, recordId, context);
     await audit(flow, 'update', recordId, input, context);
   });
 }
@@ -578,7 +581,7 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
   entityType: 'consumption',
   notFound: 'عملية صرف المستهلك غير موجودة.',
   schema: ConsumptionRecord,
-  async input(body, { trx, caller, config }) {
+  async input(body, { trx, caller, config }, before) {
     const systemId = optionalId(body.systemId);
     if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
     const assetId = optionalId(body.assetId);
@@ -587,8 +590,11 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
     // The item read here is the one drawn from: nobody changes it in between.
     await stock.lock(trx);
     const item = itemId === null ? undefined : (await stock.items(trx, [itemId])).get(itemId);
-    if (item === undefined || !item.isActive) throw new HttpError(400, biomedicalMessages.itemMissing);
     const quantity = body.quantity ?? 0;
+    // A draw already made from an item that was deactivated since keeps it: its notes and dates
+    // may still be mended, and it may give back, but nothing more is drawn from the item.
+    const kept = item !== undefined && before?.inventoryItemId === item.id && quantity <= before.quantity;
+    if (item === undefined || (!item.isActive && !kept)) throw new HttpError(400, biomedicalMessages.itemMissing);
     if (quantity <= 0) throw new HttpError(400, biomedicalMessages.quantityPositive);
     return {
       systemId,
@@ -616,7 +622,15 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
     // An edit moves only the difference; another item gives the first back whole.
     if (before !== null && after !== null && before.inventoryItemId === after.inventoryItemId) {
       const change = after.quantity - before.quantity;
-      await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
+      try {
+        await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
+      } catch (error) {
+        // What this draw may come to is what is on hand plus what it already holds.
+        if (!(error instanceof HttpError) || error.statusCode !== 409 || change <= 0) throw error;
+        const item = (await stock.items(context.trx, [after.inventoryItemId])).get(after.inventoryItemId);
+        if (item === undefined) throw error;
+        throw new HttpError(409, stockMessages.insufficient(item.name, String(fromThousandths(item.quantityOnHand + before.quantity)), item.unit));
+      }
       return;
     }
     if (before !== null) await moveStock(context, before.inventoryItemId, before.quantity, 'return', recordId, before.usageDate);

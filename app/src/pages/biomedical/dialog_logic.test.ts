@@ -17,6 +17,7 @@ import {
   assetForm,
   assetLogForm,
   consumptionForm,
+  consumptionItems,
   dailyLogForm,
   filterForm,
   filterLogForm,
@@ -178,12 +179,31 @@ describe('consumption dialog', () => {
   const items = [biomedicalInventoryItem({ id: 'i1', name: 'محلول', unit: 'لتر' }), biomedicalInventoryItem({ id: 'i2', name: 'فلتر', unit: 'قطعة' })];
   const lists = { assets: [biomedicalAsset({ id: 'a1', name: 'ماكينة' })], items, systems };
 
-  it('requires choosing an item when the stored one is no longer offered, instead of drawing the first', () => {
-    const record = biomedicalConsumption({ inventoryItemId: 'gone', inventoryItemName: 'قديم' });
+  it('keeps a stored draw\'s item that is no longer offered, shown as such and savable, never swapped for the first', () => {
+    const record = biomedicalConsumption({ id: 'c1', inventoryItemId: 'gone', inventoryItemName: 'قديم', unit: 'علبة', quantity: 2 });
+    const choices = consumptionItems(record, items);
+    expect(choices.map((choice) => [choice.item.id, choice.label, choice.held])).toEqual([
+      ['gone', 'قديم (غير متاح للصرف)', true],
+      ['i1', 'محلول (40.00 لتر)', false],
+      ['i2', 'فلتر (40.00 قطعة)', false],
+    ]);
     const form = consumptionForm(record, items);
-    expect(form.inventoryItemId).toBe('');
-    expect(errorsOf(saveConsumption(record, form, lists, tr))).toEqual({ inventoryItemId: 'مطلوب' });
+    expect(form.inventoryItemId).toBe('gone');
+    expect(saved(saveConsumption(record, { ...form, notes: 'تصحيح', usageDate: '2027-01-03 09:00' }, lists, tr))).toMatchObject({
+      inventoryItemId: 'gone',
+      inventoryItemName: 'قديم',
+      unit: 'علبة',
+      notes: 'تصحيح',
+    });
     expect(saved(saveConsumption(record, { ...form, inventoryItemId: 'i2' }, lists, tr))).toMatchObject({ inventoryItemId: 'i2', inventoryItemName: 'فلتر', unit: 'قطعة' });
+  });
+
+  it('offers no missing item to a new draw, and requires a choice when nothing is chosen', () => {
+    const fresh = BiomedicalConsumptionRecord.empty().copyWith({ inventoryItemId: 'gone' });
+    expect(consumptionItems(fresh, items).map((choice) => choice.item.id)).toEqual(['i1', 'i2']);
+    const form = consumptionForm(fresh, items);
+    expect(form.inventoryItemId).toBe('');
+    expect(errorsOf(saveConsumption(fresh, form, lists, tr))).toEqual({ inventoryItemId: 'مطلوب' });
   });
 
   it('reads the issue date with its hours and minutes, and refuses one that cannot be read', () => {

@@ -10,9 +10,9 @@ import type {
   BiomedicalDailyLogRecord,
   BiomedicalFilterLogRecord,
   BiomedicalFilterRecord,
-  BiomedicalInventoryItemRecord,
   BiomedicalSystemRecord,
 } from '../../models/biomedical_data';
+import { BiomedicalInventoryItemRecord } from '../../models/biomedical_data';
 import { DateTime } from '../../utils/date_time';
 import { formatDouble } from '../../utils/json_codec';
 import { normalizeDigits } from '../../utils/typed_input';
@@ -405,9 +405,27 @@ export function _stockItemLabel(item: BiomedicalInventoryItemRecord): string {
   return `${item.name} (${_twoDecimals(item.quantityOnHand)} ${item.unit})`;
 }
 
+/**
+ * The items a consumption may name: those on offer, and the stored draw's own item when it is
+ * no longer offered (deactivated since), so the draw keeps it for its notes and dates.
+ */
+export function consumptionItems(record: BiomedicalConsumptionRecord, items: readonly BiomedicalInventoryItemRecord[]): ConsumptionItemChoice[] {
+  const offered = items.map((item) => ({ item, label: _stockItemLabel(item), held: false }));
+  if (record.id === '' || record.inventoryItemId === '' || items.some((item) => item.id === record.inventoryItemId)) return offered;
+  const held = new BiomedicalInventoryItemRecord({ id: record.inventoryItemId, name: record.inventoryItemName, unit: record.unit, quantityOnHand: 0 });
+  return [{ item: held, label: `${record.inventoryItemName || record.inventoryItemId} (غير متاح للصرف)`, held: true }, ...offered];
+}
+
+export interface ConsumptionItemChoice {
+  readonly item: BiomedicalInventoryItemRecord;
+  readonly label: string;
+  /** The stored draw's item, no longer offered: kept, but nothing more may be drawn from it. */
+  readonly held: boolean;
+}
+
 export function consumptionForm(record: BiomedicalConsumptionRecord, items: readonly BiomedicalInventoryItemRecord[]): ConsumptionForm {
   return {
-    inventoryItemId: record.inventoryItemId === '' ? (items[0]?.id ?? '') : listedOrNone(record.inventoryItemId, items),
+    inventoryItemId: record.inventoryItemId === '' ? (items[0]?.id ?? '') : listedOrNone(record.inventoryItemId, consumptionItems(record, items).map((choice) => choice.item)),
     systemId: record.systemId,
     assetId: record.assetId,
     quantity: _numberText(record.quantity),
@@ -424,7 +442,7 @@ export function saveConsumption(
   lists: { assets: readonly BiomedicalAssetRecord[]; items: readonly BiomedicalInventoryItemRecord[]; systems: readonly BiomedicalSystemRecord[] },
   tr: Translate,
 ): DialogResult<BiomedicalConsumptionRecord, ConsumptionField> {
-  const item = lists.items.find((entry) => entry.id === form.inventoryItemId);
+  const item = consumptionItems(record, lists.items).find((choice) => choice.item.id === form.inventoryItemId)?.item;
   const quantity = numberOf(form.quantity, tr);
   const typedDate = normalizeDigits(form.usageDate).trim().replace(' ', 'T');
   const date = typedDate === '' ? { value: DateTime.now(), error: null } : checkDateField(typedDate, tr);

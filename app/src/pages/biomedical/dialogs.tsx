@@ -26,6 +26,7 @@ import {
   assetForm,
   assetLogForm,
   consumptionForm,
+  consumptionItems,
   dailyLogForm,
   filterForm,
   filterLogForm,
@@ -287,7 +288,7 @@ function _ConsumptionDialog({
   close: (r: BiomedicalConsumptionRecord | null) => void;
 }) {
   const { form, set, errors, submit, dirty } = useDialogForm(consumptionForm(record, items), (f) => saveConsumption(record, f, { assets, items, systems }, tr), close);
-  const itemOptions = items.map((item) => ({ value: item.id, label: _stockItemLabel(item) }));
+  const itemOptions = consumptionItems(record, items).map((choice) => ({ value: choice.item.id, label: choice.label }));
   return (
     <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
       <Choice label="الصنف المخزني" value={form.inventoryItemId} options={itemOptions} onChange={(v) => set('inventoryItemId', v)} error={errors.inventoryItemId} />

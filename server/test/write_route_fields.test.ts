@@ -114,7 +114,11 @@ const SESSION_FIELDS = [
   'body:patientId' as const,
   ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
 ];
-const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
+const LAB_FIELDS = [
+  'body:patientId' as const,
+  ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath']),
+  ...bodyFields('lab.values.0.', ['test', 'value', 'unit']),
+];
 
 const ACCOUNTING_ACCOUNT_FIELDS = bodyFields('account.', ['id', 'code', 'name', 'type', 'parentId', 'description', 'isActive']);
 const JOURNAL_ENTRY_FIELDS = [
@@ -415,7 +419,7 @@ const entries: Entry[] = [
     specials: [discriminator('body:entityType', unknownEntity)],
     call: async (context) => {
       const patient = await patientOf(context);
-      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, lab: labBody({ labName: 'مختبر', imagePath: 'labs/1.jpg' }) } };
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, lab: labBody({ labName: 'مختبر', imagePath: 'labs/1.jpg', values: [{ test: 'hemoglobin', value: 10.5, unit: 'g/dL' }] }) } };
     },
   },
   {

@@ -115,6 +115,8 @@ export interface PatientLabsTable {
   test_date: string | null;
   image_path: string | null;
   created_at: string;
+  /** JSON array text of `LabValue`s; empty for none. */
+  lab_values: string;
 }
 
 export interface InventoryWarehousesTable {

@@ -10,6 +10,7 @@ import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { fromThousandths } from '../records/thousandths.js';
 import { nowIso } from '../db/time.js';
 import {
   deletePatientWithRecords,
@@ -98,6 +99,15 @@ const SessionRecord = record(
   patientMessages.sessionWrapper,
 );
 
+const LabValueRecord = record(
+  {
+    test: field.id('الفحص', fileText),
+    value: field.amount('قيمة الفحص', 'nonNegative'),
+    unit: field.oneLine('وحدة القياس', fileText),
+  },
+  'قيمة الفحص غير صالحة: أرسل كل قيمة ككائن فيه "test" و"value" و"unit".',
+);
+
 const LabRecord = record(
   {
     id: field.id('رقم النتيجة', fileText),
@@ -106,6 +116,7 @@ const LabRecord = record(
     labName: field.oneLine('اسم المختبر', fileText),
     testDate: field.date('تاريخ الفحص'),
     imagePath: field.path('مسار الصورة', fileText),
+    values: field.records('قيم الفحوص', LabValueRecord),
   },
   patientMessages.labWrapper,
 );
@@ -266,6 +277,10 @@ function labInput(source: LabBody): LabInput {
     labName: source.labName || null,
     testDate: source.testDate ?? null,
     imagePath: source.imagePath || null,
+    // Thousandths on the wire's way in, units as stored; a value without a test code says nothing.
+    values: (source.values ?? [])
+      .filter((entry) => (entry.test ?? '') !== '' && entry.value !== undefined)
+      .map((entry) => ({ test: entry.test ?? '', value: fromThousandths(entry.value ?? 0), unit: entry.unit ?? '' })),
   };
 }
 

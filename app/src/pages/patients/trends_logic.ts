@@ -1,7 +1,8 @@
 // The trends of a patient's file: the last sessions' readings as chart series, oldest first,
 // with the points past the alert thresholds marked. Plain data, drawn by trends_section.
 
-import type { DialysisSessionData } from '../../models/patient_data';
+import type { DialysisSessionData, PatientLabResult } from '../../models/patient_data';
+import { labValue, TRENDED_TESTS, valueInUnit, type LabTest } from './lab_tests';
 import { formatCompactDate } from '../../models/patient_data';
 import {
   gainPercent,
@@ -116,6 +117,36 @@ export function buildTrends(sessions: readonly DialysisSessionData[]): Trends {
   };
 }
 
+/** One measured lab value over time. */
+export interface LabPoint {
+  readonly labId: string;
+  readonly time: number;
+  /** The result's date as the file shows it. */
+  readonly label: string;
+  readonly value: number;
+}
+
+export interface LabTrend {
+  readonly test: LabTest;
+  /** Oldest first; results in a unit that cannot be converted are left out. */
+  readonly points: readonly LabPoint[];
+}
+
+/** The followed lab values over time, one series per test that has any. */
+export function buildLabTrends(labs: readonly PatientLabResult[]): LabTrend[] {
+  const dated = labs
+    .filter((lab) => lab.testDate !== null)
+    .sort((a, b) => a.testDate!.microsecondsSinceEpoch - b.testDate!.microsecondsSinceEpoch || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return TRENDED_TESTS.flatMap((test) => {
+    const points = dated.flatMap((lab): LabPoint[] => {
+      const entry = labValue(lab, test);
+      const value = entry === null ? null : valueInUnit(entry, test);
+      return value === null ? [] : [{ labId: lab.id, time: lab.testDate!.millisecondsSinceEpoch, label: formatCompactDate(lab.testDate).slice(0, 10), value }];
+    });
+    return points.length === 0 ? [] : [{ test, points }];
+  });
+}
+
 /** The charts of the section, one tab each on a phone. */
-export const TREND_CHARTS = ['weights', 'gain', 'pressure', 'flow'] as const;
+export const TREND_CHARTS = ['weights', 'gain', 'pressure', 'flow', 'adequacy', 'labs'] as const;
 export type TrendChart = (typeof TREND_CHARTS)[number];

@@ -16,7 +16,10 @@ import { useAvailableWidth } from '../../widgets/use_available_width';
 import { PART } from './file_parts';
 import { readDialysisDays, type Weekday } from './trend_readers';
 import { axisRange, formatTick, type AxisOptions } from '../../widgets/chart_axis';
-import { buildTrends, GAIN_ALERT_PERCENT, GAP_DAYS, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type TrendChart, type TrendPoint, type Trends } from './trends_logic';
+import { sessionAdequacy, type SessionAdequacy } from './adequacy';
+import { LAB_TEST_INFO, type LabTest } from './lab_tests';
+import { DEFAULT_TARGETS } from './targets';
+import { buildLabTrends, buildTrends, GAIN_ALERT_PERCENT, GAP_DAYS, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type LabTrend, type TrendChart, type TrendPoint, type Trends } from './trends_logic';
 
 const s = brandScheme;
 const ALERT_COLOR = '#C62828';
@@ -64,6 +67,7 @@ const _Root = styled('div')({
   '& table': { borderCollapse: 'collapse', width: '100%', fontSize: '0.8rem', marginBlockStart: 6 },
   '& th, & td': { borderBlockEnd: `1px solid ${s.outlineVariant}`, padding: '2px 6px', textAlign: 'start', whiteSpace: 'nowrap' },
   '& .tr-table-wrap': { overflowX: 'auto', maxWidth: '100%' },
+  '& .tr-labs': { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))', gap: 8 },
 });
 
 function number(value: number | null): string {
@@ -116,7 +120,7 @@ function valueAxis(values: readonly (number | null)[], options: AxisOptions, rtl
   };
 }
 
-function chartSpecs(trends: Trends, tr: Translate, rtl: boolean): ChartSpec[] {
+function chartSpecs(trends: Trends, adequacy: readonly SessionAdequacy[], labTrends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec[] {
   const points = trends.points;
   // Sessions stand at their dates, so an absence shows as the distance it was; time runs
   // with the reading direction, from the start edge (oldest) to the end edge (newest).
@@ -279,7 +283,139 @@ function chartSpecs(trends: Trends, tr: Translate, rtl: boolean): ChartSpec[] {
         rows: points.map((point) => ({ cells: [dateCell(point), { text: number(point.flowRate) }], alert: false })),
       },
     },
+    adequacySpec(adequacy, trends, tr, rtl),
+    labsSpec(labTrends, tr, rtl),
   ];
+}
+
+
+const TIME_AXIS_HEIGHT = 32;
+
+/** A time axis over these instants, in the reading direction. */
+function timeAxis(times: readonly number[], rtl: boolean) {
+  return [{ scaleType: 'time' as const, data: times.map((time) => new Date(time)), valueFormatter: (value: Date) => monthDay(value), reverse: rtl, height: TIME_AXIS_HEIGHT }];
+}
+
+function fixed(value: number | null, decimals: number): string {
+  return value === null ? '—' : value.toFixed(decimals);
+}
+
+function adequacySpec(rows: readonly SessionAdequacy[], trends: Trends, tr: Translate, rtl: boolean): ChartSpec {
+  const targets = DEFAULT_TARGETS;
+  const times = rows.map((row) => trends.points.find((point) => point.sessionId === row.sessionId)?.time ?? Date.parse(`${row.day}T12:00:00`));
+  const ktv = rows.map((row) => (row.ktv === null ? null : Math.round(row.ktv * 100) / 100));
+  const below = rows.map((row, index) => (row.ktv !== null && row.ktv < targets.ktvMin ? ktv[index]! : null));
+  const missingText = (row: SessionAdequacy) =>
+    row.missing.map((what) => (what === 'duration' ? tr('لا مدة للجلسة', 'no session duration') : tr('لا أوزان قبل وبعد', 'no weights before and after'))).join(tr('، ', ', '));
+  return {
+    key: 'adequacy',
+    hasValues: ktv.some((value) => value !== null),
+    title: tr('كفاية الغسيل (Kt/V أحادي الحجرة)', 'Dialysis adequacy (single-pool Kt/V)'),
+    threshold: tr(`الهدف: Kt/V ≥ ${targets.ktvMin} ونسبة خفض اليوريا ≥ ${targets.urrMin}%`, `Target: Kt/V ≥ ${targets.ktvMin} and URR ≥ ${targets.urrMin}%`),
+    chart: (
+      <LineChart
+        xAxis={timeAxis(times, rtl)}
+        yAxis={[valueAxis(ktv, { include: [targets.ktvMin], decimals: 2, floor: 0 }, rtl)]}
+        height={CHART_HEIGHT}
+        skipAnimation
+        series={[
+          { id: 'ktv', curve: 'linear' as const, label: 'Kt/V', data: ktv, showMark: true, connectNulls: false },
+          { id: 'ktvBelow', curve: 'linear' as const, label: tr('دون الهدف', 'Below the target'), data: below, color: ALERT_COLOR, showMark: true, connectNulls: false },
+        ]}
+      >
+        <ChartsReferenceLine y={targets.ktvMin} label={String(targets.ktvMin)} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+      </LineChart>
+    ),
+    table: {
+      head: [tr('التاريخ', 'Date'), tr('اليوريا قبل/بعد', 'Urea before/after'), tr('نسبة خفض اليوريا %', 'URR %'), 'Kt/V'],
+      rows: rows.map((row) => {
+        const urrLow = row.urr !== null && row.urr < targets.urrMin;
+        const ktvLow = row.ktv !== null && row.ktv < targets.ktvMin;
+        return {
+          cells: [
+            { text: row.day },
+            { text: `${row.preUrea}/${row.postUrea} ${row.unit}`.trim() },
+            { text: fixed(row.urr, 1), alert: urrLow, note: urrLow ? tr('دون الهدف', 'below the target') : undefined },
+            { text: fixed(row.ktv, 2), alert: ktvLow, note: ktvLow ? tr('دون الهدف', 'below the target') : row.ktv === null ? missingText(row) : undefined },
+          ],
+          alert: urrLow || ktvLow,
+        };
+      }),
+    },
+  };
+}
+
+/** Target lines of the lab values that have one. */
+function labTargets(test: LabTest): number[] {
+  switch (test) {
+    case 'hemoglobin':
+      return [DEFAULT_TARGETS.hemoglobinMin, DEFAULT_TARGETS.hemoglobinMax];
+    case 'albumin':
+      return [DEFAULT_TARGETS.albuminMin];
+    default:
+      return [];
+  }
+}
+
+function labsSpec(trends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec {
+  return {
+    key: 'labs',
+    hasValues: trends.length > 0,
+    title: tr('الفحوص المخبرية عبر الزمن', 'Lab values over time'),
+    threshold: tr(
+      `الهدف: هيموغلوبين ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} غ/دل، ألبومين ≥ ${DEFAULT_TARGETS.albuminMin} غ/دل`,
+      `Targets: haemoglobin ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} g/dL, albumin ≥ ${DEFAULT_TARGETS.albuminMin} g/dL`,
+    ),
+    chart: (
+      <div className="tr-labs">
+        {trends.map(({ test, points }) => {
+          const info = LAB_TEST_INFO[test];
+          const values = points.map((point) => point.value);
+          const targets = labTargets(test);
+          return (
+            <div key={test} data-lab-test={test}>
+              <h6 style={{ margin: 0, fontSize: '0.85rem' }}>
+                {tr(...info.label)} (<bdi dir="ltr">{info.unit}</bdi>)
+              </h6>
+              <LineChart
+                xAxis={timeAxis(points.map((point) => point.time), rtl)}
+                yAxis={[valueAxis(values, { include: targets, decimals: info.decimals, floor: 0 }, rtl)]}
+                height={180}
+                skipAnimation
+                hideLegend
+                series={[{ id: test, curve: 'linear' as const, label: tr(...info.label), data: values, showMark: true }]}
+              >
+                {targets.map((target) => (
+                  <ChartsReferenceLine key={target} y={target} label={String(target)} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+                ))}
+              </LineChart>
+            </div>
+          );
+        })}
+      </div>
+    ),
+    table: {
+      head: [tr('التاريخ', 'Date'), tr('الفحص', 'Test'), tr('القيمة', 'Value')],
+      rows: trends.flatMap(({ test, points }) =>
+        points.map((point) => {
+          const low = (test === 'hemoglobin' && point.value < DEFAULT_TARGETS.hemoglobinMin) || (test === 'albumin' && point.value < DEFAULT_TARGETS.albuminMin);
+          const high = test === 'hemoglobin' && point.value > DEFAULT_TARGETS.hemoglobinMax;
+          return {
+            cells: [
+              { text: point.label },
+              { text: tr(...LAB_TEST_INFO[test].label) },
+              {
+                text: `${point.value} ${LAB_TEST_INFO[test].unit}`,
+                alert: low || high,
+                note: low ? tr('دون الهدف', 'below the target') : high ? tr('فوق الهدف', 'above the target') : undefined,
+              },
+            ],
+            alert: low || high,
+          };
+        }),
+      ),
+    },
+  };
 }
 
 function _ChartCard({ spec, tr }: { spec: ChartSpec; tr: Translate }) {
@@ -361,7 +497,9 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
   const seen = useSeenOnce(rootRef);
   const [tab, setTab] = useState<TrendChart>('weights');
   const trends = useMemo(() => buildTrends(patient.sessions), [patient.sessions]);
-  const specs = useMemo(() => chartSpecs(trends, tr, rtl), [trends, tr, rtl]);
+  const adequacy = useMemo(() => sessionAdequacy(patient.sessions, patient.labResults), [patient.sessions, patient.labResults]);
+  const labTrends = useMemo(() => buildLabTrends(patient.labResults), [patient.labResults]);
+  const specs = useMemo(() => chartSpecs(trends, adequacy, labTrends, tr, rtl), [trends, adequacy, labTrends, tr, rtl]);
   const schedule = scheduleText(patient.dialysisDays, tr);
   const shown = specs.find((spec) => spec.key === tab) ?? specs[0]!;
 
@@ -443,5 +581,9 @@ function _tabLabel(key: TrendChart, tr: Translate): string {
       return tr('الضغط', 'Pressure');
     case 'flow':
       return tr('التدفق', 'Flow');
+    case 'adequacy':
+      return tr('الكفاية', 'Adequacy');
+    case 'labs':
+      return tr('الفحوص', 'Labs');
   }
 }

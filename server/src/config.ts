@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
+import { readTargets, type ReviewTargets } from './records/dialysis_review.js';
 
 export interface AppConfig {
   readonly port: number;
@@ -26,6 +27,8 @@ export interface AppConfig {
    * the wall-clock dates staff enter, of "today" in the counters and of the day a session took place.
    */
   readonly timeZone: string;
+  /** The targets of the monthly review (VELMORA_REVIEW_TARGETS); the KDOQI and KDIGO defaults when left out. */
+  readonly reviewTargets?: ReviewTargets;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -56,6 +59,14 @@ function timeZone(value: string | null): string {
   }
 }
 
+function reviewTargets(value: string | null): ReviewTargets {
+  const targets = readTargets(value ?? '');
+  if (targets === null) {
+    throw new Error(`VELMORA_REVIEW_TARGETS must read like "ktv=1.2,urr=65,hb=10-11.5,albumin=3.5,gain=4", got "${value}"`);
+  }
+  return targets;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dataDir = resolve(text(env, 'VELMORA_DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -77,5 +88,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: text(env, 'VELMORA_TRUST_PROXY') === '1',
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
     timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
+    reviewTargets: reviewTargets(text(env, 'VELMORA_REVIEW_TARGETS')),
   };
 }

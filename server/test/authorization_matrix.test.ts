@@ -332,6 +332,12 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=missed_sessions' }),
   },
   {
+    route: 'GET /api/patients.php',
+    name: 'monthly review',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=monthly_review&month=2024-03' }),
+  },
+  {
     route: 'POST /api/patients.php',
     name: 'create patient',
     allow: any('patients.manage_basic'),

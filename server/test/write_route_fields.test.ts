@@ -545,8 +545,8 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType'],
-    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+    fields: ['query:entityType', 'query:month'],
+    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'monthly_review', month: '2024-03' } }),
   },
   {
     route: 'GET /api/avatars/:userId/:hash',

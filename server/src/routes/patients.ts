@@ -6,6 +6,9 @@ import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
 import { findMissedSessions } from '../db/repositories/missed_sessions.js';
+import { buildMonthlyReview } from '../db/repositories/monthly_review.js';
+import { DEFAULT_TARGETS } from '../records/dialysis_review.js';
+import type { AppConfig } from '../config.js';
 import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
@@ -64,7 +67,8 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو اترك الحقل "entityType" فارغًا.',
+  badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
   readQuery: 'معاملات الطلب غير صالحة.',
 } as const;
 
@@ -339,14 +343,28 @@ export const missedSessionsAnswer = dashboardCache({
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
 const readRegistry = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  schema: { querystring: record({ entityType: field.id('نوع القراءة') }, patientMessages.readQuery) },
-  handle({ db, request, reply, query }) {
+  schema: { querystring: record({ entityType: field.id('نوع القراءة'), month: field.id('الشهر') }, patientMessages.readQuery) },
+  async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
+    if (kind === 'monthly_review') return monthlyReview(db, request.server.config, query.month);
     throw new HttpError(400, patientMessages.unknownRead);
   },
 });
+
+/** The unit's review of a month (YYYY-MM; the center's current month when left out). */
+async function monthlyReview(db: Db, config: AppConfig, month: string | undefined) {
+  const today = dayInZone(new Date(), config.timeZone);
+  const review = await buildMonthlyReview(db, {
+    month: month || today.slice(0, 7),
+    timeZone: config.timeZone,
+    today,
+    targets: config.reviewTargets ?? DEFAULT_TARGETS,
+  });
+  if (review === null) throw new HttpError(400, patientMessages.badMonth);
+  return review;
+}
 
 const createFile = operation({
   access: access.anyOf([MANAGE_BASIC], patientMessages.cannotCreate),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMonthlyReview, monthDays } from '../src/db/repositories/monthly_review.js';
 import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV } from '../src/records/dialysis_review.js';
 import { loadConfig } from '../src/config.js';
+import { dayInZone } from '../src/records/dialysis_schedule.js';
 import { addLab, addPatient, addSession, api, createUserWithRoles, describeOnEngines, makeApp, type TestServer, type TestUser } from './fixtures.js';
 
 const URL = '/api/patients.php?entityType=monthly_review';
@@ -103,6 +104,18 @@ describeOnEngines('monthly review', (engine) => {
     expect(met.checks).toMatchObject({ ktv: 'missed', gain: 'missed' });
     // Sat 2, Mon 4, Wed 6.
     expect(met.scheduled).toBe(3);
+  });
+
+  it('keeps the current month\'s review built until the registry changes, then shows the change', async () => {
+    const today = dayInZone(new Date(), 'UTC');
+    const current = async () => (await api(t.app, 'GET', URL, { token: admin.token })).body.data;
+    const before = await current();
+    expect(before.month).toBe(today.slice(0, 7));
+    const patient = before.patients.find((entry: { patientId: string }) => entry.patientId === ids.none);
+    expect(patient.attended).toBe(0);
+    await session(ids.none, today, { preDialysisWeight: '71', postDialysisWeight: '69' });
+    const after = (await current()).patients.find((entry: { patientId: string }) => entry.patientId === ids.none);
+    expect(after.attended).toBe(1);
   });
 
   it('answers through the patients script for a viewer, and refuses a month that is none', async () => {

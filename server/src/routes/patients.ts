@@ -7,8 +7,8 @@ import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
 import { findMissedSessions } from '../db/repositories/missed_sessions.js';
 import { buildMonthlyReview } from '../db/repositories/monthly_review.js';
-import { DEFAULT_TARGETS } from '../records/dialysis_review.js';
-import type { AppConfig } from '../config.js';
+import { DEFAULT_TARGETS, type ReviewTargets } from '../records/dialysis_review.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
@@ -348,20 +348,34 @@ const readRegistry = operation({
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
-    if (kind === 'monthly_review') return monthlyReview(db, request.server.config, query.month);
+    if (kind === 'monthly_review') return monthlyReview(db, request, reply, query.month);
     throw new HttpError(400, patientMessages.unknownRead);
   },
 });
 
+/**
+ * The review of the center's current month, built once per change of the registry (and per
+ * day, zone and targets): the month a nephrologist opens is the one read again and again.
+ */
+const currentReviewAnswer = dashboardCache({
+  module: PATIENTS_DATA,
+  memory: () => null,
+  edition: (config) => JSON.stringify([config.timeZone, dayInZone(new Date(), config.timeZone), config.reviewTargets ?? DEFAULT_TARGETS]),
+  async *pieces(db, _memory, edition) {
+    const [timeZone, today, targets] = JSON.parse(edition || '[]') as [string?, string?, ReviewTargets?];
+    const zone = timeZone ?? 'UTC';
+    const day = today ?? dayInZone(new Date(), zone);
+    yield JSON.stringify(await buildMonthlyReview(db, { month: day.slice(0, 7), timeZone: zone, today: day, targets: targets ?? DEFAULT_TARGETS }));
+  },
+});
+
 /** The unit's review of a month (YYYY-MM; the center's current month when left out). */
-async function monthlyReview(db: Db, config: AppConfig, month: string | undefined) {
+async function monthlyReview(db: Db, request: FastifyRequest, reply: FastifyReply, month: string | undefined) {
+  const config = request.server.config;
   const today = dayInZone(new Date(), config.timeZone);
-  const review = await buildMonthlyReview(db, {
-    month: month || today.slice(0, 7),
-    timeZone: config.timeZone,
-    today,
-    targets: config.reviewTargets ?? DEFAULT_TARGETS,
-  });
+  const wanted = month || today.slice(0, 7);
+  if (wanted === today.slice(0, 7)) return currentReviewAnswer.send(db, request, reply);
+  const review = await buildMonthlyReview(db, { month: wanted, timeZone: config.timeZone, today, targets: config.reviewTargets ?? DEFAULT_TARGETS });
   if (review === null) throw new HttpError(400, patientMessages.badMonth);
   return review;
 }

@@ -97,6 +97,18 @@ interface LabRow {
   lab_values: string;
 }
 
+function memo<T>(read: (text: string) => T): (text: string) => T {
+  const known = new Map<string, T>();
+  return (text) => {
+    let value = known.get(text);
+    if (value === undefined && !known.has(text)) {
+      value = read(text);
+      known.set(text, value);
+    }
+    return value as T;
+  };
+}
+
 const round = (value: number, decimals: number) => Math.round(value * 10 ** decimals) / 10 ** decimals;
 const mean = (values: readonly number[]) => (values.length === 0 ? null : values.reduce((sum, value) => sum + value, 0) / values.length);
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -189,6 +201,10 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
     labsOf.set(row.patient_id, list);
   }
   const firstDayOf = new Map(firsts.map((row) => [row.patient_id, dayOf(row.first_session)]));
+  // Typed measurements repeat across files ("70", "140/90", "4"): each text is read once.
+  const weightOf = memo(readWeight);
+  const pressureOf = memo(readBloodPressure);
+  const hoursOf = memo(readDurationHours);
   const scheduleEnd = to < today ? to : today;
   const monthDayList: { day: string; weekday: number }[] = [];
   for (let day = from; day <= scheduleEnd; day = addDays(day, 1)) monthDayList.push({ day, weekday: weekdayOfDay(day) });
@@ -212,18 +228,19 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
 
     const gains: number[] = [];
     const gainPercents: number[] = [];
-    for (const row of inMonth) {
-      const index = own.indexOf(row);
+    for (let index = 0; index < own.length; index += 1) {
+      const row = own[index]!;
+      if (row.day < from) continue;
       const previous = index > 0 ? own[index - 1]! : null;
-      const pre = readWeight(row.pre_dialysis_weight);
-      const previousPost = previous === null ? null : readWeight(previous.post_dialysis_weight);
+      const pre = weightOf(row.pre_dialysis_weight);
+      const previousPost = previous === null ? null : weightOf(previous.post_dialysis_weight);
       if (pre === null || previousPost === null) continue;
       const gain = round(pre - previousPost, 2);
       gains.push(gain);
-      const dry = readWeight(row.dry_weight);
+      const dry = weightOf(row.dry_weight);
       if (dry !== null) gainPercents.push((gain / dry) * 100);
     }
-    const pressures = inMonth.map((row) => readBloodPressure(row.blood_pressure_before)).filter((value) => value !== null);
+    const pressures = inMonth.map((row) => pressureOf(row.blood_pressure_before)).filter((value) => value !== null);
 
     // The urea pair of each day: the day's latest results with a value before and after, of one unit.
     const urea = new Map<string, { pre?: LabValue; post?: LabValue }>();
@@ -240,9 +257,9 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
       const pair = urea.get(row.day);
       if (!pair?.pre || !pair.post || pair.pre.unit.trim().toLowerCase() !== pair.post.unit.trim().toLowerCase()) continue;
       const urr = urrPercent(pair.pre.value, pair.post.value);
-      const hours = readDurationHours(row.dialysis_duration);
-      const pre = readWeight(row.pre_dialysis_weight);
-      const post = readWeight(row.post_dialysis_weight);
+      const hours = hoursOf(row.dialysis_duration);
+      const pre = weightOf(row.pre_dialysis_weight);
+      const post = weightOf(row.post_dialysis_weight);
       const ktv = hours === null || pre === null || post === null || pre < post ? null : spKtV(pair.pre.value, pair.post.value, hours, round(pre - post, 2), post);
       // The month's latest session with a pair is the one reviewed.
       if (urr !== null) adequacy = { day: row.day, ktv, urr };

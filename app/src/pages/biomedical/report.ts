@@ -12,6 +12,7 @@ import {
 import { A4_PORTRAIT, createPdfDocument, isolateLtr, pdfTheme, uniformMargins } from '../../platform/pdf_builder';
 import type { PdfFontSource } from '../../platform/pdf_fonts';
 import type { DateTime } from '../../utils/date_time';
+import { csvCell, csvRow, type CsvValue } from '../../utils/csv_text';
 import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _filterStatusLabel, _formatDate, _formatDateTimeInput, _standingLabel, _twoDecimals } from './labels';
 
 export const REPORT_FILE_NAME = 'biomedical-report.pdf';
@@ -76,24 +77,14 @@ export function filterReports(reports: BiomedicalReportData, query: string): Fil
 
 // ---------------------------------------------------------------------- CSV
 
-// A spreadsheet runs a cell that begins with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
-/**
- * One quoted cell, inner quotes doubled. A typed text that a spreadsheet would
- * run as a formula gets a leading apostrophe; the lone "-" placeholder and the
- * numbers the report writes itself (`typed` false) stay as they are.
- */
+/** One quoted cell, inner quotes doubled, a typed formula neutralised (the shared CSV rule). */
 export function _csvCell(text: string, typed = true): string {
-  const safe = typed && text !== '-' && FORMULA_START.test(text) ? `'${text}` : text;
-  return `"${safe.replaceAll('"', '""')}"`;
+  return csvCell(text, typed);
 }
 
-type Cell = string | { readonly fixed: string };
-
 /** A row of cells joined by commas and ended by one line feed. */
-export function _csvRow(cells: readonly Cell[]): string {
-  return cells.map((cell) => (typeof cell === 'string' ? _csvCell(cell) : _csvCell(cell.fixed, false))).join(',') + '\n';
+export function _csvRow(cells: readonly CsvValue[]): string {
+  return csvRow(cells);
 }
 
 export function buildReportCsv(reports: FilteredReports): string {

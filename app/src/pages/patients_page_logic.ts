@@ -27,6 +27,11 @@ import { checkDateField, checkNumberField, type Translate } from '../widgets/for
 import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { buildReviewPdf, monthOf, MonthlyReviewLogic } from './patients/monthly_review_logic';
+import { copyText } from '../platform/clipboard';
+import { pdfFonts } from '../platform/pdf_fonts';
+import { shareFile } from '../platform/share_sheet';
+import { centerName } from '../config';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi {
@@ -81,6 +86,8 @@ export interface PatientsPageDeps {
   readonly localizations: () => AppLocalizationsX;
   /** Who missed a scheduled session; read beside the list and again after each change of it. */
   readonly missedSessions?: MissedSessionsLogic;
+  /** The unit's monthly review, loaded when it is first opened. */
+  readonly monthlyReview?: MonthlyReviewLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -592,6 +599,10 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     super._set(changes);
   }
 
+  get monthlyReview(): MonthlyReviewLogic | null {
+    return this.deps.monthlyReview ?? null;
+  }
+
   get missedSessions(): MissedSessionsLogic | null {
     return this.deps.missedSessions ?? null;
   }
@@ -1005,6 +1016,16 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       localizations: deps.localizations,
       showMessage: view.showMessage,
     });
-    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions });
+    const monthlyReview = new MonthlyReviewLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+      month: monthOf(DateTime.now()),
+      copyText,
+      buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
+      shareFile,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview });
   });
 }

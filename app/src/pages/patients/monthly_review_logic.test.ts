@@ -106,6 +106,9 @@ describe('MonthlyReviewLogic', () => {
       month: '2027-01',
       localizations: () => appLocalizations('en'),
       showMessage: () => undefined,
+      copyText: async () => undefined,
+      buildPdf: async () => new Uint8Array(),
+      shareFile: async () => undefined,
     });
     logic._setMonthText('January');
     await logic._load();
@@ -116,5 +119,35 @@ describe('MonthlyReviewLogic', () => {
     await logic._load();
     expect(asked).toEqual(['2026-12']);
     expect(logic.snapshot._review?.month).toBe('2026-12');
+  });
+});
+
+describe('review outputs', () => {
+  it('copies the CSV and shares the PDF as monthly-review.pdf, telling a failure', async () => {
+    const messages: string[] = [];
+    const copied: string[] = [];
+    const shared: string[] = [];
+    let failPdf = false;
+    const logic = new MonthlyReviewLogic({
+      client: { getMonthlyReview: async () => MonthlyReviewData.fromJson(ANSWER) },
+      token: () => 'token',
+      month: '2027-01',
+      localizations: () => appLocalizations('ar'),
+      showMessage: (text) => messages.push(text),
+      copyText: async (text) => void copied.push(text),
+      buildPdf: async (sections) => {
+        if (failPdf) throw new Error('font');
+        return new TextEncoder().encode(sections[0]!.title);
+      },
+      shareFile: async (file) => void shared.push(file.fileName),
+    });
+    await logic._load();
+    await logic._copyCsv();
+    expect(copied[0]?.startsWith(REVIEW_CSV_HEADER)).toBe(true);
+    await logic._sharePdf();
+    expect(shared).toEqual(['monthly-review.pdf']);
+    failPdf = true;
+    await logic._sharePdf();
+    expect(messages).toEqual(['تم نسخ المراجعة الشهرية (CSV) إلى الحافظة.', 'تعذر إنشاء ملف PDF للمراجعة.']);
   });
 });

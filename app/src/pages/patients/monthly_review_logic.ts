@@ -51,6 +51,9 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
       readonly token: () => string;
       /** The month opened first (the clock's). */
       readonly month: string;
+      readonly copyText: (text: string) => Promise<void>;
+      readonly buildPdf: (sections: readonly ReviewPdfSection[]) => Promise<Uint8Array>;
+      readonly shareFile: (file: { bytes: Uint8Array; fileName: string; mimeType: string }) => Promise<unknown>;
     },
   ) {
     super({ _monthText: deps.month, _monthError: null, _review: null }, deps);
@@ -78,6 +81,37 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
       return generation === this._generation ? { _review: review } : {};
     });
   }
+
+  async _copyCsv(): Promise<void> {
+    const review = this.snapshot._review;
+    if (review === null) return;
+    const { tr } = this.deps.localizations();
+    try {
+      await this.deps.copyText(buildReviewCsv(review));
+      this.deps.showMessage(tr('تم نسخ المراجعة الشهرية (CSV) إلى الحافظة.', 'The monthly review (CSV) was copied to the clipboard.'));
+    } catch {
+      this.deps.showMessage(tr('تعذر النسخ إلى الحافظة.', 'Could not copy to the clipboard.'));
+    }
+  }
+
+  async _sharePdf(): Promise<void> {
+    const review = this.snapshot._review;
+    if (review === null) return;
+    const { tr } = this.deps.localizations();
+    try {
+      const bytes = await this.deps.buildPdf(reviewPdfSections(review));
+      await this.deps.shareFile({ bytes, fileName: REVIEW_FILE_NAME, mimeType: 'application/pdf' });
+    } catch {
+      this.deps.showMessage(tr('تعذر إنشاء ملف PDF للمراجعة.', 'Could not make the review\'s PDF.'));
+    }
+  }
+}
+
+export interface MonthlyReviewOutputs {
+  /** Copies the review's CSV and says so; a refused clipboard is told too. */
+  _copyCsv(): Promise<void>;
+  /** Builds and shares (or downloads) the review's PDF; a failure is told, never silent. */
+  _sharePdf(): Promise<void>;
 }
 
 // ------------------------------------------------------------------ texts

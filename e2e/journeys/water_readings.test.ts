@@ -104,10 +104,9 @@ describe.each(cases)('water readings at $viewport.name width, $language', ({ vie
     ]);
 
     // The time axis runs right to left, like the screen in both languages: today at the left end.
+    // A label a week, counted back from today (compared as days, so a year's turn reads right).
     const axis = await screen.waterAxisLeftToRight(chart);
-    expect(axis.length).toBeGreaterThan(2);
-    expect(axis[0]).toBe(dayFromToday(0).slice(5));
-    expect(axis).toEqual([...axis].sort().reverse());
+    expect(axis).toEqual([0, -7, -14, -21, -28].map((offset) => dayFromToday(offset).slice(5)));
 
     if (viewport.phone === true) {
       // One chart at a time: the others are behind their tabs.

@@ -188,7 +188,7 @@ interface BiomedicalKind {
 }
 
 const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
-  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive', 'conductivityLimit'], body: (_base, notes) => systemBody({ notes }) },
+  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive', 'conductivityLimit', 'chlorineLimit', 'bacteriaLimit', 'bacteriaAction', 'endotoxinLimit', 'endotoxinAction'], body: (_base, notes) => systemBody({ notes }) },
   {
     wrapper: 'asset',
     entityType: 'asset',
@@ -228,7 +228,7 @@ const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
   {
     wrapper: 'dailyLog',
     entityType: 'dailylog',
-    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
+    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'totalChlorine', 'hardness', 'bacteria', 'endotoxin', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
     body: (base, notes) => dailyLogBody(base.system.id, { notes }),
   },
   {

@@ -24,6 +24,8 @@ import {
   insertRecord,
   systemDependents,
   updateRecord,
+  WATER_QUALITY_LIMITS,
+  type WaterQualityLimit,
   type AssetInput,
   type AssetLogInput,
   type ConsumptionInput,
@@ -58,6 +60,7 @@ export const biomedicalMessages = {
   assetMissing: 'الجهاز المختار غير موجود.',
   filterMissing: 'الفلتر المختار غير موجود.',
   itemMissing: 'الصنف المخزني المختار غير موجود أو غير متاح للصرف.',
+  actionAboveLimit: 'مستوى التدخل يجب ألا يتجاوز الحد نفسه.',
   quantityPositive: 'الكمية يجب أن تكون أكبر من صفر.',
   systemInUse: 'لا يمكن حذف نظام RO مرتبط بفلاتر أو أجهزة أو سجلات يومية أو مستهلكات. عطّل النظام بدلًا من حذفه.',
   filterInUse: 'لا يمكن حذف فلتر له سجلات متابعة. احذف سجلاته أولًا أو عطّل الفلتر.',
@@ -76,6 +79,7 @@ const HELD = { zonelessKept: true } as const;
 
 /** Far above any product water worth treating, in µS/cm. */
 const CONDUCTIVITY_LIMIT_MAX = 10_000;
+const QUALITY_LIMIT_MAX = 1_000_000;
 
 const SystemRecord = record(
   {
@@ -88,6 +92,11 @@ const SystemRecord = record(
     isActive: field.flag('نشط'),
     // Left out by older clients: the stored limit (or the usual one for a new system) stays.
     conductivityLimit: field.amount('حد تنبيه الموصلية (µS/cm)', 'positive', CONDUCTIVITY_LIMIT_MAX),
+    chlorineLimit: field.amount('حد الكلور الكلي (mg/L)', 'positive', QUALITY_LIMIT_MAX),
+    bacteriaLimit: field.amount('حد البكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    bacteriaAction: field.amount('مستوى التدخل للبكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    endotoxinLimit: field.amount('حد الذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    endotoxinAction: field.amount('مستوى التدخل للذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
   },
   wrapperRefusal('system', 'نظام RO'),
 );
@@ -168,6 +177,11 @@ const DailyLogRecord = record(
     conductivity: field.amount('الموصلية', 'nonNegative'),
     temperature: field.amount('الحرارة', 'signed'),
     tankLevel: field.amount('مستوى الخزان', 'nonNegative'),
+    // Measured now and then: left out (or null), the day has no such reading.
+    totalChlorine: field.amount('الكلور الكلي (mg/L)', 'nonNegative'),
+    hardness: field.amount('العسر الكلي (mg/L)', 'nonNegative'),
+    bacteria: field.amount('البكتيريا (CFU/mL)', 'nonNegative'),
+    endotoxin: field.amount('الذيفان الداخلي (EU/mL)', 'nonNegative'),
     sterilizationStatus: field.id('حالة التعقيم'),
     disinfectionStatus: field.id('حالة التطهير'),
     notes: field.multiLine('ملاحظات'),
@@ -343,6 +357,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
       notes: body.notes ?? '',
       isActive: body.isActive ?? true,
       conductivityLimit: body.conductivityLimit,
+      qualityLimits: qualityLimitsOf(body),
     };
   },
   title: async (verb, input) => `${VERBS[verb]} نظام RO ${input.name}`,
@@ -351,6 +366,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
     status: input.status,
     isActive: input.isActive,
     ...(input.conductivityLimit === undefined ? {} : { conductivityLimit: input.conductivityLimit / 1000 }),
+    ...Object.fromEntries(Object.entries(input.qualityLimits ?? {}).map(([key, value]) => [key, value / 1000])),
   }),
   async checkDelete(row, { trx }) {
     const hanging = await systemDependents(trx, row.id);
@@ -366,8 +382,25 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
     notes: row.notes,
     isActive: Number(row.is_active) === 1,
     conductivityLimit: Number(row.conductivity_limit),
+    qualityLimits: {
+      chlorineLimit: Number(row.chlorine_limit),
+      bacteriaLimit: Number(row.bacteria_limit),
+      bacteriaAction: Number(row.bacteria_action),
+      endotoxinLimit: Number(row.endotoxin_limit),
+      endotoxinAction: Number(row.endotoxin_action),
+    },
   }),
 };
+
+/** The limits a body sends; an action level above its limit would never be reached first. */
+function qualityLimitsOf(body: Static<typeof SystemRecord>): Partial<Record<WaterQualityLimit, number>> {
+  const limits: Partial<Record<WaterQualityLimit, number>> = {};
+  for (const key of WATER_QUALITY_LIMITS) if (body[key] !== undefined) limits[key] = body[key];
+  for (const [action, limit] of [['bacteriaAction', 'bacteriaLimit'], ['endotoxinAction', 'endotoxinLimit']] as const) {
+    if (limits[action] !== undefined && limits[limit] !== undefined && limits[action]! > limits[limit]!) throw new HttpError(400, biomedicalMessages.actionAboveLimit);
+  }
+  return limits;
+}
 
 const assetFlow: Flow<'biomedical_assets', typeof AssetRecord, AssetInput> = {
   kind: ASSETS,
@@ -533,6 +566,10 @@ const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLo
       conductivity: body.conductivity ?? 0,
       temperature: body.temperature ?? 0,
       tankLevel: body.tankLevel ?? 0,
+      totalChlorine: body.totalChlorine ?? null,
+      hardness: body.hardness ?? null,
+      bacteria: body.bacteria ?? null,
+      endotoxin: body.endotoxin ?? null,
       sterilizationStatus: choice(body.sterilizationStatus, CHOICES.sterilizationStatus),
       disinfectionStatus: choice(body.disinfectionStatus, CHOICES.disinfectionStatus),
       notes: body.notes ?? '',
@@ -554,6 +591,10 @@ const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLo
     conductivity: Number(row.conductivity),
     temperature: Number(row.temperature),
     tankLevel: Number(row.tank_level),
+    totalChlorine: row.total_chlorine === null ? null : Number(row.total_chlorine),
+    hardness: row.hardness === null ? null : Number(row.hardness),
+    bacteria: row.bacteria === null ? null : Number(row.bacteria),
+    endotoxin: row.endotoxin === null ? null : Number(row.endotoxin),
     sterilizationStatus: row.sterilization_status,
     disinfectionStatus: row.disinfection_status,
     notes: row.notes,

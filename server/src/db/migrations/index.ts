@@ -9,6 +9,7 @@ import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
 import { labValuesMigration } from './014_lab_values.js';
+import { waterQualityMigration } from './015_water_quality.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -24,6 +25,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
         '014_lab_values': labValuesMigration(dialect),
+        '015_water_quality': waterQualityMigration(dialect),
       };
     },
   };

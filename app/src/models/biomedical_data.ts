@@ -29,7 +29,31 @@ export interface BiomedicalSystemFields {
   isActive: boolean;
   /** Above this conductivity (µS/cm) a day's product water is marked; a server without one gives the usual 10. */
   conductivityLimit: number;
+  /** The water-quality limits and action levels; ISO 23500-3 when the server gives none. */
+  qualityLimits?: WaterQualityLimits;
 }
+
+/** Limits and action levels of the product water: chlorine mg/L, bacteria CFU/mL, endotoxin EU/mL. */
+export interface WaterQualityLimits {
+  readonly chlorineLimit: number;
+  readonly bacteriaLimit: number;
+  readonly bacteriaAction: number;
+  readonly endotoxinLimit: number;
+  readonly endotoxinAction: number;
+}
+
+/** ISO 23500-3: bacteria below 100 CFU/mL (action at 50), endotoxin below 0.25 EU/mL (action at 0.125), total chlorine below 0.1 mg/L. */
+export const DEFAULT_QUALITY_LIMITS: WaterQualityLimits = { chlorineLimit: 0.1, bacteriaLimit: 100, bacteriaAction: 50, endotoxinLimit: 0.25, endotoxinAction: 0.125 };
+
+/** The water-quality readings of a daily log; null where not measured that day. */
+export interface WaterQualityReadings {
+  readonly totalChlorine: number | null;
+  readonly hardness: number | null;
+  readonly bacteria: number | null;
+  readonly endotoxin: number | null;
+}
+
+export const NO_QUALITY_READINGS: WaterQualityReadings = { totalChlorine: null, hardness: null, bacteria: null, endotoxin: null };
 
 /** The conductivity alert limit of a system nobody has set one for, in µS/cm. */
 export const DEFAULT_CONDUCTIVITY_LIMIT = 10;
@@ -44,6 +68,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
   readonly notes: string;
   readonly isActive: boolean;
   readonly conductivityLimit: number;
+  readonly qualityLimits: WaterQualityLimits;
 
   constructor(fields: BiomedicalSystemFields) {
     this.id = fields.id;
@@ -54,6 +79,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
     this.notes = fields.notes;
     this.isActive = fields.isActive;
     this.conductivityLimit = fields.conductivityLimit;
+    this.qualityLimits = fields.qualityLimits ?? DEFAULT_QUALITY_LIMITS;
   }
 
   /** What the new-system dialog starts from. */
@@ -79,6 +105,13 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       notes: _text(source.notes),
       isActive: _bool(source.isActive),
       conductivityLimit: _limit(source.conductivityLimit),
+      qualityLimits: {
+        chlorineLimit: _positiveOr(source.chlorineLimit, DEFAULT_QUALITY_LIMITS.chlorineLimit),
+        bacteriaLimit: _positiveOr(source.bacteriaLimit, DEFAULT_QUALITY_LIMITS.bacteriaLimit),
+        bacteriaAction: _positiveOr(source.bacteriaAction, DEFAULT_QUALITY_LIMITS.bacteriaAction),
+        endotoxinLimit: _positiveOr(source.endotoxinLimit, DEFAULT_QUALITY_LIMITS.endotoxinLimit),
+        endotoxinAction: _positiveOr(source.endotoxinAction, DEFAULT_QUALITY_LIMITS.endotoxinAction),
+      },
     });
   }
 
@@ -92,6 +125,11 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       notes: this.notes,
       isActive: this.isActive,
       conductivityLimit: new JsonDouble(this.conductivityLimit),
+      chlorineLimit: new JsonDouble(this.qualityLimits.chlorineLimit),
+      bacteriaLimit: new JsonDouble(this.qualityLimits.bacteriaLimit),
+      bacteriaAction: new JsonDouble(this.qualityLimits.bacteriaAction),
+      endotoxinLimit: new JsonDouble(this.qualityLimits.endotoxinLimit),
+      endotoxinAction: new JsonDouble(this.qualityLimits.endotoxinAction),
     };
   }
 
@@ -550,6 +588,8 @@ export interface BiomedicalDailyLogFields {
   conductivity: number;
   temperature: number;
   tankLevel: number;
+  /** Chlorine, hardness, bacteria and endotoxin; none measured when left out. */
+  quality?: WaterQualityReadings;
   /** "done", "pending" or "failed". */
   sterilizationStatus: string;
   /** "done", "pending" or "failed". */
@@ -569,6 +609,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
   readonly conductivity: number;
   readonly temperature: number;
   readonly tankLevel: number;
+  readonly quality: WaterQualityReadings;
   readonly sterilizationStatus: string;
   readonly disinfectionStatus: string;
   readonly notes: string;
@@ -584,6 +625,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
     this.conductivity = fields.conductivity;
     this.temperature = fields.temperature;
     this.tankLevel = fields.tankLevel;
+    this.quality = fields.quality ?? NO_QUALITY_READINGS;
     this.sterilizationStatus = fields.sterilizationStatus;
     this.disinfectionStatus = fields.disinfectionStatus;
     this.notes = fields.notes;
@@ -621,6 +663,12 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
       conductivity: _double(source.conductivity),
       temperature: _double(source.temperature),
       tankLevel: _double(source.tankLevel),
+      quality: {
+        totalChlorine: _reading(source.totalChlorine),
+        hardness: _reading(source.hardness),
+        bacteria: _reading(source.bacteria),
+        endotoxin: _reading(source.endotoxin),
+      },
       sterilizationStatus: _text(source.sterilizationStatus),
       disinfectionStatus: _text(source.disinfectionStatus),
       notes: _text(source.notes),
@@ -638,6 +686,10 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
       conductivity: new JsonDouble(this.conductivity),
       temperature: new JsonDouble(this.temperature),
       tankLevel: new JsonDouble(this.tankLevel),
+      totalChlorine: _readingJson(this.quality.totalChlorine),
+      hardness: _readingJson(this.quality.hardness),
+      bacteria: _readingJson(this.quality.bacteria),
+      endotoxin: _readingJson(this.quality.endotoxin),
       sterilizationStatus: this.sterilizationStatus,
       disinfectionStatus: this.disinfectionStatus,
       notes: this.notes,
@@ -1076,6 +1128,22 @@ function _double(value: unknown): number {
   if (value instanceof JsonDouble) return value.value;
   const text = _text(value);
   return DOUBLE_TEXT.test(text) ? Number(text) : 0;
+}
+
+/** A limit above 0, else the usual one. */
+function _positiveOr(value: unknown, fallback: number): number {
+  const limit = _double(value);
+  return Number.isFinite(limit) && limit > 0 ? limit : fallback;
+}
+
+/** A measured reading of 0 or more; null, absent or unreadable is no reading (never 0). */
+function _reading(value: unknown): number | null {
+  const reading = typeof value === 'number' || value instanceof JsonDouble ? _double(value) : DOUBLE_TEXT.test(_text(value)) ? Number(_text(value)) : Number.NaN;
+  return Number.isFinite(reading) && reading >= 0 ? reading : null;
+}
+
+function _readingJson(value: number | null): JsonValue {
+  return value === null ? null : new JsonDouble(value);
 }
 
 /** A limit above 0 as read by `_double`; a missing, unreadable or non-positive one is the usual limit. */

@@ -224,3 +224,25 @@ describe('consumption dialog', () => {
     expect(Object.keys(none.toRequestJson())).toEqual(['id', 'inventoryItemId', 'quantity', 'usageDate', 'notes']);
   });
 });
+
+describe('water quality in the dialogs', () => {
+  it('keeps a reading left blank as none and reads one typed in Arabic-Indic digits; a negative one is refused', () => {
+    const log = biomedicalDailyLog({ id: 'd1', systemId: 's1', logDate: '2027-01-04T08:00:00', bacteria: 62 });
+    const form = dailyLogForm(log, systems);
+    expect([form.bacteria, form.endotoxin, form.totalChlorine]).toEqual(['62.0', '', '']);
+    const saved = saveDailyLog(log, { ...form, endotoxin: '٠٫١٢٥', bacteria: '' }, systems, tr);
+    expect('record' in saved && saved.record.quality).toEqual({ totalChlorine: null, hardness: null, bacteria: null, endotoxin: 0.125 });
+    const refused = saveDailyLog(log, { ...form, hardness: '-3', totalChlorine: 'قليل' }, systems, tr);
+    expect('errors' in refused && Object.keys(refused.errors).sort()).toEqual(['hardness', 'totalChlorine']);
+  });
+
+  it('takes a system\'s levels, refusing an action level above its limit or a level of 0', () => {
+    const system = biomedicalSystem({ id: 's1', name: 'RO-1', code: 'RO-1' });
+    const form = systemForm(system);
+    expect([form.bacteriaLimit, form.bacteriaAction, form.endotoxinAction]).toEqual(['100.0', '50.0', '0.125']);
+    const saved = saveSystem(system, { ...form, bacteriaLimit: '50', bacteriaAction: '20' }, tr);
+    expect('record' in saved && saved.record.qualityLimits).toMatchObject({ bacteriaLimit: 50, bacteriaAction: 20, endotoxinLimit: 0.25 });
+    const refused = saveSystem(system, { ...form, bacteriaAction: '150', endotoxinLimit: '0' }, tr);
+    expect('errors' in refused && refused.errors).toEqual({ bacteriaAction: 'مستوى التدخل يجب ألا يتجاوز الحد نفسه.', endotoxinLimit: 'الحد يجب أن يكون أكبر من صفر.' });
+  });
+});

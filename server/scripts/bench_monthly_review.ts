@@ -8,10 +8,9 @@
  *    GET /api/patients.php?entityType=monthly_review (the center's current month);
  *  - unchanged data: the same two reads again.
  *
- * Median and p90 of each and their ratio; the script fails when, on unchanged data, the
- * review's median is above half the list's, or when a read did not answer what it claims.
- * After a write both are built again: the list only for the file written, the review whole
- * (its figures are printed beside, not asserted). By injection, on SQLite and a throw-away PostgreSQL when initdb is
+ * Median and p90 of each and their ratio; the script fails when the review's median is above
+ * half the list's on unchanged data or above the list's after a write (both then rebuild only
+ * the file written), or when a read did not answer what it claims. By injection, on SQLite and a throw-away PostgreSQL when initdb is
  * found. From server/:
  *
  *   npx tsx scripts/bench_monthly_review.ts [--engines sqlite,postgres] [--patients 200] [--sessions 13] [--labs 4] [--rounds 15]
@@ -40,8 +39,9 @@ const SESSIONS = Number(option('sessions', '13'));
 const LAB_SETS = Number(option('labs', '4'));
 const ROUNDS = Number(option('rounds', '15'));
 const ENGINES = option('engines', 'sqlite,postgres').split(',');
-/** Unchanged data: the review's median within half the list's. */
+/** Unchanged data: the review's median within half the list's; after a write, no slower than the list. */
 const LIMIT = 0.5;
+const AFTER_WRITE_LIMIT = 1;
 const ZONE = 'Africa/Cairo';
 /** The center's current month: the one whose review is kept built between changes. */
 const MONTH = dayInZone(new Date(), ZONE).slice(0, 7);
@@ -213,12 +213,12 @@ try {
     }
     all.push(...(await run(engine, cluster)));
   }
-  const over = all.filter((entry) => entry.name === 'unchanged data' && entry.ratio.median > LIMIT);
+  const over = all.filter((entry) => entry.ratio.median > (entry.name === 'unchanged data' ? LIMIT : AFTER_WRITE_LIMIT));
   if (over.length > 0) {
-    console.error(`FAILED: the monthly review took more than ${LIMIT}x the list on unchanged data: ${over.map((entry) => entry.engine).join(', ')}`);
+    console.error(`FAILED: the monthly review took more than its share of the list: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
     process.exitCode = 1;
   } else {
-    console.log(`OK: on unchanged data the monthly review's median stays within ${LIMIT}x the patients list's on ${ENGINES.join(', ')}`);
+    console.log(`OK: the monthly review's median stays within ${LIMIT}x the patients list's on unchanged data and ${AFTER_WRITE_LIMIT}x after a write, on ${ENGINES.join(', ')}`);
   }
 } finally {
   cluster?.stop();

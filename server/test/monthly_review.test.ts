@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildMonthlyReview, monthDays } from '../src/db/repositories/monthly_review.js';
+import { buildMonthlyReview, monthDays, reviewMemory } from '../src/db/repositories/monthly_review.js';
 import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV } from '../src/records/dialysis_review.js';
 import { loadConfig } from '../src/config.js';
 import { dayInZone } from '../src/records/dialysis_schedule.js';
@@ -116,6 +116,19 @@ describeOnEngines('monthly review', (engine) => {
     await session(ids.none, today, { preDialysisWeight: '71', postDialysisWeight: '69' });
     const after = (await current()).patients.find((entry: { patientId: string }) => entry.patientId === ids.none);
     expect(after.attended).toBe(1);
+  });
+
+  it('rebuilds from its memory only the files written since, giving what a full build gives', async () => {
+    const request = { month: '2024-03', timeZone: 'UTC', today: '2027-01-04', targets: DEFAULT_TARGETS };
+    const memory = reviewMemory();
+    expect(await buildMonthlyReview(t.db, request, memory)).toEqual(await buildMonthlyReview(t.db, request));
+    await session(ids.missed, '2024-03-09', { dryWeight: '60', preDialysisWeight: '63', postDialysisWeight: '60' });
+    const rebuilt = await buildMonthlyReview(t.db, request, memory);
+    expect(rebuilt).toEqual(await buildMonthlyReview(t.db, request));
+    expect(rebuilt!.patients.find((patient) => patient.patientId === ids.missed)!.attended).toBe(3);
+    // Another day is another review: nothing kept is reused for it.
+    const later = await buildMonthlyReview(t.db, { ...request, today: '2024-03-06' }, memory);
+    expect(later).toEqual(await buildMonthlyReview(t.db, { ...request, today: '2024-03-06' }));
   });
 
   it('answers through the patients script for a viewer, and refuses a month that is none', async () => {

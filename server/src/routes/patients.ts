@@ -6,7 +6,7 @@ import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
 import { findMissedSessions } from '../db/repositories/missed_sessions.js';
-import { buildMonthlyReview } from '../db/repositories/monthly_review.js';
+import { buildMonthlyReview, reviewMemory } from '../db/repositories/monthly_review.js';
 import { DEFAULT_TARGETS, type ReviewTargets } from '../records/dialysis_review.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayInZone } from '../records/dialysis_schedule.js';
@@ -359,13 +359,13 @@ const readRegistry = operation({
  */
 const currentReviewAnswer = dashboardCache({
   module: PATIENTS_DATA,
-  memory: () => null,
+  memory: reviewMemory,
   edition: (config) => JSON.stringify([config.timeZone, dayInZone(new Date(), config.timeZone), config.reviewTargets ?? DEFAULT_TARGETS]),
-  async *pieces(db, _memory, edition) {
+  async *pieces(db, memory, edition) {
     const [timeZone, today, targets] = JSON.parse(edition || '[]') as [string?, string?, ReviewTargets?];
     const zone = timeZone ?? 'UTC';
     const day = today ?? dayInZone(new Date(), zone);
-    yield JSON.stringify(await buildMonthlyReview(db, { month: day.slice(0, 7), timeZone: zone, today: day, targets: targets ?? DEFAULT_TARGETS }));
+    yield JSON.stringify(await buildMonthlyReview(db, { month: day.slice(0, 7), timeZone: zone, today: day, targets: targets ?? DEFAULT_TARGETS }, memory));
   },
 });
 

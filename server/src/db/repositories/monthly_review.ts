@@ -8,7 +8,7 @@ import {
   urrPercent,
   type ReviewTargets,
 } from '../../records/dialysis_review.js';
-import { labValuesOf, type LabValue } from './patients.js';
+import { labValuesOf, listedPatients, type LabValue, type ListedPatient } from './patients.js';
 
 /*
  * The nephrologist's monthly review of the unit: per patient the month's sessions against the
@@ -145,7 +145,23 @@ export interface ReviewRequest {
   readonly targets: ReviewTargets;
 }
 
-export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promise<MonthlyReviewJson | null> {
+/**
+ * Each file's review kept with the data version of the file's last write, for one month,
+ * zone, day and targets: a change rebuilds only the files it touched, as the list does.
+ */
+export interface ReviewMemory {
+  key: string;
+  readonly reviews: Map<string, { readonly version: number; readonly review: PatientReviewJson }>;
+}
+
+export function reviewMemory(): ReviewMemory {
+  return { key: '', reviews: new Map() };
+}
+
+/** Above this many files to read again, one query over all of them is cheaper than a list of ids. */
+const FILES_BY_ID = 200;
+
+export async function buildMonthlyReview(db: Db, request: ReviewRequest, memory?: ReviewMemory): Promise<MonthlyReviewJson | null> {
   const days = monthDays(request.month);
   if (days === null) return null;
   const { from, to } = days;
@@ -153,22 +169,44 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
   // Stored dates are UTC texts that sort as times; a day's edges in any zone lie within a day of UTC's.
   const late = `${addDays(to, 2)}T00:00:00.000Z`;
   const earlyForGain = `${addDays(from, -31)}T00:00:00.000Z`;
-  const [patients, sessions, labs, firsts] = await Promise.all([
-    db.selectFrom('patients').select(['id', 'name', 'dialysis_days']).execute(),
-    db
-      .selectFrom('patient_sessions')
-      .select(['patient_id', 'id', 'session_date', 'dry_weight', 'pre_dialysis_weight', 'post_dialysis_weight', 'blood_pressure_before', 'dialysis_duration'])
-      .where('session_date', '>=', earlyForGain)
-      .where('session_date', '<', late)
-      .execute() as Promise<SessionRow[]>,
-    db.selectFrom('patient_labs').select(['patient_id', 'id', 'test_date', 'lab_values']).where('lab_values', '<>', '').where('test_date', '<', late).execute() as Promise<LabRow[]>,
-    db
-      .selectFrom('patient_sessions')
-      .select((eb) => ['patient_id', eb.fn.min('session_date').as('first_session')])
-      .where('session_date', 'is not', null)
-      .groupBy('patient_id')
-      .execute() as Promise<{ patient_id: string; first_session: string | null }[]>,
-  ]);
+
+  // With a memory, only the files written since their review was kept are read again.
+  let stale: string[] | null = null;
+  let listed: ListedPatient[] = [];
+  if (memory !== undefined) {
+    const key = JSON.stringify([request.month, timeZone, today, targets]);
+    if (memory.key !== key) {
+      memory.key = key;
+      memory.reviews.clear();
+    }
+    listed = await listedPatients(db);
+    const present = new Set(listed.map((entry) => entry.id));
+    for (const id of memory.reviews.keys()) if (!present.has(id)) memory.reviews.delete(id);
+    stale = listed.filter((entry) => memory.reviews.get(entry.id)?.version !== entry.dataVersion).map((entry) => entry.id);
+  }
+  const byId = stale !== null && stale.length <= FILES_BY_ID ? stale : null;
+  const nothing = stale !== null && stale.length === 0;
+  const [patients, sessions, labs, firsts] = nothing
+    ? [[], [], [], []]
+    : await Promise.all([
+        (byId === null ? db.selectFrom('patients') : db.selectFrom('patients').where('id', 'in', byId)).select(['id', 'name', 'dialysis_days']).execute(),
+        (byId === null ? db.selectFrom('patient_sessions') : db.selectFrom('patient_sessions').where('patient_id', 'in', byId))
+          .select(['patient_id', 'id', 'session_date', 'dry_weight', 'pre_dialysis_weight', 'post_dialysis_weight', 'blood_pressure_before', 'dialysis_duration'])
+          .where('session_date', '>=', earlyForGain)
+          .where('session_date', '<', late)
+          .execute() as Promise<SessionRow[]>,
+        (byId === null ? db.selectFrom('patient_labs') : db.selectFrom('patient_labs').where('patient_id', 'in', byId))
+          .select(['patient_id', 'id', 'test_date', 'lab_values'])
+          .where('lab_values', '<>', '')
+          .where('test_date', '<', late)
+          .execute() as Promise<LabRow[]>,
+        (byId === null ? db.selectFrom('patient_sessions') : db.selectFrom('patient_sessions').where('patient_id', 'in', byId))
+          .select((eb) => ['patient_id', eb.fn.min('session_date').as('first_session')])
+          .where('session_date', 'is not', null)
+          .groupBy('patient_id')
+          .execute() as Promise<{ patient_id: string; first_session: string | null }[]>,
+      ]);
+  const staleSet = stale === null ? null : new Set(stale);
 
   // Every zone's offset is a multiple of fifteen minutes: instants of one quarter hour share their day.
   const dayOfQuarter = new Map<number, string>();
@@ -212,6 +250,7 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
 
   const reviews: PatientReviewJson[] = [];
   for (const patient of patients) {
+    if (staleSet !== null && !staleSet.has(patient.id)) continue;
     const own = (sessionsOf.get(patient.id) ?? []).sort((a, b) => compareText(a.session_date ?? '', b.session_date ?? '') || compareText(a.id, b.id));
     const inMonth = own.filter((row) => row.day >= from);
     const ownLabs = (labsOf.get(patient.id) ?? []).sort((a, b) => compareText(a.test_date ?? '', b.test_date ?? '') || compareText(a.id, b.id));
@@ -299,6 +338,15 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest): Promis
         gain: verdict(meanGainPercent, (value) => round(value, 1) < targets.gainMaxPercent),
       },
     });
+  }
+  if (memory !== undefined) {
+    const versions = new Map(listed.map((entry) => [entry.id, entry.dataVersion]));
+    for (const review of reviews) memory.reviews.set(review.patientId, { version: versions.get(review.patientId) ?? -1, review });
+    reviews.length = 0;
+    for (const entry of listed) {
+      const kept = memory.reviews.get(entry.id);
+      if (kept) reviews.push(kept.review);
+    }
   }
   // UTF-16 code units, then the id: the same order on every engine and machine.
   reviews.sort((a, b) => compareText(a.name, b.name) || compareText(a.patientId, b.patientId));

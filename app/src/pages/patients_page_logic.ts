@@ -27,7 +27,7 @@ import { checkDateField, checkNumberField, type Translate } from '../widgets/for
 import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
-import { buildReviewPdf, monthOf, MonthlyReviewLogic } from './patients/monthly_review_logic';
+import { buildReviewPdf, MonthlyReviewLogic } from './patients/monthly_review_logic';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
 import { shareFile } from '../platform/share_sheet';
@@ -1021,7 +1021,8 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       token: () => deps.sessionController.session?.token ?? '',
       localizations: deps.localizations,
       showMessage: view.showMessage,
-      month: monthOf(DateTime.now()),
+      // The center's current month, which the server names in its answer.
+      month: '',
       copyText,
       buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
       shareFile,

@@ -151,3 +151,22 @@ describe('review outputs', () => {
     expect(messages).toEqual(['تم نسخ المراجعة الشهرية (CSV) إلى الحافظة.', 'تعذر إنشاء ملف PDF للمراجعة.']);
   });
 });
+
+describe('the first month', () => {
+  it('asks for the center\'s current month when none is typed, and names it in the field', async () => {
+    const asked: string[] = [];
+    const logic = new MonthlyReviewLogic({
+      client: { getMonthlyReview: async (_token, month) => (asked.push(month), MonthlyReviewData.fromJson({ ...ANSWER, month: '2027-01' })) },
+      token: () => 'token',
+      month: '',
+      localizations: () => appLocalizations('ar'),
+      showMessage: () => undefined,
+      copyText: async () => undefined,
+      buildPdf: async () => new Uint8Array(),
+      shareFile: async () => undefined,
+    });
+    await logic._load();
+    expect(asked).toEqual(['']);
+    expect(logic.snapshot._monthText).toBe('2027-01');
+  });
+});

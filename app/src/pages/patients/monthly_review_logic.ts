@@ -8,7 +8,6 @@ import { A4_PORTRAIT, POINTS_PER_CM, createPdfDocument, isolateLtr, pdfTheme, un
 import type { PdfFontSource } from '../../platform/pdf_fonts';
 import { reportPageHeader, type ReportPageHeader } from '../biomedical/report';
 import { csvRow } from '../../utils/csv_text';
-import { DateTime } from '../../utils/date_time';
 import { normalizeDigits } from '../../utils/typed_input';
 import { ScreenState, type ScreenStateDeps } from '../../widgets/screen_state';
 import { LAB_TEST_INFO } from './lab_tests';
@@ -37,11 +36,6 @@ export function readMonth(text: string): string | null {
   return `${match[1]}-${String(month).padStart(2, '0')}`;
 }
 
-/** The month of a date, YYYY-MM. */
-export function monthOf(date: DateTime): string {
-  return `${String(date.year).padStart(4, '0')}-${String(date.month).padStart(2, '0')}`;
-}
-
 export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
   private _generation = 0;
 
@@ -49,7 +43,7 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
     private readonly deps: ScreenStateDeps & {
       readonly client: MonthlyReviewApi;
       readonly token: () => string;
-      /** The month opened first (the clock's). */
+      /** The month opened first; empty for the center's current month, as the server says it. */
       readonly month: string;
       readonly copyText: (text: string) => Promise<void>;
       readonly buildPdf: (sections: readonly ReviewPdfSection[]) => Promise<Uint8Array>;
@@ -69,7 +63,8 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
 
   /** Reads the typed month's review; a month that cannot be read is refused under its field. */
   async _load(): Promise<void> {
-    const month = readMonth(this.snapshot._monthText);
+    const typed = this.snapshot._monthText;
+    const month = typed.trim() === '' ? '' : readMonth(typed);
     if (month === null) {
       const { tr } = this.deps.localizations();
       this._set({ _monthError: tr('اكتب الشهر بصيغة YYYY-MM، مثل 2027-01.', 'Write the month as YYYY-MM, for example 2027-01.') });
@@ -78,7 +73,9 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
     const generation = (this._generation += 1);
     await this._runLoad(async (signal) => {
       const review = await this.deps.client.getMonthlyReview(this.deps.token(), month, { signal });
-      return generation === this._generation ? { _review: review } : {};
+      if (generation !== this._generation) return {};
+      // A month left empty is the center's current one: the field then names it.
+      return month === '' && review.month !== '' ? { _review: review, _monthText: review.month } : { _review: review };
     });
   }
 

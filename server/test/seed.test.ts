@@ -82,8 +82,9 @@ describeOnEngines('seeding', (engine) => {
   it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
     handle = await freshDatabase(engine);
     await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
-    await seedDemo(handle.db, 'demo-password-1');
-    await seedDemo(handle.db, 'demo-password-1');
+    // The demo's days are the center's: at 23:00 UTC it is already tomorrow in Cairo.
+    await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
+    await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
     const missed = await findMissedSessions(handle.db, new Date(), 'Africa/Cairo');
     expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
     expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);

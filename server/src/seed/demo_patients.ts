@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { centerDay } from '../records/center_time.js';
 import {
   countPatients,
   insertPatient,
@@ -217,10 +218,11 @@ function demoSession(random: () => number, index: number, day: number, startHour
  * Fills an empty patients registry with about twenty demo files; does nothing (and gives 0)
  * when any patient exists, so a real registry is never touched. Gives the number of files made.
  */
-export async function seedDemoPatients(db: Db, now: Date = new Date()): Promise<number> {
+export async function seedDemoPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<number> {
   if ((await countPatients(db)) > 0) return 0;
   const random = seededRandom(20240305);
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  // The center's day: a session "yesterday" is yesterday there, whatever UTC's date is.
+  const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     for (const [index, person] of PEOPLE.entries()) {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { centerDay } from '../records/center_time.js';
 import { insertPatient, sessionStore, type PatientFields, type SessionInput } from '../db/repositories/patients.js';
 
 /* Two demo files that show the trends and the missed-session alerts: one patient who
@@ -60,8 +61,9 @@ function session(id: string, day: number, weights: { dry: number; pre: number; p
 }
 
 /** Adds the two files; run once, with the rest of the demo patients. */
-export async function seedDemoTrendPatients(db: Db, now: Date = new Date()): Promise<void> {
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+export async function seedDemoTrendPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<void> {
+  // The center's day, as the missed sessions are found.
+  const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     // Every scheduled day of three weeks but the latest one.

@@ -1,7 +1,11 @@
 // The nephrologist's month: a session with urea before and after shows its adequacy on the
 // file's trends, the unit's review marks who met the targets and who missed them, and a
 // patient whose every gain is the same sees a flat line on a plain axis.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { screenshotDir } from '../support/paths.js';
+import { extractText, pdfInfo } from '../support/poppler.js';
 import { viewports, wideViewport, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
@@ -12,6 +16,16 @@ import { PatientsScreen } from '../pages/patients_screen.js';
 import { TrendsSection } from '../pages/trends.js';
 
 const e2e = useE2E('monthly-review');
+
+/** A line of pdftotext's output as plain text (its embedding marks and vowel signs left out). */
+function plainLine(line: string): string {
+  return line
+    .replace(/\u202a( +)([^\u202c]*)\u202c/g, '$2$1')
+    .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
+    .replace(/\p{M}/gu, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
 
 const DAY_MS = 86_400_000;
 
@@ -106,6 +120,25 @@ describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
     expect(Number(metCount)).toBeGreaterThanOrEqual(1);
     expect(Number(missedCount)).toBeGreaterThanOrEqual(1);
     await watched.check(`monthly-review-${tag}`);
+
+    // The review prints on the biomedical report's engine: its month, each patient's line
+    // with the targets missed, and every page numbered.
+    const download = await review.exportPdf();
+    expect(download.suggestedFilename()).toBe('monthly-review.pdf');
+    const outDir = path.join(screenshotDir, 'monthly-review-pdf');
+    mkdirSync(outDir, { recursive: true });
+    const pdfFile = path.join(outDir, `review-${tag}.pdf`);
+    await download.saveAs(pdfFile);
+    const pages = Number((await pdfInfo(pdfFile))['Pages']);
+    const lines = (await extractText(pdfFile)).split(/[\n\f]/).map(plainLine).filter((line) => line !== '');
+    expect(lines[0]).toMatch(new RegExp(`• ${plainLine('صفحة')} 1 / ${pages}$`));
+    expect(lines).toContain(`${plainLine('المراجعة الشهرية لوحدة الغسيل')} ${today.slice(0, 7)}`);
+    // The patient's line wraps on an A4 page: it is read from its name to the next patient's.
+    const start = lines.findIndex((line) => line.startsWith(short.name));
+    expect(start).toBeGreaterThan(0);
+    const shortText = lines.slice(start, start + 3).join(' ');
+    expect(shortText).toContain('Kt/V 0.82');
+    for (const missed of ['دون الهدف', 'نسبة خفض اليوريا', 'الهيموغلوبين', 'الألبومين']) expect(shortText).toContain(plainLine(missed));
     watched.expectNoProblems();
   });
 

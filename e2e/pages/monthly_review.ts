@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Download, Locator } from 'playwright-core';
 import type { PatientsScreen } from './patients_screen.js';
 
 /** The unit's monthly review on the patients screen. */
@@ -35,6 +35,15 @@ export class MonthlyReviewPanel {
   /** The bars of the unit's chart, one per target. */
   bars(): Locator {
     return this.root.getByTestId('review-unit').locator('svg [data-series="met"][data-index], svg .MuiBarElement-root');
+  }
+
+  /** Exports the review's PDF: a download in headless Chromium. */
+  async exportPdf(): Promise<Download> {
+    const [download] = await Promise.all([
+      this.screen.page.waitForEvent('download'),
+      this.root.getByRole('button', { name: this.tr('تصدير PDF', 'Export PDF'), exact: true }).click(),
+    ]);
+    return download;
   }
 
   async close(): Promise<void> {

@@ -218,8 +218,9 @@ export function reviewPdfSections(review: MonthlyReviewData): ReviewPdfSection[]
       `الجلسات ${iso(cells.sessions)}`,
       `الزيادة ${iso(cells.gain)}`,
       `الضغط قبل ${iso(cells.pressure)}`,
-      `Kt/V ${iso(cells.ktv)}`,
-      `URR ${iso(cells.urr)}`,
+      // A Latin label and its value as one left-to-right piece, so neither drifts across the Arabic.
+      isolateLtr(`Kt/V ${cells.ktv}`),
+      isolateLtr(`URR ${cells.urr}`),
       `هيموغلوبين ${iso(cells.hemoglobin)}`,
       `ألبومين ${iso(cells.albumin)}`,
       missed.length === 0 ? 'كل الأهداف المقيسة محققة' : `دون الهدف: ${missed.join('، ')}`,

@@ -29,6 +29,8 @@ export interface AppConfig {
   readonly timeZone: string;
   /** The targets of the monthly review (VELMORA_REVIEW_TARGETS); the KDOQI and KDIGO defaults when left out. */
   readonly reviewTargets?: ReviewTargets;
+  /** PostgreSQL connections kept for writes (VELMORA_PG_WRITE_CONNECTIONS), so a save never queues behind readers. */
+  readonly pgWriteConnections: number;
 }
 
 // src/config.ts and dist/main.js both sit two levels under the repository root.
@@ -46,6 +48,15 @@ function port(value: string | null): number {
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
+  }
+  return parsed;
+}
+
+function writeConnections(value: string | null): number {
+  if (value === null) return 4;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 1 || parsed > 100) {
+    throw new Error(`VELMORA_PG_WRITE_CONNECTIONS must be an integer from 1 to 100, got "${value}"`);
   }
   return parsed;
 }
@@ -89,5 +100,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
     timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
     reviewTargets: reviewTargets(text(env, 'VELMORA_REVIEW_TARGETS')),
+    pgWriteConnections: writeConnections(text(env, 'VELMORA_PG_WRITE_CONNECTIONS')),
   };
 }

@@ -31,7 +31,11 @@ function listenFailure(error: unknown, host: string, port: number): string {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
+  const handle = openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: config.sqlitePath,
+    writeConnections: config.pgWriteConnections,
+  });
   await migrateToLatest(handle);
 
   const seeded = await seedInitialData(handle.db, {

@@ -8,7 +8,7 @@ import type { ChatConversationData, ChatMessageData, ChatUserData } from '../mod
 import type { SessionData } from '../models/session_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
-import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import { ScreenState, type ScreenStateDeps } from '../widgets/screen_state';
 import type { MessageAction } from '../widgets/transient_message';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 
@@ -66,8 +66,6 @@ export interface ChatFields {
   readonly _messages: readonly ChatMessageData[];
   readonly _selectedConversationId: string | null;
 }
-
-export type ChatPageSnapshot = ScreenSnapshot<ChatFields>;
 
 export const INITIAL_CHAT_FIELDS: ChatFields = {
   _messageInput: '',

@@ -22,7 +22,7 @@ import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
 import { useWindowWidth } from '../widgets/use_available_width';
-import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
+import { DARK_GREEN, GREEN_TEXT, brandScheme, darkGreenGradient } from '../theme/tokens';
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
@@ -253,7 +253,8 @@ function _SkipLink({ target, label }: { target: string; label: string }) {
 }
 
 function _SectionScreen({ section, opened }: { section: HomeSectionEntry; opened: OpenSection | null }) {
-  if (opened === null) return <_SectionPlaceholder label={section.label} />;
+  // Only the overview has no screen of its own, and it shows its blocks instead.
+  if (opened === null) return null;
   const View = opened.View;
   return (
     <Suspense
@@ -265,19 +266,6 @@ function _SectionScreen({ section, opened }: { section: HomeSectionEntry; opened
     >
       <View />
     </Suspense>
-  );
-}
-
-function _SectionPlaceholder({ label }: { label: string }) {
-  return (
-    <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 } }}>
-      <Card sx={{ padding: 3 }}>
-        <Typography component="h2" variant="h6" sx={{ marginBlockEnd: 1 }}>
-          {label}
-        </Typography>
-        <Typography color="text.secondary">هذا القسم قيد الإعداد وسيتوفر قريبًا.</Typography>
-      </Card>
-    </Box>
   );
 }
 
@@ -311,7 +299,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
               marginInline: 0.75,
               borderRadius: '16px',
               color: isSelected ? DARK_GREEN : brandScheme.onSurfaceVariant,
-              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_GREEN}` },
+              '&.Mui-focusVisible': { outline: `2px solid ${GREEN_TEXT}` },
             }}
           >
             <_NavigationIcon icon={Icon} selected={isSelected} />

@@ -1,6 +1,7 @@
 // Fixture factories shared by the client's tests: one per record, each with
 // overrides, so a test names only what it is about. Records come with few
 // fields set; JSON shapes (`...Json`) are what the server would send.
+import { PERMISSION_KEYS } from '@velmoracare/contract';
 import { vi } from 'vitest';
 import { SessionData, type SessionFields } from '../models/session_data';
 import { PatientData, DialysisSessionData, PatientLabResult } from '../models/patient_data';
@@ -18,21 +19,7 @@ type Json = Record<string, unknown>;
 // ------------------------------------------------------------- sessions
 
 /** Every permission key, in the order of the server's catalogue. */
-export const ALL_PERMISSIONS = [
-  'users.view',
-  'users.manage',
-  'roles.manage',
-  'patients.view',
-  'patients.manage_basic',
-  'patients.manage_medical',
-  'inventory.view',
-  'inventory.manage',
-  'accounting.view',
-  'accounting.manage',
-  'biomedical.view',
-  'biomedical.manage',
-  'chat.view',
-] as const;
+export const ALL_PERMISSIONS = PERMISSION_KEYS;
 
 /** A signed-in session. */
 export function session(overrides: Partial<SessionFields> = {}): SessionData {
@@ -103,7 +90,7 @@ export function dialysisSession(overrides: Json = {}): DialysisSessionData {
 }
 
 /** A lab result as the server sends it. */
-export function labJson(overrides: Json = {}): Json {
+function labJson(overrides: Json = {}): Json {
   return { id: 'l1', testName: 'Hb', report: '11', ...overrides };
 }
 

@@ -47,11 +47,6 @@ export function isJsonDouble(value: unknown): value is number | JsonDouble {
   return value instanceof JsonDouble || (typeof value === 'number' && !Number.isInteger(value));
 }
 
-/** The numeric value of either kind of JSON number. */
-export function numberValue(value: number | JsonDouble): number {
-  return typeof value === 'number' ? value : value.value;
-}
-
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
 }

@@ -5,15 +5,22 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { isInWriteLane } from './write_lane.js';
 
-export type { Database, Db, SqlDialect } from './schema.js';
+export type { Db, SqlDialect } from './schema.js';
 
 export interface DatabaseOptions {
   /** postgres://... selects PostgreSQL. */
   readonly databaseUrl: string | null;
   /** SQLite file, or ":memory:". */
   readonly sqlitePath: string;
+  /** PostgreSQL connections kept for writes, beside those of the reads (4 when not given). */
+  readonly writeConnections?: number;
 }
+
+/** PostgreSQL connections of the reads. */
+const READ_CONNECTIONS = 10;
+const WRITE_CONNECTIONS = 4;
 
 export interface DatabaseHandle {
   readonly db: Db;
@@ -101,18 +108,31 @@ function preparingClient(client: pg.PoolClient): void {
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
-    // A database that does not answer fails the request (503) instead of holding it forever.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
-    // An idle connection the server closed (restart, failover, a dropped
-    // database) is discarded by the pool, which opens a new one on demand; it
-    // must not take the process down as an unhandled 'error' event.
-    pool.on('error', () => {});
-    // Nor may one that a request holds when the server goes away: its query fails
-    // (the request answers 503) and the pool discards it on release.
-    pool.on('connect', (client) => {
-      client.on('error', () => {});
-      preparingClient(client);
-    });
+    const connectionString = options.databaseUrl;
+    const makePool = (max: number) => {
+      // A database that does not answer fails the request (503) instead of holding it forever.
+      const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000 });
+      // An idle connection the server closed (restart, failover, a dropped
+      // database) is discarded by the pool, which opens a new one on demand; it
+      // must not take the process down as an unhandled 'error' event.
+      pool.on('error', () => {});
+      // Nor may one that a request holds when the server goes away: its query fails
+      // (the request answers 503) and the pool discards it on release.
+      pool.on('connect', (client) => {
+        client.on('error', () => {});
+        preparingClient(client);
+      });
+      return pool;
+    };
+    const reads = makePool(READ_CONNECTIONS);
+    const writes = makePool(options.writeConnections ?? WRITE_CONNECTIONS);
+    // One database for the code, two pools under it: the write lane's requests use their own.
+    const pool = {
+      connect: () => (isInWriteLane() ? writes : reads).connect(),
+      end: async () => {
+        await Promise.all([reads.end(), writes.end()]);
+      },
+    };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', destroy: () => db.destroy() };
   }

@@ -2,6 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import { access, type Caller } from '../auth/authenticate.js';
 import type { AppConfig } from '../config.js';
 import { HttpError, messages } from '../http/envelope.js';
+import { Refusal } from '../records/refusal.js';
 import { field, fieldMessages, record } from '../http/fields.js';
 import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache } from '../http/dashboard_cache.js';
@@ -85,7 +86,7 @@ const SystemRecord = record(
   {
     id,
     name: field.oneLine('اسم النظام'),
-    code: field.oneLine('الرمز'),
+    code: field.code('الرمز'),
     location: field.oneLine('الموقع'),
     status: field.id('الحالة'),
     notes: field.multiLine('ملاحظات'),
@@ -109,7 +110,7 @@ const AssetRecord = record(
     name: field.oneLine('الاسم'),
     brand: field.oneLine('النوع / الشركة'),
     model: field.oneLine('الموديل'),
-    serialNumber: field.oneLine('الرقم التسلسلي'),
+    serialNumber: field.code('الرقم التسلسلي'),
     location: field.oneLine('الموقع'),
     status: field.id('الحالة'),
     notes: field.multiLine('ملاحظات'),
@@ -137,7 +138,7 @@ const FilterRecord = record(
     systemId: field.id('نظام RO'),
     category: field.id('فئة الفلتر'),
     name: field.oneLine('اسم الفلتر'),
-    serialNumber: field.oneLine('الرقم التسلسلي'),
+    serialNumber: field.code('الرقم التسلسلي'),
     installDate: field.date('تاريخ التركيب', HELD),
     lastChangeDate: field.date('آخر تغيير', HELD),
     nextChangeDate: field.date('التغيير القادم', HELD),
@@ -667,7 +668,8 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
         await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
       } catch (error) {
         // What this draw may come to is what is on hand plus what it already holds.
-        if (!(error instanceof HttpError) || error.statusCode !== 409 || change <= 0) throw error;
+        const refusedStock = error instanceof Refusal ? error.kind === 'conflict' : error instanceof HttpError && error.statusCode === 409;
+        if (!refusedStock || change <= 0) throw error;
         const item = (await stock.items(context.trx, [after.inventoryItemId])).get(after.inventoryItemId);
         if (item === undefined) throw error;
         throw new HttpError(409, stockMessages.insufficient(item.name, String(fromThousandths(item.quantityOnHand + before.quantity)), item.unit));

@@ -5,6 +5,7 @@ import { byKey, operation, refusal, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenReferenceMissing } from '../db/index.js';
 import { recordAudit } from '../db/repositories/audit.js';
+import { keptMessagesOf } from '../db/repositories/chat_messages_kept.js';
 import { holdKeyLock } from '../db/repositories/meta.js';
 import {
   chatAccounts,
@@ -16,7 +17,6 @@ import {
   insertMessage,
   isParticipant,
   markRead,
-  messagesOf,
   type ChatAccount,
 } from '../db/repositories/chat.js';
 
@@ -76,7 +76,7 @@ const listMessages = operation({
   async handle({ db, caller, body }) {
     const id = requiredConversationId(body.conversationId);
     await requireParticipant(db, caller, id);
-    return messagesOf(db, id, caller.user.id);
+    return keptMessagesOf(db, id, caller.user.id);
   },
 });
 

@@ -218,10 +218,15 @@ function demoSession(random: () => number, index: number, day: number, startHour
  * Fills an empty patients registry with about twenty demo files; does nothing (and gives 0)
  * when any patient exists, so a real registry is never touched. Gives the number of files made.
  */
-export async function seedDemoPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<number> {
+export async function seedDemoPatients(
+  db: Db,
+  now: Date = new Date(),
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<number> {
   if ((await countPatients(db)) > 0) return 0;
   const random = seededRandom(20240305);
-  // The center's day: a session "yesterday" is yesterday there, whatever UTC's date is.
+  // The center's today, as the missed-sessions rule counts it: a file seeded late in the
+  // evening (UTC) of a center east of it has its sessions before the center's today.
   const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {

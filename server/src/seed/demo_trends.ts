@@ -61,8 +61,13 @@ function session(id: string, day: number, weights: { dry: number; pre: number; p
 }
 
 /** Adds the two files; run once, with the rest of the demo patients. */
-export async function seedDemoTrendPatients(db: Db, now: Date = new Date(), timeZone = 'UTC'): Promise<void> {
-  // The center's day, as the missed sessions are found.
+export async function seedDemoTrendPatients(
+  db: Db,
+  now: Date = new Date(),
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<void> {
+  // The center's today, as the missed-sessions rule counts it: a file seeded late in the
+  // evening (UTC) of a center east of it has its sessions before the center's today.
   const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {

@@ -104,7 +104,7 @@ export class MonthlyReviewLogic extends ScreenState<MonthlyReviewFields> {
   }
 }
 
-export interface MonthlyReviewOutputs {
+interface MonthlyReviewOutputs {
   /** Copies the review's CSV and says so; a refused clipboard is told too. */
   _copyCsv(): Promise<void>;
   /** Builds and shares (or downloads) the review's PDF; a failure is told, never silent. */

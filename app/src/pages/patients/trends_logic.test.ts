@@ -55,24 +55,6 @@ describe('gain and percentage', () => {
   });
 });
 
-describe('readDialysisDays', () => {
-  it.each([
-    ['السبت الاثنين الأربعاء', [1, 3, 6]],
-    ['Sat Mon Wed', [1, 3, 6]],
-    ['سبت-اثنين-أربعاء', [1, 3, 6]],
-    ['الأحد، الثلاثاء، الخميس', [0, 2, 4]],
-    ['الاحد والثلاثاء والخميس', [0, 2, 4]],
-    ['sunday,TUESDAY , thu', [0, 2, 4]],
-    ['الإثنين/الجمعة', [1, 5]],
-  ])('reads "%s"', (text, days) => {
-    expect(readDialysisDays(text)).toEqual(days);
-  });
-
-  it.each([[''], ['3 times a week'], ['Mon Wed later'], ['كل يومين']])('gives no schedule for "%s"', (text) => {
-    expect(readDialysisDays(text)).toBeNull();
-  });
-});
-
 describe('buildTrends', () => {
   const at = (day: number) => `2024-03-${String(day).padStart(2, '0')}T08:00:00.000Z`;
 

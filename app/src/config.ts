@@ -8,6 +8,8 @@
 //                       Default: "© velmoracare — جميع الحقوق محفوظة".
 //   VITE_MAKER_SITE     the maker's web site, opened from the footer.
 //                       Default: "https://velmoracare.example".
+//   VITE_CENTER_NAME    the center's name, printed at the top of every page of a report.
+//                       Default: "velmoracare".
 
 declare global {
   /** The release from the repository's package.json, put in by the build (vite.config.ts). */
@@ -16,6 +18,7 @@ declare global {
     readonly VITE_API_BASE_URL?: string;
     readonly VITE_RIGHTS_NOTICE?: string;
     readonly VITE_MAKER_SITE?: string;
+    readonly VITE_CENTER_NAME?: string;
   }
 }
 
@@ -41,3 +44,4 @@ export const makerSite: string = setting(import.meta.env.VITE_MAKER_SITE) ?? 'ht
 
 /** The running release, shown in the footer; the same as the server's /api/health answers. */
 export const appVersion: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';
+export const centerName: string = setting(import.meta.env.VITE_CENTER_NAME) ?? 'velmoracare';

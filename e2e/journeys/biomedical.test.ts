@@ -172,11 +172,14 @@ describe.each(cases)('an engineer at $viewport.name width, $language', ({ viewpo
     expect(info['Page size']).toMatch(/^595\.28 x 841\.89 pts \(A4\)/);
     expect(await renderPages(pdfFile, path.join(outDir, `page-${tag}`))).toHaveLength(Number(info['Pages']));
     const lines = (await extractText(pdfFile)).split(/[\n\f]/).map(plainLine).filter((line) => line !== '');
-    expect(lines).toEqual(
+    // Every page opens with the center, the print time and its number of how many.
+    const [header, ...report] = lines;
+    expect(header).toMatch(new RegExp(`^${plainLine('velmoracare • طُبع في')} ${todayText()} \\d{2}:\\d{2} • ${plainLine('صفحة')} 1 / ${info['Pages']}$`));
+    expect(report).toEqual(
       [
         'تقرير الهندسة الطبية',
         'الفلاتر المستحقة',
-        `${filterName} - ${systemName} - ${todayText()}`,
+        `${filterName} - ${systemName} - ${todayText()} - مستحق اليوم`,
         'الأجهزة التي تحتاج متابعة',
         `${deviceName} - SN-${mark} - صالة الغسيل`,
         'آخر السجلات اليومية',

@@ -143,6 +143,36 @@ describe('Arabic PDF report', () => {
     }
   });
 
+  it('isolates a date after Arabic words and numbers each page "n / N" in its header, as pdftotext reads them back', async () => {
+    const dated: Report = {
+      title: 'تقرير الهندسة الطبية',
+      pageHeader: 'velmoracare • صفحة {page} / {pages}',
+      sections: [
+        // Isolated as the report writes its dates: without it the bidi rules print 04-01-2027.
+        { title: 'الفلاتر المستحقة', lines: ['فلتر رملي - محطة الشمال - \u20662027-01-04\u2069'] },
+        { title: 'أكثر المستهلكات استخدامًا', lines: Array.from({ length: 45 }, (_, i) => `محلول تعقيم رقم ${i + 1} - 2.00 لتر`) },
+      ],
+    };
+    const watched = await openCheckPage();
+    try {
+      const [download] = await Promise.all([
+        watched.page.waitForEvent('download'),
+        watched.page.evaluate(([data, name]) => (window as unknown as { pdfCheck: PdfCheckPage }).pdfCheck.shareReport(data, name), [dated, FILE_NAME] as const),
+      ]);
+      const pdfFile = path.join(outDir, 'dated.pdf');
+      await download.saveAs(pdfFile);
+      expect((await pdfInfo(pdfFile))['Pages']).toBe('2');
+      await renderPages(pdfFile, path.join(outDir, 'dated-page'));
+      // Page by page (form feeds), the lines as pdftotext gives them.
+      const pages = (await extractText(pdfFile)).split('\f').map((page) => page.split('\n').map(plainLine).filter((line) => line !== ''));
+      expect(pages.filter((lines) => lines.length > 0).map((lines) => lines[0])).toEqual(['velmoracare • صفحة 1 / 2', 'velmoracare • صفحة 2 / 2']);
+      expect(pages[0]).toContain('فلتر رملي - محطة الشمال - 2027-01-04');
+      watched.expectNoProblems();
+    } finally {
+      await watched.close();
+    }
+  });
+
   it('rejects when a font cannot be fetched, so the screen can tell the user, and succeeds on the next try', async () => {
     const watched = await openCheckPage();
     try {

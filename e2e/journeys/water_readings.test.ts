@@ -29,13 +29,6 @@ function dayFromToday(offset: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
-/** The window's day (YYYY-MM-DD) that an axis label (MM-DD) stands for: the window is 30 days long. */
-function dayOfWindow(label: string): string {
-  const day = Array.from({ length: 30 }, (_, index) => dayFromToday(-index)).find((candidate) => candidate.slice(5) === label);
-  if (day === undefined) throw new Error(`axis label ${label} is not a day of the last 30`);
-  return day;
-}
-
 const wide: ViewportSpec = { ...wideViewport(1366, 900), name: 'wide' };
 
 const cases: { viewport: ViewportSpec; language: Language }[] = [
@@ -111,11 +104,9 @@ describe.each(cases)('water readings at $viewport.name width, $language', ({ vie
     ]);
 
     // The time axis runs right to left, like the screen in both languages: today at the left end.
-    const axis = (await screen.waterAxisLeftToRight(chart)).map(dayOfWindow);
-    expect(axis.length).toBeGreaterThan(2);
-    expect(axis[0]).toBe(dayFromToday(0));
-    // Compared as whole dates: a window across New Year has "01-02" after "12-28".
-    expect(axis).toEqual([...axis].sort((a, b) => Date.parse(b) - Date.parse(a)));
+    // A label a week, counted back from today (compared as days, so a year's turn reads right).
+    const axis = await screen.waterAxisLeftToRight(chart);
+    expect(axis).toEqual([0, -7, -14, -21, -28].map((offset) => dayFromToday(offset).slice(5)));
 
     if (viewport.phone === true) {
       // One chart at a time: the others are behind their tabs.
@@ -126,7 +117,7 @@ describe.each(cases)('water readings at $viewport.name width, $language', ({ vie
       await screen.section.getByRole('tab', { name: 'الموصلية', exact: true }).click();
       await chart.waitFor();
     } else {
-      expect(await screen.section.getByRole('tabpanel').getByRole('figure').count()).toBe(5);
+      expect(await screen.section.getByRole('tabpanel').getByRole('figure').count()).toBe(9);
     }
     await chart.scrollIntoViewIfNeeded();
     await watched.check(`water-conductivity-${tag}`);
@@ -137,5 +128,62 @@ describe.each(cases)('water readings at $viewport.name width, $language', ({ vie
     await card.getByText('(الحد 8.00 µS/cm)', { exact: false }).waitFor();
     expect(await card.getAttribute('data-above-limit')).toBe('true');
     await watched.check(`water-marked-card-${tag}`);
+  });
+});
+
+describe.each([
+  { viewport: viewports.phone, language: 'ar' as Language },
+  { viewport: wide, language: 'en' as Language },
+])('water quality at $viewport.name width, $language', ({ viewport, language }) => {
+  const tag = `${viewport.name}-${language}`;
+
+  test('a bacteria result over its action level is named on the overview beside the counts, and marked on its chart; the bell keeps its count', async () => {
+    const engineer = await e2e.createUser(['biomedical'], { preferredLanguage: language });
+    const token = (await e2e.loginAs(engineer.email, engineer.password)).token;
+    const mark = unique('');
+    const systemName = `RO عينات ${mark}`;
+    const before = (await e2e.api.call<{ summary: { dueFilterCount: number; attentionAssetCount: number } }>('GET', '/biomedical.php', token)).summary;
+    const data = await e2e.api.call<{ systems: { id: string; name: string }[] }>('POST', '/biomedical.php', token, {
+      system: { id: '', name: systemName, code: `q-${mark}`, location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10.0 },
+    });
+    const systemId = data.systems.find((system) => system.name === systemName)!.id;
+    // 62 CFU/mL: past the action level of 50, under the limit of 100 (ISO 23500-3).
+    await e2e.api.call('POST', '/biomedical.php', token, {
+      dailyLog: {
+        id: '', systemId, logDate: `${dayFromToday(-1)}T08:00:00.000`, operatingHours: 10.0, feedPressure: 3.2, productPressure: 2.1,
+        conductivity: 5.0, temperature: 24.5, tankLevel: 75.0, bacteria: 62.0, endotoxin: 0.05, totalChlorine: 0.02,
+        sterilizationStatus: 'done', disinfectionStatus: 'done', notes: '',
+      },
+    });
+
+    const watched = await e2e.open(viewport, { label: `water-quality-${tag}` });
+    const shell = await signIn(watched.page, engineer.email, engineer.password);
+    const alerts = shell.section('overview').getByTestId('biomedical-alerts');
+    const line = alerts.getByTestId('water-alert-bacteria').filter({ hasText: systemName });
+    await line.waitFor();
+    await expect(line.innerText()).resolves.toContain('البكتيريا 62 CFU/mL: تجاوز مستوى التدخل');
+    await expect(line.innerText()).resolves.toContain(dayFromToday(-1));
+    const quality = alerts.getByRole('group', { name: 'جودة المياه' });
+    expect(Number(await quality.getByTestId('alert-count').innerText())).toBeGreaterThanOrEqual(1);
+    const screen = new BiomedicalScreen(watched.page, shell);
+    // The bell counts due filters and devices only, as before.
+    await expect.poll(() => screen.bellCount()).toBe(before.dueFilterCount + before.attentionAssetCount);
+    await watched.check(`water-quality-overview-${tag}`);
+
+    await screen.open();
+    await screen.openTab('قراءات المياه');
+    await screen.chooseWaterSystem(systemName);
+    if (viewport.phone === true) await screen.section.getByRole('tab', { name: 'البكتيريا', exact: true }).click();
+    const chart = screen.waterChart('البكتيريا');
+    await chart.waitFor();
+    await chart.locator('svg text', { hasText: 'مستوى التدخل 50' }).waitFor();
+    const table = await screen.waterTable(chart);
+    expect(table.slice(-2)).toEqual([
+      [dayFromToday(-1), '62.00', 'تجاوز مستوى التدخل'],
+      [dayFromToday(0), 'لا توجد قراءة', '-'],
+    ]);
+    await chart.scrollIntoViewIfNeeded();
+    await watched.check(`water-quality-chart-${tag}`);
+    watched.expectNoProblems();
   });
 });

@@ -2,13 +2,15 @@ import type { Locator, Page } from 'playwright-core';
 import type { Language } from '../support/browser.js';
 import type { PatientsScreen } from './patients_screen.js';
 
-export type TrendChartKey = 'weights' | 'gain' | 'pressure' | 'flow';
+export type TrendChartKey = 'weights' | 'gain' | 'pressure' | 'flow' | 'adequacy' | 'labs';
 
 const TAB_LABELS: Record<TrendChartKey, [string, string]> = {
   weights: ['الوزن', 'Weight'],
   gain: ['الزيادة', 'Gain'],
   pressure: ['الضغط', 'Pressure'],
   flow: ['التدفق', 'Flow'],
+  adequacy: ['الكفاية', 'Adequacy'],
+  labs: ['الفحوص', 'Labs'],
 };
 
 /** The trends section of the file on display. */

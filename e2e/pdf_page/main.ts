@@ -1,7 +1,7 @@
 // A page for the browser checks of the PDF builder and the share sheet, built
 // from the app's own modules with the app's Vite config. Never shipped: only
 // the browser tests and the benchmark build and serve it.
-import { A4_PORTRAIT, POINTS_PER_CM, createPdfDocument, pdfTheme, uniformMargins } from '../../app/src/platform/pdf_builder';
+import { A4_PORTRAIT, POINTS_PER_CM, createPdfDocument, isolateLtr, pdfTheme, uniformMargins } from '../../app/src/platform/pdf_builder';
 import { pdfFonts } from '../../app/src/platform/pdf_fonts';
 import { shareFile } from '../../app/src/platform/share_sheet';
 import type { PdfCheckPage, Report } from './report_types';
@@ -14,6 +14,8 @@ async function buildReport(report: Report): Promise<Uint8Array> {
     direction: 'rtl',
     theme: pdfTheme({ base, bold }),
     language: 'ar',
+    pageHeader:
+      report.pageHeader === undefined ? undefined : (page, pages) => report.pageHeader!.replace('{page} / {pages}', isolateLtr(`${page} / ${pages}`)),
   });
   doc.addHeader(report.title, { level: 0, size: 22, bold: true });
   doc.addGap(8);

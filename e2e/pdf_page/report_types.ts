@@ -9,6 +9,8 @@ export interface ReportSection {
 export interface Report {
   readonly title: string;
   readonly sections: readonly ReportSection[];
+  /** A running header for every page, "{page}" and "{pages}" filled in and isolated. */
+  readonly pageHeader?: string;
 }
 
 export interface ReportTimings {

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
+import { readTargets, type ReviewTargets } from './records/dialysis_review.js';
 
 /**
  * Which peers may name the client in X-Forwarded-For, as Fastify's trustProxy takes it: false
@@ -34,6 +35,8 @@ export interface AppConfig {
    * the wall-clock dates staff enter, of "today" in the counters and of the day a session took place.
    */
   readonly timeZone: string;
+  /** The targets of the monthly review (VELMORA_REVIEW_TARGETS); the KDOQI and KDIGO defaults when left out. */
+  readonly reviewTargets?: ReviewTargets;
   /** PostgreSQL connections kept for writes (VELMORA_PG_WRITE_CONNECTIONS), so a save never queues behind readers. */
   readonly pgWriteConnections: number;
   /** Automatic SQLite backups: the folder (VELMORA_BACKUP_DIR), also of the copies taken before an upgrade. */
@@ -126,6 +129,14 @@ function backupKeep(value: string | null): number {
   throw new Error(`VELMORA_BACKUP_KEEP must be a whole number of backups from 1 up, got "${value}"`);
 }
 
+function reviewTargets(value: string | null): ReviewTargets {
+  const targets = readTargets(value ?? '');
+  if (targets === null) {
+    throw new Error(`VELMORA_REVIEW_TARGETS must read like "ktv=1.2,urr=65,hb=10-11.5,albumin=3.5,gain=4", got "${value}"`);
+  }
+  return targets;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
   const dataDir = resolve(text(env, 'VELMORA_DATA_DIR') ?? join(repoRoot, 'data'));
   const databaseUrl = text(env, 'DATABASE_URL');
@@ -147,6 +158,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): AppConfig {
     trustProxy: trustProxy(text(env, 'VELMORA_TRUST_PROXY')),
     requestLog: text(env, 'VELMORA_REQUEST_LOG') === '1',
     timeZone: timeZone(text(env, 'VELMORA_TIME_ZONE')),
+    reviewTargets: reviewTargets(text(env, 'VELMORA_REVIEW_TARGETS')),
     pgWriteConnections: writeConnections(text(env, 'VELMORA_PG_WRITE_CONNECTIONS')),
     backupDir: resolve(text(env, 'VELMORA_BACKUP_DIR') ?? join(dataDir, 'backups')),
     backupHour: backupHour(text(env, 'VELMORA_BACKUP_HOUR')),

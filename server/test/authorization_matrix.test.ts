@@ -335,6 +335,12 @@ const entries: Entry[] = [
   },
   {
     route: 'GET /api/patients.php',
+    name: 'monthly review',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=monthly_review&month=2024-03' }),
+  },
+  {
+    route: 'GET /api/patients.php',
     name: 'patient history',
     allow: any('patients.view'),
     call: async (context) => {

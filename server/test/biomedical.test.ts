@@ -3,7 +3,7 @@ import { centerDay } from '../src/records/center_time.js';
 import { buildApp } from '../src/app.js';
 import { seedDemoBiomedical } from '../src/seed/demo_biomedical.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
-import { addItem, addMovement, addWarehouse, inventoryOf } from './inventory_fixtures.js';
+import { addItem, addMovement, addWarehouse, inventoryOf, itemBody } from './inventory_fixtures.js';
 import {
   api,
   assetBody,
@@ -64,6 +64,7 @@ describeOnEngines('biomedical.php', (engine) => {
       'consumptions',
       'inventoryItems',
       'summary',
+      'centerToday',
     ]);
     expect(answer.body.data.summary).toEqual({
       systemCount: 0,
@@ -239,6 +240,10 @@ describeOnEngines('biomedical.php', (engine) => {
       await must('POST', { dailyLog: dailyLogBody(system.id, { logDate: `${centerDay(zones[0])}T08:00:00.000` }) });
       const after = await counts();
       expect([after[0] - before[0], after[1] - before[1]]).toEqual([1, 0]);
+      // Each names the day it counted for, the one its clients' water windows end on.
+      const days = await Promise.all(apps.map(async (app) => (await api(app, 'GET', URL, { token: engineer.token })).body.data.centerToday as string));
+      expect(days).toEqual(zones.map((zone) => centerDay(zone)));
+      expect(days[0]).not.toBe(days[1]);
     } finally {
       await Promise.all(apps.map((app) => app.close()));
     }
@@ -299,6 +304,36 @@ describeOnEngines('biomedical.php', (engine) => {
       expect((await read()).body.data.consumptions.some((entry: { inventoryItemId: string }) => entry.inventoryItemId === item.id)).toBe(false);
       const movements = (await inventoryOf(t.app, admin.token)).movements.filter((movement) => movement.itemId === item.id);
       expect(movements).toHaveLength(1);
+    });
+
+    it('counts what the edited draw already holds in the quantity a refusal offers', async () => {
+      const item = await stockedItem(9);
+      const data = await must('POST', consumption(item.id, 1, { notes: 'تعديل أكبر' }));
+      const stored = data.consumptions.find((entry: { notes: string }) => entry.notes === 'تعديل أكبر');
+      // 8 left on hand, and the draw holds 1: up to 9 may be entered.
+      const refused = await send('PUT', { consumption: { ...consumption(item.id, 9.5).consumption, id: stored.id } });
+      expect(refused.status).toBe(409);
+      expect(refused.body.message).toBe('لا يمكن صرف كمية أكبر من المتوفر من «مطهر سيتريك». المتوفر حاليًا: 9 جالون.');
+      await must('PUT', { consumption: { ...consumption(item.id, 9).consumption, id: stored.id } });
+      expect(await onHand(item.id)).toBe(0);
+    });
+
+    it('keeps a draw whose item was deactivated savable for its notes and dates, and gives back, but draws no more from it', async () => {
+      const item = await stockedItem(5);
+      const data = await must('POST', consumption(item.id, 2, { notes: 'قبل الإيقاف' }));
+      const stored = data.consumptions.find((entry: { notes: string }) => entry.notes === 'قبل الإيقاف');
+      const deactivated = await api(t.app, 'PUT', '/api/inventory.php', { token: admin.token, body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku, name: item.name, unit: 'جالون', isActive: false }) } });
+      expect(deactivated.status).toBe(200);
+      const edit = (quantity: number, notes: string) => send('PUT', { consumption: { ...consumption(item.id, quantity, { usageDate: '2027-01-03T10:00:00.000' }).consumption, id: stored.id, notes } });
+      expect((await edit(2, 'بعد الإيقاف')).status).toBe(200);
+      expect((await edit(1.5, 'إرجاع')).status).toBe(200);
+      expect(await onHand(item.id)).toBe(3.5);
+      const more = await edit(2, 'زيادة');
+      expect([more.status, more.body.message]).toEqual([400, 'الصنف المخزني المختار غير موجود أو غير متاح للصرف.']);
+      const kept = (await read()).body.data.consumptions.find((entry: { id: string }) => entry.id === stored.id);
+      expect(kept).toMatchObject({ inventoryItemName: 'مطهر سيتريك', quantity: 1.5, notes: 'إرجاع', usageDate: '2027-01-03T10:00:00.000' });
+      // A new draw from it is still refused.
+      expect((await send('POST', consumption(item.id, 1))).status).toBe(400);
     });
 
     it('moves an edit to another item by giving the first back whole', async () => {

@@ -307,6 +307,27 @@ describeOnEngines('patients.php', (engine) => {
       expect(removed.body.data.labResults).toEqual([]);
     });
 
+    it('keeps a lab result\'s measured values beside its report, replaced whole on each save, and none for a plain report', async () => {
+      const patient = await createPatient();
+      const values = [
+        { test: 'urea_pre', value: 142.5, unit: 'mg/dL' },
+        { test: 'urea_post', value: 41, unit: 'mg/dL' },
+      ];
+      const created = await putLab(patient.id, labBody({ testName: 'يوريا', values }), doctor.token);
+      expect(created.status, created.text).toBe(200);
+      const [stored] = created.body.data.labResults;
+      expect(stored.values).toEqual(values);
+      expect(stored.report).toBe('الكرياتينين 7.1');
+      // The list read gives the same.
+      const listed = (await api(t.app, 'GET', URL, { token: doctor.token })).body.data.find((file: { id: string }) => file.id === patient.id);
+      expect(listed.labResults[0].values).toEqual(values);
+
+      const edited = await putLab(patient.id, labBody({ id: stored.id, values: [{ test: 'hemoglobin', value: 10.4, unit: 'g/dL' }, { test: '', value: 3, unit: '' }] }));
+      expect(edited.body.data.labResults[0].values).toEqual([{ test: 'hemoglobin', value: 10.4, unit: 'g/dL' }]);
+      const plain = await putLab(patient.id, labBody({ id: stored.id }));
+      expect(Object.keys(plain.body.data.labResults[0])).toEqual(['id', 'testName', 'report', 'labName', 'testDate', 'imagePath', 'version']);
+    });
+
     it('normalises dates to UTC texts, and takes the server time for a missing or invalid save time', async () => {
       const patient = await createPatient();
       const before = new Date().toISOString();
@@ -379,6 +400,9 @@ describeOnEngines('patients.php', (engine) => {
       ['a draft flag as a number', 'PUT', { entityType: 'session', patientId: '{patient}', session: { isDraft: 1 } }, 'قيمة الحقل "جلسة مسودة" (isDraft) يجب أن تكون true أو false.'],
       ['a draft flag as a text', 'PUT', { entityType: 'session', patientId: '{patient}', session: { isDraft: 'true' } }, 'قيمة الحقل "جلسة مسودة" (isDraft) يجب أن تكون true أو false.'],
       ['a session note too long', 'PUT', { entityType: 'session', patientId: '{patient}', session: { doctorNotes: 'س'.repeat(5001) } }, 'الحقل "ملاحظات الطبيب" أطول من المسموح (5000 حرف كحد أقصى).'],
+      ['a lab value that is a text', 'PUT', { entityType: 'lab', patientId: '{patient}', lab: { values: [{ test: 'hemoglobin', value: '10,4', unit: 'g/dL' }] } }, 'قيمة الحقل "قيمة الفحص" يجب أن تكون رقمًا صالحًا.'],
+      ['a negative lab value', 'PUT', { entityType: 'lab', patientId: '{patient}', lab: { values: [{ test: 'potassium', value: -1, unit: 'mmol/L' }] } }, 'قيمة الحقل "قيمة الفحص" لا يمكن أن تكون سالبة.'],
+      ['lab values that are no list', 'PUT', { entityType: 'lab', patientId: '{patient}', lab: { values: { test: 'pth' } } }, 'الحقل "قيم الفحوص" يجب أن يكون قائمة من الكائنات (200 عنصرًا كحد أقصى).'],
       ['a delete without any id', 'DELETE', {}, patientMessages.patientIdRequired],
     ] as const)('refuses %s with 400 and a clear message', async (_case, method, body, message) => {
       const patient = await createPatient();

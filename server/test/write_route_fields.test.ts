@@ -116,7 +116,11 @@ const SESSION_FIELDS = [
   'body:patientId' as const,
   ...bodyFields('session.', ['id', 'sessionDate', 'isDraft', ...SESSION_TEXT_FIELDS.map((entry) => entry.key)]),
 ];
-const LAB_FIELDS = ['body:patientId' as const, ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'])];
+const LAB_FIELDS = [
+  'body:patientId' as const,
+  ...bodyFields('lab.', ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath']),
+  ...bodyFields('lab.values.0.', ['test', 'value', 'unit']),
+];
 
 const ACCOUNTING_ACCOUNT_FIELDS = bodyFields('account.', ['id', 'code', 'name', 'type', 'parentId', 'description', 'isActive']);
 const JOURNAL_ENTRY_FIELDS = [
@@ -186,7 +190,7 @@ interface BiomedicalKind {
 }
 
 const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
-  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive', 'conductivityLimit'], body: (_base, notes) => systemBody({ notes }) },
+  { wrapper: 'system', entityType: 'system', keys: ['id', 'name', 'code', 'location', 'status', 'notes', 'isActive', 'conductivityLimit', 'chlorineLimit', 'bacteriaLimit', 'bacteriaAction', 'endotoxinLimit', 'endotoxinAction'], body: (_base, notes) => systemBody({ notes }) },
   {
     wrapper: 'asset',
     entityType: 'asset',
@@ -226,7 +230,7 @@ const BIOMEDICAL_KINDS: readonly BiomedicalKind[] = [
   {
     wrapper: 'dailyLog',
     entityType: 'dailylog',
-    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
+    keys: ['id', 'systemId', 'logDate', 'operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel', 'totalChlorine', 'hardness', 'bacteria', 'endotoxin', 'sterilizationStatus', 'disinfectionStatus', 'notes'],
     body: (base, notes) => dailyLogBody(base.system.id, { notes }),
   },
   {
@@ -417,7 +421,7 @@ const entries: Entry[] = [
     specials: [discriminator('body:entityType', unknownEntity)],
     call: async (context) => {
       const patient = await patientOf(context);
-      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, lab: labBody({ labName: 'مختبر', imagePath: 'labs/1.jpg' }) } };
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, lab: labBody({ labName: 'مختبر', imagePath: 'labs/1.jpg', values: [{ test: 'hemoglobin', value: 10.5, unit: 'g/dL' }] }) } };
     },
   },
   {
@@ -556,13 +560,19 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
   },
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'monthly_review', month: '2024-03' } }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
     call: async (context) => {
       const patient = await patientOf(context);
       return { method: 'GET', path: '/api/patients.php', query: { entityType: 'history', patientId: patient.id, recordType: 'patient', recordId: patient.id, page: '1' } };

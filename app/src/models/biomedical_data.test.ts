@@ -244,7 +244,7 @@ describe('BiomedicalDashboardData.fromJson', () => {
 
 describe('new records', () => {
   it.each([
-    ['system', BiomedicalSystemRecord.template, { id: '', name: '', code: '', location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10 }],
+    ['system', BiomedicalSystemRecord.template, { id: '', name: '', code: '', location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10, qualityLimits: { chlorineLimit: 0.1, bacteriaLimit: 100, bacteriaAction: 50, endotoxinLimit: 0.25, endotoxinAction: 0.125 } }],
     ['device', BiomedicalAssetRecord.template, {
       id: '', systemId: '', systemName: '', assetType: 'dialysis_machine', name: '', brand: '', model: '',
       serialNumber: '', location: '', status: 'operational', notes: '', isActive: true,
@@ -279,7 +279,8 @@ describe('toRequestJson', () => {
     [
       'system',
       biomedicalSystem({ id: 7, notes: 'n', isActive: 'false', conductivityLimit: 12 }),
-      '{"id":"7","name":"RO 1","code":"RO-1","location":"Water room","status":"operational","notes":"n","isActive":false,"conductivityLimit":12.0}',
+      '{"id":"7","name":"RO 1","code":"RO-1","location":"Water room","status":"operational","notes":"n","isActive":false,"conductivityLimit":12.0,' +
+        '"chlorineLimit":0.1,"bacteriaLimit":100.0,"bacteriaAction":50.0,"endotoxinLimit":0.25,"endotoxinAction":0.125}',
     ],
     [
       'device',
@@ -316,7 +317,8 @@ describe('toRequestJson', () => {
       'daily log',
       biomedicalDailyLog({ logDate: null, temperature: -0.5, tankLevel: 1e21 }),
       '{"id":"dl1","systemId":"sys1","logDate":null,"operatingHours":12.0,"feedPressure":3.2,"productPressure":2.1,' +
-        '"conductivity":4.8,"temperature":-0.5,"tankLevel":1e+21,"sterilizationStatus":"done","disinfectionStatus":"pending","notes":""}',
+        '"conductivity":4.8,"temperature":-0.5,"tankLevel":1e+21,"totalChlorine":null,"hardness":null,"bacteria":null,"endotoxin":null,' +
+        '"sterilizationStatus":"done","disinfectionStatus":"pending","notes":""}',
     ],
     [
       'consumption on a system and a device',
@@ -545,5 +547,51 @@ describe('BiomedicalReportData.fromDashboard', () => {
     expect([reports.dueFilters.length, reports.attentionAssets.length, reports.latestLogs.length]).toEqual([1, 1, 1]);
     expect(reports.topConsumptions[0].quantity).toBe(3.5);
     expect(BiomedicalInventoryItemRecord.fromJson({ quantityOnHand: '1,5' }).quantityOnHand).toBe(0);
+  });
+});
+
+describe('the center\'s day', () => {
+  it.each([
+    ['2027-01-04', '2027-01-04'],
+    ['2027-02-30', null],
+    ['2027-1-4', null],
+    [' 2027-01-04', null],
+    [20270104, null],
+    [null, null],
+  ] as const)('reads a centerToday of %j as %j', (value, day) => {
+    expect(BiomedicalDashboardData.fromJson({ centerToday: value }).centerToday).toBe(day);
+  });
+
+  it('ends the windows on the day the server said, not the device\'s', () => {
+    // A center on UTC+14 is a day ahead of a device on UTC.
+    expect(BiomedicalDashboardData.fromJson({ centerToday: '2031-06-15' }).today).toBe('2031-06-15');
+    expect(BiomedicalDashboardData.fromJson({}).today).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+});
+
+describe('water quality', () => {
+  it.each([
+    [62, 62],
+    ['0.125', 0.125],
+    [0, 0],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['high', null],
+    [-1, null],
+  ] as const)('a daily log\'s bacteria of %j reads as %j', (bacteria, expected) => {
+    const log = BiomedicalDailyLogRecord.fromJson(bacteria === undefined ? {} : { bacteria });
+    expect(log.quality.bacteria).toBe(expected);
+    expect(encodeJson(log.toRequestJson())).toContain(expected === null ? '"bacteria":null' : `"bacteria":${expected === 0 ? '0.0' : expected}`);
+  });
+
+  it('takes each system\'s levels, the ISO 23500-3 ones where it gives none or nonsense', () => {
+    expect(BiomedicalSystemRecord.fromJson({ bacteriaLimit: 50, bacteriaAction: 20, endotoxinLimit: 0, chlorineLimit: 'x' }).qualityLimits).toEqual({
+      chlorineLimit: 0.1,
+      bacteriaLimit: 50,
+      bacteriaAction: 20,
+      endotoxinLimit: 0.25,
+      endotoxinAction: 0.125,
+    });
   });
 });

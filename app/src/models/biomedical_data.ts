@@ -29,7 +29,31 @@ export interface BiomedicalSystemFields {
   isActive: boolean;
   /** Above this conductivity (µS/cm) a day's product water is marked; a server without one gives the usual 10. */
   conductivityLimit: number;
+  /** The water-quality limits and action levels; ISO 23500-3 when the server gives none. */
+  qualityLimits?: WaterQualityLimits;
 }
+
+/** Limits and action levels of the product water: chlorine mg/L, bacteria CFU/mL, endotoxin EU/mL. */
+export interface WaterQualityLimits {
+  readonly chlorineLimit: number;
+  readonly bacteriaLimit: number;
+  readonly bacteriaAction: number;
+  readonly endotoxinLimit: number;
+  readonly endotoxinAction: number;
+}
+
+/** ISO 23500-3: bacteria below 100 CFU/mL (action at 50), endotoxin below 0.25 EU/mL (action at 0.125), total chlorine below 0.1 mg/L. */
+export const DEFAULT_QUALITY_LIMITS: WaterQualityLimits = { chlorineLimit: 0.1, bacteriaLimit: 100, bacteriaAction: 50, endotoxinLimit: 0.25, endotoxinAction: 0.125 };
+
+/** The water-quality readings of a daily log; null where not measured that day. */
+export interface WaterQualityReadings {
+  readonly totalChlorine: number | null;
+  readonly hardness: number | null;
+  readonly bacteria: number | null;
+  readonly endotoxin: number | null;
+}
+
+export const NO_QUALITY_READINGS: WaterQualityReadings = { totalChlorine: null, hardness: null, bacteria: null, endotoxin: null };
 
 /** The conductivity alert limit of a system nobody has set one for, in µS/cm. */
 export const DEFAULT_CONDUCTIVITY_LIMIT = 10;
@@ -44,6 +68,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
   readonly notes: string;
   readonly isActive: boolean;
   readonly conductivityLimit: number;
+  readonly qualityLimits: WaterQualityLimits;
 
   constructor(fields: BiomedicalSystemFields) {
     this.id = fields.id;
@@ -54,6 +79,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
     this.notes = fields.notes;
     this.isActive = fields.isActive;
     this.conductivityLimit = fields.conductivityLimit;
+    this.qualityLimits = fields.qualityLimits ?? DEFAULT_QUALITY_LIMITS;
   }
 
   /** What the new-system dialog starts from. */
@@ -79,6 +105,13 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       notes: _text(source.notes),
       isActive: _bool(source.isActive),
       conductivityLimit: _limit(source.conductivityLimit),
+      qualityLimits: {
+        chlorineLimit: _positiveOr(source.chlorineLimit, DEFAULT_QUALITY_LIMITS.chlorineLimit),
+        bacteriaLimit: _positiveOr(source.bacteriaLimit, DEFAULT_QUALITY_LIMITS.bacteriaLimit),
+        bacteriaAction: _positiveOr(source.bacteriaAction, DEFAULT_QUALITY_LIMITS.bacteriaAction),
+        endotoxinLimit: _positiveOr(source.endotoxinLimit, DEFAULT_QUALITY_LIMITS.endotoxinLimit),
+        endotoxinAction: _positiveOr(source.endotoxinAction, DEFAULT_QUALITY_LIMITS.endotoxinAction),
+      },
     });
   }
 
@@ -92,6 +125,11 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
       notes: this.notes,
       isActive: this.isActive,
       conductivityLimit: new JsonDouble(this.conductivityLimit),
+      chlorineLimit: new JsonDouble(this.qualityLimits.chlorineLimit),
+      bacteriaLimit: new JsonDouble(this.qualityLimits.bacteriaLimit),
+      bacteriaAction: new JsonDouble(this.qualityLimits.bacteriaAction),
+      endotoxinLimit: new JsonDouble(this.qualityLimits.endotoxinLimit),
+      endotoxinAction: new JsonDouble(this.qualityLimits.endotoxinAction),
     };
   }
 
@@ -550,6 +588,8 @@ export interface BiomedicalDailyLogFields {
   conductivity: number;
   temperature: number;
   tankLevel: number;
+  /** Chlorine, hardness, bacteria and endotoxin; none measured when left out. */
+  quality?: WaterQualityReadings;
   /** "done", "pending" or "failed". */
   sterilizationStatus: string;
   /** "done", "pending" or "failed". */
@@ -569,6 +609,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
   readonly conductivity: number;
   readonly temperature: number;
   readonly tankLevel: number;
+  readonly quality: WaterQualityReadings;
   readonly sterilizationStatus: string;
   readonly disinfectionStatus: string;
   readonly notes: string;
@@ -584,6 +625,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
     this.conductivity = fields.conductivity;
     this.temperature = fields.temperature;
     this.tankLevel = fields.tankLevel;
+    this.quality = fields.quality ?? NO_QUALITY_READINGS;
     this.sterilizationStatus = fields.sterilizationStatus;
     this.disinfectionStatus = fields.disinfectionStatus;
     this.notes = fields.notes;
@@ -621,6 +663,12 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
       conductivity: _double(source.conductivity),
       temperature: _double(source.temperature),
       tankLevel: _double(source.tankLevel),
+      quality: {
+        totalChlorine: _reading(source.totalChlorine),
+        hardness: _reading(source.hardness),
+        bacteria: _reading(source.bacteria),
+        endotoxin: _reading(source.endotoxin),
+      },
       sterilizationStatus: _text(source.sterilizationStatus),
       disinfectionStatus: _text(source.disinfectionStatus),
       notes: _text(source.notes),
@@ -638,6 +686,10 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
       conductivity: new JsonDouble(this.conductivity),
       temperature: new JsonDouble(this.temperature),
       tankLevel: new JsonDouble(this.tankLevel),
+      totalChlorine: _readingJson(this.quality.totalChlorine),
+      hardness: _readingJson(this.quality.hardness),
+      bacteria: _readingJson(this.quality.bacteria),
+      endotoxin: _readingJson(this.quality.endotoxin),
       sterilizationStatus: this.sterilizationStatus,
       disinfectionStatus: this.disinfectionStatus,
       notes: this.notes,
@@ -850,6 +902,8 @@ export interface BiomedicalDashboardFields {
   /** The stock items that may be drawn. */
   inventoryItems: readonly BiomedicalInventoryItemRecord[];
   summary: BiomedicalSummary;
+  /** The center's calendar day (YYYY-MM-DD) the server counted "today" for; null from a server that does not say. */
+  centerToday?: string | null;
 }
 
 /** The whole module state; every biomedical operation answers with one. Lists keep the server's order. */
@@ -863,6 +917,7 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
   readonly consumptions: readonly BiomedicalConsumptionRecord[];
   readonly inventoryItems: readonly BiomedicalInventoryItemRecord[];
   readonly summary: BiomedicalSummary;
+  readonly centerToday: string | null;
 
   constructor(fields: BiomedicalDashboardFields) {
     this.systems = fields.systems;
@@ -874,6 +929,12 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
     this.consumptions = fields.consumptions;
     this.inventoryItems = fields.inventoryItems;
     this.summary = fields.summary;
+    this.centerToday = fields.centerToday ?? null;
+  }
+
+  /** The center's day when the server said it, else the device's: the day the reports and water windows end on. */
+  get today(): string {
+    return this.centerToday ?? _dayText(DateTime.now());
   }
 
   /** What the screen holds before its first load: no records, every counter 0. */
@@ -893,6 +954,7 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
       consumptions: _list(source.consumptions, BiomedicalConsumptionRecord.fromJson),
       inventoryItems: _list(source.inventoryItems, BiomedicalInventoryItemRecord.fromJson),
       summary: BiomedicalSummary.fromJson(_map(source.summary) ?? NO_FIELDS),
+      centerToday: _day(source.centerToday),
     });
   }
 
@@ -922,6 +984,12 @@ export class BiomedicalReportData {
   private constructor(
     /** Active due filters, soonest next change first. */
     readonly dueFilters: readonly BiomedicalFilterRecord[],
+    /** Active filters not yet due whose change falls within DUE_SOON_DAYS, soonest first. */
+    readonly soonFilters: readonly BiomedicalFilterRecord[],
+    /** The day (YYYY-MM-DD) the report was taken on, that overdue and remaining days count from. */
+    readonly today: string,
+    /** Each system's code by its id, for the search over what the cards show. */
+    readonly systemCodes: ReadonlyMap<string, string>,
     /** Active devices needing attention, by name in UTF-16 code-unit order. */
     readonly attentionAssets: readonly BiomedicalAssetRecord[],
     /** The newest daily logs of every system, active or not. */
@@ -931,8 +999,13 @@ export class BiomedicalReportData {
   ) {}
 
   static fromDashboard(dashboard: BiomedicalDashboardData): BiomedicalReportData {
+    const today = dashboard.today;
+    const todayKey = _keyOfDay(today);
     return new BiomedicalReportData(
-      _dueFilters(dashboard.filters),
+      _dueFilters(dashboard.filters, todayKey),
+      _soonFilters(dashboard.filters, today),
+      today,
+      new Map(dashboard.systems.map((system) => [system.id, system.code])),
       _attentionAssets(dashboard.assets),
       _latestLogs(dashboard.dailyLogs),
       _topConsumptions(dashboard.consumptions),
@@ -941,11 +1014,17 @@ export class BiomedicalReportData {
 }
 
 // A filter without a next change date sorts as due on 3000-01-01 (it is never due).
-function _dueFilters(filters: readonly BiomedicalFilterRecord[]): BiomedicalFilterRecord[] {
-  const today = _calendarKey(DateTime.now());
+function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: number): BiomedicalFilterRecord[] {
   const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
   return filters
     .filter((filter) => filter.isActive && _isDueBy(filter, today))
+    .sort((a, b) => (a.nextChangeDate?.microsecondsSinceEpoch ?? late) - (b.nextChangeDate?.microsecondsSinceEpoch ?? late));
+}
+
+function _soonFilters(filters: readonly BiomedicalFilterRecord[], today: string): BiomedicalFilterRecord[] {
+  const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
+  return filters
+    .filter((filter) => filter.isActive && filterStanding(filter, today)?.kind === 'soon')
     .sort((a, b) => (a.nextChangeDate?.microsecondsSinceEpoch ?? late) - (b.nextChangeDate?.microsecondsSinceEpoch ?? late));
 }
 
@@ -1049,6 +1128,22 @@ function _double(value: unknown): number {
   if (value instanceof JsonDouble) return value.value;
   const text = _text(value);
   return DOUBLE_TEXT.test(text) ? Number(text) : 0;
+}
+
+/** A limit above 0, else the usual one. */
+function _positiveOr(value: unknown, fallback: number): number {
+  const limit = _double(value);
+  return Number.isFinite(limit) && limit > 0 ? limit : fallback;
+}
+
+/** A measured reading of 0 or more; null, absent or unreadable is no reading (never 0). */
+function _reading(value: unknown): number | null {
+  const reading = typeof value === 'number' || value instanceof JsonDouble ? _double(value) : DOUBLE_TEXT.test(_text(value)) ? Number(_text(value)) : Number.NaN;
+  return Number.isFinite(reading) && reading >= 0 ? reading : null;
+}
+
+function _readingJson(value: number | null): JsonValue {
+  return value === null ? null : new JsonDouble(value);
 }
 
 /** A limit above 0 as read by `_double`; a missing, unreadable or non-positive one is the usual limit. */
@@ -1163,4 +1258,42 @@ function _merged<F extends { id: string }>(current: F, changes: Changes<F>): F {
     if (key !== 'id' && value !== null && value !== undefined) (fields as Record<string, unknown>)[key] = value;
   }
   return fields;
+}
+
+/** A filter's change is "due soon" when it falls within this many days after today. */
+export const DUE_SOON_DAYS = 7;
+
+/** Where a filter's next change stands against `today`: overdue (days past), due today, due soon (days left), or neither. */
+export type FilterStanding = { readonly kind: 'overdue'; readonly days: number } | { readonly kind: 'today' } | { readonly kind: 'soon'; readonly days: number };
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The standing of `filter` on the day `today` (YYYY-MM-DD), counted by calendar days as `isDue` reads them. */
+export function filterStanding(filter: BiomedicalFilterRecord, today: string): FilterStanding | null {
+  const next = filter.nextChangeDate;
+  const from = Date.parse(`${today}T00:00:00Z`);
+  if (next === null || Number.isNaN(from)) return null;
+  const days = Math.round((Date.UTC(next.year, next.month - 1, next.day) - from) / DAY_MS);
+  if (days < 0) return { kind: 'overdue', days: -days };
+  if (days === 0) return { kind: 'today' };
+  return days <= DUE_SOON_DAYS ? { kind: 'soon', days } : null;
+}
+
+function _twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+function _dayText(date: DateTime): string {
+  return `${String(date.year).padStart(4, '0')}-${_twoDigits(date.month)}-${_twoDigits(date.day)}`;
+}
+
+function _keyOfDay(day: string): number {
+  return Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
+}
+
+/** A calendar day YYYY-MM-DD that exists; anything else is none. */
+function _day(value: unknown): string | null {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return null;
+  const time = Date.parse(`${value}T00:00:00Z`);
+  return !Number.isNaN(time) && new Date(time).toISOString().slice(0, 10) === value ? value : null;
 }

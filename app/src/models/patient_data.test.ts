@@ -256,6 +256,27 @@ describe('PatientLabResult', () => {
   });
 });
 
+describe('PatientLabResult values', () => {
+  it('reads the measured values of either number kind and drops what is no value, writing "values" only when there are some', () => {
+    const lab = PatientLabResult.fromJson(
+      decodeJson(
+        '{"id":"l1","testName":"Urea","report":"r","values":[' +
+          '{"test":"urea_pre","value":140.0,"unit":"mg/dL"},{"test":" urea_post ","value":42,"unit":" mg/dL "},' +
+          '{"test":"","value":3,"unit":"x"},{"test":"hb","value":"10","unit":"g/dL"},{"test":"k","value":-1,"unit":""},"junk",[1]]}',
+      ),
+    );
+    expect(lab.values).toEqual([
+      { test: 'urea_pre', value: 140, unit: 'mg/dL' },
+      { test: 'urea_post', value: 42, unit: 'mg/dL' },
+    ]);
+    expect(Object.keys(lab.toJson())).toEqual(['id', 'testName', 'report', 'labName', 'testDate', 'imagePath', 'values']);
+    expect(PatientLabResult.fromJson({ values: { test: 'hb' } }).values).toEqual([]);
+    // The lab editor's copy keeps the values unless it gives new ones.
+    expect(lab.copyWith({ report: 'new' }).values).toEqual(lab.values);
+    expect(lab.copyWith({ values: [] }).toJson().values).toBeUndefined();
+  });
+});
+
 describe('derived texts', () => {
   it.each<[string, string]>([
     ['zeru  ali hassan', 'ZA'],

@@ -3,7 +3,7 @@
 // parses or checks numbers. Dates remember whether they were given in UTC or
 // local time, are shown in local time and are always sent in UTC.
 
-import type { JsonObject, JsonValue } from '../utils/json_codec';
+import { isJsonNumber, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
 import { formatCompactDate } from '../utils/formatting';
 import { sanitizeNullableText, sanitizeText } from '../utils/text_sanitizer';
@@ -80,6 +80,13 @@ export interface DialysisSessionFields extends Record<SessionTextField, string> 
   version?: number;
 }
 
+/** One measured value of a lab result: a test code ("urea_pre", "hemoglobin"), its value and its unit. */
+export interface LabValue {
+  readonly test: string;
+  readonly value: number;
+  readonly unit: string;
+}
+
 export interface PatientLabFields {
   id: string;
   testName: string;
@@ -87,6 +94,8 @@ export interface PatientLabFields {
   labName: string | null;
   testDate: DateTime | null;
   imagePath: string | null;
+  /** Beside the free-text report; none for most results. */
+  values?: readonly LabValue[];
   version?: number;
 }
 
@@ -274,6 +283,7 @@ export class PatientLabResult {
   readonly testDate: DateTime | null;
   /** Shown as text only; nothing is ever opened from it. */
   readonly imagePath: string | null;
+  readonly values: readonly LabValue[];
   /** The server's version of the result when read; 0 for one never stored. */
   readonly version: number;
 
@@ -284,6 +294,7 @@ export class PatientLabResult {
     this.labName = fields.labName;
     this.testDate = fields.testDate;
     this.imagePath = fields.imagePath;
+    this.values = fields.values ?? [];
     this.version = fields.version ?? 0;
   }
 
@@ -296,12 +307,14 @@ export class PatientLabResult {
       labName: sanitizeNullableText(source.labName),
       testDate: _dateOrNull(source.testDate),
       imagePath: sanitizeNullableText(source.imagePath),
+      values: _labValues(source.values),
       version: _version(source.version),
     });
   }
 
+  /** The Part's six keys, then "values" only when there are some. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       testName: this.testName,
       report: this.report,
@@ -309,6 +322,8 @@ export class PatientLabResult {
       testDate: _utcTextOrNull(this.testDate),
       imagePath: this.imagePath,
     };
+    if (this.values.length > 0) json.values = this.values.map((entry) => ({ test: entry.test, value: entry.value, unit: entry.unit }));
+    return json;
   }
 
   /**
@@ -322,6 +337,8 @@ export class PatientLabResult {
     labName?: string | null;
     testDate?: DateTime | null;
     imagePath?: string | null;
+    /** Kept when left out. */
+    values?: readonly LabValue[];
   }): PatientLabResult {
     return new PatientLabResult({
       id: this.id,
@@ -330,9 +347,26 @@ export class PatientLabResult {
       labName: changes.labName ?? null,
       testDate: changes.testDate ?? null,
       imagePath: changes.imagePath ?? null,
+      values: changes.values ?? this.values,
       version: this.version,
     });
   }
+}
+
+/** The measured values: objects with a test code and a finite, non-negative number; anything else is left out. */
+function _labValues(value: unknown): LabValue[] {
+  if (!Array.isArray(value)) return [];
+  const values: LabValue[] = [];
+  for (const entry of value) {
+    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) continue;
+    const source = entry as Record<string, unknown>;
+    const test = sanitizeText(source.test);
+    // A number of either kind: the codec keeps "10.0" apart from 10.
+    const number = isJsonNumber(source.value) ? Number(source.value) : Number.NaN;
+    if (test === '' || !Number.isFinite(number) || number < 0) continue;
+    values.push({ test, value: number, unit: sanitizeText(source.unit) });
+  }
+  return values;
 }
 
 /** A stored version: a whole number from 1; anything else (absent, text, fraction) reads as 0, "none known". */

@@ -230,7 +230,7 @@ describe('deletes', () => {
 });
 
 describe('report outputs', () => {
-  const reports: FilteredReports = { dueFilters: [biomedicalFilter({ name: 'F1', systemName: 'A', status: 'active' })], attentionAssets: [], latestLogs: [], topConsumptions: [] };
+  const reports: FilteredReports = { today: '2027-01-04', dueFilters: [biomedicalFilter({ name: 'F1', systemName: 'A', status: 'active' })], soonFilters: [], attentionAssets: [], latestLogs: [], topConsumptions: [] };
 
   it('copies the CSV and says so only once the clipboard took it', async () => {
     const { state, copyText, showMessage } = await started();

@@ -10,6 +10,8 @@ import { DEVICE_HISTORY_FIELDS } from './biomedical/history_fields';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
+import { centerName } from '../config';
+import { DateTime } from '../utils/date_time';
 import { shareFile } from '../platform/share_sheet';
 import type { SessionData } from '../models/session_data';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
@@ -403,7 +405,7 @@ export function createBiomedicalSection(deps: SectionDeps): SectionParts<_Biomed
       confirm,
       dialogs,
       copyText,
-      buildPdf: (sections) => buildReportPdf(sections, pdfFonts),
+      buildPdf: (sections) => buildReportPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
       shareFile,
     });
   });

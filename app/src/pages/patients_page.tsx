@@ -3,7 +3,9 @@
 // flows live in patients_page_logic.ts; this file chooses what the screen
 // shows from their state, and its parts live in patients/.
 
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import AssessmentOutlinedIcon from '@mui/icons-material/AssessmentOutlined';
 import type { MissedSessionsData } from '../models/missed_sessions_data';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
@@ -30,6 +32,9 @@ import { _PullToRefresh } from './patients/pull_to_refresh';
 import { _SearchBox, _SearchField } from './patients/search_field';
 import { _Scroll, _SkipLink } from './patients/styles';
 import { createPatientsSection, type PatientsPageLogic, type PatientsView } from './patients_page_logic';
+
+// The review comes with its charts when first opened.
+const _MonthlyReviewPanel = lazy(() => import('./patients/monthly_review_panel'));
 
 /** From this available width on, the list stands beside the file. */
 export const WIDE_LAYOUT_MIN_WIDTH = 1180;
@@ -93,6 +98,8 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const missedIds = useMemo(() => new Set(missedData?.patients.map((entry) => entry.patientId) ?? []), [missedData]);
   const canCreateDelete = logic._canCreateDelete;
   const canEditMedical = logic._canEditMedical;
+  const [reviewOpen, setReviewOpen] = useState(false);
+  const review = logic.monthlyReview;
 
   const totals = useMemo(() => {
     let sessions = 0;
@@ -184,6 +191,19 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
           onCreate={create}
           createDisabled={!canCreateDelete || state._isSaving}
         />
+        {review !== null && !reviewOpen && (
+          <div>
+            <Button variant="outlined" startIcon={<AssessmentOutlinedIcon />} onClick={() => setReviewOpen(true)} data-testid="open-monthly-review">
+              {tr('المراجعة الشهرية', 'Monthly review')}
+            </Button>
+          </div>
+        )}
+        {review !== null && reviewOpen ? (
+          <Suspense fallback={<CenteredProgress label={tr('جار التحميل', 'Loading')} />}>
+            <_MonthlyReviewPanel logic={review} onClose={() => setReviewOpen(false)} />
+          </Suspense>
+        ) : (
+          <>
         <_SearchBox data-filled={state._searchQuery !== ''}>
           <_SearchField initialText={searchText} onChange={search} />
         </_SearchBox>
@@ -207,6 +227,8 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
           </>
         ) : (
           details
+        )}
+          </>
         )}
       </_PullToRefresh>
     );

@@ -694,8 +694,24 @@ describe('editor save rules', () => {
     const lab = PatientLabResult.fromJson({ id: 'l1', testName: 'Hb', report: '11', labName: 'Central', testDate: '2024-03-05', imagePath: 'scan.png' });
     const values = { ..._labEditorValues(lab), labName: '  ', imagePath: '', testDate: ' ', testName: ' Hb2 ' };
     expect(_labEditorValues(lab).testDate).toBe('2024-03-05');
-    expect(_validateLabEditor(values, AR.tr)).toEqual({ testName: null, report: null, testDate: null });
-    expect(_buildEditedLab(lab, values).toJson()).toEqual({ id: 'l1', testName: 'Hb2', report: '11', labName: null, testDate: null, imagePath: null });
+    expect(_validateLabEditor(values, AR.tr)).toMatchObject({ testName: null, report: null, testDate: null });
+    expect(Object.values(_validateLabEditor(values, AR.tr)).every((error) => error === null)).toBe(true);
+    expect(_buildEditedLab(lab, values, AR.tr).toJson()).toEqual({ id: 'l1', testName: 'Hb2', report: '11', labName: null, testDate: null, imagePath: null });
+  });
+
+  it('reads the measured values typed in Arabic-Indic digits, refuses what is no number, and keeps values it does not show', () => {
+    const lab = PatientLabResult.fromJson({ id: 'l1', testName: 'Urea', report: 'r', values: [{ test: 'urea_pre', value: 140, unit: 'mg/dL' }, { test: 'ferritin', value: 300, unit: 'ng/mL' }] });
+    const opened = _labEditorValues(lab);
+    expect([opened['value:urea_pre'], opened['unit:urea_pre'], opened['value:hemoglobin'], opened['unit:hemoglobin']]).toEqual(['140', 'mg/dL', '', 'g/dL']);
+    const typed = { ...opened, 'value:urea_post': '٤٢٫٥', 'value:hemoglobin': '10,4', 'unit:hemoglobin': ' ', 'value:urea_pre': '' };
+    expect(Object.values(_validateLabEditor(typed, AR.tr)).every((error) => error === null)).toBe(true);
+    expect(_buildEditedLab(lab, typed, AR.tr).values).toEqual([
+      { test: 'urea_post', value: 42.5, unit: 'mg/dL' },
+      { test: 'hemoglobin', value: 10.4, unit: 'g/dL' },
+      { test: 'ferritin', value: 300, unit: 'ng/mL' },
+    ]);
+    const wrong = { ...opened, 'value:albumin': '3.5.1', 'value:potassium': '-4' };
+    expect(_validateLabEditor(wrong, EN.tr)).toMatchObject({ 'value:albumin': expect.any(String), 'value:potassium': 'The value cannot be negative.', 'value:urea_pre': null });
   });
 
   it('the lab editor refuses a test date that cannot be read, in the app language', () => {

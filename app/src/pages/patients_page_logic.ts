@@ -19,13 +19,20 @@ import {
   SESSION_TEXT_KEYS,
   type PatientTextField,
   type SessionTextField,
+  type LabValue,
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
 import { formatCompactDate, twoDigits } from '../utils/formatting';
 import { readDateField } from '../utils/typed_input';
-import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
+import { checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
+import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { buildReviewPdf, MonthlyReviewLogic } from './patients/monthly_review_logic';
+import { copyText } from '../platform/clipboard';
+import { pdfFonts } from '../platform/pdf_fonts';
+import { shareFile } from '../platform/share_sheet';
+import { centerName } from '../config';
 import { patientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
 import type { RecordHistoryLogic } from '../widgets/record_history_logic';
 
@@ -129,6 +136,8 @@ export interface PatientsPageDeps {
   readonly localizations: () => AppLocalizationsX;
   /** Who missed a scheduled session; read beside the list and again after each change of it. */
   readonly missedSessions?: MissedSessionsLogic;
+  /** The unit's monthly review, loaded when it is first opened. */
+  readonly monthlyReview?: MonthlyReviewLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -395,41 +404,77 @@ export function _buildEditedSession(session: DialysisSessionData, values: Sessio
   return session.copyWith({ ...texts, sessionDate, lastUpdatedAt: DateTime.now(), isDraft: values.isDraft });
 }
 
-export interface LabEditorValues {
+export type LabValueKey = `value:${LabTest}` | `unit:${LabTest}`;
+
+export type LabEditorValues = {
   testName: string;
   report: string;
   labName: string;
   testDate: string;
   imagePath: string;
-}
+} & Record<LabValueKey, string>;
 
 export function _labEditorValues(lab: PatientLabResult): LabEditorValues {
+  const measured = {} as Record<LabValueKey, string>;
+  for (const test of LAB_TESTS) {
+    const entry = lab.values.find((value) => value.test === test);
+    measured[`value:${test}`] = entry === undefined ? '' : formatLabNumber(entry.value);
+    measured[`unit:${test}`] = entry === undefined || entry.unit === '' ? LAB_TEST_INFO[test].unit : entry.unit;
+  }
   return {
     testName: lab.testName,
     report: lab.report,
     labName: lab.labName ?? '',
     testDate: _dateFieldText(lab.testDate),
     imagePath: lab.imagePath ?? '',
+    ...measured,
   };
 }
 
-/** The lab editor's checks: test name and report required, a typed date must be a date. */
-export function _validateLabEditor(values: LabEditorValues, tr: Translate): Record<'testName' | 'report' | 'testDate', string | null> {
-  return {
+/** A stored value as the field shows it: no float noise, no grouping. */
+function formatLabNumber(value: number): string {
+  return String(Number(value.toFixed(6)));
+}
+
+export type LabEditorField = 'testName' | 'report' | 'testDate' | `value:${LabTest}`;
+
+/** The lab editor's checks: test name and report required, a typed date must be a date, a typed value a number of 0 or more. */
+export function _validateLabEditor(values: LabEditorValues, tr: Translate): Record<LabEditorField, string | null> {
+  const checks = {
     testName: _requiredValue(values.testName),
     report: _requiredValue(values.report),
     testDate: checkDateField(values.testDate, tr).error,
-  };
+  } as Record<LabEditorField, string | null>;
+  for (const test of LAB_TESTS) checks[`value:${test}`] = _labNumber(values[`value:${test}`], tr).error;
+  return checks;
 }
 
-/** The saved lab result, from values that passed `_validateLabEditor`; optional fields left empty become absent. */
-export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues): PatientLabResult {
+/** A typed measured value: blank is none, and a reading is never below 0. */
+function _labNumber(text: string, tr: Translate): { value: number | null; error: string | null } {
+  const check = checkNumberField(text, tr);
+  if (check.value !== null && check.value < 0) return { value: null, error: tr('لا يمكن أن تكون القيمة سالبة.', 'The value cannot be negative.') };
+  return check;
+}
+
+/**
+ * The saved lab result, from values that passed `_validateLabEditor`; optional fields left
+ * empty become absent, and so does a measured value left empty. Values of tests this
+ * editor does not show are kept as they were.
+ */
+export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues, tr: Translate): PatientLabResult {
+  const shown = new Set<string>(LAB_TESTS);
+  const measured: LabValue[] = [];
+  for (const test of LAB_TESTS) {
+    const value = _labNumber(values[`value:${test}`], tr).value;
+    if (value !== null) measured.push({ test, value, unit: values[`unit:${test}`].trim() || LAB_TEST_INFO[test].unit });
+  }
   return lab.copyWith({
     testName: values.testName.trim(),
     report: values.report.trim(),
     labName: _nullIfEmpty(values.labName),
     testDate: _parseLooseDate(values.testDate),
     imagePath: _nullIfEmpty(values.imagePath),
+    values: [...measured, ...lab.values.filter((entry) => !shown.has(entry.test))],
   });
 }
 
@@ -605,6 +650,10 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
       this._listShown = true;
     }
     super._set(changes);
+  }
+
+  get monthlyReview(): MonthlyReviewLogic | null {
+    return this.deps.monthlyReview ?? null;
   }
 
   get missedSessions(): MissedSessionsLogic | null {
@@ -1115,6 +1164,17 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       localizations: deps.localizations,
       showMessage: view.showMessage,
     });
-    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions });
+    const monthlyReview = new MonthlyReviewLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+      // The center's current month, which the server names in its answer.
+      month: '',
+      copyText,
+      buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
+      shareFile,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview });
   });
 }

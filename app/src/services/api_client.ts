@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { MissedSessionsData } from '../models/missed_sessions_data';
+import { MonthlyReviewData } from '../models/monthly_review_data';
 import { HistoryPageData, RecordConflictData } from '../models/record_history_data';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
@@ -281,6 +282,12 @@ export class ApiClient {
   /** The scheduled dialysis days of the last two weeks that had no session. */
   async getMissedSessions(token: string, options: RequestOptions = {}): Promise<MissedSessionsData> {
     return MissedSessionsData.fromJson(await this._object(token, 'GET', '/patients.php?entityType=missed_sessions', undefined, options));
+  }
+
+  /** The unit's review of a month (YYYY-MM), held to the center's targets. */
+  async getMonthlyReview(token: string, month: string, options: RequestOptions = {}): Promise<MonthlyReviewData> {
+    const path = `/patients.php?entityType=monthly_review&month=${encodeURIComponent(month)}`;
+    return MonthlyReviewData.fromJson(await this._object(token, 'GET', path, undefined, options));
   }
 
   async createPatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {

@@ -4,7 +4,7 @@
 import { PERMISSION_KEYS } from '@velmoracare/contract';
 import { vi } from 'vitest';
 import { SessionData, type SessionFields } from '../models/session_data';
-import { PatientData, DialysisSessionData } from '../models/patient_data';
+import { PatientData, DialysisSessionData, PatientLabResult } from '../models/patient_data';
 import { UserRecord } from '../models/user_record';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -87,6 +87,15 @@ export function sessionJson(overrides: Json = {}): Json {
 
 export function dialysisSession(overrides: Json = {}): DialysisSessionData {
   return DialysisSessionData.fromJson(sessionJson(overrides));
+}
+
+/** A lab result as the server sends it. */
+function labJson(overrides: Json = {}): Json {
+  return { id: 'l1', testName: 'Hb', report: '11', ...overrides };
+}
+
+export function labResult(overrides: Json = {}): PatientLabResult {
+  return PatientLabResult.fromJson(labJson(overrides));
 }
 
 // ------------------------------------------------------ users and roles

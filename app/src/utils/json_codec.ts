@@ -32,6 +32,11 @@ export interface JsonObject {
   [key: string]: JsonValue | undefined;
 }
 
+/** True for a JSON number of either kind. */
+export function isJsonNumber(value: unknown): value is number | JsonDouble {
+  return typeof value === 'number' || value instanceof JsonDouble;
+}
+
 /** True for a JSON number that is an integer (written without fraction or exponent). */
 export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);

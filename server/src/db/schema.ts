@@ -123,6 +123,8 @@ export interface PatientLabsTable {
   test_date: string | null;
   image_path: string | null;
   created_at: string;
+  /** JSON array text of `LabValue`s; empty for none. */
+  lab_values: string;
   version: number;
 }
 
@@ -225,6 +227,12 @@ export interface BiomedicalSystemsTable {
   is_active: number;
   /** Thousandths of a µS/cm; the column's default is the usual limit. */
   conductivity_limit: number;
+  /** Thousandths of mg/L, CFU/mL and EU/mL; the columns' defaults are those of ISO 23500-3. */
+  chlorine_limit: number;
+  bacteria_limit: number;
+  bacteria_action: number;
+  endotoxin_limit: number;
+  endotoxin_action: number;
   created_at: string;
   updated_at: string;
 }
@@ -298,6 +306,11 @@ export interface BiomedicalDailyLogsTable {
   conductivity: number;
   temperature: number;
   tank_level: number;
+  /** Thousandths; null when not measured that day. */
+  total_chlorine: number | null;
+  hardness: number | null;
+  bacteria: number | null;
+  endotoxin: number | null;
   sterilization_status: string;
   disinfection_status: string;
   notes: string;

@@ -2,6 +2,7 @@ import type { Static, TSchema } from 'typebox';
 import { access, type Caller } from '../auth/authenticate.js';
 import type { AppConfig } from '../config.js';
 import { HttpError, messages } from '../http/envelope.js';
+import { Refusal } from '../records/refusal.js';
 import { field, fieldMessages, record } from '../http/fields.js';
 import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache } from '../http/dashboard_cache.js';
@@ -24,6 +25,8 @@ import {
   insertRecord,
   systemDependents,
   updateRecord,
+  WATER_QUALITY_LIMITS,
+  type WaterQualityLimit,
   type AssetInput,
   type AssetLogInput,
   type ConsumptionInput,
@@ -35,6 +38,8 @@ import {
 } from '../db/repositories/biomedical.js';
 import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
+import { stockMessages } from '../db/repositories/inventory.js';
+import { fromThousandths } from '../records/thousandths.js';
 import { CHOICES, type Choice } from '../records/biomedical.js';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
@@ -56,6 +61,7 @@ export const biomedicalMessages = {
   assetMissing: 'الجهاز المختار غير موجود.',
   filterMissing: 'الفلتر المختار غير موجود.',
   itemMissing: 'الصنف المخزني المختار غير موجود أو غير متاح للصرف.',
+  actionAboveLimit: 'مستوى التدخل يجب ألا يتجاوز الحد نفسه.',
   quantityPositive: 'الكمية يجب أن تكون أكبر من صفر.',
   systemInUse: 'لا يمكن حذف نظام RO مرتبط بفلاتر أو أجهزة أو سجلات يومية أو مستهلكات. عطّل النظام بدلًا من حذفه.',
   filterInUse: 'لا يمكن حذف فلتر له سجلات متابعة. احذف سجلاته أولًا أو عطّل الفلتر.',
@@ -74,6 +80,7 @@ const HELD = { zonelessKept: true } as const;
 
 /** Far above any product water worth treating, in µS/cm. */
 const CONDUCTIVITY_LIMIT_MAX = 10_000;
+const QUALITY_LIMIT_MAX = 1_000_000;
 
 const SystemRecord = record(
   {
@@ -86,6 +93,11 @@ const SystemRecord = record(
     isActive: field.flag('نشط'),
     // Left out by older clients: the stored limit (or the usual one for a new system) stays.
     conductivityLimit: field.amount('حد تنبيه الموصلية (µS/cm)', 'positive', CONDUCTIVITY_LIMIT_MAX),
+    chlorineLimit: field.amount('حد الكلور الكلي (mg/L)', 'positive', QUALITY_LIMIT_MAX),
+    bacteriaLimit: field.amount('حد البكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    bacteriaAction: field.amount('مستوى التدخل للبكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    endotoxinLimit: field.amount('حد الذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
+    endotoxinAction: field.amount('مستوى التدخل للذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
   },
   wrapperRefusal('system', 'نظام RO'),
 );
@@ -166,6 +178,11 @@ const DailyLogRecord = record(
     conductivity: field.amount('الموصلية', 'nonNegative'),
     temperature: field.amount('الحرارة', 'signed'),
     tankLevel: field.amount('مستوى الخزان', 'nonNegative'),
+    // Measured now and then: left out (or null), the day has no such reading.
+    totalChlorine: field.amount('الكلور الكلي (mg/L)', 'nonNegative'),
+    hardness: field.amount('العسر الكلي (mg/L)', 'nonNegative'),
+    bacteria: field.amount('البكتيريا (CFU/mL)', 'nonNegative'),
+    endotoxin: field.amount('الذيفان الداخلي (EU/mL)', 'nonNegative'),
     sterilizationStatus: field.id('حالة التعقيم'),
     disinfectionStatus: field.id('حالة التطهير'),
     notes: field.multiLine('ملاحظات'),
@@ -235,8 +252,8 @@ interface Flow<T extends keyof Database, S extends TSchema, I> {
   readonly entityType: string;
   readonly notFound: string;
   readonly schema: S;
-  /** The stored form of the body, its references checked in the write's transaction. */
-  input(body: Static<S>, context: WriteContext): Promise<I>;
+  /** The stored form of the body, its references checked in the write's transaction; `before` is the stored record an update replaces. */
+  input(body: Static<S>, context: WriteContext, before?: I | null): Promise<I>;
   /** The audit's title. */
   title(verb: 'create' | 'update' | 'delete', input: I, context: WriteContext): Promise<string>;
   /** What the trail keeps of the record: ids, dates and statuses, never its free text. */
@@ -296,9 +313,10 @@ async function updateStored<T extends keyof Database, S extends TSchema, I>(db: 
     const context = { trx, caller, config };
     const row = await findRecord(trx, flow.kind, recordId);
     if (row === null) throw new HttpError(404, flow.notFound);
-    const input = await flow.input(body, context);
+    const before = flow.stored(row);
+    const input = await flow.input(body, context, before);
     await updateRecord(trx, flow.kind, recordId, input);
-    await flow.afterWrite?.(flow.stored(row), input, recordId, context);
+    await flow.afterWrite?.(before, input, recordId, context);
     await audit(flow, 'update', recordId, input, context);
   });
 }
@@ -340,6 +358,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
       notes: body.notes ?? '',
       isActive: body.isActive ?? true,
       conductivityLimit: body.conductivityLimit,
+      qualityLimits: qualityLimitsOf(body),
     };
   },
   title: async (verb, input) => `${VERBS[verb]} نظام RO ${input.name}`,
@@ -348,6 +367,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
     status: input.status,
     isActive: input.isActive,
     ...(input.conductivityLimit === undefined ? {} : { conductivityLimit: input.conductivityLimit / 1000 }),
+    ...Object.fromEntries(Object.entries(input.qualityLimits ?? {}).map(([key, value]) => [key, value / 1000])),
   }),
   async checkDelete(row, { trx }) {
     const hanging = await systemDependents(trx, row.id);
@@ -363,8 +383,25 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
     notes: row.notes,
     isActive: Number(row.is_active) === 1,
     conductivityLimit: Number(row.conductivity_limit),
+    qualityLimits: {
+      chlorineLimit: Number(row.chlorine_limit),
+      bacteriaLimit: Number(row.bacteria_limit),
+      bacteriaAction: Number(row.bacteria_action),
+      endotoxinLimit: Number(row.endotoxin_limit),
+      endotoxinAction: Number(row.endotoxin_action),
+    },
   }),
 };
+
+/** The limits a body sends; an action level above its limit would never be reached first. */
+function qualityLimitsOf(body: Static<typeof SystemRecord>): Partial<Record<WaterQualityLimit, number>> {
+  const limits: Partial<Record<WaterQualityLimit, number>> = {};
+  for (const key of WATER_QUALITY_LIMITS) if (body[key] !== undefined) limits[key] = body[key];
+  for (const [action, limit] of [['bacteriaAction', 'bacteriaLimit'], ['endotoxinAction', 'endotoxinLimit']] as const) {
+    if (limits[action] !== undefined && limits[limit] !== undefined && limits[action]! > limits[limit]!) throw new HttpError(400, biomedicalMessages.actionAboveLimit);
+  }
+  return limits;
+}
 
 const assetFlow: Flow<'biomedical_assets', typeof AssetRecord, AssetInput> = {
   kind: ASSETS,
@@ -530,6 +567,10 @@ const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLo
       conductivity: body.conductivity ?? 0,
       temperature: body.temperature ?? 0,
       tankLevel: body.tankLevel ?? 0,
+      totalChlorine: body.totalChlorine ?? null,
+      hardness: body.hardness ?? null,
+      bacteria: body.bacteria ?? null,
+      endotoxin: body.endotoxin ?? null,
       sterilizationStatus: choice(body.sterilizationStatus, CHOICES.sterilizationStatus),
       disinfectionStatus: choice(body.disinfectionStatus, CHOICES.disinfectionStatus),
       notes: body.notes ?? '',
@@ -551,6 +592,10 @@ const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLo
     conductivity: Number(row.conductivity),
     temperature: Number(row.temperature),
     tankLevel: Number(row.tank_level),
+    totalChlorine: row.total_chlorine === null ? null : Number(row.total_chlorine),
+    hardness: row.hardness === null ? null : Number(row.hardness),
+    bacteria: row.bacteria === null ? null : Number(row.bacteria),
+    endotoxin: row.endotoxin === null ? null : Number(row.endotoxin),
     sterilizationStatus: row.sterilization_status,
     disinfectionStatus: row.disinfection_status,
     notes: row.notes,
@@ -578,7 +623,7 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
   entityType: 'consumption',
   notFound: 'عملية صرف المستهلك غير موجودة.',
   schema: ConsumptionRecord,
-  async input(body, { trx, caller, config }) {
+  async input(body, { trx, caller, config }, before) {
     const systemId = optionalId(body.systemId);
     if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
     const assetId = optionalId(body.assetId);
@@ -587,8 +632,11 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
     // The item read here is the one drawn from: nobody changes it in between.
     await stock.lock(trx);
     const item = itemId === null ? undefined : (await stock.items(trx, [itemId])).get(itemId);
-    if (item === undefined || !item.isActive) throw new HttpError(400, biomedicalMessages.itemMissing);
     const quantity = body.quantity ?? 0;
+    // A draw already made from an item that was deactivated since keeps it: its notes and dates
+    // may still be mended, and it may give back, but nothing more is drawn from the item.
+    const kept = item !== undefined && before?.inventoryItemId === item.id && quantity <= before.quantity;
+    if (item === undefined || (!item.isActive && !kept)) throw new HttpError(400, biomedicalMessages.itemMissing);
     if (quantity <= 0) throw new HttpError(400, biomedicalMessages.quantityPositive);
     return {
       systemId,
@@ -616,7 +664,16 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
     // An edit moves only the difference; another item gives the first back whole.
     if (before !== null && after !== null && before.inventoryItemId === after.inventoryItemId) {
       const change = after.quantity - before.quantity;
-      await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
+      try {
+        await moveStock(context, after.inventoryItemId, Math.abs(change), change > 0 ? 'draw' : 'return', recordId, after.usageDate);
+      } catch (error) {
+        // What this draw may come to is what is on hand plus what it already holds.
+        const refusedStock = error instanceof Refusal ? error.kind === 'conflict' : error instanceof HttpError && error.statusCode === 409;
+        if (!refusedStock || change <= 0) throw error;
+        const item = (await stock.items(context.trx, [after.inventoryItemId])).get(after.inventoryItemId);
+        if (item === undefined) throw error;
+        throw new HttpError(409, stockMessages.insufficient(item.name, String(fromThousandths(item.quantityOnHand + before.quantity)), item.unit));
+      }
       return;
     }
     if (before !== null) await moveStock(context, before.inventoryItemId, before.quantity, 'return', recordId, before.usageDate);

@@ -6,10 +6,14 @@ import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
 import { findMissedSessions } from '../db/repositories/missed_sessions.js';
+import { buildMonthlyReview, reviewMemory } from '../db/repositories/monthly_review.js';
+import { DEFAULT_TARGETS, type ReviewTargets } from '../records/dialysis_review.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { fromThousandths } from '../records/thousandths.js';
 import { nowIso } from '../db/time.js';
 import {
   EMPTY_TRAIL,
@@ -80,7 +84,8 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "history" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "history" أو اترك الحقل "entityType" فارغًا.',
+  badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
   readQuery: 'معاملات الطلب غير صالحة.',
   historyNotFound: 'هذا التغيير غير موجود في سجل ملف هذا المريض.',
   nothingToRestore: 'لا توجد قيمة سابقة لهذا الحقل في هذا التغيير.',
@@ -119,6 +124,15 @@ const SessionRecord = record(
   patientMessages.sessionWrapper,
 );
 
+const LabValueRecord = record(
+  {
+    test: field.id('الفحص', fileText),
+    value: field.amount('قيمة الفحص', 'nonNegative'),
+    unit: field.oneLine('وحدة القياس', fileText),
+  },
+  'قيمة الفحص غير صالحة: أرسل كل قيمة ككائن فيه "test" و"value" و"unit".',
+);
+
 const LabRecord = record(
   {
     id: field.id('رقم النتيجة', fileText),
@@ -127,6 +141,7 @@ const LabRecord = record(
     labName: field.oneLine('اسم المختبر', fileText),
     testDate: field.date('تاريخ الفحص'),
     imagePath: field.path('مسار الصورة', fileText),
+    values: field.records('قيم الفحوص', LabValueRecord),
   },
   patientMessages.labWrapper,
 );
@@ -423,6 +438,10 @@ function labInput(source: LabBody): LabInput {
     labName: source.labName || null,
     testDate: source.testDate ?? null,
     imagePath: source.imagePath || null,
+    // Thousandths on the wire's way in, units as stored; a value without a test code says nothing.
+    values: (source.values ?? [])
+      .filter((entry) => (entry.test ?? '') !== '' && entry.value !== undefined)
+      .map((entry) => ({ test: entry.test ?? '', value: fromThousandths(entry.value ?? 0), unit: entry.unit ?? '' })),
   };
 }
 
@@ -489,6 +508,7 @@ const readRegistry = operation({
     querystring: record(
       {
         entityType: field.id('نوع القراءة'),
+        month: field.id('الشهر'),
         patientId: field.id('رقم المريض'),
         recordType: field.id('نوع السجل'),
         recordId: field.id('رقم السجل'),
@@ -501,6 +521,7 @@ const readRegistry = operation({
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
+    if (kind === 'monthly_review') return monthlyReview(db, request, reply, query.month);
     if (kind === 'history') {
       const page = readPageNumber(query.page);
       const patientId = query.patientId ?? '';
@@ -513,6 +534,33 @@ const readRegistry = operation({
     throw new HttpError(400, patientMessages.unknownRead);
   },
 });
+
+/**
+ * The review of the center's current month, built once per change of the registry (and per
+ * day, zone and targets): the month a nephrologist opens is the one read again and again.
+ */
+const currentReviewAnswer = dashboardCache({
+  module: PATIENTS_DATA,
+  memory: reviewMemory,
+  edition: (config) => JSON.stringify([config.timeZone, dayInZone(new Date(), config.timeZone), config.reviewTargets ?? DEFAULT_TARGETS]),
+  async *pieces(db, memory, edition) {
+    const [timeZone, today, targets] = JSON.parse(edition || '[]') as [string?, string?, ReviewTargets?];
+    const zone = timeZone ?? 'UTC';
+    const day = today ?? dayInZone(new Date(), zone);
+    yield JSON.stringify(await buildMonthlyReview(db, { month: day.slice(0, 7), timeZone: zone, today: day, targets: targets ?? DEFAULT_TARGETS }, memory));
+  },
+});
+
+/** The unit's review of a month (YYYY-MM; the center's current month when left out). */
+async function monthlyReview(db: Db, request: FastifyRequest, reply: FastifyReply, month: string | undefined) {
+  const config = request.server.config;
+  const today = dayInZone(new Date(), config.timeZone);
+  const wanted = month || today.slice(0, 7);
+  if (wanted === today.slice(0, 7)) return currentReviewAnswer.send(db, request, reply);
+  const review = await buildMonthlyReview(db, { month: wanted, timeZone: config.timeZone, today, targets: config.reviewTargets ?? DEFAULT_TARGETS });
+  if (review === null) throw new HttpError(400, patientMessages.badMonth);
+  return review;
+}
 
 const createFile = operation({
   access: access.anyOf([MANAGE_BASIC], patientMessages.cannotCreate),

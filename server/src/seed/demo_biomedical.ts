@@ -79,6 +79,11 @@ export async function seedDemoBiomedical(db: Db, timeZone: string, now: Date = n
           conductivity: offset === HIGH_CONDUCTIVITY_DAY && index === 0 ? 14_200 : 4_000 + wave * 250,
           temperature: 24_000 + wave * 200,
           tankLevel: 70_000 + wave * 2_500,
+          // Chlorine and hardness weekly, the culture and endotoxin of the month: all within their levels.
+          totalChlorine: offset % 7 === 0 ? 50 : null,
+          hardness: offset % 7 === 0 ? 12_000 : null,
+          bacteria: offset === -14 ? 20_000 : null,
+          endotoxin: offset === -14 ? 50 : null,
           sterilizationStatus: offset % 7 === 0 ? 'done' : 'pending',
           disinfectionStatus: offset % 3 === 0 ? 'done' : 'pending',
           notes: offset === 0 && index === 0 ? 'قراءات طبيعية.' : offset === HIGH_CONDUCTIVITY_DAY && index === 0 ? 'ارتفاع الموصلية بعد تغيير الأغشية؛ أعيد الغسيل العكسي.' : '',

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { centerDay } from '../records/center_time.js';
 import {
   countPatients,
   insertPatient,
@@ -8,7 +9,6 @@ import {
   type PatientFields,
   type SessionInput,
 } from '../db/repositories/patients.js';
-import { centerDay } from '../records/center_time.js';
 
 /* Demo patient files for a fresh demo database: the same names, values and spacing on
    every run (a seeded generator), with dates placed over the weeks before seeding. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db/schema.js';
-import { insertPatient, sessionStore, type PatientFields, type SessionInput } from '../db/repositories/patients.js';
 import { centerDay } from '../records/center_time.js';
+import { insertPatient, sessionStore, type PatientFields, type SessionInput } from '../db/repositories/patients.js';
 
 /* Two demo files that show the trends and the missed-session alerts: one patient who
    missed the latest scheduled session of the past week, and one whose weight gain between

@@ -17,6 +17,7 @@ import {
   assetForm,
   assetLogForm,
   consumptionForm,
+  consumptionItems,
   dailyLogForm,
   filterForm,
   filterLogForm,
@@ -178,12 +179,31 @@ describe('consumption dialog', () => {
   const items = [biomedicalInventoryItem({ id: 'i1', name: 'محلول', unit: 'لتر' }), biomedicalInventoryItem({ id: 'i2', name: 'فلتر', unit: 'قطعة' })];
   const lists = { assets: [biomedicalAsset({ id: 'a1', name: 'ماكينة' })], items, systems };
 
-  it('requires choosing an item when the stored one is no longer offered, instead of drawing the first', () => {
-    const record = biomedicalConsumption({ inventoryItemId: 'gone', inventoryItemName: 'قديم' });
+  it('keeps a stored draw\'s item that is no longer offered, shown as such and savable, never swapped for the first', () => {
+    const record = biomedicalConsumption({ id: 'c1', inventoryItemId: 'gone', inventoryItemName: 'قديم', unit: 'علبة', quantity: 2 });
+    const choices = consumptionItems(record, items);
+    expect(choices.map((choice) => [choice.item.id, choice.label, choice.held])).toEqual([
+      ['gone', 'قديم (غير متاح للصرف)', true],
+      ['i1', 'محلول (40.00 لتر)', false],
+      ['i2', 'فلتر (40.00 قطعة)', false],
+    ]);
     const form = consumptionForm(record, items);
-    expect(form.inventoryItemId).toBe('');
-    expect(errorsOf(saveConsumption(record, form, lists, tr))).toEqual({ inventoryItemId: 'مطلوب' });
+    expect(form.inventoryItemId).toBe('gone');
+    expect(saved(saveConsumption(record, { ...form, notes: 'تصحيح', usageDate: '2027-01-03 09:00' }, lists, tr))).toMatchObject({
+      inventoryItemId: 'gone',
+      inventoryItemName: 'قديم',
+      unit: 'علبة',
+      notes: 'تصحيح',
+    });
     expect(saved(saveConsumption(record, { ...form, inventoryItemId: 'i2' }, lists, tr))).toMatchObject({ inventoryItemId: 'i2', inventoryItemName: 'فلتر', unit: 'قطعة' });
+  });
+
+  it('offers no missing item to a new draw, and requires a choice when nothing is chosen', () => {
+    const fresh = BiomedicalConsumptionRecord.empty().copyWith({ inventoryItemId: 'gone' });
+    expect(consumptionItems(fresh, items).map((choice) => choice.item.id)).toEqual(['i1', 'i2']);
+    const form = consumptionForm(fresh, items);
+    expect(form.inventoryItemId).toBe('');
+    expect(errorsOf(saveConsumption(fresh, form, lists, tr))).toEqual({ inventoryItemId: 'مطلوب' });
   });
 
   it('reads the issue date with its hours and minutes, and refuses one that cannot be read', () => {
@@ -202,5 +222,27 @@ describe('consumption dialog', () => {
     expect(saved(saveConsumption(record, { ...form, systemId: 's1', assetId: 'a1' }, lists, tr))).toMatchObject({ systemName: 'RO-1', assetName: 'ماكينة' });
     const none = saved(saveConsumption(record, form, lists, tr));
     expect(Object.keys(none.toRequestJson())).toEqual(['id', 'inventoryItemId', 'quantity', 'usageDate', 'notes']);
+  });
+});
+
+describe('water quality in the dialogs', () => {
+  it('keeps a reading left blank as none and reads one typed in Arabic-Indic digits; a negative one is refused', () => {
+    const log = biomedicalDailyLog({ id: 'd1', systemId: 's1', logDate: '2027-01-04T08:00:00', bacteria: 62 });
+    const form = dailyLogForm(log, systems);
+    expect([form.bacteria, form.endotoxin, form.totalChlorine]).toEqual(['62.0', '', '']);
+    const saved = saveDailyLog(log, { ...form, endotoxin: '٠٫١٢٥', bacteria: '' }, systems, tr);
+    expect('record' in saved && saved.record.quality).toEqual({ totalChlorine: null, hardness: null, bacteria: null, endotoxin: 0.125 });
+    const refused = saveDailyLog(log, { ...form, hardness: '-3', totalChlorine: 'قليل' }, systems, tr);
+    expect('errors' in refused && Object.keys(refused.errors).sort()).toEqual(['hardness', 'totalChlorine']);
+  });
+
+  it('takes a system\'s levels, refusing an action level above its limit or a level of 0', () => {
+    const system = biomedicalSystem({ id: 's1', name: 'RO-1', code: 'RO-1' });
+    const form = systemForm(system);
+    expect([form.bacteriaLimit, form.bacteriaAction, form.endotoxinAction]).toEqual(['100.0', '50.0', '0.125']);
+    const saved = saveSystem(system, { ...form, bacteriaLimit: '50', bacteriaAction: '20' }, tr);
+    expect('record' in saved && saved.record.qualityLimits).toMatchObject({ bacteriaLimit: 50, bacteriaAction: 20, endotoxinLimit: 0.25 });
+    const refused = saveSystem(system, { ...form, bacteriaAction: '150', endotoxinLimit: '0' }, tr);
+    expect('errors' in refused && refused.errors).toEqual({ bacteriaAction: 'مستوى التدخل يجب ألا يتجاوز الحد نفسه.', endotoxinLimit: 'الحد يجب أن يكون أكبر من صفر.' });
   });
 });

@@ -10,9 +10,10 @@ import type {
   BiomedicalDailyLogRecord,
   BiomedicalFilterLogRecord,
   BiomedicalFilterRecord,
-  BiomedicalInventoryItemRecord,
   BiomedicalSystemRecord,
+  WaterQualityLimits,
 } from '../../models/biomedical_data';
+import { BiomedicalInventoryItemRecord } from '../../models/biomedical_data';
 import { DateTime } from '../../utils/date_time';
 import { formatDouble } from '../../utils/json_codec';
 import { normalizeDigits } from '../../utils/typed_input';
@@ -72,7 +73,7 @@ function logDateOf(text: string, initialText: string, stored: DateTime | null, t
 
 // ------------------------------------------------------------------ system
 
-export interface SystemForm {
+export type SystemForm = {
   name: string;
   code: string;
   location: string;
@@ -81,7 +82,12 @@ export interface SystemForm {
   isActive: boolean;
   /** µS/cm, as typed. */
   conductivityLimit: string;
-}
+} & Record<QualityLimitKey, string>;
+
+export const QUALITY_LIMIT_KEYS = ['chlorineLimit', 'bacteriaLimit', 'bacteriaAction', 'endotoxinLimit', 'endotoxinAction'] as const;
+export type QualityLimitKey = (typeof QUALITY_LIMIT_KEYS)[number];
+export const ACTION_ABOVE_LIMIT_MESSAGE = 'مستوى التدخل يجب ألا يتجاوز الحد نفسه.';
+export const QUALITY_LIMIT_MESSAGE = 'الحد يجب أن يكون أكبر من صفر.';
 
 /** The highest conductivity limit the server keeps, in µS/cm. */
 export const CONDUCTIVITY_LIMIT_MAX = 10_000;
@@ -97,6 +103,7 @@ export function systemForm(record: BiomedicalSystemRecord): SystemForm {
     notes: record.notes,
     isActive: record.isActive,
     conductivityLimit: formatDouble(record.conductivityLimit),
+    ...(Object.fromEntries(QUALITY_LIMIT_KEYS.map((key) => [key, formatDouble(record.qualityLimits[key])])) as Record<QualityLimitKey, string>),
   };
 }
 
@@ -108,9 +115,26 @@ function limitOf(text: string, tr: Translate): { value: number; error: string | 
   return { value: check.value, error: null };
 }
 
-export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm, tr: Translate): DialogResult<BiomedicalSystemRecord, 'name' | 'code' | 'conductivityLimit'> {
+export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm, tr: Translate): DialogResult<BiomedicalSystemRecord, 'name' | 'code' | 'conductivityLimit' | QualityLimitKey> {
   const limit = limitOf(form.conductivityLimit, tr);
-  const errors = errorsOrNull({ name: required(form.name), code: required(form.code), conductivityLimit: limit.error });
+  const levels = Object.fromEntries(
+    QUALITY_LIMIT_KEYS.map((key) => {
+      const check = checkNumberField(form[key], tr, { required: true });
+      return [key, check.value !== null && check.value <= 0 ? { value: null, error: QUALITY_LIMIT_MESSAGE } : check];
+    }),
+  ) as Record<QualityLimitKey, { value: number | null; error: string | null }>;
+  // An action level above its own limit would never warn first.
+  for (const [action, of] of [['bacteriaAction', 'bacteriaLimit'], ['endotoxinAction', 'endotoxinLimit']] as const) {
+    const a = levels[action].value;
+    const l = levels[of].value;
+    if (a !== null && l !== null && a > l) levels[action] = { value: null, error: ACTION_ABOVE_LIMIT_MESSAGE };
+  }
+  const errors = errorsOrNull<'name' | 'code' | 'conductivityLimit' | QualityLimitKey>({
+    name: required(form.name),
+    code: required(form.code),
+    conductivityLimit: limit.error,
+    ...Object.fromEntries(QUALITY_LIMIT_KEYS.map((key) => [key, levels[key].error])),
+  });
   if (errors) return { errors };
   return {
     record: record.copyWith({
@@ -121,6 +145,7 @@ export function saveSystem(record: BiomedicalSystemRecord, form: SystemForm, tr:
       notes: form.notes.trim(),
       isActive: form.isActive,
       conductivityLimit: limit.value,
+      qualityLimits: Object.fromEntries(QUALITY_LIMIT_KEYS.map((key) => [key, levels[key].value!])) as unknown as WaterQualityLimits,
     }),
   };
 }
@@ -336,6 +361,9 @@ export function saveAssetLog(record: BiomedicalAssetLogRecord, form: AssetLogFor
 
 export const DAILY_NUMBERS = ['operatingHours', 'feedPressure', 'productPressure', 'conductivity', 'temperature', 'tankLevel'] as const;
 export type DailyNumber = (typeof DAILY_NUMBERS)[number];
+/** Measured now and then: a field left blank is no reading, never 0. */
+export const QUALITY_NUMBERS = ['totalChlorine', 'hardness', 'bacteria', 'endotoxin'] as const;
+export type QualityNumber = (typeof QUALITY_NUMBERS)[number];
 
 export type DailyLogForm = {
   systemId: string;
@@ -343,7 +371,16 @@ export type DailyLogForm = {
   sterilizationStatus: string;
   disinfectionStatus: string;
   notes: string;
-} & Record<DailyNumber, string>;
+} & Record<DailyNumber | QualityNumber, string>;
+
+export const NEGATIVE_READING_MESSAGE = 'القراءة لا يمكن أن تكون سالبة.';
+
+/** A quality reading: blank is none; a reading is a number of 0 or more. */
+function readingOf(text: string, tr: Translate): { value: number | null; error: string | null } {
+  const check = checkNumberField(text, tr);
+  if (check.value !== null && check.value < 0) return { value: null, error: NEGATIVE_READING_MESSAGE };
+  return { value: check.value, error: check.error };
+}
 
 function dailyDateText(record: BiomedicalDailyLogRecord): string {
   return record.logDate === null ? _formatDate(DateTime.now()) : _dateText(record.logDate);
@@ -351,10 +388,12 @@ function dailyDateText(record: BiomedicalDailyLogRecord): string {
 
 export function dailyLogForm(record: BiomedicalDailyLogRecord, systems: readonly BiomedicalSystemRecord[]): DailyLogForm {
   const numbers = Object.fromEntries(DAILY_NUMBERS.map((key) => [key, _numberText(record[key])])) as Record<DailyNumber, string>;
+  const readings = Object.fromEntries(QUALITY_NUMBERS.map((key) => [key, record.quality[key] === null ? '' : formatDouble(record.quality[key]!)])) as Record<QualityNumber, string>;
   return {
     systemId: record.systemId === '' ? (systems[0]?.id ?? '') : listedOrNone(record.systemId, systems),
     logDate: dailyDateText(record),
     ...numbers,
+    ...readings,
     sterilizationStatus: record.sterilizationStatus,
     disinfectionStatus: record.disinfectionStatus,
     notes: record.notes,
@@ -366,12 +405,14 @@ export function saveDailyLog(
   form: DailyLogForm,
   systems: readonly BiomedicalSystemRecord[],
   tr: Translate,
-): DialogResult<BiomedicalDailyLogRecord, 'logDate' | DailyNumber> {
+): DialogResult<BiomedicalDailyLogRecord, 'logDate' | DailyNumber | QualityNumber> {
   const date = logDateOf(form.logDate, dailyDateText(record), record.logDate, tr);
   const numbers = Object.fromEntries(DAILY_NUMBERS.map((key) => [key, numberOf(form[key], tr)])) as Record<DailyNumber, { value: number; error: string | null }>;
-  const errors = errorsOrNull<'logDate' | DailyNumber>({
+  const readings = Object.fromEntries(QUALITY_NUMBERS.map((key) => [key, readingOf(form[key], tr)])) as Record<QualityNumber, { value: number | null; error: string | null }>;
+  const errors = errorsOrNull<'logDate' | DailyNumber | QualityNumber>({
     logDate: date.error,
     ...Object.fromEntries(DAILY_NUMBERS.map((key) => [key, numbers[key].error])),
+    ...Object.fromEntries(QUALITY_NUMBERS.map((key) => [key, readings[key].error])),
   });
   if (errors) return { errors };
   const system = systems.find((entry) => entry.id === form.systemId) ?? systems[0];
@@ -381,6 +422,12 @@ export function saveDailyLog(
       systemName: system?.name ?? record.systemName,
       logDate: date.value,
       ...Object.fromEntries(DAILY_NUMBERS.map((key) => [key, numbers[key].value])),
+      quality: {
+        totalChlorine: readings.totalChlorine.value,
+        hardness: readings.hardness.value,
+        bacteria: readings.bacteria.value,
+        endotoxin: readings.endotoxin.value,
+      },
       sterilizationStatus: form.sterilizationStatus,
       disinfectionStatus: form.disinfectionStatus,
       notes: form.notes.trim(),
@@ -405,9 +452,27 @@ export function _stockItemLabel(item: BiomedicalInventoryItemRecord): string {
   return `${item.name} (${_twoDecimals(item.quantityOnHand)} ${item.unit})`;
 }
 
+/**
+ * The items a consumption may name: those on offer, and the stored draw's own item when it is
+ * no longer offered (deactivated since), so the draw keeps it for its notes and dates.
+ */
+export function consumptionItems(record: BiomedicalConsumptionRecord, items: readonly BiomedicalInventoryItemRecord[]): ConsumptionItemChoice[] {
+  const offered = items.map((item) => ({ item, label: _stockItemLabel(item), held: false }));
+  if (record.id === '' || record.inventoryItemId === '' || items.some((item) => item.id === record.inventoryItemId)) return offered;
+  const held = new BiomedicalInventoryItemRecord({ id: record.inventoryItemId, name: record.inventoryItemName, unit: record.unit, quantityOnHand: 0 });
+  return [{ item: held, label: `${record.inventoryItemName || record.inventoryItemId} (غير متاح للصرف)`, held: true }, ...offered];
+}
+
+export interface ConsumptionItemChoice {
+  readonly item: BiomedicalInventoryItemRecord;
+  readonly label: string;
+  /** The stored draw's item, no longer offered: kept, but nothing more may be drawn from it. */
+  readonly held: boolean;
+}
+
 export function consumptionForm(record: BiomedicalConsumptionRecord, items: readonly BiomedicalInventoryItemRecord[]): ConsumptionForm {
   return {
-    inventoryItemId: record.inventoryItemId === '' ? (items[0]?.id ?? '') : listedOrNone(record.inventoryItemId, items),
+    inventoryItemId: record.inventoryItemId === '' ? (items[0]?.id ?? '') : listedOrNone(record.inventoryItemId, consumptionItems(record, items).map((choice) => choice.item)),
     systemId: record.systemId,
     assetId: record.assetId,
     quantity: _numberText(record.quantity),
@@ -424,7 +489,7 @@ export function saveConsumption(
   lists: { assets: readonly BiomedicalAssetRecord[]; items: readonly BiomedicalInventoryItemRecord[]; systems: readonly BiomedicalSystemRecord[] },
   tr: Translate,
 ): DialogResult<BiomedicalConsumptionRecord, ConsumptionField> {
-  const item = lists.items.find((entry) => entry.id === form.inventoryItemId);
+  const item = consumptionItems(record, lists.items).find((choice) => choice.item.id === form.inventoryItemId)?.item;
   const quantity = numberOf(form.quantity, tr);
   const typedDate = normalizeDigits(form.usageDate).trim().replace(' ', 'T');
   const date = typedDate === '' ? { value: DateTime.now(), error: null } : checkDateField(typedDate, tr);

@@ -26,6 +26,7 @@ import {
   assetForm,
   assetLogForm,
   consumptionForm,
+  consumptionItems,
   dailyLogForm,
   filterForm,
   filterLogForm,
@@ -166,6 +167,9 @@ function _SystemDialog({ record, close }: { record: BiomedicalSystemRecord; clos
         numeric
         required
       />
+      {QUALITY_LIMIT_FIELDS.map(([key, label]) => (
+        <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric required />
+      ))}
       <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
       <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
     </Frame>
@@ -248,6 +252,21 @@ function _AssetLogDialog({ record, close }: { record: BiomedicalAssetLogRecord; 
   );
 }
 
+const QUALITY_LIMIT_FIELDS = [
+  ['chlorineLimit', 'حد الكلور الكلي (mg/L)'],
+  ['bacteriaLimit', 'حد البكتيريا (CFU/mL)'],
+  ['bacteriaAction', 'مستوى التدخل للبكتيريا (CFU/mL)'],
+  ['endotoxinLimit', 'حد الذيفان الداخلي (EU/mL)'],
+  ['endotoxinAction', 'مستوى التدخل للذيفان الداخلي (EU/mL)'],
+] as const;
+
+const QUALITY_FIELDS = [
+  ['totalChlorine', 'الكلور الكلي (mg/L)'],
+  ['hardness', 'العسر الكلي (mg/L)'],
+  ['bacteria', 'البكتيريا (CFU/mL)'],
+  ['endotoxin', 'الذيفان الداخلي (EU/mL)'],
+] as const;
+
 const DAILY_FIELDS = [
   ['operatingHours', 'ساعات التشغيل'],
   ['feedPressure', 'ضغط الدخول'],
@@ -264,6 +283,10 @@ function _DailyLogDialog({ record, systems, close }: { record: BiomedicalDailyLo
       <Choice label="نظام RO" value={form.systemId} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
       <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       {DAILY_FIELDS.map(([key, label]) => (
+        <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric />
+      ))}
+      {/* Sampled now and then: left blank, the day has no such reading. */}
+      {QUALITY_FIELDS.map(([key, label]) => (
         <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric />
       ))}
       <Choice label="حالة التعقيم" value={form.sterilizationStatus} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sterilizationStatus', v)} />
@@ -287,7 +310,7 @@ function _ConsumptionDialog({
   close: (r: BiomedicalConsumptionRecord | null) => void;
 }) {
   const { form, set, errors, submit, dirty } = useDialogForm(consumptionForm(record, items), (f) => saveConsumption(record, f, { assets, items, systems }, tr), close);
-  const itemOptions = items.map((item) => ({ value: item.id, label: _stockItemLabel(item) }));
+  const itemOptions = consumptionItems(record, items).map((choice) => ({ value: choice.item.id, label: choice.label }));
   return (
     <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
       <Choice label="الصنف المخزني" value={form.inventoryItemId} options={itemOptions} onChange={(v) => set('inventoryItemId', v)} error={errors.inventoryItemId} />

@@ -6,8 +6,8 @@ import { appLocalizations } from '../../utils/app_localizations';
 import { DateTime } from '../../utils/date_time';
 import { BiomedicalSummary } from '../../models/biomedical_data';
 import { _BiomedicalPageState } from '../biomedical_page_logic';
-import { _BiomedicalAlertBlock, _BiomedicalAlertPanel, _BiomedicalBell } from './home_alerts';
-import { biomedicalAsset, biomedicalDashboard, biomedicalFilter, deferred, fakeBiomedicalClient, session } from '../../test_support/fixtures';
+import { _alertCount, _BiomedicalAlertBlock, _BiomedicalAlertPanel, _BiomedicalBell } from './home_alerts';
+import { biomedicalAsset, biomedicalDailyLog, biomedicalDashboard, biomedicalFilter, biomedicalSystem, deferred, fakeBiomedicalClient, session } from '../../test_support/fixtures';
 
 const today = DateTime.now();
 const dayAt = (offset: number) => DateTime.local(today.year, today.month, today.day + offset, 9).toIso8601String();
@@ -116,5 +116,21 @@ describe('the overview panel', () => {
     await act(async () => undefined);
     expect(client.getBiomedicalData).toHaveBeenCalledWith('t', { signal: expect.any(AbortSignal) });
     expect(container.innerHTML).toBe('');
+  });
+});
+
+describe('water quality on the overview', () => {
+  it('names a reading past its action level beside the counts, leaving the bell\'s count as it is', () => {
+    const dashboard = biomedicalDashboard({
+      centerToday: '2027-01-04',
+      systems: [biomedicalSystem({ id: 's1', name: 'RO الرئيسي', code: 'RO-1' })],
+      dailyLogs: [biomedicalDailyLog({ id: 'l1', systemId: 's1', logDate: '2027-01-03T08:00:00', conductivity: 5, bacteria: 62 })],
+      summary: summary({ dueFilterCount: 1, attentionAssetCount: 0 }),
+    });
+    render(<_BiomedicalAlertPanel dashboard={dashboard} onOpen={null} />);
+    const card = screen.getByRole('group', { name: 'جودة المياه' });
+    expect(within(card).getByTestId('alert-count').textContent).toBe('1');
+    expect(screen.getByTestId('water-alert-bacteria').textContent).toBe('RO الرئيسي (RO-1)البكتيريا 62 CFU/mL: تجاوز مستوى التدخل2027-01-03');
+    expect(_alertCount(dashboard)).toBe(1);
   });
 });

@@ -18,6 +18,7 @@ import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
 import type { _BiomedicalPageState } from '../biomedical_page_logic';
 import { _formatOverviewDate } from './labels';
+import { waterAlerts, waterAlertText } from './water_quality';
 
 export const ALERTS_TITLE = 'تنبيهات الهندسة الطبية';
 
@@ -147,9 +148,9 @@ function _OverviewAlertCard({ label, value, tint }: { label: string; value: numb
   );
 }
 
-function AlertLine({ title, subtitle, end, endDir = 'auto' }: { title: string; subtitle: string; end: string; endDir?: 'auto' | 'ltr' }) {
+function AlertLine({ title, subtitle, end, endDir = 'auto', testId }: { title: string; subtitle: string; end: string; endDir?: 'auto' | 'ltr'; testId?: string }) {
   return (
-    <Box component="li" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingBlock: 1, borderBlockEnd: `1px solid ${brandScheme.outlineVariant}` }}>
+    <Box component="li" data-testid={testId} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, paddingBlock: 1, borderBlockEnd: `1px solid ${brandScheme.outlineVariant}` }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
           <bdi dir="auto">{title}</bdi>
@@ -171,7 +172,9 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
   const reports = BiomedicalReportData.fromDashboard(dashboard);
   const filters = reports.dueFilters.slice(0, LIST_LIMIT);
   const assets = reports.attentionAssets.slice(0, LIST_LIMIT);
-  const hasAlerts = filters.length > 0 || assets.length > 0;
+  // Beside the bell's count, not in it: readings of the water past their levels.
+  const water = waterAlerts(dashboard.systems, dashboard.dailyLogs, dashboard.today);
+  const hasAlerts = filters.length > 0 || assets.length > 0 || water.length > 0;
   const { summary } = dashboard;
   const text = hasAlerts ? 'هناك عناصر تحتاج متابعة داخل أنظمة RO والأجهزة المرتبطة.' : 'لا توجد تنبيهات حرجة حاليًا في قسم الهندسة الطبية.';
   return (
@@ -180,6 +183,7 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
         <_OverviewAlertCard label="فلاتر مستحقة" value={summary.dueFilterCount} tint={TINTS.amber} />
         <_OverviewAlertCard label="أجهزة تحتاج تدخل" value={summary.attentionAssetCount} tint={TINTS.red} />
         <_OverviewAlertCard label="سجلات اليوم" value={summary.todayLogCount} tint={TINTS.green} />
+        <_OverviewAlertCard label="جودة المياه" value={water.length} tint={water.some((alert) => alert.level === 'limit') ? TINTS.red : TINTS.amber} />
       </Box>
       {hasAlerts && (
         <Box component="ul" sx={{ listStyle: 'none', margin: 0, padding: 0 }}>
@@ -188,6 +192,16 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
           ))}
           {assets.map((asset, index) => (
             <AlertLine key={`a-${asset.id}-${index}`} title={asset.name} subtitle={asset.serialNumber} end={asset.location} />
+          ))}
+          {water.map((alert) => (
+            <AlertLine
+              key={`w-${alert.systemId}-${alert.measure}`}
+              title={`${alert.systemName} (${alert.systemCode})`}
+              subtitle={waterAlertText(alert)}
+              end={alert.day}
+              endDir="ltr"
+              testId={`water-alert-${alert.measure}`}
+            />
           ))}
         </Box>
       )}

@@ -2,6 +2,7 @@
 // dates as year-month-day, measures with two decimals, and the fixed choices
 // of its dialogs. The screen's texts are Arabic in both app languages.
 
+import type { FilterStanding } from '../../models/biomedical_data';
 import type { DateTime } from '../../utils/date_time';
 import { twoDigits } from '../../utils/formatting';
 
@@ -27,6 +28,25 @@ export function _formatDateTimeInput(date: DateTime): string {
 /** A measure, hours or quantity with exactly two decimals, no grouping. */
 export function _twoDecimals(value: number): string {
   return value.toFixed(2);
+}
+
+/** A count of days in Arabic: "يوم واحد", "يومان", "3 أيام", "11 يومًا". */
+export function _arabicDays(days: number): string {
+  if (days === 1) return 'يوم واحد';
+  if (days === 2) return 'يومان';
+  return days >= 3 && days <= 10 ? `${days} أيام` : `${days} يومًا`;
+}
+
+/** Where a filter's change stands, as its report card says it. */
+export function _standingLabel(standing: FilterStanding): string {
+  switch (standing.kind) {
+    case 'overdue':
+      return `متأخر ${_arabicDays(standing.days)}`;
+    case 'today':
+      return 'مستحق اليوم';
+    case 'soon':
+      return `بعد ${_arabicDays(standing.days)}`;
+  }
 }
 
 type Labels = Readonly<Record<string, string>>;

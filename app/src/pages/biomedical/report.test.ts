@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { BiomedicalReportData } from '../../models/biomedical_data';
+import { BiomedicalReportData, filterStanding } from '../../models/biomedical_data';
 import { DateTime } from '../../utils/date_time';
-import { biomedicalAsset, biomedicalConsumption, biomedicalDailyLog, biomedicalDashboard, biomedicalFilter } from '../../test_support/fixtures';
-import { _csvCell, buildReportCsv, filterReports, reportPdfSections, type FilteredReports } from './report';
-import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _formatDate, _formatOverviewDate, _processStatusLabel, _systemStatusLabel } from './labels';
+import { biomedicalAsset, biomedicalConsumption, biomedicalDailyLog, biomedicalDashboard, biomedicalFilter, biomedicalSystem } from '../../test_support/fixtures';
+import { _csvCell, buildReportCsv, filterReports, reportPageHeader, reportPdfSections, standingText, type FilteredReports } from './report';
+import { _arabicDays, _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _formatDate, _formatOverviewDate, _processStatusLabel, _systemStatusLabel } from './labels';
 
-const yesterday = (() => {
-  const now = DateTime.now();
-  return DateTime.local(now.year, now.month, now.day - 1, 10).toIso8601String();
-})();
+// The center's day comes with the dashboard: nothing here reads the machine's date.
+const TODAY = '2027-01-04';
 
 function reportsOf() {
   const dashboard = biomedicalDashboard({
+    centerToday: TODAY,
+    systems: [biomedicalSystem({ id: 'sa', name: 'A', code: 'RO-A1' })],
     filters: [
-      biomedicalFilter({ name: 'F1', systemName: 'A', category: 'carbon', nextChangeDate: yesterday }),
-      biomedicalFilter({ name: 'شمعة', systemName: 'B', category: 'candle', nextChangeDate: yesterday }),
+      biomedicalFilter({ name: 'F1', systemId: 'sa', systemName: 'A', category: 'carbon', nextChangeDate: '2026-12-30T10:00:00' }),
+      biomedicalFilter({ name: 'شمعة', systemName: 'B', category: 'candle', nextChangeDate: '2027-01-04T18:00:00' }),
+      // Due in three days, and beyond the week: only the first is near.
+      biomedicalFilter({ name: 'F-soon', systemName: 'B', category: 'sediment', nextChangeDate: '2027-01-07T08:00:00' }),
+      biomedicalFilter({ name: 'F-later', systemName: 'B', category: 'sediment', nextChangeDate: '2027-01-12T08:00:00' }),
     ],
     assets: [biomedicalAsset({ name: 'Pump', serialNumber: 'S-1', location: 'غرفة', assetType: 'pump', status: 'fault' })],
-    dailyLogs: [biomedicalDailyLog({ systemName: 'RO-1', notes: 'ضغط منخفض', logDate: null, operatingHours: 6.5 })],
+    dailyLogs: [biomedicalDailyLog({ systemId: 'sa', systemName: 'RO-1', notes: 'ضغط منخفض', logDate: null, operatingHours: 6.5 })],
     consumptions: [biomedicalConsumption({ inventoryItemId: 'i1', inventoryItemName: 'محلول', unit: 'لتر', quantity: 2.5 })],
   });
   return BiomedicalReportData.fromDashboard(dashboard);
@@ -25,18 +28,79 @@ function reportsOf() {
 
 describe('report search', () => {
   it.each([
-    ['', [2, 1, 1, 1]],
-    ['  CARB ', [1, 0, 0, 0]],
-    // Categories and types match as stored, not as their Arabic labels.
-    ['فلتر كربون', [0, 0, 0, 0]],
-    ['dialysis', [0, 0, 0, 0]],
-    ['PUMP', [0, 1, 0, 0]],
-    ['ضغط', [0, 0, 1, 0]],
-    ['لتر', [0, 0, 0, 1]],
-    ['nothing matches', [0, 0, 0, 0]],
+    ['', [2, 1, 1, 1, 1]],
+    ['  CARB ', [1, 0, 0, 0, 0]],
+    // What the cards show matches too: labels, statuses, chips, standings and system codes.
+    ['فلتر كربون', [1, 0, 0, 0, 0]],
+    ['عطل', [0, 0, 1, 0, 0]],
+    ['مضخة', [0, 0, 1, 0, 0]],
+    ['ro-a1', [1, 0, 0, 1, 0]],
+    ['متأخر', [1, 0, 0, 0, 0]],
+    ['قريب الاستحقاق', [0, 1, 0, 0, 0]],
+    ['متابعة مطلوبة', [2, 0, 0, 0, 0]],
+    ['dialysis', [0, 0, 0, 0, 0]],
+    ['PUMP', [0, 0, 1, 0, 0]],
+    ['ضغط', [0, 0, 0, 1, 0]],
+    ['محلول', [0, 0, 0, 0, 1]],
+    ['nothing matches', [0, 0, 0, 0, 0]],
   ] as const)('"%s" keeps %j entries', (query, counts) => {
     const filtered = filterReports(reportsOf(), query);
-    expect([filtered.dueFilters.length, filtered.attentionAssets.length, filtered.latestLogs.length, filtered.topConsumptions.length]).toEqual(counts);
+    expect([filtered.dueFilters.length, filtered.soonFilters.length, filtered.attentionAssets.length, filtered.latestLogs.length, filtered.topConsumptions.length]).toEqual(counts);
+  });
+});
+
+describe('due and due soon', () => {
+  it('counts from the center\'s day: overdue days, due today, and due within the week apart', () => {
+    const reports = reportsOf();
+    expect(reports.dueFilters.map((f) => [f.name, standingText(f, reports.today)])).toEqual([
+      ['F1', 'متأخر 5 أيام'],
+      ['شمعة', 'مستحق اليوم'],
+    ]);
+    expect(reports.soonFilters.map((f) => [f.name, standingText(f, reports.today)])).toEqual([['F-soon', 'بعد 3 أيام']]);
+  });
+
+  it.each([
+    ['2027-01-03', { kind: 'overdue', days: 1 }],
+    ['2026-12-04', { kind: 'overdue', days: 31 }],
+    ['2027-01-04', { kind: 'today' }],
+    ['2027-01-05', { kind: 'soon', days: 1 }],
+    ['2027-01-11', { kind: 'soon', days: 7 }],
+    ['2027-01-12', null],
+  ] as const)('a change on %s stands as %j on 2027-01-04', (next, standing) => {
+    expect(filterStanding(biomedicalFilter({ nextChangeDate: `${next}T23:59:00` }), TODAY)).toEqual(standing);
+  });
+
+  it.each([
+    [1, 'يوم واحد'],
+    [2, 'يومان'],
+    [3, '3 أيام'],
+    [10, '10 أيام'],
+    [11, '11 يومًا'],
+  ])('counts %i days as "%s"', (days, text) => {
+    expect(_arabicDays(days)).toBe(text);
+  });
+
+  it('lists the due soon filters in the CSV and the PDF beside the due ones', () => {
+    const listed = filterReports(reportsOf(), '');
+    expect(buildReportCsv(listed).split('\n')).toContain('"due_soon_filter","F-soon","B 2027-01-07","active"');
+    const [filters] = reportPdfSections(listed);
+    expect(filters!.lines.map((line) => line.replace(/[\u2066\u2069]/g, ''))).toEqual([
+      'F1 - A - 2026-12-30 - متأخر 5 أيام',
+      'شمعة - B - 2027-01-04 - مستحق اليوم',
+      'F-soon - B - 2027-01-07 - بعد 3 أيام',
+    ]);
+  });
+});
+
+describe('PDF dates and page header', () => {
+  it('isolates every date so that it reads 2027-01-04 after Arabic words', () => {
+    const [filters] = reportPdfSections(filterReports(reportsOf(), 'F1'));
+    expect(filters!.lines[0]).toContain('\u20662026-12-30\u2069');
+  });
+
+  it('names the center, the print time and the page of how many on every page', () => {
+    const header = { centerName: 'مركز الكلى', printedAt: DateTime.local(2027, 1, 4, 9, 5) };
+    expect(reportPageHeader(header, 1, 2)).toBe('مركز الكلى • طُبع في \u20662027-01-04 09:05\u2069 • صفحة \u20661 / 2\u2069');
   });
 });
 
@@ -75,6 +139,8 @@ describe('CSV', () => {
 
   it('leaves the numbers the report writes itself as they are, and neutralises typed names in every row kind', () => {
     const reports: FilteredReports = {
+      today: TODAY,
+      soonFilters: [],
       dueFilters: [biomedicalFilter({ name: '=1+1', systemName: '+x', status: '-bad' })],
       attentionAssets: [],
       latestLogs: [biomedicalDailyLog({ systemName: '@x', operatingHours: -1.5, logDate: null })],

@@ -9,10 +9,12 @@ import type { BiomedicalReportData } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import type { _BiomedicalPageState } from '../biomedical_page_logic';
 import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _twoDecimals } from './labels';
-import { filterReports, SECTION_TITLES } from './report';
+import { DUE_CHIP, filterReports, SECTION_TITLES, SOON_CHIP, standingText } from './report';
 import { Card, CardTitle, Day, Line, STATUS_COLOURS, _EmptyState, _StatusChip } from './tabs';
 
 const s = brandScheme;
+/** Due within the week: dark amber, apart from the orange of what is due now. */
+const SOON_COLOUR = '#7A5C00';
 
 const Column = styled('div')({ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 16, paddingInline: 2 });
 
@@ -103,8 +105,8 @@ export function _BiomedicalReportsTab({
         title={SECTION_TITLES.dueFilters}
         line="الفلاتر والشمعات التي تجاوزت أو قاربت موعد التغيير."
         empty="لا توجد فلاتر مستحقة حاليًا."
-        items={listed.dueFilters}
-        render={(filter, index) => (
+        items={[...listed.dueFilters.map((filter) => ({ filter, soon: false })), ...listed.soonFilters.map((filter) => ({ filter, soon: true }))]}
+        render={({ filter, soon }, index) => (
           <ReportCard
             key={`${filter.id}-${index}`}
             title={
@@ -114,10 +116,13 @@ export function _BiomedicalReportsTab({
             }
             subtitle={
               <>
-                <Typed>{filter.systemName}</Typed> • <Day date={filter.nextChangeDate} />
+                <Typed>{filter.systemName}</Typed> • <Day date={filter.nextChangeDate} /> •{' '}
+                <span data-standing={soon ? 'soon' : 'due'} style={{ color: soon ? SOON_COLOUR : STATUS_COLOURS.red, fontWeight: 600 }}>
+                  {standingText(filter, listed.today)}
+                </span>
               </>
             }
-            end={<_StatusChip label="متابعة مطلوبة" colour={STATUS_COLOURS.orange} />}
+            end={<_StatusChip label={soon ? SOON_CHIP : DUE_CHIP} colour={soon ? SOON_COLOUR : STATUS_COLOURS.orange} />}
           />
         )}
       />

@@ -79,3 +79,17 @@ describe('the readings of the last 30 days', () => {
     expect(windowDays('not a day')).toEqual([]);
   });
 });
+
+describe('water quality readings over the window', () => {
+  it('draws a sampled reading on its day and leaves the days without one as gaps, never 0', () => {
+    const system = biomedicalSystem({ id: 's1' });
+    const logs = [
+      biomedicalDailyLog({ id: 'a', systemId: 's1', logDate: '2027-01-02T08:00:00', conductivity: 5, bacteria: 62, endotoxin: 0 }),
+      biomedicalDailyLog({ id: 'b', systemId: 's1', logDate: '2027-01-04T08:00:00', conductivity: 5 }),
+    ];
+    const readings = waterReadings(system, logs, '2027-01-04');
+    expect(readings.values.bacteria.slice(-3)).toEqual([62, null, null]);
+    // A measured 0 EU/mL is a reading: a clean sample.
+    expect(readings.values.endotoxin.slice(-3)).toEqual([0, null, null]);
+  });
+});

@@ -9,7 +9,10 @@ import { _formatDate } from './labels';
 /** How many days, today included, the charts cover. */
 export const WATER_WINDOW_DAYS = 30;
 
-export type WaterMeasure = 'conductivity' | 'feedPressure' | 'productPressure' | 'temperature' | 'tankLevel';
+export type WaterMeasure = 'conductivity' | 'feedPressure' | 'productPressure' | 'temperature' | 'tankLevel' | QualityReading;
+/** Sampled now and then, kept as none when not measured. */
+type QualityReading = 'totalChlorine' | 'hardness' | 'bacteria' | 'endotoxin';
+const QUALITY_READINGS: ReadonlySet<WaterMeasure> = new Set<WaterMeasure>(['totalChlorine', 'hardness', 'bacteria', 'endotoxin']);
 
 export interface WaterMeasureInfo {
   readonly key: WaterMeasure;
@@ -24,6 +27,10 @@ export const WATER_MEASURES: readonly WaterMeasureInfo[] = [
   { key: 'productPressure', label: 'ضغط الإنتاج', unit: '' },
   { key: 'temperature', label: 'الحرارة', unit: '°C' },
   { key: 'tankLevel', label: 'مستوى الخزان', unit: '' },
+  { key: 'totalChlorine', label: 'الكلور الكلي', unit: 'mg/L' },
+  { key: 'hardness', label: 'العسر الكلي', unit: 'mg/L' },
+  { key: 'bacteria', label: 'البكتيريا', unit: 'CFU/mL' },
+  { key: 'endotoxin', label: 'الذيفان الداخلي', unit: 'EU/mL' },
 ];
 
 export interface WaterReadings {
@@ -90,7 +97,7 @@ export function waterReadings(system: BiomedicalSystemRecord, logs: readonly Bio
     if (position === undefined) continue;
     const time = log.logDate.microsecondsSinceEpoch;
     for (const { key } of WATER_MEASURES) {
-      const value = reading(log[key]);
+      const value = QUALITY_READINGS.has(key) ? log.quality[key as QualityReading] : reading(log[key as Exclude<WaterMeasure, QualityReading>]);
       if (value === null) continue;
       hasReadings = true;
       const shown = values[key][position] ?? null;

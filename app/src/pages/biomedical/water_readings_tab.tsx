@@ -13,10 +13,11 @@ import { LineChart } from '@mui/x-charts/LineChart';
 import { ChartsReferenceLine } from '@mui/x-charts/ChartsReferenceLine';
 import type { BiomedicalDashboardData, BiomedicalSystemRecord } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
-import { DateTime } from '../../utils/date_time';
 import { useAvailableWidth } from '../../widgets/use_available_width';
-import { _formatDate, _twoDecimals } from './labels';
+import { axisRange, formatTick } from '../../widgets/chart_axis';
+import { _twoDecimals } from './labels';
 import { STATUS_COLOURS, _EmptyState } from './tabs';
+import { qualityLevel, QUALITY_LABELS, type QualityMeasure } from './water_quality';
 import { WATER_MEASURES, daysAboveLimit, waterReadings, type WaterMeasureInfo, type WaterReadings } from './water_readings';
 
 /** From this width the charts stand side by side instead of under tabs. */
@@ -60,10 +61,47 @@ const twoDecimalsOrNone = (value: number | null) => (value === null ? 'لا تو
 
 const unitText = (measure: WaterMeasureInfo) => (measure.unit === '' ? '' : ` (${measure.unit})`);
 
-function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasureInfo; readings: WaterReadings; rightToLeft: boolean }) {
+/**
+ * The value axis: the limit always on it (a line that vanished when every day was under it
+ * told nothing), padded, with round ticks of at most the screen's two decimals.
+ */
+function _valueAxis(values: readonly (number | null)[], levels: readonly number[], rightToLeft: boolean, decimals: number) {
+  const position = rightToLeft ? ('right' as const) : ('left' as const);
+  const range = axisRange(values, { include: levels, decimals, floor: 0 });
+  if (range === null) return { position, width: 60 };
+  return { position, width: 60, min: range.min, max: range.max, domainLimit: 'strict' as const, tickInterval: [...range.ticks], valueFormatter: (value: number) => formatTick(value, range) };
+}
+
+/** The levels a measure is held to, as lines on its chart: limit, and action level where it has one. */
+function _levels(measure: WaterMeasureInfo['key'], system: BiomedicalSystemRecord): { value: number; label: string }[] {
+  const limits = system.qualityLimits;
+  const unit = QUALITY_LABELS[measure as QualityMeasure]?.unit ?? '';
+  switch (measure) {
+    case 'totalChlorine':
+      return [{ value: limits.chlorineLimit, label: `الحد ${limits.chlorineLimit} ${unit}` }];
+    case 'bacteria':
+      return [
+        { value: limits.bacteriaLimit, label: `الحد ${limits.bacteriaLimit} ${unit}` },
+        { value: limits.bacteriaAction, label: `مستوى التدخل ${limits.bacteriaAction}` },
+      ];
+    case 'endotoxin':
+      return [
+        { value: limits.endotoxinLimit, label: `الحد ${limits.endotoxinLimit} ${unit}` },
+        { value: limits.endotoxinAction, label: `مستوى التدخل ${limits.endotoxinAction}` },
+      ];
+    default:
+      return [];
+  }
+}
+
+function _WaterChart({ measure, readings, rightToLeft, system }: { measure: WaterMeasureInfo; readings: WaterReadings; rightToLeft: boolean; system: BiomedicalSystemRecord }) {
   const titleId = useId();
   const values = readings.values[measure.key];
   const isConductivity = measure.key === 'conductivity';
+  const levels = _levels(measure.key, system);
+  const isQuality = levels.length > 0;
+  // A day past the action level or the limit: marked over the line, and said in the table.
+  const past = values.map((value) => (value === null || !isQuality ? null : qualityLevel(system, measure.key as QualityMeasure, value)));
   const above = daysAboveLimit(readings);
   const limitText = `${_twoDecimals(readings.limit)} µS/cm`;
   const series = [
@@ -80,6 +118,20 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
             showMark: true,
             shape: 'diamond' as const,
             // A day that is not above the limit is no item of this series in the tooltip.
+            valueFormatter: (value: number | null) => (value === null ? null : _twoDecimals(value)),
+          },
+        ]
+      : []),
+    ...(isQuality
+      ? [
+          {
+            id: 'past',
+            data: values.map((value, position) => (past[position] === null ? null : value)),
+            label: 'فوق مستوى التدخل أو الحد',
+            color: STATUS_COLOURS.red,
+            connectNulls: false,
+            showMark: true,
+            shape: 'diamond' as const,
             valueFormatter: (value: number | null) => (value === null ? null : _twoDecimals(value)),
           },
         ]
@@ -101,7 +153,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
         <LineChart
           height={240}
           skipAnimation
-          hideLegend={!isConductivity}
+          hideLegend={!isConductivity && !isQuality}
           margin={{ top: 8, bottom: 4, left: 20, right: 20 }}
           xAxis={[
             {
@@ -115,8 +167,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               tickLabelStyle: { fontSize: 11 },
             },
           ]}
-          // A flat reading gives a narrow scale whose ticks would show every float digit.
-          yAxis={[{ position: rightToLeft ? 'right' : 'left', width: 60, valueFormatter: (value: number) => String(Number(value.toFixed(2))) }]}
+          yAxis={[_valueAxis(values, isConductivity ? [readings.limit] : levels.map((level) => level.value), rightToLeft, measure.key === 'endotoxin' ? 3 : 2)]}
           series={series}
         >
           {isConductivity && (
@@ -128,6 +179,16 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               labelStyle={{ fill: STATUS_COLOURS.red, fontSize: 12 }}
             />
           )}
+          {levels.map((level, index) => (
+            <ChartsReferenceLine
+              key={level.label}
+              y={level.value}
+              label={level.label}
+              labelAlign="middle"
+              lineStyle={{ stroke: index === 0 ? STATUS_COLOURS.red : STATUS_COLOURS.orange, strokeDasharray: '6 4' }}
+              labelStyle={{ fill: index === 0 ? STATUS_COLOURS.red : STATUS_COLOURS.orange, fontSize: 12 }}
+            />
+          ))}
         </LineChart>
       </div>
       <HiddenTable>
@@ -140,6 +201,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
             <th scope="col">التاريخ</th>
             <th scope="col">القيمة</th>
             {isConductivity && <th scope="col">فوق الحد</th>}
+            {isQuality && <th scope="col">المستوى</th>}
           </tr>
         </thead>
         <tbody>
@@ -148,6 +210,7 @@ function _WaterChart({ measure, readings, rightToLeft }: { measure: WaterMeasure
               <th scope="row">{day}</th>
               <td>{values[position] === null ? 'لا توجد قراءة' : _twoDecimals(values[position] as number)}</td>
               {isConductivity && <td>{readings.aboveLimit[position] === true ? 'نعم' : 'لا'}</td>}
+              {isQuality && <td>{past[position] === 'limit' ? 'تجاوز الحد' : past[position] === 'action' ? 'تجاوز مستوى التدخل' : values[position] === null ? '-' : 'ضمن الحد'}</td>}
             </tr>
           ))}
         </tbody>
@@ -168,8 +231,8 @@ function _SystemChoice({ systems, value, onChange }: { systems: readonly Biomedi
   );
 }
 
-/** The tab itself; `today` is the center's day (YYYY-MM-DD) the window ends on. */
-export default function WaterReadingsTab({ data, today = _formatDate(DateTime.now()) }: { data: BiomedicalDashboardData; today?: string }) {
+/** The tab itself; `today` is the center's day (YYYY-MM-DD) the window ends on, as the server said it. */
+export default function WaterReadingsTab({ data, today = data.today }: { data: BiomedicalDashboardData; today?: string }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
   const [chosenId, setChosenId] = useState('');
@@ -190,7 +253,7 @@ export default function WaterReadingsTab({ data, today = _formatDate(DateTime.no
       ) : wide ? (
         <Grid>
           {WATER_MEASURES.map((entry) => (
-            <_WaterChart key={entry.key} measure={entry} readings={readings} rightToLeft={rightToLeft} />
+            <_WaterChart key={entry.key} measure={entry} readings={readings} rightToLeft={rightToLeft} system={system} />
           ))}
         </Grid>
       ) : (
@@ -200,7 +263,7 @@ export default function WaterReadingsTab({ data, today = _formatDate(DateTime.no
               <Tab key={entry.key} label={entry.label} />
             ))}
           </Tabs>
-          <_WaterChart measure={measure} readings={readings} rightToLeft={rightToLeft} />
+          <_WaterChart measure={measure} readings={readings} rightToLeft={rightToLeft} system={system} />
         </>
       )}
     </Column>

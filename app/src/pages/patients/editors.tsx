@@ -12,6 +12,7 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import { SESSION_TEXT_FIELDS, formatCompactDate, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
+import { LAB_TEST_INFO, LAB_TESTS } from './lab_tests';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
@@ -28,6 +29,7 @@ import {
   _validatePatientEditor,
   _validateSessionEditor,
   type LabEditorRequest,
+  type LabEditorField,
   type LabEditorValues,
   type PatientEditorRequest,
   type PatientEditorValues,
@@ -48,12 +50,13 @@ export interface PatientFieldProps {
   readonly maxLines?: number;
   readonly error?: string | null;
   readonly autoFocus?: boolean;
+  readonly inputMode?: 'decimal';
   /** A colleague's newer value of this field, shown under it after a collision. */
   readonly theirs?: string | null;
 }
 
 /** A labelled text input; a disabled one shows its text and cannot be changed. */
-export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus, theirs = null }: PatientFieldProps) {
+export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus, inputMode, theirs = null }: PatientFieldProps) {
   const id = useId();
   const { tr } = useAppLocalizations();
   const theirsText = theirs === null ? null : `${tr('قيمة الزميل', 'Theirs')}: ${theirs === '' ? '—' : theirs}`;
@@ -74,7 +77,7 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
       autoFocus={autoFocus}
       fullWidth
       size="small"
-      slotProps={{ htmlInput: { dir: 'auto' } }}
+      slotProps={{ htmlInput: { dir: 'auto', inputMode } }}
     />
   );
 }
@@ -235,16 +238,18 @@ export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: Pa
   const theirs = (key: 'testName' | 'report' | 'labName' | 'imagePath') => _theirValue(conflict, key, (l: PatientLabResult) => l[key] ?? '');
   const { tr } = useAppLocalizations();
   const { values, setValues, dirty } = useEditorValues<LabEditorValues>(() => _labEditorValues(lab));
-  const { errors, show, recheck } = useFieldErrors<'testName' | 'report' | 'testDate'>();
+  const { errors, show, recheck } = useFieldErrors<LabEditorField>();
 
   const set = (key: keyof LabEditorValues) => (value: string) => {
     const next = { ...values, [key]: value };
     setValues(next);
-    if (key === 'testName' || key === 'report' || key === 'testDate') recheck(key, _validateLabEditor(next, tr)[key]);
+    if (key === 'testName' || key === 'report' || key === 'testDate' || key.startsWith('value:')) {
+      recheck(key as LabEditorField, _validateLabEditor(next, tr)[key as LabEditorField]);
+    }
   };
   const save = () => {
     if (show(_validateLabEditor(values, tr))) return;
-    onClose(_buildEditedLab(lab, values));
+    onClose(_buildEditedLab(lab, values, tr));
   };
 
   return (
@@ -261,6 +266,21 @@ export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: Pa
         theirs={_theirValue(conflict, 'testDate', (l: PatientLabResult) => formatCompactDate(l.testDate))}
       />
       <_PatientField label={tr('مسار الصورة', 'Image path')} value={values.imagePath} onChange={set('imagePath')} theirs={theirs('imagePath')} />
+      <fieldset data-testid="lab-values" style={{ border: 0, padding: 0, margin: 0, display: 'flex', flexDirection: 'column', gap: 8, minWidth: 0 }}>
+        <legend style={{ fontWeight: 600, paddingBlockEnd: 4 }}>{tr('القيم المقاسة (اتركها فارغة إن لم تُقس)', 'Measured values (leave empty when not measured)')}</legend>
+        {LAB_TESTS.map((test) => (
+          <div key={test} style={{ display: 'grid', gridTemplateColumns: 'minmax(0, 2fr) minmax(0, 1fr)', gap: 8 }}>
+            <_PatientField
+              label={tr(...LAB_TEST_INFO[test].label)}
+              value={values[`value:${test}`]}
+              onChange={set(`value:${test}`)}
+              error={errors[`value:${test}`] ?? null}
+              inputMode="decimal"
+            />
+            <_PatientField label={tr('الوحدة', 'Unit')} value={values[`unit:${test}`]} onChange={set(`unit:${test}`)} />
+          </div>
+        ))}
+      </fieldset>
     </EditorDialog>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dialysisSession } from '../../test_support/fixtures';
-import { gainPercent, interdialyticGain, readBloodPressure, readFlowRate, readWeight } from './trend_readers';
-import { buildTrends, TREND_SESSIONS } from './trends_logic';
+import { gainPercent, interdialyticGain, readBloodPressure, readDialysisDays, readFlowRate, readWeight } from './trend_readers';
+import { buildTrends, calendarDaysBetween, TREND_SESSIONS } from './trends_logic';
 
 describe('readWeight', () => {
   it.each([
@@ -93,5 +93,37 @@ describe('buildTrends', () => {
     expect(trends.points).toHaveLength(TREND_SESSIONS);
     expect(trends.points[0]?.sessionId).toBe('s5');
     expect(trends.points[0]?.gainKg).toBe(2);
+  });
+
+  it('places sessions by date and flags the gain that spans an absence of more than 3 calendar days', () => {
+    // Local times: a Friday-to-Monday weekend is 3 days however late Monday's session is.
+    const local = (day: string, time = '08:00') => `${day}T${time}:00`;
+    const trends = buildTrends([
+      dialysisSession({ id: 'mon', sessionDate: local('2024-03-04', '18:30'), dryWeight: '70', preDialysisWeight: '72', postDialysisWeight: '70' }),
+      dialysisSession({ id: 'fri', sessionDate: local('2024-03-01', '07:00'), dryWeight: '70', preDialysisWeight: '72', postDialysisWeight: '70' }),
+      dialysisSession({ id: 'sun-after-week', sessionDate: local('2024-03-10'), dryWeight: '70', preDialysisWeight: '73.5', postDialysisWeight: '70' }),
+      dialysisSession({ id: 'tue', sessionDate: local('2024-03-12'), dryWeight: '70', preDialysisWeight: '72', postDialysisWeight: '70' }),
+    ]);
+    expect(trends.points.map((point) => [point.sessionId, point.afterGapDays])).toEqual([
+      ['fri', null],
+      ['mon', null],
+      ['sun-after-week', 6],
+      ['tue', null],
+    ]);
+    const times = trends.points.map((point) => point.time);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+    expect(trends.gaps).toEqual([{ from: trends.points[1]!.time, to: trends.points[2]!.time, days: 6 }]);
+    // The gain after the absence is still held to the threshold, and flagged as spanning it.
+    expect(trends.points[2]).toMatchObject({ gainPercent: 5, gainAlert: true });
+  });
+
+  it.each([
+    ['2024-03-01 07:00', '2024-03-04 18:30', 3],
+    ['2024-02-28 23:59', '2024-03-01 00:01', 2],
+    ['2024-12-31 10:00', '2025-01-01 09:00', 1],
+    ['2024-03-04 10:00', '2024-03-04 18:00', 0],
+    ['Unknown date', '2024-03-04 18:00', null],
+  ])('counts calendar days from %s to %s as %s', (earlier, later, days) => {
+    expect(calendarDaysBetween(earlier, later)).toBe(days);
   });
 });

@@ -40,7 +40,7 @@ describe('TrendsSection', () => {
     Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
     const { user } = renderTrends('en', {}, new MissedPatientData('p1', 'Patient', ['2024-03-10'], 1));
     expect(screen.getByTestId('trends-missed').textContent).toBe('Missed sessions: 2024-03-10');
-    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Weight', 'Gain', 'Pressure', 'Flow']);
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Weight', 'Gain', 'Pressure', 'Flow', 'Adequacy', 'Labs']);
     expect(document.querySelectorAll('[data-chart]')).toHaveLength(1);
 
     await user.click(screen.getByRole('tab', { name: 'Gain' }));
@@ -58,5 +58,80 @@ describe('TrendsSection', () => {
   it('says so when no session has a date', () => {
     renderTrends('ar', { sessions: [{ id: 'x', sessionDate: null, preDialysisWeight: '70' }] });
     expect(screen.getByText('لا توجد جلسات مؤرخة لرسم الاتجاهات.')).toBeTruthy();
+  });
+
+  function tableRows(chart: HTMLElement): (string | null)[][] {
+    return within(chart)
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => within(row).getAllByRole('cell').slice(1).map((cell) => cell.textContent));
+  }
+
+  it.each([
+    ['en', 'pre-dialysis systolic above the threshold'],
+    ['ar', 'الانقباضي قبل الغسيل فوق الحد'],
+  ] as const)('in %s marks the pre-dialysis reading that crossed, not the post-dialysis one', async (language, note) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends(language, {
+      sessions: [
+        { id: 'high', sessionDate: '2024-03-07T08:00:00', bloodPressureBefore: '190/100', bloodPressureAfter: '128/78' },
+        { id: 'calm', sessionDate: '2024-03-05T08:00:00', bloodPressureBefore: '150/90', bloodPressureAfter: '182/95' },
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: language === 'en' ? 'Pressure' : 'الضغط' }));
+    const chart = document.querySelector('[data-chart="pressure"]') as HTMLElement;
+    // A post-dialysis 182 is not held to the threshold; the pre-dialysis 190 is.
+    expect(tableRows(chart)).toEqual([
+      ['150/90', '182/95'],
+      [`190/100 (${note})`, '128/78'],
+    ]);
+    const marked = [...chart.querySelectorAll('td[data-alert="true"]')].map((cell) => cell.textContent);
+    expect(marked).toEqual([`190/100 (${note})`]);
+  });
+
+  it('says how many absences the sessions span and notes the gain after each', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends('en', {
+      sessions: [
+        { id: 'late', sessionDate: '2024-03-14T08:00:00', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65' },
+        { id: 'first', sessionDate: '2024-03-05T08:00:00', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65' },
+      ],
+    });
+    expect(screen.getByTestId('trends-gaps').textContent).toBe('Gaps over 3 days: 1');
+    await user.click(screen.getByRole('tab', { name: 'Gain' }));
+    const chart = document.querySelector('[data-chart="gain"]') as HTMLElement;
+    expect(tableRows(chart)).toEqual([
+      ['—', '—'],
+      ['2', '3.1 (after a 9-day gap)'],
+    ]);
+  });
+
+  it('shows each session\'s URR and Kt/V from the urea of its day, marking what misses the target, and the lab values over time', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends('en', {
+      sessions: [
+        { id: 'low', sessionDate: '2027-01-04T08:00:00', dialysisDuration: '3', preDialysisWeight: '62', postDialysisWeight: '60' },
+        { id: 'good', sessionDate: '2027-01-02T08:00:00', dialysisDuration: '3.5', preDialysisWeight: '73', postDialysisWeight: '70' },
+      ],
+      labResults: [
+        { id: 'u2', testName: 'Urea', report: 'r', testDate: '2027-01-04T10:00:00', values: [{ test: 'urea_pre', value: 80, unit: 'mg/dL' }, { test: 'urea_post', value: 40, unit: 'mg/dL' }, { test: 'hemoglobin', value: 9.2, unit: 'g/dL' }] },
+        { id: 'u1', testName: 'Urea', report: 'r', testDate: '2027-01-02T10:00:00', values: [{ test: 'urea_pre', value: 70, unit: 'mg/dL' }, { test: 'urea_post', value: 21, unit: 'mg/dL' }, { test: 'hemoglobin', value: 105, unit: 'g/L' }] },
+      ],
+    });
+    await user.click(screen.getByRole('tab', { name: 'Adequacy' }));
+    const adequacy = document.querySelector('[data-chart="adequacy"]') as HTMLElement;
+    expect(within(adequacy).getByText('Target: Kt/V ≥ 1.2 and URR ≥ 65%')).toBeTruthy();
+    expect(tableRows(adequacy)).toEqual([
+      ['70/21 mg/dL', '70.0', '1.43'],
+      // -ln(0.5 - 0.024) + (4 - 1.75) x 2/60 = 0.742 + 0.075.
+      ['80/40 mg/dL', '50.0 (below the target)', '0.82 (below the target)'],
+    ]);
+    await user.click(screen.getByRole('tab', { name: 'Labs' }));
+    const labs = document.querySelector('[data-chart="labs"]') as HTMLElement;
+    // 105 g/L is 10.5 g/dL, inside the range; 9.2 is below it.
+    expect(tableRows(labs)).toEqual([
+      ['Haemoglobin', '10.5 g/dL'],
+      ['Haemoglobin', '9.2 g/dL (below the target)'],
+    ]);
   });
 });

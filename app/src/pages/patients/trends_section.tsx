@@ -15,10 +15,16 @@ import { useAppLocalizations } from '../../utils/app_localizations';
 import { useAvailableWidth } from '../../widgets/use_available_width';
 import { PART } from './file_parts';
 import { readDialysisDays, type Weekday } from './trend_readers';
-import { buildTrends, GAIN_ALERT_PERCENT, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type TrendChart, type TrendPoint } from './trends_logic';
+import { axisRange, formatTick, type AxisOptions } from '../../widgets/chart_axis';
+import { sessionAdequacy, type SessionAdequacy } from './adequacy';
+import { LAB_TEST_INFO, type LabTest } from './lab_tests';
+import { DEFAULT_TARGETS } from './targets';
+import { buildLabTrends, buildTrends, GAIN_ALERT_PERCENT, GAP_DAYS, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type LabTrend, type TrendChart, type TrendPoint, type Trends } from './trends_logic';
 
 const s = brandScheme;
 const ALERT_COLOR = '#C62828';
+/** Absences and the gains that span them: amber, apart from the red of a crossing. */
+const GAP_COLOR = '#B26A00';
 /** From this width on, the charts stand two by two instead of behind tabs. */
 const GRID_MIN_WIDTH = 720;
 const CHART_HEIGHT = 240;
@@ -61,6 +67,7 @@ const _Root = styled('div')({
   '& table': { borderCollapse: 'collapse', width: '100%', fontSize: '0.8rem', marginBlockStart: 6 },
   '& th, & td': { borderBlockEnd: `1px solid ${s.outlineVariant}`, padding: '2px 6px', textAlign: 'start', whiteSpace: 'nowrap' },
   '& .tr-table-wrap': { overflowX: 'auto', maxWidth: '100%' },
+  '& .tr-labs': { display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(260px, 1fr))', gap: 8 },
 });
 
 function number(value: number | null): string {
@@ -72,6 +79,13 @@ function pressure(point: TrendPoint, which: 'before' | 'after'): string {
   return reading === null ? '—' : `${reading.systolic}/${reading.diastolic}`;
 }
 
+/** One cell of a values table; `note` says what is marked in it (a crossing, an absence). */
+interface TableCell {
+  readonly text: string;
+  readonly alert?: boolean;
+  readonly note?: string;
+}
+
 interface ChartSpec {
   readonly key: TrendChart;
   readonly title: string;
@@ -79,40 +93,89 @@ interface ChartSpec {
   readonly hasValues: boolean;
   readonly threshold: string | null;
   readonly chart: ReactNode;
-  readonly table: { readonly head: readonly string[]; readonly rows: readonly { readonly cells: readonly string[]; readonly alert: boolean }[] };
+  readonly table: { readonly head: readonly string[]; readonly rows: readonly { readonly cells: readonly TableCell[]; readonly alert: boolean }[] };
 }
 
-function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean): ChartSpec[] {
-  // One place per session (two sessions may share a day), named by its month and day.
-  const labels = points.map((point) => point.label.slice(5, 10));
-  // The time axis runs with the reading direction: from the start edge to the end edge.
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Month and day of a session time on the device's calendar, as the file's dates read. */
+function monthDay(value: Date): string {
+  return `${twoDigits(value.getMonth() + 1)}-${twoDigits(value.getDate())}`;
+}
+
+/** The value axis of one chart: every reading and reference inside, round ticks in the unit's decimals. */
+function valueAxis(values: readonly (number | null)[], options: AxisOptions, rtl: boolean) {
+  const range = axisRange(values, options);
+  if (range === null) return { width: 60, position: rtl ? ('right' as const) : ('left' as const) };
+  return {
+    width: 60,
+    position: rtl ? ('right' as const) : ('left' as const),
+    min: range.min,
+    max: range.max,
+    domainLimit: 'strict' as const,
+    tickInterval: [...range.ticks],
+    valueFormatter: (value: number) => formatTick(value, range),
+  };
+}
+
+function chartSpecs(trends: Trends, adequacy: readonly SessionAdequacy[], labTrends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec[] {
+  const points = trends.points;
+  // Sessions stand at their dates, so an absence shows as the distance it was; time runs
+  // with the reading direction, from the start edge (oldest) to the end edge (newest).
   const xAxis = [
     {
-      scaleType: 'point' as const,
-      data: points.map((_point, index) => index),
-      valueFormatter: (index: number) => labels[index] ?? '',
+      scaleType: 'time' as const,
+      data: points.map((point) => new Date(point.time)),
+      valueFormatter: (value: Date) => monthDay(value),
       reverse: rtl,
       // Room for the day under each tick in the app's wide Arabic face.
       height: 32,
     },
   ];
-  const yAxis = [{ width: 60 }];
   // Drawn at once: an animation's frames are updates of their own, which would hold back
   // the deferred redraw that shows another file.
-  const common = { xAxis, yAxis, height: CHART_HEIGHT, skipAnimation: true };
+  const common = { xAxis, height: CHART_HEIGHT, skipAnimation: true };
+  const gapLines = trends.gaps.map((gap) => (
+    <ChartsReferenceLine
+      key={`gap-${gap.from}`}
+      x={new Date((gap.from + gap.to) / 2)}
+      label={tr(`انقطاع ${gap.days} أيام`, `${gap.days}-day gap`)}
+      lineStyle={{ stroke: GAP_COLOR, strokeDasharray: '2 3' }}
+      labelStyle={{ fill: GAP_COLOR, fontSize: 11 }}
+    />
+  ));
   const gainAlerts = points.map((point) => (point.gainAlert ? point.gainPercent : null));
+  const gainsAfterGap = points.map((point) => (point.afterGapDays !== null ? point.gainPercent : null));
   const systolicAlerts = points.map((point) => (point.systolicAlert ? point.before!.systolic : null));
-  const alertSeries = (id: string, label: string, data: (number | null)[]) => ({
+  const markSeries = (id: string, label: string, data: (number | null)[], color: string, shape: 'circle' | 'square' = 'circle') => ({
     id,
     curve: 'linear' as const,
     label,
     data,
-    color: ALERT_COLOR,
+    color,
     showMark: true,
+    shape,
     // Only the marked points: no line joins them.
     connectNulls: false,
   });
+  const dateCell = (point: TrendPoint): TableCell => ({ text: point.label });
+  const gapNote = (point: TrendPoint) => (point.afterGapDays === null ? undefined : tr(`بعد انقطاع ${point.afterGapDays} أيام`, `after a ${point.afterGapDays}-day gap`));
   const head = [tr('التاريخ', 'Date')];
+  const gainValues = points.map((point) => point.gainPercent);
+  const pressureSeries = {
+    sysBefore: points.map((point) => point.before?.systolic ?? null),
+    diaBefore: points.map((point) => point.before?.diastolic ?? null),
+    sysAfter: points.map((point) => point.after?.systolic ?? null),
+    diaAfter: points.map((point) => point.after?.diastolic ?? null),
+  };
+  const weightSeries = {
+    pre: points.map((point) => point.preWeight),
+    post: points.map((point) => point.postWeight),
+    dry: points.map((point) => point.dryWeight),
+  };
+  const flow = points.map((point) => point.flowRate);
 
   return [
     {
@@ -123,16 +186,22 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       chart: (
         <LineChart
           {...common}
+          yAxis={[valueAxis([...weightSeries.pre, ...weightSeries.post], { include: weightSeries.dry, decimals: 1, floor: 0 }, rtl)]}
           series={[
-            { id: 'pre', curve: 'linear' as const, label: tr('قبل', 'Pre'), data: points.map((point) => point.preWeight), showMark: true },
-            { id: 'post', curve: 'linear' as const, label: tr('بعد', 'Post'), data: points.map((point) => point.postWeight), showMark: true },
-            { id: 'dry', curve: 'linear' as const, label: tr('الجاف', 'Dry'), data: points.map((point) => point.dryWeight), showMark: false },
+            { id: 'pre', curve: 'linear' as const, label: tr('قبل', 'Pre'), data: weightSeries.pre, showMark: true },
+            { id: 'post', curve: 'linear' as const, label: tr('بعد', 'Post'), data: weightSeries.post, showMark: true },
+            { id: 'dry', curve: 'linear' as const, label: tr('الجاف', 'Dry'), data: weightSeries.dry, showMark: false },
           ]}
-        />
+        >
+          {gapLines}
+        </LineChart>
       ),
       table: {
         head: [...head, tr('قبل', 'Pre'), tr('بعد', 'Post'), tr('الجاف', 'Dry')],
-        rows: points.map((point) => ({ cells: [point.label, number(point.preWeight), number(point.postWeight), number(point.dryWeight)], alert: false })),
+        rows: points.map((point) => ({
+          cells: [dateCell(point), { text: number(point.preWeight) }, { text: number(point.postWeight) }, { text: number(point.dryWeight) }],
+          alert: false,
+        })),
       },
     },
     {
@@ -143,17 +212,26 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       chart: (
         <LineChart
           {...common}
+          yAxis={[valueAxis(gainValues, { include: [GAIN_ALERT_PERCENT], decimals: 1 }, rtl)]}
           series={[
-            { id: 'gain', curve: 'linear' as const, label: tr('الزيادة %', 'Gain %'), data: points.map((point) => point.gainPercent), showMark: true },
-            alertSeries('gainAlert', tr('فوق الحد', 'Above the threshold'), gainAlerts),
+            { id: 'gain', curve: 'linear' as const, label: tr('الزيادة %', 'Gain %'), data: gainValues, showMark: true },
+            markSeries('gainAfterGap', tr('بعد انقطاع', 'After a gap'), gainsAfterGap, GAP_COLOR, 'square'),
+            markSeries('gainAlert', tr('فوق الحد', 'Above the threshold'), gainAlerts, ALERT_COLOR),
           ]}
         >
           <ChartsReferenceLine y={GAIN_ALERT_PERCENT} label={`${GAIN_ALERT_PERCENT}%`} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+          {gapLines}
         </LineChart>
       ),
       table: {
         head: [...head, tr('الزيادة (كغ)', 'Gain (kg)'), tr('الزيادة %', 'Gain %')],
-        rows: points.map((point) => ({ cells: [point.label, number(point.gainKg), number(point.gainPercent)], alert: point.gainAlert })),
+        rows: points.map((point) => {
+          const notes = [point.gainAlert ? tr('فوق الحد', 'above the threshold') : null, gapNote(point) ?? null].filter((note): note is string => note !== null);
+          return {
+            cells: [dateCell(point), { text: number(point.gainKg) }, { text: number(point.gainPercent), alert: point.gainAlert, note: notes.length === 0 ? undefined : notes.join(tr('، ', ', ')) }],
+            alert: point.gainAlert,
+          };
+        }),
       },
     },
     {
@@ -164,20 +242,30 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       chart: (
         <LineChart
           {...common}
+          yAxis={[valueAxis(Object.values(pressureSeries).flat(), { include: [SYSTOLIC_ALERT], decimals: 0, floor: 0 }, rtl)]}
           series={[
-            { id: 'sysBefore', curve: 'linear' as const, label: tr('انقباضي قبل', 'Systolic before'), data: points.map((point) => point.before?.systolic ?? null), showMark: true },
-            { id: 'diaBefore', curve: 'linear' as const, label: tr('انبساطي قبل', 'Diastolic before'), data: points.map((point) => point.before?.diastolic ?? null), showMark: true },
-            { id: 'sysAfter', curve: 'linear' as const, label: tr('انقباضي بعد', 'Systolic after'), data: points.map((point) => point.after?.systolic ?? null), showMark: true },
-            { id: 'diaAfter', curve: 'linear' as const, label: tr('انبساطي بعد', 'Diastolic after'), data: points.map((point) => point.after?.diastolic ?? null), showMark: true },
-            alertSeries('systolicAlert', tr('فوق الحد', 'Above the threshold'), systolicAlerts),
+            { id: 'sysBefore', curve: 'linear' as const, label: tr('انقباضي قبل', 'Systolic before'), data: pressureSeries.sysBefore, showMark: true },
+            { id: 'diaBefore', curve: 'linear' as const, label: tr('انبساطي قبل', 'Diastolic before'), data: pressureSeries.diaBefore, showMark: true },
+            { id: 'sysAfter', curve: 'linear' as const, label: tr('انقباضي بعد', 'Systolic after'), data: pressureSeries.sysAfter, showMark: true },
+            { id: 'diaAfter', curve: 'linear' as const, label: tr('انبساطي بعد', 'Diastolic after'), data: pressureSeries.diaAfter, showMark: true },
+            markSeries('systolicAlert', tr('فوق الحد', 'Above the threshold'), systolicAlerts, ALERT_COLOR),
           ]}
         >
           <ChartsReferenceLine y={SYSTOLIC_ALERT} label={String(SYSTOLIC_ALERT)} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+          {gapLines}
         </LineChart>
       ),
       table: {
         head: [...head, tr('قبل', 'Before'), tr('بعد', 'After')],
-        rows: points.map((point) => ({ cells: [point.label, pressure(point, 'before'), pressure(point, 'after')], alert: point.systolicAlert })),
+        rows: points.map((point) => ({
+          // Only the pre-dialysis systolic is held to the threshold: the mark stands on that reading.
+          cells: [
+            dateCell(point),
+            { text: pressure(point, 'before'), alert: point.systolicAlert, note: point.systolicAlert ? tr('الانقباضي قبل الغسيل فوق الحد', 'pre-dialysis systolic above the threshold') : undefined },
+            { text: pressure(point, 'after') },
+          ],
+          alert: point.systolicAlert,
+        })),
       },
     },
     {
@@ -185,17 +273,152 @@ function chartSpecs(points: readonly TrendPoint[], tr: Translate, rtl: boolean):
       hasValues: points.some((point) => point.flowRate !== null),
       title: tr('معدل تدفق الدم (مل/دقيقة)', 'Blood flow rate (mL/min)'),
       threshold: null,
-      chart: <LineChart {...common} series={[{ id: 'flow', curve: 'linear' as const, label: tr('التدفق', 'Flow'), data: points.map((point) => point.flowRate), showMark: true }]} />,
+      chart: (
+        <LineChart {...common} yAxis={[valueAxis(flow, { decimals: 0, floor: 0 }, rtl)]} series={[{ id: 'flow', curve: 'linear' as const, label: tr('التدفق', 'Flow'), data: flow, showMark: true }]}>
+          {gapLines}
+        </LineChart>
+      ),
       table: {
         head: [...head, tr('التدفق', 'Flow')],
-        rows: points.map((point) => ({ cells: [point.label, number(point.flowRate)], alert: false })),
+        rows: points.map((point) => ({ cells: [dateCell(point), { text: number(point.flowRate) }], alert: false })),
       },
     },
+    adequacySpec(adequacy, trends, tr, rtl),
+    labsSpec(labTrends, tr, rtl),
   ];
 }
 
+
+const TIME_AXIS_HEIGHT = 32;
+
+/** A time axis over these instants, in the reading direction. */
+function timeAxis(times: readonly number[], rtl: boolean) {
+  return [{ scaleType: 'time' as const, data: times.map((time) => new Date(time)), valueFormatter: (value: Date) => monthDay(value), reverse: rtl, height: TIME_AXIS_HEIGHT }];
+}
+
+function fixed(value: number | null, decimals: number): string {
+  return value === null ? '—' : value.toFixed(decimals);
+}
+
+function adequacySpec(rows: readonly SessionAdequacy[], trends: Trends, tr: Translate, rtl: boolean): ChartSpec {
+  const targets = DEFAULT_TARGETS;
+  const times = rows.map((row) => trends.points.find((point) => point.sessionId === row.sessionId)?.time ?? Date.parse(`${row.day}T12:00:00`));
+  const ktv = rows.map((row) => (row.ktv === null ? null : Math.round(row.ktv * 100) / 100));
+  const below = rows.map((row, index) => (row.ktv !== null && row.ktv < targets.ktvMin ? ktv[index]! : null));
+  const missingText = (row: SessionAdequacy) =>
+    row.missing.map((what) => (what === 'duration' ? tr('لا مدة للجلسة', 'no session duration') : tr('لا أوزان قبل وبعد', 'no weights before and after'))).join(tr('، ', ', '));
+  return {
+    key: 'adequacy',
+    hasValues: ktv.some((value) => value !== null),
+    title: tr('كفاية الغسيل (Kt/V أحادي الحجرة)', 'Dialysis adequacy (single-pool Kt/V)'),
+    threshold: tr(`الهدف: Kt/V ≥ ${targets.ktvMin} ونسبة خفض اليوريا ≥ ${targets.urrMin}%`, `Target: Kt/V ≥ ${targets.ktvMin} and URR ≥ ${targets.urrMin}%`),
+    chart: (
+      <LineChart
+        xAxis={timeAxis(times, rtl)}
+        yAxis={[valueAxis(ktv, { include: [targets.ktvMin], decimals: 2, floor: 0 }, rtl)]}
+        height={CHART_HEIGHT}
+        skipAnimation
+        series={[
+          { id: 'ktv', curve: 'linear' as const, label: 'Kt/V', data: ktv, showMark: true, connectNulls: false },
+          { id: 'ktvBelow', curve: 'linear' as const, label: tr('دون الهدف', 'Below the target'), data: below, color: ALERT_COLOR, showMark: true, connectNulls: false },
+        ]}
+      >
+        <ChartsReferenceLine y={targets.ktvMin} label={String(targets.ktvMin)} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+      </LineChart>
+    ),
+    table: {
+      head: [tr('التاريخ', 'Date'), tr('اليوريا قبل/بعد', 'Urea before/after'), tr('نسبة خفض اليوريا %', 'URR %'), 'Kt/V'],
+      rows: rows.map((row) => {
+        const urrLow = row.urr !== null && row.urr < targets.urrMin;
+        const ktvLow = row.ktv !== null && row.ktv < targets.ktvMin;
+        return {
+          cells: [
+            { text: row.day },
+            { text: `${row.preUrea}/${row.postUrea} ${row.unit}`.trim() },
+            { text: fixed(row.urr, 1), alert: urrLow, note: urrLow ? tr('دون الهدف', 'below the target') : undefined },
+            { text: fixed(row.ktv, 2), alert: ktvLow, note: ktvLow ? tr('دون الهدف', 'below the target') : row.ktv === null ? missingText(row) : undefined },
+          ],
+          alert: urrLow || ktvLow,
+        };
+      }),
+    },
+  };
+}
+
+/** Target lines of the lab values that have one. */
+function labTargets(test: LabTest): number[] {
+  switch (test) {
+    case 'hemoglobin':
+      return [DEFAULT_TARGETS.hemoglobinMin, DEFAULT_TARGETS.hemoglobinMax];
+    case 'albumin':
+      return [DEFAULT_TARGETS.albuminMin];
+    default:
+      return [];
+  }
+}
+
+function labsSpec(trends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec {
+  return {
+    key: 'labs',
+    hasValues: trends.length > 0,
+    title: tr('الفحوص المخبرية عبر الزمن', 'Lab values over time'),
+    threshold: tr(
+      `الهدف: هيموغلوبين ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} غ/دل، ألبومين ≥ ${DEFAULT_TARGETS.albuminMin} غ/دل`,
+      `Targets: haemoglobin ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} g/dL, albumin ≥ ${DEFAULT_TARGETS.albuminMin} g/dL`,
+    ),
+    chart: (
+      <div className="tr-labs">
+        {trends.map(({ test, points }) => {
+          const info = LAB_TEST_INFO[test];
+          const values = points.map((point) => point.value);
+          const targets = labTargets(test);
+          return (
+            <div key={test} data-lab-test={test}>
+              <h6 style={{ margin: 0, fontSize: '0.85rem' }}>
+                {tr(...info.label)} (<bdi dir="ltr">{info.unit}</bdi>)
+              </h6>
+              <LineChart
+                xAxis={timeAxis(points.map((point) => point.time), rtl)}
+                yAxis={[valueAxis(values, { include: targets, decimals: info.decimals, floor: 0 }, rtl)]}
+                height={180}
+                skipAnimation
+                hideLegend
+                series={[{ id: test, curve: 'linear' as const, label: tr(...info.label), data: values, showMark: true }]}
+              >
+                {targets.map((target) => (
+                  <ChartsReferenceLine key={target} y={target} label={String(target)} lineStyle={{ stroke: ALERT_COLOR, strokeDasharray: '4 4' }} labelStyle={{ fill: ALERT_COLOR, fontSize: 11 }} />
+                ))}
+              </LineChart>
+            </div>
+          );
+        })}
+      </div>
+    ),
+    table: {
+      head: [tr('التاريخ', 'Date'), tr('الفحص', 'Test'), tr('القيمة', 'Value')],
+      rows: trends.flatMap(({ test, points }) =>
+        points.map((point) => {
+          const low = (test === 'hemoglobin' && point.value < DEFAULT_TARGETS.hemoglobinMin) || (test === 'albumin' && point.value < DEFAULT_TARGETS.albuminMin);
+          const high = test === 'hemoglobin' && point.value > DEFAULT_TARGETS.hemoglobinMax;
+          return {
+            cells: [
+              { text: point.label },
+              { text: tr(...LAB_TEST_INFO[test].label) },
+              {
+                text: `${point.value} ${LAB_TEST_INFO[test].unit}`,
+                alert: low || high,
+                note: low ? tr('دون الهدف', 'below the target') : high ? tr('فوق الهدف', 'above the target') : undefined,
+              },
+            ],
+            alert: low || high,
+          };
+        }),
+      ),
+    },
+  };
+}
+
 function _ChartCard({ spec, tr }: { spec: ChartSpec; tr: Translate }) {
-  const alertText = tr('فوق الحد', 'above the threshold');
   return (
     <figure className="tr-chart" data-chart={spec.key} style={{ margin: 0 }}>
       <h5>{spec.title}</h5>
@@ -224,10 +447,10 @@ function _ChartCard({ spec, tr }: { spec: ChartSpec; tr: Translate }) {
               {spec.table.rows.map((row, index) => (
                 <tr key={index} data-alert={row.alert ? 'true' : undefined}>
                   {row.cells.map((cell, column) => (
-                    <td key={column} className={row.alert && column > 0 ? 'tr-alert-cell' : undefined}>
+                    <td key={column} className={cell.alert === true ? 'tr-alert-cell' : undefined} data-alert={cell.alert === true ? 'true' : undefined}>
                       {/* Dates and pressures keep their own left-to-right order in an Arabic row. */}
-                      <bdi dir="ltr">{cell}</bdi>
-                      {row.alert && column === row.cells.length - 1 ? ` (${alertText})` : ''}
+                      <bdi dir="ltr">{cell.text}</bdi>
+                      {cell.note !== undefined ? ` (${cell.note})` : ''}
                     </td>
                   ))}
                 </tr>
@@ -274,7 +497,9 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
   const seen = useSeenOnce(rootRef);
   const [tab, setTab] = useState<TrendChart>('weights');
   const trends = useMemo(() => buildTrends(patient.sessions), [patient.sessions]);
-  const specs = useMemo(() => chartSpecs(trends.points, tr, rtl), [trends, tr, rtl]);
+  const adequacy = useMemo(() => sessionAdequacy(patient.sessions, patient.labResults), [patient.sessions, patient.labResults]);
+  const labTrends = useMemo(() => buildLabTrends(patient.labResults), [patient.labResults]);
+  const specs = useMemo(() => chartSpecs(trends, adequacy, labTrends, tr, rtl), [trends, adequacy, labTrends, tr, rtl]);
   const schedule = scheduleText(patient.dialysisDays, tr);
   const shown = specs.find((spec) => spec.key === tab) ?? specs[0]!;
 
@@ -306,6 +531,11 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
           {trends.gainAlerts > 0 && (
             <span className={PART.pill} style={{ color: ALERT_COLOR }}>
               {tr(`زيادة وزن فوق ${GAIN_ALERT_PERCENT}%: ${trends.gainAlerts}`, `Gain above ${GAIN_ALERT_PERCENT}%: ${trends.gainAlerts}`)}
+            </span>
+          )}
+          {trends.gaps.length > 0 && (
+            <span className={PART.pill} style={{ color: GAP_COLOR }} data-testid="trends-gaps">
+              {tr(`انقطاع أكثر من ${GAP_DAYS} أيام: ${trends.gaps.length}`, `Gaps over ${GAP_DAYS} days: ${trends.gaps.length}`)}
             </span>
           )}
           {trends.systolicAlerts > 0 && (
@@ -351,5 +581,9 @@ function _tabLabel(key: TrendChart, tr: Translate): string {
       return tr('الضغط', 'Pressure');
     case 'flow':
       return tr('التدفق', 'Flow');
+    case 'adequacy':
+      return tr('الكفاية', 'Adequacy');
+    case 'labs':
+      return tr('الفحوص', 'Labs');
   }
 }

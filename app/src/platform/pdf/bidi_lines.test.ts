@@ -39,6 +39,8 @@ describe('layoutParagraph: visual order of runs, left to right', () => {
       'rtl',
       [['03', 'ltr'], ['-', 'rtl'], ['01', 'ltr'], ['-', 'rtl'], ['2025', 'ltr'], ['-', 'rtl'], ['1', 'ltr'], ['محطة', 'rtl']],
     ],
+    // Isolated, as the screen shows a date, it stays one left-to-right run; the isolate marks have no glyph.
+    ['an isolated date after Arabic words', 'محطة 1 - \u20662025-01-03\u2069', 'rtl', [['2025-01-03', 'ltr'], ['-', 'rtl'], ['1', 'ltr'], ['محطة', 'rtl']]],
     ['diacritics stay on their letters', 'مُرَشِّح الماء', 'rtl', [['الماء', 'rtl'], ['مُرَشِّح', 'rtl']]],
   ])('%s', (_name, text, direction, expected) => {
     const lines = layout(text, direction);

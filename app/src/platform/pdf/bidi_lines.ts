@@ -45,6 +45,8 @@ const bidi = bidiFactory();
 const BREAKING_SPACE = /[\t \u1680\u2000-\u2006\u2008-\u200a\u205f\u3000]/;
 // Other C0 and C1 controls have no glyph and would only confuse the bidi types.
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/g;
+// Direction marks, embeddings and isolates steer the levels and are then dropped: they have no glyph.
+const DIRECTION_CONTROL = /[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 // Rounding of summed widths must not push a run that fits onto the next line.
 const FIT_TOLERANCE = 1e-6;
 
@@ -106,10 +108,10 @@ function cachedMeasure(measure: MeasureRun): MeasureRun {
 
 /** The characters to shape for logical positions [start, end) of one run. */
 function runText(paragraph: Paragraph, start: number, end: number, level: number): string {
-  if ((level & 1) === 0) return paragraph.text.slice(start, end);
+  if ((level & 1) === 0) return paragraph.text.slice(start, end).replace(DIRECTION_CONTROL, '');
   let result = '';
   for (let i = start; i < end; i++) result += paragraph.mirrored.get(i) ?? paragraph.text[i];
-  return result;
+  return result.replace(DIRECTION_CONTROL, '');
 }
 
 /** Width of logical positions [start, end), measured run by run as they will be drawn. */
@@ -228,7 +230,8 @@ function placeLine(paragraph: Paragraph, start: number, end: number, layout: Par
   let x = layout.direction === 'rtl' ? layout.maxWidth - width : 0;
   const runs: PlacedRun[] = [];
   for (const piece of measured) {
-    if (!piece.space) runs.push({ text: piece.text, rtl: piece.rtl, neutral: piece.neutral, x, width: piece.width });
+    // A piece of nothing but direction controls has no glyph to place.
+    if (!piece.space && piece.text !== '') runs.push({ text: piece.text, rtl: piece.rtl, neutral: piece.neutral, x, width: piece.width });
     x += piece.width;
   }
   return { runs, width };

@@ -48,6 +48,16 @@ export interface PdfSectionOptions {
   readonly theme: PdfTheme;
   /** Language of the text, as a BCP 47 tag, for readers and text-to-speech. */
   readonly language?: string;
+  /** A line written in the top margin of every page, given the page's number and the page count. */
+  readonly pageHeader?: (page: number, pages: number) => string;
+}
+
+/** Size of the running header's line, in points. */
+export const PAGE_HEADER_SIZE = 9;
+
+/** Wraps a left-to-right text (a date, "1 / 2") so it keeps its own order inside right-to-left text, as the screen isolates it. */
+export function isolateLtr(text: string): string {
+  return `\u2066${text}\u2069`;
 }
 
 export type PdfFontRole = 'base' | 'bold';

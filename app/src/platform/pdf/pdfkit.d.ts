@@ -16,6 +16,8 @@ declare module 'pdfkit' {
     compress?: boolean;
     lang?: string;
     displayTitle?: boolean;
+    /** Keeps every page open until the end, so that running headers can be written once the page count is known. */
+    bufferPages?: boolean;
     info?: { Title?: string; Author?: string; Subject?: string };
   }
 
@@ -39,6 +41,8 @@ declare module 'pdfkit' {
     fontSize(size: number): this;
     text(text: string, x: number, y: number, options?: PdfKitTextOptions): this;
     addPage(): this;
+    bufferedPageRange(): { start: number; count: number };
+    switchToPage(index: number): this;
     end(): void;
     on(event: 'data', listener: (chunk: Uint8Array) => void): this;
     on(event: 'end', listener: () => void): this;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { A4_PORTRAIT, createPdfDocument, pdfTheme, uniformMargins, type PdfSectionOptions } from '../pdf_builder';
+import { A4_PORTRAIT, createPdfDocument, isolateLtr, pdfTheme, uniformMargins, type PdfSectionOptions } from '../pdf_builder';
 import { readPdf, type ReadRun } from './pdf_test_reader';
 
 // The shared test setup clears the page's storage after every test.
@@ -84,6 +84,24 @@ describe('PdfKitDocument', () => {
     // The header in its own size, the lines in the theme's.
     expect(pdf.pages[0].runs[0].fontSize).toBe(22);
     expect(new Set(pdf.pages.slice(1).flatMap((page) => page.runs.map((run) => run.fontSize)))).toEqual(new Set([theme.fontSize]));
+  });
+
+  it('writes a running header in the top margin of every page, numbered against the page count', async () => {
+    const doc = await createPdfDocument({ ...section, pageHeader: (page, pages) => `مركز الاختبار - ${isolateLtr(`${page} / ${pages}`)}` });
+    for (let i = 1; i <= 90; i++) doc.addText(`سطر ${i}`);
+    const pdf = readPdf(await doc.save());
+    expect(pdf.pages.length).toBeGreaterThanOrEqual(2);
+    pdf.pages.forEach((page, index) => {
+      const [header, ...body] = linesOf(page.runs);
+      // The header stands above the text, inside the margin; the page's own lines keep below it.
+      expect(header!.every((run) => run.baseline < MARGIN)).toBe(true);
+      expect(body.flat().every((run) => run.baseline > MARGIN)).toBe(true);
+      // Left to right on the page: the isolated number reads "n / N", then the Arabic words (drawn reversed).
+      // (A neutral run carries invisible direction marks for text extraction.)
+      const texts = header!.map((run) => run.text.replace(/[\u200e\u200f]/g, ''));
+      expect(texts.slice(0, 3)).toEqual([String(index + 1), '/', String(pdf.pages.length)]);
+      expect(texts.slice(3).map(reversed)).toEqual(['-', 'الاختبار', 'مركز']);
+    });
   });
 
   it('wraps a line wider than the page between the margins', async () => {

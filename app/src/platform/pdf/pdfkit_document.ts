@@ -1,7 +1,7 @@
 // The PDF document on pdfkit: our bidi layout decides what goes where, pdfkit
 // writes the pages, the fonts and the file.
 import PDFDocument from 'pdfkit';
-import type { PdfDocument, PdfHeaderStyle, PdfSectionOptions, PdfTextStyle } from './pdf_types';
+import { PAGE_HEADER_SIZE, type PdfDocument, type PdfHeaderStyle, type PdfSectionOptions, type PdfTextStyle } from './pdf_types';
 import { layoutParagraph } from './bidi_lines';
 import { shapingFont, type ShapeRequest, type ShapedFont } from './shaping_font';
 
@@ -34,6 +34,7 @@ export class PdfKitDocument implements PdfDocument {
       lang: section.language,
       displayTitle: true,
       compress: true,
+      bufferPages: section.pageHeader !== undefined,
     });
     this.ended = new Promise((resolve) => {
       this.doc.on('data', (chunk) => this.chunks.push(chunk));
@@ -60,21 +61,44 @@ export class PdfKitDocument implements PdfDocument {
     if (!Number.isFinite(size) || size <= 0) throw new RangeError(`a PDF font size must be a positive number of points, not ${size}`);
     const font = this.fonts[style.font ?? 'base'];
     const lineHeight = font.lineHeight(size);
-    this.doc.font(font.source).fontSize(size);
     for (const paragraph of text.split(/\r\n|\r|\n/)) {
-      const lines = layoutParagraph(paragraph, {
-        direction: this.section.direction,
-        maxWidth: this.contentWidth,
-        measure: (run, rtl) => font.widthOf(run, rtl, size),
-      });
-      for (const line of lines) {
+      for (const line of this.layout(paragraph, font, size)) {
         this.makeRoom(lineHeight);
-        for (const run of line.runs) {
-          const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl, marked: run.neutral };
-          this.doc.text(run.text, this.section.margins.left + run.x, this.y, { lineBreak: false, features: request });
-        }
+        this.drawLine(line, font, size, this.y);
         this.y += lineHeight;
       }
+    }
+  }
+
+  private layout(paragraph: string, font: ShapedFont, size: number) {
+    return layoutParagraph(paragraph, {
+      direction: this.section.direction,
+      maxWidth: this.contentWidth,
+      measure: (run, rtl) => font.widthOf(run, rtl, size),
+    });
+  }
+
+  private drawLine(line: ReturnType<typeof layoutParagraph>[number], font: ShapedFont, size: number, y: number): void {
+    this.doc.font(font.source).fontSize(size);
+    for (const run of line.runs) {
+      const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl, marked: run.neutral };
+      this.doc.text(run.text, this.section.margins.left + run.x, y, { lineBreak: false, features: request });
+    }
+  }
+
+  /** The running header of every page, in the middle of the top margin, once the page count is known. */
+  private writePageHeaders(): void {
+    const header = this.section.pageHeader;
+    if (header === undefined) return;
+    const font = this.fonts.base;
+    const lineHeight = font.lineHeight(PAGE_HEADER_SIZE);
+    const y = Math.max(0, (this.section.margins.top - lineHeight) / 2);
+    const { start, count } = this.doc.bufferedPageRange();
+    for (let index = 0; index < count; index++) {
+      this.doc.switchToPage(start + index);
+      // One line: a header too long for it keeps its first line only, never spilling into the text.
+      const [line] = this.layout(header(index + 1, count).replace(/\r\n|\r|\n/g, ' '), font, PAGE_HEADER_SIZE);
+      if (line !== undefined) this.drawLine(line, font, PAGE_HEADER_SIZE, y);
     }
   }
 
@@ -85,6 +109,7 @@ export class PdfKitDocument implements PdfDocument {
 
   private async finish(): Promise<Uint8Array> {
     this.saved = true;
+    this.writePageHeaders();
     this.doc.end();
     return this.ended;
   }

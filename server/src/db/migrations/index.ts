@@ -11,6 +11,8 @@ import { waterLimitsMigration } from './008_water_limits.js';
 import { chatActivityOrderMigration } from './009_chat_activity_order.js';
 import { recordHistoryMigration } from './010_record_history.js';
 import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
+import { labValuesMigration } from './014_lab_values.js';
+import { waterQualityMigration } from './015_water_quality.js';
 import { authVersionMigration } from './017_auth_version.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
@@ -29,6 +31,8 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '009_chat_activity_order': chatActivityOrderMigration(dialect),
         '010_record_history': recordHistoryMigration(dialect),
         '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
+        '014_lab_values': labValuesMigration(dialect),
+        '015_water_quality': waterQualityMigration(dialect),
         '017_auth_version': authVersionMigration(dialect),
       };
     },

@@ -21,6 +21,25 @@ export interface SystemInput {
   readonly isActive: boolean;
   /** Thousandths of a µS/cm; left out, a new system takes the usual limit and a stored one keeps its own. */
   readonly conductivityLimit?: number;
+  /** The water-quality limits and action levels, in thousandths; each left out keeps its stored (or usual) value. */
+  readonly qualityLimits?: Partial<Record<WaterQualityLimit, number>>;
+}
+
+export const WATER_QUALITY_LIMITS = ['chlorineLimit', 'bacteriaLimit', 'bacteriaAction', 'endotoxinLimit', 'endotoxinAction'] as const;
+export type WaterQualityLimit = (typeof WATER_QUALITY_LIMITS)[number];
+
+const LIMIT_COLUMNS: Readonly<Record<WaterQualityLimit, 'chlorine_limit' | 'bacteria_limit' | 'bacteria_action' | 'endotoxin_limit' | 'endotoxin_action'>> = {
+  chlorineLimit: 'chlorine_limit',
+  bacteriaLimit: 'bacteria_limit',
+  bacteriaAction: 'bacteria_action',
+  endotoxinLimit: 'endotoxin_limit',
+  endotoxinAction: 'endotoxin_action',
+};
+
+function limitColumns(limits: Partial<Record<WaterQualityLimit, number>> | undefined) {
+  const columns: Partial<Record<(typeof LIMIT_COLUMNS)[WaterQualityLimit], number>> = {};
+  for (const key of WATER_QUALITY_LIMITS) if (limits?.[key] !== undefined) columns[LIMIT_COLUMNS[key]] = limits[key];
+  return columns;
 }
 
 export interface AssetInput {
@@ -79,6 +98,11 @@ export interface DailyLogInput {
   readonly conductivity: number;
   readonly temperature: number;
   readonly tankLevel: number;
+  /** Thousandths; null when not measured. */
+  readonly totalChlorine: number | null;
+  readonly hardness: number | null;
+  readonly bacteria: number | null;
+  readonly endotoxin: number | null;
   readonly sterilizationStatus: string;
   readonly disinfectionStatus: string;
   readonly notes: string;
@@ -120,6 +144,7 @@ export const SYSTEMS: RecordKind<'biomedical_systems', SystemInput> = {
     is_active: flag(input.isActive),
     // Only a limit that was sent is written: the column's default, or the stored limit, stays otherwise.
     ...(input.conductivityLimit === undefined ? {} : { conductivity_limit: input.conductivityLimit }),
+    ...limitColumns(input.qualityLimits),
   }) as Omit<Row<'biomedical_systems'>, Stamps>,
 };
 
@@ -198,6 +223,10 @@ export const DAILY_LOGS: RecordKind<'biomedical_daily_logs', DailyLogInput> = {
     conductivity: input.conductivity,
     temperature: input.temperature,
     tank_level: input.tankLevel,
+    total_chlorine: input.totalChlorine,
+    hardness: input.hardness,
+    bacteria: input.bacteria,
+    endotoxin: input.endotoxin,
     sterilization_status: input.sterilizationStatus,
     disinfection_status: input.disinfectionStatus,
     notes: input.notes,

@@ -110,6 +110,11 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
     notes: row.notes,
     isActive: isOn(row.is_active),
     conductivityLimit: decimal(row.conductivity_limit),
+    chlorineLimit: decimal(row.chlorine_limit),
+    bacteriaLimit: decimal(row.bacteria_limit),
+    bacteriaAction: decimal(row.bacteria_action),
+    endotoxinLimit: decimal(row.endotoxin_limit),
+    endotoxinAction: decimal(row.endotoxin_action),
   }));
 
   yield ',"dailyLogs":';
@@ -124,6 +129,10 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
     conductivity: decimal(row.conductivity),
     temperature: decimal(row.temperature),
     tankLevel: decimal(row.tank_level),
+    totalChlorine: row.total_chlorine === null ? null : decimal(row.total_chlorine),
+    hardness: row.hardness === null ? null : decimal(row.hardness),
+    bacteria: row.bacteria === null ? null : decimal(row.bacteria),
+    endotoxin: row.endotoxin === null ? null : decimal(row.endotoxin),
     sterilizationStatus: row.sterilization_status,
     disinfectionStatus: row.disinfection_status,
     notes: row.notes,
@@ -219,5 +228,6 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
 
   yield ',"inventoryItems":';
   yield* arrayPieces(offered, stockItemJson);
-  yield `,"summary":${JSON.stringify(biomedicalSummary(rows, today))}}`;
+  // The center's day the counters were taken on: the client's date windows end on it, not on the device's day.
+  yield `,"summary":${JSON.stringify(biomedicalSummary(rows, today))},"centerToday":${JSON.stringify(today)}}`;
 }

@@ -25,6 +25,13 @@ export type SessionInput = { id: string; sessionDate: string | null; lastUpdated
   string
 >;
 
+/** One measured value of a lab result: a test code ("urea_pre", "hemoglobin"), its value and unit. */
+export interface LabValue {
+  test: string;
+  value: number;
+  unit: string;
+}
+
 export interface LabInput {
   id: string;
   testName: string;
@@ -32,6 +39,8 @@ export interface LabInput {
   labName: string | null;
   testDate: string | null;
   imagePath: string | null;
+  /** The measured values beside the report; none when left out. */
+  values?: LabValue[];
 }
 
 /** A session as the client reads it; key order is the client's. */
@@ -43,6 +52,7 @@ export type SessionJson = {
     isDraft: boolean;
   } & FieldTrail & { version: number };
 
+/** A lab result as the client reads it: "values" only when it has some, so a plain report keeps its shape. */
 export type LabJson = LabInput & { version: number };
 
 export type PatientJson = { id: string } & PatientFields & {
@@ -101,7 +111,7 @@ function sessionColumns(session: SessionInput) {
 }
 
 function labJson(row: PatientLabsTable): LabJson {
-  return {
+  const lab: LabJson = {
     id: row.id,
     testName: row.test_name,
     report: row.report,
@@ -110,6 +120,23 @@ function labJson(row: PatientLabsTable): LabJson {
     imagePath: row.image_path,
     version: Number(row.version),
   };
+  const values = labValuesOf(row.lab_values);
+  return values.length === 0 ? lab : { ...lab, values };
+}
+
+/** The stored values; a text that is no such array (never written by us) reads as none. */
+export function labValuesOf(text: string | null | undefined): LabValue[] {
+  if (text === null || text === undefined || text === '') return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.filter(
+      (entry): entry is LabValue =>
+        typeof entry === 'object' && entry !== null && typeof entry.test === 'string' && typeof entry.value === 'number' && typeof entry.unit === 'string',
+    );
+  } catch {
+    return [];
+  }
 }
 
 function labColumns(lab: LabInput) {
@@ -119,6 +146,7 @@ function labColumns(lab: LabInput) {
     lab_name: lab.labName,
     test_date: lab.testDate,
     image_path: lab.imagePath,
+    lab_values: lab.values === undefined || lab.values.length === 0 ? '' : JSON.stringify(lab.values),
   } satisfies Omit<PatientLabsTable, 'patient_id' | 'id' | 'created_at' | 'version'>;
 }
 

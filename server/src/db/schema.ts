@@ -166,6 +166,8 @@ export interface InventoryMovementsTable {
   movement_date: string | null;
   recorded_by: string | null;
   recorded_at: string;
+  /** Stock value moved beyond quantity x price (a revaluation's difference), thousandths of money. */
+  value_change: Generated<number>;
 }
 
 export interface ChatConversationsTable {
@@ -331,6 +333,8 @@ export interface JournalEntriesTable {
   /** "posted" or "draft"; drafts move no balance. */
   status: string;
   created_at: string;
+  /** The posted entry this one reverses; null for an ordinary entry. */
+  reversal_of: string | null;
 }
 
 export interface JournalLinesTable {

@@ -24,6 +24,7 @@ import {
   insertItem,
   insertWarehouse,
   readInventory,
+  recordRevaluation,
   recordStockMovement,
   updateItem,
   updateWarehouse,
@@ -32,7 +33,7 @@ import {
   type MovementType,
   type WarehouseInput,
 } from '../db/repositories/inventory.js';
-import { fromThousandths } from '../records/thousandths.js';
+import { fromThousandths, thousandthsText } from '../records/thousandths.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.
 
@@ -69,6 +70,8 @@ export const inventoryMessages = {
   warehouseHoldsItems: (name: string) =>
     `لا يمكن حذف المستودع «${name}» لأنه يحتوي على أصناف أو حركات مسجلة: انقل أصنافه أو أوقفه بدلًا من الحذف.`,
   itemHasMovements: (name: string) => `لا يمكن حذف الصنف «${name}» لأن له حركات مخزون مسجلة: أوقفه بدلًا من الحذف.`,
+  itemInactive: (name: string) => `الصنف «${name}» موقوف: لا تُسجَّل عليه حركات جديدة. فعّله أولًا إن كان لا يزال مستخدمًا.`,
+  deliveryCostRequired: 'تكلفة الوحدة مطلوبة لحركة الإضافة: اكتب سعر شراء الوحدة، أو 0 لما ورد بلا ثمن.',
   itemMovesWithStock: (name: string) =>
     `لا يمكن نقل الصنف «${name}» إلى مستودع آخر وله رصيد: اصرف رصيده أو سوِّه إلى الصفر أولًا.`,
 } as const;
@@ -381,13 +384,17 @@ const editItem = operation({
           if (input.warehouseId !== stored.warehouse_id && Number(stored.quantity_on_hand) !== 0) {
             throw new HttpError(409, inventoryMessages.itemMovesWithStock(stored.name));
           }
+          const revalued = await recordRevaluation(trx, stored, input.averageCost, caller.user.id);
           await updateItem(trx, stored.id, input);
           await audit(trx, caller, {
             action: 'item.update',
             entityType: 'item',
             entityId: stored.id,
             title: `تعديل الصنف ${input.name}`,
-            details: itemDetails(stored.id, input),
+            details: {
+              ...itemDetails(stored.id, input),
+              ...(revalued ? { previousAverageCost: fromThousandths(Number(stored.average_cost)), valueChange: thousandthsText(revalued.valueChange) } : {}),
+            },
           });
         }),
       () => new HttpError(409, inventoryMessages.skuTaken),
@@ -425,7 +432,11 @@ const createMovement = operation({
     const itemId = required(sent.itemId, inventoryMessages.movementItemRequired);
     const quantity = sent.quantity;
     if (quantity === undefined) throw new HttpError(400, inventoryMessages.quantityRequired);
+    // A delivery without its price would be averaged in at 0 and lower the cost of the stock.
+    if (type === 'in' && sent.unitCost === undefined) throw new HttpError(400, inventoryMessages.deliveryCostRequired);
     await writeInventory(db, async (trx) => {
+      const item = await findItem(trx, itemId);
+      if (item && Number(item.is_active) !== 1) throw new HttpError(409, inventoryMessages.itemInactive(item.name));
       const recorded = await recordStockMovement(trx, {
         itemId,
         ...(sent.warehouseId ? { warehouseId: sent.warehouseId } : {}),

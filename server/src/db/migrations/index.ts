@@ -8,6 +8,8 @@ import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
+import { journalReversalsMigration } from './012_journal_reversals.js';
+import { stockRevaluationsMigration } from './013_stock_revaluations.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -22,6 +24,8 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
+        '012_journal_reversals': journalReversalsMigration(dialect),
+        '013_stock_revaluations': stockRevaluationsMigration(dialect),
       };
     },
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db, InventoryItemsTable, InventoryMovementsTable, InventoryWarehousesTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { bumpDataVersion } from './data_versions.js';
@@ -47,6 +48,8 @@ export function holdInventoryLock(trx: Db): Promise<void> {
 export function newInventoryId(prefix: 'W' | 'I' | 'M'): string {
   return `${prefix}${randomBytes(9).toString('base64url')}`;
 }
+
+type MovementRow = Selectable<InventoryMovementsTable>;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -97,6 +100,10 @@ export interface MovementJson {
   readonly notes: string;
   readonly movementDate: string | null;
   readonly direction: string | null;
+  /** Stock value moved beyond quantity x price: a revaluation's difference. */
+  readonly valueChange: number;
+  /** The display name of who recorded it; empty when unknown. */
+  readonly recordedBy: string;
 }
 
 export interface InventorySummaryJson {
@@ -134,7 +141,7 @@ function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
   };
 }
 
-function movementJson(row: InventoryMovementsTable, itemName: string, warehouseName: string): MovementJson {
+function movementJson(row: MovementRow, itemName: string, warehouseName: string, recordedBy: string): MovementJson {
   return {
     id: row.id,
     itemId: row.item_id,
@@ -148,6 +155,8 @@ function movementJson(row: InventoryMovementsTable, itemName: string, warehouseN
     notes: row.notes,
     movementDate: row.movement_date,
     direction: row.direction,
+    valueChange: fromThousandths(Number(row.value_change)),
+    recordedBy,
   };
 }
 
@@ -175,43 +184,54 @@ function sortItems(rows: InventoryItemsTable[]): InventoryItemsTable[] {
  * Newest first by the movement's date, then by when it was recorded. Dates kept as the
  * sender's wall clock and UTC ones compare by their digits, off by at most the zone.
  */
-function sortMovements(rows: InventoryMovementsTable[]): InventoryMovementsTable[] {
-  const day = (row: InventoryMovementsTable) => (row.movement_date ?? row.recorded_at).slice(0, 23);
+function sortMovements(rows: MovementRow[]): MovementRow[] {
+  const day = (row: MovementRow) => (row.movement_date ?? row.recorded_at).slice(0, 23);
   return rows.sort(
     (a, b) => compareText(day(b), day(a)) || compareText(b.recorded_at, a.recorded_at) || compareText(b.id, a.id),
   );
 }
 
 /**
- * The counters of the header, from the active items: at or under the reorder level is low
- * (as the client's rule), and the value sums quantity times average cost, exactly.
+ * The counters of the header: an active item at or under its reorder level is low (as the
+ * client's rule); the value sums quantity times average cost, exactly, over every item,
+ * since a deactivated item's stock is still on the shelf and in the books.
  */
 export function summarize(warehouseCount: number, items: readonly InventoryItemsTable[]): InventorySummaryJson {
   let lowStockCount = 0;
   let value = 0n;
   for (const item of items) {
-    if (Number(item.is_active) !== 1) continue;
     const onHand = Number(item.quantity_on_hand);
-    if (onHand <= Number(item.reorder_level)) lowStockCount += 1;
     value += multiplyThousandths(onHand, Number(item.average_cost));
+    if (Number(item.is_active) === 1 && onHand <= Number(item.reorder_level)) lowStockCount += 1;
   }
   return { warehouseCount, itemCount: items.length, lowStockCount, stockValue: Number(value) / 1000 };
 }
 
 /** The whole dashboard in three queries. Read it inside one consistent read (readAtOneVersion). */
 export async function readInventory(db: Db): Promise<InventoryState> {
-  const [warehouseRows, itemRows, movementRows] = await Promise.all([
+  const [warehouseRows, itemRows, movementRows, recorders] = await Promise.all([
     db.selectFrom('inventory_warehouses').selectAll().execute(),
     db.selectFrom('inventory_items').selectAll().execute(),
     db.selectFrom('inventory_movements').selectAll().execute(),
+    db
+      .selectFrom('users')
+      .select(['id', 'display_name'])
+      .where('id', 'in', db.selectFrom('inventory_movements').select('recorded_by').where('recorded_by', 'is not', null))
+      .execute(),
   ]);
+  const recorderNames = new Map(recorders.map((row) => [row.id, row.display_name]));
   const warehouseNames = new Map(warehouseRows.map((row) => [row.id, row.name]));
   const itemNames = new Map(itemRows.map((row) => [row.id, row.name]));
   return {
     warehouses: sortWarehouses(warehouseRows).map(warehouseJson),
     items: sortItems(itemRows).map((row) => itemJson(row, warehouseNames.get(row.warehouse_id) ?? '')),
     movements: sortMovements(movementRows).map((row) =>
-      movementJson(row, itemNames.get(row.item_id) ?? '', warehouseNames.get(row.warehouse_id) ?? ''),
+      movementJson(
+        row,
+        itemNames.get(row.item_id) ?? '',
+        warehouseNames.get(row.warehouse_id) ?? '',
+        row.recorded_by === null ? '' : (recorderNames.get(row.recorded_by) ?? ''),
+      ),
     ),
     summary: summarize(warehouseRows.length, itemRows),
   };
@@ -368,6 +388,45 @@ export async function updateItem(trx: Db, id: string, input: ItemInput, at: stri
   await bumpDataVersion(trx, INVENTORY_DATA);
 }
 
+/**
+ * A new average cost set by hand on an item that holds stock: the stock's value changes
+ * without any unit moving, so it is stored as a "revaluation" movement of the quantity on
+ * hand at the new cost, carrying the difference in value. Call it in the item's write,
+ * under the inventory's lock, before the item's new cost is stored.
+ */
+export async function recordRevaluation(
+  trx: Db,
+  item: InventoryItemsTable,
+  newAverage: number,
+  recordedBy: string | null,
+  at: string = nowIso(),
+): Promise<{ readonly valueChange: bigint } | null> {
+  const onHand = Number(item.quantity_on_hand);
+  const oldAverage = Number(item.average_cost);
+  if (onHand === 0 || newAverage === oldAverage) return null;
+  const valueChange = multiplyThousandths(onHand, newAverage) - multiplyThousandths(onHand, oldAverage);
+  await trx
+    .insertInto('inventory_movements')
+    .values({
+      id: newInventoryId('M'),
+      item_id: item.id,
+      warehouse_id: item.warehouse_id,
+      movement_type: 'revaluation',
+      direction: null,
+      quantity: onHand,
+      unit_cost: newAverage,
+      reference_no: '',
+      notes: `متوسط التكلفة من ${quantityText(oldAverage)} إلى ${quantityText(newAverage)}`,
+      movement_date: at,
+      recorded_by: recordedBy,
+      recorded_at: at,
+      value_change: Number(valueChange),
+    })
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+  return { valueChange };
+}
+
 export async function deleteItem(trx: Db, id: string): Promise<void> {
   await trx.deleteFrom('inventory_items').where('id', '=', id).execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
@@ -452,8 +511,9 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
   const next = increases ? onHand + input.quantity : onHand - input.quantity;
   if (next < 0) throw new HttpError(409, stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
   if (next > MAX_ON_HAND) throw new HttpError(409, stockMessages.tooMuch(item.name));
-  const sentCost = input.unitCost ?? 0;
-  const unitCost = input.movementType !== 'in' && sentCost === 0 ? averageCost : sentCost;
+  // Only a delivery brings its own price; anything else leaves or returns at the average,
+  // which is the value the stock moved by, so that is the price the movement shows.
+  const unitCost = input.movementType === 'in' ? (input.unitCost ?? 0) : averageCost;
   const nextAverage =
     input.movementType !== 'in'
       ? averageCost

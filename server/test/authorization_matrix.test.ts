@@ -480,6 +480,33 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    name: 'edit a draft entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const lines = [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)];
+      const dashboard = await addEntry(context.t.app, context.admin.token, lines, { entryNo, status: 'draft' });
+      const draft = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      if (!draft) throw new Error('fixture "save draft": the answer lacks the new entry');
+      return { method: 'PUT', url: '/api/accounting.php', body: { entry: entryBody(lines, { id: draft.id, entryNo, status: 'draft' }) } };
+    },
+  },
+  {
+    route: 'POST /api/accounting.php',
+    name: 'reverse a posted entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const posted = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      if (!posted) throw new Error('fixture "post entry": the answer lacks the new entry');
+      return { method: 'POST', url: '/api/accounting.php', body: { reversal: { id: posted.id, entryNo: `${entryNo}-R` } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     name: 'delete journal entry',
     allow: any('accounting.manage'),

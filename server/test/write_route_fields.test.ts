@@ -463,6 +463,31 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    operation: 'entry given',
+    fields: JOURNAL_ENTRY_FIELDS,
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const lines = [lineBody(cash.id, 0, 0), lineBody(revenue.id, 0, 0)];
+      const dashboard = await addEntry(context.t.app, context.admin.token, lines, { entryNo, status: 'draft' });
+      const draft = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'PUT', path: '/api/accounting.php', body: { entry: entryBody(lines, { id: draft?.id ?? '', entryNo, status: 'draft' }) } };
+    },
+  },
+  {
+    route: 'POST /api/accounting.php',
+    operation: 'reversal given',
+    fields: bodyFields('reversal.', ['id', 'entryNo', 'entryDate']),
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const posted = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'POST', path: '/api/accounting.php', body: { reversal: { id: posted?.id ?? '', entryNo: `${entryNo}-R`, entryDate: null } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     operation: 'entityType=entry',
     fields: ['body:id'],

@@ -87,7 +87,12 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
       content = (
         <_JournalTab
           entries={dashboard.entries}
-          actions={{ canManage, onDelete: (entry) => void state._deleteEntry(entry) }}
+          actions={{
+            canManage,
+            onDelete: (entry) => void state._deleteEntry(entry),
+            onEdit: (entry) => void state._editEntry(entry),
+            onReverse: (entry) => void state._reverseEntry(entry),
+          }}
           open={openEntries.open}
           toggle={openEntries.toggle}
         />

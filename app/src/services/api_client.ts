@@ -363,6 +363,17 @@ export class ApiClient {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
+  /** A draft saved again, or posted (status "posted"); a posted entry is refused by the server. */
+  async updateJournalEntry(token: string, entry: JournalEntryRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { entry: entry.toRequestJson() };
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
+  }
+
+  /** Cancels a posted entry by a linked posted entry that swaps its debits and credits. */
+  async reverseJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', { reversal: { id } }, options));
+  }
+
   async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }

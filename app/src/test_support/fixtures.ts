@@ -206,6 +206,8 @@ export function fakeAccountingClient(answer: AccountingDashboardData | Error = a
     updateAccountingAccount: vi.fn(reply),
     deleteAccountingAccount: vi.fn(reply),
     createJournalEntry: vi.fn(reply),
+    updateJournalEntry: vi.fn(reply),
+    reverseJournalEntry: vi.fn(reply),
     deleteJournalEntry: vi.fn(reply),
   };
 }

@@ -69,6 +69,8 @@ describe('formatThousandths', () => {
   it('rounds hundredths half away from zero on both sides', () => {
     expect([15, -15, 14, -14, 25, -25].map(thousandthsToCents)).toEqual([2, -2, 1, -1, 3, -3]);
     expect(formatCents(-123456789)).toBe('-1,234,567.89');
+    // Files take the same rounding without grouping, so a spreadsheet reads a number.
+    expect(formatThousandths(-1234567885, { grouping: false })).toBe('-1234567.89');
   });
 });
 

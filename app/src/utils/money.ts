@@ -61,12 +61,13 @@ function grouped(digits: string, separator: string): string {
   return out;
 }
 
-/** Integer hundredths as "12,345.67"; "-" before a negative amount. */
-export function formatCents(cents: number): string {
+/** Integer hundredths as "12,345.67" ("12345.67" without grouping, for files); "-" before a negative amount. */
+export function formatCents(cents: number, options: { readonly grouping?: boolean } = {}): string {
   const magnitude = Math.abs(cents);
   const whole = Math.floor(magnitude / 100);
   const part = String(magnitude % 100).padStart(2, '0');
-  return `${cents < 0 ? '-' : ''}${grouped(String(whole), ',')}.${part}`;
+  const digits = options.grouping === false ? String(whole) : grouped(String(whole), ',');
+  return `${cents < 0 ? '-' : ''}${digits}.${part}`;
 }
 
 /**
@@ -74,8 +75,8 @@ export function formatCents(cents: number): string {
  * 1234565 -> "1,234.57", 234565 -> "234.57", -500 -> "-0.50". The same Latin
  * form in both app languages, as every figure of the books is written.
  */
-export function formatThousandths(thousandths: number): string {
-  return formatCents(thousandthsToCents(thousandths));
+export function formatThousandths(thousandths: number, options: { readonly grouping?: boolean } = {}): string {
+  return formatCents(thousandthsToCents(thousandths), options);
 }
 
 /** An amount read from JSON, shown as `formatThousandths` does; "-" for no number (NaN, Infinity). */

@@ -167,11 +167,11 @@ describeOnEngines('books: postings, drafts and reversals', (engine) => {
     });
 
     it.each([
-      ['no id', () => '', 400, accountingMessages.entryIdRequired],
-      ['an unknown id', () => 'missing', 404, accountingMessages.entryNotFound],
+      ['no id', '', 400, accountingMessages.entryIdRequired],
+      ['an unknown id', 'missing', 404, accountingMessages.entryNotFound],
     ] as const)('refuses a draft edit with %s', async (_case, id, status, message) => {
       const ids = await chart();
-      const answer = await send('PUT', { entry: entryBody([lineBody(ids.cash, 1, 0), lineBody(ids.revenue, 0, 1)], { id: id(), status: 'draft' }) });
+      const answer = await send('PUT', { entry: entryBody([lineBody(ids.cash, 1, 0), lineBody(ids.revenue, 0, 1)], { id, status: 'draft' }) });
       expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message });
     });
 
@@ -336,13 +336,13 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
   });
 
   it.each([
-    ['a delivery without its price', { movementType: 'in', unitCost: undefined }, 400, () => inventoryMessages.deliveryCostRequired],
-    ['a delivery whose price is null', { movementType: 'in', unitCost: null }, 400, () => inventoryMessages.deliveryCostRequired],
+    ['a delivery without its price', { movementType: 'in', unitCost: undefined }, 400, inventoryMessages.deliveryCostRequired],
+    ['a delivery whose price is null', { movementType: 'in', unitCost: null }, 400, inventoryMessages.deliveryCostRequired],
   ] as const)('refuses %s, and changes nothing', async (_case, change, status, message) => {
     const item = await stocked(10, 13);
     const before = await read();
     const answer = await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, change) });
-    expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message: message() });
+    expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message });
     expect(await read()).toEqual(before);
   });
 

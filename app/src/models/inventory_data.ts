@@ -10,6 +10,7 @@ import { DateTime } from '../utils/date_time';
 import { JsonDouble, isJsonObject, type JsonObject } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { parseIsoDateText } from './iso_date_text';
+import { fromThousandths, toThousandths } from '../utils/money';
 
 // Records and lists are immutable by their types (readonly everywhere) and
 // are not frozen at run time: freezing tens of thousands of them doubled the
@@ -321,6 +322,10 @@ export interface InventoryMovementFields {
   notes: string;
   movementDate: DateTime | null;
   direction: string | null;
+  /** Stock value moved beyond quantity x price (a revaluation's difference); read, never sent. */
+  valueChange?: number;
+  /** The display name of who recorded it; read, never sent. */
+  recordedBy?: string;
 }
 
 /** An absent field keeps its value; a date or direction given as null is removed. */
@@ -344,6 +349,8 @@ export class InventoryMovementRecord implements InventoryMovementFields {
   readonly movementDate: DateTime | null;
   /** "increase" or "decrease" for an adjustment; none otherwise. */
   readonly direction: string | null;
+  readonly valueChange: number;
+  readonly recordedBy: string;
 
   constructor(fields: InventoryMovementFields) {
     this.id = fields.id;
@@ -358,6 +365,8 @@ export class InventoryMovementRecord implements InventoryMovementFields {
     this.notes = fields.notes;
     this.movementDate = fields.movementDate;
     this.direction = fields.direction;
+    this.valueChange = fields.valueChange ?? 0;
+    this.recordedBy = fields.recordedBy ?? '';
   }
 
   static fromJson(json: unknown): InventoryMovementRecord {
@@ -375,6 +384,8 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       notes: _text(source.notes),
       movementDate: _date(source.movementDate),
       direction: _nullable(source.direction),
+      valueChange: _double(source.valueChange),
+      recordedBy: _text(source.recordedBy),
     });
   }
 
@@ -432,6 +443,8 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       notes: changes.notes ?? this.notes,
       movementDate: changes.movementDate === undefined ? this.movementDate : changes.movementDate,
       direction: changes.direction === undefined ? this.direction : changes.direction,
+      valueChange: this.valueChange,
+      recordedBy: this.recordedBy,
     });
   }
 }
@@ -481,12 +494,17 @@ export class InventoryReportData {
     this.recentMovements = recentMovements;
   }
 
-  /** Built from the quantities and costs the server sent; inactive items count nowhere. */
+  /**
+   * Built from the quantities and costs the server sent. Low stock counts the
+   * active items; the warehouses' balances also keep the stock of items
+   * deactivated since, which is still on the shelf and in the books.
+   */
   static fromDashboard(dashboard: InventoryDashboardData): InventoryReportData {
     const active = dashboard.items.filter((item) => item.isActive);
+    const held = dashboard.items.filter((item) => item.isActive || item.quantityOnHand !== 0);
     return new InventoryReportData(
       _lowStock(active),
-      _warehouseBalances(dashboard.warehouses, active),
+      _warehouseBalances(dashboard.warehouses, held),
       _recentMovements(dashboard.movements),
     );
   }
@@ -510,15 +528,27 @@ function _warehouseBalances(
   for (const item of active) {
     const sum = sums.get(item.warehouseId);
     if (sum === undefined) continue;
+    // Exact in thousandths, each item's value rounded as the server rounds it.
+    const quantity = toThousandths(item.quantityOnHand);
+    const cost = toThousandths(item.averageCost);
     sum.itemCount += 1;
-    sum.quantity += item.quantityOnHand;
-    sum.value += item.quantityOnHand * item.averageCost;
+    // A figure that is no number makes its warehouse's sums none either.
+    sum.quantity += quantity ?? Number.NaN;
+    sum.value += quantity === null || cost === null ? Number.NaN : _roundedProduct(quantity, cost);
   }
   const rows = warehouses.map((warehouse) => {
     const sum = sums.get(warehouse.id)!;
-    return new InventoryWarehouseBalanceRow(warehouse.name, sum.itemCount, sum.quantity, sum.value);
+    return new InventoryWarehouseBalanceRow(warehouse.name, sum.itemCount, fromThousandths(sum.quantity), fromThousandths(sum.value));
   });
   return rows.sort((a, b) => _descending(a.value, b.value));
+}
+
+/** Thousandths times thousandths, back in thousandths, half away from zero. */
+function _roundedProduct(a: number, b: number): number {
+  const product = BigInt(a) * BigInt(b);
+  const magnitude = (product < 0n ? -product : product) + 500n;
+  const rounded = Number(magnitude / 1000n);
+  return product < 0n ? -rounded : rounded;
 }
 
 function _recentMovements(movements: readonly InventoryMovementRecord[]): InventoryMovementRecord[] {

@@ -64,7 +64,7 @@ describe('InventoryPage', () => {
   it('shows the server’s counters, and marks items at or under their reorder level, inactive ones too', async () => {
     await shown(fakeInventoryClient(twoWarehouses));
     const counter = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('metric-value').textContent;
-    expect(['المستودعات', 'الأصناف', 'منخفض المخزون', 'قيمة المخزون'].map(counter)).toEqual(['2', '3', '1', '1234.50']);
+    expect(['المستودعات', 'الأصناف', 'منخفض المخزون', 'قيمة المخزون'].map(counter)).toEqual(['2', '3', '1', '1,234.50']);
     const cards = screen.getAllByTestId('item-card');
     expect(cards.map((card) => within(card).queryByText('مخزون منخفض') !== null)).toEqual([true, false, true]);
     expect(within(cards[0]!).getByTestId('item-on-hand').textContent).toBe('5.00');
@@ -179,6 +179,8 @@ describe('the movement dialog', () => {
     const ui = await shown(client);
     await ui.click(screen.getByRole('button', { name: 'تسجيل حركة' }));
     const dialog = await dialogNamed('تسجيل حركة مخزون');
+    await ui.click(within(dialog).getByRole('combobox', { name: 'نوع الحركة' }));
+    await ui.click(await screen.findByRole('option', { name: 'صرف من المخزون' }));
     await ui.type(field(dialog, 'الكمية'), '99');
     await ui.click(within(dialog).getByRole('button', { name: 'حفظ' }));
     expect(await screen.findByText('لا يمكن صرف كمية أكبر من المتوفر.')).toBeTruthy();

@@ -10,6 +10,7 @@ import {
   inventoryDashboard,
   inventoryItem,
   inventoryItemJson,
+  inventoryMovement,
   inventoryMovementJson,
   warehouse,
   warehouseJson,
@@ -18,7 +19,9 @@ import {
 import {
   _InventoryPageState,
   _amount,
+  NO_ACTIVE_ITEMS,
   _dateText,
+  _movementDetails,
   _movementTypeLabel,
   _narrowTabHeight,
   type InventoryView,
@@ -175,6 +178,24 @@ describe('writes', () => {
     expect(showMovementDialog).not.toHaveBeenCalled();
   });
 
+  it('offers a movement only the active items, starting on the first of them, and says so when none is active', async () => {
+    const lists = {
+      warehouses: [warehouseJson({ id: 'wh-a' })],
+      items: [inventoryItemJson({ id: 'off', isActive: false, warehouseId: 'wh-a' }), inventoryItemJson({ id: 'on', warehouseId: 'wh-a' })],
+    };
+    const { state, showMovementDialog } = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await state._load();
+    await state._createMovement();
+    const [offered, template] = showMovementDialog.mock.calls[0] ?? [];
+    expect([offered?.map((entry) => entry.id), template?.itemId]).toEqual([['on'], 'on']);
+
+    const idle = setup({ client: fakeInventoryClient(inventoryDashboard({ ...lists, items: [lists.items[0]] })) });
+    await idle.state._load();
+    await idle.state._createMovement();
+    expect(idle.showMessage).toHaveBeenCalledWith(NO_ACTIVE_ITEMS);
+    expect(idle.showMovementDialog).not.toHaveBeenCalled();
+  });
+
   it('opens a new item on the first warehouse as General in pcs, and a movement on the first item, its warehouse and now', async () => {
     const client = fakeInventoryClient(
       inventoryDashboard({
@@ -271,7 +292,9 @@ describe('display rules', () => {
     [0, '0.00'],
     [12.5, '12.50'],
     [0.125, '0.13'],
-    [1234.567, '1234.57'],
+    [1234.567, '1,234.57'],
+    // Half away from zero from the thousandths, where toFixed gives 234.56.
+    [234.565, '234.57'],
     [-3, '-3.00'],
   ])('amount %s shows as %s', (value, text) => {
     expect(_amount(value)).toBe(text);
@@ -315,5 +338,30 @@ describe('the dashboard kept between sections', () => {
     state._applyData(dashboard);
     expect(state.snapshot._dashboard.movements.map((movement) => movement.id)).toEqual(['m-old', 'm-new']);
     expect(state.snapshot._dashboard.reports.recentMovements.map((movement) => movement.id)).toEqual(['m-new', 'm-old']);
+  });
+});
+
+describe('the movements log', () => {
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    ['an adjustment names its direction', { movementType: 'adjustment', direction: 'decrease' }, [['الاتجاه: ', 'نقص']]],
+    ['an issue left at the average cost', { movementType: 'out' }, [['السعر: ', 'متوسط التكلفة']]],
+    ['a revaluation shows its difference', { movementType: 'revaluation', valueChange: -4.5 }, [['فرق القيمة: ', '-4.50']]],
+    [
+      'a delivery shows its reference, notes and who recorded it',
+      { movementType: 'in', referenceNo: 'PO-7', notes: 'شحنة', recordedBy: 'سارة' },
+      [
+        ['المرجع: ', 'PO-7'],
+        ['ملاحظات: ', 'شحنة'],
+        ['سجّلها: ', 'سارة'],
+      ],
+    ],
+    ['a bare delivery shows nothing more', { movementType: 'in' }, []],
+  ])('%s', (_case, fields, details) => {
+    const movement = inventoryMovement({ referenceNo: '', notes: '', direction: null, ...fields });
+    expect(_movementDetails(movement).map((detail) => [detail.label, detail.value])).toEqual(details);
+  });
+
+  it('labels a revaluation', () => {
+    expect(_movementTypeLabel('revaluation')).toBe('إعادة تقييم');
   });
 });

@@ -12,6 +12,7 @@ import {
 } from '../models/inventory_data';
 import type { SessionData } from '../models/session_data';
 import { DateTime } from '../utils/date_time';
+import { formatMoney } from '../utils/money';
 import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
@@ -175,10 +176,16 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 
   async _createMovement(): Promise<void> {
-    const { items, warehouses } = this.snapshot._dashboard;
-    const first = items[0];
-    if (first === undefined || warehouses.length === 0) {
+    const { items: all, warehouses } = this.snapshot._dashboard;
+    if (all.length === 0 || warehouses.length === 0) {
       this._showMessage(inventoryTexts.createWarehousesAndItemsFirst);
+      return;
+    }
+    // A deactivated item takes no new movement, so it is not offered.
+    const items = all.filter((item) => item.isActive);
+    const first = items[0];
+    if (first === undefined) {
+      this._showMessage(NO_ACTIVE_ITEMS);
       return;
     }
     const template = InventoryMovementRecord.empty().copyWith({
@@ -199,22 +206,43 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 }
 
+export const NO_ACTIVE_ITEMS = 'كل الأصناف موقوفة: فعّل صنفًا أو أنشئ صنفًا جديدًا لتسجيل حركة.';
+
 // ------------------------------------------------------------ display rules
 
 const MOVEMENT_TYPE_LABELS: Readonly<Record<string, string>> = {
   in: 'إضافة للمخزون',
   out: 'صرف من المخزون',
   adjustment: 'تسوية',
+  revaluation: 'إعادة تقييم',
 };
+
+/**
+ * The lines under a movement in the log: an adjustment's direction, the
+ * value a revaluation changed, the reference, the notes, who recorded it, and
+ * for an issue that it left at the average cost. Empty parts are left out.
+ */
+export function _movementDetails(movement: InventoryMovementRecord): { readonly label: string; readonly value: string; readonly typed: boolean }[] {
+  const details: { label: string; value: string; typed: boolean }[] = [];
+  if (movement.movementType === 'adjustment' && movement.direction !== null) {
+    details.push({ label: 'الاتجاه: ', value: movement.direction === 'decrease' ? 'نقص' : movement.direction === 'increase' ? 'زيادة' : movement.direction, typed: false });
+  }
+  if (movement.movementType === 'out') details.push({ label: 'السعر: ', value: 'متوسط التكلفة', typed: false });
+  if (movement.movementType === 'revaluation') details.push({ label: 'فرق القيمة: ', value: _amount(movement.valueChange), typed: false });
+  if (movement.referenceNo !== '') details.push({ label: 'المرجع: ', value: movement.referenceNo, typed: true });
+  if (movement.notes !== '') details.push({ label: 'ملاحظات: ', value: movement.notes, typed: true });
+  if (movement.recordedBy !== '') details.push({ label: 'سجّلها: ', value: movement.recordedBy, typed: true });
+  return details;
+}
 
 /** The label of a movement type; an unknown type shows as it was sent. */
 export function _movementTypeLabel(type: string): string {
   return Object.prototype.hasOwnProperty.call(MOVEMENT_TYPE_LABELS, type) ? (MOVEMENT_TYPE_LABELS[type] as string) : type;
 }
 
-/** Amounts and quantities: exactly two decimals. */
+/** Amounts and quantities: exactly two decimals with grouping, rounded from the thousandths. */
 export function _amount(value: number): string {
-  return value.toFixed(2);
+  return formatMoney(value);
 }
 
 /** The local date as YYYY-MM-DD (the year at least four digits); "-" when there is none. */

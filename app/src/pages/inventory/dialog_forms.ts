@@ -12,6 +12,19 @@ import { readNumberField } from '../../utils/typed_input';
 
 export type FormErrors<K extends string> = Partial<Record<K, string>>;
 
+/** The server keeps quantities and money to the thousandth; a finer figure is refused here, before the dialog closes. */
+export const THOUSANDTHS_ONLY = 'يقبل الحقل ثلاث خانات عشرية على الأكثر.';
+/** A delivery's price is averaged into the stock's cost: left blank it would count as 0. */
+export const DELIVERY_COST_REQUIRED = 'تكلفة الوحدة مطلوبة لحركة الإضافة (اكتب 0 لما ورد بلا ثمن).';
+export const ITEM_INACTIVE = 'الصنف موقوف: لا تُسجَّل عليه حركات جديدة.';
+/** What an issue or adjustment moves at, whatever price is typed. */
+export const AT_AVERAGE_COST = 'تُسجَّل هذه الحركة بمتوسط تكلفة الصنف.';
+
+/** Whether a number has at most three decimals. */
+function inThousandths(value: number): boolean {
+  return Math.round(value * 1000) / 1000 === value;
+}
+
 export type FormOutcome<R, K extends string> = { readonly kind: 'errors'; readonly errors: FormErrors<K> } | { readonly kind: 'saved'; readonly record: R };
 
 function required(text: string): string | null {
@@ -103,9 +116,10 @@ function chosen<T extends { readonly id: string }>(records: readonly T[], id: st
   return records.find((record) => record.id === id);
 }
 
-/** An optional number: empty is 0, an unreadable text is refused. */
+/** An optional number: empty is 0, an unreadable text or one finer than thousandths is refused. */
 function optionalNumber(text: string, tr: Translate): { value: number; error: string | null } {
   const check = checkNumberField(text, tr);
+  if (check.error === null && check.value !== null && !inThousandths(check.value)) return { value: 0, error: THOUSANDTHS_ONLY };
   return { value: check.value ?? 0, error: check.error };
 }
 
@@ -203,7 +217,8 @@ export function _chooseMovementItem(form: MovementForm, items: readonly Inventor
 /** The quantity moved: a number above 0, else "مطلوب" (as for an empty field). */
 function movedQuantity(text: string): { value: number; error: string | null } {
   const reading = readNumberField(text);
-  return reading.kind === 'value' && reading.value > 0 ? { value: reading.value, error: null } : { value: 0, error: REQUIRED_MESSAGE };
+  if (reading.kind !== 'value' || !(reading.value > 0)) return { value: 0, error: REQUIRED_MESSAGE };
+  return inThousandths(reading.value) ? { value: reading.value, error: null } : { value: 0, error: THOUSANDTHS_ONLY };
 }
 
 export function _submitMovementForm(
@@ -218,15 +233,17 @@ export function _submitMovementForm(
   const warehouse = chosen(warehouses, form.warehouseId);
   const quantity = movedQuantity(form.quantity);
   const unitCost = optionalNumber(form.unitCost, tr);
+  const delivery = form.movementType === 'in';
+  const costError = unitCost.error ?? (delivery && form.unitCost.trim() === '' ? DELIVERY_COST_REQUIRED : null);
   // "2025-03-14 09:30" and "2025-03-14" read as local time; blank is now.
   const date = checkDateField(form.movementDate, tr);
   const adjustment = form.movementType === 'adjustment';
   return outcome<InventoryMovementRecord, MovementField>(
     {
-      itemId: item === undefined ? REQUIRED_MESSAGE : null,
+      itemId: item === undefined ? REQUIRED_MESSAGE : item.isActive ? null : ITEM_INACTIVE,
       warehouseId: warehouse === undefined ? REQUIRED_MESSAGE : null,
       quantity: quantity.error,
-      unitCost: unitCost.error,
+      unitCost: costError,
       movementDate: date.error,
     },
     () =>

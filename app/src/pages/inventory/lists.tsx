@@ -14,7 +14,7 @@ import type {
 } from '../../models/inventory_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { EmptyState } from '../../widgets/empty_state';
-import { _amount, _dateText, _movementTypeLabel } from '../inventory_page_logic';
+import { _amount, _dateText, _movementDetails, _movementTypeLabel } from '../inventory_page_logic';
 
 const s = brandScheme;
 const CARD_GAP = 10;
@@ -139,6 +139,7 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
       <CardTitle>
         <Typed>{item.name}</Typed>
         {item.isLowStock && <Pill>مخزون منخفض</Pill>}
+        {!item.isActive && <InactivePill data-testid="item-inactive">موقوف</InactivePill>}
       </CardTitle>
       <Facts>
         <Fact label="الرمز: "><Typed>{item.sku}</Typed></Fact>
@@ -153,6 +154,17 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
       <EditDelete record={item} actions={actions} name={item.name} />
     </Card>
   );
+});
+
+// A deactivated item: its stock still counts in the value, and it takes no new movement.
+const InactivePill = styled('span')({
+  display: 'inline-block',
+  padding: '2px 10px',
+  borderRadius: 999,
+  fontSize: '0.78rem',
+  fontWeight: 700,
+  backgroundColor: '#ECE6E6',
+  color: '#5C4B4B',
 });
 
 const itemKey = (item: InventoryItemRecord, index: number) => `${index}:${item.id}`;
@@ -232,6 +244,7 @@ export const MovementCard = memo(function MovementCard({ movement, order }: { mo
               </>
             )}
           </Line>
+          {order === 'log' && <_MovementDetails movement={movement} />}
         </div>
         <Line as="span" style={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
           <bdi>{_dateText(movement.movementDate)}</bdi>
@@ -240,6 +253,23 @@ export const MovementCard = memo(function MovementCard({ movement, order }: { mo
     </Card>
   );
 });
+
+/** What the log adds under each movement: direction, value moved, reference, notes, who recorded it. */
+function _MovementDetails({ movement }: { movement: InventoryMovementRecord }) {
+  const details = _movementDetails(movement);
+  if (details.length === 0) return null;
+  return (
+    <Line data-testid="movement-details">
+      {details.map((detail, index) => (
+        <span key={detail.label}>
+          {index > 0 && ' • '}
+          {detail.label}
+          {detail.typed ? <Typed>{detail.value}</Typed> : <bdi>{detail.value}</bdi>}
+        </span>
+      ))}
+    </Line>
+  );
+}
 
 const renderLogMovement = (movement: InventoryMovementRecord) => <MovementCard movement={movement} order="log" />;
 

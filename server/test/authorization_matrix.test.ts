@@ -446,6 +446,18 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/accounting.php' }),
   },
   {
+    route: 'GET /api/accounting.php',
+    name: 'read an account statement',
+    allow: any('accounting.view'),
+    call: async (context) => ({ method: 'GET', url: `/api/accounting.php?entityType=statement&accountId=${(await createAccount(context)).id}` }),
+  },
+  {
+    route: 'GET /api/accounting.php',
+    name: 'read the trial balance of a period',
+    allow: any('accounting.view'),
+    call: async () => ({ method: 'GET', url: '/api/accounting.php?entityType=trial_balance&from=2025-01-01&to=2025-12-31' }),
+  },
+  {
     route: 'POST /api/accounting.php',
     name: 'create account',
     allow: any('accounting.manage'),

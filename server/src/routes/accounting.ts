@@ -9,6 +9,7 @@ import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js
 import { whenUniqueViolated } from '../db/index.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { readPeriodTrialBalance, readStatement } from '../db/repositories/ledgers.js';
 import {
   ACCOUNTING_DATA,
   ACCOUNT_TYPES,
@@ -50,6 +51,9 @@ export const accountingMessages = {
   reversalWrapper: 'بيانات القيد العكسي غير صالحة: أرسل الحقل "reversal" ككائن JSON.',
   putWhat: 'أرسل الحساب المعدّل في الحقل "account" أو المسودة المعدّلة في الحقل "entry".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "account" أو "entry".',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "statement" أو "trial_balance" أو اترك الحقل "entityType" فارغًا.',
+  badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
+  periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
   codeRequired: 'رمز الحساب مطلوب.',
   nameRequired: 'اسم الحساب مطلوب.',
   unknownType: 'نوع الحساب غير معروف: استخدم asset أو liability أو equity أو revenue أو expense.',
@@ -388,9 +392,45 @@ function entryAudit(input: EntryInput) {
 const viewers = access.anyOf(['accounting.view'], accountingMessages.cannotView);
 const managers = access.anyOf(['accounting.manage'], accountingMessages.cannotManage);
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day of the query (YYYY-MM-DD), null when left out; another form is refused. */
+function queryDay(value: string | undefined, message: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (!DAY.test(value)) throw new HttpError(400, message);
+  return value;
+}
+
+const ReadQuery = record(
+  {
+    entityType: field.id('نوع القراءة'),
+    accountId: field.id('الحساب'),
+    from: field.id('من تاريخ'),
+    to: field.id('إلى تاريخ'),
+  },
+  accountingMessages.body,
+);
+
+/** The dashboard (no "entityType"), or a ledger read named by it. */
 const read = operation({
   access: viewers,
-  handle: ({ db, request, reply }) => accountingDashboard.send(db, request, reply),
+  schema: { querystring: ReadQuery },
+  async handle({ db, request, reply, query }) {
+    const kind = query.entityType ?? '';
+    if (kind === '') return accountingDashboard.send(db, request, reply);
+    const from = queryDay(query.from, accountingMessages.badDay('from'));
+    const to = queryDay(query.to, accountingMessages.badDay('to'));
+    if (from !== null && to !== null && from > to) throw new HttpError(400, accountingMessages.periodReversed);
+    const timeZone = request.server.config.timeZone;
+    if (kind === 'statement') {
+      if (!query.accountId) throw new HttpError(400, accountingMessages.accountIdRequired);
+      const statement = await readStatement(db, { accountId: query.accountId, from, to, timeZone });
+      if (!statement) throw new HttpError(404, accountingMessages.accountNotFound);
+      return statement;
+    }
+    if (kind === 'trial_balance') return readPeriodTrialBalance(db, { from, to, timeZone });
+    throw new HttpError(400, accountingMessages.unknownRead);
+  },
 });
 
 const createAccount = operation({

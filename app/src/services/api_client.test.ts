@@ -236,6 +236,8 @@ describe('operation catalogue', () => {
     ['createJournalEntry', (c, o) => c.createJournalEntry('tok', journalEntry({ id: '', entryNo: 'JV-1', entryDate: '2025-03-14', lines: [] }), o), 'POST', '/accounting.php', entryText, 'object'],
     ['deleteJournalEntry', (c, o) => c.deleteJournalEntry('tok', 'e1', o), 'DELETE', '/accounting.php', '{"entityType":"entry","id":"e1"}', 'object'],
     ['updateJournalEntry', (c, o) => c.updateJournalEntry('tok', journalEntry({ id: '', entryNo: 'JV-1', entryDate: '2025-03-14', lines: [] }), o), 'PUT', '/accounting.php', entryText, 'object'],
+    ['getAccountStatement', (c, o) => c.getAccountStatement('tok', 'a 1', '2025-03-01', null, o), 'GET', '/accounting.php?entityType=statement&accountId=a%201&from=2025-03-01', null, 'object'],
+    ['getPeriodTrialBalance', (c, o) => c.getPeriodTrialBalance('tok', '2025-03-01', '2025-03-31', o), 'GET', '/accounting.php?entityType=trial_balance&from=2025-03-01&to=2025-03-31', null, 'object'],
     ['reverseJournalEntry', (c, o) => c.reverseJournalEntry('tok', 'e1', o), 'POST', '/accounting.php', '{"reversal":{"id":"e1"}}', 'object'],
     ['getInventoryData', (c, o) => c.getInventoryData('tok', o), 'GET', '/inventory.php', null, 'object'],
     ['createInventoryItem', (c, o) => c.createInventoryItem('tok', stockItem, o), 'POST', '/inventory.php', `{"item":${stockItemText}}`, 'object'],

@@ -15,6 +15,7 @@ import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
 import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 import type {
   BiomedicalAssetLogRecord,
@@ -34,7 +35,16 @@ const MODULE_RECORDS = {
   inventory: () => import('../models/inventory_data'),
   biomedical: () => import('../models/biomedical_data'),
   chat: () => import('../models/chat_data'),
+  ledgers: () => import('../models/ledger_data'),
 };
+
+/** The query of a ledger read: each value encoded, empty ones left out. */
+function ledgerQuery(values: Readonly<Record<string, string | null>>): string {
+  return Object.entries(values)
+    .filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== '')
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+}
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -361,6 +371,18 @@ export class ApiClient {
   async createJournalEntry(token: string, entry: JournalEntryRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     const body = { entry: entry.toRequestJson() };
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
+  }
+
+  /** An account's posted lines between two days (YYYY-MM-DD, either may be null) with the opening balance carried in. */
+  async getAccountStatement(token: string, accountId: string, from: string | null, to: string | null, options: RequestOptions = {}): Promise<AccountStatementData> {
+    const path = `/accounting.php?${ledgerQuery({ entityType: 'statement', accountId, from, to })}`;
+    return (await MODULE_RECORDS.ledgers()).AccountStatementData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The trial balance as of `to`, or over the period from `from` to `to`. */
+  async getPeriodTrialBalance(token: string, from: string | null, to: string | null, options: RequestOptions = {}): Promise<PeriodTrialBalanceData> {
+    const path = `/accounting.php?${ledgerQuery({ entityType: 'trial_balance', from, to })}`;
+    return (await MODULE_RECORDS.ledgers()).PeriodTrialBalanceData.fromJson(await this._object(token, 'GET', path, undefined, options));
   }
 
   /** A draft saved again, or posted (status "posted"); a posted entry is refused by the server. */

@@ -98,7 +98,17 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
         />
       );
     } else {
-      content = <_AccountingReportsTab reports={dashboard.reports} />;
+      content = (
+        <_AccountingReportsTab
+          reports={dashboard.reports}
+          accounts={dashboard.accounts}
+          ledger={snapshot._ledger}
+          ledgerActions={{
+            onStatement: (accountId, period) => void state._showStatement(accountId, period),
+            onPeriodTrial: (period) => void state._showPeriodTrial(period),
+          }}
+        />
+      );
     }
     body = (
       <>

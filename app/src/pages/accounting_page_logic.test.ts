@@ -12,6 +12,8 @@ import {
   NEGATIVE_AMOUNT,
   TWO_ACCOUNTS_FIRST,
   TWO_POSTABLE_FIRST,
+  PERIOD_REVERSED,
+  _readLedgerPeriod,
   _AccountingPageState,
   _formatAmount,
   _formatBalance,
@@ -38,6 +40,7 @@ import {
   type JournalForm,
 } from './accounting_page_logic';
 import { account, accountJson, accountingDashboard, journalEntry } from '../test_support/accounting_fixtures';
+import { AccountStatementData } from '../models/ledger_data';
 import { deferred, fakeAccountingClient, session, type FakeAccountingClient } from '../test_support/fixtures';
 
 const SIGNAL = { signal: expect.any(AbortSignal) };
@@ -136,7 +139,8 @@ describe('writes', () => {
   const edited = cash.copyWith({ name: 'الصندوق الرئيسي' });
 
   type Flow = (state: _AccountingPageState) => Promise<void>;
-  const flows: [string, Flow, keyof FakeAccountingClient, unknown][] = [
+  type WriteOperation = Exclude<keyof FakeAccountingClient, 'getAccountStatement' | 'getPeriodTrialBalance'>;
+  const flows: [string, Flow, WriteOperation, unknown][] = [
     ['new account', (s) => s._createAccount(), 'createAccountingAccount', edited],
     ['edit account', (s) => s._editAccount(cash), 'updateAccountingAccount', edited],
     ['delete account', (s) => s._deleteAccount(cash), 'deleteAccountingAccount', 'a1'],
@@ -547,5 +551,44 @@ describe('postings, drafts and reversals', () => {
 
   it('shows amounts grouped and rounded from the thousandths', () => {
     expect([_formatAmount(79422.815), _formatAmount(234.565), _formatAmount(0.005)]).toEqual(['79,422.82', '234.57', '0.01']);
+  });
+});
+
+describe('ledger reads', () => {
+  it.each<[string, string, string, { period: unknown; errors: Record<string, string> }]>([
+    ['both days', '2025-03-01', '2025-03-31', { period: { from: '2025-03-01', to: '2025-03-31' }, errors: {} }],
+    ['Arabic-Indic digits', '٢٠٢٥-٠٣-٠١', '', { period: { from: '2025-03-01', to: null }, errors: {} }],
+    ['an open period', ' ', '', { period: { from: null, to: null }, errors: {} }],
+    ['an unreadable day, refused under its field', '31/03/2025', '', { period: null, errors: { from: INVALID_DATE } }],
+    ['an end before the start', '2025-04-01', '2025-03-01', { period: null, errors: { to: PERIOD_REVERSED } }],
+  ])('reads the period: %s', (_case, from, to, expected) => {
+    expect(_readLedgerPeriod(from, to)).toEqual(expected);
+  });
+
+  it('asks for the statement and the period trial balance and keeps both, busy while each runs', async () => {
+    const client = fakeAccountingClient(accountingDashboard());
+    const pending = deferred<AccountStatementData>();
+    client.getAccountStatement.mockReturnValueOnce(pending.promise);
+    const { state } = await loaded(accountingDashboard(), { client });
+    const run = state._showStatement('a1', { from: '2025-03-01', to: null });
+    expect(state.snapshot._ledger.loading).toBe(true);
+    expect(client.getAccountStatement).toHaveBeenCalledWith('tok-1', 'a1', '2025-03-01', null, SIGNAL);
+    const statement = AccountStatementData.fromJson({ account: { code: '1101' }, openingBalance: 5, lines: [{ entryNo: 'A', debit: 1, balance: 6 }], totalDebit: 1, closingBalance: 6 });
+    pending.resolve(statement);
+    await run;
+    expect(state.snapshot._ledger).toMatchObject({ statement, loading: false });
+    await state._showPeriodTrial({ from: null, to: '2025-03-31' });
+    expect(client.getPeriodTrialBalance).toHaveBeenCalledWith('tok-1', null, '2025-03-31', SIGNAL);
+    expect(state.snapshot._ledger.statement).toBe(statement);
+    expect(state.snapshot._ledger.periodTrial).not.toBeNull();
+  });
+
+  it('shows a refused read in the notice and leaves the last answers shown', async () => {
+    const client = fakeAccountingClient(accountingDashboard());
+    client.getPeriodTrialBalance.mockRejectedValueOnce(new ApiException('بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.'));
+    const { state, showMessage } = await loaded(accountingDashboard(), { client });
+    await state._showPeriodTrial({ from: '2025-04-01', to: '2025-03-01' });
+    expect(showMessage).toHaveBeenCalledWith('بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.');
+    expect(state.snapshot._ledger).toMatchObject({ periodTrial: null, loading: false });
   });
 });

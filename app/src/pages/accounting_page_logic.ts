@@ -15,6 +15,7 @@ import {
   JournalLineRecord,
 } from '../models/accounting_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
+import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import { DateTime } from '../utils/date_time';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
@@ -30,6 +31,8 @@ export type AccountingApi = Pick<
   | 'updateJournalEntry'
   | 'reverseJournalEntry'
   | 'deleteJournalEntry'
+  | 'getAccountStatement'
+  | 'getPeriodTrialBalance'
 >;
 
 export interface SessionHolder {
@@ -59,8 +62,17 @@ export interface AccountingPageDeps {
   readonly showJournalDialog: (request: JournalDialogRequest) => Promise<JournalEntryRecord | null>;
 }
 
+/** The ledger reads shown under the reports: the last statement and period trial balance asked for. */
+export interface LedgerState {
+  readonly statement: AccountStatementData | null;
+  readonly periodTrial: PeriodTrialBalanceData | null;
+  /** A ledger read is on its way. */
+  readonly loading: boolean;
+}
+
 export interface AccountingFields {
   readonly _dashboard: AccountingDashboardData;
+  readonly _ledger: LedgerState;
 }
 
 export type AccountingPageSnapshot = ScreenSnapshot<AccountingFields>;
@@ -78,7 +90,7 @@ export const arabicOnly: Translate = (arabic) => arabic;
 
 export class _AccountingPageState extends ScreenState<AccountingFields> {
   constructor(private readonly deps: AccountingPageDeps) {
-    super({ _dashboard: AccountingDashboardData.empty() }, deps);
+    super({ _dashboard: AccountingDashboardData.empty(), _ledger: { statement: null, periodTrial: null, loading: false } }, deps);
   }
 
   protected override _onStart(): Promise<void> {
@@ -179,6 +191,32 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
     await this._runSave((signal) => this.deps.client.deleteJournalEntry(this._token, entry.id, { signal }));
   }
 
+  /** An account's statement for the typed period; a refusal of the server reaches the notice. */
+  async _showStatement(accountId: string, period: LedgerPeriod): Promise<void> {
+    await this._runLedgerRead(async (signal) => ({
+      statement: await this.deps.client.getAccountStatement(this._token, accountId, period.from, period.to, { signal }),
+    }));
+  }
+
+  /** The trial balance over the typed period (as of its end when it has no start). */
+  async _showPeriodTrial(period: LedgerPeriod): Promise<void> {
+    await this._runLedgerRead(async (signal) => ({
+      periodTrial: await this.deps.client.getPeriodTrialBalance(this._token, period.from, period.to, { signal }),
+    }));
+  }
+
+  private async _runLedgerRead(read: (signal: AbortSignal) => Promise<Partial<LedgerState>>): Promise<void> {
+    this._set({ _ledger: { ...this.snapshot._ledger, loading: true } });
+    await this._runWrite(
+      async (signal) => {
+        const changes = await read(signal);
+        if (!signal.aborted) this._set({ _ledger: { ...this.snapshot._ledger, ...changes, loading: false } });
+      },
+      { otherwise: ACCOUNTING_LOAD_FAILED },
+    );
+    if (!this._signal.aborted && this.snapshot._ledger.loading) this._set({ _ledger: { ...this.snapshot._ledger, loading: false } });
+  }
+
   private _confirm(title: string, text: string): Promise<boolean> {
     return this.deps.confirm({ title, text, cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' });
   }
@@ -261,6 +299,29 @@ export interface AccountingLayout {
 export function _accountingLayout(width: number, height: number): AccountingLayout {
   const available = Number.isFinite(height) ? height : 820;
   return { wide: width >= ACCOUNTING_WIDE_FROM, tabHeight: Math.min(960, Math.max(420, available - 260)) };
+}
+
+// ------------------------------------------------------------ ledger period
+
+/** A period as the server takes it: days as YYYY-MM-DD, null where left open. */
+export interface LedgerPeriod {
+  readonly from: string | null;
+  readonly to: string | null;
+}
+
+export const PERIOD_REVERSED = 'بداية الفترة بعد نهايتها.';
+
+/** The typed period: each day read like every typed date (Arabic-Indic digits too), blank for open. */
+export function _readLedgerPeriod(fromText: string, toText: string): { readonly period: LedgerPeriod | null; readonly errors: { from?: string; to?: string } } {
+  const from = checkDateField(fromText, arabicOnly);
+  const to = checkDateField(toText, arabicOnly);
+  const errors: { from?: string; to?: string } = {};
+  if (from.error !== null) errors.from = from.error;
+  if (to.error !== null) errors.to = to.error;
+  if (errors.from !== undefined || errors.to !== undefined) return { period: null, errors };
+  const period = { from: from.value === null ? null : _formatDate(from.value), to: to.value === null ? null : _formatDate(to.value) };
+  if (period.from !== null && period.to !== null && period.from > period.to) return { period: null, errors: { to: PERIOD_REVERSED } };
+  return { period, errors };
 }
 
 // ------------------------------------------------------------ account dialog

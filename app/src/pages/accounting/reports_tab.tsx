@@ -13,7 +13,8 @@ import Typography from '@mui/material/Typography';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import WarningIcon from '@mui/icons-material/WarningAmber';
 import { styled } from '@mui/material/styles';
-import type { AccountingReportData, TrialBalanceRow } from '../../models/accounting_data';
+import type { AccountingAccountRecord, AccountingReportData, TrialBalanceRow } from '../../models/accounting_data';
+import { _LedgerSection, type LedgerActions } from './ledger_section';
 import { formatCents, formatThousandths } from '../../utils/money';
 import { DateTime } from '../../utils/date_time';
 import { PrintArea, PrintStyles, printArea, useSidewaysOverflow } from '../../widgets/print_area';
@@ -21,7 +22,7 @@ import { shareFile } from '../../platform/share_sheet';
 import { csvBytes } from '../../utils/csv_text';
 import { TRIAL_BALANCE_FILE, _totalsNote, buildTrialBalanceCsv } from './ledger_files';
 import { EmptyState } from '../../widgets/empty_state';
-import { _accountTypeLabel, _formatBalance, _formatDate } from '../accounting_page_logic';
+import { _accountTypeLabel, _formatBalance, _formatDate, type LedgerState } from '../accounting_page_logic';
 import { BALANCED_GREEN, UNBALANCED_RED } from './journal_tab';
 import { _Amount, _Card, _InactivePill, _Muted, _Row, _SectionHeader, _Text } from './parts';
 
@@ -37,9 +38,25 @@ const amountCell = { ...cell, whiteSpace: 'nowrap', textAlign: 'end' } as const;
 
 const Tiles = styled('div')({ display: 'flex', flexWrap: 'wrap', gap: 10 });
 
-export function _AccountingReportsTab({ reports }: { reports: AccountingReportData }) {
+export function _AccountingReportsTab({
+  reports,
+  accounts,
+  ledger,
+  ledgerActions,
+}: {
+  reports: AccountingReportData;
+  accounts: readonly AccountingAccountRecord[];
+  ledger: LedgerState;
+  ledgerActions: LedgerActions;
+}) {
   return (
-    <Column>
+    <Column className="print-scroll">
+      <PrintStyles />
+      <Section aria-label="كشف الحساب وميزان الفترة">
+        <_SectionHeader title="كشف الحساب وميزان الفترة" subtitle="القيود المرحّلة بين تاريخين مع الرصيد الافتتاحي والرصيد المتراكم." />
+        <_LedgerSection accounts={accounts} ledger={ledger} actions={ledgerActions} />
+      </Section>
+
       <Section aria-label="ميزان المراجعة">
         <_SectionHeader title="ميزان المراجعة" subtitle="أرصدة المدين والدائن الختامية لكل حساب." />
         {reports.trialBalance.length === 0 ? (
@@ -153,7 +170,6 @@ function _TrialBalance({ reports }: { reports: AccountingReportData }) {
     void shareFile({ bytes: csvBytes(buildTrialBalanceCsv(reports)), fileName: TRIAL_BALANCE_FILE, mimeType: 'text/csv' }).catch(() => undefined);
   return (
     <PrintArea name="trial-balance" title="ميزان المراجعة" dateText={today}>
-      <PrintStyles />
       <_Row className="print-hidden">
         <Button size="small" startIcon={<DownloadIcon />} onClick={download}>
           تنزيل CSV

@@ -538,6 +538,12 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/inventory.php' }),
   },
   {
+    route: 'GET /api/inventory.php',
+    name: 'read the movements filtered',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/inventory.php?entityType=movements&movementType=in&from=2025-01-01' }),
+  },
+  {
     route: 'POST /api/inventory.php',
     name: 'create warehouse',
     allow: any('inventory.manage'),

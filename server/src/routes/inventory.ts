@@ -34,6 +34,7 @@ import {
   type WarehouseInput,
 } from '../db/repositories/inventory.js';
 import { fromThousandths, thousandthsText } from '../records/thousandths.js';
+import { readFilteredMovements, readItemHistory } from '../db/repositories/stock_ledger.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.
 
@@ -51,6 +52,9 @@ export const inventoryMessages = {
   nothingToUpdate: 'أرسل مستودعًا في الحقل "warehouse" أو صنفًا في الحقل "item".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "warehouse" أو "item".',
   movementsFixed: 'حركات المخزون لا تُعدَّل ولا تُحذف: سجّل حركة تسوية لتصحيح الرصيد.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "item_history" أو "movements" أو اترك الحقل "entityType" فارغًا.',
+  badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
+  periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
   warehouseIdRequired: 'رقم المستودع مطلوب.',
   itemIdRequired: 'رقم الصنف مطلوب.',
   warehouseNameRequired: 'اسم المستودع مطلوب.',
@@ -269,9 +273,57 @@ function movementType(body: MovementBody): { type: MovementType; direction: Adju
 
 const manage = access.anyOf([MANAGE], inventoryMessages.cannotManage);
 
+const ReadQuery = record(
+  {
+    entityType: field.id('نوع القراءة'),
+    itemId: field.id('الصنف'),
+    warehouseId: field.id('المستودع'),
+    movementType: field.id('نوع الحركة'),
+    from: field.id('من تاريخ'),
+    to: field.id('إلى تاريخ'),
+  },
+  inventoryMessages.body,
+);
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const LISTED_TYPES = [...MOVEMENT_TYPES, 'revaluation'];
+
+function queryDay(value: string | undefined, key: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (!DAY.test(value)) throw new HttpError(400, inventoryMessages.badDay(key));
+  return value;
+}
+
+/** The dashboard (no "entityType"), an item's history, or the movements filtered. */
 const read = operation({
   access: access.anyOf([VIEW], inventoryMessages.cannotView),
-  handle: ({ db, request, reply }) => answerDashboard(db, request, reply),
+  schema: { querystring: ReadQuery },
+  async handle({ db, request, reply, query }) {
+    const kind = query.entityType ?? '';
+    if (kind === '') return answerDashboard(db, request, reply);
+    const timeZone = request.server.config.timeZone;
+    if (kind === 'item_history') {
+      const item = await storedItem(db, query.itemId);
+      return { itemId: item.id, itemName: item.name, unit: item.unit, lines: await readItemHistory(db, item.id, timeZone) };
+    }
+    if (kind === 'movements') {
+      const movementType = query.movementType || null;
+      if (movementType !== null && !LISTED_TYPES.includes(movementType)) throw new HttpError(400, inventoryMessages.movementTypeUnknown);
+      const from = queryDay(query.from, 'from');
+      const to = queryDay(query.to, 'to');
+      if (from !== null && to !== null && from > to) throw new HttpError(400, inventoryMessages.periodReversed);
+      const movements = await readFilteredMovements(db, {
+        itemId: query.itemId || null,
+        warehouseId: query.warehouseId || null,
+        movementType,
+        from,
+        to,
+        timeZone,
+      });
+      return { movements };
+    }
+    throw new HttpError(400, inventoryMessages.unknownRead);
+  },
 });
 
 const createWarehouse = operation({

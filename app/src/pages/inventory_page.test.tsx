@@ -5,6 +5,7 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { AppLanguageProvider } from '../utils/app_localizations';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import { ItemHistoryData } from '../models/stock_ledger_data';
 import { session } from '../test_support/fixtures';
 import {
   fakeInventoryClient,
@@ -85,9 +86,30 @@ describe('InventoryPage', () => {
     expect(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).toBeTruthy();
   });
 
-  it('without the manage right offers only refresh and no card actions', async () => {
+  it('without the manage right offers only refresh and, on each item, the reading of its history: no writing action', async () => {
     await shown(fakeInventoryClient(twoWarehouses), ['inventory.view']);
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث', 'سجل الحركة', 'سجل الحركة', 'سجل الحركة']);
+  });
+
+  it('shows an item’s history on the movements tab with what it held after each movement', async () => {
+    const client = fakeInventoryClient(twoWarehouses);
+    client.getItemHistory.mockResolvedValueOnce(
+      ItemHistoryData.fromJson({
+        itemId: 'i-1',
+        itemName: 'فلتر',
+        lines: [
+          { id: 'm1', movementType: 'in', day: '2025-03-01', quantity: 10, unitCost: 2.5, quantityAfter: 10, valueAfter: 25 },
+          { id: 'm2', movementType: 'out', day: '2025-03-02', quantity: 4, unitCost: 2.5, quantityAfter: 6, valueAfter: 15 },
+        ],
+      }),
+    );
+    const ui = await shown(client, ['inventory.view']);
+    await ui.click(screen.getAllByRole('button', { name: /^سجل حركة/ })[0]!);
+    const history = await screen.findByTestId('item-history');
+    expect(within(history).getAllByTestId('history-quantity').map((cell) => cell.textContent)).toEqual(['10.00', '6.00']);
+    expect(within(history).getAllByTestId('history-value').map((cell) => cell.textContent)).toEqual(['25.00', '15.00']);
+    expect(client.getItemHistory).toHaveBeenCalledWith('tok-1', expect.any(String), expect.anything());
+    expect(screen.getByRole('tab', { name: 'الحركات' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('shows the load error with a retry when nothing is held, and the data once the retry succeeds', async () => {

@@ -20,6 +20,9 @@ import {
   _InventoryPageState,
   _amount,
   NO_ACTIVE_ITEMS,
+  EMPTY_MOVEMENT_FILTER,
+  FILTER_PERIOD_REVERSED,
+  _readMovementFilter,
   _dateText,
   _movementDetails,
   _movementTypeLabel,
@@ -363,5 +366,33 @@ describe('the movements log', () => {
 
   it('labels a revaluation', () => {
     expect(_movementTypeLabel('revaluation')).toBe('إعادة تقييم');
+  });
+});
+
+describe('the movement filter', () => {
+  it.each<[string, Partial<typeof EMPTY_MOVEMENT_FILTER>, unknown]>([
+    ['nothing chosen', {}, { query: { itemId: null, warehouseId: null, movementType: null, from: null, to: null }, errors: {} }],
+    [
+      'an item, a type and Arabic-Indic days',
+      { itemId: 'i-1', movementType: 'out', from: '٢٠٢٥-٠٣-٠١', to: '2025-03-31' },
+      { query: { itemId: 'i-1', warehouseId: null, movementType: 'out', from: '2025-03-01', to: '2025-03-31' }, errors: {} },
+    ],
+    ['an unreadable day', { to: '31/03/2025' }, { query: null, errors: { to: 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.' } }],
+    ['an end before the start', { from: '2025-04-01', to: '2025-03-01' }, { query: null, errors: { to: FILTER_PERIOD_REVERSED } }],
+  ])('reads %s', (_case, changes, expected) => {
+    expect(_readMovementFilter({ ...EMPTY_MOVEMENT_FILTER, ...changes })).toEqual(expected);
+  });
+
+  it('asks the server for the filtered movements, shows them in place of the log, and goes back to the whole log', async () => {
+    const client = fakeInventoryClient();
+    const { state } = setup({ client });
+    await state._load();
+    const filter = { itemId: 'i-1', warehouseId: null, movementType: 'in', from: null, to: null };
+    await state._filterMovements(filter);
+    expect(client.getFilteredMovements).toHaveBeenCalledWith('tok-1', filter, SIGNAL);
+    expect(state.snapshot._stockLedger).toMatchObject({ history: null, loading: false });
+    expect(state.snapshot._stockLedger.filtered).not.toBeNull();
+    state._clearStockLedger();
+    expect(state.snapshot._stockLedger).toEqual({ history: null, filtered: null, loading: false });
   });
 });

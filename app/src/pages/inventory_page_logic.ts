@@ -18,6 +18,9 @@ import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
+import type { MovementFilterQuery } from '../services/api_client';
+import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
+import { checkDateField } from '../widgets/form_fields/field_checks';
 
 export type InventoryApi = Pick<
   ApiClient,
@@ -29,6 +32,8 @@ export type InventoryApi = Pick<
   | 'updateInventoryItem'
   | 'deleteInventoryItem'
   | 'createInventoryMovement'
+  | 'getItemHistory'
+  | 'getFilteredMovements'
 >;
 
 export interface SessionHolder {
@@ -61,10 +66,20 @@ export type InventoryTab = 'items' | 'warehouses' | 'movements' | 'reports';
 
 export const INVENTORY_TABS: readonly InventoryTab[] = ['items', 'warehouses', 'movements', 'reports'];
 
+/** The stores' ledger reads shown on the movements tab: one item's history, or the movements filtered. */
+export interface StockLedgerState {
+  readonly history: ItemHistoryData | null;
+  readonly filtered: FilteredMovementsData | null;
+  readonly loading: boolean;
+}
+
 export interface InventoryFields {
   readonly _dashboard: InventoryDashboardData;
   readonly _tab: InventoryTab;
+  readonly _stockLedger: StockLedgerState;
 }
+
+const NO_STOCK_LEDGER: StockLedgerState = { history: null, filtered: null, loading: false };
 
 export type InventoryPageSnapshot = ScreenSnapshot<InventoryFields>;
 
@@ -84,7 +99,7 @@ export function _deleteQuestion(name: string): string {
 
 export class _InventoryPageState extends ScreenState<InventoryFields> {
   constructor(private readonly deps: InventoryPageDeps) {
-    super({ _dashboard: InventoryDashboardData.empty(), _tab: 'items' }, deps);
+    super({ _dashboard: InventoryDashboardData.empty(), _tab: 'items', _stockLedger: NO_STOCK_LEDGER }, deps);
   }
 
   protected override _onStart(): Promise<void> {
@@ -106,6 +121,37 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 
   _selectTab(tab: InventoryTab): void {
     this._set({ _tab: tab });
+  }
+
+  /** An item's movements with what it held after each, shown on the movements tab. */
+  async _showItemHistory(item: InventoryItemRecord): Promise<void> {
+    this._set({ _tab: 'movements' });
+    await this._runStockLedgerRead(async (signal) => ({
+      history: await this.deps.client.getItemHistory(this._token, item.id, { signal }),
+      filtered: null,
+    }));
+  }
+
+  /** The movements that pass the filter, in place of the whole log. */
+  async _filterMovements(filter: MovementFilterQuery): Promise<void> {
+    await this._runStockLedgerRead(async (signal) => ({
+      filtered: await this.deps.client.getFilteredMovements(this._token, filter, { signal }),
+      history: null,
+    }));
+  }
+
+  /** Back to the whole log. */
+  _clearStockLedger(): void {
+    this._set({ _stockLedger: NO_STOCK_LEDGER });
+  }
+
+  private async _runStockLedgerRead(read: (signal: AbortSignal) => Promise<Partial<StockLedgerState>>): Promise<void> {
+    this._set({ _stockLedger: { ...this.snapshot._stockLedger, loading: true } });
+    await this._runWrite(async (signal) => {
+      const changes = await read(signal);
+      if (!signal.aborted) this._set({ _stockLedger: { ...this.snapshot._stockLedger, ...changes, loading: false } });
+    });
+    if (!this._signal.aborted && this.snapshot._stockLedger.loading) this._set({ _stockLedger: { ...this.snapshot._stockLedger, loading: false } });
   }
 
   /** The whole dashboard again; over shown data a failure keeps it and shows nothing. */
@@ -207,6 +253,41 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 }
 
 export const NO_ACTIVE_ITEMS = 'كل الأصناف موقوفة: فعّل صنفًا أو أنشئ صنفًا جديدًا لتسجيل حركة.';
+
+// ------------------------------------------------------------ movement filter
+
+/** The filter bar as typed: ids chosen ('' for all) and two day texts. */
+export interface MovementFilterForm {
+  readonly itemId: string;
+  readonly warehouseId: string;
+  readonly movementType: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+export const EMPTY_MOVEMENT_FILTER: MovementFilterForm = { itemId: '', warehouseId: '', movementType: '', from: '', to: '' };
+
+export const FILTER_PERIOD_REVERSED = 'بداية الفترة بعد نهايتها.';
+
+/** The filter as the server takes it; a day that cannot be read is refused under its field. */
+export function _readMovementFilter(form: MovementFilterForm): { readonly query: MovementFilterQuery | null; readonly errors: { from?: string; to?: string } } {
+  const arabic = (text: string) => text;
+  const from = checkDateField(form.from, arabic);
+  const to = checkDateField(form.to, arabic);
+  const errors: { from?: string; to?: string } = {};
+  if (from.error !== null) errors.from = from.error;
+  if (to.error !== null) errors.to = to.error;
+  if (errors.from !== undefined || errors.to !== undefined) return { query: null, errors };
+  const query = {
+    itemId: form.itemId || null,
+    warehouseId: form.warehouseId || null,
+    movementType: form.movementType || null,
+    from: from.value === null ? null : _dateText(from.value),
+    to: to.value === null ? null : _dateText(to.value),
+  };
+  if (query.from !== null && query.to !== null && query.from > query.to) return { query: null, errors: { to: FILTER_PERIOD_REVERSED } };
+  return { query, errors };
+}
 
 // ------------------------------------------------------------ display rules
 

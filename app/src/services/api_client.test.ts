@@ -238,6 +238,8 @@ describe('operation catalogue', () => {
     ['updateJournalEntry', (c, o) => c.updateJournalEntry('tok', journalEntry({ id: '', entryNo: 'JV-1', entryDate: '2025-03-14', lines: [] }), o), 'PUT', '/accounting.php', entryText, 'object'],
     ['getAccountStatement', (c, o) => c.getAccountStatement('tok', 'a 1', '2025-03-01', null, o), 'GET', '/accounting.php?entityType=statement&accountId=a%201&from=2025-03-01', null, 'object'],
     ['getPeriodTrialBalance', (c, o) => c.getPeriodTrialBalance('tok', '2025-03-01', '2025-03-31', o), 'GET', '/accounting.php?entityType=trial_balance&from=2025-03-01&to=2025-03-31', null, 'object'],
+    ['getItemHistory', (c, o) => c.getItemHistory('tok', 'i1', o), 'GET', '/inventory.php?entityType=item_history&itemId=i1', null, 'object'],
+    ['getFilteredMovements', (c, o) => c.getFilteredMovements('tok', { itemId: null, warehouseId: 'w1', movementType: 'out', from: '2025-03-01', to: null }, o), 'GET', '/inventory.php?entityType=movements&warehouseId=w1&movementType=out&from=2025-03-01', null, 'object'],
     ['reverseJournalEntry', (c, o) => c.reverseJournalEntry('tok', 'e1', o), 'POST', '/accounting.php', '{"reversal":{"id":"e1"}}', 'object'],
     ['getInventoryData', (c, o) => c.getInventoryData('tok', o), 'GET', '/inventory.php', null, 'object'],
     ['createInventoryItem', (c, o) => c.createInventoryItem('tok', stockItem, o), 'POST', '/inventory.php', `{"item":${stockItemText}}`, 'object'],

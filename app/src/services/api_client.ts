@@ -16,6 +16,7 @@ import { ProfileData } from '../models/profile_data';
 import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
 import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
+import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 import type {
   BiomedicalAssetLogRecord,
@@ -36,7 +37,17 @@ const MODULE_RECORDS = {
   biomedical: () => import('../models/biomedical_data'),
   chat: () => import('../models/chat_data'),
   ledgers: () => import('../models/ledger_data'),
+  stockLedgers: () => import('../models/stock_ledger_data'),
 };
+
+/** What the movements may be filtered by; null leaves a filter out. */
+export interface MovementFilterQuery {
+  readonly itemId: string | null;
+  readonly warehouseId: string | null;
+  readonly movementType: string | null;
+  readonly from: string | null;
+  readonly to: string | null;
+}
 
 /** The query of a ledger read: each value encoded, empty ones left out. */
 function ledgerQuery(values: Readonly<Record<string, string | null>>): string {
@@ -429,6 +440,18 @@ export class ApiClient {
 
   async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
+  }
+
+  /** One item's movements oldest first, with the quantity and value after each. */
+  async getItemHistory(token: string, itemId: string, options: RequestOptions = {}): Promise<ItemHistoryData> {
+    const path = `/inventory.php?${ledgerQuery({ entityType: 'item_history', itemId })}`;
+    return (await MODULE_RECORDS.stockLedgers()).ItemHistoryData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The movements that pass every filter given (null or empty for none), newest first. */
+  async getFilteredMovements(token: string, filter: MovementFilterQuery, options: RequestOptions = {}): Promise<FilteredMovementsData> {
+    const path = `/inventory.php?${ledgerQuery({ entityType: 'movements', ...filter })}`;
+    return (await MODULE_RECORDS.stockLedgers()).FilteredMovementsData.fromJson(await this._object(token, 'GET', path, undefined, options));
   }
 
   async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {

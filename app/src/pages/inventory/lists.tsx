@@ -114,20 +114,36 @@ export interface CardActions<T> {
   readonly canManage: boolean;
   readonly onEdit: (record: T) => void;
   readonly onDelete: (record: T) => void;
+  /** An item's movement history, for every reader. */
+  readonly onHistory?: (record: T) => void;
 }
 
 function EditDelete<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
-  if (!actions.canManage) return null;
+  const history = actions.onHistory;
+  if (!actions.canManage && !history) return null;
   // Enabled while a write runs: writes may overlap, the last answer wins.
   return (
     <Actions>
+      {history && (
+        <Button size="small" onClick={() => history(record)} aria-label={`سجل حركة ${name}`}>
+          سجل الحركة
+        </Button>
+      )}
+      {actions.canManage && <EditDeleteButtons record={record} actions={actions} name={name} />}
+    </Actions>
+  );
+}
+
+function EditDeleteButtons<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
+  return (
+    <>
       <Button size="small" variant="outlined" startIcon={<EditOutlinedIcon />} onClick={() => actions.onEdit(record)} aria-label={`تعديل ${name}`}>
         تعديل
       </Button>
       <Button size="small" color="error" startIcon={<DeleteOutlineIcon />} onClick={() => actions.onDelete(record)} aria-label={`حذف ${name}`}>
         حذف
       </Button>
-    </Actions>
+    </>
   );
 }
 
@@ -273,15 +289,19 @@ function _MovementDetails({ movement }: { movement: InventoryMovementRecord }) {
 
 const renderLogMovement = (movement: InventoryMovementRecord) => <MovementCard movement={movement} order="log" />;
 
-export function _MovementsTab({ movements }: { movements: readonly InventoryMovementRecord[] }) {
-  if (movements.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد حركات مخزون مسجلة بعد." />;
+export function _MovementsTab({ movements, header }: { movements: readonly InventoryMovementRecord[]; header?: ReactNode }) {
+  const list =
+    movements.length === 0 ? (
+      <EmptyState inPanel dir="rtl" text="لا توجد حركات مخزون مسجلة بعد." />
+    ) : (
+      <VirtualCards rows={movements} label="الحركات" rowKey={movementKey} render={renderLogMovement} />
+    );
+  if (header === undefined) return list;
   return (
-    <VirtualCards
-      rows={movements}
-      label="الحركات"
-      rowKey={movementKey}
-      render={renderLogMovement}
-    />
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 8 }}>
+      {header}
+      <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+    </div>
   );
 }
 

@@ -388,6 +388,62 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
     expect(issue).toMatchObject({ unitCost: 4, referenceNo: 'REQ-7', notes: 'جناح 2', recordedBy: keeper.displayName });
   });
 
+  describe('lots and expiry', () => {
+    async function lotted() {
+      const warehouse = await addWarehouse(t.app, keeper.token, { code: `W-${unique()}` });
+      const item = await addItem(t.app, keeper.token, warehouse.id, { sku: `L-${unique()}` });
+      // The later lot arrives first: the issue must still take the earlier expiry.
+      await addMovement(t.app, keeper.token, item, { quantity: 5, unitCost: 2, lotNo: 'LOT-LATE', expiryDate: '2026-09-30' });
+      await addMovement(t.app, keeper.token, item, { quantity: 4, unitCost: 2, lotNo: 'LOT-SOON', expiryDate: '2026-02-28' });
+      return item;
+    }
+    const lotsOf = (dashboard: InventoryDashboard, itemId: string) =>
+      (dashboard as unknown as { batches: { itemId: string; lotNo: string; expiryDate: string | null; quantity: number }[] }).batches
+        .filter((batch) => batch.itemId === itemId)
+        .map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity]);
+
+    it('keeps each delivery’s lot and expiry, issues the earliest expiry first and names the lots drawn', async () => {
+      const item = await lotted();
+      expect(lotsOf(await read(), item.id)).toEqual([
+        ['LOT-SOON', '2026-02-28', 4],
+        ['LOT-LATE', '2026-09-30', 5],
+      ]);
+      const answer = await addMovement(t.app, keeper.token, item, { movementType: 'out', quantity: 6, unitCost: 0 });
+      const issue = answer.movements.find((entry) => entry.itemId === item.id && entry.movementType === 'out') as unknown as { batchNote: string };
+      expect(issue.batchNote).toBe('LOT-SOON: 4، LOT-LATE: 2');
+      expect(lotsOf(answer, item.id)).toEqual([['LOT-LATE', '2026-09-30', 3]]);
+      const delivery = answer.movements.find((entry) => entry.itemId === item.id && entry.movementType === 'in') as unknown as { batchNote: string };
+      expect(delivery.batchNote).toMatch(/^LOT-(SOON|LATE) \(ينتهي 2026-0\d-\d\d\)$/);
+    });
+
+    it('issues stock without a lot only after every lot, and a returned quantity comes back without a lot', async () => {
+      const item = await lotted();
+      await addMovement(t.app, keeper.token, item, { movementType: 'adjustment', direction: 'increase', quantity: 2, unitCost: 0 });
+      const answer = await addMovement(t.app, keeper.token, item, { movementType: 'out', quantity: 10, unitCost: 0 });
+      const issue = answer.movements.find((entry) => entry.itemId === item.id && entry.movementType === 'out') as unknown as { batchNote: string };
+      expect(issue.batchNote).toBe('LOT-SOON: 4، LOT-LATE: 5، بدون تشغيلة: 1');
+      expect(lotsOf(answer, item.id)).toEqual([]);
+      expect(itemOf(answer, item.id).quantityOnHand).toBe(1);
+    });
+
+    it('draws lots exactly once when several issues are sent at once', async () => {
+      const item = await lotted();
+      const answers = await fireAtOnce(t, 5, { method: 'POST', url: PATH, token: keeper.token, body: movement(item, { movementType: 'out', quantity: 2 }) });
+      expect(statusesOf(answers)).toEqual([200, 200, 200, 200, 409]);
+      const after = await read();
+      expect(itemOf(after, item.id).quantityOnHand).toBe(1);
+      expect(lotsOf(after, item.id)).toEqual([['LOT-LATE', '2026-09-30', 1]]);
+    });
+
+    it('refuses an expiry that is no day, and stores nothing', async () => {
+      const item = await stocked(1, 1);
+      const before = await read();
+      const answer = await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { lotNo: 'X', expiryDate: '30/09/2026' }) });
+      expect({ status: answer.status, message: answer.body.message }).toEqual({ status: 400, message: inventoryMessages.badExpiry });
+      expect(await read()).toEqual(before);
+    });
+  });
+
   it('keeps the stock value equal to the items’ quantity x average cost through random deliveries, issues, revaluations and deactivations', async () => {
     const random = generator(7_031_999);
     const warehouse = await addWarehouse(t.app, keeper.token, { code: `W-${unique()}` });
@@ -398,7 +454,8 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
       const item = itemOf(dashboard, (items[random.below(items.length)] as { id: string }).id);
       const choice = random.below(4);
       if (choice === 0) {
-        await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { quantity: (1 + random.below(9999)) / 1000, unitCost: random.below(50_000) / 1000 }) });
+        const lot = random.below(2) === 0 ? { lotNo: `LOT-${step}`, expiryDate: `2026-0${1 + random.below(9)}-1${random.below(10)}` } : {};
+        await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { quantity: (1 + random.below(9999)) / 1000, unitCost: random.below(50_000) / 1000, ...lot }) });
       } else if (choice === 1) {
         await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { movementType: 'out', quantity: (1 + random.below(3000)) / 1000 }) });
       } else if (choice === 2) {
@@ -412,6 +469,12 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
       const others = after.items.filter((entry) => entry.warehouseId !== warehouse.id);
       const rest = others.reduce((total, entry) => total + Math.round((thousandths(entry.quantityOnHand) * thousandths(entry.averageCost)) / 1000), 0);
       expect(thousandths(after.summary.stockValue), `step ${step}`).toBe(expected + rest);
+      // The lots never hold more than is on hand: what they do not hold is stock without a lot.
+      const lots = (after as unknown as { batches: { itemId: string; quantity: number }[] }).batches;
+      for (const entry of mine) {
+        const held = lots.filter((batch) => batch.itemId === entry.id).reduce((total, batch) => total + thousandths(batch.quantity), 0);
+        expect(held, `step ${step}`).toBeLessThanOrEqual(thousandths(entry.quantityOnHand));
+      }
     }
   });
 });

@@ -55,6 +55,7 @@ describeOnEngines('inventory.php', (engine) => {
         warehouses: [],
         items: [],
         movements: [],
+        batches: [],
         summary: { warehouseCount: 0, itemCount: 0, lowStockCount: 0, stockValue: 0 },
       });
       const refused = await post({ warehouse: warehouseBody({ code: `V-${unique()}` }) }, viewer.token);

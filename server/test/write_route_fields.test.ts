@@ -130,7 +130,7 @@ async function accountOf(context: Context) {
 
 const WAREHOUSE_FIELDS = bodyFields('warehouse.', ['id', 'name', 'code', 'location', 'notes', 'isActive']);
 const ITEM_FIELDS = bodyFields('item.', ['id', 'sku', 'name', 'category', 'unit', 'reorderLevel', 'averageCost', 'warehouseId', 'description', 'isActive']);
-const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction']);
+const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction', 'lotNo', 'expiryDate']);
 const unknownStockEntity: Answer = { status: 400, message: inventoryMessages.unknownEntity };
 
 async function stockItemOf(context: Context) {
@@ -568,6 +568,29 @@ const entries: Entry[] = [
     operation: '',
     fields: ['query:entityType'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+  },
+  {
+    route: 'GET /api/accounting.php',
+    operation: '',
+    fields: ['query:entityType', 'query:accountId', 'query:from', 'query:to'],
+    call: async (context) => ({
+      method: 'GET',
+      path: '/api/accounting.php',
+      query: { entityType: 'statement', accountId: (await accountOf(context)).id, from: '2025-01-01', to: '2025-12-31' },
+    }),
+  },
+  {
+    route: 'GET /api/inventory.php',
+    operation: '',
+    fields: ['query:entityType', 'query:itemId', 'query:warehouseId', 'query:movementType', 'query:from', 'query:to'],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return {
+        method: 'GET',
+        path: '/api/inventory.php',
+        query: { entityType: 'movements', itemId: item.id, warehouseId: item.warehouseId, movementType: 'in', from: '2025-01-01', to: '2025-12-31' },
+      };
+    },
   },
   {
     route: 'GET /api/avatars/:userId/:hash',

@@ -168,6 +168,22 @@ export interface InventoryMovementsTable {
   recorded_at: string;
   /** Stock value moved beyond quantity x price (a revaluation's difference), thousandths of money. */
   value_change: Generated<number>;
+  /** The lots an issue drew, earliest expiry first ("LOT-A: 3، LOT-B: 1"); the lot a delivery brought. */
+  batch_note: Generated<string>;
+}
+
+/** A lot a delivery brought: what of it is left, and the day it expires (null: does not). */
+export interface InventoryBatchesTable {
+  id: string;
+  item_id: string;
+  lot_no: string;
+  /** YYYY-MM-DD at the center. */
+  expiry_date: string | null;
+  /** What is left, in thousandths. */
+  quantity: number;
+  received_quantity: number;
+  movement_id: string;
+  received_at: string;
 }
 
 export interface ChatConversationsTable {
@@ -367,6 +383,7 @@ export interface Database {
   inventory_warehouses: InventoryWarehousesTable;
   inventory_items: InventoryItemsTable;
   inventory_movements: InventoryMovementsTable;
+  inventory_batches: InventoryBatchesTable;
   chat_conversations: ChatConversationsTable;
   chat_participants: ChatParticipantsTable;
   chat_messages: ChatMessagesTable;

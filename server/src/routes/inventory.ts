@@ -55,6 +55,7 @@ export const inventoryMessages = {
   unknownRead: 'نوع القراءة غير معروف: استخدم "item_history" أو "movements" أو اترك الحقل "entityType" فارغًا.',
   badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
   periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
+  badExpiry: 'تاريخ الانتهاء غير صالح: اكتبه بالصيغة YYYY-MM-DD.',
   warehouseIdRequired: 'رقم المستودع مطلوب.',
   itemIdRequired: 'رقم الصنف مطلوب.',
   warehouseNameRequired: 'اسم المستودع مطلوب.',
@@ -125,6 +126,8 @@ const MovementRecord = record(
     // The device's wall clock, kept as given: the center's day and hour of the movement.
     movementDate: field.date('تاريخ الحركة', { zonelessKept: true }),
     direction: field.id('اتجاه التسوية'),
+    lotNo: field.oneLine('رقم التشغيلة'),
+    expiryDate: field.id('تاريخ الانتهاء'),
   },
   inventoryMessages.movementWrapper,
 );
@@ -156,7 +159,7 @@ export const inventoryDashboard = dashboardCache({
     const state = await readInventory(db);
     yield `{"warehouses":${JSON.stringify(state.warehouses)},"items":${JSON.stringify(state.items)},"movements":`;
     yield* jsonArray(toAsync(movementPieces(state.movements)));
-    yield `,"summary":${JSON.stringify(state.summary)}}`;
+    yield `,"batches":${JSON.stringify(state.batches)},"summary":${JSON.stringify(state.summary)}}`;
   },
 });
 
@@ -486,6 +489,8 @@ const createMovement = operation({
     if (quantity === undefined) throw new HttpError(400, inventoryMessages.quantityRequired);
     // A delivery without its price would be averaged in at 0 and lower the cost of the stock.
     if (type === 'in' && sent.unitCost === undefined) throw new HttpError(400, inventoryMessages.deliveryCostRequired);
+    const expiryDate = sent.expiryDate ? sent.expiryDate : null;
+    if (expiryDate !== null && !DAY.test(expiryDate)) throw new HttpError(400, inventoryMessages.badExpiry);
     await writeInventory(db, async (trx) => {
       const item = await findItem(trx, itemId);
       if (item && Number(item.is_active) !== 1) throw new HttpError(409, inventoryMessages.itemInactive(item.name));
@@ -500,6 +505,8 @@ const createMovement = operation({
         notes: sent.notes ?? '',
         movementDate: sent.movementDate ?? null,
         recordedBy: caller.user.id,
+        lotNo: sent.lotNo ?? '',
+        expiryDate,
       });
       const amount = `${fromThousandths(quantity)} ${recorded.unit}`.trimEnd();
       await audit(trx, caller, {

@@ -104,6 +104,8 @@ export interface MovementJson {
   readonly valueChange: number;
   /** The display name of who recorded it; empty when unknown. */
   readonly recordedBy: string;
+  /** The lot a delivery brought, or the lots an issue drew; empty when none. */
+  readonly batchNote: string;
 }
 
 export interface InventorySummaryJson {
@@ -157,6 +159,7 @@ function movementJson(row: MovementRow, itemName: string, warehouseName: string,
     direction: row.direction,
     valueChange: fromThousandths(Number(row.value_change)),
     recordedBy,
+    batchNote: row.batch_note,
   };
 }
 
@@ -167,6 +170,8 @@ export interface InventoryState {
   readonly warehouses: readonly WarehouseJson[];
   readonly items: readonly ItemJson[];
   readonly movements: readonly MovementJson[];
+  /** The lots that still hold stock, by item, earliest expiry first. */
+  readonly batches: readonly BatchJson[];
   readonly summary: InventorySummaryJson;
 }
 
@@ -209,7 +214,7 @@ export function summarize(warehouseCount: number, items: readonly InventoryItems
 
 /** The whole dashboard in three queries. Read it inside one consistent read (readAtOneVersion). */
 export async function readInventory(db: Db): Promise<InventoryState> {
-  const [warehouseRows, itemRows, movementRows, recorders] = await Promise.all([
+  const [warehouseRows, itemRows, movementRows, recorders, batchRows] = await Promise.all([
     db.selectFrom('inventory_warehouses').selectAll().execute(),
     db.selectFrom('inventory_items').selectAll().execute(),
     db.selectFrom('inventory_movements').selectAll().execute(),
@@ -218,6 +223,7 @@ export async function readInventory(db: Db): Promise<InventoryState> {
       .select(['id', 'display_name'])
       .where('id', 'in', db.selectFrom('inventory_movements').select('recorded_by').where('recorded_by', 'is not', null))
       .execute(),
+    db.selectFrom('inventory_batches').selectAll().where('quantity', '>', 0).execute(),
   ]);
   const recorderNames = new Map(recorders.map((row) => [row.id, row.display_name]));
   const warehouseNames = new Map(warehouseRows.map((row) => [row.id, row.name]));
@@ -233,6 +239,9 @@ export async function readInventory(db: Db): Promise<InventoryState> {
         row.recorded_by === null ? '' : (recorderNames.get(row.recorded_by) ?? ''),
       ),
     ),
+    batches: batchRows
+      .sort((a, b) => compareText(a.item_id, b.item_id) || expiryOrder(a, b))
+      .map((row) => ({ id: row.id, itemId: row.item_id, lotNo: row.lot_no, expiryDate: row.expiry_date, quantity: fromThousandths(Number(row.quantity)) })),
     summary: summarize(warehouseRows.length, itemRows),
   };
 }
@@ -452,7 +461,52 @@ export interface StockMovementInput {
   readonly movementDate?: string | null;
   /** Who recorded it; the caller writes its own audit row. */
   readonly recordedBy: string | null;
+  /** A delivery's lot and its expiry day (YYYY-MM-DD); either makes it a batch of its own. */
+  readonly lotNo?: string;
+  readonly expiryDate?: string | null;
 }
+
+/** One lot of an item as the dashboard shows it: what is left and when it expires. */
+export interface BatchJson {
+  readonly id: string;
+  readonly itemId: string;
+  readonly lotNo: string;
+  readonly expiryDate: string | null;
+  readonly quantity: number;
+}
+
+/** Earliest expiry first, lots that do not expire after them, then in the order they came. */
+function expiryOrder(a: { expiry_date: string | null; received_at: string; id: string }, b: typeof a): number {
+  if (a.expiry_date !== b.expiry_date) {
+    if (a.expiry_date === null) return 1;
+    if (b.expiry_date === null) return -1;
+    return compareText(a.expiry_date, b.expiry_date);
+  }
+  return compareText(a.received_at, b.received_at) || compareText(a.id, b.id);
+}
+
+/**
+ * Takes `quantity` out of the item's lots, earliest expiry first; what the lots do not hold
+ * comes from its stock without a lot (stock from before lots, or added by adjustments).
+ * Gives the note naming each lot drawn and how much.
+ */
+async function drawFromBatches(trx: Db, itemId: string, quantity: number): Promise<string> {
+  const batches = (await trx.selectFrom('inventory_batches').selectAll().where('item_id', '=', itemId).where('quantity', '>', 0).execute()).sort(expiryOrder);
+  let left = quantity;
+  const parts: string[] = [];
+  for (const batch of batches) {
+    if (left === 0) break;
+    const held = Number(batch.quantity);
+    const taken = Math.min(held, left);
+    left -= taken;
+    await trx.updateTable('inventory_batches').set({ quantity: held - taken }).where('id', '=', batch.id).execute();
+    parts.push(`${batch.lot_no || 'بدون رقم'}: ${quantityText(taken)}`);
+  }
+  if (left > 0 && parts.length > 0) parts.push(`بدون تشغيلة: ${quantityText(left)}`);
+  return parts.join('، ');
+}
+
+
 
 export interface RecordedMovement {
   readonly id: string;
@@ -528,6 +582,20 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
     .where('id', '=', item.id)
     .execute();
   const id = newInventoryId('M');
+  const lotNo = (input.lotNo ?? '').trim();
+  const expiryDate = input.expiryDate ?? null;
+  let batchNote = '';
+  if (input.movementType === 'in' && (lotNo !== '' || expiryDate !== null)) {
+    await trx
+      .insertInto('inventory_batches')
+      .values({ id: newInventoryId('M').replace(/^M/, 'B'), item_id: item.id, lot_no: lotNo, expiry_date: expiryDate, quantity: input.quantity, received_quantity: input.quantity, movement_id: id, received_at: at })
+      .execute();
+    batchNote = `${lotNo || 'بدون رقم'}${expiryDate === null ? '' : ` (ينتهي ${expiryDate})`}`;
+  } else if (!increases) {
+    // Lots first, earliest expiry first; stock without a lot (what the lots do not account
+    // for) leaves after every lot, so the lots never hold more than is on hand.
+    batchNote = await drawFromBatches(trx, item.id, input.quantity);
+  }
   await trx
     .insertInto('inventory_movements')
     .values({
@@ -543,6 +611,7 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
       movement_date: input.movementDate ?? at,
       recorded_by: input.recordedBy,
       recorded_at: at,
+      batch_note: batchNote,
     })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);

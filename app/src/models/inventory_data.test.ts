@@ -234,7 +234,7 @@ describe('InventoryMovementRecord', () => {
     });
     expect({ ...copy }).toEqual({
       id: 'mov-3', itemId: 'i2', itemName: 'n', warehouseId: 'w2', warehouseName: 'wn', movementType: 'out', quantity: 9,
-      unitCost: 1.5, referenceNo: 'r', notes: 'x', movementDate: date, direction: 'increase', valueChange: 0, recordedBy: '',
+      unitCost: 1.5, referenceNo: 'r', notes: 'x', movementDate: date, direction: 'increase', valueChange: 0, recordedBy: '', batchNote: '', lotNo: '', expiryDate: null,
     });
     const cleared = copy.copyWith({ direction: null, movementDate: null });
     expect([cleared.direction, cleared.movementDate]).toEqual([null, null]);
@@ -245,6 +245,24 @@ describe('InventoryMovementRecord', () => {
     expect([movement.valueChange, movement.recordedBy]).toEqual([-4.5, 'سارة']);
     expect(Object.keys(movement.toRequestJson())).not.toContain('recordedBy');
     expect(movement.copyWith({ notes: 'n' }).recordedBy).toBe('سارة');
+  });
+
+  it('reads the lots still holding stock and a movement\'s lots, and sends a lot and expiry with a delivery only', () => {
+    const dashboard = inventoryDashboard({
+      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
+    });
+    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity])).toEqual([
+      ['L-7', '2026-02-28', 4],
+      ['', null, 1.5],
+    ]);
+    expect(inventoryMovement({ batchNote: 'L-7: 4' }).batchNote).toBe('L-7: 4');
+    const delivery = inventoryMovement({ movementType: 'in' }).copyWith({ lotNo: 'L-9', expiryDate: '2026-05-01' });
+    expect(Object.entries(delivery.toRequestJson()).slice(-2)).toEqual([
+      ['lotNo', 'L-9'],
+      ['expiryDate', '2026-05-01'],
+    ]);
+    const issue = delivery.copyWith({ movementType: 'out' });
+    expect(Object.keys(issue.toRequestJson())).not.toContain('lotNo');
   });
 
   it('the new-movement template is an undated "in" of nothing, without a direction', () => {

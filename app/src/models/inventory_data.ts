@@ -24,10 +24,29 @@ const EMPTY_SOURCE: Source = Object.freeze({});
 
 // ------------------------------------------------------------ dashboard
 
+/** A lot of an item: what of it is left and the day it expires (null: it does not). */
+export class InventoryBatchRecord {
+  constructor(
+    readonly id: string,
+    readonly itemId: string,
+    readonly lotNo: string,
+    /** YYYY-MM-DD at the center, as the server keeps it. */
+    readonly expiryDate: string | null,
+    readonly quantity: number,
+  ) {}
+
+  static fromJson(json: unknown): InventoryBatchRecord {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryBatchRecord(_text(source.id), _text(source.itemId), _text(source.lotNo), _nullable(source.expiryDate), _double(source.quantity));
+  }
+}
+
 export class InventoryDashboardData {
   readonly warehouses: readonly InventoryWarehouse[];
   readonly items: readonly InventoryItemRecord[];
   readonly movements: readonly InventoryMovementRecord[];
+  /** The lots that still hold stock, by item, earliest expiry first. */
+  readonly batches: readonly InventoryBatchRecord[];
   readonly summary: InventorySummary;
   private _reports: InventoryReportData | undefined;
 
@@ -35,11 +54,13 @@ export class InventoryDashboardData {
     warehouses: readonly InventoryWarehouse[];
     items: readonly InventoryItemRecord[];
     movements: readonly InventoryMovementRecord[];
+    batches?: readonly InventoryBatchRecord[];
     summary: InventorySummary;
   }) {
     this.warehouses = fields.warehouses.slice();
     this.items = fields.items.slice();
     this.movements = fields.movements.slice();
+    this.batches = (fields.batches ?? []).slice();
     this.summary = fields.summary;
   }
 
@@ -49,6 +70,7 @@ export class InventoryDashboardData {
       warehouses: _list(source.warehouses).map(InventoryWarehouse.fromJson),
       items: _list(source.items).map(InventoryItemRecord.fromJson),
       movements: _list(source.movements).map(InventoryMovementRecord.fromJson),
+      batches: _list(source.batches).map(InventoryBatchRecord.fromJson),
       summary: InventorySummary.fromJson(_map(source.summary) ?? EMPTY_SOURCE),
     });
   }
@@ -326,6 +348,11 @@ export interface InventoryMovementFields {
   valueChange?: number;
   /** The display name of who recorded it; read, never sent. */
   recordedBy?: string;
+  /** The lot a delivery brought or the lots an issue drew, as the server names them; read, never sent. */
+  batchNote?: string;
+  /** A delivery's lot number and expiry day (YYYY-MM-DD), sent with an "in" only. */
+  lotNo?: string;
+  expiryDate?: string | null;
 }
 
 /** An absent field keeps its value; a date or direction given as null is removed. */
@@ -351,6 +378,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
   readonly direction: string | null;
   readonly valueChange: number;
   readonly recordedBy: string;
+  readonly batchNote: string;
+  readonly lotNo: string;
+  readonly expiryDate: string | null;
 
   constructor(fields: InventoryMovementFields) {
     this.id = fields.id;
@@ -367,6 +397,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
     this.direction = fields.direction;
     this.valueChange = fields.valueChange ?? 0;
     this.recordedBy = fields.recordedBy ?? '';
+    this.batchNote = fields.batchNote ?? '';
+    this.lotNo = fields.lotNo ?? '';
+    this.expiryDate = fields.expiryDate ?? null;
   }
 
   static fromJson(json: unknown): InventoryMovementRecord {
@@ -386,6 +419,7 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       direction: _nullable(source.direction),
       valueChange: _double(source.valueChange),
       recordedBy: _text(source.recordedBy),
+      batchNote: _text(source.batchNote),
     });
   }
 
@@ -426,6 +460,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       movementDate: this.movementDate === null ? null : this.movementDate.toIso8601String(),
     };
     if (this.movementType === 'adjustment' && this.direction !== null && this.direction !== '') json.direction = this.direction;
+    // A delivery's lot, only when one was given.
+    if (this.movementType === 'in' && this.lotNo !== '') json.lotNo = this.lotNo;
+    if (this.movementType === 'in' && this.expiryDate !== null) json.expiryDate = this.expiryDate;
     return json;
   }
 
@@ -445,6 +482,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       direction: changes.direction === undefined ? this.direction : changes.direction,
       valueChange: this.valueChange,
       recordedBy: this.recordedBy,
+      batchNote: this.batchNote,
+      lotNo: changes.lotNo ?? this.lotNo,
+      expiryDate: changes.expiryDate === undefined ? this.expiryDate : changes.expiryDate,
     });
   }
 }

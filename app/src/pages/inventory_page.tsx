@@ -126,6 +126,7 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
       return panel(
         <_ItemsTab
           items={dashboard.items}
+          batches={dashboard.batches}
           actions={{
             canManage,
             onEdit: (item) => void state._editItem(item),

@@ -20,6 +20,7 @@ import {
   _InventoryPageState,
   _amount,
   NO_ACTIVE_ITEMS,
+  _expiryReport,
   EMPTY_MOVEMENT_FILTER,
   FILTER_PERIOD_REVERSED,
   _readMovementFilter,
@@ -394,5 +395,29 @@ describe('the movement filter', () => {
     expect(state.snapshot._stockLedger.filtered).not.toBeNull();
     state._clearStockLedger();
     expect(state.snapshot._stockLedger).toEqual({ history: null, filtered: null, loading: false });
+  });
+});
+
+describe('the expiry report', () => {
+  const today = DateTime.local(2026, 1, 31, 23, 50);
+  const dashboard = inventoryDashboard({
+    items: [inventoryItemJson({ id: 'i-1', name: 'محلول', sku: 'SOL', unit: 'عبوة' }), inventoryItemJson({ id: 'i-2', name: 'إبر', sku: 'NDL', isActive: false })],
+    batches: [
+      { id: 'b1', itemId: 'i-1', lotNo: 'L-LATER', expiryDate: '2026-04-30', quantity: 5 },
+      { id: 'b2', itemId: 'i-1', lotNo: 'L-OLD', expiryDate: '2026-01-30', quantity: 2 },
+      { id: 'b3', itemId: 'i-2', lotNo: 'L-TODAY', expiryDate: '2026-01-31', quantity: 1 },
+      { id: 'b4', itemId: 'i-1', lotNo: 'L-FAR', expiryDate: '2026-05-02', quantity: 9 },
+      { id: 'b5', itemId: 'i-1', lotNo: 'L-NONE', expiryDate: null, quantity: 9 },
+      { id: 'b6', itemId: 'i-1', lotNo: 'L-MARCH', expiryDate: '2026-03-02', quantity: 3 },
+    ],
+  });
+
+  it('lists expired lots and those within 30 and 90 days, soonest first, a deactivated item\'s too, a lot expiring at the end of its day', () => {
+    expect(_expiryReport(dashboard, today).map((row) => [row.lotNo, row.daysLeft, row.state])).toEqual([
+      ['L-OLD', -1, 'expired'],
+      ['L-TODAY', 0, 'within30'],
+      ['L-MARCH', 30, 'within30'],
+      ['L-LATER', 89, 'within90'],
+    ]);
   });
 });

@@ -254,6 +254,64 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 
 export const NO_ACTIVE_ITEMS = 'كل الأصناف موقوفة: فعّل صنفًا أو أنشئ صنفًا جديدًا لتسجيل حركة.';
 
+// ------------------------------------------------------------ expiry
+
+export type ExpiryState = 'expired' | 'within30' | 'within90';
+
+export const EXPIRY_LABELS: Readonly<Record<ExpiryState, string>> = {
+  expired: 'منتهي الصلاحية',
+  within30: 'ينتهي خلال 30 يومًا',
+  within90: 'ينتهي خلال 90 يومًا',
+};
+
+export interface ExpiryRow {
+  readonly itemName: string;
+  readonly sku: string;
+  readonly unit: string;
+  readonly lotNo: string;
+  readonly expiryDate: string;
+  readonly quantity: number;
+  /** Days from today to the expiry day; 0 or less has expired. */
+  readonly daysLeft: number;
+  readonly state: ExpiryState;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Whole days from one YYYY-MM-DD to another, as calendar days (no clock, no zone). */
+function daysBetween(from: string, to: string): number {
+  const at = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  return Math.round((at(to) - at(from)) / DAY_MS);
+}
+
+/**
+ * The lots that have expired or expire within 90 days of today, soonest first; a lot
+ * expires at the end of its day. Every item counts, deactivated ones too: their stock
+ * is still on the shelf.
+ */
+export function _expiryReport(dashboard: InventoryDashboardData, today: DateTime): ExpiryRow[] {
+  const day = _dateText(today);
+  const items = new Map(dashboard.items.map((item) => [item.id, item]));
+  const rows: ExpiryRow[] = [];
+  for (const batch of dashboard.batches) {
+    if (batch.expiryDate === null || !(batch.quantity > 0)) continue;
+    const daysLeft = daysBetween(day, batch.expiryDate);
+    if (daysLeft > 90) continue;
+    const item = items.get(batch.itemId);
+    rows.push({
+      itemName: item?.name ?? '',
+      sku: item?.sku ?? '',
+      unit: item?.unit ?? '',
+      lotNo: batch.lotNo,
+      expiryDate: batch.expiryDate,
+      quantity: batch.quantity,
+      daysLeft,
+      state: daysLeft < 0 ? 'expired' : daysLeft <= 30 ? 'within30' : 'within90',
+    });
+  }
+  return rows.sort((a, b) => a.daysLeft - b.daysLeft || (a.itemName < b.itemName ? -1 : a.itemName > b.itemName ? 1 : 0));
+}
+
 // ------------------------------------------------------------ movement filter
 
 /** The filter bar as typed: ids chosen ('' for all) and two day texts. */
@@ -310,6 +368,7 @@ export function _movementDetails(movement: InventoryMovementRecord): { readonly 
   }
   if (movement.movementType === 'out') details.push({ label: 'السعر: ', value: 'متوسط التكلفة', typed: false });
   if (movement.movementType === 'revaluation') details.push({ label: 'فرق القيمة: ', value: _amount(movement.valueChange), typed: false });
+  if (movement.batchNote !== '') details.push({ label: 'التشغيلة: ', value: movement.batchNote, typed: true });
   if (movement.referenceNo !== '') details.push({ label: 'المرجع: ', value: movement.referenceNo, typed: true });
   if (movement.notes !== '') details.push({ label: 'ملاحظات: ', value: movement.notes, typed: true });
   if (movement.recordedBy !== '') details.push({ label: 'سجّلها: ', value: movement.recordedBy, typed: true });

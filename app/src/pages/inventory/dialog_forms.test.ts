@@ -170,6 +170,15 @@ describe('the movement dialog', () => {
     expect(errorsOf(submit(changes))).toEqual(errors);
   });
 
+  it('sends a delivery\'s lot and expiry day, reading Arabic-Indic digits, and refuses an expiry that is no day', () => {
+    const delivery = saved(submit({ lotNo: ' LOT-1 ', expiryDate: '٢٠٢٦-٠٢-٢٨' }));
+    expect([delivery.lotNo, delivery.expiryDate]).toEqual(['LOT-1', '2026-02-28']);
+    expect(errorsOf(submit({ expiryDate: '28/02/2026' }))).toEqual({ expiryDate: DATE_MESSAGE });
+    // An issue carries no lot: the server draws the earliest expiry itself.
+    const issue = saved(submit({ movementType: 'out', lotNo: 'LOT-1', expiryDate: 'junk' }));
+    expect([issue.lotNo, issue.expiryDate]).toEqual(['', null]);
+  });
+
   it.each([
     ['an issue', 'out'],
     ['an adjustment', 'adjustment'],

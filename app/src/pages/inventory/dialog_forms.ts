@@ -184,9 +184,12 @@ export interface MovementForm {
   readonly referenceNo: string;
   readonly movementDate: string;
   readonly notes: string;
+  /** A delivery's lot number and expiry day, shown for an "in" only. */
+  readonly lotNo: string;
+  readonly expiryDate: string;
 }
 
-export type MovementField = 'itemId' | 'warehouseId' | 'quantity' | 'unitCost' | 'movementDate';
+export type MovementField = 'itemId' | 'warehouseId' | 'quantity' | 'unitCost' | 'movementDate' | 'expiryDate';
 
 /** A local date and time as YYYY-MM-DD HH:MM. */
 export function _dateTimeText(date: DateTime): string {
@@ -205,6 +208,8 @@ export function _movementForm(template: InventoryMovementRecord, now: DateTime):
     referenceNo: template.referenceNo,
     movementDate: _dateTimeText(template.movementDate ?? now),
     notes: template.notes,
+    lotNo: template.lotNo,
+    expiryDate: template.expiryDate ?? '',
   };
 }
 
@@ -238,6 +243,12 @@ export function _submitMovementForm(
   // "2025-03-14 09:30" and "2025-03-14" read as local time; blank is now.
   const date = checkDateField(form.movementDate, tr);
   const adjustment = form.movementType === 'adjustment';
+  // The expiry is a day; read like every typed date, and only for a delivery.
+  const expiry = delivery ? checkDateField(form.expiryDate, tr) : { value: null, error: null };
+  const expiryDay =
+    expiry.value === null
+      ? null
+      : `${String(expiry.value.toLocal().year).padStart(4, '0')}-${twoDigits(expiry.value.toLocal().month)}-${twoDigits(expiry.value.toLocal().day)}`;
   return outcome<InventoryMovementRecord, MovementField>(
     {
       itemId: item === undefined ? REQUIRED_MESSAGE : item.isActive ? null : ITEM_INACTIVE,
@@ -245,6 +256,7 @@ export function _submitMovementForm(
       quantity: quantity.error,
       unitCost: costError,
       movementDate: date.error,
+      expiryDate: expiry.error,
     },
     () =>
       template.copyWith({
@@ -259,6 +271,8 @@ export function _submitMovementForm(
         referenceNo: form.referenceNo.trim(),
         notes: form.notes.trim(),
         ...(adjustment ? { direction: form.direction } : {}),
+        lotNo: delivery ? form.lotNo.trim() : '',
+        expiryDate: expiryDay,
       }),
   );
 }

@@ -263,6 +263,12 @@ function MovementDialog({
           numeric
           {...(form.movementType === 'in' ? {} : { hint: AT_AVERAGE_COST })}
         />
+        {form.movementType === 'in' && (
+          <>
+            <Field label="رقم التشغيلة" value={form.lotNo} onChange={set('lotNo')} />
+            <Field label="تاريخ الانتهاء (YYYY-MM-DD)" value={form.expiryDate} onChange={set('expiryDate')} errorText={shown.expiryDate} />
+          </>
+        )}
         <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
         <Field label="تاريخ الحركة (YYYY-MM-DD HH:MM)" value={form.movementDate} onChange={set('movementDate')} errorText={shown.movementDate} />
         <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />

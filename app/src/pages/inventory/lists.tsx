@@ -1,12 +1,13 @@
 // The four tabs of the stores screen. Items and movements can run into the
 // thousands: their lists are virtual, only the cards in view are drawn.
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type {
+  InventoryBatchRecord,
   InventoryDashboardData,
   InventoryItemRecord,
   InventoryMovementRecord,
@@ -14,7 +15,12 @@ import type {
 } from '../../models/inventory_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { EmptyState } from '../../widgets/empty_state';
-import { _amount, _dateText, _movementDetails, _movementTypeLabel } from '../inventory_page_logic';
+import { EXPIRY_LABELS, _amount, _dateText, _expiryReport, _movementDetails, _movementTypeLabel } from '../inventory_page_logic';
+import { DateTime } from '../../utils/date_time';
+import { shareFile } from '../../platform/share_sheet';
+import { csvBytes } from '../../utils/csv_text';
+import { PrintArea, PrintStyles, printArea } from '../../widgets/print_area';
+import { EXPIRY_REPORT_FILE, STOCK_LIST_FILE, buildExpiryCsv, buildStockListCsv } from './stock_files';
 
 const s = brandScheme;
 const CARD_GAP = 10;
@@ -149,7 +155,15 @@ function EditDeleteButtons<T>({ record, actions, name }: { record: T; actions: C
 
 // ---------------------------------------------------------------- items
 
-const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItemRecord; actions: CardActions<InventoryItemRecord> }) {
+const ItemCard = memo(function ItemCard({
+  item,
+  actions,
+  lots,
+}: {
+  item: InventoryItemRecord;
+  actions: CardActions<InventoryItemRecord>;
+  lots?: readonly InventoryBatchRecord[];
+}) {
   return (
     <Card data-testid="item-card">
       <CardTitle>
@@ -166,6 +180,24 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
         <Fact label="حد إعادة الطلب: "><bdi>{_amount(item.reorderLevel)}</bdi></Fact>
         <Fact label="متوسط التكلفة: "><bdi>{_amount(item.averageCost)}</bdi></Fact>
       </Facts>
+      {lots && lots.length > 0 && (
+        <Line data-testid="item-lots">
+          التشغيلات:{' '}
+          {lots.map((lot, index) => (
+            <span key={lot.id}>
+              {index > 0 && '، '}
+              <Typed>{lot.lotNo || 'بدون رقم'}</Typed>
+              {lot.expiryDate !== null && (
+                <>
+                  {' '}
+                  (ينتهي <bdi>{lot.expiryDate}</bdi>)
+                </>
+              )}
+              : <bdi>{_amount(lot.quantity)}</bdi>
+            </span>
+          ))}
+        </Line>
+      )}
       {item.description !== '' && <Line dir="auto">{item.description}</Line>}
       <EditDelete record={item} actions={actions} name={item.name} />
     </Card>
@@ -186,14 +218,31 @@ const InactivePill = styled('span')({
 const itemKey = (item: InventoryItemRecord, index: number) => `${index}:${item.id}`;
 const movementKey = (movement: InventoryMovementRecord, index: number) => `${index}:${movement.id}`;
 
-export function _ItemsTab({ items, actions }: { items: readonly InventoryItemRecord[]; actions: CardActions<InventoryItemRecord> }) {
+export function _ItemsTab({
+  items,
+  actions,
+  batches = [],
+}: {
+  items: readonly InventoryItemRecord[];
+  actions: CardActions<InventoryItemRecord>;
+  batches?: readonly InventoryBatchRecord[];
+}) {
+  const lotsByItem = useMemo(() => {
+    const map = new Map<string, InventoryBatchRecord[]>();
+    for (const batch of batches) {
+      const list = map.get(batch.itemId);
+      if (list) list.push(batch);
+      else map.set(batch.itemId, [batch]);
+    }
+    return map;
+  }, [batches]);
   if (items.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد أصناف مخزنية بعد." />;
   return (
     <VirtualCards
       rows={items}
       label="الأصناف"
       rowKey={itemKey}
-      render={(item) => <ItemCard item={item} actions={actions} />}
+      render={(item) => <ItemCard item={item} actions={actions} {...(lotsByItem.has(item.id) ? { lots: lotsByItem.get(item.id) } : {})} />}
     />
   );
 }
@@ -328,11 +377,46 @@ function ReportEmpty({ text }: { text: string }) {
   return <SectionLine style={{ textAlign: 'center', paddingBlock: 16 }}>{text}</SectionLine>;
 }
 
-export function _InventoryReportsTab({ dashboard }: { dashboard: InventoryDashboardData }) {
+export function _InventoryReportsTab({ dashboard, today }: { dashboard: InventoryDashboardData; today?: DateTime }) {
   const { warehouseBalances, lowStock, recentMovements } = dashboard.reports;
+  const expiry = _expiryReport(dashboard, today ?? DateTime.now());
+  const download = (fileName: string, text: string) => void shareFile({ bytes: csvBytes(text), fileName, mimeType: 'text/csv' }).catch(() => undefined);
   return (
-    <Scroller>
+    <Scroller className="print-scroll">
+      <PrintStyles />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 24, paddingBlockEnd: 16 }}>
+        <Section aria-label="تنبيهات الصلاحية">
+          <_SectionHeader title="تنبيهات الصلاحية" line="التشغيلات المنتهية أو التي تنتهي خلال 30 و90 يومًا، الأقرب أولًا." />
+          <Actions className="print-hidden">
+            <Button size="small" onClick={() => download(EXPIRY_REPORT_FILE, buildExpiryCsv(expiry))}>
+              تنزيل CSV للصلاحية
+            </Button>
+            <Button size="small" onClick={() => download(STOCK_LIST_FILE, buildStockListCsv(dashboard))}>
+              تنزيل CSV لقائمة المخزون
+            </Button>
+            <Button size="small" onClick={() => printArea('expiry')}>
+              طباعة
+            </Button>
+          </Actions>
+          <PrintArea name="expiry" title="تنبيهات الصلاحية" dateText={_dateText(today ?? DateTime.now())}>
+            {expiry.length === 0 ? (
+              <ReportEmpty text="لا توجد تشغيلات منتهية أو قريبة الانتهاء." />
+            ) : (
+              expiry.map((row, index) => (
+                <Card key={`${row.lotNo}-${index}`} data-testid="expiry-row" data-state={row.state}>
+                  <CardTitle>
+                    <Typed>{row.itemName}</Typed>
+                    <Pill style={row.state === 'within90' ? { backgroundColor: '#FFF4D6', color: '#6B4E00' } : undefined}>{EXPIRY_LABELS[row.state]}</Pill>
+                  </CardTitle>
+                  <Line>
+                    التشغيلة: <Typed>{row.lotNo || 'بدون رقم'}</Typed> • ينتهي <bdi>{row.expiryDate}</bdi> • الكمية <bdi>{_amount(row.quantity)}</bdi> <Typed>{row.unit}</Typed>
+                  </Line>
+                </Card>
+              ))
+            )}
+          </PrintArea>
+        </Section>
+
         <Section aria-label="أرصدة المستودعات">
           <_SectionHeader title="أرصدة المستودعات" line="تركيز المخزون وقيمته حسب كل مستودع." />
           {warehouseBalances.length === 0 ? (

@@ -156,4 +156,63 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await expect(page.getByRole('listbox').getByRole('option', { name, exact: true }).count()).resolves.toBe(0);
     await page.keyboard.press('Escape');
   });
+
+  test('a store keeper receives two lots, issues from the earlier expiry, and sees the expiry alert on the overview', async () => {
+    const keeper = await e2e.createUser(['inventory'], { preferredLanguage: language });
+    const token = (await e2e.loginAs(keeper.email, keeper.password)).token;
+    const sku = unique('LX-');
+    const name = `آمبولات ${sku}`;
+    const code = `W${sku}`.toUpperCase();
+    const stock = await e2e.api.createWarehouse(token, { name: `مستودع ${sku}`, code });
+    await e2e.api.createStockItem(token, { sku, name, warehouseId: stock.warehouses.find((warehouse) => warehouse.code === code)?.id ?? '', unit: 'أمبولة' });
+
+    const watched = await e2e.open(viewport);
+    const { page } = watched;
+    // The device's day, fixed: one lot expires within 30 days of it, the other after 90.
+    await page.clock.setFixedTime(new Date('2026-01-20T10:00:00'));
+    const shell = await signIn(page, keeper.email, keeper.password);
+    const stores = new InventoryScreen(page, shell);
+    await stores.open();
+
+    const receive = async (lot: string, expiry: string, quantity: string) => {
+      await stores.button('تسجيل حركة').click();
+      await stores.dialog.getByRole('heading', { name: 'تسجيل حركة مخزون' }).waitFor();
+      await stores.choose('الصنف', name);
+      await stores.field('الكمية').fill(quantity);
+      await stores.field('تكلفة الوحدة').fill('1.5');
+      await stores.field('رقم التشغيلة').fill(lot);
+      await stores.field('تاريخ الانتهاء (YYYY-MM-DD)').fill(expiry);
+      await stores.saveDialog();
+    };
+    // The later lot comes first; the issue must still take the earlier one.
+    const [late, soon] = [`LATE-${sku}`, `SOON-${sku}`];
+    await receive(late, '2026-09-30', '5');
+    await receive(soon, '2026-02-10', '4');
+    await expect.poll(() => stores.onHand(name)).toBe('9.00');
+    await expect(stores.itemCard(name).getByTestId('item-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*2026-02-10[\\s\\S]*${late}`));
+
+    await stores.recordMovement({ item: name, type: 'صرف من المخزون', quantity: '3', reference: 'REQ-FEFO' });
+    await expect.poll(() => stores.onHand(name)).toBe('6.00');
+    // Filtered to this item through the server: the log's own movements are dated before the device's day.
+    await stores.openTab('الحركات');
+    const filter = stores.root.getByTestId('movement-filter');
+    await filter.getByRole('button', { name: 'تصفية الحركات', exact: true }).click();
+    await filter.getByRole('combobox', { name: 'الصنف' }).click();
+    await page.getByRole('listbox').getByRole('option', { name, exact: true }).click();
+    await filter.getByRole('button', { name: 'تصفية', exact: true }).click();
+    await expect(filter.getByTestId('filtered-count').innerText()).resolves.toContain('3');
+    const issue = stores.movementCards().filter({ hasText: 'REQ-FEFO' }).first();
+    await expect(issue.getByTestId('movement-details').innerText()).resolves.toContain(`التشغيلة: ${soon}: 3`);
+    await watched.check(`ledgers-lots-${tag}`);
+
+    await stores.openTab('التقارير');
+    const soonRow = stores.root.locator('[data-testid="expiry-row"]').filter({ hasText: soon });
+    await expect(soonRow.getAttribute('data-state')).resolves.toBe('within30');
+    await expect(stores.root.locator('[data-testid="expiry-row"]').filter({ hasText: late }).count()).resolves.toBe(0);
+
+    await shell.openSection('overview');
+    const alert = page.getByTestId('expiry-overview');
+    await expect(alert.innerText()).resolves.toMatch(/ينتهي خلال 30 يومًا: \d+/);
+    await watched.check(`ledgers-expiry-overview-${tag}`);
+  });
 });

@@ -45,11 +45,15 @@ export function _StockLedgerBar({
 }) {
   const [form, setForm] = useState<MovementFilterForm>(EMPTY_MOVEMENT_FILTER);
   const [errors, setErrors] = useState<{ from?: string; to?: string }>({});
+  const [open, setOpen] = useState(false);
   const set = (key: keyof MovementFilterForm) => (event: { target: { value: string } }) => setForm({ ...form, [key]: event.target.value });
   const filter = () => {
     const read = _readMovementFilter(form);
     setErrors(read.errors);
-    if (read.query) actions.onFilter(read.query);
+    if (read.query) {
+      actions.onFilter(read.query);
+      setOpen(false);
+    }
   };
   const choice = (label: string, key: 'itemId' | 'warehouseId' | 'movementType', options: readonly { value: string; label: string }[]) => (
     <TextField size="small" select label={label} value={form[key]} onChange={set(key)} sx={{ minWidth: 140 }} slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}>
@@ -63,7 +67,18 @@ export function _StockLedgerBar({
   );
   return (
     <div data-testid="movement-filter" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' }}>
+      {/* Folded until asked for: on a phone the open filter would leave the log no room. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <Button size="small" variant={open ? 'contained' : 'outlined'} aria-expanded={open} onClick={() => setOpen(!open)}>
+          تصفية الحركات
+        </Button>
+        {(ledger.filtered || ledger.history) && (
+          <Button size="small" onClick={actions.onClear}>
+            عرض كل الحركات
+          </Button>
+        )}
+      </div>
+      {open && <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'flex-start' }}>
         {choice('الصنف', 'itemId', items.map((item) => ({ value: item.id, label: item.name })))}
         {choice('المستودع', 'warehouseId', warehouses.map((warehouse) => ({ value: warehouse.id, label: warehouse.name })))}
         {choice('نوع الحركة', 'movementType', TYPES.map((type) => ({ value: type, label: _movementTypeLabel(type) })))}
@@ -72,12 +87,7 @@ export function _StockLedgerBar({
         <Button variant="outlined" size="small" disabled={ledger.loading} onClick={filter}>
           تصفية
         </Button>
-        {(ledger.filtered || ledger.history) && (
-          <Button size="small" onClick={actions.onClear}>
-            عرض كل الحركات
-          </Button>
-        )}
-      </div>
+      </div>}
       {ledger.filtered && <span data-testid="filtered-count">عدد الحركات المطابقة: {ledger.filtered.lines.length}</span>}
       {ledger.history && <_ItemHistory history={ledger.history} />}
     </div>

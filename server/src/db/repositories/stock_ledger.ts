@@ -37,6 +37,8 @@ export interface LedgerMovement {
   readonly referenceNo: string;
   readonly notes: string;
   readonly recordedBy: string;
+  /** The lot a delivery brought, or the lots an issue drew. */
+  readonly batchNote: string;
 }
 
 export interface HistoryLine extends LedgerMovement {
@@ -65,6 +67,7 @@ async function readRows(db: Db, filter: Omit<MovementFilter, 'from' | 'to' | 'ti
       'm.notes',
       'm.movement_date',
       'm.recorded_at',
+      'm.batch_note',
       'u.display_name',
     ]);
   if (filter.itemId !== null) query = query.where('m.item_id', '=', filter.itemId);
@@ -100,6 +103,7 @@ function toLedger(row: Row, day: string): LedgerMovement {
     referenceNo: row.reference_no,
     notes: row.notes,
     recordedBy: row.display_name ?? '',
+    batchNote: row.batch_note,
   };
 }
 

@@ -176,7 +176,7 @@ function _Statement({ statement }: { statement: AccountStatementData }) {
                   <TableCell sx={cell}>
                     <_Text>{line.entryNo}</_Text>
                   </TableCell>
-                  <TableCell sx={{ ...cell, overflowWrap: 'anywhere' }}>
+                  <TableCell sx={{ ...cell, overflowWrap: 'break-word', minWidth: 88 }}>
                     <_Text>{line.description}</_Text>
                   </TableCell>
                   <TableCell sx={amountCell}>
@@ -247,7 +247,7 @@ function _PeriodTrial({ trial }: { trial: PeriodTrialBalanceData }) {
                   <TableCell sx={{ ...cell, fontWeight: row.isRollup ? 700 : 400, paddingInlineStart: `${6 + row.depth * 12}px` }}>
                     <_Text>{row.code}</_Text>
                   </TableCell>
-                  <TableCell sx={{ ...cell, fontWeight: row.isRollup ? 700 : 400, overflowWrap: 'anywhere' }}>
+                  <TableCell sx={{ ...cell, fontWeight: row.isRollup ? 700 : 400, overflowWrap: 'break-word', minWidth: 88 }}>
                     <_Text>{row.name}</_Text>
                     {!row.isActive && (
                       <>

@@ -232,7 +232,7 @@ function _TrialRow({ row }: { row: TrialBalanceRow }) {
       <TableCell sx={{ ...cell, fontWeight: weight, paddingInlineStart: `${6 + row.depth * 12}px` }}>
         <_Text>{row.code}</_Text>
       </TableCell>
-      <TableCell sx={{ ...cell, fontWeight: weight, overflowWrap: 'anywhere' }}>
+      <TableCell sx={{ ...cell, fontWeight: weight, overflowWrap: 'break-word', minWidth: 88 }}>
         <_Text>{row.name}</_Text>
         {!row.isActive && (
           <>

@@ -605,6 +605,15 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'POST /api/inventory.php',
+    name: 'post a stock count',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'POST', url: '/api/inventory.php', body: { count: { referenceNo: 'CNT', notes: '', countDate: null, lines: [{ itemId: item.id, counted: 1 }] } } };
+    },
+  },
+  {
     route: 'POST /api/chat.php',
     name: 'list conversations',
     allow: any('chat.view'),

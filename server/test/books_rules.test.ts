@@ -444,6 +444,67 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
     });
   });
 
+  describe('a stock count', () => {
+    const count = (lines: Record<string, unknown>[], extra: Record<string, unknown> = {}) =>
+      api(t.app, 'POST', PATH, { token: keeper.token, body: { count: { referenceNo: 'CNT-1', notes: '', countDate: null, lines, ...extra } } });
+
+    it('posts each counted difference as an adjustment in one step, and leaves a matching line alone', async () => {
+      const short = await stocked(10, 2);
+      const over = await stocked(3, 5);
+      const exact = await stocked(7, 1);
+      const answer = await count([
+        { itemId: short.id, counted: 8.5 },
+        { itemId: over.id, counted: 4 },
+        { itemId: exact.id, counted: 7 },
+      ]);
+      expect(answer.status, answer.text.slice(0, 200)).toBe(200);
+      const after = answer.body.data as InventoryDashboard;
+      expect([itemOf(after, short.id).quantityOnHand, itemOf(after, over.id).quantityOnHand, itemOf(after, exact.id).quantityOnHand]).toEqual([8.5, 4, 7]);
+      const adjustments = after.movements.filter((entry) => [short.id, over.id, exact.id].includes(entry.itemId) && entry.movementType === 'adjustment');
+      expect(adjustments.map((entry) => [entry.itemId, entry.direction, entry.quantity, entry.referenceNo]).sort()).toEqual(
+        [
+          [short.id, 'decrease', 1.5, 'CNT-1'],
+          [over.id, 'increase', 1, 'CNT-1'],
+        ].sort(),
+      );
+      expect(adjustments.find((entry) => entry.itemId === short.id)?.notes).toContain('المعدود 8.5 والمسجل 10');
+    });
+
+    it.each([
+      ['no lines', [], 400, inventoryMessages.countEmpty],
+      ['a line without its count', [{ itemId: 'x' }], 400, inventoryMessages.countLineCounted(1)],
+      ['a line without its item', [{ counted: 1 }], 400, inventoryMessages.countLineItem(1)],
+      ['an item counted twice', 'twice', 400, inventoryMessages.countLineTwice(2)],
+      ['an unknown item after a good line', 'unknown', 404, inventoryMessages.itemNotFound],
+    ] as const)('refuses %s and changes nothing', async (_case, lines, status, message) => {
+      const item = await stocked(5, 1);
+      const sentLines =
+        lines === 'twice'
+          ? [{ itemId: item.id, counted: 1 }, { itemId: item.id, counted: 2 }]
+          : lines === 'unknown'
+            ? [{ itemId: item.id, counted: 1 }, { itemId: 'gone', counted: 2 }]
+            : [...lines];
+      const before = await read();
+      const answer = await count(sentLines as Record<string, unknown>[]);
+      expect({ status: answer.status, message: answer.body.message }).toEqual({ status, message });
+      expect(await read()).toEqual(before);
+    });
+
+    it('counts against a movement recorded at the same moment, never losing it', async () => {
+      const item = await stocked(10, 2);
+      const answers = await fireAtOnce(t, 2, (index) =>
+        index === 0
+          ? { method: 'POST', url: PATH, token: keeper.token, body: { count: { referenceNo: 'CNT-R', notes: '', countDate: null, lines: [{ itemId: item.id, counted: 6 }] } } }
+          : { method: 'POST', url: PATH, token: keeper.token, body: movement(item, { movementType: 'out', quantity: 1 }) },
+      );
+      expect(statusesOf(answers)).toEqual([200, 200]);
+      const after = await read();
+      const adjustment = after.movements.find((entry) => entry.itemId === item.id && entry.movementType === 'adjustment');
+      // Count first: 10 -> 6 (by 4), then the issue leaves 5. Issue first: 9 -> 6 (by 3).
+      expect([[4, 5], [3, 6]]).toContainEqual([adjustment?.quantity, itemOf(after, item.id).quantityOnHand]);
+    });
+  });
+
   it('keeps the stock value equal to the items’ quantity x average cost through random deliveries, issues, revaluations and deactivations', async () => {
     const random = generator(7_031_999);
     const warehouse = await addWarehouse(t.app, keeper.token, { code: `W-${unique()}` });

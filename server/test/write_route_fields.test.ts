@@ -564,6 +564,15 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'POST /api/inventory.php',
+    operation: 'count given',
+    fields: [...bodyFields('count.', ['referenceNo', 'notes', 'countDate']), ...bodyFields('count.lines.0.', ['itemId', 'counted'])],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'POST', path: '/api/inventory.php', body: { count: { referenceNo: 'CNT', notes: '', countDate: null, lines: [{ itemId: item.id, counted: 1 }] } } };
+    },
+  },
+  {
     route: 'GET /api/patients.php',
     operation: '',
     fields: ['query:entityType'],

@@ -56,6 +56,12 @@ export const inventoryMessages = {
   badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
   periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
   badExpiry: 'تاريخ الانتهاء غير صالح: اكتبه بالصيغة YYYY-MM-DD.',
+  countWrapper: 'بيانات الجرد غير صالحة: أرسل الحقل "count" ككائن JSON.',
+  countLineRecord: 'سطر الجرد غير صالح: أرسل كل سطر ككائن JSON.',
+  countEmpty: 'الجرد فارغ: أرسل سطرًا واحدًا على الأقل.',
+  countLineItem: (line: number) => `اختر صنف السطر ${line} من أسطر الجرد.`,
+  countLineCounted: (line: number) => `الكمية المعدودة مطلوبة في السطر ${line} من أسطر الجرد.`,
+  countLineTwice: (line: number) => `صنف السطر ${line} معدود في سطر سابق من الجرد نفسه.`,
   warehouseIdRequired: 'رقم المستودع مطلوب.',
   itemIdRequired: 'رقم الصنف مطلوب.',
   warehouseNameRequired: 'اسم المستودع مطلوب.',
@@ -133,6 +139,25 @@ const MovementRecord = record(
 );
 
 const DeleteBody = record({ id: field.id('رقم السجل') }, inventoryMessages.body);
+
+const CountLine = record(
+  {
+    itemId: field.id('الصنف'),
+    counted: field.amount('الكمية المعدودة', 'nonNegative'),
+  },
+  inventoryMessages.countLineRecord,
+);
+
+// A stock count: what was found on the shelf, item by item, posted as adjustments in one write.
+const CountRecord = record(
+  {
+    referenceNo: field.oneLine('رقم المرجع'),
+    notes: field.multiLine('ملاحظات'),
+    countDate: field.date('تاريخ الجرد', { zonelessKept: true }),
+    lines: field.records('أسطر الجرد', CountLine),
+  },
+  inventoryMessages.countWrapper,
+);
 
 // ---------------------------------------------------------------------------
 // The dashboard
@@ -528,12 +553,65 @@ const createMovement = operation({
   },
 });
 
+/**
+ * A stock count posted in one step: each line whose counted quantity differs from what is on
+ * hand becomes an adjustment by the difference, all in one transaction under the inventory's
+ * lock, so a movement recorded meanwhile is counted against, never lost.
+ */
+const postCount = operation({
+  access: manage,
+  schema: { body: record({ count: CountRecord }, inventoryMessages.body) },
+  async handle({ db, caller, body, request, reply }) {
+    const sent = body.count;
+    const lines = sent.lines ?? [];
+    if (lines.length === 0) throw new HttpError(400, inventoryMessages.countEmpty);
+    const seen = new Set<string>();
+    const checked = lines.map((line, index) => {
+      if (!line.itemId) throw new HttpError(400, inventoryMessages.countLineItem(index + 1));
+      if (line.counted === undefined) throw new HttpError(400, inventoryMessages.countLineCounted(index + 1));
+      if (seen.has(line.itemId)) throw new HttpError(400, inventoryMessages.countLineTwice(index + 1));
+      seen.add(line.itemId);
+      return { itemId: line.itemId, counted: line.counted };
+    });
+    await writeInventory(db, async (trx) => {
+      let adjusted = 0;
+      for (const line of checked) {
+        const item = await findItem(trx, line.itemId);
+        if (!item) throw new HttpError(404, inventoryMessages.itemNotFound);
+        const onHand = Number(item.quantity_on_hand);
+        const difference = line.counted - onHand;
+        if (difference === 0) continue;
+        adjusted += 1;
+        await recordStockMovement(trx, {
+          itemId: item.id,
+          movementType: 'adjustment',
+          direction: difference > 0 ? 'increase' : 'decrease',
+          quantity: Math.abs(difference),
+          unitCost: 0,
+          referenceNo: sent.referenceNo ?? '',
+          notes: `جرد: المعدود ${fromThousandths(line.counted)} والمسجل ${fromThousandths(onHand)}${sent.notes ? ` • ${sent.notes}` : ''}`,
+          movementDate: sent.countDate ?? null,
+          recordedBy: caller.user.id,
+        });
+      }
+      await audit(trx, caller, {
+        action: 'stock.count',
+        entityType: 'count',
+        entityId: sent.referenceNo || 'count',
+        title: `جرد المخزون: ${checked.length} صنف، ${adjusted} تسوية`,
+        details: { lines: checked.length, adjusted },
+      });
+    });
+    return answerDashboard(db, request, reply);
+  },
+});
+
 const movementsFixed = refusal(inventoryMessages.movementsFixed, manage);
 
 export default script('/inventory.php', {
   GET: read,
   POST: byWrapper(
-    { warehouse: createWarehouse, item: createItem, movement: createMovement },
+    { warehouse: createWarehouse, item: createItem, movement: createMovement, count: postCount },
     { otherwise: refusal(inventoryMessages.nothingToCreate, manage), refusal: inventoryMessages.body },
   ),
   PUT: byWrapper(

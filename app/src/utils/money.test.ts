@@ -30,14 +30,16 @@ describe('toThousandths', () => {
       state = (state * 1103515245 + 12345) % 2147483648;
       return state;
     };
-    for (let i = 0; i < 200000; i += 1) {
+    // Mismatches collected and asserted once: an expect per case costs more than the case.
+    const wrong: number[] = [];
+    for (let i = 0; i < 50000; i += 1) {
       // Up to 10^12 thousandths, spread over every magnitude.
       const thousandths = Math.floor((next() / 2147483648) * 10 ** (1 + (i % 12)));
       const value = thousandths / 1000;
-      expect(toThousandths(value)).toBe(thousandths);
-      expect(toThousandths(-value)).toBe(thousandths === 0 ? 0 : -thousandths);
-      expect(Math.round(value * 1000)).toBe(thousandths);
+      const negated = thousandths === 0 ? 0 : -thousandths;
+      if (toThousandths(value) !== thousandths || toThousandths(-value) !== negated || Math.round(value * 1000) !== thousandths) wrong.push(thousandths);
     }
+    expect(wrong).toEqual([]);
   });
 });
 

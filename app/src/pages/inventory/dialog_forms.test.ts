@@ -4,10 +4,10 @@ import { appLocalizations } from '../../utils/app_localizations';
 import { DateTime } from '../../utils/date_time';
 import { encodeJson } from '../../utils/json_codec';
 import { inventoryItem, warehouse } from '../../test_support/inventory_fixtures';
+import { tooPreciseMessage } from '../../widgets/form_fields/field_checks';
 import {
   DELIVERY_COST_REQUIRED,
   ITEM_INACTIVE,
-  THOUSANDTHS_ONLY,
   _chooseMovementItem,
   _itemForm,
   _movementForm,
@@ -137,6 +137,18 @@ describe('the movement dialog', () => {
     expect(errorsOf(submit({ quantity }))).toEqual({ quantity: 'مطلوب' });
   });
 
+  it.each([
+    ['a fourth decimal', '1.0005', 'quantity'],
+    ['less than a thousandth', '0.0004', 'quantity'],
+    ['a unit cost with a fourth decimal', '0.1235', 'unitCost'],
+  ])('refuses %s under its field, as the server does, instead of rounding', (_case, text, key) => {
+    expect(errorsOf(submit({ [key]: text }))).toEqual({ [key]: 'رقم بدقة أكبر من المسموح: ثلاث خانات عشرية على الأكثر، مثل 1.125.' });
+  });
+
+  it('refuses a movement date outside 1900-2200 under its field, with the range', () => {
+    expect(errorsOf(submit({ movementDate: '0000-01-01' }))).toEqual({ movementDate: 'تاريخ خارج المدى: اكتب تاريخًا بين عامي 1900 و2200.' });
+  });
+
   it('takes 0.5 and Arabic-Indic digits as a quantity', () => {
     expect(saved(submit({ quantity: '0.5' })).quantity).toBe(0.5);
     expect(saved(submit({ quantity: '٣' })).quantity).toBe(3);
@@ -163,8 +175,8 @@ describe('the movement dialog', () => {
 
   it.each<[string, Partial<MovementForm>, Record<string, string>]>([
     ['a delivery with its price left blank', { movementType: 'in', unitCost: ' ' }, { unitCost: DELIVERY_COST_REQUIRED }],
-    ['a quantity finer than thousandths', { quantity: '0.0004' }, { quantity: THOUSANDTHS_ONLY }],
-    ['a price finer than thousandths', { unitCost: '1.2345' }, { unitCost: THOUSANDTHS_ONLY }],
+    ['a quantity finer than thousandths', { quantity: '0.0004' }, { quantity: tooPreciseMessage(tr) }],
+    ['a price finer than thousandths', { unitCost: '1.2345' }, { unitCost: tooPreciseMessage(tr) }],
     ['an item deactivated since', { itemId: 'i-off' }, { itemId: ITEM_INACTIVE }],
   ])('keeps the dialog open under its field for %s', (_case, changes, errors) => {
     expect(errorsOf(submit(changes))).toEqual(errors);

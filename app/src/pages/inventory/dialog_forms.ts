@@ -7,23 +7,18 @@ import type { DateTime } from '../../utils/date_time';
 import { twoDigits } from '../../utils/formatting';
 import { JsonDouble } from '../../utils/json_codec';
 import { jsonValueText } from '../../utils/json_text';
-import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../../widgets/form_fields/field_checks';
+import { REQUIRED_MESSAGE, checkDateField, checkNumberField, tooPreciseMessage, type Translate } from '../../widgets/form_fields/field_checks';
 import { readNumberField } from '../../utils/typed_input';
 
 export type FormErrors<K extends string> = Partial<Record<K, string>>;
 
-/** The server keeps quantities and money to the thousandth; a finer figure is refused here, before the dialog closes. */
-export const THOUSANDTHS_ONLY = 'يقبل الحقل ثلاث خانات عشرية على الأكثر.';
 /** A delivery's price is averaged into the stock's cost: left blank it would count as 0. */
 export const DELIVERY_COST_REQUIRED = 'تكلفة الوحدة مطلوبة لحركة الإضافة (اكتب 0 لما ورد بلا ثمن).';
 export const ITEM_INACTIVE = 'الصنف موقوف: لا تُسجَّل عليه حركات جديدة.';
 /** What an issue or adjustment moves at, whatever price is typed. */
 export const AT_AVERAGE_COST = 'تُسجَّل هذه الحركة بمتوسط تكلفة الصنف.';
 
-/** Whether a number has at most three decimals. */
-function inThousandths(value: number): boolean {
-  return Math.round(value * 1000) / 1000 === value;
-}
+
 
 export type FormOutcome<R, K extends string> = { readonly kind: 'errors'; readonly errors: FormErrors<K> } | { readonly kind: 'saved'; readonly record: R };
 
@@ -119,7 +114,6 @@ function chosen<T extends { readonly id: string }>(records: readonly T[], id: st
 /** An optional number: empty is 0, an unreadable text or one finer than thousandths is refused. */
 function optionalNumber(text: string, tr: Translate): { value: number; error: string | null } {
   const check = checkNumberField(text, tr);
-  if (check.error === null && check.value !== null && !inThousandths(check.value)) return { value: 0, error: THOUSANDTHS_ONLY };
   return { value: check.value ?? 0, error: check.error };
 }
 
@@ -219,11 +213,14 @@ export function _chooseMovementItem(form: MovementForm, items: readonly Inventor
   return { ...form, itemId, warehouseId: item?.warehouseId ?? form.warehouseId };
 }
 
-/** The quantity moved: a number above 0, else "مطلوب" (as for an empty field). */
-function movedQuantity(text: string): { value: number; error: string | null } {
-  const reading = readNumberField(text);
-  if (reading.kind !== 'value' || !(reading.value > 0)) return { value: 0, error: REQUIRED_MESSAGE };
-  return inThousandths(reading.value) ? { value: reading.value, error: null } : { value: 0, error: THOUSANDTHS_ONLY };
+/**
+ * The quantity moved: a number above 0, else "مطلوب" (as for an empty field);
+ * past the third decimal the precision message, as the server answers.
+ */
+function movedQuantity(text: string, tr: Translate): { value: number; error: string | null } {
+  const reading = readNumberField(text, { thousandths: true });
+  if (reading.kind === 'invalid' && reading.reason === 'precision') return { value: 0, error: tooPreciseMessage(tr) };
+  return reading.kind === 'value' && reading.value > 0 ? { value: reading.value, error: null } : { value: 0, error: REQUIRED_MESSAGE };
 }
 
 export function _submitMovementForm(
@@ -236,7 +233,7 @@ export function _submitMovementForm(
 ): FormOutcome<InventoryMovementRecord, MovementField> {
   const item = chosen(items, form.itemId);
   const warehouse = chosen(warehouses, form.warehouseId);
-  const quantity = movedQuantity(form.quantity);
+  const quantity = movedQuantity(form.quantity, tr);
   const unitCost = optionalNumber(form.unitCost, tr);
   const delivery = form.movementType === 'in';
   const costError = unitCost.error ?? (delivery && form.unitCost.trim() === '' ? DELIVERY_COST_REQUIRED : null);

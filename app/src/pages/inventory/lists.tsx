@@ -21,6 +21,7 @@ import { shareFile } from '../../platform/share_sheet';
 import { csvBytes } from '../../utils/csv_text';
 import { PrintArea, PrintStyles, printArea } from '../../widgets/print_area';
 import { EXPIRY_REPORT_FILE, STOCK_LIST_FILE, buildExpiryCsv, buildStockListCsv } from './stock_files';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const s = brandScheme;
 const CARD_GAP = 10;
@@ -198,7 +199,11 @@ const ItemCard = memo(function ItemCard({
           ))}
         </Line>
       )}
-      {item.description !== '' && <Line dir="auto">{item.description}</Line>}
+      {item.description !== '' && (
+        <Line dir={userTextDirection(item.description)}>
+          <UserTextLines text={item.description} />
+        </Line>
+      )}
       <EditDelete record={item} actions={actions} name={item.name} />
     </Card>
   );

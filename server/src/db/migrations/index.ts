@@ -8,6 +8,9 @@ import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
+import { chatActivityOrderMigration } from './009_chat_activity_order.js';
+import { recordHistoryMigration } from './010_record_history.js';
+import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
 
@@ -24,6 +27,9 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
+        '009_chat_activity_order': chatActivityOrderMigration(dialect),
+        '010_record_history': recordHistoryMigration(dialect),
+        '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
         '012_journal_reversals': journalReversalsMigration(dialect),
         '013_stock_revaluations': stockRevaluationsMigration(dialect),
       };

@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../schema.js';
 import { preparedQuery } from '../prepared.js';
+import { isPostgres } from '../dialect.js';
+import { bumpDataVersion } from './data_versions.js';
 import { nowIso } from '../time.js';
 
 /*
@@ -154,9 +156,23 @@ export interface NewConversation {
   readonly createdAt?: string;
 }
 
+/**
+ * The next number of the conversations' activity order. PostgreSQL takes it from a sequence,
+ * so parallel senders in different conversations never wait on one row; SQLite has one
+ * writer at a time, so a counter row costs nothing more there.
+ */
+async function nextActivitySeq(db: Db): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ value: string }>`SELECT nextval('chat_activity_seq') AS value`.execute(db);
+    return Number(rows[0]!.value);
+  }
+  return bumpDataVersion(db, 'chat.activity');
+}
+
 export async function insertConversation(db: Db, conversation: NewConversation): Promise<string> {
   const id = randomUUID();
   const now = conversation.createdAt ?? nowIso();
+  const activitySeq = await nextActivitySeq(db);
   await db
     .insertInto('chat_conversations')
     .values({
@@ -168,6 +184,7 @@ export async function insertConversation(db: Db, conversation: NewConversation):
       created_at: now,
       last_activity_at: now,
       last_message_id: null,
+      activity_seq: activitySeq,
     })
     .execute();
   await db
@@ -232,6 +249,7 @@ const conversationRows = preparedQuery((db: Db, userId: string) =>
     ])
     .where('mine.user_id', '=', userId)
     .orderBy('c.last_activity_at', 'desc')
+    .orderBy('c.activity_seq', 'desc')
     .orderBy('c.id', 'desc'),
 );
 
@@ -353,7 +371,7 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMe
     .executeTakeFirstOrThrow();
   await db
     .updateTable('chat_conversations')
-    .set({ last_message_id: Number(id), last_activity_at: createdAt })
+    .set({ last_message_id: Number(id), last_activity_at: createdAt, activity_seq: await nextActivitySeq(db) })
     .where('id', '=', message.conversationId)
     .execute();
   return messageJson(

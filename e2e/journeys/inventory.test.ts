@@ -18,8 +18,8 @@ async function signIn(page: Page, email: string, password: string): Promise<Home
   return shell;
 }
 
-/** "1,234.50"-free two-decimal text as a number. */
-const amount = (text: string) => Number(text);
+/** A shown figure as a number: two decimals, grouped in thousands (1,234.50). */
+const amount = (text: string) => Number(text.replaceAll(',', ''));
 
 // Each journey runs in both languages and at both widths, crossed; the screen is Arabic in both.
 const cases: { viewport: ViewportSpec; language: Language; layout: 'compact' | 'wide' }[] = [

@@ -128,4 +128,35 @@ export class AccountingScreen {
     await question.getByRole('button', { name: confirm ? 'تأكيد' : 'إلغاء', exact: true }).click();
     await question.waitFor({ state: 'hidden' });
   }
+
+  // ------------------------------------------------------------ drafts, reversals, ledgers
+
+  /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف"). */
+  async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف'): Promise<void> {
+    const card = this.entryCard(entryNo);
+    const toggle = card.getByRole('button', { expanded: false });
+    if ((await toggle.count()) > 0) await toggle.click();
+    await card.getByRole('button', { name, exact: true }).click();
+  }
+
+  /** Types the period of the ledger reads; blank leaves a side open. */
+  async typePeriod(from: string, to: string): Promise<void> {
+    await this.root.getByLabel('من تاريخ (YYYY-MM-DD)').fill(from);
+    await this.root.getByLabel('إلى تاريخ (YYYY-MM-DD)').fill(to);
+  }
+
+  async readStatement(account: string): Promise<Locator> {
+    await this.choose('الحساب', account, this.root);
+    await this.root.getByRole('button', { name: 'عرض كشف الحساب', exact: true }).click();
+    const statement = this.root.getByTestId('statement');
+    await statement.waitFor();
+    return statement;
+  }
+
+  async readPeriodTrial(): Promise<Locator> {
+    await this.root.getByRole('button', { name: 'عرض ميزان الفترة', exact: true }).click();
+    const trial = this.root.getByTestId('period-trial');
+    await trial.waitFor();
+    return trial;
+  }
 }

@@ -152,7 +152,9 @@ describeOnEngines('accounting.php', (engine) => {
       expect(byCode(moved.body.data, '1101')).toMatchObject({ name: 'الصندوق الرئيسي', parentName: 'الأصول', isActive: false, balance: 50 });
 
       const edit = (id: string, code: string, parentId: string) => send('PUT', { account: accountBody({ id, code, name: 'حساب', parentId }) });
-      const refused = [await edit(root.id, '1', root.id), await edit(root.id, '1', cash), await edit(cash, '4101', ''), await edit('missing', '9', '')];
+      const sub = await addAccount(t.app, accountant.token, { code: '11', name: 'النقدية', parentId: root.id });
+      await send('PUT', { account: accountBody({ id: cash, code: '1101', name: 'الصندوق الرئيسي', parentId: sub.id, isActive: false }) });
+      const refused = [await edit(root.id, '1', root.id), await edit(root.id, '1', sub.id), await edit(cash, '4101', ''), await edit('missing', '9', '')];
       expect(refused.map((answer) => [answer.status, answer.body.message])).toEqual([
         [409, accountingMessages.parentIsSelf],
         [409, accountingMessages.parentCycle],
@@ -282,8 +284,11 @@ describeOnEngines('accounting.php', (engine) => {
       await addEntry(t.app, accountant.token, lines, { entryNo: 'JV-7' });
       const again = await send('POST', { entry: entryBody(lines, { entryNo: 'JV-7', status: 'draft' }) });
       expect({ status: again.status, message: again.body.message }).toEqual({ status: 409, message: accountingMessages.entryNoTaken });
-      const edit = await send('PUT', { entry: entryBody(lines, { entryNo: 'JV-7' }) });
-      expect({ status: edit.status, message: edit.body.message }).toEqual({ status: 400, message: accountingMessages.putWhat });
+      const posted = (await read()).entries[0] as EntryJson;
+      const edit = await send('PUT', { entry: entryBody(lines, { id: posted.id, entryNo: 'JV-7' }) });
+      expect({ status: edit.status, message: edit.body.message }).toEqual({ status: 409, message: accountingMessages.postedNotEditable });
+      const nothing = await send('PUT', { something: {} });
+      expect({ status: nothing.status, message: nothing.body.message }).toEqual({ status: 400, message: accountingMessages.putWhat });
       const neither = await send('POST', { something: {} });
       expect({ status: neither.status, message: neither.body.message }).toEqual({ status: 400, message: accountingMessages.postWhat });
     });

@@ -507,6 +507,18 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/accounting.php' }),
   },
   {
+    route: 'GET /api/accounting.php',
+    name: 'read an account statement',
+    allow: any('accounting.view'),
+    call: async (context) => ({ method: 'GET', url: `/api/accounting.php?entityType=statement&accountId=${(await createAccount(context)).id}` }),
+  },
+  {
+    route: 'GET /api/accounting.php',
+    name: 'read the trial balance of a period',
+    allow: any('accounting.view'),
+    call: async () => ({ method: 'GET', url: '/api/accounting.php?entityType=trial_balance&from=2025-01-01&to=2025-12-31' }),
+  },
+  {
     route: 'POST /api/accounting.php',
     name: 'create account',
     allow: any('accounting.manage'),
@@ -541,6 +553,33 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    name: 'edit a draft entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const lines = [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)];
+      const dashboard = await addEntry(context.t.app, context.admin.token, lines, { entryNo, status: 'draft' });
+      const draft = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      if (!draft) throw new Error('fixture "save draft": the answer lacks the new entry');
+      return { method: 'PUT', url: '/api/accounting.php', body: { entry: entryBody(lines, { id: draft.id, entryNo, status: 'draft' }) } };
+    },
+  },
+  {
+    route: 'POST /api/accounting.php',
+    name: 'reverse a posted entry',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const [cash, revenue] = [await createAccount(context), await createAccount(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const posted = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      if (!posted) throw new Error('fixture "post entry": the answer lacks the new entry');
+      return { method: 'POST', url: '/api/accounting.php', body: { reversal: { id: posted.id, entryNo: `${entryNo}-R` } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     name: 'delete journal entry',
     allow: any('accounting.manage'),
@@ -558,6 +597,12 @@ const entries: Entry[] = [
     name: 'read inventory',
     allow: any('inventory.view'),
     call: async () => ({ method: 'GET', url: '/api/inventory.php' }),
+  },
+  {
+    route: 'GET /api/inventory.php',
+    name: 'read the movements filtered',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/inventory.php?entityType=movements&movementType=in&from=2025-01-01' }),
   },
   {
     route: 'POST /api/inventory.php',
@@ -618,6 +663,15 @@ const entries: Entry[] = [
     call: async (context) => {
       const item = await createStockItem(context);
       return { method: 'POST', url: '/api/inventory.php', body: { movement: movementBody(item.id, item.warehouseId, { quantity: 3, unitCost: 1.5 }) } };
+    },
+  },
+  {
+    route: 'POST /api/inventory.php',
+    name: 'post a stock count',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      return { method: 'POST', url: '/api/inventory.php', body: { count: { referenceNo: 'CNT', notes: '', countDate: null, lines: [{ itemId: item.id, counted: 1 }] } } };
     },
   },
   {

@@ -3,7 +3,7 @@ import { centerDay } from '../src/records/center_time.js';
 import { buildApp } from '../src/app.js';
 import { seedDemoBiomedical } from '../src/seed/demo_biomedical.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
-import { addItem, addMovement, addWarehouse, inventoryOf, itemBody } from './inventory_fixtures.js';
+import { addItem, addMovement, addWarehouse, inventoryOf, itemBody, setItemActive } from './inventory_fixtures.js';
 import {
   api,
   assetBody,
@@ -257,8 +257,10 @@ describeOnEngines('biomedical.php', (engine) => {
 
     async function stockedItem(quantity: number, overrides: Record<string, unknown> = {}) {
       const warehouse = await addWarehouse(t.app, admin.token, { code: `W${Math.random().toString(36).slice(2, 8)}` });
-      const item = await addItem(t.app, admin.token, warehouse.id, { sku: `S${Math.random().toString(36).slice(2, 8)}`, name: 'مطهر سيتريك', unit: 'جالون', ...overrides });
+      const item = await addItem(t.app, admin.token, warehouse.id, { sku: `S${Math.random().toString(36).slice(2, 8)}`, name: 'مطهر سيتريك', unit: 'جالون', ...overrides, isActive: true });
       if (quantity > 0) await addMovement(t.app, admin.token, item, { quantity, movementDate: null });
+      // Stock arrives while the item is active: a deactivated item takes no new movement.
+      if (overrides.isActive === false) await setItemActive(t.app, admin.token, item, false);
       return item;
     }
 

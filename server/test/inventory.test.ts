@@ -11,6 +11,7 @@ import {
   inventoryOf,
   itemBody,
   movementBody,
+  setItemActive,
   warehouseBody,
   type InventoryDashboard,
 } from './inventory_fixtures.js';
@@ -54,6 +55,7 @@ describeOnEngines('inventory.php', (engine) => {
         warehouses: [],
         items: [],
         movements: [],
+        batches: [],
         summary: { warehouseCount: 0, itemCount: 0, lowStockCount: 0, stockValue: 0 },
       });
       const refused = await post({ warehouse: warehouseBody({ code: `V-${unique()}` }) }, viewer.token);
@@ -73,7 +75,9 @@ describeOnEngines('inventory.php', (engine) => {
         // An issue without a price is recorded at the average cost, which it leaves as it is.
         { movement: { movementType: 'out', quantity: 4 }, onHand: 11, average: 3, recordedCost: 3 },
         { movement: { movementType: 'adjustment', direction: 'decrease', quantity: 1.5 }, onHand: 9.5, average: 3, recordedCost: 3 },
-        { movement: { movementType: 'adjustment', direction: 'increase', quantity: 0.5, unitCost: 9 }, onHand: 10, average: 3, recordedCost: 9 },
+        // An adjustment moves stock at the average whatever price is typed: that is the value it moved.
+        { movement: { movementType: 'adjustment', direction: 'increase', quantity: 0.5, unitCost: 9 }, onHand: 10, average: 3, recordedCost: 3 },
+        { movement: { movementType: 'out', quantity: 1, unitCost: 7 }, onHand: 9, average: 3, recordedCost: 3 },
       ];
       for (const step of steps) {
         const answer = await addMovement(t.app, keeper.token, item, step.movement);
@@ -84,7 +88,7 @@ describeOnEngines('inventory.php', (engine) => {
         expect(await read()).toEqual(answer);
       }
       const movements = (await read()).movements.filter((movement) => movement.itemId === item.id);
-      expect(movements.map((movement) => movement.direction)).toEqual(['increase', 'decrease', null, null, null]);
+      expect(movements.map((movement) => movement.direction)).toEqual([null, 'increase', 'decrease', null, null, null]);
     });
 
     it('sums tenths without drift, to the last thousandth', async () => {
@@ -97,19 +101,20 @@ describeOnEngines('inventory.php', (engine) => {
       expect(itemIn(answer, item.id)?.quantityOnHand).toBe(2.001);
     });
 
-    it('counts low stock and the stock value from active items only, as the server keeps them', async () => {
+    it('counts low stock from active items only, and the stock value from every item, a deactivated one’s stock included', async () => {
       const before = (await read()).summary;
       const { item: low } = await freshItem({ reorderLevel: 3 });
       await addMovement(t.app, keeper.token, low, { quantity: 3, unitCost: 1.25 });
       const { item: plenty } = await freshItem({ reorderLevel: 1 });
       await addMovement(t.app, keeper.token, plenty, { quantity: 4, unitCost: 0.5 });
-      const { item: inactive } = await freshItem({ reorderLevel: 2, isActive: false });
+      const { item: inactive } = await freshItem({ reorderLevel: 2 });
       await addMovement(t.app, keeper.token, inactive, { quantity: 1, unitCost: 100 });
+      await setItemActive(t.app, keeper.token, inactive, false);
       const after = (await read()).summary;
       expect(after.itemCount - before.itemCount).toBe(3);
       expect(after.warehouseCount - before.warehouseCount).toBe(3);
       expect(after.lowStockCount - before.lowStockCount).toBe(1);
-      expect(Math.round((after.stockValue - before.stockValue) * 1000)).toBe(5750);
+      expect(Math.round((after.stockValue - before.stockValue) * 1000)).toBe(105_750);
     });
 
     it('keeps a movement date as the device gave it, and lists movements newest first', async () => {

@@ -64,6 +64,10 @@ export interface InventoryDashboard {
     unitCost: number;
     movementDate: string | null;
     direction: string | null;
+    referenceNo: string;
+    notes: string;
+    valueChange: number;
+    recordedBy: string;
   }[];
   summary: { warehouseCount: number; itemCount: number; lowStockCount: number; stockValue: number };
 }
@@ -99,4 +103,18 @@ export async function addMovement(
 ): Promise<InventoryDashboard> {
   const body = { movement: movementBody(item.id, item.warehouseId, overrides) };
   return (await must(api(app, 'POST', PATH, { token, body }), 'record movement')).body.data;
+}
+
+/** Turns an item on or off through the item edit, keeping its other fields; gives the answered dashboard. */
+export async function setItemActive(
+  app: FastifyInstance,
+  token: string,
+  item: { id: string },
+  isActive: boolean,
+): Promise<InventoryDashboard> {
+  // The item as stored now: a stale average cost sent back would revalue the stock.
+  const current = (await inventoryOf(app, token)).items.find((stored) => stored.id === item.id);
+  if (!current) throw new Error('fixture "edit item": no such item');
+  const body = { item: { ...current, isActive } };
+  return (await must(api(app, 'PUT', PATH, { token, body }), 'edit item')).body.data;
 }

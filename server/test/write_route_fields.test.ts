@@ -136,7 +136,7 @@ async function accountOf(context: Context) {
 
 const WAREHOUSE_FIELDS = bodyFields('warehouse.', ['id', 'name', 'code', 'location', 'notes', 'isActive']);
 const ITEM_FIELDS = bodyFields('item.', ['id', 'sku', 'name', 'category', 'unit', 'reorderLevel', 'averageCost', 'warehouseId', 'description', 'isActive']);
-const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction']);
+const MOVEMENT_FIELDS = bodyFields('movement.', ['itemId', 'warehouseId', 'movementType', 'quantity', 'unitCost', 'referenceNo', 'notes', 'movementDate', 'direction', 'lotNo', 'expiryDate']);
 const unknownStockEntity: Answer = { status: 400, message: inventoryMessages.unknownEntity };
 
 async function stockItemOf(context: Context) {
@@ -482,6 +482,31 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    operation: 'entry given',
+    fields: JOURNAL_ENTRY_FIELDS,
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const lines = [lineBody(cash.id, 0, 0), lineBody(revenue.id, 0, 0)];
+      const dashboard = await addEntry(context.t.app, context.admin.token, lines, { entryNo, status: 'draft' });
+      const draft = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'PUT', path: '/api/accounting.php', body: { entry: entryBody(lines, { id: draft?.id ?? '', entryNo, status: 'draft' }) } };
+    },
+  },
+  {
+    route: 'POST /api/accounting.php',
+    operation: 'reversal given',
+    fields: bodyFields('reversal.', ['id', 'entryNo', 'entryDate']),
+    call: async (context) => {
+      const [cash, revenue] = [await accountOf(context), await accountOf(context)];
+      const entryNo = `JV-${context.unique()}`;
+      const dashboard = await addEntry(context.t.app, context.admin.token, [lineBody(cash.id, 5, 0), lineBody(revenue.id, 0, 5)], { entryNo });
+      const posted = (dashboard.entries as { id: string; entryNo: string }[]).find((stored) => stored.entryNo === entryNo);
+      return { method: 'POST', path: '/api/accounting.php', body: { reversal: { id: posted?.id ?? '', entryNo: `${entryNo}-R`, entryDate: null } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     operation: 'entityType=entry',
     fields: ['body:id'],
@@ -558,10 +583,42 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'POST /api/inventory.php',
+    operation: 'count given',
+    fields: [...bodyFields('count.', ['referenceNo', 'notes', 'countDate']), ...bodyFields('count.lines.0.', ['itemId', 'counted'])],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return { method: 'POST', path: '/api/inventory.php', body: { count: { referenceNo: 'CNT', notes: '', countDate: null, lines: [{ itemId: item.id, counted: 1 }] } } };
+    },
+  },
+  {
     route: 'GET /api/patients.php',
     operation: '',
     fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+  },
+  {
+    route: 'GET /api/accounting.php',
+    operation: '',
+    fields: ['query:entityType', 'query:accountId', 'query:from', 'query:to'],
+    call: async (context) => ({
+      method: 'GET',
+      path: '/api/accounting.php',
+      query: { entityType: 'statement', accountId: (await accountOf(context)).id, from: '2025-01-01', to: '2025-12-31' },
+    }),
+  },
+  {
+    route: 'GET /api/inventory.php',
+    operation: '',
+    fields: ['query:entityType', 'query:itemId', 'query:warehouseId', 'query:movementType', 'query:from', 'query:to'],
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      return {
+        method: 'GET',
+        path: '/api/inventory.php',
+        query: { entityType: 'movements', itemId: item.id, warehouseId: item.warehouseId, movementType: 'in', from: '2025-01-01', to: '2025-12-31' },
+      };
+    },
   },
   {
     route: 'GET /api/patients.php',

@@ -235,12 +235,13 @@ describe('the balance rule', () => {
     journalEntry({ lines: amounts.map(([debit, credit], i) => journalLineJson({ id: `l${i}`, debit, credit })) });
 
   it.each<[string, [unknown, unknown][], boolean]>([
-    ['a difference of 0.004 balances', [[100.004, 0], [0, 100]], true],
-    ['a difference just under 0.009 balances', [[0.0089, 0]], true],
-    ['a difference of 0.009 does not', [[0.009, 0]], false],
+    // Exact to the thousandth, as the server refuses a posted entry otherwise.
+    ['a difference of one thousandth does not balance', [[100.001, 0], [0, 100]], false],
+    ['100 against 99.995 does not balance', [[100, 0], [0, 99.995]], false],
+    ['a difference of 0.004 does not balance', [[100.004, 0], [0, 100]], false],
     ['a difference of 0.01 does not', [[100.01, 0], [0, 100]], false],
-    ['no rounding to cents first: 100.0085 against 100 balances', [[100.0085, 0], [0, 100]], true],
-    ['the bound is 0.009, not 0.01: a difference of 0.0095 does not', [[0.0095, 0]], false],
+    ['thousandths add exactly: 0.001 + 0.004 against 0.005 balances', [[0.001, 0], [0.004, 0], [0, 0.005]], true],
+    ['amounts as the server sends them: 79422.815 in parts against the whole', [[79000.805, 0], [422.01, 0], [0, 79422.815]], true],
     ['sums of binary fractions balance: 0.1 + 0.2 against 0.3', [[0.1, 0], [0.2, 0], [0, 0.3]], true],
     ['all zeros balance', [[0, 0], [0, 0]], true],
     ['negative amounts are not examined', [[-50, 0], [0, -50]], true],
@@ -256,21 +257,22 @@ describe('the balance rule', () => {
     expect([entry.totalDebit, entry.totalCredit, entry.isBalanced]).toEqual([0, 0, true]);
   });
 
-  it('totals add the lines in order', () => {
-    const entry = entryOf([1e16, 0], [1, 0], [1, 0], [0, 3]);
-    // Added in order from 0, the two ones are lost to rounding at 1e16.
-    expect([entry.totalDebit, entry.totalCredit]).toEqual([1e16, 3]);
+  it('totals are exact sums of the lines, not float sums', () => {
+    const entry = entryOf([0.1, 0], [0.2, 0], [0, 0.3]);
+    expect([entry.totalDebit, entry.totalCredit, 0.1 + 0.2]).toEqual([0.3, 0.3, 0.30000000000000004]);
+    expect(entryOf([1e16, 0]).totalDebit).toBeNaN();
   });
 });
 
 describe('AccountingReportData.fromDashboard', () => {
-  it('trial balance: active accounts by code in code-unit order, each balance on one side', () => {
+  it('trial balance: accounts by code in code-unit order, each balance on one side, an inactive one kept and marked while it carries a balance', () => {
     const dashboard = accountingDashboard({
       accounts: [
         accountJson({ code: '2', name: 'Suppliers', type: 'liability', balance: -250 }),
         accountJson({ code: '10', name: 'Bank', balance: 1200.5 }),
         accountJson({ code: '1', name: 'Cash', balance: 0 }),
         accountJson({ code: '0', name: 'Closed', balance: 99, isActive: false }),
+        accountJson({ code: '3', name: 'Closed and settled', balance: 0, isActive: false }),
         // U+1F600 is two code units from D83D and sorts before U+FF21 by units, after it by code points.
         accountJson({ code: '\u{1F600}', balance: 1 }),
         accountJson({ code: '\uFF21', balance: 1 }),
@@ -279,13 +281,15 @@ describe('AccountingReportData.fromDashboard', () => {
       ],
     });
     const rows = dashboard.reports.trialBalance;
-    expect(rows.map((row) => row.code)).toEqual(['1', '10', '2', 'B', 'a', '\u{1F600}', '\uFF21']);
-    expect(rows.slice(0, 3).map((row) => ({ ...row }))).toEqual([
-      { code: '1', name: 'Cash', type: 'asset', debit: 0, credit: 0 },
-      { code: '10', name: 'Bank', type: 'asset', debit: 1200.5, credit: 0 },
-      { code: '2', name: 'Suppliers', type: 'liability', debit: 0, credit: 250 },
+    expect(rows.map((row) => row.code)).toEqual(['0', '1', '10', '2', 'B', 'a', '\u{1F600}', '\uFF21']);
+    const plain = { isActive: true, depth: 0, isRollup: false };
+    expect(rows.slice(0, 4).map((row) => ({ ...row }))).toEqual([
+      { code: '0', name: 'Closed', type: 'asset', debit: 99, credit: 0, ...plain, isActive: false },
+      { code: '1', name: 'Cash', type: 'asset', debit: 0, credit: 0, ...plain },
+      { code: '10', name: 'Bank', type: 'asset', debit: 1200.5, credit: 0, ...plain },
+      { code: '2', name: 'Suppliers', type: 'liability', debit: 0, credit: 250, ...plain },
     ]);
-    expect(dashboard.accounts).toHaveLength(8);
+    expect(dashboard.accounts).toHaveLength(9);
   });
 
   it('uses the balances the server sent, not the journal lines', () => {
@@ -297,7 +301,7 @@ describe('AccountingReportData.fromDashboard', () => {
     expect(dashboard.reports.typeSummary[0]).toMatchObject({ debit: 5, credit: 0, balance: 5 });
   });
 
-  it('type summary: active accounts grouped by their exact type text, sums in dashboard order', () => {
+  it('type summary: accounts grouped by their exact type text, summed exactly, an inactive one while it carries a balance', () => {
     const dashboard = accountingDashboard({
       accounts: [
         accountJson({ type: 'asset', totalDebit: 0.1, totalCredit: 1, balance: -0.9 }),
@@ -305,6 +309,7 @@ describe('AccountingReportData.fromDashboard', () => {
         accountJson({ type: 'Asset', totalDebit: 7, totalCredit: 0, balance: 7 }),
         accountJson({ type: 'asset', totalDebit: 0.2, totalCredit: 2, balance: -1.8 }),
         accountJson({ type: 'expense', totalDebit: 40, totalCredit: 0, balance: 40, isActive: false }),
+        accountJson({ type: 'expense', totalDebit: 5, totalCredit: 5, balance: 0, isActive: false }),
         accountJson({ type: '', totalDebit: 1, totalCredit: 0, balance: 1 }),
         accountJson({ type: 'equity' }),
         accountJson({ type: 'liability' }),
@@ -314,9 +319,9 @@ describe('AccountingReportData.fromDashboard', () => {
     expect(dashboard.reports.typeSummary.map((row) => ({ ...row }))).toEqual([
       { type: '', debit: 1, credit: 0, balance: 1 },
       { type: 'Asset', debit: 7, credit: 0, balance: 7 },
-      { type: 'asset', debit: 0.1 + 0.2, credit: 3, balance: -0.9 + -1.8 },
+      { type: 'asset', debit: 0.3, credit: 3, balance: -2.7 },
       { type: 'equity', debit: 0, credit: 0, balance: 0 },
-      { type: 'expense', debit: 0, credit: 0, balance: 0 },
+      { type: 'expense', debit: 40, credit: 0, balance: 40 },
       { type: 'liability', debit: 0, credit: 0, balance: 0 },
       { type: 'revenue', debit: 0, credit: 300, balance: -300 },
     ]);
@@ -352,5 +357,77 @@ describe('AccountingReportData.fromDashboard', () => {
     const dashboard = accountingDashboard();
     expect(dashboard.reports).toBe(dashboard.reports);
     expect(AccountingReportData.fromDashboard(dashboard)).toEqual(dashboard.reports);
+  });
+});
+
+describe('the ledger reports', () => {
+  /** The demo chart's shape: headers 1 and 3 with leaves, capital on the credit side. */
+  const books = () =>
+    accountingDashboard({
+      accounts: [
+        accountJson({ id: 'a1', code: '1', name: 'الأصول', balance: 0 }),
+        accountJson({ id: 'a11', code: '1101', parentId: 'a1', balance: 1234.565 }),
+        accountJson({ id: 'a12', code: '1102', parentId: 'a1', balance: 58765.435, isActive: false }),
+        accountJson({ id: 'e3', code: '3', name: 'حقوق الملكية', type: 'equity', balance: 0 }),
+        accountJson({ id: 'e31', code: '3101', parentId: 'e3', type: 'equity', balance: -60000 }),
+        accountJson({ id: 'r4', code: '4101', type: 'revenue', balance: -500.005 }),
+        accountJson({ id: 'x5', code: '5101', type: 'expense', balance: 500.005 }),
+      ],
+    });
+
+  it('rolls each header up from its subtree, inactive children included, and leaves headers out of the totals', () => {
+    const rows = books().reports.trialBalance;
+    expect(rows.map((row) => [row.code, row.debit, row.credit, row.depth, row.isRollup, row.isActive])).toEqual([
+      ['1', 60000, 0, 0, true, true],
+      ['1101', 1234.565, 0, 1, false, true],
+      ['1102', 58765.435, 0, 1, false, false],
+      ['3', 0, 60000, 0, true, true],
+      ['3101', 0, 60000, 1, false, true],
+      ['4101', 0, 500.005, 0, false, true],
+      ['5101', 500.005, 0, 0, false, true],
+    ]);
+    expect(books().reports.trialBalanceTotals).toEqual({ debit: 60500005, credit: 60500005, debitCents: 6050002, creditCents: 6050001 });
+  });
+
+  it('gives the totals row the sum of the shown figures, which may differ by rounding where the exact sums agree', () => {
+    const totals = books().reports.trialBalanceTotals;
+    // 1,234.57 + 58,765.44 + 500.01 on the debit side; 60,000.00 + 500.01 on the credit side.
+    expect([totals.debitCents, totals.creditCents]).toEqual([123457 + 5876544 + 50001, 6000000 + 50001]);
+    expect(totals.debit).toBe(totals.credit);
+  });
+
+  it('derives the income statement and the balance sheet from the account types', () => {
+    const reports = books().reports;
+    expect(reports.incomeStatement).toEqual({ revenue: 500005, expense: 500005, result: 0 });
+    expect(reports.balanceSheet).toEqual({ assets: 60000000, liabilities: 0, equity: 60000000, result: 0, balanced: true });
+  });
+
+  it('survives a parent loop and a missing parent', () => {
+    const dashboard = accountingDashboard({
+      accounts: [
+        accountJson({ id: 'x', code: 'X', parentId: 'y', balance: 1 }),
+        accountJson({ id: 'y', code: 'Y', parentId: 'x', balance: 2 }),
+        accountJson({ id: 'z', code: 'Z', parentId: 'gone', balance: 4 }),
+      ],
+    });
+    expect(dashboard.reports.trialBalance.map((row) => [row.code, row.debit])).toEqual([
+      ['X', 3],
+      ['Y', 3],
+      ['Z', 4],
+    ]);
+  });
+
+  it('reads the reversal links of an entry, and only a posted entry not reversed yet can be reversed', () => {
+    const reversed = journalEntry({ reversedById: 'r1', reversedByNo: 'JE-1-R' });
+    const reversal = journalEntry({ id: 'r1', reversalOfId: 'entry-1', reversalOfNo: 'JE-1' });
+    expect([reversed.reversedByNo, reversal.reversalOfNo, reversal.reversalOfId]).toEqual(['JE-1-R', 'JE-1', 'entry-1']);
+    expect([journalEntry().canBeReversed, reversed.canBeReversed, reversal.canBeReversed, journalEntry({ status: 'draft' }).canBeReversed]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    expect(Object.keys(reversal.toRequestJson())).toEqual(['id', 'entryNo', 'entryDate', 'description', 'referenceNo', 'status', 'lines']);
+    expect(reversed.copyWith({ description: 'x' }).reversedByNo).toBe('JE-1-R');
   });
 });

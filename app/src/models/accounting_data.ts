@@ -10,6 +10,7 @@ import { DateTime } from '../utils/date_time';
 import { JsonDouble, isJsonObject, type JsonObject } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { parseIsoDateText } from './iso_date_text';
+import { fromThousandths, thousandthsToCents, toThousandths } from '../utils/money';
 
 // Records and lists are immutable by their types (readonly everywhere) and
 // are not frozen at run time: freezing tens of thousands of them doubled the
@@ -216,6 +217,12 @@ export interface JournalEntryFields {
   referenceNo: string;
   status: string;
   lines: readonly JournalLineRecord[];
+  // The links between a posted entry and the entry that reverses it, as the
+  // server reports them; empty when there is none. Read, never sent.
+  reversalOfId?: string;
+  reversalOfNo?: string;
+  reversedById?: string;
+  reversedByNo?: string;
 }
 
 export interface JournalEntryChanges {
@@ -228,8 +235,16 @@ export interface JournalEntryChanges {
   status?: string;
 }
 
-/** Debits and credits closer than this count as equal (strictly under it). */
-const BALANCE_TOLERANCE = 0.009;
+/** The exact sum of amounts in thousandths, as the server adds them; NaN when one is no number. */
+function _sumExact(values: readonly number[]): number {
+  let total = 0;
+  for (const value of values) {
+    const part = toThousandths(value);
+    if (part === null) return Number.NaN;
+    total += part;
+  }
+  return total;
+}
 
 export class JournalEntryRecord implements JournalEntryFields {
   /** Empty for an entry the server has not stored yet. */
@@ -243,6 +258,12 @@ export class JournalEntryRecord implements JournalEntryFields {
   /** "posted" or "draft"; another text from the server is kept as read. */
   readonly status: string;
   readonly lines: readonly JournalLineRecord[];
+  /** The entry this one reverses, by id and number; empty for an ordinary entry. */
+  readonly reversalOfId: string;
+  readonly reversalOfNo: string;
+  /** The entry that reverses this one; empty while none does. */
+  readonly reversedById: string;
+  readonly reversedByNo: string;
 
   constructor(fields: JournalEntryFields) {
     this.id = fields.id;
@@ -252,6 +273,10 @@ export class JournalEntryRecord implements JournalEntryFields {
     this.referenceNo = fields.referenceNo;
     this.status = fields.status;
     this.lines = fields.lines.slice();
+    this.reversalOfId = fields.reversalOfId ?? '';
+    this.reversalOfNo = fields.reversalOfNo ?? '';
+    this.reversedById = fields.reversedById ?? '';
+    this.reversedByNo = fields.reversedByNo ?? '';
   }
 
   static fromJson(json: unknown): JournalEntryRecord {
@@ -265,6 +290,10 @@ export class JournalEntryRecord implements JournalEntryFields {
       referenceNo: _text(source.referenceNo),
       status: status === '' ? 'posted' : status,
       lines: _list(source.lines).map(JournalLineRecord.fromJson),
+      reversalOfId: _text(source.reversalOfId),
+      reversalOfNo: _text(source.reversalOfNo),
+      reversedById: _text(source.reversedById),
+      reversedByNo: _text(source.reversedByNo),
     });
   }
 
@@ -281,27 +310,39 @@ export class JournalEntryRecord implements JournalEntryFields {
     });
   }
 
-  /** The sum of the lines' debits, in line order. */
-  get totalDebit(): number {
-    let total = 0;
-    for (const line of this.lines) total += line.debit;
-    return total;
+  /** The lines' debits in whole thousandths, added exactly; NaN when one is no number. */
+  get debitThousandths(): number {
+    return _sumExact(this.lines.map((line) => line.debit));
   }
 
-  /** The sum of the lines' credits, in line order. */
+  get creditThousandths(): number {
+    return _sumExact(this.lines.map((line) => line.credit));
+  }
+
+  /** The sum of the lines' debits, exact to the thousandth (0.1 + 0.2 is 0.3). */
+  get totalDebit(): number {
+    return fromThousandths(this.debitThousandths);
+  }
+
+  /** The sum of the lines' credits, exact to the thousandth. */
   get totalCredit(): number {
-    let total = 0;
-    for (const line of this.lines) total += line.credit;
-    return total;
+    return fromThousandths(this.creditThousandths);
   }
 
   /**
-   * True when the totals differ by strictly less than 0.009, unrounded. Only
-   * the totals count: an entry without lines, or of zeros only, balances; a
-   * NaN total never does.
+   * True when the totals are equal to the thousandth, as the server requires
+   * of a posted entry: 100 against 99.995 does not balance, 0.001 + 0.004
+   * against 0.005 does. Only the totals count: an entry without lines, or of
+   * zeros only, balances; a NaN or infinite amount never does.
    */
   get isBalanced(): boolean {
-    return Math.abs(this.totalDebit - this.totalCredit) < BALANCE_TOLERANCE;
+    const debit = this.debitThousandths;
+    return !Number.isNaN(debit) && debit === this.creditThousandths;
+  }
+
+  /** Whether this is a posted entry that has not been reversed yet, so a reversal may cancel it. */
+  get canBeReversed(): boolean {
+    return this.status === 'posted' && this.reversedById === '';
   }
 
   /** The body of a create; the lines' account codes and names are not sent. */
@@ -326,6 +367,10 @@ export class JournalEntryRecord implements JournalEntryFields {
       referenceNo: changes.referenceNo ?? this.referenceNo,
       status: changes.status ?? this.status,
       lines: changes.lines ?? this.lines,
+      reversalOfId: this.reversalOfId,
+      reversalOfNo: this.reversalOfNo,
+      reversedById: this.reversedById,
+      reversedByNo: this.reversedByNo,
     });
   }
 }
@@ -411,7 +456,11 @@ export class JournalLineRecord implements JournalLineFields {
 
 // -------------------------------------------------------------- reports
 
-/** One active account's balance on one side: a debit balance, or a credit balance shown positive. */
+/**
+ * One account's balance on its natural side: a debit balance, or a credit
+ * balance shown positive. A header account shows its whole subtree (a roll-up)
+ * and is left out of the totals, which its children already carry.
+ */
 export class TrialBalanceRow {
   constructor(
     readonly code: string,
@@ -419,10 +468,16 @@ export class TrialBalanceRow {
     readonly type: string,
     readonly debit: number,
     readonly credit: number,
+    /** False for an account deactivated while it still carries a balance. */
+    readonly isActive: boolean = true,
+    /** How many parents the account has, for indenting. */
+    readonly depth: number = 0,
+    /** True for an account with child accounts: its figures add up those below it. */
+    readonly isRollup: boolean = false,
   ) {}
 }
 
-/** The active accounts of one type text, summed. */
+/** The accounts of one type text, summed. */
 export class AccountTypeSummaryRow {
   constructor(
     readonly type: string,
@@ -432,58 +487,189 @@ export class AccountTypeSummaryRow {
   ) {}
 }
 
+/** The totals row of the trial balance: exact sums and the sums of the figures as shown. */
+export interface TrialBalanceTotals {
+  /** Whole thousandths, exact. */
+  readonly debit: number;
+  readonly credit: number;
+  /** Whole hundredths: the rows' shown figures added, so the row adds up on screen and paper. */
+  readonly debitCents: number;
+  readonly creditCents: number;
+}
+
+/** Revenue and expenses on their natural sides, and the result (revenue less expenses), in thousandths. */
+export interface IncomeStatement {
+  readonly revenue: number;
+  readonly expense: number;
+  readonly result: number;
+}
+
+/** What the center holds and owes, in thousandths; the period's result is part of equity until closed. */
+export interface BalanceSheet {
+  readonly assets: number;
+  readonly liabilities: number;
+  readonly equity: number;
+  readonly result: number;
+  /** Assets = liabilities + equity + result, exactly. */
+  readonly balanced: boolean;
+}
+
 export class AccountingReportData {
-  /** Active accounts by code, in UTF-16 code-unit order (10 before 9). */
+  /** Accounts by code, in UTF-16 code-unit order (10 before 9); inactive ones only while they carry a balance. */
   readonly trialBalance: readonly TrialBalanceRow[];
-  /** One row per type text of the active accounts, in code-unit order. */
+  readonly trialBalanceTotals: TrialBalanceTotals;
+  /** One row per type text, in code-unit order. */
   readonly typeSummary: readonly AccountTypeSummaryRow[];
   /** The dashboard's own entries, draft or posted, that do not balance; newest first. */
   readonly unbalancedEntries: readonly JournalEntryRecord[];
+  readonly incomeStatement: IncomeStatement;
+  readonly balanceSheet: BalanceSheet;
 
-  private constructor(
-    trialBalance: readonly TrialBalanceRow[],
-    typeSummary: readonly AccountTypeSummaryRow[],
-    unbalancedEntries: readonly JournalEntryRecord[],
-  ) {
-    this.trialBalance = trialBalance;
-    this.typeSummary = typeSummary;
-    this.unbalancedEntries = unbalancedEntries;
+  private constructor(fields: {
+    trialBalance: readonly TrialBalanceRow[];
+    typeSummary: readonly AccountTypeSummaryRow[];
+    unbalancedEntries: readonly JournalEntryRecord[];
+    incomeStatement: IncomeStatement;
+    balanceSheet: BalanceSheet;
+  }) {
+    this.trialBalance = fields.trialBalance;
+    this.trialBalanceTotals = _trialBalanceTotals(fields.trialBalance);
+    this.typeSummary = fields.typeSummary;
+    this.unbalancedEntries = fields.unbalancedEntries;
+    this.incomeStatement = fields.incomeStatement;
+    this.balanceSheet = fields.balanceSheet;
   }
 
   /**
    * Built from the balances and totals the server sent with each account,
-   * never recomputed from journal lines. Inactive accounts are left out of
-   * both account reports.
+   * never recomputed from journal lines. A deactivated account stays in the
+   * reports while it carries a balance, so the trial balance still foots.
    */
   static fromDashboard(dashboard: AccountingDashboardData): AccountingReportData {
-    const active = dashboard.accounts.filter((account) => account.isActive);
-    return new AccountingReportData(_trialBalance(active), _typeSummary(active), _unbalancedEntries(dashboard.entries));
+    const rolled = _rollUps(dashboard.accounts);
+    const shown = dashboard.accounts.filter((account) => account.isActive || (rolled.get(account)?.balance ?? 0) !== 0);
+    const byType = _typeTotals(dashboard.accounts);
+    return new AccountingReportData({
+      trialBalance: _trialBalance(shown, rolled),
+      typeSummary: _typeSummary(shown),
+      unbalancedEntries: _unbalancedEntries(dashboard.entries),
+      incomeStatement: _incomeStatement(byType),
+      balanceSheet: _balanceSheet(byType),
+    });
   }
 }
 
-function _trialBalance(active: readonly AccountingAccountRecord[]): TrialBalanceRow[] {
-  const rows = active.map(
-    ({ code, name, type, balance }) =>
-      new TrialBalanceRow(code, name, type, balance >= 0 ? balance : 0, balance < 0 ? -balance : 0),
+interface RollUp {
+  /** The account's own balance plus its descendants', in thousandths. */
+  readonly balance: number;
+  readonly depth: number;
+  readonly hasChildren: boolean;
+}
+
+/**
+ * Each account's subtree balance and depth, keyed by the record itself (ids in
+ * malformed data may repeat); a parent that is missing or loops ends the walk.
+ */
+function _rollUps(accounts: readonly AccountingAccountRecord[]): Map<AccountingAccountRecord, RollUp> {
+  const byId = new Map<string, AccountingAccountRecord>();
+  for (const account of accounts) if (!byId.has(account.id)) byId.set(account.id, account);
+  const sums = new Map<AccountingAccountRecord, number>(accounts.map((account) => [account, toThousandths(account.balance) ?? 0]));
+  const depths = new Map<AccountingAccountRecord, number>();
+  const parents = new Set<AccountingAccountRecord>();
+  for (const account of accounts) {
+    const own = toThousandths(account.balance) ?? 0;
+    const seen = new Set<AccountingAccountRecord>([account]);
+    let depth = 0;
+    for (let parent = _parentOf(account, byId); parent && !seen.has(parent); parent = _parentOf(parent, byId)) {
+      seen.add(parent);
+      if (depth === 0) parents.add(parent);
+      depth += 1;
+      sums.set(parent, (sums.get(parent) ?? 0) + own);
+    }
+    depths.set(account, depth);
+  }
+  return new Map(
+    accounts.map((account) => [account, { balance: sums.get(account) ?? 0, depth: depths.get(account) ?? 0, hasChildren: parents.has(account) }]),
   );
+}
+
+function _parentOf(account: AccountingAccountRecord, byId: ReadonlyMap<string, AccountingAccountRecord>): AccountingAccountRecord | undefined {
+  return account.parentId === '' ? undefined : byId.get(account.parentId);
+}
+
+function _trialBalance(shown: readonly AccountingAccountRecord[], rolled: ReadonlyMap<AccountingAccountRecord, RollUp>): TrialBalanceRow[] {
+  const rows = shown.map((account) => {
+    const rollUp = rolled.get(account);
+    const balance = rollUp?.balance ?? 0;
+    return new TrialBalanceRow(
+      account.code,
+      account.name,
+      account.type,
+      balance >= 0 ? fromThousandths(balance) : 0,
+      balance < 0 ? fromThousandths(-balance) : 0,
+      account.isActive,
+      rollUp?.depth ?? 0,
+      rollUp?.hasChildren ?? false,
+    );
+  });
   return rows.sort((a, b) => _compareCodeUnits(a.code, b.code));
 }
 
-function _typeSummary(active: readonly AccountingAccountRecord[]): AccountTypeSummaryRow[] {
+function _trialBalanceTotals(rows: readonly TrialBalanceRow[]): TrialBalanceTotals {
+  let debit = 0;
+  let credit = 0;
+  let debitCents = 0;
+  let creditCents = 0;
+  for (const row of rows) {
+    if (row.isRollup) continue;
+    const d = toThousandths(row.debit) ?? 0;
+    const c = toThousandths(row.credit) ?? 0;
+    debit += d;
+    credit += c;
+    debitCents += thousandthsToCents(d);
+    creditCents += thousandthsToCents(c);
+  }
+  return { debit, credit, debitCents, creditCents };
+}
+
+function _typeSummary(shown: readonly AccountingAccountRecord[]): AccountTypeSummaryRow[] {
   // The type exactly as stored: no trimming, no case folding; "" is a type too.
   const sums = new Map<string, { debit: number; credit: number; balance: number }>();
-  for (const account of active) {
+  for (const account of shown) {
     let sum = sums.get(account.type);
     if (sum === undefined) {
       sum = { debit: 0, credit: 0, balance: 0 };
       sums.set(account.type, sum);
     }
-    sum.debit += account.totalDebit;
-    sum.credit += account.totalCredit;
-    sum.balance += account.balance;
+    sum.debit += toThousandths(account.totalDebit) ?? 0;
+    sum.credit += toThousandths(account.totalCredit) ?? 0;
+    sum.balance += toThousandths(account.balance) ?? 0;
   }
-  const rows = [...sums].map(([type, sum]) => new AccountTypeSummaryRow(type, sum.debit, sum.credit, sum.balance));
+  const rows = [...sums].map(
+    ([type, sum]) => new AccountTypeSummaryRow(type, fromThousandths(sum.debit), fromThousandths(sum.credit), fromThousandths(sum.balance)),
+  );
   return rows.sort((a, b) => _compareCodeUnits(a.type, b.type));
+}
+
+/** Every account's own balance (debit positive) added by type, in thousandths. */
+function _typeTotals(accounts: readonly AccountingAccountRecord[]): ReadonlyMap<string, number> {
+  const totals = new Map<string, number>();
+  for (const account of accounts) totals.set(account.type, (totals.get(account.type) ?? 0) + (toThousandths(account.balance) ?? 0));
+  return totals;
+}
+
+function _incomeStatement(byType: ReadonlyMap<string, number>): IncomeStatement {
+  const revenue = -(byType.get('revenue') ?? 0);
+  const expense = byType.get('expense') ?? 0;
+  return { revenue: revenue + 0, expense, result: revenue - expense };
+}
+
+function _balanceSheet(byType: ReadonlyMap<string, number>): BalanceSheet {
+  const assets = byType.get('asset') ?? 0;
+  const liabilities = -(byType.get('liability') ?? 0) + 0;
+  const equity = -(byType.get('equity') ?? 0) + 0;
+  const result = -(byType.get('revenue') ?? 0) - (byType.get('expense') ?? 0) + 0;
+  return { assets, liabilities, equity, result, balanced: assets === liabilities + equity + result };
 }
 
 function _unbalancedEntries(entries: readonly JournalEntryRecord[]): JournalEntryRecord[] {

@@ -234,10 +234,35 @@ describe('InventoryMovementRecord', () => {
     });
     expect({ ...copy }).toEqual({
       id: 'mov-3', itemId: 'i2', itemName: 'n', warehouseId: 'w2', warehouseName: 'wn', movementType: 'out', quantity: 9,
-      unitCost: 1.5, referenceNo: 'r', notes: 'x', movementDate: date, direction: 'increase',
+      unitCost: 1.5, referenceNo: 'r', notes: 'x', movementDate: date, direction: 'increase', valueChange: 0, recordedBy: '', batchNote: '', lotNo: '', expiryDate: null,
     });
     const cleared = copy.copyWith({ direction: null, movementDate: null });
     expect([cleared.direction, cleared.movementDate]).toEqual([null, null]);
+  });
+
+  it('reads who recorded a movement and a revaluation\'s difference, and never sends them', () => {
+    const movement = inventoryMovement({ movementType: 'revaluation', valueChange: -4.5, recordedBy: ' سارة ' });
+    expect([movement.valueChange, movement.recordedBy]).toEqual([-4.5, 'سارة']);
+    expect(Object.keys(movement.toRequestJson())).not.toContain('recordedBy');
+    expect(movement.copyWith({ notes: 'n' }).recordedBy).toBe('سارة');
+  });
+
+  it('reads the lots still holding stock and a movement\'s lots, and sends a lot and expiry with a delivery only', () => {
+    const dashboard = inventoryDashboard({
+      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
+    });
+    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity])).toEqual([
+      ['L-7', '2026-02-28', 4],
+      ['', null, 1.5],
+    ]);
+    expect(inventoryMovement({ batchNote: 'L-7: 4' }).batchNote).toBe('L-7: 4');
+    const delivery = inventoryMovement({ movementType: 'in' }).copyWith({ lotNo: 'L-9', expiryDate: '2026-05-01' });
+    expect(Object.entries(delivery.toRequestJson()).slice(-2)).toEqual([
+      ['lotNo', 'L-9'],
+      ['expiryDate', '2026-05-01'],
+    ]);
+    const issue = delivery.copyWith({ movementType: 'out' });
+    expect(Object.keys(issue.toRequestJson())).not.toContain('lotNo');
   });
 
   it('the new-movement template is an undated "in" of nothing, without a direction', () => {
@@ -267,7 +292,7 @@ describe('InventoryReportData.fromDashboard', () => {
     expect({ ...rows[0] }).toEqual({ sku: 'FAR', name: 'فلتر غسيل كلوي', warehouseName: 'Pharmacy', quantityOnHand: 1, reorderLevel: 30 });
   });
 
-  it('warehouse balances: every warehouse with its active items, largest value first', () => {
+  it('warehouse balances: every warehouse with its active items and the stock of deactivated ones, largest value first', () => {
     const dashboard = inventoryDashboard({
       warehouses: [
         warehouseJson({ id: 'empty', name: 'Empty' }),
@@ -278,14 +303,17 @@ describe('InventoryReportData.fromDashboard', () => {
         inventoryItemJson({ warehouseId: 'main', quantityOnHand: 10, averageCost: 2.5 }),
         inventoryItemJson({ warehouseId: 'main', quantityOnHand: 4, averageCost: 0 }),
         inventoryItemJson({ warehouseId: 'main', quantityOnHand: 1000, averageCost: 1, isActive: false }),
+        inventoryItemJson({ warehouseId: 'main', quantityOnHand: 0, averageCost: 7, isActive: false }),
+        inventoryItemJson({ warehouseId: 'main', quantityOnHand: 0.3, averageCost: 0.1 }),
         inventoryItemJson({ warehouseId: 'closed', quantityOnHand: 2, averageCost: 50 }),
         inventoryItemJson({ warehouseId: 'elsewhere', quantityOnHand: 1e6, averageCost: 1 }),
         inventoryItemJson({ warehouseId: 'Main', quantityOnHand: 1e6, averageCost: 1 }),
       ],
     });
     expect(dashboard.reports.warehouseBalances.map((row) => ({ ...row }))).toEqual([
+      // 0.3 x 0.1 adds 0.03 exactly, not 0.030000000000000002.
+      { name: 'Main', itemCount: 4, quantity: 1014.3, value: 1025.03 },
       { name: 'Closed', itemCount: 1, quantity: 2, value: 100 },
-      { name: 'Main', itemCount: 2, quantity: 14, value: 25 },
       { name: 'Empty', itemCount: 0, quantity: 0, value: 0 },
     ]);
   });

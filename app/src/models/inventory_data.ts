@@ -10,6 +10,7 @@ import { DateTime } from '../utils/date_time';
 import { JsonDouble, isJsonObject, type JsonObject } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { parseIsoDateText } from './iso_date_text';
+import { fromThousandths, toThousandths } from '../utils/money';
 
 // Records and lists are immutable by their types (readonly everywhere) and
 // are not frozen at run time: freezing tens of thousands of them doubled the
@@ -23,10 +24,29 @@ const EMPTY_SOURCE: Source = Object.freeze({});
 
 // ------------------------------------------------------------ dashboard
 
+/** A lot of an item: what of it is left and the day it expires (null: it does not). */
+export class InventoryBatchRecord {
+  constructor(
+    readonly id: string,
+    readonly itemId: string,
+    readonly lotNo: string,
+    /** YYYY-MM-DD at the center, as the server keeps it. */
+    readonly expiryDate: string | null,
+    readonly quantity: number,
+  ) {}
+
+  static fromJson(json: unknown): InventoryBatchRecord {
+    const source = _map(json) ?? EMPTY_SOURCE;
+    return new InventoryBatchRecord(_text(source.id), _text(source.itemId), _text(source.lotNo), _nullable(source.expiryDate), _double(source.quantity));
+  }
+}
+
 export class InventoryDashboardData {
   readonly warehouses: readonly InventoryWarehouse[];
   readonly items: readonly InventoryItemRecord[];
   readonly movements: readonly InventoryMovementRecord[];
+  /** The lots that still hold stock, by item, earliest expiry first. */
+  readonly batches: readonly InventoryBatchRecord[];
   readonly summary: InventorySummary;
   private _reports: InventoryReportData | undefined;
 
@@ -34,11 +54,13 @@ export class InventoryDashboardData {
     warehouses: readonly InventoryWarehouse[];
     items: readonly InventoryItemRecord[];
     movements: readonly InventoryMovementRecord[];
+    batches?: readonly InventoryBatchRecord[];
     summary: InventorySummary;
   }) {
     this.warehouses = fields.warehouses.slice();
     this.items = fields.items.slice();
     this.movements = fields.movements.slice();
+    this.batches = (fields.batches ?? []).slice();
     this.summary = fields.summary;
   }
 
@@ -48,6 +70,7 @@ export class InventoryDashboardData {
       warehouses: _list(source.warehouses).map(InventoryWarehouse.fromJson),
       items: _list(source.items).map(InventoryItemRecord.fromJson),
       movements: _list(source.movements).map(InventoryMovementRecord.fromJson),
+      batches: _list(source.batches).map(InventoryBatchRecord.fromJson),
       summary: InventorySummary.fromJson(_map(source.summary) ?? EMPTY_SOURCE),
     });
   }
@@ -321,6 +344,15 @@ export interface InventoryMovementFields {
   notes: string;
   movementDate: DateTime | null;
   direction: string | null;
+  /** Stock value moved beyond quantity x price (a revaluation's difference); read, never sent. */
+  valueChange?: number;
+  /** The display name of who recorded it; read, never sent. */
+  recordedBy?: string;
+  /** The lot a delivery brought or the lots an issue drew, as the server names them; read, never sent. */
+  batchNote?: string;
+  /** A delivery's lot number and expiry day (YYYY-MM-DD), sent with an "in" only. */
+  lotNo?: string;
+  expiryDate?: string | null;
 }
 
 /** An absent field keeps its value; a date or direction given as null is removed. */
@@ -344,6 +376,11 @@ export class InventoryMovementRecord implements InventoryMovementFields {
   readonly movementDate: DateTime | null;
   /** "increase" or "decrease" for an adjustment; none otherwise. */
   readonly direction: string | null;
+  readonly valueChange: number;
+  readonly recordedBy: string;
+  readonly batchNote: string;
+  readonly lotNo: string;
+  readonly expiryDate: string | null;
 
   constructor(fields: InventoryMovementFields) {
     this.id = fields.id;
@@ -358,6 +395,11 @@ export class InventoryMovementRecord implements InventoryMovementFields {
     this.notes = fields.notes;
     this.movementDate = fields.movementDate;
     this.direction = fields.direction;
+    this.valueChange = fields.valueChange ?? 0;
+    this.recordedBy = fields.recordedBy ?? '';
+    this.batchNote = fields.batchNote ?? '';
+    this.lotNo = fields.lotNo ?? '';
+    this.expiryDate = fields.expiryDate ?? null;
   }
 
   static fromJson(json: unknown): InventoryMovementRecord {
@@ -375,6 +417,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       notes: _text(source.notes),
       movementDate: _date(source.movementDate),
       direction: _nullable(source.direction),
+      valueChange: _double(source.valueChange),
+      recordedBy: _text(source.recordedBy),
+      batchNote: _text(source.batchNote),
     });
   }
 
@@ -415,6 +460,9 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       movementDate: this.movementDate === null ? null : this.movementDate.toIso8601String(),
     };
     if (this.movementType === 'adjustment' && this.direction !== null && this.direction !== '') json.direction = this.direction;
+    // A delivery's lot, only when one was given.
+    if (this.movementType === 'in' && this.lotNo !== '') json.lotNo = this.lotNo;
+    if (this.movementType === 'in' && this.expiryDate !== null) json.expiryDate = this.expiryDate;
     return json;
   }
 
@@ -432,6 +480,11 @@ export class InventoryMovementRecord implements InventoryMovementFields {
       notes: changes.notes ?? this.notes,
       movementDate: changes.movementDate === undefined ? this.movementDate : changes.movementDate,
       direction: changes.direction === undefined ? this.direction : changes.direction,
+      valueChange: this.valueChange,
+      recordedBy: this.recordedBy,
+      batchNote: this.batchNote,
+      lotNo: changes.lotNo ?? this.lotNo,
+      expiryDate: changes.expiryDate === undefined ? this.expiryDate : changes.expiryDate,
     });
   }
 }
@@ -481,12 +534,17 @@ export class InventoryReportData {
     this.recentMovements = recentMovements;
   }
 
-  /** Built from the quantities and costs the server sent; inactive items count nowhere. */
+  /**
+   * Built from the quantities and costs the server sent. Low stock counts the
+   * active items; the warehouses' balances also keep the stock of items
+   * deactivated since, which is still on the shelf and in the books.
+   */
   static fromDashboard(dashboard: InventoryDashboardData): InventoryReportData {
     const active = dashboard.items.filter((item) => item.isActive);
+    const held = dashboard.items.filter((item) => item.isActive || item.quantityOnHand !== 0);
     return new InventoryReportData(
       _lowStock(active),
-      _warehouseBalances(dashboard.warehouses, active),
+      _warehouseBalances(dashboard.warehouses, held),
       _recentMovements(dashboard.movements),
     );
   }
@@ -510,15 +568,27 @@ function _warehouseBalances(
   for (const item of active) {
     const sum = sums.get(item.warehouseId);
     if (sum === undefined) continue;
+    // Exact in thousandths, each item's value rounded as the server rounds it.
+    const quantity = toThousandths(item.quantityOnHand);
+    const cost = toThousandths(item.averageCost);
     sum.itemCount += 1;
-    sum.quantity += item.quantityOnHand;
-    sum.value += item.quantityOnHand * item.averageCost;
+    // A figure that is no number makes its warehouse's sums none either.
+    sum.quantity += quantity ?? Number.NaN;
+    sum.value += quantity === null || cost === null ? Number.NaN : _roundedProduct(quantity, cost);
   }
   const rows = warehouses.map((warehouse) => {
     const sum = sums.get(warehouse.id)!;
-    return new InventoryWarehouseBalanceRow(warehouse.name, sum.itemCount, sum.quantity, sum.value);
+    return new InventoryWarehouseBalanceRow(warehouse.name, sum.itemCount, fromThousandths(sum.quantity), fromThousandths(sum.value));
   });
   return rows.sort((a, b) => _descending(a.value, b.value));
+}
+
+/** Thousandths times thousandths, back in thousandths, half away from zero. */
+function _roundedProduct(a: number, b: number): number {
+  const product = BigInt(a) * BigInt(b);
+  const magnitude = (product < 0n ? -product : product) + 500n;
+  const rounded = Number(magnitude / 1000n);
+  return product < 0n ? -rounded : rounded;
 }
 
 function _recentMovements(movements: readonly InventoryMovementRecord[]): InventoryMovementRecord[] {

@@ -46,7 +46,10 @@ describe('AccountingPage', () => {
     expect(rows.map((row) => within(row).getAllByRole('cell').map((cell) => cell.textContent))).toEqual([
       ['1101', 'الصندوق', 'أصل', '100.00', '0.00'],
       ['4101', 'إيرادات الجلسات', 'Asset', '0.00', '40.00'],
+      ['المجموع', '100.00', '40.00'],
     ]);
+    // Two accounts that do not foot are said to, with the exact sums.
+    expect(screen.getByTestId('trial-unbalanced').textContent).toContain('100.00');
     expect(screen.getByText('جميع القيود اليومية متوازنة.')).toBeTruthy();
   });
 

@@ -87,13 +87,28 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
       content = (
         <_JournalTab
           entries={dashboard.entries}
-          actions={{ canManage, onDelete: (entry) => void state._deleteEntry(entry) }}
+          actions={{
+            canManage,
+            onDelete: (entry) => void state._deleteEntry(entry),
+            onEdit: (entry) => void state._editEntry(entry),
+            onReverse: (entry) => void state._reverseEntry(entry),
+          }}
           open={openEntries.open}
           toggle={openEntries.toggle}
         />
       );
     } else {
-      content = <_AccountingReportsTab reports={dashboard.reports} />;
+      content = (
+        <_AccountingReportsTab
+          reports={dashboard.reports}
+          accounts={dashboard.accounts}
+          ledger={snapshot._ledger}
+          ledgerActions={{
+            onStatement: (accountId, period) => void state._showStatement(accountId, period),
+            onPeriodTrial: (period) => void state._showPeriodTrial(period),
+          }}
+        />
+      );
     }
     body = (
       <>

@@ -11,7 +11,15 @@ import {
   AMOUNT_DECIMALS,
   NEGATIVE_AMOUNT,
   TWO_ACCOUNTS_FIRST,
+  TWO_POSTABLE_FIRST,
+  PERIOD_REVERSED,
+  _readLedgerPeriod,
   _AccountingPageState,
+  _formatAmount,
+  _formatBalance,
+  _journalDialogTitle,
+  _lineAccountChoices,
+  _postableAccounts,
   _accountDialogTitle,
   _accountSave,
   _accountTypeChoices,
@@ -32,6 +40,7 @@ import {
   type JournalForm,
 } from './accounting_page_logic';
 import { account, accountJson, accountingDashboard, journalEntry } from '../test_support/accounting_fixtures';
+import { AccountStatementData } from '../models/ledger_data';
 import { deferred, fakeAccountingClient, session, type FakeAccountingClient } from '../test_support/fixtures';
 
 const SIGNAL = { signal: expect.any(AbortSignal) };
@@ -130,7 +139,8 @@ describe('writes', () => {
   const edited = cash.copyWith({ name: 'الصندوق الرئيسي' });
 
   type Flow = (state: _AccountingPageState) => Promise<void>;
-  const flows: [string, Flow, keyof FakeAccountingClient, unknown][] = [
+  type WriteOperation = Exclude<keyof FakeAccountingClient, 'getAccountStatement' | 'getPeriodTrialBalance'>;
+  const flows: [string, Flow, WriteOperation, unknown][] = [
     ['new account', (s) => s._createAccount(), 'createAccountingAccount', edited],
     ['edit account', (s) => s._editAccount(cash), 'updateAccountingAccount', edited],
     ['delete account', (s) => s._deleteAccount(cash), 'deleteAccountingAccount', 'a1'],
@@ -315,7 +325,9 @@ describe('journal dialog rules', () => {
 
   it.each<[string, [string, string][], string]>([
     ['exactly even', [['100', ''], ['', '100']], 'entry'],
-    ['under the tolerance (0.005)', [['100', ''], ['', '99.995']], 'entry'],
+    // The server refuses a posted entry off by any thousandth, so the dialog does too, keeping what was typed.
+    ['off by 0.005 (100 against 99.995)', [['100', ''], ['', '99.995']], 'unbalanced'],
+    ['thousandths that add up (0.001 + 0.004 against 0.005)', [['0.001', ''], ['0.004', ''], ['', '0.005']], 'entry'],
     ['at 0.01', [['100', ''], ['', '99.99']], 'unbalanced'],
     ['all blank (0 against 0)', [['', ''], ['', '']], 'entry'],
     ['a line with both sides', [['50', '50'], ['', '']], 'entry'],
@@ -434,5 +446,149 @@ describe('display rules', () => {
     [390, Infinity, false, 560],
   ])('lays out %i x %s: wide %s, tab content %i high', (width, height, wide, tabHeight) => {
     expect(_accountingLayout(width, height)).toEqual({ wide, tabHeight });
+  });
+});
+
+describe('postings, drafts and reversals', () => {
+  const header = account({ id: 'h1', code: '1', name: 'الأصول' });
+  const child = account({ id: 'c1', code: '1101', name: 'الصندوق', parentId: 'h1' });
+  const closed = account({ id: 'x1', code: '1901', name: 'مغلق', isActive: false });
+  const chart = [header, closed, child, revenue];
+
+  it('offers lines only active accounts without children, and preselects the first two of them', () => {
+    expect(_postableAccounts(chart).map((a) => a.id)).toEqual(['c1', 'a2']);
+    const opened = _initialJournalForm(chart, DateTime.local(2025, 3, 14));
+    expect(opened.lines.map((line) => line.accountId)).toEqual(['c1', 'a2']);
+    expect(_addJournalLine(opened, chart).lines[2]?.accountId).toBe('c1');
+    // A draft saved on an account deactivated since still shows it among the choices.
+    expect(_lineAccountChoices(chart, 'x1').map((a) => a.id)).toEqual(['c1', 'a2', 'x1']);
+    expect(_lineAccountChoices(chart, 'c1').map((a) => a.id)).toEqual(['c1', 'a2']);
+  });
+
+  it('refuses a new entry before any dialog when fewer than two accounts can take amounts', async () => {
+    const { state, showMessage, showJournalDialog } = await loaded(
+      accountingDashboard({ accounts: [accountJson({ id: 'h1', code: '1' }), accountJson({ id: 'c1', code: '11', parentId: 'h1' })] }),
+    );
+    await state._createEntry();
+    expect(showMessage).toHaveBeenCalledWith(TWO_POSTABLE_FIRST);
+    expect(showJournalDialog).not.toHaveBeenCalled();
+  });
+
+  it('saves an unbalanced draft from the dialog, but not an unbalanced posted entry', () => {
+    const opened = _initialJournalForm([cash, revenue], DateTime.local(2025, 3, 14));
+    const lines = [
+      { accountId: 'a1', description: '', debit: '100', credit: '' },
+      { accountId: 'a2', description: '', debit: '', credit: '99.995' },
+    ];
+    const draft = _journalSave({ ...opened, description: 'رسوم', lines, status: 'draft' }, [cash, revenue]);
+    expect(draft.kind).toBe('entry');
+    if (draft.kind === 'entry') expect([draft.entry.status, draft.entry.totalDebit, draft.entry.totalCredit]).toEqual(['draft', 100, 99.995]);
+    expect(_journalSave({ ...opened, description: 'رسوم', lines }, [cash, revenue]).kind).toBe('unbalanced');
+  });
+
+  it('reopens a draft as saved and sends it back with its id, posted when chosen', async () => {
+    const draft = journalEntry({
+      id: 'd1',
+      entryNo: 'JV-5',
+      status: 'draft',
+      entryDate: '2025-03-10T00:00:00.000',
+      lines: [
+        { id: 'l1', accountId: 'a1', description: 'نقد', debit: 12.345, credit: 0 },
+        { id: 'l2', accountId: 'a2', description: '', debit: 0, credit: 12 },
+      ],
+    });
+    const form = _initialJournalForm([cash, revenue], DateTime.local(2025, 3, 14), draft);
+    expect(form).toMatchObject({ entryNo: 'JV-5', date: '2025-03-10', status: 'draft' });
+    expect(form.lines.map((line) => [line.accountId, line.debit, line.credit])).toEqual([
+      ['a1', '12.345', ''],
+      ['a2', '', '12'],
+    ]);
+    expect(_journalDialogTitle(draft)).toBe('تعديل مسودة القيد');
+    expect(_journalDialogTitle(undefined)).toBe('قيد يومية جديد');
+
+    const client = fakeAccountingClient(accountingDashboard({ accounts: [accountJson({ id: 'a1' }), accountJson({ id: 'a2', code: '4101' })], entries: [] }));
+    const { state, showJournalDialog } = await loaded(accountingDashboard(), {
+      client,
+      journalDialog: async (request) => {
+        const outcome = _journalSave({ ...form, status: 'posted', lines: [form.lines[0]!, { ...form.lines[1]!, credit: '12.345' }] }, request.accounts, request.entry);
+        return outcome.kind === 'entry' ? outcome.entry : null;
+      },
+    });
+    await state._editEntry(draft);
+    expect(showJournalDialog.mock.calls[0]?.[0].entry).toBe(draft);
+    const sent = (client.updateJournalEntry.mock.calls[0] as unknown[] | undefined)?.[1] as JournalEntryRecord;
+    expect([sent.id, sent.status, sent.totalCredit]).toEqual(['d1', 'posted', 12.345]);
+    // A posted entry is never reopened.
+    await state._editEntry(journalEntry({ status: 'posted' }));
+    expect(showJournalDialog).toHaveBeenCalledTimes(1);
+  });
+
+  it('reverses a posted entry after a confirmation, and never one already reversed or a draft', async () => {
+    const { state, client, confirm } = await loaded(accountingDashboard());
+    await state._reverseEntry(journalEntry({ id: 'e9', entryNo: 'JV-9' }));
+    expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'عكس قيد يومية', text: 'هل تريد عكس القيد JV-9 بقيد عكسي مرحّل؟' }));
+    expect(client.reverseJournalEntry).toHaveBeenCalledWith('tok-1', 'e9', SIGNAL);
+    await state._reverseEntry(journalEntry({ reversedById: 'r1' }));
+    await state._reverseEntry(journalEntry({ status: 'draft' }));
+    expect(client.reverseJournalEntry).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when the reversal is not confirmed', async () => {
+    const { state, client } = await loaded(accountingDashboard(), { confirm: false });
+    await state._reverseEntry(journalEntry());
+    expect(client.reverseJournalEntry).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [-60000, '60,000.00 دائن'],
+    [1250, '1,250.00 مدين'],
+    [0, '0.00'],
+    [-0.004, '0.00'],
+    [1234.565, '1,234.57 مدين'],
+  ])('shows the balance %s on its natural side as %s', (value, text) => {
+    expect(_formatBalance(value)).toBe(text);
+  });
+
+  it('shows amounts grouped and rounded from the thousandths', () => {
+    expect([_formatAmount(79422.815), _formatAmount(234.565), _formatAmount(0.005)]).toEqual(['79,422.82', '234.57', '0.01']);
+  });
+});
+
+describe('ledger reads', () => {
+  it.each<[string, string, string, { period: unknown; errors: Record<string, string> }]>([
+    ['both days', '2025-03-01', '2025-03-31', { period: { from: '2025-03-01', to: '2025-03-31' }, errors: {} }],
+    ['Arabic-Indic digits', '٢٠٢٥-٠٣-٠١', '', { period: { from: '2025-03-01', to: null }, errors: {} }],
+    ['an open period', ' ', '', { period: { from: null, to: null }, errors: {} }],
+    ['an unreadable day, refused under its field', '31/03/2025', '', { period: null, errors: { from: INVALID_DATE } }],
+    ['an end before the start', '2025-04-01', '2025-03-01', { period: null, errors: { to: PERIOD_REVERSED } }],
+  ])('reads the period: %s', (_case, from, to, expected) => {
+    expect(_readLedgerPeriod(from, to)).toEqual(expected);
+  });
+
+  it('asks for the statement and the period trial balance and keeps both, busy while each runs', async () => {
+    const client = fakeAccountingClient(accountingDashboard());
+    const pending = deferred<AccountStatementData>();
+    client.getAccountStatement.mockReturnValueOnce(pending.promise);
+    const { state } = await loaded(accountingDashboard(), { client });
+    const run = state._showStatement('a1', { from: '2025-03-01', to: null });
+    expect(state.snapshot._ledger.loading).toBe(true);
+    expect(client.getAccountStatement).toHaveBeenCalledWith('tok-1', 'a1', '2025-03-01', null, SIGNAL);
+    const statement = AccountStatementData.fromJson({ account: { code: '1101' }, openingBalance: 5, lines: [{ entryNo: 'A', debit: 1, balance: 6 }], totalDebit: 1, closingBalance: 6 });
+    pending.resolve(statement);
+    await run;
+    expect(state.snapshot._ledger).toMatchObject({ statement, loading: false });
+    await state._showPeriodTrial({ from: null, to: '2025-03-31' });
+    expect(client.getPeriodTrialBalance).toHaveBeenCalledWith('tok-1', null, '2025-03-31', SIGNAL);
+    expect(state.snapshot._ledger.statement).toBe(statement);
+    expect(state.snapshot._ledger.periodTrial).not.toBeNull();
+  });
+
+  it('shows a refused read in the notice and leaves the last answers shown', async () => {
+    const client = fakeAccountingClient(accountingDashboard());
+    client.getPeriodTrialBalance.mockRejectedValueOnce(new ApiException('بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.'));
+    const { state, showMessage } = await loaded(accountingDashboard(), { client });
+    await state._showPeriodTrial({ from: '2025-04-01', to: '2025-03-01' });
+    expect(showMessage).toHaveBeenCalledWith('بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.');
+    expect(state.snapshot._ledger).toMatchObject({ periodTrial: null, loading: false });
   });
 });

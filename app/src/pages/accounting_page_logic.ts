@@ -15,9 +15,11 @@ import {
   JournalLineRecord,
 } from '../models/accounting_data';
 import type { AppLocalizationsX } from '../utils/app_localizations';
+import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import { DateTime } from '../utils/date_time';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
+import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
 
 export type AccountingApi = Pick<
   ApiClient,
@@ -26,7 +28,11 @@ export type AccountingApi = Pick<
   | 'updateAccountingAccount'
   | 'deleteAccountingAccount'
   | 'createJournalEntry'
+  | 'updateJournalEntry'
+  | 'reverseJournalEntry'
   | 'deleteJournalEntry'
+  | 'getAccountStatement'
+  | 'getPeriodTrialBalance'
 >;
 
 export interface SessionHolder {
@@ -41,6 +47,8 @@ export interface AccountDialogRequest {
 export interface JournalDialogRequest {
   /** Every account of the dashboard, inactive ones included; at least two. */
   readonly accounts: readonly AccountingAccountRecord[];
+  /** The draft being edited; absent for a new entry. */
+  readonly entry?: JournalEntryRecord;
 }
 
 export interface AccountingPageDeps {
@@ -54,8 +62,17 @@ export interface AccountingPageDeps {
   readonly showJournalDialog: (request: JournalDialogRequest) => Promise<JournalEntryRecord | null>;
 }
 
+/** The ledger reads shown under the reports: the last statement and period trial balance asked for. */
+export interface LedgerState {
+  readonly statement: AccountStatementData | null;
+  readonly periodTrial: PeriodTrialBalanceData | null;
+  /** A ledger read is on its way. */
+  readonly loading: boolean;
+}
+
 export interface AccountingFields {
   readonly _dashboard: AccountingDashboardData;
+  readonly _ledger: LedgerState;
 }
 
 export type AccountingPageSnapshot = ScreenSnapshot<AccountingFields>;
@@ -63,6 +80,7 @@ export type AccountingPageSnapshot = ScreenSnapshot<AccountingFields>;
 export const ACCOUNTING_LOAD_FAILED = 'تعذر تحميل بيانات الحسابات.';
 export const ACCOUNTING_WRITE_FAILED = 'تعذر إكمال العملية في قسم الحسابات.';
 export const TWO_ACCOUNTS_FIRST = 'أنشئ حسابين على الأقل أولًا.';
+export const TWO_POSTABLE_FIRST = 'القيود تُسجَّل على الحسابات النشطة التي ليس لها حسابات فرعية: أنشئ حسابين منها على الأقل أولًا.';
 export const ENTRY_MUST_BALANCE = 'يجب أن يكون القيد اليومي متوازنًا.';
 export const NEGATIVE_AMOUNT = 'المبلغ لا يكون سالبًا: اكتبه في الجانب الآخر من السطر.';
 export const AMOUNT_DECIMALS = 'المبلغ يقبل ثلاث خانات عشرية على الأكثر.';
@@ -72,7 +90,7 @@ export const arabicOnly: Translate = (arabic) => arabic;
 
 export class _AccountingPageState extends ScreenState<AccountingFields> {
   constructor(private readonly deps: AccountingPageDeps) {
-    super({ _dashboard: AccountingDashboardData.empty() }, deps);
+    super({ _dashboard: AccountingDashboardData.empty(), _ledger: { statement: null, periodTrial: null, loading: false } }, deps);
   }
 
   protected override _onStart(): Promise<void> {
@@ -142,15 +160,61 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
       this._showMessage(TWO_ACCOUNTS_FIRST);
       return;
     }
+    if (_postableAccounts(accounts).length < 2) {
+      this._showMessage(TWO_POSTABLE_FIRST);
+      return;
+    }
     const entry = await this.deps.showJournalDialog({ accounts });
     if (!entry || this._signal.aborted) return;
     await this._runSave((signal) => this.deps.client.createJournalEntry(this._token, entry, { signal }));
+  }
+
+  /** A draft opened as typed; saved again as a draft, or posted. */
+  async _editEntry(entry: JournalEntryRecord): Promise<void> {
+    if (entry.status !== 'draft') return;
+    const edited = await this.deps.showJournalDialog({ accounts: this.snapshot._dashboard.accounts, entry });
+    if (!edited || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.updateJournalEntry(this._token, edited, { signal }));
+  }
+
+  /** A posted entry corrected by one linked entry that swaps its debits and credits. */
+  async _reverseEntry(entry: JournalEntryRecord): Promise<void> {
+    if (!entry.canBeReversed) return;
+    const confirmed = await this._confirm('عكس قيد يومية', `هل تريد عكس القيد ${entry.entryNo} بقيد عكسي مرحّل؟`);
+    if (!confirmed || this._signal.aborted) return;
+    await this._runSave((signal) => this.deps.client.reverseJournalEntry(this._token, entry.id, { signal }));
   }
 
   async _deleteEntry(entry: JournalEntryRecord): Promise<void> {
     const confirmed = await this._confirm('حذف قيد يومية', `هل تريد حذف ${entry.entryNo}؟`);
     if (!confirmed || this._signal.aborted) return;
     await this._runSave((signal) => this.deps.client.deleteJournalEntry(this._token, entry.id, { signal }));
+  }
+
+  /** An account's statement for the typed period; a refusal of the server reaches the notice. */
+  async _showStatement(accountId: string, period: LedgerPeriod): Promise<void> {
+    await this._runLedgerRead(async (signal) => ({
+      statement: await this.deps.client.getAccountStatement(this._token, accountId, period.from, period.to, { signal }),
+    }));
+  }
+
+  /** The trial balance over the typed period (as of its end when it has no start). */
+  async _showPeriodTrial(period: LedgerPeriod): Promise<void> {
+    await this._runLedgerRead(async (signal) => ({
+      periodTrial: await this.deps.client.getPeriodTrialBalance(this._token, period.from, period.to, { signal }),
+    }));
+  }
+
+  private async _runLedgerRead(read: (signal: AbortSignal) => Promise<Partial<LedgerState>>): Promise<void> {
+    this._set({ _ledger: { ...this.snapshot._ledger, loading: true } });
+    await this._runWrite(
+      async (signal) => {
+        const changes = await read(signal);
+        if (!signal.aborted) this._set({ _ledger: { ...this.snapshot._ledger, ...changes, loading: false } });
+      },
+      { otherwise: ACCOUNTING_LOAD_FAILED },
+    );
+    if (!this._signal.aborted && this.snapshot._ledger.loading) this._set({ _ledger: { ...this.snapshot._ledger, loading: false } });
   }
 
   private _confirm(title: string, text: string): Promise<boolean> {
@@ -184,9 +248,21 @@ export function _formatDate(date: DateTime | null): string {
   return `${year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
 }
 
-/** Amounts with exactly two decimals, without grouping. */
+/** Amounts with exactly two decimals and thousands grouping, rounded exactly from the thousandths. */
 export function _formatAmount(value: number): string {
-  return value.toFixed(2);
+  return formatMoney(value);
+}
+
+/**
+ * A balance on its natural side, never negative: "60,000.00 دائن" for a
+ * credit balance, "1,250.00 مدين" for a debit one, "0.00" for none.
+ */
+export function _formatBalance(value: number): string {
+  const thousandths = toThousandths(value);
+  if (thousandths === null) return '-';
+  const cents = thousandthsToCents(thousandths);
+  if (cents === 0) return '0.00';
+  return `${formatCents(Math.abs(cents))} ${cents > 0 ? 'مدين' : 'دائن'}`;
 }
 
 const ACCOUNT_TYPE_LABELS: Readonly<Record<string, string>> = {
@@ -223,6 +299,29 @@ export interface AccountingLayout {
 export function _accountingLayout(width: number, height: number): AccountingLayout {
   const available = Number.isFinite(height) ? height : 820;
   return { wide: width >= ACCOUNTING_WIDE_FROM, tabHeight: Math.min(960, Math.max(420, available - 260)) };
+}
+
+// ------------------------------------------------------------ ledger period
+
+/** A period as the server takes it: days as YYYY-MM-DD, null where left open. */
+export interface LedgerPeriod {
+  readonly from: string | null;
+  readonly to: string | null;
+}
+
+export const PERIOD_REVERSED = 'بداية الفترة بعد نهايتها.';
+
+/** The typed period: each day read like every typed date (Arabic-Indic digits too), blank for open. */
+export function _readLedgerPeriod(fromText: string, toText: string): { readonly period: LedgerPeriod | null; readonly errors: { from?: string; to?: string } } {
+  const from = checkDateField(fromText, arabicOnly);
+  const to = checkDateField(toText, arabicOnly);
+  const errors: { from?: string; to?: string } = {};
+  if (from.error !== null) errors.from = from.error;
+  if (to.error !== null) errors.to = to.error;
+  if (errors.from !== undefined || errors.to !== undefined) return { period: null, errors };
+  const period = { from: from.value === null ? null : _formatDate(from.value), to: to.value === null ? null : _formatDate(to.value) };
+  if (period.from !== null && period.to !== null && period.from > period.to) return { period: null, errors: { to: PERIOD_REVERSED } };
+  return { period, errors };
 }
 
 // ------------------------------------------------------------ account dialog
@@ -310,21 +409,68 @@ function draftFor(account: AccountingAccountRecord | undefined): _JournalLineDra
   return { accountId: account?.id ?? '', description: '', debit: '', credit: '' };
 }
 
-/** The dialog as it opens: a number from the clock, today's date, two lines on the first two accounts. */
-export function _initialJournalForm(accounts: readonly AccountingAccountRecord[], now: DateTime = DateTime.now()): JournalForm {
+/**
+ * The accounts a line may post to: active ones without child accounts. A
+ * header account only adds up those below it, and an inactive one takes no
+ * new amount; both stay in the reports.
+ */
+export function _postableAccounts(accounts: readonly AccountingAccountRecord[]): AccountingAccountRecord[] {
+  const parents = new Set(accounts.map((account) => account.parentId).filter((id) => id !== ''));
+  return accounts.filter((account) => account.isActive && !parents.has(account.id));
+}
+
+/**
+ * A line's choices: the postable accounts, and the line's own account when it
+ * is no longer one (a draft saved before it was deactivated), so the draft
+ * shows what it holds; the server refuses to post it there.
+ */
+export function _lineAccountChoices(accounts: readonly AccountingAccountRecord[], chosenId: string): AccountingAccountRecord[] {
+  const postable = _postableAccounts(accounts);
+  if (chosenId === '' || postable.some((account) => account.id === chosenId)) return postable;
+  const chosen = accounts.find((account) => account.id === chosenId);
+  return chosen ? [...postable, chosen] : postable;
+}
+
+/** The title of the journal dialog: a new entry, or a draft reopened. */
+export function _journalDialogTitle(entry: JournalEntryRecord | undefined): string {
+  return entry ? 'تعديل مسودة القيد' : 'قيد يومية جديد';
+}
+
+/** An amount as the journal dialog shows it for editing: its exact digits, blank for 0. */
+function typedAmount(value: number): string {
+  return value === 0 ? '' : String(value);
+}
+
+/**
+ * The dialog as it opens: for a new entry a number from the clock, today's
+ * date and two lines on the first two postable accounts; for a draft, the
+ * draft as saved.
+ */
+export function _initialJournalForm(accounts: readonly AccountingAccountRecord[], now: DateTime = DateTime.now(), entry?: JournalEntryRecord): JournalForm {
+  if (entry) {
+    return {
+      entryNo: entry.entryNo,
+      description: entry.description,
+      date: entry.entryDate === null ? '' : _formatDate(entry.entryDate),
+      reference: entry.referenceNo,
+      status: 'draft',
+      lines: entry.lines.map((line) => ({ accountId: line.accountId, description: line.description, debit: typedAmount(line.debit), credit: typedAmount(line.credit) })),
+    };
+  }
+  const postable = _postableAccounts(accounts);
   return {
     entryNo: `JV-${Math.trunc(now.millisecondsSinceEpoch)}`,
     description: '',
     date: _formatDate(now),
     reference: '',
     status: 'posted',
-    lines: [draftFor(accounts[0]), draftFor(accounts[1])],
+    lines: [draftFor(postable[0]), draftFor(postable[1])],
   };
 }
 
-/** A new line on the first account, after the last one. */
+/** A new line on the first postable account, after the last one. */
 export function _addJournalLine(form: JournalForm, accounts: readonly AccountingAccountRecord[]): JournalForm {
-  return { ...form, lines: [...form.lines, draftFor(accounts[0])] };
+  return { ...form, lines: [...form.lines, draftFor(_postableAccounts(accounts)[0])] };
 }
 
 /** Whether lines may be removed: never fewer than two remain. */
@@ -369,6 +515,20 @@ export function _journalFieldErrors(form: JournalForm): Partial<Record<JournalFi
   return errors;
 }
 
+/** The typed totals, exact in thousandths; null while an amount cannot be read. */
+export function _journalFormTotals(form: JournalForm): { readonly debit: number; readonly credit: number; readonly balanced: boolean } | null {
+  let debit = 0;
+  let credit = 0;
+  for (const line of form.lines) {
+    const d = _readAmount(line.debit);
+    const c = _readAmount(line.credit);
+    if (d.error !== null || c.error !== null) return null;
+    debit += toThousandths(d.value) ?? 0;
+    credit += toThousandths(c.value) ?? 0;
+  }
+  return { debit, credit, balanced: debit === credit };
+}
+
 export type JournalSaveOutcome =
   | { readonly kind: 'invalid'; readonly errors: Partial<Record<JournalFieldKey, string | null>> }
   | { readonly kind: 'unbalanced' }
@@ -376,13 +536,15 @@ export type JournalSaveOutcome =
 
 /**
  * Save in the journal dialog: the fields' checks first, then the entry built
- * from the drafts, which leaves the dialog only when it balances.
+ * from the drafts. A posted entry leaves the dialog only when it balances to
+ * the thousandth, as the server requires; a draft may be saved unbalanced and
+ * finished later. An edited draft keeps its id and links.
  */
-export function _journalSave(form: JournalForm, accounts: readonly AccountingAccountRecord[]): JournalSaveOutcome {
+export function _journalSave(form: JournalForm, accounts: readonly AccountingAccountRecord[], editing?: JournalEntryRecord): JournalSaveOutcome {
   const errors = _journalFieldErrors(form);
   if (Object.values(errors).some((error) => error !== null)) return { kind: 'invalid', errors };
   const lines = form.lines.map((draft) => {
-    const account = accounts.find((candidate) => candidate.id === draft.accountId) ?? accounts[0];
+    const account = accounts.find((candidate) => candidate.id === draft.accountId) ?? _postableAccounts(accounts)[0] ?? accounts[0];
     return JournalLineRecord.empty().copyWith({
       accountId: account?.id ?? '',
       accountCode: account?.code ?? '',
@@ -393,7 +555,7 @@ export function _journalSave(form: JournalForm, accounts: readonly AccountingAcc
     });
   });
   const entryDate = checkDateField(form.date, arabicOnly).value;
-  const entry = JournalEntryRecord.empty().copyWith({
+  const entry = (editing ?? JournalEntryRecord.empty()).copyWith({
     entryNo: form.entryNo.trim(),
     description: form.description.trim(),
     referenceNo: form.reference.trim(),
@@ -401,7 +563,7 @@ export function _journalSave(form: JournalForm, accounts: readonly AccountingAcc
     lines,
     entryDate,
   });
-  return entry.isBalanced ? { kind: 'entry', entry } : { kind: 'unbalanced' };
+  return entry.isBalanced || entry.status === 'draft' ? { kind: 'entry', entry } : { kind: 'unbalanced' };
 }
 
 function required(text: string): string | null {

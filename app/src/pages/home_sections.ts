@@ -110,7 +110,11 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
     label: 'المخازن',
     shownWhen: (s) => s.hasPermission('inventory.view'),
     icon: Inventory2Outlined,
-    screen: sectionScreen(createInventorySection, () => import('./inventory_page').then((m) => m.InventorySection)),
+    screen: sectionScreen(
+      createInventorySection,
+      () => import('./inventory_page').then((m) => m.InventorySection),
+      () => import('./inventory/expiry_overview').then((m) => m.ExpiryOverview),
+    ),
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },
   {

@@ -5,6 +5,7 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { AppLanguageProvider } from '../utils/app_localizations';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import { ItemHistoryData } from '../models/stock_ledger_data';
 import { session } from '../test_support/fixtures';
 import {
   fakeInventoryClient,
@@ -64,7 +65,7 @@ describe('InventoryPage', () => {
   it('shows the server’s counters, and marks items at or under their reorder level, inactive ones too', async () => {
     await shown(fakeInventoryClient(twoWarehouses));
     const counter = (label: string) => within(screen.getByRole('group', { name: label })).getByTestId('metric-value').textContent;
-    expect(['المستودعات', 'الأصناف', 'منخفض المخزون', 'قيمة المخزون'].map(counter)).toEqual(['2', '3', '1', '1234.50']);
+    expect(['المستودعات', 'الأصناف', 'منخفض المخزون', 'قيمة المخزون'].map(counter)).toEqual(['2', '3', '1', '1,234.50']);
     const cards = screen.getAllByTestId('item-card');
     expect(cards.map((card) => within(card).queryByText('مخزون منخفض') !== null)).toEqual([true, false, true]);
     expect(within(cards[0]!).getByTestId('item-on-hand').textContent).toBe('5.00');
@@ -85,9 +86,30 @@ describe('InventoryPage', () => {
     expect(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).toBeTruthy();
   });
 
-  it('without the manage right offers only refresh and no card actions', async () => {
+  it('without the manage right offers only refresh and, on each item, the reading of its history: no writing action', async () => {
     await shown(fakeInventoryClient(twoWarehouses), ['inventory.view']);
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث', 'سجل الحركة', 'سجل الحركة', 'سجل الحركة']);
+  });
+
+  it('shows an item’s history on the movements tab with what it held after each movement', async () => {
+    const client = fakeInventoryClient(twoWarehouses);
+    client.getItemHistory.mockResolvedValueOnce(
+      ItemHistoryData.fromJson({
+        itemId: 'i-1',
+        itemName: 'فلتر',
+        lines: [
+          { id: 'm1', movementType: 'in', day: '2025-03-01', quantity: 10, unitCost: 2.5, quantityAfter: 10, valueAfter: 25 },
+          { id: 'm2', movementType: 'out', day: '2025-03-02', quantity: 4, unitCost: 2.5, quantityAfter: 6, valueAfter: 15 },
+        ],
+      }),
+    );
+    const ui = await shown(client, ['inventory.view']);
+    await ui.click(screen.getAllByRole('button', { name: /^سجل حركة/ })[0]!);
+    const history = await screen.findByTestId('item-history');
+    expect(within(history).getAllByTestId('history-quantity').map((cell) => cell.textContent)).toEqual(['10.00', '6.00']);
+    expect(within(history).getAllByTestId('history-value').map((cell) => cell.textContent)).toEqual(['25.00', '15.00']);
+    expect(client.getItemHistory).toHaveBeenCalledWith('tok-1', expect.any(String), expect.anything());
+    expect(screen.getByRole('tab', { name: 'الحركات' }).getAttribute('aria-selected')).toBe('true');
   });
 
   it('shows the load error with a retry when nothing is held, and the data once the retry succeeds', async () => {
@@ -179,6 +201,8 @@ describe('the movement dialog', () => {
     const ui = await shown(client);
     await ui.click(screen.getByRole('button', { name: 'تسجيل حركة' }));
     const dialog = await dialogNamed('تسجيل حركة مخزون');
+    await ui.click(within(dialog).getByRole('combobox', { name: 'نوع الحركة' }));
+    await ui.click(await screen.findByRole('option', { name: 'صرف من المخزون' }));
     await ui.type(field(dialog, 'الكمية'), '99');
     await ui.click(within(dialog).getByRole('button', { name: 'حفظ' }));
     expect(await screen.findByText('لا يمكن صرف كمية أكبر من المتوفر.')).toBeTruthy();

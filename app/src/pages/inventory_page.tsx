@@ -21,6 +21,7 @@ import type { SectionParts } from '../widgets/section_parts';
 import { useScreenSnapshot } from '../widgets/use_screen_state';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _InventoryReportsTab, _ItemsTab, _MovementsTab, _WarehousesTab } from './inventory/lists';
+import { _StockLedgerBar } from './inventory/stock_ledger_bar';
 import { _showItemDialog, _showMovementDialog, _showWarehouseDialog } from './inventory/dialogs';
 import { useDialogContext } from '../widgets/dialog_context';
 import {
@@ -125,7 +126,13 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
       return panel(
         <_ItemsTab
           items={dashboard.items}
-          actions={{ canManage, onEdit: (item) => void state._editItem(item), onDelete: (item) => void state._deleteItem(item) }}
+          batches={dashboard.batches}
+          actions={{
+            canManage,
+            onEdit: (item) => void state._editItem(item),
+            onDelete: (item) => void state._deleteItem(item),
+            onHistory: (item) => void state._showItemHistory(item),
+          }}
         />,
       );
     case 'warehouses':
@@ -136,7 +143,19 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
         />,
       );
     case 'movements':
-      return panel(<_MovementsTab movements={dashboard.movements} />);
+      return panel(
+        <_MovementsTab
+          movements={snapshot._stockLedger.filtered ? snapshot._stockLedger.filtered.lines.map((line) => line.movement) : dashboard.movements}
+          header={
+            <_StockLedgerBar
+              items={dashboard.items}
+              warehouses={dashboard.warehouses}
+              ledger={snapshot._stockLedger}
+              actions={{ onFilter: (filter) => void state._filterMovements(filter), onClear: () => state._clearStockLedger() }}
+            />
+          }
+        />,
+      );
     case 'reports':
       return panel(<_InventoryReportsTab dashboard={dashboard} />);
   }

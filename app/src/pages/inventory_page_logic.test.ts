@@ -10,6 +10,7 @@ import {
   inventoryDashboard,
   inventoryItem,
   inventoryItemJson,
+  inventoryMovement,
   inventoryMovementJson,
   warehouse,
   warehouseJson,
@@ -18,7 +19,13 @@ import {
 import {
   _InventoryPageState,
   _amount,
+  NO_ACTIVE_ITEMS,
+  _expiryReport,
+  EMPTY_MOVEMENT_FILTER,
+  FILTER_PERIOD_REVERSED,
+  _readMovementFilter,
   _dateText,
+  _movementDetails,
   _movementTypeLabel,
   _narrowTabHeight,
   type InventoryView,
@@ -175,6 +182,24 @@ describe('writes', () => {
     expect(showMovementDialog).not.toHaveBeenCalled();
   });
 
+  it('offers a movement only the active items, starting on the first of them, and says so when none is active', async () => {
+    const lists = {
+      warehouses: [warehouseJson({ id: 'wh-a' })],
+      items: [inventoryItemJson({ id: 'off', isActive: false, warehouseId: 'wh-a' }), inventoryItemJson({ id: 'on', warehouseId: 'wh-a' })],
+    };
+    const { state, showMovementDialog } = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await state._load();
+    await state._createMovement();
+    const [offered, template] = showMovementDialog.mock.calls[0] ?? [];
+    expect([offered?.map((entry) => entry.id), template?.itemId]).toEqual([['on'], 'on']);
+
+    const idle = setup({ client: fakeInventoryClient(inventoryDashboard({ ...lists, items: [lists.items[0]] })) });
+    await idle.state._load();
+    await idle.state._createMovement();
+    expect(idle.showMessage).toHaveBeenCalledWith(NO_ACTIVE_ITEMS);
+    expect(idle.showMovementDialog).not.toHaveBeenCalled();
+  });
+
   it('opens a new item on the first warehouse as General in pcs, and a movement on the first item, its warehouse and now', async () => {
     const client = fakeInventoryClient(
       inventoryDashboard({
@@ -271,7 +296,9 @@ describe('display rules', () => {
     [0, '0.00'],
     [12.5, '12.50'],
     [0.125, '0.13'],
-    [1234.567, '1234.57'],
+    [1234.567, '1,234.57'],
+    // Half away from zero from the thousandths, where toFixed gives 234.56.
+    [234.565, '234.57'],
     [-3, '-3.00'],
   ])('amount %s shows as %s', (value, text) => {
     expect(_amount(value)).toBe(text);
@@ -315,5 +342,82 @@ describe('the dashboard kept between sections', () => {
     state._applyData(dashboard);
     expect(state.snapshot._dashboard.movements.map((movement) => movement.id)).toEqual(['m-old', 'm-new']);
     expect(state.snapshot._dashboard.reports.recentMovements.map((movement) => movement.id)).toEqual(['m-new', 'm-old']);
+  });
+});
+
+describe('the movements log', () => {
+  it.each<[string, Record<string, unknown>, [string, string][]]>([
+    ['an adjustment names its direction', { movementType: 'adjustment', direction: 'decrease' }, [['الاتجاه: ', 'نقص']]],
+    ['an issue left at the average cost', { movementType: 'out' }, [['السعر: ', 'متوسط التكلفة']]],
+    ['a revaluation shows its difference', { movementType: 'revaluation', valueChange: -4.5 }, [['فرق القيمة: ', '-4.50']]],
+    [
+      'a delivery shows its reference, notes and who recorded it',
+      { movementType: 'in', referenceNo: 'PO-7', notes: 'شحنة', recordedBy: 'سارة' },
+      [
+        ['المرجع: ', 'PO-7'],
+        ['ملاحظات: ', 'شحنة'],
+        ['سجّلها: ', 'سارة'],
+      ],
+    ],
+    ['a bare delivery shows nothing more', { movementType: 'in' }, []],
+  ])('%s', (_case, fields, details) => {
+    const movement = inventoryMovement({ referenceNo: '', notes: '', direction: null, ...fields });
+    expect(_movementDetails(movement).map((detail) => [detail.label, detail.value])).toEqual(details);
+  });
+
+  it('labels a revaluation', () => {
+    expect(_movementTypeLabel('revaluation')).toBe('إعادة تقييم');
+  });
+});
+
+describe('the movement filter', () => {
+  it.each<[string, Partial<typeof EMPTY_MOVEMENT_FILTER>, unknown]>([
+    ['nothing chosen', {}, { query: { itemId: null, warehouseId: null, movementType: null, from: null, to: null }, errors: {} }],
+    [
+      'an item, a type and Arabic-Indic days',
+      { itemId: 'i-1', movementType: 'out', from: '٢٠٢٥-٠٣-٠١', to: '2025-03-31' },
+      { query: { itemId: 'i-1', warehouseId: null, movementType: 'out', from: '2025-03-01', to: '2025-03-31' }, errors: {} },
+    ],
+    ['an unreadable day', { to: '31/03/2025' }, { query: null, errors: { to: 'تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.' } }],
+    ['an end before the start', { from: '2025-04-01', to: '2025-03-01' }, { query: null, errors: { to: FILTER_PERIOD_REVERSED } }],
+  ])('reads %s', (_case, changes, expected) => {
+    expect(_readMovementFilter({ ...EMPTY_MOVEMENT_FILTER, ...changes })).toEqual(expected);
+  });
+
+  it('asks the server for the filtered movements, shows them in place of the log, and goes back to the whole log', async () => {
+    const client = fakeInventoryClient();
+    const { state } = setup({ client });
+    await state._load();
+    const filter = { itemId: 'i-1', warehouseId: null, movementType: 'in', from: null, to: null };
+    await state._filterMovements(filter);
+    expect(client.getFilteredMovements).toHaveBeenCalledWith('tok-1', filter, SIGNAL);
+    expect(state.snapshot._stockLedger).toMatchObject({ history: null, loading: false });
+    expect(state.snapshot._stockLedger.filtered).not.toBeNull();
+    state._clearStockLedger();
+    expect(state.snapshot._stockLedger).toEqual({ history: null, filtered: null, loading: false });
+  });
+});
+
+describe('the expiry report', () => {
+  const today = DateTime.local(2026, 1, 31, 23, 50);
+  const dashboard = inventoryDashboard({
+    items: [inventoryItemJson({ id: 'i-1', name: 'محلول', sku: 'SOL', unit: 'عبوة' }), inventoryItemJson({ id: 'i-2', name: 'إبر', sku: 'NDL', isActive: false })],
+    batches: [
+      { id: 'b1', itemId: 'i-1', lotNo: 'L-LATER', expiryDate: '2026-04-30', quantity: 5 },
+      { id: 'b2', itemId: 'i-1', lotNo: 'L-OLD', expiryDate: '2026-01-30', quantity: 2 },
+      { id: 'b3', itemId: 'i-2', lotNo: 'L-TODAY', expiryDate: '2026-01-31', quantity: 1 },
+      { id: 'b4', itemId: 'i-1', lotNo: 'L-FAR', expiryDate: '2026-05-02', quantity: 9 },
+      { id: 'b5', itemId: 'i-1', lotNo: 'L-NONE', expiryDate: null, quantity: 9 },
+      { id: 'b6', itemId: 'i-1', lotNo: 'L-MARCH', expiryDate: '2026-03-02', quantity: 3 },
+    ],
+  });
+
+  it('lists expired lots and those within 30 and 90 days, soonest first, a deactivated item\'s too, a lot expiring at the end of its day', () => {
+    expect(_expiryReport(dashboard, today).map((row) => [row.lotNo, row.daysLeft, row.state])).toEqual([
+      ['L-OLD', -1, 'expired'],
+      ['L-TODAY', 0, 'within30'],
+      ['L-MARCH', 30, 'within30'],
+      ['L-LATER', 89, 'within90'],
+    ]);
   });
 });

@@ -12,11 +12,15 @@ import {
 } from '../models/inventory_data';
 import type { SessionData } from '../models/session_data';
 import { DateTime } from '../utils/date_time';
+import { formatMoney } from '../utils/money';
 import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
+import type { MovementFilterQuery } from '../services/api_client';
+import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
+import { checkDateField } from '../widgets/form_fields/field_checks';
 
 export type InventoryApi = Pick<
   ApiClient,
@@ -28,6 +32,8 @@ export type InventoryApi = Pick<
   | 'updateInventoryItem'
   | 'deleteInventoryItem'
   | 'createInventoryMovement'
+  | 'getItemHistory'
+  | 'getFilteredMovements'
 >;
 
 export interface SessionHolder {
@@ -60,10 +66,20 @@ export type InventoryTab = 'items' | 'warehouses' | 'movements' | 'reports';
 
 export const INVENTORY_TABS: readonly InventoryTab[] = ['items', 'warehouses', 'movements', 'reports'];
 
+/** The stores' ledger reads shown on the movements tab: one item's history, or the movements filtered. */
+export interface StockLedgerState {
+  readonly history: ItemHistoryData | null;
+  readonly filtered: FilteredMovementsData | null;
+  readonly loading: boolean;
+}
+
 export interface InventoryFields {
   readonly _dashboard: InventoryDashboardData;
   readonly _tab: InventoryTab;
+  readonly _stockLedger: StockLedgerState;
 }
+
+const NO_STOCK_LEDGER: StockLedgerState = { history: null, filtered: null, loading: false };
 
 export type InventoryPageSnapshot = ScreenSnapshot<InventoryFields>;
 
@@ -83,7 +99,7 @@ export function _deleteQuestion(name: string): string {
 
 export class _InventoryPageState extends ScreenState<InventoryFields> {
   constructor(private readonly deps: InventoryPageDeps) {
-    super({ _dashboard: InventoryDashboardData.empty(), _tab: 'items' }, deps);
+    super({ _dashboard: InventoryDashboardData.empty(), _tab: 'items', _stockLedger: NO_STOCK_LEDGER }, deps);
   }
 
   protected override _onStart(): Promise<void> {
@@ -105,6 +121,37 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 
   _selectTab(tab: InventoryTab): void {
     this._set({ _tab: tab });
+  }
+
+  /** An item's movements with what it held after each, shown on the movements tab. */
+  async _showItemHistory(item: InventoryItemRecord): Promise<void> {
+    this._set({ _tab: 'movements' });
+    await this._runStockLedgerRead(async (signal) => ({
+      history: await this.deps.client.getItemHistory(this._token, item.id, { signal }),
+      filtered: null,
+    }));
+  }
+
+  /** The movements that pass the filter, in place of the whole log. */
+  async _filterMovements(filter: MovementFilterQuery): Promise<void> {
+    await this._runStockLedgerRead(async (signal) => ({
+      filtered: await this.deps.client.getFilteredMovements(this._token, filter, { signal }),
+      history: null,
+    }));
+  }
+
+  /** Back to the whole log. */
+  _clearStockLedger(): void {
+    this._set({ _stockLedger: NO_STOCK_LEDGER });
+  }
+
+  private async _runStockLedgerRead(read: (signal: AbortSignal) => Promise<Partial<StockLedgerState>>): Promise<void> {
+    this._set({ _stockLedger: { ...this.snapshot._stockLedger, loading: true } });
+    await this._runWrite(async (signal) => {
+      const changes = await read(signal);
+      if (!signal.aborted) this._set({ _stockLedger: { ...this.snapshot._stockLedger, ...changes, loading: false } });
+    });
+    if (!this._signal.aborted && this.snapshot._stockLedger.loading) this._set({ _stockLedger: { ...this.snapshot._stockLedger, loading: false } });
   }
 
   /** The whole dashboard again; over shown data a failure keeps it and shows nothing. */
@@ -175,10 +222,16 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 
   async _createMovement(): Promise<void> {
-    const { items, warehouses } = this.snapshot._dashboard;
-    const first = items[0];
-    if (first === undefined || warehouses.length === 0) {
+    const { items: all, warehouses } = this.snapshot._dashboard;
+    if (all.length === 0 || warehouses.length === 0) {
       this._showMessage(inventoryTexts.createWarehousesAndItemsFirst);
+      return;
+    }
+    // A deactivated item takes no new movement, so it is not offered.
+    const items = all.filter((item) => item.isActive);
+    const first = items[0];
+    if (first === undefined) {
+      this._showMessage(NO_ACTIVE_ITEMS);
       return;
     }
     const template = InventoryMovementRecord.empty().copyWith({
@@ -199,22 +252,137 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 }
 
+export const NO_ACTIVE_ITEMS = 'كل الأصناف موقوفة: فعّل صنفًا أو أنشئ صنفًا جديدًا لتسجيل حركة.';
+
+// ------------------------------------------------------------ expiry
+
+export type ExpiryState = 'expired' | 'within30' | 'within90';
+
+export const EXPIRY_LABELS: Readonly<Record<ExpiryState, string>> = {
+  expired: 'منتهي الصلاحية',
+  within30: 'ينتهي خلال 30 يومًا',
+  within90: 'ينتهي خلال 90 يومًا',
+};
+
+export interface ExpiryRow {
+  readonly itemName: string;
+  readonly sku: string;
+  readonly unit: string;
+  readonly lotNo: string;
+  readonly expiryDate: string;
+  readonly quantity: number;
+  /** Days from today to the expiry day; 0 or less has expired. */
+  readonly daysLeft: number;
+  readonly state: ExpiryState;
+}
+
+const DAY_MS = 86_400_000;
+
+/** Whole days from one YYYY-MM-DD to another, as calendar days (no clock, no zone). */
+function daysBetween(from: string, to: string): number {
+  const at = (day: string) => Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  return Math.round((at(to) - at(from)) / DAY_MS);
+}
+
+/**
+ * The lots that have expired or expire within 90 days of today, soonest first; a lot
+ * expires at the end of its day. Every item counts, deactivated ones too: their stock
+ * is still on the shelf.
+ */
+export function _expiryReport(dashboard: InventoryDashboardData, today: DateTime): ExpiryRow[] {
+  const day = _dateText(today);
+  const items = new Map(dashboard.items.map((item) => [item.id, item]));
+  const rows: ExpiryRow[] = [];
+  for (const batch of dashboard.batches) {
+    if (batch.expiryDate === null || !(batch.quantity > 0)) continue;
+    const daysLeft = daysBetween(day, batch.expiryDate);
+    if (daysLeft > 90) continue;
+    const item = items.get(batch.itemId);
+    rows.push({
+      itemName: item?.name ?? '',
+      sku: item?.sku ?? '',
+      unit: item?.unit ?? '',
+      lotNo: batch.lotNo,
+      expiryDate: batch.expiryDate,
+      quantity: batch.quantity,
+      daysLeft,
+      state: daysLeft < 0 ? 'expired' : daysLeft <= 30 ? 'within30' : 'within90',
+    });
+  }
+  return rows.sort((a, b) => a.daysLeft - b.daysLeft || (a.itemName < b.itemName ? -1 : a.itemName > b.itemName ? 1 : 0));
+}
+
+// ------------------------------------------------------------ movement filter
+
+/** The filter bar as typed: ids chosen ('' for all) and two day texts. */
+export interface MovementFilterForm {
+  readonly itemId: string;
+  readonly warehouseId: string;
+  readonly movementType: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+export const EMPTY_MOVEMENT_FILTER: MovementFilterForm = { itemId: '', warehouseId: '', movementType: '', from: '', to: '' };
+
+export const FILTER_PERIOD_REVERSED = 'بداية الفترة بعد نهايتها.';
+
+/** The filter as the server takes it; a day that cannot be read is refused under its field. */
+export function _readMovementFilter(form: MovementFilterForm): { readonly query: MovementFilterQuery | null; readonly errors: { from?: string; to?: string } } {
+  const arabic = (text: string) => text;
+  const from = checkDateField(form.from, arabic);
+  const to = checkDateField(form.to, arabic);
+  const errors: { from?: string; to?: string } = {};
+  if (from.error !== null) errors.from = from.error;
+  if (to.error !== null) errors.to = to.error;
+  if (errors.from !== undefined || errors.to !== undefined) return { query: null, errors };
+  const query = {
+    itemId: form.itemId || null,
+    warehouseId: form.warehouseId || null,
+    movementType: form.movementType || null,
+    from: from.value === null ? null : _dateText(from.value),
+    to: to.value === null ? null : _dateText(to.value),
+  };
+  if (query.from !== null && query.to !== null && query.from > query.to) return { query: null, errors: { to: FILTER_PERIOD_REVERSED } };
+  return { query, errors };
+}
+
 // ------------------------------------------------------------ display rules
 
 const MOVEMENT_TYPE_LABELS: Readonly<Record<string, string>> = {
   in: 'إضافة للمخزون',
   out: 'صرف من المخزون',
   adjustment: 'تسوية',
+  revaluation: 'إعادة تقييم',
 };
+
+/**
+ * The lines under a movement in the log: an adjustment's direction, the
+ * value a revaluation changed, the reference, the notes, who recorded it, and
+ * for an issue that it left at the average cost. Empty parts are left out.
+ */
+export function _movementDetails(movement: InventoryMovementRecord): { readonly label: string; readonly value: string; readonly typed: boolean }[] {
+  const details: { label: string; value: string; typed: boolean }[] = [];
+  if (movement.movementType === 'adjustment' && movement.direction !== null) {
+    details.push({ label: 'الاتجاه: ', value: movement.direction === 'decrease' ? 'نقص' : movement.direction === 'increase' ? 'زيادة' : movement.direction, typed: false });
+  }
+  if (movement.movementType === 'out') details.push({ label: 'السعر: ', value: 'متوسط التكلفة', typed: false });
+  if (movement.movementType === 'revaluation') details.push({ label: 'فرق القيمة: ', value: _amount(movement.valueChange), typed: false });
+  if (movement.batchNote !== '') details.push({ label: 'التشغيلة: ', value: movement.batchNote, typed: true });
+  if (movement.referenceNo !== '') details.push({ label: 'المرجع: ', value: movement.referenceNo, typed: true });
+  if (movement.notes !== '') details.push({ label: 'ملاحظات: ', value: movement.notes, typed: true });
+  if (movement.recordedBy !== '') details.push({ label: 'سجّلها: ', value: movement.recordedBy, typed: true });
+  return details;
+}
 
 /** The label of a movement type; an unknown type shows as it was sent. */
 export function _movementTypeLabel(type: string): string {
   return Object.prototype.hasOwnProperty.call(MOVEMENT_TYPE_LABELS, type) ? (MOVEMENT_TYPE_LABELS[type] as string) : type;
 }
 
-/** Amounts and quantities: exactly two decimals. */
+/** Amounts and quantities: exactly two decimals with grouping, rounded from the thousandths. */
 export function _amount(value: number): string {
-  return value.toFixed(2);
+  return formatMoney(value);
 }
 
 /** The local date as YYYY-MM-DD (the year at least four digits); "-" when there is none. */

@@ -17,6 +17,8 @@ import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
 import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
 import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
+import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
+import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 import type {
   BiomedicalAssetLogRecord,
@@ -36,7 +38,26 @@ const MODULE_RECORDS = {
   inventory: () => import('../models/inventory_data'),
   biomedical: () => import('../models/biomedical_data'),
   chat: () => import('../models/chat_data'),
+  ledgers: () => import('../models/ledger_data'),
+  stockLedgers: () => import('../models/stock_ledger_data'),
 };
+
+/** What the movements may be filtered by; null leaves a filter out. */
+export interface MovementFilterQuery {
+  readonly itemId: string | null;
+  readonly warehouseId: string | null;
+  readonly movementType: string | null;
+  readonly from: string | null;
+  readonly to: string | null;
+}
+
+/** The query of a ledger read: each value encoded, empty ones left out. */
+function ledgerQuery(values: Readonly<Record<string, string | null>>): string {
+  return Object.entries(values)
+    .filter((entry): entry is [string, string] => entry[1] !== null && entry[1] !== '')
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+}
 
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
@@ -420,6 +441,29 @@ export class ApiClient {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', body, options));
   }
 
+  /** An account's posted lines between two days (YYYY-MM-DD, either may be null) with the opening balance carried in. */
+  async getAccountStatement(token: string, accountId: string, from: string | null, to: string | null, options: RequestOptions = {}): Promise<AccountStatementData> {
+    const path = `/accounting.php?${ledgerQuery({ entityType: 'statement', accountId, from, to })}`;
+    return (await MODULE_RECORDS.ledgers()).AccountStatementData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The trial balance as of `to`, or over the period from `from` to `to`. */
+  async getPeriodTrialBalance(token: string, from: string | null, to: string | null, options: RequestOptions = {}): Promise<PeriodTrialBalanceData> {
+    const path = `/accounting.php?${ledgerQuery({ entityType: 'trial_balance', from, to })}`;
+    return (await MODULE_RECORDS.ledgers()).PeriodTrialBalanceData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** A draft saved again, or posted (status "posted"); a posted entry is refused by the server. */
+  async updateJournalEntry(token: string, entry: JournalEntryRecord, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { entry: entry.toRequestJson() };
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
+  }
+
+  /** Cancels a posted entry by a linked posted entry that swaps its debits and credits. */
+  async reverseJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'POST', '/accounting.php', { reversal: { id } }, options));
+  }
+
   async deleteJournalEntry(token: string, id: string, options: RequestOptions = {}): Promise<AccountingDashboardData> {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }
@@ -453,6 +497,18 @@ export class ApiClient {
 
   async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
+  }
+
+  /** One item's movements oldest first, with the quantity and value after each. */
+  async getItemHistory(token: string, itemId: string, options: RequestOptions = {}): Promise<ItemHistoryData> {
+    const path = `/inventory.php?${ledgerQuery({ entityType: 'item_history', itemId })}`;
+    return (await MODULE_RECORDS.stockLedgers()).ItemHistoryData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The movements that pass every filter given (null or empty for none), newest first. */
+  async getFilteredMovements(token: string, filter: MovementFilterQuery, options: RequestOptions = {}): Promise<FilteredMovementsData> {
+    const path = `/inventory.php?${ledgerQuery({ entityType: 'movements', ...filter })}`;
+    return (await MODULE_RECORDS.stockLedgers()).FilteredMovementsData.fromJson(await this._object(token, 'GET', path, undefined, options));
   }
 
   async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {

@@ -11,6 +11,7 @@ import { ProfileData } from '../models/profile_data';
 import { ApiClient, type RequestOptions } from '../services/api_client';
 import { SessionController } from '../session_controller';
 import { MemoryPreferenceStore } from '../platform/preference_store';
+import { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import type { AccountingDashboardData } from '../models/accounting_data';
 import { accountingDashboard } from './accounting_fixtures';
 
@@ -193,6 +194,10 @@ export function fakeAccountingClient(answer: AccountingDashboardData | Error = a
     updateAccountingAccount: vi.fn(reply),
     deleteAccountingAccount: vi.fn(reply),
     createJournalEntry: vi.fn(reply),
+    updateJournalEntry: vi.fn(reply),
+    reverseJournalEntry: vi.fn(reply),
+    getAccountStatement: vi.fn(async () => AccountStatementData.fromJson({})),
+    getPeriodTrialBalance: vi.fn(async () => PeriodTrialBalanceData.fromJson({})),
     deleteJournalEntry: vi.fn(reply),
   };
 }

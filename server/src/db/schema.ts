@@ -177,6 +177,24 @@ export interface InventoryMovementsTable {
   movement_date: string | null;
   recorded_by: string | null;
   recorded_at: string;
+  /** Stock value moved beyond quantity x price (a revaluation's difference), thousandths of money. */
+  value_change: Generated<number>;
+  /** The lots an issue drew, earliest expiry first ("LOT-A: 3، LOT-B: 1"); the lot a delivery brought. */
+  batch_note: Generated<string>;
+}
+
+/** A lot a delivery brought: what of it is left, and the day it expires (null: does not). */
+export interface InventoryBatchesTable {
+  id: string;
+  item_id: string;
+  lot_no: string;
+  /** YYYY-MM-DD at the center. */
+  expiry_date: string | null;
+  /** What is left, in thousandths. */
+  quantity: number;
+  received_quantity: number;
+  movement_id: string;
+  received_at: string;
 }
 
 export interface ChatConversationsTable {
@@ -355,6 +373,8 @@ export interface JournalEntriesTable {
   /** "posted" or "draft"; drafts move no balance. */
   status: string;
   created_at: string;
+  /** The posted entry this one reverses; null for an ordinary entry. */
+  reversal_of: string | null;
 }
 
 export interface JournalLinesTable {
@@ -404,6 +424,7 @@ export interface Database {
   inventory_warehouses: InventoryWarehousesTable;
   inventory_items: InventoryItemsTable;
   inventory_movements: InventoryMovementsTable;
+  inventory_batches: InventoryBatchesTable;
   chat_conversations: ChatConversationsTable;
   chat_participants: ChatParticipantsTable;
   chat_messages: ChatMessagesTable;

@@ -9,6 +9,7 @@ import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js
 import { whenUniqueViolated } from '../db/index.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { readPeriodTrialBalance, readStatement } from '../db/repositories/ledgers.js';
 import {
   ACCOUNTING_DATA,
   ACCOUNT_TYPES,
@@ -17,14 +18,16 @@ import {
   deleteAccount,
   deleteEntry,
   entryNumberTaken,
-  existingAccountIds,
   findAccount,
   findAccountByCode,
   findEntry,
+  findReversal,
   insertAccount,
   insertEntry,
   parentLinks,
+  postingStates,
   readAccountingRows,
+  replaceEntry,
   updateAccount,
   type AccountInput,
   type AccountType,
@@ -44,9 +47,13 @@ export const accountingMessages = {
   accountWrapper: 'بيانات الحساب غير صالحة: أرسل الحقل "account" ككائن JSON.',
   entryWrapper: 'بيانات القيد غير صالحة: أرسل الحقل "entry" ككائن JSON.',
   lineRecord: 'سطر القيد غير صالح: أرسل كل سطر ككائن JSON.',
-  postWhat: 'أرسل الحساب الجديد في الحقل "account" أو القيد الجديد في الحقل "entry" ككائن JSON.',
-  putWhat: 'أرسل الحساب المعدّل في الحقل "account". القيود اليومية لا تُعدّل: احذف القيد وأنشئ قيدًا جديدًا.',
+  postWhat: 'أرسل الحساب الجديد في الحقل "account" أو القيد الجديد في الحقل "entry" أو القيد المراد عكسه في الحقل "reversal" ككائن JSON.',
+  reversalWrapper: 'بيانات القيد العكسي غير صالحة: أرسل الحقل "reversal" ككائن JSON.',
+  putWhat: 'أرسل الحساب المعدّل في الحقل "account" أو المسودة المعدّلة في الحقل "entry".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "account" أو "entry".',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "statement" أو "trial_balance" أو اترك الحقل "entityType" فارغًا.',
+  badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
+  periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
   codeRequired: 'رمز الحساب مطلوب.',
   nameRequired: 'اسم الحساب مطلوب.',
   unknownType: 'نوع الحساب غير معروف: استخدم asset أو liability أو equity أو revenue أو expense.',
@@ -65,6 +72,13 @@ export const accountingMessages = {
   entryNotFound: 'القيد اليومي غير موجود.',
   lineAccountRequired: (line: number) => `اختر حساب السطر ${line} من سطور القيد.`,
   lineAccountNotFound: (line: number) => `حساب السطر ${line} من سطور القيد غير موجود.`,
+  lineAccountInactive: (line: number) => `حساب السطر ${line} من سطور القيد غير نشط: لا تُسجَّل عليه قيود جديدة.`,
+  lineAccountIsParent: (line: number) =>
+    `حساب السطر ${line} من سطور القيد حساب رئيسي له حسابات فرعية: سجّل المبلغ على أحد حساباته الفرعية.`,
+  parentHasLines: 'لا يمكن اختيار حساب عليه قيود يومية أبًا: القيود تُسجَّل على الحسابات التي ليس لها فروع.',
+  postedNotEditable: 'القيد المرحّل لا يُعدّل: صحّحه بقيد عكسي ثم سجّل القيد الصحيح.',
+  reverseOnlyPosted: 'لا يُعكس إلا قيد مرحّل: المسودة تُعدّل أو تُحذف.',
+  alreadyReversed: (entryNo: string) => `هذا القيد معكوس من قبل بالقيد ${entryNo}.`,
   unbalanced: (debit: string, credit: string) =>
     `لا يمكن ترحيل قيد غير متوازن: مجموع المدين ${debit} ومجموع الدائن ${credit}. احفظه مسودة أو صحّح المبالغ.`,
 } as const;
@@ -109,7 +123,17 @@ const EntryRecord = record(
   accountingMessages.entryWrapper,
 );
 
+const ReversalRecord = record(
+  {
+    id: field.id('معرّف القيد'),
+    entryNo: field.id('رقم القيد العكسي'),
+    entryDate: field.date('تاريخ القيد العكسي', { zonelessKept: true }),
+  },
+  accountingMessages.reversalWrapper,
+);
+
 const AccountBody = record({ account: AccountRecord }, accountingMessages.body);
+const ReversalBody = record({ reversal: ReversalRecord }, accountingMessages.body);
 const EntryBody = record({ entry: EntryRecord }, accountingMessages.body);
 const DeleteBody = record({ id: field.id('المعرّف') }, accountingMessages.body);
 
@@ -182,6 +206,11 @@ function* dashboardJson(rows: AccountingRows): Generator<Piece> {
     .join(',');
   yield '],"entries":[';
 
+  const entriesById = new Map(rows.entries.map((entry) => [entry.id, entry]));
+  const reversedBy = new Map<string, JournalEntriesTable>();
+  for (const entry of rows.entries) if (entry.reversal_of) reversedBy.set(entry.reversal_of, entry);
+  const link = (key: string, entry: JournalEntriesTable | undefined) =>
+    `,"${key}Id":${text(entry?.id ?? '')},"${key}No":${text(entry?.entry_no ?? '')}`;
   const entries = [...rows.entries].sort(journalOrder);
   let piece = '';
   for (const [index, entry] of entries.entries()) {
@@ -197,7 +226,8 @@ function* dashboardJson(rows: AccountingRows): Generator<Piece> {
     piece +=
       `${index === 0 ? '' : ','}{"id":${text(entry.id)},"entryNo":${text(entry.entry_no)},` +
       `"entryDate":${entry.entry_date === null ? 'null' : text(entry.entry_date)},"description":${text(entry.description)},` +
-      `"referenceNo":${text(entry.reference_no)},"status":${text(entry.status)},"lines":[${lineTexts.join(',')}]}`;
+      `"referenceNo":${text(entry.reference_no)},"status":${text(entry.status)},"lines":[${lineTexts.join(',')}]` +
+      `${link('reversalOf', entry.reversal_of ? entriesById.get(entry.reversal_of) : undefined)}${link('reversedBy', reversedBy.get(entry.id))}}`;
     if (piece.length >= PIECE_CHARS) {
       yield piece;
       piece = '';
@@ -285,6 +315,8 @@ async function checkParent(trx: Db, accountId: string | null, parentId: string |
   if (parentId === accountId) throw new HttpError(409, accountingMessages.parentIsSelf);
   const links = await parentLinks(trx);
   if (!links.has(parentId)) throw new HttpError(400, accountingMessages.parentNotFound);
+  // Postings go to accounts without children, so an account that carries lines stays a leaf.
+  if ((await accountUse(trx, parentId)).lines > 0) throw new HttpError(409, accountingMessages.parentHasLines);
   if (accountId === null) return;
   // Walking up from the new parent must not reach the account; the stored tree has no cycle.
   const seen = new Set<string>();
@@ -333,15 +365,72 @@ function entryInput(body: EntryBodyValue): EntryInput {
   };
 }
 
+/** 400 unless every line's account exists, is active and has no child accounts. */
+async function checkLineAccounts(trx: Db, lines: readonly LineInput[]): Promise<void> {
+  const states = await postingStates(trx, lines.map((line) => line.accountId));
+  for (const [index, line] of lines.entries()) {
+    const state = states.get(line.accountId);
+    if (!state) throw new HttpError(400, accountingMessages.lineAccountNotFound(index + 1));
+    if (!state.isActive) throw new HttpError(400, accountingMessages.lineAccountInactive(index + 1));
+    if (state.hasChildren) throw new HttpError(400, accountingMessages.lineAccountIsParent(index + 1));
+  }
+}
+
+function entryAudit(input: EntryInput) {
+  return {
+    entryNo: input.entryNo,
+    status: input.status,
+    lines: input.lines.length,
+    totalDebit: amountText(sum(input.lines, 'debit')),
+    totalCredit: amountText(sum(input.lines, 'credit')),
+  };
+}
+
 // ---------------------------------------------------------------------------
 // Operations
 
 const viewers = access.anyOf(['accounting.view'], accountingMessages.cannotView);
 const managers = access.anyOf(['accounting.manage'], accountingMessages.cannotManage);
 
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/** A day of the query (YYYY-MM-DD), null when left out; another form is refused. */
+function queryDay(value: string | undefined, message: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (!DAY.test(value)) throw new HttpError(400, message);
+  return value;
+}
+
+const ReadQuery = record(
+  {
+    entityType: field.id('نوع القراءة'),
+    accountId: field.id('الحساب'),
+    from: field.id('من تاريخ'),
+    to: field.id('إلى تاريخ'),
+  },
+  accountingMessages.body,
+);
+
+/** The dashboard (no "entityType"), or a ledger read named by it. */
 const read = operation({
   access: viewers,
-  handle: ({ db, request, reply }) => accountingDashboard.send(db, request, reply),
+  schema: { querystring: ReadQuery },
+  async handle({ db, request, reply, query }) {
+    const kind = query.entityType ?? '';
+    if (kind === '') return accountingDashboard.send(db, request, reply);
+    const from = queryDay(query.from, accountingMessages.badDay('from'));
+    const to = queryDay(query.to, accountingMessages.badDay('to'));
+    if (from !== null && to !== null && from > to) throw new HttpError(400, accountingMessages.periodReversed);
+    const timeZone = request.server.config.timeZone;
+    if (kind === 'statement') {
+      if (!query.accountId) throw new HttpError(400, accountingMessages.accountIdRequired);
+      const statement = await readStatement(db, { accountId: query.accountId, from, to, timeZone });
+      if (!statement) throw new HttpError(404, accountingMessages.accountNotFound);
+      return statement;
+    }
+    if (kind === 'trial_balance') return readPeriodTrialBalance(db, { from, to, timeZone });
+    throw new HttpError(400, accountingMessages.unknownRead);
+  },
 });
 
 const createAccount = operation({
@@ -417,22 +506,82 @@ const createEntry = operation({
     const input = entryInput(body.entry);
     await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
       if (await entryNumberTaken(trx, input.entryNo)) throw new HttpError(409, accountingMessages.entryNoTaken);
-      const known = await existingAccountIds(trx, input.lines.map((line) => line.accountId));
-      const missing = input.lines.findIndex((line) => !known.has(line.accountId));
-      if (missing >= 0) throw new HttpError(400, accountingMessages.lineAccountNotFound(missing + 1));
+      await checkLineAccounts(trx, input.lines);
       const id = await insertEntry(trx, input);
       await audit(trx, caller, {
         action: 'journal_entry.create',
         entityType: 'journal_entry',
         entityId: id,
         title: `${input.status === 'draft' ? 'حفظ مسودة القيد' : 'ترحيل القيد'} ${input.entryNo}`,
-        details: {
-          entryNo: input.entryNo,
-          status: input.status,
-          lines: input.lines.length,
-          totalDebit: amountText(sum(input.lines, 'debit')),
-          totalCredit: amountText(sum(input.lines, 'credit')),
-        },
+        details: entryAudit(input),
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+/** A draft changed, or posted; a posted entry is corrected by its reversal instead. */
+const editEntry = operation({
+  access: managers,
+  schema: { body: EntryBody },
+  async handle({ db, caller, body, request, reply }) {
+    if (!body.entry.id) throw new HttpError(400, accountingMessages.entryIdRequired);
+    const id = body.entry.id;
+    const input = entryInput(body.entry);
+    await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
+      const stored = await findEntry(trx, id);
+      if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
+      if (stored.status !== 'draft') throw new HttpError(409, accountingMessages.postedNotEditable);
+      if (await entryNumberTaken(trx, input.entryNo, id)) throw new HttpError(409, accountingMessages.entryNoTaken);
+      await checkLineAccounts(trx, input.lines);
+      await replaceEntry(trx, id, input);
+      await audit(trx, caller, {
+        action: input.status === 'posted' ? 'journal_entry.post' : 'journal_entry.update',
+        entityType: 'journal_entry',
+        entityId: id,
+        title: `${input.status === 'posted' ? 'ترحيل المسودة' : 'تعديل مسودة القيد'} ${input.entryNo}`,
+        details: entryAudit(input),
+      });
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
+/**
+ * One posted entry cancelled by a posted entry of the same lines with debit and credit
+ * swapped, linked to it; at most one reversal per entry. The reversal may touch accounts
+ * deactivated since, as it takes their balance back.
+ */
+const reverseEntry = operation({
+  access: managers,
+  schema: { body: ReversalBody },
+  async handle({ db, caller, body, request, reply }) {
+    const sent = body.reversal;
+    if (!sent.id) throw new HttpError(400, accountingMessages.entryIdRequired);
+    const id = sent.id;
+    await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
+      const stored = await findEntry(trx, id);
+      if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
+      if (stored.status !== 'posted') throw new HttpError(409, accountingMessages.reverseOnlyPosted);
+      const earlier = await findReversal(trx, id);
+      if (earlier) throw new HttpError(409, accountingMessages.alreadyReversed(earlier.entryNo));
+      const input: EntryInput = {
+        entryNo: sent.entryNo || `${stored.entryNo}-R`,
+        entryDate: sent.entryDate ?? stored.entryDate,
+        description: `عكس القيد ${stored.entryNo}: ${stored.description}`.slice(0, 200),
+        referenceNo: stored.entryNo,
+        status: 'posted',
+        lines: stored.lines.map((line) => ({ ...line, debit: line.credit, credit: line.debit })),
+        reversalOf: id,
+      };
+      if (await entryNumberTaken(trx, input.entryNo)) throw new HttpError(409, accountingMessages.entryNoTaken);
+      const reversalId = await insertEntry(trx, input);
+      await audit(trx, caller, {
+        action: 'journal_entry.reverse',
+        entityType: 'journal_entry',
+        entityId: reversalId,
+        title: `عكس القيد ${stored.entryNo} بالقيد ${input.entryNo}`,
+        details: { ...entryAudit(input), reversalOf: id, reversedEntryNo: stored.entryNo },
       });
     });
     return accountingDashboard.send(db, request, reply);
@@ -464,11 +613,11 @@ const deleteEntryOperation = operation({
 export default script('/accounting.php', {
   GET: read,
   POST: byWrapper(
-    { account: createAccount, entry: createEntry },
+    { account: createAccount, entry: createEntry, reversal: reverseEntry },
     { otherwise: refusal(accountingMessages.postWhat, managers), refusal: accountingMessages.body },
   ),
   PUT: byWrapper(
-    { account: updateAccountOperation },
+    { account: updateAccountOperation, entry: editEntry },
     { otherwise: refusal(accountingMessages.putWhat, managers), refusal: accountingMessages.body },
   ),
   DELETE: byKey(

@@ -24,6 +24,7 @@ import {
   insertItem,
   insertWarehouse,
   readInventory,
+  recordRevaluation,
   recordStockMovement,
   updateItem,
   updateWarehouse,
@@ -32,7 +33,8 @@ import {
   type MovementType,
   type WarehouseInput,
 } from '../db/repositories/inventory.js';
-import { fromThousandths } from '../records/thousandths.js';
+import { fromThousandths, thousandthsText } from '../records/thousandths.js';
+import { readFilteredMovements, readItemHistory } from '../db/repositories/stock_ledger.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.
 
@@ -50,6 +52,16 @@ export const inventoryMessages = {
   nothingToUpdate: 'أرسل مستودعًا في الحقل "warehouse" أو صنفًا في الحقل "item".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "warehouse" أو "item".',
   movementsFixed: 'حركات المخزون لا تُعدَّل ولا تُحذف: سجّل حركة تسوية لتصحيح الرصيد.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "item_history" أو "movements" أو اترك الحقل "entityType" فارغًا.',
+  badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
+  periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
+  badExpiry: 'تاريخ الانتهاء غير صالح: اكتبه بالصيغة YYYY-MM-DD.',
+  countWrapper: 'بيانات الجرد غير صالحة: أرسل الحقل "count" ككائن JSON.',
+  countLineRecord: 'سطر الجرد غير صالح: أرسل كل سطر ككائن JSON.',
+  countEmpty: 'الجرد فارغ: أرسل سطرًا واحدًا على الأقل.',
+  countLineItem: (line: number) => `اختر صنف السطر ${line} من أسطر الجرد.`,
+  countLineCounted: (line: number) => `الكمية المعدودة مطلوبة في السطر ${line} من أسطر الجرد.`,
+  countLineTwice: (line: number) => `صنف السطر ${line} معدود في سطر سابق من الجرد نفسه.`,
   warehouseIdRequired: 'رقم المستودع مطلوب.',
   itemIdRequired: 'رقم الصنف مطلوب.',
   warehouseNameRequired: 'اسم المستودع مطلوب.',
@@ -69,6 +81,8 @@ export const inventoryMessages = {
   warehouseHoldsItems: (name: string) =>
     `لا يمكن حذف المستودع «${name}» لأنه يحتوي على أصناف أو حركات مسجلة: انقل أصنافه أو أوقفه بدلًا من الحذف.`,
   itemHasMovements: (name: string) => `لا يمكن حذف الصنف «${name}» لأن له حركات مخزون مسجلة: أوقفه بدلًا من الحذف.`,
+  itemInactive: (name: string) => `الصنف «${name}» موقوف: لا تُسجَّل عليه حركات جديدة. فعّله أولًا إن كان لا يزال مستخدمًا.`,
+  deliveryCostRequired: 'تكلفة الوحدة مطلوبة لحركة الإضافة: اكتب سعر شراء الوحدة، أو 0 لما ورد بلا ثمن.',
   itemMovesWithStock: (name: string) =>
     `لا يمكن نقل الصنف «${name}» إلى مستودع آخر وله رصيد: اصرف رصيده أو سوِّه إلى الصفر أولًا.`,
 } as const;
@@ -118,11 +132,32 @@ const MovementRecord = record(
     // The device's wall clock, kept as given: the center's day and hour of the movement.
     movementDate: field.date('تاريخ الحركة', { zonelessKept: true }),
     direction: field.id('اتجاه التسوية'),
+    lotNo: field.oneLine('رقم التشغيلة'),
+    expiryDate: field.id('تاريخ الانتهاء'),
   },
   inventoryMessages.movementWrapper,
 );
 
 const DeleteBody = record({ id: field.id('رقم السجل') }, inventoryMessages.body);
+
+const CountLine = record(
+  {
+    itemId: field.id('الصنف'),
+    counted: field.amount('الكمية المعدودة', 'nonNegative'),
+  },
+  inventoryMessages.countLineRecord,
+);
+
+// A stock count: what was found on the shelf, item by item, posted as adjustments in one write.
+const CountRecord = record(
+  {
+    referenceNo: field.oneLine('رقم المرجع'),
+    notes: field.multiLine('ملاحظات'),
+    countDate: field.date('تاريخ الجرد', { zonelessKept: true }),
+    lines: field.records('أسطر الجرد', CountLine),
+  },
+  inventoryMessages.countWrapper,
+);
 
 // ---------------------------------------------------------------------------
 // The dashboard
@@ -149,7 +184,7 @@ export const inventoryDashboard = dashboardCache({
     const state = await readInventory(db);
     yield `{"warehouses":${JSON.stringify(state.warehouses)},"items":${JSON.stringify(state.items)},"movements":`;
     yield* jsonArray(toAsync(movementPieces(state.movements)));
-    yield `,"summary":${JSON.stringify(state.summary)}}`;
+    yield `,"batches":${JSON.stringify(state.batches)},"summary":${JSON.stringify(state.summary)}}`;
   },
 });
 
@@ -266,9 +301,57 @@ function movementType(body: MovementBody): { type: MovementType; direction: Adju
 
 const manage = access.anyOf([MANAGE], inventoryMessages.cannotManage);
 
+const ReadQuery = record(
+  {
+    entityType: field.id('نوع القراءة'),
+    itemId: field.id('الصنف'),
+    warehouseId: field.id('المستودع'),
+    movementType: field.id('نوع الحركة'),
+    from: field.id('من تاريخ'),
+    to: field.id('إلى تاريخ'),
+  },
+  inventoryMessages.body,
+);
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const LISTED_TYPES = [...MOVEMENT_TYPES, 'revaluation'];
+
+function queryDay(value: string | undefined, key: string): string | null {
+  if (value === undefined || value === '') return null;
+  if (!DAY.test(value)) throw new HttpError(400, inventoryMessages.badDay(key));
+  return value;
+}
+
+/** The dashboard (no "entityType"), an item's history, or the movements filtered. */
 const read = operation({
   access: access.anyOf([VIEW], inventoryMessages.cannotView),
-  handle: ({ db, request, reply }) => answerDashboard(db, request, reply),
+  schema: { querystring: ReadQuery },
+  async handle({ db, request, reply, query }) {
+    const kind = query.entityType ?? '';
+    if (kind === '') return answerDashboard(db, request, reply);
+    const timeZone = request.server.config.timeZone;
+    if (kind === 'item_history') {
+      const item = await storedItem(db, query.itemId);
+      return { itemId: item.id, itemName: item.name, unit: item.unit, lines: await readItemHistory(db, item.id, timeZone) };
+    }
+    if (kind === 'movements') {
+      const movementType = query.movementType || null;
+      if (movementType !== null && !LISTED_TYPES.includes(movementType)) throw new HttpError(400, inventoryMessages.movementTypeUnknown);
+      const from = queryDay(query.from, 'from');
+      const to = queryDay(query.to, 'to');
+      if (from !== null && to !== null && from > to) throw new HttpError(400, inventoryMessages.periodReversed);
+      const movements = await readFilteredMovements(db, {
+        itemId: query.itemId || null,
+        warehouseId: query.warehouseId || null,
+        movementType,
+        from,
+        to,
+        timeZone,
+      });
+      return { movements };
+    }
+    throw new HttpError(400, inventoryMessages.unknownRead);
+  },
 });
 
 const createWarehouse = operation({
@@ -381,13 +464,17 @@ const editItem = operation({
           if (input.warehouseId !== stored.warehouse_id && Number(stored.quantity_on_hand) !== 0) {
             throw new HttpError(409, inventoryMessages.itemMovesWithStock(stored.name));
           }
+          const revalued = await recordRevaluation(trx, stored, input.averageCost, caller.user.id);
           await updateItem(trx, stored.id, input);
           await audit(trx, caller, {
             action: 'item.update',
             entityType: 'item',
             entityId: stored.id,
             title: `تعديل الصنف ${input.name}`,
-            details: itemDetails(stored.id, input),
+            details: {
+              ...itemDetails(stored.id, input),
+              ...(revalued ? { previousAverageCost: fromThousandths(Number(stored.average_cost)), valueChange: thousandthsText(revalued.valueChange) } : {}),
+            },
           });
         }),
       () => new HttpError(409, inventoryMessages.skuTaken),
@@ -425,7 +512,13 @@ const createMovement = operation({
     const itemId = required(sent.itemId, inventoryMessages.movementItemRequired);
     const quantity = sent.quantity;
     if (quantity === undefined) throw new HttpError(400, inventoryMessages.quantityRequired);
+    // A delivery without its price would be averaged in at 0 and lower the cost of the stock.
+    if (type === 'in' && sent.unitCost === undefined) throw new HttpError(400, inventoryMessages.deliveryCostRequired);
+    const expiryDate = sent.expiryDate ? sent.expiryDate : null;
+    if (expiryDate !== null && !DAY.test(expiryDate)) throw new HttpError(400, inventoryMessages.badExpiry);
     await writeInventory(db, async (trx) => {
+      const item = await findItem(trx, itemId);
+      if (item && Number(item.is_active) !== 1) throw new HttpError(409, inventoryMessages.itemInactive(item.name));
       const recorded = await recordStockMovement(trx, {
         itemId,
         ...(sent.warehouseId ? { warehouseId: sent.warehouseId } : {}),
@@ -437,6 +530,8 @@ const createMovement = operation({
         notes: sent.notes ?? '',
         movementDate: sent.movementDate ?? null,
         recordedBy: caller.user.id,
+        lotNo: sent.lotNo ?? '',
+        expiryDate,
       });
       const amount = `${fromThousandths(quantity)} ${recorded.unit}`.trimEnd();
       await audit(trx, caller, {
@@ -458,12 +553,65 @@ const createMovement = operation({
   },
 });
 
+/**
+ * A stock count posted in one step: each line whose counted quantity differs from what is on
+ * hand becomes an adjustment by the difference, all in one transaction under the inventory's
+ * lock, so a movement recorded meanwhile is counted against, never lost.
+ */
+const postCount = operation({
+  access: manage,
+  schema: { body: record({ count: CountRecord }, inventoryMessages.body) },
+  async handle({ db, caller, body, request, reply }) {
+    const sent = body.count;
+    const lines = sent.lines ?? [];
+    if (lines.length === 0) throw new HttpError(400, inventoryMessages.countEmpty);
+    const seen = new Set<string>();
+    const checked = lines.map((line, index) => {
+      if (!line.itemId) throw new HttpError(400, inventoryMessages.countLineItem(index + 1));
+      if (line.counted === undefined) throw new HttpError(400, inventoryMessages.countLineCounted(index + 1));
+      if (seen.has(line.itemId)) throw new HttpError(400, inventoryMessages.countLineTwice(index + 1));
+      seen.add(line.itemId);
+      return { itemId: line.itemId, counted: line.counted };
+    });
+    await writeInventory(db, async (trx) => {
+      let adjusted = 0;
+      for (const line of checked) {
+        const item = await findItem(trx, line.itemId);
+        if (!item) throw new HttpError(404, inventoryMessages.itemNotFound);
+        const onHand = Number(item.quantity_on_hand);
+        const difference = line.counted - onHand;
+        if (difference === 0) continue;
+        adjusted += 1;
+        await recordStockMovement(trx, {
+          itemId: item.id,
+          movementType: 'adjustment',
+          direction: difference > 0 ? 'increase' : 'decrease',
+          quantity: Math.abs(difference),
+          unitCost: 0,
+          referenceNo: sent.referenceNo ?? '',
+          notes: `جرد: المعدود ${fromThousandths(line.counted)} والمسجل ${fromThousandths(onHand)}${sent.notes ? ` • ${sent.notes}` : ''}`,
+          movementDate: sent.countDate ?? null,
+          recordedBy: caller.user.id,
+        });
+      }
+      await audit(trx, caller, {
+        action: 'stock.count',
+        entityType: 'count',
+        entityId: sent.referenceNo || 'count',
+        title: `جرد المخزون: ${checked.length} صنف، ${adjusted} تسوية`,
+        details: { lines: checked.length, adjusted },
+      });
+    });
+    return answerDashboard(db, request, reply);
+  },
+});
+
 const movementsFixed = refusal(inventoryMessages.movementsFixed, manage);
 
 export default script('/inventory.php', {
   GET: read,
   POST: byWrapper(
-    { warehouse: createWarehouse, item: createItem, movement: createMovement },
+    { warehouse: createWarehouse, item: createItem, movement: createMovement, count: postCount },
     { otherwise: refusal(inventoryMessages.nothingToCreate, manage), refusal: inventoryMessages.body },
   ),
   PUT: byWrapper(

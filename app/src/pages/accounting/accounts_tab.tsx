@@ -6,7 +6,8 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import type { AccountingAccountRecord } from '../../models/accounting_data';
 import { EmptyState } from '../../widgets/empty_state';
-import { _Amount, _Card, _Muted, _Row, _Text, _TypePill, _VirtualCards } from './parts';
+import { _formatBalance } from '../accounting_page_logic';
+import { _Amount, _Card, _InactivePill, _Muted, _Row, _Text, _TypePill, _VirtualCards } from './parts';
 import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 export interface AccountActions {
@@ -35,7 +36,10 @@ function _AccountCard({ account, actions }: { account: AccountingAccountRecord; 
         <Typography component="h4" sx={{ fontWeight: 700, margin: 0, overflowWrap: 'anywhere' }}>
           <_Text>{account.name}</_Text>
         </Typography>
-        <_TypePill type={account.type} />
+        <_Row style={{ columnGap: 6 }}>
+          {!account.isActive && <_InactivePill />}
+          <_TypePill type={account.type} />
+        </_Row>
       </_Row>
       <_Muted>
         رمز الحساب: <_Text>{account.code}</_Text>
@@ -48,7 +52,7 @@ function _AccountCard({ account, actions }: { account: AccountingAccountRecord; 
           دائن: <_Amount value={account.totalCredit} />
         </span>
         <span data-testid="account-balance">
-          الرصيد: <_Amount value={account.balance} />
+          الرصيد: <bdi>{_formatBalance(account.balance)}</bdi>
         </span>
         {account.parentName !== '' && (
           <span>

@@ -8,11 +8,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { foundErrors } from '../../widgets/form_fields/use_field_errors';
+import { useFocusFirstError } from '../../widgets/form_fields/focus_first_error';
 import { RightToLeft } from '../../widgets/right_to_left';
 import { useTransientMessage } from '../../widgets/transient_message';
 import {
@@ -27,8 +29,10 @@ import {
   _changeJournalLine,
   _initialAccountForm,
   _initialJournalForm,
+  _journalDialogTitle,
   _journalFieldErrors,
   _journalSave,
+  _lineAccountChoices,
   _removeJournalLine,
   type AccountDialogRequest,
   type AccountFieldKey,
@@ -37,7 +41,9 @@ import {
   type JournalFieldKey,
   type JournalForm,
   type _JournalLineDraft,
+  _journalFormTotals,
 } from '../accounting_page_logic';
+import { formatThousandths, formatThousandthsExact } from '../../utils/money';
 
 // ------------------------------------------------------------ dialog host
 
@@ -85,6 +91,7 @@ function _AccountChoice({ account }: { account: AccountingAccountRecord }) {
   return (
     <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
       <bdi>{account.code}</bdi> • <bdi>{account.name}</bdi>
+      {!account.isActive && ' (غير نشط)'}
     </span>
   );
 }
@@ -137,6 +144,7 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
   const [initial] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
   const [form, setForm] = useState<AccountForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<AccountFieldKey, string>>>({});
+  const refused = useFocusFirstError();
 
   const change = (changes: Partial<AccountForm>) => {
     const next = { ...form, ...changes };
@@ -145,8 +153,10 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
   };
   const save = () => {
     const outcome = _accountSave(form, account);
-    if (outcome.kind === 'invalid') setErrors(foundErrors(outcome.errors));
-    else onClose(outcome.account);
+    if (outcome.kind === 'invalid') {
+      setErrors(foundErrors(outcome.errors));
+      refused();
+    } else onClose(outcome.account);
   };
 
   return (
@@ -207,10 +217,11 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
 // ------------------------------------------------------------ journal dialog
 
 export function _JournalDialog({ request, onClose }: { request: JournalDialogRequest; onClose: (entry: JournalEntryRecord | null) => void }) {
-  const { accounts } = request;
-  const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts));
+  const { accounts, entry } = request;
+  const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts, undefined, entry));
   const [form, setForm] = useState<JournalForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<JournalFieldKey, string>>>({});
+  const refused = useFocusFirstError();
   // The balance notice shows over the dialog, which stays open.
   const { showMessage, messageElement } = useTransientMessage();
 
@@ -219,9 +230,10 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
     setErrors((shown) => rechecked(shown, _journalFieldErrors(next)));
   };
   const save = () => {
-    const outcome = _journalSave(form, accounts);
+    const outcome = _journalSave(form, accounts, entry);
     if (outcome.kind === 'invalid') {
       setErrors(foundErrors(outcome.errors));
+      refused();
       return;
     }
     setErrors({});
@@ -236,7 +248,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
   });
 
   return (
-    <_DialogFrame title="قيد يومية جديد" width={640} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
+    <_DialogFrame title={_journalDialogTitle(entry)} width={640} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
       <TextField label="رقم القيد" {...field('entryNo')} slotProps={{ htmlInput: { dir: 'auto' } }} />
       <TextField label="الوصف" {...field('description')} slotProps={{ htmlInput: { dir: 'auto' } }} autoFocus />
       <TextField label="التاريخ (YYYY-MM-DD)" {...field('date')} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric' } }} />
@@ -266,6 +278,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
       <Button type="button" startIcon={<AddIcon />} onClick={() => update(_addJournalLine(form, accounts))} sx={{ alignSelf: 'flex-start' }}>
         إضافة سطر
       </Button>
+      <_JournalTotals form={form} />
       {messageElement}
     </_DialogFrame>
   );
@@ -288,8 +301,9 @@ function _JournalLineEditor({
   onChange: (changes: Partial<_JournalLineDraft>) => void;
   onRemove: () => void;
 }) {
-  // A draft's account that is not in the list (none yet) shows as the first, which Save takes too.
-  const chosen = accounts.some((account) => account.id === line.accountId) ? line.accountId : (accounts[0]?.id ?? '');
+  // Only accounts that take amounts are offered; a draft's account deactivated since stays shown, marked.
+  const choices = _lineAccountChoices(accounts, line.accountId);
+  const chosen = choices.some((account) => account.id === line.accountId) ? line.accountId : (choices[0]?.id ?? '');
   return (
     <Stack
       data-testid={`line-${index}`}
@@ -300,7 +314,7 @@ function _JournalLineEditor({
       sx={{ border: 1, borderColor: 'divider', borderRadius: 3, padding: 1.5 }}
     >
       <TextField select label="الحساب" value={chosen} onChange={(event) => onChange({ accountId: event.target.value })}>
-        {accounts.map((account) => (
+        {choices.map((account) => (
           <MenuItem key={account.id} value={account.id}>
             <_AccountChoice account={account} />
           </MenuItem>
@@ -333,5 +347,21 @@ function _JournalLineEditor({
         </Button>
       )}
     </Stack>
+  );
+}
+
+/** The debit and credit typed so far, added exactly, and whether they balance to the thousandth. */
+function _JournalTotals({ form }: { form: JournalForm }) {
+  const totals = _journalFormTotals(form);
+  if (totals === null) return null;
+  return (
+    <Typography
+      variant="body2"
+      data-testid="journal-totals"
+      sx={{ color: totals.balanced ? 'success.main' : 'error.main', fontWeight: 600 }}
+    >
+      مدين <bdi dir="ltr">{formatThousandths(totals.debit)}</bdi> • دائن <bdi dir="ltr">{formatThousandths(totals.credit)}</bdi>
+      {totals.balanced ? ' • متوازن' : ` • الفرق ${formatThousandthsExact(totals.debit - totals.credit)}`}
+    </Typography>
   );
 }

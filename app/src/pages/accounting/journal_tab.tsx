@@ -6,6 +6,8 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
+import EditIcon from '@mui/icons-material/EditOutlined';
+import UndoIcon from '@mui/icons-material/Undo';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { JournalEntryRecord } from '../../models/accounting_data';
 import { EmptyState } from '../../widgets/empty_state';
@@ -18,6 +20,10 @@ export const UNBALANCED_RED = '#B3261E';
 export interface EntryActions {
   readonly canManage: boolean;
   readonly onDelete: (entry: JournalEntryRecord) => void;
+  /** A draft reopened, to finish or post it. */
+  readonly onEdit: (entry: JournalEntryRecord) => void;
+  /** A posted entry cancelled by its reversal. */
+  readonly onReverse: (entry: JournalEntryRecord) => void;
 }
 
 /**
@@ -115,8 +121,28 @@ function _EntryCard({
           <Typography component="span" sx={{ fontWeight: 700, color: balanced ? BALANCED_GREEN : UNBALANCED_RED }}>
             {balanced ? 'متوازن' : 'غير متوازن'}
           </Typography>
+          {entry.reversalOfNo !== '' && (
+            <_Muted data-testid="entry-reverses">
+              قيد عكسي للقيد <_Text>{entry.reversalOfNo}</_Text>
+            </_Muted>
+          )}
+          {entry.reversedByNo !== '' && (
+            <_Muted data-testid="entry-reversed-by">
+              معكوس بالقيد <_Text>{entry.reversedByNo}</_Text>
+            </_Muted>
+          )}
           {actions.canManage && (
             <_Row>
+              {entry.status === 'draft' && (
+                <Button size="small" startIcon={<EditIcon />} onClick={() => actions.onEdit(entry)}>
+                  تعديل
+                </Button>
+              )}
+              {entry.canBeReversed && (
+                <Button size="small" startIcon={<UndoIcon />} onClick={() => actions.onReverse(entry)}>
+                  عكس القيد
+                </Button>
+              )}
               <Button size="small" color="error" startIcon={<DeleteIcon />} onClick={() => actions.onDelete(entry)}>
                 حذف
               </Button>

@@ -53,6 +53,21 @@ export function _TypePill({ type }: { type: string }) {
   );
 }
 
+const InactiveMark = styled('span')({
+  display: 'inline-block',
+  padding: '2px 10px',
+  borderRadius: 999,
+  fontSize: '0.78rem',
+  fontWeight: 700,
+  backgroundColor: '#ECE6E6',
+  color: '#5C4B4B',
+});
+
+/** The mark of an account deactivated: it keeps its balance in the reports, and takes no new lines. */
+export function _InactivePill() {
+  return <InactiveMark data-testid="inactive-mark">غير نشط</InactiveMark>;
+}
+
 const SectionTitle = styled('h3')({ margin: 0, fontSize: '1.1rem', color: DARK_GREEN });
 
 export function _SectionHeader({ title, subtitle }: { title: string; subtitle: string }) {

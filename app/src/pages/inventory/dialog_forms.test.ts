@@ -4,7 +4,10 @@ import { appLocalizations } from '../../utils/app_localizations';
 import { DateTime } from '../../utils/date_time';
 import { encodeJson } from '../../utils/json_codec';
 import { inventoryItem, warehouse } from '../../test_support/inventory_fixtures';
+import { tooPreciseMessage } from '../../widgets/form_fields/field_checks';
 import {
+  DELIVERY_COST_REQUIRED,
+  ITEM_INACTIVE,
   _chooseMovementItem,
   _itemForm,
   _movementForm,
@@ -101,7 +104,11 @@ describe('the item dialog', () => {
 
 describe('the movement dialog', () => {
   const warehouses = [warehouse({ id: 'wh-1', name: 'أ' }), warehouse({ id: 'wh-2', name: 'ب' })];
-  const items = [inventoryItem({ id: 'i-1', name: 'فلتر', warehouseId: 'wh-1' }), inventoryItem({ id: 'i-2', name: 'إبر', warehouseId: 'wh-2' })];
+  const items = [
+    inventoryItem({ id: 'i-1', name: 'فلتر', warehouseId: 'wh-1' }),
+    inventoryItem({ id: 'i-2', name: 'إبر', warehouseId: 'wh-2' }),
+    inventoryItem({ id: 'i-off', name: 'قديم', warehouseId: 'wh-1', isActive: false }),
+  ];
   const template = InventoryMovementRecord.empty().copyWith({
     itemId: 'i-1',
     itemName: 'فلتر',
@@ -110,7 +117,9 @@ describe('the movement dialog', () => {
     movementDate: DateTime.local(2025, 3, 14, 9, 30, 45),
   });
   const opened = _movementForm(template, NOW);
-  const submit = (changes: Partial<MovementForm>) => _submitMovementForm(template, { ...opened, quantity: '3', ...changes }, items, warehouses, tr, NOW);
+  // A delivery carries its price unless a case says otherwise.
+  const submit = (changes: Partial<MovementForm>) =>
+    _submitMovementForm(template, { ...opened, quantity: '3', unitCost: '2', ...changes }, items, warehouses, tr, NOW);
 
   it('opens with an empty quantity and cost, the direction preset to increase and the date to the minute', () => {
     expect(opened).toMatchObject({ quantity: '', unitCost: '', direction: 'increase', movementType: 'in', movementDate: '2025-03-14 09:30' });
@@ -120,7 +129,7 @@ describe('the movement dialog', () => {
   it('moves the warehouse to the chosen item’s own, which can then be changed on its own', () => {
     const moved = _chooseMovementItem(opened, items, 'i-2');
     expect(moved).toMatchObject({ itemId: 'i-2', warehouseId: 'wh-2' });
-    const record = saved(_submitMovementForm(template, { ...moved, warehouseId: 'wh-1', quantity: '1' }, items, warehouses, tr, NOW));
+    const record = saved(_submitMovementForm(template, { ...moved, warehouseId: 'wh-1', quantity: '1', unitCost: '0' }, items, warehouses, tr, NOW));
     expect(record).toMatchObject({ itemId: 'i-2', itemName: 'إبر', warehouseId: 'wh-1', warehouseName: 'أ' });
   });
 
@@ -162,6 +171,31 @@ describe('the movement dialog', () => {
 
   it('refuses an unreadable date or unit cost under its field instead of replacing it', () => {
     expect(errorsOf(submit({ movementDate: '14/03/2025', unitCost: 'abc' }))).toEqual({ movementDate: DATE_MESSAGE, unitCost: NUMBER_MESSAGE });
+  });
+
+  it.each<[string, Partial<MovementForm>, Record<string, string>]>([
+    ['a delivery with its price left blank', { movementType: 'in', unitCost: ' ' }, { unitCost: DELIVERY_COST_REQUIRED }],
+    ['a quantity finer than thousandths', { quantity: '0.0004' }, { quantity: tooPreciseMessage(tr) }],
+    ['a price finer than thousandths', { unitCost: '1.2345' }, { unitCost: tooPreciseMessage(tr) }],
+    ['an item deactivated since', { itemId: 'i-off' }, { itemId: ITEM_INACTIVE }],
+  ])('keeps the dialog open under its field for %s', (_case, changes, errors) => {
+    expect(errorsOf(submit(changes))).toEqual(errors);
+  });
+
+  it('sends a delivery\'s lot and expiry day, reading Arabic-Indic digits, and refuses an expiry that is no day', () => {
+    const delivery = saved(submit({ lotNo: ' LOT-1 ', expiryDate: '٢٠٢٦-٠٢-٢٨' }));
+    expect([delivery.lotNo, delivery.expiryDate]).toEqual(['LOT-1', '2026-02-28']);
+    expect(errorsOf(submit({ expiryDate: '28/02/2026' }))).toEqual({ expiryDate: DATE_MESSAGE });
+    // An issue carries no lot: the server draws the earliest expiry itself.
+    const issue = saved(submit({ movementType: 'out', lotNo: 'LOT-1', expiryDate: 'junk' }));
+    expect([issue.lotNo, issue.expiryDate]).toEqual(['', null]);
+  });
+
+  it.each([
+    ['an issue', 'out'],
+    ['an adjustment', 'adjustment'],
+  ])('takes %s with its price blank, as it moves at the average', (_case, movementType) => {
+    expect(saved(submit({ movementType, unitCost: '' })).unitCost).toBe(0);
   });
 
   it('writes the body the server takes, numbers as doubles and trimmed texts', () => {

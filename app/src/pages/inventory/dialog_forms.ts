@@ -12,6 +12,14 @@ import { readNumberField } from '../../utils/typed_input';
 
 export type FormErrors<K extends string> = Partial<Record<K, string>>;
 
+/** A delivery's price is averaged into the stock's cost: left blank it would count as 0. */
+export const DELIVERY_COST_REQUIRED = 'تكلفة الوحدة مطلوبة لحركة الإضافة (اكتب 0 لما ورد بلا ثمن).';
+export const ITEM_INACTIVE = 'الصنف موقوف: لا تُسجَّل عليه حركات جديدة.';
+/** What an issue or adjustment moves at, whatever price is typed. */
+export const AT_AVERAGE_COST = 'تُسجَّل هذه الحركة بمتوسط تكلفة الصنف.';
+
+
+
 export type FormOutcome<R, K extends string> = { readonly kind: 'errors'; readonly errors: FormErrors<K> } | { readonly kind: 'saved'; readonly record: R };
 
 function required(text: string): string | null {
@@ -103,7 +111,7 @@ function chosen<T extends { readonly id: string }>(records: readonly T[], id: st
   return records.find((record) => record.id === id);
 }
 
-/** An optional number: empty is 0, an unreadable text is refused. */
+/** An optional number: empty is 0, an unreadable text or one finer than thousandths is refused. */
 function optionalNumber(text: string, tr: Translate): { value: number; error: string | null } {
   const check = checkNumberField(text, tr);
   return { value: check.value ?? 0, error: check.error };
@@ -170,9 +178,12 @@ export interface MovementForm {
   readonly referenceNo: string;
   readonly movementDate: string;
   readonly notes: string;
+  /** A delivery's lot number and expiry day, shown for an "in" only. */
+  readonly lotNo: string;
+  readonly expiryDate: string;
 }
 
-export type MovementField = 'itemId' | 'warehouseId' | 'quantity' | 'unitCost' | 'movementDate';
+export type MovementField = 'itemId' | 'warehouseId' | 'quantity' | 'unitCost' | 'movementDate' | 'expiryDate';
 
 /** A local date and time as YYYY-MM-DD HH:MM. */
 export function _dateTimeText(date: DateTime): string {
@@ -191,6 +202,8 @@ export function _movementForm(template: InventoryMovementRecord, now: DateTime):
     referenceNo: template.referenceNo,
     movementDate: _dateTimeText(template.movementDate ?? now),
     notes: template.notes,
+    lotNo: template.lotNo,
+    expiryDate: template.expiryDate ?? '',
   };
 }
 
@@ -222,16 +235,25 @@ export function _submitMovementForm(
   const warehouse = chosen(warehouses, form.warehouseId);
   const quantity = movedQuantity(form.quantity, tr);
   const unitCost = optionalNumber(form.unitCost, tr);
+  const delivery = form.movementType === 'in';
+  const costError = unitCost.error ?? (delivery && form.unitCost.trim() === '' ? DELIVERY_COST_REQUIRED : null);
   // "2025-03-14 09:30" and "2025-03-14" read as local time; blank is now.
   const date = checkDateField(form.movementDate, tr);
   const adjustment = form.movementType === 'adjustment';
+  // The expiry is a day; read like every typed date, and only for a delivery.
+  const expiry = delivery ? checkDateField(form.expiryDate, tr) : { value: null, error: null };
+  const expiryDay =
+    expiry.value === null
+      ? null
+      : `${String(expiry.value.toLocal().year).padStart(4, '0')}-${twoDigits(expiry.value.toLocal().month)}-${twoDigits(expiry.value.toLocal().day)}`;
   return outcome<InventoryMovementRecord, MovementField>(
     {
-      itemId: item === undefined ? REQUIRED_MESSAGE : null,
+      itemId: item === undefined ? REQUIRED_MESSAGE : item.isActive ? null : ITEM_INACTIVE,
       warehouseId: warehouse === undefined ? REQUIRED_MESSAGE : null,
       quantity: quantity.error,
-      unitCost: unitCost.error,
+      unitCost: costError,
       movementDate: date.error,
+      expiryDate: expiry.error,
     },
     () =>
       template.copyWith({
@@ -246,6 +268,8 @@ export function _submitMovementForm(
         referenceNo: form.referenceNo.trim(),
         notes: form.notes.trim(),
         ...(adjustment ? { direction: form.direction } : {}),
+        lotNo: delivery ? form.lotNo.trim() : '',
+        expiryDate: expiryDay,
       }),
   );
 }

@@ -14,9 +14,11 @@ import { DateTime } from '../../utils/date_time';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { recheckedErrors, type FieldErrors } from '../../widgets/form_fields/use_field_errors';
+import { useFocusFirstError } from '../../widgets/form_fields/focus_first_error';
 import { RightToLeft } from '../../widgets/right_to_left';
 import {
   DIRECTION_CHOICES,
+  AT_AVERAGE_COST,
   MOVEMENT_DIALOG_TITLE,
   MOVEMENT_TYPE_CHOICES,
   _chooseMovementItem,
@@ -75,6 +77,7 @@ function useForm<F extends object, K extends string, R>(initial: F, submit: (for
   const [opened] = useState(initial);
   const [form, setForm] = useState(initial);
   const [errors, setErrors] = useState<FieldErrors<K>>({});
+  const refused = useFocusFirstError();
   const change = (next: F) => {
     setForm(next);
     const result = submit(next);
@@ -88,8 +91,10 @@ function useForm<F extends object, K extends string, R>(initial: F, submit: (for
   };
   const save = () => {
     const result = submit(form);
-    if (result.kind === 'errors') setErrors(result.errors);
-    else onSaved(result.record);
+    if (result.kind === 'errors') {
+      setErrors(result.errors);
+      refused();
+    } else onSaved(result.record);
   };
   return { form, errors, change, save, dirty: editorValuesDiffer(opened, form) };
 }
@@ -97,13 +102,13 @@ function useForm<F extends object, K extends string, R>(initial: F, submit: (for
 type Errors = Partial<Record<string, string>>;
 
 /** A text field of these dialogs: its error under it, typed values in their own direction. */
-function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean }) {
-  const { errorText, numeric, slotProps, ...rest } = props;
+function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean; readonly hint?: string }) {
+  const { errorText, numeric, slotProps, hint, ...rest } = props;
   return (
     <TextField
       fullWidth
       error={errorText !== undefined}
-      helperText={errorText}
+      helperText={errorText ?? hint}
       slotProps={{ ...slotProps, htmlInput: { dir: 'auto', ...(numeric ? { inputMode: 'decimal' } : {}) } }}
       {...rest}
     />
@@ -250,7 +255,20 @@ function MovementDialog({
           </Field>
         )}
         <Field label="الكمية" value={form.quantity} onChange={set('quantity')} errorText={shown.quantity} numeric autoFocus />
-        <Field label="تكلفة الوحدة" value={form.unitCost} onChange={set('unitCost')} errorText={shown.unitCost} numeric />
+        <Field
+          label="تكلفة الوحدة"
+          value={form.unitCost}
+          onChange={set('unitCost')}
+          errorText={shown.unitCost}
+          numeric
+          {...(form.movementType === 'in' ? {} : { hint: AT_AVERAGE_COST })}
+        />
+        {form.movementType === 'in' && (
+          <>
+            <Field label="رقم التشغيلة" value={form.lotNo} onChange={set('lotNo')} />
+            <Field label="تاريخ الانتهاء (YYYY-MM-DD)" value={form.expiryDate} onChange={set('expiryDate')} errorText={shown.expiryDate} />
+          </>
+        )}
         <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
         <Field label="تاريخ الحركة (YYYY-MM-DD HH:MM)" value={form.movementDate} onChange={set('movementDate')} errorText={shown.movementDate} />
         <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />

@@ -1,12 +1,13 @@
 // The four tabs of the stores screen. Items and movements can run into the
 // thousands: their lists are virtual, only the cards in view are drawn.
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
 import { styled } from '@mui/material/styles';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type {
+  InventoryBatchRecord,
   InventoryDashboardData,
   InventoryItemRecord,
   InventoryMovementRecord,
@@ -14,7 +15,12 @@ import type {
 } from '../../models/inventory_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { EmptyState } from '../../widgets/empty_state';
-import { _amount, _dateText, _movementTypeLabel } from '../inventory_page_logic';
+import { EXPIRY_LABELS, _amount, _dateText, _expiryReport, _movementDetails, _movementTypeLabel } from '../inventory_page_logic';
+import { DateTime } from '../../utils/date_time';
+import { shareFile } from '../../platform/share_sheet';
+import { csvBytes } from '../../utils/csv_text';
+import { PrintArea, PrintStyles, printArea } from '../../widgets/print_area';
+import { EXPIRY_REPORT_FILE, STOCK_LIST_FILE, buildExpiryCsv, buildStockListCsv } from './stock_files';
 import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const s = brandScheme;
@@ -115,31 +121,56 @@ export interface CardActions<T> {
   readonly canManage: boolean;
   readonly onEdit: (record: T) => void;
   readonly onDelete: (record: T) => void;
+  /** An item's movement history, for every reader. */
+  readonly onHistory?: (record: T) => void;
 }
 
 function EditDelete<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
-  if (!actions.canManage) return null;
+  const history = actions.onHistory;
+  if (!actions.canManage && !history) return null;
   // Enabled while a write runs: writes may overlap, the last answer wins.
   return (
     <Actions>
+      {history && (
+        <Button size="small" onClick={() => history(record)} aria-label={`سجل حركة ${name}`}>
+          سجل الحركة
+        </Button>
+      )}
+      {actions.canManage && <EditDeleteButtons record={record} actions={actions} name={name} />}
+    </Actions>
+  );
+}
+
+function EditDeleteButtons<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
+  return (
+    <>
       <Button size="small" variant="outlined" startIcon={<EditOutlinedIcon />} onClick={() => actions.onEdit(record)} aria-label={`تعديل ${name}`}>
         تعديل
       </Button>
       <Button size="small" color="error" startIcon={<DeleteOutlineIcon />} onClick={() => actions.onDelete(record)} aria-label={`حذف ${name}`}>
         حذف
       </Button>
-    </Actions>
+    </>
   );
 }
 
 // ---------------------------------------------------------------- items
 
-const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItemRecord; actions: CardActions<InventoryItemRecord> }) {
+const ItemCard = memo(function ItemCard({
+  item,
+  actions,
+  lots,
+}: {
+  item: InventoryItemRecord;
+  actions: CardActions<InventoryItemRecord>;
+  lots?: readonly InventoryBatchRecord[];
+}) {
   return (
     <Card data-testid="item-card">
       <CardTitle>
         <Typed>{item.name}</Typed>
         {item.isLowStock && <Pill>مخزون منخفض</Pill>}
+        {!item.isActive && <InactivePill data-testid="item-inactive">موقوف</InactivePill>}
       </CardTitle>
       <Facts>
         <Fact label="الرمز: "><Typed>{item.sku}</Typed></Fact>
@@ -150,6 +181,24 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
         <Fact label="حد إعادة الطلب: "><bdi>{_amount(item.reorderLevel)}</bdi></Fact>
         <Fact label="متوسط التكلفة: "><bdi>{_amount(item.averageCost)}</bdi></Fact>
       </Facts>
+      {lots && lots.length > 0 && (
+        <Line data-testid="item-lots">
+          التشغيلات:{' '}
+          {lots.map((lot, index) => (
+            <span key={lot.id}>
+              {index > 0 && '، '}
+              <Typed>{lot.lotNo || 'بدون رقم'}</Typed>
+              {lot.expiryDate !== null && (
+                <>
+                  {' '}
+                  (ينتهي <bdi>{lot.expiryDate}</bdi>)
+                </>
+              )}
+              : <bdi>{_amount(lot.quantity)}</bdi>
+            </span>
+          ))}
+        </Line>
+      )}
       {item.description !== '' && (
         <Line dir={userTextDirection(item.description)}>
           <UserTextLines text={item.description} />
@@ -160,17 +209,45 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
   );
 });
 
+// A deactivated item: its stock still counts in the value, and it takes no new movement.
+const InactivePill = styled('span')({
+  display: 'inline-block',
+  padding: '2px 10px',
+  borderRadius: 999,
+  fontSize: '0.78rem',
+  fontWeight: 700,
+  backgroundColor: '#ECE6E6',
+  color: '#5C4B4B',
+});
+
 const itemKey = (item: InventoryItemRecord, index: number) => `${index}:${item.id}`;
 const movementKey = (movement: InventoryMovementRecord, index: number) => `${index}:${movement.id}`;
 
-export function _ItemsTab({ items, actions }: { items: readonly InventoryItemRecord[]; actions: CardActions<InventoryItemRecord> }) {
+export function _ItemsTab({
+  items,
+  actions,
+  batches = [],
+}: {
+  items: readonly InventoryItemRecord[];
+  actions: CardActions<InventoryItemRecord>;
+  batches?: readonly InventoryBatchRecord[];
+}) {
+  const lotsByItem = useMemo(() => {
+    const map = new Map<string, InventoryBatchRecord[]>();
+    for (const batch of batches) {
+      const list = map.get(batch.itemId);
+      if (list) list.push(batch);
+      else map.set(batch.itemId, [batch]);
+    }
+    return map;
+  }, [batches]);
   if (items.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد أصناف مخزنية بعد." />;
   return (
     <VirtualCards
       rows={items}
       label="الأصناف"
       rowKey={itemKey}
-      render={(item) => <ItemCard item={item} actions={actions} />}
+      render={(item) => <ItemCard item={item} actions={actions} {...(lotsByItem.has(item.id) ? { lots: lotsByItem.get(item.id) } : {})} />}
     />
   );
 }
@@ -237,6 +314,7 @@ export const MovementCard = memo(function MovementCard({ movement, order }: { mo
               </>
             )}
           </Line>
+          {order === 'log' && <_MovementDetails movement={movement} />}
         </div>
         <Line as="span" style={{ flexShrink: 0, whiteSpace: 'nowrap' }}>
           <bdi>{_dateText(movement.movementDate)}</bdi>
@@ -246,17 +324,38 @@ export const MovementCard = memo(function MovementCard({ movement, order }: { mo
   );
 });
 
+/** What the log adds under each movement: direction, value moved, reference, notes, who recorded it. */
+function _MovementDetails({ movement }: { movement: InventoryMovementRecord }) {
+  const details = _movementDetails(movement);
+  if (details.length === 0) return null;
+  return (
+    <Line data-testid="movement-details">
+      {details.map((detail, index) => (
+        <span key={detail.label}>
+          {index > 0 && ' • '}
+          {detail.label}
+          {detail.typed ? <Typed>{detail.value}</Typed> : <bdi>{detail.value}</bdi>}
+        </span>
+      ))}
+    </Line>
+  );
+}
+
 const renderLogMovement = (movement: InventoryMovementRecord) => <MovementCard movement={movement} order="log" />;
 
-export function _MovementsTab({ movements }: { movements: readonly InventoryMovementRecord[] }) {
-  if (movements.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد حركات مخزون مسجلة بعد." />;
+export function _MovementsTab({ movements, header }: { movements: readonly InventoryMovementRecord[]; header?: ReactNode }) {
+  const list =
+    movements.length === 0 ? (
+      <EmptyState inPanel dir="rtl" text="لا توجد حركات مخزون مسجلة بعد." />
+    ) : (
+      <VirtualCards rows={movements} label="الحركات" rowKey={movementKey} render={renderLogMovement} />
+    );
+  if (header === undefined) return list;
   return (
-    <VirtualCards
-      rows={movements}
-      label="الحركات"
-      rowKey={movementKey}
-      render={renderLogMovement}
-    />
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', gap: 8 }}>
+      {header}
+      <div style={{ flex: 1, minHeight: 0 }}>{list}</div>
+    </div>
   );
 }
 
@@ -283,11 +382,46 @@ function ReportEmpty({ text }: { text: string }) {
   return <SectionLine style={{ textAlign: 'center', paddingBlock: 16 }}>{text}</SectionLine>;
 }
 
-export function _InventoryReportsTab({ dashboard }: { dashboard: InventoryDashboardData }) {
+export function _InventoryReportsTab({ dashboard, today }: { dashboard: InventoryDashboardData; today?: DateTime }) {
   const { warehouseBalances, lowStock, recentMovements } = dashboard.reports;
+  const expiry = _expiryReport(dashboard, today ?? DateTime.now());
+  const download = (fileName: string, text: string) => void shareFile({ bytes: csvBytes(text), fileName, mimeType: 'text/csv' }).catch(() => undefined);
   return (
-    <Scroller>
+    <Scroller className="print-scroll">
+      <PrintStyles />
       <div style={{ display: 'flex', flexDirection: 'column', gap: 24, paddingBlockEnd: 16 }}>
+        <Section aria-label="تنبيهات الصلاحية">
+          <_SectionHeader title="تنبيهات الصلاحية" line="التشغيلات المنتهية أو التي تنتهي خلال 30 و90 يومًا، الأقرب أولًا." />
+          <Actions className="print-hidden">
+            <Button size="small" onClick={() => download(EXPIRY_REPORT_FILE, buildExpiryCsv(expiry))}>
+              تنزيل CSV للصلاحية
+            </Button>
+            <Button size="small" onClick={() => download(STOCK_LIST_FILE, buildStockListCsv(dashboard))}>
+              تنزيل CSV لقائمة المخزون
+            </Button>
+            <Button size="small" onClick={() => printArea('expiry')}>
+              طباعة
+            </Button>
+          </Actions>
+          <PrintArea name="expiry" title="تنبيهات الصلاحية" dateText={_dateText(today ?? DateTime.now())}>
+            {expiry.length === 0 ? (
+              <ReportEmpty text="لا توجد تشغيلات منتهية أو قريبة الانتهاء." />
+            ) : (
+              expiry.map((row, index) => (
+                <Card key={`${row.lotNo}-${index}`} data-testid="expiry-row" data-state={row.state}>
+                  <CardTitle>
+                    <Typed>{row.itemName}</Typed>
+                    <Pill style={row.state === 'within90' ? { backgroundColor: '#FFF4D6', color: '#6B4E00' } : undefined}>{EXPIRY_LABELS[row.state]}</Pill>
+                  </CardTitle>
+                  <Line>
+                    التشغيلة: <Typed>{row.lotNo || 'بدون رقم'}</Typed> • ينتهي <bdi>{row.expiryDate}</bdi> • الكمية <bdi>{_amount(row.quantity)}</bdi> <Typed>{row.unit}</Typed>
+                  </Line>
+                </Card>
+              ))
+            )}
+          </PrintArea>
+        </Section>
+
         <Section aria-label="أرصدة المستودعات">
           <_SectionHeader title="أرصدة المستودعات" line="تركيز المخزون وقيمته حسب كل مستودع." />
           {warehouseBalances.length === 0 ? (

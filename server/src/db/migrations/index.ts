@@ -14,6 +14,8 @@ import { passwordChecksInFlightMigration } from './011_password_checks_in_flight
 import { labValuesMigration } from './014_lab_values.js';
 import { waterQualityMigration } from './015_water_quality.js';
 import { authVersionMigration } from './017_auth_version.js';
+import { journalReversalsMigration } from './012_journal_reversals.js';
+import { stockRevaluationsMigration } from './013_stock_revaluations.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -34,6 +36,8 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '014_lab_values': labValuesMigration(dialect),
         '015_water_quality': waterQualityMigration(dialect),
         '017_auth_version': authVersionMigration(dialect),
+        '012_journal_reversals': journalReversalsMigration(dialect),
+        '013_stock_revaluations': stockRevaluationsMigration(dialect),
       };
     },
   };

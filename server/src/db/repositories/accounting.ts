@@ -46,6 +46,8 @@ export interface EntryInput {
   readonly referenceNo: string;
   readonly status: EntryStatus;
   readonly lines: readonly LineInput[];
+  /** The posted entry this one reverses. */
+  readonly reversalOf?: string | null;
 }
 
 export interface StoredEntry {
@@ -53,6 +55,11 @@ export interface StoredEntry {
   readonly entryNo: string;
   readonly status: string;
   readonly lineCount: number;
+  readonly entryDate: string | null;
+  readonly description: string;
+  readonly reversalOf: string | null;
+  /** The lines in their order, amounts in thousandths. */
+  readonly lines: readonly LineInput[];
 }
 
 function storedAccount(row: AccountingAccountsTable): StoredAccount {
@@ -97,14 +104,6 @@ export async function parentLinks(db: Db): Promise<Map<string, string | null>> {
   return new Map(rows.map((row) => [row.id, row.parent_id]));
 }
 
-/** Those of the ids that name stored accounts. */
-export async function existingAccountIds(db: Db, ids: readonly string[]): Promise<Set<string>> {
-  const unique = [...new Set(ids)];
-  if (unique.length === 0) return new Set();
-  const rows = await db.selectFrom('accounting_accounts').select('id').where('id', 'in', unique).execute();
-  return new Set(rows.map((row) => row.id));
-}
-
 /** What keeps an account from being deleted: journal lines on it (drafts too) and child accounts. */
 export async function accountUse(db: Db, id: string): Promise<{ readonly lines: number; readonly children: number }> {
   const [lines, children] = await Promise.all([
@@ -141,19 +140,48 @@ export async function deleteAccount(db: Db, id: string): Promise<void> {
 // Journal entries
 
 export async function findEntry(db: Db, id: string): Promise<StoredEntry | null> {
-  const row = await db.selectFrom('journal_entries').select(['id', 'entry_no', 'status']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('journal_entries').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return null;
-  const lines = await db
-    .selectFrom('journal_lines')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .where('entry_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, entryNo: row.entry_no, status: row.status, lineCount: Number(lines.count) };
+  const lines = await db.selectFrom('journal_lines').selectAll().where('entry_id', '=', id).orderBy('position').execute();
+  return {
+    id: row.id,
+    entryNo: row.entry_no,
+    status: row.status,
+    lineCount: lines.length,
+    entryDate: row.entry_date,
+    description: row.description,
+    reversalOf: row.reversal_of ?? null,
+    lines: lines.map((line) => ({ accountId: line.account_id, description: line.description, debit: Number(line.debit), credit: Number(line.credit) })),
+  };
 }
 
-export async function entryNumberTaken(db: Db, entryNo: string): Promise<boolean> {
+/** The entry, if any, that reverses the given one. */
+export async function findReversal(db: Db, id: string): Promise<{ readonly id: string; readonly entryNo: string } | null> {
+  const row = await db.selectFrom('journal_entries').select(['id', 'entry_no']).where('reversal_of', '=', id).executeTakeFirst();
+  return row ? { id: row.id, entryNo: row.entry_no } : null;
+}
+
+/** Whether another entry than `selfId` holds the number. */
+export async function entryNumberTaken(db: Db, entryNo: string, selfId: string | null = null): Promise<boolean> {
   const row = await db.selectFrom('journal_entries').select('id').where('entry_no', '=', entryNo).executeTakeFirst();
-  return row !== undefined;
+  return row !== undefined && row.id !== selfId;
+}
+
+export interface PostingState {
+  readonly isActive: boolean;
+  readonly hasChildren: boolean;
+}
+
+/** For each stored account among the ids: whether it is active and whether it has child accounts. */
+export async function postingStates(db: Db, ids: readonly string[]): Promise<Map<string, PostingState>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const [rows, children] = await Promise.all([
+    db.selectFrom('accounting_accounts').select(['id', 'is_active']).where('id', 'in', unique).execute(),
+    db.selectFrom('accounting_accounts').select('parent_id').distinct().where('parent_id', 'in', unique).execute(),
+  ]);
+  const parents = new Set(children.map((row) => row.parent_id));
+  return new Map(rows.map((row) => [row.id, { isActive: Number(row.is_active) === 1, hasChildren: parents.has(row.id) }]));
 }
 
 /** Stores the entry with its lines in their order and gives its id. */
@@ -170,13 +198,21 @@ export async function insertEntry(db: Db, input: EntryInput, at: string = nowIso
         reference_no: input.referenceNo,
         status: input.status,
         created_at: at,
+        reversal_of: input.reversalOf ?? null,
       })
       .execute();
-    if (input.lines.length > 0) {
+    await insertLines(trx, id, input.lines);
+    await bumpDataVersion(trx, ACCOUNTING_DATA);
+    return id;
+  });
+}
+
+async function insertLines(trx: Db, id: string, lines: readonly LineInput[]): Promise<void> {
+    if (lines.length > 0) {
       await trx
         .insertInto('journal_lines')
         .values(
-          input.lines.map((line, position) => ({
+          lines.map((line, position) => ({
             id: randomUUID(),
             entry_id: id,
             position,
@@ -188,13 +224,32 @@ export async function insertEntry(db: Db, input: EntryInput, at: string = nowIso
         )
         .execute();
     }
+}
+
+/** Replaces a draft's fields and lines; its id, creation time and links stay. */
+export async function replaceEntry(db: Db, id: string, input: EntryInput): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('journal_entries')
+      .set({
+        entry_no: input.entryNo,
+        entry_date: input.entryDate,
+        description: input.description,
+        reference_no: input.referenceNo,
+        status: input.status,
+      })
+      .where('id', '=', id)
+      .execute();
+    await trx.deleteFrom('journal_lines').where('entry_id', '=', id).execute();
+    await insertLines(trx, id, input.lines);
     await bumpDataVersion(trx, ACCOUNTING_DATA);
-    return id;
   });
 }
 
 export async function deleteEntry(db: Db, id: string): Promise<void> {
   await inTransaction(db, async (trx) => {
+    // A reversal whose original is gone keeps its lines; the audit rows keep the link.
+    await trx.updateTable('journal_entries').set({ reversal_of: null }).where('reversal_of', '=', id).execute();
     await trx.deleteFrom('journal_lines').where('entry_id', '=', id).execute();
     await trx.deleteFrom('journal_entries').where('id', '=', id).execute();
     await bumpDataVersion(trx, ACCOUNTING_DATA);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db, InventoryItemsTable, InventoryMovementsTable, InventoryWarehousesTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { bumpDataVersion } from './data_versions.js';
@@ -47,6 +48,8 @@ export function holdInventoryLock(trx: Db): Promise<void> {
 export function newInventoryId(prefix: 'W' | 'I' | 'M'): string {
   return `${prefix}${randomBytes(9).toString('base64url')}`;
 }
+
+type MovementRow = Selectable<InventoryMovementsTable>;
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -97,6 +100,12 @@ export interface MovementJson {
   readonly notes: string;
   readonly movementDate: string | null;
   readonly direction: string | null;
+  /** Stock value moved beyond quantity x price: a revaluation's difference. */
+  readonly valueChange: number;
+  /** The display name of who recorded it; empty when unknown. */
+  readonly recordedBy: string;
+  /** The lot a delivery brought, or the lots an issue drew; empty when none. */
+  readonly batchNote: string;
 }
 
 export interface InventorySummaryJson {
@@ -134,7 +143,7 @@ function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
   };
 }
 
-function movementJson(row: InventoryMovementsTable, itemName: string, warehouseName: string): MovementJson {
+function movementJson(row: MovementRow, itemName: string, warehouseName: string, recordedBy: string): MovementJson {
   return {
     id: row.id,
     itemId: row.item_id,
@@ -148,6 +157,9 @@ function movementJson(row: InventoryMovementsTable, itemName: string, warehouseN
     notes: row.notes,
     movementDate: row.movement_date,
     direction: row.direction,
+    valueChange: fromThousandths(Number(row.value_change)),
+    recordedBy,
+    batchNote: row.batch_note,
   };
 }
 
@@ -158,6 +170,8 @@ export interface InventoryState {
   readonly warehouses: readonly WarehouseJson[];
   readonly items: readonly ItemJson[];
   readonly movements: readonly MovementJson[];
+  /** The lots that still hold stock, by item, earliest expiry first. */
+  readonly batches: readonly BatchJson[];
   readonly summary: InventorySummaryJson;
 }
 
@@ -175,44 +189,59 @@ function sortItems(rows: InventoryItemsTable[]): InventoryItemsTable[] {
  * Newest first by the movement's date, then by when it was recorded. Dates kept as the
  * sender's wall clock and UTC ones compare by their digits, off by at most the zone.
  */
-function sortMovements(rows: InventoryMovementsTable[]): InventoryMovementsTable[] {
-  const day = (row: InventoryMovementsTable) => (row.movement_date ?? row.recorded_at).slice(0, 23);
+function sortMovements(rows: MovementRow[]): MovementRow[] {
+  const day = (row: MovementRow) => (row.movement_date ?? row.recorded_at).slice(0, 23);
   return rows.sort(
     (a, b) => compareText(day(b), day(a)) || compareText(b.recorded_at, a.recorded_at) || compareText(b.id, a.id),
   );
 }
 
 /**
- * The counters of the header, from the active items: at or under the reorder level is low
- * (as the client's rule), and the value sums quantity times average cost, exactly.
+ * The counters of the header: an active item at or under its reorder level is low (as the
+ * client's rule); the value sums quantity times average cost, exactly, over every item,
+ * since a deactivated item's stock is still on the shelf and in the books.
  */
 export function summarize(warehouseCount: number, items: readonly InventoryItemsTable[]): InventorySummaryJson {
   let lowStockCount = 0;
   let value = 0n;
   for (const item of items) {
-    if (Number(item.is_active) !== 1) continue;
     const onHand = Number(item.quantity_on_hand);
-    if (onHand <= Number(item.reorder_level)) lowStockCount += 1;
     value += multiplyThousandths(onHand, Number(item.average_cost));
+    if (Number(item.is_active) === 1 && onHand <= Number(item.reorder_level)) lowStockCount += 1;
   }
   return { warehouseCount, itemCount: items.length, lowStockCount, stockValue: Number(value) / 1000 };
 }
 
 /** The whole dashboard in three queries. Read it inside one consistent read (readAtOneVersion). */
 export async function readInventory(db: Db): Promise<InventoryState> {
-  const [warehouseRows, itemRows, movementRows] = await Promise.all([
+  const [warehouseRows, itemRows, movementRows, recorders, batchRows] = await Promise.all([
     db.selectFrom('inventory_warehouses').selectAll().execute(),
     db.selectFrom('inventory_items').selectAll().execute(),
     db.selectFrom('inventory_movements').selectAll().execute(),
+    db
+      .selectFrom('users')
+      .select(['id', 'display_name'])
+      .where('id', 'in', db.selectFrom('inventory_movements').select('recorded_by').where('recorded_by', 'is not', null))
+      .execute(),
+    db.selectFrom('inventory_batches').selectAll().where('quantity', '>', 0).execute(),
   ]);
+  const recorderNames = new Map(recorders.map((row) => [row.id, row.display_name]));
   const warehouseNames = new Map(warehouseRows.map((row) => [row.id, row.name]));
   const itemNames = new Map(itemRows.map((row) => [row.id, row.name]));
   return {
     warehouses: sortWarehouses(warehouseRows).map(warehouseJson),
     items: sortItems(itemRows).map((row) => itemJson(row, warehouseNames.get(row.warehouse_id) ?? '')),
     movements: sortMovements(movementRows).map((row) =>
-      movementJson(row, itemNames.get(row.item_id) ?? '', warehouseNames.get(row.warehouse_id) ?? ''),
+      movementJson(
+        row,
+        itemNames.get(row.item_id) ?? '',
+        warehouseNames.get(row.warehouse_id) ?? '',
+        row.recorded_by === null ? '' : (recorderNames.get(row.recorded_by) ?? ''),
+      ),
     ),
+    batches: batchRows
+      .sort((a, b) => compareText(a.item_id, b.item_id) || expiryOrder(a, b))
+      .map((row) => ({ id: row.id, itemId: row.item_id, lotNo: row.lot_no, expiryDate: row.expiry_date, quantity: fromThousandths(Number(row.quantity)) })),
     summary: summarize(warehouseRows.length, itemRows),
   };
 }
@@ -368,6 +397,45 @@ export async function updateItem(trx: Db, id: string, input: ItemInput, at: stri
   await bumpDataVersion(trx, INVENTORY_DATA);
 }
 
+/**
+ * A new average cost set by hand on an item that holds stock: the stock's value changes
+ * without any unit moving, so it is stored as a "revaluation" movement of the quantity on
+ * hand at the new cost, carrying the difference in value. Call it in the item's write,
+ * under the inventory's lock, before the item's new cost is stored.
+ */
+export async function recordRevaluation(
+  trx: Db,
+  item: InventoryItemsTable,
+  newAverage: number,
+  recordedBy: string | null,
+  at: string = nowIso(),
+): Promise<{ readonly valueChange: bigint } | null> {
+  const onHand = Number(item.quantity_on_hand);
+  const oldAverage = Number(item.average_cost);
+  if (onHand === 0 || newAverage === oldAverage) return null;
+  const valueChange = multiplyThousandths(onHand, newAverage) - multiplyThousandths(onHand, oldAverage);
+  await trx
+    .insertInto('inventory_movements')
+    .values({
+      id: newInventoryId('M'),
+      item_id: item.id,
+      warehouse_id: item.warehouse_id,
+      movement_type: 'revaluation',
+      direction: null,
+      quantity: onHand,
+      unit_cost: newAverage,
+      reference_no: '',
+      notes: `متوسط التكلفة من ${quantityText(oldAverage)} إلى ${quantityText(newAverage)}`,
+      movement_date: at,
+      recorded_by: recordedBy,
+      recorded_at: at,
+      value_change: Number(valueChange),
+    })
+    .execute();
+  await bumpDataVersion(trx, INVENTORY_DATA);
+  return { valueChange };
+}
+
 export async function deleteItem(trx: Db, id: string): Promise<void> {
   await trx.deleteFrom('inventory_items').where('id', '=', id).execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
@@ -393,7 +461,52 @@ export interface StockMovementInput {
   readonly movementDate?: string | null;
   /** Who recorded it; the caller writes its own audit row. */
   readonly recordedBy: string | null;
+  /** A delivery's lot and its expiry day (YYYY-MM-DD); either makes it a batch of its own. */
+  readonly lotNo?: string;
+  readonly expiryDate?: string | null;
 }
+
+/** One lot of an item as the dashboard shows it: what is left and when it expires. */
+export interface BatchJson {
+  readonly id: string;
+  readonly itemId: string;
+  readonly lotNo: string;
+  readonly expiryDate: string | null;
+  readonly quantity: number;
+}
+
+/** Earliest expiry first, lots that do not expire after them, then in the order they came. */
+function expiryOrder(a: { expiry_date: string | null; received_at: string; id: string }, b: typeof a): number {
+  if (a.expiry_date !== b.expiry_date) {
+    if (a.expiry_date === null) return 1;
+    if (b.expiry_date === null) return -1;
+    return compareText(a.expiry_date, b.expiry_date);
+  }
+  return compareText(a.received_at, b.received_at) || compareText(a.id, b.id);
+}
+
+/**
+ * Takes `quantity` out of the item's lots, earliest expiry first; what the lots do not hold
+ * comes from its stock without a lot (stock from before lots, or added by adjustments).
+ * Gives the note naming each lot drawn and how much.
+ */
+async function drawFromBatches(trx: Db, itemId: string, quantity: number): Promise<string> {
+  const batches = (await trx.selectFrom('inventory_batches').selectAll().where('item_id', '=', itemId).where('quantity', '>', 0).execute()).sort(expiryOrder);
+  let left = quantity;
+  const parts: string[] = [];
+  for (const batch of batches) {
+    if (left === 0) break;
+    const held = Number(batch.quantity);
+    const taken = Math.min(held, left);
+    left -= taken;
+    await trx.updateTable('inventory_batches').set({ quantity: held - taken }).where('id', '=', batch.id).execute();
+    parts.push(`${batch.lot_no || 'بدون رقم'}: ${quantityText(taken)}`);
+  }
+  if (left > 0 && parts.length > 0) parts.push(`بدون تشغيلة: ${quantityText(left)}`);
+  return parts.join('، ');
+}
+
+
 
 export interface RecordedMovement {
   readonly id: string;
@@ -452,8 +565,9 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
   const next = increases ? onHand + input.quantity : onHand - input.quantity;
   if (next < 0) throw new Refusal('conflict', stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
   if (next > MAX_ON_HAND) throw new Refusal('conflict', stockMessages.tooMuch(item.name));
-  const sentCost = input.unitCost ?? 0;
-  const unitCost = input.movementType !== 'in' && sentCost === 0 ? averageCost : sentCost;
+  // Only a delivery brings its own price; anything else leaves or returns at the average,
+  // which is the value the stock moved by, so that is the price the movement shows.
+  const unitCost = input.movementType === 'in' ? (input.unitCost ?? 0) : averageCost;
   const nextAverage =
     input.movementType !== 'in'
       ? averageCost
@@ -468,6 +582,20 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
     .where('id', '=', item.id)
     .execute();
   const id = newInventoryId('M');
+  const lotNo = (input.lotNo ?? '').trim();
+  const expiryDate = input.expiryDate ?? null;
+  let batchNote = '';
+  if (input.movementType === 'in' && (lotNo !== '' || expiryDate !== null)) {
+    await trx
+      .insertInto('inventory_batches')
+      .values({ id: newInventoryId('M').replace(/^M/, 'B'), item_id: item.id, lot_no: lotNo, expiry_date: expiryDate, quantity: input.quantity, received_quantity: input.quantity, movement_id: id, received_at: at })
+      .execute();
+    batchNote = `${lotNo || 'بدون رقم'}${expiryDate === null ? '' : ` (ينتهي ${expiryDate})`}`;
+  } else if (!increases) {
+    // Lots first, earliest expiry first; stock without a lot (what the lots do not account
+    // for) leaves after every lot, so the lots never hold more than is on hand.
+    batchNote = await drawFromBatches(trx, item.id, input.quantity);
+  }
   await trx
     .insertInto('inventory_movements')
     .values({
@@ -483,6 +611,7 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
       movement_date: input.movementDate ?? at,
       recorded_by: input.recordedBy,
       recorded_at: at,
+      batch_note: batchNote,
     })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);

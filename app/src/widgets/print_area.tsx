@@ -1,0 +1,82 @@
+// What a report prints: only the marked area, the whole table however long
+// (no scrolling box, no cut columns), under a header with the center, the
+// report's title and the date, and with the page number at each page's foot.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { styled } from '@mui/material/styles';
+
+/** The center's name on printed reports. */
+export const PRINT_CENTER_NAME = 'velmoracare';
+
+const PRINT_RULES = {
+  '@media print': {
+    'body *': { visibility: 'hidden' },
+    '[data-print-area="printing"], [data-print-area="printing"] *': { visibility: 'visible' },
+    '[data-print-area="printing"]': { position: 'absolute', insetBlockStart: 0, insetInlineStart: 0, width: '100%' },
+    // Printed whole: scrolling boxes open up and no row is split over two pages.
+    '[data-print-area="printing"] .print-scroll': { overflow: 'visible !important', maxHeight: 'none !important', height: 'auto !important' },
+    '[data-print-area="printing"] tr': { breakInside: 'avoid' },
+    '[data-print-area="printing"] thead': { display: 'table-header-group' },
+    '[data-print-area="printing"] .print-hidden': { display: 'none !important' },
+    '[data-print-area="printing"] .print-only': { display: 'block !important' },
+  },
+  '@page': {
+    margin: '14mm 12mm 16mm',
+    '@bottom-center': { content: '"صفحة " counter(page) " من " counter(pages)', fontSize: '9pt' },
+  },
+} as const;
+
+const PrintOnly = styled('header')({ display: 'none', marginBlockEnd: 12 });
+
+/**
+ * A report that can be printed alone: `print()` from `usePrint` marks it and
+ * opens the browser's print dialog; other areas of the page stay off paper.
+ */
+export function PrintArea({ title, dateText, children, name }: { title: string; dateText: string; name: string; children: ReactNode }) {
+  return (
+    <div data-print-area={name}>
+      <PrintOnly className="print-only" dir="rtl">
+        <strong>{PRINT_CENTER_NAME}</strong> • {title} • <bdi dir="ltr">{dateText}</bdi>
+      </PrintOnly>
+      {children}
+    </div>
+  );
+}
+
+/** The print stylesheet, once per screen that prints. */
+export function PrintStyles() {
+  return <GlobalStyles styles={PRINT_RULES as never} />;
+}
+
+/** Prints the area of that name alone; the mark is lifted once the dialog closes. */
+export function printArea(name: string, root: ParentNode = document): void {
+  const area = root.querySelector<HTMLElement>(`[data-print-area="${name}"]`);
+  if (!area) return;
+  area.dataset.printArea = 'printing';
+  try {
+    window.print();
+  } finally {
+    area.dataset.printArea = name;
+  }
+}
+
+/**
+ * Whether a box scrolls sideways now, so the screen can say so: a wide table
+ * on a phone keeps its columns, and the cue tells that the rest is a swipe away.
+ */
+export function useSidewaysOverflow<T extends HTMLElement>(): { ref: React.RefObject<T | null>; overflowing: boolean } {
+  const ref = useRef<T | null>(null);
+  const [overflowing, setOverflowing] = useState(false);
+  useEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const measure = () => setOverflowing(box.scrollWidth > box.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, overflowing };
+}

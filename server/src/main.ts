@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     }
   }
 
-  const app = buildApp({ db: handle.db, config, logger: true });
+  const app = buildApp({ db: handle.db, config, logger: true, listenUrl: handle.listenUrl });
   const close = async (signal: string): Promise<void> => {
     // A request or connection that never finishes must not keep a stopped
     // server alive.

@@ -101,6 +101,7 @@ export async function freshDatabase(engine: EngineName, place: DatabasePlace = {
   return {
     db: handle.db,
     dialect: handle.dialect,
+    listenUrl: url.toString(),
     async destroy() {
       await handle.destroy();
       const cleanup = new pg.Client({ connectionString: clusterUrl });
@@ -123,12 +124,17 @@ export interface TestServer {
 /** A ready app on a fresh database with the first admin (ADMIN_EMAIL / ADMIN_PASSWORD) seeded. */
 export async function makeApp(
   engine: EngineName,
-  options: { config?: Partial<AppConfig>; beforeReady?: (app: FastifyInstance) => void; database?: DatabasePlace } = {},
+  options: {
+    config?: Partial<AppConfig>;
+    beforeReady?: (app: FastifyInstance) => void;
+    database?: DatabasePlace;
+    liveKeepAliveMs?: number;
+  } = {},
 ): Promise<TestServer> {
   const handle = await freshDatabase(engine, options.database);
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
-  const app = buildApp({ db: handle.db, config });
+  const app = buildApp({ db: handle.db, config, listenUrl: handle.listenUrl, liveKeepAliveMs: options.liveKeepAliveMs });
   addBurstGate(app);
   options.beforeReady?.(app);
   await app.ready();

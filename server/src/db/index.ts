@@ -2,9 +2,10 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { AnnouncingSqliteDialect } from './sqlite_commits.js';
 
 export type { Database, Db, SqlDialect } from './schema.js';
 
@@ -18,6 +19,8 @@ export interface DatabaseOptions {
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: SqlDialect;
+  /** PostgreSQL: the address a process listens on for other processes' changes. */
+  readonly listenUrl?: string;
   destroy(): Promise<void>;
 }
 
@@ -114,14 +117,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       preparingClient(client);
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', listenUrl: options.databaseUrl, destroy: () => db.destroy() };
   }
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
   const database = new BetterSqlite3(options.sqlitePath);
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new AnnouncingSqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

@@ -10,6 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { HttpError, ok } from './envelope.js';
+import { withOutbox } from '../live/outbox.js';
 
 /*
  * How a server script is declared: each method is one operation, or several chosen by a key
@@ -235,15 +236,18 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
         async handler(request, reply) {
           const chosen = picked.get(request);
           if (!chosen) throw new Error('operation not chosen');
-          const data = await chosen.operation.handle({
-            request,
-            reply,
-            db: request.server.db,
-            caller: chosen.caller,
-            body: request.body,
-            query: request.query,
-            params: request.params,
-          });
+          // The writes of this request announce their changes to its outbox (SQLite).
+          const data = await withOutbox(request.server.live.outbox(), () =>
+            chosen.operation.handle({
+              request,
+              reply,
+              db: request.server.db,
+              caller: chosen.caller,
+              body: request.body,
+              query: request.query,
+              params: request.params,
+            }),
+          );
           return data === reply ? reply : ok(reply, data ?? undefined);
         },
       });

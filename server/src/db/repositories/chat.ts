@@ -3,6 +3,7 @@ import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../schema.js';
 import { preparedQuery } from '../prepared.js';
 import { nowIso } from '../time.js';
+import { bumpDataVersion } from './data_versions.js';
 
 /*
  * Staff chat: conversations, their participants and messages. Every answer is the caller's
@@ -13,6 +14,9 @@ import { nowIso } from '../time.js';
 export type ConversationType = 'direct' | 'group';
 
 const CHAT_PERMISSION = 'chat.view';
+
+/** The version the event stream tells chat changes by. */
+export const CHAT_DATA = 'chat';
 
 /** A participant as a conversation lists it. */
 export interface ChatParticipantJson {
@@ -182,7 +186,14 @@ export async function insertConversation(db: Db, conversation: NewConversation):
       })),
     )
     .execute();
+  await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
   return id;
+}
+
+/** The accounts taking part, who alone hear of the conversation's changes. */
+async function participantIdsOf(db: Db, conversationId: string): Promise<string[]> {
+  const rows = await db.selectFrom('chat_participants').select('user_id').where('conversation_id', '=', conversationId).execute();
+  return rows.map((row) => row.user_id);
 }
 
 export async function countConversations(db: Db): Promise<number> {
@@ -356,6 +367,11 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMe
     .set({ last_message_id: Number(id), last_activity_at: createdAt })
     .where('id', '=', message.conversationId)
     .execute();
+  await bumpDataVersion(db, CHAT_DATA, {
+    conversationId: message.conversationId,
+    audience: await participantIdsOf(db, message.conversationId),
+    ids: [String(id)],
+  });
   return messageJson(
     {
       id: Number(id),

@@ -292,7 +292,7 @@ async function nextPatientId(db: Db): Promise<string> {
 export async function insertPatient(db: Db, fields: PatientFields, at: string = nowIso()): Promise<string> {
   return inTransaction(db, async (trx) => {
     const id = await nextPatientId(trx);
-    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     await trx
       .insertInto('patients')
       .values({ id, ...patientColumns(fields), created_at: at, updated_at: at, data_version: version })
@@ -303,7 +303,7 @@ export async function insertPatient(db: Db, fields: PatientFields, at: string = 
 
 export async function updatePatientFields(db: Db, id: string, fields: PatientFields, at: string = nowIso()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     const result = await trx
       .updateTable('patients')
       .set({ ...patientColumns(fields), updated_at: at, data_version: version })
@@ -319,14 +319,14 @@ export async function deletePatientWithRecords(db: Db, id: string): Promise<bool
     await trx.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
     await trx.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
     const result = await trx.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
-    await bumpDataVersion(trx, PATIENTS_DATA);
+    await bumpDataVersion(trx, PATIENTS_DATA, { removed: [id] });
     return Number(result.numDeletedRows) > 0;
   });
 }
 
 /** Marks the file changed by a write inside it (its time and its stamp); run in the write's transaction. */
 async function touchPatient(trx: Db, id: string, at: string): Promise<void> {
-  const version = await bumpDataVersion(trx, PATIENTS_DATA);
+  const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
   await trx.updateTable('patients').set({ updated_at: at, data_version: version }).where('id', '=', id).execute();
 }
 

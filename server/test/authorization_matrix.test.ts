@@ -8,6 +8,7 @@ import { SEED_ROLES } from '../src/permissions.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { insertConversation } from '../src/db/repositories/chat.js';
+import { listening, openEventStream } from './event_stream_client.js';
 import {
   USER_PASSWORD,
   addBiomedical,
@@ -70,6 +71,8 @@ interface Entry {
   readonly revokedStatus?: number;
   /** The answer is not an envelope (a picture). */
   readonly binary?: boolean;
+  /** The answer is an event stream that stays open. */
+  readonly stream?: boolean;
   /**
    * Callers who lack the right but hold a narrower one may be answered 200 as long as the
    * protected data stays as it was (the server then keeps what they may not change).
@@ -193,6 +196,13 @@ const chatAction = (action: string, body: (context: Context) => Promise<Record<s
 
 const entries: Entry[] = [
   ...biomedicalEntries(),
+  {
+    route: 'GET /api/events',
+    name: 'event stream',
+    allow: () => true,
+    stream: true,
+    call: async () => ({ method: 'GET', url: '/api/events' }),
+  },
   {
     route: 'POST /api/auth.php',
     name: 'login',
@@ -661,6 +671,13 @@ describeOnEngines('authorization matrix', (engine) => {
                   : call.token !== undefined
                     ? call.token
                     : user.token;
+          if (entry.stream) {
+            // The answer never ends by itself: read its status over a real connection.
+            const stream = await openEventStream(await listening(t.app), token);
+            stream.close();
+            expect(stream.status).toBe(status);
+            return;
+          }
           const answer = await api(t.app, call.method, call.url, { token, body: call.body });
           const permissions = permissionsOf.get(caller);
           if (status === 403 && entry.narrower && permissions && entry.narrower.holders(permissions)) {

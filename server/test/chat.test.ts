@@ -208,6 +208,21 @@ describeOnEngines('staff chat', (engine) => {
     expect(long.length).toBe(4000);
   });
 
+  it('counts the limit in characters, so an emoji is one', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    const thumbs = '👍'.repeat(4000);
+    const cases: [string, string, number][] = [
+      ['4,000 emoji', thumbs, 200],
+      ['2,000 emoji and a letter', '👍'.repeat(2000) + 'a', 200],
+      ['4,000 emoji and a letter', thumbs + 'a', 400],
+    ];
+    for (const [name, messageText, status] of cases) {
+      const answer = await chat(t.app, a.token, 'send-message', { conversationId: id, messageText });
+      expect(answer.status, name).toBe(status);
+    }
+  });
+
   it('starts a group with the caller first, the chosen members in their order, repeats dropped', async () => {
     const [a, b] = await freshPair();
     const c = await createUserWithRoles(t.db, ['nurse']);

@@ -71,6 +71,9 @@ describeOnEngines('event stream', (engine) => {
       expect(answer.status).toBe(401);
       expect(answer.body.ok).toBe(false);
     }
+    // Nothing rides in the address, a token least of all.
+    const withQuery = await api(t.app, 'GET', `/api/events?token=${huda.token}`, { token: huda.token });
+    expect({ status: withQuery.status, ok: withQuery.body.ok }).toEqual({ status: 400, ok: false });
   });
 
   it('tells participants of a message and no one else', async () => {

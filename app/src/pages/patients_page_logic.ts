@@ -608,6 +608,12 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   // ------------------------------------------------------ loading, search
 
+
+  /** A colleague changed this module's data (the event stream): read it again. */
+  _liveRefresh(): Promise<void> {
+    return this._loadPatients();
+  }
+
   async _loadPatients(): Promise<void> {
     await this._runLoad(
       async (signal) => {

@@ -148,20 +148,22 @@ export class ApiClient {
     // Looked up per request so the platform's fetch can be swapped (tests).
     const response = await globalThis.fetch(url.href, init);
     const token = bearerToken(headers);
-    if (response.status === HTTP_UNAUTHORIZED && token !== null) {
-      for (const listener of [...this._rejectedListeners]) {
-        try {
-          listener(token);
-        } catch (error) {
-          // A listener's fault must not turn into this request's failure.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
-    }
+    if (response.status === HTTP_UNAUTHORIZED && token !== null) this._tellRejected(token);
     const payload = await this._decodePayload(response, url.href);
     return { response, payload };
+  }
+
+  private _tellRejected(token: string): void {
+    for (const listener of [...this._rejectedListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        // A listener's fault must not turn into this request's failure.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
@@ -234,6 +236,28 @@ export class ApiClient {
   private async _nothing(token: string, method: HttpMethod, path: string, body: JsonObject | undefined, options: RequestOptions): Promise<void> {
     const { response, payload } = await this._send(method, path, this._authorizedHeaders(token), body, options);
     this._ensureSuccess(response, payload);
+  }
+
+  // ------------------------------------------------------------- event stream
+
+  /**
+   * Opens the server's event stream (server-sent events), the token in the
+   * Authorization header as on every request, resuming after `lastEventId`.
+   * Gives the answer whose body streams the events; a refusal becomes an
+   * `ApiException` (a refused token is told to the session listeners first).
+   */
+  async openEventStream(token: string, lastEventId: string | null, options: RequestOptions = {}): Promise<Response> {
+    const headers: HeaderMap = { Accept: 'text/event-stream', Authorization: `Bearer ${token}` };
+    if (lastEventId !== null) headers['Last-Event-ID'] = lastEventId;
+    const init: RequestInit = { method: 'GET', headers, cache: 'no-store', credentials: 'omit' };
+    if (options.signal !== undefined) init.signal = options.signal;
+    const url = this._uri('/events');
+    const response = await globalThis.fetch(url.href, init);
+    if (response.ok && (response.headers.get('content-type') ?? '').startsWith('text/event-stream') && response.body !== null) return response;
+    if (response.status === HTTP_UNAUTHORIZED) this._tellRejected(token);
+    const payload = await this._decodePayload(response, url.href);
+    this._ensureSuccess(response, payload);
+    throw new ApiException(MESSAGE_FORMAT, response.status);
   }
 
   // ------------------------------------------------------ auth and profile

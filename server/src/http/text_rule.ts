@@ -7,8 +7,10 @@
 export type TextKind = 'oneLine' | 'multiLine' | 'message' | 'email' | 'password' | 'id' | 'path';
 
 interface KindRule {
-  /** Longest text accepted, in UTF-16 units, measured after trimming. */
+  /** Longest text accepted, in UTF-16 units (or characters, below), measured after trimming. */
   readonly max: number;
+  /** Counted in characters (code points): what a person typing sees, an emoji being one. */
+  readonly countsCharacters?: boolean;
   /** Passwords are taken exactly as typed: blanks may be meant. */
   readonly trim: boolean;
   /**
@@ -24,7 +26,7 @@ export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
   oneLine: { max: 200, trim: true, directionControls: false },
   multiLine: { max: 5000, trim: true, directionControls: true },
   /** A chat message: shown in its own bubble, isolated from what stands around it. */
-  message: { max: 4000, trim: true, directionControls: true },
+  message: { max: 4000, trim: true, directionControls: true, countsCharacters: true },
   email: { max: 254, trim: true, directionControls: false },
   password: { max: 1024, trim: false, directionControls: true },
   id: { max: 100, trim: true, directionControls: false },
@@ -52,6 +54,13 @@ const DIRECTION_CONTROL = /[\u202A-\u202E\u2066-\u2069]/;
 
 export type Verdict<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly message: string };
 
+function lengthOf(text: string, kind: KindRule): number {
+  if (kind.countsCharacters !== true || text.length <= kind.max) return text.length;
+  let characters = 0;
+  for (const _ of text) characters += 1;
+  return characters;
+}
+
 /** The field's text as stored (undefined: treat as left out), or the refusal. */
 export function checkText(rule: TextRule, value: unknown): Verdict<string | undefined> {
   if (value === undefined) return { ok: true, value: undefined };
@@ -66,6 +75,6 @@ export function checkText(rule: TextRule, value: unknown): Verdict<string | unde
   if (!kind.directionControls && DIRECTION_CONTROL.test(text)) {
     return { ok: false, message: textMessages.directionControl(rule.label) };
   }
-  if (text.length > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
+  if (lengthOf(text, kind) > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
   return { ok: true, value: text };
 }

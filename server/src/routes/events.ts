@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { access, authenticate, type Caller } from '../auth/authenticate.js';
+import { HttpError } from '../http/envelope.js';
 import { operation, script } from '../http/operations.js';
 import { SECURITY_HEADERS } from '../http/security_headers.js';
 import type { StreamClient } from '../live/hub.js';
@@ -107,9 +108,15 @@ function openStream(request: FastifyRequest, reply: FastifyReply, first: Caller)
   raw.on('error', end);
 }
 
+export const eventRefusals = {
+  noQuery: 'عنوان الأحداث لا يقبل أي معطيات في الرابط.',
+} as const;
+
 const events = operation({
   access: access.signedIn,
   async handle({ request, reply, caller }) {
+    // Nothing travels in the address (a token there would end up in logs); a query is refused.
+    if (request.url.includes('?')) throw new HttpError(400, eventRefusals.noQuery);
     openStream(request, reply, caller);
     return reply;
   },

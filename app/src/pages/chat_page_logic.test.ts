@@ -270,7 +270,7 @@ describe('_sendMessage', () => {
     expect(texts(state)).toEqual(['shift news', 'stored']);
   });
 
-  it('keeps what was typed while the message was on its way, and shows it only in its own conversation', async () => {
+  it('keeps what was typed while the message was on its way in its own conversation, and shows it only there', async () => {
     const { state, client } = setup();
     await state._loadInitial();
     const stored = deferred<ReturnType<typeof chatMessage>>();
@@ -281,8 +281,10 @@ describe('_sendMessage', () => {
     await state._selectConversation('d1');
     stored.resolve(chatMessage({ messageText: 'first', senderUserId: '7' }));
     await run;
-    expect(state.snapshot._messageInput).toBe('second');
+    expect(state.snapshot._messageInput).toBe('');
     expect(texts(state)).toEqual(['from Lina']);
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('second');
   });
 });
 
@@ -423,5 +425,62 @@ describe('derived values', () => {
     expect(ticked).toEqual(['b', 'c', 'a']);
     expect(_groupDialogResult('  Night shift \n', ticked)).toEqual({ title: 'Night shift', participantIds: ['b', 'c', 'a'] });
     expect(_groupDialogResult('   ', ['b']).title).toBe('');
+  });
+});
+
+describe('what colleagues write meanwhile', () => {
+  const change = (conversationId: string | null) => ({ module: 'chat', version: 9, ids: [], removed: [], conversationId });
+
+  it('after a send shows a message a colleague stored just before it, in the server order, and counts it read', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    // Huda's warning arrives between the first load and Sara's send.
+    const warning = chatMessage({ senderUserId: '3', senderName: 'Huda', messageText: 'الضغط 90/60، أوقفت السحب' });
+    client.data.messages.g1 = [...client.data.messages.g1, warning];
+    vi.clearAllMocks();
+    state.setMessageInput('OK, coming now');
+    await state._sendMessage();
+    expect(texts(state)).toEqual(['shift news', 'الضغط 90/60، أوقفت السحب', 'OK, coming now']);
+    expect(callOrder(client)).toEqual(['sendMessage(g1)', 'listMessages(g1)', 'markConversationRead(g1)', 'listConversations']);
+  });
+
+  it('keeps a draft in its own conversation, and an emptied one nowhere', async () => {
+    const { state } = setup();
+    await state._loadInitial();
+    state.setMessageInput('for the shift');
+    await state._selectConversation('d1');
+    expect(state.snapshot._messageInput).toBe('');
+    state.setMessageInput('for Lina');
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('for the shift');
+    state.setMessageInput('');
+    await state._selectConversation('d1');
+    expect(state.snapshot._messageInput).toBe('for Lina');
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('');
+  });
+
+  it.each([
+    ['the open conversation, shown', change('g1'), true, ['listMessages(g1)', 'markConversationRead(g1)', 'listConversations'], ['shift news', 'new']],
+    ['another conversation, shown', change('d1'), true, ['listConversations'], ['shift news']],
+    ['the open conversation, hidden', change('g1'), false, ['listConversations'], ['shift news']],
+    ['a catch-up, shown', null, true, ['listMessages(g1)', 'markConversationRead(g1)', 'listConversations'], ['shift news', 'new']],
+  ] as const)('a live change in %s reads %j', async (_case, live, shown, calls, shownTexts) => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    client.data.messages.g1 = [...client.data.messages.g1, chatMessage({ messageText: 'new' })];
+    client.data.conversations = [chatConversation({ id: 'g1', unreadCount: 0 }), chatConversation({ id: 'd1', unreadCount: 5 })];
+    vi.clearAllMocks();
+    await state._liveRefresh(live, shown);
+    expect(callOrder(client)).toEqual(calls);
+    expect(texts(state)).toEqual(shownTexts);
+    expect(state._unreadTotal).toBe(5);
+  });
+
+  it('a live change before any load ran runs the first load', async () => {
+    const { state, client } = setup();
+    await state._liveRefresh(change('g1'), false);
+    expect(client.listChatUsers).toHaveBeenCalledTimes(1);
+    expect(state.snapshot._conversations.map((c) => c.id)).toEqual(['g1', 'd1']);
   });
 });

@@ -6,6 +6,7 @@
 import type { ApiClient } from '../services/api_client';
 import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import type { SessionData } from '../models/session_data';
+import type { LiveChange } from '../models/live_change';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
 import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
@@ -158,6 +159,8 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   // The conversation the first load opened while the screen was not drawn yet:
   // its messages count as read once the user first sees the screen.
   private _unseenOpened: string | null = null;
+  // What was typed in each conversation left, given back when it is opened again.
+  private readonly _drafts = new Map<string, string>();
 
   constructor(private readonly deps: ChatPageDeps) {
     super(INITIAL_CHAT_FIELDS, deps);
@@ -186,6 +189,17 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
 
   setMessageInput(text: string): void {
     this._set({ _messageInput: text });
+  }
+
+  /** The input for a move to another conversation: the text typed here stays here. */
+  private _inputFor(next: string | null): { _messageInput: string } | Record<string, never> {
+    const current = this.snapshot._selectedConversationId;
+    if (next === current) return {};
+    if (current !== null) {
+      if (this.snapshot._messageInput === '') this._drafts.delete(current);
+      else this._drafts.set(current, this.snapshot._messageInput);
+    }
+    return { _messageInput: next === null ? '' : (this._drafts.get(next) ?? '') };
   }
 
   /**
@@ -219,7 +233,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // The list was read before the mark, so the opened conversation keeps its
         // old count until the next read of the list.
         if (ticket !== this._messagesTicket) return { _conversations: conversations, _users: users };
-        return { _conversations: conversations, _users: users, _selectedConversationId: target, _messages: messages };
+        return { _conversations: conversations, _users: users, ...this._inputFor(target), _selectedConversationId: target, _messages: messages };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
@@ -244,7 +258,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     if (this._signal.aborted) return;
     const ticket = ++this._messagesTicket;
     // The pane shows the new header over the previous messages until the answer comes.
-    this._set({ _selectedConversationId: id });
+    this._set({ ...this._inputFor(id), _selectedConversationId: id });
     await this._runLoad(
       async (signal) => {
         const token = this._token;
@@ -273,15 +287,27 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // The message is stored: take it off the input at once, so a failed reload
         // of the list below cannot tempt the user into sending it twice. Text typed
         // while it was on its way stays.
+        const stillOpen = () =>
+          _selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId)?.id === conversation.id;
         this._set({
           _messageInput: this.snapshot._messageInput === typed ? '' : this.snapshot._messageInput,
-          ...(_selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId)?.id === conversation.id
-            ? { _messages: [...this.snapshot._messages, message] }
-            : {}),
+          ...(stillOpen() ? { _messages: [...this.snapshot._messages, message] } : {}),
         });
+        // Sent from a conversation left meanwhile: its kept draft goes if it was this text.
+        if (!stillOpen() && this._drafts.get(conversation.id) === typed) this._drafts.delete(conversation.id);
+        // Others may have written meanwhile: the conversation is read again, so every
+        // message shows in the server's order and the ones just seen count as read.
+        const ticket = ++this._messagesTicket;
+        const messages = await this.deps.client.listMessages(token, conversation.id, { signal });
+        if (signal.aborted) return;
+        await this.deps.client.markConversationRead(token, conversation.id, { signal });
+        if (signal.aborted) return;
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (signal.aborted) return;
-        this._set({ _conversations: conversations });
+        this._set({
+          _conversations: conversations,
+          ...(ticket === this._messagesTicket && stillOpen() ? { _messages: messages } : {}),
+        });
       },
       {
         onFailure: (failure) => {
@@ -290,6 +316,48 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         },
       },
     );
+  }
+
+  /**
+   * A colleague wrote (the event stream): the list is read again for its unread
+   * counts, and, while the screen is in front of the user, the open
+   * conversation's messages too (then counted as read). change null: read all.
+   */
+  async _liveRefresh(change: LiveChange | null, shown: boolean): Promise<void> {
+    if (this._signal.aborted) return;
+    const signal = this._signal;
+    const token = this._token;
+    const open = this.snapshot._selectedConversationId;
+    const readOpen = shown && this.snapshot._conversations.length > 0 && open !== null && (change === null || change.conversationId === open);
+    try {
+      if (readOpen) {
+        const ticket = ++this._messagesTicket;
+        const messages = await this.deps.client.listMessages(token, open, { signal });
+        if (signal.aborted) return;
+        await this.deps.client.markConversationRead(token, open, { signal });
+        if (signal.aborted) return;
+        const conversations = await this.deps.client.listConversations(token, { signal });
+        if (signal.aborted) return;
+        const same = ticket === this._messagesTicket && this.snapshot._selectedConversationId === open;
+        this._set({ _conversations: conversations, ...(same ? { _messages: messages } : {}) });
+        return;
+      }
+      const conversations = await this.deps.client.listConversations(token, { signal });
+      if (signal.aborted) return;
+      // The first load may not have run yet (or failed): then it is the one to run.
+      if (this.snapshot._conversations.length === 0 && this.snapshot._selectedConversationId === null) {
+        await this._loadInitial();
+        return;
+      }
+      this._set({ _conversations: conversations });
+    } catch {
+      // Live reads fail quietly: the data on screen stays, the next change reads again.
+    }
+  }
+
+  /** The unread messages over every conversation, for the navigation badge and the title. */
+  get _unreadTotal(): number {
+    return this.snapshot._conversations.reduce((sum, conversation) => sum + Math.max(0, conversation.unreadCount), 0);
   }
 
   /** The hero's "Direct" button. */

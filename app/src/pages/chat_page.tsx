@@ -74,6 +74,7 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
         sending={snapshot._isSaving}
         onInput={(text) => state.setMessageInput(text)}
         onSend={() => void state._sendMessage()}
+        enterSends={wide}
       />
     );
     const hero = (

@@ -11,6 +11,9 @@ import {
   _participantsLine,
   _selectedConversation,
   _toggleTicked,
+  _keySends,
+  _messageCounter,
+  _messageLength,
   type _GroupConversationDialogResult,
 } from './chat_page_logic';
 import {
@@ -482,5 +485,47 @@ describe('what colleagues write meanwhile', () => {
     await state._liveRefresh(change('g1'), false);
     expect(client.listChatUsers).toHaveBeenCalledTimes(1);
     expect(state.snapshot._conversations.map((c) => c.id)).toEqual(['g1', 'd1']);
+  });
+});
+
+describe('the message limit and the keys that send', () => {
+  it.each([
+    ['4,000 emoji', '👍'.repeat(4000), 4000, '4000 / 4000', false],
+    ['2,000 emoji and a letter', '👍'.repeat(2000) + 'a', 2001, null, false],
+    ['4,000 letters and one emoji', 'a'.repeat(4000) + '👍', 4001, '4001 / 4000', true],
+    ['blanks around are not counted', `  ${'ب'.repeat(3600)}\n `, 3600, '3600 / 4000', false],
+  ] as const)('%s', (_case, text, length, counter, over) => {
+    expect(_messageLength(text)).toBe(length);
+    const shown = _messageCounter(text);
+    expect(shown === null ? null : shown.text).toBe(counter);
+    if (shown !== null) expect(shown.over).toBe(over);
+  });
+
+  const key = (overrides: Partial<{ key: string; shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; isComposing: boolean }>) => ({
+    key: 'Enter',
+    shiftKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    ...overrides,
+  });
+  it.each([
+    ['Enter on a wide screen', key({}), true, true],
+    ['Shift+Enter on a wide screen', key({ shiftKey: true }), true, false],
+    ['Enter on a phone', key({}), false, false],
+    ['Ctrl+Enter on a phone', key({ ctrlKey: true }), false, true],
+    ['Cmd+Enter on a wide screen', key({ metaKey: true }), true, true],
+    ['Enter while composing (an input method)', key({ isComposing: true }), true, false],
+    ['another key', key({ key: 'a' }), true, false],
+  ] as const)('%s sends: %s', (_case, pressed, enterSends, sends) => {
+    expect(_keySends(pressed, enterSends)).toBe(sends);
+  });
+
+  it('sends nothing over the limit and keeps the text', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    state.setMessageInput('a'.repeat(4000) + '👍');
+    await state._sendMessage();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+    expect(_messageLength(state.snapshot._messageInput)).toBe(4001);
   });
 });

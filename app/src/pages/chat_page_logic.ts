@@ -80,6 +80,33 @@ export const INITIAL_CHAT_FIELDS: ChatFields = {
 
 // ------------------------------------------------------------ derived values
 
+/** The longest message the server takes, in characters (an emoji is one). */
+export const MESSAGE_LIMIT = 4000;
+
+/** From this many characters on, the input shows how many are used. */
+export const MESSAGE_COUNTER_FROM = 3600;
+
+/** A message's length as the limit counts it: characters (code points) after trimming. */
+export function _messageLength(text: string): number {
+  let characters = 0;
+  for (const _ of text.trim()) characters += 1;
+  return characters;
+}
+
+/** "used / limit" once the text nears the limit, else null. */
+export function _messageCounter(text: string): { readonly text: string; readonly over: boolean } | null {
+  const length = _messageLength(text);
+  if (length < MESSAGE_COUNTER_FROM) return null;
+  return { text: `${length} / ${MESSAGE_LIMIT}`, over: length > MESSAGE_LIMIT };
+}
+
+/** Whether a key press in the input sends: Enter alone on wide screens, Ctrl or Cmd with Enter anywhere. */
+export function _keySends(key: { readonly key: string; readonly shiftKey: boolean; readonly ctrlKey: boolean; readonly metaKey: boolean; readonly isComposing?: boolean }, enterSends: boolean): boolean {
+  if (key.key !== 'Enter' || key.isComposing === true) return false;
+  if (key.ctrlKey || key.metaKey) return true;
+  return enterSends && !key.shiftKey;
+}
+
 /** The conversation with the selected id; else the first one; none in an empty list. */
 export function _selectedConversation(
   conversations: readonly ChatConversationData[],
@@ -279,6 +306,8 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     const typed = this.snapshot._messageInput;
     const text = typed.trim();
     if (conversation === null || text === '' || this._isSending) return;
+    // Over the limit the counter under the input says so; the server would refuse it.
+    if (_messageLength(text) > MESSAGE_LIMIT) return;
     await this._runSaving(
       async (signal) => {
         const token = this._token;

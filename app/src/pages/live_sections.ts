@@ -109,3 +109,26 @@ export class LiveSectionsLogic {
     })();
   }
 }
+
+/** Which server modules each home section shows; chat reads while hidden, for its unread counts. */
+export const LIVE_SECTION_MODULES: Readonly<Record<string, { readonly modules: readonly string[]; readonly whileHidden?: boolean }>> = {
+  patients: { modules: ['patients'] },
+  inventory: { modules: ['inventory'] },
+  accounting: { modules: ['accounting'] },
+  biomedical: { modules: ['biomedical'] },
+  chat: { modules: ['chat'], whileHidden: true },
+};
+
+/** The live sections among the opened ones: those whose holder can read changes. */
+export function liveSectionsOf(keys: readonly string[], holders: readonly unknown[]): LiveSection[] {
+  return keys.flatMap((key, i) => {
+    const modules = LIVE_SECTION_MODULES[key];
+    const holder = holders[i];
+    return modules && isLiveRefreshable(holder) ? [{ key, ...modules, holder }] : [];
+  });
+}
+
+/** The document's title with the unread count in front, as tabs and task bars show it. */
+export function titleWithUnread(base: string, unread: number): string {
+  return unread > 0 ? `(${unread > 99 ? '99+' : unread}) ${base}` : base;
+}

@@ -15,7 +15,7 @@ import type { ChatConversationData, ChatMessageData } from '../../models/chat_da
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { formatCompactDate } from '../../utils/formatting';
 import { EmptyState } from '../../widgets/empty_state';
-import { _isOwnMessage, _participantsLine } from '../chat_page_logic';
+import { _isOwnMessage, _keySends, _messageCounter, _participantsLine } from '../chat_page_logic';
 
 const BUBBLE_MAX_WIDTH = 520;
 const BUBBLE_GAP = 8;
@@ -122,6 +122,7 @@ export function _ConversationPane({
   sending,
   onInput,
   onSend,
+  enterSends,
 }: {
   conversation: ChatConversationData | null;
   messages: readonly ChatMessageData[];
@@ -130,6 +131,8 @@ export function _ConversationPane({
   sending: boolean;
   onInput: (text: string) => void;
   onSend: () => void;
+  /** Wide screens with a keyboard: Enter sends and Shift+Enter adds a line; on phones the button sends. */
+  enterSends: boolean;
 }) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
@@ -141,12 +144,15 @@ export function _ConversationPane({
     );
   }
   const onKeyDown = (event: KeyboardEvent) => {
-    // Enter writes a new line; Ctrl or Cmd with Enter sends.
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+    if (_keySends({ ...event, isComposing: event.nativeEvent.isComposing }, enterSends)) {
       event.preventDefault();
       onSend();
     }
   };
+  const counter = _messageCounter(input);
+  const placeholder = enterSends
+    ? tr('اكتب رسالة (Enter للإرسال، Shift+Enter لسطر جديد)', 'Type a message (Enter sends, Shift+Enter adds a line)')
+    : tr('اكتب رسالة', 'Type a message');
   return (
     <Paper
       component="section"
@@ -170,7 +176,9 @@ export function _ConversationPane({
           value={input}
           onChange={(event) => onInput(event.target.value)}
           onKeyDown={onKeyDown}
-          placeholder={tr('اكتب رسالة', 'Type a message')}
+          placeholder={placeholder}
+          error={counter?.over === true}
+          helperText={counter === null ? undefined : <span data-testid="chat-counter">{counter.text}</span>}
           multiline
           minRows={1}
           maxRows={4}

@@ -311,6 +311,7 @@ function _SideRail({ sections, index, onSelect, label, badges }: NavigationProps
           <ButtonBase
             key={section.key}
             aria-current={isSelected ? 'page' : undefined}
+            aria-description={_entryCount(badges[section.key] ?? 0)}
             onClick={() => onSelect(i)}
             sx={{
               flexDirection: 'column',
@@ -334,9 +335,9 @@ function _SideRail({ sections, index, onSelect, label, badges }: NavigationProps
   );
 }
 
-/** An entry's name for assistive technology, with its count when it has one. */
-function _entryLabel(label: string, count: number): string {
-  return count > 0 ? `${label} (${count})` : label;
+/** An entry's count for assistive technology (the icon and its badge are hidden from it); the name stays the section's. */
+function _entryCount(count: number): string | undefined {
+  return count > 0 ? String(count) : undefined;
 }
 
 // The icon on the selected entry's indicator pill, with its count when it has one.
@@ -374,7 +375,8 @@ function _BottomBar({ sections, index, onSelect, label, badges }: NavigationProp
               key={section.key}
               value={i}
               icon={<_NavigationIcon icon={Icon} selected={i === index} count={badges[section.key] ?? 0} />}
-              aria-label={_entryLabel(section.label, badges[section.key] ?? 0)}
+              aria-label={section.label}
+              aria-description={_entryCount(badges[section.key] ?? 0)}
               aria-current={i === index ? 'page' : undefined}
             />
           );

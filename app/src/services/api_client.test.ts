@@ -302,7 +302,7 @@ describe('operation catalogue', () => {
     const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter(
       (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected',
     );
-    const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login'));
+    const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login', 'openEventStream'));
     expect(operations.filter((name) => !tested.has(name))).toEqual([]);
   });
 
@@ -462,5 +462,45 @@ describe('a token the server refuses', () => {
     stop();
     expect(heard).toEqual(['tok']);
     expect(error.isSessionRejected).toBe(true);
+  });
+});
+
+describe('openEventStream', () => {
+  const streamAnswer = (status = 200, type = 'text/event-stream') =>
+    new Response(type === 'text/event-stream' ? 'retry: 2000\n\n' : envelope({ ok: false, message: 'انتهت الجلسة' }), {
+      status,
+      headers: { 'content-type': type },
+    });
+
+  it('asks for the stream with the token in the header, never in the address, and the id to resume from', async () => {
+    const sent = serveWith(() => streamAnswer());
+    await client.openEventStream('tok-1', 'e.7');
+    await client.openEventStream('tok-1', null);
+    expect(sent[0]).toMatchObject({
+      url: `${BASE}/events`,
+      method: 'GET',
+      headers: { Accept: 'text/event-stream', Authorization: 'Bearer tok-1', 'Last-Event-ID': 'e.7' },
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    expect(sent[1].headers).not.toHaveProperty('Last-Event-ID');
+    expect(sent.every((request) => !request.url.includes('tok-1'))).toBe(true);
+  });
+
+  it('a refused token is told to the session listeners and raised with its status', async () => {
+    serveWith(() => streamAnswer(401, 'application/json'));
+    const heard: string[] = [];
+    const stop = client.onSessionRejected((token) => heard.push(token));
+    const error = await failureOf(client.openEventStream('tok-2', null));
+    stop();
+    expect(heard).toEqual(['tok-2']);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).status).toBe(401);
+  });
+
+  it('an answer that is no stream is a format failure', async () => {
+    serveWith(() => new Response(envelope({ ok: true, data: {} }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    const error = await failureOf(client.openEventStream('tok-3', null));
+    expect(error).toBeInstanceOf(ApiException);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatRefusals } from '../src/routes/chat.js';
 import { insertRole } from '../src/db/repositories/roles.js';
+import { deleteUser } from '../src/db/repositories/users.js';
 import {
   api,
   chat,
@@ -206,6 +207,18 @@ describeOnEngines('staff chat', (engine) => {
     const texts = (await messagesOf(b, id)).map((m: { messageText: string }) => m.messageText);
     expect(texts).toEqual([long, markup]);
     expect(long.length).toBe(4000);
+  });
+
+  it('a direct conversation keeps the name of a deleted colleague and refuses new messages, saying why', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    await sendChat(t.app, a.token, id, 'قبل الحذف');
+    await deleteUser(t.db, b.id);
+    expect(await conversationOf(a, id)).toMatchObject({ title: b.displayName, lastMessage: 'قبل الحذف' });
+    const refused = await chat(t.app, a.token, 'send-message', { conversationId: id, messageText: 'هل أنت هنا؟' });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ ok: false, message: chatRefusals.partnerDeleted(b.displayName) });
+    expect((await messagesOf(a, id)).map((m: { messageText: string }) => m.messageText)).toEqual(['قبل الحذف']);
   });
 
   it('counts the limit in characters, so an emoji is one', async () => {

@@ -292,17 +292,27 @@ describe('_sendMessage', () => {
 });
 
 describe('starting conversations', () => {
-  it('direct: offers the loaded users, creates with the chosen id, reloads and opens the new conversation', async () => {
-    const direct = vi.fn(async (users: readonly ChatUserData[]) => users[1]);
-    const { state, client, showDirectConversationDialog } = setup({ direct });
+  it('direct: offers the directory read afresh without oneself, creates with the chosen id, reloads and opens the new conversation', async () => {
+    const direct = vi.fn(async (users: readonly ChatUserData[]) => users[0]);
+    const gone = chatUser({ id: 'u9', displayName: 'Deleted since' });
+    const client0 = fakeChatClient({
+      conversations: [shift, lina],
+      messages: { g1: [chatMessage({ messageText: 'shift news' })] },
+      users: [chatUser({ id: '7', isMe: true }), gone, chatUser()],
+    });
+    const { state, client, showDirectConversationDialog } = setup({ direct: async (users) => direct(users), client: client0 });
     await state._loadInitial();
+    expect(state.snapshot._users).toContainEqual(gone);
     vi.clearAllMocks();
     const created = chatConversation({ id: 'c-new', title: 'Omar' });
     client.data.conversations = [created, shift, lina];
+    // An account deleted since the first load is no longer offered.
+    client.data.users = [chatUser({ id: '7', isMe: true }), chatUser()];
     await state._createDirectConversation();
-    expect(showDirectConversationDialog).toHaveBeenCalledWith(state.snapshot._users);
+    expect(showDirectConversationDialog).toHaveBeenCalledWith([chatUser()]);
     expect(client.createDirectConversation).toHaveBeenCalledWith('tok-7', 'u2', SIGNAL);
     expect(callOrder(client)).toEqual([
+      'listChatUsers',
       'createDirectConversation',
       'listConversations',
       'listChatUsers',

@@ -80,6 +80,13 @@ export const INITIAL_CHAT_FIELDS: ChatFields = {
 
 // ------------------------------------------------------------ derived values
 
+function _sameUsers(a: readonly ChatUserData[], b: readonly ChatUserData[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((user, i) => user.id === b[i].id && user.displayName === b[i].displayName && user.role === b[i].role && user.email === b[i].email && user.isMe === b[i].isMe)
+  );
+}
+
 /** The longest message the server takes, in characters (an emoji is one). */
 export const MESSAGE_LIMIT = 4000;
 
@@ -392,7 +399,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   /** The hero's "Direct" button. */
   _createDirectConversation(): Promise<void> {
     return this._createConversation(async (token, signal) => {
-      const user = await this.deps.showDirectConversationDialog(this.snapshot._users);
+      const user = await this.deps.showDirectConversationDialog(await this._chooserUsers(token, signal));
       if (user === null) return null;
       return this.deps.client.createDirectConversation(token, user.id, { signal });
     });
@@ -401,10 +408,27 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   /** The hero's "Group" button. */
   _createGroupConversation(): Promise<void> {
     return this._createConversation(async (token, signal) => {
-      const result = await this.deps.showGroupConversationDialog(this.snapshot._users);
+      const result = await this.deps.showGroupConversationDialog(await this._chooserUsers(token, signal));
       if (result === null) return null;
       return this.deps.client.createGroupConversation(token, result.title, result.participantIds, { signal });
     });
+  }
+
+  /**
+   * The people a chooser offers: the directory read afresh (an account deleted
+   * since the last load is gone), without the signed-in user. A failed read
+   * offers the last loaded directory.
+   */
+  private async _chooserUsers(token: string, signal: AbortSignal): Promise<readonly ChatUserData[]> {
+    let users = this.snapshot._users;
+    try {
+      const fresh = await this.deps.client.listChatUsers(token, { signal });
+      if (!signal.aborted && !_sameUsers(fresh, users)) this._set({ _users: fresh });
+      users = fresh;
+    } catch (error) {
+      if (signal.aborted) throw error;
+    }
+    return users.filter((user) => !user.isMe && user.id !== this._currentUserId);
   }
 
   private async _createConversation(create: (token: string, signal: AbortSignal) => Promise<string | null>): Promise<void> {

@@ -10,6 +10,7 @@ import {
   chatAccounts,
   chatDirectory,
   conversationsOf,
+  departedPartnerOf,
   directKey,
   findDirectConversation,
   insertConversation,
@@ -32,6 +33,7 @@ export const chatRefusals = {
   // Also the answer for a conversation the caller is not part of, so ids cannot be probed.
   conversationNotFound: 'المحادثة غير موجودة.',
   messageRequired: 'اكتب نص الرسالة قبل الإرسال.',
+  partnerDeleted: (name: string) => `لم يعد حساب ${name} موجودًا، فلا يمكن إرسال رسائل جديدة في هذه المحادثة.`,
   otherUserRequired: 'اختر المستخدم الذي تريد مراسلته.',
   withSelf: 'لا يمكنك بدء محادثة مباشرة مع نفسك.',
   unknownUser: 'المستخدم المختار غير موجود.',
@@ -92,6 +94,8 @@ const sendMessage = operation({
       // order they are stored in and the newest stays the conversation's last message.
       await holdKeyLock(trx, 'chat.conversation', id);
       await requireParticipant(trx, caller, id);
+      const departed = await departedPartnerOf(trx, id);
+      if (departed !== null) throw new HttpError(409, chatRefusals.partnerDeleted(departed));
       return insertMessage(trx, { conversationId: id, senderId: caller.user.id, senderName: caller.user.displayName, text });
     });
   },

@@ -196,6 +196,39 @@ async function participantIdsOf(db: Db, conversationId: string): Promise<string[
   return rows.map((row) => row.user_id);
 }
 
+/**
+ * An account is about to be deleted: its direct conversations keep its name as their title
+ * (shown to the one left, who can no longer write there), and that person is told.
+ */
+export async function keepDirectNamesOfLeaving(db: Db, userId: string): Promise<void> {
+  const user = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirst();
+  if (!user) return;
+  const direct = await db
+    .selectFrom('chat_participants as p')
+    .innerJoin('chat_conversations as c', 'c.id', 'p.conversation_id')
+    .select('c.id')
+    .where('p.user_id', '=', userId)
+    .where('c.type', '=', 'direct')
+    .execute();
+  for (const { id } of direct) {
+    await db.updateTable('chat_conversations').set({ title: user.display_name }).where('id', '=', id).execute();
+    const others = (await participantIdsOf(db, id)).filter((other) => other !== userId);
+    await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: others });
+  }
+}
+
+/** A direct conversation whose other person's account was deleted: its kept name; null otherwise. */
+export async function departedPartnerOf(db: Db, conversationId: string): Promise<string | null> {
+  const conversation = await db.selectFrom('chat_conversations').select(['type', 'title']).where('id', '=', conversationId).executeTakeFirst();
+  if (!conversation || conversation.type !== 'direct') return null;
+  const count = await db
+    .selectFrom('chat_participants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirstOrThrow();
+  return Number(count.n) < 2 ? conversation.title : null;
+}
+
 export async function countConversations(db: Db): Promise<number> {
   const row = await db
     .selectFrom('chat_conversations')
@@ -280,7 +313,8 @@ export async function conversationsOf(db: Db, userId: string): Promise<ChatConve
   }
   return rows.map((row) => {
     const participants = people.get(row.id) ?? [];
-    const title = row.type === 'direct' ? (participants.find((person) => person.id !== userId)?.displayName ?? '') : row.title;
+    // A direct conversation whose other person was deleted keeps that name (stored at the deletion).
+    const title = row.type === 'direct' ? (participants.find((person) => person.id !== userId)?.displayName ?? row.title) : row.title;
     return {
       id: row.id,
       type: row.type,

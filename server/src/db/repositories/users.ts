@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, UsersTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { announceAccessChange } from './data_versions.js';
+import { keepDirectNamesOfLeaving } from './chat.js';
 
 export interface UserAccount {
   readonly id: string;
@@ -158,6 +159,7 @@ export async function setUserRoles(db: Db, userId: string, roles: readonly strin
 }
 
 export async function deleteUser(db: Db, id: string): Promise<boolean> {
+  await keepDirectNamesOfLeaving(db, id);
   const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
   await announceAccessChange(db);
   return Number(result.numDeletedRows) > 0;

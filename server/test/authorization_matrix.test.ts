@@ -342,6 +342,12 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=missed_sessions' }),
   },
   {
+    route: 'GET /api/patients.php',
+    name: 'changed files since a version',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=changes&since=0' }),
+  },
+  {
     route: 'POST /api/patients.php',
     name: 'create patient',
     allow: any('patients.manage_basic'),

@@ -176,3 +176,35 @@ describe.skipIf(testClusterUrl === null)('event stream across two server process
     }
   });
 });
+
+describeOnEngines('changed files since a version', (engine) => {
+  let t: TestServer;
+  let clerk: TestUser;
+  beforeAll(async () => {
+    t = await makeApp(engine);
+    await insertRole(t.db, { name: 'live_ward', displayName: 'ward', description: '', isActive: true, permissions: ['patients.view', 'patients.manage_basic'] });
+    clerk = await createUserWithRoles(t.db, ['live_ward']);
+  });
+  afterAll(() => t.close());
+
+  const changes = (since: string) => api(t.app, 'GET', `/api/patients.php?entityType=changes&since=${since}`, { token: clerk.token });
+
+  it('gives only the files written after the version, with the version they bring', async () => {
+    const first = await addPatient(t.app, clerk.token, { fullName: 'الأول' });
+    const before = (await must(changes('0'), 'all changes')).body.data;
+    expect(before.patients.map((p: { id: string }) => p.id)).toContain(first.id);
+    const second = await addPatient(t.app, clerk.token, { fullName: 'الثاني' });
+    const after = (await must(changes(String(before.version)), 'changes since')).body.data;
+    expect(after.patients.map((p: { id: string }) => p.id)).toEqual([second.id]);
+    expect(after.version).toBeGreaterThan(before.version);
+    const none = (await must(changes(String(after.version)), 'nothing new')).body.data;
+    expect(none).toEqual({ version: after.version, patients: [] });
+  });
+
+  it.each(['', 'abc', '-1', '1.5', '9'.repeat(20)])('refuses since=%j with a clear text', async (since) => {
+    const answer = await changes(since);
+    expect(answer.status).toBe(400);
+    expect(answer.body.ok).toBe(false);
+    expect(typeof answer.body.message).toBe('string');
+  });
+});

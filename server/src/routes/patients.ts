@@ -10,6 +10,7 @@ import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
+import { readAtOneVersion } from '../db/repositories/data_versions.js';
 import { nowIso } from '../db/time.js';
 import {
   deletePatientWithRecords,
@@ -20,6 +21,7 @@ import {
   listedPatients,
   newRecordId,
   patientsByIds,
+  patientsChangedSince,
   PATIENTS_DATA,
   sessionStore,
   updatePatientFields,
@@ -63,7 +65,8 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "changes" أو اترك الحقل "entityType" فارغًا.',
+  sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
   readQuery: 'معاملات الطلب غير صالحة.',
 } as const;
 
@@ -321,14 +324,34 @@ export const missedSessionsAnswer = dashboardCache({
   },
 });
 
+/**
+ * The files written after the client's version, and the version they bring it to: what a
+ * client with the list open reads when a colleague saved, instead of the whole registry.
+ * Removed files are named by the change events themselves.
+ */
+async function changesSince(db: Db, sinceText: string | undefined) {
+  const since = /^\d{1,15}$/.test(sinceText ?? '') ? Number(sinceText) : null;
+  if (since === null) throw new HttpError(400, patientMessages.sinceRequired);
+  const { version, value } = await readAtOneVersion(db, PATIENTS_DATA, async (reader) => {
+    const changed = (await patientsChangedSince(reader, since)).map((entry) => entry.id);
+    const files = await patientsByIds(reader, changed);
+    return changed.flatMap((id) => {
+      const file = files.get(id);
+      return file ? [file] : [];
+    });
+  });
+  return { version, patients: value };
+}
+
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
 const readRegistry = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  schema: { querystring: record({ entityType: field.id('نوع القراءة') }, patientMessages.readQuery) },
-  handle({ db, request, reply, query }) {
+  schema: { querystring: record({ entityType: field.id('نوع القراءة'), since: field.id('الإصدار') }, patientMessages.readQuery) },
+  async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
+    if (kind === 'changes') return changesSince(db, query.since);
     throw new HttpError(400, patientMessages.unknownRead);
   },
 });

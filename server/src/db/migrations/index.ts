@@ -8,6 +8,7 @@ import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
+import { changeReadsMigration } from './016_change_reads.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
+        '016_change_reads': changeReadsMigration(dialect),
       };
     },
   };

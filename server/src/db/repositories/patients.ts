@@ -206,6 +206,12 @@ export async function listedPatients(db: Db): Promise<ListedPatient[]> {
   return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
 }
 
+/** The files written after the given data version, in list order (a handful after one save). */
+export async function patientsChangedSince(db: Db, since: number): Promise<ListedPatient[]> {
+  const rows = await db.selectFrom('patients').select(['id', 'name', 'data_version']).where('data_version', '>', since).execute();
+  return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
+}
+
 /** The given files with their sessions and labs, in three queries; missing ids are left out. */
 export async function patientsByIds(db: Db, ids: readonly string[]): Promise<Map<string, PatientJson>> {
   const files = new Map<string, PatientJson>();

@@ -212,6 +212,7 @@ describe('operation catalogue', () => {
     ['updateProfile', (c, o) => c.updateProfile('tok', { displayName: 'N', preferredLanguage: 'en' }, o), 'PUT', '/profile.php', '{"displayName":"N","preferredLanguage":"en"}', 'object'],
     ['getPatients', (c, o) => c.getPatients('tok', o), 'GET', '/patients.php', null, 'list'],
     ['getMissedSessions', (c, o) => c.getMissedSessions('tok', o), 'GET', '/patients.php?entityType=missed_sessions', null, 'object'],
+    ['getPatientChanges', (c, o) => c.getPatientChanges('tok', 41, o), 'GET', '/patients.php?entityType=changes&since=41', null, 'object'],
     ['createPatient', (c, o) => c.createPatient('tok', patient, o), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
     ['updatePatient', (c, o) => c.updatePatient('tok', patient, o), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
     ['deletePatient', (c, o) => c.deletePatient('tok', 'p1', o), 'DELETE', '/patients.php?id=p1', '{"id":"p1"}', 'nothing'],

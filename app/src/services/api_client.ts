@@ -288,6 +288,17 @@ export class ApiClient {
     return list.map((json) => PatientData.fromJson(json));
   }
 
+  /** The files written after the given data version, and the version they bring the list to. */
+  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[] }> {
+    const data = await this._object(token, 'GET', `/patients.php?entityType=changes&since=${encodeURIComponent(String(since))}`, undefined, options);
+    const version = own(data, 'version');
+    const patients = own(data, 'patients');
+    return {
+      version: typeof version === 'number' && Number.isFinite(version) ? version : 0,
+      patients: Array.isArray(patients) ? patients.filter(isJsonObject).map((json) => PatientData.fromJson(json)) : [],
+    };
+  }
+
   /** The scheduled dialysis days of the last two weeks that had no session. */
   async getMissedSessions(token: string, options: RequestOptions = {}): Promise<MissedSessionsData> {
     return MissedSessionsData.fromJson(await this._object(token, 'GET', '/patients.php?entityType=missed_sessions', undefined, options));

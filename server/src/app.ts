@@ -13,6 +13,7 @@ import { API_ENCODINGS } from './http/dashboard_cache.js';
 import { validatorOptions } from './http/validation.js';
 import apiRoutes from './routes/index.js';
 import { CHANGES_CHANNEL } from './db/repositories/data_versions.js';
+import { participantIdsOf } from './db/repositories/chat.js';
 import { liveService, type LiveService } from './live/live_service.js';
 
 declare module 'fastify' {
@@ -61,6 +62,7 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
     channel: CHANGES_CHANNEL,
     keepAliveMs: options.liveKeepAliveMs,
     onFailure: (error) => app.log.warn({ err: error }, 'listening for changes failed; trying again'),
+    participantsOf: (conversationId) => participantIdsOf(db, conversationId),
   });
   app.decorate('live', live);
   app.addHook('onReady', () => live.start());

@@ -15,6 +15,8 @@ export interface DataChange {
   readonly conversationId?: string;
   /** Chat: the accounts that take part, the only ones told. */
   readonly audience?: readonly string[];
+  /** Set when the audience was too long to travel: the hearing process reads it from the database. */
+  readonly audienceOmitted?: boolean;
 }
 
 /** The details a writer adds to its version bump. */
@@ -40,6 +42,7 @@ export function changeFromJson(value: unknown): DataChange | null {
     ...(removed ? { removed } : {}),
     ...(typeof object.conversationId === 'string' ? { conversationId: object.conversationId } : {}),
     ...(audience ? { audience } : {}),
+    ...(object.audienceOmitted === true ? { audienceOmitted: true } : {}),
   };
 }
 
@@ -47,12 +50,18 @@ export function changeFromJson(value: unknown): DataChange | null {
 const NOTIFY_LIMIT = 7900;
 
 /**
- * The change as the text a notification carries. A list of ids too long to fit is left
- * out: a client then reads the module's changes since its version without them.
+ * The change as the text a notification carries. What does not fit is left out: first the
+ * audience (the hearing process reads it again), then the lists of ids (a client then reads
+ * the module's changes since its version without them).
  */
 export function changeToPayload(change: DataChange): string {
   const whole = JSON.stringify(change);
   if (Buffer.byteLength(whole) <= NOTIFY_LIMIT) return whole;
-  const { ids: _ids, removed: _removed, ...rest } = change;
-  return JSON.stringify(rest);
+  // A large group's participants first: each process can read them itself.
+  const { audience, ...withoutAudience } = change;
+  const lighter = audience === undefined ? withoutAudience : { ...withoutAudience, audienceOmitted: true };
+  const smaller = JSON.stringify(lighter);
+  if (Buffer.byteLength(smaller) <= NOTIFY_LIMIT) return smaller;
+  const { ids: _ids, removed: _removed, ...bare } = lighter;
+  return JSON.stringify(bare);
 }

@@ -19,11 +19,30 @@ export interface LiveOptions extends LiveHubOptions {
   readonly channel: string;
   readonly keepAliveMs?: number;
   readonly onFailure?: (error: unknown) => void;
+  /** Who takes part in a conversation, for a change whose audience was too long to travel. */
+  readonly participantsOf?: (conversationId: string) => Promise<readonly string[]>;
 }
 
 export function liveService(options: LiveOptions): LiveService {
   const hub = new LiveHub(options);
-  const deliver = (change: DataChange) => hub.accept(change);
+  // Changes are handed on in the order heard, also when one waits for its audience.
+  let queue: Promise<void> = Promise.resolve();
+  const deliver = (change: DataChange) => {
+    if (change.audienceOmitted !== true || change.conversationId === undefined || options.participantsOf === undefined) {
+      if (change.audienceOmitted === true) return;
+      queue = queue.then(() => hub.accept(change));
+      return;
+    }
+    const conversationId = change.conversationId;
+    const participantsOf = options.participantsOf;
+    queue = queue.then(async () => {
+      try {
+        hub.accept({ ...change, audience: await participantsOf(conversationId), audienceOmitted: false });
+      } catch (error) {
+        options.onFailure?.(error);
+      }
+    });
+  };
   let listener: ChangeListener | null = null;
   return {
     hub,

@@ -191,7 +191,7 @@ export async function insertConversation(db: Db, conversation: NewConversation):
 }
 
 /** The accounts taking part, who alone hear of the conversation's changes. */
-async function participantIdsOf(db: Db, conversationId: string): Promise<string[]> {
+export async function participantIdsOf(db: Db, conversationId: string): Promise<string[]> {
   const rows = await db.selectFrom('chat_participants').select('user_id').where('conversation_id', '=', conversationId).execute();
   return rows.map((row) => row.user_id);
 }

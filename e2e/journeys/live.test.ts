@@ -6,6 +6,7 @@ import { unique } from '../support/api.js';
 import { HomeShell } from '../pages/home_shell.js';
 import { LoginPage } from '../pages/login_page.js';
 import { ChatScreen } from '../pages/chat_screen.js';
+import { InventoryScreen } from '../pages/inventory_screen.js';
 
 const e2e = useE2E('live');
 
@@ -24,7 +25,7 @@ describe('what a colleague does shows without a refresh', () => {
     const hudaName = `هدى ${suffix}`;
     const saraName = `Sara ${suffix}`;
     const huda = await e2e.createUser(['nurse'], { displayName: hudaName, preferredLanguage: 'ar' });
-    const sara = await e2e.createUser(['nurse'], { displayName: saraName, preferredLanguage: 'en' });
+    const sara = await e2e.createUser(['nurse', 'inventory'], { displayName: saraName, preferredLanguage: 'en' });
     const hudaSide = await e2e.open(viewports.phone, { label: 'huda' });
     const saraSide = await e2e.open(viewports.wide1440, { label: 'sara' });
     const hudaShell = await signIn(hudaSide.page, huda.email, huda.password);
@@ -75,5 +76,20 @@ describe('what a colleague does shows without a refresh', () => {
     await saraChat.select(`Ward ${suffix}`);
     expect(await saraChat.input().inputValue()).toBe('draft for the ward');
     await saraSide.check('live-draft-kept');
+
+    // Sara keeps Stores open; an engineer draws a consumable in Biomedical: the quantity follows.
+    const engineer = await e2e.createUser(['biomedical']);
+    const engineerToken = (await e2e.loginAs(engineer.email, engineer.password)).token;
+    const itemName = `Saline ${suffix}`;
+    const itemId = await e2e.api.stockItem(await e2e.adminToken(), { sku: `LIVE${suffix}`, name: itemName, unit: 'bag', quantity: 10 });
+    const stores = new InventoryScreen(saraSide.page, saraShell);
+    await stores.open();
+    await expect.poll(() => stores.onHand(itemName)).toContain('10.00');
+    const today = new Date().toISOString().slice(0, 10);
+    await e2e.api.call('POST', '/biomedical.php', engineerToken, {
+      consumption: { id: '', inventoryItemId: itemId, quantity: 2.5, usageDate: `${today}T09:00:00.000`, notes: '' },
+    });
+    await expect.poll(() => stores.onHand(itemName)).toContain('7.50');
+    await saraSide.check('live-stores-follow-draw');
   });
 });

@@ -541,7 +541,7 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType'],
+    fields: ['query:entityType', 'query:since'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
   },
   {

@@ -77,6 +77,17 @@ describe('what a colleague does shows without a refresh', () => {
     expect(await saraChat.input().inputValue()).toBe('draft for the ward');
     await saraSide.check('live-draft-kept');
 
+    // On the phone, the conversation Huda taps scrolls into view under the list.
+    await hudaChat.conversation(`Ward ${suffix}`).waitFor();
+    await hudaChat.select(`Ward ${suffix}`);
+    await expect
+      .poll(async () => {
+        const box = await hudaChat.paneTitle().boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= viewports.phone.height;
+      })
+      .toBe(true);
+    await hudaSide.check('live-phone-conversation-in-view');
+
     // Sara keeps Stores open; an engineer draws a consumable in Biomedical: the quantity follows.
     const engineer = await e2e.createUser(['biomedical']);
     const engineerToken = (await e2e.loginAs(engineer.email, engineer.password)).token;

@@ -12,6 +12,11 @@ import { eventFrame } from './sse.js';
 export interface StreamClient extends Listener {
   /** Writes a frame to the client's connection. */
   send(frame: string): void;
+  /**
+   * A change this listener may hear by what it held so far: sent at once, or, while its
+   * caller is being read again, held and sent only if the fresh permissions still allow it.
+   */
+  offer(change: DataChange, frame: string): void;
   /** Reads the caller again (token, account, permissions) after a change of access. */
   recheck(): void;
   /** Ends the stream (the server stops). */
@@ -82,7 +87,7 @@ export class LiveHub {
     for (const stream of this.streams) {
       if (!mayHear(stream, change)) continue;
       this.counts.sent += 1;
-      stream.send(frame);
+      stream.offer(change, frame);
     }
   }
 

@@ -5,6 +5,8 @@ import { operation, script } from '../http/operations.js';
 import { SECURITY_HEADERS } from '../http/security_headers.js';
 import type { StreamClient } from '../live/hub.js';
 import { eventFrame, KEEP_ALIVE, retryFrame } from '../live/sse.js';
+import { mayHear } from '../live/audience.js';
+import type { DataChange } from '../live/change.js';
 
 /*
  * The event stream: one long answer per signed-in client, in the server-sent events format,
@@ -19,6 +21,9 @@ const MOST_UNREAD_BYTES = 1024 * 1024;
 
 const RECONNECT_MS = 2000;
 
+/** Changes held for one stream while its caller is read again. */
+const MOST_HELD = 1000;
+
 function openStream(request: FastifyRequest, reply: FastifyReply, first: Caller): void {
   const hub = request.server.live.hub;
   const raw = reply.raw;
@@ -26,6 +31,8 @@ function openStream(request: FastifyRequest, reply: FastifyReply, first: Caller)
   let ended = false;
   let checking = false;
   let checkAgain = false;
+  // Changes heard while the caller is read again wait for the fresh permissions.
+  let held: { change: DataChange; frame: string }[] = [];
 
   const end = () => {
     if (ended) return;
@@ -61,7 +68,11 @@ function openStream(request: FastifyRequest, reply: FastifyReply, first: Caller)
       if (checkAgain) {
         checkAgain = false;
         recheck();
+        return;
       }
+      const waiting = held;
+      held = [];
+      for (const entry of waiting) if (mayHear(stream, entry.change)) send(entry.frame);
     });
   };
 
@@ -73,6 +84,12 @@ function openStream(request: FastifyRequest, reply: FastifyReply, first: Caller)
       return caller.permissions;
     },
     send,
+    offer(change, frame) {
+      if (!checking) send(frame);
+      else if (held.length < MOST_HELD) held.push({ change, frame });
+      // A caller that takes this long to read again is dropped; the client resumes.
+      else end();
+    },
     recheck,
     end,
   };

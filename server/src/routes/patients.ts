@@ -10,7 +10,8 @@ import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
-import { readAtOneVersion } from '../db/repositories/data_versions.js';
+import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
+import { SharedAnswers } from '../http/shared_answers.js';
 import { nowIso } from '../db/time.js';
 import {
   deletePatientWithRecords,
@@ -330,8 +331,7 @@ export const missedSessionsAnswer = dashboardCache({
  * Removed files are named by the change events themselves.
  */
 async function changesSince(db: Db, sinceText: string | undefined) {
-  const since = /^\d{1,15}$/.test(sinceText ?? '') ? Number(sinceText) : null;
-  if (since === null) throw new HttpError(400, patientMessages.sinceRequired);
+  const since = parseSince(sinceText);
   const { version, value } = await readAtOneVersion(db, PATIENTS_DATA, async (reader) => {
     const changed = (await patientsChangedSince(reader, since)).map((entry) => entry.id);
     const files = await patientsByIds(reader, changed);
@@ -340,8 +340,17 @@ async function changesSince(db: Db, sinceText: string | undefined) {
       return file ? [file] : [];
     });
   });
-  return { version, patients: value };
+  return { version, data: { version, patients: value } };
 }
+
+function parseSince(sinceText: string | undefined): number {
+  const since = /^\d{1,15}$/.test(sinceText ?? '') ? Number(sinceText) : null;
+  if (since === null) throw new HttpError(400, patientMessages.sinceRequired);
+  return since;
+}
+
+/** After a save every client with the list open asks the same: built once per version. */
+const changeAnswers = new SharedAnswers();
 
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
 const readRegistry = operation({
@@ -351,7 +360,10 @@ const readRegistry = operation({
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
-    if (kind === 'changes') return changesSince(db, query.since);
+    if (kind === 'changes') {
+      const since = parseSince(query.since);
+      return changeAnswers.send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));
+    }
     throw new HttpError(400, patientMessages.unknownRead);
   },
 });

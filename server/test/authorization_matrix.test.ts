@@ -589,6 +589,12 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/chat.php',
+    name: 'list a page of messages',
+    allow: any('chat.view'),
+    call: chatAction('list-messages-page', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  {
+    route: 'POST /api/chat.php',
     name: 'send message',
     allow: any('chat.view'),
     call: chatAction('send-message', async (context) => ({ conversationId: await conversationOfCaller(context), messageText: 'مرحبا' })),

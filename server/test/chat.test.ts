@@ -221,6 +221,31 @@ describeOnEngines('staff chat', (engine) => {
     expect((await messagesOf(a, id)).map((m: { messageText: string }) => m.messageText)).toEqual(['قبل الحذف']);
   });
 
+  it('gives the history in pages, newest first, with the read mark, beside the whole history', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    for (let i = 0; i < 120; i += 1) await sendChat(t.app, a.token, id, `m${i}`);
+    await chat(t.app, b.token, 'mark-read', { conversationId: id });
+    await sendChat(t.app, a.token, id, 'm120');
+    const page = async (beforeId?: string) =>
+      (await must(chat(t.app, b.token, 'list-messages-page', { conversationId: id, ...(beforeId ? { beforeId } : {}) }), 'a page')).body.data;
+    const newest = await page();
+    expect(newest.messages.map((m: { messageText: string }) => m.messageText)).toEqual(Array.from({ length: 50 }, (_, i) => `m${71 + i}`));
+    expect(newest.hasOlder).toBe(true);
+    // The read mark stands before the one unread message.
+    expect(newest.lastReadMessageId).toBe(newest.messages.at(-2).id);
+    const older = await page(newest.messages[0].id);
+    const oldest = await page(older.messages[0].id);
+    expect(oldest).toMatchObject({ hasOlder: false });
+    const all = [...oldest.messages, ...older.messages, ...newest.messages].map((m: { messageText: string }) => m.messageText);
+    expect(all).toEqual((await messagesOf(b, id)).map((m: { messageText: string }) => m.messageText));
+    for (const beforeId of ['x1', '-3', '1.5']) {
+      expect((await chat(t.app, b.token, 'list-messages-page', { conversationId: id, beforeId })).status).toBe(400);
+    }
+    const outsider = await createUserWithRoles(t.db, ['nurse']);
+    expect((await chat(t.app, outsider.token, 'list-messages-page', { conversationId: id })).status).toBe(404);
+  });
+
   it('counts the limit in characters, so an emoji is one', async () => {
     const [a, b] = await freshPair();
     const id = await startDirect(t.app, a.token, b.id);

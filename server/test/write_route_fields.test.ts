@@ -556,6 +556,7 @@ const entries: Entry[] = [
   },
   chatEntry('list-conversations', []),
   chatEntry('list-messages', ['body:conversationId'], async (context) => ({ conversationId: await adminConversation(context) })),
+  chatEntry('list-messages-page', ['body:conversationId', 'body:beforeId'], async (context) => ({ conversationId: await adminConversation(context) })),
   chatEntry('send-message', ['body:conversationId', 'body:messageText'], async (context) => ({
     conversationId: await adminConversation(context),
     messageText: 'مرحبا',

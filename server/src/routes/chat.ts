@@ -18,6 +18,7 @@ import {
   isParticipant,
   markRead,
   messagesOf,
+  messagePageOf,
   type ChatAccount,
 } from '../db/repositories/chat.js';
 
@@ -33,6 +34,7 @@ export const chatRefusals = {
   // Also the answer for a conversation the caller is not part of, so ids cannot be probed.
   conversationNotFound: 'المحادثة غير موجودة.',
   messageRequired: 'اكتب نص الرسالة قبل الإرسال.',
+  badBeforeId: 'رقم الرسالة التي تُقرأ الصفحة قبلها غير صالح.',
   partnerDeleted: (name: string) => `لم يعد حساب ${name} موجودًا، فلا يمكن إرسال رسائل جديدة في هذه المحادثة.`,
   otherUserRequired: 'اختر المستخدم الذي تريد مراسلته.',
   withSelf: 'لا يمكنك بدء محادثة مباشرة مع نفسك.',
@@ -79,6 +81,19 @@ const listMessages = operation({
     const id = requiredConversationId(body.conversationId);
     await requireParticipant(db, caller, id);
     return messagesOf(db, id, caller.user.id);
+  },
+});
+
+/** One page of the history (see messagePageOf), beside "list-messages" which gives it whole. */
+const listMessagePage = operation({
+  access: chatUsers,
+  schema: { body: record({ conversationId, beforeId: field.id('الرسالة') }, messages.badBody) },
+  async handle({ db, caller, body }) {
+    const id = requiredConversationId(body.conversationId);
+    const before = body.beforeId === undefined || body.beforeId === '' ? null : /^\d{1,15}$/.test(body.beforeId) ? Number(body.beforeId) : NaN;
+    if (Number.isNaN(before)) throw new HttpError(400, chatRefusals.badBeforeId);
+    await requireParticipant(db, caller, id);
+    return messagePageOf(db, id, caller.user.id, before);
   },
 });
 
@@ -207,6 +222,7 @@ export default script('/chat.php', {
     {
       'list-conversations': listConversations,
       'list-messages': listMessages,
+      'list-messages-page': listMessagePage,
       'send-message': sendMessage,
       'mark-read': markConversationRead,
       'list-users': listUsers,

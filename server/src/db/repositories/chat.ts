@@ -369,6 +369,46 @@ export async function messagesOf(db: Db, conversationId: string, callerId: strin
   return rows.map((row) => messageJson(row, callerId));
 }
 
+/** Messages in one page of a conversation's history. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+export interface MessagePageJson {
+  /** Oldest first, like the whole history. */
+  readonly messages: ChatMessageJson[];
+  /** Whether older messages than these exist (the next page, read with the first one's id). */
+  readonly hasOlder: boolean;
+  /** The caller's read mark when the page was read: messages after it are new to the caller. */
+  readonly lastReadMessageId: string;
+}
+
+/**
+ * One page of the history, newest first in pages: the newest messages, or those before the
+ * given message id. A long conversation opens with its last page, not all of it.
+ */
+export async function messagePageOf(db: Db, conversationId: string, callerId: string, beforeId: number | null): Promise<MessagePageJson> {
+  let query = db
+    .selectFrom('chat_messages as m')
+    .leftJoin('users', 'users.id', 'm.sender_user_id')
+    .select(['m.id', 'm.conversation_id', 'm.sender_user_id', 'm.sender_name', 'users.display_name', 'm.message_text', 'm.created_at'])
+    .where('m.conversation_id', '=', conversationId);
+  if (beforeId !== null) query = query.where('m.id', '<', beforeId);
+  const rows = await query.orderBy('m.id', 'desc').limit(MESSAGE_PAGE_SIZE + 1).execute();
+  const mark = await db
+    .selectFrom('chat_participants')
+    .select('last_read_message_id')
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', callerId)
+    .executeTakeFirst();
+  return {
+    messages: rows
+      .slice(0, MESSAGE_PAGE_SIZE)
+      .reverse()
+      .map((row) => messageJson({ ...row, id: Number(row.id) }, callerId)),
+    hasOlder: rows.length > MESSAGE_PAGE_SIZE,
+    lastReadMessageId: String(mark?.last_read_message_id ?? 0),
+  };
+}
+
 export interface NewMessage {
   readonly conversationId: string;
   readonly senderId: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatRefusals } from '../src/routes/chat.js';
+import { chatRefusals, chatRefusalsEn } from '../src/routes/chat.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { deleteUser } from '../src/db/repositories/users.js';
 import {
@@ -244,6 +244,25 @@ describeOnEngines('staff chat', (engine) => {
     }
     const outsider = await createUserWithRoles(t.db, ['nurse']);
     expect((await chat(t.app, outsider.token, 'list-messages-page', { conversationId: id })).status).toBe(404);
+  });
+
+  it('words its refusals in English when the client asks for it, and in Arabic otherwise', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    const cases: [string, Record<string, string>, Record<string, unknown>, string][] = [
+      ['English', { 'accept-language': 'en' }, { action: 'send-message', conversationId: id, messageText: '' }, chatRefusalsEn.messageRequired],
+      ['English with a region', { 'accept-language': 'en-GB,en;q=0.9' }, { action: 'create-direct', otherUserId: a.id }, chatRefusalsEn.withSelf],
+      ['English, not a participant', { 'accept-language': 'en' }, { action: 'list-messages', conversationId: 'no-such' }, chatRefusalsEn.conversationNotFound],
+      ['no language', {}, { action: 'send-message', conversationId: id, messageText: '' }, chatRefusals.messageRequired],
+      ['another language', { 'accept-language': 'fr' }, { action: 'create-direct', otherUserId: a.id }, chatRefusals.withSelf],
+    ];
+    for (const [name, headers, body, message] of cases) {
+      const answer = await api(t.app, 'POST', CHAT_URL, { token: a.token, body, headers });
+      expect(answer.body.message, name).toBe(message);
+    }
+    const noChat = await createUserWithRoles(t.db, []);
+    const refused = await api(t.app, 'POST', CHAT_URL, { token: noChat.token, body: { action: 'list-conversations' }, headers: { 'accept-language': 'en' } });
+    expect({ status: refused.status, message: refused.body.message }).toEqual({ status: 403, message: chatRefusalsEn.cannotView });
   });
 
   it('counts the limit in characters, so an emoji is one', async () => {

@@ -301,7 +301,7 @@ describe('operation catalogue', () => {
 
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter(
-      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected',
+      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected' && name !== 'setLanguage',
     );
     const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login', 'openEventStream'));
     expect(operations.filter((name) => !tested.has(name))).toEqual([]);
@@ -503,5 +503,19 @@ describe('openEventStream', () => {
     serveWith(() => new Response(envelope({ ok: true, data: {} }), { status: 200, headers: { 'content-type': 'application/json' } }));
     const error = await failureOf(client.openEventStream('tok-3', null));
     expect(error).toBeInstanceOf(ApiException);
+  });
+});
+
+describe('the language told to the server', () => {
+  it.each([
+    ['en', 'en'],
+    ['ar', undefined],
+    ['fr', undefined],
+  ] as const)('in %s asks for %s', async (language, header) => {
+    const sent = serveWith(() => answer(envelope({ ok: true, data: [] })));
+    const speaking = new ApiClient(BASE);
+    speaking.setLanguage(language);
+    await speaking.listConversations('tok');
+    expect(sent[0].headers['Accept-Language']).toBe(header);
   });
 });

@@ -112,7 +112,14 @@ function bearerToken(headers: HeaderMap): string | null {
 export class ApiClient {
   private readonly _rejectedListeners = new Set<SessionRejectedListener>();
 
+  /** The app's language, told to the server so that the answers it words itself follow it. */
+  private _language = 'ar';
+
   constructor(readonly baseUrl: string) {}
+
+  setLanguage(code: string): void {
+    this._language = code === 'en' ? 'en' : 'ar';
+  }
 
   /**
    * The one place that notices a token the server refuses (it expired, or was
@@ -139,7 +146,12 @@ export class ApiClient {
     const url = this._uri(path);
     const init: RequestInit = {
       method,
-      headers: body === undefined ? { ...headers } : { ...headers, 'Content-Type': JSON_BODY_CONTENT_TYPE },
+      headers: {
+        ...headers,
+        ...(body === undefined ? {} : { 'Content-Type': JSON_BODY_CONTENT_TYPE }),
+        // Arabic stays the default: only English is asked for by name.
+        ...(this._language === 'en' ? { 'Accept-Language': 'en' } : {}),
+      },
       cache: 'no-store',
       credentials: 'omit',
     };

@@ -180,6 +180,8 @@ export interface ChatConversationsTable {
   /** The newest message's time, or the creation time before the first message. */
   last_activity_at: string;
   last_message_id: number | null;
+  /** The chat data version of its last activity: orders conversations active in the same millisecond. */
+  activity_seq: number;
 }
 
 export interface ChatParticipantsTable {

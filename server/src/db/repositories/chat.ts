@@ -161,6 +161,7 @@ export interface NewConversation {
 export async function insertConversation(db: Db, conversation: NewConversation): Promise<string> {
   const id = randomUUID();
   const now = conversation.createdAt ?? nowIso();
+  const sequence = await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
   await db
     .insertInto('chat_conversations')
     .values({
@@ -172,6 +173,7 @@ export async function insertConversation(db: Db, conversation: NewConversation):
       created_at: now,
       last_activity_at: now,
       last_message_id: null,
+      activity_seq: sequence,
     })
     .execute();
   await db
@@ -186,7 +188,6 @@ export async function insertConversation(db: Db, conversation: NewConversation):
       })),
     )
     .execute();
-  await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
   return id;
 }
 
@@ -276,6 +277,7 @@ const conversationRows = preparedQuery((db: Db, userId: string) =>
     ])
     .where('mine.user_id', '=', userId)
     .orderBy('c.last_activity_at', 'desc')
+    .orderBy('c.activity_seq', 'desc')
     .orderBy('c.id', 'desc'),
 );
 
@@ -436,16 +438,16 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
-    .updateTable('chat_conversations')
-    .set({ last_message_id: Number(id), last_activity_at: createdAt })
-    .where('id', '=', message.conversationId)
-    .execute();
-  await bumpDataVersion(db, CHAT_DATA, {
+  const sequence = await bumpDataVersion(db, CHAT_DATA, {
     conversationId: message.conversationId,
     audience: await participantIdsOf(db, message.conversationId),
     ids: [String(id)],
   });
+  await db
+    .updateTable('chat_conversations')
+    .set({ last_message_id: Number(id), last_activity_at: createdAt, activity_seq: sequence })
+    .where('id', '=', message.conversationId)
+    .execute();
   return messageJson(
     {
       id: Number(id),

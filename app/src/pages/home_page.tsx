@@ -117,7 +117,10 @@ export function HomePage({ client, sessionController }: PageProps) {
 
   // What colleagues do reaches the sections through the one event stream.
   const [sectionKeys] = useState(() => sections.map((section) => section.key));
-  const { unread } = useLiveHome(client, sessionController, sectionKeys, opened, sections[index].key);
+  const { unread } = useLiveHome(client, sessionController, sectionKeys, opened, sections[index].key, {
+    title: 'velmoracare',
+    body: tr('وصلتك رسالة جديدة في الدردشة.', 'A new chat message has arrived.'),
+  });
   const badges = { chat: unread };
 
   // A section's view is drawn once it was first shown, then kept.

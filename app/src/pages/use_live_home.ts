@@ -2,13 +2,14 @@
 // (opened with the home screen, closed at sign-out), the sections it keeps
 // current, and the unread count shown on the chat entry, in the title and on
 // the installed app's badge.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ApiClient } from '../services/api_client';
 import { EventStreamConnection } from '../services/event_stream';
 import type { SessionController } from '../session_controller';
 import { LiveSectionsLogic, liveSectionsOf, titleWithUnread } from './live_sections';
 import type { OpenSection } from './home_sections';
 import { ChatPageLogic } from './chat_page_logic';
+import { showMessageAlert } from '../platform/message_alerts';
 
 const NO_CHAT = { subscribe: () => () => undefined, getSnapshot: () => null };
 
@@ -23,6 +24,8 @@ export function useLiveHome(
   keys: readonly string[],
   opened: readonly (OpenSection | null)[],
   shownKey: string,
+  /** Title and text of the browser notice for a new message while the app is hidden. */
+  alert: { readonly title: string; readonly body: string },
 ): { readonly unread: number } {
   const [live] = useState(() => new LiveSectionsLogic(liveSectionsOf(keys, opened.map((section) => section?.state ?? null)), shownKey));
 
@@ -45,6 +48,15 @@ export function useLiveHome(
   const chatHolder = chat instanceof ChatPageLogic ? chat : null;
   useSyncExternalStore(chatHolder?.subscribe ?? NO_CHAT.subscribe, chatHolder?.getSnapshot ?? NO_CHAT.getSnapshot);
   const unread = chatHolder?._unreadTotal ?? 0;
+
+  // A count that grows while the app is hidden is a new message: the browser may tell it.
+  const previousUnread = useRef(unread);
+  const latestAlert = useRef(alert);
+  latestAlert.current = alert;
+  useEffect(() => {
+    if (unread > previousUnread.current) showMessageAlert(latestAlert.current.title, latestAlert.current.body);
+    previousUnread.current = unread;
+  }, [unread]);
 
   useEffect(() => {
     const base = 'velmoracare';

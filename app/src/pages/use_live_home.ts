@@ -65,7 +65,8 @@ export function useLiveHome(
     // Where the platform has no badge, the title carries the count alone.
     if (unread > 0) badging.setAppBadge?.(unread).catch(() => undefined);
     else badging.clearAppBadge?.().catch(() => undefined);
-  }, [unread]);
+    // The root sets the plain title again when the language changes: the count follows it.
+  }, [unread, alert.body]);
   useEffect(
     () => () => {
       document.title = 'velmoracare';

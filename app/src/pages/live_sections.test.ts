@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../test_support/fixtures';
 import type { LiveChange } from '../models/live_change';
-import { LiveSectionsLogic, type LiveRefreshable } from './live_sections';
+import { LiveSectionsLogic, liveSectionsOf, titleWithUnread, type LiveRefreshable } from './live_sections';
 
 const change = (module: string): LiveChange => ({ module, version: 1, ids: [], removed: [], conversationId: null });
 
@@ -78,5 +78,24 @@ describe('live sections', () => {
     logic.stop();
     logic.change(change('patients'));
     expect(patients._liveRefresh).not.toHaveBeenCalled();
+  });
+});
+
+describe('live section wiring', () => {
+  it.each([
+    [0, 'velmoracare'],
+    [3, '(3) velmoracare'],
+    [120, '(99+) velmoracare'],
+  ])('the title with %i unread is %s', (unread, title) => {
+    expect(titleWithUnread('velmoracare', unread)).toBe(title);
+  });
+
+  it('takes the sections that show server data and whose holder can read changes', () => {
+    const live = holder();
+    const sections = liveSectionsOf(['overview', 'patients', 'users', 'chat', 'inventory'], [null, live, holder(), live, { _load: () => undefined }]);
+    expect(sections.map((section) => [section.key, section.modules, section.whileHidden === true])).toEqual([
+      ['patients', ['patients'], false],
+      ['chat', ['chat'], true],
+    ]);
   });
 });

@@ -490,6 +490,25 @@ describe('what colleagues write meanwhile', () => {
     expect(state._unreadTotal).toBe(5);
   });
 
+  it('a conversation opened while a send is on its way shows its own messages when the send ends first', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    const stored = deferred<ReturnType<typeof chatMessage>>();
+    client.sendMessage.mockReturnValueOnce(stored.promise);
+    const opened = deferred<ReturnType<typeof chatMessage>[]>();
+    state.setMessageInput('to the shift');
+    const sending = state._sendMessage();
+    // The user opens Lina's conversation; its messages are slow to come.
+    client.listMessages.mockReturnValueOnce(opened.promise);
+    const selecting = state._selectConversation('d1');
+    stored.resolve(chatMessage({ messageText: 'to the shift', senderUserId: '7' }));
+    await sending;
+    opened.resolve([chatMessage({ messageText: 'from Lina' })]);
+    await selecting;
+    expect(state.snapshot._selectedConversationId).toBe('d1');
+    expect(texts(state)).toEqual(['from Lina']);
+  });
+
   it('a live change before any load ran runs the first load', async () => {
     const { state, client } = setup();
     await state._liveRefresh(change('g1'), false);

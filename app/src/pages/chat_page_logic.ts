@@ -332,8 +332,9 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // Sent from a conversation left meanwhile: its kept draft goes if it was this text.
         if (!stillOpen() && this._drafts.get(conversation.id) === typed) this._drafts.delete(conversation.id);
         // Others may have written meanwhile: the conversation is read again, so every
-        // message shows in the server's order and the ones just seen count as read.
-        const ticket = ++this._messagesTicket;
+        // message shows in the server's order and the ones just seen count as read. A
+        // conversation opened meanwhile wins: this read then applies nothing.
+        const ticket = this._messagesTicket;
         const messages = await this.deps.client.listMessages(token, conversation.id, { signal });
         if (signal.aborted) return;
         await this.deps.client.markConversationRead(token, conversation.id, { signal });
@@ -367,7 +368,8 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     const readOpen = shown && this.snapshot._conversations.length > 0 && open !== null && (change === null || change.conversationId === open);
     try {
       if (readOpen) {
-        const ticket = ++this._messagesTicket;
+        // A read the user starts meanwhile (another conversation, a send) wins over this one.
+        const ticket = this._messagesTicket;
         const messages = await this.deps.client.listMessages(token, open, { signal });
         if (signal.aborted) return;
         await this.deps.client.markConversationRead(token, open, { signal });

@@ -85,6 +85,8 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
         onInput={(text) => state.setMessageInput(text)}
         onSend={() => void state._sendMessage()}
         enterSends={wide}
+        hasOlder={snapshot._hasOlderMessages}
+        onLoadOlder={() => void state._loadOlderMessages()}
       />
     );
     const hero = (

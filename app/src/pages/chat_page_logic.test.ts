@@ -14,6 +14,7 @@ import {
   _keySends,
   _messageCounter,
   _messageLength,
+  _withOlderKept,
   type _GroupConversationDialogResult,
 } from './chat_page_logic';
 import {
@@ -556,5 +557,53 @@ describe('the message limit and the keys that send', () => {
     await state._sendMessage();
     expect(client.sendMessage).not.toHaveBeenCalled();
     expect(_messageLength(state.snapshot._messageInput)).toBe(4001);
+  });
+});
+
+describe('history in pages', () => {
+  /** A server whose conversation g1 holds `count` messages, given 50 at a time, newest first. */
+  function paged(count: number) {
+    const client = fakeChatClient({ conversations: [shift, lina], users: [chatUser({ id: '7', isMe: true }), chatUser()] });
+    let history = Array.from({ length: count }, (_, i) => chatMessage({ id: i + 1, messageText: `m${i + 1}` }));
+    const listMessagePage = vi.fn(async (_token: string, id: string, beforeId: string | null) => {
+      const list = id === 'g1' ? history : [];
+      const before = beforeId === null ? list.length : list.findIndex((m) => m.id === beforeId);
+      const start = Math.max(0, before - 50);
+      return { messages: list.slice(start, before), hasOlder: start > 0, lastReadMessageId: '0' };
+    });
+    const add = (text: string) => {
+      history = [...history, chatMessage({ id: history.length + 1, messageText: text })];
+    };
+    return { client: Object.assign(client, { listMessagePage }), listMessagePage, add };
+  }
+
+  it('opens with the newest page, reads older ones on request, and keeps them through a live read', async () => {
+    const { client, listMessagePage, add } = paged(120);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    expect(texts(state)).toHaveLength(50);
+    expect(texts(state)[0]).toBe('m71');
+    expect(state.snapshot._hasOlderMessages).toBe(true);
+    expect(client.listMessages).not.toHaveBeenCalled();
+    await state._loadOlderMessages();
+    await state._loadOlderMessages();
+    expect(texts(state)).toEqual(Array.from({ length: 120 }, (_, i) => `m${i + 1}`));
+    expect(state.snapshot._hasOlderMessages).toBe(false);
+    await state._loadOlderMessages();
+    expect(listMessagePage).toHaveBeenCalledTimes(3);
+    add('m121');
+    await state._liveRefresh({ module: 'chat', version: 2, ids: [], removed: [], conversationId: 'g1' }, true);
+    expect(texts(state)).toHaveLength(121);
+    expect(texts(state).at(-1)).toBe('m121');
+  });
+
+  it.each([
+    ['older kept before the newest page', ['1', '2', '3'], ['3', '4'], ['1', '2', '3', '4']],
+    ['nothing older loaded', ['3'], ['3', '4'], ['3', '4']],
+    ['an empty page', ['1'], [], []],
+    ['messages without ids', [''], ['', ''], ['', '']],
+  ])('merging: %s', (_case, loaded, newest, expected) => {
+    const of = (ids: string[]) => ids.map((id) => chatMessage({ id, messageText: id }));
+    expect(_withOlderKept(of(loaded), of(newest)).map((m) => m.id)).toEqual(expected);
   });
 });

@@ -22,7 +22,9 @@ export type ChatApi = Pick<
   | 'listChatUsers'
   | 'createDirectConversation'
   | 'createGroupConversation'
->;
+> &
+  // Pages of history; without it a conversation is read whole.
+  Partial<Pick<ApiClient, 'listMessagePage'>>;
 
 export interface ChatSessionHolder {
   readonly session: Pick<SessionData, 'token' | 'userId'> | null;
@@ -66,6 +68,8 @@ export interface ChatFields {
   readonly _users: readonly ChatUserData[];
   readonly _messages: readonly ChatMessageData[];
   readonly _selectedConversationId: string | null;
+  /** Whether the open conversation has older messages than those loaded (read a page at a time). */
+  readonly _hasOlderMessages: boolean;
 }
 
 export type ChatPageSnapshot = ScreenSnapshot<ChatFields>;
@@ -76,6 +80,7 @@ export const INITIAL_CHAT_FIELDS: ChatFields = {
   _users: [],
   _messages: [],
   _selectedConversationId: null,
+  _hasOlderMessages: false,
 };
 
 // ------------------------------------------------------------ derived values
@@ -182,6 +187,17 @@ export function _groupDialogResult(title: string, ticked: readonly string[]): _G
   return { title: title.trim(), participantIds: [...ticked] };
 }
 
+/**
+ * The newest page read again, with the older messages already loaded before it kept: a
+ * reload after a send or a colleague's message does not lose the pages read by scrolling up.
+ */
+export function _withOlderKept(loaded: readonly ChatMessageData[], newest: readonly ChatMessageData[]): ChatMessageData[] {
+  const first = Number(newest[0]?.id ?? '');
+  if (newest.length === 0 || !Number.isFinite(first) || newest[0]?.id === '') return [...newest];
+  const older = loaded.filter((message) => message.id !== '' && Number(message.id) < first);
+  return [...older, ...newest];
+}
+
 // ------------------------------------------------------------------ holder
 
 /** Holds the chat screen's data and runs its flows; nothing is applied after stop. */
@@ -190,6 +206,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   // answer for a conversation left meanwhile never shows under another one.
   private _messagesTicket = 0;
   private _isCreating = false;
+  private _loadingOlder = false;
   // The conversation the first load opened while the screen was not drawn yet:
   // its messages count as read once the user first sees the screen.
   private _unseenOpened: string | null = null;
@@ -244,6 +261,34 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     if (this.snapshot._conversations.length > 0) this._showMessage(text);
   }
 
+  /** A conversation's newest messages: its last page when the server gives pages, else the whole history. */
+  private async _readMessages(token: string, id: string, signal: AbortSignal): Promise<{ messages: readonly ChatMessageData[]; hasOlder: boolean }> {
+    const page = this.deps.client.listMessagePage;
+    if (page === undefined) return { messages: await this.deps.client.listMessages(token, id, { signal }), hasOlder: false };
+    const read = await page.call(this.deps.client, token, id, null, { signal });
+    return { messages: read.messages, hasOlder: read.hasOlder };
+  }
+
+  /** Scrolling up to the oldest loaded message: the page before it. */
+  async _loadOlderMessages(): Promise<void> {
+    const page = this.deps.client.listMessagePage;
+    const id = this.snapshot._selectedConversationId;
+    const first = this.snapshot._messages[0];
+    if (page === undefined || id === null || first === undefined || first.id === '' || !this.snapshot._hasOlderMessages || this._loadingOlder) return;
+    this._loadingOlder = true;
+    const ticket = this._messagesTicket;
+    const signal = this._signal;
+    try {
+      const read = await page.call(this.deps.client, this._token, id, first.id, { signal });
+      if (signal.aborted || ticket !== this._messagesTicket || this.snapshot._selectedConversationId !== id) return;
+      this._set({ _messages: [...read.messages, ...this.snapshot._messages], _hasOlderMessages: read.hasOlder });
+    } catch (error) {
+      if (!signal.aborted) this._tellIfShown(this._failureText(error));
+    } finally {
+      this._loadingOlder = false;
+    }
+  }
+
   /** The first load, the retry, and the reload after a conversation is created. */
   // Each flow checks its signal between requests: once the screen is gone it sends no more.
   async _loadInitial(): Promise<void> {
@@ -258,8 +303,9 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         const selected = this.snapshot._selectedConversationId;
         const target = conversations.some((c) => c.id === selected) ? selected : (conversations[0]?.id ?? null);
         let messages: readonly ChatMessageData[] = [];
+        let hasOlder = false;
         if (target !== null) {
-          messages = await this.deps.client.listMessages(token, target, { signal });
+          ({ messages, hasOlder } = await this._readMessages(token, target, signal));
           signal.throwIfAborted();
           if (this.deps.isShown()) await this.deps.client.markConversationRead(token, target, { signal });
           else this._unseenOpened = target;
@@ -267,7 +313,14 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // The list was read before the mark, so the opened conversation keeps its
         // old count until the next read of the list.
         if (ticket !== this._messagesTicket) return { _conversations: conversations, _users: users };
-        return { _conversations: conversations, _users: users, ...this._inputFor(target), _selectedConversationId: target, _messages: messages };
+        return {
+          _conversations: conversations,
+          _users: users,
+          ...this._inputFor(target),
+          _selectedConversationId: target,
+          _messages: messages,
+          _hasOlderMessages: hasOlder,
+        };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
@@ -296,13 +349,13 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     await this._runLoad(
       async (signal) => {
         const token = this._token;
-        const messages = await this.deps.client.listMessages(token, id, { signal });
+        const { messages, hasOlder } = await this._readMessages(token, id, signal);
         signal.throwIfAborted();
         await this.deps.client.markConversationRead(token, id, { signal });
         signal.throwIfAborted();
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (ticket !== this._messagesTicket) return { _conversations: conversations };
-        return { _messages: messages, _conversations: conversations };
+        return { _messages: messages, _hasOlderMessages: hasOlder, _conversations: conversations };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
@@ -335,7 +388,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // message shows in the server's order and the ones just seen count as read. A
         // conversation opened meanwhile wins: this read then applies nothing.
         const ticket = this._messagesTicket;
-        const messages = await this.deps.client.listMessages(token, conversation.id, { signal });
+        const { messages } = await this._readMessages(token, conversation.id, signal);
         if (signal.aborted) return;
         await this.deps.client.markConversationRead(token, conversation.id, { signal });
         if (signal.aborted) return;
@@ -343,7 +396,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         if (signal.aborted) return;
         this._set({
           _conversations: conversations,
-          ...(ticket === this._messagesTicket && stillOpen() ? { _messages: messages } : {}),
+          ...(ticket === this._messagesTicket && stillOpen() ? { _messages: _withOlderKept(this.snapshot._messages, messages) } : {}),
         });
       },
       {
@@ -370,14 +423,14 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
       if (readOpen) {
         // A read the user starts meanwhile (another conversation, a send) wins over this one.
         const ticket = this._messagesTicket;
-        const messages = await this.deps.client.listMessages(token, open, { signal });
+        const { messages } = await this._readMessages(token, open, signal);
         if (signal.aborted) return;
         await this.deps.client.markConversationRead(token, open, { signal });
         if (signal.aborted) return;
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (signal.aborted) return;
         const same = ticket === this._messagesTicket && this.snapshot._selectedConversationId === open;
-        this._set({ _conversations: conversations, ...(same ? { _messages: messages } : {}) });
+        this._set({ _conversations: conversations, ...(same ? { _messages: _withOlderKept(this.snapshot._messages, messages) } : {}) });
         return;
       }
       const conversations = await this.deps.client.listConversations(token, { signal });

@@ -268,6 +268,7 @@ describe('operation catalogue', () => {
     ['deleteBiomedicalConsumption', (c, o) => c.deleteBiomedicalConsumption('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
     ['listConversations', (c, o) => c.listConversations('tok', o), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
     ['listMessages', (c, o) => c.listMessages('tok', 'c1', o), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],
+    ['listMessagePage', (c, o) => c.listMessagePage('tok', 'c1', '41', o), 'POST', '/chat.php', '{"action":"list-messages-page","conversationId":"c1","beforeId":"41"}', 'object'],
     ['sendMessage', (c, o) => c.sendMessage('tok', 'c1', 'مرحبا', o), 'POST', '/chat.php', '{"action":"send-message","conversationId":"c1","messageText":"مرحبا"}', 'object'],
     ['markConversationRead', (c, o) => c.markConversationRead('tok', 'c1', o), 'POST', '/chat.php', '{"action":"mark-read","conversationId":"c1"}', 'nothing'],
     ['listChatUsers', (c, o) => c.listChatUsers('tok', o), 'POST', '/chat.php', '{"action":"list-users"}', 'list'],

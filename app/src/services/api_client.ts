@@ -562,6 +562,28 @@ export class ApiClient {
     return list.map((json) => ChatMessageData.fromJson(json));
   }
 
+  /** One page of a conversation's history: the newest messages, or those before the given message id. */
+  async listMessagePage(
+    token: string,
+    conversationId: string,
+    beforeId: string | null,
+    options: RequestOptions = {},
+  ): Promise<{ messages: ChatMessageData[]; hasOlder: boolean; lastReadMessageId: string }> {
+    const data = await this._postActionData(
+      token,
+      { action: 'list-messages-page', conversationId, ...(beforeId === null ? {} : { beforeId }) },
+      options,
+    );
+    const { ChatMessageData } = await MODULE_RECORDS.chat();
+    const list = own(data, 'messages');
+    const lastRead = own(data, 'lastReadMessageId');
+    return {
+      messages: Array.isArray(list) ? list.filter(isJsonObject).map((json) => ChatMessageData.fromJson(json)) : [],
+      hasOlder: own(data, 'hasOlder') === true,
+      lastReadMessageId: typeof lastRead === 'string' ? lastRead : '',
+    };
+  }
+
   async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<ChatMessageData> {
     return (await MODULE_RECORDS.chat()).ChatMessageData.fromJson(await this._postActionData(token, { action: 'send-message', conversationId, messageText }, options));
   }

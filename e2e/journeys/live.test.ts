@@ -88,6 +88,23 @@ describe('what a colleague does shows without a refresh', () => {
       .toBe(true);
     await hudaSide.check('live-phone-conversation-in-view');
 
+    // A long conversation opens at its newest page; the older messages come on request.
+    const hudaToken = (await e2e.loginAs(huda.email, huda.password)).token;
+    const listed = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', hudaToken, { action: 'list-conversations' });
+    const direct = listed.find((conversation) => conversation.title === saraName);
+    expect(direct).toBeDefined();
+    for (let i = 1; i <= 60; i += 1) {
+      await e2e.api.call('POST', '/chat.php', hudaToken, { action: 'send-message', conversationId: direct!.id, messageText: `قراءة ${i}` });
+    }
+    await saraChat.select(hudaName);
+    await saraChat.message('قراءة 60').waitFor();
+    const older = saraChat.root.getByRole('button', { name: 'Show older messages' });
+    await older.waitFor();
+    await older.click();
+    await older.waitFor({ state: 'hidden' });
+    await saraChat.message(warning).waitFor();
+    await saraSide.check('live-older-page');
+
     // Sara keeps Stores open; an engineer draws a consumable in Biomedical: the quantity follows.
     const engineer = await e2e.createUser(['biomedical']);
     const engineerToken = (await e2e.loginAs(engineer.email, engineer.password)).token;

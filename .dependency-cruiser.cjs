@@ -1,7 +1,7 @@
 // The import rules of the repository, checked by `npm run deps` (a stage of
-// `npm test`). The client's folders are layers that only import downwards;
-// neither tree has an import cycle; the server's database, HTTP and sign-in
-// code never reach into its routes.
+// `npm test`). The client's and the server's folders are layers that only
+// import downwards, the shared contract is below both and imports neither,
+// and no tree has an import cycle.
 
 /** The client's layers, lowest first; each may import only its own and lower ones. */
 const CLIENT_LAYERS = [
@@ -15,41 +15,57 @@ const CLIENT_LAYERS = [
   { name: 'app', path: '^app/src/(app/|main\\.tsx$)' },
 ];
 
+/**
+ * The server's layers, lowest first, in the same way: field tables, the permission
+ * catalogue and the settings; the database; HTTP, sign-in and account rules; routes; the app and its entry.
+ */
+const SERVER_LAYERS = [
+  { name: 'records', path: '^server/src/(records/|permissions\\.ts$|config\\.ts$)' },
+  { name: 'db', path: '^server/src/db/' },
+  { name: 'http', path: '^server/src/(http|auth|accounts)/' },
+  { name: 'routes', path: '^server/src/routes/' },
+  { name: 'app', path: '^server/src/(app|main|admin_cli)\\.ts$' },
+];
+
 // Tests and their fixtures may import any layer.
 const NOT_A_TEST = '(\\.test\\.tsx?$|^app/src/test_support/)';
 
-const layerRules = CLIENT_LAYERS.slice(0, -1).map((layer, index) => ({
-  name: `client-${layer.name}-imports-upwards`,
-  comment: `app/src ${layer.name} must not import ${CLIENT_LAYERS.slice(index + 1)
-    .map((higher) => higher.name)
-    .join(', ')}`,
-  severity: 'error',
-  from: { path: layer.path, pathNot: NOT_A_TEST },
-  to: { path: CLIENT_LAYERS.slice(index + 1).map((higher) => `(${higher.path})`).join('|') },
-}));
+function layerRules(side, layers) {
+  return layers.slice(0, -1).map((layer, index) => ({
+    name: `${side}-${layer.name}-imports-upwards`,
+    comment: `${side === 'client' ? 'app' : 'server'}/src ${layer.name} must not import ${layers
+      .slice(index + 1)
+      .map((higher) => higher.name)
+      .join(', ')}`,
+    severity: 'error',
+    from: { path: layer.path, pathNot: NOT_A_TEST },
+    to: { path: layers.slice(index + 1).map((higher) => `(${higher.path})`).join('|') },
+  }));
+}
 
 module.exports = {
   forbidden: [
     {
-      name: 'no-circular',
-      comment: 'An import cycle in app/src or server/src',
+      name: 'contract-imports-a-side',
+      comment: 'contract/ is shared by the client, the server and the browser tests: it imports none of them',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^contract/' },
+      to: { path: '^(app|server|e2e)/' },
+    },
+    {
+      name: 'no-circular',
+      comment: 'An import cycle in contract/src, app/src or server/src',
+      severity: 'error',
+      from: { path: '^(contract|app|server)/src/' },
       to: { circular: true },
     },
-    ...layerRules,
-    {
-      name: 'server-lower-layers-import-routes',
-      comment: 'server/src db/, http/ and auth/ never import routes/',
-      severity: 'error',
-      from: { path: '^server/src/(db|http|auth)/' },
-      to: { path: '^server/src/routes/' },
-    },
+    ...layerRules('client', CLIENT_LAYERS),
+    ...layerRules('server', SERVER_LAYERS),
     {
       name: 'not-to-unresolvable',
       comment: 'An import that resolves to nothing would hide from the rules above',
       severity: 'error',
-      from: { path: '^(app|server)/src/' },
+      from: { path: '^(contract|app|server)/src/' },
       to: { couldNotResolve: true },
     },
   ],

@@ -21,7 +21,8 @@ export const BUILD_TARGETS = {
   },
 };
 
-const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json'];
+// The shared contract is compiled into both builds.
+const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json', 'contract/src', 'contract/package.json'];
 
 function filesUnder(root, relative) {
   const absolute = path.join(root, relative);

@@ -5,6 +5,7 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildAll, commandExists, ensureNpmDependencies, fail, npm, repoRoot, run, step } from './lib.mjs';
+import { calendarCases, runCalendar } from './test_calendar.mjs';
 
 const totals = { passed: 0, failed: 0 };
 const reportDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-test-'));
@@ -65,6 +66,13 @@ async function ensureSystemPackages() {
     step('Installing poppler-utils (pdftoppm, pdftotext)');
     await aptInstall(['poppler-utils']);
   }
+  // The calendar runs move the suites' clock with libfaketime.
+  if (commandExists('faketime')) {
+    step('faketime found');
+  } else {
+    step('Installing faketime');
+    await aptInstall(['faketime']);
+  }
   if (postgresPresent()) {
     step('PostgreSQL server binaries found');
   } else {
@@ -109,8 +117,22 @@ await npm(['run', 'typecheck']);
 step('Import rules: layers and cycles (npm run deps)');
 await npm(['run', 'deps']);
 
+step('Unused files, exports and dependencies (npm run knip)');
+await npm(['run', 'knip']);
+
+await vitest('Shared contract tests', 'contract');
 await vitest('Client unit and component tests', 'app');
 await vitest('Server tests', 'server');
+
+step('Client and server tests on other days: year ends, leap day, daylight-saving changes (npm run test:calendar)');
+{
+  // One run at a time: two suites at once on a small machine time out their slowest component tests.
+  const calendar = await runCalendar(calendarCases(), { parallel: 1 });
+  totals.passed += calendar.passed;
+  totals.failed += calendar.failed;
+  console.log(`Calendar runs: ${calendar.passed} passed, ${calendar.failed} failed`);
+  if (calendar.failed > 0) fail(`Calendar runs failed: ${calendar.failures.join(', ')}.`);
+}
 await buildAll();
 await vitest('Browser tests', 'e2e');
 

@@ -363,8 +363,11 @@ describe.each(cases)('screen width $width, $language', ({ width, language }) => 
     await expect(screen.addSessionButton().isDisabled()).resolves.toBe(true);
     await expect(screen.addLabButton().isDisabled()).resolves.toBe(true);
     await expect(screen.sessionCards().count()).resolves.toBe(1);
-    await expect(screen.sessionCards().first().getByRole('button').count()).resolves.toBe(0);
-    await expect(screen.labCards().first().getByRole('button').count()).resolves.toBe(0);
+    // A reader may open a record's history; nothing on a card changes it.
+    for (const card of [screen.sessionCards().first(), screen.labCards().first()]) {
+      const names = await card.getByRole('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+      expect(names).toEqual([tr('سجل التغييرات', 'History')]);
+    }
     await expect(screen.metric('الدور', 'Role')).resolves.toBe(tr('استقبال', 'Reception'));
     await watched.check(`patients-reception-${tag}`);
 

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
+import type { PermissionKey } from '@velmoracare/contract';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
 import { HomeShell, sectionLabels, type SectionKey } from '../pages/home_shell.js';
@@ -9,7 +10,7 @@ import { UsersScreen } from '../pages/users_screen.js';
 
 const e2e = useE2E('users');
 
-const PATIENT_PERMISSIONS = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
+const PATIENT_PERMISSIONS: readonly PermissionKey[] = ['patients.view', 'patients.manage_basic', 'patients.manage_medical'];
 
 async function signIn(page: Page, email: string, password: string): Promise<HomeShell> {
   const login = new LoginPage(page);
@@ -192,6 +193,35 @@ describe.each(adminCases)('an admin at $viewport.name width, $language', ({ view
 
 describe.each(viewerCases)('a viewer (users.view only) at $viewport.name width, $language', ({ viewport, language }) => {
   const tag = `${viewport.name}-${language}`;
+
+  test('changes the own sign-in e-mail from the users screen only with the current password', async () => {
+    const adminToken = await e2e.adminToken();
+    const code = unique('self_');
+    await e2e.api.createRole(adminToken, { name: code, displayName: `مشاهد ${code}`, permissions: ['users.view'] });
+    const self = await e2e.createUser([code], { preferredLanguage: language, displayName: `Self ${code}` });
+    const moved = `moved.${self.email}`;
+
+    const watched = await e2e.open(viewport);
+    const shell = await signIn(watched.page, self.email, self.password);
+    const users = new UsersScreen(watched.page, shell, language);
+    await users.open();
+    await users.userRow(`Self ${code}`).click();
+    const details = users.details(`Self ${code}`);
+    await details.getByRole('button', { name: users.tr('تعديل', 'Edit'), exact: true }).click();
+    await users.dialog.getByRole('heading', { name: users.tr('تعديل المستخدم', 'Edit user') }).waitFor();
+    await expect(users.currentPasswordField().count()).resolves.toBe(0);
+
+    await users.fillUserForm({ email: moved });
+    await users.currentPasswordField().waitFor();
+    await users.dialog.getByRole('button', { name: users.tr('حفظ', 'Save'), exact: true }).click();
+    await expect(users.currentPasswordField().getAttribute('aria-invalid')).resolves.toBe('true');
+    await watched.check(`users-own-email-${tag}`);
+
+    await users.currentPasswordField().fill(self.password);
+    await users.saveDialog();
+    await users.details(`Self ${code}`).getByText(moved).waitFor();
+    await expect(e2e.loginAs(moved, self.password)).resolves.toMatchObject({ email: moved });
+  });
 
   test("sees the users without management controls, and the editor's role chips cannot be toggled", async () => {
     const adminToken = await e2e.adminToken();

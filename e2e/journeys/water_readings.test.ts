@@ -29,6 +29,13 @@ function dayFromToday(offset: number): string {
   return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
 }
 
+/** The window's day (YYYY-MM-DD) that an axis label (MM-DD) stands for: the window is 30 days long. */
+function dayOfWindow(label: string): string {
+  const day = Array.from({ length: 30 }, (_, index) => dayFromToday(-index)).find((candidate) => candidate.slice(5) === label);
+  if (day === undefined) throw new Error(`axis label ${label} is not a day of the last 30`);
+  return day;
+}
+
 const wide: ViewportSpec = { ...wideViewport(1366, 900), name: 'wide' };
 
 const cases: { viewport: ViewportSpec; language: Language }[] = [
@@ -104,10 +111,11 @@ describe.each(cases)('water readings at $viewport.name width, $language', ({ vie
     ]);
 
     // The time axis runs right to left, like the screen in both languages: today at the left end.
-    const axis = await screen.waterAxisLeftToRight(chart);
+    const axis = (await screen.waterAxisLeftToRight(chart)).map(dayOfWindow);
     expect(axis.length).toBeGreaterThan(2);
-    expect(axis[0]).toBe(dayFromToday(0).slice(5));
-    expect(axis).toEqual([...axis].sort().reverse());
+    expect(axis[0]).toBe(dayFromToday(0));
+    // Compared as whole dates: a window across New Year has "01-02" after "12-28".
+    expect(axis).toEqual([...axis].sort((a, b) => Date.parse(b) - Date.parse(a)));
 
     if (viewport.phone === true) {
       // One chart at a time: the others are behind their tabs.

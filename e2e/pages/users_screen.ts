@@ -86,6 +86,11 @@ export class UsersScreen {
     if (form.password !== undefined) await field('كلمة المرور', 'Password').fill(form.password);
   }
 
+  /** Asked by the editor of one's own account once its e-mail changes. */
+  currentPasswordField(): Locator {
+    return this.dialog.getByLabel(this.tr('كلمة المرور الحالية', 'Current password'), { exact: false }).and(this.dialog.locator('input[type="password"][autocomplete="current-password"]'));
+  }
+
   roleChips(): Locator {
     return this.dialog.getByRole('group', { name: this.tr('الأدوار', 'Roles') }).getByRole('button');
   }

@@ -1,4 +1,5 @@
 // Sets up test data through the server's API, for the steps a test is not about.
+import type { PermissionDefinition, PermissionKey } from '@velmoracare/contract';
 
 export interface Envelope {
   ok: unknown;
@@ -46,7 +47,7 @@ export interface RoleData {
 
 export interface RolesDashboard {
   roles: RoleData[];
-  permissions: { name: string; group: string; label: string; description: string }[];
+  permissions: PermissionDefinition[];
 }
 
 export interface UserData {
@@ -186,7 +187,7 @@ export class TestApi {
     return role;
   }
 
-  async setRolePermissions(token: string, name: string, permissions: string[]): Promise<RolesDashboard> {
+  async setRolePermissions(token: string, name: string, permissions: readonly PermissionKey[]): Promise<RolesDashboard> {
     const role = await this.role(token, name);
     return this.call('PUT', '/roles.php', token, {
       id: role.id,
@@ -198,7 +199,7 @@ export class TestApi {
     });
   }
 
-  createRole(token: string, role: { name: string; displayName: string; permissions: string[]; description?: string }): Promise<RolesDashboard> {
+  createRole(token: string, role: { name: string; displayName: string; permissions: readonly PermissionKey[]; description?: string }): Promise<RolesDashboard> {
     return this.call('POST', '/roles.php', token, {
       id: '',
       name: role.name,

@@ -17,6 +17,18 @@ export interface E2E {
   loginAs(email: string, password: string): Promise<LoginData>;
 }
 
+/** The JSON log lines of level warn (40) and above in the server's output. */
+function serverWarnings(output: string): string[] {
+  return output.split('\n').filter((line) => {
+    if (!line.startsWith('{')) return false;
+    try {
+      return Number((JSON.parse(line) as { level?: unknown }).level) >= 40;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /**
  * Per test file: one built server on a fresh data folder and one Chromium, started
  * together before the first test and stopped after the last.
@@ -27,6 +39,8 @@ export function useE2E(fileTag: string): E2E {
   let api: TestApi | null = null;
   let adminToken: Promise<string> | null = null;
   const opened: WatchedPage[] = [];
+  // How much of the server's output the warnings check has read.
+  let logChecked = 0;
 
   beforeAll(async () => {
     const [startedServer, launchedBrowser] = await Promise.allSettled([startServer(), launchBrowser()]);
@@ -48,6 +62,9 @@ export function useE2E(fileTag: string): E2E {
       await watched.close();
     }
     if (!failed && problems.length > 0) throw new Error(`errors in the page:\n${problems.join('\n')}`);
+    const warnings = server === null ? [] : serverWarnings(server.output().slice(logChecked));
+    logChecked = server?.output().length ?? 0;
+    if (!failed && warnings.length > 0) throw new Error(`the server logged warnings or errors:\n${warnings.join('\n')}`);
   });
 
   afterAll(async () => {

@@ -28,6 +28,8 @@ export interface BuildAppOptions {
   readonly db: Db;
   readonly config: AppConfig;
   readonly logger?: boolean;
+  /** Where the log goes instead of stdout, from warnings up (tests read it). */
+  readonly logStream?: { write(line: string): void };
   /** PostgreSQL: where this process listens for every process's changes (DatabaseHandle.listenUrl). */
   readonly listenUrl?: string;
   /** Keep-alive period of the event stream (tests shorten it). */
@@ -40,9 +42,11 @@ export const BODY_LIMIT = 4 * 1024 * 1024;
 export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, config } = options;
   const app = Fastify({
-    logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
-      : false,
+    logger: options.logStream
+      ? { level: 'warn', stream: options.logStream, redact: { paths: ['req.headers.authorization'], remove: true } }
+      : options.logger
+        ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
+        : false,
     // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: BODY_LIMIT,

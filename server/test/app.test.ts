@@ -37,6 +37,19 @@ describeOnEngines('envelope and transport', (engine) => {
     expect(answer.headers['content-type']).toMatch(/^application\/json/);
   });
 
+  it.each([
+    ['a byte that is never UTF-8', [0xff]],
+    ['half a surrogate pair encoded as bytes', [0xed, 0xa0, 0x80]],
+    ['a sequence cut short', [0xd8]],
+  ])('refuses a body with %s as bad JSON instead of reading U+FFFD, and stores nothing', async (_case, bytes) => {
+    const before = (await api(t.app, 'GET', '/api/profile.php', { token })).body.data.displayName;
+    const payload = Buffer.concat([Buffer.from('{"displayName":"x'), Buffer.from(bytes), Buffer.from('y"}')]);
+    const answer = await t.app.inject({ method: 'PUT', url: '/api/profile.php', payload, headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' } });
+    expect(answer.statusCode).toBe(400);
+    expect(JSON.parse(answer.body)).toEqual({ ok: false, message: messages.badJson });
+    expect((await api(t.app, 'GET', '/api/profile.php', { token })).body.data.displayName).toBe(before);
+  });
+
   it('names the allowed methods on 405', async () => {
     const answer = await api(t.app, 'PATCH', '/api/roles.php', { token });
     expect(String(answer.headers.allow).split(', ').sort()).toEqual(['DELETE', 'GET', 'HEAD', 'POST', 'PUT']);

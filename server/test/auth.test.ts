@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { PERMISSION_KEYS } from '../src/permissions.js';
+import { PERMISSION_KEYS, SEED_ROLES } from '../src/permissions.js';
 import { hashToken } from '../src/auth/tokens.js';
 import {
   ADMIN_EMAIL,
@@ -62,15 +62,8 @@ describeOnEngines('auth.php', (engine) => {
       avatarUrl: null,
     });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(data.permissions).toEqual([
-      'users.view',
-      'patients.view',
-      'patients.manage_medical',
-      'inventory.view',
-      'accounting.view',
-      'biomedical.view',
-      'chat.view',
-    ]);
+    // A nurse who also holds the lab role, which grants nothing: the nurse's rights.
+    expect(data.permissions).toEqual([...SEED_ROLES.find((role) => role.name === 'nurse')!.permissions]);
     const profile = await api(t.app, 'GET', '/api/profile.php', { token: data.token });
     expect(Date.now() - Date.parse(profile.body.data.lastLoginAt)).toBeLessThan(60_000);
   });
@@ -298,6 +291,26 @@ describeOnEngines('auth.php, parallel guesses', (engine) => {
     const live = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
     expect(live.map((row) => row.token_hash).sort()).toEqual(answers.map((answer) => hashToken(answer.body.data.token)).sort());
     expect(older.every((token) => !live.some((row) => row.token_hash === hashToken(token)))).toBe(true);
+  });
+
+  it('lets 20 right-password sign-ins sent at once from one address all in, counting none as a failure', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const answers = await fireAtOnce(t, 20, guess(user.email, USER_PASSWORD, '10.13.0.1'));
+    expect(statusesOf(answers)).toEqual(Array(20).fill(200));
+    expect(await checkedRows(user.email)).toBe(0);
+    const live = await t.db.selectFrom('tokens').select('token_hash').where('user_id', '=', user.id).where('revoked_at', 'is', null).execute();
+    expect(live).toHaveLength(20);
+  });
+
+  it('lets right passwords sent at once in after four failures, and still stops the fifth wrong one after them', async () => {
+    const user = await createUserWithRoles(t.db, ['nurse']);
+    const wrong = await fireAtOnce(t, 4, (i) => guess(user.email, `wrong-${i}`, '10.14.0.1'));
+    expect(statusesOf(wrong)).toEqual(Array(4).fill(401));
+    const right = await fireAtOnce(t, 12, guess(user.email, USER_PASSWORD, '10.14.0.1'));
+    expect(statusesOf(right)).toEqual(Array(12).fill(200));
+    // The successes cleared the failures: five more wrong ones are checked, the sixth is held back.
+    const again = await fireAtOnce(t, 6, (i) => guess(user.email, `again-${i}`, '10.14.0.1'));
+    expect(statusesOf(again)).toEqual([...Array(5).fill(401), 429]);
   });
 
   it('refuses the right password 36th in a burst of 40 from one address, and lets it in from another', async () => {

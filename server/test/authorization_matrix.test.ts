@@ -348,6 +348,59 @@ const entries: Entry[] = [
     call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=changes&since=0' }),
   },
   {
+    route: 'GET /api/patients.php',
+    name: 'patient history',
+    allow: any('patients.view'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      return { method: 'GET', url: `/api/patients.php?entityType=history&patientId=${patient.id}` };
+    },
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'account history',
+    allow: any('accounting.view'),
+    call: async (context) => {
+      const account = await createAccount(context);
+      return { method: 'GET', url: `/api/history.php?module=accounting&entityType=account&entityId=${account.id}` };
+    },
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'user history',
+    allow: any('users.view'),
+    call: async (context) => ({ method: 'GET', url: `/api/history.php?module=users&entityType=user&entityId=${context.admin.id}` }),
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'item history',
+    allow: any('inventory.view'),
+    call: async () => ({ method: 'GET', url: '/api/history.php?module=inventory&entityType=item&entityId=any' }),
+  },
+  {
+    route: 'GET /api/history.php',
+    name: 'device history',
+    allow: any('biomedical.view'),
+    call: async () => ({ method: 'GET', url: '/api/history.php?module=biomedical&entityType=biomedical_asset&entityId=any' }),
+  },
+  {
+    route: 'PUT /api/patients.php',
+    name: 'restore a value',
+    allow: any('patients.manage_basic', 'patients.manage_medical'),
+    call: async (context) => {
+      const patient = await createPatient(context);
+      const sessionId = await createSession(context, patient.id);
+      await addSession(context.t.app, context.admin.token, patient.id, { id: sessionId, pulse: '101' });
+      const change = await context.t.db
+        .selectFrom('record_history')
+        .select('id')
+        .where('entity_id', '=', sessionId)
+        .where('action', '=', 'update')
+        .executeTakeFirstOrThrow();
+      return { method: 'PUT', url: '/api/patients.php', body: { entityType: 'restore', patientId: patient.id, historyId: String(change.id), field: 'pulse' } };
+    },
+  },
+  {
     route: 'POST /api/patients.php',
     name: 'create patient',
     allow: any('patients.manage_basic'),

@@ -15,6 +15,7 @@ import {
   makeApp,
   statusesOf,
   systemBody,
+  TEST_TIME_ZONE,
   testConfig,
   type TestServer,
   type TestUser,
@@ -133,13 +134,13 @@ describeOnEngines('biomedical.php', (engine) => {
   });
 
   it('counts due filters, devices needing attention and today\'s logs in the center\'s day', async () => {
-    const today = centerDay('UTC');
+    const today = centerDay(TEST_TIME_ZONE);
     const system = await addSystem({ name: 'RO العدادات', code: 'c-1' });
     const before = (await read()).body.data.summary;
     await must('POST', { filter: filterBody(system.id, { name: 'مستحق اليوم', nextChangeDate: `${today}T23:59:00.000` }) });
     await must('POST', { filter: filterBody(system.id, { name: 'متأخر', nextChangeDate: '2020-01-01T00:00:00.000' }) });
     await must('POST', { filter: filterBody(system.id, { name: 'متأخر معطل', nextChangeDate: '2020-01-01T00:00:00.000', isActive: false }) });
-    await must('POST', { filter: filterBody(system.id, { name: 'لاحق', nextChangeDate: '2999-01-01T00:00:00.000' }) });
+    await must('POST', { filter: filterBody(system.id, { name: 'لاحق', nextChangeDate: '2199-01-01T00:00:00.000' }) });
     await must('POST', { asset: assetBody({ name: 'عطل', serialNumber: 'F-1', status: 'fault' }) });
     await must('POST', { asset: assetBody({ name: 'صيانة معطل', serialNumber: 'F-2', status: 'maintenance', isActive: false }) });
     await must('POST', { asset: assetBody({ name: 'متوقف', serialNumber: 'F-3', status: 'idle' }) });
@@ -258,7 +259,7 @@ describeOnEngines('biomedical.php', (engine) => {
 
     const onHand = async (itemId: string) => (await inventoryOf(t.app, admin.token)).items.find((item) => item.id === itemId)?.quantityOnHand;
     const consumption = (itemId: string, quantity: number, overrides: Record<string, unknown> = {}) => ({
-      consumption: { id: '', inventoryItemId: itemId, quantity, usageDate: `${centerDay('UTC')}T09:00:00.000`, notes: '', ...overrides },
+      consumption: { id: '', inventoryItemId: itemId, quantity, usageDate: `${centerDay(TEST_TIME_ZONE)}T09:00:00.000`, notes: '', ...overrides },
     });
 
     it('offers the active items with what is on hand, draws in the same write, moves only the difference on an edit and gives it back on delete', async () => {
@@ -354,8 +355,8 @@ describeOnEngines('biomedical.php', (engine) => {
       try {
         const admin = await createUserWithRoles(demo.db, ['admin']);
         expect(await seedDemoInventory(demo.db)).toBeGreaterThan(0);
-        expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(true);
-        expect(await seedDemoBiomedical(demo.db, 'UTC')).toBe(false);
+        expect(await seedDemoBiomedical(demo.db, TEST_TIME_ZONE)).toBe(true);
+        expect(await seedDemoBiomedical(demo.db, TEST_TIME_ZONE)).toBe(false);
         const data = (await api(demo.app, 'GET', URL, { token: admin.token })).body.data;
         expect(data.summary).toMatchObject({ systemCount: 2, assetCount: 12, todayLogCount: 2, dueFilterCount: 2, attentionAssetCount: 2 });
         expect(data.dailyLogs).toHaveLength(60);
@@ -365,7 +366,7 @@ describeOnEngines('biomedical.php', (engine) => {
           return log.conductivity > system.conductivityLimit;
         });
         expect(above.map((log: { systemName: string; conductivity: number }) => [log.systemName, log.conductivity])).toEqual([['نظام RO الرئيسي', 14.2]]);
-        const today = centerDay('UTC');
+        const today = centerDay(TEST_TIME_ZONE);
         const due = data.filters.filter((f: { nextChangeDate: string | null }) => f.nextChangeDate !== null && f.nextChangeDate.slice(0, 10) <= today);
         expect(due.map((f: { nextChangeDate: string }) => f.nextChangeDate.slice(0, 10) === today).sort()).toEqual([false, true]);
         expect(data.assets.map((a: { status: string }) => a.status).filter((s: string) => s === 'fault' || s === 'maintenance').sort()).toEqual(['fault', 'maintenance']);

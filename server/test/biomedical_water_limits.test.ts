@@ -57,7 +57,7 @@ describeOnEngines('conductivity alert limit of an RO system', (engine) => {
     ['a negative limit', -3, 'قيمة الحقل "حد تنبيه الموصلية (µS/cm)" لا يمكن أن تكون سالبة.'],
     ['a text', '12', 'قيمة الحقل "حد تنبيه الموصلية (µS/cm)" يجب أن تكون رقمًا صالحًا.'],
     ['a limit past any water', 10_000.5, 'قيمة الحقل "حد تنبيه الموصلية (µS/cm)" أكبر من المسموح (10000 كحد أقصى).'],
-    ['a limit too small to hold', 0.0001, 'قيمة الحقل "حد تنبيه الموصلية (µS/cm)" يجب أن تكون أكبر من صفر.'],
+    ['a limit finer than a thousandth', 0.0001, 'قيمة الحقل "حد تنبيه الموصلية (µS/cm)" تحتوي على أكثر من ثلاث خانات عشرية.'],
   ])('refuses %s, on a new system and on a stored one, and changes nothing', async (_name, limit, message) => {
     const stored = systemNamed(await must('POST', systemBody({ name: `RO ${String(limit)}`, code: 'R-1', conductivityLimit: 12 })), `RO ${String(limit)}`);
     const before = (await api(t.app, 'GET', URL, { token: engineer.token })).text;

@@ -17,12 +17,14 @@ describe('build fingerprint', () => {
     write('package-lock.json', '{}');
     write('app/src/main.tsx', 'one');
     write('server/src/main.ts', 'one');
+    write('contract/src/index.ts', 'one');
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
   it.each([
     ['a client source changes', () => write('app/src/main.tsx', 'two'), { app: true, server: false }],
     ['a server source is added', () => write('server/src/routes/x.ts', 'new'), { app: false, server: true }],
+    ['a shared contract source changes', () => write('contract/src/index.ts', 'two'), { app: true, server: true }],
     ['the lockfile changes', () => write('package-lock.json', '{"v":2}'), { app: true, server: true }],
     ['only installed or built files change', () => { write('app/node_modules/x/index.js', 'x'); write('app/dist/index.html', 'x'); }, { app: false, server: false }],
   ])('when %s', (_case, change, changed) => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chatRefusals, chatRefusalsEn } from '../src/routes/chat.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { deleteUser } from '../src/db/repositories/users.js';
@@ -113,13 +113,20 @@ describeOnEngines('staff chat', (engine) => {
   it('lists conversations by newest activity: a new message moves its conversation to the top, a new conversation counts from its start', async () => {
     const [a, b] = await freshPair();
     const c = await createUserWithRoles(t.db, ['nurse']);
-    const first = await startDirect(t.app, a.token, b.id);
-    const second = await startDirect(t.app, a.token, c.id);
-    const group = await startGroup(t.app, a.token, '', [b.id, c.id]);
-    expect((await conversationsOf(a)).map((x) => x.id)).toEqual([group, second, first]);
-    await sendChat(t.app, b.token, first, 'أحدث رسالة');
-    const listed = await conversationsOf(a);
-    expect(listed.map((x) => x.id)).toEqual([first, group, second]);
+    // Everything below happens in one millisecond: the order still follows the activities.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    let listed;
+    try {
+      const first = await startDirect(t.app, a.token, b.id);
+      const second = await startDirect(t.app, a.token, c.id);
+      const group = await startGroup(t.app, a.token, '', [b.id, c.id]);
+      expect((await conversationsOf(a)).map((x) => x.id)).toEqual([group, second, first]);
+      await sendChat(t.app, b.token, first, 'أحدث رسالة');
+      listed = await conversationsOf(a);
+      expect(listed.map((x) => x.id)).toEqual([first, group, second]);
+    } finally {
+      vi.useRealTimers();
+    }
     // A group without a title keeps it empty; no messages yet: no last message or time.
     expect(listed[1]).toMatchObject({ type: 'group', title: '', lastMessage: '', lastMessageAt: null, unreadCount: 0 });
     expect(listed[1]?.participants.map((p) => p.id)).toEqual([a.id, b.id, c.id]);

@@ -233,15 +233,17 @@ describeOnEngines('patients list answer', (engine) => {
 
     it('fails the readers of a failed build and builds again on the next request', async () => {
       let calls = 0;
+      let secondJoined!: () => void;
+      const joined = new Promise<void>((resolve) => (secondJoined = resolve));
       const flaky = dashboardCache({
         module: 'patients',
         memory: () => null,
+        onShare: () => secondJoined(),
         async *pieces() {
           calls += 1;
-          // Fails only once the second reader has had time to find the build
-          // running (on PostgreSQL its version read is a round trip).
+          // Fails only once the second reader waits for this build.
           if (calls === 1) {
-            await new Promise((resolve) => setTimeout(resolve, 100));
+            await joined;
             throw new Error('read failed');
           }
           yield '[]';

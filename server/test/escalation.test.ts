@@ -104,16 +104,15 @@ describeOnEngines('users.php, grants within the caller\'s own permissions', (eng
     expect(await rolesOf(target.id)).toEqual(['admin']);
   });
 
-  it('lets a users.manage holder edit the contact data of a stronger account, and manage accounts within its rights', async () => {
-    const stronger = await createUserWithRoles(t.db, ['doctor']);
+  it('lets a users.manage holder edit the contact data of an account within its rights, and manage accounts within its rights', async () => {
+    const peer = await createUserWithRoles(t.db, ['user-managers']);
     const renamed = await api(t.app, 'PUT', '/api/users.php', {
       token: manager.token,
-      body: { ...userBodyOf(stronger, 'اسم مصحح'), email: stronger.email.toUpperCase(), phone: '0791111111' },
+      body: { ...userBodyOf(peer, 'اسم مصحح'), email: peer.email.toUpperCase(), phone: '0791111111' },
     });
     expect(renamed.status).toBe(200);
     expect(renamed.body.data).toMatchObject({ displayName: 'اسم مصحح', phone: '0791111111' });
 
-    const peer = await createUserWithRoles(t.db, ['lab']);
     const reset = await api(t.app, 'PUT', '/api/users.php', { token: manager.token, body: { ...withRoles(peer, ['user-managers']), password: 'fresh-password-1' } });
     expect(reset.status).toBe(200);
     await expect(login(t.app, peer.email, 'fresh-password-1')).resolves.toBeTruthy();
@@ -169,6 +168,9 @@ describeOnEngines('roles.php, permissions within the caller\'s own', (engine) =>
     ['turning on a role with rights it lacks', async () => ({ method: 'PUT', body: roleBody({ ...(await created('dormant-med', ['patients.manage_basic'], false)), isActive: true }) }), roleRefusals.activation],
     ['turning off a role with rights it lacks', async () => ({ method: 'PUT', body: roleBody({ ...(await named('accounting')), isActive: false }) }), roleRefusals.activation],
     ['deleting a role with rights it lacks', async () => ({ method: 'DELETE', body: { id: (await named('inventory')).id } }), roleRefusals.delete],
+    ['describing a role with rights it lacks', async () => ({ method: 'PUT', body: roleBody({ ...(await named('doctor')), description: 'وصف جديد' }) }), roleRefusals.describe],
+    ['renaming the shown name of a role with rights it lacks', async () => ({ method: 'PUT', body: roleBody({ ...(await named('doctor')), displayName: 'مدير' }) }), roleRefusals.describe],
+    ['renaming a role with rights it lacks', async () => ({ method: 'PUT', body: roleBody({ ...(await created('med-leads', ['patients.manage_medical'])), name: 'nurse-helpers' }) }), roleRefusals.describe],
   ] as const)('refuses a roles.manage holder %s with 403, changing nothing', async (_case, make, message) => {
     const call = await make();
     const before = await roles();
@@ -180,15 +182,18 @@ describeOnEngines('roles.php, permissions within the caller\'s own', (engine) =>
     );
   });
 
-  it('lets a roles.manage holder work within its rights and rename or describe any role but the admin one', async () => {
+  it('lets a roles.manage holder work within its rights and rename or describe the roles it covers', async () => {
     const made = await api(t.app, 'POST', '/api/roles.php', { token: lead.token, body: roleBody({ name: 'front-desk', permissions: ['patients.view', 'chat.view'] }) });
     expect(made.status).toBe(200);
     const desk = made.body.data.roles.find((role: RoleJson) => role.name === 'front-desk') as RoleJson;
     const off = await api(t.app, 'PUT', '/api/roles.php', { token: lead.token, body: roleBody({ ...desk, permissions: ['chat.view'], isActive: false }) });
     expect(off.status).toBe(200);
-    const doctor = await named('doctor');
-    const described = await api(t.app, 'PUT', '/api/roles.php', { token: lead.token, body: roleBody({ ...doctor, description: 'وصف جديد' }) });
-    expect(described.status).toBe(200);
+    const renamed = await api(t.app, 'PUT', '/api/roles.php', {
+      token: lead.token,
+      body: roleBody({ ...desk, name: 'reception-desk', displayName: 'الاستقبال', description: 'وصف جديد', permissions: ['chat.view'], isActive: false }),
+    });
+    expect(renamed.status).toBe(200);
+    expect((await named('reception-desk')).description).toBe('وصف جديد');
     expect((await api(t.app, 'DELETE', '/api/roles.php', { token: lead.token, body: { id: desk.id } })).status).toBe(200);
   });
 

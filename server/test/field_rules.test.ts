@@ -39,6 +39,70 @@ describe('the text rule', () => {
   ] as const)('direction controls: %s', (_case, rule, value, verdict) => {
     expect(checkText(rule, value)).toEqual(verdict);
   });
+
+  const message: TextRule = { kind: 'message', label: 'الرسالة' };
+  const code: TextRule = { kind: 'code', label: 'رمز الحساب' };
+  const email: TextRule = { kind: 'email', label: 'البريد' };
+  const refused = (label: string, what: 'control' | 'surrogate' | 'invisible') => ({
+    ok: false,
+    message: {
+      control: `يحتوي الحقل "${label}" على محرف تحكم غير مسموح به.`,
+      surrogate: `يحتوي الحقل "${label}" على محرف غير صالح (نصف زوج بديل في UTF-16).`,
+      invisible: `يحتوي الحقل "${label}" على محرف غير مرئي غير مسموح به.`,
+    }[what],
+  });
+
+  it.each([
+    ['BEL in a name', name, 'ring\u0007', refused('الاسم', 'control')],
+    ['ESC in a code', code, '\u001B[31m1102', refused('رمز الحساب', 'control')],
+    ['DEL in an e-mail', email, 'a\u007F@b.cc', refused('البريد', 'control')],
+    ['a C1 control (U+009B) in a note', note, 'ملاحظة\u009B', refused('ملاحظة', 'control')],
+    ['a tab in a name', name, 'a\tb', refused('الاسم', 'control')],
+    ['a line break in a code', code, '11\n02', refused('رمز الحساب', 'control')],
+    ['tab and line breaks in a note, which spans lines', note, 'سطر\tأول\r\nسطر ثان', { ok: true, value: 'سطر\tأول\r\nسطر ثان' }],
+    ['line breaks in a message', message, 'أهلا\nمرحبا', { ok: true, value: 'أهلا\nمرحبا' }],
+    ['a form feed in a message', message, 'a\u000Cb', refused('الرسالة', 'control')],
+    ['ESC in a password, never shown, kept as set', password, 'pass\u001Bword', { ok: true, value: 'pass\u001Bword' }],
+    ['a lone high surrogate', name, '\uD800', refused('الاسم', 'surrogate')],
+    ['a lone low surrogate in a note', note, 'x\uDC00y', refused('ملاحظة', 'surrogate')],
+    ['surrogates in the wrong order', name, '\uDFFF\uD800', refused('الاسم', 'surrogate')],
+    ['a lone surrogate in a password', password, 'pass\uD83D', refused('كلمة المرور', 'surrogate')],
+    ['a whole pair (an emoji), which is fine', name, 'حسن \uD83D\uDE00', { ok: true, value: 'حسن \uD83D\uDE00' }],
+  ] as const)('control characters and surrogates: %s', (_case, rule, value, verdict) => {
+    expect(checkText(rule, value)).toEqual(verdict);
+  });
+
+  it.each([
+    ['1102', '1102'],
+    ['fullwidth digits', '\uFF11\uFF11\uFF10\uFF12'],
+    ['Arabic-Indic digits', '\u0661\u0661\u0660\u0662'],
+    ['Persian digits', '\u06F1\u06F1\u06F0\u06F2'],
+    ['mathematical bold digits', '\u{1D7CF}\u{1D7CF}\u{1D7CE}\u{1D7D0}'],
+    ['superscript one among digits', '\u00B9102'],
+    ['a mix, with blanks around', ' \u0661\uFF11\u06F02 '],
+  ])('codes that read "1102" are one code: %s', (_case, value) => {
+    expect(checkText(code, value)).toEqual({ ok: true, value: '1102' });
+  });
+
+  it.each([
+    ['zero-width space', '11\u200B02'],
+    ['zero-width non-joiner', '11\u200C02'],
+    ['zero-width joiner', '1102\u200D'],
+    ['word joiner', '\u206011 02'],
+    ['soft hyphen', '11\u00AD02'],
+    ['byte order mark inside', '11\uFEFF02'],
+    ['left-to-right mark', '1102\u200E'],
+    ['combining grapheme joiner', '11\u034F02'],
+    ['Hangul filler', '1102\u3164'],
+  ])('an invisible character in a code is refused: %s', (_case, value) => {
+    expect(checkText(code, value)).toEqual(refused('رمز الحساب', 'invisible'));
+    expect(checkText(email, `a${value}@b.cc`)).toEqual(refused('البريد', 'invisible'));
+  });
+
+  it('leaves names as typed: a joiner Persian and Arabic need, and letters NFKC would fold', () => {
+    expect(checkText(name, 'می\u200Cخواهم \uFB01')).toEqual({ ok: true, value: 'می\u200Cخواهم \uFB01' });
+    expect(checkText(email, 'ＳＡＲＡ@Velmora.test')).toEqual({ ok: true, value: 'SARA@Velmora.test' });
+  });
 });
 
 describe('the other field rules', () => {
@@ -48,6 +112,12 @@ describe('the other field rules', () => {
     ['a date without a zone, kept as a wall clock where told', checkDate({ label: 'التاريخ', zonelessKept: true }, '2025-03-14 09:30'), { ok: true, value: '2025-03-14T09:30:00.000' }],
     ['a date with a zone where wall clocks are kept, as UTC', checkDate({ label: 'التاريخ', zonelessKept: true }, '2025-03-14T09:30+03:00'), { ok: true, value: '2025-03-14T06:30:00.000Z' }],
     ['a blank date as none', checkDate({ label: 'التاريخ' }, '  '), { ok: true, value: null }],
+    ['the first day of 1900', checkDate({ label: 'التاريخ' }, '1900-01-01'), { ok: true, value: '1900-01-01T00:00:00.000Z' }],
+    ['the first hour of 1900 east of Greenwich, by its written year', checkDate({ label: 'التاريخ' }, '1900-01-01T00:30+03:00'), { ok: true, value: '1899-12-31T21:30:00.000Z' }],
+    ['the last day of 2200', checkDate({ label: 'التاريخ', zonelessKept: true }, '2200-12-31T23:59'), { ok: true, value: '2200-12-31T23:59:00.000' }],
+    ['year 0000', checkDate({ label: 'التاريخ' }, '0000-01-01'), { ok: false, message: 'تاريخ الحقل "التاريخ" يجب أن يقع بين عامي 1900 و2200.' }],
+    ['the last day of 1899', checkDate({ label: 'التاريخ' }, '1899-12-31'), { ok: false, message: 'تاريخ الحقل "التاريخ" يجب أن يقع بين عامي 1900 و2200.' }],
+    ['the first day of 2201', checkDate({ label: 'التاريخ' }, '2201-01-01T00:00:00Z'), { ok: false, message: 'تاريخ الحقل "التاريخ" يجب أن يقع بين عامي 1900 و2200.' }],
     ['an impossible date', checkDate({ label: 'التاريخ' }, '2023-02-29'), { ok: false, message: 'قيمة الحقل "التاريخ" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).' }],
     ['a flag sent as text, naming its key', checkFlag({ label: 'نشط' }, 'true', 'isActive'), { ok: false, message: 'قيمة الحقل "نشط" (isActive) يجب أن تكون true أو false.' }],
     ['a list trimmed, without blanks or repeats', checkTextList({ kind: 'id', label: 'الأدوار', maxItems: 5 }, [' a ', '', 'b', 'a']), { ok: true, value: ['a', 'b'] }],
@@ -93,7 +163,10 @@ describe('amounts in thousandths', () => {
     ['a quantity', checkAmount(quantity, 0.5), { ok: true, value: 500 }],
     ['a price of 0', checkAmount(price, 0), { ok: true, value: 0 }],
     ['a quantity of 0', checkAmount(quantity, 0), { ok: false, message: 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.' }],
-    ['a quantity that rounds to 0', checkAmount(quantity, 0.0004), { ok: false, message: 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.' }],
+    ['a quantity that would round to 0', checkAmount(quantity, 0.0004), { ok: false, message: 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.' }],
+    ['a quantity that would round up', checkAmount(quantity, 1.0005), { ok: false, message: 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.' }],
+    ['a signed reading finer than thousandths', checkAmount({ label: 'الحرارة', least: 'signed', max: 1000 }, -36.0001), { ok: false, message: 'قيمة الحقل "الحرارة" تحتوي على أكثر من ثلاث خانات عشرية.' }],
+    ['a quantity of one thousandth', checkAmount(quantity, 0.001), { ok: true, value: 1 }],
     ['a negative price', checkAmount(price, -0.5), { ok: false, message: 'قيمة الحقل "السعر" لا يمكن أن تكون سالبة.' }],
     ['the limit itself', checkAmount(price, 1000), { ok: true, value: 1_000_000 }],
     ['past the limit', checkAmount(price, 1000.001), { ok: false, message: 'قيمة الحقل "السعر" أكبر من المسموح (1000 كحد أقصى).' }],

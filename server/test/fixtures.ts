@@ -18,6 +18,9 @@ import { centerDay } from '../src/records/center_time.js';
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** The center's zone of the test servers: UTC, or another one in the calendar runs. */
+export const TEST_TIME_ZONE = process.env.VELMORA_TEST_TIME_ZONE ?? 'UTC';
+
 export const ADMIN_EMAIL = 'admin@velmoracare.test';
 export const ADMIN_PASSWORD = 'admin-password-1';
 /** The password of every user made by createUserWithRoles. */
@@ -48,7 +51,7 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     clientDir: join(tmpdir(), `velmora-no-client-${randomBytes(4).toString('hex')}`),
     trustProxy: false,
     requestLog: false,
-    timeZone: 'UTC',
+    timeZone: TEST_TIME_ZONE,
     ...overrides,
   };
 }
@@ -129,12 +132,20 @@ export async function makeApp(
     beforeReady?: (app: FastifyInstance) => void;
     database?: DatabasePlace;
     liveKeepAliveMs?: number;
+    /** Receives the log from warnings up. */
+    logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestServer> {
   const handle = await freshDatabase(engine, options.database);
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
-  const app = buildApp({ db: handle.db, config, listenUrl: handle.listenUrl, liveKeepAliveMs: options.liveKeepAliveMs });
+  const app = buildApp({
+    db: handle.db,
+    config,
+    listenUrl: handle.listenUrl,
+    liveKeepAliveMs: options.liveKeepAliveMs,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   addBurstGate(app);
   options.beforeReady?.(app);
   await app.ready();
@@ -545,7 +556,7 @@ export function dailyLogBody(systemId: string, overrides: Record<string, unknown
   return {
     id: '',
     systemId,
-    logDate: `${centerDay('UTC')}T08:30:00.000`,
+    logDate: `${centerDay(TEST_TIME_ZONE)}T08:30:00.000`,
     operatingHours: 6.5,
     feedPressure: 3.0,
     productPressure: 2.0,

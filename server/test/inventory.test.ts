@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inventoryMessages } from '../src/routes/inventory.js';
 import { readInventory, recordStockMovement, stockMessages } from '../src/db/repositories/inventory.js';
 import { seedDemoInventory } from '../src/seed/demo_inventory.js';
-import { HttpError } from '../src/http/envelope.js';
+import { Refusal } from '../src/records/refusal.js';
 import { api, createUserWithRoles, describeOnEngines, fireAtOnce, freshDatabase, makeApp, statusesOf, type TestServer, type TestUser } from './fixtures.js';
 import {
   addItem,
@@ -87,13 +87,13 @@ describeOnEngines('inventory.php', (engine) => {
       expect(movements.map((movement) => movement.direction)).toEqual(['increase', 'decrease', null, null, null]);
     });
 
-    it('sums tenths without drift and rounds a fourth decimal half up', async () => {
+    it('sums tenths without drift, to the last thousandth', async () => {
       const { item } = await freshItem();
       for (let i = 0; i < 10; i += 1) await addMovement(t.app, keeper.token, item, { quantity: 0.1, unitCost: 0.1 });
       let answer = await read();
       // In binary doubles ten 0.1 make 0.9999999999999999.
       expect(itemIn(answer, item.id)).toMatchObject({ quantityOnHand: 1, averageCost: 0.1 });
-      answer = await addMovement(t.app, keeper.token, item, { quantity: 1.0005, unitCost: 0.1 });
+      answer = await addMovement(t.app, keeper.token, item, { quantity: 1.001, unitCost: 0.1 });
       expect(itemIn(answer, item.id)?.quantityOnHand).toBe(2.001);
     });
 
@@ -183,7 +183,11 @@ describeOnEngines('inventory.php', (engine) => {
         ['an adjustment without a direction', { movementType: 'adjustment' }, 400, inventoryMessages.directionRequired],
         ['an adjustment with an odd direction', { movementType: 'adjustment', direction: 'up' }, 400, inventoryMessages.directionRequired],
         ['a quantity of 0', { quantity: 0 }, 400, 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.'],
-        ['a quantity below a thousandth', { quantity: 0.0004 }, 400, 'قيمة الحقل "الكمية" يجب أن تكون أكبر من صفر.'],
+        // Finer than a thousandth is refused, never rounded up or down to what was not sent.
+        ['a quantity below a thousandth', { quantity: 0.0004 }, 400, 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a fourth decimal', { quantity: 1.0005 }, 400, 'قيمة الحقل "الكمية" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a unit cost with a fourth decimal', { unitCost: 0.1235 }, 400, 'قيمة الحقل "تكلفة الوحدة" تحتوي على أكثر من ثلاث خانات عشرية.'],
+        ['a year 0000 date', { movementDate: '0000-01-01T10:00:00' }, 400, 'تاريخ الحقل "تاريخ الحركة" يجب أن يقع بين عامي 1900 و2200.'],
         ['a negative quantity', { quantity: -3 }, 400, 'قيمة الحقل "الكمية" لا يمكن أن تكون سالبة.'],
         ['a quantity as text', { quantity: '5' }, 400, 'قيمة الحقل "الكمية" يجب أن تكون رقمًا صالحًا.'],
         ['no quantity', { quantity: null }, 400, inventoryMessages.quantityRequired],
@@ -331,7 +335,7 @@ describeOnEngines('inventory.php', (engine) => {
       const overdraw = t.db.transaction().execute((trx) =>
         recordStockMovement(trx, { itemId: item.id, movementType: 'out', quantity: 3001, recordedBy: null }),
       );
-      await expect(overdraw).rejects.toBeInstanceOf(HttpError);
+      await expect(overdraw).rejects.toBeInstanceOf(Refusal);
       await expect(recordStockMovement(t.db, { itemId: item.id, movementType: 'out', quantity: 1, recordedBy: null })).rejects.toThrow(/transaction/);
       const after = await read();
       expect(itemIn(after, item.id)?.quantityOnHand).toBe(3);

@@ -37,6 +37,7 @@ const PATIENT_KEYS = [
   'dialysisDays',
   'labResults',
   'sessions',
+  'version',
 ];
 
 const SESSION_KEYS = [
@@ -61,9 +62,10 @@ const SESSION_KEYS = [
   'isDraft',
   'fieldAudits',
   'fieldHistory',
+  'version',
 ];
 
-const LAB_KEYS = ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath'];
+const LAB_KEYS = ['id', 'testName', 'report', 'labName', 'testDate', 'imagePath', 'version'];
 
 describeOnEngines('patients.php', (engine) => {
   let t: TestServer;
@@ -214,6 +216,7 @@ describeOnEngines('patients.php', (engine) => {
         chronicDiseases: 'السكري',
         medicationsUsed: 'ميتفورمين',
         dialysisDays: 'الأحد - الثلاثاء',
+        version: before.version + 1,
       });
       expect(sessions).toHaveLength(1);
       expect(labResults).toEqual([]);
@@ -294,7 +297,7 @@ describeOnEngines('patients.php', (engine) => {
       expect(stored.id).toMatch(/^L[A-Za-z0-9_-]{12}$/);
 
       const edited = await putLab(patient.id, labBody({ id: stored.id, labName: '  ', report: 'تقرير معدل' }));
-      expect(edited.body.data.labResults).toEqual([{ ...stored, report: 'تقرير معدل', labName: null }]);
+      expect(edited.body.data.labResults).toEqual([{ ...stored, report: 'تقرير معدل', labName: null, version: stored.version + 1 }]);
 
       const removed = await api(t.app, 'DELETE', URL, {
         token: admin.token,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import { DEMO_USERS, seedDemo } from '../src/seed/demo.js';
@@ -82,9 +82,15 @@ describeOnEngines('seeding', (engine) => {
   it('includes a patient who missed a session this week, once, and nobody else missing one', async () => {
     handle = await freshDatabase(engine);
     await seedInitialData(handle.db, { adminEmail: 'admin@velmoracare.local', adminPassword: 'admin-password-1' });
-    await seedDemo(handle.db, 'demo-password-1');
-    await seedDemo(handle.db, 'demo-password-1');
-    const missed = await findMissedSessions(handle.db, new Date(), 'Africa/Cairo');
+    // Late on a Monday in UTC, already Tuesday in Cairo: the demo follows the center's day.
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2027-01-04T22:30:00.000Z') });
+    try {
+      await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
+      await seedDemo(handle.db, 'demo-password-1', 'Africa/Cairo');
+    } finally {
+      vi.useRealTimers();
+    }
+    const missed = await findMissedSessions(handle.db, new Date('2027-01-04T22:30:00.000Z'), 'Africa/Cairo');
     expect(missed.patients.map((entry) => [entry.name, entry.missedThisWeek])).toEqual([['سليم عبد الرحمن القاضي', 1]]);
     expect(await countPatients(handle.db)).toBe(new Set((await listPatients(handle.db)).map((patient) => patient.name)).size);
   });

@@ -1,7 +1,9 @@
 /**
  * Every field of every write route (and of every path or query a route reads) refuses a
- * NUL character, an over-long text, a wrong type and, in one-line texts, a direction
- * control with 400 and an Arabic message naming the field, on both engines; odd values and
+ * NUL character, an over-long text, a wrong type, control characters, half a surrogate pair
+ * and, in one-line texts, a direction control (in codes and e-mails an invisible character;
+ * in dates a year outside 1900-2200; in amounts a fourth decimal) with 400 and an Arabic
+ * message naming the field, on both engines; odd values and
  * odd bodies sent anywhere never answer 5xx. A route, an operation or a field registered
  * without an entry here fails the coverage tests.
  */
@@ -107,7 +109,7 @@ function discriminator(field: FieldName, answer: Answer): Special {
 const bodyFields = (prefix: string, keys: readonly string[]): FieldName[] => keys.map((key) => `body:${prefix}${key}` as FieldName);
 
 const ACCOUNT_FIELDS = bodyFields('', ['displayName', 'email', 'phone', 'address', 'bio', 'preferredLanguage']);
-const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password']), ...ACCOUNT_FIELDS];
+const USER_FIELDS = [...bodyFields('', ['id', 'username', 'role', 'roles', 'password', 'currentPassword']), ...ACCOUNT_FIELDS];
 const ROLE_FIELDS = bodyFields('', ['id', 'name', 'displayName', 'description', 'permissions', 'isActive']);
 const PATIENT_RECORD_FIELDS = bodyFields('patient.', ['id', ...PATIENT_FIELDS.map((entry) => entry.key)]);
 const SESSION_FIELDS = [
@@ -429,6 +431,19 @@ const entries: Entry[] = [
       return { method: 'DELETE', path: '/api/patients.php', body: { entityType: 'lab', patientId: patient.id, labId: stored.labResults[0].id } };
     },
   },
+  {
+    route: 'PUT /api/patients.php',
+    operation: 'entityType=restore',
+    fields: ['body:patientId', 'body:historyId', 'body:field'],
+    specials: [discriminator('body:entityType', unknownEntity)],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      await api(context.t.app, 'PUT', '/api/patients.php', { token: context.admin.token, body: { patient: { id: patient.id, name: `${patient.name} ب` } } });
+      const history = await api(context.t.app, 'GET', `/api/patients.php?entityType=history&patientId=${patient.id}`, { token: context.admin.token });
+      const historyId = String(history.body.data.entries[0].id);
+      return { method: 'PUT', path: '/api/patients.php', body: { entityType: 'restore', patientId: patient.id, historyId, field: 'name' } };
+    },
+  },
   ...biomedicalEntries(),
   {
     route: 'POST /api/accounting.php',
@@ -541,8 +556,23 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:since'],
+    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
+    call: async (context) => {
+      const patient = await patientOf(context);
+      return { method: 'GET', path: '/api/patients.php', query: { entityType: 'history', patientId: patient.id, recordType: 'patient', recordId: patient.id, page: '1' } };
+    },
+  },
+  {
+    route: 'GET /api/history.php',
+    operation: '',
+    fields: ['query:module', 'query:entityType', 'query:entityId', 'query:page'],
+    call: async () => ({ method: 'GET', path: '/api/history.php', query: { module: 'accounting', entityType: 'account', entityId: 'a1', page: '1' } }),
   },
   {
     route: 'GET /api/avatars/:userId/:hash',
@@ -618,27 +648,46 @@ function fieldsOf(listing: OperationListing): Map<FieldName, DeclaredField> {
 
 const ONE_LINE_KINDS: ReadonlySet<TextKind> = new Set(TEXT_KINDS_ONE_LINE);
 
-/** The spoilt values of a field under a rule; `direction` only where the rule refuses it. */
-function spoilt(field: DeclaredField): { nul: unknown; long: unknown; wrongType: unknown; direction?: unknown } {
+type Variant = 'nul' | 'long' | 'wrongType' | 'direction' | 'control' | 'surrogate' | 'invisible' | 'outOfRange' | 'finer';
+
+/**
+ * The spoilt values of a field under a rule: `direction` only where the rule refuses it, a
+ * control character (ESC) and half a surrogate pair in every text a person may see, an
+ * invisible character in identifiers, a year outside 1900-2200 in dates, a fourth decimal in amounts.
+ */
+function spoilt(field: DeclaredField): Partial<Record<Variant, unknown>> {
   switch (field.kind) {
     case 'date':
-      return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 } };
+      return { nul: '2024-03-01\u0000', long: `2024-03-01T00:00:00.${'1'.repeat(80)}Z`, wrongType: { day: 1 }, outOfRange: '0000-01-01' };
     case 'flag':
       return { nul: 'true\u0000', long: 'x'.repeat(201), wrongType: 'true' };
     case 'amount':
-      return { nul: '1\u0000', long: 1e12, wrongType: '5' };
+      return { nul: '1\u0000', long: 1e12, wrongType: '5', finer: 1.0005 };
     case 'list': {
       const kind = field.listKind ?? 'id';
       const max = TEXT_KINDS[kind].max;
-      return { nul: ['ok\u0000'], long: ['x'.repeat(max + 1)], wrongType: [{}], ...(ONE_LINE_KINDS.has(kind) ? { direction: ['ok\u202E'] } : {}) };
+      return {
+        nul: ['ok\u0000'],
+        long: ['x'.repeat(max + 1)],
+        wrongType: [{}],
+        control: ['ok\u001B'],
+        surrogate: ['ok\uD800'],
+        ...(ONE_LINE_KINDS.has(kind) ? { direction: ['ok\u202E'] } : {}),
+        ...(TEXT_KINDS[kind].identifier ? { invisible: ['1\u200B2'] } : {}),
+      };
     }
-    default:
+    default: {
+      const kind = TEXT_KINDS[field.kind];
       return {
         nul: 'ok\u0000',
-        long: 'س'.repeat(TEXT_KINDS[field.kind].max + 1),
+        long: 'س'.repeat(kind.max + 1),
         wrongType: { text: 'ok' },
+        surrogate: 'ok\uD800',
+        ...(kind.controls !== 'all' ? { control: 'ok\u0007\u001B[2J' } : {}),
         ...(ONE_LINE_KINDS.has(field.kind) ? { direction: 'fdp\u202Eexe.' } : {}),
+        ...(kind.identifier ? { invisible: '11\u200B02' } : {}),
       };
+    }
   }
 }
 
@@ -733,7 +782,7 @@ describeOnEngines('field rules of every write route', (engine) => {
 
   for (const entry of entries) {
     describe(`${entry.route} [${entry.operation || 'the one operation'}]`, () => {
-      it('refuses a NUL character, an over-long text, a wrong type and a one-line direction control in each field with 400 naming the field, and takes the unspoilt call', async () => {
+      it('refuses a NUL, an over-long text, a wrong type, control characters, lone surrogates, one-line direction controls, invisible characters in codes, years outside 1900-2200 and fourth decimals in each field with 400 naming the field, and takes the unspoilt call', async () => {
         const listing = listingOf(entry);
         expect(listing, 'registered').toBeDefined();
         const call = await entry.call(context());
@@ -747,9 +796,10 @@ describeOnEngines('field rules of every write route', (engine) => {
         };
         for (const [field, declared] of fieldsOf(listing ?? { name: '', schema: {} })) {
           const values = spoilt(declared);
-          for (const variant of ['nul', 'long', 'wrongType', 'direction'] as const) {
-            // A path segment is always text.
+          for (const variant of ['nul', 'long', 'wrongType', 'direction', 'control', 'surrogate', 'invisible', 'outOfRange', 'finer'] as const) {
+            // A path segment is always text, and a URL cannot carry half a surrogate pair.
             if (variant === 'wrongType' && field.startsWith('params:')) continue;
+            if (variant === 'surrogate' && !field.startsWith('body:')) continue;
             if (!(variant in values)) continue;
             await send(field, variant, values[variant], ({ status, message }) =>
               status === 400 && typeof message === 'string' && ARABIC.test(message) && message.includes(declared.label),

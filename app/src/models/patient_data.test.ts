@@ -295,3 +295,27 @@ describe('derived texts', () => {
     expect(copy.labResults).toBe(patient.labResults);
   });
 });
+
+describe('the stored version of each record', () => {
+  it.each([
+    ['a whole number', 3, 3],
+    ['absent', undefined, 0],
+    ['a text', '3', 0],
+    ['a fraction', 2.5, 0],
+    ['below one', -1, 0],
+  ])('reads %s as %s', (_case, value, expected) => {
+    const patient = PatientData.fromJson({ version: value, sessions: [{ id: 's', version: value }], labResults: [{ id: 'l', version: value }] });
+    expect([patient.version, patient.sessions[0].version, patient.labResults[0].version]).toEqual([expected, expected, expected]);
+  });
+
+  it('is kept by every copy and never written into a request body', () => {
+    const patient = PatientData.fromJson({ id: 'p', version: 4, sessions: [{ id: 's', version: 6 }], labResults: [{ id: 'l', version: 2 }] });
+    expect(patient.copyWith({ name: 'x' }).version).toBe(4);
+    expect(patient.sessions[0].copyWith({ pulse: '90' }).version).toBe(6);
+    expect(patient.labResults[0].copyWith({ testName: 't' }).version).toBe(2);
+    expect(DialysisSessionData.empty().version).toBe(0);
+    expect('version' in patient.toJson()).toBe(false);
+    expect('version' in patient.sessions[0].toJson()).toBe(false);
+    expect('version' in patient.labResults[0].toJson()).toBe(false);
+  });
+});

@@ -38,6 +38,8 @@ type PatientTexts = { readonly [K in PatientTextField]: string };
 export interface PatientFields extends Record<PatientTextField, string> {
   labResults: readonly PatientLabResult[];
   sessions: readonly DialysisSessionData[];
+  /** The stored version the record was read at; 0 when the answer named none. */
+  version?: number;
 }
 
 /**
@@ -75,6 +77,7 @@ export interface DialysisSessionFields extends Record<SessionTextField, string> 
   sessionDate: DateTime | null;
   lastUpdatedAt: DateTime | null;
   isDraft: boolean;
+  version?: number;
 }
 
 export interface PatientLabFields {
@@ -84,6 +87,7 @@ export interface PatientLabFields {
   labName: string | null;
   testDate: DateTime | null;
   imagePath: string | null;
+  version?: number;
 }
 
 /** The shared display form of a date and time, named with the patient records. */
@@ -97,12 +101,15 @@ export class PatientData {
   readonly labResults: readonly PatientLabResult[];
   /** Server order; the first one counts as the latest session. */
   readonly sessions: readonly DialysisSessionData[];
+  /** The server's version of the file's own fields when read; sent back as If-Match on a save. */
+  readonly version: number;
   private readonly _texts: readonly string[];
 
   constructor(fields: PatientFields) {
     this._texts = PATIENT_TEXT_KEYS.map((key) => fields[key]);
     this.labResults = fields.labResults;
     this.sessions = fields.sessions;
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): PatientData {
@@ -110,6 +117,7 @@ export class PatientData {
     const fields = _textsFrom(PATIENT_TEXT_KEYS, (key) => sanitizeText(source[key])) as PatientFields;
     fields.labResults = _mapList(source.labResults, PatientLabResult.fromJson);
     fields.sessions = _mapList(source.sessions, DialysisSessionData.fromJson);
+    fields.version = _version(source.version);
     return new PatientData(fields);
   }
 
@@ -128,6 +136,7 @@ export class PatientData {
     const fields = _textsFrom(PATIENT_TEXT_KEYS, (key) => changes[key] ?? this[key]) as PatientFields;
     fields.labResults = this.labResults;
     fields.sessions = this.sessions;
+    fields.version = this.version;
     return new PatientData(fields);
   }
 
@@ -157,6 +166,8 @@ export class DialysisSessionData {
   readonly sessionDate: DateTime | null;
   readonly lastUpdatedAt: DateTime | null;
   readonly isDraft: boolean;
+  /** The server's version of the session when read; 0 for one never stored. */
+  readonly version: number;
   private readonly _texts: readonly string[];
 
   constructor(fields: DialysisSessionFields);
@@ -167,6 +178,7 @@ export class DialysisSessionData {
     this.sessionDate = fields.sessionDate;
     this.lastUpdatedAt = fields.lastUpdatedAt;
     this.isDraft = fields.isDraft;
+    this.version = fields.version ?? 0;
     this._texts = texts ?? SESSION_TEXT_KEYS.map((key) => (fields as DialysisSessionFields)[key]);
   }
 
@@ -181,6 +193,7 @@ export class DialysisSessionData {
         lastUpdatedAt: _dateOrNull(source.lastUpdatedAt),
         // Only the JSON boolean counts: 1 or "true" from a sloppy writer stay false.
         isDraft: source.isDraft === true,
+        version: _version(source.version),
       },
       texts,
     );
@@ -222,6 +235,7 @@ export class DialysisSessionData {
         sessionDate: changes.sessionDate === undefined ? this.sessionDate : changes.sessionDate,
         lastUpdatedAt: changes.lastUpdatedAt === undefined ? this.lastUpdatedAt : changes.lastUpdatedAt,
         isDraft: changes.isDraft ?? this.isDraft,
+        version: this.version,
       },
       SESSION_TEXT_KEYS.map((key, i) => changes[key] ?? this._texts[i]),
     );
@@ -260,6 +274,8 @@ export class PatientLabResult {
   readonly testDate: DateTime | null;
   /** Shown as text only; nothing is ever opened from it. */
   readonly imagePath: string | null;
+  /** The server's version of the result when read; 0 for one never stored. */
+  readonly version: number;
 
   constructor(fields: PatientLabFields) {
     this.id = fields.id;
@@ -268,6 +284,7 @@ export class PatientLabResult {
     this.labName = fields.labName;
     this.testDate = fields.testDate;
     this.imagePath = fields.imagePath;
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): PatientLabResult {
@@ -279,6 +296,7 @@ export class PatientLabResult {
       labName: sanitizeNullableText(source.labName),
       testDate: _dateOrNull(source.testDate),
       imagePath: sanitizeNullableText(source.imagePath),
+      version: _version(source.version),
     });
   }
 
@@ -312,8 +330,14 @@ export class PatientLabResult {
       labName: changes.labName ?? null,
       testDate: changes.testDate ?? null,
       imagePath: changes.imagePath ?? null,
+      version: this.version,
     });
   }
+}
+
+/** A stored version: a whole number from 1; anything else (absent, text, fraction) reads as 0, "none known". */
+function _version(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 function _dateOrNull(value: unknown): DateTime | null {

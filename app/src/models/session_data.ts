@@ -2,6 +2,7 @@
 // preferred language and picture address. Built from the login answer or from
 // the stored entries, and never fails on malformed input.
 
+import { systemRolePermissions } from '@velmoracare/contract';
 import { jsonValueText } from '../utils/json_text';
 import {
   sanitizeLanguageCode,
@@ -149,53 +150,10 @@ export class SessionData implements SessionFields {
   }
 }
 
-// Used only when the server or the store supplies no permissions. The role is
-// compared exactly; the order is the catalogue's.
+// Used only when the server or the store supplies no permissions: the system
+// roles' rights from the shared catalogue, the role compared exactly.
 function _legacyPermissionsForRole(role: string): string[] {
-  switch (role) {
-    case 'admin':
-      return [
-        'users.view',
-        'users.manage',
-        'roles.manage',
-        'patients.view',
-        'patients.manage_basic',
-        'patients.manage_medical',
-        'inventory.view',
-        'inventory.manage',
-        'accounting.view',
-        'accounting.manage',
-        'biomedical.view',
-        'biomedical.manage',
-        'chat.view',
-      ];
-    case 'administrative':
-      return [
-        'users.view',
-        'patients.view',
-        'patients.manage_basic',
-        'inventory.view',
-        'inventory.manage',
-        'accounting.view',
-        'accounting.manage',
-        'biomedical.view',
-        'biomedical.manage',
-        'chat.view',
-      ];
-    case 'doctor':
-    case 'nurse':
-      return [
-        'users.view',
-        'patients.view',
-        'patients.manage_medical',
-        'inventory.view',
-        'accounting.view',
-        'biomedical.view',
-        'chat.view',
-      ];
-    default:
-      return [];
-  }
+  return systemRolePermissions(role);
 }
 
 // A role alone gives the roles list; an empty role takes the first of roles.

@@ -353,7 +353,8 @@ export function _changeJournalLine(form: JournalForm, index: number, changes: Pa
  * amount or one finer than thousandths is refused with its message.
  */
 export function _readAmount(text: string): { readonly value: number; readonly error: string | null } {
-  const check = checkNumberField(text, arabicOnly);
+  // Refused past the third decimal, as everywhere, with the ledger's own wording below.
+  const check = checkNumberField(text, arabicOnly, { thousandths: false });
   if (check.error !== null) return { value: 0, error: check.error };
   const value = check.value ?? 0;
   if (value < 0) return { value: 0, error: NEGATIVE_AMOUNT };

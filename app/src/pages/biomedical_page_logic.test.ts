@@ -6,6 +6,8 @@ import type { SessionData } from '../models/session_data';
 import { BiomedicalDashboardData, type BiomedicalDashboardFields } from '../models/biomedical_data';
 import { _BiomedicalPageState, BIOMEDICAL_MESSAGES, type BiomedicalDialogs } from './biomedical_page_logic';
 import type { FilteredReports, ReportSection } from './biomedical/report';
+import { HistoryPageData } from '../models/record_history_data';
+import { historyRowsOf } from '../widgets/record_history_logic';
 import {
   biomedicalAsset,
   biomedicalAssetLog,
@@ -249,5 +251,28 @@ describe('report outputs', () => {
     await state._sharePdf(reports);
     expect(showMessage).toHaveBeenCalledWith(BIOMEDICAL_MESSAGES.pdfFailed);
     expect(state.snapshot._isExporting).toBe(false);
+  });
+});
+
+describe('a device\'s history', () => {
+  it('reads the device\'s changes by its id, offers no restore, and names its fields in Arabic', async () => {
+    const page = HistoryPageData.fromJson({
+      entries: [{ id: 3, entityType: 'biomedical_asset', action: 'update', changedFields: ['location', 'updated_at'], before: { location: 'A' }, after: { location: 'B' }, changedBy: 'م. سامر', changedAt: '2027-01-04T10:00:00.000Z' }],
+      page: 1,
+      pageSize: 50,
+      total: 1,
+    });
+    const getRecordHistory = vi.fn(async () => page);
+    const { state } = setup({ client: { ...fakeBiomedicalClient(), getRecordHistory } as FakeBiomedicalClient });
+    const view = state.historyFor(biomedicalAsset({ id: 'asset-7' }));
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page).toBe(page));
+    expect(getRecordHistory).toHaveBeenCalledWith('tok-1', 'biomedical', 'biomedical_asset', 'asset-7', 1, SIGNAL);
+    expect(view.canRestore).toBe(false);
+    const [row] = historyRowsOf(view.fields, page.entries, view.canRestore, appLocalizations('ar').tr);
+    // The save's time stamp is no change a reader needs to see.
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual([['الموقع', 'A', 'B', false]]);
+    expect(row.title).toBe('تعديل · جهاز');
+    view.stop();
   });
 });

@@ -5,6 +5,8 @@
 
 import type { ApiClient } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
+import { RecordHistoryLogic } from '../widgets/record_history_logic';
+import { DEVICE_HISTORY_FIELDS } from './biomedical/history_fields';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
@@ -26,7 +28,7 @@ import {
 import { _formatDate, _twoDecimals } from './biomedical/labels';
 import { buildReportCsv, buildReportPdf, reportPdfSections, REPORT_FILE_NAME, type FilteredReports, type ReportSection } from './biomedical/report';
 
-export type BiomedicalApi = Pick<
+export type BiomedicalApi = Partial<Pick<ApiClient, 'getRecordHistory'>> & Pick<
   ApiClient,
   | 'getBiomedicalData'
   | 'createBiomedicalSystem'
@@ -118,6 +120,21 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
   }
 
   // Read at each use: a session replaced while the screen is open counts at once.
+  /** The history of one device, read only. */
+  historyFor(asset: BiomedicalAssetRecord): RecordHistoryLogic {
+    const read = this.deps.client.getRecordHistory?.bind(this.deps.client);
+    return new RecordHistoryLogic({
+      localizations: this.deps.localizations,
+      showMessage: this.deps.showMessage,
+      fields: DEVICE_HISTORY_FIELDS,
+      canRestore: false,
+      load: (page, signal) => {
+        if (read === undefined) return Promise.reject(new Error('no history read'));
+        return read(this._token, 'biomedical', 'biomedical_asset', asset.id, page, { signal });
+      },
+    });
+  }
+
   get _token(): string {
     return this.deps.sessionController.session?.token ?? '';
   }

@@ -91,7 +91,9 @@ describe('ChatPage', () => {
     const texts = await screen.findAllByTestId('chat-message-text');
     expect(texts.map((element) => element.textContent)).toEqual(['<img src=x onerror=alert(1)><b>bold</b>', 'مرحبا', 'not mine']);
     expect(container.querySelector('[data-testid="chat-message"] img, [data-testid="chat-message"] b')).toBeNull();
-    expect(texts.every((element) => element.getAttribute('dir') === 'auto')).toBe(true);
+    // Each message takes the direction of its own first letter, every line of it a dir="auto" isolate.
+    expect(texts.map((element) => element.getAttribute('dir'))).toEqual(['ltr', 'rtl', 'ltr']);
+    expect(texts.map((element) => [...element.children].map((line) => `${line.tagName}:${line.getAttribute('dir')}`))).toEqual([['BDI:auto'], ['BDI:auto'], ['BDI:auto']]);
     expect(screen.getAllByTestId('chat-message').map((bubble) => bubble.getAttribute('data-own'))).toEqual(['false', 'true', 'false']);
     expect(screen.getByText('Unknown date')).toBeTruthy();
 

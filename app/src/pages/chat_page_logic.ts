@@ -9,7 +9,7 @@ import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
-import { ScreenState, type ScreenSnapshot, type ScreenStateDeps } from '../widgets/screen_state';
+import { ScreenState, type ScreenStateDeps } from '../widgets/screen_state';
 import type { MessageAction } from '../widgets/transient_message';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 
@@ -71,8 +71,6 @@ export interface ChatFields {
   /** Whether the open conversation has older messages than those loaded (read a page at a time). */
   readonly _hasOlderMessages: boolean;
 }
-
-export type ChatPageSnapshot = ScreenSnapshot<ChatFields>;
 
 export const INITIAL_CHAT_FIELDS: ChatFields = {
   _messageInput: '',

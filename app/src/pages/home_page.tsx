@@ -263,7 +263,8 @@ function _SkipLink({ target, label }: { target: string; label: string }) {
 }
 
 function _SectionScreen({ section, opened }: { section: HomeSectionEntry; opened: OpenSection | null }) {
-  if (opened === null) return <_SectionPlaceholder label={section.label} />;
+  // Only the overview has no screen of its own, and it shows its blocks instead.
+  if (opened === null) return null;
   const View = opened.View;
   return (
     <Suspense
@@ -275,19 +276,6 @@ function _SectionScreen({ section, opened }: { section: HomeSectionEntry; opened
     >
       <View />
     </Suspense>
-  );
-}
-
-function _SectionPlaceholder({ label }: { label: string }) {
-  return (
-    <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 } }}>
-      <Card sx={{ padding: 3 }}>
-        <Typography component="h2" variant="h6" sx={{ marginBlockEnd: 1 }}>
-          {label}
-        </Typography>
-        <Typography color="text.secondary">هذا القسم قيد الإعداد وسيتوفر قريبًا.</Typography>
-      </Card>
-    </Box>
   );
 }
 

@@ -2,7 +2,7 @@
 // gets, which layout and how many card columns a width takes, and sign-out.
 import { HOME_SECTIONS, type HomeSectionEntry, type SessionPermissions } from './home_sections';
 
-export type { HomeSectionEntry, HomeSectionKey } from './home_sections';
+export type { HomeSectionEntry } from './home_sections';
 
 /** The navigation entries a session gets, in navigation order. */
 export function _buildSections(session: SessionPermissions): HomeSectionEntry[] {

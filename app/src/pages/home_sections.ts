@@ -82,7 +82,7 @@ export interface HomeSectionEntry {
   readonly shownWhen: (session: SessionPermissions) => boolean;
   /** The outline icon of the navigation entry. */
   readonly icon: ComponentType;
-  /** The section's screen; null until the module is built (a placeholder card shows). */
+  /** The section's screen; null for the overview only, which shows the sections' blocks. */
   readonly screen: SectionScreen | null;
   /** The module's overview card and its place among the cards (the overview has none). */
   readonly card: { readonly position: number; readonly description: string; readonly accent: string } | null;

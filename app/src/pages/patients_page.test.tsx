@@ -128,7 +128,9 @@ describe('PatientsPage', () => {
     expect(!button('جلسة').disabled).toBe(expected.add);
     expect(!button('تحليل').disabled).toBe(expected.add);
     const card = screen.getAllByTestId('session-card')[0];
-    expect(within(card).queryAllByRole('button')).toHaveLength(expected.icons ? 2 : 0);
+    // The history is open to every reader of the file; edit and delete only to its editors.
+    const icons = within(card).queryAllByRole('button').map((icon) => icon.getAttribute('aria-label'));
+    expect(icons).toEqual(expected.icons ? ['سجل التغييرات', 'تعديل', 'حذف'] : ['سجل التغييرات']);
   });
 
   it('fills missing session values, shows extra details only when present, and the lab chips', async () => {

@@ -3,7 +3,7 @@
 // flows live in patients_page_logic.ts; this file chooses what the screen
 // shows from their state, and its parts live in patients/.
 
-import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type MouseEvent, type ReactNode } from 'react';
 import type { MissedSessionsData } from '../models/missed_sessions_data';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
@@ -21,6 +21,8 @@ import { useValueAfterPaint } from '../widgets/use_value_after_paint';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _PatientDetailsPanel, type _PatientActions } from './patients/details_panel';
 import { usePatientEditors } from './patients/editors';
+import { RecordHistoryDialog } from '../widgets/record_history_dialog';
+import type { HistoryTarget } from './patients/history_logic';
 import { _PatientsHero } from './patients/hero';
 import { _PatientsListPanel } from './patients/list_panel';
 import { _MatchChooser } from './patients/match_chooser';
@@ -107,6 +109,8 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const search = useCallback((text: string) => logic._handleSearchChanged(text), [logic]);
   const searchText = useCallback(() => logic.snapshot.searchText, [logic]);
   const create = useCallback(() => void logic._createPatient(), [logic]);
+  const [history, setHistory] = useState<(HistoryTarget & { title: string }) | null>(null);
+  const closeHistory = useCallback(() => setHistory(null), []);
   // Bound to the file on display, which is what the user acts on.
   const actions = useMemo<_PatientActions | null>(
     () =>
@@ -121,8 +125,17 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
             addLab: () => void logic._addLab(shown),
             editLab: (index) => void logic._editLab(shown, index),
             removeLab: (index) => void logic._removeLab(shown, index),
+            showFileHistory: () => setHistory({ patientId: shown.id, recordType: null, recordId: null, title: tr('سجل تغييرات الملف', 'File history') }),
+            showSessionHistory: (index) => {
+              const record = shown.sessions[index];
+              if (record) setHistory({ patientId: shown.id, recordType: 'session', recordId: record.id, title: tr('سجل تغييرات الجلسة', 'Session history') });
+            },
+            showLabHistory: (index) => {
+              const record = shown.labResults[index];
+              if (record) setHistory({ patientId: shown.id, recordType: 'lab', recordId: record.id, title: tr('سجل تغييرات النتيجة', 'Lab result history') });
+            },
           },
-    [logic, shown],
+    [logic, shown, tr],
   );
   const skipToFile = useCallback(
     (event: MouseEvent) => {
@@ -199,5 +212,12 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
     );
   }
 
-  return content;
+  return (
+    <>
+      {content}
+      {history !== null && (
+        <RecordHistoryDialog key={`${history.recordType}\u0000${history.recordId}`} create={() => logic.historyFor(history)} title={history.title} onClose={closeHistory} />
+      )}
+    </>
+  );
 });

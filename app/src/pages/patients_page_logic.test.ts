@@ -2,10 +2,13 @@
 process.env.TZ = 'Etc/GMT-2';
 
 import { describe, expect, it, vi } from 'vitest';
-import { ApiException } from '../services/api_client';
+import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
-import { dialysisSession, patient, session, sessionJson } from '../test_support/fixtures';
+import type { JsonObject } from '../utils/json_codec';
+import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
+import { historyRowsOf } from './patients/history_logic';
+import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
 import {
@@ -14,6 +17,7 @@ import {
   PatientsPageLogic,
   _buildEditedLab,
   _buildEditedSession,
+  _conflictNotice,
   _dateFieldText,
   _labEditorValues,
   _parseLooseDate,
@@ -124,6 +128,15 @@ class FakeServer implements PatientsApi {
       const labs = (current.labResults as Record<string, unknown>[]).filter((x) => x.id !== stored.id);
       return this.replace(PatientData.fromJson({ ...current, labResults: [...labs, stored] }));
     });
+  }
+  readonly history = new Map<string, HistoryPageData>();
+  getPatientHistory(token: string, patientId: string, query: { recordType?: string; recordId?: string; page?: number } = {}) {
+    return this.run('getPatientHistory', [token, patientId, query], () => this.history.get(patientId) ?? new HistoryPageData([], 1, 50, 0));
+  }
+  restorePatientHistory(token: string, patientId: string, historyId: number, field: string | null) {
+    return this.run('restorePatientHistory', [token, patientId, historyId, field], () =>
+      this.replace(PatientData.fromJson({ ...this.patients.find((p) => p.id === patientId)!.toJson(), name: `restored ${historyId} ${field}` })),
+    );
   }
   deletePatientLab(token: string, patientId: string, labId: string) {
     return this.run('deletePatientLab', [token, patientId, labId], () => {
@@ -746,5 +759,151 @@ describe('live reads of what colleagues saved', () => {
     const list = listed.map((id) => patient({ id, name: id }));
     const fresh = changed.map((id) => patient({ id, name: `${id}*` }));
     expect(_mergeChangedFiles(list, fresh, removed).map((p) => p.name)).toEqual(expected);
+  });
+});
+
+// ------------------------------------------------------------ collisions
+
+describe('saves that meet a colleague\'s newer version', () => {
+  /** Remembers the version each write was based on. */
+  class VersionedServer extends FakeServer {
+    readonly ifMatches: (number | undefined)[] = [];
+    override upsertPatientSession(token: string, patientId: string, s: DialysisSessionData, options?: RequestOptions) {
+      this.ifMatches.push(options?.ifMatch);
+      return super.upsertPatientSession(token, patientId, s);
+    }
+    override updatePatient(token: string, p: PatientData, options?: RequestOptions) {
+      this.ifMatches.push(options?.ifMatch);
+      return super.updatePatient(token, p);
+    }
+  }
+
+  const changedAt = '2027-01-04T10:00:00.000Z';
+  const collision = (current: Record<string, unknown> | null, changedFields = ['pulse']) =>
+    new ApiException('عدّل Dr Omar هذا السجل', 409, { version: 5, action: current ? 'update' : 'delete', changedBy: 'Dr Omar', changedAt, changedFields, current } as JsonObject);
+
+  async function withSession() {
+    const server = new VersionedServer([patient({ id: 'p1', version: 2, sessions: [sessionJson({ id: 's1', pulse: '80', nursingNotes: 'old', version: 4 })] })]);
+    return { ...(await setup({ server, language: 'en' })), server };
+  }
+
+  it('sends the version the editor opened, and reopens on what was typed with their change beside it', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(sessionJson({ id: 's1', pulse: '95', nursingNotes: 'old', version: 5 })));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ nursingNotes: 'mine' }));
+    // "keep mine": the reopened editor saves what it shows.
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s);
+    await logic._editSession(state()._patients[0], 0);
+
+    const reopened = dialogs.showSessionEditor.mock.calls[1][0];
+    expect(reopened.session.nursingNotes).toBe('mine');
+    expect(reopened.conflict).toMatchObject({ changedBy: 'Dr Omar', changedFields: ['pulse'] });
+    expect(reopened.conflict!.theirs!.pulse).toBe('95');
+    expect(reopened.conflict!.changedAt!.toUtc().toIso8601String()).toBe(changedAt);
+    expect(server.ifMatches).toEqual([4, 5]);
+    expect(state()._patients[0].sessions[0].nursingNotes).toBe('mine');
+    expect(state()._activeSessionTarget).toBeNull();
+  });
+
+  it('"take theirs" drops what was typed and shows the stored copy', async () => {
+    const { server, logic, dialogs, messages, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(sessionJson({ id: 's1', pulse: '95', version: 5 })));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ nursingNotes: 'mine' }));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ conflict }) => conflict!.theirs);
+    const loads = server.count('getPatients');
+    await logic._editSession(state()._patients[0], 0);
+    expect(server.count('upsertPatientSession')).toBe(1);
+    expect(server.count('getPatients')).toBe(loads + 1);
+    expect(messages.at(-1)).toBe("Your colleague's change is shown; yours was dropped.");
+    // Nothing of the dropped typing comes back on the next edit.
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.nursingNotes).toBe('old');
+  });
+
+  it('closing the reopened editor keeps the typing for the next edit', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('upsertPatientSession', collision(null));
+    dialogs.showSessionEditor.mockImplementationOnce(async ({ session: s }) => s.copyWith({ pulse: '101' }));
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[1][0].conflict!.theirs).toBeNull();
+    await logic._editSession(state()._patients[0], 0);
+    expect(dialogs.showSessionEditor.mock.calls[2][0].session.pulse).toBe('101');
+  });
+
+  it('reopens the patient editor the same way and saves on their version', async () => {
+    const { server, logic, dialogs, state } = await withSession();
+    server.failNext('updatePatient', collision(patientJson({ id: 'p1', phone: '0799', version: 3 }), ['phone']));
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p.copyWith({ address: 'mine' }));
+    dialogs.showPatientEditor.mockImplementationOnce(async ({ patient: p }) => p);
+    await logic._editPatient(state()._patients[0]);
+    const reopened = dialogs.showPatientEditor.mock.calls[1][0];
+    expect(reopened.conflict!.theirs!.phone).toBe('0799');
+    expect(reopened.patient.address).toBe('mine');
+    expect(server.ifMatches).toEqual([2, 5]);
+    expect(state()._patients[0].address).toBe('mine');
+  });
+
+  it.each([
+    ['ar', 'changed', 'عدّل Dr Omar هذا السجل'],
+    ['en', 'changed', 'Dr Omar changed this record'],
+    ['ar', 'deleted', 'حذف Dr Omar هذا السجل'],
+    ['en', 'deleted', 'Dr Omar deleted this record'],
+  ] as const)('words the notice in %s for a record %s', (language, kind, start) => {
+    const conflict = { changedBy: 'Dr Omar', changedAt: null, theirs: kind === 'changed' ? {} : null, changedFields: [] };
+    expect(_conflictNotice(conflict, appLocalizations(language).tr).startsWith(start)).toBe(true);
+  });
+});
+
+// ------------------------------------------------------------ history view
+
+describe('the history view', () => {
+  const entry = (json: Record<string, unknown>) =>
+    HistoryEntryData.fromJson({ id: 7, entityType: 'session', entityId: 's1', version: 2, action: 'update', changedBy: 'Dr Omar', changedAt: '2027-01-04T10:00:00.000Z', ...json });
+
+  it.each([
+    ['an update', entry({ changedFields: ['pulse', 'isDraft'], before: { pulse: '80', isDraft: true }, after: { pulse: '', isDraft: false } }), true,
+      [['Pulse', '80', '—', true], ['Draft session', 'Yes', 'No', true]], false],
+    ['an update seen without the edit right', entry({ changedFields: ['pulse'], before: { pulse: '80' }, after: { pulse: '90' } }), false, [['Pulse', '80', '90', false]], false],
+    ['a creation', entry({ action: 'create', changedFields: ['sessionDate'], before: null, after: { sessionDate: '2024-03-04T22:00:00.000Z' } }), true,
+      [['Session date', '—', '2024-03-05 00:00', false]], false],
+    ['a deletion', entry({ action: 'delete', changedFields: ['pulse'], before: { pulse: '80' }, after: null }), true, [], true],
+  ] as const)('shows %s with old and new values side by side', (_case, change, canRestore, fields, canBringBack) => {
+    const [row] = historyRowsOf([change], canRestore, EN.tr);
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual(fields);
+    expect(row.canBringBack).toBe(canBringBack);
+    expect(row.who).toBe('Dr Omar');
+    expect(row.when).toBe('2027-01-04 12:00');
+  });
+
+  it('words its rows in Arabic', () => {
+    const [row] = historyRowsOf([entry({ entityType: 'lab', changedFields: ['testName'], before: { testName: 'أ' }, after: { testName: 'ب' } })], true, AR.tr);
+    expect(row.title).toBe('تعديل · نتيجة مخبرية');
+    expect(row.fields[0].label).toBe('اسم الفحص');
+  });
+
+  it('reads the record\'s history and restores a value as the file\'s new copy', async () => {
+    const { server, logic, messages, state } = await setup({ language: 'en' });
+    server.history.set('p1', new HistoryPageData([entry({ changedFields: ['pulse'], before: { pulse: '80' }, after: { pulse: '90' } })], 1, 50, 1));
+    const view = logic.historyFor({ patientId: 'p1', recordType: 'session', recordId: 's1' });
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page?.entries).toHaveLength(1), { interval: 1 });
+    expect(server.last('getPatientHistory')).toEqual(['tok', 'p1', { recordType: 'session', recordId: 's1', page: 1 }]);
+    expect(view.canRestore).toBe(true);
+
+    await view._restore(view.snapshot._page!.entries[0], 'pulse');
+    expect(server.last('restorePatientHistory')).toEqual(['tok', 'p1', 7, 'pulse']);
+    expect(state()._patients.find((p) => p.id === 'p1')!.name).toBe('restored 7 pulse');
+    expect(messages.at(-1)).toBe('Value restored.');
+    expect(server.count('getPatientHistory')).toBe(2);
+    expect(view.snapshot._restoring).toBeNull();
+    view.stop();
+  });
+
+  it('offers no restore to a holder of the view right alone', async () => {
+    const { server, logic } = await setup({ permissions: ['patients.view'] });
+    const view = logic.historyFor({ patientId: 'p1', recordType: null, recordId: null });
+    await view._restore(entry({}), 'pulse');
+    expect(view.canRestore).toBe(false);
+    expect(server.count('restorePatientHistory')).toBe(0);
   });
 });

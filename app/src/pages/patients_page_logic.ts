@@ -10,6 +10,7 @@ import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/se
 import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
+import type { RecordConflictData } from '../models/record_history_data';
 import {
   DialysisSessionData,
   PatientData,
@@ -21,14 +22,16 @@ import {
   type SessionTextField,
 } from '../models/patient_data';
 import { DateTime } from '../utils/date_time';
-import { twoDigits } from '../utils/formatting';
+import { formatCompactDate, twoDigits } from '../utils/formatting';
 import { readDateField } from '../utils/typed_input';
 import { checkDateField, type Translate } from '../widgets/form_fields/field_checks';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { patientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
+import type { RecordHistoryLogic } from '../widgets/record_history_logic';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
-export interface PatientsApi {
+export interface PatientsApi extends PatientHistoryApi {
   getPatients(token: string, options?: RequestOptions): Promise<PatientData[]>;
   createPatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
   updatePatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
@@ -56,22 +59,67 @@ export interface PatientsSessionSource {
   readonly session: SessionData | null;
 }
 
+/**
+ * A colleague's save that came first: the editor opens again on what was
+ * typed, shows theirs beside it, and offers "keep mine" (the editor's save)
+ * or "take theirs" (the editor hands back `theirs` itself).
+ */
+export interface EditConflict<R> {
+  readonly changedBy: string;
+  readonly changedAt: DateTime | null;
+  /** Their record as stored now; null when they deleted it. */
+  readonly theirs: R | null;
+  /** The keys of the fields their change touched. */
+  readonly changedFields: readonly string[];
+}
+
 export interface PatientEditorRequest {
   readonly canEditBasic: boolean;
   readonly canEditMedical: boolean;
   readonly patient: PatientData;
   readonly isNew: boolean;
   readonly title: string;
+  readonly conflict?: EditConflict<PatientData>;
 }
 
 export interface SessionEditorRequest {
   readonly session: DialysisSessionData;
   readonly title: string;
+  readonly conflict?: EditConflict<DialysisSessionData>;
 }
 
 export interface LabEditorRequest {
   readonly lab: PatientLabResult;
   readonly title: string;
+  readonly conflict?: EditConflict<PatientLabResult>;
+}
+
+/** The collision's notice at the top of a reopened editor, in the app language. */
+export function _conflictNotice(conflict: EditConflict<unknown>, tr: Translate): string {
+  const who = conflict.changedBy || tr('زميل', 'A colleague');
+  const when = conflict.changedAt === null ? '' : ` ${formatCompactDate(conflict.changedAt)}`;
+  if (conflict.theirs === null) {
+    return tr(`حذف ${who} هذا السجل${when} بعد أن فتحته. احفظ تعديلك لإعادته، أو أغلق النافذة.`, `${who} deleted this record${when} after you opened it. Save yours to bring it back, or close.`);
+  }
+  return tr(
+    `عدّل ${who} هذا السجل${when} بعد أن فتحته. قيمه ظاهرة تحت الحقول التي غيّرها؛ بقي ما كتبته كما هو.`,
+    `${who} changed this record${when} after you opened it. Their values show under the fields they changed; what you typed is kept.`,
+  );
+}
+
+/** Their value of one field to show under it, or null when their change left it alone. */
+export function _theirValue(conflict: EditConflict<unknown> | undefined, key: string, value: (theirs: never) => string): string | null {
+  if (conflict === undefined || conflict.theirs === null || !conflict.changedFields.includes(key)) return null;
+  return value(conflict.theirs as never);
+}
+
+function _editConflict<R>(conflict: RecordConflictData, read: (json: unknown) => R): EditConflict<R> {
+  return {
+    changedBy: conflict.changedBy,
+    changedAt: conflict.changedAt,
+    theirs: conflict.current === null ? null : read(conflict.current),
+    changedFields: conflict.changedFields,
+  };
 }
 
 /** Each resolves with the edited record, or null on cancel or dismissal. */
@@ -81,6 +129,8 @@ export interface PatientsDialogs {
   showLabEditor(request: LabEditorRequest): Promise<PatientLabResult | null>;
   /** Dismissal answers false. */
   confirm(request: ConfirmRequest): Promise<boolean>;
+  /** Marks the open editor of this record as "changed by … just now"; false when none is open on it. */
+  markEditorChanged?(recordId: string, changedBy: string): boolean;
 }
 
 export interface PatientsPageDeps {
@@ -417,7 +467,8 @@ interface _FileRecordKind<R extends FileRecord> {
   /** Whether the server can be asked to delete it. */
   readonly deletable: (record: R) => boolean;
   readonly same: (a: R, b: R) => boolean;
-  readonly edit: (dialogs: PatientsDialogs, record: R, title: string) => Promise<R | null>;
+  readonly edit: (dialogs: PatientsDialogs, record: R, title: string, conflict?: EditConflict<R>) => Promise<R | null>;
+  readonly fromJson: (json: unknown) => R;
   readonly upsert: (client: PatientsApi, token: string, patientId: string, record: R, options: RequestOptions) => Promise<PatientData>;
   readonly remove: (client: PatientsApi, token: string, patientId: string, id: string, options: RequestOptions) => Promise<PatientData>;
   readonly addTitle: readonly [string, string];
@@ -450,7 +501,8 @@ const SESSIONS: _FileRecordKind<DialysisSessionData> = {
     _sameDate(a.sessionDate, b.sessionDate) &&
     _sameDate(a.lastUpdatedAt, b.lastUpdatedAt) &&
     SESSION_TEXT_KEYS.every((key) => a[key] === b[key]),
-  edit: (dialogs, session, title) => dialogs.showSessionEditor({ session, title }),
+  edit: (dialogs, session, title, conflict) => dialogs.showSessionEditor({ session, title, ...(conflict ? { conflict } : {}) }),
+  fromJson: DialysisSessionData.fromJson,
   upsert: (client, token, patientId, session, options) => client.upsertPatientSession(token, patientId, session, options),
   remove: (client, token, patientId, id, options) => client.deletePatientSession(token, patientId, id, options),
   addTitle: ['إضافة جلسة غسيل', 'Add dialysis session'],
@@ -478,7 +530,8 @@ const LABS: _FileRecordKind<PatientLabResult> = {
     a.labName === b.labName &&
     a.imagePath === b.imagePath &&
     _sameDate(a.testDate, b.testDate),
-  edit: (dialogs, lab, title) => dialogs.showLabEditor({ lab, title }),
+  edit: (dialogs, lab, title, conflict) => dialogs.showLabEditor({ lab, title, ...(conflict ? { conflict } : {}) }),
+  fromJson: PatientLabResult.fromJson,
   upsert: (client, token, patientId, lab, options) => client.upsertPatientLab(token, patientId, lab, options),
   remove: (client, token, patientId, id, options) => client.deletePatientLab(token, patientId, id, options),
   addTitle: ['إضافة نتيجة مخبرية', 'Add lab result'],
@@ -749,15 +802,31 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   }
 
   /** `base` is the record the editor was opened on (null for a new file). */
-  async _savePatient(patient: PatientData, isNew: boolean, successMessage: string, base: PatientData | null = null): Promise<void> {
+  async _savePatient(
+    patient: PatientData,
+    isNew: boolean,
+    successMessage: string,
+    base: PatientData | null = null,
+    ifMatch: number = patient.version,
+  ): Promise<void> {
     const draftKey = isNew ? NEW_PATIENT_DRAFT : patientDraftKey(patient.id);
     let stored: PatientData | null = null;
+    let conflict: RecordConflictData | null = null;
     await this._runSaving(
       async (signal) => {
+        if (isNew) {
+          stored = await this.deps.client.createPatient(this._token, patient, { signal });
+        } else {
+          try {
+            stored = await this.deps.client.updatePatient(this._token, patient, { signal, ifMatch });
+          } catch (error) {
+            if (!(error instanceof ApiException) || error.conflict === null) throw error;
+            this._drafts.set(draftKey, { kind: 'patient', base: base ?? patient, edited: patient });
+            conflict = error.conflict;
+            return;
+          }
+        }
         const options = { signal };
-        stored = isNew
-          ? await this.deps.client.createPatient(this._token, patient, options)
-          : await this.deps.client.updatePatient(this._token, patient, options);
         this._drafts.delete(draftKey);
         const patients = await this.deps.client.getPatients(this._token, options);
         if (signal.aborted) return;
@@ -771,6 +840,28 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
         },
       },
     );
+    if (conflict !== null && !this._signal.aborted) await this._resolvePatientConflict(patient, successMessage, base, conflict);
+  }
+
+  private async _resolvePatientConflict(mine: PatientData, successMessage: string, base: PatientData | null, met: RecordConflictData): Promise<void> {
+    const conflict = _editConflict(met, PatientData.fromJson);
+    const choice = await this.deps.dialogs.showPatientEditor({
+      canEditBasic: this._canCreateDelete,
+      canEditMedical: this._canEditMedical,
+      patient: mine,
+      isNew: false,
+      title: this._tr('تعديل المريض', 'Edit patient'),
+      conflict,
+    });
+    if (choice !== null && choice === conflict.theirs) {
+      this._drafts.delete(patientDraftKey(mine.id));
+      this._showMessage(this._tr('عُرض تعديل زميلك وتُرك تعديلك.', "Your colleague's change is shown; yours was dropped."));
+    }
+    if (choice === null || choice === conflict.theirs) {
+      await this._loadPatients();
+      return;
+    }
+    await this._savePatient(choice, false, successMessage, base, met.version);
   }
 
   async _deletePatient(patient: PatientData): Promise<void> {
@@ -898,14 +989,22 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     record: R,
     message: string,
     draft: _DraftSlot<R> | null,
+    ifMatch: number = record.version,
   ): Promise<void> {
+    let conflict: RecordConflictData | null = null;
     await this._runWrite(
       async (signal) => {
         let updated: PatientData;
         try {
-          updated = await kind.upsert(this.deps.client, this._token, patientId, record, { signal });
+          updated = await kind.upsert(this.deps.client, this._token, patientId, record, { signal, ifMatch });
         } catch (error) {
           if (draft) this._drafts.set(draft.key, { kind: kind.kind, patientId, base: draft.base, edited: record });
+          // A colleague's save came first: the editor opens again below, nothing typed is lost.
+          if (draft && error instanceof ApiException && error.conflict !== null) {
+            conflict = error.conflict;
+            this._set({ [kind.marker]: null });
+            return;
+          }
           throw error;
         }
         if (draft) this._drafts.delete(draft.key);
@@ -914,6 +1013,31 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
       },
       { onFailure: (text, error) => this._afterMarkedWriteFailure(kind.marker, text, error) },
     );
+    if (conflict !== null && draft !== null && !this._signal.aborted) await this._resolveRecordConflict(kind, patientId, record, message, draft, conflict);
+  }
+
+  /** Reopens the editor on what was typed beside their change: "keep mine" saves it on their version, "take theirs" drops it. */
+  private async _resolveRecordConflict<R extends FileRecord>(
+    kind: _FileRecordKind<R>,
+    patientId: string,
+    mine: R,
+    message: string,
+    draft: _DraftSlot<R>,
+    met: RecordConflictData,
+  ): Promise<void> {
+    const conflict = _editConflict(met, kind.fromJson);
+    const choice = await kind.edit(this.deps.dialogs, mine, this._tr(...kind.editTitle), conflict);
+    if (choice !== null && choice === conflict.theirs) {
+      this._drafts.delete(draft.key);
+      this._showMessage(this._tr('عُرض تعديل زميلك وتُرك تعديلك.', "Your colleague's change is shown; yours was dropped."));
+    }
+    if (choice === null || choice === conflict.theirs) {
+      // Closed or theirs taken: the screen shows the server's copy (what was typed stays a draft when closed).
+      await this._loadPatients();
+      return;
+    }
+    this._set({ [kind.marker]: choice.id });
+    await this._saveRecord(kind, patientId, choice, message, draft, met.version);
   }
 
   private async _removeRecord<R extends FileRecord>(kind: _FileRecordKind<R>, patient: PatientData, index: number): Promise<void> {
@@ -961,6 +1085,30 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     return this._afterWriteFailure(text, error);
   }
 
+  /**
+   * A colleague saved this record (a file, a session or a lab result): an editor open on it
+   * says so at once. For the stream of saves; nothing else is changed until the user saves.
+   */
+  _noteChangedElsewhere(recordId: string, changedBy: string): boolean {
+    return this.deps.dialogs.markEditorChanged?.(recordId, changedBy) ?? false;
+  }
+
+  /** The history view of the file, or of one of its records, for the dialog that shows it. */
+  historyFor(target: HistoryTarget): RecordHistoryLogic {
+    return patientHistoryLogic({
+      client: this.deps.client,
+      token: () => this._token,
+      target,
+      canRestore: this._canEditMedical,
+      localizations: this.deps.localizations,
+      showMessage: this.deps.showMessage,
+      onRestored: (patient) => {
+        if (this.snapshot._patients.some((listed) => listed.id === patient.id)) this._applyUpdatedPatient(patient, '');
+        else void this._loadPatients();
+      },
+    });
+  }
+
   /** Puts the server's copy of one patient in place, without a reload. */
   _applyUpdatedPatient(
     updated: PatientData,
@@ -980,7 +1128,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (clearLabTarget) changes._activeLabTarget = null;
     if (clearSessionTarget) changes._activeSessionTarget = null;
     this._set(changes);
-    this._showMessage(message, action);
+    if (message !== '') this._showMessage(message, action);
   }
 }
 

@@ -19,6 +19,7 @@ import { editorValuesDiffer } from '../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../widgets/form_fields/editor_dialog';
 import { recheckedErrors } from '../widgets/form_fields/use_field_errors';
 import {
+  _asksCurrentPassword,
   _initialRoleSelection,
   _permissionGroups,
   _requiredField,
@@ -42,11 +43,11 @@ export function _showRoleEditor(context: DialogContext, request: RoleEditorReque
 function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; onClose: (result: _UserEditorResult | null) => void }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
-  const { user, isNew, roles, canManageUsers, title } = request;
+  const { user, isNew, roles, canManageUsers, title, ownAccount } = request;
   const rolesHeadingId = useId();
   const roleErrorId = useId();
   const [opened] = useState(() => ({
-    fields: { displayName: user.displayName, email: user.email, phone: user.phone, address: user.address, bio: user.bio, password: '' },
+    fields: { displayName: user.displayName, email: user.email, phone: user.phone, address: user.address, bio: user.bio, password: '', currentPassword: '' },
     preferredLanguage: user.preferredLanguage,
     selectedRoles: new Set(_initialRoleSelection(user)) as ReadonlySet<string>,
   }));
@@ -65,6 +66,10 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
     setFields((current) => ({ ...current, [key]: value }));
     // A required field shown as missing loses its message once it is filled in.
     if (key !== 'bio' && (key !== 'password' || isNew)) setErrors((current) => recheckedErrors(current, key, _requiredField(value)));
+    // Back to the stored e-mail: the current password is no longer asked.
+    if (key === 'email' && !_asksCurrentPassword({ user, isNew, ownAccount, email: value })) {
+      setErrors((current) => recheckedErrors(current, 'currentPassword', null));
+    }
   };
 
   const toggleRole = (code: string) => {
@@ -79,7 +84,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   };
 
   const save = () => {
-    const outcome = _submitUserEditor({ user, isNew, offeredRoles: roles, selectedRoles, fields: { ...fields, preferredLanguage } });
+    const outcome = _submitUserEditor({ user, isNew, offeredRoles: roles, selectedRoles, fields: { ...fields, preferredLanguage }, ownAccount });
     if (outcome.kind === 'fieldErrors') {
       setErrors(outcome.errors);
       return;
@@ -109,6 +114,12 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
     <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
       {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
       {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
+      {_asksCurrentPassword({ user, isNew, ownAccount, email: fields.email }) &&
+        textField('currentPassword', tr('كلمة المرور الحالية', 'Current password'), {
+          type: 'password',
+          autoComplete: 'current-password',
+          helperText: errors.currentPassword ?? tr('مطلوبة لتغيير بريدك الإلكتروني.', 'Needed to change your email.'),
+        })}
       {textField('phone', tr('الهاتف', 'Phone'), { type: 'tel', slotProps: { htmlInput: { dir: 'ltr' } } })}
       {textField('address', tr('العنوان', 'Address'), { slotProps: { htmlInput: { dir: 'auto' } } })}
       <Box>

@@ -34,6 +34,7 @@ import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor } from './users_editors';
 import { useDialogContext } from '../widgets/dialog_context';
 import { createUsersSection, type _UsersPageState, type UsersPageSnapshot, type UsersView } from './users_page_logic';
+import { UserTextLines, userTextDirection } from '../widgets/user_text';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
 const COMPACT_LIST_HEIGHT = 280;
@@ -235,8 +236,8 @@ function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: 
       <Typography variant="body2" color="text.secondary">
         <bdi>{role.name}</bdi>
       </Typography>
-      <Typography variant="body2" dir="auto" sx={_clampLines(2)}>
-        {role.description !== '' ? role.description : 'بدون وصف'}
+      <Typography variant="body2" dir={role.description !== '' ? userTextDirection(role.description) : undefined} sx={_clampLines(2)}>
+        {role.description !== '' ? <UserTextLines text={role.description} /> : 'بدون وصف'}
       </Typography>
       <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 0.75 }}>
         <_Pill text={`${role.permissions.length} صلاحية`} />
@@ -362,8 +363,8 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
         <_DetailItem loc={loc} label={tr('العنوان', 'Address')} value={user.address} />
       </_DetailSection>
       <_DetailSection title={tr('نبذة', 'Bio')}>
-        <Typography dir="auto" sx={{ whiteSpace: 'pre-wrap', width: '100%' }}>
-          {user.bio !== '' ? user.bio : tr('لا توجد نبذة تعريفية', 'No bio provided')}
+        <Typography dir={user.bio !== '' ? userTextDirection(user.bio) : undefined} sx={{ whiteSpace: 'pre-wrap', width: '100%' }}>
+          {user.bio !== '' ? <UserTextLines text={user.bio} /> : tr('لا توجد نبذة تعريفية', 'No bio provided')}
         </Typography>
       </_DetailSection>
       <_DetailSection title={tr('الطوابع الزمنية', 'Activity timestamps')}>

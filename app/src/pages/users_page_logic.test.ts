@@ -13,6 +13,7 @@ import {
   _rolesLabel,
   _submitRoleEditor,
   _submitUserEditor,
+  _asksCurrentPassword,
   type RoleEditorRequest,
   type UserEditorFields,
   type UserEditorRequest,
@@ -277,6 +278,18 @@ describe('user flows', () => {
     expect(client.getUsers).toHaveBeenCalledTimes(2);
   });
 
+  it('marks the editor of one\'s own account, and sends the current password typed there with the change', async () => {
+    const client = fakeUsersClient({ roles: activeRoles });
+    const self = user({ id: '7', roles: ['lab'] });
+    const withCurrent = { ...saved, currentPassword: 'my-pass' };
+    const { state, showUserEditor } = setup({ client, userEditor: async () => withCurrent });
+    await state._loadData();
+    await state._editUser(self);
+    await state._editUser(user({ id: 'u9', roles: ['lab'] }));
+    expect(showUserEditor.mock.calls.map(([request]) => request.ownAccount)).toEqual([true, false]);
+    expect(client.updateUser).toHaveBeenNthCalledWith(1, 'tok-1', saved.user, 'pw', SIGNAL, 'my-pass');
+  });
+
   it('sends nothing when the editor is cancelled', async () => {
     const client = fakeUsersClient({ roles: activeRoles });
     const { state } = setup({ client });
@@ -506,6 +519,32 @@ describe('user editor save', () => {
   it('sends no password for an existing user whose password is blank', () => {
     const outcome = _submitUserEditor({ user: user(), isNew: false, offeredRoles: offered, selectedRoles: ['nurse'], fields: fields({ password: '  ' }) });
     expect(outcome.kind === 'saved' && outcome.result.user.toRequestJson(outcome.result.password)).not.toHaveProperty('password');
+  });
+
+  describe('one\'s own sign-in e-mail', () => {
+    const own = user({ email: 'lina@example.org', roles: ['nurse'] });
+    const submit = (typed: Partial<UserEditorFields>, options: { ownAccount?: boolean; isNew?: boolean } = {}) =>
+      _submitUserEditor({ user: own, isNew: options.isNew ?? false, offeredRoles: offered, selectedRoles: ['nurse'], fields: fields(typed), ownAccount: options.ownAccount ?? true });
+
+    it.each<[string, { email: string }, { ownAccount?: boolean; isNew?: boolean }, boolean]>([
+      ['a new e-mail of one\'s own account', { email: 'moved@example.org' }, {}, true],
+      ['the same e-mail in another case', { email: ' LINA@example.org ' }, {}, false],
+      ['a new e-mail of another account', { email: 'moved@example.org' }, { ownAccount: false }, false],
+      ['a new account', { email: 'moved@example.org' }, { isNew: true }, false],
+    ])('asks the current password for %s', (_case, typed, options, asked) => {
+      expect(_asksCurrentPassword({ user: own, isNew: options.isNew ?? false, ownAccount: options.ownAccount ?? true, email: typed.email })).toBe(asked);
+    });
+
+    it('refuses to save a new own e-mail without the current password, under its field', () => {
+      expect(submit({ email: 'moved@example.org', currentPassword: '  ' })).toEqual({ kind: 'fieldErrors', errors: { currentPassword: 'مطلوب' } });
+    });
+
+    it('hands the current password over as typed with the new e-mail, and none otherwise', () => {
+      const moved = submit({ email: 'moved@example.org', currentPassword: ' my pass ' });
+      expect(moved.kind === 'saved' && moved.result).toMatchObject({ currentPassword: ' my pass ' });
+      const kept = submit({ phone: '0791', currentPassword: 'typed before the e-mail went back' });
+      expect(kept.kind === 'saved' && 'currentPassword' in kept.result).toBe(false);
+    });
   });
 
   it('starts a new user with no role, so saving asks for one', () => {

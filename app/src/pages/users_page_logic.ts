@@ -27,6 +27,8 @@ export interface SessionHolder {
 export interface _UserEditorResult {
   readonly user: UserRecord;
   readonly password: string;
+  /** Typed when one's own sign-in e-mail changes, which the server allows only with it. */
+  readonly currentPassword?: string;
 }
 
 export interface UserEditorRequest {
@@ -35,6 +37,8 @@ export interface UserEditorRequest {
   readonly user: UserRecord;
   readonly isNew: boolean;
   readonly title: string;
+  /** The signed-in user's own account: a new e-mail then asks for the current password. */
+  readonly ownAccount?: boolean;
 }
 
 export interface RoleEditorRequest {
@@ -221,9 +225,15 @@ export class _UsersPageState extends ScreenState<UsersFields> {
       user: draft !== undefined && draft.base !== null && _sameUser(draft.base, user) ? draft.edited : user,
       isNew: false,
       title: tr('تعديل المستخدم', 'Edit user'),
+      ownAccount: this._session !== null && user.id === this._session.userId,
     });
     if (!result || this._signal.aborted) return;
-    await this._saveUser(user.id, user, result, (signal) => this.deps.client.updateUser(this._token, result.user, result.password, { signal }));
+    const currentPassword = result.currentPassword ?? '';
+    await this._saveUser(user.id, user, result, (signal) =>
+      currentPassword === ''
+        ? this.deps.client.updateUser(this._token, result.user, result.password, { signal })
+        : this.deps.client.updateUser(this._token, result.user, result.password, { signal }, currentPassword),
+    );
   }
 
   /** One user write, then the reload; a refused write keeps what was typed for the next opening. */
@@ -413,9 +423,16 @@ export interface UserEditorFields {
   readonly bio: string;
   readonly password: string;
   readonly preferredLanguage: 'ar' | 'en';
+  /** Asked only when one's own e-mail changes. */
+  readonly currentPassword?: string;
 }
 
-export type UserEditorRequiredField = 'displayName' | 'email' | 'phone' | 'address' | 'password';
+export type UserEditorRequiredField = 'displayName' | 'email' | 'phone' | 'address' | 'password' | 'currentPassword';
+
+/** Whether the editor asks for the current password: one's own account, its sign-in e-mail changed (case aside). */
+export function _asksCurrentPassword(input: { readonly user: UserRecord; readonly isNew: boolean; readonly ownAccount?: boolean; readonly email: string }): boolean {
+  return input.ownAccount === true && !input.isNew && input.email.trim().toLowerCase() !== input.user.email.trim().toLowerCase();
+}
 
 export type UserEditorOutcome =
   | { readonly kind: 'fieldErrors'; readonly errors: Partial<Record<UserEditorRequiredField, string>> }
@@ -439,11 +456,14 @@ export function _submitUserEditor(input: {
   readonly offeredRoles: readonly RoleRecord[];
   readonly selectedRoles: ReadonlySet<string> | readonly string[];
   readonly fields: UserEditorFields;
+  readonly ownAccount?: boolean;
 }): UserEditorOutcome {
   const { user, isNew, offeredRoles, fields } = input;
   const errors: Partial<Record<UserEditorRequiredField, string>> = {};
   const required: UserEditorRequiredField[] = ['displayName', 'email', 'phone', 'address'];
   if (isNew) required.push('password');
+  const asksCurrent = _asksCurrentPassword({ user, isNew, ownAccount: input.ownAccount, email: fields.email });
+  if (asksCurrent) required.push('currentPassword');
   for (const key of required) {
     const error = _requiredField(fields[key]);
     if (error !== null) errors[key] = error;
@@ -466,6 +486,8 @@ export function _submitUserEditor(input: {
         preferredLanguage: fields.preferredLanguage,
       }),
       password: fields.password.trim(),
+      // Taken exactly as typed, as every password is.
+      ...(asksCurrent ? { currentPassword: fields.currentPassword ?? '' } : {}),
     },
   };
 }

@@ -220,11 +220,15 @@ describe('operation catalogue', () => {
     ['deletePatientSession', (c, o) => c.deletePatientSession('tok', 'p1', 's1', o), 'DELETE', '/patients.php', '{"entityType":"session","patientId":"p1","sessionId":"s1"}', 'object'],
     ['upsertPatientLab', (c, o) => c.upsertPatientLab('tok', 'p1', lab, o), 'PUT', '/patients.php', '{"entityType":"lab","patientId":"p1","lab":{"id":"l1","result":"5.0"}}', 'object'],
     ['deletePatientLab', (c, o) => c.deletePatientLab('tok', 'p1', 'l1', o), 'DELETE', '/patients.php', '{"entityType":"lab","patientId":"p1","labId":"l1"}', 'object'],
+    ['getPatientHistory', (c, o) => c.getPatientHistory('tok', 'p1', {}, o), 'GET', '/patients.php?entityType=history&patientId=p1&page=1', null, 'object'],
+    ['getRecordHistory', (c, o) => c.getRecordHistory('tok', 'biomedical', 'biomedical_asset', 'a 1', 2, o), 'GET', '/history.php?module=biomedical&entityType=biomedical_asset&entityId=a+1&page=2', null, 'object'],
+    ['restorePatientHistory', (c, o) => c.restorePatientHistory('tok', 'p1', 7, 'pulse', o), 'PUT', '/patients.php', '{"entityType":"restore","patientId":"p1","historyId":"7","field":"pulse"}', 'object'],
     ['getUsers', (c, o) => c.getUsers('tok', o), 'GET', '/users.php', null, 'list'],
     ['createUser with a password', (c, o) => c.createUser('tok', user, 's3cret', o), 'POST', '/users.php', userText('s3cret'), 'nothing'],
     ['createUser with an empty password', (c, o) => c.createUser('tok', user, '', o), 'POST', '/users.php', userText(null), 'nothing'],
     ['updateUser with an empty password', (c, o) => c.updateUser('tok', user, '', o), 'PUT', '/users.php', userText(null), 'nothing'],
     ['updateUser with a password', (c, o) => c.updateUser('tok', user, 'n3w', o), 'PUT', '/users.php', userText('n3w'), 'nothing'],
+    ['updateUser with the current password of a new own e-mail', (c, o) => c.updateUser('tok', user, '', o, 'cur pw'), 'PUT', '/users.php', `${userText(null).slice(0, -1)},"currentPassword":"cur pw"}`, 'nothing'],
     ['deleteUser', (c, o) => c.deleteUser('tok', 'u1', o), 'DELETE', '/users.php?id=u1', null, 'nothing'],
     ['getRolesData', (c, o) => c.getRolesData('tok', o), 'GET', '/roles.php', null, 'object'],
     ['createRole', (c, o) => c.createRole('tok', role, o), 'POST', '/roles.php', roleText, 'object'],
@@ -518,5 +522,69 @@ describe('the language told to the server', () => {
     speaking.setLanguage(language);
     await speaking.listConversations('tok');
     expect(sent[0].headers['Accept-Language']).toBe(header);
+  });
+});
+
+describe('versions and history of patient records', () => {
+  const session = PatientData.fromJson({ sessions: [{ id: 's1', version: 4, lastUpdatedAt: '2027-01-04T09:00:00.000Z' }] }).sessions[0];
+
+  it.each([
+    ['a version', { ifMatch: 4 }, '"4"'],
+    ['no version', {}, undefined],
+    ['version 0 (never stored)', { ifMatch: 0 }, undefined],
+  ] as const)('sends If-Match for %s, leaving the body as it was', async (_case, options, header) => {
+    const sent = serveWith(() => answer(envelope({ ok: true, message: '', data: { id: 'p1' } })));
+    await client.upsertPatientSession('tok', 'p1', session, options);
+    expect(sent[0].headers['If-Match']).toBe(header);
+    expect(JSON.parse(sent[0].body!)).toEqual({ entityType: 'session', patientId: 'p1', session: session.toJson() });
+  });
+
+  it('turns a 409 into an ApiException carrying the colleague\'s change', async () => {
+    serveWith(() =>
+      answer(
+        envelope({
+          ok: false,
+          message: 'عدّل غيرك السجل',
+          data: { version: 5, action: 'update', changedBy: 'Nurse Salma', changedAt: '2027-01-04T10:00:00.000Z', changedFields: ['pulse'], current: { id: 's1', pulse: '90' } },
+        }),
+        409,
+      ),
+    );
+    const error = (await failureOf(client.upsertPatientSession('tok', 'p1', session, { ifMatch: 4 }))) as ApiException;
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error.message).toBe('عدّل غيرك السجل');
+    expect(error.conflict).toMatchObject({ version: 5, action: 'update', changedBy: 'Nurse Salma', changedFields: ['pulse'], current: { id: 's1', pulse: '90' } });
+    expect(error.conflict?.changedAt?.toUtc().toIso8601String()).toBe('2027-01-04T10:00:00.000Z');
+  });
+
+  it.each([
+    ['another status with data', 400, { version: 5 }],
+    ['a 409 without data', 409, undefined],
+  ])('names no collision for %s', async (_case, status, data) => {
+    serveWith(() => answer(envelope({ ok: false, message: 'x', ...(data ? { data } : {}) }), status));
+    const error = (await failureOf(client.upsertPatientSession('tok', 'p1', session))) as ApiException;
+    expect(error.conflict).toBeNull();
+  });
+
+  it('reads a page of a record\'s history, the ids encoded in the query', async () => {
+    const sent = serveWith(() =>
+      answer(envelope({ ok: true, message: '', data: { entries: [{ id: 9, entityType: 'session', action: 'update', changedFields: ['pulse'], before: { pulse: '80' }, after: { pulse: '90' }, changedBy: 'Dr Omar', changedAt: '2027-01-04T10:00:00.000Z' }, 'junk'], page: 2, pageSize: 50, total: 120 } })),
+    );
+    const page = await client.getPatientHistory('tok', 'P&1', { recordType: 'session', recordId: 's 1', page: 2 });
+    expect(sent[0].url).toBe(`${BASE}/patients.php?entityType=history&patientId=P%261&recordType=session&recordId=s+1&page=2`);
+    expect(page.entries).toHaveLength(1);
+    expect(page.entries[0]).toMatchObject({ id: 9, action: 'update', before: { pulse: '80' }, after: { pulse: '90' }, changedBy: 'Dr Omar' });
+    expect(page.hasMore).toBe(true);
+  });
+
+  it('sends a restore with the change\'s id and the field, or without a field to bring a record back', async () => {
+    const sent = serveWith(() => answer(envelope({ ok: true, message: '', data: { id: 'p1', version: 3 } })));
+    const restored = await client.restorePatientHistory('tok', 'p1', 9, 'pulse');
+    await client.restorePatientHistory('tok', 'p1', 10, null);
+    expect(restored.version).toBe(3);
+    expect(sent.map((request) => [request.method, JSON.parse(request.body!)])).toEqual([
+      ['PUT', { entityType: 'restore', patientId: 'p1', historyId: '9', field: 'pulse' }],
+      ['PUT', { entityType: 'restore', patientId: 'p1', historyId: '10' }],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { MissedSessionsData } from '../models/missed_sessions_data';
+import { HistoryPageData, RecordConflictData } from '../models/record_history_data';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -47,8 +48,15 @@ export class ApiException extends Error {
   constructor(
     message: string,
     readonly status: number | null = null,
+    /** The failure's "data" object, when the server sent one (a collision's newer version). */
+    readonly data: JsonObject | null = null,
   ) {
     super(message);
+  }
+
+  /** The newer version a save based on an older one met (409), or null for any other failure. */
+  get conflict(): RecordConflictData | null {
+    return this.status === HTTP_CONFLICT && this.data !== null ? RecordConflictData.fromJson(this.data) : null;
   }
 
   /** The server no longer accepts the token the request carried: signing in again is the only way on. */
@@ -65,6 +73,8 @@ export class ApiException extends Error {
 export interface RequestOptions {
   /** Aborts the request (the screen that sent it went away). */
   readonly signal?: AbortSignal;
+  /** The stored version the write is based on, sent as If-Match; a newer one on the server answers 409. */
+  readonly ifMatch?: number;
 }
 
 /** Any record that writes its own request body. */
@@ -73,6 +83,7 @@ export interface RequestRecord {
 }
 
 const HTTP_UNAUTHORIZED = 401;
+const HTTP_CONFLICT = 409;
 
 /** Hears every authorised request that the server answered with 401, with the token it carried. */
 export type SessionRejectedListener = (token: string) => void;
@@ -144,14 +155,13 @@ export class ApiClient {
 
   private async _send(method: HttpMethod, path: string, headers: HeaderMap, body: JsonObject | undefined, options: RequestOptions): Promise<Answer> {
     const url = this._uri(path);
+    const sent: HeaderMap = body === undefined ? { ...headers } : { ...headers, 'Content-Type': JSON_BODY_CONTENT_TYPE };
+    if (options.ifMatch !== undefined && options.ifMatch > 0) sent['If-Match'] = `"${options.ifMatch}"`;
+    // Arabic stays the default: only English is asked for by name.
+    if (this._language === 'en') sent['Accept-Language'] = 'en';
     const init: RequestInit = {
       method,
-      headers: {
-        ...headers,
-        ...(body === undefined ? {} : { 'Content-Type': JSON_BODY_CONTENT_TYPE }),
-        // Arabic stays the default: only English is asked for by name.
-        ...(this._language === 'en' ? { 'Accept-Language': 'en' } : {}),
-      },
+      headers: sent,
       cache: 'no-store',
       credentials: 'omit',
     };
@@ -205,7 +215,8 @@ export class ApiClient {
     const serverMessage = own(payload, 'message');
     let message = serverMessage === undefined || serverMessage === null ? MESSAGE_FAILED : jsonValueText(serverMessage);
     if (response.status === 404) message = PREFIX_NOT_FOUND + message;
-    throw new ApiException(message, response.status);
+    const data = own(payload, 'data');
+    throw new ApiException(message, response.status, isJsonObject(data) ? data : null);
   }
 
   private _extractData(response: Response, payload: JsonObject): JsonObject {
@@ -345,6 +356,40 @@ export class ApiClient {
     return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body, options));
   }
 
+  /** One page of a file's history, newest first; narrowed to one session or lab result when named. */
+  async getPatientHistory(
+    token: string,
+    patientId: string,
+    { recordType, recordId, page = 1 }: { recordType?: 'patient' | 'session' | 'lab'; recordId?: string; page?: number } = {},
+    options: RequestOptions = {},
+  ): Promise<HistoryPageData> {
+    const query = new URLSearchParams({ entityType: 'history', patientId });
+    if (recordType !== undefined) query.set('recordType', recordType);
+    if (recordId !== undefined) query.set('recordId', recordId);
+    query.set('page', String(page));
+    return HistoryPageData.fromJson(await this._object(token, 'GET', `/patients.php?${query.toString()}`, undefined, options));
+  }
+
+  /** One page of the history of a record of a module without its own history read, newest first. */
+  async getRecordHistory(
+    token: string,
+    module: 'users' | 'roles' | 'accounting' | 'inventory' | 'biomedical',
+    entityType: string,
+    entityId: string,
+    page = 1,
+    options: RequestOptions = {},
+  ): Promise<HistoryPageData> {
+    const query = new URLSearchParams({ module, entityType, entityId, page: String(page) });
+    return HistoryPageData.fromJson(await this._object(token, 'GET', `/history.php?${query.toString()}`, undefined, options));
+  }
+
+  /** Sets a field back to its value before the given change (or brings a deleted record back when no field is named). */
+  async restorePatientHistory(token: string, patientId: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<PatientData> {
+    const body: JsonObject = { entityType: 'restore', patientId, historyId: String(historyId) };
+    if (field !== null) body.field = field;
+    return PatientData.fromJson(await this._object(token, 'PUT', '/patients.php', body, options));
+  }
+
   async deletePatientLab(token: string, patientId: string, labId: string, options: RequestOptions = {}): Promise<PatientData> {
     const body = { entityType: 'lab', patientId, labId };
     return PatientData.fromJson(await this._object(token, 'DELETE', '/patients.php', body, options));
@@ -361,8 +406,10 @@ export class ApiClient {
     await this._nothing(token, 'POST', '/users.php', user.toRequestJson(password), options);
   }
 
-  async updateUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}): Promise<void> {
-    await this._nothing(token, 'PUT', '/users.php', user.toRequestJson(password), options);
+  /** `currentPassword` goes with a change of one's own sign-in e-mail, which the server asks it for. */
+  async updateUser(token: string, user: UserRecord, password: string, options: RequestOptions = {}, currentPassword = ''): Promise<void> {
+    const body = user.toRequestJson(password);
+    await this._nothing(token, 'PUT', '/users.php', currentPassword === '' ? body : { ...body, currentPassword }, options);
   }
 
   async deleteUser(token: string, id: string, options: RequestOptions = {}): Promise<void> {

@@ -4,7 +4,6 @@
 import {
   AccountingAccountRecord,
   AccountingDashboardData,
-  AccountingSummary,
   JournalEntryRecord,
   JournalLineRecord,
 } from '../models/accounting_data';
@@ -70,10 +69,6 @@ export function journalEntryJson(overrides: Json = {}): Json {
 
 export function journalEntry(overrides: Json = {}): JournalEntryRecord {
   return JournalEntryRecord.fromJson(journalEntryJson(overrides));
-}
-
-export function accountingSummary(overrides: Json = {}): AccountingSummary {
-  return AccountingSummary.fromJson({ accountCount: 0, postedEntryCount: 0, draftEntryCount: 0, netMovement: 0, ...overrides });
 }
 
 /** A dashboard answer; give `accounts` and `entries` as server JSON. */

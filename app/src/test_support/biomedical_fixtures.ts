@@ -10,7 +10,6 @@ import {
   BiomedicalFilterLogRecord,
   BiomedicalFilterRecord,
   BiomedicalInventoryItemRecord,
-  BiomedicalSummary,
   BiomedicalSystemRecord,
   type BiomedicalDashboardFields,
 } from '../models/biomedical_data';
@@ -176,10 +175,6 @@ export function biomedicalSummaryJson(overrides: Json = {}): Json {
     todayConsumptionQty: 0,
     ...overrides,
   };
-}
-
-export function biomedicalSummary(overrides: Json = {}): BiomedicalSummary {
-  return BiomedicalSummary.fromJson(biomedicalSummaryJson(overrides));
 }
 
 /** A dashboard answer: empty lists and zero counters unless given. */

@@ -1,17 +1,13 @@
 // Fixture factories of the chat records: `...Json` is what the server would
 // send (with the keys the client reads past), the plain name is the record.
 import { vi } from 'vitest';
-import { ChatConversationData, ChatMessageData, ChatParticipantData, ChatUserData } from '../models/chat_data';
+import { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import type { RequestOptions } from '../services/api_client';
 
 type Json = Record<string, unknown>;
 
 export function chatParticipantJson(overrides: Json = {}): Json {
   return { id: 'u2', displayName: 'Lina Haddad', email: 'lina@example.org', role: 'nurse', ...overrides };
-}
-
-export function chatParticipant(overrides: Json = {}): ChatParticipantData {
-  return ChatParticipantData.fromJson(chatParticipantJson(overrides));
 }
 
 export function chatConversationJson(overrides: Json = {}): Json {

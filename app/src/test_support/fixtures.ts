@@ -1,9 +1,10 @@
 // Fixture factories shared by the client's tests: one per record, each with
 // overrides, so a test names only what it is about. Records come with few
 // fields set; JSON shapes (`...Json`) are what the server would send.
+import { PERMISSION_KEYS } from '@velmoracare/contract';
 import { vi } from 'vitest';
 import { SessionData, type SessionFields } from '../models/session_data';
-import { PatientData, DialysisSessionData, PatientLabResult } from '../models/patient_data';
+import { PatientData, DialysisSessionData } from '../models/patient_data';
 import { UserRecord } from '../models/user_record';
 import { PermissionDefinition, RoleRecord, RolesDashboardData } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -18,21 +19,7 @@ type Json = Record<string, unknown>;
 // ------------------------------------------------------------- sessions
 
 /** Every permission key, in the order of the server's catalogue. */
-export const ALL_PERMISSIONS = [
-  'users.view',
-  'users.manage',
-  'roles.manage',
-  'patients.view',
-  'patients.manage_basic',
-  'patients.manage_medical',
-  'inventory.view',
-  'inventory.manage',
-  'accounting.view',
-  'accounting.manage',
-  'biomedical.view',
-  'biomedical.manage',
-  'chat.view',
-] as const;
+export const ALL_PERMISSIONS = PERMISSION_KEYS;
 
 /** A signed-in session. */
 export function session(overrides: Partial<SessionFields> = {}): SessionData {
@@ -100,15 +87,6 @@ export function sessionJson(overrides: Json = {}): Json {
 
 export function dialysisSession(overrides: Json = {}): DialysisSessionData {
   return DialysisSessionData.fromJson(sessionJson(overrides));
-}
-
-/** A lab result as the server sends it. */
-export function labJson(overrides: Json = {}): Json {
-  return { id: 'l1', testName: 'Hb', report: '11', ...overrides };
-}
-
-export function labResult(overrides: Json = {}): PatientLabResult {
-  return PatientLabResult.fromJson(labJson(overrides));
 }
 
 // ------------------------------------------------------ users and roles

@@ -7,7 +7,6 @@ import {
   InventoryDashboardData,
   InventoryItemRecord,
   InventoryMovementRecord,
-  InventorySummary,
   InventoryWarehouse,
 } from '../models/inventory_data';
 
@@ -64,10 +63,6 @@ export function inventoryMovementJson(overrides: Json = {}): Json {
 
 export function inventoryMovement(overrides: Json = {}): InventoryMovementRecord {
   return InventoryMovementRecord.fromJson(inventoryMovementJson(overrides));
-}
-
-export function inventorySummary(overrides: Json = {}): InventorySummary {
-  return InventorySummary.fromJson({ warehouseCount: 0, itemCount: 0, lowStockCount: 0, stockValue: 0, ...overrides });
 }
 
 /** A dashboard answer; give the lists as server JSON. */

@@ -32,11 +32,6 @@ export interface JsonObject {
   [key: string]: JsonValue | undefined;
 }
 
-/** True for a JSON number of either kind. */
-export function isJsonNumber(value: unknown): value is number | JsonDouble {
-  return typeof value === 'number' || value instanceof JsonDouble;
-}
-
 /** True for a JSON number that is an integer (written without fraction or exponent). */
 export function isJsonInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -45,11 +40,6 @@ export function isJsonInteger(value: unknown): value is number {
 /** True for a JSON number that is a double (written with fraction or exponent). */
 export function isJsonDouble(value: unknown): value is number | JsonDouble {
   return value instanceof JsonDouble || (typeof value === 'number' && !Number.isInteger(value));
-}
-
-/** The numeric value of either kind of JSON number. */
-export function numberValue(value: number | JsonDouble): number {
-  return typeof value === 'number' ? value : value.value;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

@@ -86,3 +86,39 @@ describe('readNumberField', () => {
     else expect(reading).toEqual({ kind: 'value', value: expected });
   });
 });
+
+describe('the ranges of dates and numbers', () => {
+  it.each<[string, 'value' | 'range' | 'format']>([
+    ['1900-01-01', 'value'],
+    ['2200-12-31 23:59', 'value'],
+    ['١٩٠٠-٠١-٠١', 'value'],
+    ['0000-01-01', 'range'],
+    ['1899-12-31', 'range'],
+    ['2201-01-01', 'range'],
+    ['0024-03-05', 'range'],
+    ['2024-02-30', 'format'],
+  ])('a date %j reads as %s', (text, expected) => {
+    const reading = readDateField(text);
+    expect(reading.kind === 'invalid' ? reading.reason : reading.kind).toBe(expected);
+  });
+
+  it.each<[string, number | 'precision' | 'format']>([
+    ['1.001', 1.001],
+    ['1.0010', 1.001],
+    ['0.001', 0.001],
+    ['٢٫١٢٥', 2.125],
+    ['1,125', 'format'],
+    ['1.0005', 'precision'],
+    ['0.0004', 'precision'],
+    ['-36.0001', 'precision'],
+    ['2,1255', 'precision'],
+  ])('a quantity %j reads as %s', (text, expected) => {
+    const reading = readNumberField(text, { thousandths: true });
+    if (typeof expected === 'number') expect(reading).toEqual({ kind: 'value', value: expected });
+    else expect(reading).toEqual({ kind: 'invalid', reason: expected });
+  });
+
+  it('reads more decimals where the field holds no quantity (a patient measurement)', () => {
+    expect(readNumberField('70.12345')).toEqual({ kind: 'value', value: 70.12345 });
+  });
+});

@@ -4,11 +4,26 @@
 
 import { DateTime } from './date_time';
 
+/**
+ * Why a text cannot be taken: it is no date or number ("format"), a date
+ * outside the years the center's records may name ("range"), or a quantity
+ * finer than a thousandth ("precision").
+ */
+export type InvalidReason = 'format' | 'range' | 'precision';
+
 /** What a field holds: nothing, a value, or a text that cannot be read. */
-export type FieldReading<T> = { readonly kind: 'empty' } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'invalid' };
+export type FieldReading<T> =
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'invalid'; readonly reason: InvalidReason };
 
 const EMPTY = { kind: 'empty' } as const;
-const INVALID = { kind: 'invalid' } as const;
+const INVALID = { kind: 'invalid', reason: 'format' } as const;
+const OUT_OF_RANGE = { kind: 'invalid', reason: 'range' } as const;
+const TOO_PRECISE = { kind: 'invalid', reason: 'precision' } as const;
+
+/** The years a date may name, as the server takes them. */
+export const DATE_YEARS = { first: 1900, last: 2200 } as const;
 
 // Arabic-Indic ٠-٩ (U+0660) and Persian ۰-۹ (U+06F0).
 const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
@@ -35,6 +50,11 @@ function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }
 
+function writtenYear(text: string): number | null {
+  const match = DATE_FIELDS.exec(text);
+  return match ? Number(match[1]) : null;
+}
+
 function realCalendarFields(text: string): boolean {
   const match = DATE_FIELDS.exec(text);
   if (!match) return false;
@@ -47,13 +67,16 @@ function realCalendarFields(text: string): boolean {
 /**
  * A typed date: an ISO 8601 date or date-time (YYYY-MM-DD, optionally with a
  * time after "T" or a space); a bare date is local midnight. Blank is empty.
- * A text in any other form, or a day that does not exist, is invalid.
+ * A text in any other form, or a day that does not exist, is invalid; so is a
+ * year written outside 1900-2200 (a slip such as 0024 or 20240).
  */
 export function readDateField(text: string): FieldReading<DateTime> {
   const trimmed = normalizeDigits(text).trim();
   if (trimmed === '') return EMPTY;
   const value = DateTime.tryParse(trimmed);
   if (value === null || !realCalendarFields(trimmed)) return INVALID;
+  const year = writtenYear(trimmed) ?? 0;
+  if (year < DATE_YEARS.first || year > DATE_YEARS.last) return OUT_OF_RANGE;
   return { kind: 'value', value };
 }
 
@@ -66,6 +89,17 @@ const AMBIGUOUS_COMMA = /^[+-]?[1-9]\d{0,2},\d{3}$/;
 export interface NumberFieldOptions {
   /** Only whole numbers are read; a fraction is invalid. */
   readonly integer?: boolean;
+  /**
+   * A quantity or an amount, kept to the thousandth: more decimals are
+   * refused, never rounded, as the server refuses them.
+   */
+  readonly thousandths?: boolean;
+}
+
+/** Decimals written after the point, trailing zeros aside ("1.2500" has 2). */
+function decimalsWritten(plain: string): number {
+  const point = plain.indexOf('.');
+  return point < 0 ? 0 : plain.slice(point + 1).replace(/0+$/, '').length;
 }
 
 /**
@@ -84,6 +118,7 @@ export function readNumberField(text: string, options: NumberFieldOptions = {}):
   const number = Number(value);
   if (!Number.isFinite(number)) return INVALID;
   if (options.integer === true && !Number.isInteger(number)) return INVALID;
+  if (options.thousandths === true && decimalsWritten(value) > 3) return TOO_PRECISE;
   // -0 reads as 0: nobody means a negative zero.
   return { kind: 'value', value: number === 0 ? 0 : number };
 }

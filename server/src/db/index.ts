@@ -7,7 +7,7 @@ import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { AnnouncingSqliteDialect } from './sqlite_commits.js';
 
-export type { Database, Db, SqlDialect } from './schema.js';
+export type { Db, SqlDialect } from './schema.js';
 
 export interface DatabaseOptions {
   /** postgres://... selects PostgreSQL. */

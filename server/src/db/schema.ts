@@ -61,6 +61,8 @@ export interface LoginAttemptsTable {
   email_normalized: string;
   ip: string;
   attempted_at: string;
+  /** 1 while the check runs; 0 once it failed (a right password removes its row). */
+  in_flight: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -95,6 +97,7 @@ export type PatientsTable = {
   updated_at: string;
   /** The patients data version of the file's last write (sessions and labs included). */
   data_version: number;
+  version: number;
 } & Record<PatientColumn, string>;
 
 export type PatientSessionsTable = {
@@ -104,6 +107,11 @@ export type PatientSessionsTable = {
   session_date: string | null;
   last_updated_at: string;
   is_draft: number;
+  version: number;
+  /** JSON: each field's last change. */
+  field_audits: string;
+  /** JSON: each field's earlier values, newest first. */
+  field_history: string;
 } & Record<SessionTextColumn, string>;
 
 export interface PatientLabsTable {
@@ -115,6 +123,7 @@ export interface PatientLabsTable {
   test_date: string | null;
   image_path: string | null;
   created_at: string;
+  version: number;
 }
 
 export interface InventoryWarehousesTable {
@@ -180,7 +189,7 @@ export interface ChatConversationsTable {
   /** The newest message's time, or the creation time before the first message. */
   last_activity_at: string;
   last_message_id: number | null;
-  /** The chat data version of its last activity: orders conversations active in the same millisecond. */
+  /** Grows with every activity: the listing's tie-break within one millisecond. */
   activity_seq: number;
 }
 
@@ -346,6 +355,23 @@ export interface JournalLinesTable {
   credit: number;
 }
 
+export interface RecordHistoryTable {
+  id: Generated<number>;
+  module: string;
+  entity_type: string;
+  entity_id: string;
+  parent_id: string;
+  version: number;
+  action: string;
+  /** JSON array of the changed keys. */
+  changed_fields: string;
+  before_json: string | null;
+  after_json: string | null;
+  actor_id: string | null;
+  actor_name: string;
+  changed_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   user_roles: UserRolesTable;
@@ -375,6 +401,7 @@ export interface Database {
   biomedical_filter_logs: BiomedicalFilterLogsTable;
   biomedical_daily_logs: BiomedicalDailyLogsTable;
   biomedical_consumptions: BiomedicalConsumptionsTable;
+  record_history: RecordHistoryTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,7 +2,3 @@
 export function nowIso(): string {
   return new Date().toISOString();
 }
-
-export function isoAfter(milliseconds: number, from: Date = new Date()): string {
-  return new Date(from.getTime() + milliseconds).toISOString();
-}

@@ -58,6 +58,8 @@ export interface DashboardDefinition<M> {
   edition?(config: AppConfig): string;
   /** The JSON of the answer's data, in consecutive pieces, for the given edition ('' without one). */
   pieces(db: Db, memory: M, edition: string): AsyncIterable<Piece>;
+  /** Told each time a request waits for a build that another request started. */
+  onShare?(): void;
 }
 
 /** One built answer: the envelope's bytes at one data version, compressed on first demand. */
@@ -193,6 +195,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       let building: Promise<DashboardAnswer>;
       if (pending !== null) {
         building = pending.answer;
+        definition.onShare?.();
       } else {
         building = build(db, state, edition);
         const entry = { edition, answer: building };

@@ -4,12 +4,15 @@ import type { FastifyReply } from 'fastify';
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly headers: Readonly<Record<string, string>>;
+  /** What the client needs to act on the failure (the newer version a save met), sent as "data". */
+  readonly data: unknown;
 
-  constructor(statusCode: number, message: string, headers: Record<string, string> = {}) {
+  constructor(statusCode: number, message: string, headers: Record<string, string> = {}, data?: unknown) {
     super(message);
     this.name = 'HttpError';
     this.statusCode = statusCode;
     this.headers = headers;
+    this.data = data;
   }
 }
 
@@ -22,6 +25,7 @@ export interface SuccessEnvelope<T> {
 export interface FailureEnvelope {
   readonly ok: false;
   readonly message: string;
+  readonly data?: unknown;
 }
 
 export function ok<T>(reply: FastifyReply, data?: T): FastifyReply {
@@ -29,8 +33,8 @@ export function ok<T>(reply: FastifyReply, data?: T): FastifyReply {
   return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
 
-export function fail(reply: FastifyReply, status: number, message: string): FastifyReply {
-  const body: FailureEnvelope = { ok: false, message };
+export function fail(reply: FastifyReply, status: number, message: string, data?: unknown): FastifyReply {
+  const body: FailureEnvelope = data === undefined ? { ok: false, message } : { ok: false, message, data };
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 

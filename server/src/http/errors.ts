@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, fail, messages } from './envelope.js';
+import { Refusal } from '../records/refusal.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
 
 const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
@@ -13,6 +14,7 @@ const MESSAGE_BY_STATUS: Readonly<Record<number, string>> = {
 
 function statusAndMessage(error: FastifyError | HttpError | Error): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  if (error instanceof Refusal) return { status: error.kind === 'missing' ? 404 : 409, message: error.message };
   const fastifyError = error as FastifyError;
   switch (fastifyError.code) {
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
@@ -40,6 +42,9 @@ export function sendError(error: FastifyError | HttpError, request: FastifyReque
   const { status, message } = statusAndMessage(error);
   if (status === 503) request.log.warn({ code: (error as FastifyError).code, reason: error.message }, 'database unreachable');
   else if (status >= 500) request.log.error({ err: error }, 'request failed');
-  if (error instanceof HttpError) reply.headers(error.headers);
+  if (error instanceof HttpError) {
+    reply.headers(error.headers);
+    return fail(reply, status, message, error.data);
+  }
   return fail(reply, status, message);
 }

@@ -22,8 +22,8 @@ export interface AmountRule {
   /** Largest value accepted, in units. */
   readonly max: number;
   /**
-   * A value finer than a thousandth is refused instead of rounded: a ledger's amounts must
-   * add up to exactly what was sent.
+   * Kept for callers that say so: every amount is exact now. A value finer than a thousandth
+   * is refused instead of rounded, so what is stored is what was sent, in every module.
    */
   readonly exact?: boolean;
 }
@@ -38,6 +38,8 @@ export interface ListRule {
   readonly maxItems: number;
 }
 
+/** Years a date of the center may name: older or later ones are typing slips (0000, 20240). */
+export const DATE_YEARS = { first: 1900, last: 2200 } as const;
 /** Longer than any ISO 8601 form: a longer text is refused before the pattern reads it. */
 const DATE_MAX = 64;
 const LIST_MAX_ITEMS = 100;
@@ -48,6 +50,8 @@ const RECORDS_MAX_ITEMS = 200;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
+  dateOutOfRange: (label: string) =>
+    `تاريخ الحقل "${label}" يجب أن يقع بين عامي ${DATE_YEARS.first} و${DATE_YEARS.last}.`,
   notFlag: (label: string, key: string) => `قيمة الحقل "${label}" (${key}) يجب أن تكون true أو false.`,
   notList: (label: string) => `قيمة الحقل "${label}" يجب أن تكون قائمة نصوص.`,
   tooManyItems: (label: string, max: number) => `الحقل "${label}" يحتوي على عناصر أكثر من المسموح (الحد الأقصى ${max}).`,
@@ -69,13 +73,17 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
   const text = value.trim();
   if (text === '') return { ok: true, value: null };
   const normalized = text.length > DATE_MAX ? null : normalizeIsoDate(text, { zonelessKept: rule.zonelessKept === true });
-  return normalized === null ? refused : { ok: true, value: normalized };
+  if (normalized === null) return refused;
+  // The year as written: a local midnight on the first of 1900 is 1899 in UTC east of Greenwich.
+  const year = Number(text.slice(0, 4));
+  if (year < DATE_YEARS.first || year > DATE_YEARS.last) return { ok: false, message: fieldMessages.dateOutOfRange(rule.label) };
+  return { ok: true, value: normalized };
 }
 
 /**
  * A quantity or an amount of money: a JSON number, given to the handler in integer
- * thousandths (see records/thousandths.ts); null counts as left out. Numbers too small to
- * reach a thousandth are 0, so "above 0" refuses them too.
+ * thousandths (see records/thousandths.ts); null counts as left out. A number finer than a
+ * thousandth is refused, never rounded (1.0005 and 0.0004 alike).
  */
 export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
   if (value === undefined || value === null) return { ok: true, value: undefined };
@@ -85,7 +93,7 @@ export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | 
   if (thousandths === null || Math.abs(thousandths) > rule.max * PER_UNIT) {
     return { ok: false, message: fieldMessages.tooLarge(rule.label, rule.max) };
   }
-  if (rule.exact === true && thousandths / PER_UNIT !== value) return { ok: false, message: fieldMessages.finerThanThousandths(rule.label) };
+  if (thousandths / PER_UNIT !== value) return { ok: false, message: fieldMessages.finerThanThousandths(rule.label) };
   if (rule.least === 'positive' && thousandths === 0) return { ok: false, message: fieldMessages.notPositive(rule.label) };
   // -0 and 0 are one amount.
   return { ok: true, value: thousandths + 0 };
@@ -132,8 +140,13 @@ export const field = {
   message: (label: string) => text('message', label),
   /** Taken as sent, never trimmed. */
   password: (label: string) => text('password', label),
-  /** Record ids and codes (role names, permission keys, languages). */
+  /** Record ids and keys (role names, permission keys, languages). */
   id: (label: string, options?: TextOptions) => text('id', label, options),
+  /**
+   * A code or number unique among its records (account code, entry number, SKU, serial
+   * number): in one written form, so codes that read alike are one code.
+   */
+  code: (label: string, options?: TextOptions) => text('code', label, options),
   /** A file path or address. */
   path: (label: string, options?: TextOptions) => text('path', label, options),
   date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>

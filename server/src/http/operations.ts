@@ -248,7 +248,8 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
               params: request.params,
             }),
           );
-          return data === reply ? reply : ok(reply, data ?? undefined);
+          // A handler that sent its own answer may hand back the reply or what awaiting it gave.
+          return data === reply || reply.sent ? reply : ok(reply, data ?? undefined);
         },
       });
     }

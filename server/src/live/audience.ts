@@ -13,6 +13,11 @@ const VIEWERS: Readonly<Record<string, readonly PermissionKey[]>> = {
   chat: ['chat.view'],
 };
 
+/** Whether any client may hear of the module's changes (internal counters are not). */
+export function isHeard(module: string): boolean {
+  return VIEWERS[module] !== undefined;
+}
+
 export interface Listener {
   readonly userId: string;
   readonly permissions: ReadonlySet<string>;

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DataChange } from './change.js';
-import { ACCESS_MODULE, mayHear, type Listener } from './audience.js';
+import { ACCESS_MODULE, isHeard, mayHear, type Listener } from './audience.js';
 import { eventFrame } from './sse.js';
 
 /*
@@ -79,6 +79,7 @@ export class LiveHub {
       for (const stream of [...this.streams]) stream.recheck();
       return;
     }
+    if (!isHeard(change.module)) return;
     this.seq += 1;
     const numbered = { seq: this.seq, change };
     this.kept.push(numbered);

@@ -75,7 +75,7 @@ export const accountingMessages = {
 const AccountRecord = record(
   {
     id: field.id('معرّف الحساب'),
-    code: field.id('رمز الحساب'),
+    code: field.code('رمز الحساب'),
     name: field.oneLine('اسم الحساب'),
     type: field.id('نوع الحساب'),
     parentId: field.id('الحساب الأب'),
@@ -99,7 +99,7 @@ const LineRecord = record(
 const EntryRecord = record(
   {
     id: field.id('معرّف القيد'),
-    entryNo: field.id('رقم القيد'),
+    entryNo: field.code('رقم القيد'),
     entryDate: field.date('تاريخ القيد', { zonelessKept: true }),
     description: field.oneLine('وصف القيد'),
     referenceNo: field.oneLine('رقم المرجع'),

@@ -80,7 +80,7 @@ const WarehouseRecord = record(
   {
     id: field.id('رقم المستودع'),
     name: field.oneLine('اسم المستودع'),
-    code: field.oneLine('رمز المستودع'),
+    code: field.code('رمز المستودع'),
     location: field.oneLine('الموقع'),
     notes: field.multiLine('ملاحظات'),
     isActive: field.flag('نشط'),
@@ -92,7 +92,7 @@ const WarehouseRecord = record(
 const ItemRecord = record(
   {
     id: field.id('رقم الصنف'),
-    sku: field.oneLine('رمز الصنف'),
+    sku: field.code('رمز الصنف'),
     name: field.oneLine('اسم الصنف'),
     category: field.oneLine('الفئة'),
     unit: field.oneLine('الوحدة'),

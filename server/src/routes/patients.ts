@@ -1,5 +1,5 @@
 import type { Static } from 'typebox';
-import { access, hasAnyPermission, type Caller } from '../auth/authenticate.js';
+import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { normalizeIsoDate } from '../http/iso_date.js';
@@ -13,6 +13,21 @@ import { holdLock } from '../db/repositories/meta.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 import { SharedAnswers } from '../http/shared_answers.js';
 import { nowIso } from '../db/time.js';
+import {
+  EMPTY_TRAIL,
+  historyEntry,
+  historyPage,
+  lastChange,
+  nextTrail,
+  trailColumns,
+  writeHistory,
+  type HistoryAction,
+  type HistoryActor,
+  type HistoryEntry,
+  type Snapshot,
+} from '../db/repositories/record_history.js';
+import { expectedVersion, requireVersion } from '../http/record_versions.js';
+import { readPageNumber } from '../http/page_number.js';
 import {
   deletePatientWithRecords,
   findPatient,
@@ -28,9 +43,11 @@ import {
   updatePatientFields,
   type FileRecordStore,
   type LabInput,
+  type LabJson,
   type PatientFields,
   type PatientJson,
   type SessionInput,
+  type SessionJson,
   type StoredPatient,
 } from '../db/repositories/patients.js';
 import {
@@ -66,9 +83,13 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "changes" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
   sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
   readQuery: 'معاملات الطلب غير صالحة.',
+  historyNotFound: 'هذا التغيير غير موجود في سجل ملف هذا المريض.',
+  nothingToRestore: 'لا توجد قيمة سابقة لهذا الحقل في هذا التغيير.',
+  unknownHistoryField: 'هذا الحقل لا يُستعاد من سجل التغييرات.',
+  stillStored: 'السجل موجود: اختر الحقل الذي تريد استعادة قيمته.',
 } as const;
 
 // ---------------------------------------------------------------------------
@@ -164,15 +185,58 @@ function writeRegistry<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   });
 }
 
+function actorOf(caller: Caller): HistoryActor {
+  return { id: caller.user.id, displayName: caller.user.displayName };
+}
+
 /** One medical row of the trail per write. */
 function audit(db: Db, caller: Caller, patientId: string, entry: Pick<AuditInput, 'action' | 'entityType' | 'entityId' | 'title' | 'details'>) {
   return recordAudit(db, { userId: caller.user.id, patientId, source: 'medical', ...entry });
 }
 
 // ---------------------------------------------------------------------------
+// The file's own versions and history
+
+function fileRecord(id: string) {
+  return { module: PATIENTS_DATA, entityType: 'patient', entityId: id } as const;
+}
+
+/** Writes the file's fields as a new version, with its history row, in the caller's transaction. */
+async function writeFileFields(trx: Db, caller: Caller, stored: StoredPatient, fields: PatientFields, action: HistoryAction): Promise<void> {
+  await writeHistory(trx, {
+    ...fileRecord(stored.id),
+    version: stored.version + 1,
+    action,
+    before: stored.fields,
+    after: fields,
+    actor: actorOf(caller),
+  });
+  await updatePatientFields(trx, stored.id, fields);
+}
+
+function fieldsOfFile(file: PatientJson): PatientFields {
+  const fields = {} as PatientFields;
+  for (const key of ALL_PATIENT_FIELDS) fields[key] = file[key];
+  return fields;
+}
+
+/** All a deleted file held, so that bringing it back restores its sessions and labs with their ids. */
+function fileTombstone(file: PatientJson): Snapshot {
+  return {
+    ...fieldsOfFile(file),
+    sessions: file.sessions.map((session) => ({ id: session.id, version: session.version, ...sessionSnapshot(session) })),
+    labResults: file.labResults.map((lab) => ({ id: lab.id, version: lab.version, ...LABS.snapshot(lab) })),
+  };
+}
+
+function snapshotsIn(value: unknown): Snapshot[] {
+  return Array.isArray(value) ? value.filter((item): item is Snapshot => item !== null && typeof item === 'object' && typeof item.id === 'string') : [];
+}
+
+// ---------------------------------------------------------------------------
 // Sessions and labs: one flow for both kinds of record inside a file
 
-interface FileRecordKind<Input extends { id: string }, Stored> {
+interface FileRecordKind<Input extends { id: string }, Stored extends Input & { version: number }> {
   readonly entityType: 'session' | 'lab';
   /** The record's name in audit titles. */
   readonly noun: string;
@@ -180,36 +244,110 @@ interface FileRecordKind<Input extends { id: string }, Stored> {
   readonly store: FileRecordStore<Input, Stored>;
   /** What the trail keeps of the record: never its notes. */
   details(record: Input | Stored): Record<string, unknown>;
+  /** What the history keeps of the record: every value a user typed. */
+  snapshot(record: Input): Snapshot;
+  /** The record rebuilt from its history snapshot, for bringing it back. */
+  fromSnapshot(id: string, snapshot: Snapshot): Input;
+  /** The version columns written with the record, given what changed. */
+  kept(version: number, stored: Stored | null, before: Snapshot | null, changed: readonly string[], at: string, actor: HistoryActor): Record<string, unknown>;
 }
 
-const SESSIONS: FileRecordKind<SessionInput, SessionInput> = {
+/** A session's values as the history keeps them: its save time moves on every save and is left out. */
+function sessionSnapshot(session: SessionInput): Snapshot {
+  const values: Record<string, unknown> = { sessionDate: session.sessionDate };
+  for (const entry of SESSION_TEXT_FIELDS) values[entry.key] = session[entry.key];
+  values.isDraft = session.isDraft;
+  return values;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function dateOf(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function sessionOfSnapshot(id: string, snapshot: Snapshot): SessionInput {
+  const texts = {} as Record<(typeof SESSION_TEXT_FIELDS)[number]['key'], string>;
+  for (const entry of SESSION_TEXT_FIELDS) texts[entry.key] = textOf(snapshot[entry.key]);
+  return { id, sessionDate: dateOf(snapshot.sessionDate), lastUpdatedAt: nowIso(), ...texts, isDraft: snapshot.isDraft === true };
+}
+
+const SESSIONS: FileRecordKind<SessionInput, SessionJson> = {
   entityType: 'session',
   noun: 'جلسة غسيل',
   notFound: patientMessages.sessionNotFound,
   store: sessionStore,
   details: (session) => ({ sessionId: session.id, sessionDate: session.sessionDate, isDraft: session.isDraft }),
+  snapshot: sessionSnapshot,
+  fromSnapshot: sessionOfSnapshot,
+  kept(version, stored, before, changed, at, actor) {
+    // A new session starts with empty maps; each later change puts the field's old value first.
+    const trail = stored && before ? nextTrail(stored, before, changed, { changedAt: at, changedBy: actor.displayName }) : EMPTY_TRAIL;
+    return { version, ...trailColumns(trail) };
+  },
 };
 
-const LABS: FileRecordKind<LabInput, LabInput> = {
+const LABS: FileRecordKind<LabInput, LabJson> = {
   entityType: 'lab',
   noun: 'نتيجة مخبرية',
   notFound: patientMessages.labNotFound,
   store: labStore,
   details: (lab) => ({ labId: lab.id, testName: lab.testName, testDate: lab.testDate }),
+  snapshot: (lab) => ({ testName: lab.testName, report: lab.report, labName: lab.labName, testDate: lab.testDate, imagePath: lab.imagePath }),
+  fromSnapshot: (id, snapshot) => ({
+    id,
+    testName: textOf(snapshot.testName),
+    report: textOf(snapshot.report),
+    labName: dateOf(snapshot.labName),
+    testDate: dateOf(snapshot.testDate),
+    imagePath: dateOf(snapshot.imagePath),
+  }),
+  kept: (version) => ({ version }),
 };
 
+/** Picks the version a client edited from the request. */
+type Expected = number | null;
+
+/** The version a new record starts at: after its tombstone's when one of that id was deleted. */
+async function firstVersion(db: Db, entityType: string, id: string): Promise<number> {
+  const last = await lastChange(db, PATIENTS_DATA, entityType, id);
+  return (last?.version ?? 0) + 1;
+}
+
 /** Creates or replaces the record in the patient's file and answers the updated patient. */
-async function saveInFile<I extends { id: string }, S>(
+async function saveInFile<I extends { id: string }, S extends I & { version: number }>(
   db: Db,
   caller: Caller,
   kind: FileRecordKind<I, S>,
   patientId: string,
   input: I,
+  expected: Expected,
+  action?: HistoryAction,
 ): Promise<PatientJson> {
   return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
-    const existed = (await kind.store.find(trx, patientId, input.id)) !== null;
-    await kind.store.upsert(trx, patientId, input);
+    const stored = await kind.store.find(trx, patientId, input.id);
+    await requireVersion(trx, expected, stored?.version ?? 0, { module: PATIENTS_DATA, entityType: kind.entityType, entityId: input.id }, async () => stored);
+    const existed = stored !== null;
+    const version = stored ? stored.version + 1 : await firstVersion(trx, kind.entityType, input.id);
+    const at = nowIso();
+    const actor = actorOf(caller);
+    const before = stored ? kind.snapshot(stored) : null;
+    const changed = await writeHistory(trx, {
+      module: PATIENTS_DATA,
+      entityType: kind.entityType,
+      entityId: input.id,
+      parentId: patientId,
+      version,
+      action: action ?? (existed ? 'update' : 'create'),
+      before,
+      after: kind.snapshot(input),
+      actor,
+      at,
+    });
+    await kind.store.upsert(trx, patientId, input, at, kind.kept(version, stored, before, changed, at, actor));
     await audit(trx, caller, patientId, {
       action: `${kind.entityType}.${existed ? 'update' : 'create'}`,
       entityType: kind.entityType,
@@ -221,19 +359,38 @@ async function saveInFile<I extends { id: string }, S>(
   });
 }
 
-/** Deletes the record from the patient's file and answers the updated patient. */
-async function removeFromFile<I extends { id: string }, S>(
+/** Deletes the record from the patient's file, leaving its tombstone, and answers the updated patient. */
+async function removeFromFile<I extends { id: string }, S extends I & { version: number }>(
   db: Db,
   caller: Caller,
   kind: FileRecordKind<I, S>,
   patientId: string,
   id: string,
+  expected: Expected,
 ): Promise<PatientJson> {
   return writeRegistry(db, async (trx) => {
     const patient = await existingPatient(trx, patientId);
     const stored = id === '' ? null : await kind.store.find(trx, patientId, id);
-    if (stored === null) throw new HttpError(404, kind.notFound);
+    if (stored === null) {
+      // A record deleted by a colleague since it was opened: say who, rather than "not found".
+      if (expected !== null && id !== '') {
+        await requireVersion(trx, expected, 0, { module: PATIENTS_DATA, entityType: kind.entityType, entityId: id }, async () => null);
+      }
+      throw new HttpError(404, kind.notFound);
+    }
+    await requireVersion(trx, expected, stored.version, { module: PATIENTS_DATA, entityType: kind.entityType, entityId: id }, async () => stored);
     await kind.store.remove(trx, patientId, id);
+    await writeHistory(trx, {
+      module: PATIENTS_DATA,
+      entityType: kind.entityType,
+      entityId: id,
+      parentId: patientId,
+      version: stored.version + 1,
+      action: 'delete',
+      before: kind.snapshot(stored),
+      after: null,
+      actor: actorOf(caller),
+    });
     await audit(trx, caller, patientId, {
       action: `${kind.entityType}.delete`,
       entityType: kind.entityType,
@@ -353,9 +510,25 @@ function parseSince(sinceText: string | undefined): number {
 const changeAnswers = new SharedAnswers();
 
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
+/** Changes shown per page of a file's history. */
+export const HISTORY_PAGE_SIZE = 50;
+
+/** The list itself (no "entityType"), or a read over it named by "entityType". */
 const readRegistry = operation({
   access: access.anyOf([VIEW], patientMessages.cannotView),
-  schema: { querystring: record({ entityType: field.id('نوع القراءة'), since: field.id('الإصدار') }, patientMessages.readQuery) },
+  schema: {
+    querystring: record(
+      {
+        entityType: field.id('نوع القراءة'),
+        patientId: field.id('رقم المريض'),
+        recordType: field.id('نوع السجل'),
+        recordId: field.id('رقم السجل'),
+        page: field.id('رقم الصفحة'),
+        since: field.id('الإصدار'),
+      },
+      patientMessages.readQuery,
+    ),
+  },
   async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
@@ -363,6 +536,15 @@ const readRegistry = operation({
     if (kind === 'changes') {
       const since = parseSince(query.since);
       return changeAnswers.send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));
+    }
+    if (kind === 'history') {
+      const page = readPageNumber(query.page);
+      const patientId = query.patientId ?? '';
+      if (patientId === '') throw new HttpError(400, patientMessages.patientIdRequired);
+      // The history of a deleted file stays readable: it is what brings the file back.
+      const recordType = query.recordType || undefined;
+      const recordId = recordType === undefined ? undefined : query.recordId || undefined;
+      return historyPage(db, { module: PATIENTS_DATA, parentId: patientId, entityType: recordType, entityId: recordId }, page, HISTORY_PAGE_SIZE);
     }
     throw new HttpError(400, patientMessages.unknownRead);
   },
@@ -377,6 +559,7 @@ const createFile = operation({
     if (fields.name === '') throw new HttpError(400, patientMessages.nameRequired);
     return writeRegistry(db, async (trx) => {
       const id = await insertPatient(trx, fields);
+      await writeHistory(trx, { ...fileRecord(id), version: 1, action: 'create', before: null, after: fields, actor: actorOf(caller) });
       await audit(trx, caller, id, {
         action: 'patient.create',
         entityType: 'patient',
@@ -392,9 +575,10 @@ const createFile = operation({
 const updateFile = operation({
   access: access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEdit),
   schema: { body: FileBody },
-  async handle({ db, caller, body }) {
+  async handle({ db, caller, body, request }) {
     const id = body.patient.id ?? '';
     if (id === '') throw new HttpError(400, patientMessages.patientIdRequired);
+    const expected = expectedVersion(request);
     const basic = hasAnyPermission(caller, [MANAGE_BASIC]);
     // A holder of the medical right alone keeps the stored identity and contact data,
     // whatever the body says about them.
@@ -402,8 +586,9 @@ const updateFile = operation({
     if (changes.name === '') throw new HttpError(400, patientMessages.nameRequired);
     return writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
+      await requireVersion(trx, expected, stored.version, fileRecord(id), () => reloaded(trx, id));
       const fields: PatientFields = { ...stored.fields, ...changes };
-      await updatePatientFields(trx, id, fields);
+      await writeFileFields(trx, caller, stored, fields, 'update');
       await audit(trx, caller, id, {
         action: basic ? 'patient.update' : 'patient.update_medical',
         entityType: 'patient',
@@ -424,13 +609,24 @@ const deleteFile = operation({
     body: record({ id: patientId }, patientMessages.body),
     querystring: record({ id: field.id('رقم المريض') }, patientMessages.body),
   },
-  async handle({ db, caller, body, query }) {
+  async handle({ db, caller, body, query, request }) {
     if (body.id !== undefined && query.id !== undefined && body.id !== query.id) {
       throw new HttpError(400, patientMessages.idMismatch);
     }
     const id = body.id ?? query.id ?? '';
+    const expected = expectedVersion(request);
     await writeRegistry(db, async (trx) => {
       const stored = await existingPatient(trx, id);
+      await requireVersion(trx, expected, stored.version, fileRecord(id), () => reloaded(trx, id));
+      await writeHistory(trx, {
+        ...fileRecord(id),
+        parentId: id,
+        version: stored.version + 1,
+        action: 'delete',
+        before: fileTombstone(await reloaded(trx, id)),
+        after: null,
+        actor: actorOf(caller),
+      });
       await deletePatientWithRecords(trx, id);
       await audit(trx, caller, id, {
         action: 'patient.delete',
@@ -446,25 +642,125 @@ const deleteFile = operation({
 const saveSession = operation({
   access: medicalEditors,
   schema: { body: record({ patientId, session: SessionRecord }, patientMessages.body) },
-  handle: ({ db, caller, body }) => saveInFile(db, caller, SESSIONS, body.patientId ?? '', sessionInput(body.session)),
+  handle: ({ db, caller, body, request }) =>
+    saveInFile(db, caller, SESSIONS, body.patientId ?? '', sessionInput(body.session), expectedVersion(request)),
 });
 
 const deleteSession = operation({
   access: medicalEditors,
   schema: { body: record({ patientId, sessionId: field.id('رقم الجلسة', fileText) }, patientMessages.body) },
-  handle: ({ db, caller, body }) => removeFromFile(db, caller, SESSIONS, body.patientId ?? '', body.sessionId ?? ''),
+  handle: ({ db, caller, body, request }) =>
+    removeFromFile(db, caller, SESSIONS, body.patientId ?? '', body.sessionId ?? '', expectedVersion(request)),
 });
 
 const saveLab = operation({
   access: medicalEditors,
   schema: { body: record({ patientId, lab: LabRecord }, patientMessages.body) },
-  handle: ({ db, caller, body }) => saveInFile(db, caller, LABS, body.patientId ?? '', labInput(body.lab)),
+  handle: ({ db, caller, body, request }) => saveInFile(db, caller, LABS, body.patientId ?? '', labInput(body.lab), expectedVersion(request)),
 });
 
 const deleteLab = operation({
   access: medicalEditors,
   schema: { body: record({ patientId, labId: field.id('رقم النتيجة', fileText) }, patientMessages.body) },
-  handle: ({ db, caller, body }) => removeFromFile(db, caller, LABS, body.patientId ?? '', body.labId ?? ''),
+  handle: ({ db, caller, body, request }) =>
+    removeFromFile(db, caller, LABS, body.patientId ?? '', body.labId ?? '', expectedVersion(request)),
+});
+
+/** A deleted session or lab result brought back with its id, or one of its fields set to an earlier value. */
+async function restoreInFile<I extends { id: string }, S extends I & { version: number }>(
+  db: Db,
+  caller: Caller,
+  kind: FileRecordKind<I, S>,
+  entry: HistoryEntry,
+  key: string,
+): Promise<PatientJson> {
+  const before = entry.before;
+  if (key === '') {
+    if (before === null) throw new HttpError(400, patientMessages.nothingToRestore);
+    // Version 0: refused with who stored it when the record is back already.
+    return saveInFile(db, caller, kind, entry.parentId, kind.fromSnapshot(entry.entityId, before), 0, 'restore');
+  }
+  const stored = await kind.store.find(db, entry.parentId, entry.entityId);
+  if (stored === null) throw new HttpError(404, kind.notFound);
+  const current = kind.snapshot(stored);
+  if (!(key in current)) throw new HttpError(400, patientMessages.unknownHistoryField);
+  if (before === null || !(key in before)) throw new HttpError(400, patientMessages.nothingToRestore);
+  // Based on the version just read: a colleague's save in between is a collision, not overwritten.
+  return saveInFile(db, caller, kind, entry.parentId, kind.fromSnapshot(entry.entityId, { ...current, [key]: before[key] }), stored.version, 'restore');
+}
+
+/** A deleted file brought back with its id, its sessions and its labs, or one field of the file set to an earlier value. */
+async function restoreFile(db: Db, caller: Caller, entry: HistoryEntry, key: string): Promise<PatientJson> {
+  const before = entry.before;
+  if (before === null) throw new HttpError(400, patientMessages.nothingToRestore);
+  const id = entry.entityId;
+  if (key === '') {
+    requirePermission(caller, [MANAGE_BASIC], patientMessages.cannotCreate);
+    return writeRegistry(db, async (trx) => {
+      if (await findPatientRow(trx, id)) throw new HttpError(400, patientMessages.stillStored);
+      const fields: PatientFields = { ...EMPTY_FIELDS };
+      for (const field of ALL_PATIENT_FIELDS) fields[field] = textOf(before[field]);
+      const version = entry.version + 1;
+      const at = nowIso();
+      await insertPatient(trx, fields, at, { id, version });
+      for (const session of snapshotsIn(before.sessions)) {
+        await sessionStore.upsert(trx, id, sessionOfSnapshot(String(session.id), session), at, { version: Number(session.version) + 1 || 1 });
+      }
+      for (const lab of snapshotsIn(before.labResults)) {
+        await labStore.upsert(trx, id, LABS.fromSnapshot(String(lab.id), lab), at, { version: Number(lab.version) + 1 || 1 });
+      }
+      await writeHistory(trx, { ...fileRecord(id), version, action: 'restore', before: null, after: fields, actor: actorOf(caller), at });
+      await audit(trx, caller, id, {
+        action: 'patient.restore',
+        entityType: 'patient',
+        entityId: id,
+        title: `استعادة ملف المريض ${fields.name || id}`,
+        details: { patientId: id },
+      });
+      return reloaded(trx, id);
+    });
+  }
+  if (!(ALL_PATIENT_FIELDS as readonly string[]).includes(key)) throw new HttpError(400, patientMessages.unknownHistoryField);
+  const field = key as PatientField;
+  const allowed = hasAnyPermission(caller, [MANAGE_BASIC]) ? ALL_PATIENT_FIELDS : MEDICAL_FIELDS;
+  if (!allowed.includes(field)) throw new HttpError(403, patientMessages.cannotEdit);
+  if (!(key in before)) throw new HttpError(400, patientMessages.nothingToRestore);
+  return writeRegistry(db, async (trx) => {
+    const stored = await existingPatient(trx, id);
+    const fields: PatientFields = { ...stored.fields, [field]: textOf(before[key]) };
+    if (field === 'name' && fields.name === '') throw new HttpError(400, patientMessages.nameRequired);
+    await writeFileFields(trx, caller, stored, fields, 'restore');
+    await audit(trx, caller, id, {
+      action: 'patient.restore',
+      entityType: 'patient',
+      entityId: id,
+      title: `استعادة قيمة سابقة في ملف المريض ${fields.name || id}`,
+      details: { patientId: id, fields: [field] },
+    });
+    return reloaded(trx, id);
+  });
+}
+
+const restoreValue = operation({
+  access: medicalEditors,
+  schema: {
+    body: record(
+      { patientId, historyId: field.id('رقم التغيير', fileText), field: field.id('الحقل', fileText) },
+      patientMessages.body,
+    ),
+  },
+  async handle({ db, caller, body }) {
+    const patientId = body.patientId ?? '';
+    if (patientId === '') throw new HttpError(400, patientMessages.patientIdRequired);
+    const historyId = /^[0-9]{1,15}$/.test(body.historyId ?? '') ? Number(body.historyId) : NaN;
+    const entry = Number.isNaN(historyId) ? null : await historyEntry(db, PATIENTS_DATA, historyId);
+    if (!entry || entry.parentId !== patientId) throw new HttpError(404, patientMessages.historyNotFound);
+    const key = body.field ?? '';
+    if (entry.entityType === 'patient') return restoreFile(db, caller, entry, key);
+    if (entry.entityType === 'session') return restoreInFile(db, caller, SESSIONS, entry, key);
+    if (entry.entityType === 'lab') return restoreInFile(db, caller, LABS, entry, key);
+    throw new HttpError(404, patientMessages.historyNotFound);
+  },
 });
 
 const unknownEntity = refusal(patientMessages.unknownEntity, access.signedIn);
@@ -479,7 +775,7 @@ export default script('/patients.php', {
   ),
   PUT: byKey(
     'entityType',
-    { session: saveSession, lab: saveLab },
+    { session: saveSession, lab: saveLab, restore: restoreValue },
     { absent: updateFile, otherwise: unknownEntity, refusal: patientMessages.body },
   ),
   DELETE: byKey(

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { access } from '../auth/authenticate.js';
-import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength, verifyPassword } from '../auth/passwords.js';
+import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
 import { decodeAvatar, type DecodedImage } from '../accounts/avatar_image.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
@@ -8,7 +8,8 @@ import { operation, script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { findUserById, normalizeEmail, updateUser, type UserAccount } from '../db/repositories/users.js';
-import { throttledPasswordCheck, tooManyAttempts } from '../auth/password_throttle.js';
+import { holdLock } from '../db/repositories/meta.js';
+import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
@@ -73,25 +74,16 @@ const saveProfile = operation({
     // An empty password field means no change.
     const newPassword = body.newPassword || undefined;
     const currentPassword = body.currentPassword || undefined;
-    if (newPassword !== undefined) {
-      if (passwordLength(newPassword) < MIN_PASSWORD_LENGTH) {
-        throw new HttpError(400, `كلمة المرور الجديدة يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`);
-      }
-      if (currentPassword === undefined) throw new HttpError(400, 'أدخل كلمة المرور الحالية لتغيير كلمة المرور.');
+    if (newPassword !== undefined && passwordLength(newPassword) < MIN_PASSWORD_LENGTH) {
+      throw new HttpError(400, `كلمة المرور الجديدة يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`);
     }
-    // The e-mail signs the account in: a stolen session must not move it elsewhere.
     const emailChanged = changes.email !== undefined && normalizeEmail(changes.email) !== normalizeEmail(user.email);
-    if (emailChanged && currentPassword === undefined) {
-      throw new HttpError(400, 'أدخل كلمة المرور الحالية لتغيير البريد الإلكتروني.');
-    }
+    if (newPassword !== undefined && currentPassword === undefined) throw new HttpError(400, currentPasswordMessages.forPassword);
+    if (emailChanged && currentPassword === undefined) throw new HttpError(400, currentPasswordMessages.forEmail);
 
     await requireFreeEmail(db, changes.email, user);
     if (newPassword !== undefined || emailChanged) {
-      const check = await throttledPasswordCheck(db, { emailNormalized: normalizeEmail(user.email), ip: request.ip }, () =>
-        verifyPassword(user.passwordHash, currentPassword ?? ''),
-      );
-      if (check.kind === 'blocked') throw tooManyAttempts(check.wait, 'محاولات كثيرة بكلمة مرور حالية غير صحيحة.');
-      if (!check.valid) throw new HttpError(400, 'كلمة المرور الحالية غير صحيحة.');
+      await requireCurrentPassword(db, user, request.ip, currentPassword, currentPasswordMessages.forEmail);
     }
     const passwordHash = newPassword !== undefined ? await hashPassword(newPassword) : undefined;
     const changed = changedContactFields(changes, user);
@@ -106,6 +98,13 @@ const saveProfile = operation({
     await whenUniqueViolated(
       () =>
         db.transaction().execute(async (trx) => {
+          // As every account write: the account read afresh under its lock.
+          await holdLock(trx, 'active-admins');
+          const current = await findUserById(trx, user.id);
+          if (!current) throw new HttpError(404, 'الحساب غير موجود.');
+          const movedMeanwhile = changes.email !== undefined && normalizeEmail(changes.email) !== normalizeEmail(current.email);
+          // An e-mail moved by a parallel request is not put back without the password.
+          if (movedMeanwhile && !emailChanged && newPassword === undefined) throw new HttpError(400, currentPasswordMessages.forEmail);
           if (changed.length > 0) {
             await updateUser(trx, user.id, changes);
             await recordAudit(trx, own({ action: 'profile.update', title: 'تحديث الملف الشخصي', details: { fields: changed } }));

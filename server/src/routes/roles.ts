@@ -32,6 +32,7 @@ export const roleRefusals = {
   adminRole: 'دور المدير لا يعدّله إلا مدير.',
   activation: 'لا يمكنك تفعيل دور أو تعطيله وهو يمنح صلاحيات لا تملكها.',
   delete: 'لا يمكنك حذف دور يمنح صلاحيات لا تملكها.',
+  describe: 'لا يمكنك تغيير اسم دور أو وصفه وهو يمنح صلاحيات لا تملكها.',
 } as const;
 
 /** 403 unless the caller holds every catalogue key among `keys` (admins hold all). */
@@ -185,6 +186,10 @@ const update = operation({
         if (input.isActive !== stored.isActive) {
           requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
         }
+        // Its holders carry the new name and description: a role is renamed only by who could grant it.
+        const described =
+          input.name !== stored.name || input.displayName !== stored.displayName || input.description !== stored.description;
+        if (described) requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.describe);
         await updateRole(trx, stored.id, input);
         // Holders keep a renamed role.
         if (input.name !== stored.name) await renameRoleCode(trx, stored.name, input.name);

@@ -26,11 +26,13 @@ import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
 import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
+import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 
 export const accountRefusals = {
   roles: (names: readonly string[]) => `لا يمكنك منح هذه الأدوار أو سحبها لأنها تمنح صلاحيات لا تملكها: ${names.join('، ')}.`,
   password: 'لا يمكنك تغيير كلمة مرور حساب يملك صلاحيات لا تملكها.',
   email: 'لا يمكنك تغيير البريد الإلكتروني لحساب يملك صلاحيات لا تملكها.',
+  edit: 'لا يمكنك تعديل حساب يملك صلاحيات لا تملكها.',
   delete: 'لا يمكنك حذف حساب يملك صلاحيات لا تملكها.',
 } as const;
 
@@ -42,6 +44,8 @@ const UserBody = record(
     role: field.id('الدور'),
     roles: field.textList('id', 'الأدوار'),
     password: field.password('كلمة المرور'),
+    /** Asked when the caller changes the own e-mail, as in the profile. */
+    currentPassword: field.password('كلمة المرور الحالية'),
   },
   messages.badBody,
 );
@@ -196,7 +200,7 @@ const create = operation({
   },
 });
 
-async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
+async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: string) {
   const canManage = hasAnyPermission(caller, ['users.manage']);
   const id = body.id;
   if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
@@ -213,6 +217,15 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
     // Without the management right a password is changed from the profile, with the current one.
     requirePermission(caller, ['users.manage'], 'لتغيير كلمة مرورك استخدم صفحة الملف الشخصي مع كلمة المرور الحالية.');
     if (passwordLength(password) < MIN_PASSWORD_LENGTH) throw passwordError();
+  }
+  const own = target.id === caller.user.id;
+  let passwordConfirmed = false;
+  if (own && contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(target.email)) {
+    // The sign-in e-mail moves with the current password only, from whichever screen.
+    if (!body.currentPassword) throw new HttpError(400, currentPasswordMessages.forEmail);
+    await requireFreeEmail(db, contact.email, target);
+    await requireCurrentPassword(db, target, ip, body.currentPassword, currentPasswordMessages.forEmail);
+    passwordConfirmed = true;
   }
   await requireFreeEmail(db, contact.email, target);
   const passwordHash = password !== undefined ? await hashPassword(password) : undefined;
@@ -237,12 +250,19 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
         await requireRolesWithin(trx, powers, [...added, ...removed]);
       }
       const emailChanged = contact.email !== undefined && normalizeEmail(contact.email) !== normalizeEmail(stored.email);
-      if ((passwordHash !== undefined || emailChanged) && !covers(powers, await powersOf(trx, stored))) {
-        throw new HttpError(403, passwordHash !== undefined ? accountRefusals.password : accountRefusals.email);
+      // Moved meanwhile by a parallel request: what this one sends is a change it did not confirm.
+      if (own && emailChanged && !passwordConfirmed) throw new HttpError(400, currentPasswordMessages.forEmail);
+      const fields = changedContactFields(contact, stored);
+      const usernameChanged = changes.username !== undefined && changes.username !== stored.username;
+      const anyChange = fields.length > 0 || usernameChanged || rolesChanged || passwordHash !== undefined;
+      // Every field of an account is as guarded as its password: only powers that cover it edit it.
+      if (anyChange && stored.id !== caller.user.id && !covers(powers, await powersOf(trx, stored))) {
+        const refusal = passwordHash !== undefined ? accountRefusals.password : emailChanged ? accountRefusals.email : accountRefusals.edit;
+        throw new HttpError(403, refusal);
       }
 
-      const fields = changedContactFields(contact, stored);
-      await updateUser(trx, stored.id, changes);
+      // A save that changes nothing writes nothing, not even the time of the last change.
+      if (anyChange) await updateUser(trx, stored.id, changes);
       if (roles !== null && rolesChanged) await setUserRoles(trx, stored.id, roles);
       if (passwordHash !== undefined) {
         const except = stored.id === caller.user.id ? caller.tokenId : undefined;
@@ -270,7 +290,7 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue) {
 const update = operation({
   access: access.anyOf(['users.view', 'users.manage'], messages.forbidden),
   schema: { body: UserBody },
-  handle: ({ db, caller, body }) => updateAccount(db, caller, body),
+  handle: ({ request, db, caller, body }) => updateAccount(db, caller, body, request.ip),
 });
 
 const remove = operation({

@@ -87,7 +87,8 @@ export async function seedDemo(
     }
   });
   // The trend files join the demo files only in a registry the demo filled itself.
-  if ((await seedDemoPatients(db)) > 0) await seedDemoTrendPatients(db);
+  const now = new Date();
+  if ((await seedDemoPatients(db, now, timeZone)) > 0) await seedDemoTrendPatients(db, now, timeZone);
   await seedDemoAccounting(db);
   await seedDemoInventory(db);
   await seedDemoChat(db);

@@ -8,6 +8,7 @@ import {
   type PatientFields,
   type SessionInput,
 } from '../db/repositories/patients.js';
+import { centerDay } from '../records/center_time.js';
 
 /* Demo patient files for a fresh demo database: the same names, values and spacing on
    every run (a seeded generator), with dates placed over the weeks before seeding. */
@@ -217,10 +218,16 @@ function demoSession(random: () => number, index: number, day: number, startHour
  * Fills an empty patients registry with about twenty demo files; does nothing (and gives 0)
  * when any patient exists, so a real registry is never touched. Gives the number of files made.
  */
-export async function seedDemoPatients(db: Db, now: Date = new Date()): Promise<number> {
+export async function seedDemoPatients(
+  db: Db,
+  now: Date = new Date(),
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<number> {
   if ((await countPatients(db)) > 0) return 0;
   const random = seededRandom(20240305);
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  // The center's today, as the missed-sessions rule counts it: a file seeded late in the
+  // evening (UTC) of a center east of it has its sessions before the center's today.
+  const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     for (const [index, person] of PEOPLE.entries()) {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { insertPatient, sessionStore, type PatientFields, type SessionInput } from '../db/repositories/patients.js';
+import { centerDay } from '../records/center_time.js';
 
 /* Two demo files that show the trends and the missed-session alerts: one patient who
    missed the latest scheduled session of the past week, and one whose weight gain between
@@ -60,8 +61,14 @@ function session(id: string, day: number, weights: { dry: number; pre: number; p
 }
 
 /** Adds the two files; run once, with the rest of the demo patients. */
-export async function seedDemoTrendPatients(db: Db, now: Date = new Date()): Promise<void> {
-  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+export async function seedDemoTrendPatients(
+  db: Db,
+  now: Date = new Date(),
+  timeZone: string = Intl.DateTimeFormat().resolvedOptions().timeZone,
+): Promise<void> {
+  // The center's today, as the missed-sessions rule counts it: a file seeded late in the
+  // evening (UTC) of a center east of it has its sessions before the center's today.
+  const today = Date.parse(`${centerDay(timeZone, now)}T00:00:00Z`);
   const at = now.toISOString();
   await db.transaction().execute(async (trx) => {
     // Every scheduled day of three weeks but the latest one.

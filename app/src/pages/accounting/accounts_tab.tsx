@@ -7,6 +7,7 @@ import EditIcon from '@mui/icons-material/EditOutlined';
 import type { AccountingAccountRecord } from '../../models/accounting_data';
 import { EmptyState } from '../../widgets/empty_state';
 import { _Amount, _Card, _Muted, _Row, _Text, _TypePill, _VirtualCards } from './parts';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 export interface AccountActions {
   readonly canManage: boolean;
@@ -56,8 +57,8 @@ function _AccountCard({ account, actions }: { account: AccountingAccountRecord; 
         )}
       </_Row>
       {account.description !== '' && (
-        <Typography dir="auto" sx={{ margin: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} color="text.secondary">
-          {account.description}
+        <Typography dir={userTextDirection(account.description)} sx={{ margin: 0, whiteSpace: 'pre-line', overflowWrap: 'anywhere' }} color="text.secondary">
+          <UserTextLines text={account.description} />
         </Typography>
       )}
       {actions.canManage && (

@@ -1,9 +1,10 @@
 // The five list tabs of the biomedical screen: one card per record in the
 // dashboard's order, drawn only while in view (years of daily logs), each with
 // its edit and delete buttons for those who may manage.
-import { memo, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import Button from '@mui/material/Button';
+import { RecordHistoryDialog } from '../../widgets/record_history_dialog';
 import { styled } from '@mui/material/styles';
 import type {
   BiomedicalAssetLogRecord,
@@ -30,6 +31,7 @@ import {
   _twoDecimals,
 } from './labels';
 import { isAboveLimit, limitsBySystem } from './water_readings';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const s = brandScheme;
 
@@ -119,8 +121,13 @@ function Fact({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function UserNotes({ text }: { text: string }) {
-  return text === '' ? null : <Notes dir="auto">{text}</Notes>;
+function UserNotes({ text, end = false }: { text: string; end?: boolean }) {
+  if (text === '') return null;
+  return (
+    <Notes dir={userTextDirection(text)} style={end ? { textAlign: 'end' } : undefined}>
+      <UserTextLines text={text} />
+    </Notes>
+  );
 }
 
 interface TabProps {
@@ -381,6 +388,7 @@ export function _FiltersTab({ data, state, canManage }: TabProps) {
 
 const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { asset: BiomedicalAssetRecord; logs: readonly BiomedicalAssetLogRecord[]; state: _BiomedicalPageState; canManage: boolean }) {
   const latest = _latestLog(logs);
+  const [showHistory, setShowHistory] = useState(false);
   return (
     <Card>
       <TitleRow>
@@ -440,14 +448,20 @@ const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { a
         </Logs>
       )}
       <UserNotes text={asset.notes} />
-      {canManage && (
-        <Actions>
-          <Button size="small" onClick={() => void state._createAssetLog(asset)}>
-            إضافة سجل تشغيل
-          </Button>
-          <EditDelete canManage onEdit={() => void state._editAsset(asset)} onDelete={() => void state._deleteAsset(asset)} />
-        </Actions>
-      )}
+      <Actions>
+        <Button size="small" onClick={() => setShowHistory(true)}>
+          سجل التغييرات
+        </Button>
+        {canManage && (
+          <>
+            <Button size="small" onClick={() => void state._createAssetLog(asset)}>
+              إضافة سجل تشغيل
+            </Button>
+            <EditDelete canManage onEdit={() => void state._editAsset(asset)} onDelete={() => void state._deleteAsset(asset)} />
+          </>
+        )}
+      </Actions>
+      {showHistory && <RecordHistoryDialog arabicOnly create={() => state.historyFor(asset)} title={`سجل تغييرات ${asset.name}`} onClose={() => setShowHistory(false)} />}
     </Card>
   );
 });
@@ -477,11 +491,7 @@ const ConsumptionCard = memo(function ConsumptionCard({ consumption, state, canM
       <Line>
         {_twoDecimals(consumption.quantity)} <Typed>{consumption.unit}</Typed> • <Day date={consumption.usageDate} /> • <Typed>{linked}</Typed>
       </Line>
-      {consumption.notes !== '' && (
-        <Notes dir="auto" style={{ textAlign: 'end' }}>
-          {consumption.notes}
-        </Notes>
-      )}
+      <UserNotes text={consumption.notes} end />
       <Actions>
         <EditDelete
           canManage={canManage}

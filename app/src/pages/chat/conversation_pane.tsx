@@ -16,6 +16,7 @@ import { useAppLocalizations } from '../../utils/app_localizations';
 import { formatCompactDate } from '../../utils/formatting';
 import { EmptyState } from '../../widgets/empty_state';
 import { _isOwnMessage, _keySends, _messageCounter, _participantsLine } from '../chat_page_logic';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const BUBBLE_MAX_WIDTH = 520;
 const BUBBLE_GAP = 8;
@@ -44,8 +45,8 @@ const _MessageBubble = memo(function _MessageBubble({ message, own }: { message:
         {message.senderName}
       </Typography>
       {/* Plain text: markup typed by a colleague shows as the characters it is. */}
-      <Typography data-testid="chat-message-text" dir="auto" sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
-        {message.messageText}
+      <Typography data-testid="chat-message-text" dir={userTextDirection(message.messageText)} sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
+        <UserTextLines text={message.messageText} />
       </Typography>
       <Typography variant="caption" color="text.secondary">
         <bdi>{formatCompactDate(message.createdAt)}</bdi>

@@ -128,6 +128,18 @@ describe('the movement dialog', () => {
     expect(errorsOf(submit({ quantity }))).toEqual({ quantity: 'مطلوب' });
   });
 
+  it.each([
+    ['a fourth decimal', '1.0005', 'quantity'],
+    ['less than a thousandth', '0.0004', 'quantity'],
+    ['a unit cost with a fourth decimal', '0.1235', 'unitCost'],
+  ])('refuses %s under its field, as the server does, instead of rounding', (_case, text, key) => {
+    expect(errorsOf(submit({ [key]: text }))).toEqual({ [key]: 'رقم بدقة أكبر من المسموح: ثلاث خانات عشرية على الأكثر، مثل 1.125.' });
+  });
+
+  it('refuses a movement date outside 1900-2200 under its field, with the range', () => {
+    expect(errorsOf(submit({ movementDate: '0000-01-01' }))).toEqual({ movementDate: 'تاريخ خارج المدى: اكتب تاريخًا بين عامي 1900 و2200.' });
+  });
+
   it('takes 0.5 and Arabic-Indic digits as a quantity', () => {
     expect(saved(submit({ quantity: '0.5' })).quantity).toBe(0.5);
     expect(saved(submit({ quantity: '٣' })).quantity).toBe(3);

@@ -7,7 +7,7 @@ import type { DateTime } from '../../utils/date_time';
 import { twoDigits } from '../../utils/formatting';
 import { JsonDouble } from '../../utils/json_codec';
 import { jsonValueText } from '../../utils/json_text';
-import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../../widgets/form_fields/field_checks';
+import { REQUIRED_MESSAGE, checkDateField, checkNumberField, tooPreciseMessage, type Translate } from '../../widgets/form_fields/field_checks';
 import { readNumberField } from '../../utils/typed_input';
 
 export type FormErrors<K extends string> = Partial<Record<K, string>>;
@@ -200,9 +200,13 @@ export function _chooseMovementItem(form: MovementForm, items: readonly Inventor
   return { ...form, itemId, warehouseId: item?.warehouseId ?? form.warehouseId };
 }
 
-/** The quantity moved: a number above 0, else "مطلوب" (as for an empty field). */
-function movedQuantity(text: string): { value: number; error: string | null } {
-  const reading = readNumberField(text);
+/**
+ * The quantity moved: a number above 0, else "مطلوب" (as for an empty field);
+ * past the third decimal the precision message, as the server answers.
+ */
+function movedQuantity(text: string, tr: Translate): { value: number; error: string | null } {
+  const reading = readNumberField(text, { thousandths: true });
+  if (reading.kind === 'invalid' && reading.reason === 'precision') return { value: 0, error: tooPreciseMessage(tr) };
   return reading.kind === 'value' && reading.value > 0 ? { value: reading.value, error: null } : { value: 0, error: REQUIRED_MESSAGE };
 }
 
@@ -216,7 +220,7 @@ export function _submitMovementForm(
 ): FormOutcome<InventoryMovementRecord, MovementField> {
   const item = chosen(items, form.itemId);
   const warehouse = chosen(warehouses, form.warehouseId);
-  const quantity = movedQuantity(form.quantity);
+  const quantity = movedQuantity(form.quantity, tr);
   const unitCost = optionalNumber(form.unitCost, tr);
   // "2025-03-14 09:30" and "2025-03-14" read as local time; blank is now.
   const date = checkDateField(form.movementDate, tr);

@@ -15,6 +15,7 @@ import type {
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { EmptyState } from '../../widgets/empty_state';
 import { _amount, _dateText, _movementTypeLabel } from '../inventory_page_logic';
+import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const s = brandScheme;
 const CARD_GAP = 10;
@@ -149,7 +150,11 @@ const ItemCard = memo(function ItemCard({ item, actions }: { item: InventoryItem
         <Fact label="حد إعادة الطلب: "><bdi>{_amount(item.reorderLevel)}</bdi></Fact>
         <Fact label="متوسط التكلفة: "><bdi>{_amount(item.averageCost)}</bdi></Fact>
       </Facts>
-      {item.description !== '' && <Line dir="auto">{item.description}</Line>}
+      {item.description !== '' && (
+        <Line dir={userTextDirection(item.description)}>
+          <UserTextLines text={item.description} />
+        </Line>
+      )}
       <EditDelete record={item} actions={actions} name={item.name} />
     </Card>
   );

@@ -7,6 +7,7 @@ import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import type { PatientData } from '../../models/patient_data';
 import type { MissedPatientData } from '../../models/missed_sessions_data';
 import { brandScheme } from '../../theme/tokens';
@@ -69,6 +70,9 @@ export interface _PatientActions {
   addLab(): void;
   editLab(index: number): void;
   removeLab(index: number): void;
+  showFileHistory?(): void;
+  showSessionHistory?(index: number): void;
+  showLabHistory?(index: number): void;
 }
 
 export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
@@ -132,6 +136,11 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
           <Button variant="outlined" startIcon={<EditOutlinedIcon />} onClick={actions.editPatient} disabled={!(canEditBasic || canEditMedical)}>
             {editLabel}
           </Button>
+          {actions.showFileHistory && (
+            <Button variant="outlined" startIcon={<HistoryOutlinedIcon />} onClick={actions.showFileHistory}>
+              {tr('سجل التغييرات', 'History')}
+            </Button>
+          )}
           {canDelete && (
             <Button variant="contained" color="error" startIcon={<DeleteOutlineIcon />} onClick={actions.deletePatient}>
               {deleteLabel}
@@ -173,6 +182,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             busy={busy}
             onEdit={actions.editSession}
             onDelete={actions.removeSession}
+            onHistory={actions.showSessionHistory}
           />
         )}
       />
@@ -202,6 +212,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
             busy={busy}
             onEdit={actions.editLab}
             onDelete={actions.removeLab}
+            onHistory={actions.showLabHistory}
           />
         )}
       />

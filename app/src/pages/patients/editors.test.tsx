@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { DialysisSessionData, PatientLabResult, type PatientData } from '../../models/patient_data';
 import { patient } from '../../test_support/fixtures';
 import { AppLanguageProvider } from '../../utils/app_localizations';
-import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog } from './editors';
+import { LabEditorDialog, PatientEditorDialog, SessionEditorDialog, usePatientEditors } from './editors';
 
 const BASIC_LABELS = ['الاسم', 'العمر', 'الهاتف', 'العنوان', 'اسم المرافق', 'هاتف المرافق', 'نوع القسطرة'];
 const MEDICAL_LABELS = ['أيام الغسيل', 'الأمراض المزمنة', 'الأدوية المستخدمة'];
@@ -245,5 +245,66 @@ describe('session and lab editors', () => {
       testDate: null,
       imagePath: null,
     });
+  });
+});
+
+describe('an editor reopened after a colleague saved first', () => {
+  const mine = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z', pulse: '80', nursingNotes: 'mine', version: 4 });
+  const theirs = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z', pulse: '95', nursingNotes: 'old', version: 5 });
+  const conflict = { changedBy: 'Dr Omar', changedAt: null, theirs, changedFields: ['pulse'] };
+
+  function renderConflict(language: 'ar' | 'en', onClose = vi.fn()) {
+    render(
+      <AppLanguageProvider language={language}>
+        <SessionEditorDialog session={mine} title="t" conflict={conflict} onClose={onClose} />
+      </AppLanguageProvider>,
+    );
+    return onClose;
+  }
+
+  it('keeps what was typed, shows their value under the field they changed, and saves as "keep mine"', () => {
+    const onClose = renderConflict('en');
+    expect(screen.getByTestId('edit-conflict').textContent).toContain('Dr Omar changed this record');
+    expect((input('Nursing notes') as HTMLTextAreaElement).value).toBe('mine');
+    expect(input('Pulse').value).toBe('80');
+    expect(screen.getByText('Theirs: 95')).toBeTruthy();
+    // Fields they left alone show nothing of theirs.
+    expect(screen.queryByText('Theirs: old')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'keep mine' }));
+    const kept = onClose.mock.calls[0][0] as DialysisSessionData;
+    expect([kept.pulse, kept.nursingNotes, kept.version]).toEqual(['80', 'mine', 4]);
+  });
+
+  it('hands back their record itself on "take theirs", in Arabic too', () => {
+    const onClose = renderConflict('ar');
+    expect(screen.getByText('قيمة الزميل: 95')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'خذ تعديل الزميل' }));
+    expect(onClose).toHaveBeenCalledWith(theirs);
+  });
+});
+
+describe('an open editor told of a colleague\'s save', () => {
+  function Host({ hold }: { hold: (editors: ReturnType<typeof usePatientEditors>['editors']) => void }) {
+    const { editors, editorElement } = usePatientEditors();
+    hold(editors);
+    return <>{editorElement}</>;
+  }
+
+  it('says "changed by … just now" on the editor of that record only', async () => {
+    let editors!: ReturnType<typeof usePatientEditors>['editors'];
+    render(
+      <AppLanguageProvider language="en">
+        <Host hold={(held) => (editors = held)} />
+      </AppLanguageProvider>,
+    );
+    const session = DialysisSessionData.fromJson({ id: 's1', sessionDate: '2024-03-05T08:00:00.000Z' });
+    act(() => void editors.showSessionEditor({ session, title: 'Edit' }));
+    await screen.findByRole('dialog');
+    expect(editors.markEditorChanged!('s2', 'Dr Omar')).toBe(false);
+    expect(screen.queryByTestId('changed-elsewhere')).toBeNull();
+    let marked = false;
+    act(() => void (marked = editors.markEditorChanged!('s1', 'Dr Omar')));
+    expect(marked).toBe(true);
+    expect(screen.getByTestId('changed-elsewhere').textContent).toBe('changed by Dr Omar just now');
   });
 });

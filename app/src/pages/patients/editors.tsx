@@ -4,12 +4,13 @@
 // field refused on Save keeps its message until its text is corrected.
 
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import { SESSION_TEXT_FIELDS, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
+import { SESSION_TEXT_FIELDS, formatCompactDate, type DialysisSessionData, type PatientData, type PatientLabResult, type SessionTextField } from '../../models/patient_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
@@ -18,6 +19,8 @@ import {
   _buildEditedLab,
   _buildEditedPatient,
   _buildEditedSession,
+  _conflictNotice,
+  _theirValue,
   _labEditorValues,
   _patientEditorValues,
   _sessionEditorValues,
@@ -31,6 +34,7 @@ import {
   type PatientsDialogs,
   type SessionEditorRequest,
   type SessionEditorValues,
+  type EditConflict,
 } from '../patients_page_logic';
 
 // ------------------------------------------------------------ form field
@@ -44,11 +48,15 @@ export interface PatientFieldProps {
   readonly maxLines?: number;
   readonly error?: string | null;
   readonly autoFocus?: boolean;
+  /** A colleague's newer value of this field, shown under it after a collision. */
+  readonly theirs?: string | null;
 }
 
 /** A labelled text input; a disabled one shows its text and cannot be changed. */
-export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus }: PatientFieldProps) {
+export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus, theirs = null }: PatientFieldProps) {
   const id = useId();
+  const { tr } = useAppLocalizations();
+  const theirsText = theirs === null ? null : `${tr('قيمة الزميل', 'Theirs')}: ${theirs === '' ? '—' : theirs}`;
   return (
     <TextField
       id={id}
@@ -60,13 +68,34 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
       maxRows={maxLines > 1 ? maxLines : undefined}
       minRows={maxLines > 1 ? 1 : undefined}
       error={error !== null}
-      helperText={error ?? undefined}
+      helperText={error ?? theirsText ?? undefined}
+      color={theirsText !== null && error === null ? 'warning' : undefined}
+      focused={theirsText !== null && error === null ? true : undefined}
       autoFocus={autoFocus}
       fullWidth
       size="small"
       slotProps={{ htmlInput: { dir: 'auto' } }}
     />
   );
+}
+
+/** The collision's notice, or a colleague's save heard while the editor is open. */
+function _ChangedElsewhere({ conflict, liveNotice }: { conflict?: EditConflict<unknown>; liveNotice?: string | null }) {
+  const { tr } = useAppLocalizations();
+  if (conflict !== undefined) return <Alert severity="warning" data-testid="edit-conflict">{_conflictNotice(conflict, tr)}</Alert>;
+  if (liveNotice) return <Alert severity="info" data-testid="changed-elsewhere">{liveNotice}</Alert>;
+  return null;
+}
+
+/** "keep mine" and "take theirs" in place of Save while a collision is shown. */
+function useConflictActions<R>(conflict: EditConflict<R> | undefined, onClose: (result: R | null) => void) {
+  const { tr } = useAppLocalizations();
+  if (conflict === undefined) return {};
+  const theirs = conflict.theirs;
+  return {
+    saveLabel: tr('احتفظ بتعديلي', 'keep mine'),
+    extraAction: theirs === null ? undefined : { label: tr('خذ تعديل الزميل', 'take theirs'), onClick: () => onClose(theirs) },
+  };
 }
 
 function _Row({ children }: { children: ReactNode }) {
@@ -82,8 +111,10 @@ function useEditorValues<V extends object>(initial: () => V) {
 
 // -------------------------------------------------------- patient editor
 
-export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (result: PatientData | null) => void }) {
-  const { canEditBasic, canEditMedical, patient, isNew, title, onClose } = props;
+export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (result: PatientData | null) => void; liveNotice?: string | null }) {
+  const { canEditBasic, canEditMedical, patient, isNew, title, onClose, conflict, liveNotice } = props;
+  const actions = useConflictActions(conflict, onClose);
+  const theirs = (key: keyof PatientEditorValues) => _theirValue(conflict, key, (p: PatientData) => p[key]);
   const { tr, genderLabel } = useAppLocalizations();
   const { values, setValues, dirty } = useEditorValues<PatientEditorValues>(() => _patientEditorValues(patient));
   const { errors, show, recheck } = useFieldErrors<keyof PatientEditorValues>();
@@ -105,10 +136,11 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
   if (!genders.includes(values.gender)) genders.push(values.gender);
 
   return (
-    <EditorDialog title={title} width={560} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-      <_PatientField label={tr('الاسم', 'Name')} value={values.name} onChange={field('name')} enabled={canEditBasic} error={errors.name ?? null} autoFocus={canEditBasic} />
+    <EditorDialog title={title} width={560} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
+      <_PatientField label={tr('الاسم', 'Name')} value={values.name} onChange={field('name')} enabled={canEditBasic} error={errors.name ?? null} autoFocus={canEditBasic} theirs={theirs('name')} />
       <_Row>
-        <_PatientField label={tr('العمر', 'Age')} value={values.age} onChange={field('age')} enabled={canEditBasic} />
+        <_PatientField label={tr('العمر', 'Age')} value={values.age} onChange={field('age')} enabled={canEditBasic} theirs={theirs('age')} />
         <TextField
           id={genderId}
           select
@@ -126,14 +158,14 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
           ))}
         </TextField>
       </_Row>
-      <_PatientField label={tr('الهاتف', 'Phone')} value={values.phone} onChange={field('phone')} enabled={canEditBasic} />
-      <_PatientField label={tr('العنوان', 'Address')} value={values.address} onChange={field('address')} enabled={canEditBasic} />
-      <_PatientField label={tr('اسم المرافق', 'Companion name')} value={values.companionName} onChange={field('companionName')} enabled={canEditBasic} />
-      <_PatientField label={tr('هاتف المرافق', 'Companion phone')} value={values.companionPhone} onChange={field('companionPhone')} enabled={canEditBasic} />
-      <_PatientField label={tr('نوع القسطرة', 'Catheter type')} value={values.catheterType} onChange={field('catheterType')} enabled={canEditBasic} />
-      <_PatientField label={tr('أيام الغسيل', 'Dialysis days')} value={values.dialysisDays} onChange={field('dialysisDays')} enabled={canEditMedical} />
-      <_PatientField label={tr('الأمراض المزمنة', 'Chronic diseases')} value={values.chronicDiseases} onChange={field('chronicDiseases')} enabled={canEditMedical} maxLines={3} />
-      <_PatientField label={tr('الأدوية المستخدمة', 'Medications used')} value={values.medicationsUsed} onChange={field('medicationsUsed')} enabled={canEditMedical} maxLines={3} />
+      <_PatientField label={tr('الهاتف', 'Phone')} value={values.phone} onChange={field('phone')} enabled={canEditBasic} theirs={theirs('phone')} />
+      <_PatientField label={tr('العنوان', 'Address')} value={values.address} onChange={field('address')} enabled={canEditBasic} theirs={theirs('address')} />
+      <_PatientField label={tr('اسم المرافق', 'Companion name')} value={values.companionName} onChange={field('companionName')} enabled={canEditBasic} theirs={theirs('companionName')} />
+      <_PatientField label={tr('هاتف المرافق', 'Companion phone')} value={values.companionPhone} onChange={field('companionPhone')} enabled={canEditBasic} theirs={theirs('companionPhone')} />
+      <_PatientField label={tr('نوع القسطرة', 'Catheter type')} value={values.catheterType} onChange={field('catheterType')} enabled={canEditBasic} theirs={theirs('catheterType')} />
+      <_PatientField label={tr('أيام الغسيل', 'Dialysis days')} value={values.dialysisDays} onChange={field('dialysisDays')} enabled={canEditMedical} theirs={theirs('dialysisDays')} />
+      <_PatientField label={tr('الأمراض المزمنة', 'Chronic diseases')} value={values.chronicDiseases} onChange={field('chronicDiseases')} enabled={canEditMedical} maxLines={3} theirs={theirs('chronicDiseases')} />
+      <_PatientField label={tr('الأدوية المستخدمة', 'Medications used')} value={values.medicationsUsed} onChange={field('medicationsUsed')} enabled={canEditMedical} maxLines={3} theirs={theirs('medicationsUsed')} />
     </EditorDialog>
   );
 }
@@ -145,8 +177,9 @@ const SESSION_ROWS = [...new Set(SESSION_TEXT_FIELDS.map((field) => field.editor
   .sort((a, b) => a - b)
   .map((row) => SESSION_TEXT_FIELDS.filter((field) => field.editorRow === row));
 
-export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (result: DialysisSessionData | null) => void }) {
-  const { session, title, onClose } = props;
+export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (result: DialysisSessionData | null) => void; liveNotice?: string | null }) {
+  const { session, title, onClose, conflict, liveNotice } = props;
+  const actions = useConflictActions(conflict, onClose);
   const { tr } = useAppLocalizations();
   const { values, setValues, dirty } = useEditorValues<SessionEditorValues>(() => _sessionEditorValues(session));
   const { errors, show, recheck } = useFieldErrors<'sessionDate'>();
@@ -163,17 +196,26 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
   };
 
   return (
-    <EditorDialog title={title} width={620} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+    <EditorDialog title={title} width={620} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       <_PatientField
         label={tr('تاريخ الجلسة (YYYY-MM-DD)', 'Session date (YYYY-MM-DD)')}
         value={values.sessionDate}
         onChange={set('sessionDate')}
         error={errors.sessionDate ?? null}
         autoFocus
+        theirs={_theirValue(conflict, 'sessionDate', (s: DialysisSessionData) => formatCompactDate(s.sessionDate))}
       />
       {SESSION_ROWS.map((fields) => {
         const inputs = fields.map(({ key, label, lines }) => (
-          <_PatientField key={key} label={tr(label[0], label[1])} value={values[key]} onChange={set(key)} maxLines={lines} />
+          <_PatientField
+            key={key}
+            label={tr(label[0], label[1])}
+            value={values[key]}
+            onChange={set(key)}
+            maxLines={lines}
+            theirs={_theirValue(conflict, key, (s: DialysisSessionData) => s[key])}
+          />
         ));
         return inputs.length > 1 ? <_Row key={fields[0].key}>{inputs}</_Row> : inputs[0];
       })}
@@ -187,8 +229,10 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
 
 // ------------------------------------------------------------ lab editor
 
-export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: PatientLabResult | null) => void }) {
-  const { lab, title, onClose } = props;
+export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: PatientLabResult | null) => void; liveNotice?: string | null }) {
+  const { lab, title, onClose, conflict, liveNotice } = props;
+  const actions = useConflictActions(conflict, onClose);
+  const theirs = (key: 'testName' | 'report' | 'labName' | 'imagePath') => _theirValue(conflict, key, (l: PatientLabResult) => l[key] ?? '');
   const { tr } = useAppLocalizations();
   const { values, setValues, dirty } = useEditorValues<LabEditorValues>(() => _labEditorValues(lab));
   const { errors, show, recheck } = useFieldErrors<'testName' | 'report' | 'testDate'>();
@@ -204,17 +248,19 @@ export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: Pa
   };
 
   return (
-    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-      <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName ?? null} autoFocus />
-      <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report ?? null} maxLines={4} />
-      <_PatientField label={tr('اسم المختبر', 'Lab name')} value={values.labName} onChange={set('labName')} />
+    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
+      <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName ?? null} autoFocus theirs={theirs('testName')} />
+      <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report ?? null} maxLines={4} theirs={theirs('report')} />
+      <_PatientField label={tr('اسم المختبر', 'Lab name')} value={values.labName} onChange={set('labName')} theirs={theirs('labName')} />
       <_PatientField
         label={tr('تاريخ الفحص (YYYY-MM-DD)', 'Test date (YYYY-MM-DD)')}
         value={values.testDate}
         onChange={set('testDate')}
         error={errors.testDate ?? null}
+        theirs={_theirValue(conflict, 'testDate', (l: PatientLabResult) => formatCompactDate(l.testDate))}
       />
-      <_PatientField label={tr('مسار الصورة', 'Image path')} value={values.imagePath} onChange={set('imagePath')} />
+      <_PatientField label={tr('مسار الصورة', 'Image path')} value={values.imagePath} onChange={set('imagePath')} theirs={theirs('imagePath')} />
     </EditorDialog>
   );
 }
@@ -226,11 +272,20 @@ type OpenEditor =
   | { readonly kind: 'session'; readonly key: number; readonly request: SessionEditorRequest; readonly resolve: (result: DialysisSessionData | null) => void }
   | { readonly kind: 'lab'; readonly key: number; readonly request: LabEditorRequest; readonly resolve: (result: PatientLabResult | null) => void };
 
-type EditorDialogs = Pick<PatientsDialogs, 'showPatientEditor' | 'showSessionEditor' | 'showLabEditor'>;
+type EditorDialogs = Pick<PatientsDialogs, 'showPatientEditor' | 'showSessionEditor' | 'showLabEditor' | 'markEditorChanged'>;
+
+/** The id of the record an open editor works on. */
+function editedId(editor: OpenEditor): string {
+  if (editor.kind === 'patient') return editor.request.patient.id;
+  if (editor.kind === 'session') return editor.request.session.id;
+  return editor.request.lab.id;
+}
 
 /** Opens one editor at a time; each call resolves when that dialog closes. */
 export function usePatientEditors(): { editors: EditorDialogs; editorElement: ReactNode } {
   const [open, setOpen] = useState<OpenEditor | null>(null);
+  const [liveNotice, setLiveNotice] = useState<string | null>(null);
+  const { tr } = useAppLocalizations();
   const current = useRef<OpenEditor | null>(null);
   const counter = useRef(0);
 
@@ -238,13 +293,25 @@ export function usePatientEditors(): { editors: EditorDialogs; editorElement: Re
     // A second editor replaces the first, which then counts as cancelled.
     current.current?.resolve(null as never);
     current.current = editor;
+    setLiveNotice(null);
     setOpen(editor);
   }, []);
+
+  // Read through a ref: the editors object is made once, the language may change.
+  const trRef = useRef(tr);
+  trRef.current = tr;
 
   const [editors] = useState<EditorDialogs>(() => ({
     showPatientEditor: (request) => new Promise((resolve) => show({ kind: 'patient', key: ++counter.current, request, resolve })),
     showSessionEditor: (request) => new Promise((resolve) => show({ kind: 'session', key: ++counter.current, request, resolve })),
     showLabEditor: (request) => new Promise((resolve) => show({ kind: 'lab', key: ++counter.current, request, resolve })),
+    // For a stream of colleagues' saves: tells the open editor of that record that it changed meanwhile.
+    markEditorChanged: (recordId, changedBy) => {
+      const editor = current.current;
+      if (editor === null || recordId === '' || editedId(editor) !== recordId) return false;
+      setLiveNotice(trRef.current(`غيّره ${changedBy} الآن`, `changed by ${changedBy} just now`));
+      return true;
+    },
   }));
 
   const close = useCallback((editor: OpenEditor, result: unknown) => {
@@ -256,11 +323,11 @@ export function usePatientEditors(): { editors: EditorDialogs; editorElement: Re
 
   let editorElement: ReactNode = null;
   if (open?.kind === 'patient') {
-    editorElement = <PatientEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+    editorElement = <PatientEditorDialog key={open.key} {...open.request} liveNotice={liveNotice} onClose={(result) => close(open, result)} />;
   } else if (open?.kind === 'session') {
-    editorElement = <SessionEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+    editorElement = <SessionEditorDialog key={open.key} {...open.request} liveNotice={liveNotice} onClose={(result) => close(open, result)} />;
   } else if (open?.kind === 'lab') {
-    editorElement = <LabEditorDialog key={open.key} {...open.request} onClose={(result) => close(open, result)} />;
+    editorElement = <LabEditorDialog key={open.key} {...open.request} liveNotice={liveNotice} onClose={(result) => close(open, result)} />;
   }
   return { editors, editorElement };
 }

@@ -6,6 +6,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { DateTime } from '../../utils/date_time';
 import { formatCompactDate } from '../../utils/formatting';
 import { PART } from './file_parts';
+import { UserTextLines, userTextDirection, userTextLines } from '../../widgets/user_text';
 
 const NOT_ENTERED = 'غير مدخل';
 
@@ -28,9 +29,16 @@ function _Fact({ label, value, tile }: { label: string; value: string; tile: boo
   return (
     <div className={tile ? `${PART.fact} ${PART.tile}` : PART.fact}>
       <span className={PART.label}>{label}</span>
-      <span className={PART.value} dir={_valueDir(value)}>
-        {_fallback(value)}
-      </span>
+      {tile || _isEmpty(value) ? (
+        <span className={PART.value} dir={_valueDir(value)}>
+          {_fallback(value)}
+        </span>
+      ) : (
+        // A long fact spans lines: each is isolated, so none reverses the next.
+        <span className={PART.value} dir={userTextDirection(value)}>
+          <UserTextLines text={value} />
+        </span>
+      )}
     </div>
   );
 }
@@ -62,8 +70,13 @@ export function _captioned(parts: readonly (readonly [string, string])[]): React
         <bdi dir="rtl" className={PART.noWrap}>
           {NOT_ENTERED}
         </bdi>
-      ) : (
+      ) : userTextLines(value).length === 1 ? (
         <bdi>{value}</bdi>
+      ) : (
+        // Notes over several lines: each line its own isolate inside the value's.
+        <bdi dir={userTextDirection(value) ?? 'auto'}>
+          <UserTextLines text={value} />
+        </bdi>
       )}
     </Fragment>
   ));

@@ -5,17 +5,31 @@ import { memo } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import type { DialysisSessionData, PatientLabResult } from '../../models/patient_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { _ComposedFact, _DateText, _InlineChip, _LongFact, _MiniFact, _StatusPill, _captioned } from './facts';
 import { PART } from './file_parts';
 
-function _CardControls(props: { canEditMedical: boolean; busy: boolean; index: number; onEdit: (index: number) => void; onDelete: (index: number) => void }) {
+function _CardControls(props: {
+  canEditMedical: boolean;
+  busy: boolean;
+  index: number;
+  onEdit: (index: number) => void;
+  onDelete: (index: number) => void;
+  onHistory?: (index: number) => void;
+}) {
   const { tr, editLabel, deleteLabel } = useAppLocalizations();
-  if (!props.canEditMedical) return null;
-  if (props.busy) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
+  if (props.busy && props.canEditMedical) return <CircularProgress size={20} aria-label={tr('جار الإرسال', 'Sending')} />;
+  const history = props.onHistory && (
+    <button type="button" className={PART.iconButton} aria-label={tr('سجل التغييرات', 'History')} onClick={() => props.onHistory?.(props.index)}>
+      <HistoryOutlinedIcon fontSize="small" />
+    </button>
+  );
+  if (!props.canEditMedical) return history ?? null;
   return (
     <>
+      {history}
       <button type="button" className={PART.iconButton} aria-label={editLabel} onClick={() => props.onEdit(props.index)}>
         <EditOutlinedIcon fontSize="small" />
       </button>
@@ -33,6 +47,7 @@ export const _SessionCard = memo(function _SessionCard(props: {
   busy: boolean;
   onEdit: (index: number) => void;
   onDelete: (index: number) => void;
+  onHistory?: (index: number) => void;
 }) {
   const { session: s } = props;
   const { tr, isEnglish } = useAppLocalizations();
@@ -50,7 +65,14 @@ export const _SessionCard = memo(function _SessionCard(props: {
           <_DateText date={s.sessionDate} />
         </strong>
         {s.isDraft && <_StatusPill>{tr('مسودة', 'Draft')}</_StatusPill>}
-        <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
+        <_CardControls
+          canEditMedical={props.canEditMedical}
+          busy={props.busy}
+          index={props.index}
+          onEdit={props.onEdit}
+          onDelete={props.onDelete}
+          onHistory={props.onHistory}
+        />
       </div>
       <div className={PART.minis}>
         <_MiniFact label={tr('الجاف', 'Dry')} value={s.dryWeight} />
@@ -89,6 +111,7 @@ export const _LabCard = memo(function _LabCard(props: {
   busy: boolean;
   onEdit: (index: number) => void;
   onDelete: (index: number) => void;
+  onHistory?: (index: number) => void;
 }) {
   const { lab } = props;
   const { tr } = useAppLocalizations();
@@ -96,7 +119,14 @@ export const _LabCard = memo(function _LabCard(props: {
     <article className={PART.card} data-testid="lab-card">
       <div className={PART.cardTitle}>
         <strong dir="auto">{lab.testName === '' ? tr('نتيجة بلا عنوان', 'Untitled lab result') : lab.testName}</strong>
-        <_CardControls canEditMedical={props.canEditMedical} busy={props.busy} index={props.index} onEdit={props.onEdit} onDelete={props.onDelete} />
+        <_CardControls
+          canEditMedical={props.canEditMedical}
+          busy={props.busy}
+          index={props.index}
+          onEdit={props.onEdit}
+          onDelete={props.onDelete}
+          onHistory={props.onHistory}
+        />
       </div>
       <span className={PART.muted}>{lab.testDate === null ? tr('لا يوجد تاريخ مسجل', 'No date recorded') : <_DateText date={lab.testDate} />}</span>
       <_LongFact label={tr('التقرير', 'Report')} value={lab.report} />

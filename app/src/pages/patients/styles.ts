@@ -91,10 +91,6 @@ export const _Scroll = styled('div')({
 
 export const _Muted = styled('span')(mutedStyle);
 
-export const _Avatar = styled('span')(avatarStyle);
-
-export const _Chip = styled('span')(chipStyle);
-
 export const _IconButton = styled('button')(iconButtonStyle);
 
 /** A link for keyboard users past a long list: out of sight until it has focus. */

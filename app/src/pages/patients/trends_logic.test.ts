@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dialysisSession } from '../../test_support/fixtures';
-import { gainPercent, interdialyticGain, readBloodPressure, readDialysisDays, readFlowRate, readWeight } from './trend_readers';
+import { gainPercent, interdialyticGain, readBloodPressure, readFlowRate, readWeight } from './trend_readers';
 import { buildTrends, TREND_SESSIONS } from './trends_logic';
 
 describe('readWeight', () => {
@@ -52,24 +52,6 @@ describe('gain and percentage', () => {
     const kg = interdialyticGain(pre, previousPost);
     expect(kg).toBe(gain);
     expect(gainPercent(kg, dry)).toBe(percent);
-  });
-});
-
-describe('readDialysisDays', () => {
-  it.each([
-    ['السبت الاثنين الأربعاء', [1, 3, 6]],
-    ['Sat Mon Wed', [1, 3, 6]],
-    ['سبت-اثنين-أربعاء', [1, 3, 6]],
-    ['الأحد، الثلاثاء، الخميس', [0, 2, 4]],
-    ['الاحد والثلاثاء والخميس', [0, 2, 4]],
-    ['sunday,TUESDAY , thu', [0, 2, 4]],
-    ['الإثنين/الجمعة', [1, 5]],
-  ])('reads "%s"', (text, days) => {
-    expect(readDialysisDays(text)).toEqual(days);
-  });
-
-  it.each([[''], ['3 times a week'], ['Mon Wed later'], ['كل يومين']])('gives no schedule for "%s"', (text) => {
-    expect(readDialysisDays(text)).toBeNull();
   });
 });
 

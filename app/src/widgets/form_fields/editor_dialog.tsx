@@ -31,9 +31,11 @@ export interface EditorDialogProps {
   readonly children: ReactNode;
   /** For screens whose texts are Arabic in both languages: Arabic buttons and question, read right to left. */
   readonly arabicOnly?: boolean;
+  /** A third way out besides Cancel and Save (taking a colleague's version, say). */
+  readonly extraAction?: { readonly label: string; readonly onClick: () => void };
 }
 
-export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children, arabicOnly = false }: EditorDialogProps) {
+export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel, saveDisabled = false, children, arabicOnly = false, extraAction }: EditorDialogProps) {
   const current = useAppLocalizations();
   const l10n = arabicOnly ? appLocalizations('ar') : current;
   const { tr } = l10n;
@@ -73,6 +75,11 @@ export function EditorDialog({ title, width, dirty, onCancel, onSave, saveLabel,
           <Button type="button" onClick={() => requestClose('cancelButton')}>
             {l10n.cancelLabel}
           </Button>
+          {extraAction && (
+            <Button type="button" variant="outlined" onClick={extraAction.onClick}>
+              {extraAction.label}
+            </Button>
+          )}
           <Button type="submit" variant="contained" disabled={saveDisabled}>
             {saveLabel ?? l10n.saveLabel}
           </Button>

@@ -3,7 +3,7 @@
 // and the error text (null when the field is fine).
 
 import type { DateTime } from '../../utils/date_time';
-import { readDateField, readNumberField, type NumberFieldOptions } from '../../utils/typed_input';
+import { DATE_YEARS, readDateField, readNumberField, type InvalidReason, type NumberFieldOptions } from '../../utils/typed_input';
 
 /** Picks the Arabic or the English text (the app localizations' `tr`). */
 export type Translate = (arabic: string, english: string) => string;
@@ -12,6 +12,27 @@ export const REQUIRED_MESSAGE = 'مطلوب';
 
 export function invalidDateMessage(tr: Translate): string {
   return tr('تاريخ غير صالح: اكتبه بالصيغة YYYY-MM-DD، مثل 2024-03-05.', 'Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.');
+}
+
+export function dateOutOfRangeMessage(tr: Translate): string {
+  return tr(
+    `تاريخ خارج المدى: اكتب تاريخًا بين عامي ${DATE_YEARS.first} و${DATE_YEARS.last}.`,
+    `Date out of range: write a date between the years ${DATE_YEARS.first} and ${DATE_YEARS.last}.`,
+  );
+}
+
+export function tooPreciseMessage(tr: Translate): string {
+  return tr('رقم بدقة أكبر من المسموح: ثلاث خانات عشرية على الأكثر، مثل 1.125.', 'Too precise: at most three decimal places, for example 1.125.');
+}
+
+/** The message under a date field that cannot be taken. */
+export function unreadableDateMessage(tr: Translate, reason: InvalidReason): string {
+  return reason === 'range' ? dateOutOfRangeMessage(tr) : invalidDateMessage(tr);
+}
+
+/** The message under a number field that cannot be taken. */
+export function unreadableNumberMessage(tr: Translate, reason: InvalidReason, options: NumberFieldOptions = {}): string {
+  return reason === 'precision' ? tooPreciseMessage(tr) : invalidNumberMessage(tr, options);
 }
 
 export function invalidNumberMessage(tr: Translate, options: NumberFieldOptions = {}): string {
@@ -30,18 +51,22 @@ export interface FieldCheck<T> {
 export function checkDateField(text: string, tr: Translate, options: { required?: boolean } = {}): FieldCheck<DateTime> {
   const reading = readDateField(text);
   if (reading.kind === 'value') return { value: reading.value, error: null };
-  if (reading.kind === 'invalid') return { value: null, error: invalidDateMessage(tr) };
+  if (reading.kind === 'invalid') return { value: null, error: unreadableDateMessage(tr, reading.reason) };
   return { value: null, error: options.required === true ? REQUIRED_MESSAGE : null };
 }
 
-/** A number field: "مطلوب" when required and blank, the number message when it cannot be read. */
+/**
+ * A number field of a quantity, an amount or a reading (what the server keeps
+ * in thousandths): "مطلوب" when required and blank, the number message when
+ * it cannot be read, the precision message past the third decimal.
+ */
 export function checkNumberField(
   text: string,
   tr: Translate,
   options: NumberFieldOptions & { required?: boolean } = {},
 ): FieldCheck<number> {
-  const reading = readNumberField(text, options);
+  const reading = readNumberField(text, { thousandths: true, ...options });
   if (reading.kind === 'value') return { value: reading.value, error: null };
-  if (reading.kind === 'invalid') return { value: null, error: invalidNumberMessage(tr, options) };
+  if (reading.kind === 'invalid') return { value: null, error: unreadableNumberMessage(tr, reading.reason, options) };
   return { value: null, error: options.required === true ? REQUIRED_MESSAGE : null };
 }

@@ -8,6 +8,9 @@ import { inventoryMigration } from './005_inventory.js';
 import { chatMigration } from './007_chat.js';
 import { biomedicalMigration } from './006_biomedical.js';
 import { waterLimitsMigration } from './008_water_limits.js';
+import { chatActivityOrderMigration } from './009_chat_activity_order.js';
+import { recordHistoryMigration } from './010_record_history.js';
+import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
 import { changeReadsMigration } from './016_change_reads.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
@@ -23,6 +26,9 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '007_chat': chatMigration(dialect),
         '006_biomedical': biomedicalMigration(dialect),
         '008_water_limits': waterLimitsMigration(dialect),
+        '009_chat_activity_order': chatActivityOrderMigration(dialect),
+        '010_record_history': recordHistoryMigration(dialect),
+        '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
         '016_change_reads': changeReadsMigration(dialect),
       };
     },

@@ -1,6 +1,7 @@
 import type { Db } from '../schema.js';
 import { preparedQuery } from '../prepared.js';
 import { nowIso } from '../time.js';
+import { historyOfAudited } from './row_history.js';
 
 export interface AuditInput {
   readonly userId: string | null;
@@ -32,6 +33,8 @@ export async function recordAudit(db: Db, input: AuditInput): Promise<void> {
       created_at: nowIso(),
     })
     .execute();
+  // Every audited write of a record that keeps no history of its own leaves its history row too.
+  await historyOfAudited(db, input);
 }
 
 export interface AuditEntry {

@@ -2,8 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Database, Db } from '../schema.js';
 import { preparedQuery } from '../prepared.js';
-import { nowIso } from '../time.js';
+import { isPostgres } from '../dialect.js';
 import { bumpDataVersion } from './data_versions.js';
+import { nowIso } from '../time.js';
 
 /*
  * Staff chat: conversations, their participants and messages. Every answer is the caller's
@@ -158,10 +159,24 @@ export interface NewConversation {
   readonly createdAt?: string;
 }
 
+/**
+ * The next number of the conversations' activity order. PostgreSQL takes it from a sequence,
+ * so parallel senders in different conversations never wait on one row; SQLite has one
+ * writer at a time, so a counter row costs nothing more there.
+ */
+async function nextActivitySeq(db: Db): Promise<number> {
+  if (isPostgres(db)) {
+    const { rows } = await sql<{ value: string }>`SELECT nextval('chat_activity_seq') AS value`.execute(db);
+    return Number(rows[0]!.value);
+  }
+  return bumpDataVersion(db, 'chat.activity');
+}
+
 export async function insertConversation(db: Db, conversation: NewConversation): Promise<string> {
   const id = randomUUID();
   const now = conversation.createdAt ?? nowIso();
-  const sequence = await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
+  const activitySeq = await nextActivitySeq(db);
+  await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
   await db
     .insertInto('chat_conversations')
     .values({
@@ -173,7 +188,7 @@ export async function insertConversation(db: Db, conversation: NewConversation):
       created_at: now,
       last_activity_at: now,
       last_message_id: null,
-      activity_seq: sequence,
+      activity_seq: activitySeq,
     })
     .execute();
   await db
@@ -438,14 +453,14 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const sequence = await bumpDataVersion(db, CHAT_DATA, {
+  await bumpDataVersion(db, CHAT_DATA, {
     conversationId: message.conversationId,
     audience: await participantIdsOf(db, message.conversationId),
     ids: [String(id)],
   });
   await db
     .updateTable('chat_conversations')
-    .set({ last_message_id: Number(id), last_activity_at: createdAt, activity_seq: sequence })
+    .set({ last_message_id: Number(id), last_activity_at: createdAt, activity_seq: await nextActivitySeq(db) })
     .where('id', '=', message.conversationId)
     .execute();
   return messageJson(

@@ -3,7 +3,7 @@ import type { Db, InventoryItemsTable, InventoryMovementsTable, InventoryWarehou
 import { nowIso } from '../time.js';
 import { bumpDataVersion } from './data_versions.js';
 import { holdLock } from './meta.js';
-import { HttpError } from '../../http/envelope.js';
+import { Refusal } from '../../records/refusal.js';
 import { divideRounded, fromThousandths, multiplyThousandths } from '../../records/thousandths.js';
 
 /*
@@ -413,7 +413,7 @@ export interface RecordedMovement {
  * engineering is an "out" of its item, shown among the inventory's movements).
  *
  * In that one transaction it takes the inventory's lock, reads the item, refuses with an
- * HttpError (404 for an unknown item or warehouse, 409 for a warehouse that is not the
+ * Refusal (missing for an unknown item or warehouse, conflict for a warehouse that is not the
  * item's own or a quantity beyond what is on hand), moves the quantity on hand ("in" and
  * an "increase" adjustment add, "out" and a "decrease" adjustment subtract), moves the
  * average cost on an "in" (weighted by quantity), stores the movement and moves the
@@ -440,18 +440,18 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
   }
   await holdInventoryLock(trx);
   const item = await findItem(trx, input.itemId);
-  if (!item) throw new HttpError(404, stockMessages.itemNotFound);
+  if (!item) throw new Refusal('missing', stockMessages.itemNotFound);
   const warehouseId = input.warehouseId ?? item.warehouse_id;
   if (warehouseId !== item.warehouse_id) {
-    if (!(await findWarehouse(trx, warehouseId))) throw new HttpError(404, stockMessages.warehouseNotFound);
+    if (!(await findWarehouse(trx, warehouseId))) throw new Refusal('missing', stockMessages.warehouseNotFound);
     const own = await findWarehouse(trx, item.warehouse_id);
-    throw new HttpError(409, stockMessages.otherWarehouse(own?.name ?? ''));
+    throw new Refusal('conflict', stockMessages.otherWarehouse(own?.name ?? ''));
   }
   const onHand = Number(item.quantity_on_hand);
   const averageCost = Number(item.average_cost);
   const next = increases ? onHand + input.quantity : onHand - input.quantity;
-  if (next < 0) throw new HttpError(409, stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
-  if (next > MAX_ON_HAND) throw new HttpError(409, stockMessages.tooMuch(item.name));
+  if (next < 0) throw new Refusal('conflict', stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
+  if (next > MAX_ON_HAND) throw new Refusal('conflict', stockMessages.tooMuch(item.name));
   const sentCost = input.unitCost ?? 0;
   const unitCost = input.movementType !== 'in' && sentCost === 0 ? averageCost : sentCost;
   const nextAverage =

@@ -2,14 +2,18 @@ import type { Db } from '../schema.js';
 
 /*
  * Password checks of sign-ins and of the profile's current password, one row each. A row is
- * written before its check runs and stays when the password was wrong, so a row is a failure
- * or a check still running; a right password removes its row again.
+ * written in flight before its check runs; a wrong password (or a check that broke off)
+ * turns it into a failure, a right one removes it. A row in flight for longer than any
+ * check takes belongs to a process that stopped midway and counts as a failure.
  */
 
-export interface FailureSummary {
-  readonly count: number;
+export interface AttemptSummary {
+  /** Failures, and rows left in flight before `staleBefore`. */
+  readonly failures: number;
   /** ISO text of the latest failure, or null. */
   readonly latest: string | null;
+  /** Checks running now. */
+  readonly inFlight: number;
 }
 
 export interface AttemptKey {
@@ -17,28 +21,52 @@ export interface AttemptKey {
   readonly ip: string;
 }
 
-export async function insertAttempt(db: Db, key: AttemptKey, at: string): Promise<void> {
-  await db.insertInto('login_attempts').values({ email_normalized: key.emailNormalized, ip: key.ip, attempted_at: at }).execute();
+/** Holds the place of a check about to run; gives the row's id. */
+export async function insertInFlight(db: Db, key: AttemptKey, at: string): Promise<number> {
+  const row = await db
+    .insertInto('login_attempts')
+    .values({ email_normalized: key.emailNormalized, ip: key.ip, attempted_at: at, in_flight: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-/** Failures since the given time of the e-mail, of the address, or of both together. */
-export async function failuresSince(db: Db, key: Partial<AttemptKey>, since: string): Promise<FailureSummary> {
+/** The check of the row failed at `at`. */
+export async function markFailed(db: Db, id: number, at: string): Promise<void> {
+  await db.updateTable('login_attempts').set({ in_flight: 0, attempted_at: at }).where('id', '=', id).execute();
+}
+
+/** The check of the row passed: it never was a failure. */
+export async function releaseInFlight(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('login_attempts').where('id', '=', id).execute();
+}
+
+/** Failures and checks in flight since the given time, of the e-mail, of the address, or of both together. */
+export async function attemptsSince(db: Db, key: Partial<AttemptKey>, since: string, staleBefore: string): Promise<AttemptSummary> {
   let query = db
     .selectFrom('login_attempts')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.max<string>('attempted_at').as('latest')])
+    .select((eb) => {
+      const running = eb.and([eb('in_flight', '=', 1), eb('attempted_at', '>', staleBefore)]);
+      return [
+        eb.fn.sum<number | string>(eb.case().when(running).then(0).else(1).end()).as('failures'),
+        eb.fn.sum<number | string>(eb.case().when(running).then(1).else(0).end()).as('inFlight'),
+        eb.fn.max<string>(eb.case().when(running).then(null).else(eb.ref('attempted_at')).end()).as('latest'),
+      ];
+    })
     .where('attempted_at', '>', since);
   if (key.emailNormalized !== undefined) query = query.where('email_normalized', '=', key.emailNormalized);
   if (key.ip !== undefined) query = query.where('ip', '=', key.ip);
   const row = await query.executeTakeFirstOrThrow();
-  return { count: Number(row.count), latest: row.latest ?? null };
+  return { failures: Number(row.failures ?? 0), inFlight: Number(row.inFlight ?? 0), latest: row.latest ?? null };
 }
 
-/** Forgets the failures of the e-mail from this one address. */
+/** Forgets the failures of the e-mail from this one address; checks still running keep their places. */
 export async function clearFailuresForPair(db: Db, key: AttemptKey): Promise<void> {
   await db
     .deleteFrom('login_attempts')
     .where('email_normalized', '=', key.emailNormalized)
     .where('ip', '=', key.ip)
+    .where('in_flight', '=', 0)
     .execute();
 }
 

@@ -4,6 +4,7 @@ import type { Database, Db, PatientLabsTable, PatientSessionsTable, PatientsTabl
 import { nowIso } from '../time.js';
 import { inTransaction } from '../transaction.js';
 import { bumpDataVersion } from './data_versions.js';
+import { trailOfColumns, type FieldTrail } from './record_history.js';
 import {
   PATIENT_FIELDS,
   SESSION_TEXT_FIELDS,
@@ -40,15 +41,14 @@ export type SessionJson = {
   lastUpdatedAt: string;
 } & Record<SessionTextField, string> & {
     isDraft: boolean;
-    fieldAudits: Record<string, never>;
-    fieldHistory: Record<string, never>;
-  };
+  } & FieldTrail & { version: number };
 
-export type LabJson = LabInput;
+export type LabJson = LabInput & { version: number };
 
 export type PatientJson = { id: string } & PatientFields & {
     labResults: LabJson[];
     sessions: SessionJson[];
+    version: number;
   };
 
 const PATIENT_SEQUENCE_KEY = 'patients.sequence';
@@ -72,7 +72,7 @@ function patientColumns(fields: PatientFields): Record<PatientColumn, string> {
 }
 
 function patientJson(row: PatientsTable, labs: LabJson[], sessions: SessionJson[]): PatientJson {
-  return { id: row.id, ...patientFieldsOfRow(row), labResults: labs, sessions };
+  return { id: row.id, ...patientFieldsOfRow(row), labResults: labs, sessions, version: Number(row.version) };
 }
 
 function sessionJson(row: PatientSessionsTable): SessionJson {
@@ -84,8 +84,8 @@ function sessionJson(row: PatientSessionsTable): SessionJson {
     lastUpdatedAt: row.last_updated_at,
     ...texts,
     isDraft: Number(row.is_draft) === 1,
-    fieldAudits: {},
-    fieldHistory: {},
+    ...trailOfColumns(row.field_audits, row.field_history),
+    version: Number(row.version),
   };
 }
 
@@ -97,7 +97,7 @@ function sessionColumns(session: SessionInput) {
     last_updated_at: session.lastUpdatedAt,
     ...texts,
     is_draft: session.isDraft ? 1 : 0,
-  } satisfies Omit<PatientSessionsTable, 'patient_id' | 'id' | 'position'>;
+  } satisfies Omit<PatientSessionsTable, 'patient_id' | 'id' | 'position' | 'version' | 'field_audits' | 'field_history'>;
 }
 
 function labJson(row: PatientLabsTable): LabJson {
@@ -108,6 +108,7 @@ function labJson(row: PatientLabsTable): LabJson {
     labName: row.lab_name,
     testDate: row.test_date,
     imagePath: row.image_path,
+    version: Number(row.version),
   };
 }
 
@@ -118,7 +119,7 @@ function labColumns(lab: LabInput) {
     lab_name: lab.labName,
     test_date: lab.testDate,
     image_path: lab.imagePath,
-  } satisfies Omit<PatientLabsTable, 'patient_id' | 'id' | 'created_at'>;
+  } satisfies Omit<PatientLabsTable, 'patient_id' | 'id' | 'created_at' | 'version'>;
 }
 
 // ---------------------------------------------------------------------------
@@ -239,11 +240,12 @@ export async function patientsByIds(db: Db, ids: readonly string[]): Promise<Map
 export interface StoredPatient {
   readonly id: string;
   readonly fields: PatientFields;
+  readonly version: number;
 }
 
 export async function findPatientRow(db: Db, id: string): Promise<StoredPatient | null> {
   const row = await db.selectFrom('patients').selectAll().where('id', '=', id).executeTakeFirst();
-  return row ? { id: row.id, fields: patientFieldsOfRow(row) } : null;
+  return row ? { id: row.id, fields: patientFieldsOfRow(row), version: Number(row.version) } : null;
 }
 
 export async function findPatient(db: Db, id: string): Promise<PatientJson | null> {
@@ -294,25 +296,31 @@ async function nextPatientId(db: Db): Promise<string> {
  * current while its stamp is unchanged, and the stamp and the version can never be seen apart.
  */
 
-/** Stores a new file and gives its server id. */
-export async function insertPatient(db: Db, fields: PatientFields, at: string = nowIso()): Promise<string> {
+/** Stores a new file (under the given id when one is brought back) and gives its server id. */
+export async function insertPatient(
+  db: Db,
+  fields: PatientFields,
+  at: string = nowIso(),
+  restored?: { readonly id: string; readonly version: number },
+): Promise<string> {
   return inTransaction(db, async (trx) => {
-    const id = await nextPatientId(trx);
+    const id = restored?.id ?? (await nextPatientId(trx));
     const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     await trx
       .insertInto('patients')
-      .values({ id, ...patientColumns(fields), created_at: at, updated_at: at, data_version: version })
+      .values({ id, ...patientColumns(fields), created_at: at, updated_at: at, data_version: version, version: restored?.version ?? 1 })
       .execute();
     return id;
   });
 }
 
+/** Writes the fields and moves the file's own version by one. */
 export async function updatePatientFields(db: Db, id: string, fields: PatientFields, at: string = nowIso()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     const result = await trx
       .updateTable('patients')
-      .set({ ...patientColumns(fields), updated_at: at, data_version: version })
+      .set({ ...patientColumns(fields), updated_at: at, data_version: version, version: sql<number>`version + 1` })
       .where('id', '=', id)
       .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
@@ -348,8 +356,8 @@ type FileTable = 'patient_sessions' | 'patient_labs';
 /** Reads and writes one kind of record kept inside a patient's file, keyed by patient and id. */
 export interface FileRecordStore<Input extends { id: string }, Stored> {
   find(db: Db, patientId: string, id: string): Promise<Stored | null>;
-  /** Creates or replaces the record with this id under the patient. */
-  upsert(db: Db, patientId: string, record: Input, at?: string): Promise<void>;
+  /** Creates or replaces the record with this id under the patient; `kept` are its version columns. */
+  upsert(db: Db, patientId: string, record: Input, at?: string, kept?: Record<string, unknown>): Promise<void>;
   /** false when the patient had no such record. */
   remove(db: Db, patientId: string, id: string, at?: string): Promise<boolean>;
 }
@@ -379,8 +387,8 @@ function fileRecordStore<T extends FileTable, Input extends { id: string }, Stor
         .executeTakeFirst();
       return row ? store.fromRow(row as unknown as Database[T]) : null;
     },
-    async upsert(db, patientId, record, at = nowIso()) {
-      const columns = store.columns(record) as Updateable<PatientLabsTable>;
+    async upsert(db, patientId, record, at = nowIso(), kept = {}) {
+      const columns = { ...store.columns(record), ...kept } as Updateable<PatientLabsTable>;
       await inTransaction(db, async (trx) => {
         await trx
           .insertInto(table)

@@ -1,0 +1,63 @@
+import type { Locator } from 'playwright-core';
+import type { PatientsScreen } from './patients_screen.js';
+
+/** What a patients editor shows after a colleague saved first, and the history dialog of a file or one of its records. */
+export class RecordHistory {
+  constructor(readonly screen: PatientsScreen) {}
+
+  private tr(ar: string, en: string): string {
+    return this.screen.tr(ar, en);
+  }
+
+  /** The notice at the top of an editor reopened after a collision. */
+  conflictNotice(): Locator {
+    return this.screen.dialog.getByTestId('edit-conflict');
+  }
+
+  /** A colleague's value shown under the field it changed. */
+  theirValue(value: string): Locator {
+    return this.screen.dialog.getByText(`${this.tr('قيمة الزميل', 'Theirs')}: ${value}`, { exact: true });
+  }
+
+  keepMineButton(): Locator {
+    return this.screen.dialog.getByRole('button', { name: this.tr('احتفظ بتعديلي', 'keep mine'), exact: true });
+  }
+
+  takeTheirsButton(): Locator {
+    return this.screen.dialog.getByRole('button', { name: this.tr('خذ تعديل الزميل', 'take theirs'), exact: true });
+  }
+
+  cardHistoryButton(card: Locator): Locator {
+    return card.getByRole('button', { name: this.tr('سجل التغييرات', 'History'), exact: true });
+  }
+
+  fileHistoryButton(): Locator {
+    return this.screen.fileHeader().getByRole('button', { name: this.tr('سجل التغييرات', 'History'), exact: true });
+  }
+
+  entries(): Locator {
+    return this.screen.dialog.getByTestId('history-entry');
+  }
+
+  /** The row of one field in one change: its label, old value, new value and restore button. */
+  fieldRow(entry: Locator, key: string): Locator {
+    return entry.locator(`[data-testid="history-field"][data-field="${key}"]`);
+  }
+
+  restoreButton(row: Locator): Locator {
+    return row.getByRole('button', { name: this.tr('استعادة هذه القيمة', 'restore this value'), exact: true });
+  }
+
+  /** Waits until the open dialog has finished fading in, so a screenshot shows it whole. */
+  async dialogSettled(): Promise<void> {
+    await this.screen.page.waitForFunction(() => {
+      const container = document.querySelector('[role="dialog"]')?.closest('.MuiDialog-container');
+      return container !== null && container !== undefined && getComputedStyle(container).opacity === '1';
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.screen.dialog.getByRole('button', { name: this.tr('إغلاق', 'Close'), exact: true }).click();
+    await this.screen.dialog.waitFor({ state: 'hidden' });
+  }
+}

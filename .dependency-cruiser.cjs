@@ -66,7 +66,8 @@ module.exports = {
       comment: 'An import that resolves to nothing would hide from the rules above',
       severity: 'error',
       from: { path: '^(contract|app|server)/src/' },
-      to: { couldNotResolve: true },
+      // The PWA plugin's registration exists only inside the Vite build.
+      to: { couldNotResolve: true, pathNot: '^virtual:pwa-register$' },
     },
   ],
   options: {

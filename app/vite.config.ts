@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const BRAND_GREEN = '#178A3D';
+// The release the footer shows: the repository's version, the one the server reports too.
+const APP_VERSION = (JSON.parse(readFileSync(fileURLToPath(new URL('../package.json', import.meta.url)), 'utf8')) as { version: string }).version;
 const OUT_DIR = 'dist';
 
 interface ViteManifestChunk {
@@ -37,15 +39,16 @@ function firstScreenFiles(outDir: string): Set<string> {
 
 // The Arabic and Latin faces the login screen draws with; other subsets are fetched when a text needs them.
 const FIRST_SCREEN_FONT = /^assets\/noto-kufi-arabic-(arabic|latin)-(400|700)-normal-[\w-]+\.woff2$/;
-const SHELL_FILE = /^(index\.html|registerSW\.js|manifest\.webmanifest|icons\/Icon-192\.png)$/;
+const SHELL_FILE = /^(index\.html|manifest\.webmanifest|icons\/Icon-192\.png)$/;
 
 // Installable app shell. The service worker precaches the built files only
 // and never touches /api: patient data is not kept on the device.
 function pwa(): PluginOption {
   return VitePWA({
-    registerType: 'autoUpdate',
-    // A separate registerSW.js file: the server's CSP allows no inline script.
-    injectRegister: 'script',
+    // A new build's worker waits until the user takes it (the update prompt), so a page
+    // never changes under someone typing; the app registers it (platform/register_worker.ts).
+    registerType: 'prompt',
+    injectRegister: false,
     // The icons are precached through the glob below already.
     includeManifestIcons: false,
     manifest: {
@@ -97,7 +100,7 @@ function pwa(): PluginOption {
       ],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
-      skipWaiting: true,
+      skipWaiting: false,
     },
     devOptions: { enabled: false },
   });
@@ -105,6 +108,7 @@ function pwa(): PluginOption {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'test' ? null : pwa()],
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   publicDir: 'web',
   resolve: {
     // pdfkit's font engine without the formats and shapers our PDF fonts never use.

@@ -9,7 +9,7 @@ const SKIPPED_FOLDERS = new Set(['node_modules', 'dist', '.vite', 'coverage']);
 
 export const BUILD_TARGETS = {
   app: {
-    inputs: ['app/src', 'app/web', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local', 'scripts/precompress.mjs'],
+    inputs: ['app/src', 'app/web', 'app/index.html', 'app/vite.config.ts', 'app/tsconfig.json', 'app/package.json', 'app/.env', 'app/.env.production', 'app/.env.local', 'app/.env.production.local', 'scripts/precompress.mjs', 'scripts/notices.mjs'],
     // Vite reads these from the environment as well as from app/.env.
     environment: (env) => Object.keys(env).filter((key) => key.startsWith('VITE_')).sort(),
     outputs: ['app/dist/index.html'],
@@ -21,8 +21,9 @@ export const BUILD_TARGETS = {
   },
 };
 
-// The shared contract is compiled into both builds.
-const SHARED_INPUTS = ['package-lock.json', 'tsconfig.base.json', 'contract/src', 'contract/package.json'];
+// The root package.json carries the version that both builds show; the shared contract is
+// compiled into both.
+const SHARED_INPUTS = ['package.json', 'package-lock.json', 'tsconfig.base.json', 'contract/src', 'contract/package.json'];
 
 function filesUnder(root, relative) {
   const absolute = path.join(root, relative);

@@ -49,7 +49,45 @@ export function npm(args, options = {}) {
  * npm writes node_modules/.package-lock.json on every install, so its age tells
  * whether the tree matches package-lock.json.
  */
+function abiStampFile() {
+  return path.join(repoRoot, 'node_modules', '.cache', 'velmoracare', 'node-abi');
+}
+
+/** Whether the native modules load in this Node (a child process, so a crash stays there). */
+function nativeModulesLoad() {
+  const probe = spawnSync(process.execPath, ['-e', "new (require('better-sqlite3'))(':memory:').close(); require('@node-rs/argon2')"], {
+    cwd: path.join(repoRoot, 'server'),
+    stdio: ['ignore', 'ignore', 'pipe'],
+    encoding: 'utf8',
+  });
+  return probe.status === 0;
+}
+
+/**
+ * Native modules (better-sqlite3) are built for one Node ABI (process.versions.modules). After
+ * Node itself changed, the installed ones no longer load ("NODE_MODULE_VERSION 115 ... requires
+ * 137"): rebuild them for this Node. The ABI of the last good check is kept so an unchanged
+ * machine pays nothing.
+ */
+async function ensureNativeModulesMatchNode() {
+  const stamp = abiStampFile();
+  const abi = process.versions.modules;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === abi) return;
+  if (!nativeModulesLoad()) {
+    step(`Node ${process.version} (ABI ${abi}) differs from the one the native modules were built for: rebuilding them (npm rebuild)`);
+    await npm(['rebuild', 'better-sqlite3', '@node-rs/argon2']);
+    if (!nativeModulesLoad()) fail('the native modules (better-sqlite3) still do not load after npm rebuild; remove node_modules and run again.');
+  }
+  mkdirSync(path.dirname(stamp), { recursive: true });
+  writeFileSync(stamp, abi);
+}
+
 export async function ensureNpmDependencies() {
+  await installNpmDependencies();
+  await ensureNativeModulesMatchNode();
+}
+
+async function installNpmDependencies() {
   const lockfile = path.join(repoRoot, 'package-lock.json');
   const installedMarker = path.join(repoRoot, 'node_modules', '.package-lock.json');
   const hasLockfile = existsSync(lockfile);

@@ -4,6 +4,10 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import path from 'node:path';
 import { buildChanged, ensureNpmDependencies, repoRoot, step } from './lib.mjs';
+import { runOnRecentNode } from './runtime.mjs';
+
+// On a machine whose Node is too old: fetch Node 24 and run this again on it.
+await runOnRecentNode();
 
 await ensureNpmDependencies();
 await buildChanged();

@@ -6,6 +6,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildAll, commandExists, ensureNpmDependencies, fail, npm, repoRoot, run, step } from './lib.mjs';
 import { calendarCases, runCalendar } from './test_calendar.mjs';
+import { runOnRecentNode } from './runtime.mjs';
+
+// On a machine whose Node is too old: fetch Node 24 and run this again on it.
+await runOnRecentNode();
 
 const totals = { passed: 0, failed: 0 };
 const reportDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-test-'));

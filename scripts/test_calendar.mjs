@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { commandExists, repoRoot, run, step } from './lib.mjs';
+import { runOnRecentNode } from './runtime.mjs';
 
 /** Instants in UTC, with the center's zone the server tests take for that case. */
 const DAYS = [
@@ -112,6 +113,8 @@ export async function runCalendar(cases, { parallel = 2 } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  // The suites run on the Node the dependencies were installed for, as npm test does.
+  await runOnRecentNode();
   const args = process.argv.slice(2);
   const value = (flag) => {
     const index = args.indexOf(flag);

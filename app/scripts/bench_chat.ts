@@ -59,8 +59,11 @@ function runDecode(): void {
   const decoded = appDecode(bytes);
   if (decoded.length !== LONG || decoded[LONG - 1].messageText === '') throw new Error('the app path did not read every message');
   bareParse(bytes);
+  const text = new TextDecoder().decode(bytes);
   const app: number[] = [];
   const bare: number[] = [];
+  const codec: number[] = [];
+  const parse: number[] = [];
   // Alternating, so a noisy moment of the machine hits both alike.
   for (let i = 0; i < ROUNDS; i++) {
     let start = performance.now();
@@ -69,11 +72,27 @@ function runDecode(): void {
     start = performance.now();
     appDecode(bytes);
     app.push(performance.now() - start);
+    start = performance.now();
+    JSON.parse(text);
+    parse.push(performance.now() - start);
+    start = performance.now();
+    decodeJson(text);
+    codec.push(performance.now() - start);
   }
+  const codecRatio = median(codec) / median(parse);
   console.log(`(a) list-messages of ${LONG} messages: ${(bytes.length / 1_048_576).toFixed(1)} MiB, ${ROUNDS} rounds`);
   console.log(`    bare TextDecoder + JSON.parse   median ${ms(median(bare))} / p90 ${ms(percentile(bare, 90))}`);
   console.log(`    app path (utf8+codec+records)   median ${ms(median(app))} / p90 ${ms(percentile(app, 90))}   ratio ${(median(app) / median(bare)).toFixed(2)}x`);
+  console.log(`    bare JSON.parse of the text     median ${ms(median(parse))} / p90 ${ms(percentile(parse, 90))}`);
+  console.log(`    codec alone (no integral doubles) median ${ms(median(codec))} / p90 ${ms(percentile(codec, 90))}   ratio ${codecRatio.toFixed(2)}x (goal <= ${CODEC_GOAL}x)`);
+  // The codec's fast path: an answer without integral doubles costs little more than JSON.parse.
+  if (codecRatio > CODEC_GOAL) {
+    console.error(`the codec took ${codecRatio.toFixed(2)}x a bare JSON.parse, over ${CODEC_GOAL}x`);
+    process.exitCode = 1;
+  }
 }
+
+const CODEC_GOAL = 1.3;
 
 // ------------------------------------------------------------ (b) browser
 

@@ -10,6 +10,8 @@
 //                       Default: "https://velmoracare.example".
 
 declare global {
+  /** The release from the repository's package.json, put in by the build (vite.config.ts). */
+  const __APP_VERSION__: string | undefined;
   interface ImportMetaEnv {
     readonly VITE_API_BASE_URL?: string;
     readonly VITE_RIGHTS_NOTICE?: string;
@@ -36,3 +38,6 @@ export const apiBaseUrl: string = resolveApiBaseUrl(
 export const rightsNotice: string = setting(import.meta.env.VITE_RIGHTS_NOTICE) ?? '© velmoracare — جميع الحقوق محفوظة';
 
 export const makerSite: string = setting(import.meta.env.VITE_MAKER_SITE) ?? 'https://velmoracare.example';
+
+/** The running release, shown in the footer; the same as the server's /api/health answers. */
+export const appVersion: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0';

@@ -75,7 +75,15 @@ export class WatchedPage {
 
   static async open(
     browser: Browser,
-    options: { baseUrl: string; viewport: ViewportSpec; locale?: Language; timezoneId?: string; label?: string },
+    options: {
+      baseUrl: string;
+      viewport: ViewportSpec;
+      locale?: Language;
+      timezoneId?: string;
+      label?: string;
+      /** Blocked unless a test is about the service worker itself. */
+      serviceWorkers?: 'allow' | 'block';
+    },
   ): Promise<WatchedPage> {
     const { viewport } = options;
     const context = await browser.newContext({
@@ -86,7 +94,7 @@ export class WatchedPage {
       deviceScaleFactor: viewport.phone === true ? 2 : 1,
       locale: options.locale ?? 'ar',
       timezoneId: options.timezoneId,
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ?? 'block',
     });
     context.setDefaultTimeout(15_000);
     context.setDefaultNavigationTimeout(30_000);

@@ -7,7 +7,7 @@ import { findChromium } from './chromium_path.js';
 export default function setup(): void {
   const missing = [serverEntry, path.join(clientDir, 'index.html')].filter((file) => !existsSync(file));
   if (missing.length > 0) {
-    throw new Error(`Build output missing (${missing.join(', ')}). Run: npm run build -w app && npm run build -w server`);
+    throw new Error(`Build output missing (${missing.join(', ')}). Run: npm run build`);
   }
   findChromium();
   // Screenshots of one run only, so a stale failure picture never misleads.

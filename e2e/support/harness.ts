@@ -9,7 +9,10 @@ export interface E2E {
   readonly browser: Browser;
   readonly api: TestApi;
   /** A new watched page; closed after the test, which fails on any console or page error. */
-  open(viewport: ViewportSpec, options?: { locale?: Language; timezoneId?: string; label?: string }): Promise<WatchedPage>;
+  open(
+    viewport: ViewportSpec,
+    options?: { locale?: Language; timezoneId?: string; label?: string; serviceWorkers?: 'allow' | 'block' },
+  ): Promise<WatchedPage>;
   /** A token of the first admin, from one sign-in through the API. */
   adminToken(): Promise<string>;
   /** Creates a user through the API with a fresh e-mail; gives the record and the password. */
@@ -93,6 +96,7 @@ export function useE2E(fileTag: string): E2E {
         viewport,
         locale: options.locale,
         timezoneId: options.timezoneId,
+        serviceWorkers: options.serviceWorkers,
         label: `${fileTag}-${options.label ?? viewport.name}`,
       });
       opened.push(watched);

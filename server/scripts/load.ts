@@ -9,14 +9,18 @@
  *  2. list: GET /api/patients.php under --connections parallel connections for --duration
  *     seconds with a profile read beside it: errors, peak server RSS, list p50/p90, profile p99
  *     (with --write-every, a session saved that often all along);
- *  3. static: the largest script of the built client, when there is one.
+ *  3. static: the largest script of the built client, when there is one;
+ *  4. writes: in one server run, the list under --connections readers with no writes and
+ *     then with a session saved every --write-every ms (200 when not given) by another session;
+ *     a save alone and under that load; the writer's own list read right after its save and
+ *     without one. Ratios against the same run's baseline, each target marked met or not.
  *
  * Every case checks that it measured what it claims (status codes, answer sizes) and the
  * script fails when one did not. Run from server/ (build first: npm run build):
  *
  *   npx tsx scripts/load.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20]
  *     [--duration 30] [--connections 50] [--auth-seconds 5] [--auth-rounds 3]
- *     [--cases cold,auth,static,list] [--write-every ms] [--build name=/repo/root ...] [--out results.json]
+ *     [--cases cold,auth,static,list,writes] [--write-every ms] [--build name=/repo/root ...] [--out results.json]
  *
  * A --build names a checkout whose server/dist/main.js (and app/dist) is run; without one,
  * this checkout. Several builds run one after the other on identical copies of the data.
@@ -590,6 +594,103 @@ async function listCase(server: RunningServer, token: string, options: Options):
   };
 }
 
+interface WriteFigures {
+  readonly quietP50: number;
+  readonly quietP90: number;
+  readonly quietRps: number;
+  readonly busyP50: number;
+  readonly busyP90: number;
+  readonly busyRps: number;
+  readonly quietBytes: number;
+  readonly busyBytes: number;
+  readonly idleSaveMs: number;
+  readonly idleSaveP90: number;
+  readonly loadedSaveMs: number;
+  readonly loadedSaveP90: number;
+  readonly readBeforeMs: number;
+  readonly readAfterMs: number;
+  readonly saves: number;
+}
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))];
+}
+
+/** One session save by the token, timed; throws unless it answers 200. */
+async function timedSave(server: RunningServer, token: string, index: number): Promise<number> {
+  const patientId = `P${String(1 + (index % 10)).padStart(6, '0')}`;
+  const body = { entityType: 'session', patientId, session: { id: `bench-write-${index}`, sessionDate: new Date().toISOString(), nursingNotes: 'حفظ' } };
+  const started = performance.now();
+  const response = await fetch(`${server.url}/api/patients.php`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  await response.arrayBuffer();
+  const ms = performance.now() - started;
+  check(response.status === 200, `writes: a session save answers 200 (${response.status})`);
+  return ms;
+}
+
+async function writesCase(server: RunningServer, readerToken: string, writerToken: string, options: Options): Promise<WriteFigures> {
+  const url = `${server.url}/api/patients.php`;
+  const headers = (token: string) => ({ accept: 'application/json', 'accept-encoding': BROWSER_ENCODINGS, authorization: `Bearer ${token}` });
+  let saveIndex = 0;
+  // The writer's own reads: unchanged (cached), then each right after its own save.
+  await timedGet(url, headers(writerToken));
+  const before: number[] = [];
+  const after: number[] = [];
+  const idle: number[] = [];
+  for (let round = 0; round < 15; round += 1) {
+    const unchanged = await timedGet(url, headers(writerToken));
+    check(unchanged.status === 200, 'writes: the list answers 200');
+    before.push(unchanged.ms);
+    idle.push(await timedSave(server, writerToken, (saveIndex += 1)));
+    const fresh = await timedGet(url, headers(writerToken));
+    check(fresh.status === 200, 'writes: the list after a save answers 200');
+    after.push(fresh.ms);
+  }
+  const load = () =>
+    cannon(url, { connections: options.connections, seconds: options.duration, headers: headers(readerToken), timeout: options.duration, workers: LIST_CLIENT_THREADS });
+  const quiet = await load();
+  const every = options.writeEvery > 0 ? options.writeEvery : 200;
+  const loaded: number[] = [];
+  const pending: Promise<void>[] = [];
+  const timer = setInterval(() => {
+    pending.push(timedSave(server, writerToken, (saveIndex += 1)).then((ms) => void loaded.push(ms)));
+  }, every);
+  const busy = await load();
+  clearInterval(timer);
+  await Promise.all(pending);
+  for (const [name, run] of [['quiet', quiet], ['busy', busy]] as const) {
+    check(run.requests > 0 && run.status2xx === run.requests && run.errors === 0, `writes: every list answer 200 under the ${name} load`);
+  }
+  check(loaded.length > 0, 'writes: sessions were saved under load');
+  // The writer's own read afterwards holds its last save (other readers may be served the
+  // answer before it while the next one is compressed).
+  const last = await fetch(url, { headers: headers(writerToken) });
+  check((await last.text()).includes(`"id":"bench-write-${saveIndex}"`), 'writes: the list holds the last save');
+  return {
+    quietP50: quiet.p50,
+    quietP90: quiet.p90,
+    quietRps: quiet.rps,
+    busyP50: busy.p50,
+    busyP90: busy.p90,
+    busyRps: busy.rps,
+    quietBytes: quiet.bytes / Math.max(1, quiet.requests),
+    busyBytes: busy.bytes / Math.max(1, busy.requests),
+    idleSaveMs: median(idle),
+    idleSaveP90: percentile(idle, 0.9),
+    loadedSaveMs: median(loaded),
+    loadedSaveP90: percentile(loaded, 0.9),
+    readBeforeMs: median(before),
+    readAfterMs: median(after),
+    saves: loaded.length,
+  };
+}
+
 interface StaticFigures {
   readonly file: string;
   readonly encoding: string;
@@ -626,6 +727,12 @@ interface BuildFigures {
   readonly auth: AuthFigures | null;
   readonly list: ListFigures | null;
   readonly static: StaticFigures | null;
+  readonly writes: WriteFigures | null;
+}
+
+/** A ratio with whether it meets its target. */
+function ratioCell(ratio: number, met: (ratio: number) => boolean): string {
+  return `${ratio.toFixed(2)} ${met(ratio) ? 'met' : 'NOT met'}`;
 }
 
 function report(all: readonly BuildFigures[]): void {
@@ -657,6 +764,17 @@ function report(all: readonly BuildFigures[]): void {
     ['auth: profile answer bytes', (f) => String(f.auth!.profileBytes), ''],
     ['static: largest script req/s', (f) => (f.static ? `${f.static.rps.toFixed(0)} (${f.static.encoding}, ${f.static.bytes} B)` : '-'), ''],
     ['static: p99 (ms)', (f) => (f.static ? String(f.static.p99) : '-'), ''],
+    ['writes: list p50 / p90, no writes (ms)', (f) => `${f.writes!.quietP50} / ${f.writes!.quietP90}`, ''],
+    ['writes: list p50 / p90, with writes (ms)', (f) => `${f.writes!.busyP50} / ${f.writes!.busyP90} (${f.writes!.saves} saves)`, ''],
+    ['writes: list p50 with / without writes', (f) => ratioCell(f.writes!.busyP50 / f.writes!.quietP50, (r) => r <= 1.5), '<= 1.5'],
+    ['writes: bytes per answer with / without writes', (f) => `${f.writes!.busyBytes.toFixed(0)} / ${f.writes!.quietBytes.toFixed(0)}`, ''],
+    ['writes: answers/s with / without writes', (f) => `${f.writes!.busyRps.toFixed(0)} / ${f.writes!.quietRps.toFixed(0)}`, ''],
+    ['writes: throughput with / without writes', (f) => ratioCell(f.writes!.busyRps / f.writes!.quietRps, (r) => r >= 0.7), '>= 0.7'],
+    ['writes: own read after / before a save (ms)', (f) => `${f.writes!.readAfterMs.toFixed(1)} / ${f.writes!.readBeforeMs.toFixed(1)}`, ''],
+    ['writes: read after / before a save', (f) => ratioCell(f.writes!.readAfterMs / f.writes!.readBeforeMs, (r) => r <= 2), '<= 2'],
+    ['writes: save p50 / p90 idle (ms)', (f) => `${f.writes!.idleSaveMs.toFixed(1)} / ${f.writes!.idleSaveP90.toFixed(1)}`, ''],
+    ['writes: save p50 / p90 under load (ms)', (f) => `${f.writes!.loadedSaveMs.toFixed(1)} / ${f.writes!.loadedSaveP90.toFixed(1)}`, ''],
+    ['writes: save under load / idle', (f) => ratioCell(f.writes!.loadedSaveMs / f.writes!.idleSaveMs, (r) => r <= 2), '<= 2'],
   ];
   for (const engine of new Set(all.map((f) => f.engine))) {
     const figures = all.filter((f) => f.engine === engine);
@@ -695,7 +813,9 @@ async function main(): Promise<void> {
           const auth = options.cases.has('auth') ? await authCase(server, token, clerkToken, options) : null;
           const staticFigures = options.cases.has('static') ? await staticCase(server, build) : null;
           const list = options.cases.has('list') ? await listCase(server, token, options) : null;
-          all.push({ engine, build: build.name, cold, auth, list, static: staticFigures });
+          // The writer is another session: the readers are other staff.
+          const writes = options.cases.has('writes') ? await writesCase(server, token, await login(server.url, ADMIN_EMAIL), options) : null;
+          all.push({ engine, build: build.name, cold, auth, list, static: staticFigures, writes });
         } finally {
           await server.stop();
           await data.drop();

@@ -28,12 +28,13 @@ export interface BuildAppOptions {
   readonly db: Db;
   readonly config: AppConfig;
   readonly logger?: boolean;
-  /** Where the log goes instead of stdout, from warnings up (tests read it). */
+  /** Where the log goes instead of stdout (tests read it), from warnings up unless logLevel says. */
   readonly logStream?: { write(line: string): void };
   /** PostgreSQL: where this process listens for every process's changes (DatabaseHandle.listenUrl). */
   readonly listenUrl?: string;
   /** Keep-alive period of the event stream (tests shorten it). */
   readonly liveKeepAliveMs?: number;
+  readonly logLevel?: 'info' | 'warn';
 }
 
 /** Room for a 2 MB picture in Base64 plus the rest of a profile. */
@@ -43,14 +44,14 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
   const { db, config } = options;
   const app = Fastify({
     logger: options.logStream
-      ? { level: 'warn', stream: options.logStream, redact: { paths: ['req.headers.authorization'], remove: true } }
+      ? { level: options.logLevel ?? 'warn', stream: options.logStream, redact: { paths: ['req.headers.authorization'], remove: true } }
       : options.logger
         ? { level: 'info', redact: { paths: ['req.headers.authorization'], remove: true } }
         : false,
     // One log line per request costs more than a small answer; VELMORA_REQUEST_LOG=1 turns it on.
     logController: new LogController({ disableRequestLogging: !config.requestLog }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy === false ? false : [...config.trustProxy],
     // Mark a request that never finishes sending its body instead of waiting forever.
     requestTimeout: 60_000,
     // Path segments are judged by the routes' own field rules, which name the field.

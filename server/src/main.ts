@@ -1,17 +1,20 @@
+import { createServer } from 'node:net';
 import { loadConfig } from './config.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
-import { seedInitialData } from './seed/initial.js';
-import { seedDemo } from './seed/demo.js';
+import { openDatabase } from './db/index.js';
+import { seedDatabase } from './seed/seed_lock.js';
 import { buildApp } from './app.js';
 import { DASHBOARDS } from './routes/index.js';
+import { migrateWithBackup, scheduleDailyBackups } from './admin/auto_backup.js';
+import { VERSION } from './version.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
 // The console is the only place a password is ever shown: generated ones, once, at seeding.
+// On stderr, so that stdout carries JSON log lines only and a log collector never keeps one.
 function printBox(lines: readonly string[]): void {
   const width = Math.max(...lines.map((line) => line.length));
   const rule = '='.repeat(width + 4);
-  console.log(`\n${rule}\n${lines.map((line) => `| ${line.padEnd(width)} |`).join('\n')}\n${rule}\n`);
+  console.error(`\n${rule}\n${lines.map((line) => `| ${line.padEnd(width)} |`).join('\n')}\n${rule}\n`);
 }
 
 /** What the operator can do about a port the server could not take. */
@@ -29,15 +32,35 @@ function listenFailure(error: unknown, host: string, port: number): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/**
+ * Fails early when the port is taken, before anything is migrated, seeded or printed: a
+ * one-time password shown by a start that then fails is lost.
+ */
+function checkPortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => reject(new Error(listenFailure(error, host, port))));
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolve()));
+  });
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const handle = openDatabase({ databaseUrl: config.databaseUrl, sqlitePath: config.sqlitePath });
-  await migrateToLatest(handle);
-
-  const seeded = await seedInitialData(handle.db, {
-    adminEmail: config.adminEmail,
-    adminPassword: config.adminPassword,
+  await checkPortFree(config.host, config.port);
+  const handle = openDatabase({
+    databaseUrl: config.databaseUrl,
+    sqlitePath: config.sqlitePath,
+    writeConnections: config.pgWriteConnections,
   });
+  const app = buildApp({ db: handle.db, config, logger: true, listenUrl: handle.listenUrl });
+  app.log.info(
+    { version: VERSION, node: process.version, database: handle.dialect },
+    `velmoracare ${VERSION} starting`,
+  );
+  await migrateWithBackup(handle, config, app.log);
+
+  const { initial: seeded, demo } = await seedDatabase(handle, config);
   if (seeded.admin) {
     printBox([
       'First administrator account created',
@@ -48,27 +71,25 @@ async function main(): Promise<void> {
     ]);
   }
 
-  if (config.demo) {
-    const demo = await seedDemo(handle.db, config.demoPassword, config.timeZone);
-    if (demo.loaded) {
-      printBox([
-        'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
-        demo.generatedPassword !== null
-          ? `  password of every demo account: ${demo.generatedPassword}   (generated; shown only this once)`
-          : '  password of every demo account: the value of VELMORA_DEMO_PASSWORD',
-        '',
-        ...demo.accounts.map((account) => `  ${account.email.padEnd(36)} ${account.roles.join(', ')}`),
-      ]);
-    }
+  if (demo?.loaded) {
+    printBox([
+      'Demo accounts loaded (VELMORA_DEMO=0 turns this off)',
+      demo.generatedPassword !== null
+        ? `  password of every demo account: ${demo.generatedPassword}   (generated; shown only this once)`
+        : '  password of every demo account: the value of VELMORA_DEMO_PASSWORD',
+      '',
+      ...demo.accounts.map((account) => `  ${account.email.padEnd(36)} ${account.roles.join(', ')}`),
+    ]);
   }
 
-  const app = buildApp({ db: handle.db, config, logger: true, listenUrl: handle.listenUrl });
+  const dailyBackups = scheduleDailyBackups(config, app.log);
   const close = async (signal: string): Promise<void> => {
     // A request or connection that never finishes must not keep a stopped
     // server alive.
     setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
     try {
       app.log.info(`${signal} received, shutting down`);
+      dailyBackups.stop();
       await app.close();
       await handle.destroy();
       process.exit(0);
@@ -87,7 +108,9 @@ async function main(): Promise<void> {
     throw new Error(listenFailure(error, config.host, config.port));
   }
   const database = handle.dialect === 'postgres' ? 'PostgreSQL' : `SQLite (${config.sqlitePath})`;
-  console.log(`velmoracare server listening on ${address} with ${database}`);
+  app.log.info({ address, version: VERSION }, `velmoracare ${VERSION} listening on ${address} with ${database}`);
+  // A person at the console sees where to go; the JSON line above is for the log.
+  if (process.stderr.isTTY) console.error(`velmoracare server listening on ${address}`);
   // Built between requests; a failure is met again by the first reader, who is told.
   for (const dashboard of DASHBOARDS) {
     dashboard.warm(handle.db, config).catch((error: unknown) => app.log.error({ err: error }, 'building a cached answer failed'));

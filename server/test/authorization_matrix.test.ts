@@ -196,6 +196,8 @@ const chatAction = (action: string, body: (context: Context) => Promise<Record<s
 
 const entries: Entry[] = [
   ...biomedicalEntries(),
+  { route: 'GET /api/health', name: 'readiness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health', token: null }) },
+  { route: 'GET /api/health/live', name: 'liveness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health/live', token: null }) },
   {
     route: 'GET /api/events',
     name: 'event stream',

@@ -26,6 +26,7 @@ describe('build fingerprint', () => {
     ['a server source is added', () => write('server/src/routes/x.ts', 'new'), { app: false, server: true }],
     ['a shared contract source changes', () => write('contract/src/index.ts', 'two'), { app: true, server: true }],
     ['the lockfile changes', () => write('package-lock.json', '{"v":2}'), { app: true, server: true }],
+    ['the version in the root package.json changes', () => write('package.json', '{"version":"0.2.0"}'), { app: true, server: true }],
     ['only installed or built files change', () => { write('app/node_modules/x/index.js', 'x'); write('app/dist/index.html', 'x'); }, { app: false, server: false }],
   ])('when %s', (_case, change, changed) => {
     const before = { app: buildFingerprint(root, 'app', {}), server: buildFingerprint(root, 'server', {}) };

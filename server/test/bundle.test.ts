@@ -1,6 +1,6 @@
 /** The bundled server (what `node server/dist/main.js` runs) starts, seeds and answers. */
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,17 +8,24 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
-function startServer(bundle: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+function startServer(
+  bundle: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; url: string; output: () => string; stdout: () => string; stderr: () => string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [bundle], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
+    let stdout = '';
+    let stderr = '';
+    child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')));
+    child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')));
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 15_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
-        resolve({ child, url: match[1], output: () => output });
+        resolve({ child, url: match[1], output: () => output, stdout: () => stdout, stderr: () => stderr });
       }
     };
     child.stdout?.on('data', onData);
@@ -86,6 +93,24 @@ describe('bundled server', () => {
     expect(server.output()).toContain('nurse1@velmoracare.local');
   });
 
+  it('writes JSON lines only on stdout, starting with the version, and the banners on stderr', async () => {
+    await fetch(`${server.url}/api/auth.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ action: 'login', email: 'bundle@velmoracare.test', password: 'a-wrong-guess' }),
+    });
+    // The refusal's line is written when the answer is; wait for it rather than for time.
+    while (!server.stdout().includes('sign-in refused')) await new Promise((resolve) => server.child.stdout?.once('data', resolve));
+    const lines = server.stdout().split('\n').filter((line) => line !== '');
+    const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const version = (JSON.parse(readFileSync(join(serverDir, '..', 'package.json'), 'utf8')) as { version: string }).version;
+    expect(records[0]).toMatchObject({ level: 30, version, msg: `velmoracare ${version} starting` });
+    expect(records.find((record) => record.event === 'sign-in refused')).toMatchObject({ reason: 'wrong-password', address: '127.0.0.1' });
+    expect(server.stdout()).not.toContain('Demo accounts loaded');
+    expect(server.stdout()).not.toContain('a-wrong-guess');
+    expect(server.stderr()).toContain('Demo accounts loaded');
+  });
+
   it('stops on a busy port with a message that names the port and the PORT setting', () => {
     const port = new URL(server.url).port;
     const otherData = mkdtempSync(join(tmpdir(), 'velmora-bundle-busy-'));
@@ -99,6 +124,8 @@ describe('bundled server', () => {
       expect(second.stderr).toContain(`port ${port} on 127.0.0.1 is already in use`);
       expect(second.stderr).toContain('PORT=');
       expect(second.stderr).not.toContain('EADDRINUSE');
+      // Found before anything was created or seeded (no one-time password printed in vain).
+      expect(readdirSync(otherData)).toEqual([]);
     } finally {
       rmSync(otherData, { recursive: true, force: true });
     }

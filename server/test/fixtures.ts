@@ -52,6 +52,10 @@ export function testConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     trustProxy: false,
     requestLog: false,
     timeZone: TEST_TIME_ZONE,
+    pgWriteConnections: 4,
+    backupDir: join(tmpdir(), `velmora-no-backups-${randomBytes(4).toString('hex')}`),
+    backupHour: null,
+    backupKeep: 14,
     ...overrides,
   };
 }

@@ -150,7 +150,7 @@ describe('loadConfig', () => {
       demo: false,
       demoPassword: 'demo-1',
       clientDir: '/srv/client',
-      trustProxy: true,
+      trustProxy: ['loopback'],
       requestLog: true,
       timeZone: 'Asia/Amman',
     });

@@ -15,4 +15,8 @@ export function start(container: HTMLElement): void {
       </StrictMode>,
     );
   });
+  // The service worker after the first screen: its registration code is not in the first load.
+  if ('serviceWorker' in navigator) {
+    void import('../platform/register_worker').then((worker) => worker.registerWorker()).catch(() => {});
+  }
 }

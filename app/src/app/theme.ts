@@ -1,7 +1,7 @@
 // The one light theme of the app, built from the brand tokens. Every screen
 // draws with it; only the text direction differs between the two languages.
 import { createTheme, type Theme } from '@mui/material/styles';
-import { BRAND_GREEN, DARK_GREEN, FILLED_BUTTON_GREEN, FONT_STACK, brandScheme, type TextDirection } from '../theme/tokens';
+import { DARK_GREEN, FILLED_BUTTON_GREEN, FONT_STACK, GREEN_TEXT, brandScheme, type TextDirection } from '../theme/tokens';
 import { arabicToolkitTexts, englishToolkitTexts } from './toolkit_locale';
 
 // Right to left is Arabic and left to right is English, so the direction also
@@ -13,7 +13,9 @@ function buildTheme(direction: TextDirection): Theme {
       direction,
       palette: {
         mode: 'light',
-        primary: { main: BRAND_GREEN, dark: DARK_GREEN, contrastText: '#FFFFFF' },
+        // The toolkit draws text and outlines in the main colour: the darker tone; filled
+        // buttons take the fill of their own below.
+        primary: { main: GREEN_TEXT, dark: DARK_GREEN, contrastText: '#FFFFFF' },
         secondary: { main: s.secondary, contrastText: s.onSecondary },
         error: { main: s.error, contrastText: s.onError },
         background: { default: s.surface, paper: '#FFFFFF' },
@@ -64,7 +66,7 @@ function buildTheme(direction: TextDirection): Theme {
               // A hairline ring rather than a border, so a white field still shows on a white card.
               boxShadow: `0 0 0 1px ${s.outlineVariant}`,
               '&:hover': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 1px ${s.outline}` },
-              '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+              '&.Mui-focused': { backgroundColor: '#FFFFFF', boxShadow: `0 0 0 2px ${GREEN_TEXT}` },
               '&.Mui-error': { boxShadow: `0 0 0 2px ${s.error}` },
               '&.Mui-disabled': { backgroundColor: s.surfaceContainer },
             },

@@ -22,14 +22,19 @@ import { emotionCacheFor } from '../theme/emotion_caches';
 import { DirectionThemeContext } from '../theme/direction_theme';
 import { DARK_GREEN, softGreenGradient, type TextDirection } from '../theme/tokens';
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
+import { UpdatePrompt } from '../widgets/update_prompt';
+import { browserStaleBuild, loadFresh } from '../platform/stale_build';
+import { appUpdate } from '../platform/app_update';
 import { appTheme } from './theme';
 import { hasStaticSplash, removeStaticSplash } from './static_splash';
 
 export const APP_TITLE = 'velmoracare';
 
 // The signed-in shell, its screens and dialogs are fetched only once somebody is signed in.
-const HomePage = lazy(() => import('../pages/home_page').then((m) => ({ default: m.HomePage })));
-const SessionEndedDialog = lazy(() => import('./session_ended_dialog').then((m) => ({ default: m._SessionEndedDialog })));
+const HomePage = lazy(() => loadFresh(() => import('../pages/home_page'), browserStaleBuild).then((m) => ({ default: m.HomePage })));
+const SessionEndedDialog = lazy(() =>
+  loadFresh(() => import('./session_ended_dialog'), browserStaleBuild).then((m) => ({ default: m._SessionEndedDialog })),
+);
 
 export function directionOf(language: AppLanguage): TextDirection {
   return language === 'ar' ? 'rtl' : 'ltr';
@@ -116,7 +121,10 @@ export function VelmoraRoot({ controller, client, history = null }: { controller
         <CssBaseline />
         <DirectionThemeContext.Provider value={appTheme}>
           <AppHistoryContext.Provider value={history}>
-            <AppLanguageProvider language={language}>{screen}</AppLanguageProvider>
+            <AppLanguageProvider language={language}>
+              {screen}
+              <UpdatePrompt update={appUpdate} />
+            </AppLanguageProvider>
           </AppHistoryContext.Provider>
         </DirectionThemeContext.Provider>
       </ThemeProvider>

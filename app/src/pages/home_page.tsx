@@ -23,7 +23,7 @@ import type { SessionController } from '../session_controller';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { BrandFooter } from '../widgets/brand_footer';
 import { useWindowWidth } from '../widgets/use_available_width';
-import { BRAND_GREEN, DARK_GREEN, brandScheme, darkGreenGradient } from '../theme/tokens';
+import { DARK_GREEN, GREEN_TEXT, brandScheme, darkGreenGradient } from '../theme/tokens';
 import { LoadErrorBoundary } from '../widgets/load_error_boundary';
 import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
@@ -312,7 +312,7 @@ function _SideRail({ sections, index, onSelect, label, badges }: NavigationProps
               marginInline: 0.75,
               borderRadius: '16px',
               color: isSelected ? DARK_GREEN : brandScheme.onSurfaceVariant,
-              '&.Mui-focusVisible': { outline: `2px solid ${BRAND_GREEN}` },
+              '&.Mui-focusVisible': { outline: `2px solid ${GREEN_TEXT}` },
             }}
           >
             <_NavigationIcon icon={Icon} selected={isSelected} count={badges[section.key] ?? 0} />

@@ -4,6 +4,7 @@
 // and started when the home screen opens (its data loads at sign-in); its
 // view is fetched as its own chunk and drawn when the section is first shown.
 import { createElement, lazy, type ComponentType } from 'react';
+import { browserStaleBuild, loadFresh } from '../platform/stale_build';
 import DashboardOutlined from '@mui/icons-material/DashboardOutlined';
 import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
@@ -53,8 +54,10 @@ function sectionScreen<P extends { readonly state: SectionLifetime }>(
   // Fetched as its own chunk too: the overview's first paint does not wait for it.
   loadOverview?: () => Promise<ComponentType<{ section: P; show(): void }>>,
 ): SectionScreen {
-  const LazyView = lazy(() => loadView().then((component) => ({ default: component })));
-  const LazyOverview = loadOverview ? lazy(() => loadOverview().then((component) => ({ default: component }))) : null;
+  const LazyView = lazy(() => loadFresh(loadView, browserStaleBuild).then((component) => ({ default: component })));
+  const LazyOverview = loadOverview
+    ? lazy(() => loadFresh(loadOverview, browserStaleBuild).then((component) => ({ default: component })))
+    : null;
   return {
     open(deps) {
       const parts = create(deps);

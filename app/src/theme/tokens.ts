@@ -8,6 +8,12 @@ export type TextDirection = 'rtl' | 'ltr';
 export const BRAND_GREEN = '#178A3D';
 /** Filled buttons: the brand green a shade darker, so white text on it reads at 4.5:1 or more. */
 export const FILLED_BUTTON_GREEN = '#168539';
+/**
+ * The brand green as text and outlines (tabs, outlined and text buttons, links, focus rings):
+ * the brand green itself reads at 4.43:1 on white, under 4.5:1; this darker tone of it passes
+ * on white, on the surface and on the green containers.
+ */
+export const GREEN_TEXT = '#10702F';
 /** App-bar text and titles. */
 export const DARK_GREEN = '#145A2D';
 

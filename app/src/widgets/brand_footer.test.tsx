@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { BrandFooter } from './brand_footer';
-import { makerSite, rightsNotice } from '../config';
+import { appVersion, makerSite, rightsNotice } from '../config';
+import rootPackage from '../../../package.json';
 
 describe('BrandFooter', () => {
   it('is one keyboard-reachable link that opens the maker site in a detached new tab', async () => {
@@ -27,6 +28,14 @@ describe('BrandFooter', () => {
       </div>,
     );
     expect(screen.getByRole('link', { name: rightsNotice }).getAttribute('dir')).toBe('rtl');
+  });
+
+  it('shows the release of the build, the repository\'s version, outside the notice\'s link', () => {
+    render(<BrandFooter />);
+    expect(appVersion).toBe(rootPackage.version);
+    const version = screen.getByTestId('app-version');
+    expect(version.textContent).toBe(`v${rootPackage.version}`);
+    expect(screen.getByRole('link').contains(version)).toBe(false);
   });
 
   it('ignores a browser that refuses to open the site', async () => {

@@ -2,7 +2,7 @@
 // the maker's rights notice, and a way to the maker's web site.
 import type { MouseEvent } from 'react';
 import Box from '@mui/material/Box';
-import { makerSite, rightsNotice } from '../config';
+import { appVersion, makerSite, rightsNotice } from '../config';
 import { DARK_GREEN, brandScheme } from '../theme/tokens';
 
 let _brenvikUrl: string | null | undefined;
@@ -58,18 +58,42 @@ const bandStyle = {
   '&:focus-visible': { outline: `2px solid ${DARK_GREEN}` },
 } as const;
 
+// The running release, at the band's end: out of the notice's link and of its centred line.
+const versionStyle = {
+  position: 'absolute',
+  insetInlineEnd: '8px',
+  insetBlockStart: '50%',
+  transform: 'translateY(-50%)',
+  fontSize: '0.6875rem',
+  fontWeight: 400,
+  color: DARK_GREEN,
+  opacity: 0.75,
+  pointerEvents: 'none',
+} as const;
+
+function _Version() {
+  return (
+    <Box component="span" dir="ltr" data-testid="app-version" sx={versionStyle}>
+      {`v${appVersion}`}
+    </Box>
+  );
+}
+
 export function BrandFooter() {
   const url = siteUrl();
   if (url === null) {
     return (
-      <Box component="footer" dir={noticeDirection} sx={bandStyle}>
-        {rightsNotice}
+      <Box component="footer" sx={{ flexShrink: 0, position: 'relative' }}>
+        <Box dir={noticeDirection} sx={bandStyle}>
+          {rightsNotice}
+        </Box>
+        <_Version />
       </Box>
     );
   }
   // A real link: reachable by keyboard, and the browser's own new-tab rules apply.
   return (
-    <Box component="footer" sx={{ flexShrink: 0 }}>
+    <Box component="footer" sx={{ flexShrink: 0, position: 'relative' }}>
       <Box
         component="a"
         href={url}
@@ -84,6 +108,7 @@ export function BrandFooter() {
       >
         {rightsNotice}
       </Box>
+      <_Version />
     </Box>
   );
 }

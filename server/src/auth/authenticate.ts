@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError, messages } from '../http/envelope.js';
 import type { Guard } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
-import { findCallerByTokenHash } from '../db/repositories/callers.js';
+import { resolveCaller } from '../db/repositories/callers.js';
 import type { UserAccount } from '../db/repositories/users.js';
 import type { PermissionKey } from '../permissions.js';
 import { bearerToken, hashToken } from './tokens.js';
@@ -16,14 +16,14 @@ export interface Caller {
 
 /**
  * Resolves the caller from the bearer token, or throws 401. Token, account, roles and
- * permissions are read afresh on every request (one query), so a revoked token, a disabled
- * account or a changed role stops at once.
+ * permissions are kept in memory only while the stored authorisation version stays (read on
+ * every request), so a revoked token, a disabled account or a changed role stops at once.
  */
 export async function authenticate(request: FastifyRequest): Promise<Caller> {
   const db: Db = request.server.db;
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new HttpError(401, messages.unauthorized);
-  const stored = await findCallerByTokenHash(db, hashToken(token));
+  const stored = await resolveCaller(db, hashToken(token));
   if (!stored || stored.revokedAt !== null || stored.expiresAt <= new Date().toISOString()) {
     throw new HttpError(401, messages.unauthorized);
   }

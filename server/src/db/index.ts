@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
@@ -6,6 +6,8 @@ import { Kysely, Migrator, PostgresDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { AnnouncingSqliteDialect } from './sqlite_commits.js';
+import { isInWriteLane } from './write_lane.js';
+import { migrationLevel, newerDatabaseMessage } from './migration_level.js';
 
 export type { Db, SqlDialect } from './schema.js';
 
@@ -14,7 +16,13 @@ export interface DatabaseOptions {
   readonly databaseUrl: string | null;
   /** SQLite file, or ":memory:". */
   readonly sqlitePath: string;
+  /** PostgreSQL connections kept for writes, beside those of the reads (4 when not given). */
+  readonly writeConnections?: number;
 }
+
+/** PostgreSQL connections of the reads. */
+const READ_CONNECTIONS = 10;
+const WRITE_CONNECTIONS = 4;
 
 export interface DatabaseHandle {
   readonly db: Db;
@@ -101,25 +109,52 @@ function preparingClient(client: pg.PoolClient): void {
   };
 }
 
+/**
+ * Patients' records are for this account only: a new data folder is made 0700 and a new
+ * database file 0600 before SQLite opens it (its -wal and -shm files take the file's mode).
+ * An existing folder or file keeps the mode its owner gave it.
+ */
+function createPrivately(sqlitePath: string): void {
+  mkdirSync(dirname(sqlitePath), { recursive: true, mode: 0o700 });
+  try {
+    closeSync(openSync(sqlitePath, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
 export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   if (options.databaseUrl) {
     setPgTypeParsers();
-    // A database that does not answer fails the request (503) instead of holding it forever.
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
-    // An idle connection the server closed (restart, failover, a dropped
-    // database) is discarded by the pool, which opens a new one on demand; it
-    // must not take the process down as an unhandled 'error' event.
-    pool.on('error', () => {});
-    // Nor may one that a request holds when the server goes away: its query fails
-    // (the request answers 503) and the pool discards it on release.
-    pool.on('connect', (client) => {
-      client.on('error', () => {});
-      preparingClient(client);
-    });
+    const connectionString = options.databaseUrl;
+    const makePool = (max: number) => {
+      // A database that does not answer fails the request (503) instead of holding it forever.
+      const pool = new pg.Pool({ connectionString, max, connectionTimeoutMillis: 10_000 });
+      // An idle connection the server closed (restart, failover, a dropped
+      // database) is discarded by the pool, which opens a new one on demand; it
+      // must not take the process down as an unhandled 'error' event.
+      pool.on('error', () => {});
+      // Nor may one that a request holds when the server goes away: its query fails
+      // (the request answers 503) and the pool discards it on release.
+      pool.on('connect', (client) => {
+        client.on('error', () => {});
+        preparingClient(client);
+      });
+      return pool;
+    };
+    const reads = makePool(READ_CONNECTIONS);
+    const writes = makePool(options.writeConnections ?? WRITE_CONNECTIONS);
+    // One database for the code, two pools under it: the write lane's requests use their own.
+    const pool = {
+      connect: () => (isInWriteLane() ? writes : reads).connect(),
+      end: async () => {
+        await Promise.all([reads.end(), writes.end()]);
+      },
+    };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', listenUrl: options.databaseUrl, destroy: () => db.destroy() };
   }
-  if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true });
+  if (options.sqlitePath !== ':memory:') createPrivately(options.sqlitePath);
   const database = new BetterSqlite3(options.sqlitePath);
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
@@ -128,7 +163,15 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 
+/** A database that a newer version changed is refused before anything runs on it. */
+export class NewerDatabaseError extends Error {
+  override readonly name = 'NewerDatabaseError';
+}
+
 export async function migrateToLatest(handle: DatabaseHandle): Promise<void> {
+  // Kysely would call such a database "corrupted"; it is only newer than this code.
+  const level = await migrationLevel(handle.db, handle.dialect);
+  if (level.unknown.length > 0) throw new NewerDatabaseError(newerDatabaseMessage(level.unknown));
   // Each module's migration creates its own tables, so one that lands after a
   // later-numbered module was already applied can still run.
   const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect), allowUnorderedMigrations: true });

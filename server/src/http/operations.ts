@@ -9,8 +9,10 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
 import type { Db } from '../db/schema.js';
+import { inWriteLane } from '../db/write_lane.js';
 import { HttpError, ok } from './envelope.js';
 import { withOutbox } from '../live/outbox.js';
+import { bindSession, noteWrite, sessionOf } from './write_floor.js';
 
 /*
  * How a server script is declared: each method is one operation, or several chosen by a key
@@ -231,23 +233,35 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
           // No body (a DELETE often has none) reads as an empty object.
           if (request.body === undefined || request.body === null) request.body = {};
           const { operation: op } = choose(dispatch, request.body);
-          picked.set(request, { operation: op, caller: await op.access(request) });
+          // A write is a write from its caller check on: none of it waits behind readers.
+          const caller: unknown = await (request.method === 'GET' ? op.access(request) : inWriteLane(() => op.access(request)));
+          picked.set(request, { operation: op, caller });
+          const session = (caller as { tokenId?: unknown } | null)?.tokenId;
+          if (typeof session === 'string') bindSession(request, session);
         },
         async handler(request, reply) {
           const chosen = picked.get(request);
           if (!chosen) throw new Error('operation not chosen');
-          // The writes of this request announce their changes to its outbox (SQLite).
-          const data = await withOutbox(request.server.live.outbox(), () =>
-            chosen.operation.handle({
-              request,
-              reply,
-              db: request.server.db,
-              caller: chosen.caller,
-              body: request.body,
-              query: request.query,
-              params: request.params,
-            }),
-          );
+          const context = {
+            request,
+            reply,
+            db: request.server.db,
+            caller: chosen.caller,
+            body: request.body,
+            query: request.query,
+            params: request.params,
+          };
+          let data: unknown;
+          try {
+            // The writes of this request announce their changes to its outbox (SQLite).
+            data = await withOutbox(request.server.live.outbox(), () =>
+              request.method === 'GET' ? chosen.operation.handle(context) : inWriteLane(() => chosen.operation.handle(context)),
+            );
+          } finally {
+            // Whatever it changed, the caller's next read must show it (cached answers).
+            const session = sessionOf(request);
+            if (request.method !== 'GET' && session !== null) noteWrite(session);
+          }
           // A handler that sent its own answer may hand back the reply or what awaiting it gave.
           return data === reply || reply.sent ? reply : ok(reply, data ?? undefined);
         },

@@ -1,6 +1,7 @@
 import { access } from '../auth/authenticate.js';
 import { burnPasswordCheck, verifyPassword } from '../auth/passwords.js';
 import { throttledPasswordCheck, tooManyAttempts } from '../auth/password_throttle.js';
+import { logRefusedSignIn } from '../auth/sign_in_log.js';
 import { TOKEN_LIFETIME_MS, bearerToken, generateToken, hashToken } from '../auth/tokens.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
@@ -35,8 +36,14 @@ const login = operation({
       if (!user) return (await burnPasswordCheck(password), false);
       return (await verifyPassword(user.passwordHash, password)) && user.isActive;
     });
-    if (outcome.kind === 'blocked') throw tooManyAttempts(outcome.wait, 'محاولات دخول فاشلة كثيرة.');
-    if (!outcome.valid || !user) throw new HttpError(401, invalidCredentials);
+    if (outcome.kind === 'blocked') {
+      logRefusedSignIn(request, normalized, 'throttled', outcome.wait);
+      throw tooManyAttempts(outcome.wait, 'محاولات دخول فاشلة كثيرة.');
+    }
+    if (!outcome.valid || !user) {
+      logRefusedSignIn(request, normalized, !user ? 'unknown-email' : user.isActive ? 'wrong-password' : 'disabled-account');
+      throw new HttpError(401, invalidCredentials);
+    }
 
     const token = generateToken();
     const issuedAt = new Date();

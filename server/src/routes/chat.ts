@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
 import { whenReferenceMissing } from '../db/index.js';
 import { recordAudit } from '../db/repositories/audit.js';
+import { keptMessagesOf } from '../db/repositories/chat_messages_kept.js';
 import { holdKeyLock } from '../db/repositories/meta.js';
 import {
   chatAccounts,
@@ -112,7 +113,7 @@ const listMessages = operation({
     const t = textsOf(request);
     const id = requiredConversationId(body.conversationId, t);
     await requireParticipant(db, caller, id, t);
-    return messagesOf(db, id, caller.user.id);
+    return keptMessagesOf(db, id, caller.user.id);
   },
 });
 

@@ -13,6 +13,7 @@ import { currentPasswordMessages, requireCurrentPassword } from '../accounts/cur
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
+import { readProfileStamp } from '../db/repositories/profile_stamp.js';
 import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 
@@ -50,9 +51,27 @@ const ProfileBody = record(
   messages.badBody,
 );
 
+type ProfileJson = Awaited<ReturnType<typeof profileJson>>;
+
+/**
+ * Answers kept per account as authentication read it (a new read of the account is a new
+ * object) and per stamp of its activity and picture. Kept briefly even so: on PostgreSQL an
+ * activity entry numbered below the newest can still commit after it.
+ */
+const keptProfiles = new WeakMap<UserAccount, { readonly stamp: string; readonly keptAt: number; readonly json: ProfileJson }>();
+const PROFILE_KEEP_MS = 5_000;
+
 const readProfile = operation({
   access: access.signedIn,
-  handle: ({ db, caller }) => profileJson(db, caller.user),
+  async handle({ db, caller }) {
+    const now = performance.now();
+    const stamp = await readProfileStamp(db, caller.user.id);
+    const kept = keptProfiles.get(caller.user);
+    if (kept && kept.stamp === stamp && now - kept.keptAt < PROFILE_KEEP_MS) return kept.json;
+    const json = await profileJson(db, caller.user);
+    keptProfiles.set(caller.user, { stamp, keptAt: now, json });
+    return json;
+  },
 });
 
 const saveProfile = operation({

@@ -93,6 +93,22 @@ describe('the overview panel', () => {
     expect(within(screen.getByRole('group', { name: 'فلاتر مستحقة' })).getByText('1')).toBeTruthy();
   });
 
+  it('holds the panel\'s title, button and three cards while waiting, so nothing below it moves when the counts come', async () => {
+    const client = fakeBiomedicalClient();
+    const first = deferred<ReturnType<typeof biomedicalDashboard>>();
+    client.getBiomedicalData.mockReturnValueOnce(first.promise);
+    render(<_BiomedicalAlertBlock holder={null} client={client} token="t" onOpen={null} />);
+    const waiting = screen.getByTestId('biomedical-alerts-waiting');
+    expect(within(waiting).getByRole('heading', { name: 'تنبيهات الهندسة الطبية' })).toBeTruthy();
+    expect(within(waiting).getByRole('button', { name: 'فتح القسم' })).toBeTruthy();
+    expect(within(waiting).getAllByRole('group').map((card) => card.getAttribute('aria-label'))).toEqual(['فلاتر مستحقة', 'أجهزة تحتاج تدخل', 'سجلات اليوم']);
+    // No count is shown before it is known.
+    expect(within(waiting).queryAllByTestId('alert-count')).toEqual([]);
+    await act(async () => first.resolve(biomedicalDashboard({ summary: summary({ dueFilterCount: 2 }) })));
+    expect(screen.queryByTestId('biomedical-alerts-waiting')).toBeNull();
+    expect(within(screen.getByRole('group', { name: 'فلاتر مستحقة' })).getByText('2')).toBeTruthy();
+  });
+
   it('asks the server itself without the section and shows nothing when refused', async () => {
     const client = fakeBiomedicalClient();
     client.getBiomedicalData.mockRejectedValueOnce(new ApiException('لا تملك صلاحية'));

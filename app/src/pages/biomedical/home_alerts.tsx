@@ -2,7 +2,7 @@
 // header and the alert block on the overview. Both follow the biomedical
 // section's own dashboard where the session has that section, so they move
 // with every write made there; otherwise the block asks the server itself.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -60,7 +60,7 @@ export function _BiomedicalAlertBlock({ holder, client, token, onOpen }: { holde
 
 function HeldBlock({ holder, onOpen }: { holder: _BiomedicalPageState; onOpen: (() => void) | null }) {
   const snapshot = useScreenSnapshot(holder);
-  if (!snapshot._hasData) return snapshot._errorMessage === null ? <Waiting /> : null;
+  if (!snapshot._hasData) return snapshot._errorMessage === null ? <Waiting onOpen={onOpen} /> : null;
   return <_BiomedicalAlertPanel dashboard={snapshot._dashboard} onOpen={onOpen} />;
 }
 
@@ -80,28 +80,68 @@ function AskedBlock({ client, token, onOpen }: { client: Pick<ApiClient, 'getBio
     );
     return () => controller.abort();
   }, [client, token]);
-  if (asked.kind === 'waiting') return <Waiting />;
+  if (asked.kind === 'waiting') return <Waiting onOpen={onOpen} />;
   return asked.kind === 'failed' ? null : <_BiomedicalAlertPanel dashboard={asked.dashboard} onOpen={onOpen} />;
 }
 
-function Waiting() {
+/**
+ * The panel's frame while its data is on the way: the same title, button and three cards, so
+ * the cards below the block do not move when the counts arrive.
+ */
+function Waiting({ onOpen }: { onOpen: (() => void) | null }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', padding: 2 }}>
-      <CircularProgress size={28} aria-label={ALERTS_TITLE} />
-    </Box>
+    <_AlertFrame testId="biomedical-alerts-waiting" text={null} onOpen={onOpen}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, position: 'relative' }}>
+        {CARD_LABELS.map(([label, tint]) => (
+          <_OverviewAlertCard key={label} label={label} value={null} tint={TINTS[tint]} />
+        ))}
+        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress size={28} aria-label={ALERTS_TITLE} />
+        </Box>
+      </Box>
+    </_AlertFrame>
   );
 }
 
-const TINTS = { amber: '#B26A00', red: '#C62828', green: DARK_GREEN } as const;
+const CARD_LABELS = [
+  ['فلاتر مستحقة', 'amber'],
+  ['أجهزة تحتاج تدخل', 'red'],
+  ['سجلات اليوم', 'green'],
+] as const;
 
-function _OverviewAlertCard({ label, value, tint }: { label: string; value: number; tint: string }) {
+function _AlertFrame({ testId, text, onOpen, children }: { testId: string; text: string | null; onOpen: (() => void) | null; children: ReactNode }) {
+  return (
+    <Card component="section" aria-label={ALERTS_TITLE} data-testid={testId} sx={{ padding: { xs: 2, md: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flexWrap: 'wrap' }}>
+        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
+          <Typography component="h2" variant="h6" sx={{ color: DARK_GREEN, fontWeight: 700 }}>
+            {ALERTS_TITLE}
+          </Typography>
+          {/* The line is kept while waiting (a blank of the same height). */}
+          <Typography color="text.secondary" aria-hidden={text === null || undefined}>
+            {text ?? '\u00a0'}
+          </Typography>
+        </Box>
+        <Button variant="outlined" onClick={() => onOpen?.()}>
+          فتح القسم
+        </Button>
+      </Box>
+      {children}
+    </Card>
+  );
+}
+
+// Text in the tint on its own 8 % wash: each reads at 4.5:1 or more.
+const TINTS = { amber: '#8F5500', red: '#C62828', green: DARK_GREEN } as const;
+
+function _OverviewAlertCard({ label, value, tint }: { label: string; value: number | null; tint: string }) {
   return (
     <Box role="group" aria-label={label} sx={{ flex: '1 1 120px', minWidth: 0, borderRadius: '16px', padding: 1.5, backgroundColor: `${tint}14`, color: tint }}>
       <Typography variant="body2" sx={{ fontWeight: 600 }}>
         {label}
       </Typography>
-      <Typography sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.3 }} data-testid="alert-count">
-        {value}
+      <Typography sx={{ fontSize: '1.75rem', fontWeight: 700, lineHeight: 1.3 }} data-testid={value === null ? undefined : 'alert-count'}>
+        {value ?? '\u00a0'}
       </Typography>
     </Box>
   );
@@ -133,21 +173,9 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
   const assets = reports.attentionAssets.slice(0, LIST_LIMIT);
   const hasAlerts = filters.length > 0 || assets.length > 0;
   const { summary } = dashboard;
+  const text = hasAlerts ? 'هناك عناصر تحتاج متابعة داخل أنظمة RO والأجهزة المرتبطة.' : 'لا توجد تنبيهات حرجة حاليًا في قسم الهندسة الطبية.';
   return (
-    <Card component="section" aria-label={ALERTS_TITLE} data-testid="biomedical-alerts" sx={{ padding: { xs: 2, md: 2.5 }, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, flexWrap: 'wrap' }}>
-        <Box sx={{ flex: '1 1 220px', minWidth: 0 }}>
-          <Typography component="h2" variant="h6" sx={{ color: DARK_GREEN, fontWeight: 700 }}>
-            {ALERTS_TITLE}
-          </Typography>
-          <Typography color="text.secondary">
-            {hasAlerts ? 'هناك عناصر تحتاج متابعة داخل أنظمة RO والأجهزة المرتبطة.' : 'لا توجد تنبيهات حرجة حاليًا في قسم الهندسة الطبية.'}
-          </Typography>
-        </Box>
-        <Button variant="outlined" onClick={() => onOpen?.()}>
-          فتح القسم
-        </Button>
-      </Box>
+    <_AlertFrame testId="biomedical-alerts" text={text} onOpen={onOpen}>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <_OverviewAlertCard label="فلاتر مستحقة" value={summary.dueFilterCount} tint={TINTS.amber} />
         <_OverviewAlertCard label="أجهزة تحتاج تدخل" value={summary.attentionAssetCount} tint={TINTS.red} />
@@ -163,6 +191,6 @@ export function _BiomedicalAlertPanel({ dashboard, onOpen }: { dashboard: Biomed
           ))}
         </Box>
       )}
-    </Card>
+    </_AlertFrame>
   );
 }

@@ -4,7 +4,7 @@ import { memo, useRef, type KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { styled } from '@mui/material/styles';
 import type { PatientData } from '../../models/patient_data';
-import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../../theme/tokens';
+import { GREEN_TEXT, DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { walkListKeys } from './list_keys';
 import { _Muted, avatarStyle, cardStyle, chipStyle, mutedStyle } from './styles';
@@ -67,8 +67,8 @@ const rowRules = {
     border: '1px solid transparent',
     backgroundColor: s.surfaceContainerLow,
     transition: 'background-color 180ms, border-color 180ms',
-    '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
-    '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+    '&:focus-visible': { outline: `2px solid ${GREEN_TEXT}`, outlineOffset: -2 },
+    '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: GREEN_TEXT },
   },
   '& .pl-avatar': { ...avatarStyle, position: 'absolute', insetInlineStart: 12, insetBlockStart: 12 },
   '& .pl-name': { ...rowLine, fontWeight: 700 },
@@ -128,7 +128,8 @@ export const _PatientsListPanel = memo(function _PatientsListPanel({
         {tr(' سجلًا ظاهرًا', ' visible records')}
       </_Muted>
       <_ListViewport ref={scrollRef} onKeyDown={onKeyDown} data-testid="patients-list-viewport">
-        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {/* Its own compositing layer: a keystroke repaints the rows, not the page around them. */}
+        <div role="list" style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%', willChange: 'transform' }}>
           {items.map((item) => {
             const patient = patients[item.index];
             return (

@@ -6,7 +6,7 @@ import { memo, useRef, type KeyboardEvent } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { styled } from '@mui/material/styles';
 import type { PatientData } from '../../models/patient_data';
-import { BRAND_GREEN, DARK_GREEN, brandScheme } from '../../theme/tokens';
+import { GREEN_TEXT, DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { walkListKeys } from './list_keys';
 import { cardStyle, mutedStyle, pillStyle } from './styles';
@@ -44,8 +44,8 @@ const _Chooser = styled('section')({
     cursor: 'pointer',
     border: '1px solid transparent',
     backgroundColor: s.surfaceContainerLow,
-    '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}`, outlineOffset: -2 },
-    '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: BRAND_GREEN },
+    '&:focus-visible': { outline: `2px solid ${GREEN_TEXT}`, outlineOffset: -2 },
+    '&[aria-current="true"]': { backgroundColor: s.primaryContainer, borderColor: GREEN_TEXT },
   },
   '& .mc-name, & .mc-id': { display: 'block', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', lineHeight: '22px' },
   '& .mc-name': { fontWeight: 700 },

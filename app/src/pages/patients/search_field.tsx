@@ -6,7 +6,7 @@ import InputBase from '@mui/material/InputBase';
 import { styled } from '@mui/material/styles';
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
-import { BRAND_GREEN, brandScheme } from '../../theme/tokens';
+import { GREEN_TEXT, brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { _IconButton } from './styles';
 
@@ -25,7 +25,7 @@ const _SearchInput = styled(InputBase)({
   backgroundColor: '#FFFFFF',
   boxShadow: `0 0 0 1px ${s.outlineVariant}`,
   '&:hover': { boxShadow: `0 0 0 1px ${s.outline}` },
-  '&.Mui-focused': { boxShadow: `0 0 0 2px ${BRAND_GREEN}` },
+  '&.Mui-focused': { boxShadow: `0 0 0 2px ${GREEN_TEXT}` },
   // A hint longer than the field ends in an ellipsis at the end of its sentence.
   // (The input's own rule also covers its hint: a ::placeholder rule
   // would trip the vendor prefixer under the right-to-left plugin.)

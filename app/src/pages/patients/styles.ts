@@ -2,7 +2,7 @@
 // texts, avatars, chips, pills and the plain icon button. Each style is one
 // object, used by a styled component here or by the file panel's rules.
 import { styled } from '@mui/material/styles';
-import { BRAND_GREEN, brandScheme } from '../../theme/tokens';
+import { FILLED_BUTTON_GREEN, GREEN_TEXT, brandScheme } from '../../theme/tokens';
 
 const s = brandScheme;
 
@@ -57,7 +57,7 @@ export const iconButtonStyle = {
   cursor: 'pointer',
   color: s.onSurfaceVariant,
   '&:hover': { backgroundColor: s.surfaceContainerHigh },
-  '&:focus-visible': { outline: `2px solid ${BRAND_GREEN}` },
+  '&:focus-visible': { outline: `2px solid ${GREEN_TEXT}` },
   // A fingertip needs 48 px.
   '@media (pointer: coarse)': { width: 48, height: 48 },
 } as const;
@@ -70,7 +70,8 @@ export const avatarStyle = {
   lineHeight: '40px',
   textAlign: 'center',
   borderRadius: '50%',
-  backgroundColor: BRAND_GREEN,
+  // White initials: the fill a shade darker than the brand green, for 4.5:1.
+  backgroundColor: FILLED_BUTTON_GREEN,
   color: '#FFFFFF',
   fontWeight: 700,
   overflow: 'hidden',
@@ -100,7 +101,7 @@ export const _SkipLink = styled('a')({
   zIndex: 2,
   padding: '10px 16px',
   borderRadius: 12,
-  backgroundColor: BRAND_GREEN,
+  backgroundColor: FILLED_BUTTON_GREEN,
   color: '#FFFFFF',
   fontWeight: 700,
   textDecoration: 'none',

@@ -12,6 +12,7 @@ import { chatActivityOrderMigration } from './009_chat_activity_order.js';
 import { recordHistoryMigration } from './010_record_history.js';
 import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
 import { changeReadsMigration } from './016_change_reads.js';
+import { authVersionMigration } from './017_auth_version.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -30,6 +31,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '010_record_history': recordHistoryMigration(dialect),
         '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
         '016_change_reads': changeReadsMigration(dialect),
+        '017_auth_version': authVersionMigration(dialect),
       };
     },
   };

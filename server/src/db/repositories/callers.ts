@@ -106,3 +106,78 @@ export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<
     permissions,
   };
 }
+
+// ---------------------------------------------------------------------------
+// Callers kept in memory
+
+/** The counter the database moves on every change of tokens, accounts, roles or permissions. */
+export const AUTH_VERSION_KEY = 'auth_version';
+
+const authVersionRow = preparedQuery((db: Db) => db.selectFrom('app_meta').select('value').where('key', '=', AUTH_VERSION_KEY));
+
+/** The current authorisation version ('0' before the first change). */
+export async function readAuthVersion(db: Db): Promise<string> {
+  const [row] = await authVersionRow(db);
+  return row?.value ?? '0';
+}
+
+interface KeptCallers {
+  /** The authorisation version every kept caller was read at, and the forgetting it follows. */
+  version: string;
+  generation: number;
+  readonly byTokenHash: Map<string, { readonly keptAt: number; readonly caller: StoredCaller }>;
+}
+
+/** How long a caller is kept at most, even while nothing changes. */
+const KEEP_MS = 30_000;
+/** Callers kept per database; the least recently read are dropped beyond it. */
+const KEEP_AT_MOST = 10_000;
+
+const keptCallers = new WeakMap<Db, KeptCallers>();
+/** Moved by forgetCallers() to drop the callers kept for every database. */
+let generation = 0;
+
+/**
+ * The token's holder as findCallerByTokenHash reads it, from memory while the stored
+ * authorisation version has not moved: one indexed row read per request instead of the
+ * caller's joins. A change made through any process moves the version, so it counts at once.
+ */
+export async function resolveCaller(db: Db, tokenHash: string, now: number = performance.now()): Promise<StoredCaller | null> {
+  const version = await readAuthVersion(db);
+  let kept = keptCallers.get(db);
+  if (!kept) {
+    kept = { version, generation, byTokenHash: new Map() };
+    keptCallers.set(db, kept);
+  }
+  if (kept.version !== version || kept.generation !== generation) {
+    kept.byTokenHash.clear();
+    kept.version = version;
+    kept.generation = generation;
+  }
+  const entry = kept.byTokenHash.get(tokenHash);
+  if (entry && now - entry.keptAt < KEEP_MS) {
+    kept.byTokenHash.delete(tokenHash);
+    kept.byTokenHash.set(tokenHash, entry);
+    return entry.caller;
+  }
+  const caller = await findCallerByTokenHash(db, tokenHash);
+  // Unknown tokens are not kept: guessing must not fill the memory. Nor is a caller read
+  // while the version moved on meanwhile.
+  if (caller === null || kept.version !== version || kept.generation !== generation) {
+    kept.byTokenHash.delete(tokenHash);
+    return caller;
+  }
+  kept.byTokenHash.delete(tokenHash);
+  kept.byTokenHash.set(tokenHash, { keptAt: now, caller });
+  if (kept.byTokenHash.size > KEEP_AT_MOST) kept.byTokenHash.delete(kept.byTokenHash.keys().next().value as string);
+  return caller;
+}
+
+/** Drops every kept caller of the database (or of every database): for a channel that hears of changes first. */
+export function forgetCallers(db?: Db): void {
+  if (db === undefined) {
+    generation += 1;
+    return;
+  }
+  keptCallers.get(db)?.byTokenHash.clear();
+}

@@ -1,0 +1,90 @@
+import { promisify } from 'node:util';
+import { constants as zlib, crc32, deflateRaw } from 'node:zlib';
+
+/*
+ * One gzip stream made of separately compressed segments, so that an answer whose pieces
+ * mostly stay the same recompresses only the segments that changed. Each segment is raw
+ * deflate with a fresh window, ended by a sync flush (byte-aligned, not final), so the
+ * segments joined form one valid deflate stream; a final empty block, the CRC-32 of the whole
+ * (combined from each segment's own) and the length close it. Unlike concatenated gzip
+ * members, every gzip reader decodes it whole (Chromium stops after a first member).
+ */
+
+const deflateAsync = promisify(deflateRaw);
+
+/** One segment's compressed form and what the trailer needs from it. */
+export interface DeflatedSegment {
+  readonly deflated: Buffer;
+  readonly crc: number;
+  readonly length: number;
+}
+
+/** Compresses one segment on the thread pool. */
+export async function deflateSegment(bytes: Buffer, level = 6): Promise<DeflatedSegment> {
+  const deflated = await deflateAsync(bytes, { level, finishFlush: zlib.Z_SYNC_FLUSH });
+  return { deflated, crc: crc32(bytes), length: bytes.length };
+}
+
+// gzip header: magic, deflate, no flags, no time, no extra flags, unknown system.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
+// A final, empty block of fixed Huffman codes.
+const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
+
+/** The gzip stream of the segments in order, as parts to send one after another. */
+export function gzipParts(segments: readonly DeflatedSegment[]): Buffer[] {
+  let crc = 0;
+  let length = 0;
+  const parts: Buffer[] = [GZIP_HEADER];
+  for (const segment of segments) {
+    crc = crc32Combine(crc, segment.crc, segment.length);
+    length += segment.length;
+    parts.push(segment.deflated);
+  }
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc >>> 0, 0);
+  // The length modulo 2^32, as gzip stores it.
+  trailer.writeUInt32LE(length % 0x1_0000_0000, 4);
+  parts.push(FINAL_BLOCK, trailer);
+  return parts;
+}
+
+// CRC-32 of two texts joined from the CRC of each and the second one's length, as zlib's
+// crc32_combine does it (arithmetic on polynomials modulo the CRC's own).
+const POLY = 0xedb88320;
+
+function multModP(a: number, b: number): number {
+  let m = 0x8000_0000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+const X2N: number[] = (() => {
+  const table: number[] = [];
+  let p = 1 << 30;
+  table.push(p);
+  for (let n = 1; n < 32; n += 1) table.push((p = multModP(p, p)));
+  return table;
+})();
+
+function x2nModP(n: number, k: number): number {
+  let p = 0x8000_0000;
+  while (n > 0) {
+    if (n % 2 === 1) p = multModP(X2N[k & 31], p);
+    n = Math.floor(n / 2);
+    k += 1;
+  }
+  return p;
+}
+
+export function crc32Combine(crc1: number, crc2: number, length2: number): number {
+  if (length2 === 0) return crc1 >>> 0;
+  return (multModP(x2nModP(length2, 3), crc1 >>> 0) ^ (crc2 >>> 0)) >>> 0;
+}

@@ -75,9 +75,9 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
     await sideA.watched.check(`chat-direct-sent-${tag}`);
 
     // B signs in and leaves without opening the chat: its load at sign-in reads
-    // the messages but marks nothing read.
+    // the messages (their newest page) but marks nothing read.
     const watchedB = await e2e.open(b.viewport, { label: `b-${tag}` });
-    const loadedAtSignIn = new ChatScreen(watchedB.page, new HomeShell(watchedB.page), b.language).waitForAction('list-messages');
+    const loadedAtSignIn = new ChatScreen(watchedB.page, new HomeShell(watchedB.page), b.language).waitForAction('list-messages-page');
     const firstShell = await signIn(watchedB.page, userB.email, userB.password);
     await loadedAtSignIn;
     await firstShell.signOut(b.language);

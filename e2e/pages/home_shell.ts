@@ -40,6 +40,16 @@ export class HomeShell {
     return this.header.getByRole('button', { name: language === 'en' ? 'Sign out' : 'تسجيل الخروج' });
   }
 
+  /** The count on a navigation entry (the chat's unread messages); 0 when none shows. */
+  async navigationCount(key: SectionKey): Promise<number> {
+    const entry = this.navigation.getByRole('button', { name: new RegExp(`^${sectionLabels[key]}`) });
+    const badge = entry.locator('.MuiBadge-badge');
+    if ((await badge.count()) === 0) return 0;
+    if (await badge.evaluate((element) => element.classList.contains('MuiBadge-invisible'))) return 0;
+    const text = (await badge.innerText()).trim();
+    return text === '' ? 0 : Number(text);
+  }
+
   async expectShown(): Promise<void> {
     await this.navigation.waitFor({ state: 'visible' });
     await this.title.waitFor({ state: 'visible' });

@@ -12,11 +12,15 @@ import { addSecurityHeaders } from './http/security_headers.js';
 import { API_ENCODINGS } from './http/dashboard_cache.js';
 import { validatorOptions } from './http/validation.js';
 import apiRoutes from './routes/index.js';
+import { CHANGES_CHANNEL } from './db/repositories/data_versions.js';
+import { participantIdsOf } from './db/repositories/chat.js';
+import { liveService, type LiveService } from './live/live_service.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: AppConfig;
+    live: LiveService;
   }
 }
 
@@ -26,6 +30,10 @@ export interface BuildAppOptions {
   readonly logger?: boolean;
   /** Where the log goes instead of stdout (tests read it), from warnings up unless logLevel says. */
   readonly logStream?: { write(line: string): void };
+  /** PostgreSQL: where this process listens for every process's changes (DatabaseHandle.listenUrl). */
+  readonly listenUrl?: string;
+  /** Keep-alive period of the event stream (tests shorten it). */
+  readonly liveKeepAliveMs?: number;
   readonly logLevel?: 'info' | 'warn';
 }
 
@@ -54,6 +62,21 @@ export function buildApp(options: BuildAppOptions): FastifyInstance {
 
   app.decorate('db', db);
   app.decorate('config', config);
+  const live = liveService({
+    listenUrl: options.listenUrl ?? null,
+    channel: CHANGES_CHANNEL,
+    keepAliveMs: options.liveKeepAliveMs,
+    onFailure: (error) => app.log.warn({ err: error }, 'listening for changes failed; trying again'),
+    participantsOf: (conversationId) => participantIdsOf(db, conversationId),
+  });
+  app.decorate('live', live);
+  app.addHook('onReady', () => live.start());
+  // Open streams would keep the server from closing.
+  app.addHook('preClose', async () => {
+    await live.stop();
+    // The streams' connections are idle once ended; Fastify closed the idle ones before.
+    app.server.closeIdleConnections();
+  });
 
   const knownApiRoutes = trackApiRoutes(app);
   acceptJsonBodiesOnly(app);

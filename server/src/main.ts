@@ -53,7 +53,7 @@ async function main(): Promise<void> {
     sqlitePath: config.sqlitePath,
     writeConnections: config.pgWriteConnections,
   });
-  const app = buildApp({ db: handle.db, config, logger: true });
+  const app = buildApp({ db: handle.db, config, logger: true, listenUrl: handle.listenUrl });
   app.log.info(
     { version: VERSION, node: process.version, database: handle.dialect },
     `velmoracare ${VERSION} starting`,

@@ -8,6 +8,7 @@ import { SEED_ROLES } from '../src/permissions.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { insertConversation } from '../src/db/repositories/chat.js';
+import { listening, openEventStream } from './event_stream_client.js';
 import {
   USER_PASSWORD,
   addBiomedical,
@@ -70,6 +71,8 @@ interface Entry {
   readonly revokedStatus?: number;
   /** The answer is not an envelope (a picture). */
   readonly binary?: boolean;
+  /** The answer is an event stream that stays open. */
+  readonly stream?: boolean;
   /**
    * Callers who lack the right but hold a narrower one may be answered 200 as long as the
    * protected data stays as it was (the server then keeps what they may not change).
@@ -195,6 +198,13 @@ const entries: Entry[] = [
   ...biomedicalEntries(),
   { route: 'GET /api/health', name: 'readiness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health', token: null }) },
   { route: 'GET /api/health/live', name: 'liveness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health/live', token: null }) },
+  {
+    route: 'GET /api/events',
+    name: 'event stream',
+    allow: () => true,
+    stream: true,
+    call: async () => ({ method: 'GET', url: '/api/events' }),
+  },
   {
     route: 'POST /api/auth.php',
     name: 'login',
@@ -338,6 +348,12 @@ const entries: Entry[] = [
     name: 'monthly review',
     allow: any('patients.view'),
     call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=monthly_review&month=2024-03' }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    name: 'changed files since a version',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=changes&since=0' }),
   },
   {
     route: 'GET /api/patients.php',
@@ -688,6 +704,12 @@ const entries: Entry[] = [
   },
   {
     route: 'POST /api/chat.php',
+    name: 'list a page of messages',
+    allow: any('chat.view'),
+    call: chatAction('list-messages-page', async (context) => ({ conversationId: await conversationOfCaller(context) })),
+  },
+  {
+    route: 'POST /api/chat.php',
     name: 'send message',
     allow: any('chat.view'),
     call: chatAction('send-message', async (context) => ({ conversationId: await conversationOfCaller(context), messageText: 'مرحبا' })),
@@ -776,6 +798,13 @@ describeOnEngines('authorization matrix', (engine) => {
                   : call.token !== undefined
                     ? call.token
                     : user.token;
+          if (entry.stream) {
+            // The answer never ends by itself: read its status over a real connection.
+            const stream = await openEventStream(await listening(t.app), token);
+            stream.close();
+            expect(stream.status).toBe(status);
+            return;
+          }
           const answer = await api(t.app, call.method, call.url, { token, body: call.body });
           const permissions = permissionsOf.get(caller);
           if (status === 403 && entry.narrower && permissions && entry.narrower.holders(permissions)) {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chatRefusals } from '../src/routes/chat.js';
+import { chatRefusals, chatRefusalsEn } from '../src/routes/chat.js';
 import { insertRole } from '../src/db/repositories/roles.js';
+import { deleteUser } from '../src/db/repositories/users.js';
 import {
   api,
   chat,
@@ -213,6 +214,77 @@ describeOnEngines('staff chat', (engine) => {
     const texts = (await messagesOf(b, id)).map((m: { messageText: string }) => m.messageText);
     expect(texts).toEqual([long, markup]);
     expect(long.length).toBe(4000);
+  });
+
+  it('a direct conversation keeps the name of a deleted colleague and refuses new messages, saying why', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    await sendChat(t.app, a.token, id, 'قبل الحذف');
+    await deleteUser(t.db, b.id);
+    expect(await conversationOf(a, id)).toMatchObject({ title: b.displayName, lastMessage: 'قبل الحذف' });
+    const refused = await chat(t.app, a.token, 'send-message', { conversationId: id, messageText: 'هل أنت هنا؟' });
+    expect(refused.status).toBe(409);
+    expect(refused.body).toMatchObject({ ok: false, message: chatRefusals.partnerDeleted(b.displayName) });
+    expect((await messagesOf(a, id)).map((m: { messageText: string }) => m.messageText)).toEqual(['قبل الحذف']);
+  });
+
+  it('gives the history in pages, newest first, with the read mark, beside the whole history', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    for (let i = 0; i < 120; i += 1) await sendChat(t.app, a.token, id, `m${i}`);
+    await chat(t.app, b.token, 'mark-read', { conversationId: id });
+    await sendChat(t.app, a.token, id, 'm120');
+    const page = async (beforeId?: string) =>
+      (await must(chat(t.app, b.token, 'list-messages-page', { conversationId: id, ...(beforeId ? { beforeId } : {}) }), 'a page')).body.data;
+    const newest = await page();
+    expect(newest.messages.map((m: { messageText: string }) => m.messageText)).toEqual(Array.from({ length: 50 }, (_, i) => `m${71 + i}`));
+    expect(newest.hasOlder).toBe(true);
+    // The read mark stands before the one unread message.
+    expect(newest.lastReadMessageId).toBe(newest.messages.at(-2).id);
+    const older = await page(newest.messages[0].id);
+    const oldest = await page(older.messages[0].id);
+    expect(oldest).toMatchObject({ hasOlder: false });
+    const all = [...oldest.messages, ...older.messages, ...newest.messages].map((m: { messageText: string }) => m.messageText);
+    expect(all).toEqual((await messagesOf(b, id)).map((m: { messageText: string }) => m.messageText));
+    for (const beforeId of ['x1', '-3', '1.5']) {
+      expect((await chat(t.app, b.token, 'list-messages-page', { conversationId: id, beforeId })).status).toBe(400);
+    }
+    const outsider = await createUserWithRoles(t.db, ['nurse']);
+    expect((await chat(t.app, outsider.token, 'list-messages-page', { conversationId: id })).status).toBe(404);
+  });
+
+  it('words its refusals in English when the client asks for it, and in Arabic otherwise', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    const cases: [string, Record<string, string>, Record<string, unknown>, string][] = [
+      ['English', { 'accept-language': 'en' }, { action: 'send-message', conversationId: id, messageText: '' }, chatRefusalsEn.messageRequired],
+      ['English with a region', { 'accept-language': 'en-GB,en;q=0.9' }, { action: 'create-direct', otherUserId: a.id }, chatRefusalsEn.withSelf],
+      ['English, not a participant', { 'accept-language': 'en' }, { action: 'list-messages', conversationId: 'no-such' }, chatRefusalsEn.conversationNotFound],
+      ['no language', {}, { action: 'send-message', conversationId: id, messageText: '' }, chatRefusals.messageRequired],
+      ['another language', { 'accept-language': 'fr' }, { action: 'create-direct', otherUserId: a.id }, chatRefusals.withSelf],
+    ];
+    for (const [name, headers, body, message] of cases) {
+      const answer = await api(t.app, 'POST', CHAT_URL, { token: a.token, body, headers });
+      expect(answer.body.message, name).toBe(message);
+    }
+    const noChat = await createUserWithRoles(t.db, []);
+    const refused = await api(t.app, 'POST', CHAT_URL, { token: noChat.token, body: { action: 'list-conversations' }, headers: { 'accept-language': 'en' } });
+    expect({ status: refused.status, message: refused.body.message }).toEqual({ status: 403, message: chatRefusalsEn.cannotView });
+  });
+
+  it('counts the limit in characters, so an emoji is one', async () => {
+    const [a, b] = await freshPair();
+    const id = await startDirect(t.app, a.token, b.id);
+    const thumbs = '👍'.repeat(4000);
+    const cases: [string, string, number][] = [
+      ['4,000 emoji', thumbs, 200],
+      ['2,000 emoji and a letter', '👍'.repeat(2000) + 'a', 200],
+      ['4,000 emoji and a letter', thumbs + 'a', 400],
+    ];
+    for (const [name, messageText, status] of cases) {
+      const answer = await chat(t.app, a.token, 'send-message', { conversationId: id, messageText });
+      expect(answer.status, name).toBe(status);
+    }
   });
 
   it('starts a group with the caller first, the chosen members in their order, repeats dropped', async () => {

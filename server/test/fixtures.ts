@@ -108,6 +108,7 @@ export async function freshDatabase(engine: EngineName, place: DatabasePlace = {
   return {
     db: handle.db,
     dialect: handle.dialect,
+    listenUrl: url.toString(),
     async destroy() {
       await handle.destroy();
       const cleanup = new pg.Client({ connectionString: clusterUrl });
@@ -134,6 +135,7 @@ export async function makeApp(
     config?: Partial<AppConfig>;
     beforeReady?: (app: FastifyInstance) => void;
     database?: DatabasePlace;
+    liveKeepAliveMs?: number;
     /** Receives the log from warnings up. */
     logStream?: { write(line: string): void };
   } = {},
@@ -141,7 +143,13 @@ export async function makeApp(
   const handle = await freshDatabase(engine, options.database);
   const config = testConfig(options.config);
   await seedInitialData(handle.db, { adminEmail: config.adminEmail, adminPassword: config.adminPassword });
-  const app = buildApp({ db: handle.db, config, ...(options.logStream ? { logStream: options.logStream } : {}) });
+  const app = buildApp({
+    db: handle.db,
+    config,
+    listenUrl: handle.listenUrl,
+    liveKeepAliveMs: options.liveKeepAliveMs,
+    ...(options.logStream ? { logStream: options.logStream } : {}),
+  });
   addBurstGate(app);
   options.beforeReady?.(app);
   await app.ready();

@@ -594,7 +594,7 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'missed_sessions' } }),
   },
   {
@@ -623,13 +623,19 @@ const entries: Entry[] = [
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
     call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'monthly_review', month: '2024-03' } }),
   },
   {
     route: 'GET /api/patients.php',
     operation: '',
-    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page'],
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
+    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'changes', since: '0' } }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
     call: async (context) => {
       const patient = await patientOf(context);
       return { method: 'GET', path: '/api/patients.php', query: { entityType: 'history', patientId: patient.id, recordType: 'patient', recordId: patient.id, page: '1' } };
@@ -653,6 +659,7 @@ const entries: Entry[] = [
   },
   chatEntry('list-conversations', []),
   chatEntry('list-messages', ['body:conversationId'], async (context) => ({ conversationId: await adminConversation(context) })),
+  chatEntry('list-messages-page', ['body:conversationId', 'body:beforeId'], async (context) => ({ conversationId: await adminConversation(context) })),
   chatEntry('send-message', ['body:conversationId', 'body:messageText'], async (context) => ({
     conversationId: await adminConversation(context),
     messageText: 'مرحبا',

@@ -83,8 +83,9 @@ export function VelmoraRoot({ controller, client, history = null }: { controller
     const root = document.documentElement;
     root.lang = language;
     root.dir = direction;
+    client.setLanguage(language);
     document.title = APP_TITLE;
-  }, [language, direction]);
+  }, [language, direction, client]);
 
   const session = controller.isReady ? controller.session : null;
   const { tr, retryLabel } = appLocalizations(language);

@@ -26,9 +26,11 @@ describe('chat texts', () => {
   });
 
   it('reads every field of each record from its own key', () => {
-    expect({ ...chatMessage({ senderUserId: 7, createdAt: null, isMine: true }) }).toEqual({
-      senderUserId: '7', senderName: 'Lina Haddad', messageText: 'Hello', createdAt: null, isMine: true,
+    expect({ ...chatMessage({ id: 12, senderUserId: 7, createdAt: null, isMine: true }) }).toEqual({
+      id: '12', senderUserId: '7', senderName: 'Lina Haddad', messageText: 'Hello', createdAt: null, isMine: true,
     });
+    expect(chatMessage({ id: 'm-3' }).id).toBe('m-3');
+    expect(chatMessage({ id: null }).id).toBe('');
     expect({ ...chatUser() }).toEqual({ id: 'u2', displayName: 'Lina Haddad', email: 'lina@example.org', role: 'nurse', isMe: false });
     const conversation = chatConversation({ id: 9, type: 'group', title: 'Shift', lastMessage: 'Hi', unreadCount: 2 });
     expect(conversation).toMatchObject({ id: '9', type: 'group', title: 'Shift', lastMessage: 'Hi', unreadCount: 2, lastMessageAt: null });

@@ -75,6 +75,8 @@ export class ChatConversationData implements ChatConversationFields {
 }
 
 export interface ChatMessageFields {
+  /** The server's id of the message (its place in the history, for reading older pages); '' when unknown. */
+  id?: string;
   senderUserId: string;
   senderName: string;
   messageText: string;
@@ -83,6 +85,7 @@ export interface ChatMessageFields {
 }
 
 export class ChatMessageData implements ChatMessageFields {
+  readonly id: string;
   readonly senderUserId: string;
   readonly senderName: string;
   readonly messageText: string;
@@ -90,6 +93,7 @@ export class ChatMessageData implements ChatMessageFields {
   readonly isMine: boolean;
 
   constructor(fields: ChatMessageFields) {
+    this.id = fields.id ?? '';
     this.senderUserId = fields.senderUserId;
     this.senderName = fields.senderName;
     this.messageText = fields.messageText;
@@ -97,10 +101,11 @@ export class ChatMessageData implements ChatMessageFields {
     this.isMine = fields.isMine;
   }
 
-  /** The message's own id and its conversation's id are read past. */
+  /** The conversation's id is read past. */
   static fromJson(json: unknown): ChatMessageData {
     const source = _objectOrEmpty(json);
     return new ChatMessageData({
+      id: typeof source.id === 'number' && Number.isInteger(source.id) ? String(source.id) : sanitizeText(source.id),
       senderUserId: sanitizeText(source.senderUserId),
       senderName: sanitizeText(source.senderName),
       messageText: sanitizeText(source.messageText),

@@ -106,6 +106,12 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
     return this.deps.sessionController.session?.hasPermission('accounting.manage') ?? false;
   }
 
+
+  /** A colleague changed this module's data (the event stream): read it again. */
+  _liveRefresh(): Promise<void> {
+    return this._load();
+  }
+
   async _load(): Promise<void> {
     const token = this._token;
     await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getAccountingData(token, { signal }) }), {

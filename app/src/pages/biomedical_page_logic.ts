@@ -152,6 +152,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     return _dashboard.systems.length === 0 && _dashboard.filters.length === 0 && _dashboard.assets.length === 0;
   }
 
+
+  /** A colleague changed this module's data (the event stream): read it again. */
+  _liveRefresh(): Promise<void> {
+    return this._load();
+  }
+
   async _load(): Promise<void> {
     await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getBiomedicalData(this._token, { signal }), _hasData: true }), {
       otherwise: BIOMEDICAL_MESSAGES.loadFailed,

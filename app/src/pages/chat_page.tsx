@@ -26,7 +26,8 @@ const MAX_PANE_HEIGHT = 760;
 
 /** The chat section's view, drawing the parts that the home screen made when it opened. */
 export function ChatSection({ section }: { section: SectionParts<ChatPageLogic, ChatView> }) {
-  const { showMessage, messageElement } = useTransientMessage();
+  // The notice stands at the top: at the bottom it would cover the message input.
+  const { showMessage, messageElement } = useTransientMessage({ place: 'top' });
   const { showDirectConversationDialog, showGroupConversationDialog, dialogElement } = useChatDialogs();
   useAttachedView(section.view, { isShown: () => true, showMessage, showDirectConversationDialog, showGroupConversationDialog });
   const state = section.state;
@@ -50,6 +51,7 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
   const { tr } = useAppLocalizations();
   const snapshot = useScreenSnapshot(state);
   const rootRef = useRef<HTMLDivElement>(null);
+  const paneRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
   const height = useAvailableHeight(rootRef);
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
@@ -63,7 +65,15 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
   } else {
     const selected = state._selectedConversation;
     const list = (
-      <_ConversationList conversations={conversations} selectedId={selected?.id ?? null} onSelect={(id) => void state._selectConversation(id)} />
+      <_ConversationList
+        conversations={conversations}
+        selectedId={selected?.id ?? null}
+        onSelect={(id) => {
+          void state._selectConversation(id);
+          // On a phone the pane sits under the list: the opened conversation comes into view.
+          if (!wide) paneRef.current?.scrollIntoView?.({ block: 'start', behavior: 'smooth' });
+        }}
+      />
     );
     const pane = (
       <_ConversationPane
@@ -74,6 +84,9 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
         sending={snapshot._isSaving}
         onInput={(text) => state.setMessageInput(text)}
         onSend={() => void state._sendMessage()}
+        enterSends={wide}
+        hasOlder={snapshot._hasOlderMessages}
+        onLoadOlder={() => void state._loadOlderMessages()}
       />
     );
     const hero = (
@@ -95,7 +108,9 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
       <Stack spacing={2}>
         {hero}
         <Box sx={{ height: COMPACT_LIST_HEIGHT, display: 'flex', flexShrink: 0 }}>{list}</Box>
-        <Box sx={{ height: Math.min(MAX_PANE_HEIGHT, Math.max(MIN_PANE_HEIGHT, height - 120)), display: 'flex', flexShrink: 0 }}>{pane}</Box>
+        <Box ref={paneRef} sx={{ height: Math.min(MAX_PANE_HEIGHT, Math.max(MIN_PANE_HEIGHT, height - 120)), display: 'flex', flexShrink: 0 }}>
+          {pane}
+        </Box>
       </Stack>
     );
   }

@@ -11,6 +11,10 @@ import {
   _participantsLine,
   _selectedConversation,
   _toggleTicked,
+  _keySends,
+  _messageCounter,
+  _messageLength,
+  _withOlderKept,
   type _GroupConversationDialogResult,
 } from './chat_page_logic';
 import {
@@ -270,7 +274,7 @@ describe('_sendMessage', () => {
     expect(texts(state)).toEqual(['shift news', 'stored']);
   });
 
-  it('keeps what was typed while the message was on its way, and shows it only in its own conversation', async () => {
+  it('keeps what was typed while the message was on its way in its own conversation, and shows it only there', async () => {
     const { state, client } = setup();
     await state._loadInitial();
     const stored = deferred<ReturnType<typeof chatMessage>>();
@@ -281,23 +285,35 @@ describe('_sendMessage', () => {
     await state._selectConversation('d1');
     stored.resolve(chatMessage({ messageText: 'first', senderUserId: '7' }));
     await run;
-    expect(state.snapshot._messageInput).toBe('second');
+    expect(state.snapshot._messageInput).toBe('');
     expect(texts(state)).toEqual(['from Lina']);
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('second');
   });
 });
 
 describe('starting conversations', () => {
-  it('direct: offers the loaded users, creates with the chosen id, reloads and opens the new conversation', async () => {
-    const direct = vi.fn(async (users: readonly ChatUserData[]) => users[1]);
-    const { state, client, showDirectConversationDialog } = setup({ direct });
+  it('direct: offers the directory read afresh without oneself, creates with the chosen id, reloads and opens the new conversation', async () => {
+    const direct = vi.fn(async (users: readonly ChatUserData[]) => users[0]);
+    const gone = chatUser({ id: 'u9', displayName: 'Deleted since' });
+    const client0 = fakeChatClient({
+      conversations: [shift, lina],
+      messages: { g1: [chatMessage({ messageText: 'shift news' })] },
+      users: [chatUser({ id: '7', isMe: true }), gone, chatUser()],
+    });
+    const { state, client, showDirectConversationDialog } = setup({ direct: async (users) => direct(users), client: client0 });
     await state._loadInitial();
+    expect(state.snapshot._users).toContainEqual(gone);
     vi.clearAllMocks();
     const created = chatConversation({ id: 'c-new', title: 'Omar' });
     client.data.conversations = [created, shift, lina];
+    // An account deleted since the first load is no longer offered.
+    client.data.users = [chatUser({ id: '7', isMe: true }), chatUser()];
     await state._createDirectConversation();
-    expect(showDirectConversationDialog).toHaveBeenCalledWith(state.snapshot._users);
+    expect(showDirectConversationDialog).toHaveBeenCalledWith([chatUser()]);
     expect(client.createDirectConversation).toHaveBeenCalledWith('tok-7', 'u2', SIGNAL);
     expect(callOrder(client)).toEqual([
+      'listChatUsers',
       'createDirectConversation',
       'listConversations',
       'listChatUsers',
@@ -423,5 +439,171 @@ describe('derived values', () => {
     expect(ticked).toEqual(['b', 'c', 'a']);
     expect(_groupDialogResult('  Night shift \n', ticked)).toEqual({ title: 'Night shift', participantIds: ['b', 'c', 'a'] });
     expect(_groupDialogResult('   ', ['b']).title).toBe('');
+  });
+});
+
+describe('what colleagues write meanwhile', () => {
+  const change = (conversationId: string | null) => ({ module: 'chat', version: 9, ids: [], removed: [], conversationId });
+
+  it('after a send shows a message a colleague stored just before it, in the server order, and counts it read', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    // Huda's warning arrives between the first load and Sara's send.
+    const warning = chatMessage({ senderUserId: '3', senderName: 'Huda', messageText: 'الضغط 90/60، أوقفت السحب' });
+    client.data.messages.g1 = [...client.data.messages.g1, warning];
+    vi.clearAllMocks();
+    state.setMessageInput('OK, coming now');
+    await state._sendMessage();
+    expect(texts(state)).toEqual(['shift news', 'الضغط 90/60، أوقفت السحب', 'OK, coming now']);
+    expect(callOrder(client)).toEqual(['sendMessage(g1)', 'listMessages(g1)', 'markConversationRead(g1)', 'listConversations']);
+  });
+
+  it('keeps a draft in its own conversation, and an emptied one nowhere', async () => {
+    const { state } = setup();
+    await state._loadInitial();
+    state.setMessageInput('for the shift');
+    await state._selectConversation('d1');
+    expect(state.snapshot._messageInput).toBe('');
+    state.setMessageInput('for Lina');
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('for the shift');
+    state.setMessageInput('');
+    await state._selectConversation('d1');
+    expect(state.snapshot._messageInput).toBe('for Lina');
+    await state._selectConversation('g1');
+    expect(state.snapshot._messageInput).toBe('');
+  });
+
+  it.each([
+    ['the open conversation, shown', change('g1'), true, ['listMessages(g1)', 'markConversationRead(g1)', 'listConversations'], ['shift news', 'new']],
+    ['another conversation, shown', change('d1'), true, ['listConversations'], ['shift news']],
+    ['the open conversation, hidden', change('g1'), false, ['listConversations'], ['shift news']],
+    ['a catch-up, shown', null, true, ['listMessages(g1)', 'markConversationRead(g1)', 'listConversations'], ['shift news', 'new']],
+  ] as const)('a live change in %s reads %j', async (_case, live, shown, calls, shownTexts) => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    client.data.messages.g1 = [...client.data.messages.g1, chatMessage({ messageText: 'new' })];
+    client.data.conversations = [chatConversation({ id: 'g1', unreadCount: 0 }), chatConversation({ id: 'd1', unreadCount: 5 })];
+    vi.clearAllMocks();
+    await state._liveRefresh(live, shown);
+    expect(callOrder(client)).toEqual(calls);
+    expect(texts(state)).toEqual(shownTexts);
+    expect(state._unreadTotal).toBe(5);
+  });
+
+  it('a conversation opened while a send is on its way shows its own messages when the send ends first', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    const stored = deferred<ReturnType<typeof chatMessage>>();
+    client.sendMessage.mockReturnValueOnce(stored.promise);
+    const opened = deferred<ReturnType<typeof chatMessage>[]>();
+    state.setMessageInput('to the shift');
+    const sending = state._sendMessage();
+    // The user opens Lina's conversation; its messages are slow to come.
+    client.listMessages.mockReturnValueOnce(opened.promise);
+    const selecting = state._selectConversation('d1');
+    stored.resolve(chatMessage({ messageText: 'to the shift', senderUserId: '7' }));
+    await sending;
+    opened.resolve([chatMessage({ messageText: 'from Lina' })]);
+    await selecting;
+    expect(state.snapshot._selectedConversationId).toBe('d1');
+    expect(texts(state)).toEqual(['from Lina']);
+  });
+
+  it('a live change before any load ran runs the first load', async () => {
+    const { state, client } = setup();
+    await state._liveRefresh(change('g1'), false);
+    expect(client.listChatUsers).toHaveBeenCalledTimes(1);
+    expect(state.snapshot._conversations.map((c) => c.id)).toEqual(['g1', 'd1']);
+  });
+});
+
+describe('the message limit and the keys that send', () => {
+  it.each([
+    ['4,000 emoji', '👍'.repeat(4000), 4000, '4000 / 4000', false],
+    ['2,000 emoji and a letter', '👍'.repeat(2000) + 'a', 2001, null, false],
+    ['4,000 letters and one emoji', 'a'.repeat(4000) + '👍', 4001, '4001 / 4000', true],
+    ['blanks around are not counted', `  ${'ب'.repeat(3600)}\n `, 3600, '3600 / 4000', false],
+  ] as const)('%s', (_case, text, length, counter, over) => {
+    expect(_messageLength(text)).toBe(length);
+    const shown = _messageCounter(text);
+    expect(shown === null ? null : shown.text).toBe(counter);
+    if (shown !== null) expect(shown.over).toBe(over);
+  });
+
+  const key = (overrides: Partial<{ key: string; shiftKey: boolean; ctrlKey: boolean; metaKey: boolean; isComposing: boolean }>) => ({
+    key: 'Enter',
+    shiftKey: false,
+    ctrlKey: false,
+    metaKey: false,
+    ...overrides,
+  });
+  it.each([
+    ['Enter on a wide screen', key({}), true, true],
+    ['Shift+Enter on a wide screen', key({ shiftKey: true }), true, false],
+    ['Enter on a phone', key({}), false, false],
+    ['Ctrl+Enter on a phone', key({ ctrlKey: true }), false, true],
+    ['Cmd+Enter on a wide screen', key({ metaKey: true }), true, true],
+    ['Enter while composing (an input method)', key({ isComposing: true }), true, false],
+    ['another key', key({ key: 'a' }), true, false],
+  ] as const)('%s sends: %s', (_case, pressed, enterSends, sends) => {
+    expect(_keySends(pressed, enterSends)).toBe(sends);
+  });
+
+  it('sends nothing over the limit and keeps the text', async () => {
+    const { state, client } = setup();
+    await state._loadInitial();
+    state.setMessageInput('a'.repeat(4000) + '👍');
+    await state._sendMessage();
+    expect(client.sendMessage).not.toHaveBeenCalled();
+    expect(_messageLength(state.snapshot._messageInput)).toBe(4001);
+  });
+});
+
+describe('history in pages', () => {
+  /** A server whose conversation g1 holds `count` messages, given 50 at a time, newest first. */
+  function paged(count: number) {
+    const client = fakeChatClient({ conversations: [shift, lina], users: [chatUser({ id: '7', isMe: true }), chatUser()] });
+    let history = Array.from({ length: count }, (_, i) => chatMessage({ id: i + 1, messageText: `m${i + 1}` }));
+    const listMessagePage = vi.fn(async (_token: string, id: string, beforeId: string | null) => {
+      const list = id === 'g1' ? history : [];
+      const before = beforeId === null ? list.length : list.findIndex((m) => m.id === beforeId);
+      const start = Math.max(0, before - 50);
+      return { messages: list.slice(start, before), hasOlder: start > 0, lastReadMessageId: '0' };
+    });
+    const add = (text: string) => {
+      history = [...history, chatMessage({ id: history.length + 1, messageText: text })];
+    };
+    return { client: Object.assign(client, { listMessagePage }), listMessagePage, add };
+  }
+
+  it('opens with the newest page, reads older ones on request, and keeps them through a live read', async () => {
+    const { client, listMessagePage, add } = paged(120);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    expect(texts(state)).toHaveLength(50);
+    expect(texts(state)[0]).toBe('m71');
+    expect(state.snapshot._hasOlderMessages).toBe(true);
+    expect(client.listMessages).not.toHaveBeenCalled();
+    await state._loadOlderMessages();
+    await state._loadOlderMessages();
+    expect(texts(state)).toEqual(Array.from({ length: 120 }, (_, i) => `m${i + 1}`));
+    expect(state.snapshot._hasOlderMessages).toBe(false);
+    await state._loadOlderMessages();
+    expect(listMessagePage).toHaveBeenCalledTimes(3);
+    add('m121');
+    await state._liveRefresh({ module: 'chat', version: 2, ids: [], removed: [], conversationId: 'g1' }, true);
+    expect(texts(state)).toHaveLength(121);
+    expect(texts(state).at(-1)).toBe('m121');
+  });
+
+  it.each([
+    ['older kept before the newest page', ['1', '2', '3'], ['3', '4'], ['1', '2', '3', '4']],
+    ['nothing older loaded', ['3'], ['3', '4'], ['3', '4']],
+    ['an empty page', ['1'], [], []],
+    ['messages without ids', [''], ['', ''], ['', '']],
+  ])('merging: %s', (_case, loaded, newest, expected) => {
+    const of = (ids: string[]) => ids.map((id) => chatMessage({ id, messageText: id }));
+    expect(_withOlderKept(of(loaded), of(newest)).map((m) => m.id)).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@
 import type { ApiClient } from '../services/api_client';
 import type { ChatConversationData, ChatMessageData, ChatUserData } from '../models/chat_data';
 import type { SessionData } from '../models/session_data';
+import type { LiveChange } from '../models/live_change';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { formatCompactDate } from '../utils/formatting';
 import { ScreenState, type ScreenStateDeps } from '../widgets/screen_state';
@@ -21,7 +22,9 @@ export type ChatApi = Pick<
   | 'listChatUsers'
   | 'createDirectConversation'
   | 'createGroupConversation'
->;
+> &
+  // Pages of history; without it a conversation is read whole.
+  Partial<Pick<ApiClient, 'listMessagePage'>>;
 
 export interface ChatSessionHolder {
   readonly session: Pick<SessionData, 'token' | 'userId'> | null;
@@ -65,6 +68,8 @@ export interface ChatFields {
   readonly _users: readonly ChatUserData[];
   readonly _messages: readonly ChatMessageData[];
   readonly _selectedConversationId: string | null;
+  /** Whether the open conversation has older messages than those loaded (read a page at a time). */
+  readonly _hasOlderMessages: boolean;
 }
 
 export const INITIAL_CHAT_FIELDS: ChatFields = {
@@ -73,9 +78,44 @@ export const INITIAL_CHAT_FIELDS: ChatFields = {
   _users: [],
   _messages: [],
   _selectedConversationId: null,
+  _hasOlderMessages: false,
 };
 
 // ------------------------------------------------------------ derived values
+
+function _sameUsers(a: readonly ChatUserData[], b: readonly ChatUserData[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((user, i) => user.id === b[i].id && user.displayName === b[i].displayName && user.role === b[i].role && user.email === b[i].email && user.isMe === b[i].isMe)
+  );
+}
+
+/** The longest message the server takes, in characters (an emoji is one). */
+export const MESSAGE_LIMIT = 4000;
+
+/** From this many characters on, the input shows how many are used. */
+export const MESSAGE_COUNTER_FROM = 3600;
+
+/** A message's length as the limit counts it: characters (code points) after trimming. */
+export function _messageLength(text: string): number {
+  let characters = 0;
+  for (const _ of text.trim()) characters += 1;
+  return characters;
+}
+
+/** "used / limit" once the text nears the limit, else null. */
+export function _messageCounter(text: string): { readonly text: string; readonly over: boolean } | null {
+  const length = _messageLength(text);
+  if (length < MESSAGE_COUNTER_FROM) return null;
+  return { text: `${length} / ${MESSAGE_LIMIT}`, over: length > MESSAGE_LIMIT };
+}
+
+/** Whether a key press in the input sends: Enter alone on wide screens, Ctrl or Cmd with Enter anywhere. */
+export function _keySends(key: { readonly key: string; readonly shiftKey: boolean; readonly ctrlKey: boolean; readonly metaKey: boolean; readonly isComposing?: boolean }, enterSends: boolean): boolean {
+  if (key.key !== 'Enter' || key.isComposing === true) return false;
+  if (key.ctrlKey || key.metaKey) return true;
+  return enterSends && !key.shiftKey;
+}
 
 /** The conversation with the selected id; else the first one; none in an empty list. */
 export function _selectedConversation(
@@ -145,6 +185,17 @@ export function _groupDialogResult(title: string, ticked: readonly string[]): _G
   return { title: title.trim(), participantIds: [...ticked] };
 }
 
+/**
+ * The newest page read again, with the older messages already loaded before it kept: a
+ * reload after a send or a colleague's message does not lose the pages read by scrolling up.
+ */
+export function _withOlderKept(loaded: readonly ChatMessageData[], newest: readonly ChatMessageData[]): ChatMessageData[] {
+  const first = Number(newest[0]?.id ?? '');
+  if (newest.length === 0 || !Number.isFinite(first) || newest[0]?.id === '') return [...newest];
+  const older = loaded.filter((message) => message.id !== '' && Number(message.id) < first);
+  return [...older, ...newest];
+}
+
 // ------------------------------------------------------------------ holder
 
 /** Holds the chat screen's data and runs its flows; nothing is applied after stop. */
@@ -153,9 +204,12 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   // answer for a conversation left meanwhile never shows under another one.
   private _messagesTicket = 0;
   private _isCreating = false;
+  private _loadingOlder = false;
   // The conversation the first load opened while the screen was not drawn yet:
   // its messages count as read once the user first sees the screen.
   private _unseenOpened: string | null = null;
+  // What was typed in each conversation left, given back when it is opened again.
+  private readonly _drafts = new Map<string, string>();
 
   constructor(private readonly deps: ChatPageDeps) {
     super(INITIAL_CHAT_FIELDS, deps);
@@ -186,12 +240,51 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     this._set({ _messageInput: text });
   }
 
+  /** The input for a move to another conversation: the text typed here stays here. */
+  private _inputFor(next: string | null): { _messageInput: string } | Record<string, never> {
+    const current = this.snapshot._selectedConversationId;
+    if (next === current) return {};
+    if (current !== null) {
+      if (this.snapshot._messageInput === '') this._drafts.delete(current);
+      else this._drafts.set(current, this.snapshot._messageInput);
+    }
+    return { _messageInput: next === null ? '' : (this._drafts.get(next) ?? '') };
+  }
+
   /**
    * Errors while conversations are on screen leave the data as it is; the user
    * still learns why (a refused message, the network) from the bottom notice.
    */
   private _tellIfShown(text: string): void {
     if (this.snapshot._conversations.length > 0) this._showMessage(text);
+  }
+
+  /** A conversation's newest messages: its last page when the server gives pages, else the whole history. */
+  private async _readMessages(token: string, id: string, signal: AbortSignal): Promise<{ messages: readonly ChatMessageData[]; hasOlder: boolean }> {
+    const page = this.deps.client.listMessagePage;
+    if (page === undefined) return { messages: await this.deps.client.listMessages(token, id, { signal }), hasOlder: false };
+    const read = await page.call(this.deps.client, token, id, null, { signal });
+    return { messages: read.messages, hasOlder: read.hasOlder };
+  }
+
+  /** Scrolling up to the oldest loaded message: the page before it. */
+  async _loadOlderMessages(): Promise<void> {
+    const page = this.deps.client.listMessagePage;
+    const id = this.snapshot._selectedConversationId;
+    const first = this.snapshot._messages[0];
+    if (page === undefined || id === null || first === undefined || first.id === '' || !this.snapshot._hasOlderMessages || this._loadingOlder) return;
+    this._loadingOlder = true;
+    const ticket = this._messagesTicket;
+    const signal = this._signal;
+    try {
+      const read = await page.call(this.deps.client, this._token, id, first.id, { signal });
+      if (signal.aborted || ticket !== this._messagesTicket || this.snapshot._selectedConversationId !== id) return;
+      this._set({ _messages: [...read.messages, ...this.snapshot._messages], _hasOlderMessages: read.hasOlder });
+    } catch (error) {
+      if (!signal.aborted) this._tellIfShown(this._failureText(error));
+    } finally {
+      this._loadingOlder = false;
+    }
   }
 
   /** The first load, the retry, and the reload after a conversation is created. */
@@ -208,8 +301,9 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         const selected = this.snapshot._selectedConversationId;
         const target = conversations.some((c) => c.id === selected) ? selected : (conversations[0]?.id ?? null);
         let messages: readonly ChatMessageData[] = [];
+        let hasOlder = false;
         if (target !== null) {
-          messages = await this.deps.client.listMessages(token, target, { signal });
+          ({ messages, hasOlder } = await this._readMessages(token, target, signal));
           signal.throwIfAborted();
           if (this.deps.isShown()) await this.deps.client.markConversationRead(token, target, { signal });
           else this._unseenOpened = target;
@@ -217,7 +311,14 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // The list was read before the mark, so the opened conversation keeps its
         // old count until the next read of the list.
         if (ticket !== this._messagesTicket) return { _conversations: conversations, _users: users };
-        return { _conversations: conversations, _users: users, _selectedConversationId: target, _messages: messages };
+        return {
+          _conversations: conversations,
+          _users: users,
+          ...this._inputFor(target),
+          _selectedConversationId: target,
+          _messages: messages,
+          _hasOlderMessages: hasOlder,
+        };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
@@ -242,17 +343,17 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     if (this._signal.aborted) return;
     const ticket = ++this._messagesTicket;
     // The pane shows the new header over the previous messages until the answer comes.
-    this._set({ _selectedConversationId: id });
+    this._set({ ...this._inputFor(id), _selectedConversationId: id });
     await this._runLoad(
       async (signal) => {
         const token = this._token;
-        const messages = await this.deps.client.listMessages(token, id, { signal });
+        const { messages, hasOlder } = await this._readMessages(token, id, signal);
         signal.throwIfAborted();
         await this.deps.client.markConversationRead(token, id, { signal });
         signal.throwIfAborted();
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (ticket !== this._messagesTicket) return { _conversations: conversations };
-        return { _messages: messages, _conversations: conversations };
+        return { _messages: messages, _hasOlderMessages: hasOlder, _conversations: conversations };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );
@@ -263,6 +364,8 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     const typed = this.snapshot._messageInput;
     const text = typed.trim();
     if (conversation === null || text === '' || this._isSending) return;
+    // Over the limit the counter under the input says so; the server would refuse it.
+    if (_messageLength(text) > MESSAGE_LIMIT) return;
     await this._runSaving(
       async (signal) => {
         const token = this._token;
@@ -271,15 +374,28 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         // The message is stored: take it off the input at once, so a failed reload
         // of the list below cannot tempt the user into sending it twice. Text typed
         // while it was on its way stays.
+        const stillOpen = () =>
+          _selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId)?.id === conversation.id;
         this._set({
           _messageInput: this.snapshot._messageInput === typed ? '' : this.snapshot._messageInput,
-          ...(_selectedConversation(this.snapshot._conversations, this.snapshot._selectedConversationId)?.id === conversation.id
-            ? { _messages: [...this.snapshot._messages, message] }
-            : {}),
+          ...(stillOpen() ? { _messages: [...this.snapshot._messages, message] } : {}),
         });
+        // Sent from a conversation left meanwhile: its kept draft goes if it was this text.
+        if (!stillOpen() && this._drafts.get(conversation.id) === typed) this._drafts.delete(conversation.id);
+        // Others may have written meanwhile: the conversation is read again, so every
+        // message shows in the server's order and the ones just seen count as read. A
+        // conversation opened meanwhile wins: this read then applies nothing.
+        const ticket = this._messagesTicket;
+        const { messages } = await this._readMessages(token, conversation.id, signal);
+        if (signal.aborted) return;
+        await this.deps.client.markConversationRead(token, conversation.id, { signal });
+        if (signal.aborted) return;
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (signal.aborted) return;
-        this._set({ _conversations: conversations });
+        this._set({
+          _conversations: conversations,
+          ...(ticket === this._messagesTicket && stillOpen() ? { _messages: _withOlderKept(this.snapshot._messages, messages) } : {}),
+        });
       },
       {
         onFailure: (failure) => {
@@ -290,10 +406,53 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     );
   }
 
+  /**
+   * A colleague wrote (the event stream): the list is read again for its unread
+   * counts, and, while the screen is in front of the user, the open
+   * conversation's messages too (then counted as read). change null: read all.
+   */
+  async _liveRefresh(change: LiveChange | null, shown: boolean): Promise<void> {
+    if (this._signal.aborted) return;
+    const signal = this._signal;
+    const token = this._token;
+    const open = this.snapshot._selectedConversationId;
+    const readOpen = shown && this.snapshot._conversations.length > 0 && open !== null && (change === null || change.conversationId === open);
+    try {
+      if (readOpen) {
+        // A read the user starts meanwhile (another conversation, a send) wins over this one.
+        const ticket = this._messagesTicket;
+        const { messages } = await this._readMessages(token, open, signal);
+        if (signal.aborted) return;
+        await this.deps.client.markConversationRead(token, open, { signal });
+        if (signal.aborted) return;
+        const conversations = await this.deps.client.listConversations(token, { signal });
+        if (signal.aborted) return;
+        const same = ticket === this._messagesTicket && this.snapshot._selectedConversationId === open;
+        this._set({ _conversations: conversations, ...(same ? { _messages: _withOlderKept(this.snapshot._messages, messages) } : {}) });
+        return;
+      }
+      const conversations = await this.deps.client.listConversations(token, { signal });
+      if (signal.aborted) return;
+      // The first load may not have run yet (or failed): then it is the one to run.
+      if (this.snapshot._conversations.length === 0 && this.snapshot._selectedConversationId === null) {
+        await this._loadInitial();
+        return;
+      }
+      this._set({ _conversations: conversations });
+    } catch {
+      // Live reads fail quietly: the data on screen stays, the next change reads again.
+    }
+  }
+
+  /** The unread messages over every conversation, for the navigation badge and the title. */
+  get _unreadTotal(): number {
+    return this.snapshot._conversations.reduce((sum, conversation) => sum + Math.max(0, conversation.unreadCount), 0);
+  }
+
   /** The hero's "Direct" button. */
   _createDirectConversation(): Promise<void> {
     return this._createConversation(async (token, signal) => {
-      const user = await this.deps.showDirectConversationDialog(this.snapshot._users);
+      const user = await this.deps.showDirectConversationDialog(await this._chooserUsers(token, signal));
       if (user === null) return null;
       return this.deps.client.createDirectConversation(token, user.id, { signal });
     });
@@ -302,10 +461,27 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
   /** The hero's "Group" button. */
   _createGroupConversation(): Promise<void> {
     return this._createConversation(async (token, signal) => {
-      const result = await this.deps.showGroupConversationDialog(this.snapshot._users);
+      const result = await this.deps.showGroupConversationDialog(await this._chooserUsers(token, signal));
       if (result === null) return null;
       return this.deps.client.createGroupConversation(token, result.title, result.participantIds, { signal });
     });
+  }
+
+  /**
+   * The people a chooser offers: the directory read afresh (an account deleted
+   * since the last load is gone), without the signed-in user. A failed read
+   * offers the last loaded directory.
+   */
+  private async _chooserUsers(token: string, signal: AbortSignal): Promise<readonly ChatUserData[]> {
+    let users = this.snapshot._users;
+    try {
+      const fresh = await this.deps.client.listChatUsers(token, { signal });
+      if (!signal.aborted && !_sameUsers(fresh, users)) this._set({ _users: fresh });
+      users = fresh;
+    } catch (error) {
+      if (signal.aborted) throw error;
+    }
+    return users.filter((user) => !user.isMe && user.id !== this._currentUserId);
   }
 
   private async _createConversation(create: (token: string, signal: AbortSignal) => Promise<string | null>): Promise<void> {

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import Badge from '@mui/material/Badge';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -43,6 +44,7 @@ import {
 import { _MODULE_CARDS, type OpenSection, type _ModuleCardData } from './home_sections';
 import { _BiomedicalPageState } from './biomedical_page_logic';
 import { _BiomedicalAlertBlock, _BiomedicalBell } from './biomedical/home_alerts';
+import { useLiveHome } from './use_live_home';
 
 export { _buildSections };
 
@@ -113,6 +115,14 @@ export function HomePage({ client, sessionController }: PageProps) {
     }),
   );
 
+  // What colleagues do reaches the sections through the one event stream.
+  const [sectionKeys] = useState(() => sections.map((section) => section.key));
+  const { unread } = useLiveHome(client, sessionController, sectionKeys, opened, sections[index].key, {
+    title: 'velmoracare',
+    body: tr('وصلتك رسالة جديدة في الدردشة.', 'A new chat message has arrived.'),
+  });
+  const badges = { chat: unread };
+
   // A section's view is drawn once it was first shown, then kept.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
@@ -164,7 +174,7 @@ export function HomePage({ client, sessionController }: PageProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {wide && (
           <>
-            <_SideRail sections={sections} index={index} onSelect={select} label={navLabel} />
+            <_SideRail sections={sections} index={index} onSelect={select} label={navLabel} badges={badges} />
             <Divider orientation="vertical" flexItem />
           </>
         )}
@@ -201,7 +211,7 @@ export function HomePage({ client, sessionController }: PageProps) {
           ))}
         </Box>
       </Box>
-      {!wide && <_BottomBar sections={sections} index={index} onSelect={select} label={navLabel} />}
+      {!wide && <_BottomBar sections={sections} index={index} onSelect={select} label={navLabel} badges={badges} />}
       <BrandFooter />
     </Box>
   );
@@ -274,9 +284,11 @@ interface NavigationProps {
   readonly index: number;
   readonly onSelect: (index: number) => void;
   readonly label: string;
+  /** Counts shown on entries (the chat's unread messages). */
+  readonly badges: Readonly<Partial<Record<string, number>>>;
 }
 
-function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
+function _SideRail({ sections, index, onSelect, label, badges }: NavigationProps) {
   return (
     <Box
       component="nav"
@@ -290,6 +302,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
           <ButtonBase
             key={section.key}
             aria-current={isSelected ? 'page' : undefined}
+            aria-description={_entryCount(badges[section.key] ?? 0)}
             onClick={() => onSelect(i)}
             sx={{
               flexDirection: 'column',
@@ -302,7 +315,7 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
               '&.Mui-focusVisible': { outline: `2px solid ${GREEN_TEXT}` },
             }}
           >
-            <_NavigationIcon icon={Icon} selected={isSelected} />
+            <_NavigationIcon icon={Icon} selected={isSelected} count={badges[section.key] ?? 0} />
             <Typography component="span" variant="caption" dir="rtl" lang="ar" sx={{ fontWeight: isSelected ? 700 : 400, lineHeight: 1.4, textAlign: 'center' }}>
               {section.label}
             </Typography>
@@ -313,8 +326,13 @@ function _SideRail({ sections, index, onSelect, label }: NavigationProps) {
   );
 }
 
-// The icon on the selected entry's indicator pill.
-function _NavigationIcon({ icon: Icon, selected }: { icon: ComponentType; selected: boolean }) {
+/** An entry's count for assistive technology (the icon and its badge are hidden from it); the name stays the section's. */
+function _entryCount(count: number): string | undefined {
+  return count > 0 ? String(count) : undefined;
+}
+
+// The icon on the selected entry's indicator pill, with its count when it has one.
+function _NavigationIcon({ icon: Icon, selected, count }: { icon: ComponentType; selected: boolean; count: number }) {
   return (
     <Box
       aria-hidden
@@ -330,12 +348,14 @@ function _NavigationIcon({ icon: Icon, selected }: { icon: ComponentType; select
         backgroundColor: selected ? brandScheme.secondaryContainer : 'transparent',
       }}
     >
-      <Icon />
+      <Badge badgeContent={count} max={99} color="error" invisible={count <= 0} data-testid="navigation-count">
+        <Icon />
+      </Badge>
     </Box>
   );
 }
 
-function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
+function _BottomBar({ sections, index, onSelect, label, badges }: NavigationProps) {
   return (
     <Box component="nav" aria-label={label} sx={{ flexShrink: 0, borderBlockStart: `1px solid ${brandScheme.outlineVariant}` }}>
       <BottomNavigation value={index} onChange={(_event, value: number) => onSelect(value)}>
@@ -345,8 +365,9 @@ function _BottomBar({ sections, index, onSelect, label }: NavigationProps) {
             <BottomNavigationAction
               key={section.key}
               value={i}
-              icon={<_NavigationIcon icon={Icon} selected={i === index} />}
+              icon={<_NavigationIcon icon={Icon} selected={i === index} count={badges[section.key] ?? 0} />}
               aria-label={section.label}
+              aria-description={_entryCount(badges[section.key] ?? 0)}
               aria-current={i === index ? 'page' : undefined}
             />
           );

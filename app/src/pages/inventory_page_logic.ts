@@ -155,6 +155,12 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 
   /** The whole dashboard again; over shown data a failure keeps it and shows nothing. */
+
+  /** A colleague changed this module's data (the event stream): read it again. */
+  _liveRefresh(): Promise<void> {
+    return this._load();
+  }
+
   async _load(): Promise<void> {
     const token = this._token;
     await this._runLoad(async (signal) => ({ _dashboard: await this.deps.client.getInventoryData(token, { signal }) }));

@@ -28,6 +28,7 @@ import {
   _validateSessionEditor,
   filterPatients,
   type PatientsApi,
+  _mergeChangedFiles,
   type PatientsDialogs,
 } from './patients_page_logic';
 
@@ -717,6 +718,63 @@ describe('editor save rules', () => {
   it('the lab editor refuses a test date that cannot be read, in the app language', () => {
     const values = { ..._labEditorValues(NEW_LAB_TEMPLATE), testName: 'Hb', report: '11', testDate: 'soon' };
     expect(_validateLabEditor(values, EN.tr).testDate).toBe('Not a valid date: write it as YYYY-MM-DD, for example 2024-03-05.');
+  });
+});
+
+// ------------------------------------------------------------ live reads
+
+/** A server that also answers the files written since a version. */
+class ChangingServer extends FakeServer {
+  version = 10;
+  changed: PatientData[] = [];
+  getPatientChanges(token: string, since: number) {
+    this.calls.push({ op: 'getPatientChanges', args: [token, since] });
+    return Promise.resolve({ version: this.version, patients: this.changed });
+  }
+}
+
+describe('live reads of what colleagues saved', () => {
+  const change = (version: number, removed: string[] = []) => ({ module: 'patients', version, ids: [], removed, conversationId: null });
+
+  it('reads only the changed files since the known version and puts them in place', async () => {
+    const server = new ChangingServer([patient({ id: 'p1', name: 'First' }), patient({ id: 'p2', name: 'Second' })]);
+    const { logic, state } = await setup({ server });
+    server.changed = [patient({ id: 'p2', name: 'Second, edited' }), patient({ id: 'p3', name: 'Third' })];
+    server.version = 12;
+    await logic._liveRefresh(change(12));
+    expect(server.last('getPatientChanges')).toEqual(['tok', 11]);
+    expect(state()._patients.map((p) => p.name)).toEqual(['First', 'Second, edited', 'Third']);
+    expect(server.count('getPatients')).toBe(1);
+    // A change already covered reads nothing; the next reads from the version reached.
+    await logic._liveRefresh(change(12));
+    expect(server.count('getPatientChanges')).toBe(1);
+    server.changed = [];
+    server.version = 13;
+    await logic._liveRefresh(change(13, ['p1']));
+    expect(server.last('getPatientChanges')).toEqual(['tok', 12]);
+    expect(state()._patients.map((p) => p.id)).toEqual(['p2', 'p3']);
+    expect(state()._selectedPatientId).toBe('p2');
+  });
+
+  it('reads the whole list after a catch-up, and when the client has no change read', async () => {
+    const server = new ChangingServer([patient({ id: 'p1' })]);
+    const { logic } = await setup({ server });
+    await logic._liveRefresh(null);
+    expect(server.count('getPatients')).toBe(2);
+    const plain = await setup();
+    await plain.logic._liveRefresh(change(5));
+    expect(plain.server.count('getPatients')).toBe(2);
+  });
+
+  it.each([
+    ['replaced in place', ['a', 'b', 'c'], ['b'], [], ['a', 'b*', 'c']],
+    ['a new file at the end', ['a'], ['n'], [], ['a', 'n*']],
+    ['removed', ['a', 'b'], [], ['a'], ['b']],
+    ['changed then removed in one read', ['a', 'b'], ['b'], ['b'], ['a']],
+  ])('merging: %s', (_case, listed, changed, removed, expected) => {
+    const list = listed.map((id) => patient({ id, name: id }));
+    const fresh = changed.map((id) => patient({ id, name: `${id}*` }));
+    expect(_mergeChangedFiles(list, fresh, removed).map((p) => p.name)).toEqual(expected);
   });
 });
 

@@ -9,6 +9,7 @@ import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
+import type { LiveChange } from '../models/live_change';
 import type { RecordConflictData } from '../models/record_history_data';
 import {
   DialysisSessionData,
@@ -46,6 +47,18 @@ export interface PatientsApi extends PatientHistoryApi {
   deletePatientSession(token: string, patientId: string, sessionId: string, options?: RequestOptions): Promise<PatientData>;
   upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
   deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
+  /** The files written since a data version (live reads); without it a change reads the whole list. */
+  getPatientChanges?(token: string, since: number, options?: RequestOptions): Promise<{ version: number; patients: PatientData[] }>;
+}
+
+/** The list with the changed files in their places (new ones at the end) and the removed ones gone. */
+export function _mergeChangedFiles(list: readonly PatientData[], changed: readonly PatientData[], removed: readonly string[]): PatientData[] {
+  const gone = new Set(removed);
+  const byId = new Map(changed.map((patient) => [patient.id, patient]));
+  const merged = list.filter((patient) => !gone.has(patient.id)).map((patient) => byId.get(patient.id) ?? patient);
+  const present = new Set(merged.map((patient) => patient.id));
+  for (const patient of changed) if (!present.has(patient.id) && !gone.has(patient.id)) merged.push(patient);
+  return merged;
 }
 
 /** Where the screen reads the signed-in session from, each time it needs it. */
@@ -630,6 +643,8 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   }
 
   private _listShown = false;
+  // The data version the live reads brought the list to; null until the first one.
+  private _liveVersion: number | null = null;
 
   protected override _onStart(): Promise<void> {
     this.deps.missedSessions?.start();
@@ -709,6 +724,33 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   }
 
   // ------------------------------------------------------ loading, search
+
+
+  /**
+   * A colleague changed files (the event stream): only the files written since
+   * the list's known version are read and put in place, the removed ones taken
+   * out, so a save costs its own files and not the whole registry. Without a
+   * loaded list, or after a catch-up, the whole list is read as at start.
+   */
+  async _liveRefresh(change: LiveChange | null): Promise<void> {
+    const changesOf = this.deps.client.getPatientChanges?.bind(this.deps.client);
+    if (change === null || changesOf === undefined || this.snapshot._patients.length === 0) {
+      this._liveVersion = null;
+      return this._loadPatients();
+    }
+    if (this._liveVersion !== null && change.version <= this._liveVersion) return;
+    const since = this._liveVersion ?? change.version - 1;
+    const signal = this._signal;
+    try {
+      const { version, patients } = await changesOf(this._token, since, { signal });
+      if (signal.aborted) return;
+      this._liveVersion = version;
+      const merged = _mergeChangedFiles(this.snapshot._patients, patients, change.removed);
+      this._set({ _patients: merged, _selectedPatientId: _resolveSelectedId(merged, this.snapshot._selectedPatientId) });
+    } catch {
+      // A failed live read leaves the list as it is; the next change or a refresh reads again.
+    }
+  }
 
   async _loadPatients(): Promise<void> {
     await this._runLoad(

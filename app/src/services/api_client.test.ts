@@ -213,6 +213,7 @@ describe('operation catalogue', () => {
     ['getPatients', (c, o) => c.getPatients('tok', o), 'GET', '/patients.php', null, 'list'],
     ['getMissedSessions', (c, o) => c.getMissedSessions('tok', o), 'GET', '/patients.php?entityType=missed_sessions', null, 'object'],
     ['getMonthlyReview', (c, o) => c.getMonthlyReview('tok', '2027-01', o), 'GET', '/patients.php?entityType=monthly_review&month=2027-01', null, 'object'],
+    ['getPatientChanges', (c, o) => c.getPatientChanges('tok', 41, o), 'GET', '/patients.php?entityType=changes&since=41', null, 'object'],
     ['createPatient', (c, o) => c.createPatient('tok', patient, o), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
     ['updatePatient', (c, o) => c.updatePatient('tok', patient, o), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
     ['deletePatient', (c, o) => c.deletePatient('tok', 'p1', o), 'DELETE', '/patients.php?id=p1', '{"id":"p1"}', 'nothing'],
@@ -278,6 +279,7 @@ describe('operation catalogue', () => {
     ['deleteBiomedicalConsumption', (c, o) => c.deleteBiomedicalConsumption('tok', 'x', o), 'DELETE', '/biomedical.php', '{"entityType":"consumption","id":"x"}', 'object'],
     ['listConversations', (c, o) => c.listConversations('tok', o), 'POST', '/chat.php', '{"action":"list-conversations"}', 'list'],
     ['listMessages', (c, o) => c.listMessages('tok', 'c1', o), 'POST', '/chat.php', '{"action":"list-messages","conversationId":"c1"}', 'list'],
+    ['listMessagePage', (c, o) => c.listMessagePage('tok', 'c1', '41', o), 'POST', '/chat.php', '{"action":"list-messages-page","conversationId":"c1","beforeId":"41"}', 'object'],
     ['sendMessage', (c, o) => c.sendMessage('tok', 'c1', 'مرحبا', o), 'POST', '/chat.php', '{"action":"send-message","conversationId":"c1","messageText":"مرحبا"}', 'object'],
     ['markConversationRead', (c, o) => c.markConversationRead('tok', 'c1', o), 'POST', '/chat.php', '{"action":"mark-read","conversationId":"c1"}', 'nothing'],
     ['listChatUsers', (c, o) => c.listChatUsers('tok', o), 'POST', '/chat.php', '{"action":"list-users"}', 'list'],
@@ -311,9 +313,9 @@ describe('operation catalogue', () => {
 
   it('covers every operation of the client', () => {
     const operations = Object.getOwnPropertyNames(ApiClient.prototype).filter(
-      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected',
+      (name) => name !== 'constructor' && !name.startsWith('_') && name !== 'onSessionRejected' && name !== 'setLanguage',
     );
-    const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login'));
+    const tested = new Set(rows.map(([name]) => name.split(' ')[0]).concat('login', 'openEventStream'));
     expect(operations.filter((name) => !tested.has(name))).toEqual([]);
   });
 
@@ -473,6 +475,60 @@ describe('a token the server refuses', () => {
     stop();
     expect(heard).toEqual(['tok']);
     expect(error.isSessionRejected).toBe(true);
+  });
+});
+
+describe('openEventStream', () => {
+  const streamAnswer = (status = 200, type = 'text/event-stream') =>
+    new Response(type === 'text/event-stream' ? 'retry: 2000\n\n' : envelope({ ok: false, message: 'انتهت الجلسة' }), {
+      status,
+      headers: { 'content-type': type },
+    });
+
+  it('asks for the stream with the token in the header, never in the address, and the id to resume from', async () => {
+    const sent = serveWith(() => streamAnswer());
+    await client.openEventStream('tok-1', 'e.7');
+    await client.openEventStream('tok-1', null);
+    expect(sent[0]).toMatchObject({
+      url: `${BASE}/events`,
+      method: 'GET',
+      headers: { Accept: 'text/event-stream', Authorization: 'Bearer tok-1', 'Last-Event-ID': 'e.7' },
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+    expect(sent[1].headers).not.toHaveProperty('Last-Event-ID');
+    expect(sent.every((request) => !request.url.includes('tok-1'))).toBe(true);
+  });
+
+  it('a refused token is told to the session listeners and raised with its status', async () => {
+    serveWith(() => streamAnswer(401, 'application/json'));
+    const heard: string[] = [];
+    const stop = client.onSessionRejected((token) => heard.push(token));
+    const error = await failureOf(client.openEventStream('tok-2', null));
+    stop();
+    expect(heard).toEqual(['tok-2']);
+    expect(error).toBeInstanceOf(ApiException);
+    expect((error as ApiException).status).toBe(401);
+  });
+
+  it('an answer that is no stream is a format failure', async () => {
+    serveWith(() => new Response(envelope({ ok: true, data: {} }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    const error = await failureOf(client.openEventStream('tok-3', null));
+    expect(error).toBeInstanceOf(ApiException);
+  });
+});
+
+describe('the language told to the server', () => {
+  it.each([
+    ['en', 'en'],
+    ['ar', undefined],
+    ['fr', undefined],
+  ] as const)('in %s asks for %s', async (language, header) => {
+    const sent = serveWith(() => answer(envelope({ ok: true, data: [] })));
+    const speaking = new ApiClient(BASE);
+    speaking.setLanguage(language);
+    await speaking.listConversations('tok');
+    expect(sent[0].headers['Accept-Language']).toBe(header);
   });
 });
 

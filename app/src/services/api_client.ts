@@ -145,7 +145,14 @@ function bearerToken(headers: HeaderMap): string | null {
 export class ApiClient {
   private readonly _rejectedListeners = new Set<SessionRejectedListener>();
 
+  /** The app's language, told to the server so that the answers it words itself follow it. */
+  private _language = 'ar';
+
   constructor(readonly baseUrl: string) {}
+
+  setLanguage(code: string): void {
+    this._language = code === 'en' ? 'en' : 'ar';
+  }
 
   /**
    * The one place that notices a token the server refuses (it expired, or was
@@ -172,6 +179,8 @@ export class ApiClient {
     const url = this._uri(path);
     const sent: HeaderMap = body === undefined ? { ...headers } : { ...headers, 'Content-Type': JSON_BODY_CONTENT_TYPE };
     if (options.ifMatch !== undefined && options.ifMatch > 0) sent['If-Match'] = `"${options.ifMatch}"`;
+    // Arabic stays the default: only English is asked for by name.
+    if (this._language === 'en') sent['Accept-Language'] = 'en';
     const init: RequestInit = {
       method,
       headers: sent,
@@ -183,20 +192,22 @@ export class ApiClient {
     // Looked up per request so the platform's fetch can be swapped (tests).
     const response = await globalThis.fetch(url.href, init);
     const token = bearerToken(headers);
-    if (response.status === HTTP_UNAUTHORIZED && token !== null) {
-      for (const listener of [...this._rejectedListeners]) {
-        try {
-          listener(token);
-        } catch (error) {
-          // A listener's fault must not turn into this request's failure.
-          queueMicrotask(() => {
-            throw error;
-          });
-        }
-      }
-    }
+    if (response.status === HTTP_UNAUTHORIZED && token !== null) this._tellRejected(token);
     const payload = await this._decodePayload(response, url.href);
     return { response, payload };
+  }
+
+  private _tellRejected(token: string): void {
+    for (const listener of [...this._rejectedListeners]) {
+      try {
+        listener(token);
+      } catch (error) {
+        // A listener's fault must not turn into this request's failure.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
@@ -272,6 +283,28 @@ export class ApiClient {
     this._ensureSuccess(response, payload);
   }
 
+  // ------------------------------------------------------------- event stream
+
+  /**
+   * Opens the server's event stream (server-sent events), the token in the
+   * Authorization header as on every request, resuming after `lastEventId`.
+   * Gives the answer whose body streams the events; a refusal becomes an
+   * `ApiException` (a refused token is told to the session listeners first).
+   */
+  async openEventStream(token: string, lastEventId: string | null, options: RequestOptions = {}): Promise<Response> {
+    const headers: HeaderMap = { Accept: 'text/event-stream', Authorization: `Bearer ${token}` };
+    if (lastEventId !== null) headers['Last-Event-ID'] = lastEventId;
+    const init: RequestInit = { method: 'GET', headers, cache: 'no-store', credentials: 'omit' };
+    if (options.signal !== undefined) init.signal = options.signal;
+    const url = this._uri('/events');
+    const response = await globalThis.fetch(url.href, init);
+    if (response.ok && (response.headers.get('content-type') ?? '').startsWith('text/event-stream') && response.body !== null) return response;
+    if (response.status === HTTP_UNAUTHORIZED) this._tellRejected(token);
+    const payload = await this._decodePayload(response, url.href);
+    this._ensureSuccess(response, payload);
+    throw new ApiException(MESSAGE_FORMAT, response.status);
+  }
+
   // ------------------------------------------------------ auth and profile
 
   async login(email: string, password: string, options: RequestOptions = {}): Promise<SessionData> {
@@ -298,6 +331,17 @@ export class ApiClient {
   async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
     const list = await this._list(token, 'GET', '/patients.php', undefined, options);
     return list.map((json) => PatientData.fromJson(json));
+  }
+
+  /** The files written after the given data version, and the version they bring the list to. */
+  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[] }> {
+    const data = await this._object(token, 'GET', `/patients.php?entityType=changes&since=${encodeURIComponent(String(since))}`, undefined, options);
+    const version = own(data, 'version');
+    const patients = own(data, 'patients');
+    return {
+      version: typeof version === 'number' && Number.isFinite(version) ? version : 0,
+      patients: Array.isArray(patients) ? patients.filter(isJsonObject).map((json) => PatientData.fromJson(json)) : [],
+    };
   }
 
   /** The scheduled dialysis days of the last two weeks that had no session. */
@@ -626,6 +670,28 @@ export class ApiClient {
     const list = await this._postActionList(token, { action: 'list-messages', conversationId }, options);
     const { ChatMessageData } = await MODULE_RECORDS.chat();
     return list.map((json) => ChatMessageData.fromJson(json));
+  }
+
+  /** One page of a conversation's history: the newest messages, or those before the given message id. */
+  async listMessagePage(
+    token: string,
+    conversationId: string,
+    beforeId: string | null,
+    options: RequestOptions = {},
+  ): Promise<{ messages: ChatMessageData[]; hasOlder: boolean; lastReadMessageId: string }> {
+    const data = await this._postActionData(
+      token,
+      { action: 'list-messages-page', conversationId, ...(beforeId === null ? {} : { beforeId }) },
+      options,
+    );
+    const { ChatMessageData } = await MODULE_RECORDS.chat();
+    const list = own(data, 'messages');
+    const lastRead = own(data, 'lastReadMessageId');
+    return {
+      messages: Array.isArray(list) ? list.filter(isJsonObject).map((json) => ChatMessageData.fromJson(json)) : [],
+      hasOlder: own(data, 'hasOlder') === true,
+      lastReadMessageId: typeof lastRead === 'string' ? lastRead : '',
+    };
   }
 
   async sendMessage(token: string, conversationId: string, messageText: string, options: RequestOptions = {}): Promise<ChatMessageData> {

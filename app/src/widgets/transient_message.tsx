@@ -24,7 +24,13 @@ interface MessageState {
  * The one-line notice at the bottom of a screen. A new message replaces the
  * one on display, so the latest outcome is always what the user reads.
  */
-export function useTransientMessage(): { showMessage: ShowMessage; messageElement: ReactNode } {
+export function useTransientMessage(
+  options: {
+    /** 'top' for a screen whose own input sits at the bottom (the chat), which the notice must not cover. */
+    readonly place?: 'top' | 'bottom';
+  } = {},
+): { showMessage: ShowMessage; messageElement: ReactNode } {
+  const top = options.place === 'top';
   const [message, setMessage] = useState<MessageState | null>(null);
   const showMessage = useCallback<ShowMessage>((text, action) => {
     setMessage({ text, action: action ?? null, key: Date.now() + Math.random() });
@@ -55,12 +61,17 @@ export function useTransientMessage(): { showMessage: ShowMessage; messageElemen
       onClose={(_event, reason) => {
         if (reason !== 'clickaway') setMessage(null);
       }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      // Clear of the footer band, and of the bottom navigation bar on narrow screens.
-      sx={{
-        bottom: 'calc(112px + env(safe-area-inset-bottom, 0px)) !important',
-        '@media (min-width: 1040px)': { bottom: 'calc(56px + env(safe-area-inset-bottom, 0px)) !important' },
-      }}
+      anchorOrigin={{ vertical: top ? 'top' : 'bottom', horizontal: 'center' }}
+      // Clear of the footer band, and of the bottom navigation bar on narrow screens; at
+      // the top, clear of the header.
+      sx={
+        top
+          ? { top: 'calc(72px + env(safe-area-inset-top, 0px)) !important' }
+          : {
+              bottom: 'calc(112px + env(safe-area-inset-bottom, 0px)) !important',
+              '@media (min-width: 1040px)': { bottom: 'calc(56px + env(safe-area-inset-bottom, 0px)) !important' },
+            }
+      }
       slotProps={{ content: { role: 'status', 'aria-live': 'polite' } as object }}
     />
   );

@@ -2,9 +2,10 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type SqliteDatabase } from 'kysely';
 import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { AnnouncingSqliteDialect } from './sqlite_commits.js';
 import { isInWriteLane } from './write_lane.js';
 import { migrationLevel, newerDatabaseMessage } from './migration_level.js';
 
@@ -26,6 +27,8 @@ const WRITE_CONNECTIONS = 4;
 export interface DatabaseHandle {
   readonly db: Db;
   readonly dialect: SqlDialect;
+  /** PostgreSQL: the address a process listens on for other processes' changes. */
+  readonly listenUrl?: string;
   destroy(): Promise<void>;
 }
 
@@ -149,14 +152,14 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
       },
     };
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', destroy: () => db.destroy() };
+    return { db, dialect: 'postgres', listenUrl: options.databaseUrl, destroy: () => db.destroy() };
   }
   if (options.sqlitePath !== ':memory:') createPrivately(options.sqlitePath);
   const database = new BetterSqlite3(options.sqlitePath);
   if (options.sqlitePath !== ':memory:') database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const db = new Kysely<Database>({ dialect: new AnnouncingSqliteDialect({ database: withStatementCache(database) }) });
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

@@ -11,6 +11,7 @@ import type { TSchema } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { inWriteLane } from '../db/write_lane.js';
 import { HttpError, ok } from './envelope.js';
+import { withOutbox } from '../live/outbox.js';
 import { bindSession, noteWrite, sessionOf } from './write_floor.js';
 
 /*
@@ -252,7 +253,10 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
           };
           let data: unknown;
           try {
-            data = await (request.method === 'GET' ? chosen.operation.handle(context) : inWriteLane(() => chosen.operation.handle(context)));
+            // The writes of this request announce their changes to its outbox (SQLite).
+            data = await withOutbox(request.server.live.outbox(), () =>
+              request.method === 'GET' ? chosen.operation.handle(context) : inWriteLane(() => chosen.operation.handle(context)),
+            );
           } finally {
             // Whatever it changed, the caller's next read must show it (cached answers).
             const session = sessionOf(request);

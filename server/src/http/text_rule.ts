@@ -10,8 +10,10 @@ import { TEXT_LIMITS } from '@velmoracare/contract';
 export type TextKind = 'oneLine' | 'multiLine' | 'message' | 'email' | 'password' | 'id' | 'code' | 'path';
 
 interface KindRule {
-  /** Longest text accepted, in UTF-16 units, measured after trimming. */
+  /** Longest text accepted, in UTF-16 units (or characters, below), measured after trimming. */
   readonly max: number;
+  /** Counted in characters (code points): what a person typing sees, an emoji being one. */
+  readonly countsCharacters?: boolean;
   /** Passwords are taken exactly as typed: blanks may be meant. */
   readonly trim: boolean;
   /**
@@ -38,7 +40,7 @@ export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
   oneLine: { max: TEXT_LIMITS.oneLine, trim: true, directionControls: false, controls: 'none', identifier: false },
   multiLine: { max: TEXT_LIMITS.multiLine, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
   /** A chat message: shown in its own bubble, isolated from what stands around it. */
-  message: { max: TEXT_LIMITS.message, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false },
+  message: { max: TEXT_LIMITS.message, trim: true, directionControls: true, controls: 'lineBreaks', identifier: false, countsCharacters: true },
   email: { max: TEXT_LIMITS.email, trim: true, directionControls: false, controls: 'none', identifier: true },
   password: { max: TEXT_LIMITS.password, trim: false, directionControls: true, controls: 'all', identifier: false },
   id: { max: TEXT_LIMITS.id, trim: true, directionControls: false, controls: 'none', identifier: false },
@@ -97,6 +99,13 @@ function controlsRefused(kind: KindRule, text: string): boolean {
   return (kind.controls === 'none' ? ANY_CONTROL : CONTROL_BUT_LINE_BREAKS).test(text);
 }
 
+function lengthOf(text: string, kind: KindRule): number {
+  if (kind.countsCharacters !== true || text.length <= kind.max) return text.length;
+  let characters = 0;
+  for (const _ of text) characters += 1;
+  return characters;
+}
+
 /** The field's text as stored (undefined: treat as left out), or the refusal. */
 export function checkText(rule: TextRule, value: unknown): Verdict<string | undefined> {
   if (value === undefined) return { ok: true, value: undefined };
@@ -120,6 +129,6 @@ export function checkText(rule: TextRule, value: unknown): Verdict<string | unde
     if (controlsRefused(kind, text)) return { ok: false, message: textMessages.controlCharacter(rule.label) };
     text = text.trim();
   }
-  if (text.length > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
+  if (lengthOf(text, kind) > kind.max) return { ok: false, message: textMessages.tooLong(rule.label, kind.max) };
   return { ok: true, value: text };
 }

@@ -1,7 +1,8 @@
-import { access, type Caller } from '../auth/authenticate.js';
+import { authenticate, requirePermission, type Caller } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
-import { byKey, operation, refusal, script } from '../http/operations.js';
+import { byKey, operation, refusal, script, type Guard } from '../http/operations.js';
+import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
 import { whenReferenceMissing } from '../db/index.js';
 import { recordAudit } from '../db/repositories/audit.js';
@@ -11,12 +12,15 @@ import {
   chatAccounts,
   chatDirectory,
   conversationsOf,
+  departedPartnerOf,
   directKey,
   findDirectConversation,
   insertConversation,
   insertMessage,
   isParticipant,
   markRead,
+  messagesOf,
+  messagePageOf,
   type ChatAccount,
 } from '../db/repositories/chat.js';
 
@@ -32,6 +36,8 @@ export const chatRefusals = {
   // Also the answer for a conversation the caller is not part of, so ids cannot be probed.
   conversationNotFound: 'المحادثة غير موجودة.',
   messageRequired: 'اكتب نص الرسالة قبل الإرسال.',
+  badBeforeId: 'رقم الرسالة التي تُقرأ الصفحة قبلها غير صالح.',
+  partnerDeleted: (name: string) => `لم يعد حساب ${name} موجودًا، فلا يمكن إرسال رسائل جديدة في هذه المحادثة.`,
   otherUserRequired: 'اختر المستخدم الذي تريد مراسلته.',
   withSelf: 'لا يمكنك بدء محادثة مباشرة مع نفسك.',
   unknownUser: 'المستخدم المختار غير موجود.',
@@ -41,27 +47,57 @@ export const chatRefusals = {
   unknownMembers: 'بعض المشاركين المختارين غير موجودين.',
 } as const;
 
-const chatUsers = access.anyOf(['chat.view'], chatRefusals.cannotView);
+/** The same refusals for a client in English (Accept-Language: en); Arabic stays the default. */
+export const chatRefusalsEn: { readonly [K in keyof typeof chatRefusals]: (typeof chatRefusals)[K] extends string ? string : (name: string) => string } = {
+  cannotView: 'You do not have permission to use the chat.',
+  unknownAction: 'The requested action is unknown.',
+  conversationIdRequired: 'The conversation number is required.',
+  conversationNotFound: 'The conversation does not exist.',
+  messageRequired: 'Type the message before sending.',
+  badBeforeId: 'The number of the message to read the page before is not valid.',
+  partnerDeleted: (name: string) => `${name}'s account no longer exists, so no new messages can be sent in this conversation.`,
+  otherUserRequired: 'Choose the person you want to write to.',
+  withSelf: 'You cannot start a direct conversation with yourself.',
+  unknownUser: 'The chosen user does not exist.',
+  inactiveUser: (name: string) => `${name}'s account is not active.`,
+  cannotChat: (name: string) => `${name} does not have permission to use the chat.`,
+  groupNeedsMembers: 'Choose at least one participant other than yourself for the group.',
+  unknownMembers: 'Some of the chosen participants do not exist.',
+};
+
+type ChatTexts = typeof chatRefusalsEn;
+
+/** The refusals in the language the client asked for. */
+function textsOf(request: FastifyRequest): ChatTexts {
+  const language = request.headers['accept-language'];
+  return typeof language === 'string' && /^\s*en\b/i.test(language) ? chatRefusalsEn : chatRefusals;
+}
+
+const chatUsers: Guard<Caller> = async (request) => {
+  const caller = await authenticate(request);
+  requirePermission(caller, ['chat.view'], textsOf(request).cannotView);
+  return caller;
+};
 
 const conversationId = field.id('رقم المحادثة');
 
-function requiredConversationId(id: string | undefined): string {
-  if (id === undefined || id === '') throw new HttpError(400, chatRefusals.conversationIdRequired);
+function requiredConversationId(id: string | undefined, t: ChatTexts): string {
+  if (id === undefined || id === '') throw new HttpError(400, t.conversationIdRequired);
   return id;
 }
 
 /** 404 unless the caller takes part in the conversation. */
-async function requireParticipant(db: Db, caller: Caller, id: string): Promise<void> {
-  if (!(await isParticipant(db, id, caller.user.id))) throw new HttpError(404, chatRefusals.conversationNotFound);
+async function requireParticipant(db: Db, caller: Caller, id: string, t: ChatTexts): Promise<void> {
+  if (!(await isParticipant(db, id, caller.user.id))) throw new HttpError(404, t.conversationNotFound);
 }
 
 /** 400 unless each account may be messaged: known, active and holding the chat permission. */
-function requireReachable(accounts: ReadonlyMap<string, ChatAccount>, ids: readonly string[], unknown: string): void {
+function requireReachable(accounts: ReadonlyMap<string, ChatAccount>, ids: readonly string[], unknown: string, t: ChatTexts): void {
   for (const id of ids) {
     const account = accounts.get(id);
     if (!account) throw new HttpError(400, unknown);
-    if (!account.isActive) throw new HttpError(400, chatRefusals.inactiveUser(account.displayName));
-    if (!account.canChat) throw new HttpError(400, chatRefusals.cannotChat(account.displayName));
+    if (!account.isActive) throw new HttpError(400, t.inactiveUser(account.displayName));
+    if (!account.canChat) throw new HttpError(400, t.cannotChat(account.displayName));
   }
 }
 
@@ -73,25 +109,43 @@ const listConversations = operation({
 const listMessages = operation({
   access: chatUsers,
   schema: { body: record({ conversationId }, messages.badBody) },
-  async handle({ db, caller, body }) {
-    const id = requiredConversationId(body.conversationId);
-    await requireParticipant(db, caller, id);
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
+    const id = requiredConversationId(body.conversationId, t);
+    await requireParticipant(db, caller, id, t);
     return keptMessagesOf(db, id, caller.user.id);
+  },
+});
+
+/** One page of the history (see messagePageOf), beside "list-messages" which gives it whole. */
+const listMessagePage = operation({
+  access: chatUsers,
+  schema: { body: record({ conversationId, beforeId: field.id('الرسالة') }, messages.badBody) },
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
+    const id = requiredConversationId(body.conversationId, t);
+    const before = body.beforeId === undefined || body.beforeId === '' ? null : /^\d{1,15}$/.test(body.beforeId) ? Number(body.beforeId) : NaN;
+    if (Number.isNaN(before)) throw new HttpError(400, t.badBeforeId);
+    await requireParticipant(db, caller, id, t);
+    return messagePageOf(db, id, caller.user.id, before);
   },
 });
 
 const sendMessage = operation({
   access: chatUsers,
   schema: { body: record({ conversationId, messageText: field.message('نص الرسالة') }, messages.badBody) },
-  async handle({ db, caller, body }) {
-    const id = requiredConversationId(body.conversationId);
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
+    const id = requiredConversationId(body.conversationId, t);
     const text = body.messageText ?? '';
-    if (text === '') throw new HttpError(400, chatRefusals.messageRequired);
+    if (text === '') throw new HttpError(400, t.messageRequired);
     return db.transaction().execute(async (trx) => {
       // Messages of one conversation are stored one at a time, so their ids follow the
       // order they are stored in and the newest stays the conversation's last message.
       await holdKeyLock(trx, 'chat.conversation', id);
-      await requireParticipant(trx, caller, id);
+      await requireParticipant(trx, caller, id, t);
+      const departed = await departedPartnerOf(trx, id);
+      if (departed !== null) throw new HttpError(409, t.partnerDeleted(departed));
       return insertMessage(trx, { conversationId: id, senderId: caller.user.id, senderName: caller.user.displayName, text });
     });
   },
@@ -100,9 +154,10 @@ const sendMessage = operation({
 const markConversationRead = operation({
   access: chatUsers,
   schema: { body: record({ conversationId }, messages.badBody) },
-  async handle({ db, caller, body }) {
-    const id = requiredConversationId(body.conversationId);
-    await requireParticipant(db, caller, id);
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
+    const id = requiredConversationId(body.conversationId, t);
+    await requireParticipant(db, caller, id, t);
     await markRead(db, id, caller.user.id);
   },
 });
@@ -115,10 +170,11 @@ const listUsers = operation({
 const createDirect = operation({
   access: chatUsers,
   schema: { body: record({ otherUserId: field.id('المستخدم') }, messages.badBody) },
-  async handle({ db, caller, body }) {
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
     const otherId = body.otherUserId ?? '';
-    if (otherId === '') throw new HttpError(400, chatRefusals.otherUserRequired);
-    if (otherId === caller.user.id) throw new HttpError(400, chatRefusals.withSelf);
+    if (otherId === '') throw new HttpError(400, t.otherUserRequired);
+    if (otherId === caller.user.id) throw new HttpError(400, t.withSelf);
     const key = directKey(caller.user.id, otherId);
     const id = await whenReferenceMissing(
       () =>
@@ -126,7 +182,7 @@ const createDirect = operation({
           // One direct conversation per pair, also when both start it at the same moment.
           await holdKeyLock(trx, 'chat.direct', key);
           const accounts = await chatAccounts(trx, [otherId]);
-          requireReachable(accounts, [otherId], chatRefusals.unknownUser);
+          requireReachable(accounts, [otherId], t.unknownUser, t);
           const existing = await findDirectConversation(trx, key);
           if (existing !== null) return existing;
           const created = await insertConversation(trx, {
@@ -147,7 +203,7 @@ const createDirect = operation({
           });
           return created;
         }),
-      () => new HttpError(400, chatRefusals.unknownUser),
+      () => new HttpError(400, t.unknownUser),
     );
     return { conversationId: id };
   },
@@ -164,15 +220,16 @@ const createGroup = operation({
       messages.badBody,
     ),
   },
-  async handle({ db, caller, body }) {
+  async handle({ db, caller, body, request }) {
+    const t = textsOf(request);
     const title = body.title ?? '';
     // The caller always takes part, listed first; the list is already without blanks or repeats.
     const others = (body.participantIds ?? []).filter((id) => id !== caller.user.id);
-    if (others.length === 0) throw new HttpError(400, chatRefusals.groupNeedsMembers);
+    if (others.length === 0) throw new HttpError(400, t.groupNeedsMembers);
     const id = await whenReferenceMissing(
       () =>
         db.transaction().execute(async (trx) => {
-          requireReachable(await chatAccounts(trx, others), others, chatRefusals.unknownMembers);
+          requireReachable(await chatAccounts(trx, others), others, t.unknownMembers, t);
           const created = await insertConversation(trx, {
             type: 'group',
             title,
@@ -191,7 +248,7 @@ const createGroup = operation({
           });
           return created;
         }),
-      () => new HttpError(400, chatRefusals.unknownMembers),
+      () => new HttpError(400, t.unknownMembers),
     );
     return { conversationId: id };
   },
@@ -203,6 +260,7 @@ export default script('/chat.php', {
     {
       'list-conversations': listConversations,
       'list-messages': listMessages,
+      'list-messages-page': listMessagePage,
       'send-message': sendMessage,
       'mark-read': markConversationRead,
       'list-users': listUsers,

@@ -14,6 +14,8 @@ import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
 import { fromThousandths } from '../records/thousandths.js';
+import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
+import { SharedAnswers } from '../http/shared_answers.js';
 import { nowIso } from '../db/time.js';
 import {
   EMPTY_TRAIL,
@@ -39,6 +41,7 @@ import {
   listedPatients,
   newRecordId,
   patientsByIds,
+  patientsChangedSince,
   PATIENTS_DATA,
   sessionStore,
   updatePatientFields,
@@ -84,8 +87,9 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "history" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
   badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
+  sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
   readQuery: 'معاملات الطلب غير صالحة.',
   historyNotFound: 'هذا التغيير غير موجود في سجل ملف هذا المريض.',
   nothingToRestore: 'لا توجد قيمة سابقة لهذا الحقل في هذا التغيير.',
@@ -497,6 +501,33 @@ export const missedSessionsAnswer = dashboardCache({
   },
 });
 
+/**
+ * The files written after the client's version, and the version they bring it to: what a
+ * client with the list open reads when a colleague saved, instead of the whole registry.
+ * Removed files are named by the change events themselves.
+ */
+async function changesSince(db: Db, sinceText: string | undefined) {
+  const since = parseSince(sinceText);
+  const { version, value } = await readAtOneVersion(db, PATIENTS_DATA, async (reader) => {
+    const changed = (await patientsChangedSince(reader, since)).map((entry) => entry.id);
+    const files = await patientsByIds(reader, changed);
+    return changed.flatMap((id) => {
+      const file = files.get(id);
+      return file ? [file] : [];
+    });
+  });
+  return { version, data: { version, patients: value } };
+}
+
+function parseSince(sinceText: string | undefined): number {
+  const since = /^\d{1,15}$/.test(sinceText ?? '') ? Number(sinceText) : null;
+  if (since === null) throw new HttpError(400, patientMessages.sinceRequired);
+  return since;
+}
+
+/** After a save every client with the list open asks the same: built once per version. */
+const changeAnswers = new SharedAnswers();
+
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
 /** Changes shown per page of a file's history. */
 export const HISTORY_PAGE_SIZE = 50;
@@ -513,6 +544,7 @@ const readRegistry = operation({
         recordType: field.id('نوع السجل'),
         recordId: field.id('رقم السجل'),
         page: field.id('رقم الصفحة'),
+        since: field.id('الإصدار'),
       },
       patientMessages.readQuery,
     ),
@@ -522,6 +554,10 @@ const readRegistry = operation({
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
     if (kind === 'monthly_review') return monthlyReview(db, request, reply, query.month);
+    if (kind === 'changes') {
+      const since = parseSince(query.since);
+      return changeAnswers.send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));
+    }
     if (kind === 'history') {
       const page = readPageNumber(query.page);
       const patientId = query.patientId ?? '';

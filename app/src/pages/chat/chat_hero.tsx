@@ -1,6 +1,9 @@
 // The chat screen's header on a plum gradient: its title and line, three
 // counters and the two buttons that start a conversation.
+import { useState } from 'react';
 import Button from '@mui/material/Button';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import { alertPermission, askForAlerts } from '../../platform/message_alerts';
 import { styled } from '@mui/material/styles';
 import ForumOutlined from '@mui/icons-material/ForumOutlined';
 import GroupAddOutlined from '@mui/icons-material/GroupAddOutlined';
@@ -62,6 +65,8 @@ export function _ChatHero({
   onGroup: () => void;
 }) {
   const { tr } = useAppLocalizations();
+  // Offered until the user answers the browser's question once.
+  const [alerts, setAlerts] = useState(alertPermission);
   return (
     <HeroCard aria-label={tr('دردشة الفريق', 'Staff chat')}>
       <Title>{tr('دردشة الفريق', 'Staff chat')}</Title>
@@ -91,6 +96,16 @@ export function _ChatHero({
         >
           {tr('مجموعة', 'Group')}
         </Button>
+        {alerts === 'default' && (
+          <Button
+            variant="text"
+            startIcon={<NotificationsActiveOutlined />}
+            onClick={() => void askForAlerts().then(setAlerts)}
+            sx={{ color: '#FFFFFF' }}
+          >
+            {tr('تنبيه بالرسائل الجديدة', 'Alert me to new messages')}
+          </Button>
+        )}
       </Row>
     </HeroCard>
   );

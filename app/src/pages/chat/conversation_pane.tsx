@@ -15,12 +15,14 @@ import type { ChatConversationData, ChatMessageData } from '../../models/chat_da
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { formatCompactDate } from '../../utils/formatting';
 import { EmptyState } from '../../widgets/empty_state';
-import { _isOwnMessage, _participantsLine } from '../chat_page_logic';
+import { _isOwnMessage, _keySends, _messageCounter, _participantsLine } from '../chat_page_logic';
 import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 
 const BUBBLE_MAX_WIDTH = 520;
 const BUBBLE_GAP = 8;
 const ESTIMATED_BUBBLE_HEIGHT = 84;
+/** How near the top of the loaded messages the next older page is read. */
+const OLDER_PAGE_MARGIN = 40;
 const OWN_TINT = '#F9E1EE';
 const OTHER_TINT = '#EEEEEE';
 
@@ -53,7 +55,19 @@ const _MessageBubble = memo(function _MessageBubble({ message, own }: { message:
   );
 });
 
-function _MessageList({ conversationId, messages, currentUserId }: { conversationId: string; messages: readonly ChatMessageData[]; currentUserId: string }) {
+function _MessageList({
+  conversationId,
+  messages,
+  currentUserId,
+  hasOlder,
+  onLoadOlder,
+}: {
+  conversationId: string;
+  messages: readonly ChatMessageData[];
+  currentUserId: string;
+  hasOlder: boolean;
+  onLoadOlder: () => void;
+}) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
   const scrollRef = useRef<HTMLDivElement>(null);
@@ -66,17 +80,21 @@ function _MessageList({ conversationId, messages, currentUserId }: { conversatio
     initialRect: { width: 600, height: 480 },
   });
 
-  // A conversation opens at its newest message, and a new message scrolls into view.
+  // A conversation opens at its newest message, and a new message scrolls into view; older
+  // pages read in at the top leave the view where it is (the newest message is the same).
   const last = messages.length - 1;
+  const newestKey = last < 0 ? '' : messages[last].id !== '' ? messages[last].id : `#${last}`;
+  const latestLast = useRef(last);
+  latestLast.current = last;
   useLayoutEffect(() => {
-    if (last >= 0) virtualizer.scrollToIndex(last, { align: 'end' });
-  }, [conversationId, last, virtualizer]);
+    if (latestLast.current >= 0) virtualizer.scrollToIndex(latestLast.current, { align: 'end' });
+  }, [conversationId, newestKey, virtualizer]);
   // Heights measured after the first jump can move the end further down.
   useEffect(() => {
-    if (last < 0) return;
-    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(last, { align: 'end' }));
+    if (latestLast.current < 0) return;
+    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(latestLast.current, { align: 'end' }));
     return () => cancelAnimationFrame(frame);
-  }, [conversationId, last, virtualizer]);
+  }, [conversationId, newestKey, virtualizer]);
 
   if (messages.length === 0) {
     return <EmptyState inPanel text={tr('لا توجد رسائل في هذه المحادثة حتى الآن', 'No messages in this conversation yet')} />;
@@ -90,8 +108,19 @@ function _MessageList({ conversationId, messages, currentUserId }: { conversatio
       data-testid="chat-messages-viewport"
       aria-label={tr('الرسائل', 'Messages')}
       tabIndex={0}
+      onScroll={(event) => {
+        // Scrolled up to the oldest loaded message: the page before it is read.
+        if (hasOlder && event.currentTarget.scrollTop < OLDER_PAGE_MARGIN) onLoadOlder();
+      }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5 }}
     >
+      {hasOlder && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: 0.5 }}>
+          <Button size="small" onClick={onLoadOlder}>
+            {tr('عرض رسائل أقدم', 'Show older messages')}
+          </Button>
+        </Box>
+      )}
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];
@@ -123,6 +152,9 @@ export function _ConversationPane({
   sending,
   onInput,
   onSend,
+  enterSends,
+  hasOlder = false,
+  onLoadOlder = () => undefined,
 }: {
   conversation: ChatConversationData | null;
   messages: readonly ChatMessageData[];
@@ -131,6 +163,11 @@ export function _ConversationPane({
   sending: boolean;
   onInput: (text: string) => void;
   onSend: () => void;
+  /** Wide screens with a keyboard: Enter sends and Shift+Enter adds a line; on phones the button sends. */
+  enterSends: boolean;
+  /** Older messages than those shown exist (history read a page at a time). */
+  hasOlder?: boolean;
+  onLoadOlder?: () => void;
 }) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
@@ -142,12 +179,15 @@ export function _ConversationPane({
     );
   }
   const onKeyDown = (event: KeyboardEvent) => {
-    // Enter writes a new line; Ctrl or Cmd with Enter sends.
-    if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) {
+    if (_keySends({ ...event, isComposing: event.nativeEvent.isComposing }, enterSends)) {
       event.preventDefault();
       onSend();
     }
   };
+  const counter = _messageCounter(input);
+  const placeholder = enterSends
+    ? tr('اكتب رسالة (Enter للإرسال، Shift+Enter لسطر جديد)', 'Type a message (Enter sends, Shift+Enter adds a line)')
+    : tr('اكتب رسالة', 'Type a message');
   return (
     <Paper
       component="section"
@@ -164,14 +204,16 @@ export function _ConversationPane({
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBlock: 1 }}>
-        <_MessageList conversationId={conversation.id} messages={messages} currentUserId={currentUserId} />
+        <_MessageList conversationId={conversation.id} messages={messages} currentUserId={currentUserId} hasOlder={hasOlder} onLoadOlder={onLoadOlder} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end', padding: 1.5, borderBlockStart: '1px solid', borderColor: 'divider', flexShrink: 0 }}>
         <TextField
           value={input}
           onChange={(event) => onInput(event.target.value)}
           onKeyDown={onKeyDown}
-          placeholder={tr('اكتب رسالة', 'Type a message')}
+          placeholder={placeholder}
+          error={counter?.over === true}
+          helperText={counter === null ? undefined : <span data-testid="chat-counter">{counter.text}</span>}
           multiline
           minRows={1}
           maxRows={4}

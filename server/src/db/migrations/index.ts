@@ -13,6 +13,7 @@ import { recordHistoryMigration } from './010_record_history.js';
 import { passwordChecksInFlightMigration } from './011_password_checks_in_flight.js';
 import { labValuesMigration } from './014_lab_values.js';
 import { waterQualityMigration } from './015_water_quality.js';
+import { changeReadsMigration } from './016_change_reads.js';
 import { authVersionMigration } from './017_auth_version.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
@@ -35,6 +36,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '011_password_checks_in_flight': passwordChecksInFlightMigration(dialect),
         '014_lab_values': labValuesMigration(dialect),
         '015_water_quality': waterQualityMigration(dialect),
+        '016_change_reads': changeReadsMigration(dialect),
         '017_auth_version': authVersionMigration(dialect),
         '012_journal_reversals': journalReversalsMigration(dialect),
         '013_stock_revaluations': stockRevaluationsMigration(dialect),

@@ -16,6 +16,9 @@ export type ConversationType = 'direct' | 'group';
 
 const CHAT_PERMISSION = 'chat.view';
 
+/** The version the event stream tells chat changes by. */
+export const CHAT_DATA = 'chat';
+
 /** A participant as a conversation lists it. */
 export interface ChatParticipantJson {
   readonly id: string;
@@ -173,6 +176,7 @@ export async function insertConversation(db: Db, conversation: NewConversation):
   const id = randomUUID();
   const now = conversation.createdAt ?? nowIso();
   const activitySeq = await nextActivitySeq(db);
+  await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: conversation.participantIds });
   await db
     .insertInto('chat_conversations')
     .values({
@@ -200,6 +204,45 @@ export async function insertConversation(db: Db, conversation: NewConversation):
     )
     .execute();
   return id;
+}
+
+/** The accounts taking part, who alone hear of the conversation's changes. */
+export async function participantIdsOf(db: Db, conversationId: string): Promise<string[]> {
+  const rows = await db.selectFrom('chat_participants').select('user_id').where('conversation_id', '=', conversationId).execute();
+  return rows.map((row) => row.user_id);
+}
+
+/**
+ * An account is about to be deleted: its direct conversations keep its name as their title
+ * (shown to the one left, who can no longer write there), and that person is told.
+ */
+export async function keepDirectNamesOfLeaving(db: Db, userId: string): Promise<void> {
+  const user = await db.selectFrom('users').select('display_name').where('id', '=', userId).executeTakeFirst();
+  if (!user) return;
+  const direct = await db
+    .selectFrom('chat_participants as p')
+    .innerJoin('chat_conversations as c', 'c.id', 'p.conversation_id')
+    .select('c.id')
+    .where('p.user_id', '=', userId)
+    .where('c.type', '=', 'direct')
+    .execute();
+  for (const { id } of direct) {
+    await db.updateTable('chat_conversations').set({ title: user.display_name }).where('id', '=', id).execute();
+    const others = (await participantIdsOf(db, id)).filter((other) => other !== userId);
+    await bumpDataVersion(db, CHAT_DATA, { conversationId: id, audience: others });
+  }
+}
+
+/** A direct conversation whose other person's account was deleted: its kept name; null otherwise. */
+export async function departedPartnerOf(db: Db, conversationId: string): Promise<string | null> {
+  const conversation = await db.selectFrom('chat_conversations').select(['type', 'title']).where('id', '=', conversationId).executeTakeFirst();
+  if (!conversation || conversation.type !== 'direct') return null;
+  const count = await db
+    .selectFrom('chat_participants')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('conversation_id', '=', conversationId)
+    .executeTakeFirstOrThrow();
+  return Number(count.n) < 2 ? conversation.title : null;
 }
 
 export async function countConversations(db: Db): Promise<number> {
@@ -287,7 +330,8 @@ export async function conversationsOf(db: Db, userId: string): Promise<ChatConve
   }
   return rows.map((row) => {
     const participants = people.get(row.id) ?? [];
-    const title = row.type === 'direct' ? (participants.find((person) => person.id !== userId)?.displayName ?? '') : row.title;
+    // A direct conversation whose other person was deleted keeps that name (stored at the deletion).
+    const title = row.type === 'direct' ? (participants.find((person) => person.id !== userId)?.displayName ?? row.title) : row.title;
     return {
       id: row.id,
       type: row.type,
@@ -342,6 +386,46 @@ export async function messagesOf(db: Db, conversationId: string, callerId: strin
   return rows.map((row) => messageJson(row, callerId));
 }
 
+/** Messages in one page of a conversation's history. */
+export const MESSAGE_PAGE_SIZE = 50;
+
+export interface MessagePageJson {
+  /** Oldest first, like the whole history. */
+  readonly messages: ChatMessageJson[];
+  /** Whether older messages than these exist (the next page, read with the first one's id). */
+  readonly hasOlder: boolean;
+  /** The caller's read mark when the page was read: messages after it are new to the caller. */
+  readonly lastReadMessageId: string;
+}
+
+/**
+ * One page of the history, newest first in pages: the newest messages, or those before the
+ * given message id. A long conversation opens with its last page, not all of it.
+ */
+export async function messagePageOf(db: Db, conversationId: string, callerId: string, beforeId: number | null): Promise<MessagePageJson> {
+  let query = db
+    .selectFrom('chat_messages as m')
+    .leftJoin('users', 'users.id', 'm.sender_user_id')
+    .select(['m.id', 'm.conversation_id', 'm.sender_user_id', 'm.sender_name', 'users.display_name', 'm.message_text', 'm.created_at'])
+    .where('m.conversation_id', '=', conversationId);
+  if (beforeId !== null) query = query.where('m.id', '<', beforeId);
+  const rows = await query.orderBy('m.id', 'desc').limit(MESSAGE_PAGE_SIZE + 1).execute();
+  const mark = await db
+    .selectFrom('chat_participants')
+    .select('last_read_message_id')
+    .where('conversation_id', '=', conversationId)
+    .where('user_id', '=', callerId)
+    .executeTakeFirst();
+  return {
+    messages: rows
+      .slice(0, MESSAGE_PAGE_SIZE)
+      .reverse()
+      .map((row) => messageJson({ ...row, id: Number(row.id) }, callerId)),
+    hasOlder: rows.length > MESSAGE_PAGE_SIZE,
+    lastReadMessageId: String(mark?.last_read_message_id ?? 0),
+  };
+}
+
 export interface NewMessage {
   readonly conversationId: string;
   readonly senderId: string;
@@ -369,6 +453,11 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<ChatMe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await bumpDataVersion(db, CHAT_DATA, {
+    conversationId: message.conversationId,
+    audience: await participantIdsOf(db, message.conversationId),
+    ids: [String(id)],
+  });
   await db
     .updateTable('chat_conversations')
     .set({ last_message_id: Number(id), last_activity_at: createdAt, activity_seq: await nextActivitySeq(db) })

@@ -2,6 +2,11 @@ import { sql } from 'kysely';
 import type { Db } from '../schema.js';
 import { isPostgres } from '../dialect.js';
 import { preparedQuery } from '../prepared.js';
+import { changeToPayload, type ChangeDetails, type DataChange } from '../../live/change.js';
+import { currentOutbox } from '../../live/outbox.js';
+
+/** The PostgreSQL channel that carries every change to every server process. */
+export const CHANGES_CHANNEL = 'velmora_changes';
 
 /*
  * One counter per module's data set ("patients", ...), kept in app_meta and moved by every
@@ -17,8 +22,9 @@ function versionKey(module: string): string {
 /**
  * Moves the module's version on and gives the new one; call it in the transaction that
  * writes the data (on PostgreSQL, parallel writers of the module then queue on its row).
+ * This is also where the event stream hears of the change (details name what it touched).
  */
-export async function bumpDataVersion(db: Db, module: string): Promise<number> {
+export async function bumpDataVersion(db: Db, module: string, details: ChangeDetails = {}): Promise<number> {
   const row = await db
     .insertInto('app_meta')
     .values({ key: versionKey(module), value: '1' })
@@ -27,7 +33,32 @@ export async function bumpDataVersion(db: Db, module: string): Promise<number> {
     )
     .returning('value')
     .executeTakeFirstOrThrow();
-  return Number(row.value);
+  const version = Number(row.value);
+  await announceChange(db, { module, version, ...details });
+  return version;
+}
+
+/**
+ * Who may read what changed (tokens, accounts, roles): every open event stream reads its
+ * caller again. Call it in the writing transaction, as any version bump.
+ */
+export async function announceAccessChange(db: Db): Promise<void> {
+  await bumpDataVersion(db, ACCESS_DATA);
+}
+
+const ACCESS_DATA = 'access';
+
+/*
+ * PostgreSQL holds a notification made in a transaction until it commits and drops it on a
+ * rollback, and hands it to every process listening on the database, this one included.
+ * SQLite: the request's outbox (live/outbox.ts) does the same inside this process.
+ */
+async function announceChange(db: Db, change: DataChange): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`SELECT pg_notify(${CHANGES_CHANNEL}, ${changeToPayload(change)})`.execute(db);
+    return;
+  }
+  currentOutbox()?.announce(change, db.isTransaction);
 }
 
 const versionRow = preparedQuery((db: Db, key: string) => db.selectFrom('app_meta').select('value').where('key', '=', key));

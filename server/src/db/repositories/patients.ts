@@ -235,6 +235,12 @@ export async function listedPatients(db: Db): Promise<ListedPatient[]> {
   return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
 }
 
+/** The files written after the given data version, in list order (a handful after one save). */
+export async function patientsChangedSince(db: Db, since: number): Promise<ListedPatient[]> {
+  const rows = await db.selectFrom('patients').select(['id', 'name', 'data_version']).where('data_version', '>', since).execute();
+  return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
+}
+
 /** The given files with their sessions and labs, in three queries; missing ids are left out. */
 export async function patientsByIds(db: Db, ids: readonly string[]): Promise<Map<string, PatientJson>> {
   const files = new Map<string, PatientJson>();
@@ -327,7 +333,7 @@ export async function insertPatient(
 ): Promise<string> {
   return inTransaction(db, async (trx) => {
     const id = restored?.id ?? (await nextPatientId(trx));
-    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     await trx
       .insertInto('patients')
       .values({ id, ...patientColumns(fields), created_at: at, updated_at: at, data_version: version, version: restored?.version ?? 1 })
@@ -339,7 +345,7 @@ export async function insertPatient(
 /** Writes the fields and moves the file's own version by one. */
 export async function updatePatientFields(db: Db, id: string, fields: PatientFields, at: string = nowIso()): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const version = await bumpDataVersion(trx, PATIENTS_DATA);
+    const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
     const result = await trx
       .updateTable('patients')
       .set({ ...patientColumns(fields), updated_at: at, data_version: version, version: sql<number>`version + 1` })
@@ -355,14 +361,14 @@ export async function deletePatientWithRecords(db: Db, id: string): Promise<bool
     await trx.deleteFrom('patient_sessions').where('patient_id', '=', id).execute();
     await trx.deleteFrom('patient_labs').where('patient_id', '=', id).execute();
     const result = await trx.deleteFrom('patients').where('id', '=', id).executeTakeFirst();
-    await bumpDataVersion(trx, PATIENTS_DATA);
+    await bumpDataVersion(trx, PATIENTS_DATA, { removed: [id] });
     return Number(result.numDeletedRows) > 0;
   });
 }
 
 /** Marks the file changed by a write inside it (its time and its stamp); run in the write's transaction. */
 async function touchPatient(trx: Db, id: string, at: string): Promise<void> {
-  const version = await bumpDataVersion(trx, PATIENTS_DATA);
+  const version = await bumpDataVersion(trx, PATIENTS_DATA, { ids: [id] });
   await trx.updateTable('patients').set({ updated_at: at, data_version: version }).where('id', '=', id).execute();
 }
 

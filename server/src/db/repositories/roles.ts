@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db, RolesTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { isPermissionKey, sortPermissionKeys } from '../../permissions.js';
+import { announceAccessChange } from './data_versions.js';
 
 export interface RoleEntry {
   readonly id: string;
@@ -150,6 +151,7 @@ export async function updateRole(db: Db, id: string, values: RoleValues): Promis
     .where('id', '=', id)
     .execute();
   await setRolePermissions(db, id, values.permissions);
+  await announceAccessChange(db);
 }
 
 async function setRolePermissions(db: Db, roleId: string, permissions: readonly string[]): Promise<void> {
@@ -164,6 +166,7 @@ async function setRolePermissions(db: Db, roleId: string, permissions: readonly 
 
 export async function deleteRole(db: Db, id: string): Promise<boolean> {
   const result = await db.deleteFrom('roles').where('id', '=', id).executeTakeFirst();
+  await announceAccessChange(db);
   return Number(result.numDeletedRows) > 0;
 }
 

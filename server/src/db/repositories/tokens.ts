@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Db } from '../schema.js';
+import { announceAccessChange } from './data_versions.js';
 
 export interface StoredToken {
   readonly id: string;
@@ -43,6 +44,7 @@ export async function revokeTokenByHash(db: Db, tokenHash: string, at: string): 
     .where('token_hash', '=', tokenHash)
     .where('revoked_at', 'is', null)
     .execute();
+  await announceAccessChange(db);
 }
 
 /** Revokes every live token of the user except, when given, the one in use. */
@@ -50,6 +52,7 @@ export async function revokeUserTokens(db: Db, userId: string, at: string, excep
   let query = db.updateTable('tokens').set({ revoked_at: at }).where('user_id', '=', userId).where('revoked_at', 'is', null);
   if (exceptTokenId !== undefined) query = query.where('id', '!=', exceptTokenId);
   await query.execute();
+  await announceAccessChange(db);
 }
 
 /** Drops tokens that can no longer be used (expired or revoked); an unknown token is refused as well. */
@@ -79,4 +82,5 @@ export async function revokeSessionsBeyond(db: Db, userId: string, keep: number,
   const surplus = live.slice(Math.max(0, keep - 1)).map((row) => row.id);
   if (surplus.length === 0) return;
   await db.updateTable('tokens').set({ revoked_at: now }).where('id', 'in', surplus).execute();
+  await announceAccessChange(db);
 }

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Db, UsersTable } from '../schema.js';
 import { nowIso } from '../time.js';
+import { announceAccessChange } from './data_versions.js';
+import { keepDirectNamesOfLeaving } from './chat.js';
 
 export interface UserAccount {
   readonly id: string;
@@ -148,6 +150,7 @@ export async function touchLastLogin(db: Db, id: string, at: string): Promise<vo
 
 export async function setUserRoles(db: Db, userId: string, roles: readonly string[]): Promise<void> {
   await db.deleteFrom('user_roles').where('user_id', '=', userId).execute();
+  await announceAccessChange(db);
   if (roles.length === 0) return;
   await db
     .insertInto('user_roles')
@@ -156,7 +159,9 @@ export async function setUserRoles(db: Db, userId: string, roles: readonly strin
 }
 
 export async function deleteUser(db: Db, id: string): Promise<boolean> {
+  await keepDirectNamesOfLeaving(db, id);
   const result = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst();
+  await announceAccessChange(db);
   return Number(result.numDeletedRows) > 0;
 }
 
@@ -183,6 +188,7 @@ export async function countUsers(db: Db): Promise<number> {
 /** Takes the role code off every account that holds it; their other roles stay, in order. */
 export async function removeRoleCode(db: Db, code: string): Promise<number> {
   const result = await db.deleteFrom('user_roles').where('role_code', '=', code).executeTakeFirst();
+  await announceAccessChange(db);
   return Number(result.numDeletedRows);
 }
 

@@ -46,7 +46,8 @@ export class HomeShell {
     const badge = entry.locator('.MuiBadge-badge');
     if ((await badge.count()) === 0) return 0;
     if (await badge.evaluate((element) => element.classList.contains('MuiBadge-invisible'))) return 0;
-    const text = (await badge.innerText()).trim();
+    // The figure is drawn from the badge's data-count (so it stays out of the entry's name).
+    const text = ((await badge.locator('[data-count]').getAttribute('data-count')) ?? '').trim();
     return text === '' ? 0 : Number(text);
   }
 

@@ -348,9 +348,22 @@ function _NavigationIcon({ icon: Icon, selected, count }: { icon: ComponentType;
         backgroundColor: selected ? brandScheme.secondaryContainer : 'transparent',
       }}
     >
-      <Badge badgeContent={count} max={99} color="error" invisible={count <= 0} data-testid="navigation-count">
+      {/*
+        No badge at all without a count (a hidden one still holds its last figure as text). The
+        figure is drawn, not written: the entry's name stays its label, and the count is told
+        by its description.
+      */}
+      {count > 0 ? (
+        <Badge
+          badgeContent={<Box component="span" data-count={count > 99 ? '99+' : String(count)} sx={{ '&::before': { content: 'attr(data-count)' } }} />}
+          color="error"
+          data-testid="navigation-count"
+        >
+          <Icon />
+        </Badge>
+      ) : (
         <Icon />
-      </Badge>
+      )}
     </Box>
   );
 }

@@ -104,7 +104,7 @@ describe('InventoryPage', () => {
       }),
     );
     const ui = await shown(client, ['inventory.view']);
-    await ui.click(screen.getAllByRole('button', { name: /^سجل حركة/ })[0]!);
+    await ui.click(screen.getAllByRole('button', { name: /^سجل الحركة/ })[0]!);
     const history = await screen.findByTestId('item-history');
     expect(within(history).getAllByTestId('history-quantity').map((cell) => cell.textContent)).toEqual(['10.00', '6.00']);
     expect(within(history).getAllByTestId('history-value').map((cell) => cell.textContent)).toEqual(['25.00', '15.00']);

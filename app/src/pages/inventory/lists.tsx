@@ -132,7 +132,7 @@ function EditDelete<T>({ record, actions, name }: { record: T; actions: CardActi
   return (
     <Actions>
       {history && (
-        <Button size="small" onClick={() => history(record)} aria-label={`سجل حركة ${name}`}>
+        <Button size="small" onClick={() => history(record)} aria-label={`سجل الحركة: ${name}`}>
           سجل الحركة
         </Button>
       )}

@@ -134,6 +134,9 @@ export class AccountingScreen {
   /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف"). */
   async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف'): Promise<void> {
     const card = this.entryCard(entryNo);
+    // The card first: a list redrawn by a fresh answer may not hold it at this very moment,
+    // and a card read as absent would be left closed.
+    await card.waitFor({ state: 'visible' });
     const toggle = card.getByRole('button', { expanded: false });
     if ((await toggle.count()) > 0) await toggle.click();
     await card.getByRole('button', { name, exact: true }).click();

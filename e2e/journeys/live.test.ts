@@ -113,9 +113,9 @@ describe('what a colleague does shows without a refresh', () => {
     const stores = new InventoryScreen(saraSide.page, saraShell);
     await stores.open();
     await expect.poll(() => stores.onHand(itemName)).toContain('10.00');
-    const today = new Date().toISOString().slice(0, 10);
+    // No date: the server dates the draw now, on the center's clock.
     await e2e.api.call('POST', '/biomedical.php', engineerToken, {
-      consumption: { id: '', inventoryItemId: itemId, quantity: 2.5, usageDate: `${today}T09:00:00.000`, notes: '' },
+      consumption: { id: '', inventoryItemId: itemId, quantity: 2.5, usageDate: null, notes: '' },
     });
     await expect.poll(() => stores.onHand(itemName)).toContain('7.50');
     await saraSide.check('live-stores-follow-draw');

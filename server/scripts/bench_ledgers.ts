@@ -17,25 +17,16 @@
  *
  *   npx tsx scripts/bench_ledgers.ts [--engines sqlite,postgres] [--accounts 500] [--entries 20000] [--rounds 11]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { randomUUID } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
-import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
-import { insertToken } from '../src/db/repositories/tokens.js';
 import { findUserByEmail } from '../src/db/repositories/users.js';
 import { updateAccount, findAccount } from '../src/db/repositories/accounting.js';
 import { seedInitialData } from '../src/seed/initial.js';
-import { findPgBinDir, startCluster, type Cluster } from './pg_cluster.js';
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
-}
+import type { Cluster } from './pg_cluster.js';
+import { benchToken, figures, onEachEngine, openBenchDatabase, option } from './bench_support.js';
 
 const ACCOUNTS = Number(option('accounts', '500'));
 const ENTRIES = Number(option('entries', '20000'));
@@ -45,13 +36,6 @@ const LIMIT = 1.5;
 const ADMIN_EMAIL = 'bench-admin@velmoracare.local';
 const FROM = '2025-04-01';
 const TO = '2025-09-30';
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-const figures = (values: readonly number[]) => ({ median: quantile(values, 0.5), p90: quantile(values, 0.9) });
 
 /** A fixed sequence, so every run and both engines get the same books. */
 function generator(seed: number) {
@@ -117,18 +101,8 @@ async function seedBooks(db: Db): Promise<{ cashId: string; cashLinesInPeriod: n
   return { cashId, cashLinesInPeriod };
 }
 
-async function openEngine(engine: string, cluster: Cluster | null): Promise<{ handle: DatabaseHandle; cleanup: () => void }> {
-  if (engine === 'postgres') {
-    if (!cluster) throw new Error('no PostgreSQL cluster');
-    return { handle: openDatabase({ databaseUrl: cluster.url, sqlitePath: ':memory:' }), cleanup: () => {} };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-ledgers-bench-'));
-  const handle = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'bench.sqlite') });
-  return { handle, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 async function run(engine: string, cluster: Cluster | null) {
-  const { handle, cleanup } = await openEngine(engine, cluster);
+  const { handle, cleanup } = await openBenchDatabase(engine, cluster, 'ledgers');
   try {
     await migrateToLatest(handle);
     await seedInitialData(handle.db, { adminEmail: ADMIN_EMAIL, adminPassword: 'bench password long enough' });
@@ -137,9 +111,7 @@ async function run(engine: string, cluster: Cluster | null) {
     console.log(`[${engine}] seeded ${ACCOUNTS} accounts, ${ENTRIES} entries (${cashLinesInPeriod} cash lines in the period) in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     const admin = await findUserByEmail(handle.db, ADMIN_EMAIL);
     if (!admin) throw new Error('no admin');
-    const token = generateToken();
-    const now = new Date();
-    await insertToken(handle.db, { userId: admin.id, tokenHash: hashToken(token), createdAt: now.toISOString(), expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString() });
+    const token = await benchToken(handle.db, admin.id);
     const app = buildApp({ db: handle.db, config: { ...loadConfig({ VELMORA_DEMO: '0' }), timeZone: 'Asia/Amman' } });
     await app.ready();
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
@@ -189,24 +161,11 @@ async function run(engine: string, cluster: Cluster | null) {
   }
 }
 
-const binDir = ENGINES.includes('postgres') ? findPgBinDir() : null;
-const cluster = binDir ? await startCluster(binDir) : null;
-try {
-  const all = [];
-  for (const engine of ENGINES) {
-    if (engine === 'postgres' && !cluster) {
-      console.log('[postgres] skipped: no initdb found');
-      continue;
-    }
-    all.push(...(await run(engine, cluster)));
-  }
-  const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
-  if (over.length > 0) {
-    console.error(`FAILED: above ${LIMIT}x the dashboard's read: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`OK: the statement and the period trial balance stay within ${LIMIT}x the dashboard's read (median and p90) on ${ENGINES.join(', ')}`);
-  }
-} finally {
-  cluster?.stop();
+const all = await onEachEngine(ENGINES, run);
+const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
+if (over.length > 0) {
+  console.error(`FAILED: above ${LIMIT}x the dashboard's read: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`OK: the statement and the period trial balance stay within ${LIMIT}x the dashboard's read (median and p90) on ${ENGINES.join(', ')}`);
 }

@@ -14,23 +14,14 @@
  *
  *   npx tsx scripts/bench_missed_sessions.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20] [--rounds 15]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
-import { insertToken } from '../src/db/repositories/tokens.js';
+import { migrateToLatest } from '../src/db/index.js';
 import { findUserByEmail } from '../src/db/repositories/users.js';
 import { sessionStore } from '../src/db/repositories/patients.js';
 import { LOAD_ACCOUNTS, seedLoadData } from './load_data.js';
-import { findPgBinDir, startCluster, type Cluster } from './pg_cluster.js';
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
-}
+import type { Cluster } from './pg_cluster.js';
+import { benchToken, figures, onEachEngine, openBenchDatabase, option } from './bench_support.js';
 
 const PATIENTS = Number(option('patients', '5000'));
 const SESSIONS = Number(option('sessions', '20'));
@@ -38,31 +29,8 @@ const ROUNDS = Number(option('rounds', '15'));
 const ENGINES = option('engines', 'sqlite,postgres').split(',');
 const LIMIT = 2;
 
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-interface Figures {
-  readonly median: number;
-  readonly p90: number;
-}
-
-const figures = (values: readonly number[]): Figures => ({ median: quantile(values, 0.5), p90: quantile(values, 0.9) });
-
-async function openEngine(engine: string, cluster: Cluster | null): Promise<{ handle: DatabaseHandle; cleanup: () => void }> {
-  if (engine === 'postgres') {
-    if (!cluster) throw new Error('no PostgreSQL cluster');
-    const handle = openDatabase({ databaseUrl: cluster.url, sqlitePath: ':memory:' });
-    return { handle, cleanup: () => {} };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-missed-bench-'));
-  const handle = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'bench.sqlite') });
-  return { handle, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 async function run(engine: string, cluster: Cluster | null) {
-  const { handle, cleanup } = await openEngine(engine, cluster);
+  const { handle, cleanup } = await openBenchDatabase(engine, cluster, 'missed');
   try {
     await migrateToLatest(handle);
     const seedStart = performance.now();
@@ -70,14 +38,7 @@ async function run(engine: string, cluster: Cluster | null) {
     console.log(`[${engine}] seeded ${PATIENTS} x ${SESSIONS} in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     const admin = await findUserByEmail(handle.db, LOAD_ACCOUNTS.adminEmail);
     if (!admin) throw new Error('no admin');
-    const token = generateToken();
-    const now = new Date();
-    await insertToken(handle.db, {
-      userId: admin.id,
-      tokenHash: hashToken(token),
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
-    });
+    const token = await benchToken(handle.db, admin.id);
     const app = buildApp({ db: handle.db, config: { ...loadConfig({ VELMORA_DEMO: '0' }), timeZone: 'Africa/Cairo' } });
     await app.ready();
     // Uncompressed: compression would only add the same cost to both reads' sending.
@@ -154,24 +115,11 @@ async function run(engine: string, cluster: Cluster | null) {
   }
 }
 
-const binDir = ENGINES.includes('postgres') ? findPgBinDir() : null;
-const cluster = binDir ? await startCluster(binDir) : null;
-try {
-  const all = [];
-  for (const engine of ENGINES) {
-    if (engine === 'postgres' && !cluster) {
-      console.log('[postgres] skipped: no initdb found');
-      continue;
-    }
-    all.push(...(await run(engine, cluster)));
-  }
-  const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
-  if (over.length > 0) {
-    console.error(`FAILED: the missed-sessions read took more than ${LIMIT}x the list: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`OK: the missed-sessions read stays within ${LIMIT}x the patients list (median and p90) on ${ENGINES.join(', ')}`);
-  }
-} finally {
-  cluster?.stop();
+const all = await onEachEngine(ENGINES, run);
+const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
+if (over.length > 0) {
+  console.error(`FAILED: the missed-sessions read took more than ${LIMIT}x the list: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`OK: the missed-sessions read stays within ${LIMIT}x the patients list (median and p90) on ${ENGINES.join(', ')}`);
 }

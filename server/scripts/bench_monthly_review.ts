@@ -15,24 +15,15 @@
  *
  *   npx tsx scripts/bench_monthly_review.ts [--engines sqlite,postgres] [--patients 200] [--sessions 13] [--labs 4] [--rounds 15]
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
-import { insertToken } from '../src/db/repositories/tokens.js';
+import { migrateToLatest, type DatabaseHandle } from '../src/db/index.js';
 import { findUserByEmail } from '../src/db/repositories/users.js';
 import { labStore, sessionStore } from '../src/db/repositories/patients.js';
 import { dayInZone } from '../src/records/dialysis_schedule.js';
 import { LOAD_ACCOUNTS, seedLoadData } from './load_data.js';
-import { findPgBinDir, startCluster, type Cluster } from './pg_cluster.js';
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
-}
+import type { Cluster } from './pg_cluster.js';
+import { benchToken, figures, onEachEngine, openBenchDatabase, option } from './bench_support.js';
 
 const PATIENTS = Number(option('patients', '200'));
 const SESSIONS = Number(option('sessions', '13'));
@@ -45,29 +36,6 @@ const AFTER_WRITE_LIMIT = 1;
 const ZONE = 'Africa/Cairo';
 /** The center's current month: the one whose review is kept built between changes. */
 const MONTH = dayInZone(new Date(), ZONE).slice(0, 7);
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-interface Figures {
-  readonly median: number;
-  readonly p90: number;
-}
-
-const figures = (values: readonly number[]): Figures => ({ median: quantile(values, 0.5), p90: quantile(values, 0.9) });
-
-async function openEngine(engine: string, cluster: Cluster | null): Promise<{ handle: DatabaseHandle; cleanup: () => void }> {
-  if (engine === 'postgres') {
-    if (!cluster) throw new Error('no PostgreSQL cluster');
-    const handle = openDatabase({ databaseUrl: cluster.url, sqlitePath: ':memory:' });
-    return { handle, cleanup: () => {} };
-  }
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-review-bench-'));
-  const handle = openDatabase({ databaseUrl: null, sqlitePath: join(dir, 'bench.sqlite') });
-  return { handle, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
-}
 
 
 /** Sessions spread over the month's days, and lab sets on some of those days. */
@@ -114,7 +82,7 @@ async function seedMonth(handle: DatabaseHandle): Promise<void> {
 }
 
 async function run(engine: string, cluster: Cluster | null) {
-  const { handle, cleanup } = await openEngine(engine, cluster);
+  const { handle, cleanup } = await openBenchDatabase(engine, cluster, 'review');
   try {
     await migrateToLatest(handle);
     const seedStart = performance.now();
@@ -123,14 +91,7 @@ async function run(engine: string, cluster: Cluster | null) {
     console.log(`[${engine}] seeded ${PATIENTS} x ${SESSIONS} sessions and ${LAB_SETS} lab sets in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`);
     const admin = await findUserByEmail(handle.db, LOAD_ACCOUNTS.adminEmail);
     if (!admin) throw new Error('no admin');
-    const token = generateToken();
-    const now = new Date();
-    await insertToken(handle.db, {
-      userId: admin.id,
-      tokenHash: hashToken(token),
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
-    });
+    const token = await benchToken(handle.db, admin.id);
     const app = buildApp({ db: handle.db, config: { ...loadConfig({ VELMORA_DEMO: '0' }), timeZone: ZONE } });
     await app.ready();
     const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' };
@@ -202,24 +163,11 @@ async function run(engine: string, cluster: Cluster | null) {
   }
 }
 
-const binDir = ENGINES.includes('postgres') ? findPgBinDir() : null;
-const cluster = binDir ? await startCluster(binDir) : null;
-try {
-  const all = [];
-  for (const engine of ENGINES) {
-    if (engine === 'postgres' && !cluster) {
-      console.log('[postgres] skipped: no initdb found');
-      continue;
-    }
-    all.push(...(await run(engine, cluster)));
-  }
-  const over = all.filter((entry) => entry.ratio.median > (entry.name === 'unchanged data' ? LIMIT : AFTER_WRITE_LIMIT));
-  if (over.length > 0) {
-    console.error(`FAILED: the monthly review took more than its share of the list: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`OK: the monthly review's median stays within ${LIMIT}x the patients list's on unchanged data and ${AFTER_WRITE_LIMIT}x after a write, on ${ENGINES.join(', ')}`);
-  }
-} finally {
-  cluster?.stop();
+const all = await onEachEngine(ENGINES, run);
+const over = all.filter((entry) => entry.ratio.median > (entry.name === 'unchanged data' ? LIMIT : AFTER_WRITE_LIMIT));
+if (over.length > 0) {
+  console.error(`FAILED: the monthly review took more than its share of the list: ${over.map((entry) => `${entry.engine} ${entry.name}`).join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`OK: the monthly review's median stays within ${LIMIT}x the patients list's on unchanged data and ${AFTER_WRITE_LIMIT}x after a write, on ${ENGINES.join(', ')}`);
 }

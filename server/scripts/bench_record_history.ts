@@ -25,18 +25,12 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
-import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
-import { insertToken } from '../src/db/repositories/tokens.js';
 import { findUserByEmail, insertUser } from '../src/db/repositories/users.js';
 import { findPatient, insertPatient, listPatients, sessionStore, type SessionInput } from '../src/db/repositories/patients.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { LOAD_ACCOUNTS, seedLoadData } from './load_data.js';
-import { findPgBinDir, startCluster, type Cluster } from './pg_cluster.js';
-
-function option(name: string, fallback: string): string {
-  const index = process.argv.indexOf(`--${name}`);
-  return index >= 0 && process.argv[index + 1] ? process.argv[index + 1]! : fallback;
-}
+import type { Cluster } from './pg_cluster.js';
+import { benchToken, figures, onEachEngine, option, type Figures } from './bench_support.js';
 
 const PATIENTS = Number(option('patients', '500'));
 const SESSIONS = Number(option('sessions', '10'));
@@ -46,18 +40,6 @@ const ROUNDS = Number(option('rounds', '31'));
 const ENGINES = option('engines', 'sqlite,postgres').split(',');
 const LIMIT = 1.1;
 const EDITED_FIELDS = ['pulse', 'nursingNotes', 'bloodPressureBefore', 'doctorNotes'] as const;
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
-interface Figures {
-  readonly median: number;
-  readonly p90: number;
-}
-
-const figures = (values: readonly number[]): Figures => ({ median: quantile(values, 0.5), p90: quantile(values, 0.9) });
 
 type Kind = 'history' | 'no history' | 'empty maps';
 const KINDS: readonly Kind[] = ['history', 'no history', 'empty maps'];
@@ -116,13 +98,6 @@ async function seed(db: Db): Promise<string> {
   });
 }
 
-async function tokenFor(db: Db, userId: string): Promise<string> {
-  const token = generateToken();
-  const now = new Date();
-  await insertToken(db, { userId, tokenHash: hashToken(token), createdAt: now.toISOString(), expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString() });
-  return token;
-}
-
 /** Edits the heavy file's sessions through the API, by two users in turn. */
 async function editThroughApi(db: Db, heavyId: string): Promise<void> {
   const admin = await findUserByEmail(db, LOAD_ACCOUNTS.adminEmail);
@@ -131,7 +106,7 @@ async function editThroughApi(db: Db, heavyId: string): Promise<void> {
     username: 'nurse', displayName: 'ممرضة الوردية', email: 'nurse@bench.test', phone: '', address: '', bio: '',
     preferredLanguage: 'ar', passwordHash: await hashPassword('bench-password-1'), roles: ['nurse'],
   });
-  const tokens = [await tokenFor(db, admin.id), await tokenFor(db, nurseId)];
+  const tokens = [await benchToken(db, admin.id), await benchToken(db, nurseId)];
   const app = buildApp({ db, config: { ...loadConfig({ VELMORA_DEMO: '0' }), timeZone: 'UTC' } });
   await app.ready();
   const current = Array.from({ length: HEAVY }, (_, index) => heavySession(index));
@@ -245,24 +220,11 @@ async function run(engine: string, cluster: Cluster | null) {
   }
 }
 
-const binDir = ENGINES.includes('postgres') ? findPgBinDir() : null;
-const cluster = binDir ? await startCluster(binDir) : null;
-try {
-  const all = [];
-  for (const engine of ENGINES) {
-    if (engine === 'postgres' && !cluster) {
-      console.log('[postgres] skipped: no initdb found');
-      continue;
-    }
-    all.push(...(await run(engine, cluster)));
-  }
-  const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
-  if (over.length > 0) {
-    console.error(`FAILED: with its history a read took more than ${LIMIT}x the same read without: ${over.map((entry) => `${entry.engine} ${entry.read}`).join(', ')}`);
-    process.exitCode = 1;
-  } else {
-    console.log(`OK: the file's and the registry's reads stay within ${LIMIT}x of the same reads without history (median and p90) on ${ENGINES.join(', ')}`);
-  }
-} finally {
-  cluster?.stop();
+const all = await onEachEngine(ENGINES, run);
+const over = all.filter((entry) => entry.ratio.median > LIMIT || entry.ratio.p90 > LIMIT);
+if (over.length > 0) {
+  console.error(`FAILED: with its history a read took more than ${LIMIT}x the same read without: ${over.map((entry) => `${entry.engine} ${entry.read}`).join(', ')}`);
+  process.exitCode = 1;
+} else {
+  console.log(`OK: the file's and the registry's reads stay within ${LIMIT}x of the same reads without history (median and p90) on ${ENGINES.join(', ')}`);
 }

@@ -1,12 +1,30 @@
 /** Cached answers kept in segments: a write recompresses what it changed, readers never wait for the rest. */
 import { brotliDecompressSync, crc32, gunzipSync } from 'node:zlib';
 import Fastify from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bumpDataVersion } from '../src/db/repositories/data_versions.js';
 import { dashboardCache, jsonArray } from '../src/http/dashboard_cache.js';
 import { crc32Combine, deflateSegment, gzipParts } from '../src/http/gzip_segments.js';
 import { bindSession, noteWrite } from '../src/http/write_floor.js';
 import { describeOnEngines, freshDatabase, testConfig, type TestDatabase } from './fixtures.js';
+
+// A background brotli finishes only once this gate opens, so a test can ask while it is
+// being made instead of racing it (on PostgreSQL a reader's version read lets it finish).
+const brotli = vi.hoisted(() => ({ gate: Promise.resolve() as Promise<void> }));
+vi.mock('node:zlib', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:zlib')>();
+  return {
+    ...real,
+    createBrotliCompress: (options?: import('node:zlib').BrotliOptions) => {
+      const stream = real.createBrotliCompress(options);
+      const gate = brotli.gate;
+      const on = stream.on.bind(stream);
+      stream.on = ((event: string, listener: (...args: unknown[]) => void) =>
+        on(event, event === 'end' ? (...args: unknown[]) => void gate.then(() => listener(...args)) : listener)) as typeof stream.on;
+      return stream;
+    },
+  };
+});
 
 function deferred(): { promise: Promise<void>; open: () => void } {
   let open = () => {};
@@ -132,14 +150,17 @@ describeOnEngines('an answer kept in segments', (engine) => {
     const app = Fastify();
     app.decorate('config', testConfig());
     app.get('/answer', (request, reply) => data.cache.send(handle.db, request, reply));
+    const made = deferred();
     try {
       const read = (acceptEncoding: string) => app.inject({ method: 'GET', url: '/answer', headers: { 'accept-encoding': acceptEncoding } });
+      brotli.gate = made.promise;
       const answer = await data.cache.answer(handle.db);
       expect(answer.length).toBeGreaterThan(1024 * 1024);
       const early = await read('gzip, br');
       expect(early.headers['content-encoding']).toBe('gzip');
       expect(Number(early.headers['content-length'])).toBe(early.rawPayload.length);
       expect(gunzipSync(early.rawPayload).toString('utf8')).toBe(data.expected());
+      made.open();
       // A reader accepting brotli only waits for it.
       const brOnly = await read('br');
       expect(brOnly.headers['content-encoding']).toBe('br');
@@ -149,6 +170,8 @@ describeOnEngines('an answer kept in segments', (engine) => {
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(data.expected());
     } finally {
+      made.open();
+      brotli.gate = Promise.resolve();
       await app.close();
     }
   });

@@ -87,7 +87,8 @@ describe.each(cases)('a store keeper at $viewport.name width, $language', ({ vie
     await watched.check(`inventory-reports-${tag}`);
 
     await stores.openTab('الحركات');
-    await expect(stores.movementCards().first().innerText()).resolves.toContain(`${itemName} • صرف من المخزون`);
+    // The item's newest movement is its issue; the demo's draws of today may be dated later in the day.
+    await expect(stores.movementCards().filter({ hasText: itemName }).first().innerText()).resolves.toContain(`${itemName} • صرف من المخزون`);
     await watched.check(`inventory-movements-${tag}`);
   });
 

@@ -67,6 +67,7 @@ describeOnEngines('roles.php', (engine) => {
       'assignedUserCount',
       'createdAt',
       'updatedAt',
+      'version',
     ]);
     expect(roleNamed(roles, 'admin')).toMatchObject({ displayName: 'مدير', permissions: [...PERMISSION_KEYS], assignedUserCount: 1 });
     expect(roleNamed(roles, 'nurse').assignedUserCount).toBe(1);

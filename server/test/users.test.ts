@@ -52,6 +52,7 @@ describeOnEngines('users.php', (engine) => {
       'lastLoginAt',
       'createdAt',
       'updatedAt',
+      'version',
     ]);
     const names = users.map((user) => user.displayName as string);
     expect(names).toEqual([...names].sort(new Intl.Collator('ar').compare));

@@ -23,5 +23,6 @@ export function userJson(user: UserAccount, avatarHash: string | undefined | nul
     lastLoginAt: user.lastLoginAt,
     createdAt: user.createdAt,
     updatedAt: user.updatedAt,
+    version: user.version,
   };
 }

@@ -19,6 +19,8 @@ export interface UsersTable {
   last_login_at: string | null;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: Generated<number>;
 }
 
 export interface UserRolesTable {
@@ -39,6 +41,8 @@ export interface RolesTable {
   sort_order: number;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: Generated<number>;
 }
 
 export interface RolePermissionsTable {
@@ -253,6 +257,8 @@ export interface BiomedicalSystemsTable {
   endotoxin_action: number;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalAssetsTable {
@@ -269,6 +275,8 @@ export interface BiomedicalAssetsTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalAssetLogsTable {
@@ -281,6 +289,8 @@ export interface BiomedicalAssetLogsTable {
   notes: string;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalFiltersTable {
@@ -297,6 +307,8 @@ export interface BiomedicalFiltersTable {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalFilterLogsTable {
@@ -312,6 +324,8 @@ export interface BiomedicalFilterLogsTable {
   notes: string;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalDailyLogsTable {
@@ -334,6 +348,8 @@ export interface BiomedicalDailyLogsTable {
   notes: string;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface BiomedicalConsumptionsTable {
@@ -348,6 +364,8 @@ export interface BiomedicalConsumptionsTable {
   created_by: string | null;
   created_at: string;
   updated_at: string;
+  /** One more on every write (kept by row_history); 1 when created. */
+  version: number;
 }
 
 export interface AccountingAccountsTable {

@@ -36,7 +36,9 @@ import {
   type RecordKind,
   type SystemInput,
 } from '../db/repositories/biomedical.js';
-import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
+import { biomedicalAnswerPieces, biomedicalRecordJson } from '../db/repositories/biomedical_answer.js';
+import { expectedVersion } from '../http/record_versions.js';
+import { requireRowVersion } from '../http/row_versions.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
 import { fromThousandths } from '../records/thousandths.js';
@@ -307,10 +309,17 @@ async function createRecord<T extends keyof Database, S extends TSchema, I>(db: 
   });
 }
 
-async function updateStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, body: RecordBody<S>) {
+/** Refuses a save based on another version than the stored one (see http/row_versions.ts). */
+function requireBiomedicalVersion(trx: Db, config: AppConfig, flow: { readonly entityType: string }, recordId: string, expected: number | null): Promise<void> {
+  const entityType = `biomedical_${flow.entityType}`;
+  return requireRowVersion(trx, expected, entityType, recordId, () => biomedicalRecordJson(trx, stock, centerDay(config.timeZone), entityType, recordId));
+}
+
+async function updateStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, body: RecordBody<S>, expected: number | null) {
   const recordId = required(body.id, 'رقم السجل');
   await writeBiomedical(db, async (trx) => {
     const context = { trx, caller, config };
+    await requireBiomedicalVersion(trx, config, flow, recordId, expected);
     const row = await findRecord(trx, flow.kind, recordId);
     if (row === null) throw new HttpError(404, flow.notFound);
     const before = flow.stored(row);
@@ -321,10 +330,11 @@ async function updateStored<T extends keyof Database, S extends TSchema, I>(db: 
   });
 }
 
-async function removeStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, recordId: string) {
+async function removeStored<T extends keyof Database, S extends TSchema, I>(db: Db, caller: Caller, config: AppConfig, flow: Flow<T, S, I>, recordId: string, expected: number | null) {
   if (recordId === '') throw new HttpError(400, biomedicalMessages.idRequired);
   await writeBiomedical(db, async (trx) => {
     const context = { trx, caller, config };
+    await requireBiomedicalVersion(trx, config, flow, recordId, expected);
     const row = await findRecord(trx, flow.kind, recordId);
     if (row === null) throw new HttpError(404, flow.notFound);
     await flow.checkDelete?.(row, context);
@@ -718,8 +728,8 @@ function writeOperation(flow: AnyFlow, wrapper: string, verb: 'create' | 'update
     schema: { body: record({ [wrapper]: flow.schema }, biomedicalMessages.body) },
     async handle({ db, caller, body, request, reply }) {
       const sent = (body as Record<string, RecordBody<TSchema>>)[wrapper] as RecordBody<TSchema>;
-      const write = verb === 'create' ? createRecord : updateStored;
-      await write(db, caller, request.server.config, flow, sent);
+      if (verb === 'create') await createRecord(db, caller, request.server.config, flow, sent);
+      else await updateStored(db, caller, request.server.config, flow, sent, expectedVersion(request));
       return biomedicalDashboard.send(db, request, reply);
     },
   });
@@ -731,7 +741,7 @@ function deleteOperation(flow: AnyFlow) {
     // The dispatch has matched "entityType" exactly already.
     schema: { body: record({ id: field.id('رقم السجل') }, biomedicalMessages.body) },
     async handle({ db, caller, body, request, reply }) {
-      await removeStored(db, caller, request.server.config, flow, body.id ?? '');
+      await removeStored(db, caller, request.server.config, flow, body.id ?? '', expectedVersion(request));
       return biomedicalDashboard.send(db, request, reply);
     },
   });

@@ -26,7 +26,7 @@ async function profileJson(db: Db, user: UserAccount) {
   const avatar = await findAvatar(db, user.id);
   const activity = await listAuditForUser(db, user.id, ACTIVITY_LOG_LIMIT);
   // The account as the users list shows it, less what the profile does not carry.
-  const { username: _username, createdAt: _createdAt, updatedAt: _updatedAt, ...account } = userJson(user, avatar?.sha256);
+  const { username: _username, createdAt: _createdAt, updatedAt: _updatedAt, version: _version, ...account } = userJson(user, avatar?.sha256);
   return {
     ...account,
     activityLog: activity.map((entry) => ({

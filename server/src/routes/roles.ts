@@ -1,4 +1,6 @@
 import type { Static } from 'typebox';
+import { expectedVersion } from '../http/record_versions.js';
+import { requireRowVersion } from '../http/row_versions.js';
 import { access } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
@@ -58,7 +60,13 @@ function roleJson(role: RoleEntry) {
     assignedUserCount: role.assignedUserCount,
     createdAt: role.createdAt,
     updatedAt: role.updatedAt,
+    version: role.version,
   };
+}
+
+async function currentRole(db: Db, id: string) {
+  const role = await findRoleById(db, id);
+  return role === null ? null : roleJson(role);
 }
 
 /** Every role write answers the whole dashboard. */
@@ -166,7 +174,8 @@ const create = operation({
 const update = operation({
   access: manageRoles,
   schema: { body: RoleBody },
-  async handle({ db, caller, body }) {
+  async handle({ db, caller, body, request }) {
+    const expected = expectedVersion(request);
     const stored = await storedRole(db, body.id);
     const input = roleInput(body, stored);
     if (stored.isSystem && input.name !== stored.name) throw new HttpError(409, 'لا يمكن تغيير اسم دور نظامي.');
@@ -180,6 +189,7 @@ const update = operation({
     }
     await uniqueName(() =>
       db.transaction().execute(async (trx) => {
+        await requireRowVersion(trx, expected, 'role', stored.id, () => currentRole(trx, stored.id));
         const powers = await callerPowers(trx, caller.user.id);
         if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
         requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
@@ -211,10 +221,12 @@ const update = operation({
 const remove = operation({
   access: manageRoles,
   schema: { body: record({ id: field.id('المعرّف') }, messages.badBody) },
-  async handle({ db, caller, body }) {
+  async handle({ db, caller, body, request }) {
+    const expected = expectedVersion(request);
     const stored = await storedRole(db, body.id);
     if (stored.isSystem) throw new HttpError(409, 'لا يمكن حذف دور نظامي.');
     await db.transaction().execute(async (trx) => {
+      await requireRowVersion(trx, expected, 'role', stored.id, () => currentRole(trx, stored.id));
       requireKeysWithin(await callerPowers(trx, caller.user.id), stored.permissions, () => roleRefusals.delete);
       await deleteRole(trx, stored.id);
       // A role made later under the same name must not hand its rights to the old holders.

@@ -26,6 +26,8 @@ import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
 import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
+import { expectedVersion } from '../http/record_versions.js';
+import { requireRowVersion } from '../http/row_versions.js';
 import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 
 export const accountRefusals = {
@@ -200,7 +202,7 @@ const create = operation({
   },
 });
 
-async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: string) {
+async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: string, expected: number | null) {
   const canManage = hasAnyPermission(caller, ['users.manage']);
   const id = body.id;
   if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
@@ -238,6 +240,7 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
   await uniqueEmail(() =>
     db.transaction().execute(async (trx) => {
       const stored = await lockedAccount(trx, target.id);
+      await requireRowVersion(trx, expected, 'user', stored.id, () => userAnswer(trx, stored.id));
       const roles = await resolveRoleUpdate(trx, canManage, stored, requested);
       const rolesChanged = roles !== null && roles.join('|') !== stored.roles.join('|');
       if (roles !== null && !roles.includes(ADMIN_ROLE)) {
@@ -290,17 +293,19 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
 const update = operation({
   access: access.anyOf(['users.view', 'users.manage'], messages.forbidden),
   schema: { body: UserBody },
-  handle: ({ request, db, caller, body }) => updateAccount(db, caller, body, request.ip),
+  handle: ({ request, db, caller, body }) => updateAccount(db, caller, body, request.ip, expectedVersion(request)),
 });
 
 const remove = operation({
   access: access.anyOf(['users.manage'], messages.forbidden),
   schema: { querystring: record({ id: field.id('معرّف المستخدم') }, messages.badBody) },
-  async handle({ db, caller, query }) {
+  async handle({ db, caller, query, request }) {
     const id = query.id;
     if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
+    const expected = expectedVersion(request);
     await db.transaction().execute(async (trx) => {
       const target = await lockedAccount(trx, id);
+      await requireRowVersion(trx, expected, 'user', target.id, () => userAnswer(trx, target.id));
       if (target.id === caller.user.id) throw new HttpError(409, 'لا يمكنك حذف حسابك الحالي.');
       await keepOneActiveAdmin(trx, target, 'لا يمكن حذف آخر مدير نشط في النظام.');
       if (!covers(await callerPowers(trx, caller.user.id), await powersOf(trx, target))) {

@@ -122,7 +122,8 @@ export interface ConsumptionInput {
 // The seven kinds of record: their table, the prefix of their ids, and their columns
 
 type Row<T extends keyof Database> = Database[T];
-type Stamps = 'id' | 'created_at' | 'updated_at';
+/** Set by the write itself; the version moves with the record's history row. */
+type Stamps = 'id' | 'created_at' | 'updated_at' | 'version';
 
 export interface RecordKind<T extends keyof Database, Input> {
   readonly table: T;
@@ -270,7 +271,7 @@ export async function insertRecord<T extends keyof Database, I>(db: Db, kind: Re
   const id = newId(kind.prefix);
   await db
     .insertInto(kind.table as AnyTable)
-    .values({ id, ...kind.columns(input), created_at: at, updated_at: at })
+    .values({ id, ...kind.columns(input), created_at: at, updated_at: at, version: 1 })
     .execute();
   await bumpDataVersion(db, BIOMEDICAL_DATA);
   return id;

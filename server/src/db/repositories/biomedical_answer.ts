@@ -45,11 +45,17 @@ const isOn = (value: number) => Number(value) === 1;
 
 const CHUNK = 400;
 
+/** A stored record's answer carries its version last, for the client to send back with an edit. */
+function withVersion<T>(row: T, json: unknown): unknown {
+  const version = (row as { version?: unknown }).version;
+  return version === undefined ? json : { ...(json as object), version: Number(version) };
+}
+
 /** A JSON array of many elements in pieces of a few hundred, so other requests run between them. */
 function* arrayPieces<T>(rows: readonly T[], json: (row: T) => unknown): Generator<Json> {
   yield '[';
   for (let start = 0; start < rows.length; start += CHUNK) {
-    const chunk = rows.slice(start, start + CHUNK).map((row) => JSON.stringify(json(row)));
+    const chunk = rows.slice(start, start + CHUNK).map((row) => JSON.stringify(withVersion(row, json(row))));
     yield (start === 0 ? '' : ',') + chunk.join(',');
   }
   yield ']';
@@ -230,4 +236,23 @@ export async function* biomedicalAnswerPieces(db: Db, stock: StockLedger, today:
   yield* arrayPieces(offered, stockItemJson);
   // The center's day the counters were taken on: the client's date windows end on it, not on the device's day.
   yield `,"summary":${JSON.stringify(biomedicalSummary(rows, today))},"centerToday":${JSON.stringify(today)}}`;
+}
+
+/** The lists of the dashboard, by the history's name of the records they hold. */
+export const BIOMEDICAL_LISTS: Readonly<Record<string, string>> = {
+  biomedical_system: 'systems',
+  biomedical_asset: 'assets',
+  biomedical_assetlog: 'assetLogs',
+  biomedical_filter: 'filters',
+  biomedical_filterlog: 'filterLogs',
+  biomedical_dailylog: 'dailyLogs',
+  biomedical_consumption: 'consumptions',
+};
+
+/** One record as the dashboard answers it, or null; read only when a save meets a newer version. */
+export async function biomedicalRecordJson(db: Db, stock: StockLedger, today: string, entityType: string, id: string): Promise<unknown> {
+  let text = '';
+  for await (const piece of biomedicalAnswerPieces(db, stock, today)) text += piece;
+  const list = (JSON.parse(text) as Record<string, unknown>)[BIOMEDICAL_LISTS[entityType] ?? ''];
+  return Array.isArray(list) ? (list.find((entry: { id?: unknown }) => entry.id === id) ?? null) : null;
 }

@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Db, UsersTable } from '../schema.js';
+import type { Db } from '../schema.js';
+import type { UserRow } from './users.js';
 import { isPostgres } from '../dialect.js';
 import { preparedQuery } from '../prepared.js';
 import { isPermissionKey } from '../../permissions.js';
@@ -82,7 +83,7 @@ export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<
   const permissions = new Set(
     parsedList(row.permission_list).filter((key): key is string => typeof key === 'string' && isPermissionKey(key)),
   );
-  const user: UsersTable = {
+  const user: UserRow = {
     id: row.id,
     username: row.username,
     display_name: row.display_name,

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db, RolesTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { isPermissionKey, sortPermissionKeys } from '../../permissions.js';
@@ -16,6 +17,8 @@ export interface RoleEntry {
   readonly assignedUserCount: number;
   readonly createdAt: string;
   readonly updatedAt: string;
+  /** The role's version (see row_history). */
+  readonly version: number;
 }
 
 async function permissionsByRole(db: Db, roleIds: readonly string[]): Promise<Map<string, string[]>> {
@@ -34,7 +37,7 @@ async function permissionsByRole(db: Db, roleIds: readonly string[]): Promise<Ma
   return result;
 }
 
-async function toEntries(db: Db, rows: readonly RolesTable[]): Promise<RoleEntry[]> {
+async function toEntries(db: Db, rows: readonly Selectable<RolesTable>[]): Promise<RoleEntry[]> {
   const permissions = await permissionsByRole(
     db,
     rows.map((row) => row.id),
@@ -64,6 +67,7 @@ async function toEntries(db: Db, rows: readonly RolesTable[]): Promise<RoleEntry
     assignedUserCount: counts.get(row.name) ?? 0,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: Number(row.version),
   }));
 }
 

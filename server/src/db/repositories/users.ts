@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable, Updateable } from 'kysely';
 import type { Db, UsersTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { announceAccessChange } from './data_versions.js';
@@ -18,6 +19,8 @@ export interface UserAccount {
   readonly lastLoginAt: string | null;
   readonly createdAt: string;
   readonly updatedAt: string;
+  /** The account's version (see row_history); 0 where the row was read without it. */
+  readonly version: number;
   /** Role codes, primary first. */
   readonly roles: readonly string[];
 }
@@ -26,7 +29,10 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export function toAccount(row: UsersTable, roles: readonly string[]): UserAccount {
+/** A stored account; the caller's read leaves its version out. */
+export type UserRow = Omit<Selectable<UsersTable>, 'version'> & { readonly version?: number | string };
+
+export function toAccount(row: UserRow, roles: readonly string[]): UserAccount {
   return {
     id: row.id,
     username: row.username,
@@ -41,6 +47,7 @@ export function toAccount(row: UsersTable, roles: readonly string[]): UserAccoun
     lastLoginAt: row.last_login_at,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: Number(row.version ?? 0),
     roles,
   };
 }
@@ -129,7 +136,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<string> {
 export type UserChanges = Partial<Pick<UserAccount, AccountFields>>;
 
 export async function updateUser(db: Db, id: string, changes: UserChanges): Promise<void> {
-  const values: Partial<UsersTable> = { updated_at: nowIso() };
+  const values: Updateable<UsersTable> = { updated_at: nowIso() };
   if (changes.username !== undefined) values.username = changes.username;
   if (changes.displayName !== undefined) values.display_name = changes.displayName;
   if (changes.email !== undefined) {

@@ -113,6 +113,12 @@ async function createLab(context: Context, patientId: string): Promise<string> {
 
 const BIOMEDICAL_URL = '/api/biomedical.php';
 
+/** The id of the record's latest history row, as a restore names it. */
+async function latestChange(context: Context, entityId: string): Promise<string> {
+  const row = await context.t.db.selectFrom('record_history').select('id').where('entity_id', '=', entityId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
 /** A system, filter and device for biomedical calls, made by the admin. */
 async function biomedicalBase(context: Context) {
   const { t, admin } = context;
@@ -163,6 +169,16 @@ function biomedicalEntries(): Entry[] {
           call: async (context) => {
             const { base, record } = await stored(context);
             return { method: 'PUT', url: BIOMEDICAL_URL, body: { [kind.wrapper]: { ...kind.body(base, context.unique()), id: record.id } } };
+          },
+        },
+        {
+          route: `PUT ${BIOMEDICAL_URL}`,
+          name: `restore a value of a biomedical ${kind.wrapper}`,
+          allow: manage,
+          call: async (context) => {
+            const { base, record } = await stored(context);
+            await api(context.t.app, 'PUT', BIOMEDICAL_URL, { token: context.admin.token, body: { [kind.wrapper]: { ...kind.body(base, record.notes), id: record.id, notes: `${record.notes} ب` } } });
+            return { method: 'PUT', url: BIOMEDICAL_URL, body: { restore: { historyId: await latestChange(context, record.id), field: 'notes' } } };
           },
         },
         {
@@ -290,6 +306,29 @@ const entries: Entry[] = [
     call: async ({ t }) => {
       const target = await createUserWithRoles(t.db, ['reception']);
       return { method: 'DELETE', url: `/api/users.php?id=${target.id}` };
+    },
+  },
+  {
+    route: 'PUT /api/users.php',
+    name: 'restore a value of an account',
+    allow: any('users.manage'),
+    call: async (context) => {
+      const target = await createUserWithRoles(context.t.db, ['reception']);
+      // The first edit of an account made outside the API knows no value before it.
+      for (const name of ['قبل', 'بعد']) await api(context.t.app, 'PUT', '/api/users.php', { token: context.admin.token, body: userBodyOf(target, `${name} ${context.unique()}`) });
+      return { method: 'PUT', url: '/api/users.php', body: { entityType: 'restore', historyId: await latestChange(context, target.id), field: 'display_name' } };
+    },
+  },
+  {
+    route: 'PUT /api/roles.php',
+    name: 'restore a value of a role',
+    allow: any('roles.manage'),
+    call: async (context) => {
+      const name = `team-${context.unique()}`;
+      await api(context.t.app, 'POST', '/api/roles.php', { token: context.admin.token, body: roleBody({ name }) });
+      const id = (await context.t.db.selectFrom('roles').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+      await api(context.t.app, 'PUT', '/api/roles.php', { token: context.admin.token, body: roleBody({ id, name, displayName: 'فريق آخر' }) });
+      return { method: 'PUT', url: '/api/roles.php', body: { entityType: 'restore', historyId: await latestChange(context, id), field: 'display_name' } };
     },
   },
   {

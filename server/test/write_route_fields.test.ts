@@ -52,6 +52,7 @@ import {
 } from './fixtures.js';
 import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 import { inventoryMessages } from '../src/routes/inventory.js';
+import { restoreMessages } from '../src/http/row_restore.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -101,6 +102,7 @@ interface Entry {
 
 const unknownAction: Answer = { status: 400, message: 'الإجراء المطلوب غير معروف.' };
 const unknownEntity: Answer = { status: 400, message: patientMessages.unknownEntity };
+const unknownRestoreRequest: Answer = { status: 400, message: restoreMessages.unknownRequest };
 
 function discriminator(field: FieldName, answer: Answer): Special {
   return { field, answers: { nul: answer, long: answer, wrongType: answer }, long: () => 'x'.repeat(201) };
@@ -167,6 +169,12 @@ function chatEntry(action: string, fields: readonly FieldName[], body: (context:
 }
 
 const BIOMEDICAL_URL = '/api/biomedical.php';
+
+/** The id of the record's latest history row, as a restore names it. */
+async function latestChange(t: Context['t'], entityId: string): Promise<string> {
+  const row = await t.db.selectFrom('record_history').select('id').where('entity_id', '=', entityId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return String(row.id);
+}
 
 /** A system, filter and device to hang biomedical records on, fresh for each call. */
 async function biomedicalBase(context: Context) {
@@ -264,6 +272,20 @@ function biomedicalEntries(): Entry[] {
           return { method: 'PUT', path: BIOMEDICAL_URL, body: { [kind.wrapper]: { ...kind.body(base, context.unique()), id: record.id } } };
         },
       },
+      ...(kind.wrapper === 'asset'
+        ? [
+            {
+              route: `PUT ${BIOMEDICAL_URL}`,
+              operation: 'restore given',
+              fields: bodyFields('restore.', ['historyId', 'field']),
+              call: async (context: Context): Promise<Call> => {
+                const { base, record } = await stored(context);
+                await api(context.t.app, 'PUT', BIOMEDICAL_URL, { token: context.admin.token, body: { asset: { ...kind.body(base, record.notes), id: record.id, name: 'ماكينة معدلة' } } });
+                return { method: 'PUT', path: BIOMEDICAL_URL, body: { restore: { historyId: await latestChange(context.t, record.id), field: 'name' } } };
+              },
+            },
+          ]
+        : []),
       {
         route: `DELETE ${BIOMEDICAL_URL}`,
         operation: `entityType=${kind.entityType}`,
@@ -332,7 +354,7 @@ const entries: Entry[] = [
   },
   {
     route: 'PUT /api/users.php',
-    operation: '',
+    operation: 'entityType absent',
     fields: USER_FIELDS,
     call: async ({ t }) => ({ method: 'PUT', path: '/api/users.php', body: userBodyOf(await createUserWithRoles(t.db, ['nurse'])) }),
   },
@@ -350,12 +372,37 @@ const entries: Entry[] = [
   },
   {
     route: 'PUT /api/roles.php',
-    operation: '',
+    operation: 'entityType absent',
     fields: ROLE_FIELDS,
     call: async ({ t, unique }) => {
       const name = `team-${unique()}`;
       const id = await insertRole(t.db, { name, displayName: 'فريق', description: '', isActive: true, permissions: [] });
       return { method: 'PUT', path: '/api/roles.php', body: roleBody({ id, name }) };
+    },
+  },
+  {
+    route: 'PUT /api/users.php',
+    operation: 'entityType=restore',
+    fields: ['body:historyId', 'body:field'],
+    specials: [discriminator('body:entityType', unknownRestoreRequest)],
+    call: async ({ t, admin, unique }) => {
+      const user = await createUserWithRoles(t.db, ['nurse']);
+      // The first edit of an account made outside the API knows no value before it.
+      for (const name of [`معدل ${unique()}`, `معدل ${unique()}`]) await api(t.app, 'PUT', '/api/users.php', { token: admin.token, body: userBodyOf(user, name) });
+      return { method: 'PUT', path: '/api/users.php', body: { entityType: 'restore', historyId: await latestChange(t, user.id), field: 'display_name' } };
+    },
+  },
+  {
+    route: 'PUT /api/roles.php',
+    operation: 'entityType=restore',
+    fields: ['body:historyId', 'body:field'],
+    specials: [discriminator('body:entityType', unknownRestoreRequest)],
+    call: async ({ t, admin, unique }) => {
+      const name = `team-${unique()}`;
+      await api(t.app, 'POST', '/api/roles.php', { token: admin.token, body: roleBody({ name }) });
+      const id = (await t.db.selectFrom('roles').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+      await api(t.app, 'PUT', '/api/roles.php', { token: admin.token, body: roleBody({ id, name, displayName: 'فريق آخر' }) });
+      return { method: 'PUT', path: '/api/roles.php', body: { entityType: 'restore', historyId: await latestChange(t, id), field: 'display_name' } };
     },
   },
   {

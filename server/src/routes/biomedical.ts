@@ -23,6 +23,7 @@ import {
   filterLogCount,
   findRecord,
   insertRecord,
+  reinsertRecord,
   systemDependents,
   updateRecord,
   WATER_QUALITY_LIMITS,
@@ -39,6 +40,7 @@ import {
 import { biomedicalAnswerPieces, biomedicalRecordJson } from '../db/repositories/biomedical_answer.js';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
+import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
 import { fromThousandths } from '../records/thousandths.js';
@@ -257,7 +259,7 @@ interface Flow<T extends keyof Database, S extends TSchema, I> {
   /** The stored form of the body, its references checked in the write's transaction; `before` is the stored record an update replaces. */
   input(body: Static<S>, context: WriteContext, before?: I | null): Promise<I>;
   /** The audit's title. */
-  title(verb: 'create' | 'update' | 'delete', input: I, context: WriteContext): Promise<string>;
+  title(verb: Verb, input: I, context: WriteContext): Promise<string>;
   /** What the trail keeps of the record: ids, dates and statuses, never its free text. */
   details(input: I): Record<string, unknown>;
   /** Refuses the delete while something still hangs on the record. */
@@ -268,7 +270,9 @@ interface Flow<T extends keyof Database, S extends TSchema, I> {
   stored(row: Database[T]): I;
 }
 
-const VERBS = { create: 'إضافة', update: 'تعديل', delete: 'حذف' } as const;
+const VERBS = { create: 'إضافة', update: 'تعديل', delete: 'حذف', restore: 'استعادة' } as const;
+
+type Verb = keyof typeof VERBS;
 
 /** Runs a write under the module's lock, so a check of stored state and the write it allows see no other write between them. */
 function writeBiomedical<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
@@ -280,7 +284,7 @@ function writeBiomedical<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
 
 async function audit<T extends keyof Database, S extends TSchema, I>(
   flow: Flow<T, S, I>,
-  verb: 'create' | 'update' | 'delete',
+  verb: Verb,
   recordId: string,
   input: I,
   context: WriteContext,
@@ -342,6 +346,57 @@ async function removeStored<T extends keyof Database, S extends TSchema, I>(db: 
     await deleteRecord(trx, flow.kind, recordId);
     await flow.afterWrite?.(before, null, recordId, context);
     await audit(flow, 'delete', recordId, before, context);
+  });
+}
+
+/** Columns a restore never sets: the record's identity, its stamps and who drew it. */
+const FIXED_COLUMNS: ReadonlySet<string> = new Set(['id', 'created_at', 'updated_at', 'created_by', 'version']);
+
+/** The records a restored row names must still be stored: a deleted one is not named again. */
+async function requireReferences(trx: Db, row: Readonly<Record<string, unknown>>): Promise<void> {
+  const held: readonly (readonly [string, RecordKind<keyof Database, unknown>, string])[] = [
+    ['system_id', SYSTEMS as unknown as RecordKind<keyof Database, unknown>, biomedicalMessages.systemMissing],
+    ['asset_id', ASSETS as unknown as RecordKind<keyof Database, unknown>, biomedicalMessages.assetMissing],
+    ['filter_id', FILTERS as unknown as RecordKind<keyof Database, unknown>, biomedicalMessages.filterMissing],
+  ];
+  for (const [column, kind, missing] of held) {
+    const value = row[column];
+    if (typeof value === 'string' && value !== '' && (await findRecord(trx, kind, value)) === null) throw new HttpError(409, missing);
+  }
+}
+
+/**
+ * Puts back one column's value before a change (a new version, through the record's own
+ * stock rule), or, without a column, a deleted record with its id; under the module's lock,
+ * so what it checks is what it writes over.
+ */
+async function restoreStored(db: Db, caller: Caller, config: AppConfig, body: { readonly historyId?: string; readonly field?: string }) {
+  await writeBiomedical(db, async (trx) => {
+    const entry = await restoredChange(trx, BIOMEDICAL_DATA, body.historyId, FLOWS.map(([, flow]) => `biomedical_${flow.entityType}`));
+    const flow = FLOWS.find(([, each]) => `biomedical_${each.entityType}` === entry.entityType)![1];
+    const context = { trx, caller, config };
+    const row = (await findRecord(trx, flow.kind, entry.entityId)) as Record<string, unknown> | null;
+    const column = body.field ?? '';
+    if (column === '') {
+      const tombstone = tombstoneOf(entry);
+      if (row !== null) throw new HttpError(409, restoreMessages.stillStored);
+      await requireReferences(trx, tombstone);
+      const input = flow.stored(tombstone as never);
+      await reinsertRecord(trx, flow.kind, entry.entityId, input, String(tombstone.created_at));
+      await flow.afterWrite?.(null, input, entry.entityId, context);
+      await audit(flow, 'restore', entry.entityId, input, context);
+      return;
+    }
+    const value = valueBefore(entry, column, FIXED_COLUMNS);
+    if (row === null) throw new HttpError(409, restoreMessages.deleted);
+    if (!(column in row)) throw new HttpError(400, restoreMessages.field);
+    const restored = { ...row, [column]: value };
+    await requireReferences(trx, restored);
+    const before = flow.stored(row as never);
+    const input = flow.stored(restored as never);
+    await updateRecord(trx, flow.kind, entry.entityId, input);
+    await flow.afterWrite?.(before, input, entry.entityId, context);
+    await audit(flow, 'restore', entry.entityId, input, context);
   });
 }
 
@@ -660,7 +715,7 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
   },
   async title(verb, input, { trx }) {
     const item = (await stock.items(trx, [input.inventoryItemId])).get(input.inventoryItemId);
-    const verbs = { create: 'صرف', update: 'تعديل صرف', delete: 'حذف صرف' } as const;
+    const verbs = { create: 'صرف', update: 'تعديل صرف', delete: 'حذف صرف', restore: 'استعادة صرف' } as const;
     return `${verbs[verb]} ${twoDecimals(input.quantity)} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
   },
   details: (input) => ({
@@ -757,8 +812,26 @@ const FLOWS: readonly (readonly [string, AnyFlow])[] = [
   ['consumption', consumptionFlow as unknown as AnyFlow],
 ];
 
+const RestoreRecord = record(
+  { historyId: field.id('رقم التغيير'), field: field.id('الحقل') },
+  wrapperRefusal('restore', 'الاستعادة'),
+);
+
+/** `{ restore: { historyId, field } }`: a column's value before that change, or without "field" the deleted record. */
+const restoreOperation = operation({
+  access: managers,
+  schema: { body: record({ restore: RestoreRecord }, biomedicalMessages.body) },
+  async handle({ db, caller, body, request, reply }) {
+    await restoreStored(db, caller, request.server.config, body.restore ?? {});
+    return biomedicalDashboard.send(db, request, reply);
+  },
+});
+
 const writes = (verb: 'create' | 'update') =>
-  byWrapper(Object.fromEntries(FLOWS.map(([wrapper, flow]) => [wrapper, writeOperation(flow, wrapper, verb)])), {
+  byWrapper({
+    ...Object.fromEntries(FLOWS.map(([wrapper, flow]) => [wrapper, writeOperation(flow, wrapper, verb)])),
+    ...(verb === 'update' ? { restore: restoreOperation } : {}),
+  }, {
     otherwise: refusal(biomedicalMessages.noRecord, managers),
     refusal: biomedicalMessages.body,
   });

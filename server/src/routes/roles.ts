@@ -1,10 +1,11 @@
 import type { Static } from 'typebox';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
-import { access } from '../auth/authenticate.js';
+import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { byKey, operation, refusal, script } from '../http/operations.js';
+import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -171,49 +172,121 @@ const create = operation({
   },
 });
 
+/** Writes the role's new values through every rule of an edit; a restore is audited as one. */
+async function saveRole(db: Db, caller: Caller, stored: RoleEntry, input: RoleInput, expected: number | null, restore: boolean): Promise<void> {
+  if (stored.isSystem && input.name !== stored.name) throw new HttpError(409, 'لا يمكن تغيير اسم دور نظامي.');
+  if (stored.isSystem && !input.isActive) throw new HttpError(409, 'لا يمكن تعطيل دور نظامي.');
+  if (stored.name === 'admin' && ADMIN_LOCKED_PERMISSIONS.some((key) => !input.permissions.includes(key))) {
+    throw new HttpError(409, 'دور المدير يجب أن يحتفظ بصلاحيتي إدارة المستخدمين وإدارة الأدوار.');
+  }
+  if (input.name !== stored.name) {
+    const holder = await findRoleByName(db, input.name);
+    if (holder && holder.id !== stored.id) throw new HttpError(409, nameTaken);
+  }
+  await uniqueName(() =>
+    db.transaction().execute(async (trx) => {
+      await requireRowVersion(trx, expected, 'role', stored.id, () => currentRole(trx, stored.id));
+      const powers = await callerPowers(trx, caller.user.id);
+      if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
+      requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
+      if (input.isActive !== stored.isActive) {
+        requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
+      }
+      // Its holders carry the new name and description: a role is renamed only by who could grant it.
+      const described =
+        input.name !== stored.name || input.displayName !== stored.displayName || input.description !== stored.description;
+      if (described) requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.describe);
+      await updateRole(trx, stored.id, input);
+      // Holders keep a renamed role.
+      if (input.name !== stored.name) await renameRoleCode(trx, stored.name, input.name);
+      await recordAudit(trx, {
+        userId: caller.user.id,
+        action: restore ? 'role.restore' : 'role.update',
+        entityType: 'role',
+        entityId: stored.id,
+        title: `${restore ? 'استعادة قيمة سابقة في' : 'تعديل'} الدور ${input.displayName}`,
+        source: 'roles',
+        details: { name: input.name, permissions: input.permissions, isActive: input.isActive },
+      });
+    }),
+  );
+}
+
 const update = operation({
   access: manageRoles,
   schema: { body: RoleBody },
   async handle({ db, caller, body, request }) {
     const expected = expectedVersion(request);
     const stored = await storedRole(db, body.id);
-    const input = roleInput(body, stored);
-    if (stored.isSystem && input.name !== stored.name) throw new HttpError(409, 'لا يمكن تغيير اسم دور نظامي.');
-    if (stored.isSystem && !input.isActive) throw new HttpError(409, 'لا يمكن تعطيل دور نظامي.');
-    if (stored.name === 'admin' && ADMIN_LOCKED_PERMISSIONS.some((key) => !input.permissions.includes(key))) {
-      throw new HttpError(409, 'دور المدير يجب أن يحتفظ بصلاحيتي إدارة المستخدمين وإدارة الأدوار.');
+    await saveRole(db, caller, stored, roleInput(body, stored), expected, false);
+    return dashboard(db);
+  },
+});
+
+/** The stored columns of a role that a restore puts back, and how each reads into an edit. */
+const RESTORABLE: Readonly<Record<string, (input: RoleInput, value: unknown) => RoleInput>> = {
+  name: (input, value) => ({ ...input, name: String(value ?? '') }),
+  display_name: (input, value) => ({ ...input, displayName: String(value ?? '') }),
+  description: (input, value) => ({ ...input, description: String(value ?? '') }),
+  is_active: (input, value) => ({ ...input, isActive: Number(value) === 1 || value === true }),
+  permissions: (input, value) => ({ ...input, permissions: sortPermissionKeys(Array.isArray(value) ? value.filter((key): key is string => typeof key === 'string' && isPermissionKey(key)) : []) }),
+};
+
+/** Brings a deleted role back with its id and rights, for who could grant them; its former holders stay without it. */
+async function bringBackRole(db: Db, caller: Caller, tombstone: Readonly<Record<string, unknown>>, id: string): Promise<void> {
+  if (await findRoleById(db, id)) throw new HttpError(409, restoreMessages.stillStored);
+  const input = Object.entries(RESTORABLE).reduce<RoleInput>((built, [column, read]) => read(built, tombstone[column]), {
+    name: '',
+    displayName: '',
+    description: '',
+    permissions: [],
+    isActive: true,
+  });
+  if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
+  await uniqueName(() =>
+    db.transaction().execute(async (trx) => {
+      requireKeysWithin(await callerPowers(trx, caller.user.id), input.permissions, roleRefusals.keys);
+      await removeRoleCode(trx, input.name);
+      await insertRole(trx, { ...input, id });
+      await recordAudit(trx, {
+        userId: caller.user.id,
+        action: 'role.restore',
+        entityType: 'role',
+        entityId: id,
+        title: `إعادة الدور المحذوف ${input.displayName}`,
+        source: 'roles',
+        details: { name: input.name, permissions: input.permissions },
+      });
+    }),
+  );
+}
+
+/** `{ entityType: "restore", historyId, field }`: a value before that change, or without "field" the deleted role. */
+const restore = operation({
+  access: manageRoles,
+  schema: {
+    body: record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') }, messages.badBody),
+  },
+  async handle({ db, caller, body }) {
+    const entry = await restoredChange(db, 'roles', body.historyId, ['role']);
+    const column = body.field ?? '';
+    if (column === '') {
+      await bringBackRole(db, caller, tombstoneOf(entry), entry.entityId);
+      return dashboard(db);
     }
-    if (input.name !== stored.name) {
-      const holder = await findRoleByName(db, input.name);
-      if (holder && holder.id !== stored.id) throw new HttpError(409, nameTaken);
-    }
-    await uniqueName(() =>
-      db.transaction().execute(async (trx) => {
-        await requireRowVersion(trx, expected, 'role', stored.id, () => currentRole(trx, stored.id));
-        const powers = await callerPowers(trx, caller.user.id);
-        if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
-        requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
-        if (input.isActive !== stored.isActive) {
-          requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.activation);
-        }
-        // Its holders carry the new name and description: a role is renamed only by who could grant it.
-        const described =
-          input.name !== stored.name || input.displayName !== stored.displayName || input.description !== stored.description;
-        if (described) requireKeysWithin(powers, [...stored.permissions, ...input.permissions], () => roleRefusals.describe);
-        await updateRole(trx, stored.id, input);
-        // Holders keep a renamed role.
-        if (input.name !== stored.name) await renameRoleCode(trx, stored.name, input.name);
-        await recordAudit(trx, {
-          userId: caller.user.id,
-          action: 'role.update',
-          entityType: 'role',
-          entityId: stored.id,
-          title: `تعديل الدور ${input.displayName}`,
-          source: 'roles',
-          details: { name: input.name, permissions: input.permissions, isActive: input.isActive },
-        });
-      }),
-    );
+    const read = RESTORABLE[column];
+    const value = valueBefore(entry, column, new Set(read === undefined ? [column] : []));
+    const stored = await findRoleById(db, entry.entityId);
+    if (stored === null) throw new HttpError(409, restoreMessages.deleted);
+    const current: RoleInput = {
+      name: stored.name,
+      displayName: stored.displayName,
+      description: stored.description,
+      permissions: [...stored.permissions],
+      isActive: stored.isActive,
+    };
+    // Based on the version just read: a colleague's save in between is a collision, not overwritten.
+    await saveRole(db, caller, stored, read!(current, value), stored.version, true);
     return dashboard(db);
   },
 });
@@ -245,4 +318,9 @@ const remove = operation({
   },
 });
 
-export default script('/roles.php', { GET: read, POST: create, PUT: update, DELETE: remove });
+export default script('/roles.php', {
+  GET: read,
+  POST: create,
+  PUT: byKey('entityType', { restore }, { absent: update, otherwise: refusal(restoreMessages.unknownRequest, manageRoles), refusal: messages.badBody }),
+  DELETE: remove,
+});

@@ -3,7 +3,8 @@ import { access, hasAnyPermission, requirePermission, type Caller } from '../aut
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { byKey, operation, refusal, script } from '../http/operations.js';
+import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -202,7 +203,7 @@ const create = operation({
   },
 });
 
-async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: string, expected: number | null) {
+async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: string, expected: number | null, restore = false) {
   const canManage = hasAnyPermission(caller, ['users.manage']);
   const id = body.id;
   if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
@@ -271,16 +272,16 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
         const except = stored.id === caller.user.id ? caller.tokenId : undefined;
         await revokeUserTokens(trx, stored.id, new Date().toISOString(), except);
       }
-      if (fields.length === 0 && !rolesChanged && passwordHash === undefined) return;
+      if (!anyChange) return;
       await recordAudit(trx, {
         userId: caller.user.id,
-        action: 'user.update',
+        action: restore ? 'user.restore' : 'user.update',
         entityType: 'user',
         entityId: stored.id,
-        title: `تعديل المستخدم ${changes.displayName ?? stored.displayName}`,
+        title: `${restore ? 'استعادة قيمة سابقة في حساب' : 'تعديل'} المستخدم ${changes.displayName ?? stored.displayName}`,
         source: 'users',
         details: {
-          fields,
+          fields: usernameChanged ? [...fields, 'username'] : fields,
           ...(rolesChanged ? { roles } : {}),
           passwordChanged: passwordHash !== undefined,
         },
@@ -325,4 +326,53 @@ const remove = operation({
   },
 });
 
-export default script('/users.php', { GET: list, POST: create, PUT: update, DELETE: remove });
+/** The stored columns of an account that a restore puts back, as the fields of an edit; never its password. */
+const RESTORABLE: Readonly<Record<string, (value: unknown) => Partial<UserBodyValue>>> = {
+  username: (value) => ({ username: String(value ?? '') }),
+  display_name: (value) => ({ displayName: String(value ?? '') }),
+  email: (value) => ({ email: String(value ?? '') }),
+  phone: (value) => ({ phone: String(value ?? '') }),
+  address: (value) => ({ address: String(value ?? '') }),
+  bio: (value) => ({ bio: String(value ?? '') }),
+  preferred_language: (value) => ({ preferredLanguage: value === 'en' ? 'en' : 'ar' }),
+  roles: (value) => {
+    const roles = Array.isArray(value) ? value.filter((code): code is string => typeof code === 'string') : [];
+    return { roles, role: roles[0] ?? '' };
+  },
+};
+
+export const userRestoreMessages = {
+  deleted: 'لا يُعاد حساب محذوف من سجل التغييرات: كلمة مروره لا تُحفظ فيه. أنشئ الحساب من جديد.',
+} as const;
+
+/**
+ * `{ entityType: "restore", historyId, field }`: an account's value before that change, saved
+ * as an edit with every rule of one (the last active admin, the caller's powers, a free
+ * e-mail), on the version just read. A deleted account is not brought back.
+ */
+const restore = operation({
+  access: access.anyOf(['users.manage'], messages.forbidden),
+  schema: {
+    body: record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') }, messages.badBody),
+  },
+  async handle({ request, db, caller, body }) {
+    const entry = await restoredChange(db, 'users', body.historyId, ['user']);
+    const column = body.field ?? '';
+    if (column === '') {
+      tombstoneOf(entry);
+      throw new HttpError(409, userRestoreMessages.deleted);
+    }
+    const read = RESTORABLE[column];
+    const value = valueBefore(entry, column, new Set(read === undefined ? [column] : []));
+    const stored = await findUserById(db, entry.entityId);
+    if (stored === null) throw new HttpError(409, restoreMessages.deleted);
+    return updateAccount(db, caller, { id: stored.id, ...read!(value) }, request.ip, stored.version, true);
+  },
+});
+
+export default script('/users.php', {
+  GET: list,
+  POST: create,
+  PUT: byKey('entityType', { restore }, { absent: update, otherwise: refusal(restoreMessages.unknownRequest, access.anyOf(['users.view', 'users.manage'], messages.forbidden)), refusal: messages.badBody }),
+  DELETE: remove,
+});

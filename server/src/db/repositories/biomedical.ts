@@ -277,6 +277,15 @@ export async function insertRecord<T extends keyof Database, I>(db: Db, kind: Re
   return id;
 }
 
+/** Brings a deleted record back with its id and its first save's time. */
+export async function reinsertRecord<T extends keyof Database, I>(db: Db, kind: RecordKind<T, I>, id: string, input: I, createdAt: string): Promise<void> {
+  await db
+    .insertInto(kind.table as AnyTable)
+    .values({ id, ...kind.columns(input), created_at: createdAt, updated_at: nowIso(), version: 1 })
+    .execute();
+  await bumpDataVersion(db, BIOMEDICAL_DATA);
+}
+
 export async function updateRecord<T extends keyof Database, I>(db: Db, kind: RecordKind<T, I>, id: string, input: I): Promise<void> {
   await db
     .updateTable(kind.table as AnyTable)

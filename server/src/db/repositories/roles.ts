@@ -117,8 +117,9 @@ export interface RoleValues {
   readonly permissions: readonly string[];
 }
 
-export async function insertRole(db: Db, values: RoleValues & { readonly isSystem?: boolean }): Promise<string> {
-  const id = randomUUID();
+/** A role brought back from its history keeps the id it had. */
+export async function insertRole(db: Db, values: RoleValues & { readonly isSystem?: boolean; readonly id?: string }): Promise<string> {
+  const id = values.id ?? randomUUID();
   const now = nowIso();
   const last = await db
     .selectFrom('roles')

@@ -124,7 +124,7 @@ export async function historyOfAudited(db: Db, audit: { readonly userId: string 
   // A write that changed nothing kept (the time of a sign-in, say) is no new version.
   if (action === 'update' && before !== null && changedKeys(before, after).length === 0) return;
   // A record older than its history counts on from its own column, so a save always moves it.
-  const version = (action === 'update' ? Math.max(last?.version ?? 0, stored?.version ?? 0) : (last?.version ?? 0)) + 1;
+  const version = (action === 'update' || action === 'restore' ? Math.max(last?.version ?? 0, stored?.version ?? 0) : (last?.version ?? 0)) + 1;
   await writeHistory(db, {
     module: tracked.module,
     entityType: audit.entityType,

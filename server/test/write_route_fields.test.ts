@@ -52,7 +52,7 @@ import {
 } from './fixtures.js';
 import { addItem, addMovement, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 import { inventoryMessages } from '../src/routes/inventory.js';
-import { restoreMessages } from '../src/http/row_restore.js';
+import { restoreRequestMessages } from '../src/http/restore_request.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -102,7 +102,7 @@ interface Entry {
 
 const unknownAction: Answer = { status: 400, message: 'الإجراء المطلوب غير معروف.' };
 const unknownEntity: Answer = { status: 400, message: patientMessages.unknownEntity };
-const unknownRestoreRequest: Answer = { status: 400, message: restoreMessages.unknownRequest };
+const unknownRestoreRequest: Answer = { status: 400, message: restoreRequestMessages.unknownRequest };
 
 function discriminator(field: FieldName, answer: Answer): Special {
   return { field, answers: { nul: answer, long: answer, wrongType: answer }, long: () => 'x'.repeat(201) };

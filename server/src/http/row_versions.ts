@@ -1,5 +1,5 @@
 import { holdKeyLock } from '../db/repositories/meta.js';
-import { storedVersion, trackedModule } from '../db/repositories/row_history.js';
+import { storedVersion, versionedModule } from '../db/repositories/row_versions.js';
 import type { Db } from '../db/schema.js';
 import { requireVersion } from './record_versions.js';
 
@@ -23,8 +23,7 @@ export async function requireRowVersion(
   current: () => Promise<unknown>,
 ): Promise<void> {
   if (expected === null) return;
-  const module = trackedModule(entityType);
-  if (module === undefined) throw new Error(`${entityType} keeps no history`);
+  const module = versionedModule(entityType);
   await holdKeyLock(trx, 'record-version', `${entityType}:${id}`);
   await requireVersion(trx, expected, await storedVersion(trx, entityType, id), { module, entityType, entityId: id }, current);
 }

@@ -40,7 +40,7 @@ import {
 import { biomedicalAnswerPieces, biomedicalRecordJson } from '../db/repositories/biomedical_answer.js';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
-import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
+import { RestoreRecord, restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
 import { fromThousandths } from '../records/thousandths.js';
@@ -328,6 +328,8 @@ async function updateStored<T extends keyof Database, S extends TSchema, I>(db: 
     if (row === null) throw new HttpError(404, flow.notFound);
     const before = flow.stored(row);
     const input = await flow.input(body, context, before);
+    // A save that changes nothing writes nothing: no new version for a colleague's save to meet.
+    if (JSON.stringify(flow.kind.columns(input)) === JSON.stringify(flow.kind.columns(before))) return;
     await updateRecord(trx, flow.kind, recordId, input);
     await flow.afterWrite?.(before, input, recordId, context);
     await audit(flow, 'update', recordId, input, context);
@@ -372,13 +374,14 @@ async function requireReferences(trx: Db, row: Readonly<Record<string, unknown>>
  */
 async function restoreStored(db: Db, caller: Caller, config: AppConfig, body: { readonly historyId?: string; readonly field?: string }) {
   await writeBiomedical(db, async (trx) => {
-    const entry = await restoredChange(trx, BIOMEDICAL_DATA, body.historyId, FLOWS.map(([, flow]) => `biomedical_${flow.entityType}`));
+    const target = await restoreTarget(trx, BIOMEDICAL_DATA, body, FLOWS.map(([, flow]) => `biomedical_${flow.entityType}`));
+    const { entry } = target;
     const flow = FLOWS.find(([, each]) => `biomedical_${each.entityType}` === entry.entityType)![1];
     const context = { trx, caller, config };
     const row = (await findRecord(trx, flow.kind, entry.entityId)) as Record<string, unknown> | null;
-    const column = body.field ?? '';
-    if (column === '') {
-      const tombstone = tombstoneOf(entry);
+    const column = target.field;
+    if (column === null) {
+      const tombstone = tombstoneOf(target);
       if (row !== null) throw new HttpError(409, restoreMessages.stillStored);
       await requireReferences(trx, tombstone);
       const input = flow.stored(tombstone as never);
@@ -387,9 +390,8 @@ async function restoreStored(db: Db, caller: Caller, config: AppConfig, body: { 
       await audit(flow, 'restore', entry.entityId, input, context);
       return;
     }
-    const value = valueBefore(entry, column, FIXED_COLUMNS);
-    if (row === null) throw new HttpError(409, restoreMessages.deleted);
-    if (!(column in row)) throw new HttpError(400, restoreMessages.field);
+    if (row === null) throw new HttpError(409, restoreMessages.recordGone);
+    const value = valueBefore(target, Object.keys(row).filter((key) => !FIXED_COLUMNS.has(key)));
     const restored = { ...row, [column]: value };
     await requireReferences(trx, restored);
     const before = flow.stored(row as never);
@@ -811,11 +813,6 @@ const FLOWS: readonly (readonly [string, AnyFlow])[] = [
   ['dailyLog', dailyLogFlow as unknown as AnyFlow],
   ['consumption', consumptionFlow as unknown as AnyFlow],
 ];
-
-const RestoreRecord = record(
-  { historyId: field.id('رقم التغيير'), field: field.id('الحقل') },
-  wrapperRefusal('restore', 'الاستعادة'),
-);
 
 /** `{ restore: { historyId, field } }`: a column's value before that change, or without "field" the deleted record. */
 const restoreOperation = operation({

@@ -5,7 +5,8 @@ import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
-import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
+import { RestoreRecord, restoreMessages, restoreTarget, snapshotFlag, snapshotNumber, snapshotText, tombstoneOf, valueBefore } from '../http/history_restore.js';
+import { editOrRestore } from '../http/restore_request.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -179,6 +180,12 @@ async function saveRole(db: Db, caller: Caller, stored: RoleEntry, input: RoleIn
   if (stored.name === 'admin' && ADMIN_LOCKED_PERMISSIONS.some((key) => !input.permissions.includes(key))) {
     throw new HttpError(409, 'دور المدير يجب أن يحتفظ بصلاحيتي إدارة المستخدمين وإدارة الأدوار.');
   }
+  const unchanged =
+    input.name === stored.name &&
+    input.displayName === stored.displayName &&
+    input.description === stored.description &&
+    input.isActive === stored.isActive &&
+    input.permissions.join('|') === stored.permissions.join('|');
   if (input.name !== stored.name) {
     const holder = await findRoleByName(db, input.name);
     if (holder && holder.id !== stored.id) throw new HttpError(409, nameTaken);
@@ -186,6 +193,8 @@ async function saveRole(db: Db, caller: Caller, stored: RoleEntry, input: RoleIn
   await uniqueName(() =>
     db.transaction().execute(async (trx) => {
       await requireRowVersion(trx, expected, 'role', stored.id, () => currentRole(trx, stored.id));
+      // A save that changes nothing writes nothing, as an account's: no new version for a colleague's save to meet.
+      if (unchanged) return;
       const powers = await callerPowers(trx, caller.user.id);
       if (stored.name === ADMIN_ROLE && !powers.isAdmin) throw new HttpError(403, roleRefusals.adminRole);
       requireKeysWithin(powers, changedKeys(stored.permissions, input.permissions), roleRefusals.keys);
@@ -235,19 +244,23 @@ const RESTORABLE: Readonly<Record<string, (input: RoleInput, value: unknown) => 
 /** Brings a deleted role back with its id and rights, for who could grant them; its former holders stay without it. */
 async function bringBackRole(db: Db, caller: Caller, tombstone: Readonly<Record<string, unknown>>, id: string): Promise<void> {
   if (await findRoleById(db, id)) throw new HttpError(409, restoreMessages.stillStored);
-  const input = Object.entries(RESTORABLE).reduce<RoleInput>((built, [column, read]) => read(built, tombstone[column]), {
-    name: '',
-    displayName: '',
-    description: '',
-    permissions: [],
-    isActive: true,
-  });
+  const input = RESTORABLE.permissions!(
+    {
+      name: snapshotText(tombstone, 'name'),
+      displayName: snapshotText(tombstone, 'display_name'),
+      description: snapshotText(tombstone, 'description'),
+      permissions: [],
+      isActive: snapshotFlag(tombstone, 'is_active'),
+    },
+    tombstone.permissions,
+  );
   if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
   await uniqueName(() =>
     db.transaction().execute(async (trx) => {
       requireKeysWithin(await callerPowers(trx, caller.user.id), input.permissions, roleRefusals.keys);
       await removeRoleCode(trx, input.name);
-      await insertRole(trx, { ...input, id });
+      // Back in its place among the roles, with its id.
+      await insertRole(trx, { ...input, id, sortOrder: snapshotNumber(tombstone, 'sort_order') });
       await recordAudit(trx, {
         userId: caller.user.id,
         action: 'role.restore',
@@ -264,20 +277,17 @@ async function bringBackRole(db: Db, caller: Caller, tombstone: Readonly<Record<
 /** `{ entityType: "restore", historyId, field }`: a value before that change, or without "field" the deleted role. */
 const restore = operation({
   access: manageRoles,
-  schema: {
-    body: record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') }, messages.badBody),
-  },
+  schema: { body: RestoreRecord },
   async handle({ db, caller, body }) {
-    const entry = await restoredChange(db, 'roles', body.historyId, ['role']);
-    const column = body.field ?? '';
-    if (column === '') {
-      await bringBackRole(db, caller, tombstoneOf(entry), entry.entityId);
+    const target = await restoreTarget(db, 'roles', body, ['role']);
+    const column = target.field;
+    if (column === null) {
+      await bringBackRole(db, caller, tombstoneOf(target), target.entry.entityId);
       return dashboard(db);
     }
-    const read = RESTORABLE[column];
-    const value = valueBefore(entry, column, new Set(read === undefined ? [column] : []));
-    const stored = await findRoleById(db, entry.entityId);
-    if (stored === null) throw new HttpError(409, restoreMessages.deleted);
+    const value = valueBefore(target, Object.keys(RESTORABLE));
+    const stored = await findRoleById(db, target.entry.entityId);
+    if (stored === null) throw new HttpError(409, restoreMessages.recordGone);
     const current: RoleInput = {
       name: stored.name,
       displayName: stored.displayName,
@@ -286,7 +296,7 @@ const restore = operation({
       isActive: stored.isActive,
     };
     // Based on the version just read: a colleague's save in between is a collision, not overwritten.
-    await saveRole(db, caller, stored, read!(current, value), stored.version, true);
+    await saveRole(db, caller, stored, RESTORABLE[column]!(current, value), stored.version, true);
     return dashboard(db);
   },
 });
@@ -321,6 +331,6 @@ const remove = operation({
 export default script('/roles.php', {
   GET: read,
   POST: create,
-  PUT: byKey('entityType', { restore }, { absent: update, otherwise: refusal(restoreMessages.unknownRequest, manageRoles), refusal: messages.badBody }),
+  PUT: editOrRestore(update, restore, manageRoles),
   DELETE: remove,
 });

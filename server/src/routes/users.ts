@@ -3,8 +3,9 @@ import { access, hasAnyPermission, requirePermission, type Caller } from '../aut
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { field, record } from '../http/fields.js';
-import { byKey, operation, refusal, script } from '../http/operations.js';
-import { restoreMessages, restoredChange, tombstoneOf, valueBefore } from '../http/row_restore.js';
+import { operation, script } from '../http/operations.js';
+import { RestoreRecord, restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
+import { editOrRestore } from '../http/restore_request.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -352,27 +353,25 @@ export const userRestoreMessages = {
  */
 const restore = operation({
   access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: {
-    body: record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') }, messages.badBody),
-  },
+  schema: { body: RestoreRecord },
   async handle({ request, db, caller, body }) {
-    const entry = await restoredChange(db, 'users', body.historyId, ['user']);
-    const column = body.field ?? '';
-    if (column === '') {
-      tombstoneOf(entry);
-      throw new HttpError(409, userRestoreMessages.deleted);
+    const target = await restoreTarget(db, 'users', body, ['user']);
+    const column = target.field;
+    if (column === null) {
+      if (target.entry.action === 'delete') throw new HttpError(409, userRestoreMessages.deleted);
+      tombstoneOf(target);
+      throw new HttpError(400, restoreMessages.notDeleted);
     }
-    const read = RESTORABLE[column];
-    const value = valueBefore(entry, column, new Set(read === undefined ? [column] : []));
-    const stored = await findUserById(db, entry.entityId);
-    if (stored === null) throw new HttpError(409, restoreMessages.deleted);
-    return updateAccount(db, caller, { id: stored.id, ...read!(value) }, request.ip, stored.version, true);
+    const value = valueBefore(target, Object.keys(RESTORABLE));
+    const stored = await findUserById(db, target.entry.entityId);
+    if (stored === null) throw new HttpError(409, restoreMessages.recordGone);
+    return updateAccount(db, caller, { id: stored.id, ...RESTORABLE[column]!(value) }, request.ip, stored.version, true);
   },
 });
 
 export default script('/users.php', {
   GET: list,
   POST: create,
-  PUT: byKey('entityType', { restore }, { absent: update, otherwise: refusal(restoreMessages.unknownRequest, access.anyOf(['users.view', 'users.manage'], messages.forbidden)), refusal: messages.badBody }),
+  PUT: editOrRestore(update, restore, access.anyOf(['users.view', 'users.manage'], messages.forbidden)),
   DELETE: remove,
 });

@@ -33,8 +33,9 @@ export async function recordAudit(db: Db, input: AuditInput): Promise<void> {
       created_at: nowIso(),
     })
     .execute();
-  // Every audited write of a record that keeps no history of its own leaves its history row too.
-  await historyOfAudited(db, input);
+  // Every audited write of a record that keeps no history of its own leaves its history row too;
+  // signing in or out is audited on the account but changes nothing its history keeps.
+  if (!input.action.startsWith('auth.')) await historyOfAudited(db, input);
 }
 
 export interface AuditEntry {

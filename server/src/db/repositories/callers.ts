@@ -47,6 +47,7 @@ const callerRow = preparedQuery((db: Db, tokenHash: string) =>
       'users.last_login_at',
       'users.created_at',
       'users.updated_at',
+      'users.version',
       eb
         .selectFrom('user_roles')
         .select(jsonList(db, jsonPair(db, sql.ref('user_roles.position'), sql.ref('user_roles.role_code'))).as('list'))
@@ -98,6 +99,7 @@ export async function findCallerByTokenHash(db: Db, tokenHash: string): Promise<
     last_login_at: row.last_login_at,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    version: row.version,
   };
   return {
     tokenId: row.token_id,

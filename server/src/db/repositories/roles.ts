@@ -117,8 +117,8 @@ export interface RoleValues {
   readonly permissions: readonly string[];
 }
 
-/** A role brought back from its history keeps the id it had. */
-export async function insertRole(db: Db, values: RoleValues & { readonly isSystem?: boolean; readonly id?: string }): Promise<string> {
+/** A new role comes last; one brought back from its history keeps its id and its place. */
+export async function insertRole(db: Db, values: RoleValues & { readonly isSystem?: boolean; readonly id?: string; readonly sortOrder?: number }): Promise<string> {
   const id = values.id ?? randomUUID();
   const now = nowIso();
   const last = await db
@@ -134,7 +134,7 @@ export async function insertRole(db: Db, values: RoleValues & { readonly isSyste
       description: values.description,
       is_system: values.isSystem ? 1 : 0,
       is_active: values.isActive ? 1 : 0,
-      sort_order: Number(last?.max ?? 0) + 1,
+      sort_order: values.sortOrder ?? Number(last?.max ?? 0) + 1,
       created_at: now,
       updated_at: now,
     })

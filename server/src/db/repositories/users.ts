@@ -19,7 +19,7 @@ export interface UserAccount {
   readonly lastLoginAt: string | null;
   readonly createdAt: string;
   readonly updatedAt: string;
-  /** The account's version (see row_history); 0 where the row was read without it. */
+  /** The account's version, one more per write kept in its history. */
   readonly version: number;
   /** Role codes, primary first. */
   readonly roles: readonly string[];
@@ -29,8 +29,8 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A stored account; the caller's read leaves its version out. */
-export type UserRow = Omit<Selectable<UsersTable>, 'version'> & { readonly version?: number | string };
+/** A stored account as read. */
+export type UserRow = Selectable<UsersTable>;
 
 export function toAccount(row: UserRow, roles: readonly string[]): UserAccount {
   return {
@@ -47,7 +47,7 @@ export function toAccount(row: UserRow, roles: readonly string[]): UserAccount {
     lastLoginAt: row.last_login_at,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    version: Number(row.version ?? 0),
+    version: Number(row.version),
     roles,
   };
 }

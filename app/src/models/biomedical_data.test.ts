@@ -242,15 +242,46 @@ describe('BiomedicalDashboardData.fromJson', () => {
   });
 });
 
+describe('versions', () => {
+  it.each([
+    [3, 3],
+    [1, 1],
+    [0, 0],
+    [-2, 0],
+    [2.5, 0],
+    ['4', 0],
+    [null, 0],
+    [undefined, 0],
+  ])('reads the version %j as %j on every record', (version, expected) => {
+    const readers = [
+      BiomedicalSystemRecord.fromJson,
+      BiomedicalAssetRecord.fromJson,
+      BiomedicalAssetLogRecord.fromJson,
+      BiomedicalFilterRecord.fromJson,
+      BiomedicalFilterLogRecord.fromJson,
+      BiomedicalDailyLogRecord.fromJson,
+      BiomedicalConsumptionRecord.fromJson,
+    ];
+    for (const read of readers) expect(read({ id: 'r1', version }).version).toBe(expected);
+  });
+
+  it('keeps the version through an edit and never sends it in the body', () => {
+    const asset = BiomedicalAssetRecord.fromJson({ id: 'a1', name: 'ماكينة', version: 7 });
+    const edited = asset.copyWith({ name: 'ماكينة 2' });
+    expect(edited.version).toBe(7);
+    expect(edited.toRequestJson()).not.toHaveProperty('version');
+  });
+});
+
 describe('new records', () => {
   it.each([
-    ['system', BiomedicalSystemRecord.template, { id: '', name: '', code: '', location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10, qualityLimits: { chlorineLimit: 0.1, bacteriaLimit: 100, bacteriaAction: 50, endotoxinLimit: 0.25, endotoxinAction: 0.125 } }],
+    ['system', BiomedicalSystemRecord.template, { id: '', version: 0, name: '', code: '', location: '', status: 'operational', notes: '', isActive: true, conductivityLimit: 10, qualityLimits: { chlorineLimit: 0.1, bacteriaLimit: 100, bacteriaAction: 50, endotoxinLimit: 0.25, endotoxinAction: 0.125 } }],
     ['device', BiomedicalAssetRecord.template, {
-      id: '', systemId: '', systemName: '', assetType: 'dialysis_machine', name: '', brand: '', model: '',
+      id: '', version: 0, systemId: '', systemName: '', assetType: 'dialysis_machine', name: '', brand: '', model: '',
       serialNumber: '', location: '', status: 'operational', notes: '', isActive: true,
     }],
     ['filter', BiomedicalFilterRecord.template, {
-      id: '', systemId: '', systemName: '', category: 'candle', name: '', serialNumber: '', installDate: null,
+      id: '', version: 0, systemId: '', systemName: '', category: 'candle', name: '', serialNumber: '', installDate: null,
       lastChangeDate: null, nextChangeDate: null, status: 'active', notes: '', isActive: true,
     }],
   ])('the %s template', (_case, template, expected) => {

@@ -19,6 +19,8 @@ type Changes<F> = { readonly [K in Exclude<keyof F, 'id'>]?: F[K] | null };
 export interface BiomedicalSystemFields {
   /** Empty for a system not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   name: string;
   /** A short code shown beside the name. */
   code: string;
@@ -61,6 +63,7 @@ export const DEFAULT_CONDUCTIVITY_LIMIT = 10;
 /** One reverse-osmosis water-treatment system. */
 export class BiomedicalSystemRecord implements BiomedicalSystemFields {
   readonly id: string;
+  readonly version: number;
   readonly name: string;
   readonly code: string;
   readonly location: string;
@@ -72,6 +75,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
 
   constructor(fields: BiomedicalSystemFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.name = fields.name;
     this.code = fields.code;
     this.location = fields.location;
@@ -98,6 +102,7 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalSystemRecord({
       id: _text(source.id),
+      version: _version(source.version),
       name: _text(source.name),
       code: _text(source.code),
       location: _text(source.location),
@@ -144,6 +149,8 @@ export class BiomedicalSystemRecord implements BiomedicalSystemFields {
 export interface BiomedicalAssetFields {
   /** Empty for a device not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   /** The RO system the device belongs to; empty when none. */
   systemId: string;
   /** That system's name as the server reports it; never sent. */
@@ -165,6 +172,7 @@ export interface BiomedicalAssetFields {
 /** One device of the unit: a dialysis machine, a chair, a tank, a motor, a pump or a sterilizer. */
 export class BiomedicalAssetRecord implements BiomedicalAssetFields {
   readonly id: string;
+  readonly version: number;
   readonly systemId: string;
   readonly systemName: string;
   readonly assetType: string;
@@ -179,6 +187,7 @@ export class BiomedicalAssetRecord implements BiomedicalAssetFields {
 
   constructor(fields: BiomedicalAssetFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.systemId = fields.systemId;
     this.systemName = fields.systemName;
     this.assetType = fields.assetType;
@@ -212,6 +221,7 @@ export class BiomedicalAssetRecord implements BiomedicalAssetFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalAssetRecord({
       id: _text(source.id),
+      version: _version(source.version),
       systemId: _text(source.systemId),
       systemName: _text(source.systemName),
       assetType: _text(source.assetType),
@@ -260,6 +270,8 @@ export class BiomedicalAssetRecord implements BiomedicalAssetFields {
 export interface BiomedicalAssetLogFields {
   /** Empty for a log not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   assetId: string;
   /** The device's name as the server reports it; never sent. */
   assetName: string;
@@ -276,6 +288,7 @@ export interface BiomedicalAssetLogFields {
 /** One running or maintenance log of a device. */
 export class BiomedicalAssetLogRecord implements BiomedicalAssetLogFields {
   readonly id: string;
+  readonly version: number;
   readonly assetId: string;
   readonly assetName: string;
   readonly logDate: DateTime | null;
@@ -286,6 +299,7 @@ export class BiomedicalAssetLogRecord implements BiomedicalAssetLogFields {
 
   constructor(fields: BiomedicalAssetLogFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.assetId = fields.assetId;
     this.assetName = fields.assetName;
     this.logDate = fields.logDate;
@@ -313,6 +327,7 @@ export class BiomedicalAssetLogRecord implements BiomedicalAssetLogFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalAssetLogRecord({
       id: _text(source.id),
+      version: _version(source.version),
       assetId: _text(source.assetId),
       assetName: _text(source.assetName),
       logDate: _date(source.logDate),
@@ -346,6 +361,8 @@ export class BiomedicalAssetLogRecord implements BiomedicalAssetLogFields {
 export interface BiomedicalFilterFields {
   /** Empty for a filter not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   systemId: string;
   /** The system's name as the server reports it; never sent. */
   systemName: string;
@@ -366,6 +383,7 @@ export interface BiomedicalFilterFields {
 /** One filter, cartridge or candle of an RO system. */
 export class BiomedicalFilterRecord implements BiomedicalFilterFields {
   readonly id: string;
+  readonly version: number;
   readonly systemId: string;
   readonly systemName: string;
   readonly category: string;
@@ -380,6 +398,7 @@ export class BiomedicalFilterRecord implements BiomedicalFilterFields {
 
   constructor(fields: BiomedicalFilterFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.systemId = fields.systemId;
     this.systemName = fields.systemName;
     this.category = fields.category;
@@ -413,6 +432,7 @@ export class BiomedicalFilterRecord implements BiomedicalFilterFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalFilterRecord({
       id: _text(source.id),
+      version: _version(source.version),
       systemId: _text(source.systemId),
       systemName: _text(source.systemName),
       category: _text(source.category),
@@ -462,6 +482,8 @@ export class BiomedicalFilterRecord implements BiomedicalFilterFields {
 export interface BiomedicalFilterLogFields {
   /** Empty for a log not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   filterId: string;
   /** The filter's name as the server reports it; never sent. */
   filterName: string;
@@ -484,6 +506,7 @@ export interface BiomedicalFilterLogFields {
 /** One follow-up reading of a filter. */
 export class BiomedicalFilterLogRecord implements BiomedicalFilterLogFields {
   readonly id: string;
+  readonly version: number;
   readonly filterId: string;
   readonly filterName: string;
   readonly systemId: string;
@@ -499,6 +522,7 @@ export class BiomedicalFilterLogRecord implements BiomedicalFilterLogFields {
 
   constructor(fields: BiomedicalFilterLogFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.filterId = fields.filterId;
     this.filterName = fields.filterName;
     this.systemId = fields.systemId;
@@ -536,6 +560,7 @@ export class BiomedicalFilterLogRecord implements BiomedicalFilterLogFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalFilterLogRecord({
       id: _text(source.id),
+      version: _version(source.version),
       filterId: _text(source.filterId),
       filterName: _text(source.filterName),
       systemId: _text(source.systemId),
@@ -578,6 +603,8 @@ export class BiomedicalFilterLogRecord implements BiomedicalFilterLogFields {
 export interface BiomedicalDailyLogFields {
   /** Empty for a log not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   systemId: string;
   /** Never sent. */
   systemName: string;
@@ -600,6 +627,7 @@ export interface BiomedicalDailyLogFields {
 /** One daily operating log of an RO system. */
 export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
   readonly id: string;
+  readonly version: number;
   readonly systemId: string;
   readonly systemName: string;
   readonly logDate: DateTime | null;
@@ -616,6 +644,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
 
   constructor(fields: BiomedicalDailyLogFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.systemId = fields.systemId;
     this.systemName = fields.systemName;
     this.logDate = fields.logDate;
@@ -654,6 +683,7 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
     const source = _objectOrEmpty(json);
     return new BiomedicalDailyLogRecord({
       id: _text(source.id),
+      version: _version(source.version),
       systemId: _text(source.systemId),
       systemName: _text(source.systemName),
       logDate: _date(source.logDate),
@@ -707,6 +737,8 @@ export class BiomedicalDailyLogRecord implements BiomedicalDailyLogFields {
 export interface BiomedicalConsumptionFields {
   /** Empty for an issue not yet stored. */
   id: string;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a record not yet stored. */
+  version?: number;
   /** The RO system the consumable was used on; empty when none. */
   systemId: string;
   /** Never sent. */
@@ -732,6 +764,7 @@ export interface BiomedicalConsumptionFields {
  */
 export class BiomedicalConsumptionRecord implements BiomedicalConsumptionFields {
   readonly id: string;
+  readonly version: number;
   readonly systemId: string;
   readonly systemName: string;
   readonly assetId: string;
@@ -745,6 +778,7 @@ export class BiomedicalConsumptionRecord implements BiomedicalConsumptionFields 
 
   constructor(fields: BiomedicalConsumptionFields) {
     this.id = fields.id;
+    this.version = fields.version ?? 0;
     this.systemId = fields.systemId;
     this.systemName = fields.systemName;
     this.assetId = fields.assetId;
@@ -778,6 +812,7 @@ export class BiomedicalConsumptionRecord implements BiomedicalConsumptionFields 
     const source = _objectOrEmpty(json);
     return new BiomedicalConsumptionRecord({
       id: _text(source.id),
+      version: _version(source.version),
       systemId: _text(source.systemId),
       systemName: _text(source.systemName),
       assetId: _text(source.assetId),
@@ -1096,6 +1131,11 @@ function _isDueBy(filter: BiomedicalFilterRecord, todayKey: number): boolean {
 function _textForm(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   return jsonValueText(value);
+}
+
+/** A stored record's version: a whole number from 1; anything else reads as 0 (no version sent back). */
+function _version(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 /** The text form trimmed; "null" (and so an absent value) is the empty text. */

@@ -3,7 +3,9 @@ import { ApiException } from '../services/api_client';
 import { appLocalizations } from '../utils/app_localizations';
 import { DateTime } from '../utils/date_time';
 import type { SessionData } from '../models/session_data';
-import { BiomedicalDashboardData, type BiomedicalDashboardFields } from '../models/biomedical_data';
+import { BiomedicalAssetRecord, BiomedicalDashboardData, type BiomedicalDashboardFields } from '../models/biomedical_data';
+import type { EditConflict } from '../widgets/edit_conflict';
+import type { JsonObject } from '../utils/json_codec';
 import { _BiomedicalPageState, BIOMEDICAL_MESSAGES, type BiomedicalDialogs } from './biomedical_page_logic';
 import type { FilteredReports, ReportSection } from './biomedical/report';
 import { HistoryPageData } from '../models/record_history_data';
@@ -273,6 +275,108 @@ describe('a device\'s history', () => {
     // The save's time stamp is no change a reader needs to see.
     expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual([['الموقع', 'A', 'B', false]]);
     expect(row.title).toBe('تعديل · جهاز');
+    view.stop();
+  });
+});
+
+describe('a colleague\'s save that came first', () => {
+  const opened = () => biomedicalAsset({ id: 'a1', name: 'ماكينة 1', location: 'صالة 1', version: 3 });
+  const collision = (current: Record<string, unknown> | null) =>
+    new ApiException('عدّل م. سامر هذا السجل', 409, { version: 4, action: current ? 'update' : 'delete', changedBy: 'م. سامر', changedAt: '2027-01-04T10:00:00.000Z', changedFields: ['location'], current } as JsonObject);
+  const theirJson = { ...opened().toRequestJson(), location: 'صالة 2', version: 4 };
+
+  it('saves on the version it opened with; reopens on what was typed beside theirs, and "keep mine" saves it on their version', async () => {
+    const mine = opened().copyWith({ name: 'ماكينة الطوارئ' });
+    const asset = vi.fn(async (record: BiomedicalAssetRecord) => (record === opened0 ? mine : record));
+    const opened0 = opened();
+    const client = withData({ assets: [opened0] });
+    client.updateBiomedicalAsset.mockRejectedValueOnce(collision(theirJson));
+    const { state, showMessage } = await started({ client, dialogs: { asset } });
+    await state._editAsset(opened0);
+    expect(client.updateBiomedicalAsset.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [mine, { signal: expect.any(AbortSignal), ifMatch: 3 }],
+      [mine, { signal: expect.any(AbortSignal), ifMatch: 4 }],
+    ]);
+    const [record, , conflict] = asset.mock.calls[1] as unknown as [BiomedicalAssetRecord, unknown, EditConflict<BiomedicalAssetRecord>];
+    expect(record).toBe(mine);
+    expect(conflict).toMatchObject({ changedBy: 'م. سامر', changedFields: ['location'] });
+    expect(conflict.theirs).toMatchObject({ location: 'صالة 2', name: 'ماكينة 1', version: 4 });
+    // The collision is no failure the user is told about; the second save's answer is shown.
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(state.snapshot._isSaving).toBe(false);
+  });
+
+  it.each([
+    ['takes theirs', (conflict: EditConflict<BiomedicalAssetRecord> | undefined) => conflict?.theirs ?? null, [BIOMEDICAL_MESSAGES.theirsTaken]],
+    ['closes the reopened dialog', () => null, []],
+  ] as const)('%s: nothing more is sent, and the screen reads what is stored', async (_case, reopened, messages) => {
+    const client = withData({ assets: [opened()] });
+    client.updateBiomedicalAsset.mockRejectedValueOnce(collision(theirJson));
+    const asset = vi.fn(async (record: BiomedicalAssetRecord, _systems: unknown, conflict?: EditConflict<BiomedicalAssetRecord>) => (conflict === undefined ? record.copyWith({ notes: 'مكتوب' }) : reopened(conflict)));
+    const { state, showMessage } = await started({ client, dialogs: { asset } });
+    await state._editAsset(opened());
+    expect(client.updateBiomedicalAsset).toHaveBeenCalledTimes(1);
+    expect(client.getBiomedicalData).toHaveBeenCalledTimes(2);
+    expect(showMessage.mock.calls.map((call) => call[0])).toEqual(messages);
+  });
+
+  it('reopens on a record a colleague deleted with no "take theirs", and "keep mine" saves it back', async () => {
+    const client = withData({ assets: [opened()] });
+    client.updateBiomedicalAsset.mockRejectedValueOnce(collision(null));
+    const asset = vi.fn(async (record: BiomedicalAssetRecord, _systems: unknown, conflict?: EditConflict<BiomedicalAssetRecord>) => {
+      if (conflict !== undefined) expect(conflict.theirs).toBeNull();
+      return record;
+    });
+    const { state } = await started({ client, dialogs: { asset } });
+    await state._editAsset(opened());
+    expect(client.updateBiomedicalAsset.mock.calls.map((call) => call[2]?.ifMatch)).toEqual([3, 4]);
+  });
+
+  it('refuses a delete of a record changed since it was shown: the server\'s words, then the stored data', async () => {
+    const client = withData({ assets: [opened()] });
+    client.deleteBiomedicalAsset.mockRejectedValueOnce(collision(theirJson));
+    const { state, showMessage } = await started({ client });
+    await state._deleteAsset(opened());
+    expect(client.deleteBiomedicalAsset).toHaveBeenCalledWith('tok-1', 'a1', { signal: expect.any(AbortSignal), ifMatch: 3 });
+    expect(showMessage).toHaveBeenCalledWith('عدّل م. سامر هذا السجل');
+    expect(client.getBiomedicalData).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('restoring a device\'s value', () => {
+  const page = HistoryPageData.fromJson({
+    entries: [{ id: 9, entityType: 'biomedical_asset', action: 'update', changedFields: ['status', 'is_active'], before: { status: 'operational', is_active: 1 }, after: { status: 'fault', is_active: 0 }, changedBy: 'م. سامر', changedAt: '2027-01-04T10:00:00.000Z' }],
+    page: 1,
+    pageSize: 50,
+    total: 1,
+  });
+
+  it.each([
+    ['a manager', MANAGE, true],
+    ['a viewer', ['biomedical.view'], false],
+  ])('offers "restore this value" to %s only', async (_who, permissions, offered) => {
+    const restored = biomedicalDashboard({ assets: [biomedicalAsset({ id: 'asset-7', status: 'operational', version: 5 })] });
+    const restoreBiomedicalHistory = vi.fn(async () => restored);
+    const client = { ...fakeBiomedicalClient(), getRecordHistory: vi.fn(async () => page), restoreBiomedicalHistory } as FakeBiomedicalClient;
+    const { state, showMessage } = await started({ client, permissions });
+    const view = state.historyFor(biomedicalAsset({ id: 'asset-7' }));
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page).toBe(page));
+    expect(view.canRestore).toBe(offered);
+    const [row] = historyRowsOf(view.fields, page.entries, view.canRestore, appLocalizations('ar').tr);
+    // Stored codes read as their labels.
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual([
+      ['الحالة', 'تشغيلي', 'عطل', offered],
+      ['نشط', 'نعم', 'لا', offered],
+    ]);
+    await view._restore(page.entries[0]!, 'status');
+    if (offered) {
+      expect(restoreBiomedicalHistory).toHaveBeenCalledWith('tok-1', 9, 'status', SIGNAL);
+      expect(state.snapshot._dashboard).toBe(restored);
+      expect(showMessage).toHaveBeenCalledWith('تمت استعادة القيمة.');
+    } else {
+      expect(restoreBiomedicalHistory).not.toHaveBeenCalled();
+    }
     view.stop();
   });
 });

@@ -3,7 +3,9 @@
 // which replaces the screen's copy; dialogs, confirmations, the clipboard and
 // the share sheet are injected.
 
-import type { ApiClient } from '../services/api_client';
+import type { ApiClient, RequestOptions } from '../services/api_client';
+import type { RecordConflictData } from '../models/record_history_data';
+import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { DEVICE_HISTORY_FIELDS } from './biomedical/history_fields';
@@ -30,7 +32,7 @@ import {
 import { _formatDate, _twoDecimals } from './biomedical/labels';
 import { buildReportCsv, buildReportPdf, reportPdfSections, REPORT_FILE_NAME, type FilteredReports, type ReportSection } from './biomedical/report';
 
-export type BiomedicalApi = Partial<Pick<ApiClient, 'getRecordHistory'>> & Pick<
+export type BiomedicalApi = Partial<Pick<ApiClient, 'getRecordHistory' | 'restoreBiomedicalHistory'>> & Pick<
   ApiClient,
   | 'getBiomedicalData'
   | 'createBiomedicalSystem'
@@ -61,18 +63,24 @@ export interface SessionHolder {
 }
 
 /** The seven record dialogs: each gives the edited record back, or null when cancelled. */
+/**
+ * The seven record dialogs: each gives the edited record back, or null when cancelled.
+ * Reopened after a colleague's save (`conflict`), a dialog shows what was typed with
+ * their values beside it, and gives back `conflict.theirs` itself for "take theirs".
+ */
 export interface BiomedicalDialogs {
-  system(record: BiomedicalSystemRecord): Promise<BiomedicalSystemRecord | null>;
-  asset(record: BiomedicalAssetRecord, systems: readonly BiomedicalSystemRecord[]): Promise<BiomedicalAssetRecord | null>;
-  assetLog(record: BiomedicalAssetLogRecord): Promise<BiomedicalAssetLogRecord | null>;
-  filter(record: BiomedicalFilterRecord, systems: readonly BiomedicalSystemRecord[]): Promise<BiomedicalFilterRecord | null>;
-  filterLog(record: BiomedicalFilterLogRecord): Promise<BiomedicalFilterLogRecord | null>;
-  dailyLog(record: BiomedicalDailyLogRecord, systems: readonly BiomedicalSystemRecord[]): Promise<BiomedicalDailyLogRecord | null>;
+  system(record: BiomedicalSystemRecord, conflict?: EditConflict<BiomedicalSystemRecord>): Promise<BiomedicalSystemRecord | null>;
+  asset(record: BiomedicalAssetRecord, systems: readonly BiomedicalSystemRecord[], conflict?: EditConflict<BiomedicalAssetRecord>): Promise<BiomedicalAssetRecord | null>;
+  assetLog(record: BiomedicalAssetLogRecord, conflict?: EditConflict<BiomedicalAssetLogRecord>): Promise<BiomedicalAssetLogRecord | null>;
+  filter(record: BiomedicalFilterRecord, systems: readonly BiomedicalSystemRecord[], conflict?: EditConflict<BiomedicalFilterRecord>): Promise<BiomedicalFilterRecord | null>;
+  filterLog(record: BiomedicalFilterLogRecord, conflict?: EditConflict<BiomedicalFilterLogRecord>): Promise<BiomedicalFilterLogRecord | null>;
+  dailyLog(record: BiomedicalDailyLogRecord, systems: readonly BiomedicalSystemRecord[], conflict?: EditConflict<BiomedicalDailyLogRecord>): Promise<BiomedicalDailyLogRecord | null>;
   consumption(
     assets: readonly BiomedicalAssetRecord[],
     record: BiomedicalConsumptionRecord,
     inventoryItems: readonly BiomedicalInventoryItemRecord[],
     systems: readonly BiomedicalSystemRecord[],
+    conflict?: EditConflict<BiomedicalConsumptionRecord>,
   ): Promise<BiomedicalConsumptionRecord | null>;
 }
 
@@ -100,6 +108,8 @@ export interface BiomedicalFields {
 export type BiomedicalPageSnapshot = ScreenSnapshot<BiomedicalFields>;
 
 export const BIOMEDICAL_MESSAGES = {
+  theirsTaken: 'عُرض تعديل زميلك وتُرك تعديلك.',
+  valueRestored: 'تمت استعادة القيمة.',
   loadFailed: 'تعذر تحميل بيانات الهندسة الطبية.',
   systemFirst: 'أنشئ نظام RO أولًا.',
   noStockToIssue: 'لا توجد أصناف متاحة في المخزن للصرف.',
@@ -111,6 +121,11 @@ export const BIOMEDICAL_MESSAGES = {
 
 const CONFIRM_LABELS = { cancelLabel: 'إلغاء', confirmLabel: 'تأكيد' } as const;
 
+/** A write's options: If-Match with the version the record was read at, when it has one. */
+function versioned(signal: AbortSignal, record: { readonly version: number }): RequestOptions {
+  return record.version > 0 ? { signal, ifMatch: record.version } : { signal };
+}
+
 /** Holds the dashboard and runs the screen's loads, writes and exports. */
 export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
   constructor(private readonly deps: BiomedicalPageDeps) {
@@ -121,22 +136,30 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     return this._load();
   }
 
-  // Read at each use: a session replaced while the screen is open counts at once.
-  /** The history of one device, read only. */
+  /** The history of one device; holders of "biomedical.manage" put a value (or the deleted device) back. */
   historyFor(asset: BiomedicalAssetRecord): RecordHistoryLogic {
-    const read = this.deps.client.getRecordHistory?.bind(this.deps.client);
+    const { client } = this.deps;
+    const read = client.getRecordHistory?.bind(client);
+    const restore = client.restoreBiomedicalHistory?.bind(client);
     return new RecordHistoryLogic({
       localizations: this.deps.localizations,
       showMessage: this.deps.showMessage,
       fields: DEVICE_HISTORY_FIELDS,
-      canRestore: false,
+      canRestore: this._canManage,
       load: (page, signal) => {
         if (read === undefined) return Promise.reject(new Error('no history read'));
         return read(this._token, 'biomedical', 'biomedical_asset', asset.id, page, { signal });
       },
+      ...(restore === undefined
+        ? {}
+        : {
+            // The answer is the whole dashboard: the device's card shows the value put back at once.
+            restore: async (entry, field, signal) => this._applyData(await restore(this._token, entry.id, field, { signal })),
+          }),
     });
   }
 
+  // Read at each use: a session replaced while the screen is open counts at once.
   get _token(): string {
     return this.deps.sessionController.session?.token ?? '';
   }
@@ -169,12 +192,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     this._set({ _dashboard: dashboard, _isLoading: false, _errorMessage: null, _hasData: true });
   }
 
-  /** One write: the answer replaces the dashboard; a refusal is shown as the transient message. */
-  _runSave(action: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData>): Promise<void> {
+  /** One write: the answer replaces the dashboard (none when the write handed back a collision); a refusal is shown as the transient message. */
+  _runSave(action: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData | null>): Promise<void> {
     const token = this._token;
     return this._runSaving(async (signal) => {
       const dashboard = await action(token, signal);
-      if (!signal.aborted) this._applyData(dashboard);
+      if (!signal.aborted && dashboard !== null) this._applyData(dashboard);
     });
   }
 
@@ -188,10 +211,61 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     await this._runSave((token, signal) => save(record, token, signal));
   }
 
+  /**
+   * An edit of a stored record, saved on the version the dialog opened with. A colleague's
+   * save that came first reopens the dialog on what was typed, beside their change: "keep
+   * mine" saves it again on their version, "take theirs" (or closing) shows what is stored.
+   */
+  private async _editStored<R extends { readonly version: number }>(
+    opened: R,
+    open: (record: R, conflict?: EditConflict<R>) => Promise<R | null>,
+    save: (record: R, token: string, options: RequestOptions) => Promise<BiomedicalDashboardData>,
+    read: (json: unknown) => R,
+  ): Promise<void> {
+    const record = await open(opened);
+    if (record === null || this._signal.aborted) return;
+    await saveOnVersion(record, opened.version, {
+      save: async (mine, ifMatch) => {
+        let met: RecordConflictData | null = null;
+        await this._runSave(async (token, signal) => {
+          try {
+            // A record read without a version (an older server) is saved as before, without If-Match.
+            return await save(mine, token, ifMatch > 0 ? { signal, ifMatch } : { signal });
+          } catch (error) {
+            met = conflictOf(error);
+            if (met === null) throw error;
+            return null;
+          }
+        });
+        return this._signal.aborted ? null : met;
+      },
+      reopen: (mine, conflict) => open(mine, conflict),
+      read,
+      dropped: async (tookTheirs) => {
+        if (tookTheirs) this._showMessage(BIOMEDICAL_MESSAGES.theirsTaken);
+        await this._load();
+      },
+    });
+  }
+
+  /** A delete of the version shown: a colleague's save since is told (the server names them) and the screen reads what is stored. */
   private async _delete(title: string, text: string, remove: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData>) {
     const confirmed = await this.deps.confirm({ title, text, ...CONFIRM_LABELS });
     if (!confirmed || this._signal.aborted) return;
-    await this._runSave(remove);
+    let collided = false;
+    await this._runSaving(
+      async (signal) => {
+        const dashboard = await remove(this._token, signal);
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+      {
+        onFailure: (message, error) => {
+          collided = conflictOf(error) !== null;
+          this._showMessage(message);
+        },
+      },
+    );
+    if (collided && !this._signal.aborted) await this._load();
   }
 
   /** The systems the filter and daily-log dialogs fall back on; null (and the notice) when there is none. */
@@ -211,11 +285,11 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
 
   _editSystem(system: BiomedicalSystemRecord): Promise<void> {
     const { client, dialogs } = this.deps;
-    return this._edit(() => dialogs.system(system), (r, t, signal) => client.updateBiomedicalSystem(t, r, { signal }));
+    return this._editStored(system, (r, conflict) => dialogs.system(r, conflict), (r, t, options) => client.updateBiomedicalSystem(t, r, options), BiomedicalSystemRecord.fromJson);
   }
 
   _deleteSystem(system: BiomedicalSystemRecord): Promise<void> {
-    return this._delete('حذف نظام RO', `هل تريد حذف ${system.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalSystem(t, system.id, { signal }));
+    return this._delete('حذف نظام RO', `هل تريد حذف ${system.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalSystem(t, system.id, versioned(signal, system)));
   }
 
   // -------------------------------------------------------------- daily logs
@@ -233,12 +307,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     const systems = this._systemsOrNotice();
     if (systems === null) return;
     const { client, dialogs } = this.deps;
-    await this._edit(() => dialogs.dailyLog(log, systems), (r, t, signal) => client.updateBiomedicalDailyLog(t, r, { signal }));
+    await this._editStored(log, (r, conflict) => dialogs.dailyLog(r, systems, conflict), (r, t, options) => client.updateBiomedicalDailyLog(t, r, options), BiomedicalDailyLogRecord.fromJson);
   }
 
   _deleteDailyLog(log: BiomedicalDailyLogRecord): Promise<void> {
     return this._delete('حذف السجل اليومي', `هل تريد حذف سجل ${log.systemName} بتاريخ ${_formatDate(log.logDate)}؟`, (t, signal) =>
-      this.deps.client.deleteBiomedicalDailyLog(t, log.id, { signal }),
+      this.deps.client.deleteBiomedicalDailyLog(t, log.id, versioned(signal, log)),
     );
   }
 
@@ -257,11 +331,11 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     const systems = this._systemsOrNotice();
     if (systems === null) return;
     const { client, dialogs } = this.deps;
-    await this._edit(() => dialogs.filter(filter, systems), (r, t, signal) => client.updateBiomedicalFilter(t, r, { signal }));
+    await this._editStored(filter, (r, conflict) => dialogs.filter(r, systems, conflict), (r, t, options) => client.updateBiomedicalFilter(t, r, options), BiomedicalFilterRecord.fromJson);
   }
 
   _deleteFilter(filter: BiomedicalFilterRecord): Promise<void> {
-    return this._delete('حذف فلتر', `هل تريد حذف ${filter.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalFilter(t, filter.id, { signal }));
+    return this._delete('حذف فلتر', `هل تريد حذف ${filter.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalFilter(t, filter.id, versioned(signal, filter)));
   }
 
   _createFilterLog(filter: BiomedicalFilterRecord): Promise<void> {
@@ -277,12 +351,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
 
   _editFilterLog(log: BiomedicalFilterLogRecord): Promise<void> {
     const { client, dialogs } = this.deps;
-    return this._edit(() => dialogs.filterLog(log), (r, t, signal) => client.updateBiomedicalFilterLog(t, r, { signal }));
+    return this._editStored(log, (r, conflict) => dialogs.filterLog(r, conflict), (r, t, options) => client.updateBiomedicalFilterLog(t, r, options), BiomedicalFilterLogRecord.fromJson);
   }
 
   _deleteFilterLog(log: BiomedicalFilterLogRecord): Promise<void> {
     return this._delete('حذف سجل الفلتر', `هل تريد حذف سجل ${log.filterName} بتاريخ ${_formatDate(log.logDate)}؟`, (t, signal) =>
-      this.deps.client.deleteBiomedicalFilterLog(t, log.id, { signal }),
+      this.deps.client.deleteBiomedicalFilterLog(t, log.id, versioned(signal, log)),
     );
   }
 
@@ -295,11 +369,11 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
 
   _editAsset(asset: BiomedicalAssetRecord): Promise<void> {
     const { client, dialogs } = this.deps;
-    return this._edit(() => dialogs.asset(asset, this._data.systems), (r, t, signal) => client.updateBiomedicalAsset(t, r, { signal }));
+    return this._editStored(asset, (r, conflict) => dialogs.asset(r, this._data.systems, conflict), (r, t, options) => client.updateBiomedicalAsset(t, r, options), BiomedicalAssetRecord.fromJson);
   }
 
   _deleteAsset(asset: BiomedicalAssetRecord): Promise<void> {
-    return this._delete('حذف جهاز', `هل تريد حذف ${asset.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalAsset(t, asset.id, { signal }));
+    return this._delete('حذف جهاز', `هل تريد حذف ${asset.name}؟`, (t, signal) => this.deps.client.deleteBiomedicalAsset(t, asset.id, versioned(signal, asset)));
   }
 
   _createAssetLog(asset: BiomedicalAssetRecord): Promise<void> {
@@ -310,12 +384,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
 
   _editAssetLog(log: BiomedicalAssetLogRecord): Promise<void> {
     const { client, dialogs } = this.deps;
-    return this._edit(() => dialogs.assetLog(log), (r, t, signal) => client.updateBiomedicalAssetLog(t, r, { signal }));
+    return this._editStored(log, (r, conflict) => dialogs.assetLog(r, conflict), (r, t, options) => client.updateBiomedicalAssetLog(t, r, options), BiomedicalAssetLogRecord.fromJson);
   }
 
   _deleteAssetLog(log: BiomedicalAssetLogRecord): Promise<void> {
     return this._delete('حذف سجل الجهاز', `هل تريد حذف سجل ${log.assetName} بتاريخ ${_formatDate(log.logDate)}؟`, (t, signal) =>
-      this.deps.client.deleteBiomedicalAssetLog(t, log.id, { signal }),
+      this.deps.client.deleteBiomedicalAssetLog(t, log.id, versioned(signal, log)),
     );
   }
 
@@ -340,9 +414,11 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
       return;
     }
     const { client, dialogs } = this.deps;
-    await this._edit(
-      () => dialogs.consumption(assets, consumption, inventoryItems, systems),
-      (r, t, signal) => client.updateBiomedicalConsumption(t, r, { signal }),
+    await this._editStored(
+      consumption,
+      (r, conflict) => dialogs.consumption(assets, r, inventoryItems, systems, conflict),
+      (r, t, options) => client.updateBiomedicalConsumption(t, r, options),
+      BiomedicalConsumptionRecord.fromJson,
     );
   }
 
@@ -350,7 +426,7 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     return this._delete(
       'حذف صرف المستهلك',
       `هل تريد حذف صرف ${consumption.inventoryItemName} بكمية ${_twoDecimals(consumption.quantity)}؟`,
-      (t, signal) => this.deps.client.deleteBiomedicalConsumption(t, consumption.id, { signal }),
+      (t, signal) => this.deps.client.deleteBiomedicalConsumption(t, consumption.id, versioned(signal, consumption)),
     );
   }
 

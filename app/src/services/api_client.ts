@@ -59,6 +59,11 @@ function ledgerQuery(values: Readonly<Record<string, string | null>>): string {
     .join('&');
 }
 
+/** A restore from a module's history: the change, and the field to put back (none brings a deleted record back). */
+function restoreBody(historyId: number, field: string | null): JsonObject {
+  return field === null ? { historyId: String(historyId) } : { historyId: String(historyId), field };
+}
+
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -575,6 +580,12 @@ export class ApiClient {
 
   async deleteBiomedicalSystem(token: string, id: string, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
     return this._biomedicalDelete(token, 'system', id, options);
+  }
+
+  /** Sets a biomedical record's field back to its value before the given change, or brings a deleted one back when no field is named. */
+  async restoreBiomedicalHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {
+    const body = { restore: restoreBody(historyId, field) };
+    return (await MODULE_RECORDS.biomedical()).BiomedicalDashboardData.fromJson(await this._object(token, 'PUT', '/biomedical.php', body, options));
   }
 
   async createBiomedicalAsset(token: string, asset: BiomedicalAssetRecord, options: RequestOptions = {}): Promise<BiomedicalDashboardData> {

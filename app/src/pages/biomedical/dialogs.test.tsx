@@ -99,3 +99,36 @@ describe('record dialogs', () => {
     await expect(result).resolves.toMatchObject({ inventoryItemId: 'i1', quantity: 3 });
   });
 });
+
+describe('a device dialog reopened after a colleague\'s save', () => {
+  const mine = new BiomedicalAssetRecord({ ...BiomedicalAssetRecord.template, id: 'a1', name: 'ماكينة الطوارئ', serialNumber: 'SN-1', location: 'صالة 1', status: 'operational', version: 3 });
+  const theirs = mine.copyWith({ name: 'ماكينة 1', location: 'صالة 2', status: 'fault', version: 4 });
+  const conflict = { changedBy: 'م. سامر', changedAt: null, theirs, changedFields: ['location', 'status'] };
+
+  it('keeps what was typed, names who saved, shows their value under each field they changed, and "keep mine" gives the typing back', async () => {
+    const user = userEvent.setup();
+    const result = host().asset(mine, [], conflict);
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل الجهاز' });
+    expect(within(dialog).getByTestId('edit-conflict').textContent).toContain('م. سامر');
+    expect((field('الاسم') as HTMLInputElement).value).toBe('ماكينة الطوارئ');
+    expect(within(dialog).getByText('قيمة الزميل: صالة 2')).toBeTruthy();
+    expect(within(dialog).getByText('قيمة الزميل: عطل')).toBeTruthy();
+    // The name they left alone shows no value of theirs.
+    expect(within(dialog).queryByText('قيمة الزميل: ماكينة 1')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'احتفظ بتعديلي' }));
+    await expect(result).resolves.toMatchObject({ name: 'ماكينة الطوارئ', location: 'صالة 1', version: 3 });
+  });
+
+  it('gives their record itself back on "take theirs", and offers no such choice when they deleted it', async () => {
+    const user = userEvent.setup();
+    const dialogs = host();
+    const taken = dialogs.asset(mine, [], conflict);
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل الجهاز' });
+    await user.click(within(dialog).getByRole('button', { name: 'خذ تعديل الزميل' }));
+    await expect(taken).resolves.toBe(theirs);
+    void dialogs.asset(mine, [], { ...conflict, theirs: null });
+    const again = await screen.findByRole('dialog', { name: 'تعديل الجهاز' });
+    expect(within(again).getByTestId('edit-conflict').textContent).toContain('حذف م. سامر');
+    expect(within(again).queryByRole('button', { name: 'خذ تعديل الزميل' })).toBeNull();
+  });
+});

@@ -22,6 +22,8 @@ import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { recheckedErrors } from '../../widgets/form_fields/use_field_errors';
 import type { BiomedicalDialogs } from '../biomedical_page_logic';
+import type { EditConflict } from '../../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
 import {
   assetForm,
   assetLogForm,
@@ -64,8 +66,19 @@ export type OpenDialog = <T>(render: (close: (value: T) => void) => ReactNode, d
 
 type Errors = Readonly<Record<string, string | undefined>>;
 
-/** A dialog's texts and choices, its shown errors and its Save, on one form object. */
-function useDialogForm<F extends object, R>(initial: F, save: (form: F) => DialogResult<R, string>, close: (record: R | null) => void) {
+/** The form key of a stored column as the history names it ("serial_number" is the form's "serialNumber"). */
+const formKeyOf = (column: string) => column.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase());
+
+/**
+ * A dialog's texts and choices, its shown errors and its Save, on one form object. Reopened
+ * after a colleague's save, `their(key)` is their value of a field their change touched.
+ */
+function useDialogForm<F extends object, R>(
+  initial: F,
+  save: (form: F) => DialogResult<R, string>,
+  close: (record: R | null) => void,
+  conflict?: { readonly form: F | null; readonly changedFields: readonly string[] },
+) {
   const [opened] = useState(initial);
   const [form, setForm] = useState(opened);
   const [errors, setErrors] = useState<Errors>({});
@@ -82,14 +95,24 @@ function useDialogForm<F extends object, R>(initial: F, save: (form: F) => Dialo
     if ('errors' in outcome) setErrors(outcome.errors as Errors);
     else close(outcome.record);
   };
-  return { form, set, errors, submit, dirty: editorValuesDiffer(opened, form) };
+  const changed = new Set((conflict?.changedFields ?? []).map(formKeyOf));
+  const their = <K extends keyof F>(key: K): F[K] | null => (conflict?.form && changed.has(key as string) ? conflict.form[key] : null);
+  // Reopened on what was typed: Save (there "keep mine") stays offered even before a keystroke.
+  return { form, set, errors, submit, their, dirty: conflict !== undefined || editorValuesDiffer(opened, form) };
 }
 
-function Frame({ title, width, dirty, onCancel, onSave, children }: { title: string; width: number; dirty: boolean; onCancel: () => void; onSave: () => void; children: ReactNode }) {
+/** What the dialog's form hook needs of a collision: their record in the form's shape. */
+function conflictForm<R, F>(conflict: EditConflict<R> | undefined, formOf: (record: R) => F) {
+  return conflict === undefined ? undefined : { form: conflict.theirs === null ? null : formOf(conflict.theirs), changedFields: conflict.changedFields };
+}
+
+function Frame<R>({ title, width, dirty, onCancel, onSave, children, conflict, close }: { title: string; width: number; dirty: boolean; onCancel: () => void; onSave: () => void; children: ReactNode; conflict?: EditConflict<R>; close?: (record: R | null) => void }) {
+  const actions = useConflictActions(conflict, close ?? (() => undefined), true);
   return (
     <AppLanguageProvider language="ar">
       <RightToLeft>
-        <EditorDialog title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave}>
+        <EditorDialog title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave} {...actions}>
+          <ChangedElsewhere conflict={conflict} arabicOnly />
           {children}
         </EditorDialog>
       </RightToLeft>
@@ -97,14 +120,14 @@ function Frame({ title, width, dirty, onCancel, onSave, children }: { title: str
   );
 }
 
-function Text({ label, value, onChange, error, required, multiline, numeric, date, autoFocus }: { label: string; value: string; onChange: (value: string) => void; error?: string; required?: boolean; multiline?: boolean; numeric?: boolean; date?: boolean; autoFocus?: boolean }) {
+function Text({ label, value, onChange, error, required, multiline, numeric, date, autoFocus, theirs = null }: { label: string; value: string; onChange: (value: string) => void; error?: string; required?: boolean; multiline?: boolean; numeric?: boolean; date?: boolean; autoFocus?: boolean; theirs?: string | null }) {
   return (
     <TextField
       label={label}
       value={value}
       onChange={(event) => onChange(event.target.value)}
       error={error !== undefined}
-      helperText={error}
+      helperText={error ?? theirsText(theirs, tr)}
       required={required}
       autoFocus={autoFocus}
       fullWidth
@@ -120,9 +143,10 @@ function Text({ label, value, onChange, error, required, multiline, numeric, dat
 const EMPTY_VALUE_KEY = '\u0000none';
 
 /** A choice that shows nothing as chosen while its value is not among the options (or `unset`), and keeps that value until one is picked. */
-function Choice({ label, value, options, onChange, error, unset = false }: { label: string; value: string; options: readonly ChoiceOption[]; onChange: (value: string) => void; error?: string; unset?: boolean }) {
+function Choice({ label, value, options, onChange, error, unset = false, theirs = null }: { label: string; value: string; options: readonly ChoiceOption[]; onChange: (value: string) => void; error?: string; unset?: boolean; theirs?: string | null }) {
   const keyOf = (optionValue: string) => (optionValue === '' ? EMPTY_VALUE_KEY : optionValue);
   const shown = !unset && options.some((option) => option.value === value) ? keyOf(value) : '';
+  const theirLabel = theirs === null ? null : (options.find((option) => option.value === theirs)?.label ?? theirs);
   return (
     <TextField
       select
@@ -130,7 +154,7 @@ function Choice({ label, value, options, onChange, error, unset = false }: { lab
       value={shown}
       onChange={(event) => onChange(event.target.value === EMPTY_VALUE_KEY ? '' : event.target.value)}
       error={error !== undefined}
-      helperText={error}
+      helperText={error ?? theirsText(theirLabel, tr)}
       fullWidth
     >
       {options.map((option) => (
@@ -142,8 +166,9 @@ function Choice({ label, value, options, onChange, error, unset = false }: { lab
   );
 }
 
-function Active({ checked, onChange }: { checked: boolean; onChange: (value: boolean) => void }) {
-  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />;
+function Active({ checked, onChange, theirs = null }: { checked: boolean; onChange: (value: boolean) => void; theirs?: boolean | null }) {
+  const label = theirs === null ? 'نشط' : `نشط (${theirsText(theirs ? 'نعم' : 'لا', tr)})`;
+  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label={label} />;
 }
 
 const recordOptions = (records: readonly { id: string; name: string }[]): ChoiceOption[] => records.map((record) => ({ value: record.id, label: record.name }));
@@ -151,41 +176,41 @@ const linkOptions = (records: readonly { id: string; name: string }[]): ChoiceOp
 
 // ------------------------------------------------------------------ dialogs
 
-function _SystemDialog({ record, close }: { record: BiomedicalSystemRecord; close: (r: BiomedicalSystemRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(systemForm(record), (f) => saveSystem(record, f, tr), close);
+function _SystemDialog({ record, close, conflict }: { record: BiomedicalSystemRecord; close: (r: BiomedicalSystemRecord | null) => void; conflict?: EditConflict<BiomedicalSystemRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(systemForm(record), (f) => saveSystem(record, f, tr), close, conflictForm(conflict, (r) => systemForm(r)));
   return (
-    <Frame title={record.id !== '' ? 'تعديل نظام RO' : 'نظام RO جديد'} width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Text label="اسم النظام" value={form.name} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
-      <Text label="الرمز" value={form.code} onChange={(v) => set('code', v)} error={errors.code} required />
-      <Text label="الموقع" value={form.location} onChange={(v) => set('location', v)} />
-      <Choice label="الحالة" value={form.status} options={SYSTEM_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
+    <Frame title={record.id !== '' ? 'تعديل نظام RO' : 'نظام RO جديد'} width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Text label="اسم النظام" value={form.name} theirs={their('name')} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
+      <Text label="الرمز" value={form.code} theirs={their('code')} onChange={(v) => set('code', v)} error={errors.code} required />
+      <Text label="الموقع" value={form.location} theirs={their('location')} onChange={(v) => set('location', v)} />
+      <Choice label="الحالة" value={form.status} theirs={their('status')} options={SYSTEM_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
       <Text
         label="حد تنبيه الموصلية (µS/cm)"
-        value={form.conductivityLimit}
+        value={form.conductivityLimit} theirs={their('conductivityLimit')}
         onChange={(v) => set('conductivityLimit', v)}
         error={errors.conductivityLimit}
         numeric
         required
       />
       {QUALITY_LIMIT_FIELDS.map(([key, label]) => (
-        <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric required />
+        <Text key={key} label={label} value={form[key]} theirs={their(key)} onChange={(v) => set(key, v)} error={errors[key]} numeric required />
       ))}
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
-      <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
+      <Active checked={form.isActive} theirs={their('isActive')} onChange={(v) => set('isActive', v)} />
     </Frame>
   );
 }
 
-function _AssetDialog({ record, systems, close }: { record: BiomedicalAssetRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalAssetRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(assetForm(record), (f) => saveAsset(record, f, systems), close);
+function _AssetDialog({ record, systems, close, conflict }: { record: BiomedicalAssetRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalAssetRecord | null) => void; conflict?: EditConflict<BiomedicalAssetRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(assetForm(record), (f) => saveAsset(record, f, systems), close, conflictForm(conflict, (r) => assetForm(r)));
   // A device without a system shows no option chosen until one is picked.
   const [systemPicked, setSystemPicked] = useState(false);
   return (
-    <Frame title={record.id !== '' ? 'تعديل الجهاز' : 'جهاز جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Choice label="نوع الأصل" value={form.assetType} options={ASSET_TYPE_OPTIONS} onChange={(v) => set('assetType', v)} />
+    <Frame title={record.id !== '' ? 'تعديل الجهاز' : 'جهاز جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Choice label="نوع الأصل" value={form.assetType} theirs={their('assetType')} options={ASSET_TYPE_OPTIONS} onChange={(v) => set('assetType', v)} />
       <Choice
         label="نظام RO المرتبط"
-        value={form.systemId}
+        value={form.systemId} theirs={their('systemId')}
         unset={form.systemId === '' && !systemPicked}
         options={linkOptions(systems)}
         onChange={(v) => {
@@ -193,61 +218,61 @@ function _AssetDialog({ record, systems, close }: { record: BiomedicalAssetRecor
           set('systemId', v);
         }}
       />
-      <Text label="الاسم" value={form.name} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
-      <Text label="النوع / الشركة" value={form.brand} onChange={(v) => set('brand', v)} />
-      <Text label="الموديل" value={form.model} onChange={(v) => set('model', v)} />
-      <Text label="الرقم التسلسلي" value={form.serialNumber} onChange={(v) => set('serialNumber', v)} error={errors.serialNumber} required />
-      <Text label="الموقع" value={form.location} onChange={(v) => set('location', v)} />
-      <Choice label="الحالة" value={form.status} options={ASSET_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
-      <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
+      <Text label="الاسم" value={form.name} theirs={their('name')} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
+      <Text label="النوع / الشركة" value={form.brand} theirs={their('brand')} onChange={(v) => set('brand', v)} />
+      <Text label="الموديل" value={form.model} theirs={their('model')} onChange={(v) => set('model', v)} />
+      <Text label="الرقم التسلسلي" value={form.serialNumber} theirs={their('serialNumber')} onChange={(v) => set('serialNumber', v)} error={errors.serialNumber} required />
+      <Text label="الموقع" value={form.location} theirs={their('location')} onChange={(v) => set('location', v)} />
+      <Choice label="الحالة" value={form.status} theirs={their('status')} options={ASSET_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
+      <Active checked={form.isActive} theirs={their('isActive')} onChange={(v) => set('isActive', v)} />
     </Frame>
   );
 }
 
-function _FilterDialog({ record, systems, close }: { record: BiomedicalFilterRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalFilterRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(filterForm(record, systems), (f) => saveFilter(record, f, systems, tr), close);
+function _FilterDialog({ record, systems, close, conflict }: { record: BiomedicalFilterRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalFilterRecord | null) => void; conflict?: EditConflict<BiomedicalFilterRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(filterForm(record, systems), (f) => saveFilter(record, f, systems, tr), close, conflictForm(conflict, (r) => filterForm(r, systems)));
   return (
-    <Frame title={record.id !== '' ? 'تعديل الفلتر' : 'فلتر جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Choice label="نظام RO" value={form.systemId} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
-      <Choice label="فئة الفلتر" value={form.category} options={FILTER_CATEGORY_OPTIONS} onChange={(v) => set('category', v)} />
-      <Text label="اسم الفلتر" value={form.name} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
-      <Text label="الرقم التسلسلي" value={form.serialNumber} onChange={(v) => set('serialNumber', v)} />
-      <Text label="تاريخ التركيب" value={form.installDate} onChange={(v) => set('installDate', v)} error={errors.installDate} date />
-      <Text label="آخر تغيير" value={form.lastChangeDate} onChange={(v) => set('lastChangeDate', v)} error={errors.lastChangeDate} date />
-      <Text label="التغيير القادم" value={form.nextChangeDate} onChange={(v) => set('nextChangeDate', v)} error={errors.nextChangeDate} date />
-      <Choice label="الحالة" value={form.status} options={FILTER_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
-      <Active checked={form.isActive} onChange={(v) => set('isActive', v)} />
+    <Frame title={record.id !== '' ? 'تعديل الفلتر' : 'فلتر جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Choice label="نظام RO" value={form.systemId} theirs={their('systemId')} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
+      <Choice label="فئة الفلتر" value={form.category} theirs={their('category')} options={FILTER_CATEGORY_OPTIONS} onChange={(v) => set('category', v)} />
+      <Text label="اسم الفلتر" value={form.name} theirs={their('name')} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
+      <Text label="الرقم التسلسلي" value={form.serialNumber} theirs={their('serialNumber')} onChange={(v) => set('serialNumber', v)} />
+      <Text label="تاريخ التركيب" value={form.installDate} theirs={their('installDate')} onChange={(v) => set('installDate', v)} error={errors.installDate} date />
+      <Text label="آخر تغيير" value={form.lastChangeDate} theirs={their('lastChangeDate')} onChange={(v) => set('lastChangeDate', v)} error={errors.lastChangeDate} date />
+      <Text label="التغيير القادم" value={form.nextChangeDate} theirs={their('nextChangeDate')} onChange={(v) => set('nextChangeDate', v)} error={errors.nextChangeDate} date />
+      <Choice label="الحالة" value={form.status} theirs={their('status')} options={FILTER_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
+      <Active checked={form.isActive} theirs={their('isActive')} onChange={(v) => set('isActive', v)} />
     </Frame>
   );
 }
 
-function _FilterLogDialog({ record, close }: { record: BiomedicalFilterLogRecord; close: (r: BiomedicalFilterLogRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(filterLogForm(record), (f) => saveFilterLog(record, f, tr), close);
+function _FilterLogDialog({ record, close, conflict }: { record: BiomedicalFilterLogRecord; close: (r: BiomedicalFilterLogRecord | null) => void; conflict?: EditConflict<BiomedicalFilterLogRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(filterLogForm(record), (f) => saveFilterLog(record, f, tr), close, conflictForm(conflict, (r) => filterLogForm(r)));
   return (
-    <Frame title="سجل متابعة فلتر" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
-      <Text label="ضغط الدخول" value={form.inletPressure} onChange={(v) => set('inletPressure', v)} error={errors.inletPressure} numeric />
-      <Text label="ضغط الخروج" value={form.outletPressure} onChange={(v) => set('outletPressure', v)} error={errors.outletPressure} numeric />
-      <Text label="فرق الضغط" value={form.differentialPressure} onChange={(v) => set('differentialPressure', v)} error={errors.differentialPressure} numeric />
-      <Text label="القراءة" value={form.readingValue} onChange={(v) => set('readingValue', v)} error={errors.readingValue} numeric />
-      <Choice label="الحالة" value={form.status} options={FILTER_LOG_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
-      <Text label="الإجراء المتخذ" value={form.actionTaken} onChange={(v) => set('actionTaken', v)} />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
+    <Frame title="سجل متابعة فلتر" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Text label="التاريخ" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
+      <Text label="ضغط الدخول" value={form.inletPressure} theirs={their('inletPressure')} onChange={(v) => set('inletPressure', v)} error={errors.inletPressure} numeric />
+      <Text label="ضغط الخروج" value={form.outletPressure} theirs={their('outletPressure')} onChange={(v) => set('outletPressure', v)} error={errors.outletPressure} numeric />
+      <Text label="فرق الضغط" value={form.differentialPressure} theirs={their('differentialPressure')} onChange={(v) => set('differentialPressure', v)} error={errors.differentialPressure} numeric />
+      <Text label="القراءة" value={form.readingValue} theirs={their('readingValue')} onChange={(v) => set('readingValue', v)} error={errors.readingValue} numeric />
+      <Choice label="الحالة" value={form.status} theirs={their('status')} options={FILTER_LOG_STATUS_OPTIONS} onChange={(v) => set('status', v)} />
+      <Text label="الإجراء المتخذ" value={form.actionTaken} theirs={their('actionTaken')} onChange={(v) => set('actionTaken', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
     </Frame>
   );
 }
 
-function _AssetLogDialog({ record, close }: { record: BiomedicalAssetLogRecord; close: (r: BiomedicalAssetLogRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(assetLogForm(record), (f) => saveAssetLog(record, f, tr), close);
+function _AssetLogDialog({ record, close, conflict }: { record: BiomedicalAssetLogRecord; close: (r: BiomedicalAssetLogRecord | null) => void; conflict?: EditConflict<BiomedicalAssetLogRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(assetLogForm(record), (f) => saveAssetLog(record, f, tr), close, conflictForm(conflict, (r) => assetLogForm(r)));
   return (
-    <Frame title="سجل تشغيل جهاز" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Text label="التاريخ" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
-      <Text label="ساعات التشغيل" value={form.runtimeHours} onChange={(v) => set('runtimeHours', v)} error={errors.runtimeHours} numeric />
-      <Choice label="حالة الصيانة" value={form.maintenanceStatus} options={MAINTENANCE_STATUS_OPTIONS} onChange={(v) => set('maintenanceStatus', v)} />
-      <Choice label="حالة التعقيم" value={form.sanitizationStatus} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sanitizationStatus', v)} />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
+    <Frame title="سجل تشغيل جهاز" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Text label="التاريخ" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
+      <Text label="ساعات التشغيل" value={form.runtimeHours} theirs={their('runtimeHours')} onChange={(v) => set('runtimeHours', v)} error={errors.runtimeHours} numeric />
+      <Choice label="حالة الصيانة" value={form.maintenanceStatus} theirs={their('maintenanceStatus')} options={MAINTENANCE_STATUS_OPTIONS} onChange={(v) => set('maintenanceStatus', v)} />
+      <Choice label="حالة التعقيم" value={form.sanitizationStatus} theirs={their('sanitizationStatus')} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sanitizationStatus', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
     </Frame>
   );
 }
@@ -276,22 +301,22 @@ const DAILY_FIELDS = [
   ['tankLevel', 'مستوى الخزان'],
 ] as const;
 
-function _DailyLogDialog({ record, systems, close }: { record: BiomedicalDailyLogRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalDailyLogRecord | null) => void }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(dailyLogForm(record, systems), (f) => saveDailyLog(record, f, systems, tr), close);
+function _DailyLogDialog({ record, systems, close, conflict }: { record: BiomedicalDailyLogRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalDailyLogRecord | null) => void; conflict?: EditConflict<BiomedicalDailyLogRecord> }) {
+  const { form, set, errors, submit, dirty, their } = useDialogForm(dailyLogForm(record, systems), (f) => saveDailyLog(record, f, systems, tr), close, conflictForm(conflict, (r) => dailyLogForm(r, systems)));
   return (
-    <Frame title="سجل تشغيل يومي" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Choice label="نظام RO" value={form.systemId} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
-      <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
+    <Frame title="سجل تشغيل يومي" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Choice label="نظام RO" value={form.systemId} theirs={their('systemId')} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
+      <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       {DAILY_FIELDS.map(([key, label]) => (
-        <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric />
+        <Text key={key} label={label} value={form[key]} theirs={their(key)} onChange={(v) => set(key, v)} error={errors[key]} numeric />
       ))}
       {/* Sampled now and then: left blank, the day has no such reading. */}
       {QUALITY_FIELDS.map(([key, label]) => (
-        <Text key={key} label={label} value={form[key]} onChange={(v) => set(key, v)} error={errors[key]} numeric />
+        <Text key={key} label={label} value={form[key]} theirs={their(key)} onChange={(v) => set(key, v)} error={errors[key]} numeric />
       ))}
-      <Choice label="حالة التعقيم" value={form.sterilizationStatus} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sterilizationStatus', v)} />
-      <Choice label="حالة التطهير" value={form.disinfectionStatus} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('disinfectionStatus', v)} />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
+      <Choice label="حالة التعقيم" value={form.sterilizationStatus} theirs={their('sterilizationStatus')} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('sterilizationStatus', v)} />
+      <Choice label="حالة التطهير" value={form.disinfectionStatus} theirs={their('disinfectionStatus')} options={PROCESS_STATUS_OPTIONS} onChange={(v) => set('disinfectionStatus', v)} />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
     </Frame>
   );
 }
@@ -302,23 +327,25 @@ function _ConsumptionDialog({
   items,
   systems,
   close,
+  conflict,
 }: {
   record: BiomedicalConsumptionRecord;
   assets: readonly BiomedicalAssetRecord[];
   items: readonly BiomedicalInventoryItemRecord[];
   systems: readonly BiomedicalSystemRecord[];
   close: (r: BiomedicalConsumptionRecord | null) => void;
+  conflict?: EditConflict<BiomedicalConsumptionRecord>;
 }) {
-  const { form, set, errors, submit, dirty } = useDialogForm(consumptionForm(record, items), (f) => saveConsumption(record, f, { assets, items, systems }, tr), close);
+  const { form, set, errors, submit, dirty, their } = useDialogForm(consumptionForm(record, items), (f) => saveConsumption(record, f, { assets, items, systems }, tr), close, conflictForm(conflict, (r) => consumptionForm(r, items)));
   const itemOptions = consumptionItems(record, items).map((choice) => ({ value: choice.item.id, label: choice.label }));
   return (
-    <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit}>
-      <Choice label="الصنف المخزني" value={form.inventoryItemId} options={itemOptions} onChange={(v) => set('inventoryItemId', v)} error={errors.inventoryItemId} />
-      <Choice label="نظام RO المرتبط" value={form.systemId} options={linkOptions(systems)} onChange={(v) => set('systemId', v)} />
-      <Choice label="الجهاز المرتبط" value={form.assetId} options={linkOptions(assets)} onChange={(v) => set('assetId', v)} />
-      <Text label="الكمية" value={form.quantity} onChange={(v) => set('quantity', v)} error={errors.quantity} numeric autoFocus />
-      <Text label="تاريخ الصرف (YYYY-MM-DD HH:MM)" value={form.usageDate} onChange={(v) => set('usageDate', v)} error={errors.usageDate} date />
-      <Text label="ملاحظات" value={form.notes} onChange={(v) => set('notes', v)} multiline />
+    <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+      <Choice label="الصنف المخزني" value={form.inventoryItemId} theirs={their('inventoryItemId')} options={itemOptions} onChange={(v) => set('inventoryItemId', v)} error={errors.inventoryItemId} />
+      <Choice label="نظام RO المرتبط" value={form.systemId} theirs={their('systemId')} options={linkOptions(systems)} onChange={(v) => set('systemId', v)} />
+      <Choice label="الجهاز المرتبط" value={form.assetId} theirs={their('assetId')} options={linkOptions(assets)} onChange={(v) => set('assetId', v)} />
+      <Text label="الكمية" value={form.quantity} theirs={their('quantity')} onChange={(v) => set('quantity', v)} error={errors.quantity} numeric autoFocus />
+      <Text label="تاريخ الصرف (YYYY-MM-DD HH:MM)" value={form.usageDate} theirs={their('usageDate')} onChange={(v) => set('usageDate', v)} error={errors.usageDate} date />
+      <Text label="ملاحظات" value={form.notes} theirs={their('notes')} onChange={(v) => set('notes', v)} multiline />
     </Frame>
   );
 }
@@ -326,13 +353,13 @@ function _ConsumptionDialog({
 /** The seven dialogs as the screen's logic asks for them. */
 export function biomedicalDialogs(open: OpenDialog): BiomedicalDialogs {
   return {
-    system: (record) => open<BiomedicalSystemRecord | null>((close) => <_SystemDialog record={record} close={close} />, null),
-    asset: (record, systems) => open<BiomedicalAssetRecord | null>((close) => <_AssetDialog record={record} systems={systems} close={close} />, null),
-    assetLog: (record) => open<BiomedicalAssetLogRecord | null>((close) => <_AssetLogDialog record={record} close={close} />, null),
-    filter: (record, systems) => open<BiomedicalFilterRecord | null>((close) => <_FilterDialog record={record} systems={systems} close={close} />, null),
-    filterLog: (record) => open<BiomedicalFilterLogRecord | null>((close) => <_FilterLogDialog record={record} close={close} />, null),
-    dailyLog: (record, systems) => open<BiomedicalDailyLogRecord | null>((close) => <_DailyLogDialog record={record} systems={systems} close={close} />, null),
-    consumption: (assets, record, items, systems) =>
-      open<BiomedicalConsumptionRecord | null>((close) => <_ConsumptionDialog record={record} assets={assets} items={items} systems={systems} close={close} />, null),
+    system: (record, conflict) => open<BiomedicalSystemRecord | null>((close) => <_SystemDialog record={record} close={close} conflict={conflict} />, null),
+    asset: (record, systems, conflict) => open<BiomedicalAssetRecord | null>((close) => <_AssetDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
+    assetLog: (record, conflict) => open<BiomedicalAssetLogRecord | null>((close) => <_AssetLogDialog record={record} close={close} conflict={conflict} />, null),
+    filter: (record, systems, conflict) => open<BiomedicalFilterRecord | null>((close) => <_FilterDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
+    filterLog: (record, conflict) => open<BiomedicalFilterLogRecord | null>((close) => <_FilterLogDialog record={record} close={close} conflict={conflict} />, null),
+    dailyLog: (record, systems, conflict) => open<BiomedicalDailyLogRecord | null>((close) => <_DailyLogDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
+    consumption: (assets, record, items, systems, conflict) =>
+      open<BiomedicalConsumptionRecord | null>((close) => <_ConsumptionDialog record={record} assets={assets} items={items} systems={systems} close={close} conflict={conflict} />, null),
   };
 }

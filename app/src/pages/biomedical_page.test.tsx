@@ -4,7 +4,7 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
 import { BiomedicalSummary } from '../models/biomedical_data';
 import { BiomedicalPage, _compactTabHeight } from './biomedical_page';
-import { biomedicalAsset, biomedicalDashboard, biomedicalFilter, controllerWith, fakeBiomedicalClient, session, type FakeBiomedicalClient } from '../test_support/fixtures';
+import { biomedicalAsset, biomedicalDashboard, biomedicalFilter, controllerWith, deferred, fakeBiomedicalClient, session, type FakeBiomedicalClient } from '../test_support/fixtures';
 
 async function renderPage(options: { client?: FakeBiomedicalClient; permissions?: string[]; language?: AppLanguage } = {}) {
   const { controller } = controllerWith();
@@ -39,6 +39,20 @@ describe('biomedical screen', () => {
     await renderPage({ client: fakeBiomedicalClient(biomedicalDashboard({ filters, assets })), permissions: ['biomedical.view'] });
     await screen.findByRole('button', { name: 'تحديث' });
     for (const label of HEADER_ACTIONS.slice(1)) expect(screen.queryByRole('button', { name: label })).toBeNull();
+  });
+
+  it('keeps the tabs on screen while it reads again, so a dialog opened from a card stays open', async () => {
+    const client = fakeBiomedicalClient(biomedicalDashboard({ assets: [biomedicalAsset({ name: 'مضخة' })] }));
+    await renderPage({ client });
+    const tabs = await screen.findAllByRole('tab');
+    const reread = deferred<Awaited<ReturnType<FakeBiomedicalClient['getBiomedicalData']>>>();
+    client.getBiomedicalData.mockReturnValueOnce(reread.promise);
+    await userEvent.click(screen.getByRole('button', { name: 'تحديث' }));
+    expect(client.getBiomedicalData).toHaveBeenCalledTimes(2);
+    // The first read's content is still there (no spinner in its place) while the second is on its way.
+    expect(screen.getAllByRole('tab')).toEqual(tabs);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    reread.resolve(biomedicalDashboard({ assets: [biomedicalAsset({ name: 'مضخة' })] }));
   });
 
   it('shows a failed first load as the error card with the Arabic retry, which loads again', async () => {

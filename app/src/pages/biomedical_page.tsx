@@ -92,7 +92,8 @@ function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; sna
   const canManage = state._canManage;
 
   let content: ReactNode;
-  if (snapshot._isLoading && snapshot._errorMessage === null) {
+  // A read after a colleague's change (or one's own restore) keeps what is shown, with any history open on it.
+  if (snapshot._isLoading && !snapshot._hasData && snapshot._errorMessage === null) {
     content = <CenteredProgress label="الهندسة الطبية" />;
   } else if (state._showsErrorCard) {
     content = <ErrorCard message={snapshot._errorMessage ?? ''} onRetry={() => void state._load()} arabicRetryLabel />;

@@ -17,6 +17,8 @@ export interface RoleRecordFields {
   assignedUserCount: number;
   createdAt: DateTime | null;
   updatedAt: DateTime | null;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for a role not yet stored. */
+  version?: number;
 }
 
 export class RoleRecord implements RoleRecordFields {
@@ -30,6 +32,7 @@ export class RoleRecord implements RoleRecordFields {
   readonly assignedUserCount: number;
   readonly createdAt: DateTime | null;
   readonly updatedAt: DateTime | null;
+  readonly version: number;
 
   constructor(fields: RoleRecordFields) {
     this.id = fields.id;
@@ -42,6 +45,7 @@ export class RoleRecord implements RoleRecordFields {
     this.assignedUserCount = fields.assignedUserCount;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    this.version = fields.version ?? 0;
     Object.freeze(this);
   }
 
@@ -60,6 +64,7 @@ export class RoleRecord implements RoleRecordFields {
       assignedUserCount: _intValue(field('assignedUserCount')),
       createdAt: _date(field('createdAt')),
       updatedAt: _date(field('updatedAt')),
+      version: _version(field('version')),
     });
   }
 
@@ -91,6 +96,11 @@ export class RoleRecord implements RoleRecordFields {
       isActive: changes.isActive ?? this.isActive,
     });
   }
+}
+
+/** A stored role's version: a whole number from 1; anything else reads as 0 (no version sent back). */
+function _version(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 export class PermissionDefinition {

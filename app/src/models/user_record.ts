@@ -24,6 +24,13 @@ export interface UserRecordFields {
   lastLoginAt: DateTime | null;
   createdAt: DateTime | null;
   updatedAt: DateTime | null;
+  /** The version the server answered, sent back as If-Match with an edit; 0 for an account not yet stored. */
+  version?: number;
+}
+
+/** A stored account's version: a whole number from 1; anything else reads as 0 (no version sent back). */
+function _version(value: unknown): number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : 0;
 }
 
 // A user always holds some role: the server may send neither field.
@@ -43,6 +50,7 @@ export class UserRecord implements UserRecordFields {
   readonly lastLoginAt: DateTime | null;
   readonly createdAt: DateTime | null;
   readonly updatedAt: DateTime | null;
+  readonly version: number;
 
   constructor(fields: UserRecordFields) {
     this.id = fields.id;
@@ -58,6 +66,7 @@ export class UserRecord implements UserRecordFields {
     this.lastLoginAt = fields.lastLoginAt;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;
+    this.version = fields.version ?? 0;
     Object.freeze(this);
   }
 
@@ -80,6 +89,7 @@ export class UserRecord implements UserRecordFields {
       lastLoginAt: _date(field('lastLoginAt')),
       createdAt: _date(field('createdAt')),
       updatedAt: _date(field('updatedAt')),
+      version: _version(field('version')),
     });
   }
 

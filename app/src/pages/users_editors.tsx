@@ -14,6 +14,7 @@ import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import type { RoleRecord } from '../models/role_data';
+import type { UserRecord } from '../models/user_record';
 import { useAppLocalizations } from '../utils/app_localizations';
 import { editorValuesDiffer } from '../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../widgets/form_fields/editor_dialog';
@@ -31,6 +32,8 @@ import {
   type _UserEditorResult,
 } from './users_page_logic';
 import { type DialogContext } from '../widgets/dialog_context';
+import { _theirValue, type EditConflict } from '../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../widgets/edit_conflict_parts';
 
 export function _showUserEditor(context: DialogContext, request: UserEditorRequest): Promise<_UserEditorResult | null> {
   return context.open<_UserEditorResult | null>((close) => <_UserEditorDialog request={request} onClose={close} />, null);
@@ -43,11 +46,13 @@ export function _showRoleEditor(context: DialogContext, request: RoleEditorReque
 function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; onClose: (result: _UserEditorResult | null) => void }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
-  const { user, isNew, roles, canManageUsers, title, ownAccount } = request;
+  const { user, isNew, roles, canManageUsers, title, ownAccount, conflict, typed } = request;
+  const actions = useConflictActions(conflict, onClose);
+  const theirs = (column: string, value: (account: UserRecord) => string) => _theirValue(conflict, column, (result: _UserEditorResult) => value(result.user));
   const rolesHeadingId = useId();
   const roleErrorId = useId();
   const [opened] = useState(() => ({
-    fields: { displayName: user.displayName, email: user.email, phone: user.phone, address: user.address, bio: user.bio, password: '', currentPassword: '' },
+    fields: { displayName: user.displayName, email: user.email, phone: user.phone, address: user.address, bio: user.bio, password: typed?.password ?? '', currentPassword: typed?.currentPassword ?? '' },
     preferredLanguage: user.preferredLanguage,
     selectedRoles: new Set(_initialRoleSelection(user)) as ReadonlySet<string>,
   }));
@@ -56,7 +61,9 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   const [selectedRoles, setSelectedRoles] = useState<ReadonlySet<string>>(opened.selectedRoles);
   const [showRoleError, setShowRoleError] = useState(false);
   const [errors, setErrors] = useState<Partial<Record<UserEditorRequiredField, string>>>({});
+  // Reopened on what was typed: "keep mine" stays offered even before a keystroke.
   const dirty =
+    conflict !== undefined ||
     editorValuesDiffer(opened.fields, fields) ||
     preferredLanguage !== opened.preferredLanguage ||
     editorValuesDiffer({ roles: opened.selectedRoles }, { roles: selectedRoles });
@@ -97,13 +104,18 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
     onClose(outcome.result);
   };
 
+  const THEIR_COLUMNS: Partial<Record<UserEditorRequiredField, string>> = { displayName: 'display_name', email: 'email', phone: 'phone', address: 'address' };
+  const theirsOf = (key: UserEditorRequiredField) => {
+    const column = THEIR_COLUMNS[key];
+    return column === undefined ? null : theirsText(theirs(column, (account) => account[key as 'displayName']), tr);
+  };
   const textField = (key: UserEditorRequiredField, label: string, extra: Partial<Parameters<typeof TextField>[0]> = {}) => (
     <TextField
       label={label}
       value={fields[key]}
       onChange={setField(key)}
       error={errors[key] !== undefined}
-      helperText={errors[key]}
+      helperText={errors[key] ?? theirsOf(key)}
       required
       fullWidth
       {...extra}
@@ -111,7 +123,8 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   );
 
   return (
-    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+    <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+      <ChangedElsewhere conflict={conflict} />
       {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
       {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
       {_asksCurrentPassword({ user, isNew, ownAccount, email: fields.email }) &&
@@ -168,6 +181,11 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
             );
           })}
         </Box>
+        {theirs('roles', (account) => account.roles.join('، ')) !== null && (
+          <Typography variant="caption" color="warning.main" dir="auto" sx={{ display: 'block', marginBlockStart: 0.5 }}>
+            {theirsText(theirs('roles', (account) => account.roles.map((code: string) => roles.find((role) => role.name === code)?.displayName ?? code).join('، ')), tr)}
+          </Typography>
+        )}
         {showRoleError && (
           <Typography id={roleErrorId} role="alert" variant="caption" color="error" sx={{ display: 'block', marginBlockStart: 0.5 }}>
             {tr('اختر دورًا واحدًا على الأقل', 'Select at least one role')}
@@ -188,6 +206,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
         label={tr('نبذة تعريفية', 'Bio')}
         value={fields.bio}
         onChange={setField('bio')}
+        helperText={theirsText(theirs('bio', (account) => account.bio), tr)}
         multiline
         minRows={3}
         maxRows={3}
@@ -212,7 +231,9 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
 function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; onClose: (role: RoleRecord | null) => void }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
-  const { role, permissions, title } = request;
+  const { role, permissions, title, conflict } = request;
+  const actions = useConflictActions(conflict, onClose);
+  const theirs = _theirRole(conflict);
   const [opened] = useState(() => ({
     fields: { name: role.name, displayName: role.displayName, description: role.description },
     isActive: role.isActive,
@@ -223,7 +244,8 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   const [selected, setSelected] = useState<ReadonlySet<string>>(opened.selected);
   const [errors, setErrors] = useState<Partial<Record<'name' | 'displayName', string>>>({});
   const groups = _permissionGroups(permissions);
-  const dirty = editorValuesDiffer(opened.fields, fields) || isActive !== opened.isActive || editorValuesDiffer({ p: opened.selected }, { p: selected });
+  // Reopened on what was typed: "keep mine" stays offered even before a keystroke.
+  const dirty = conflict !== undefined || editorValuesDiffer(opened.fields, fields) || isActive !== opened.isActive || editorValuesDiffer({ p: opened.selected }, { p: selected });
 
   const setField = (key: keyof typeof fields) => (event: { target: { value: string } }) => {
     const value = event.target.value;
@@ -250,14 +272,15 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
   };
 
   return (
-    <EditorDialog title={title} width={640} dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
+    <EditorDialog title={title} width={640} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+      <ChangedElsewhere conflict={conflict} />
       <TextField
         label={tr('اسم الدور', 'Role name')}
         value={fields.name}
         onChange={setField('name')}
         disabled={role.isSystem}
         error={errors.name !== undefined}
-        helperText={errors.name}
+        helperText={errors.name ?? theirsText(theirs('name', (r) => r.name), tr)}
         required
         fullWidth
         slotProps={{ htmlInput: { dir: 'ltr' } }}
@@ -267,7 +290,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
         value={fields.displayName}
         onChange={setField('displayName')}
         error={errors.displayName !== undefined}
-        helperText={errors.displayName}
+        helperText={errors.displayName ?? theirsText(theirs('display_name', (r) => r.displayName), tr)}
         required
         fullWidth
         slotProps={{ htmlInput: { dir: 'auto' } }}
@@ -276,6 +299,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
         label={tr('الوصف', 'Description')}
         value={fields.description}
         onChange={setField('description')}
+        helperText={theirsText(theirs('description', (r) => r.description), tr)}
         multiline
         minRows={2}
         maxRows={2}
@@ -284,14 +308,35 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
       />
       <FormControlLabel
         control={<Switch checked={isActive} onChange={(_event, checked) => setIsActive(checked)} />}
-        label={tr('دور نشط', 'Active role')}
+        label={_withTheirs(tr('دور نشط', 'Active role'), theirs('is_active', (r) => (r.isActive ? tr('نعم', 'Yes') : tr('لا', 'No'))), tr)}
         disabled={role.isSystem}
       />
+      {theirs('permissions', (r) => _permissionLabels(r.permissions, permissions)) !== null && (
+        <Typography variant="body2" color="warning.main" dir="auto" data-testid="their-permissions">
+          {theirsText(theirs('permissions', (r) => _permissionLabels(r.permissions, permissions)), tr)}
+        </Typography>
+      )}
       {groups.map(({ group, entries }, index) => (
         <_PermissionGroupBox key={`${index}:${group}`} group={group} entries={entries} selected={selected} onToggle={toggle} />
       ))}
     </EditorDialog>
   );
+}
+
+/** Their value of a role's field (by its stored column), or null when their change left it alone. */
+function _theirRole(conflict: EditConflict<RoleRecord> | undefined) {
+  return (column: string, value: (theirs: RoleRecord) => string): string | null =>
+    _theirValue(conflict, column, (theirs: RoleRecord) => value(theirs));
+}
+
+function _withTheirs(label: string, theirs: string | null, tr: (ar: string, en: string) => string): string {
+  return theirs === null ? label : `${label} (${theirsText(theirs, tr)})`;
+}
+
+/** Permission keys as the catalogue labels them, in the catalogue's order. */
+function _permissionLabels(keys: readonly string[], catalogue: RoleEditorRequest['permissions']): string {
+  const held = new Set(keys);
+  return catalogue.filter((entry) => held.has(entry.name)).map((entry) => entry.label).join('، ');
 }
 
 function _PermissionGroupBox(props: {

@@ -3,6 +3,7 @@ import { ApiException } from '../services/api_client';
 import { appLocalizations } from '../utils/app_localizations';
 import type { SessionData } from '../models/session_data';
 import type { RoleRecord } from '../models/role_data';
+import type { JsonObject } from '../utils/json_codec';
 import {
   _UsersPageState,
   _editableRoles,
@@ -575,5 +576,95 @@ describe('role editor save', () => {
       kind: 'fieldErrors',
       errors: { name: 'مطلوب', displayName: 'مطلوب' },
     });
+  });
+});
+
+describe('a colleague\'s save of the same role', () => {
+  const stored = () => role({ name: 'lab', displayName: 'مختبر', description: 'قبل', version: 2 });
+  const collision = (current: Record<string, unknown> | null) =>
+    new ApiException('عدّل Admin Rami هذا السجل', 409, { version: 3, action: 'update', changedBy: 'Admin Rami', changedAt: null, changedFields: ['description'], current } as JsonObject);
+  const theirs = { ...stored().toRequestJson(), description: 'من رامي', version: 3 };
+
+  it('saves on the version it opened with; reopens on the typing beside theirs, and "keep mine" saves it on their version', async () => {
+    const client = fakeUsersClient({ roles: rolesDashboard([stored()]) });
+    const mine = stored().copyWith({ displayName: 'مختبر التحاليل' });
+    const roleEditor = vi.fn(async (request: RoleEditorRequest) => (request.conflict === undefined ? mine : request.role));
+    const { state, showMessage } = setup({ client, permissions: ['users.view', 'roles.manage'], roleEditor });
+    await state._loadData();
+    client.updateRole.mockRejectedValueOnce(collision(theirs));
+    await state._editRole(stored());
+    expect(client.updateRole.mock.calls.map((call) => [call[1], call[2]])).toEqual([
+      [mine, { signal: expect.any(AbortSignal), ifMatch: 2 }],
+      [mine, { signal: expect.any(AbortSignal), ifMatch: 3 }],
+    ]);
+    const reopened = roleEditor.mock.calls[1]![0];
+    expect(reopened.role).toBe(mine);
+    expect(reopened.conflict).toMatchObject({ changedBy: 'Admin Rami', changedFields: ['description'] });
+    expect(reopened.conflict!.theirs).toMatchObject({ description: 'من رامي', displayName: 'مختبر', version: 3 });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['takes theirs', (request: RoleEditorRequest) => request.conflict!.theirs, 1],
+    ['closes the reopened editor', () => null, 0],
+  ] as const)('%s: nothing more is sent and the roles are read again', async (_case, reopened, messages) => {
+    const client = fakeUsersClient({ roles: rolesDashboard([stored()]) });
+    const roleEditor = vi.fn(async (request: RoleEditorRequest) => (request.conflict === undefined ? request.role.copyWith({ displayName: 'مكتوب' }) : reopened(request)));
+    const { state, showMessage } = setup({ client, permissions: ['users.view', 'roles.manage'], roleEditor });
+    await state._loadData();
+    client.updateRole.mockRejectedValueOnce(collision(theirs));
+    await state._editRole(stored());
+    expect(client.updateRole).toHaveBeenCalledTimes(1);
+    expect(client.getRolesData).toHaveBeenCalledTimes(2);
+    expect(showMessage).toHaveBeenCalledTimes(messages);
+  });
+
+  it('deletes on the version shown', async () => {
+    const client = fakeUsersClient();
+    const { state } = setup({ client });
+    await state._deleteRole(stored());
+    expect(client.deleteRole).toHaveBeenCalledWith('tok-1', 'role-lab', { signal: expect.any(AbortSignal), ifMatch: 2 });
+  });
+});
+
+describe('a colleague\'s save of the same account', () => {
+  const stored = () => user({ id: 'u7', displayName: 'سلمى', phone: '0790000000', version: 4 });
+  const collision = new ApiException('عدّل Admin Rami هذا السجل', 409, {
+    version: 5,
+    action: 'update',
+    changedBy: 'Admin Rami',
+    changedAt: null,
+    changedFields: ['phone'],
+    current: { ...stored().toRequestJson(''), phone: '0791111111', version: 5 },
+  } as JsonObject);
+
+  it('reopens on the typing and the typed password beside their phone; "keep mine" saves it on their version', async () => {
+    const client = fakeUsersClient({ users: [stored()] });
+    const mine = { user: stored().copyWith({ displayName: 'سلمى أحمد' }), password: 'a-new-password-1' };
+    const userEditor = vi.fn(async (request: UserEditorRequest) => (request.conflict === undefined ? mine : { user: request.user, password: request.typed!.password }));
+    const { state, showMessage } = setup({ client, userEditor });
+    await state._loadData();
+    client.updateUser.mockRejectedValueOnce(collision);
+    await state._editUser(stored());
+    expect(client.updateUser.mock.calls.map((call) => [call[1], call[2], call[3]])).toEqual([
+      [mine.user, 'a-new-password-1', { signal: expect.any(AbortSignal), ifMatch: 4 }],
+      [mine.user, 'a-new-password-1', { signal: expect.any(AbortSignal), ifMatch: 5 }],
+    ]);
+    const reopened = userEditor.mock.calls[1]![0];
+    expect(reopened).toMatchObject({ user: mine.user, typed: { password: 'a-new-password-1', currentPassword: '' } });
+    expect(reopened.conflict!.theirs!.user).toMatchObject({ phone: '0791111111', displayName: 'سلمى', version: 5 });
+    expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('takes theirs: nothing more is sent, and the accounts are read again', async () => {
+    const client = fakeUsersClient({ users: [stored()] });
+    const userEditor = vi.fn(async (request: UserEditorRequest) => (request.conflict === undefined ? { user: request.user.copyWith({ bio: 'مكتوب' }), password: '' } : request.conflict.theirs));
+    const { state, showMessage } = setup({ client, userEditor });
+    await state._loadData();
+    client.updateUser.mockRejectedValueOnce(collision);
+    await state._editUser(stored());
+    expect(client.updateUser).toHaveBeenCalledTimes(1);
+    expect(client.getUsers).toHaveBeenCalledTimes(2);
+    expect(showMessage).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,8 @@
 // calls the flows; dialogs, confirmations and notices are injected.
 
 import type { ApiClient } from '../services/api_client';
+import type { RecordConflictData } from '../models/record_history_data';
+import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { ApiException } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
@@ -39,12 +41,21 @@ export interface UserEditorRequest {
   readonly title: string;
   /** The signed-in user's own account: a new e-mail then asks for the current password. */
   readonly ownAccount?: boolean;
+  /**
+   * Reopened after a colleague's save: their account beside what was typed (the passwords
+   * typed come back too); the editor gives `conflict.theirs` itself back for "take theirs".
+   */
+  readonly conflict?: EditConflict<_UserEditorResult>;
+  /** The passwords typed before the collision, put back in their fields. */
+  readonly typed?: { readonly password: string; readonly currentPassword: string };
 }
 
 export interface RoleEditorRequest {
   readonly role: RoleRecord;
   readonly permissions: readonly PermissionDefinition[];
   readonly title: string;
+  /** Reopened after a colleague's save: their role beside what was typed; the editor gives `theirs` back for "take theirs". */
+  readonly conflict?: EditConflict<RoleRecord>;
 }
 
 export interface UsersPageDeps {
@@ -219,21 +230,46 @@ export class _UsersPageState extends ScreenState<UsersFields> {
   async _editUser(user: UserRecord): Promise<void> {
     const { tr } = this._localizations;
     const draft = this._userDrafts.get(user.id);
-    const result = await this.deps.showUserEditor({
+    const request = {
       canManageUsers: this._canManageUsers,
       roles: this._editableRoles({ includeCurrent: user.roles }),
-      user: draft !== undefined && draft.base !== null && _sameUser(draft.base, user) ? draft.edited : user,
       isNew: false,
       title: tr('تعديل المستخدم', 'Edit user'),
       ownAccount: this._session !== null && user.id === this._session.userId,
-    });
+    };
+    const result = await this.deps.showUserEditor({ ...request, user: draft !== undefined && draft.base !== null && _sameUser(draft.base, user) ? draft.edited : user });
     if (!result || this._signal.aborted) return;
-    const currentPassword = result.currentPassword ?? '';
-    await this._saveUser(user.id, user, result, (signal) =>
-      currentPassword === ''
-        ? this.deps.client.updateUser(this._token, result.user, result.password, { signal })
-        : this.deps.client.updateUser(this._token, result.user, result.password, { signal }, currentPassword),
-    );
+    // Saved on the version it was opened at; a colleague's save since reopens the editor on the typing.
+    await saveOnVersion(result, user.version, {
+      save: async (mine, ifMatch) => {
+        let met: RecordConflictData | null = null;
+        const currentPassword = mine.currentPassword ?? '';
+        const options = (signal: AbortSignal) => (ifMatch > 0 ? { signal, ifMatch } : { signal });
+        await this._saveUser(user.id, user, mine, async (signal) => {
+          try {
+            if (currentPassword === '') await this.deps.client.updateUser(this._token, mine.user, mine.password, options(signal));
+            else await this.deps.client.updateUser(this._token, mine.user, mine.password, options(signal), currentPassword);
+          } catch (error) {
+            met = conflictOf(error);
+            if (met === null) throw error;
+            return false;
+          }
+          return true;
+        });
+        if (met !== null) this._userDrafts.set(user.id, { base: user, edited: mine.user });
+        return this._signal.aborted ? null : met;
+      },
+      reopen: (mine, conflict) =>
+        this.deps.showUserEditor({ ...request, user: mine.user, conflict, typed: { password: mine.password, currentPassword: mine.currentPassword ?? '' } }),
+      read: (json) => ({ user: UserRecord.fromJson(json), password: '' }),
+      dropped: async (tookTheirs) => {
+        if (tookTheirs) {
+          this._userDrafts.delete(user.id);
+          this._showMessage(tr('عُرض تعديل زميلك وتُرك تعديلك.', "Your colleague's change is shown; yours was dropped."));
+        }
+        await this._loadData();
+      },
+    });
   }
 
   /** One user write, then the reload; a refused write keeps what was typed for the next opening. */
@@ -241,12 +277,13 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     key: string,
     base: UserRecord | null,
     result: _UserEditorResult,
-    write: (signal: AbortSignal) => Promise<void>,
+    write: (signal: AbortSignal) => Promise<boolean | void>,
   ): Promise<void> {
     let written = false;
     await this._runSaving(
       async (signal) => {
-        await write(signal);
+        // A write that met a colleague's save hands it back (false): nothing was stored.
+        if ((await write(signal)) === false) return;
         written = true;
         this._userDrafts.delete(key);
         await this._loadData();
@@ -270,7 +307,7 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     });
     if (!confirmed || this._signal.aborted) return;
     await this._runSaving(async (signal) => {
-      await this.deps.client.deleteUser(this._token, user.id, { signal });
+      await this.deps.client.deleteUser(this._token, user.id, user.version > 0 ? { signal, ifMatch: user.version } : { signal });
       await this._loadData();
     });
   }
@@ -291,18 +328,41 @@ export class _UsersPageState extends ScreenState<UsersFields> {
 
   async _editRole(role: RoleRecord): Promise<void> {
     const draft = this._roleDrafts.get(role.id);
-    const edited = await this.deps.showRoleEditor({
-      role: draft !== undefined && draft.base !== null && _sameRole(draft.base, role) ? draft.edited : role,
-      permissions: this.snapshot._permissions,
-      title: 'تعديل الدور',
-    });
+    const open = (shown: RoleRecord, conflict?: EditConflict<RoleRecord>) =>
+      this.deps.showRoleEditor({ role: shown, permissions: this.snapshot._permissions, title: 'تعديل الدور', ...(conflict === undefined ? {} : { conflict }) });
+    const edited = await open(draft !== undefined && draft.base !== null && _sameRole(draft.base, role) ? draft.edited : role);
     if (!edited || this._signal.aborted) return;
-    await this._saveRole(role.id, role, edited, async (signal) => {
-      const dashboard = await this.deps.client.updateRole(this._token, edited, { signal });
-      if (signal.aborted) return;
-      this._applyRolesData(dashboard);
-      // Users carry role codes; a renamed or re-labelled role changes what they show.
-      if (this._canViewUsers) await this._loadData();
+    // Saved on the version it was opened at; a colleague's save since reopens the editor on the typing.
+    await saveOnVersion(edited, role.version, {
+      save: async (mine, ifMatch) => {
+        let met: RecordConflictData | null = null;
+        await this._saveRole(role.id, role, mine, async (signal) => {
+          let dashboard: RolesDashboardData;
+          try {
+            dashboard = await this.deps.client.updateRole(this._token, mine, ifMatch > 0 ? { signal, ifMatch } : { signal });
+          } catch (error) {
+            met = conflictOf(error);
+            if (met === null) throw error;
+            return;
+          }
+          if (signal.aborted) return;
+          this._applyRolesData(dashboard);
+          // Users carry role codes; a renamed or re-labelled role changes what they show.
+          if (this._canViewUsers) await this._loadData();
+        });
+        // What was typed stays a draft until saved or dropped for theirs.
+        if (met !== null) this._roleDrafts.set(role.id, { base: role, edited: mine });
+        return this._signal.aborted ? null : met;
+      },
+      reopen: (mine, conflict) => open(mine, conflict),
+      read: RoleRecord.fromJson,
+      dropped: async (tookTheirs) => {
+        if (tookTheirs) {
+          this._roleDrafts.delete(role.id);
+          this._showMessage(this._localizations.tr('عُرض تعديل زميلك وتُرك تعديلك.', "Your colleague's change is shown; yours was dropped."));
+        }
+        await this._loadData();
+      },
     });
   }
 
@@ -331,7 +391,7 @@ export class _UsersPageState extends ScreenState<UsersFields> {
     });
     if (!confirmed || this._signal.aborted) return;
     await this._runSaving(async (signal) => {
-      const dashboard = await this.deps.client.deleteRole(this._token, role.id, { signal });
+      const dashboard = await this.deps.client.deleteRole(this._token, role.id, role.version > 0 ? { signal, ifMatch: role.version } : { signal });
       if (!signal.aborted) this._applyRolesData(dashboard);
     });
   }

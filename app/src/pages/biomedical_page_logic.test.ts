@@ -332,13 +332,13 @@ describe('a colleague\'s save that came first', () => {
     expect(client.updateBiomedicalAsset.mock.calls.map((call) => call[2]?.ifMatch)).toEqual([3, 4]);
   });
 
-  it('refuses a delete of a record changed since it was shown: the server\'s words, then the stored data', async () => {
+  it('refuses a delete of a record changed since it was shown: who changed it, then the stored data', async () => {
     const client = withData({ assets: [opened()] });
     client.deleteBiomedicalAsset.mockRejectedValueOnce(collision(theirJson));
     const { state, showMessage } = await started({ client });
     await state._deleteAsset(opened());
     expect(client.deleteBiomedicalAsset).toHaveBeenCalledWith('tok-1', 'a1', { signal: expect.any(AbortSignal), ifMatch: 3 });
-    expect(showMessage).toHaveBeenCalledWith('عدّل م. سامر هذا السجل');
+    expect(showMessage).toHaveBeenCalledWith('عدّل م. سامر هذا السجل بعد أن فتحته، فلم يُحذف. راجع تعديله ثم احذفه إن شئت.');
     expect(client.getBiomedicalData).toHaveBeenCalledTimes(2);
   });
 });

@@ -4,8 +4,7 @@
 // the share sheet are injected.
 
 import type { ApiClient, RequestOptions } from '../services/api_client';
-import type { RecordConflictData } from '../models/record_history_data';
-import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { catchingConflict, deleteRefusedText, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { DEVICE_HISTORY_FIELDS } from './biomedical/history_fields';
@@ -17,7 +16,7 @@ import { DateTime } from '../utils/date_time';
 import { shareFile } from '../platform/share_sheet';
 import type { SessionData } from '../models/session_data';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
-import type { AppLocalizationsX } from '../utils/app_localizations';
+import { appLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import {
   BiomedicalAssetLogRecord,
   BiomedicalAssetRecord,
@@ -192,12 +191,12 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     this._set({ _dashboard: dashboard, _isLoading: false, _errorMessage: null, _hasData: true });
   }
 
-  /** One write: the answer replaces the dashboard (none when the write handed back a collision); a refusal is shown as the transient message. */
-  _runSave(action: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData | null>): Promise<void> {
+  /** One write: the answer replaces the dashboard; a refusal is shown as the transient message. */
+  _runSave(action: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData>): Promise<void> {
     const token = this._token;
     return this._runSaving(async (signal) => {
       const dashboard = await action(token, signal);
-      if (!signal.aborted && dashboard !== null) this._applyData(dashboard);
+      if (!signal.aborted) this._applyData(dashboard);
     });
   }
 
@@ -225,19 +224,17 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     const record = await open(opened);
     if (record === null || this._signal.aborted) return;
     await saveOnVersion(record, opened.version, {
-      save: async (mine, ifMatch) => {
-        let met: RecordConflictData | null = null;
-        await this._runSave(async (token, signal) => {
-          try {
+      save: (mine, ifMatch) => {
+        const token = this._token;
+        return catchingConflict(
+          (work) => this._runSaving(work),
+          async (signal) => {
             // A record read without a version (an older server) is saved as before, without If-Match.
-            return await save(mine, token, ifMatch > 0 ? { signal, ifMatch } : { signal });
-          } catch (error) {
-            met = conflictOf(error);
-            if (met === null) throw error;
-            return null;
-          }
-        });
-        return this._signal.aborted ? null : met;
+            const dashboard = await save(mine, token, ifMatch > 0 ? { signal, ifMatch } : { signal });
+            if (!signal.aborted) this._applyData(dashboard);
+          },
+          () => this._signal.aborted,
+        );
       },
       reopen: (mine, conflict) => open(mine, conflict),
       read,
@@ -248,24 +245,22 @@ export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
     });
   }
 
-  /** A delete of the version shown: a colleague's save since is told (the server names them) and the screen reads what is stored. */
+  /** A delete of the version shown: a colleague's save since is told (nothing is deleted) and the screen reads what is stored. */
   private async _delete(title: string, text: string, remove: (token: string, signal: AbortSignal) => Promise<BiomedicalDashboardData>) {
     const confirmed = await this.deps.confirm({ title, text, ...CONFIRM_LABELS });
     if (!confirmed || this._signal.aborted) return;
-    let collided = false;
-    await this._runSaving(
+    const token = this._token;
+    const met = await catchingConflict(
+      (work) => this._runSaving(work),
       async (signal) => {
-        const dashboard = await remove(this._token, signal);
+        const dashboard = await remove(token, signal);
         if (!signal.aborted) this._applyData(dashboard);
       },
-      {
-        onFailure: (message, error) => {
-          collided = conflictOf(error) !== null;
-          this._showMessage(message);
-        },
-      },
+      () => this._signal.aborted,
     );
-    if (collided && !this._signal.aborted) await this._load();
+    if (met === null) return;
+    this._showMessage(deleteRefusedText(met, appLocalizations('ar').tr));
+    await this._load();
   }
 
   /** The systems the filter and daily-log dialogs fall back on; null (and the notice) when there is none. */

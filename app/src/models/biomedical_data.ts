@@ -11,6 +11,9 @@
 import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { DateTime } from '../utils/date_time';
+import { formatDayOf } from '../utils/formatting';
+import { parseIsoDateText } from './iso_date_text';
+import { isPlainObject as _isObject, objectList as _list, objectOrEmpty as _objectOrEmpty } from './json_fields';
 
 type Changes<F> = { readonly [K in Exclude<keyof F, 'id'>]?: F[K] | null };
 
@@ -953,7 +956,7 @@ export class BiomedicalDashboardData implements BiomedicalDashboardFields {
       assetLogs: _list(source.assetLogs, BiomedicalAssetLogRecord.fromJson),
       consumptions: _list(source.consumptions, BiomedicalConsumptionRecord.fromJson),
       inventoryItems: _list(source.inventoryItems, BiomedicalInventoryItemRecord.fromJson),
-      summary: BiomedicalSummary.fromJson(_map(source.summary) ?? NO_FIELDS),
+      summary: BiomedicalSummary.fromJson(_objectOrEmpty(source.summary)),
       centerToday: _day(source.centerToday),
     });
   }
@@ -1163,88 +1166,7 @@ function _bool(value: unknown): boolean {
 function _date(value: unknown): DateTime | null {
   const text = _text(value);
   if (text === '') return null;
-  return _canonicalDateOrNull(text) ?? DateTime.tryParse(text);
-}
-
-// A dashboard holds tens of thousands of dates, nearly all in the one form
-// the server writes, YYYY-MM-DDTHH:MM:SS.mmm with three more digits of
-// microseconds at times, and "Z" for UTC: that form is read directly. Any
-// other (other forms, fields out of range that the general parser rolls
-// over, years before 100) is left to DateTime.tryParse, which gives the same
-// value for the canonical form.
-function _canonicalDateOrNull(text: string): DateTime | null {
-  const isUtc = text.charCodeAt(text.length - 1) === 0x5a; /* Z */
-  const length = isUtc ? text.length - 1 : text.length;
-  if (length !== 23 && length !== 26) return null;
-  if (
-    text.charCodeAt(4) !== 0x2d || text.charCodeAt(7) !== 0x2d || text.charCodeAt(10) !== 0x54 ||
-    text.charCodeAt(13) !== 0x3a || text.charCodeAt(16) !== 0x3a || text.charCodeAt(19) !== 0x2e
-  ) {
-    return null; // not "-", "-", "T", ":", ":", "."
-  }
-  const year = _digits(text, 0, 4);
-  const month = _digits(text, 5, 2);
-  const day = _digits(text, 8, 2);
-  const hour = _digits(text, 11, 2);
-  const minute = _digits(text, 14, 2);
-  const second = _digits(text, 17, 2);
-  const millisecond = _digits(text, 20, 3);
-  const microsecond = length === 26 ? _digits(text, 23, 3) : 0;
-  const inRange =
-    year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= _daysInMonth(year, month) &&
-    hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
-    millisecond >= 0 && microsecond >= 0;
-  // A field that is not digits reads as -1 and fails here as well.
-  if (!inRange) return null;
-  const millis = isUtc
-    ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
-    : new Date(year, month - 1, day, hour, minute, second, millisecond).getTime();
-  return DateTime.fromMicrosecondsSinceEpoch(millis * 1000 + microsecond, { isUtc });
-}
-
-function _daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */
-function _digits(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-function _map(value: unknown): Readonly<Record<string, unknown>> | null {
-  return _isObject(value) ? value : null;
-}
-
-// Each JSON object of an array becomes one record, in order; other elements
-// are dropped, and anything but an array gives no records.
-function _list<T>(value: unknown, parse: (json: Readonly<Record<string, unknown>>) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  const result: T[] = [];
-  for (const element of value as unknown[]) {
-    if (_isObject(element)) result.push(parse(element));
-  }
-  return result;
-}
-
-function _isObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  // Decoded JSON objects are plain; a codec double or a date is a value.
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
-
-// No record key is a member of Object.prototype, so plain reads see own entries only.
-function _objectOrEmpty(json: unknown): Readonly<Record<string, unknown>> {
-  return _isObject(json) ? json : NO_FIELDS;
+  return parseIsoDateText(text);
 }
 
 /** As held: a local value without "Z", a UTC one with it. */
@@ -1279,13 +1201,7 @@ export function filterStanding(filter: BiomedicalFilterRecord, today: string): F
   return days <= DUE_SOON_DAYS ? { kind: 'soon', days } : null;
 }
 
-function _twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-function _dayText(date: DateTime): string {
-  return `${String(date.year).padStart(4, '0')}-${_twoDigits(date.month)}-${_twoDigits(date.day)}`;
-}
+const _dayText = formatDayOf;
 
 function _keyOfDay(day: string): number {
   return Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));

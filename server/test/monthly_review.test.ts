@@ -143,6 +143,23 @@ describeOnEngines('monthly review', (engine) => {
   });
 });
 
+describeOnEngines('review targets', (engine) => {
+  it.each([
+    ['the setting', 'ktv=1.4,urr=70,hb=9.5-12,albumin=3.8', { ktvMin: 1.4, urrMin: 70, hemoglobinMin: 9.5, hemoglobinMax: 12, albuminMin: 3.8, gainMaxPercent: 4 }],
+    ['the defaults without it', undefined, DEFAULT_TARGETS],
+  ] as const)('answers %s to a viewer of the patients', async (_case, setting, targets) => {
+    const t = await makeApp(engine, { config: { reviewTargets: loadConfig(setting === undefined ? {} : { VELMORA_REVIEW_TARGETS: setting }).reviewTargets } });
+    try {
+      const viewer = await createUserWithRoles(t.db, ['doctor']);
+      const answer = await api(t.app, 'GET', '/api/patients.php?entityType=review_targets', { token: viewer.token });
+      expect(answer.status, answer.text).toBe(200);
+      expect(answer.body.data).toEqual({ targets });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('review readings', () => {
   it.each([
     ['2024-02', '2024-02-01', '2024-02-29'],

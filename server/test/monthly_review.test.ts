@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMonthlyReview, monthDays, reviewMemory } from '../src/db/repositories/monthly_review.js';
-import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV } from '../src/records/dialysis_review.js';
+import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV, urrPercent } from '../src/records/dialysis_review.js';
 import { loadConfig } from '../src/config.js';
 import { dayInZone } from '../src/records/dialysis_schedule.js';
 import { addLab, addPatient, addSession, api, createUserWithRoles, describeOnEngines, makeApp, type TestServer, type TestUser } from './fixtures.js';
@@ -189,5 +189,7 @@ describe('review readings', () => {
     // Worked the same way as the client's table (Daugirdas 1993, J Am Soc Nephrol 4:1205).
     expect(spKtV(70, 21, 3.5, 3, 70)).toBeCloseTo(1.4284, 3);
     expect(spKtV(100, 4, 5, 2, 60)).toBeNull();
+    // As printed by NIDDK (NIH), "Hemodialysis Dose and Adequacy", "What is the URR?": 50 and 15 mg/dL give 70 %.
+    expect(urrPercent(50, 15)).toBeCloseTo(70, 6);
   });
 });

@@ -168,6 +168,8 @@ describe('Arabic PDF report', () => {
       'فلتر كربون FC-01 - محطة الشمال - \u20662027-01-04\u2069',
       'جهاز (Fresenius 4008S) - غرفة ٣',
       'الهدف: Kt/V ≥ 1.2، نسبة خفض اليوريا ≥ 65%',
+      // A lam-alef ligature at the edge that meets the Latin code.
+      'جهاز بلا SN-2041',
     ];
     const watched = await openCheckPage();
     try {

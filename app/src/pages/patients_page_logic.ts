@@ -667,6 +667,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (changes._patients !== undefined) {
       this._pruneDrafts(changes._patients);
       if (this._listShown && !this._signal.aborted) void this.deps.missedSessions?._load();
+      if (this._listShown && !this._signal.aborted) void this.deps.reviewTargets?.readIfUnknown();
       this._listShown = true;
     }
     super._set(changes);

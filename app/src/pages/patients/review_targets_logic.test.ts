@@ -69,15 +69,30 @@ describe('ReviewTargetsLogic', () => {
     logic.stop();
   });
 
-  it('keeps the defaults when the targets cannot be read, with the failure kept', async () => {
-    const answer = deferred<ReviewTargetsData>();
-    const { logic } = logicWith(answer.promise);
+  it('keeps the defaults when the targets cannot be read, and reads them again only while none has come', async () => {
+    const answers = [deferred<ReviewTargetsData>(), deferred<ReviewTargetsData>()];
+    let calls = 0;
+    const logic = new ReviewTargetsLogic({
+      client: { getReviewTargets: () => answers[calls++]!.promise },
+      token: () => 'token',
+      localizations: () => appLocalizations('en'),
+      showMessage: () => undefined,
+    });
     logic.start();
-    const read = loaded(logic);
-    answer.reject(new ApiException('الخادم غير متاح'));
-    await read;
+    const failed = loaded(logic);
+    answers[0]!.reject(new ApiException('الخادم غير متاح'));
+    await failed;
     expect(logic.targets).toEqual(DEFAULT_REVIEW_TARGETS);
     expect(logic.snapshot._errorMessage).toBe('الخادم غير متاح');
+
+    const again = logic.readIfUnknown();
+    // A second call while that read runs sends nothing more.
+    await logic.readIfUnknown();
+    answers[1]!.resolve(CENTER);
+    await again;
+    expect(logic.targets).toEqual(CENTER);
+    await logic.readIfUnknown();
+    expect(calls).toBe(2);
     logic.stop();
   });
 });

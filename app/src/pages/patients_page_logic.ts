@@ -29,6 +29,7 @@ import { checkDateField, checkNumberField, type Translate } from '../widgets/for
 import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { ReviewTargetsLogic } from './patients/review_targets_logic';
 import { buildReviewPdf, MonthlyReviewLogic } from './patients/monthly_review_logic';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
@@ -153,6 +154,8 @@ export interface PatientsPageDeps {
   readonly missedSessions?: MissedSessionsLogic;
   /** The unit's monthly review, loaded when it is first opened. */
   readonly monthlyReview?: MonthlyReviewLogic;
+  /** The center's targets, read with the screen, that the trends draw their lines at. */
+  readonly reviewTargets?: ReviewTargetsLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -341,11 +344,13 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   protected override _onStart(): Promise<void> {
     this.deps.missedSessions?.start();
+    this.deps.reviewTargets?.start();
     return this._loadPatients();
   }
 
   override stop(): void {
     this.deps.missedSessions?.stop();
+    this.deps.reviewTargets?.stop();
     super.stop();
   }
 
@@ -355,6 +360,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (changes._patients !== undefined) {
       this._pruneDrafts(changes._patients);
       if (this._listShown && !this._signal.aborted) void this.deps.missedSessions?._load();
+      if (this._listShown && !this._signal.aborted) void this.deps.reviewTargets?.readIfUnknown();
       this._listShown = true;
     }
     super._set(changes);
@@ -366,6 +372,10 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   get missedSessions(): MissedSessionsLogic | null {
     return this.deps.missedSessions ?? null;
+  }
+
+  get reviewTargets(): ReviewTargetsLogic | null {
+    return this.deps.reviewTargets ?? null;
   }
 
   // ------------------------------------------------------------- derived
@@ -910,6 +920,12 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
       shareFile,
     });
-    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview });
+    const reviewTargets = new ReviewTargetsLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview, reviewTargets });
   });
 }

@@ -136,10 +136,15 @@ describe('what a colleague does shows without a refresh', () => {
     await older.waitFor();
     await older.click();
     await older.waitFor({ state: 'hidden' });
+    // The page came in above the message that was first, which stays in view.
+    await expect.poll(() => saraChat.inMessageView(saraChat.message('قراءة 21'))).toBe(true);
+    expect(await saraChat.inMessageView(saraChat.message(warning))).toBe(false);
+    // Scrolled to the top, the oldest messages are there.
+    const viewport = saraChat.root.getByTestId('chat-messages-viewport');
+    await viewport.evaluate((element) => element.scrollTo({ top: 0 }));
     await saraChat.message(warning).waitFor();
     await saraSide.check('live-older-page');
-    // The divider stays above the same message once the older page is in.
-    const viewport = saraChat.root.getByTestId('chat-messages-viewport');
+    // Down again, the divider is still above the same message.
     // Scrolled down a view at a time (the list draws the rows near the view, so none is skipped).
     await expect
       .poll(

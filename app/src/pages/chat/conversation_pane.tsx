@@ -124,6 +124,20 @@ function _MessageList({
     const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(target.current.index, { align: target.current.align }));
     return () => cancelAnimationFrame(frame);
   }, [conversationId, newestKey, unreadKey, virtualizer]);
+  // An older page read in at the top keeps the view on the messages the user was reading
+  // (and on the divider among them): the view moves down by what came in above.
+  const oldestKey = messages[0]?.id ?? '';
+  const shownEnds = useRef<{ conversationId: string; oldest: string; newest: string } | null>(null);
+  useLayoutEffect(() => {
+    const previous = shownEnds.current;
+    shownEnds.current = { conversationId, oldest: oldestKey, newest: newestKey };
+    if (previous === null || previous.conversationId !== conversationId || previous.newest !== newestKey || previous.oldest === oldestKey || previous.oldest === '') return;
+    const index = messages.findIndex((message) => message.id === previous.oldest);
+    const element = scrollRef.current;
+    const offset = index > 0 ? virtualizer.getOffsetForIndex(index, 'start')?.[0] : undefined;
+    if (element === null || offset === undefined) return;
+    virtualizer.scrollToOffset(offset + element.scrollTop);
+  }, [conversationId, oldestKey, newestKey, messages, virtualizer]);
   const unreadText = tr('رسائل غير مقروءة', 'Unread messages');
 
   if (messages.length === 0) {
@@ -142,7 +156,8 @@ function _MessageList({
         // Scrolled up to the oldest loaded message: the page before it is read.
         if (hasOlder && event.currentTarget.scrollTop < OLDER_PAGE_MARGIN) onLoadOlder();
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5 }}
+      // The browser's own scroll anchoring is off: the list itself keeps the place when a page comes in.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5, overflowAnchor: 'none' }}
     >
       {/* Read out once when a conversation opens with messages new to the user. */}
       <Box role="status" sx={SCREEN_READER_ONLY}>

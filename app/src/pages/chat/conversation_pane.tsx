@@ -28,10 +28,6 @@ const SCREEN_READER_ONLY = { position: 'absolute', width: 1, height: 1, overflow
 const OWN_TINT = '#F9E1EE';
 const OTHER_TINT = '#EEEEEE';
 
-function latestLast(messages: readonly ChatMessageData[]): number {
-  return messages.length - 1;
-}
-
 const _MessageBubble = memo(function _MessageBubble({ message, own }: { message: ChatMessageData; own: boolean }) {
   return (
     <Box
@@ -110,13 +106,14 @@ function _MessageList({
   const target = useRef<{ index: number; align: 'start' | 'end' }>({ index: last, align: 'end' });
   const unreadShown = useRef<string | null>(null);
   const unreadKey = unreadIndex < 0 ? null : `${conversationId}:${firstUnreadId}`;
+  // Only an opening, a new newest message or a new first unread one moves the view: the
+  // indexes are read then, so a page read in at the top (which shifts them) does not.
   useLayoutEffect(() => {
     if (unreadKey !== null && unreadShown.current !== unreadKey) {
       unreadShown.current = unreadKey;
       target.current = { index: unreadIndex, align: 'start' };
-    } else target.current = { index: latestLast(messages), align: 'end' };
+    } else target.current = { index: last, align: 'end' };
     if (target.current.index >= 0) virtualizer.scrollToIndex(target.current.index, { align: target.current.align });
-    // The index is read at the jump: a page read in at the top moves it, and must not jump.
   }, [conversationId, newestKey, unreadKey, virtualizer]);
   // Heights measured after the first jump can move the target.
   useEffect(() => {
@@ -126,17 +123,21 @@ function _MessageList({
   }, [conversationId, newestKey, unreadKey, virtualizer]);
   // An older page read in at the top keeps the view on the messages the user was reading
   // (and on the divider among them): the view moves down by what came in above.
+  // The list's top is where the rows start (below the button for older messages while it shows).
   const oldestKey = messages[0]?.id ?? '';
-  const shownEnds = useRef<{ conversationId: string; oldest: string; newest: string } | null>(null);
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const shownEnds = useRef<{ conversationId: string; oldest: string; newest: string; rowsTop: number } | null>(null);
   useLayoutEffect(() => {
     const previous = shownEnds.current;
-    shownEnds.current = { conversationId, oldest: oldestKey, newest: newestKey };
+    const rowsTop = rowsRef.current?.offsetTop ?? 0;
+    shownEnds.current = { conversationId, oldest: oldestKey, newest: newestKey, rowsTop };
     if (previous === null || previous.conversationId !== conversationId || previous.newest !== newestKey || previous.oldest === oldestKey || previous.oldest === '') return;
     const index = messages.findIndex((message) => message.id === previous.oldest);
     const element = scrollRef.current;
-    const offset = index > 0 ? virtualizer.getOffsetForIndex(index, 'start')?.[0] : undefined;
-    if (element === null || offset === undefined) return;
-    virtualizer.scrollToOffset(offset + element.scrollTop);
+    const start = index > 0 ? virtualizer.measurementsCache[index]?.start : undefined;
+    if (element === null || start === undefined) return;
+    // The formerly first message stands as far from the view's top as it did before.
+    element.scrollTop = rowsTop + start - (previous.rowsTop - element.scrollTop);
   }, [conversationId, oldestKey, newestKey, messages, virtualizer]);
   const unreadText = tr('رسائل غير مقروءة', 'Unread messages');
 
@@ -170,7 +171,7 @@ function _MessageList({
           </Button>
         </Box>
       )}
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <Box ref={rowsRef} sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];
           const own = _isOwnMessage(message, currentUserId);

@@ -11,6 +11,8 @@ import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
 import type { RecordConflictData } from '../models/record_history_data';
+import type { RecordWriter } from '../models/record_writer';
+import { _changedElsewhere } from './patients/changed_elsewhere';
 import {
   DialysisSessionData,
   PatientData,
@@ -51,7 +53,11 @@ export interface PatientsApi extends PatientHistoryApi {
   upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
   deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
   /** The files written since a data version (live reads); without it a change reads the whole list. */
-  getPatientChanges?(token: string, since: number, options?: RequestOptions): Promise<{ version: number; patients: PatientData[] }>;
+  getPatientChanges?(
+    token: string,
+    since: number,
+    options?: RequestOptions,
+  ): Promise<{ version: number; patients: PatientData[]; writers?: readonly RecordWriter[] }>;
 }
 
 /** The list with the changed files in their places (new ones at the end) and the removed ones gone. */
@@ -445,11 +451,16 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     const since = this._liveVersion ?? change.version - 1;
     const signal = this._signal;
     try {
-      const { version, patients } = await changesOf(this._token, since, { signal });
+      const { version, patients, writers = [] } = await changesOf(this._token, since, { signal });
       if (signal.aborted) return;
       this._liveVersion = version;
-      const merged = _mergeChangedFiles(this.snapshot._patients, patients, change.removed);
+      const before = this.snapshot._patients;
+      const merged = _mergeChangedFiles(before, patients, change.removed);
       this._set({ _patients: merged, _selectedPatientId: _resolveSelectedId(merged, this.snapshot._selectedPatientId) });
+      // An editor open on a record a colleague just changed says who; what is typed stays.
+      for (const { recordId, changedBy } of _changedElsewhere(before, patients, writers, this.deps.sessionController.session?.userId ?? '')) {
+        this._noteChangedElsewhere(recordId, changedBy !== '' ? changedBy : this._tr('زميل', 'a colleague'));
+      }
     } catch {
       // A failed live read leaves the list as it is; the next change or a refresh reads again.
     }
@@ -897,6 +908,8 @@ const PATIENTS_VIEW_WHILE_HIDDEN: PatientsView = {
   showSessionEditor: async () => null,
   showLabEditor: async () => null,
   confirm: async () => false,
+  // Listed so the slot forwards it: no editor is open before the view is.
+  markEditorChanged: () => false,
   showMessage: () => undefined,
 };
 

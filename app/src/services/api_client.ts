@@ -12,6 +12,7 @@ import { PatientData, type DialysisSessionData, type PatientLabResult } from '..
 import { MissedSessionsData } from '../models/missed_sessions_data';
 import { MonthlyReviewData, reviewTargetsFromJson, type ReviewTargetsData } from '../models/monthly_review_data';
 import { HistoryPageData, RecordConflictData } from '../models/record_history_data';
+import { recordWritersFromJson, type RecordWriter } from '../models/record_writer';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -334,13 +335,14 @@ export class ApiClient {
   }
 
   /** The files written after the given data version, and the version they bring the list to. */
-  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[] }> {
+  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[]; writers: RecordWriter[] }> {
     const data = await this._object(token, 'GET', `/patients.php?entityType=changes&since=${encodeURIComponent(String(since))}`, undefined, options);
     const version = own(data, 'version');
     const patients = own(data, 'patients');
     return {
       version: typeof version === 'number' && Number.isFinite(version) ? version : 0,
       patients: Array.isArray(patients) ? patients.filter(isJsonObject).map((json) => PatientData.fromJson(json)) : [],
+      writers: recordWritersFromJson(own(data, 'writers')),
     };
   }
 

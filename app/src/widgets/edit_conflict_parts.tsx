@@ -2,6 +2,7 @@
 // changed the record and when, a colleague's value under each field they
 // changed, and "keep mine" / "take theirs" in place of Save.
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import { appLocalizations, useAppLocalizations } from '../utils/app_localizations';
 import { _conflictNotice, type EditConflict } from './edit_conflict';
 import type { Translate } from './form_fields/field_checks';
@@ -16,7 +17,16 @@ function useTexts(arabicOnly: boolean) {
 export function ChangedElsewhere({ conflict, liveNotice, arabicOnly = false }: { conflict?: EditConflict<unknown>; liveNotice?: string | null; arabicOnly?: boolean }) {
   const { tr } = useTexts(arabicOnly);
   if (conflict !== undefined) return <Alert severity="warning" data-testid="edit-conflict">{_conflictNotice(conflict, tr)}</Alert>;
-  if (liveNotice) return <Alert severity="info" data-testid="changed-elsewhere">{liveNotice}</Alert>;
+  // Held at the top of the dialog's scrolling body, on the paper over its padding and above the
+  // fields' labels (which stand at z-index 1): it is told while the user types further down.
+  if (liveNotice)
+    return (
+      <Box sx={{ position: 'sticky', top: (theme) => theme.spacing(-2), zIndex: 2, bgcolor: 'background.paper', marginBlockStart: -2, paddingBlockStart: 2 }}>
+        <Alert severity="info" data-testid="changed-elsewhere">
+          {liveNotice}
+        </Alert>
+      </Box>
+    );
   return null;
 }
 

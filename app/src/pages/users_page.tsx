@@ -2,7 +2,7 @@
 // one, and the roles with their permissions. Loads and writes live in
 // users_page_logic.ts; this file only renders the state and dispatches.
 
-import { useId, useRef, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,6 +32,7 @@ import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor } from './users_editors';
+import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { useDialogContext } from '../widgets/dialog_context';
 import { createUsersSection, type _UsersPageState, type UsersPageSnapshot, type UsersView } from './users_page_logic';
 import { UserTextLines, userTextDirection } from '../widgets/user_text';
@@ -225,6 +226,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
 function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: string; busy: boolean; state: _UsersPageState }) {
   const loc = useAppLocalizations();
   const titleId = useId();
+  const [showHistory, setShowHistory] = useState(false);
   return (
     <Card component="article" aria-labelledby={titleId} variant="outlined" sx={{ width: 310, maxWidth: '100%', padding: 2, borderRadius: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -247,14 +249,18 @@ function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: 
       <Typography variant="caption" color="text.secondary" sx={_clampLines(3)}>
         {preview}
       </Typography>
-      <Stack direction="row" spacing={1} sx={{ marginBlockStart: 'auto' }}>
+      <Stack direction="row" spacing={1} useFlexGap sx={{ marginBlockStart: 'auto', flexWrap: 'wrap' }}>
         <Button size="small" startIcon={<EditIcon />} disabled={busy} onClick={() => void state._editRole(role)}>
           تعديل
         </Button>
         <Button size="small" color="error" startIcon={<DeleteIcon />} disabled={busy || role.isSystem} onClick={() => void state._deleteRole(role)}>
           حذف
         </Button>
+        <Button size="small" onClick={() => setShowHistory(true)}>
+          سجل التغييرات
+        </Button>
       </Stack>
+      {showHistory && <RecordHistoryDialog arabicOnly create={() => state.roleHistoryFor(role)} title={`سجل تغييرات الدور ${role.displayName}`} onClose={() => setShowHistory(false)} />}
     </Card>
   );
 }

@@ -4,6 +4,8 @@ import { appLocalizations } from '../utils/app_localizations';
 import type { SessionData } from '../models/session_data';
 import type { RoleRecord } from '../models/role_data';
 import type { JsonObject } from '../utils/json_codec';
+import { HistoryPageData } from '../models/record_history_data';
+import { historyRowsOf } from '../widgets/record_history_logic';
 import {
   _UsersPageState,
   _editableRoles,
@@ -666,5 +668,43 @@ describe('a colleague\'s save of the same account', () => {
     expect(client.updateUser).toHaveBeenCalledTimes(1);
     expect(client.getUsers).toHaveBeenCalledTimes(2);
     expect(showMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a role\'s history', () => {
+  const page = HistoryPageData.fromJson({
+    entries: [{ id: 11, entityType: 'role', action: 'update', changedFields: ['permissions', 'is_active', 'updated_at'], before: { permissions: ['chat.view'], is_active: 1 }, after: { permissions: ['chat.view', 'users.view'], is_active: 0 }, changedBy: 'Admin Rami', changedAt: '2027-01-04T10:00:00.000Z' }],
+    page: 1,
+    pageSize: 50,
+    total: 1,
+  });
+
+  it.each([
+    ['a roles manager', ['users.view', 'roles.manage'], true],
+    ['a users viewer', ['users.view'], false],
+  ])('reads the role\'s changes and offers "restore this value" to %s only', async (_who, permissions, offered) => {
+    const answer = rolesDashboard([role({ name: 'lab', version: 4 })]);
+    const getRecordHistory = vi.fn(async () => page);
+    const restoreRoleHistory = vi.fn(async () => answer);
+    const client = { ...fakeUsersClient(), getRecordHistory, restoreRoleHistory } as FakeUsersClient;
+    const { state } = setup({ client, permissions });
+    const view = state.roleHistoryFor(role({ id: 'r9', name: 'lab' }));
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page).toBe(page));
+    expect(getRecordHistory).toHaveBeenCalledWith('tok-1', 'roles', 'role', 'r9', 1, SIGNAL);
+    expect(view.canRestore).toBe(offered);
+    const [row] = historyRowsOf(view.fields, page.entries, view.canRestore, appLocalizations('ar').tr);
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual([
+      ['الصلاحيات', 'chat.view', 'chat.view، users.view', offered],
+      ['دور نشط', 'نعم', 'لا', offered],
+    ]);
+    await view._restore(page.entries[0]!, 'permissions');
+    if (offered) {
+      expect(restoreRoleHistory).toHaveBeenCalledWith('tok-1', 11, 'permissions', SIGNAL);
+      expect(state.snapshot._roles).toEqual(answer.roles);
+    } else {
+      expect(restoreRoleHistory).not.toHaveBeenCalled();
+    }
+    view.stop();
   });
 });

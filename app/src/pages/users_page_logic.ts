@@ -5,6 +5,8 @@
 import type { ApiClient } from '../services/api_client';
 import type { RecordConflictData } from '../models/record_history_data';
 import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { RecordHistoryLogic } from '../widgets/record_history_logic';
+import { ROLE_HISTORY_FIELDS } from './users/role_history_fields';
 import { ApiException } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
@@ -16,7 +18,7 @@ import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { encodeJson } from '../utils/json_codec';
 import type { DateTime } from '../utils/date_time';
 
-export type UsersApi = Pick<
+export type UsersApi = Partial<Pick<ApiClient, 'getRecordHistory' | 'restoreRoleHistory'>> & Pick<
   ApiClient,
   'getUsers' | 'createUser' | 'updateUser' | 'deleteUser' | 'getRolesData' | 'createRole' | 'updateRole' | 'deleteRole'
 >;
@@ -380,6 +382,31 @@ export class _UsersPageState extends ScreenState<UsersFields> {
         },
       },
     );
+  }
+
+  /** The history of one role; holders of "roles.manage" put a value (or the deleted role) back through the role's own rules. */
+  roleHistoryFor(role: RoleRecord): RecordHistoryLogic {
+    const { client } = this.deps;
+    const read = client.getRecordHistory?.bind(client);
+    const restore = client.restoreRoleHistory?.bind(client);
+    return new RecordHistoryLogic({
+      localizations: this.deps.localizations,
+      showMessage: this.deps.showMessage,
+      fields: ROLE_HISTORY_FIELDS,
+      canRestore: this._session?.hasPermission('roles.manage') ?? false,
+      load: (page, signal) => {
+        if (read === undefined) return Promise.reject(new Error('no history read'));
+        return read(this._token, 'roles', 'role', role.id, page, { signal });
+      },
+      ...(restore === undefined
+        ? {}
+        : {
+            restore: async (entry, field, signal) => {
+              const dashboard = await restore(this._token, entry.id, field, { signal });
+              if (!signal.aborted) this._applyRolesData(dashboard);
+            },
+          }),
+    });
   }
 
   async _deleteRole(role: RoleRecord): Promise<void> {

@@ -468,6 +468,11 @@ export class ApiClient {
     return RolesDashboardData.fromJson(await this._object(token, 'PUT', '/roles.php', role.toRequestJson(), options));
   }
 
+  /** Sets a role's field back to its value before the given change, or brings a deleted role back when no field is named. */
+  async restoreRoleHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<RolesDashboardData> {
+    return RolesDashboardData.fromJson(await this._object(token, 'PUT', '/roles.php', { entityType: 'restore', ...restoreBody(historyId, field) }, options));
+  }
+
   async deleteRole(token: string, id: string, options: RequestOptions = {}): Promise<RolesDashboardData> {
     return RolesDashboardData.fromJson(await this._object(token, 'DELETE', '/roles.php', { id }, options));
   }

@@ -1,6 +1,7 @@
 // Two engineers edit one device at once against the real server: the second one's save meets
 // the first one's, her dialog stays open on what she typed beside his change, she keeps hers,
-// and the device's history shows both changes and puts his value back as a new version.
+// and the device's history shows both changes and puts his value back as a new version; an
+// admin whose role editor meets a colleague's save takes theirs, and the role's history names it.
 import { describe, expect, test } from 'vitest';
 import { viewports, wideViewport, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
@@ -9,6 +10,7 @@ import { HomeShell } from '../pages/home_shell.js';
 import { LoginPage } from '../pages/login_page.js';
 import { BiomedicalScreen } from '../pages/biomedical_screen.js';
 import { VersionedDialog } from '../pages/versioned_dialog.js';
+import { UsersScreen } from '../pages/users_screen.js';
 
 const e2e = useE2E('device-history');
 
@@ -121,5 +123,55 @@ describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
     await (await dana.screen.findCard(deviceName)).getByText('صالة 2').waitFor();
     const after = await storedDevice(admin, deviceName);
     expect(after).toMatchObject({ notes: 'فحص دوري من دانة', location: 'صالة 2', version: 4 });
+  });
+
+  test("an admin's role editor meets a colleague's save: she sees it beside her typing, takes theirs, and the role's history names the change that won", async () => {
+    const admin = await e2e.adminToken();
+    const name = `team-${unique('').toLowerCase()}`;
+    const displayName = `فريق ${unique('')}`;
+    const body = { id: '', name, displayName, description: '', permissions: ['chat.view'], isActive: true };
+    const created = await e2e.api.call<{ roles: { id: string; name: string }[] }>('POST', '/roles.php', admin, body);
+    const id = created.roles.find((role) => role.name === name)!.id;
+    const lina = await e2e.createUser(['admin'], { displayName: `Admin Lina ${tag}`, preferredLanguage: language });
+    const watched = await e2e.open(viewport, { label: `lina-${tag}` });
+    const login = new LoginPage(watched.page);
+    await login.open();
+    await login.signInForToken(lina.email, lina.password);
+    const shell = new HomeShell(watched.page);
+    await shell.expectShown();
+    const users = new UsersScreen(watched.page, shell, language);
+    await users.open();
+    await users.editRole(displayName);
+    const description = users.dialog.getByRole('textbox', { name: users.tr('الوصف', 'Description') });
+    await description.fill('typed by Lina');
+
+    // Meanwhile the same role is saved elsewhere, on the version Lina opened.
+    const elsewhere = await e2e.api.raw('PUT', '/roles.php', admin, { ...body, id, description: 'from the admin' });
+    expect(elsewhere.status).toBe(200);
+
+    const refused = watched.page.waitForResponse((r) => r.url().includes('/api/roles.php') && r.request().method() === 'PUT');
+    await users.dialog.getByRole('button', { name: users.tr('حفظ', 'Save'), exact: true }).click();
+    expect((await refused).status()).toBe(409);
+    const conflict = new VersionedDialog(watched.page, users.dialog, (ar, en) => users.tr(ar, en));
+    await conflict.conflictNotice().waitFor({ state: 'visible' });
+    await expect(description.inputValue()).resolves.toBe('typed by Lina');
+    await conflict.theirValue('from the admin').waitFor({ state: 'visible' });
+    await conflict.settled();
+    await watched.check(`role-conflict-${tag}`);
+
+    await conflict.takeTheirsButton().click();
+    await users.dialog.waitFor({ state: 'hidden' });
+    await users.roleCard(displayName).getByText('from the admin').waitFor();
+    const stored = (await e2e.api.call<{ roles: { id: string; description: string }[] }>('GET', '/roles.php', admin)).roles.find((role) => role.id === id);
+    expect(stored?.description).toBe('from the admin');
+
+    // The role's history: made, then the change that won; nothing of the dropped typing.
+    await users.roleCard(displayName).getByRole('button', { name: 'سجل التغييرات', exact: true }).click();
+    const history = new VersionedDialog(watched.page, watched.page.getByRole('dialog', { name: `سجل تغييرات الدور ${displayName}` }), arabic);
+    await history.entries().nth(1).waitFor({ state: 'visible' });
+    await expect(history.entries().count()).resolves.toBe(2);
+    await expect(history.fieldRow(history.entries().first(), 'description').getByTestId('history-after').innerText()).resolves.toBe('from the admin');
+    await history.settled();
+    await watched.check(`role-history-${tag}`);
   });
 });

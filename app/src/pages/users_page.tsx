@@ -18,6 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { RoleRecord } from '../models/role_data';
+import type { UserRecord } from '../models/user_record';
 import { formatCompactDate } from '../utils/formatting';
 import { useAppLocalizations, type AppLocalizationsX } from '../utils/app_localizations';
 import { useConfirm } from '../widgets/confirm_dialog';
@@ -321,6 +322,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
   const loc = useAppLocalizations();
   const { tr } = loc;
   const user = state._selectedUser;
+  const [historyOf, setHistoryOf] = useState<UserRecord | null>(null);
   if (user === null) {
     return (
       <Paper variant="outlined" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', borderRadius: 3 }}>
@@ -348,7 +350,7 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
             <bdi>{user.email}</bdi>
           </Typography>
         </Box>
-        <Stack direction="row" spacing={1}>
+        <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
           {/* Without the right to manage users the server takes edits of one's own account only. */}
           {state._canEditUser(user) && (
             <Button variant="outlined" startIcon={<EditIcon />} onClick={() => void state._editUser(user)}>
@@ -360,8 +362,14 @@ function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }
               {loc.deleteLabel}
             </Button>
           )}
+          <Button variant="text" onClick={() => setHistoryOf(user)}>
+            {tr('سجل التغييرات', 'History')}
+          </Button>
         </Stack>
       </Stack>
+      {historyOf !== null && (
+        <RecordHistoryDialog create={() => state.userHistoryFor(historyOf)} title={tr(`سجل تغييرات ${historyOf.displayName}`, `History of ${historyOf.displayName}`)} onClose={() => setHistoryOf(null)} />
+      )}
       <_DetailSection title={tr('الحساب', 'Account')}>
         <_DetailItem loc={loc} label={tr('الأدوار', 'Roles')} value={state._rolesLabel(user.roles)} />
         <_DetailItem loc={loc} label={tr('الهاتف', 'Phone')} value={user.phone} />

@@ -708,3 +708,40 @@ describe('a role\'s history', () => {
     view.stop();
   });
 });
+
+describe('an account\'s history', () => {
+  const page = HistoryPageData.fromJson({
+    entries: [{ id: 12, entityType: 'user', action: 'update', changedFields: ['phone', 'is_active', 'updated_at'], before: { phone: '0790', is_active: 1 }, after: { phone: '0791', is_active: 0 }, changedBy: 'Admin Rami', changedAt: '2027-01-04T10:00:00.000Z' }],
+    page: 1,
+    pageSize: 50,
+    total: 1,
+  });
+
+  it.each([
+    ['a users manager', USERS_PERMISSIONS, true],
+    ['a users viewer', ['users.view'], false],
+  ])('reads the account\'s changes in the app language and lets %s put a value back, then reads the accounts again', async (_who, permissions, offered) => {
+    const getRecordHistory = vi.fn(async () => page);
+    const restoreUserHistory = vi.fn(async () => undefined);
+    const client = { ...fakeUsersClient({ users: [user({ id: 'u7' })] }), getRecordHistory, restoreUserHistory } as FakeUsersClient;
+    const { state } = setup({ client, permissions, language: 'en' });
+    const view = state.userHistoryFor(user({ id: 'u7' }));
+    view.start();
+    await vi.waitFor(() => expect(view.snapshot._page).toBe(page));
+    expect(getRecordHistory).toHaveBeenCalledWith('tok-1', 'users', 'user', 'u7', 1, SIGNAL);
+    const [row] = historyRowsOf(view.fields, page.entries, view.canRestore, appLocalizations('en').tr);
+    // The active flag is switched by its own rules, never put back from the history.
+    expect(row.fields.map((field) => [field.label, field.before, field.after, field.restorable])).toEqual([
+      ['Phone', '0790', '0791', offered],
+      ['Active', 'Yes', 'No', false],
+    ]);
+    await view._restore(page.entries[0]!, 'phone');
+    if (offered) {
+      expect(restoreUserHistory).toHaveBeenCalledWith('tok-1', 12, 'phone', SIGNAL);
+      expect(client.getUsers).toHaveBeenCalledTimes(1);
+    } else {
+      expect(restoreUserHistory).not.toHaveBeenCalled();
+    }
+    view.stop();
+  });
+});

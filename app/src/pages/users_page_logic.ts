@@ -7,6 +7,7 @@ import type { RecordConflictData } from '../models/record_history_data';
 import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { ROLE_HISTORY_FIELDS } from './users/role_history_fields';
+import { USER_HISTORY_FIELDS } from './users/user_history_fields';
 import { ApiException } from '../services/api_client';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
@@ -18,7 +19,7 @@ import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { encodeJson } from '../utils/json_codec';
 import type { DateTime } from '../utils/date_time';
 
-export type UsersApi = Partial<Pick<ApiClient, 'getRecordHistory' | 'restoreRoleHistory'>> & Pick<
+export type UsersApi = Partial<Pick<ApiClient, 'getRecordHistory' | 'restoreRoleHistory' | 'restoreUserHistory'>> & Pick<
   ApiClient,
   'getUsers' | 'createUser' | 'updateUser' | 'deleteUser' | 'getRolesData' | 'createRole' | 'updateRole' | 'deleteRole'
 >;
@@ -382,6 +383,31 @@ export class _UsersPageState extends ScreenState<UsersFields> {
         },
       },
     );
+  }
+
+  /** The history of one account; holders of "users.manage" put a value back through every rule of an edit. */
+  userHistoryFor(user: UserRecord): RecordHistoryLogic {
+    const { client } = this.deps;
+    const read = client.getRecordHistory?.bind(client);
+    const restore = client.restoreUserHistory?.bind(client);
+    return new RecordHistoryLogic({
+      localizations: this.deps.localizations,
+      showMessage: this.deps.showMessage,
+      fields: USER_HISTORY_FIELDS,
+      canRestore: this._canManageUsers,
+      load: (page, signal) => {
+        if (read === undefined) return Promise.reject(new Error('no history read'));
+        return read(this._token, 'users', 'user', user.id, page, { signal });
+      },
+      ...(restore === undefined
+        ? {}
+        : {
+            restore: async (entry, field, signal) => {
+              await restore(this._token, entry.id, field, { signal });
+              if (!signal.aborted) await this._loadData();
+            },
+          }),
+    });
   }
 
   /** The history of one role; holders of "roles.manage" put a value (or the deleted role) back through the role's own rules. */

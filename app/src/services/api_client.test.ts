@@ -237,6 +237,7 @@ describe('operation catalogue', () => {
     ['updateRole', (c, o) => c.updateRole('tok', role, o), 'PUT', '/roles.php', roleText, 'object'],
     ['deleteRole', (c, o) => c.deleteRole('tok', 'r1', o), 'DELETE', '/roles.php', '{"id":"r1"}', 'object'],
     ['restoreRoleHistory', (c, o) => c.restoreRoleHistory('tok', 21, 'permissions', o), 'PUT', '/roles.php', '{"entityType":"restore","historyId":"21","field":"permissions"}', 'object'],
+    ['restoreUserHistory', (c, o) => c.restoreUserHistory('tok', 22, 'phone', o), 'PUT', '/users.php', '{"entityType":"restore","historyId":"22","field":"phone"}', 'nothing'],
     ['getAccountingData', (c, o) => c.getAccountingData('tok', o), 'GET', '/accounting.php', null, 'object'],
     ['createAccountingAccount', (c, o) => c.createAccountingAccount('tok', account({ id: '', code: '1000' }), o), 'POST', '/accounting.php', accountText(''), 'object'],
     ['updateAccountingAccount', (c, o) => c.updateAccountingAccount('tok', account({ id: 'a1', code: '1000' }), o), 'PUT', '/accounting.php', accountText('a1'), 'object'],

@@ -452,6 +452,11 @@ export class ApiClient {
     await this._nothing(token, 'PUT', '/users.php', currentPassword === '' ? body : { ...body, currentPassword }, options);
   }
 
+  /** Sets an account's field back to its value before the given change (never its password); the screen reads the accounts again. */
+  async restoreUserHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<void> {
+    await this._nothing(token, 'PUT', '/users.php', { entityType: 'restore', ...restoreBody(historyId, field) }, options);
+  }
+
   async deleteUser(token: string, id: string, options: RequestOptions = {}): Promise<void> {
     await this._nothing(token, 'DELETE', `/users.php?id=${encodeURIComponent(id)}`, undefined, options);
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkText, type TextRule } from '../src/http/text_rule.js';
+import type { TextRule } from '@velmoracare/contract/api';
+import { checkText } from '../src/http/text_rule.js';
 import { checkAmount, checkDate, checkFlag, checkTextList } from '../src/http/fields.js';
 import { thousandthsText, toThousandths } from '../src/records/thousandths.js';
 

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox';
 import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { AMOUNT_MAX, field, record } from '../http/fields.js';
+import { AMOUNT_MAX, field, record } from '@velmoracare/contract/api';
 import { thousandthsText as amountText } from '../records/thousandths.js';
 import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, type Piece } from '../http/dashboard_cache.js';

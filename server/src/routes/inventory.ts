@@ -2,7 +2,7 @@ import type { Static } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
+import { field, record } from '@velmoracare/contract/api';
 import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type Piece } from '../http/dashboard_cache.js';
 import type { Db } from '../db/schema.js';

@@ -1,7 +1,7 @@
 import type { Static } from 'typebox';
 import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
+import { field, record } from '@velmoracare/contract/api';
 import { normalizeIsoDate } from '../http/iso_date.js';
 import { byKey, operation, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';

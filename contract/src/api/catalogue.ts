@@ -1,0 +1,17 @@
+import type { OperationDescription } from './operation.js';
+import { auth, profile, users } from './accounts.js';
+import { chat } from './chat.js';
+import { roles } from './roles.js';
+import { system } from './system.js';
+
+/** Every operation of the API, module by module: what the description lists and the server must serve. */
+export const API_MODULES: Readonly<Record<string, Readonly<Record<string, OperationDescription>>>> = {
+  auth,
+  profile,
+  users,
+  roles,
+  chat,
+  system,
+};
+
+export const API_OPERATIONS: readonly OperationDescription[] = Object.values(API_MODULES).flatMap((module) => Object.values(module));

@@ -1,0 +1,15 @@
+import { Type, type TSchema } from 'typebox';
+
+/* Pieces of answer schemas: how the server writes dates, numbers and optional values. */
+
+/** A stored instant as the server writes it: ISO 8601 with its zone. */
+export const dateTime = () => Type.String({ format: 'date-time' });
+
+export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Free JSON kept as sent (the details of an activity entry). */
+export const anyJson = () => Type.Unknown();
+
+/** An answer object: its keys are all there, and no other key goes unnamed. */
+export const answerObject = <T extends Parameters<typeof Type.Object>[0]>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });

@@ -1,7 +1,9 @@
 import type { OperationDescription } from './operation.js';
 import { auth, profile, users } from './accounts.js';
+import { accounting } from './accounting.js';
 import { chat } from './chat.js';
 import { roles } from './roles.js';
+import { inventory } from './stores.js';
 import { system } from './system.js';
 
 /** Every operation of the API, module by module: what the description lists and the server must serve. */
@@ -11,6 +13,8 @@ export const API_MODULES: Readonly<Record<string, Readonly<Record<string, Operat
   users,
   roles,
   chat,
+  accounting,
+  inventory,
   system,
 };
 

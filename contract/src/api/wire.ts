@@ -5,6 +5,12 @@ import { Type, type TSchema } from 'typebox';
 /** A stored instant as the server writes it: ISO 8601 with its zone. */
 export const dateTime = () => Type.String({ format: 'date-time' });
 
+/** A day of the center's calendar (YYYY-MM-DD), or a wall-clock time kept as entered. */
+export const dateText = () => Type.String({ description: 'ISO 8601 date, or a date-time kept as entered' });
+
+/** An exact quantity or amount: a JSON number with at most three decimals. */
+export const amount = () => Type.Number({ multipleOf: 0.001 });
+
 export const nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Free JSON kept as sent (the details of an activity entry). */

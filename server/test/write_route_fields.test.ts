@@ -14,7 +14,7 @@ import type { TextKind } from '@velmoracare/contract/api';
 import { TEXT_KINDS } from '../src/http/text_rule.js';
 
 const TEXT_KINDS_ONE_LINE = (Object.keys(TEXT_KINDS) as TextKind[]).filter((kind) => !TEXT_KINDS[kind].directionControls);
-import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
+import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '@velmoracare/contract';
 import { patientMessages } from '../src/routes/patients.js';
 import { accountingMessages } from '../src/routes/accounting.js';
 import { insertRole } from '../src/db/repositories/roles.js';

@@ -2,6 +2,7 @@ import type { OperationDescription } from './operation.js';
 import { auth, profile, users } from './accounts.js';
 import { accounting } from './accounting.js';
 import { chat } from './chat.js';
+import { patients } from './patients.js';
 import { roles } from './roles.js';
 import { inventory } from './stores.js';
 import { system } from './system.js';
@@ -12,6 +13,7 @@ export const API_MODULES: Readonly<Record<string, Readonly<Record<string, Operat
   profile,
   users,
   roles,
+  patients,
   chat,
   accounting,
   inventory,

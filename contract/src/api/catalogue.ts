@@ -1,6 +1,7 @@
 import type { OperationDescription } from './operation.js';
 import { auth, profile, users } from './accounts.js';
 import { accounting } from './accounting.js';
+import { biomedical } from './biomedical.js';
 import { chat } from './chat.js';
 import { patients } from './patients.js';
 import { roles } from './roles.js';
@@ -17,6 +18,7 @@ export const API_MODULES: Readonly<Record<string, Readonly<Record<string, Operat
   chat,
   accounting,
   inventory,
+  biomedical,
   system,
 };
 

@@ -8,8 +8,10 @@ export type { Access, Method, OperationDescription, RequestSchemas } from './ope
 export { auth, contactFields, profile, users } from './accounts.js';
 export { API_MODULES, API_OPERATIONS } from './catalogue.js';
 export { roles } from './roles.js';
+export { BIOMEDICAL_RECORDS, biomedical, biomedicalRead, biomedicalRefusals, biomedicalWrites, type BiomedicalWrapper } from './biomedical.js';
 export { patients, patientRefusals } from './patients.js';
 export { inventory, storesRefusals } from './stores.js';
 export { accounting, accountingRefusals } from './accounting.js';
 export { chat, GROUP_MAX_MEMBERS } from './chat.js';
 export { system } from './system.js';
+export { jsonSchemaOf, openApiDocument } from './openapi.js';

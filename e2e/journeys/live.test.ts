@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { chat } from '@velmoracare/contract/api';
 import { viewports } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
@@ -90,11 +91,11 @@ describe('what a colleague does shows without a refresh', () => {
 
     // A long conversation opens at its newest page; the older messages come on request.
     const hudaToken = (await e2e.loginAs(huda.email, huda.password)).token;
-    const listed = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', hudaToken, { action: 'list-conversations' });
+    const listed = await e2e.api.send(chat.listConversations, hudaToken, undefined);
     const direct = listed.find((conversation) => conversation.title === saraName);
     expect(direct).toBeDefined();
     for (let i = 1; i <= 60; i += 1) {
-      await e2e.api.call('POST', '/chat.php', hudaToken, { action: 'send-message', conversationId: direct!.id, messageText: `قراءة ${i}` });
+      await e2e.api.send(chat.sendMessage, hudaToken, { conversationId: direct!.id, messageText: `قراءة ${i}` });
     }
     await saraChat.select(hudaName);
     await saraChat.message('قراءة 60').waitFor();

@@ -31,7 +31,7 @@ const accountFields = {
   lastLoginAt: nullable(dateTime()),
 };
 
-export const UserAnswer = answerObject({
+const UserAnswer = answerObject({
   ...accountFields,
   username: Type.String(),
   createdAt: dateTime(),

@@ -4,7 +4,7 @@
 export { AMOUNT_MAX, BAD_BODY, field, record, recordsRefusal } from '../fields.js';
 export type { AmountRule, DateRule, FlagRule, ListRule, TextKind, TextRule } from '../fields.js';
 export { anyOf, describeOperation } from './operation.js';
-export type { Access, Method, OperationDescription, RequestSchemas } from './operation.js';
+export type { Access, AnswerOf, BodyOf, Method, OperationDescription, RequestSchemas } from './operation.js';
 export { auth, contactFields, profile, users } from './accounts.js';
 export { API_MODULES, API_OPERATIONS } from './catalogue.js';
 export { roles } from './roles.js';

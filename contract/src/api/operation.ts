@@ -1,4 +1,4 @@
-import type { TSchema } from 'typebox';
+import type { Static, TSchema } from 'typebox';
 import type { PermissionKey } from '../permissions.js';
 
 /*
@@ -18,7 +18,7 @@ export interface RequestSchemas {
   readonly params?: TSchema;
 }
 
-export interface OperationDescription<S extends RequestSchemas = RequestSchemas, A extends Access = Access> {
+export interface OperationDescription<S extends RequestSchemas = RequestSchemas, A extends Access = Access, R extends TSchema = TSchema> {
   readonly method: Method;
   /** The route as the server registers it, with ":name" path parameters. */
   readonly path: string;
@@ -32,15 +32,15 @@ export interface OperationDescription<S extends RequestSchemas = RequestSchemas,
   readonly access: A;
   readonly schema: S;
   /** The answer envelope's "data"; absent when the answer carries none. */
-  readonly answer?: TSchema;
+  readonly answer?: R;
   /** An answer that is no JSON envelope: a picture, an event stream, or a JSON document of its own. */
   readonly produces?: 'image' | 'event-stream' | 'document';
 }
 
 /** Keeps the literal types of the description, so the server and the tests are typed from it. */
-export function describeOperation<const S extends RequestSchemas, const A extends Access>(
-  description: OperationDescription<S, A>,
-): OperationDescription<S, A> {
+export function describeOperation<const S extends RequestSchemas, const A extends Access, R extends TSchema = TSchema>(
+  description: OperationDescription<S, A, R>,
+): OperationDescription<S, A, R> {
   return description;
 }
 
@@ -48,3 +48,9 @@ export function describeOperation<const S extends RequestSchemas, const A extend
 export function anyOf<const K extends readonly PermissionKey[]>(...keys: K): { readonly anyOf: K } {
   return { anyOf: keys };
 }
+
+/** What a caller sends as the body of the operation. */
+export type BodyOf<D> = D extends { readonly schema: { readonly body: infer B extends TSchema } } ? Static<B> : undefined;
+
+/** The "data" of the operation's answer. */
+export type AnswerOf<D> = D extends { readonly answer?: infer R extends TSchema } ? Static<R> : undefined;

@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { AMOUNT_MAX, field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
-import { amount, answerObject, dateText, nullable } from './wire.js';
+import { amount, answerObject, dateText, day, nullable } from './wire.js';
 
 /* The chart of accounts and the journal. Every write answers the whole dashboard. */
 
@@ -114,14 +114,14 @@ const Dashboard = answerObject({
 
 const Statement = answerObject({
   account: answerObject({ id: Type.String(), code: Type.String(), name: Type.String(), type: Type.String(), isActive: Type.Boolean() }),
-  from: nullable(Type.String()),
-  to: nullable(Type.String()),
+  from: nullable(day()),
+  to: nullable(day()),
   openingBalance: amount(),
   lines: Type.Array(
     answerObject({
       entryId: Type.String(),
       entryNo: Type.String(),
-      day: Type.String(),
+      day: day(),
       description: Type.String(),
       referenceNo: Type.String(),
       accountCode: Type.String(),
@@ -145,8 +145,8 @@ const sides = {
 };
 
 const TrialBalance = answerObject({
-  from: nullable(Type.String()),
-  to: nullable(Type.String()),
+  from: nullable(day()),
+  to: nullable(day()),
   rows: Type.Array(
     answerObject({
       accountId: Type.String(),
@@ -161,6 +161,9 @@ const TrialBalance = answerObject({
   ),
   totals: answerObject(sides),
 });
+
+/** The answers of the books' reads, by what "entityType" asks for. */
+export const accountingAnswers = { dashboard: Dashboard, statement: Statement, trialBalance: TrialBalance };
 
 const PATH = '/api/accounting.php';
 const managers = anyOf('accounting.manage');
@@ -183,7 +186,7 @@ export const accounting = {
         accountingRefusals.body,
       ),
     },
-    answer: Type.Union([Dashboard, Statement, TrialBalance]),
+    answer: Type.Union(Object.values(accountingAnswers)),
   }),
   createAccount: describeOperation({
     method: 'POST',

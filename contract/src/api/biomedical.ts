@@ -1,7 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation, type OperationDescription } from './operation.js';
-import { amount, answerObject, dateText, nullable } from './wire.js';
+import { amount, answerObject, dateText, day, nullable } from './wire.js';
 
 /*
  * Biomedical engineering: RO water systems, devices, filters, their logs and the consumables
@@ -158,7 +158,7 @@ export const BIOMEDICAL_RECORDS = {
 
 export type BiomedicalWrapper = keyof typeof BIOMEDICAL_RECORDS;
 
-const day = () => nullable(dateText());
+const heldDay = () => nullable(dateText());
 const named = { id: Type.String() };
 
 const Dashboard = answerObject({
@@ -184,7 +184,7 @@ const Dashboard = answerObject({
       ...named,
       systemId: Type.String(),
       systemName: Type.String(),
-      logDate: day(),
+      logDate: heldDay(),
       operatingHours: amount(),
       feedPressure: amount(),
       productPressure: amount(),
@@ -208,9 +208,9 @@ const Dashboard = answerObject({
       category: Type.String(),
       name: Type.String(),
       serialNumber: Type.String(),
-      installDate: day(),
-      lastChangeDate: day(),
-      nextChangeDate: day(),
+      installDate: heldDay(),
+      lastChangeDate: heldDay(),
+      nextChangeDate: heldDay(),
       status: Type.String(),
       notes: Type.String(),
       isActive: Type.Boolean(),
@@ -223,7 +223,7 @@ const Dashboard = answerObject({
       filterName: Type.String(),
       systemId: Type.String(),
       systemName: Type.String(),
-      logDate: day(),
+      logDate: heldDay(),
       inletPressure: amount(),
       outletPressure: amount(),
       differentialPressure: amount(),
@@ -254,7 +254,7 @@ const Dashboard = answerObject({
       ...named,
       assetId: Type.String(),
       assetName: Type.String(),
-      logDate: day(),
+      logDate: heldDay(),
       runtimeHours: amount(),
       maintenanceStatus: Type.String(),
       sanitizationStatus: Type.String(),
@@ -272,7 +272,7 @@ const Dashboard = answerObject({
       inventoryItemName: Type.String(),
       unit: Type.String(),
       quantity: amount(),
-      usageDate: day(),
+      usageDate: heldDay(),
       notes: Type.String(),
     }),
   ),
@@ -286,7 +286,7 @@ const Dashboard = answerObject({
     attentionAssetCount: Type.Integer(),
     todayConsumptionQty: amount(),
   }),
-  centerToday: Type.String(),
+  centerToday: day(),
 });
 
 const PATH = '/api/biomedical.php';

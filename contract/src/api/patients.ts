@@ -2,7 +2,7 @@ import { Type, type TString } from 'typebox';
 import { field, record } from '../fields.js';
 import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../patient_fields.js';
 import { anyOf, describeOperation } from './operation.js';
-import { amount, answerObject, anyJson, dateText, dateTime, nullable } from './wire.js';
+import { amount, answerObject, anyJson, dateText, dateTime, day, month, nullable } from './wire.js';
 import { HistoryPage } from './system.js';
 
 /* Patient files with their dialysis sessions and lab results, and the unit's reads over them. */
@@ -107,24 +107,24 @@ const PatientFile = answerObject({
 
 const MissedSessions = answerObject({
   timeZone: Type.String(),
-  today: Type.String(),
-  from: Type.String(),
-  to: Type.String(),
-  weekFrom: Type.String(),
+  today: day(),
+  from: day(),
+  to: day(),
+  weekFrom: day(),
   patients: Type.Array(
-    answerObject({ patientId: Type.String(), name: Type.String(), missedDates: Type.Array(Type.String()), missedThisWeek: Type.Integer() }),
+    answerObject({ patientId: Type.String(), name: Type.String(), missedDates: Type.Array(day()), missedThisWeek: Type.Integer() }),
   ),
 });
 
 const verdict = Type.Union([Type.Literal('met'), Type.Literal('missed'), Type.Literal('none')]);
-const labReading = nullable(answerObject({ value: Type.Number(), unit: Type.String(), day: Type.String() }));
+const labReading = nullable(answerObject({ value: Type.Number(), unit: Type.String(), day: day() }));
 const optionalNumber = () => nullable(Type.Number());
 
 const MonthlyReview = answerObject({
-  month: Type.String(),
-  from: Type.String(),
-  to: Type.String(),
-  today: Type.String(),
+  month: month(),
+  from: day(),
+  to: day(),
+  today: day(),
   timeZone: Type.String(),
   targets: answerObject({
     ktvMin: Type.Number(),
@@ -144,7 +144,7 @@ const MonthlyReview = answerObject({
       meanGainPercent: optionalNumber(),
       preSystolic: optionalNumber(),
       preDiastolic: optionalNumber(),
-      adequacyDay: nullable(Type.String()),
+      adequacyDay: nullable(day()),
       ktv: optionalNumber(),
       urr: optionalNumber(),
       labs: answerObject({ hemoglobin: labReading, albumin: labReading, phosphorus: labReading, potassium: labReading, pth: labReading }),
@@ -158,6 +158,15 @@ const MonthlyReview = answerObject({
     ),
   }),
 });
+
+/** The answers of the registry's reads, by what "entityType" asks for. */
+export const patientAnswers = {
+  files: Type.Array(PatientFile),
+  missedSessions: MissedSessions,
+  monthlyReview: MonthlyReview,
+  changes: answerObject({ version: Type.Integer(), patients: Type.Array(PatientFile) }),
+  history: HistoryPage,
+};
 
 const PATH = '/api/patients.php';
 const medicalEditors = anyOf('patients.manage_basic', 'patients.manage_medical');
@@ -184,13 +193,7 @@ export const patients = {
         patientRefusals.readQuery,
       ),
     },
-    answer: Type.Union([
-      Type.Array(PatientFile),
-      MissedSessions,
-      MonthlyReview,
-      answerObject({ version: Type.Integer(), patients: Type.Array(PatientFile) }),
-      HistoryPage,
-    ]),
+    answer: Type.Union(Object.values(patientAnswers)),
   }),
   createFile: describeOperation({
     method: 'POST',

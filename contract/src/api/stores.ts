@@ -1,7 +1,7 @@
 import { Type } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
-import { amount, answerObject, dateText, nullable } from './wire.js';
+import { amount, answerObject, dateText, day, nullable } from './wire.js';
 
 /* The stores ("inventory" in the code and the API): warehouses, items, movements and counts. Every write answers the dashboard. */
 
@@ -103,7 +103,7 @@ const movementFields = {
 };
 
 /** A movement of a ledger read: dated by the center's day. */
-const LedgerMovement = answerObject({ ...movementFields, day: Type.String() });
+const LedgerMovement = answerObject({ ...movementFields, day: day() });
 
 const Dashboard = answerObject({
   warehouses: Type.Array(
@@ -134,7 +134,7 @@ const Dashboard = answerObject({
   ),
   movements: Type.Array(answerObject({ ...movementFields, movementDate: nullable(dateText()) })),
   batches: Type.Array(
-    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(Type.String()), quantity: amount() }),
+    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(day()), quantity: amount() }),
   ),
   summary: answerObject({
     warehouseCount: Type.Integer(),
@@ -150,6 +150,9 @@ const ItemHistory = answerObject({
   unit: Type.String(),
   lines: Type.Array(answerObject({ ...LedgerMovement.properties, quantityAfter: amount(), valueAfter: amount() })),
 });
+
+/** The answers of the stores' reads, by what "entityType" asks for. */
+export const storesAnswers = { dashboard: Dashboard, itemHistory: ItemHistory, movements: answerObject({ movements: Type.Array(LedgerMovement) }) };
 
 const PATH = '/api/inventory.php';
 const managers = anyOf('inventory.manage');
@@ -177,7 +180,7 @@ export const inventory = {
         storesRefusals.body,
       ),
     },
-    answer: Type.Union([Dashboard, ItemHistory, answerObject({ movements: Type.Array(LedgerMovement) })]),
+    answer: Type.Union(Object.values(storesAnswers)),
   }),
   createWarehouse: describeOperation({ ...write('POST', 'warehouse given'), summary: 'Add a warehouse', schema: { body: WarehouseBody } }),
   createItem: describeOperation({ ...write('POST', 'item given'), summary: 'Add a stock item', schema: { body: ItemBody } }),

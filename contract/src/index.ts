@@ -19,3 +19,18 @@ export {
   type SessionTextField,
   type SessionTextFieldEntry,
 } from './patient_fields.js';
+export {
+  PER_UNIT,
+  divideRounded,
+  formatCents,
+  formatMoney,
+  formatThousandths,
+  formatThousandthsExact,
+  fromThousandths,
+  multiplyThousandths,
+  shownColumnTotal,
+  sumThousandths,
+  thousandthsText,
+  thousandthsToCents,
+  toThousandths,
+} from './money.js';

@@ -10,7 +10,7 @@ import { DateTime } from '../utils/date_time';
 import { JsonDouble, isJsonObject, type JsonObject } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { parseIsoDateText } from './iso_date_text';
-import { fromThousandths, toThousandths } from '../utils/money';
+import { fromThousandths, toThousandths } from '@velmoracare/contract';
 
 // Records and lists are immutable by their types (readonly everywhere) and
 // are not frozen at run time: freezing tens of thousands of them doubled the

@@ -19,7 +19,7 @@ import type { AccountStatementData, PeriodTrialBalanceData } from '../models/led
 import { DateTime } from '../utils/date_time';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
-import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
+import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '@velmoracare/contract';
 
 export type AccountingApi = Pick<
   ApiClient,

@@ -1,7 +1,7 @@
 import { recordsRefusal, type AmountRule, type DateRule, type FlagRule, type ListRule } from '@velmoracare/contract/api';
 import { normalizeIsoDate } from './iso_date.js';
 import { checkText, type Verdict } from './text_rule.js';
-import { PER_UNIT, toThousandths } from '../records/thousandths.js';
+import { PER_UNIT, toThousandths } from '@velmoracare/contract';
 
 /*
  * The field rules that the contract's schema pieces name (contract/src/fields.ts): each
@@ -48,7 +48,7 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
 
 /**
  * A quantity or an amount of money: a JSON number, given to the handler in integer
- * thousandths (see records/thousandths.ts); null counts as left out. A number finer than a
+ * thousandths (see money.ts of the contract); null counts as left out. A number finer than a
  * thousandth is refused, never rounded (1.0005 and 0.0004 alike).
  */
 export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {

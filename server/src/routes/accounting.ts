@@ -3,7 +3,7 @@ import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
 import { accounting as accountingApi, accountingRefusals } from '@velmoracare/contract/api';
 import { described } from '../http/described.js';
-import { thousandthsText as amountText } from '../records/thousandths.js';
+import { thousandthsText as amountText } from '@velmoracare/contract';
 import { byKey, byWrapper, refusal, script } from '../http/operations.js';
 import { dashboardCache, type Piece } from '../http/dashboard_cache.js';
 import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js';

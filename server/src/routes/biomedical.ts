@@ -41,7 +41,7 @@ import {
 import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
-import { fromThousandths } from '../records/thousandths.js';
+import { formatThousandths, fromThousandths } from '@velmoracare/contract';
 import { CHOICES, type Choice } from '../records/biomedical.js';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
@@ -98,10 +98,6 @@ async function existing<T extends keyof Database, I>(trx: Db, kind: RecordKind<T
   const row = recordId === null ? null : await findRecord(trx, kind, recordId);
   if (row === null) throw new HttpError(400, missing);
   return row;
-}
-
-function twoDecimals(thousandths: number): string {
-  return (thousandths / 1000).toFixed(2);
 }
 
 // ---------------------------------------------------------------------------
@@ -518,7 +514,7 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof BIOMEDICAL_RECORDS
   async title(verb, input, { trx }) {
     const item = (await stock.items(trx, [input.inventoryItemId])).get(input.inventoryItemId);
     const verbs = { create: 'صرف', update: 'تعديل صرف', delete: 'حذف صرف' } as const;
-    return `${verbs[verb]} ${twoDecimals(input.quantity)} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
+    return `${verbs[verb]} ${formatThousandths(input.quantity, { grouping: false })} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
   },
   details: (input) => ({
     inventoryItemId: input.inventoryItemId,

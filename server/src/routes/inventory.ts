@@ -34,7 +34,7 @@ import {
   type MovementType,
   type WarehouseInput,
 } from '../db/repositories/inventory.js';
-import { fromThousandths, thousandthsText } from '../records/thousandths.js';
+import { fromThousandths, thousandthsText } from '@velmoracare/contract';
 import { readFilteredMovements, readItemHistory } from '../db/repositories/stock_ledger.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.

@@ -14,7 +14,6 @@ import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
-import { fromThousandths } from '../records/thousandths.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 import { SharedAnswers } from '../http/shared_answers.js';
 import { nowIso } from '../db/time.js';
@@ -58,6 +57,7 @@ import {
 import {
   ALL_PATIENT_FIELDS,
   MEDICAL_FIELDS,
+  fromThousandths,
   SESSION_TEXT_FIELDS,
   type PatientField,
 } from '@velmoracare/contract';

@@ -43,7 +43,7 @@ import {
   type _JournalLineDraft,
   _journalFormTotals,
 } from '../accounting_page_logic';
-import { formatThousandths, formatThousandthsExact } from '../../utils/money';
+import { formatThousandths, formatThousandthsExact } from '@velmoracare/contract';
 
 // ------------------------------------------------------------ dialog host
 

@@ -4,6 +4,7 @@
 
 import type { FilterStanding } from '../../models/biomedical_data';
 import type { DateTime } from '../../utils/date_time';
+import { formatThousandths, toThousandths } from '@velmoracare/contract';
 import { twoDigits } from '../../utils/formatting';
 
 /** A date converted to local time as 2025-03-14; "-" without one. */
@@ -25,9 +26,10 @@ export function _formatDateTimeInput(date: DateTime): string {
   return `${_formatDate(local)} ${twoDigits(local.hour)}:${twoDigits(local.minute)}`;
 }
 
-/** A measure, hours or quantity with exactly two decimals, no grouping. */
+/** A measure, hours or quantity with exactly two decimals, no grouping, rounded from its thousandths as every figure is. */
 export function _twoDecimals(value: number): string {
-  return value.toFixed(2);
+  const thousandths = toThousandths(value);
+  return thousandths === null ? '-' : formatThousandths(thousandths, { grouping: false });
 }
 
 /** A count of days in Arabic: "يوم واحد", "يومان", "3 أيام", "11 يومًا". */

@@ -34,3 +34,4 @@ export {
   thousandthsToCents,
   toThousandths,
 } from './money.js';
+export { CHOICES, isDue, needsAttention, type Choice } from './biomedical_rules.js';

@@ -9,6 +9,7 @@
 // one with it) and doubles always with a fraction.
 
 import { JsonDouble, type JsonObject, type JsonValue } from '../utils/json_codec';
+import { isDue, needsAttention } from '@velmoracare/contract';
 import { jsonValueText } from '../utils/json_text';
 import { DateTime } from '../utils/date_time';
 
@@ -231,7 +232,7 @@ export class BiomedicalAssetRecord implements BiomedicalAssetFields {
    * matched exactly as stored: "Fault" or "idle" need no attention.
    */
   get needsAttention(): boolean {
-    return this.status === 'maintenance' || this.status === 'fault';
+    return needsAttention(this.status);
   }
 
   /** The server owns `systemName`, so it is never sent. */
@@ -433,7 +434,7 @@ export class BiomedicalFilterRecord implements BiomedicalFilterFields {
    * UTC date. Active or not, and whatever the stored status says.
    */
   get isDue(): boolean {
-    return _isDueBy(this, _calendarKey(DateTime.now()));
+    return _isDueBy(this, _dayText(DateTime.now()));
   }
 
   /** The server owns `systemName`, so it is never sent. */
@@ -1000,9 +1001,8 @@ export class BiomedicalReportData {
 
   static fromDashboard(dashboard: BiomedicalDashboardData): BiomedicalReportData {
     const today = dashboard.today;
-    const todayKey = _keyOfDay(today);
     return new BiomedicalReportData(
-      _dueFilters(dashboard.filters, todayKey),
+      _dueFilters(dashboard.filters, today),
       _soonFilters(dashboard.filters, today),
       today,
       new Map(dashboard.systems.map((system) => [system.id, system.code])),
@@ -1014,7 +1014,7 @@ export class BiomedicalReportData {
 }
 
 // A filter without a next change date sorts as due on 3000-01-01 (it is never due).
-function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: number): BiomedicalFilterRecord[] {
+function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: string): BiomedicalFilterRecord[] {
   const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
   return filters
     .filter((filter) => filter.isActive && _isDueBy(filter, today))
@@ -1078,15 +1078,10 @@ function _descendingTotal(a: number, b: number): number {
   return a === b ? 0 : a > b ? -1 : 1;
 }
 
-// Calendar days compare as year * 10000 + month * 100 + day: comparing local
-// midnights of two days orders them the same way, without building them.
-function _calendarKey(date: DateTime): number {
-  return date.year * 10000 + date.month * 100 + date.day;
-}
-
-function _isDueBy(filter: BiomedicalFilterRecord, todayKey: number): boolean {
+// By calendar days (YYYY-MM-DD texts order as the days do), the rule the server counts by.
+function _isDueBy(filter: BiomedicalFilterRecord, today: string): boolean {
   const next = filter.nextChangeDate;
-  return next !== null && _calendarKey(next) <= todayKey;
+  return isDue(next === null ? null : _dayText(next), today);
 }
 
 // ------------------------------------------------------------------ readers
@@ -1285,10 +1280,6 @@ function _twoDigits(value: number): string {
 
 function _dayText(date: DateTime): string {
   return `${String(date.year).padStart(4, '0')}-${_twoDigits(date.month)}-${_twoDigits(date.day)}`;
-}
-
-function _keyOfDay(day: string): number {
-  return Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
 }
 
 /** A calendar day YYYY-MM-DD that exists; anything else is none. */

@@ -41,8 +41,7 @@ import {
 import { biomedicalAnswerPieces } from '../db/repositories/biomedical_answer.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
-import { formatThousandths, fromThousandths } from '@velmoracare/contract';
-import { CHOICES, type Choice } from '../records/biomedical.js';
+import { CHOICES, formatThousandths, fromThousandths, type Choice } from '@velmoracare/contract';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
 // RO water systems, devices, filters, their logs and the consumables drawn from stock. Every

@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import { Value } from 'typebox/value';
 import type { TSchema } from 'typebox';
 import {
@@ -100,6 +101,22 @@ describeOnEngines('API contract', (engine) => {
     expect(line).toMatchObject({ type: ['number', 'null'], minimum: 0, multipleOf: 0.001 });
     expect(document.paths['/api/users.php']!.delete.parameters).toEqual([expect.objectContaining({ name: 'id', in: 'query' })]);
     expect(document.paths['/api/avatars/{userId}/{hash}']!.get.parameters.map((parameter: { in: string }) => parameter.in)).toEqual(['path', 'path']);
+    // Every schema in it is sound JSON Schema 2020-12, as OpenAPI 3.1 takes it.
+    const meta = new Ajv2020({ strict: false });
+    const schemas = [
+      ...Object.values((document as unknown as { components: { schemas: Record<string, unknown> } }).components.schemas),
+      ...Object.values(document.paths).flatMap((methods) =>
+        Object.values(methods).flatMap((operation) => [
+          operation.requestBody?.content['application/json'].schema,
+          ...Object.values(operation.responses as Record<string, { content?: Record<string, { schema: unknown }> }>).flatMap((response) =>
+            Object.values(response.content ?? {}).map((content) => content.schema),
+          ),
+          ...((operation.parameters ?? []) as { schema: unknown }[]).map((parameter) => parameter.schema),
+        ]),
+      ),
+    ].filter((schema) => schema !== undefined);
+    expect(schemas.length).toBeGreaterThan(50);
+    expect(schemas.filter((schema) => !meta.validateSchema(schema as object)).map((schema) => JSON.stringify(meta.errors).slice(0, 200))).toEqual([]);
     const refused = await api(t.app, 'GET', '/api/openapi.json?x=1', { token: admin.token });
     expect({ status: refused.status, message: refused.body?.message }).toEqual({ status: 400, message: descriptionRefusals.noQuery });
   });

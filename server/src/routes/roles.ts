@@ -1,8 +1,8 @@
 import type { Static } from 'typebox';
-import { access } from '../auth/authenticate.js';
-import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { HttpError } from '../http/envelope.js';
+import { roles as rolesApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -25,7 +25,6 @@ const nameTaken = 'اسم الدور مستخدم لدور آخر.';
 /** Keys the admin role must keep, or nobody could manage accounts and roles any more. */
 const ADMIN_LOCKED_PERMISSIONS = ['users.manage', 'roles.manage'] as const;
 
-const manageRoles = access.anyOf(['roles.manage'], messages.forbidden);
 
 export const roleRefusals = {
   keys: (labels: string) => `لا يمكنك منح صلاحيات لا تملكها أو سحبها: ${labels}.`,
@@ -67,19 +66,7 @@ async function dashboard(db: Db) {
   return { roles: roles.map(roleJson), permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })) };
 }
 
-const RoleBody = record(
-  {
-    id: field.id('المعرّف'),
-    name: field.id('اسم الدور'),
-    displayName: field.oneLine('الاسم المعروض'),
-    description: field.multiLine('الوصف'),
-    permissions: field.textList('id', 'الصلاحيات'),
-    isActive: field.flag('دور نشط'),
-  },
-  messages.badBody,
-);
-
-type RoleBodyValue = Static<typeof RoleBody>;
+type RoleBodyValue = Static<typeof rolesApi.update.schema.body>;
 
 interface RoleInput {
   readonly name: string;
@@ -131,14 +118,11 @@ async function storedRole(db: Db, id: string | undefined): Promise<RoleEntry> {
   return stored;
 }
 
-const read = operation({
-  access: access.anyOf(['users.view', 'roles.manage'], messages.forbidden),
+const read = described(rolesApi.read, {
   handle: ({ db }) => dashboard(db),
 });
 
-const create = operation({
-  access: manageRoles,
-  schema: { body: RoleBody },
+const create = described(rolesApi.create, {
   async handle({ db, caller, body }) {
     const input = roleInput(body, null);
     if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
@@ -163,9 +147,7 @@ const create = operation({
   },
 });
 
-const update = operation({
-  access: manageRoles,
-  schema: { body: RoleBody },
+const update = described(rolesApi.update, {
   async handle({ db, caller, body }) {
     const stored = await storedRole(db, body.id);
     const input = roleInput(body, stored);
@@ -208,9 +190,7 @@ const update = operation({
   },
 });
 
-const remove = operation({
-  access: manageRoles,
-  schema: { body: record({ id: field.id('المعرّف') }, messages.badBody) },
+const remove = described(rolesApi.remove, {
   async handle({ db, caller, body }) {
     const stored = await storedRole(db, body.id);
     if (stored.isSystem) throw new HttpError(409, 'لا يمكن حذف دور نظامي.');

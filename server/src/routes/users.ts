@@ -1,9 +1,10 @@
 import type { Static } from 'typebox';
-import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
+import { hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
-import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { HttpError } from '../http/envelope.js';
+import { users as usersApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -24,7 +25,7 @@ import { ADMIN_ROLE, callerPowers, covers, powersOf, rolesBeyond, type Powers } 
 import { avatarHashes } from '../db/repositories/avatars.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
-import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
+import { changedContactFields, contactChanges, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 
@@ -36,21 +37,7 @@ export const accountRefusals = {
   delete: 'لا يمكنك حذف حساب يملك صلاحيات لا تملكها.',
 } as const;
 
-const UserBody = record(
-  {
-    id: field.id('المعرّف'),
-    username: field.oneLine('اسم المستخدم'),
-    ...contactFields,
-    role: field.id('الدور'),
-    roles: field.textList('id', 'الأدوار'),
-    password: field.password('كلمة المرور'),
-    /** Asked when the caller changes the own e-mail, as in the profile. */
-    currentPassword: field.password('كلمة المرور الحالية'),
-  },
-  messages.badBody,
-);
-
-type UserBodyValue = Static<typeof UserBody>;
+type UserBodyValue = Static<typeof usersApi.update.schema.body>;
 
 function passwordError(): HttpError {
   return new HttpError(400, `كلمة المرور يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`);
@@ -142,8 +129,7 @@ async function resolveRoleUpdate(
   return requested;
 }
 
-const list = operation({
-  access: access.anyOf(['users.view'], messages.forbidden),
+const list = described(usersApi.list, {
   async handle({ db }) {
     const users = await listUsers(db);
     const hashes = await avatarHashes(
@@ -154,9 +140,7 @@ const list = operation({
   },
 });
 
-const create = operation({
-  access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: { body: UserBody },
+const create = described(usersApi.create, {
   async handle({ db, caller, body }) {
     const displayName = required(body.displayName, 'الاسم المعروض');
     const email = required(body.email, 'البريد الإلكتروني');
@@ -287,15 +271,11 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
   return userAnswer(db, target.id);
 }
 
-const update = operation({
-  access: access.anyOf(['users.view', 'users.manage'], messages.forbidden),
-  schema: { body: UserBody },
+const update = described(usersApi.update, {
   handle: ({ request, db, caller, body }) => updateAccount(db, caller, body, request.ip),
 });
 
-const remove = operation({
-  access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: { querystring: record({ id: field.id('معرّف المستخدم') }, messages.badBody) },
+const remove = described(usersApi.remove, {
   async handle({ db, caller, query }) {
     const id = query.id;
     if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');

@@ -166,6 +166,7 @@ const ANSWER_CASES: readonly AnswerCase[] = [
   { name: 'missed sessions', description: patients.read, request: get('/api/patients.php?entityType=missed_sessions') },
   { name: 'monthly review', description: patients.read, request: get('/api/patients.php?entityType=monthly_review') },
   { name: 'changed files', description: patients.read, request: get('/api/patients.php?entityType=changes&since=0') },
+  { name: 'review targets', description: patients.read, request: get('/api/patients.php?entityType=review_targets') },
   { name: 'file history', description: patients.read, request: ({ ids }) => get(`/api/patients.php?entityType=history&patientId=${ids.patient}`)() },
   { name: 'accounting dashboard', description: accounting.read, request: get('/api/accounting.php') },
   { name: 'statement', description: accounting.read, request: ({ ids }) => get(`/api/accounting.php?entityType=statement&accountId=${ids.account}`)() },

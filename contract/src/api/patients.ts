@@ -120,20 +120,23 @@ const verdict = Type.Union([Type.Literal('met'), Type.Literal('missed'), Type.Li
 const labReading = nullable(answerObject({ value: Type.Number(), unit: Type.String(), day: day() }));
 const optionalNumber = () => nullable(Type.Number());
 
+/** The center's targets of the monthly review, which the trends draw too. */
+const ReviewTargets = answerObject({
+  ktvMin: Type.Number(),
+  urrMin: Type.Number(),
+  hemoglobinMin: Type.Number(),
+  hemoglobinMax: Type.Number(),
+  albuminMin: Type.Number(),
+  gainMaxPercent: Type.Number(),
+});
+
 const MonthlyReview = answerObject({
   month: month(),
   from: day(),
   to: day(),
   today: day(),
   timeZone: Type.String(),
-  targets: answerObject({
-    ktvMin: Type.Number(),
-    urrMin: Type.Number(),
-    hemoglobinMin: Type.Number(),
-    hemoglobinMax: Type.Number(),
-    albuminMin: Type.Number(),
-    gainMaxPercent: Type.Number(),
-  }),
+  targets: ReviewTargets,
   patients: Type.Array(
     answerObject({
       patientId: Type.String(),
@@ -164,7 +167,15 @@ export const patientAnswers = {
   files: Type.Array(PatientFile),
   missedSessions: MissedSessions,
   monthlyReview: MonthlyReview,
-  changes: answerObject({ version: Type.Integer(), patients: Type.Array(PatientFile) }),
+  changes: answerObject({
+    version: Type.Integer(),
+    patients: Type.Array(PatientFile),
+    // Who wrote the newest version of the changed files' records, for an editor open on one.
+    writers: Type.Array(
+      answerObject({ entityType: Type.String(), entityId: Type.String(), version: Type.Integer(), changedById: nullable(Type.String()), changedBy: Type.String() }),
+    ),
+  }),
+  reviewTargets: answerObject({ targets: ReviewTargets }),
   history: HistoryPage,
 };
 
@@ -177,7 +188,7 @@ export const patients = {
     path: PATH,
     choice: '',
     summary:
-      'Every patient file; with entityType "missed_sessions", "monthly_review" (month), "changes" (since a data version) or "history" (of a file or one of its records)',
+      'Every patient file; with entityType "missed_sessions", "monthly_review" (month), "review_targets", "changes" (since a data version) or "history" (of a file or one of its records)',
     access: anyOf('patients.view'),
     schema: {
       querystring: record(

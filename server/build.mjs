@@ -32,3 +32,23 @@ for (const target of targets) {
     logLevel: flag === -1 ? 'info' : 'warning',
   });
 }
+
+// The API description beside the server, as GET /api/openapi.json serves it.
+if (outfile === null) {
+  const { readFile, writeFile } = await import('node:fs/promises');
+  const { version } = JSON.parse(await readFile(`${here}../package.json`, 'utf8'));
+  const described = await build({
+    stdin: {
+      contents: "export { API_MODULES, openApiDocument } from '@velmoracare/contract/api';",
+      resolveDir: here,
+      loader: 'ts',
+    },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    write: false,
+    logLevel: 'warning',
+  });
+  const contract = await import(`data:text/javascript;base64,${Buffer.from(described.outputFiles[0].text).toString('base64')}`);
+  await writeFile(`${here}dist/openapi.json`, `${JSON.stringify(contract.openApiDocument(contract.API_MODULES, version))}\n`);
+}

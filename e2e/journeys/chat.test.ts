@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { viewports, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
+import { chat as chatApi } from '@velmoracare/contract/api';
 import { unique } from '../support/api.js';
 import { HomeShell } from '../pages/home_shell.js';
 import { LoginPage } from '../pages/login_page.js';
@@ -147,7 +148,7 @@ describe.each(cases)('A at $a.viewport.name in $a.language, B at $b.viewport.nam
     await chat.waitForIdle();
     await chat.root.getByText(chat.texts.noConversations, { exact: true }).waitFor();
     const memberToken = (await e2e.loginAs(userB.email, userB.password)).token;
-    const [group] = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', memberToken, { action: 'list-conversations' });
+    const [group] = await e2e.api.send(chatApi.listConversations, memberToken, undefined);
     expect(group.title).toBe(title);
     const outsiderToken = (await e2e.loginAs(outsider.email, outsider.password)).token;
     const refused = await e2e.api.raw('POST', '/chat.php', outsiderToken, { action: 'list-messages', conversationId: group.id });

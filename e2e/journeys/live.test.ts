@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { chat } from '@velmoracare/contract/api';
 import { viewports } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
@@ -112,12 +113,12 @@ describe('what a colleague does shows without a refresh', () => {
     // A long conversation opens at the first message Sara has not read, reading the page
     // before the newest to reach it; with nothing older unread, the older messages come on request.
     const hudaToken = (await e2e.loginAs(huda.email, huda.password)).token;
-    const listed = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', hudaToken, { action: 'list-conversations' });
+    const listed = await e2e.api.send(chat.listConversations, hudaToken, undefined);
     const direct = listed.find((conversation) => conversation.title === saraName);
     expect(direct).toBeDefined();
     const readings = async (from: number, to: number) => {
       for (let i = from; i <= to; i += 1) {
-        await e2e.api.call('POST', '/chat.php', hudaToken, { action: 'send-message', conversationId: direct!.id, messageText: `قراءة ${i}` });
+        await e2e.api.send(chat.sendMessage, hudaToken, { conversationId: direct!.id, messageText: `قراءة ${i}` });
       }
     };
     await readings(1, 60);

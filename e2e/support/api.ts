@@ -1,5 +1,17 @@
-// Sets up test data through the server's API, for the steps a test is not about.
-import type { PermissionDefinition, PermissionKey } from '@velmoracare/contract';
+// Sets up test data through the server's API, for the steps a test is not about. Bodies and
+// answers are typed from the operations' descriptions in the contract.
+import type { PermissionKey } from '@velmoracare/contract';
+import {
+  auth,
+  inventory,
+  patients,
+  profile,
+  roles,
+  users,
+  type AnswerOf,
+  type BodyOf,
+  type OperationDescription,
+} from '@velmoracare/contract/api';
 
 export interface Envelope {
   ok: unknown;
@@ -22,46 +34,13 @@ export class ApiRefusal extends Error {
   }
 }
 
-export interface LoginData {
-  id: string;
-  token: string;
-  displayName: string;
-  email: string;
-  role: string;
-  roles: string[];
-  permissions: string[];
-  preferredLanguage: string;
-  avatarUrl: string | null;
-}
+export type LoginData = AnswerOf<typeof auth.login>;
 
-export interface RoleData {
-  id: string;
-  name: string;
-  displayName: string;
-  description: string;
-  permissions: string[];
-  isSystem: boolean;
-  isActive: boolean;
-  assignedUserCount: number;
-}
+export type RolesDashboard = AnswerOf<typeof roles.read>;
 
-export interface RolesDashboard {
-  roles: RoleData[];
-  permissions: PermissionDefinition[];
-}
+export type RoleData = RolesDashboard['roles'][number];
 
-export interface UserData {
-  id: string;
-  displayName: string;
-  email: string;
-  phone: string;
-  address: string;
-  bio: string;
-  role: string;
-  roles: string[];
-  preferredLanguage: string;
-  avatarUrl: string | null;
-}
+export type UserData = AnswerOf<typeof users.create>;
 
 export interface NewUser {
   displayName: string;
@@ -88,20 +67,11 @@ export interface PatientFields {
   dialysisDays?: string;
 }
 
-export interface PatientData extends Required<PatientFields> {
-  id: string;
-  sessions: Record<string, unknown>[];
-  labResults: Record<string, unknown>[];
-}
+export type PatientData = AnswerOf<typeof patients.createFile>;
 
 let uniqueCounter = 0;
 /** A short suffix that keeps names and e-mails of one run apart. */
-export interface InventoryDashboard {
-  warehouses: { id: string; name: string; code: string }[];
-  items: { id: string; sku: string; name: string; quantityOnHand: number; reorderLevel: number; warehouseId: string }[];
-  movements: { id: string; itemId: string; movementType: string; quantity: number }[];
-  summary: { warehouseCount: number; itemCount: number; lowStockCount: number; stockValue: number };
-}
+export type InventoryDashboard = AnswerOf<typeof inventory.createWarehouse>;
 
 export function unique(prefix: string): string {
   uniqueCounter += 1;
@@ -141,13 +111,23 @@ export class TestApi {
     return answer.envelope.data as T;
   }
 
+  /**
+   * One operation of the contract: its method and path, the key that picks it (such as
+   * "action" or "entityType") added to the body, and the answer typed as described.
+   */
+  send<D extends OperationDescription>(description: D, token: string | null, body: BodyOf<D>, query = ''): Promise<AnswerOf<D>> {
+    const picked = /^(\w+)=(.+)$/.exec(description.choice);
+    const sent = picked ? { [picked[1]!]: picked[2], ...(body ?? {}) } : body;
+    return this.call<AnswerOf<D>>(description.method, `${description.path.replace(/^\/api/, '')}${query}`, token, sent);
+  }
+
   login(email: string, password: string): Promise<LoginData> {
-    return this.call<LoginData>('POST', '/auth.php', null, { action: 'login', email, password });
+    return this.send(auth.login, null, { email, password });
   }
 
   /** Signs the token out on the server, as another device of the same user would. */
   async logout(token: string): Promise<void> {
-    await this.call('POST', '/auth.php', token, { action: 'logout' });
+    await this.send(auth.logout, token, undefined);
   }
 
   /** The server's refusal text for a login, for comparing with what the screen shows. */
@@ -157,27 +137,27 @@ export class TestApi {
     return String(answer.envelope?.message ?? '');
   }
 
-  getProfile(token: string): Promise<Record<string, unknown>> {
-    return this.call('GET', '/profile.php', token);
+  getProfile(token: string): Promise<AnswerOf<typeof profile.read>> {
+    return this.send(profile.read, token, undefined);
   }
 
   /** Sends the profile back with the given changes, as the profile screen does. */
-  async updateProfile(token: string, changes: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const profile = await this.getProfile(token);
+  async updateProfile(token: string, changes: BodyOf<typeof profile.save>): Promise<AnswerOf<typeof profile.save>> {
+    const own = await this.getProfile(token);
     const body = {
-      displayName: profile.displayName ?? '',
-      email: profile.email ?? '',
-      phone: profile.phone ?? '',
-      address: profile.address ?? '',
-      bio: profile.bio ?? '',
-      preferredLanguage: profile.preferredLanguage ?? 'ar',
+      displayName: own.displayName,
+      email: own.email,
+      phone: own.phone,
+      address: own.address,
+      bio: own.bio,
+      preferredLanguage: own.preferredLanguage,
       ...changes,
     };
-    return this.call('PUT', '/profile.php', token, body);
+    return this.send(profile.save, token, body);
   }
 
   getRoles(token: string): Promise<RolesDashboard> {
-    return this.call('GET', '/roles.php', token);
+    return this.send(roles.read, token, undefined);
   }
 
   async role(token: string, name: string): Promise<RoleData> {
@@ -189,7 +169,7 @@ export class TestApi {
 
   async setRolePermissions(token: string, name: string, permissions: readonly PermissionKey[]): Promise<RolesDashboard> {
     const role = await this.role(token, name);
-    return this.call('PUT', '/roles.php', token, {
+    return this.send(roles.update, token, {
       id: role.id,
       name: role.name,
       displayName: role.displayName,
@@ -200,7 +180,7 @@ export class TestApi {
   }
 
   createRole(token: string, role: { name: string; displayName: string; permissions: readonly PermissionKey[]; description?: string }): Promise<RolesDashboard> {
-    return this.call('POST', '/roles.php', token, {
+    return this.send(roles.create, token, {
       id: '',
       name: role.name,
       displayName: role.displayName,
@@ -210,12 +190,12 @@ export class TestApi {
     });
   }
 
-  getUsers(token: string): Promise<UserData[]> {
-    return this.call('GET', '/users.php', token);
+  getUsers(token: string): Promise<AnswerOf<typeof users.list>> {
+    return this.send(users.list, token, undefined);
   }
 
   async createUser(token: string, user: NewUser): Promise<UserData> {
-    await this.call('POST', '/users.php', token, {
+    await this.send(users.create, token, {
       id: '',
       username: user.displayName,
       displayName: user.displayName,
@@ -234,11 +214,12 @@ export class TestApi {
   }
 
   getPatients(token: string): Promise<PatientData[]> {
-    return this.call('GET', '/patients.php', token);
+    // The registry without "entityType" answers the files themselves.
+    return this.send(patients.read, token, undefined) as Promise<PatientData[]>;
   }
 
   createPatient(token: string, fields: PatientFields): Promise<PatientData> {
-    return this.call('POST', '/patients.php', token, {
+    return this.send(patients.createFile, token, {
       patient: {
         id: `patient_${Date.now()}`,
         name: fields.name,
@@ -257,13 +238,12 @@ export class TestApi {
   }
 
   deletePatient(token: string, id: string): Promise<unknown> {
-    return this.call('DELETE', `/patients.php?id=${encodeURIComponent(id)}`, token, { id });
+    return this.send(patients.deleteFile, token, { id }, `?id=${encodeURIComponent(id)}`);
   }
 
-  upsertSession(token: string, patientId: string, session: Record<string, unknown>): Promise<PatientData> {
+  upsertSession(token: string, patientId: string, session: BodyOf<typeof patients.saveSession>['session']): Promise<PatientData> {
     const now = new Date().toISOString();
-    return this.call('PUT', '/patients.php', token, {
-      entityType: 'session',
+    return this.send(patients.saveSession, token, {
       patientId,
       session: {
         id: `session_${Date.now()}000`,
@@ -285,64 +265,60 @@ export class TestApi {
         nursingNotes: '',
         doctorNotes: '',
         isDraft: false,
-        fieldAudits: {},
-        fieldHistory: {},
         ...session,
       },
     });
   }
 
-  upsertLab(token: string, patientId: string, lab: Record<string, unknown>): Promise<PatientData> {
-    return this.call('PUT', '/patients.php', token, {
-      entityType: 'lab',
+  upsertLab(token: string, patientId: string, lab: BodyOf<typeof patients.saveLab>['lab']): Promise<PatientData> {
+    return this.send(patients.saveLab, token, {
       patientId,
-      lab: { id: '', testName: '', report: '', labName: null, testDate: null, imagePath: null, ...lab },
+      lab: { id: '', testName: '', report: '', labName: '', testDate: null, imagePath: '', ...lab },
     });
   }
 
   // ------------------------------------------------------------- stores
 
   inventory(token: string): Promise<InventoryDashboard> {
-    return this.call('GET', '/inventory.php', token);
+    return this.send(inventory.read, token, undefined) as Promise<InventoryDashboard>;
   }
 
   createWarehouse(token: string, warehouse: { name: string; code: string; location?: string }): Promise<InventoryDashboard> {
-    return this.call('POST', '/inventory.php', token, { warehouse: { id: '', notes: '', location: '', isActive: true, ...warehouse } });
+    return this.send(inventory.createWarehouse, token, { warehouse: { id: '', notes: '', location: '', isActive: true, ...warehouse } });
   }
 
   createStockItem(token: string, item: { sku: string; name: string; warehouseId: string; reorderLevel?: number; unit?: string }): Promise<InventoryDashboard> {
-    return this.call('POST', '/inventory.php', token, {
-      item: { id: '', category: 'General', unit: 'pcs', quantityOnHand: 0, reorderLevel: 0, averageCost: 0, description: '', isActive: true, ...item },
+    return this.send(inventory.createItem, token, {
+      item: { id: '', category: 'General', unit: 'pcs', reorderLevel: 0, averageCost: 0, description: '', isActive: true, ...item },
     });
   }
 
   recordMovement(token: string, movement: { itemId: string; warehouseId: string; movementType: string; quantity: number; unitCost?: number }): Promise<InventoryDashboard> {
-    return this.call('POST', '/inventory.php', token, {
-      movement: { id: '', unitCost: 0, referenceNo: '', notes: '', movementDate: null, ...movement },
+    return this.send(inventory.createMovement, token, {
+      movement: { unitCost: 0, referenceNo: '', notes: '', movementDate: null, ...movement },
     });
   }
 
   /** A stock item with `quantity` units on hand, in a warehouse of its own; gives its id. */
   async stockItem(token: string, item: { sku: string; name: string; unit: string; quantity: number }): Promise<string> {
-    type Stock = { warehouses: { id: string; code: string }[]; items: { id: string; sku: string }[] };
     const code = `W${item.sku}`.toUpperCase();
-    const withWarehouse = await this.call<Stock>('POST', '/inventory.php', token, {
+    const withWarehouse = await this.send(inventory.createWarehouse, token, {
       warehouse: { id: '', name: `مستودع ${item.sku}`, code, location: '', notes: '', isActive: true },
     });
     const warehouseId = withWarehouse.warehouses.find((warehouse) => warehouse.code === code)?.id ?? '';
-    const withItem = await this.call<Stock>('POST', '/inventory.php', token, {
-      item: { id: '', sku: item.sku, name: item.name, category: '', unit: item.unit, quantityOnHand: 0, reorderLevel: 0, averageCost: 0, warehouseId, description: '', isActive: true },
+    const withItem = await this.send(inventory.createItem, token, {
+      item: { id: '', sku: item.sku, name: item.name, category: '', unit: item.unit, reorderLevel: 0, averageCost: 0, warehouseId, description: '', isActive: true },
     });
     const itemId = withItem.items.find((entry) => entry.sku === item.sku.toUpperCase())?.id ?? '';
-    await this.call('POST', '/inventory.php', token, {
-      movement: { id: '', itemId, warehouseId, movementType: 'in', quantity: item.quantity, unitCost: 0, referenceNo: '', notes: '', movementDate: null },
+    await this.send(inventory.createMovement, token, {
+      movement: { itemId, warehouseId, movementType: 'in', quantity: item.quantity, unitCost: 0, referenceNo: '', notes: '', movementDate: null },
     });
     return itemId;
   }
 
   /** An item's quantity on hand as the inventory reports it. */
   async onHand(token: string, itemId: string): Promise<number | undefined> {
-    const stock = await this.call<{ items: { id: string; quantityOnHand: number }[] }>('GET', '/inventory.php', token);
+    const stock = await this.inventory(token);
     return stock.items.find((item) => item.id === itemId)?.quantityOnHand;
   }
 }

@@ -215,6 +215,14 @@ const entries: Entry[] = [
   { route: 'GET /api/health', name: 'readiness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health', token: null }) },
   { route: 'GET /api/health/live', name: 'liveness', allow: 'public', call: async () => ({ method: 'GET', url: '/api/health/live', token: null }) },
   {
+    route: 'GET /api/openapi.json',
+    name: 'API description',
+    allow: any('users.manage', 'roles.manage'),
+    // The description is a document of its own, not an envelope.
+    binary: true,
+    call: async () => ({ method: 'GET', url: '/api/openapi.json' }),
+  },
+  {
     route: 'GET /api/events',
     name: 'event stream',
     allow: () => true,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { checkText, type TextRule } from '../src/http/text_rule.js';
+import type { TextRule } from '@velmoracare/contract/api';
+import { checkText } from '../src/http/text_rule.js';
 import { checkAmount, checkDate, checkFlag, checkTextList } from '../src/http/fields.js';
-import { thousandthsText, toThousandths } from '../src/records/thousandths.js';
+import { thousandthsText, toThousandths } from '@velmoracare/contract';
 
 const name: TextRule = { kind: 'oneLine', label: 'الاسم' };
 const note: TextRule = { kind: 'multiLine', label: 'ملاحظة' };

@@ -10,10 +10,11 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationListing } from '../src/http/operations.js';
-import { TEXT_KINDS, type TextKind } from '../src/http/text_rule.js';
+import type { TextKind } from '@velmoracare/contract/api';
+import { TEXT_KINDS } from '../src/http/text_rule.js';
 
 const TEXT_KINDS_ONE_LINE = (Object.keys(TEXT_KINDS) as TextKind[]).filter((kind) => !TEXT_KINDS[kind].directionControls);
-import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '../src/records/patient_fields.js';
+import { PATIENT_FIELDS, SESSION_TEXT_FIELDS } from '@velmoracare/contract';
 import { patientMessages } from '../src/routes/patients.js';
 import { accountingMessages } from '../src/routes/accounting.js';
 import { insertRole } from '../src/db/repositories/roles.js';

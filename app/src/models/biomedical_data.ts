@@ -178,9 +178,8 @@ export class BiomedicalReportData {
 
   static fromDashboard(dashboard: BiomedicalDashboardData): BiomedicalReportData {
     const today = dashboard.today;
-    const todayKey = _keyOfDay(today);
     return new BiomedicalReportData(
-      _dueFilters(dashboard.filters, todayKey),
+      _dueFilters(dashboard.filters, today),
       _soonFilters(dashboard.filters, today),
       today,
       new Map(dashboard.systems.map((system) => [system.id, system.code])),
@@ -192,7 +191,7 @@ export class BiomedicalReportData {
 }
 
 // A filter without a next change date sorts as due on 3000-01-01 (it is never due).
-function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: number): BiomedicalFilterRecord[] {
+function _dueFilters(filters: readonly BiomedicalFilterRecord[], today: string): BiomedicalFilterRecord[] {
   const late = DateTime.local(3000, 1, 1).microsecondsSinceEpoch;
   return filters
     .filter((filter) => filter.isActive && _isDueBy(filter, today))
@@ -257,7 +256,3 @@ function _descendingTotal(a: number, b: number): number {
 }
 
 const _dayText = formatDayOf;
-
-function _keyOfDay(day: string): number {
-  return Number(day.slice(0, 4)) * 10000 + Number(day.slice(5, 7)) * 100 + Number(day.slice(8, 10));
-}

@@ -10,6 +10,8 @@
 
 import { JsonDouble, type JsonObject } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
+import { isDue, needsAttention } from '@velmoracare/contract';
+import { formatDayOf } from '../utils/formatting';
 import { objectOrEmpty as _objectOrEmpty } from './json_fields';
 import { _text, _version, _double, _positiveOr, _reading, _readingJson, _bool, _date, _dateJson, _merged, type Changes } from './biomedical_readers';
 
@@ -240,7 +242,7 @@ export class BiomedicalAssetRecord implements BiomedicalAssetFields {
    * matched exactly as stored: "Fault" or "idle" need no attention.
    */
   get needsAttention(): boolean {
-    return this.status === 'maintenance' || this.status === 'fault';
+    return needsAttention(this.status);
   }
 
   /** The server owns `systemName`, so it is never sent. */
@@ -452,7 +454,7 @@ export class BiomedicalFilterRecord implements BiomedicalFilterFields {
    * UTC date. Active or not, and whatever the stored status says.
    */
   get isDue(): boolean {
-    return _isDueBy(this, _calendarKey(DateTime.now()));
+    return _isDueBy(this, formatDayOf(DateTime.now()));
   }
 
   /** The server owns `systemName`, so it is never sent. */
@@ -879,15 +881,10 @@ export class BiomedicalInventoryItemRecord implements BiomedicalInventoryItemFie
   }
 }
 
-// Calendar days compare as year * 10000 + month * 100 + day: comparing local
-// midnights of two days orders them the same way, without building them.
-function _calendarKey(date: DateTime): number {
-  return date.year * 10000 + date.month * 100 + date.day;
-}
-
-export function _isDueBy(filter: BiomedicalFilterRecord, todayKey: number): boolean {
+// By calendar days (YYYY-MM-DD texts order as the days do), the rule the server counts by.
+export function _isDueBy(filter: BiomedicalFilterRecord, today: string): boolean {
   const next = filter.nextChangeDate;
-  return next !== null && _calendarKey(next) <= todayKey;
+  return isDue(next === null ? null : formatDayOf(next), today);
 }
 
 /** A filter's change is "due soon" when it falls within this many days after today. */

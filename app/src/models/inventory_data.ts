@@ -9,7 +9,7 @@
 import { DateTime } from '../utils/date_time';
 import { JsonDouble, type JsonObject } from '../utils/json_codec';
 import { _bool, _date, _double, _int, _list, _map, _nullable, _text, EMPTY_SOURCE } from './ledger_readers';
-import { fromThousandths, toThousandths } from '../utils/money';
+import { fromThousandths, toThousandths } from '@velmoracare/contract';
 
 // Records and lists are immutable by their types (readonly everywhere) and
 // are not frozen at run time: freezing tens of thousands of them doubled the

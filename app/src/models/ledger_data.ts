@@ -3,7 +3,7 @@
 // over a period. Read tolerantly: a missing or malformed value takes its
 // field's default. Amounts are JSON numbers of at most three decimals.
 
-import { toThousandths } from '../utils/money';
+import { toThousandths } from '@velmoracare/contract';
 
 type Source = Readonly<Record<string, unknown>>;
 const EMPTY: Source = Object.freeze({});

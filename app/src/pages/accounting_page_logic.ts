@@ -20,7 +20,7 @@ import { DateTime } from '../utils/date_time';
 import { formatLocalDay } from '../utils/formatting';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
-import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
+import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '@velmoracare/contract';
 
 export type AccountingApi = Pick<
   ApiClient,

@@ -12,7 +12,7 @@ import {
 } from '../models/inventory_data';
 import type { SessionData } from '../models/session_data';
 import { DateTime } from '../utils/date_time';
-import { formatMoney } from '../utils/money';
+import { formatMoney } from '@velmoracare/contract';
 import { twoDigits } from '../utils/formatting';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';

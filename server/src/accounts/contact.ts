@@ -1,19 +1,10 @@
 import type { Static, TObject } from 'typebox';
 import { HttpError } from '../http/envelope.js';
-import { field } from '../http/fields.js';
+import { contactFields } from '@velmoracare/contract/api';
 import type { Db } from '../db/schema.js';
 import { findUserByEmail, normalizeEmail, type UserAccount, type UserChanges } from '../db/repositories/users.js';
 
-/* The contact part of an account, as the profile and the users editor send it. */
-
-export const contactFields = {
-  displayName: field.oneLine('الاسم المعروض'),
-  email: field.email('البريد الإلكتروني'),
-  phone: field.oneLine('الهاتف'),
-  address: field.oneLine('العنوان'),
-  bio: field.multiLine('نبذة تعريفية'),
-  preferredLanguage: field.id('اللغة المفضلة'),
-};
+/* The contact part of an account, as the profile and the users editor send it (contactFields of the contract). */
 
 export type ContactBody = Static<TObject<typeof contactFields>>;
 

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import type { Access } from '@velmoracare/contract/api';
 import { HttpError, messages } from '../http/envelope.js';
 import type { Guard } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
@@ -55,3 +56,19 @@ export const access = {
     };
   },
 };
+
+/** The caller an access rule of the contract resolves: none for a public operation. */
+export type CallerOf<A extends Access> = A extends 'public' ? null : Caller;
+
+/** The guard of an access rule of the contract; holders of none of its keys get the refusal. */
+export function guardOf<A extends Access>(rule: A, refusal: string | ((request: FastifyRequest) => string)): Guard<CallerOf<A>> {
+  if (rule === 'public') return access.public as Guard<unknown> as Guard<CallerOf<A>>;
+  if (rule === 'signedIn') return access.signedIn as Guard<CallerOf<A>>;
+  const keys = (rule as Exclude<Access, string>).anyOf;
+  const guard: Guard<Caller> = async (request) => {
+    const caller = await authenticate(request);
+    requirePermission(caller, keys, typeof refusal === 'string' ? refusal : refusal(request));
+    return caller;
+  };
+  return guard as Guard<CallerOf<A>>;
+}

@@ -1,5 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
-import type { PatientColumn, SessionTextColumn } from '../records/patient_fields.js';
+import type { PatientColumn, SessionTextColumn } from '@velmoracare/contract';
 
 /* Booleans are 0/1 integers, dates ISO texts, JSON values TEXT: the same on both engines. */
 

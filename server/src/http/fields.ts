@@ -1,52 +1,18 @@
-import { Type, type TObject, type TProperties, type TSchema } from 'typebox';
+import { recordsRefusal, type AmountRule, type DateRule, type FlagRule, type ListRule } from '@velmoracare/contract/api';
 import { normalizeIsoDate } from './iso_date.js';
-import { checkText, type TextKind, type TextRule, type Verdict } from './text_rule.js';
-import { PER_UNIT, toThousandths } from '../records/thousandths.js';
+import { checkText, type Verdict } from './text_rule.js';
+import { PER_UNIT, toThousandths } from '@velmoracare/contract';
 
 /*
- * Schema pieces for request fields. Each field's rule sits in the schema as a keyword that
- * validation (http/validation.ts) runs and that replaces the value with its clean form, so a
- * handler gets trimmed texts, stored dates and plain booleans, typed from the schema.
+ * The field rules that the contract's schema pieces name (contract/src/fields.ts): each
+ * runs as a validation keyword (http/validation.ts) and replaces the value with its clean
+ * form, so a handler gets trimmed texts, stored dates and plain booleans, typed from the schema.
  */
-
-export interface DateRule {
-  readonly label: string;
-  /** A time without a zone is the sender's wall clock and kept so (see normalizeIsoDate). */
-  readonly zonelessKept?: boolean;
-}
-
-export interface AmountRule {
-  readonly label: string;
-  /** "positive": above 0 (a quantity moved); "nonNegative": 0 or more (prices, levels); "signed": any (a temperature, a difference). */
-  readonly least: 'positive' | 'nonNegative' | 'signed';
-  /** Largest value accepted, in units. */
-  readonly max: number;
-  /**
-   * Kept for callers that say so: every amount is exact now. A value finer than a thousandth
-   * is refused instead of rounded, so what is stored is what was sent, in every module.
-   */
-  readonly exact?: boolean;
-}
-
-export interface FlagRule {
-  readonly label: string;
-}
-
-export interface ListRule {
-  readonly kind: TextKind;
-  readonly label: string;
-  readonly maxItems: number;
-}
 
 /** Years a date of the center may name: older or later ones are typing slips (0000, 20240). */
 export const DATE_YEARS = { first: 1900, last: 2200 } as const;
 /** Longer than any ISO 8601 form: a longer text is refused before the pattern reads it. */
 const DATE_MAX = 64;
-const LIST_MAX_ITEMS = 100;
-/** A billion units of anything: far above a center's stock, and sums stay exact integers. */
-export const AMOUNT_MAX = 1_000_000_000;
-/** Most records one list field carries (the lines of a journal entry). */
-const RECORDS_MAX_ITEMS = 200;
 
 export const fieldMessages = {
   notDate: (label: string) => `قيمة الحقل "${label}" ليست تاريخًا صالحًا بصيغة ISO 8601 (مثل 2024-03-05).`,
@@ -61,7 +27,7 @@ export const fieldMessages = {
   negative: (label: string) => `قيمة الحقل "${label}" لا يمكن أن تكون سالبة.`,
   tooLarge: (label: string, max: number) => `قيمة الحقل "${label}" أكبر من المسموح (${max} كحد أقصى).`,
   finerThanThousandths: (label: string) => `قيمة الحقل "${label}" تحتوي على أكثر من ثلاث خانات عشرية.`,
-  notRecords: (label: string, max: number) => `الحقل "${label}" يجب أن يكون قائمة من الكائنات (${max} عنصرًا كحد أقصى).`,
+  notRecords: recordsRefusal,
 } as const;
 
 /** An optional date: null, blank or absent give null; anything else must be ISO 8601. */
@@ -82,7 +48,7 @@ export function checkDate(rule: DateRule, value: unknown): Verdict<string | null
 
 /**
  * A quantity or an amount of money: a JSON number, given to the handler in integer
- * thousandths (see records/thousandths.ts); null counts as left out. A number finer than a
+ * thousandths (see money.ts of the contract); null counts as left out. A number finer than a
  * thousandth is refused, never rounded (1.0005 and 0.0004 alike).
  */
 export function checkAmount(rule: AmountRule, value: unknown): Verdict<number | undefined> {
@@ -120,52 +86,4 @@ export function checkTextList(rule: ListRule, value: unknown): Verdict<string[] 
     if (verdict.value) items.add(verdict.value);
   }
   return { ok: true, value: [...items] };
-}
-
-type TextOptions = Pick<TextRule, 'nullAs' | 'numbers'>;
-
-function text(kind: TextKind, label: string, options: TextOptions = {}) {
-  const rule: TextRule = { kind, label, ...options };
-  return Type.Optional(Type.Unsafe<string>({ textRule: rule }));
-}
-
-/** Every field is optional: what a missing value means is the handler's rule. */
-export const field = {
-  /** A one-line text: names, phones, addresses. */
-  oneLine: (label: string, options?: TextOptions) => text('oneLine', label, options),
-  /** Notes, reports, a bio, a description. */
-  multiLine: (label: string, options?: TextOptions) => text('multiLine', label, options),
-  email: (label: string) => text('email', label),
-  /** A message sent to other staff. */
-  message: (label: string) => text('message', label),
-  /** Taken as sent, never trimmed. */
-  password: (label: string) => text('password', label),
-  /** Record ids and keys (role names, permission keys, languages). */
-  id: (label: string, options?: TextOptions) => text('id', label, options),
-  /**
-   * A code or number unique among its records (account code, entry number, SKU, serial
-   * number): in one written form, so codes that read alike are one code.
-   */
-  code: (label: string, options?: TextOptions) => text('code', label, options),
-  /** A file path or address. */
-  path: (label: string, options?: TextOptions) => text('path', label, options),
-  date: (label: string, options: Pick<DateRule, 'zonelessKept'> = {}) =>
-    Type.Optional(Type.Unsafe<string | null>({ dateRule: { label, ...options } satisfies DateRule })),
-  /** A quantity or an amount of money, handed over in integer thousandths. */
-  amount: (label: string, least: AmountRule['least'], max: number = AMOUNT_MAX, options: Pick<AmountRule, 'exact'> = {}) =>
-    Type.Optional(Type.Unsafe<number>({ amountRule: { label, least, max, ...options } satisfies AmountRule })),
-  /** A list of records, each under its own schema (the lines of a journal entry). */
-  records: <T extends TSchema>(label: string, item: T) =>
-    Type.Optional(Type.Array(item, { maxItems: RECORDS_MAX_ITEMS, refusal: fieldMessages.notRecords(label, RECORDS_MAX_ITEMS) })),
-  flag: (label: string) => Type.Optional(Type.Unsafe<boolean>({ flagRule: { label } satisfies FlagRule })),
-  /** `maxItems` above the usual limit for a list that may name every account (a group's members). */
-  textList: (kind: TextKind, label: string, maxItems: number = LIST_MAX_ITEMS) =>
-    Type.Optional(Type.Unsafe<string[]>({ listRule: { kind, label, maxItems } satisfies ListRule })),
-  /** A value read by the handler's own rule (a picture, a tolerated time stamp). */
-  unchecked: () => Type.Optional(Type.Unknown()),
-};
-
-/** A JSON object with these fields; other keys are ignored. `refusal` answers a value that is no object, or missing. */
-export function record<T extends TProperties>(properties: T, refusal: string): TObject<T> {
-  return Type.Object(properties, { refusal });
 }

@@ -1,5 +1,4 @@
 import { HttpError } from './envelope.js';
-import { field, record } from './fields.js';
 import { historyEntry, type HistoryEntry, type Snapshot } from '../db/repositories/record_history.js';
 import type { Db } from '../db/schema.js';
 
@@ -18,14 +17,6 @@ export const restoreMessages = {
   stillStored: 'السجل موجود: لا حاجة إلى إعادته، استعد قيمة حقل منه بدلًا من ذلك.',
   recordGone: 'هذا السجل محذوف: أعده أولًا من تغيير الحذف في سجله، ثم استعد قيمة الحقل.',
 } as const;
-
-export const RestoreRecord = record(
-  {
-    historyId: field.id('رقم التغيير'),
-    field: field.id('الحقل'),
-  },
-  restoreMessages.wrapper,
-);
 
 /** What to put back: a field of a stored record, or the deleted record whole (no field). */
 export interface RestoreTarget {

@@ -8,6 +8,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { TSchema } from 'typebox';
+import type { OperationDescription } from '@velmoracare/contract/api';
 import type { Db } from '../db/schema.js';
 import { inWriteLane } from '../db/write_lane.js';
 import { HttpError, ok } from './envelope.js';
@@ -49,6 +50,8 @@ export interface OperationContext<C, S extends Schemas> {
 }
 
 export interface Operation<C, S extends Schemas> {
+  /** Its description in the contract, where its schema and permission come from (see described). */
+  readonly contract?: OperationDescription;
   readonly access: Guard<C>;
   readonly schema?: S;
   /** A larger body limit than the server's, for the one operation that takes a picture. */
@@ -199,10 +202,22 @@ export type MethodName = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export type Methods = Partial<Record<MethodName, AnyOperation | Dispatch>>;
 
-/** An operation as a route lists it: its name in the dispatch ('' when alone) and its schemas. */
+/** An operation as a route lists it: its name in the dispatch ('' when alone), its schemas and its description. */
 export interface OperationListing {
   readonly name: string;
   readonly schema: Schemas;
+  readonly contract?: OperationDescription;
+}
+
+/** A description that names another place than where its operation is registered is a slip: stop at start. */
+function checkPlace(choice: Choice, method: MethodName, path: string): void {
+  const described = choice.operation.contract;
+  if (!described) return;
+  if (described.method !== method || described.path !== path || described.choice !== choice.name) {
+    throw new Error(
+      `the operation ${method} ${path} [${choice.name}] carries the description of ${described.method} ${described.path} [${described.choice}]`,
+    );
+  }
 }
 
 declare module 'fastify' {
@@ -219,6 +234,7 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
     for (const [method, entry] of Object.entries(methods) as [MethodName, AnyOperation | Dispatch][]) {
       const dispatch: Dispatch =
         'choices' in entry ? entry : { choices: [{ name: '', when: null, operation: entry }], refusal: '' };
+      for (const choice of dispatch.choices) checkPlace(choice, method, `${app.prefix}${url}`);
       app.route({
         method,
         url,
@@ -226,7 +242,11 @@ export function script(url: string, methods: Methods): FastifyPluginAsync {
         config: {
           operations: dispatch.choices
             .filter((choice) => !choice.operation.refuses)
-            .map((choice) => ({ name: choice.name, schema: choice.operation.schema ?? {} })),
+            .map((choice) => ({
+              name: choice.name,
+              schema: choice.operation.schema ?? {},
+              ...(choice.operation.contract ? { contract: choice.operation.contract } : {}),
+            })),
         },
         ...bodyLimitOf(dispatch),
         async preValidation(request) {

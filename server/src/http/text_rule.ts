@@ -6,8 +6,7 @@
  */
 
 import { TEXT_LIMITS } from '@velmoracare/contract';
-
-export type TextKind = 'oneLine' | 'multiLine' | 'message' | 'email' | 'password' | 'id' | 'code' | 'path';
+import type { TextKind, TextRule } from '@velmoracare/contract/api';
 
 interface KindRule {
   /** Longest text accepted, in UTF-16 units (or characters, below), measured after trimming. */
@@ -49,15 +48,6 @@ export const TEXT_KINDS: Readonly<Record<TextKind, KindRule>> = {
   path: { max: TEXT_LIMITS.path, trim: true, directionControls: false, controls: 'none', identifier: false },
 };
 
-export interface TextRule {
-  readonly kind: TextKind;
-  /** Arabic label of the field, named in every refusal. */
-  readonly label: string;
-  /** What a JSON null means: the field left out (the default) or an empty text. */
-  readonly nullAs?: 'absent' | 'empty';
-  /** A number is taken as its text (measurements some clients send as numbers). */
-  readonly numbers?: boolean;
-}
 
 export const textMessages = {
   notText: (label: string) => `قيمة الحقل "${label}" يجب أن تكون نصًا.`,

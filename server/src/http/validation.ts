@@ -1,18 +1,9 @@
 import type { Ajv, FuncKeywordDefinition } from 'ajv';
 import type { FastifyServerOptions } from 'fastify';
 import { messages } from './envelope.js';
-import {
-  checkAmount,
-  checkDate,
-  checkFlag,
-  checkTextList,
-  fieldMessages,
-  type AmountRule,
-  type DateRule,
-  type FlagRule,
-  type ListRule,
-} from './fields.js';
-import { checkText, type TextRule, type Verdict } from './text_rule.js';
+import type { AmountRule, DateRule, FlagRule, ListRule, TextRule } from '@velmoracare/contract/api';
+import { checkAmount, checkDate, checkFlag, checkTextList, fieldMessages } from './fields.js';
+import { checkText, type Verdict } from './text_rule.js';
 
 /*
  * Fastify's own validation (Ajv) with the field rules as keywords. A rule that passes writes

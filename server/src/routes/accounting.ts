@@ -1,9 +1,10 @@
 import type { Static } from 'typebox';
 import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { AMOUNT_MAX, field, record } from '../http/fields.js';
-import { thousandthsText as amountText } from '../records/thousandths.js';
-import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
+import { accounting as accountingApi, accountingRefusals } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { thousandthsText as amountText } from '@velmoracare/contract';
+import { byKey, byWrapper, refusal, script } from '../http/operations.js';
 import { dashboardCache, type Piece } from '../http/dashboard_cache.js';
 import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
@@ -43,12 +44,8 @@ import {
 export const accountingMessages = {
   cannotView: 'لا تملك صلاحية عرض الحسابات.',
   cannotManage: 'لا تملك صلاحية إدارة الحسابات والقيود اليومية.',
-  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
-  accountWrapper: 'بيانات الحساب غير صالحة: أرسل الحقل "account" ككائن JSON.',
-  entryWrapper: 'بيانات القيد غير صالحة: أرسل الحقل "entry" ككائن JSON.',
-  lineRecord: 'سطر القيد غير صالح: أرسل كل سطر ككائن JSON.',
+  ...accountingRefusals,
   postWhat: 'أرسل الحساب الجديد في الحقل "account" أو القيد الجديد في الحقل "entry" أو القيد المراد عكسه في الحقل "reversal" ككائن JSON.',
-  reversalWrapper: 'بيانات القيد العكسي غير صالحة: أرسل الحقل "reversal" ككائن JSON.',
   putWhat: 'أرسل الحساب المعدّل في الحقل "account" أو المسودة المعدّلة في الحقل "entry".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "account" أو "entry".',
   unknownRead: 'نوع القراءة غير معروف: استخدم "statement" أو "trial_balance" أو اترك الحقل "entityType" فارغًا.',
@@ -82,60 +79,6 @@ export const accountingMessages = {
   unbalanced: (debit: string, credit: string) =>
     `لا يمكن ترحيل قيد غير متوازن: مجموع المدين ${debit} ومجموع الدائن ${credit}. احفظه مسودة أو صحّح المبالغ.`,
 } as const;
-
-// ---------------------------------------------------------------------------
-// Schemas
-
-const AccountRecord = record(
-  {
-    id: field.id('معرّف الحساب'),
-    code: field.code('رمز الحساب'),
-    name: field.oneLine('اسم الحساب'),
-    type: field.id('نوع الحساب'),
-    parentId: field.id('الحساب الأب'),
-    description: field.multiLine('وصف الحساب'),
-    isActive: field.flag('حساب نشط'),
-  },
-  accountingMessages.accountWrapper,
-);
-
-const LineRecord = record(
-  {
-    id: field.id('معرّف السطر'),
-    accountId: field.id('حساب السطر'),
-    description: field.oneLine('وصف السطر'),
-    debit: field.amount('مدين', 'nonNegative', AMOUNT_MAX, { exact: true }),
-    credit: field.amount('دائن', 'nonNegative', AMOUNT_MAX, { exact: true }),
-  },
-  accountingMessages.lineRecord,
-);
-
-const EntryRecord = record(
-  {
-    id: field.id('معرّف القيد'),
-    entryNo: field.code('رقم القيد'),
-    entryDate: field.date('تاريخ القيد', { zonelessKept: true }),
-    description: field.oneLine('وصف القيد'),
-    referenceNo: field.oneLine('رقم المرجع'),
-    status: field.id('حالة القيد'),
-    lines: field.records('سطور القيد', LineRecord),
-  },
-  accountingMessages.entryWrapper,
-);
-
-const ReversalRecord = record(
-  {
-    id: field.id('معرّف القيد'),
-    entryNo: field.id('رقم القيد العكسي'),
-    entryDate: field.date('تاريخ القيد العكسي', { zonelessKept: true }),
-  },
-  accountingMessages.reversalWrapper,
-);
-
-const AccountBody = record({ account: AccountRecord }, accountingMessages.body);
-const ReversalBody = record({ reversal: ReversalRecord }, accountingMessages.body);
-const EntryBody = record({ entry: EntryRecord }, accountingMessages.body);
-const DeleteBody = record({ id: field.id('المعرّف') }, accountingMessages.body);
 
 // ---------------------------------------------------------------------------
 // The dashboard: accounts with balances from posted entries, the journal, counters
@@ -276,8 +219,8 @@ function audit(db: Db, caller: Caller, entry: Pick<AuditInput, 'action' | 'entit
   return recordAudit(db, { userId: caller.user.id, source: 'accounting', ...entry });
 }
 
-type AccountBodyValue = Static<typeof AccountRecord>;
-type EntryBodyValue = Static<typeof EntryRecord>;
+type AccountBodyValue = Static<typeof accountingApi.createAccount.schema.body>['account'];
+type EntryBodyValue = Static<typeof accountingApi.createEntry.schema.body>['entry'];
 
 function isAccountType(value: string): value is AccountType {
   return (ACCOUNT_TYPES as readonly string[]).includes(value);
@@ -389,7 +332,6 @@ function entryAudit(input: EntryInput) {
 // ---------------------------------------------------------------------------
 // Operations
 
-const viewers = access.anyOf(['accounting.view'], accountingMessages.cannotView);
 const managers = access.anyOf(['accounting.manage'], accountingMessages.cannotManage);
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
@@ -401,20 +343,9 @@ function queryDay(value: string | undefined, message: string): string | null {
   return value;
 }
 
-const ReadQuery = record(
-  {
-    entityType: field.id('نوع القراءة'),
-    accountId: field.id('الحساب'),
-    from: field.id('من تاريخ'),
-    to: field.id('إلى تاريخ'),
-  },
-  accountingMessages.body,
-);
-
 /** The dashboard (no "entityType"), or a ledger read named by it. */
-const read = operation({
-  access: viewers,
-  schema: { querystring: ReadQuery },
+const read = described(accountingApi.read, {
+  refusal: accountingMessages.cannotView,
   async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return accountingDashboard.send(db, request, reply);
@@ -433,9 +364,8 @@ const read = operation({
   },
 });
 
-const createAccount = operation({
-  access: managers,
-  schema: { body: AccountBody },
+const createAccount = described(accountingApi.createAccount, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = accountInput(body.account);
     await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
@@ -454,9 +384,8 @@ const createAccount = operation({
   },
 });
 
-const updateAccountOperation = operation({
-  access: managers,
-  schema: { body: AccountBody },
+const updateAccountOperation = described(accountingApi.updateAccount, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = accountInput(body.account);
     await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
@@ -477,9 +406,8 @@ const updateAccountOperation = operation({
   },
 });
 
-const deleteAccountOperation = operation({
-  access: managers,
-  schema: { body: DeleteBody },
+const deleteAccountOperation = described(accountingApi.deleteAccount, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
       const stored = await storedAccount(trx, body.id);
@@ -499,9 +427,8 @@ const deleteAccountOperation = operation({
   },
 });
 
-const createEntry = operation({
-  access: managers,
-  schema: { body: EntryBody },
+const createEntry = described(accountingApi.createEntry, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = entryInput(body.entry);
     await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
@@ -521,9 +448,8 @@ const createEntry = operation({
 });
 
 /** A draft changed, or posted; a posted entry is corrected by its reversal instead. */
-const editEntry = operation({
-  access: managers,
-  schema: { body: EntryBody },
+const editEntry = described(accountingApi.editEntry, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     if (!body.entry.id) throw new HttpError(400, accountingMessages.entryIdRequired);
     const id = body.entry.id;
@@ -552,9 +478,8 @@ const editEntry = operation({
  * swapped, linked to it; at most one reversal per entry. The reversal may touch accounts
  * deactivated since, as it takes their balance back.
  */
-const reverseEntry = operation({
-  access: managers,
-  schema: { body: ReversalBody },
+const reverseEntry = described(accountingApi.reverseEntry, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const sent = body.reversal;
     if (!sent.id) throw new HttpError(400, accountingMessages.entryIdRequired);
@@ -588,9 +513,8 @@ const reverseEntry = operation({
   },
 });
 
-const deleteEntryOperation = operation({
-  access: managers,
-  schema: { body: DeleteBody },
+const deleteEntryOperation = described(accountingApi.deleteEntry, {
+  refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     if (!body.id) throw new HttpError(400, accountingMessages.entryIdRequired);
     const id = body.id;

@@ -4,8 +4,9 @@ import { throttledPasswordCheck, tooManyAttempts } from '../auth/password_thrott
 import { logRefusedSignIn } from '../auth/sign_in_log.js';
 import { TOKEN_LIFETIME_MS, bearerToken, generateToken, hashToken } from '../auth/tokens.js';
 import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { byKey, operation, refusal, script } from '../http/operations.js';
+import { auth as authApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { byKey, refusal, script } from '../http/operations.js';
 import { findUserByEmail, normalizeEmail, touchLastLogin } from '../db/repositories/users.js';
 import { findTokenByHash, insertToken, pruneTokens, revokeSessionsBeyond, revokeTokenByHash } from '../db/repositories/tokens.js';
 import { permissionsForRoleCodes } from '../db/repositories/roles.js';
@@ -19,11 +20,7 @@ export const MAX_LIVE_SESSIONS = 20;
 
 const invalidCredentials = 'البريد الإلكتروني أو كلمة المرور غير صحيحة.';
 
-const login = operation({
-  access: access.public,
-  schema: {
-    body: record({ email: field.email('البريد الإلكتروني'), password: field.password('كلمة المرور') }, messages.badBody),
-  },
+const login = described(authApi.login, {
   async handle({ request, db, body }) {
     const email = body.email ?? '';
     const password = body.password ?? '';
@@ -84,8 +81,7 @@ const login = operation({
 });
 
 // Needs the bearer token but not a live one: signing out twice is still a success.
-const logout = operation({
-  access: access.public,
+const logout = described(authApi.logout, {
   async handle({ request, db }) {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, messages.unauthorized);

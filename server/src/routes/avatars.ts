@@ -1,16 +1,14 @@
-import { access } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { system } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import { findAvatar } from '../db/repositories/avatars.js';
 
 /**
  * Pictures are served without a token: the address carries the picture's hash, so it can
  * neither be guessed nor outlive the picture (only the current one is served).
  */
-const picture = operation({
-  access: access.public,
-  schema: { params: record({ userId: field.id('رقم المستخدم'), hash: field.id('بصمة الصورة') }, messages.notFound) },
+const picture = described(system.avatar, {
   async handle({ db, params, reply }) {
     const { userId = '', hash = '' } = params;
     if (!/^[0-9a-f]{16}$/.test(hash)) throw new HttpError(404, messages.notFound);

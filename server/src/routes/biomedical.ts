@@ -3,8 +3,10 @@ import { access, type Caller } from '../auth/authenticate.js';
 import type { AppConfig } from '../config.js';
 import { HttpError, messages } from '../http/envelope.js';
 import { Refusal } from '../records/refusal.js';
-import { field, fieldMessages, record } from '../http/fields.js';
-import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
+import { BIOMEDICAL_RECORDS, biomedicalRead, biomedicalRefusals, biomedicalRestore, biomedicalWrites, type BiomedicalWrapper } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { fieldMessages } from '../http/fields.js';
+import { byKey, byWrapper, refusal, script } from '../http/operations.js';
 import { dashboardCache } from '../http/dashboard_cache.js';
 import type { Database, Db } from '../db/schema.js';
 import { recordAudit } from '../db/repositories/audit.js';
@@ -40,11 +42,10 @@ import {
 import { biomedicalAnswerPieces, biomedicalRecordJson } from '../db/repositories/biomedical_answer.js';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
-import { RestoreRecord, restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
+import { restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
 import { inventoryStock, type StockLedger } from '../db/repositories/biomedical_stock.js';
 import { stockMessages } from '../db/repositories/inventory.js';
-import { fromThousandths } from '../records/thousandths.js';
-import { CHOICES, type Choice } from '../records/biomedical.js';
+import { CHOICES, formatThousandths, fromThousandths, type Choice } from '@velmoracare/contract';
 import { centerDay, centerWallClock } from '../records/center_time.js';
 
 // RO water systems, devices, filters, their logs and the consumables drawn from stock. Every
@@ -56,7 +57,7 @@ const stock: StockLedger = inventoryStock;
 export const biomedicalMessages = {
   cannotView: 'لا تملك صلاحية عرض بيانات الهندسة الطبية.',
   cannotManage: 'لا تملك صلاحية تعديل بيانات الهندسة الطبية.',
-  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
+  ...biomedicalRefusals,
   noRecord: 'بيانات الطلب غير صالحة: أرسل السجل في أحد الحقول "system" أو "asset" أو "assetLog" أو "filter" أو "filterLog" أو "dailyLog" أو "consumption".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "system" أو "asset" أو "assetlog" أو "filter" أو "filterlog" أو "dailylog" أو "consumption".',
   idRequired: 'رقم السجل مطلوب.',
@@ -71,141 +72,6 @@ export const biomedicalMessages = {
   filterInUse: 'لا يمكن حذف فلتر له سجلات متابعة. احذف سجلاته أولًا أو عطّل الفلتر.',
   assetInUse: 'لا يمكن حذف جهاز له سجلات تشغيل أو عمليات صرف. احذفها أولًا أو عطّل الجهاز.',
 } as const;
-
-// ---------------------------------------------------------------------------
-// Schemas: one record per wrapper key, as the client's serialisers write them
-
-const wrapperRefusal = (key: string, noun: string) => `بيانات ${noun} غير صالحة: أرسل الحقل "${key}" ككائن JSON.`;
-
-const id = field.id('رقم السجل');
-
-/** Dates as the client holds them: a wall-clock time of the center stays one. */
-const HELD = { zonelessKept: true } as const;
-
-/** Far above any product water worth treating, in µS/cm. */
-const CONDUCTIVITY_LIMIT_MAX = 10_000;
-const QUALITY_LIMIT_MAX = 1_000_000;
-
-const SystemRecord = record(
-  {
-    id,
-    name: field.oneLine('اسم النظام'),
-    code: field.code('الرمز'),
-    location: field.oneLine('الموقع'),
-    status: field.id('الحالة'),
-    notes: field.multiLine('ملاحظات'),
-    isActive: field.flag('نشط'),
-    // Left out by older clients: the stored limit (or the usual one for a new system) stays.
-    conductivityLimit: field.amount('حد تنبيه الموصلية (µS/cm)', 'positive', CONDUCTIVITY_LIMIT_MAX),
-    chlorineLimit: field.amount('حد الكلور الكلي (mg/L)', 'positive', QUALITY_LIMIT_MAX),
-    bacteriaLimit: field.amount('حد البكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
-    bacteriaAction: field.amount('مستوى التدخل للبكتيريا (CFU/mL)', 'positive', QUALITY_LIMIT_MAX),
-    endotoxinLimit: field.amount('حد الذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
-    endotoxinAction: field.amount('مستوى التدخل للذيفان الداخلي (EU/mL)', 'positive', QUALITY_LIMIT_MAX),
-  },
-  wrapperRefusal('system', 'نظام RO'),
-);
-
-const AssetRecord = record(
-  {
-    id,
-    systemId: field.id('نظام RO المرتبط'),
-    assetType: field.id('نوع الأصل'),
-    name: field.oneLine('الاسم'),
-    brand: field.oneLine('النوع / الشركة'),
-    model: field.oneLine('الموديل'),
-    serialNumber: field.code('الرقم التسلسلي'),
-    location: field.oneLine('الموقع'),
-    status: field.id('الحالة'),
-    notes: field.multiLine('ملاحظات'),
-    isActive: field.flag('نشط'),
-  },
-  wrapperRefusal('asset', 'الجهاز'),
-);
-
-const AssetLogRecord = record(
-  {
-    id,
-    assetId: field.id('الجهاز'),
-    logDate: field.date('التاريخ', HELD),
-    runtimeHours: field.amount('ساعات التشغيل', 'nonNegative'),
-    maintenanceStatus: field.id('حالة الصيانة'),
-    sanitizationStatus: field.id('حالة التعقيم'),
-    notes: field.multiLine('ملاحظات'),
-  },
-  wrapperRefusal('assetLog', 'سجل تشغيل الجهاز'),
-);
-
-const FilterRecord = record(
-  {
-    id,
-    systemId: field.id('نظام RO'),
-    category: field.id('فئة الفلتر'),
-    name: field.oneLine('اسم الفلتر'),
-    serialNumber: field.code('الرقم التسلسلي'),
-    installDate: field.date('تاريخ التركيب', HELD),
-    lastChangeDate: field.date('آخر تغيير', HELD),
-    nextChangeDate: field.date('التغيير القادم', HELD),
-    status: field.id('الحالة'),
-    notes: field.multiLine('ملاحظات'),
-    isActive: field.flag('نشط'),
-  },
-  wrapperRefusal('filter', 'الفلتر'),
-);
-
-const FilterLogRecord = record(
-  {
-    id,
-    filterId: field.id('الفلتر'),
-    // The log's system is its filter's; what the client sends here is not kept.
-    systemId: field.id('نظام RO'),
-    logDate: field.date('التاريخ', HELD),
-    inletPressure: field.amount('ضغط الدخول', 'nonNegative'),
-    outletPressure: field.amount('ضغط الخروج', 'nonNegative'),
-    differentialPressure: field.amount('فرق الضغط', 'signed'),
-    readingValue: field.amount('القراءة', 'signed'),
-    status: field.id('الحالة'),
-    actionTaken: field.multiLine('الإجراء المتخذ'),
-    notes: field.multiLine('ملاحظات'),
-  },
-  wrapperRefusal('filterLog', 'سجل متابعة الفلتر'),
-);
-
-const DailyLogRecord = record(
-  {
-    id,
-    systemId: field.id('نظام RO'),
-    logDate: field.date('التاريخ', HELD),
-    operatingHours: field.amount('ساعات التشغيل', 'nonNegative'),
-    feedPressure: field.amount('ضغط الدخول', 'nonNegative'),
-    productPressure: field.amount('ضغط الإنتاج', 'nonNegative'),
-    conductivity: field.amount('الموصلية', 'nonNegative'),
-    temperature: field.amount('الحرارة', 'signed'),
-    tankLevel: field.amount('مستوى الخزان', 'nonNegative'),
-    // Measured now and then: left out (or null), the day has no such reading.
-    totalChlorine: field.amount('الكلور الكلي (mg/L)', 'nonNegative'),
-    hardness: field.amount('العسر الكلي (mg/L)', 'nonNegative'),
-    bacteria: field.amount('البكتيريا (CFU/mL)', 'nonNegative'),
-    endotoxin: field.amount('الذيفان الداخلي (EU/mL)', 'nonNegative'),
-    sterilizationStatus: field.id('حالة التعقيم'),
-    disinfectionStatus: field.id('حالة التطهير'),
-    notes: field.multiLine('ملاحظات'),
-  },
-  wrapperRefusal('dailyLog', 'السجل اليومي'),
-);
-
-const ConsumptionRecord = record(
-  {
-    id,
-    systemId: field.id('نظام RO المرتبط'),
-    assetId: field.id('الجهاز المرتبط'),
-    inventoryItemId: field.id('الصنف المخزني'),
-    quantity: field.amount('الكمية', 'positive'),
-    usageDate: field.date('تاريخ الصرف', HELD),
-    notes: field.multiLine('ملاحظات'),
-  },
-  wrapperRefusal('consumption', 'صرف المستهلك'),
-);
 
 // ---------------------------------------------------------------------------
 // Reading a body into what is stored
@@ -235,10 +101,6 @@ async function existing<T extends keyof Database, I>(trx: Db, kind: RecordKind<T
   const row = recordId === null ? null : await findRecord(trx, kind, recordId);
   if (row === null) throw new HttpError(400, missing);
   return row;
-}
-
-function twoDecimals(thousandths: number): string {
-  return (thousandths / 1000).toFixed(2);
 }
 
 // ---------------------------------------------------------------------------
@@ -410,11 +272,11 @@ async function nameOf<T extends keyof Database>(trx: Db, kind: RecordKind<T, unk
 // ---------------------------------------------------------------------------
 // The seven kinds
 
-const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> = {
+const systemFlow: Flow<'biomedical_systems', typeof BIOMEDICAL_RECORDS.system.schema, SystemInput> = {
   kind: SYSTEMS,
-  entityType: 'system',
+  entityType: BIOMEDICAL_RECORDS.system.entityType,
   notFound: 'نظام RO غير موجود.',
-  schema: SystemRecord,
+  schema: BIOMEDICAL_RECORDS.system.schema,
   async input(body) {
     return {
       name: required(body.name, 'اسم النظام'),
@@ -461,7 +323,7 @@ const systemFlow: Flow<'biomedical_systems', typeof SystemRecord, SystemInput> =
 };
 
 /** The limits a body sends; an action level above its limit would never be reached first. */
-function qualityLimitsOf(body: Static<typeof SystemRecord>): Partial<Record<WaterQualityLimit, number>> {
+function qualityLimitsOf(body: Static<typeof BIOMEDICAL_RECORDS.system.schema>): Partial<Record<WaterQualityLimit, number>> {
   const limits: Partial<Record<WaterQualityLimit, number>> = {};
   for (const key of WATER_QUALITY_LIMITS) if (body[key] !== undefined) limits[key] = body[key];
   for (const [action, limit] of [['bacteriaAction', 'bacteriaLimit'], ['endotoxinAction', 'endotoxinLimit']] as const) {
@@ -470,11 +332,11 @@ function qualityLimitsOf(body: Static<typeof SystemRecord>): Partial<Record<Wate
   return limits;
 }
 
-const assetFlow: Flow<'biomedical_assets', typeof AssetRecord, AssetInput> = {
+const assetFlow: Flow<'biomedical_assets', typeof BIOMEDICAL_RECORDS.asset.schema, AssetInput> = {
   kind: ASSETS,
-  entityType: 'asset',
+  entityType: BIOMEDICAL_RECORDS.asset.entityType,
   notFound: 'الجهاز غير موجود.',
-  schema: AssetRecord,
+  schema: BIOMEDICAL_RECORDS.asset.schema,
   async input(body, { trx }) {
     const systemId = optionalId(body.systemId);
     if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
@@ -511,11 +373,11 @@ const assetFlow: Flow<'biomedical_assets', typeof AssetRecord, AssetInput> = {
   }),
 };
 
-const assetLogFlow: Flow<'biomedical_asset_logs', typeof AssetLogRecord, AssetLogInput> = {
+const assetLogFlow: Flow<'biomedical_asset_logs', typeof BIOMEDICAL_RECORDS.assetLog.schema, AssetLogInput> = {
   kind: ASSET_LOGS,
-  entityType: 'assetlog',
+  entityType: BIOMEDICAL_RECORDS.assetLog.entityType,
   notFound: 'سجل تشغيل الجهاز غير موجود.',
-  schema: AssetLogRecord,
+  schema: BIOMEDICAL_RECORDS.assetLog.schema,
   async input(body, { trx, config }) {
     const asset = await existing(trx, ASSETS, optionalId(body.assetId), biomedicalMessages.assetMissing);
     return {
@@ -539,11 +401,11 @@ const assetLogFlow: Flow<'biomedical_asset_logs', typeof AssetLogRecord, AssetLo
   }),
 };
 
-const filterFlow: Flow<'biomedical_filters', typeof FilterRecord, FilterInput> = {
+const filterFlow: Flow<'biomedical_filters', typeof BIOMEDICAL_RECORDS.filter.schema, FilterInput> = {
   kind: FILTERS,
-  entityType: 'filter',
+  entityType: BIOMEDICAL_RECORDS.filter.entityType,
   notFound: 'الفلتر غير موجود.',
-  schema: FilterRecord,
+  schema: BIOMEDICAL_RECORDS.filter.schema,
   async input(body, { trx, config }) {
     const system = await existing(trx, SYSTEMS, optionalId(body.systemId), biomedicalMessages.systemMissing);
     return {
@@ -584,11 +446,11 @@ const filterFlow: Flow<'biomedical_filters', typeof FilterRecord, FilterInput> =
   }),
 };
 
-const filterLogFlow: Flow<'biomedical_filter_logs', typeof FilterLogRecord, FilterLogInput> = {
+const filterLogFlow: Flow<'biomedical_filter_logs', typeof BIOMEDICAL_RECORDS.filterLog.schema, FilterLogInput> = {
   kind: FILTER_LOGS,
-  entityType: 'filterlog',
+  entityType: BIOMEDICAL_RECORDS.filterLog.entityType,
   notFound: 'سجل متابعة الفلتر غير موجود.',
-  schema: FilterLogRecord,
+  schema: BIOMEDICAL_RECORDS.filterLog.schema,
   async input(body, { trx, config }) {
     const filter = await existing(trx, FILTERS, optionalId(body.filterId), biomedicalMessages.filterMissing);
     return {
@@ -618,11 +480,11 @@ const filterLogFlow: Flow<'biomedical_filter_logs', typeof FilterLogRecord, Filt
   }),
 };
 
-const dailyLogFlow: Flow<'biomedical_daily_logs', typeof DailyLogRecord, DailyLogInput> = {
+const dailyLogFlow: Flow<'biomedical_daily_logs', typeof BIOMEDICAL_RECORDS.dailyLog.schema, DailyLogInput> = {
   kind: DAILY_LOGS,
-  entityType: 'dailylog',
+  entityType: BIOMEDICAL_RECORDS.dailyLog.entityType,
   notFound: 'السجل اليومي غير موجود.',
-  schema: DailyLogRecord,
+  schema: BIOMEDICAL_RECORDS.dailyLog.schema,
   async input(body, { trx, config }) {
     const system = await existing(trx, SYSTEMS, optionalId(body.systemId), biomedicalMessages.systemMissing);
     return {
@@ -685,11 +547,11 @@ async function moveStock(context: WriteContext, itemId: string, quantity: number
   });
 }
 
-const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord, StoredConsumption> = {
+const consumptionFlow: Flow<'biomedical_consumptions', typeof BIOMEDICAL_RECORDS.consumption.schema, StoredConsumption> = {
   kind: CONSUMPTIONS,
-  entityType: 'consumption',
+  entityType: BIOMEDICAL_RECORDS.consumption.entityType,
   notFound: 'عملية صرف المستهلك غير موجودة.',
-  schema: ConsumptionRecord,
+  schema: BIOMEDICAL_RECORDS.consumption.schema,
   async input(body, { trx, caller, config }, before) {
     const systemId = optionalId(body.systemId);
     if (systemId !== null) await existing(trx, SYSTEMS, systemId, biomedicalMessages.systemMissing);
@@ -718,7 +580,7 @@ const consumptionFlow: Flow<'biomedical_consumptions', typeof ConsumptionRecord,
   async title(verb, input, { trx }) {
     const item = (await stock.items(trx, [input.inventoryItemId])).get(input.inventoryItemId);
     const verbs = { create: 'صرف', update: 'تعديل صرف', delete: 'حذف صرف', restore: 'استعادة صرف' } as const;
-    return `${verbs[verb]} ${twoDecimals(input.quantity)} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
+    return `${verbs[verb]} ${formatThousandths(input.quantity, { grouping: false })} ${item?.unit ?? ''} من ${item?.name ?? input.inventoryItemId}`.replace(/ {2,}/g, ' ');
   },
   details: (input) => ({
     inventoryItemId: input.inventoryItemId,
@@ -769,20 +631,18 @@ export const biomedicalDashboard = dashboardCache({
   pieces: (db, _memory, today) => biomedicalAnswerPieces(db, stock, today || centerDay(Intl.DateTimeFormat().resolvedOptions().timeZone)),
 });
 
-const viewers = access.anyOf(['biomedical.view'], biomedicalMessages.cannotView);
 const managers = access.anyOf(['biomedical.manage'], biomedicalMessages.cannotManage);
 
-const read = operation({
-  access: viewers,
+const read = described(biomedicalRead, {
+  refusal: biomedicalMessages.cannotView,
   handle: ({ db, request, reply }) => biomedicalDashboard.send(db, request, reply),
 });
 
 type AnyFlow = Flow<keyof Database, TSchema, any>;
 
-function writeOperation(flow: AnyFlow, wrapper: string, verb: 'create' | 'update') {
-  return operation({
-    access: managers,
-    schema: { body: record({ [wrapper]: flow.schema }, biomedicalMessages.body) },
+function writeOperation(flow: AnyFlow, wrapper: BiomedicalWrapper, verb: 'create' | 'update') {
+  return described(biomedicalWrites[verb][wrapper], {
+    refusal: biomedicalMessages.cannotManage,
     async handle({ db, caller, body, request, reply }) {
       const sent = (body as Record<string, RecordBody<TSchema>>)[wrapper] as RecordBody<TSchema>;
       if (verb === 'create') await createRecord(db, caller, request.server.config, flow, sent);
@@ -792,19 +652,17 @@ function writeOperation(flow: AnyFlow, wrapper: string, verb: 'create' | 'update
   });
 }
 
-function deleteOperation(flow: AnyFlow) {
-  return operation({
-    access: managers,
-    // The dispatch has matched "entityType" exactly already.
-    schema: { body: record({ id: field.id('رقم السجل') }, biomedicalMessages.body) },
+function deleteOperation(flow: AnyFlow, wrapper: BiomedicalWrapper) {
+  return described(biomedicalWrites.delete[wrapper], {
+    refusal: biomedicalMessages.cannotManage,
     async handle({ db, caller, body, request, reply }) {
-      await removeStored(db, caller, request.server.config, flow, body.id ?? '', expectedVersion(request));
+      await removeStored(db, caller, request.server.config, flow, (body as { id?: string }).id ?? '', expectedVersion(request));
       return biomedicalDashboard.send(db, request, reply);
     },
   });
 }
 
-const FLOWS: readonly (readonly [string, AnyFlow])[] = [
+const FLOWS: readonly (readonly [BiomedicalWrapper, AnyFlow])[] = [
   ['system', systemFlow as unknown as AnyFlow],
   ['asset', assetFlow as unknown as AnyFlow],
   ['assetLog', assetLogFlow as unknown as AnyFlow],
@@ -815,9 +673,8 @@ const FLOWS: readonly (readonly [string, AnyFlow])[] = [
 ];
 
 /** `{ restore: { historyId, field } }`: a column's value before that change, or without "field" the deleted record. */
-const restoreOperation = operation({
-  access: managers,
-  schema: { body: record({ restore: RestoreRecord }, biomedicalMessages.body) },
+const restoreOperation = described(biomedicalRestore, {
+  refusal: biomedicalMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     await restoreStored(db, caller, request.server.config, body.restore ?? {});
     return biomedicalDashboard.send(db, request, reply);
@@ -837,7 +694,7 @@ export default script('/biomedical.php', {
   GET: read,
   POST: writes('create'),
   PUT: writes('update'),
-  DELETE: byKey('entityType', Object.fromEntries(FLOWS.map(([, flow]) => [flow.entityType, deleteOperation(flow)])), {
+  DELETE: byKey('entityType', Object.fromEntries(FLOWS.map(([wrapper, flow]) => [flow.entityType, deleteOperation(flow, wrapper)])), {
     otherwise: refusal(biomedicalMessages.unknownEntity, managers),
     refusal: biomedicalMessages.body,
   }),

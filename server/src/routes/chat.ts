@@ -1,7 +1,8 @@
 import { authenticate, requirePermission, type Caller } from '../auth/authenticate.js';
 import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { byKey, operation, refusal, script, type Guard } from '../http/operations.js';
+import { chat as chatApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { byKey, refusal, script, type Guard } from '../http/operations.js';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/schema.js';
 import { whenReferenceMissing } from '../db/index.js';
@@ -26,8 +27,6 @@ import {
 
 // Staff chat: every request is a POST whose "action" names the operation.
 
-/** Most members a group may be given at once: every account of a large center. */
-const GROUP_MAX_MEMBERS = 500;
 
 export const chatRefusals = {
   cannotView: 'لا تملك صلاحية استخدام المحادثات.',
@@ -79,8 +78,6 @@ const chatUsers: Guard<Caller> = async (request) => {
   return caller;
 };
 
-const conversationId = field.id('رقم المحادثة');
-
 function requiredConversationId(id: string | undefined, t: ChatTexts): string {
   if (id === undefined || id === '') throw new HttpError(400, t.conversationIdRequired);
   return id;
@@ -101,14 +98,13 @@ function requireReachable(accounts: ReadonlyMap<string, ChatAccount>, ids: reado
   }
 }
 
-const listConversations = operation({
-  access: chatUsers,
+const listConversations = described(chatApi.listConversations, {
+  refusal: (request) => textsOf(request).cannotView,
   handle: ({ db, caller }) => conversationsOf(db, caller.user.id),
 });
 
-const listMessages = operation({
-  access: chatUsers,
-  schema: { body: record({ conversationId }, messages.badBody) },
+const listMessages = described(chatApi.listMessages, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const id = requiredConversationId(body.conversationId, t);
@@ -118,9 +114,8 @@ const listMessages = operation({
 });
 
 /** One page of the history (see messagePageOf), beside "list-messages" which gives it whole. */
-const listMessagePage = operation({
-  access: chatUsers,
-  schema: { body: record({ conversationId, beforeId: field.id('الرسالة') }, messages.badBody) },
+const listMessagePage = described(chatApi.listMessagePage, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const id = requiredConversationId(body.conversationId, t);
@@ -131,9 +126,8 @@ const listMessagePage = operation({
   },
 });
 
-const sendMessage = operation({
-  access: chatUsers,
-  schema: { body: record({ conversationId, messageText: field.message('نص الرسالة') }, messages.badBody) },
+const sendMessage = described(chatApi.sendMessage, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const id = requiredConversationId(body.conversationId, t);
@@ -151,9 +145,8 @@ const sendMessage = operation({
   },
 });
 
-const markConversationRead = operation({
-  access: chatUsers,
-  schema: { body: record({ conversationId }, messages.badBody) },
+const markConversationRead = described(chatApi.markRead, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const id = requiredConversationId(body.conversationId, t);
@@ -162,14 +155,13 @@ const markConversationRead = operation({
   },
 });
 
-const listUsers = operation({
-  access: chatUsers,
+const listUsers = described(chatApi.listUsers, {
+  refusal: (request) => textsOf(request).cannotView,
   handle: ({ db, caller }) => chatDirectory(db, caller.user.id),
 });
 
-const createDirect = operation({
-  access: chatUsers,
-  schema: { body: record({ otherUserId: field.id('المستخدم') }, messages.badBody) },
+const createDirect = described(chatApi.createDirect, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const otherId = body.otherUserId ?? '';
@@ -209,17 +201,8 @@ const createDirect = operation({
   },
 });
 
-const createGroup = operation({
-  access: chatUsers,
-  schema: {
-    body: record(
-      {
-        title: field.oneLine('عنوان المجموعة', { nullAs: 'empty' }),
-        participantIds: field.textList('id', 'المشاركون', GROUP_MAX_MEMBERS),
-      },
-      messages.badBody,
-    ),
-  },
+const createGroup = described(chatApi.createGroup, {
+  refusal: (request) => textsOf(request).cannotView,
   async handle({ db, caller, body, request }) {
     const t = textsOf(request);
     const title = body.title ?? '';

@@ -1,7 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { access, authenticate, type Caller } from '../auth/authenticate.js';
+import { authenticate, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { operation, script } from '../http/operations.js';
+import { system } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import { SECURITY_HEADERS } from '../http/security_headers.js';
 import type { StreamClient } from '../live/hub.js';
 import { eventFrame, KEEP_ALIVE, retryFrame } from '../live/sse.js';
@@ -129,8 +131,7 @@ export const eventRefusals = {
   noQuery: 'عنوان الأحداث لا يقبل أي معطيات في الرابط.',
 } as const;
 
-const events = operation({
-  access: access.signedIn,
+const events = described(system.events, {
   async handle({ request, reply, caller }) {
     // Nothing travels in the address (a token there would end up in logs); a query is refused.
     if (request.url.includes('?')) throw new HttpError(400, eventRefusals.noQuery);

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
-import { access } from '../auth/authenticate.js';
 import { messages } from '../http/envelope.js';
-import { operation, script } from '../http/operations.js';
+import { system } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import { isPostgres } from '../db/dialect.js';
 import { isDatabaseUnreachable } from '../db/unreachable.js';
 import { migrationLevel } from '../db/migration_level.js';
@@ -46,16 +47,14 @@ async function databaseLevel(db: Db) {
 
 // Liveness only: the process answers. No database, so a monitor restarting dead processes
 // does not restart a healthy one during a database outage.
-const live = operation({
-  access: access.public,
+const live = described(system.liveness, {
   async handle() {
     return { live: true, version: VERSION };
   },
 });
 
 // Readiness: one round trip to the database; 503 while it cannot be reached.
-const ready = operation({
-  access: access.public,
+const ready = described(system.health, {
   async handle({ db, reply }) {
     const database = isPostgres(db) ? 'postgresql' : 'sqlite';
     try {

@@ -1,7 +1,8 @@
-import { access, requirePermission } from '../auth/authenticate.js';
+import { requirePermission } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { system } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import { readPageNumber } from '../http/page_number.js';
 import { historyPage } from '../db/repositories/record_history.js';
 import type { PermissionKey } from '../permissions.js';
@@ -10,7 +11,6 @@ import type { PermissionKey } from '../permissions.js';
 // holders of that module's view permission.
 
 export const historyMessages = {
-  query: 'معاملات طلب السجل غير صالحة.',
   unknownModule: 'الوحدة غير معروفة: استخدم "users" أو "roles" أو "accounting" أو "inventory" أو "biomedical".',
   recordRequired: 'حدد نوع السجل ورقمه.',
 } as const;
@@ -26,19 +26,7 @@ const READERS: Readonly<Record<string, { readonly keys: readonly PermissionKey[]
   biomedical: { keys: ['biomedical.view'], refusal: 'لا تملك صلاحية عرض سجل الهندسة الطبية.' },
 };
 
-const readHistory = operation({
-  access: access.signedIn,
-  schema: {
-    querystring: record(
-      {
-        module: field.id('الوحدة'),
-        entityType: field.id('نوع السجل'),
-        entityId: field.id('رقم السجل'),
-        page: field.id('رقم الصفحة'),
-      },
-      historyMessages.query,
-    ),
-  },
+const readHistory = described(system.history, {
   async handle({ db, caller, query }) {
     const readers = READERS[query.module ?? ''];
     if (readers === undefined) throw new HttpError(400, historyMessages.unknownModule);

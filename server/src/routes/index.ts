@@ -11,11 +11,12 @@ import chat from './chat.js';
 import events from './events.js';
 import biomedical, { biomedicalDashboard } from './biomedical.js';
 import history from './history.js';
+import openapi from './openapi.js';
 import health, { liveness } from './health.js';
 import type { DashboardCache } from '../http/dashboard_cache.js';
 
 /** Every server script, registered under /api in this one place. */
-const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, accounting, inventory, chat, biomedical, history, health, liveness, events];
+const SCRIPTS: readonly FastifyPluginAsync[] = [auth, profile, users, roles, avatars, patients, accounting, inventory, chat, biomedical, history, health, liveness, events, openapi];
 
 /** The whole-data-set answers, built once when the server starts so the first reader need not wait. */
 export const DASHBOARDS: readonly DashboardCache[] = [patientList, accountingDashboard, inventoryDashboard, biomedicalDashboard];

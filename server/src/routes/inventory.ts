@@ -2,8 +2,9 @@ import type { Static } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { byKey, byWrapper, operation, refusal, script } from '../http/operations.js';
+import { inventory as storesApi, storesRefusals } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { byKey, byWrapper, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type Piece } from '../http/dashboard_cache.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
@@ -33,21 +34,17 @@ import {
   type MovementType,
   type WarehouseInput,
 } from '../db/repositories/inventory.js';
-import { fromThousandths, thousandthsText } from '../records/thousandths.js';
+import { fromThousandths, thousandthsText } from '@velmoracare/contract';
 import { readFilteredMovements, readItemHistory } from '../db/repositories/stock_ledger.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.
 
-const VIEW = 'inventory.view';
 const MANAGE = 'inventory.manage';
 
 export const inventoryMessages = {
   cannotView: 'لا تملك صلاحية عرض المخازن.',
   cannotManage: 'لا تملك صلاحية إدارة المخازن.',
-  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
-  warehouseWrapper: 'بيانات المستودع غير صالحة: أرسل الحقل "warehouse" ككائن JSON.',
-  itemWrapper: 'بيانات الصنف غير صالحة: أرسل الحقل "item" ككائن JSON.',
-  movementWrapper: 'بيانات الحركة غير صالحة: أرسل الحقل "movement" ككائن JSON.',
+  ...storesRefusals,
   nothingToCreate: 'أرسل مستودعًا في الحقل "warehouse" أو صنفًا في الحقل "item" أو حركة في الحقل "movement".',
   nothingToUpdate: 'أرسل مستودعًا في الحقل "warehouse" أو صنفًا في الحقل "item".',
   unknownEntity: 'نوع السجل غير معروف: استخدم "warehouse" أو "item".',
@@ -56,8 +53,6 @@ export const inventoryMessages = {
   badDay: (key: string) => `التاريخ في الحقل "${key}" غير صالح: اكتبه بالصيغة YYYY-MM-DD.`,
   periodReversed: 'بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.',
   badExpiry: 'تاريخ الانتهاء غير صالح: اكتبه بالصيغة YYYY-MM-DD.',
-  countWrapper: 'بيانات الجرد غير صالحة: أرسل الحقل "count" ككائن JSON.',
-  countLineRecord: 'سطر الجرد غير صالح: أرسل كل سطر ككائن JSON.',
   countEmpty: 'الجرد فارغ: أرسل سطرًا واحدًا على الأقل.',
   countLineItem: (line: number) => `اختر صنف السطر ${line} من أسطر الجرد.`,
   countLineCounted: (line: number) => `الكمية المعدودة مطلوبة في السطر ${line} من أسطر الجرد.`,
@@ -86,78 +81,6 @@ export const inventoryMessages = {
   itemMovesWithStock: (name: string) =>
     `لا يمكن نقل الصنف «${name}» إلى مستودع آخر وله رصيد: اصرف رصيده أو سوِّه إلى الصفر أولًا.`,
 } as const;
-
-// ---------------------------------------------------------------------------
-// Schemas
-
-const WarehouseRecord = record(
-  {
-    id: field.id('رقم المستودع'),
-    name: field.oneLine('اسم المستودع'),
-    code: field.code('رمز المستودع'),
-    location: field.oneLine('الموقع'),
-    notes: field.multiLine('ملاحظات'),
-    isActive: field.flag('نشط'),
-  },
-  inventoryMessages.warehouseWrapper,
-);
-
-// "quantityOnHand" is read past: an item write never moves stock.
-const ItemRecord = record(
-  {
-    id: field.id('رقم الصنف'),
-    sku: field.code('رمز الصنف'),
-    name: field.oneLine('اسم الصنف'),
-    category: field.oneLine('الفئة'),
-    unit: field.oneLine('الوحدة'),
-    reorderLevel: field.amount('حد إعادة الطلب', 'nonNegative'),
-    averageCost: field.amount('متوسط التكلفة', 'nonNegative'),
-    warehouseId: field.id('المستودع'),
-    description: field.multiLine('الوصف'),
-    isActive: field.flag('نشط'),
-  },
-  inventoryMessages.itemWrapper,
-);
-
-// "id" is read past: the server numbers its movements.
-const MovementRecord = record(
-  {
-    itemId: field.id('الصنف'),
-    warehouseId: field.id('المستودع'),
-    movementType: field.id('نوع الحركة'),
-    quantity: field.amount('الكمية', 'positive'),
-    unitCost: field.amount('تكلفة الوحدة', 'nonNegative'),
-    referenceNo: field.oneLine('رقم المرجع'),
-    notes: field.multiLine('ملاحظات'),
-    // The device's wall clock, kept as given: the center's day and hour of the movement.
-    movementDate: field.date('تاريخ الحركة', { zonelessKept: true }),
-    direction: field.id('اتجاه التسوية'),
-    lotNo: field.oneLine('رقم التشغيلة'),
-    expiryDate: field.id('تاريخ الانتهاء'),
-  },
-  inventoryMessages.movementWrapper,
-);
-
-const DeleteBody = record({ id: field.id('رقم السجل') }, inventoryMessages.body);
-
-const CountLine = record(
-  {
-    itemId: field.id('الصنف'),
-    counted: field.amount('الكمية المعدودة', 'nonNegative'),
-  },
-  inventoryMessages.countLineRecord,
-);
-
-// A stock count: what was found on the shelf, item by item, posted as adjustments in one write.
-const CountRecord = record(
-  {
-    referenceNo: field.oneLine('رقم المرجع'),
-    notes: field.multiLine('ملاحظات'),
-    countDate: field.date('تاريخ الجرد', { zonelessKept: true }),
-    lines: field.records('أسطر الجرد', CountLine),
-  },
-  inventoryMessages.countWrapper,
-);
 
 // ---------------------------------------------------------------------------
 // The dashboard
@@ -217,9 +140,9 @@ function code(value: string | undefined, message: string): string {
   return required(value, message).toUpperCase();
 }
 
-type WarehouseBody = Static<typeof WarehouseRecord>;
-type ItemBody = Static<typeof ItemRecord>;
-type MovementBody = Static<typeof MovementRecord>;
+type WarehouseBody = Static<typeof storesApi.createWarehouse.schema.body>['warehouse'];
+type ItemBody = Static<typeof storesApi.createItem.schema.body>['item'];
+type MovementBody = Static<typeof storesApi.createMovement.schema.body>['movement'];
 
 function warehouseInput(body: WarehouseBody): WarehouseInput {
   return {
@@ -301,18 +224,6 @@ function movementType(body: MovementBody): { type: MovementType; direction: Adju
 
 const manage = access.anyOf([MANAGE], inventoryMessages.cannotManage);
 
-const ReadQuery = record(
-  {
-    entityType: field.id('نوع القراءة'),
-    itemId: field.id('الصنف'),
-    warehouseId: field.id('المستودع'),
-    movementType: field.id('نوع الحركة'),
-    from: field.id('من تاريخ'),
-    to: field.id('إلى تاريخ'),
-  },
-  inventoryMessages.body,
-);
-
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const LISTED_TYPES = [...MOVEMENT_TYPES, 'revaluation'];
 
@@ -323,9 +234,8 @@ function queryDay(value: string | undefined, key: string): string | null {
 }
 
 /** The dashboard (no "entityType"), an item's history, or the movements filtered. */
-const read = operation({
-  access: access.anyOf([VIEW], inventoryMessages.cannotView),
-  schema: { querystring: ReadQuery },
+const read = described(storesApi.read, {
+  refusal: inventoryMessages.cannotView,
   async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return answerDashboard(db, request, reply);
@@ -354,9 +264,8 @@ const read = operation({
   },
 });
 
-const createWarehouse = operation({
-  access: manage,
-  schema: { body: record({ warehouse: WarehouseRecord }, inventoryMessages.body) },
+const createWarehouse = described(storesApi.createWarehouse, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = warehouseInput(body.warehouse);
     await whenUniqueViolated(
@@ -378,9 +287,8 @@ const createWarehouse = operation({
   },
 });
 
-const editWarehouse = operation({
-  access: manage,
-  schema: { body: record({ warehouse: WarehouseRecord }, inventoryMessages.body) },
+const editWarehouse = described(storesApi.editWarehouse, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = warehouseInput(body.warehouse);
     await whenUniqueViolated(
@@ -403,9 +311,8 @@ const editWarehouse = operation({
   },
 });
 
-const removeWarehouse = operation({
-  access: manage,
-  schema: { body: DeleteBody },
+const removeWarehouse = described(storesApi.removeWarehouse, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     await writeInventory(db, async (trx) => {
       const stored = await storedWarehouse(trx, body.id);
@@ -425,9 +332,8 @@ const removeWarehouse = operation({
   },
 });
 
-const createItem = operation({
-  access: manage,
-  schema: { body: record({ item: ItemRecord }, inventoryMessages.body) },
+const createItem = described(storesApi.createItem, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = itemInput(body.item);
     await whenUniqueViolated(
@@ -449,9 +355,8 @@ const createItem = operation({
   },
 });
 
-const editItem = operation({
-  access: manage,
-  schema: { body: record({ item: ItemRecord }, inventoryMessages.body) },
+const editItem = described(storesApi.editItem, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = itemInput(body.item);
     await whenUniqueViolated(
@@ -483,9 +388,8 @@ const editItem = operation({
   },
 });
 
-const removeItem = operation({
-  access: manage,
-  schema: { body: DeleteBody },
+const removeItem = described(storesApi.removeItem, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     await writeInventory(db, async (trx) => {
       const stored = await storedItem(trx, body.id);
@@ -503,9 +407,8 @@ const removeItem = operation({
   },
 });
 
-const createMovement = operation({
-  access: manage,
-  schema: { body: record({ movement: MovementRecord }, inventoryMessages.body) },
+const createMovement = described(storesApi.createMovement, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const sent = body.movement;
     const { type, direction } = movementType(sent);
@@ -558,9 +461,8 @@ const createMovement = operation({
  * hand becomes an adjustment by the difference, all in one transaction under the inventory's
  * lock, so a movement recorded meanwhile is counted against, never lost.
  */
-const postCount = operation({
-  access: manage,
-  schema: { body: record({ count: CountRecord }, inventoryMessages.body) },
+const postCount = described(storesApi.postCount, {
+  refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const sent = body.count;
     const lines = sent.lines ?? [];

@@ -1,9 +1,10 @@
 import type { Static } from 'typebox';
 import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
+import { patients as patientsApi, patientRefusals } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
 import { normalizeIsoDate } from '../http/iso_date.js';
-import { byKey, operation, refusal, script } from '../http/operations.js';
+import { byKey, refusal, script } from '../http/operations.js';
 import { dashboardCache, jsonArray, type DashboardCache } from '../http/dashboard_cache.js';
 import { findMissedSessions } from '../db/repositories/missed_sessions.js';
 import { buildMonthlyReview, reviewMemory } from '../db/repositories/monthly_review.js';
@@ -13,7 +14,6 @@ import { dayInZone } from '../records/dialysis_schedule.js';
 import type { Db } from '../db/schema.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { holdLock } from '../db/repositories/meta.js';
-import { fromThousandths } from '../records/thousandths.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 import { SharedAnswers } from '../http/shared_answers.js';
 import { nowIso } from '../db/time.js';
@@ -58,17 +58,14 @@ import {
 import {
   ALL_PATIENT_FIELDS,
   MEDICAL_FIELDS,
-  PATIENT_FIELDS,
+  fromThousandths,
   SESSION_TEXT_FIELDS,
   type PatientField,
-} from '../records/patient_fields.js';
-import type { PermissionKey } from '../permissions.js';
+} from '@velmoracare/contract';
 
 // Patient files: list, create, update, delete, and the sessions and labs inside a file.
 
-const VIEW = 'patients.view';
 const MANAGE_BASIC = 'patients.manage_basic';
-const MEDICAL_EDITORS: readonly PermissionKey[] = [MANAGE_BASIC, 'patients.manage_medical'];
 
 export const patientMessages = {
   cannotView: 'لا تملك صلاحية عرض ملفات المرضى.',
@@ -76,10 +73,7 @@ export const patientMessages = {
   cannotDelete: 'لا تملك صلاحية حذف ملفات المرضى.',
   cannotEdit: 'لا تملك صلاحية تعديل ملفات المرضى.',
   cannotEditMedical: 'لا تملك صلاحية تعديل البيانات الطبية وجلسات الغسيل والتحاليل.',
-  body: 'بيانات الطلب غير صالحة: أرسل كائن JSON.',
-  patientWrapper: 'بيانات المريض غير صالحة: أرسل الحقل "patient" ككائن JSON.',
-  sessionWrapper: 'بيانات الجلسة غير صالحة: أرسل الحقل "session" ككائن JSON.',
-  labWrapper: 'بيانات النتيجة المخبرية غير صالحة: أرسل الحقل "lab" ككائن JSON.',
+  ...patientRefusals,
   unknownEntity: 'نوع السجل غير معروف: استخدم "session" أو "lab".',
   nameRequired: 'اسم المريض مطلوب.',
   patientIdRequired: 'رقم المريض مطلوب.',
@@ -91,67 +85,11 @@ export const patientMessages = {
   unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "review_targets" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
   badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
   sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
-  readQuery: 'معاملات الطلب غير صالحة.',
   historyNotFound: 'هذا التغيير غير موجود في سجل ملف هذا المريض.',
   nothingToRestore: 'لا توجد قيمة سابقة لهذا الحقل في هذا التغيير.',
   unknownHistoryField: 'هذا الحقل لا يُستعاد من سجل التغييرات.',
   stillStored: 'السجل موجود: اختر الحقل الذي تريد استعادة قيمته.',
 } as const;
-
-// ---------------------------------------------------------------------------
-// Schemas
-
-/** Texts of a file as the patients editor sends them: null empties a field, a number is its text. */
-const fileText = { nullAs: 'empty', numbers: true } as const;
-
-function textFields<K extends string>(table: readonly { key: K; label: string; multiLine: boolean }[]) {
-  type Text = ReturnType<typeof field.oneLine>;
-  const entries = table.map((entry) => [
-    entry.key,
-    entry.multiLine ? field.multiLine(entry.label, fileText) : field.oneLine(entry.label, fileText),
-  ]);
-  return Object.fromEntries(entries) as Record<K, Text>;
-}
-
-const patientId = field.id('رقم المريض', fileText);
-
-const PatientRecord = record({ id: patientId, ...textFields(PATIENT_FIELDS) }, patientMessages.patientWrapper);
-
-const SessionRecord = record(
-  {
-    id: field.id('رقم الجلسة', fileText),
-    sessionDate: field.date('تاريخ الجلسة'),
-    // A device clock may send anything here; an unreadable time becomes the server's.
-    lastUpdatedAt: field.unchecked(),
-    ...textFields(SESSION_TEXT_FIELDS),
-    isDraft: field.flag('جلسة مسودة'),
-  },
-  patientMessages.sessionWrapper,
-);
-
-const LabValueRecord = record(
-  {
-    test: field.id('الفحص', fileText),
-    value: field.amount('قيمة الفحص', 'nonNegative'),
-    unit: field.oneLine('وحدة القياس', fileText),
-  },
-  'قيمة الفحص غير صالحة: أرسل كل قيمة ككائن فيه "test" و"value" و"unit".',
-);
-
-const LabRecord = record(
-  {
-    id: field.id('رقم النتيجة', fileText),
-    testName: field.oneLine('اسم الفحص', fileText),
-    report: field.multiLine('التقرير', fileText),
-    labName: field.oneLine('اسم المختبر', fileText),
-    testDate: field.date('تاريخ الفحص'),
-    imagePath: field.path('مسار الصورة', fileText),
-    values: field.records('قيم الفحوص', LabValueRecord),
-  },
-  patientMessages.labWrapper,
-);
-
-const FileBody = record({ patient: PatientRecord }, patientMessages.body);
 
 // ---------------------------------------------------------------------------
 // Shared steps
@@ -418,7 +356,7 @@ async function removeFromFile<I extends { id: string }, S extends I & { version:
   });
 }
 
-type SessionBody = Static<typeof SessionRecord>;
+type SessionBody = Static<typeof patientsApi.saveSession.schema.body>['session'];
 
 function sessionInput(source: SessionBody): SessionInput {
   const texts = {} as Record<(typeof SESSION_TEXT_FIELDS)[number]['key'], string>;
@@ -433,7 +371,7 @@ function sessionInput(source: SessionBody): SessionInput {
   };
 }
 
-type LabBody = Static<typeof LabRecord>;
+type LabBody = Static<typeof patientsApi.saveLab.schema.body>['lab'];
 
 function labInput(source: LabBody): LabInput {
   return {
@@ -452,8 +390,6 @@ function labInput(source: LabBody): LabInput {
 
 // ---------------------------------------------------------------------------
 // Operations
-
-const medicalEditors = access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEditMedical);
 
 /** Each file's JSON, kept with the stamp of the write it shows. */
 type FileTexts = Map<string, { readonly version: number; readonly text: Buffer }>;
@@ -552,22 +488,8 @@ function changeAnswers(db: Db): SharedAnswers {
 export const HISTORY_PAGE_SIZE = 50;
 
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
-const readRegistry = operation({
-  access: access.anyOf([VIEW], patientMessages.cannotView),
-  schema: {
-    querystring: record(
-      {
-        entityType: field.id('نوع القراءة'),
-        month: field.id('الشهر'),
-        patientId: field.id('رقم المريض'),
-        recordType: field.id('نوع السجل'),
-        recordId: field.id('رقم السجل'),
-        page: field.id('رقم الصفحة'),
-        since: field.id('الإصدار'),
-      },
-      patientMessages.readQuery,
-    ),
-  },
+const readRegistry = described(patientsApi.read, {
+  refusal: patientMessages.cannotView,
   async handle({ db, request, reply, query }) {
     const kind = query.entityType ?? '';
     if (kind === '') return patientList.send(db, request, reply);
@@ -619,9 +541,8 @@ async function monthlyReview(db: Db, request: FastifyRequest, reply: FastifyRepl
   return review;
 }
 
-const createFile = operation({
-  access: access.anyOf([MANAGE_BASIC], patientMessages.cannotCreate),
-  schema: { body: FileBody },
+const createFile = described(patientsApi.createFile, {
+  refusal: patientMessages.cannotCreate,
   async handle({ db, caller, body }) {
     // The client's provisional id ("patient_<ms>") is ignored: the server numbers its files.
     const fields: PatientFields = { ...EMPTY_FIELDS, ...sentFields(body.patient, ALL_PATIENT_FIELDS) };
@@ -641,9 +562,8 @@ const createFile = operation({
   },
 });
 
-const updateFile = operation({
-  access: access.anyOf(MEDICAL_EDITORS, patientMessages.cannotEdit),
-  schema: { body: FileBody },
+const updateFile = described(patientsApi.updateFile, {
+  refusal: patientMessages.cannotEdit,
   async handle({ db, caller, body, request }) {
     const id = body.patient.id ?? '';
     if (id === '') throw new HttpError(400, patientMessages.patientIdRequired);
@@ -672,12 +592,8 @@ const updateFile = operation({
   },
 });
 
-const deleteFile = operation({
-  access: access.anyOf([MANAGE_BASIC], patientMessages.cannotDelete),
-  schema: {
-    body: record({ id: patientId }, patientMessages.body),
-    querystring: record({ id: field.id('رقم المريض') }, patientMessages.body),
-  },
+const deleteFile = described(patientsApi.deleteFile, {
+  refusal: patientMessages.cannotDelete,
   async handle({ db, caller, body, query, request }) {
     if (body.id !== undefined && query.id !== undefined && body.id !== query.id) {
       throw new HttpError(400, patientMessages.idMismatch);
@@ -708,29 +624,25 @@ const deleteFile = operation({
   },
 });
 
-const saveSession = operation({
-  access: medicalEditors,
-  schema: { body: record({ patientId, session: SessionRecord }, patientMessages.body) },
+const saveSession = described(patientsApi.saveSession, {
+  refusal: patientMessages.cannotEditMedical,
   handle: ({ db, caller, body, request }) =>
     saveInFile(db, caller, SESSIONS, body.patientId ?? '', sessionInput(body.session), expectedVersion(request)),
 });
 
-const deleteSession = operation({
-  access: medicalEditors,
-  schema: { body: record({ patientId, sessionId: field.id('رقم الجلسة', fileText) }, patientMessages.body) },
+const deleteSession = described(patientsApi.deleteSession, {
+  refusal: patientMessages.cannotEditMedical,
   handle: ({ db, caller, body, request }) =>
     removeFromFile(db, caller, SESSIONS, body.patientId ?? '', body.sessionId ?? '', expectedVersion(request)),
 });
 
-const saveLab = operation({
-  access: medicalEditors,
-  schema: { body: record({ patientId, lab: LabRecord }, patientMessages.body) },
+const saveLab = described(patientsApi.saveLab, {
+  refusal: patientMessages.cannotEditMedical,
   handle: ({ db, caller, body, request }) => saveInFile(db, caller, LABS, body.patientId ?? '', labInput(body.lab), expectedVersion(request)),
 });
 
-const deleteLab = operation({
-  access: medicalEditors,
-  schema: { body: record({ patientId, labId: field.id('رقم النتيجة', fileText) }, patientMessages.body) },
+const deleteLab = described(patientsApi.deleteLab, {
+  refusal: patientMessages.cannotEditMedical,
   handle: ({ db, caller, body, request }) =>
     removeFromFile(db, caller, LABS, body.patientId ?? '', body.labId ?? '', expectedVersion(request)),
 });
@@ -810,14 +722,8 @@ async function restoreFile(db: Db, caller: Caller, entry: HistoryEntry, key: str
   });
 }
 
-const restoreValue = operation({
-  access: medicalEditors,
-  schema: {
-    body: record(
-      { patientId, historyId: field.id('رقم التغيير', fileText), field: field.id('الحقل', fileText) },
-      patientMessages.body,
-    ),
-  },
+const restoreValue = described(patientsApi.restore, {
+  refusal: patientMessages.cannotEditMedical,
   async handle({ db, caller, body }) {
     const patientId = body.patientId ?? '';
     if (patientId === '') throw new HttpError(400, patientMessages.patientIdRequired);

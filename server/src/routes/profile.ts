@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { access } from '../auth/authenticate.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
 import { decodeAvatar, type DecodedImage } from '../accounts/avatar_image.js';
-import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
+import { HttpError } from '../http/envelope.js';
+import { profile as profileApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { findUserById, normalizeEmail, updateUser, type UserAccount } from '../db/repositories/users.js';
@@ -14,7 +14,7 @@ import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { readProfileStamp } from '../db/repositories/profile_stamp.js';
-import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
+import { changedContactFields, contactChanges, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 
 /** Room for a phone photo well over the picture limit, so the user reads the picture's own size message. */
@@ -39,18 +39,6 @@ async function profileJson(db: Db, user: UserAccount) {
   };
 }
 
-const ProfileBody = record(
-  {
-    ...contactFields,
-    removeAvatar: field.flag('حذف الصورة'),
-    // Read by the picture's own rule, which answers an oversized one with 413.
-    avatarBase64: field.unchecked(),
-    newPassword: field.password('كلمة المرور الجديدة'),
-    currentPassword: field.password('كلمة المرور الحالية'),
-  },
-  messages.badBody,
-);
-
 type ProfileJson = Awaited<ReturnType<typeof profileJson>>;
 
 /**
@@ -61,8 +49,7 @@ type ProfileJson = Awaited<ReturnType<typeof profileJson>>;
 const keptProfiles = new WeakMap<UserAccount, { readonly stamp: string; readonly keptAt: number; readonly json: ProfileJson }>();
 const PROFILE_KEEP_MS = 5_000;
 
-const readProfile = operation({
-  access: access.signedIn,
+const readProfile = described(profileApi.read, {
   async handle({ db, caller }) {
     const now = performance.now();
     const stamp = await readProfileStamp(db, caller.user.id);
@@ -74,9 +61,7 @@ const readProfile = operation({
   },
 });
 
-const saveProfile = operation({
-  access: access.signedIn,
-  schema: { body: ProfileBody },
+const saveProfile = described(profileApi.save, {
   bodyLimit: PROFILE_BODY_LIMIT,
   async handle({ request, db, caller, body }) {
     // The stored account, not the caller as authentication found it: the password is checked here.

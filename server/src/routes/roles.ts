@@ -1,12 +1,13 @@
 import type { Static } from 'typebox';
+import { HttpError, messages } from '../http/envelope.js';
+import { access, type Caller } from '../auth/authenticate.js';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
-import { access, type Caller } from '../auth/authenticate.js';
-import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { byKey, operation, refusal, script } from '../http/operations.js';
-import { RestoreRecord, restoreMessages, restoreTarget, snapshotFlag, snapshotNumber, snapshotText, tombstoneOf, valueBefore } from '../http/history_restore.js';
+import { restoreMessages, restoreTarget, snapshotFlag, snapshotNumber, snapshotText, tombstoneOf, valueBefore } from '../http/history_restore.js';
 import { editOrRestore } from '../http/restore_request.js';
+import { roles as rolesApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -29,7 +30,6 @@ const nameTaken = 'اسم الدور مستخدم لدور آخر.';
 /** Keys the admin role must keep, or nobody could manage accounts and roles any more. */
 const ADMIN_LOCKED_PERMISSIONS = ['users.manage', 'roles.manage'] as const;
 
-const manageRoles = access.anyOf(['roles.manage'], messages.forbidden);
 
 export const roleRefusals = {
   keys: (labels: string) => `لا يمكنك منح صلاحيات لا تملكها أو سحبها: ${labels}.`,
@@ -77,19 +77,7 @@ async function dashboard(db: Db) {
   return { roles: roles.map(roleJson), permissions: PERMISSION_CATALOGUE.map((entry) => ({ ...entry })) };
 }
 
-const RoleBody = record(
-  {
-    id: field.id('المعرّف'),
-    name: field.id('اسم الدور'),
-    displayName: field.oneLine('الاسم المعروض'),
-    description: field.multiLine('الوصف'),
-    permissions: field.textList('id', 'الصلاحيات'),
-    isActive: field.flag('دور نشط'),
-  },
-  messages.badBody,
-);
-
-type RoleBodyValue = Static<typeof RoleBody>;
+type RoleBodyValue = Static<typeof rolesApi.update.schema.body>;
 
 interface RoleInput {
   readonly name: string;
@@ -141,14 +129,11 @@ async function storedRole(db: Db, id: string | undefined): Promise<RoleEntry> {
   return stored;
 }
 
-const read = operation({
-  access: access.anyOf(['users.view', 'roles.manage'], messages.forbidden),
+const read = described(rolesApi.read, {
   handle: ({ db }) => dashboard(db),
 });
 
-const create = operation({
-  access: manageRoles,
-  schema: { body: RoleBody },
+const create = described(rolesApi.create, {
   async handle({ db, caller, body }) {
     const input = roleInput(body, null);
     if (await findRoleByName(db, input.name)) throw new HttpError(409, nameTaken);
@@ -221,9 +206,7 @@ async function saveRole(db: Db, caller: Caller, stored: RoleEntry, input: RoleIn
   );
 }
 
-const update = operation({
-  access: manageRoles,
-  schema: { body: RoleBody },
+const update = described(rolesApi.update, {
   async handle({ db, caller, body, request }) {
     const expected = expectedVersion(request);
     const stored = await storedRole(db, body.id);
@@ -275,9 +258,7 @@ async function bringBackRole(db: Db, caller: Caller, tombstone: Readonly<Record<
 }
 
 /** `{ entityType: "restore", historyId, field }`: a value before that change, or without "field" the deleted role. */
-const restore = operation({
-  access: manageRoles,
-  schema: { body: RestoreRecord },
+const restore = described(rolesApi.restore, {
   async handle({ db, caller, body }) {
     const target = await restoreTarget(db, 'roles', body, ['role']);
     const column = target.field;
@@ -301,9 +282,7 @@ const restore = operation({
   },
 });
 
-const remove = operation({
-  access: manageRoles,
-  schema: { body: record({ id: field.id('المعرّف') }, messages.badBody) },
+const remove = described(rolesApi.remove, {
   async handle({ db, caller, body, request }) {
     const expected = expectedVersion(request);
     const stored = await storedRole(db, body.id);
@@ -331,6 +310,6 @@ const remove = operation({
 export default script('/roles.php', {
   GET: read,
   POST: create,
-  PUT: editOrRestore(update, restore, manageRoles),
+  PUT: editOrRestore(update, restore, access.anyOf(['roles.manage'], messages.forbidden)),
   DELETE: remove,
 });

@@ -2,10 +2,9 @@ import type { Static } from 'typebox';
 import { access, hasAnyPermission, requirePermission, type Caller } from '../auth/authenticate.js';
 import { MIN_PASSWORD_LENGTH, hashPassword, passwordLength } from '../auth/passwords.js';
 import { HttpError, messages } from '../http/envelope.js';
-import { field, record } from '../http/fields.js';
-import { operation, script } from '../http/operations.js';
-import { RestoreRecord, restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
-import { editOrRestore } from '../http/restore_request.js';
+import { users as usersApi } from '@velmoracare/contract/api';
+import { described } from '../http/described.js';
+import { script } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import {
@@ -26,10 +25,12 @@ import { ADMIN_ROLE, callerPowers, covers, powersOf, rolesBeyond, type Powers } 
 import { avatarHashes } from '../db/repositories/avatars.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
 import { recordAudit } from '../db/repositories/audit.js';
-import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
+import { changedContactFields, contactChanges, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 import { expectedVersion } from '../http/record_versions.js';
 import { requireRowVersion } from '../http/row_versions.js';
+import { restoreMessages, restoreTarget, tombstoneOf, valueBefore } from '../http/history_restore.js';
+import { editOrRestore } from '../http/restore_request.js';
 import { currentPasswordMessages, requireCurrentPassword } from '../accounts/current_password.js';
 
 export const accountRefusals = {
@@ -40,21 +41,7 @@ export const accountRefusals = {
   delete: 'لا يمكنك حذف حساب يملك صلاحيات لا تملكها.',
 } as const;
 
-const UserBody = record(
-  {
-    id: field.id('المعرّف'),
-    username: field.oneLine('اسم المستخدم'),
-    ...contactFields,
-    role: field.id('الدور'),
-    roles: field.textList('id', 'الأدوار'),
-    password: field.password('كلمة المرور'),
-    /** Asked when the caller changes the own e-mail, as in the profile. */
-    currentPassword: field.password('كلمة المرور الحالية'),
-  },
-  messages.badBody,
-);
-
-type UserBodyValue = Static<typeof UserBody>;
+type UserBodyValue = Static<typeof usersApi.update.schema.body>;
 
 function passwordError(): HttpError {
   return new HttpError(400, `كلمة المرور يجب أن تتكون من ${MIN_PASSWORD_LENGTH} أحرف على الأقل.`);
@@ -146,8 +133,7 @@ async function resolveRoleUpdate(
   return requested;
 }
 
-const list = operation({
-  access: access.anyOf(['users.view'], messages.forbidden),
+const list = described(usersApi.list, {
   async handle({ db }) {
     const users = await listUsers(db);
     const hashes = await avatarHashes(
@@ -158,9 +144,7 @@ const list = operation({
   },
 });
 
-const create = operation({
-  access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: { body: UserBody },
+const create = described(usersApi.create, {
   async handle({ db, caller, body }) {
     const displayName = required(body.displayName, 'الاسم المعروض');
     const email = required(body.email, 'البريد الإلكتروني');
@@ -292,15 +276,11 @@ async function updateAccount(db: Db, caller: Caller, body: UserBodyValue, ip: st
   return userAnswer(db, target.id);
 }
 
-const update = operation({
-  access: access.anyOf(['users.view', 'users.manage'], messages.forbidden),
-  schema: { body: UserBody },
+const update = described(usersApi.update, {
   handle: ({ request, db, caller, body }) => updateAccount(db, caller, body, request.ip, expectedVersion(request)),
 });
 
-const remove = operation({
-  access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: { querystring: record({ id: field.id('معرّف المستخدم') }, messages.badBody) },
+const remove = described(usersApi.remove, {
   async handle({ db, caller, query, request }) {
     const id = query.id;
     if (!id) throw new HttpError(400, 'معرّف المستخدم مطلوب.');
@@ -351,9 +331,7 @@ export const userRestoreMessages = {
  * as an edit with every rule of one (the last active admin, the caller's powers, a free
  * e-mail), on the version just read. A deleted account is not brought back.
  */
-const restore = operation({
-  access: access.anyOf(['users.manage'], messages.forbidden),
-  schema: { body: RestoreRecord },
+const restore = described(usersApi.restore, {
   async handle({ request, db, caller, body }) {
     const target = await restoreTarget(db, 'users', body, ['user']);
     const column = target.field;

@@ -1,5 +1,5 @@
 import type { Db } from '../db/schema.js';
-import { PER_UNIT } from '../records/thousandths.js';
+import { PER_UNIT } from '@velmoracare/contract';
 import {
   countAccounts,
   insertAccount,

@@ -6,7 +6,7 @@ import {
   type MovementType,
   type AdjustmentDirection,
 } from '../db/repositories/inventory.js';
-import { PER_UNIT } from '../records/thousandths.js';
+import { PER_UNIT } from '@velmoracare/contract';
 
 /* Demo stores for a fresh demo database: two warehouses, the center's usual consumables, and
    a few weeks of deliveries and issues recorded through the same stock rule as the screen,

@@ -44,7 +44,7 @@ import {
   type _JournalLineDraft,
   _journalFormTotals,
 } from '../accounting_page_logic';
-import { formatThousandths, formatThousandthsExact } from '../../utils/money';
+import { formatThousandths, formatThousandthsExact } from '@velmoracare/contract';
 
 export function _showAccountDialog(host: DialogContext, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
   return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} onClose={close} />, null);

@@ -3,7 +3,7 @@
 // spreadsheet reads them as numbers.
 import type { AccountingReportData } from '../../models/accounting_data';
 import { csvRow } from '../../utils/csv_text';
-import { formatCents, formatMoney, formatThousandths, shownColumnTotal, toThousandths } from '../../utils/money';
+import { formatCents, formatMoney, formatThousandths, shownColumnTotal, toThousandths } from '@velmoracare/contract';
 import { TRIAL_FIGURES, type AccountStatementData, type PeriodTrialBalanceData } from '../../models/ledger_data';
 import { _accountTypeLabel } from '../accounting_page_logic';
 

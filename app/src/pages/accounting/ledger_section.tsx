@@ -20,7 +20,7 @@ import { TRIAL_FIGURES, type AccountStatementData, type PeriodTrialBalanceData }
 import { shareFile } from '../../platform/share_sheet';
 import { csvBytes } from '../../utils/csv_text';
 import { DateTime } from '../../utils/date_time';
-import { formatCents, formatMoney } from '../../utils/money';
+import { formatCents, formatMoney } from '@velmoracare/contract';
 import { PrintArea, printArea, useSidewaysOverflow } from '../../widgets/print_area';
 import { _formatBalance, _formatDate, _readLedgerPeriod, type LedgerPeriod, type LedgerState } from '../accounting_page_logic';
 import { buildPeriodTrialCsv, buildStatementCsv, _columnCents } from './ledger_files';

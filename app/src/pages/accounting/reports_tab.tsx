@@ -15,7 +15,7 @@ import WarningIcon from '@mui/icons-material/WarningAmber';
 import { styled } from '@mui/material/styles';
 import type { AccountingAccountRecord, AccountingReportData, TrialBalanceRow } from '../../models/accounting_data';
 import { _LedgerSection, type LedgerActions } from './ledger_section';
-import { formatCents, formatThousandths } from '../../utils/money';
+import { formatCents, formatThousandths } from '@velmoracare/contract';
 import { DateTime } from '../../utils/date_time';
 import { PrintArea, PrintStyles, printArea, useSidewaysOverflow } from '../../widgets/print_area';
 import { shareFile } from '../../platform/share_sheet';

@@ -4,8 +4,8 @@
 
 import type { FilterStanding } from '../../models/biomedical_data';
 import type { DateTime } from '../../utils/date_time';
+import { formatTwoDecimals } from '@velmoracare/contract';
 import { formatLocalDay, twoDigits } from '../../utils/formatting';
-import { formatTwoDecimals } from '../../utils/money';
 
 /** A date converted to local time as 2025-03-14; "-" without one. */
 export const _formatDate = formatLocalDay;

@@ -2,7 +2,7 @@
 // the figures rounded as the screen shows them and written without grouping.
 import type { InventoryDashboardData } from '../../models/inventory_data';
 import { csvRow } from '../../utils/csv_text';
-import { formatCents, formatThousandths, toThousandths } from '../../utils/money';
+import { formatCents, formatThousandths, multiplyThousandths, thousandthsToCents, toThousandths } from '@velmoracare/contract';
 import { EXPIRY_LABELS, type ExpiryRow } from '../inventory_page_logic';
 
 const plain = (value: number) => ({ fixed: formatThousandths(toThousandths(value) ?? 0, { grouping: false }) });
@@ -17,8 +17,8 @@ export function buildStockListCsv(dashboard: InventoryDashboardData): string {
   for (const item of dashboard.items) {
     const quantity = toThousandths(item.quantityOnHand) ?? 0;
     const cost = toThousandths(item.averageCost) ?? 0;
-    const value = Math.round((quantity * cost) / 1000);
-    cents += Math.floor((Math.abs(value) + 5) / 10) * Math.sign(value);
+    const value = Number(multiplyThousandths(quantity, cost));
+    cents += thousandthsToCents(value);
     text += csvRow([item.sku, item.name, item.warehouseName, item.unit, plain(item.quantityOnHand), plain(item.averageCost), plain(value / 1000), item.isActive ? 'نشط' : 'موقوف']);
   }
   text += csvRow(['', 'المجموع', '', '', '', '', { fixed: formatCents(cents, { grouping: false }) }, '']);

@@ -1,6 +1,6 @@
 import type { Db } from '../schema.js';
 import { dayOf } from '../../records/center_time.js';
-import { isDue, needsAttention } from '../../records/biomedical.js';
+import { isDue, needsAttention } from '@velmoracare/contract';
 import { readBiomedicalRows, type BiomedicalRows } from './biomedical.js';
 import type { StockItem, StockLedger } from './biomedical_stock.js';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../schema.js';
 import { INVENTORY_DATA, holdInventoryLock, listStockItems, recordStockMovement } from './inventory.js';
-import { toThousandths } from '../../records/thousandths.js';
+import { toThousandths } from '@velmoracare/contract';
 
 /*
  * What the biomedical module needs of the center's stock: the items it may draw, with their

@@ -5,7 +5,7 @@ import { nowIso } from '../time.js';
 import { bumpDataVersion } from './data_versions.js';
 import { holdLock } from './meta.js';
 import { Refusal } from '../../records/refusal.js';
-import { divideRounded, fromThousandths, multiplyThousandths } from '../../records/thousandths.js';
+import { divideRounded, fromThousandths, multiplyThousandths } from '@velmoracare/contract';
 
 /*
  * Warehouses, stock items and stock movements, the same on SQLite and PostgreSQL.

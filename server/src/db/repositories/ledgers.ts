@@ -1,6 +1,6 @@
 import type { Db } from '../schema.js';
 import { centerWallClock, dayOf } from '../../records/center_time.js';
-import { thousandthsText } from '../../records/thousandths.js';
+import { thousandthsText } from '@velmoracare/contract';
 
 /*
  * The ledgers read from the journal: an account's statement between two days with its

@@ -12,7 +12,7 @@ import {
   type PatientField,
   type SessionTextColumn,
   type SessionTextField,
-} from '../../records/patient_fields.js';
+} from '@velmoracare/contract';
 
 /* Patient files with their dialysis sessions and lab results, read and written the same
    way on SQLite and PostgreSQL. Ordering is done here in JS so both engines agree. Every

@@ -1,6 +1,6 @@
 import type { Db } from '../schema.js';
 import { centerWallClock, dayOf } from '../../records/center_time.js';
-import { fromThousandths, multiplyThousandths } from '../../records/thousandths.js';
+import { fromThousandths, multiplyThousandths } from '@velmoracare/contract';
 
 /*
  * The stores' ledgers read from the movements: one item's history oldest first with its

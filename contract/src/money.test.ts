@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, formatMoney, formatThousandthsExact, formatThousandths, formatTwoDecimals, shownColumnTotal, sumThousandths, thousandthsToCents, toThousandths } from './money';
+import { formatCents, formatMoney, formatThousandthsExact, formatThousandths, formatTwoDecimals, shownColumnTotal, sumThousandths, thousandthsToCents, toThousandths } from './money.js';
 
 describe('toThousandths', () => {
   it.each([

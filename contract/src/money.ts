@@ -1,56 +1,79 @@
-// Exact money for the books and the stores: amounts are kept by the server in
-// whole thousandths and arrive as JSON numbers of at most three decimals. They
-// are turned back into integer thousandths here, added as integers, and shown
-// with exactly two decimals, rounded half away from zero from the thousandths
-// (never through the float's own rounding, which gives 1.005 -> "1.00").
+/*
+ * Quantities and amounts of money, exact: the server keeps them as integer thousandths, so
+ * sums of thousands of movements stay exact where binary fractions (0.1 + 0.2) drift. The
+ * wire carries plain JSON numbers of at most three decimals; a number is read through its
+ * shortest decimal form, the digits the sender typed, so 0.1 is 100 thousandths and 1.0005
+ * rounds up to 1001. Both sides show them with exactly two decimals, rounded half away from
+ * zero from the thousandths (never through the float's own rounding, which gives 1.005 ->
+ * "1.00").
+ */
+
+export const PER_UNIT = 1000;
+
+const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
 /**
- * A number as whole thousandths, rounded half away from zero past the third
- * decimal. Read from the number's shortest decimal text, which is exactly what
- * the server wrote for any amount it keeps; NaN and infinities give null.
+ * The number in integer thousandths, rounded half away from zero; null for NaN, the
+ * infinities and anything beyond the exactly representable integers.
  */
 export function toThousandths(value: number): number | null {
   return toScaledInteger(value, 3);
 }
 
-/**
- * A number as a whole count of 10^-places, rounded half away from zero from
- * its shortest decimal text (one rounding, never two). NaN and infinities give null.
- */
+/** The number as a whole count of 10^-places, rounded once, half away from zero, from its decimal text. */
 function toScaledInteger(value: number, places: number): number | null {
   if (!Number.isFinite(value)) return null;
-  const negative = value < 0 || Object.is(value, -0);
-  const text = String(Math.abs(value));
-  const match = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(text);
+  const match = DECIMAL.exec(String(value));
   if (!match) return null;
-  const whole = match[1] ?? '0';
-  const fraction = match[2] ?? '';
-  const exponent = Number(match[3] ?? '0');
-  // Digits with the point moved by the exponent: digits * 10^(point - digits.length).
+  const [, sign, whole, fraction = '', exponentText] = match;
+  const exponent = Number(exponentText ?? '0') + places;
+  // All digits as one integer, with the point `fraction.length - exponent` places from its end.
   const digits = `${whole}${fraction}`;
-  const point = whole.length + exponent;
-  // The digits up to `places` after the point, then the next digit decides.
-  const cut = point + places;
-  let kept: bigint;
-  let next = 0;
-  if (cut <= 0) {
-    kept = 0n;
-    next = cut === 0 ? Number(digits[0] ?? '0') : 0;
-  } else if (cut >= digits.length) {
-    kept = BigInt(digits) * 10n ** BigInt(cut - digits.length);
+  const shift = fraction.length - exponent;
+  let result: bigint;
+  if (shift <= 0) {
+    result = BigInt(digits) * 10n ** BigInt(-shift);
+  } else if (shift > digits.length) {
+    result = 0n;
   } else {
-    kept = BigInt(digits.slice(0, cut));
-    next = Number(digits[cut]);
+    const kept = digits.slice(0, digits.length - shift);
+    const firstDropped = digits.charCodeAt(digits.length - shift) - 48;
+    result = BigInt(kept === '' ? '0' : kept) + (firstDropped >= 5 ? 1n : 0n);
   }
-  if (next >= 5) kept += 1n;
-  const result = Number(kept);
-  if (!Number.isSafeInteger(result)) return null;
-  return negative && result !== 0 ? -result : result;
+  if (result > BigInt(Number.MAX_SAFE_INTEGER)) return null;
+  const magnitude = Number(result);
+  return sign === '-' && magnitude !== 0 ? -magnitude : magnitude;
 }
 
-/** Integer thousandths back to the JSON number the server would send. */
+/** The JSON number of integer thousandths: the double nearest to the exact decimal. */
 export function fromThousandths(thousandths: number): number {
-  return thousandths / 1000;
+  return thousandths / PER_UNIT;
+}
+
+/** a × b ÷ 1000 in thousandths (a price times a quantity), rounded half away from zero. */
+export function multiplyThousandths(a: number, b: number): bigint {
+  return divideRounded(BigInt(a) * BigInt(b), BigInt(PER_UNIT));
+}
+
+/** numerator ÷ denominator, rounded half away from zero; the denominator is above 0. */
+export function divideRounded(numerator: bigint, denominator: bigint): bigint {
+  const negative = numerator < 0n;
+  const magnitude = negative ? -numerator : numerator;
+  const quotient = (magnitude * 2n + denominator) / (denominator * 2n);
+  return negative ? -quotient : quotient;
+}
+
+/**
+ * Integer thousandths as the exact decimal text of a JSON number, without trailing zeros
+ * (12300 gives 12.3, 5000 gives 5): also sums beyond the exactly representable doubles.
+ */
+export function thousandthsText(thousandths: number | bigint): string {
+  const value = BigInt(thousandths);
+  const magnitude = value < 0n ? -value : value;
+  const scale = BigInt(PER_UNIT);
+  const rest = magnitude % scale;
+  const fraction = rest === 0n ? '' : `.${rest.toString().padStart(3, '0').replace(/0+$/, '')}`;
+  return `${value < 0n ? '-' : ''}${(magnitude / scale).toString()}${fraction}`;
 }
 
 /** Whole hundredths of integer thousandths, half away from zero: 1234565 -> 123457. */
@@ -128,9 +151,9 @@ export function formatThousandthsExact(thousandths: number): string {
 }
 
 /**
- * A measure shown with exactly two decimals and no grouping, rounded half away
- * from zero from its decimal text: 1.005 -> "1.01", 1.0049 -> "1.00"; "-" for
- * no number.
+ * A measure shown with exactly two decimals and no grouping, rounded once from
+ * its decimal text: 1.005 -> "1.01", 1.0049 -> "1.00" (through thousandths it
+ * would round twice and give "1.01"); "-" for no number.
  */
 export function formatTwoDecimals(value: number): string {
   const cents = toScaledInteger(value, 2);

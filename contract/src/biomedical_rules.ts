@@ -1,7 +1,7 @@
 /*
- * The biomedical records' fixed choices and the two alert rules, as the client's screens
- * know them: a stored status is always one of these words, and the server's counters use
- * the same rules as the client's reports.
+ * The biomedical records' fixed choices and the two alert rules: a stored status is always
+ * one of these words, and the server's counters and the client's reports count by the same
+ * rules.
  */
 
 export const SYSTEM_STATUSES = ['operational', 'maintenance', 'fault'] as const;

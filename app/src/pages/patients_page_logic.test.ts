@@ -1,6 +1,7 @@
 // A device two hours east of UTC, fixed, so local dates have known UTC forms.
 process.env.TZ = 'Etc/GMT-2';
 
+import { _conflictNotice } from '../widgets/edit_conflict';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
@@ -17,7 +18,6 @@ import {
   PatientsPageLogic,
   _buildEditedLab,
   _buildEditedSession,
-  _conflictNotice,
   _dateFieldText,
   _labEditorValues,
   _parseLooseDate,

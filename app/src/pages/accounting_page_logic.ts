@@ -22,7 +22,7 @@ import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } fr
 import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
 import { appLocalizations } from '../utils/app_localizations';
 import type { RecordConflictData } from '../models/record_history_data';
-import { conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { _theirValue, conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { accountingHistoryFields } from './accounting/history_fields';
 
@@ -681,4 +681,54 @@ export function _journalSave(form: JournalForm, accounts: readonly AccountingAcc
 
 function required(text: string): string | null {
   return text.trim() === '' ? REQUIRED_MESSAGE : null;
+}
+
+// ------------------------------------------------------------ collisions
+
+/** A colleague's newer value of each account field their change touched, as the dialog shows it under the field. */
+export function _accountTheirs(
+  conflict: EditConflict<AccountingAccountRecord> | undefined,
+  candidates: readonly AccountingAccountRecord[],
+): Partial<Record<keyof AccountForm, string>> {
+  const theirs = (key: string, value: (account: AccountingAccountRecord) => string) => _theirValue(conflict, key, value);
+  const parentName = (id: string) => (id === '' ? 'بدون' : (candidates.find((candidate) => candidate.id === id)?.name ?? id));
+  return withoutNulls({
+    code: theirs('code', (account) => account.code),
+    name: theirs('name', (account) => account.name),
+    type: theirs('type', (account) => _accountTypeLabel(account.type)),
+    parentId: theirs('parent_id', (account) => parentName(account.parentId)),
+    description: theirs('description', (account) => account.description),
+    isActive: theirs('is_active', (account) => (account.isActive ? 'نشط' : 'غير نشط')),
+  });
+}
+
+/** The same for a journal entry; their lines read as one line each: account, then debit or credit. */
+export function _journalTheirs(
+  conflict: EditConflict<JournalEntryRecord> | undefined,
+  accounts: readonly AccountingAccountRecord[],
+): Partial<Record<Exclude<keyof JournalForm, 'lines'> | 'lines', string>> {
+  const theirs = (key: string, value: (entry: JournalEntryRecord) => string) => _theirValue(conflict, key, value);
+  const accountName = (id: string) => {
+    const account = accounts.find((candidate) => candidate.id === id);
+    return account === undefined ? id : `${account.code} • ${account.name}`;
+  };
+  return withoutNulls({
+    entryNo: theirs('entry_no', (entry) => entry.entryNo),
+    description: theirs('description', (entry) => entry.description),
+    date: theirs('entry_date', (entry) => _formatDate(entry.entryDate)),
+    reference: theirs('reference_no', (entry) => entry.referenceNo),
+    status: theirs('status', (entry) => _statusLabel(entry.status)),
+    lines: theirs('lines', (entry) =>
+      entry.lines.map((line) => `${accountName(line.accountId)}: ${line.debit > 0 ? `مدين ${_formatAmount(line.debit)}` : `دائن ${_formatAmount(line.credit)}`}`).join('\n'),
+    ),
+  });
+}
+
+function withoutNulls<K extends string>(values: Record<K, string | null>): Partial<Record<K, string>> {
+  const kept: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(values) as K[]) {
+    const value = values[key];
+    if (value !== null) kept[key] = value;
+  }
+  return kept;
 }

@@ -22,7 +22,7 @@ import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } fr
 import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
 import { appLocalizations } from '../utils/app_localizations';
 import type { RecordConflictData } from '../models/record_history_data';
-import { _theirValue, conflictOf, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { _theirValue, catchingConflict, deleteRefusedText, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { accountingHistoryFields } from './accounting/history_fields';
 
@@ -98,11 +98,6 @@ export const THEIRS_TAKEN = 'عُرض تعديل زميلك وتُرك تعدي�
 export const DELETED = 'تم الحذف.';
 export const UNDO = 'تراجع';
 
-/** Why a delete based on an older version was refused; nothing was deleted. */
-export function _deleteRefused(met: RecordConflictData): string {
-  const who = met.changedBy || 'زميل';
-  return met.current === null ? `حذف ${who} هذا السجل من قبل.` : `عدّل ${who} هذا السجل بعد أن فتحته، فلم يُحذف. راجع تعديله ثم احذفه إن شئت.`;
-}
 
 /** The accounting screen is Arabic in both app languages. */
 export const arabicOnly: Translate = (arabic) => arabic;
@@ -188,21 +183,15 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
    * shows no failure), or null when it was saved, failed otherwise (the notice says so) or
    * the screen was left.
    */
-  private async _versionedWrite(write: (signal: AbortSignal) => Promise<AccountingDashboardData>): Promise<RecordConflictData | null> {
-    let met: RecordConflictData | null = null;
-    await this._runSaving(
+  private _versionedWrite(write: (signal: AbortSignal) => Promise<AccountingDashboardData>): Promise<RecordConflictData | null> {
+    return catchingConflict(
+      (work) => this._runSaving(work, { otherwise: ACCOUNTING_WRITE_FAILED }),
       async (signal) => {
-        try {
-          const dashboard = await write(signal);
-          if (!signal.aborted) this._applyData(dashboard);
-        } catch (error) {
-          met = conflictOf(error);
-          if (met === null) throw error;
-        }
+        const dashboard = await write(signal);
+        if (!signal.aborted) this._applyData(dashboard);
       },
-      { otherwise: ACCOUNTING_WRITE_FAILED },
+      () => this._signal.aborted,
     );
-    return this._signal.aborted ? null : met;
   }
 
   /** The typing was dropped after a collision: the stored data is read again. */
@@ -220,7 +209,7 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
       return dashboard;
     });
     if (met !== null) {
-      this._showMessage(_deleteRefused(met));
+      this._showMessage(deleteRefusedText(met, arabicOnly));
       await this._load();
       return;
     }

@@ -80,3 +80,34 @@ export async function saveOnVersion<R>(record: R, version: number, steps: Versio
     ifMatch = met.version;
   }
 }
+
+/**
+ * Runs a write through a screen's saving wrapper (`run`): a collision it meets is handed back
+ * instead of shown as a failure; null when it was saved, failed otherwise or the screen left.
+ */
+export async function catchingConflict(
+  run: (work: (signal: AbortSignal) => Promise<void>) => Promise<void>,
+  write: (signal: AbortSignal) => Promise<void>,
+  left: () => boolean,
+): Promise<RecordConflictData | null> {
+  let met: RecordConflictData | null = null;
+  await run(async (signal) => {
+    try {
+      await write(signal);
+    } catch (error) {
+      met = conflictOf(error);
+      if (met === null) throw error;
+    }
+  });
+  return left() ? null : met;
+}
+
+/** Why a delete based on an older version was refused; nothing was deleted. */
+export function deleteRefusedText(met: RecordConflictData, tr: Translate): string {
+  const who = met.changedBy || tr('زميل', 'A colleague');
+  if (met.current === null) return tr(`حذف ${who} هذا السجل من قبل.`, `${who} deleted this record already.`);
+  return tr(
+    `عدّل ${who} هذا السجل بعد أن فتحته، فلم يُحذف. راجع تعديله ثم احذفه إن شئت.`,
+    `${who} changed this record after you opened it, so it was not deleted. Review their change, then delete it if you still want to.`,
+  );
+}

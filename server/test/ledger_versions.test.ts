@@ -1,4 +1,7 @@
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
+import { recordAudit } from '../src/db/repositories/audit.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { versionMessages } from '../src/http/record_versions.js';
 import { restoreMessages } from '../src/http/history_restore.js';
@@ -327,5 +330,34 @@ describeOnEngines('versions and collisions of the books and the stores', (engine
       const answer = await api(t.app, 'PUT', STORES, { token: storekeeper.token, body: { restore: { historyId: String(tombstone.id) } } });
       expect(answer.body).toEqual({ ok: false, message: inventoryMessages.skuTaken });
     });
+  });
+});
+
+describe('versions of records stored before they had one [sqlite]', () => {
+  it('takes each record\'s last history version, or 1 without history, and a write goes on from there', async () => {
+    const handle = openDatabase({ databaseUrl: null, sqlitePath: ':memory:' });
+    try {
+      const all = await migrationProvider('sqlite').getMigrations();
+      const older = Object.fromEntries(Object.entries(all).filter(([name]) => name !== '019_ledger_versions'));
+      expect((await new Migrator({ db: handle.db, provider: { getMigrations: async () => older }, allowUnorderedMigrations: true }).migrateToLatest()).error).toBeUndefined();
+      const at = '2025-03-14T09:30:00.000Z';
+      const account = (id: string, code: string) => ({ id, code, name: code, type: 'asset', parent_id: null, description: '', is_active: 1, created_at: at, updated_at: at });
+      await sql`INSERT INTO accounting_accounts (id, code, name, type, parent_id, description, is_active, created_at, updated_at)
+        VALUES ${sql.join([account('old-1', '1'), account('old-2', '2')].map((row) => sql`(${sql.join(Object.values(row))})`))}`.execute(handle.db);
+      await sql`INSERT INTO record_history (module, entity_type, entity_id, parent_id, version, action, changed_fields, before_json, after_json, actor_id, actor_name, changed_at)
+        VALUES ('accounting', 'account', 'old-1', 'old-1', 4, 'update', '[]', NULL, '{}', NULL, 'x', ${at})`.execute(handle.db);
+      await migrateToLatest(handle);
+      const rows = await handle.db.selectFrom('accounting_accounts').select(['id', 'version']).orderBy('id').execute();
+      expect(rows.map((row) => [row.id, Number(row.version)])).toEqual([
+        ['old-1', 4],
+        ['old-2', 1],
+      ]);
+      // The first audited write of the one without history makes it 2, as a client reading 1 expects.
+      await handle.db.transaction().execute((trx) => recordAudit(trx, { userId: null, action: 'account.update', entityType: 'account', entityId: 'old-2', title: 't', source: 'accounting' }));
+      const written = await handle.db.selectFrom('accounting_accounts').select('version').where('id', '=', 'old-2').executeTakeFirstOrThrow();
+      expect(Number(written.version)).toBe(2);
+    } finally {
+      await handle.destroy();
+    }
   });
 });

@@ -122,6 +122,11 @@ export class AccountingScreen {
     return this.page.getByRole('status').filter({ hasText: text });
   }
 
+  /** The screen's texts are Arabic in both app languages. */
+  tr(ar: string, _en: string): string {
+    return ar;
+  }
+
   /** Answers the confirmation with "تأكيد" or "إلغاء". */
   async answerConfirmation(title: string, confirm: boolean): Promise<void> {
     const question = this.page.getByRole('dialog', { name: title });
@@ -131,8 +136,8 @@ export class AccountingScreen {
 
   // ------------------------------------------------------------ drafts, reversals, ledgers
 
-  /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف"). */
-  async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف'): Promise<void> {
+  /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف", "سجل التغييرات"). */
+  async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف' | 'سجل التغييرات'): Promise<void> {
     const card = this.entryCard(entryNo);
     // The card first: a list redrawn by a fresh answer may not hold it at this very moment,
     // and a card read as absent would be left closed.

@@ -10,7 +10,7 @@ import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { MissedSessionsData } from '../models/missed_sessions_data';
-import { MonthlyReviewData } from '../models/monthly_review_data';
+import { MonthlyReviewData, reviewTargetsFromJson, type ReviewTargetsData } from '../models/monthly_review_data';
 import { HistoryPageData, RecordConflictData } from '../models/record_history_data';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
@@ -358,6 +358,11 @@ export class ApiClient {
   async getMonthlyReview(token: string, month: string, options: RequestOptions = {}): Promise<MonthlyReviewData> {
     const path = `/patients.php?entityType=monthly_review&month=${encodeURIComponent(month)}`;
     return MonthlyReviewData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The center's review targets (its setting, else the defaults), which the trends draw their lines at. */
+  async getReviewTargets(token: string, options: RequestOptions = {}): Promise<ReviewTargetsData> {
+    return reviewTargetsFromJson(own(await this._object(token, 'GET', '/patients.php?entityType=review_targets', undefined, options), 'targets'));
   }
 
   async createPatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {

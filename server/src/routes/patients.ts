@@ -87,7 +87,7 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "review_targets" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
   badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
   sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
   readQuery: 'معاملات الطلب غير صالحة.',
@@ -554,6 +554,8 @@ const readRegistry = operation({
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
     if (kind === 'monthly_review') return monthlyReview(db, request, reply, query.month);
+    // The center's targets, which the file's trends draw their lines at.
+    if (kind === 'review_targets') return { targets: request.server.config.reviewTargets ?? DEFAULT_TARGETS };
     if (kind === 'changes') {
       const since = parseSince(query.since);
       return changeAnswers.send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));

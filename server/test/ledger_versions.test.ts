@@ -24,7 +24,7 @@ import {
   type TestServer,
   type TestUser,
 } from './fixtures.js';
-import { addItem, addWarehouse, itemBody, warehouseBody } from './inventory_fixtures.js';
+import { addItem, addWarehouse, itemBody, movementBody, warehouseBody } from './inventory_fixtures.js';
 
 const BOOKS = '/api/accounting.php';
 const STORES = '/api/inventory.php';
@@ -318,6 +318,35 @@ describeOnEngines('versions and collisions of the books and the stores', (engine
       const historyId = which === 'stores' ? String((await historyRows('inventory', warehouse.id))[0]!.id) : '999999999';
       const answer = await api(t.app, 'PUT', BOOKS, { token: admin.token, body: { restore: { historyId, field: 'name' } } });
       expect(answer).toMatchObject({ status: 404, body: { ok: false, message: restoreMessages.historyNotFound } });
+    });
+
+    it.each([
+      ['a delivery at another price', { movementType: 'in', quantity: 10, unitCost: 5 }, true],
+      ['a delivery at the same price', { movementType: 'in', quantity: 10, unitCost: 2 }, false],
+      ['an issue', { movementType: 'out', quantity: 3 }, false],
+    ] as const)('%s moves the item\'s version only when its average cost moves', async (_case, movement, moves) => {
+      const warehouse = await addWarehouse(t.app, admin.token, { code: `W${unique()}`.toUpperCase() });
+      const sku = `S${unique()}`.toUpperCase();
+      const item = await addItem(t.app, admin.token, warehouse.id, { sku });
+      await must(api(t.app, 'POST', STORES, { token: admin.token, body: { movement: movementBody(item.id, warehouse.id, { quantity: 10, unitCost: 2 }) } }), 'first delivery');
+      // The editor opens now; a colleague records the movement; the editor saves what it showed.
+      const opened = (await storedOf(KINDS[3]!, item.id))!;
+      await must(api(t.app, 'POST', STORES, { token: colleague.token, body: { movement: movementBody(item.id, warehouse.id, movement) } }), 'movement');
+      const now = (await storedOf(KINDS[3]!, item.id))!;
+      expect(now.version).toBe(opened.version + (moves ? 1 : 0));
+      const stale = await api(t.app, 'PUT', STORES, {
+        token: storekeeper.token,
+        body: { item: itemBody(warehouse.id, { id: item.id, sku, averageCost: opened.averageCost, description: 'بعد' }) },
+        headers: { 'if-match': `"${opened.version}"` },
+      });
+      if (!moves) {
+        expect(stale.status, stale.text).toBe(200);
+        return;
+      }
+      expect(stale.status).toBe(409);
+      expect(stale.body.data).toMatchObject({ changedBy: 'Karim', current: { averageCost: 3.5 } });
+      expect(stale.body.data.changedFields).toContain('average_cost');
+      expect((await storedOf(KINDS[3]!, item.id))!).toMatchObject({ averageCost: 3.5, version: opened.version + 1 });
     });
 
     it('brings a deleted item back only while its code is free', async () => {

@@ -8,6 +8,7 @@ import { dashboardCache, jsonArray, type Piece } from '../http/dashboard_cache.j
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import { historyOfAudited } from '../db/repositories/row_history.js';
 import {
   ADJUSTMENT_DIRECTIONS,
   INVENTORY_DATA,
@@ -570,6 +571,11 @@ const createMovement = operation({
         lotNo: sent.lotNo ?? '',
         expiryDate,
       });
+      // A delivery at another price moves the item's average cost, a field its editor holds: the
+      // item takes a new version, so an editor opened before cannot put the old cost back unseen.
+      if (item && type === 'in' && Number((await findItem(trx, itemId))?.average_cost) !== Number(item.average_cost)) {
+        await historyOfAudited(trx, { userId: caller.user.id, action: 'item.cost', entityType: 'item', entityId: itemId });
+      }
       const amount = `${fromThousandths(quantity)} ${recorded.unit}`.trimEnd();
       await audit(trx, caller, {
         action: 'movement.create',

@@ -161,4 +161,14 @@ export class InventoryScreen {
   notice(text: string): Locator {
     return this.page.getByRole('status').filter({ hasText: text });
   }
+
+  /** The screen's texts are Arabic in both app languages. */
+  tr(ar: string, _en: string): string {
+    return ar;
+  }
+
+  /** The button that opens a card's history of changes. */
+  changesButton(card: Locator): Locator {
+    return card.getByRole('button', { name: /^سجل التغييرات/ });
+  }
 }

@@ -1,6 +1,7 @@
 // A device two hours east of UTC, fixed, so local dates have known UTC forms.
 process.env.TZ = 'Etc/GMT-2';
 
+import { _conflictNotice } from '../widgets/edit_conflict';
 import { describe, expect, it, vi } from 'vitest';
 import { ApiException, type RequestOptions } from '../services/api_client';
 import { DialysisSessionData, PatientData, PatientLabResult } from '../models/patient_data';
@@ -12,7 +13,7 @@ import { historyRowsOf } from './patients/history_logic';
 import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
-import { NEW_LAB_TARGET, PatientsPageLogic, createPatientsSection, _conflictNotice, type PatientsApi, _mergeChangedFiles, type PatientsDialogs } from './patients_page_logic';
+import { NEW_LAB_TARGET, PatientsPageLogic, createPatientsSection, type PatientsApi, _mergeChangedFiles, type PatientsDialogs } from './patients_page_logic';
 import { NEW_LAB_TEMPLATE, _buildEditedLab, _buildEditedSession, _dateFieldText, _labEditorValues, _parseLooseDate, _sessionEditorValues, _validateLabEditor, _validateSessionEditor } from './patients/editor_rules';
 import { _resolveSelectedId, selectedPatientOf, filterPatients } from './patients/patient_search';
 

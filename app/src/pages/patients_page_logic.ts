@@ -38,6 +38,7 @@ import { pdfFonts } from '../platform/pdf_fonts';
 import { shareFile } from '../platform/share_sheet';
 import { centerName } from '../config';
 import { patientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
+import { _editConflict, type EditConflict } from '../widgets/edit_conflict';
 import type { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { _resolveSelectedId, _searchTextOf, filterPatients, narrowPatients } from './patients/patient_search';
 import { _newPatientTemplate, NEW_LAB_TEMPLATE } from './patients/editor_rules';
@@ -75,20 +76,6 @@ export interface PatientsSessionSource {
   readonly session: SessionData | null;
 }
 
-/**
- * A colleague's save that came first: the editor opens again on what was
- * typed, shows theirs beside it, and offers "keep mine" (the editor's save)
- * or "take theirs" (the editor hands back `theirs` itself).
- */
-export interface EditConflict<R> {
-  readonly changedBy: string;
-  readonly changedAt: DateTime | null;
-  /** Their record as stored now; null when they deleted it. */
-  readonly theirs: R | null;
-  /** The keys of the fields their change touched. */
-  readonly changedFields: readonly string[];
-}
-
 export interface PatientEditorRequest {
   readonly canEditBasic: boolean;
   readonly canEditMedical: boolean;
@@ -108,34 +95,6 @@ export interface LabEditorRequest {
   readonly lab: PatientLabResult;
   readonly title: string;
   readonly conflict?: EditConflict<PatientLabResult>;
-}
-
-/** The collision's notice at the top of a reopened editor, in the app language. */
-export function _conflictNotice(conflict: EditConflict<unknown>, tr: Translate): string {
-  const who = conflict.changedBy || tr('زميل', 'A colleague');
-  const when = conflict.changedAt === null ? '' : ` ${formatCompactDate(conflict.changedAt)}`;
-  if (conflict.theirs === null) {
-    return tr(`حذف ${who} هذا السجل${when} بعد أن فتحته. احفظ تعديلك لإعادته، أو أغلق النافذة.`, `${who} deleted this record${when} after you opened it. Save yours to bring it back, or close.`);
-  }
-  return tr(
-    `عدّل ${who} هذا السجل${when} بعد أن فتحته. قيمه ظاهرة تحت الحقول التي غيّرها؛ بقي ما كتبته كما هو.`,
-    `${who} changed this record${when} after you opened it. Their values show under the fields they changed; what you typed is kept.`,
-  );
-}
-
-/** Their value of one field to show under it, or null when their change left it alone. */
-export function _theirValue(conflict: EditConflict<unknown> | undefined, key: string, value: (theirs: never) => string): string | null {
-  if (conflict === undefined || conflict.theirs === null || !conflict.changedFields.includes(key)) return null;
-  return value(conflict.theirs as never);
-}
-
-function _editConflict<R>(conflict: RecordConflictData, read: (json: unknown) => R): EditConflict<R> {
-  return {
-    changedBy: conflict.changedBy,
-    changedAt: conflict.changedAt,
-    theirs: conflict.current === null ? null : read(conflict.current),
-    changedFields: conflict.changedFields,
-  };
 }
 
 /** Each resolves with the edited record, or null on cancel or dismissal. */

@@ -60,6 +60,11 @@ function ledgerQuery(values: Readonly<Record<string, string | null>>): string {
     .join('&');
 }
 
+/** A restore from a module's history: the change, and the field to put back (none brings a deleted record back). */
+function restoreBody(historyId: number, field: string | null): JsonObject {
+  return field === null ? { historyId: String(historyId) } : { historyId: String(historyId), field };
+}
+
 /** A failure the transport recognised; `message` is fit to show the user. */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
@@ -519,6 +524,12 @@ export class ApiClient {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }
 
+  /** Sets an account's or entry's field back to its value before the given change, or brings a deleted one back when no field is named. */
+  async restoreAccountingHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { restore: restoreBody(historyId, field) };
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
+  }
+
   // ------------------------------------------------------------- inventory
   // Every inventory write answers the whole dashboard.
 
@@ -548,6 +559,12 @@ export class ApiClient {
 
   async deleteWarehouse(token: string, id: string, options: RequestOptions = {}): Promise<InventoryDashboardData> {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
+  }
+
+  /** Sets a warehouse's or item's field back to its value before the given change, or brings a deleted one back when no field is named. */
+  async restoreInventoryHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    const body = { restore: restoreBody(historyId, field) };
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', body, options));
   }
 
   /** One item's movements oldest first, with the quantity and value after each. */

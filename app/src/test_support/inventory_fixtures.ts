@@ -2,6 +2,7 @@
 // overrides. `...Json` shapes are what the server would send; the others are
 // the records read from them.
 import { vi } from 'vitest';
+import { HistoryPageData } from '../models/record_history_data';
 import type { MovementFilterQuery, RequestOptions } from '../services/api_client';
 import { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import {
@@ -97,6 +98,10 @@ export function fakeInventoryClient(dashboard: InventoryDashboardData = inventor
     createInventoryMovement: vi.fn(async (_token: string, _movement: InventoryMovementRecord, _options?: RequestOptions) => answer()),
     getItemHistory: vi.fn(async (_token: string, _itemId: string, _options?: RequestOptions) => ItemHistoryData.fromJson({})),
     getFilteredMovements: vi.fn(async (_token: string, _filter: MovementFilterQuery, _options?: RequestOptions) => FilteredMovementsData.fromJson({})),
+    getRecordHistory: vi.fn(async (_token: string, _module: string, _entityType: string, _entityId: string, _page?: number, _options?: RequestOptions) =>
+      HistoryPageData.fromJson({}),
+    ),
+    restoreInventoryHistory: vi.fn(async (_token: string, _historyId: number, _field: string | null, _options?: RequestOptions) => answer()),
   };
 }
 

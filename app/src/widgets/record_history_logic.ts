@@ -19,11 +19,15 @@ export interface HistoryFields {
   readonly whole: ReadonlySet<string>;
   /** The record's name in a change's title. */
   record(entry: HistoryEntryData, tr: Translate): string;
+  /** A module's own form of a value (a flag stored as 1, an amount in thousandths, an id named); null for the usual form. */
+  readonly format?: (key: string, value: unknown, tr: Translate) => string | null;
 }
 
 /** One value as the history view shows it; an absent or empty value is a dash. */
-export function historyValueText(fields: Pick<HistoryFields, 'dates'>, key: string, value: unknown, tr: Translate): string {
+export function historyValueText(fields: Pick<HistoryFields, 'dates' | 'format'>, key: string, value: unknown, tr: Translate): string {
   if (value === undefined || value === null || value === '') return '—';
+  const own = fields.format?.(key, value, tr);
+  if (own !== undefined && own !== null) return own;
   if (typeof value === 'boolean') return value ? tr('نعم', 'Yes') : tr('لا', 'No');
   if (Array.isArray(value)) return String(value.length);
   if (fields.dates.has(key) && typeof value === 'string') {

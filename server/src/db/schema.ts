@@ -130,6 +130,8 @@ export interface PatientLabsTable {
 
 export interface InventoryWarehousesTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   name: string;
   /** Upper case, unique. */
   code: string;
@@ -143,6 +145,8 @@ export interface InventoryWarehousesTable {
 /** Quantities and money in integer thousandths. */
 export interface InventoryItemsTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   /** The item code: upper case, unique. */
   sku: string;
   name: string;
@@ -352,6 +356,8 @@ export interface BiomedicalConsumptionsTable {
 
 export interface AccountingAccountsTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   code: string;
   name: string;
   /** "asset", "liability", "equity", "revenue" or "expense". */
@@ -365,6 +371,8 @@ export interface AccountingAccountsTable {
 
 export interface JournalEntriesTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   entry_no: string;
   /** As the device held it: UTC with "Z", or a wall-clock time without a zone. */
   entry_date: string | null;

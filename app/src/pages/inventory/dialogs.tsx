@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../../models/inventory_data';
 import { appLocalizations } from '../../utils/app_localizations';
@@ -30,6 +31,8 @@ import {
   _submitWarehouseForm,
   _warehouseForm,
   _warehouseTitle,
+  _itemTheirs,
+  _warehouseTheirs,
   type FormOutcome,
   type ItemField,
   type ItemForm,
@@ -39,21 +42,24 @@ import {
   type WarehouseForm,
 } from './dialog_forms';
 import { type DialogContext } from '../../widgets/dialog_context';
+import type { EditConflict } from '../../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
 
 const DIALOG_WIDTH = 520;
 // The field messages of these Arabic-only dialogs, in both app languages.
 const { tr } = appLocalizations('ar');
 
-export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse): Promise<InventoryWarehouse | null> {
-  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} onClose={close} />, null);
+export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse, conflict?: EditConflict<InventoryWarehouse>): Promise<InventoryWarehouse | null> {
+  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} conflict={conflict} onClose={close} />, null);
 }
 
 export function _showItemDialog(
   context: DialogContext,
   item: InventoryItemRecord,
   warehouses: readonly InventoryWarehouse[],
+  conflict?: EditConflict<InventoryItemRecord>,
 ): Promise<InventoryItemRecord | null> {
-  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} onClose={close} />, null);
+  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} conflict={conflict} onClose={close} />, null);
 }
 
 export function _showMovementDialog(
@@ -101,14 +107,19 @@ function useForm<F extends object, K extends string, R>(initial: F, submit: (for
 
 type Errors = Partial<Record<string, string>>;
 
-/** A text field of these dialogs: its error under it, typed values in their own direction. */
-function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean; readonly hint?: string }) {
-  const { errorText, numeric, slotProps, hint, ...rest } = props;
+/**
+ * A text field of these dialogs: its error under it, typed values in their own direction; after
+ * a collision, a colleague's value of the field under it.
+ */
+function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean; readonly hint?: string; readonly theirs?: string | undefined }) {
+  const { errorText, numeric, slotProps, hint, theirs, ...rest } = props;
+  const their = errorText === undefined ? theirsText(theirs ?? null, tr) : null;
   return (
     <TextField
       fullWidth
       error={errorText !== undefined}
-      helperText={errorText ?? hint}
+      helperText={errorText ?? their ?? hint}
+      {...(their !== null ? { color: 'warning' as const, focused: true } : {})}
       slotProps={{ ...slotProps, htmlInput: { dir: 'auto', ...(numeric ? { inputMode: 'decimal' } : {}) } }}
       {...rest}
     />
@@ -119,13 +130,30 @@ function ArabicDialog({ children }: { children: ReactNode }) {
   return <RightToLeft>{children}</RightToLeft>;
 }
 
-function ActiveSwitch({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
-  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />;
+function ActiveSwitch({ checked, onChange, theirs }: { checked: boolean; onChange: (checked: boolean) => void; theirs?: string | undefined }) {
+  return (
+    <>
+      <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />
+      {theirs !== undefined && (
+        <Typography variant="body2" data-testid="theirs-note" sx={{ color: 'warning.dark' }}>
+          {theirsText(theirs, tr)}
+        </Typography>
+      )}
+    </>
+  );
 }
 
 // ------------------------------------------------------------ warehouse
 
-function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse; onClose: (result: InventoryWarehouse | null) => void }) {
+function WarehouseDialog({
+  warehouse,
+  conflict,
+  onClose,
+}: {
+  warehouse: InventoryWarehouse;
+  conflict: EditConflict<InventoryWarehouse> | undefined;
+  onClose: (result: InventoryWarehouse | null) => void;
+}) {
   const { form, errors, change, save, dirty } = useForm<WarehouseForm, WarehouseField, InventoryWarehouse>(
     _warehouseForm(warehouse),
     (next) => _submitWarehouseForm(warehouse, next),
@@ -133,14 +161,17 @@ function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse
   );
   const shown: Errors = errors;
   const set = (key: keyof WarehouseForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  const actions = useConflictActions(conflict, onClose, true);
+  const theirs = _warehouseTheirs(conflict);
   return (
     <ArabicDialog>
-      <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required autoFocus />
-        <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} required />
-        <Field label="الموقع" value={form.location} onChange={set('location')} />
-        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
-        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+      <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required autoFocus />
+        <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} theirs={theirs.code} required />
+        <Field label="الموقع" value={form.location} onChange={set('location')} theirs={theirs.location} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} theirs={theirs.notes} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} theirs={theirs.isActive} />
       </EditorDialog>
     </ArabicDialog>
   );
@@ -151,10 +182,12 @@ function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse
 function ItemDialog({
   item,
   warehouses,
+  conflict,
   onClose,
 }: {
   item: InventoryItemRecord;
   warehouses: readonly InventoryWarehouse[];
+  conflict: EditConflict<InventoryItemRecord> | undefined;
   onClose: (result: InventoryItemRecord | null) => void;
 }) {
   const { form, errors, change, save, dirty } = useForm<ItemForm, ItemField, InventoryItemRecord>(
@@ -164,24 +197,34 @@ function ItemDialog({
   );
   const shown: Errors = errors;
   const set = (key: keyof ItemForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  const actions = useConflictActions(conflict, onClose, true);
+  const theirs = _itemTheirs(conflict, warehouses);
   return (
     <ArabicDialog>
-      <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-        <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} required autoFocus />
-        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required />
-        <Field select label="المستودع" value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''} onChange={set('warehouseId')} errorText={shown.warehouseId}>
+      <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} theirs={theirs.sku} required autoFocus />
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required />
+        <Field
+          select
+          label="المستودع"
+          value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''}
+          onChange={set('warehouseId')}
+          errorText={shown.warehouseId}
+          theirs={theirs.warehouseId}
+        >
           {warehouses.map((warehouse, index) => (
             <MenuItem key={`${index}:${warehouse.id}`} value={warehouse.id}>
               <bdi dir="auto">{warehouse.name}</bdi>
             </MenuItem>
           ))}
         </Field>
-        <Field label="الفئة" value={form.category} onChange={set('category')} />
-        <Field label="الوحدة" value={form.unit} onChange={set('unit')} />
-        <Field label="حد إعادة الطلب" value={form.reorderLevel} onChange={set('reorderLevel')} errorText={shown.reorderLevel} numeric />
-        <Field label="متوسط التكلفة" value={form.averageCost} onChange={set('averageCost')} errorText={shown.averageCost} numeric />
-        <Field label="الوصف" value={form.description} onChange={set('description')} multiline minRows={2} maxRows={4} />
-        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+        <Field label="الفئة" value={form.category} onChange={set('category')} theirs={theirs.category} />
+        <Field label="الوحدة" value={form.unit} onChange={set('unit')} theirs={theirs.unit} />
+        <Field label="حد إعادة الطلب" value={form.reorderLevel} onChange={set('reorderLevel')} errorText={shown.reorderLevel} theirs={theirs.reorderLevel} numeric />
+        <Field label="متوسط التكلفة" value={form.averageCost} onChange={set('averageCost')} errorText={shown.averageCost} theirs={theirs.averageCost} numeric />
+        <Field label="الوصف" value={form.description} onChange={set('description')} theirs={theirs.description} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} theirs={theirs.isActive} />
       </EditorDialog>
     </ArabicDialog>
   );

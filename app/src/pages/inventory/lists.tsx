@@ -123,17 +123,25 @@ export interface CardActions<T> {
   readonly onDelete: (record: T) => void;
   /** An item's movement history, for every reader. */
   readonly onHistory?: (record: T) => void;
+  /** Who changed the record and what, for every reader. */
+  readonly onChanges?: (record: T) => void;
 }
 
 function EditDelete<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
   const history = actions.onHistory;
-  if (!actions.canManage && !history) return null;
+  const changes = actions.onChanges;
+  if (!actions.canManage && !history && !changes) return null;
   // Enabled while a write runs: writes may overlap, the last answer wins.
   return (
     <Actions>
       {history && (
         <Button size="small" onClick={() => history(record)} aria-label={`سجل الحركة: ${name}`}>
           سجل الحركة
+        </Button>
+      )}
+      {changes && (
+        <Button size="small" onClick={() => changes(record)} aria-label={`سجل التغييرات: ${name}`}>
+          سجل التغييرات
         </Button>
       )}
       {actions.canManage && <EditDeleteButtons record={record} actions={actions} name={name} />}

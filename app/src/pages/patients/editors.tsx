@@ -4,7 +4,6 @@
 // field refused on Save keeps its message until its text is corrected.
 
 import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
-import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -16,8 +15,10 @@ import { LAB_TEST_INFO, LAB_TESTS } from './lab_tests';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
-import { _conflictNotice, _theirValue, type LabEditorRequest, type PatientEditorRequest, type PatientsDialogs, type SessionEditorRequest, type EditConflict } from '../patients_page_logic';
+import type { LabEditorRequest, PatientEditorRequest, PatientsDialogs, SessionEditorRequest } from '../patients_page_logic';
 import { _buildEditedLab, _buildEditedPatient, _buildEditedSession, _labEditorValues, _patientEditorValues, _sessionEditorValues, _validateLabEditor, _validatePatientEditor, _validateSessionEditor, type LabEditorField, type LabEditorValues, type PatientEditorValues, type SessionEditorValues } from './editor_rules';
+import { _theirValue } from '../../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText as theirsLine, useConflictActions } from '../../widgets/edit_conflict_parts';
 
 // ------------------------------------------------------------ form field
 
@@ -39,7 +40,7 @@ export interface PatientFieldProps {
 export function _PatientField({ label, value, onChange, enabled = true, maxLines = 1, error = null, autoFocus, inputMode, theirs = null }: PatientFieldProps) {
   const id = useId();
   const { tr } = useAppLocalizations();
-  const theirsText = theirs === null ? null : `${tr('قيمة الزميل', 'Theirs')}: ${theirs === '' ? '—' : theirs}`;
+  const theirsText = theirsLine(theirs, tr);
   return (
     <TextField
       id={id}
@@ -60,34 +61,6 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
       slotProps={{ htmlInput: { dir: 'auto', inputMode } }}
     />
   );
-}
-
-/** The collision's notice, or a colleague's save heard while the editor is open. */
-function _ChangedElsewhere({ conflict, liveNotice }: { conflict?: EditConflict<unknown>; liveNotice?: string | null }) {
-  const { tr } = useAppLocalizations();
-  if (conflict !== undefined) return <Alert severity="warning" data-testid="edit-conflict">{_conflictNotice(conflict, tr)}</Alert>;
-  // Held at the top of the dialog's scrolling body, on the paper over its padding and above the
-  // fields' labels (which stand at z-index 1): it is told while the user types further down.
-  if (liveNotice)
-    return (
-      <Box sx={{ position: 'sticky', top: (theme) => theme.spacing(-2), zIndex: 2, bgcolor: 'background.paper', marginBlockStart: -2, paddingBlockStart: 2 }}>
-        <Alert severity="info" data-testid="changed-elsewhere">
-          {liveNotice}
-        </Alert>
-      </Box>
-    );
-  return null;
-}
-
-/** "keep mine" and "take theirs" in place of Save while a collision is shown. */
-function useConflictActions<R>(conflict: EditConflict<R> | undefined, onClose: (result: R | null) => void) {
-  const { tr } = useAppLocalizations();
-  if (conflict === undefined) return {};
-  const theirs = conflict.theirs;
-  return {
-    saveLabel: tr('احتفظ بتعديلي', 'keep mine'),
-    extraAction: theirs === null ? undefined : { label: tr('خذ تعديل الزميل', 'take theirs'), onClick: () => onClose(theirs) },
-  };
 }
 
 function _Row({ children }: { children: ReactNode }) {
@@ -129,7 +102,7 @@ export function PatientEditorDialog(props: PatientEditorRequest & { onClose: (re
 
   return (
     <EditorDialog title={title} width={560} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
+      <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       <_PatientField label={tr('الاسم', 'Name')} value={values.name} onChange={field('name')} enabled={canEditBasic} error={errors.name ?? null} autoFocus={canEditBasic} theirs={theirs('name')} />
       <_Row>
         <_PatientField label={tr('العمر', 'Age')} value={values.age} onChange={field('age')} enabled={canEditBasic} theirs={theirs('age')} />
@@ -189,7 +162,7 @@ export function SessionEditorDialog(props: SessionEditorRequest & { onClose: (re
 
   return (
     <EditorDialog title={title} width={620} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
+      <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       <_PatientField
         label={tr('تاريخ الجلسة (YYYY-MM-DD)', 'Session date (YYYY-MM-DD)')}
         value={values.sessionDate}
@@ -243,7 +216,7 @@ export function LabEditorDialog(props: LabEditorRequest & { onClose: (result: Pa
 
   return (
     <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-      <_ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
+      <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       <_PatientField label={tr('اسم الفحص', 'Test name')} value={values.testName} onChange={set('testName')} error={errors.testName ?? null} autoFocus theirs={theirs('testName')} />
       <_PatientField label={tr('التقرير', 'Report')} value={values.report} onChange={set('report')} error={errors.report ?? null} maxLines={4} theirs={theirs('report')} />
       <_PatientField label={tr('اسم المختبر', 'Lab name')} value={values.labName} onChange={set('labName')} theirs={theirs('labName')} />

@@ -70,6 +70,7 @@ export interface WarehouseJson {
   readonly location: string;
   readonly notes: string;
   readonly isActive: boolean;
+  readonly version: number;
 }
 
 export interface ItemJson {
@@ -85,6 +86,7 @@ export interface ItemJson {
   readonly warehouseName: string;
   readonly description: string;
   readonly isActive: boolean;
+  readonly version: number;
 }
 
 export interface MovementJson {
@@ -115,7 +117,7 @@ export interface InventorySummaryJson {
   readonly stockValue: number;
 }
 
-function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
+export function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
   return {
     id: row.id,
     name: row.name,
@@ -123,10 +125,11 @@ function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
     location: row.location,
     notes: row.notes,
     isActive: Number(row.is_active) === 1,
+    version: Number(row.version),
   };
 }
 
-function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
+export function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
   return {
     id: row.id,
     sku: row.sku,
@@ -140,6 +143,7 @@ function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
     warehouseName,
     description: row.description,
     isActive: Number(row.is_active) === 1,
+    version: Number(row.version),
   };
 }
 
@@ -326,11 +330,11 @@ function warehouseColumns(input: WarehouseInput) {
   };
 }
 
-export async function insertWarehouse(trx: Db, input: WarehouseInput, at: string = nowIso()): Promise<string> {
-  const id = newInventoryId('W');
+/** Stores a new warehouse, or a deleted one brought back with its id. */
+export async function insertWarehouse(trx: Db, input: WarehouseInput, at: string = nowIso(), id: string = newInventoryId('W')): Promise<string> {
   await trx
     .insertInto('inventory_warehouses')
-    .values({ id, ...warehouseColumns(input), created_at: at, updated_at: at })
+    .values({ id, ...warehouseColumns(input), created_at: at, updated_at: at, version: 1 })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
   return id;
@@ -378,11 +382,11 @@ function itemColumns(input: ItemInput) {
 }
 
 /** A new item holds nothing: stock arrives by movements. */
-export async function insertItem(trx: Db, input: ItemInput, at: string = nowIso()): Promise<string> {
-  const id = newInventoryId('I');
+/** Stores a new item, or a deleted one brought back with its id. */
+export async function insertItem(trx: Db, input: ItemInput, at: string = nowIso(), id: string = newInventoryId('I')): Promise<string> {
   await trx
     .insertInto('inventory_items')
-    .values({ id, ...itemColumns(input), quantity_on_hand: 0, created_at: at, updated_at: at })
+    .values({ id, ...itemColumns(input), quantity_on_hand: 0, created_at: at, updated_at: at, version: 1 })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
   return id;

@@ -5,7 +5,8 @@ import { lastChange, writeHistory, type HistoryAction, type Snapshot } from './r
  * The history of the modules whose writes keep no history of their own: each write's audit
  * row (written in the write's transaction) also adds a history row with the record as stored
  * after it. The record as it was before is the previous row's "after", so nothing is read
- * twice; a record stored before histories existed starts with an unknown "before".
+ * twice; a record stored before histories existed starts with an unknown "before". A table
+ * with a version column has it set to the history row's version in the same write.
  */
 
 interface Tracked {
@@ -52,8 +53,14 @@ const TRACKED: Readonly<Record<string, Tracked>> = {
   biomedical_consumption: { module: 'biomedical', table: 'biomedical_consumptions' },
 };
 
+interface Stored {
+  readonly snapshot: Snapshot;
+  /** The row's version column, for the tables that carry one. */
+  readonly version: number | null;
+}
+
 /** The record's stored row and what it holds elsewhere; null when it is not stored. */
-async function snapshotOf(db: Db, tracked: Tracked, id: string): Promise<Snapshot | null> {
+async function storedOf(db: Db, tracked: Tracked, id: string): Promise<Stored | null> {
   // One table name among many: Kysely cannot type a query over their union.
   const row = (await db
     .selectFrom(tracked.table as 'roles')
@@ -62,13 +69,21 @@ async function snapshotOf(db: Db, tracked: Tracked, id: string): Promise<Snapsho
     .executeTakeFirst()) as Record<string, unknown> | undefined;
   if (row === undefined) return null;
   const snapshot: Record<string, unknown> = {};
-  for (const [column, value] of Object.entries(row)) if (!tracked.omit?.includes(column)) snapshot[column] = value;
-  return tracked.extra ? { ...snapshot, ...(await tracked.extra(db, id)) } : snapshot;
+  // The version belongs to the history row, not to the record's values.
+  for (const [column, value] of Object.entries(row)) if (column !== 'version' && !tracked.omit?.includes(column)) snapshot[column] = value;
+  const version = 'version' in row ? Number(row.version) : null;
+  return { snapshot: tracked.extra ? { ...snapshot, ...(await tracked.extra(db, id)) } : snapshot, version };
+}
+
+/** Audit actions that store a new record (a reversal is a new journal entry). */
+function createsRecord(auditAction: string): boolean {
+  return auditAction.endsWith('.create') || auditAction.endsWith('.reverse');
 }
 
 function actionOf(auditAction: string, stored: boolean): HistoryAction {
   if (!stored) return 'delete';
-  return auditAction.endsWith('.create') ? 'create' : 'update';
+  if (auditAction.endsWith('.restore')) return 'restore';
+  return createsRecord(auditAction) ? 'create' : 'update';
 }
 
 /** Adds the history row of a tracked record's write; a no-op for other audit rows. Run in the write's transaction. */
@@ -76,19 +91,30 @@ export async function historyOfAudited(db: Db, audit: { readonly userId: string 
   const tracked = TRACKED[audit.entityType];
   const id = audit.entityId ?? '';
   if (tracked === undefined || id === '') return;
-  const [after, last, actor] = await Promise.all([
-    snapshotOf(db, tracked, id),
+  const [stored, last, actor] = await Promise.all([
+    storedOf(db, tracked, id),
     lastChange(db, tracked.module, audit.entityType, id),
     audit.userId === null ? undefined : db.selectFrom('users').select('display_name').where('id', '=', audit.userId).executeTakeFirst(),
   ]);
+  const after = stored?.snapshot ?? null;
+  // A new record is stored at version 1; one stored before histories existed (or by the demo
+  // data) holds its version without a history row, so a write goes past both.
+  const version = (createsRecord(audit.action) ? (last?.version ?? 0) : Math.max(last?.version ?? 0, stored?.version ?? 0)) + 1;
   await writeHistory(db, {
     module: tracked.module,
     entityType: audit.entityType,
     entityId: id,
-    version: (last?.version ?? 0) + 1,
+    version,
     action: actionOf(audit.action, after !== null),
     before: last?.after ?? null,
     after,
     actor: { id: audit.userId, displayName: actor?.display_name ?? '' },
   });
+  if (stored !== null && stored.version !== null) {
+    await db
+      .updateTable(tracked.table as 'journal_entries')
+      .set({ version })
+      .where('id', '=', id)
+      .execute();
+  }
 }

@@ -1,5 +1,5 @@
 import { HttpError } from './envelope.js';
-import { RestoreRecord, restoreWrapperRefusal } from '@velmoracare/contract/api';
+import { restoreWrapperRefusal } from '@velmoracare/contract/api';
 import { historyEntry, type HistoryEntry, type Snapshot } from '../db/repositories/record_history.js';
 import type { Db } from '../db/schema.js';
 
@@ -19,7 +19,6 @@ export const restoreMessages = {
   recordGone: 'هذا السجل محذوف: أعده أولًا من تغيير الحذف في سجله، ثم استعد قيمة الحقل.',
 } as const;
 
-export { RestoreRecord };
 
 /** What to put back: a field of a stored record, or the deleted record whole (no field). */
 export interface RestoreTarget {

@@ -119,6 +119,11 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
     return (this.deps.now ?? DateTime.now)();
   }
 
+  /** The screen's clock, for the expiry warnings drawn outside the section. */
+  _today(): DateTime {
+    return this._now();
+  }
+
   _selectTab(tab: InventoryTab): void {
     this._set({ _tab: tab });
   }

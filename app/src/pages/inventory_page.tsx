@@ -22,7 +22,7 @@ import { useScreenSnapshot } from '../widgets/use_screen_state';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _InventoryReportsTab, _ItemsTab, _MovementsTab, _WarehousesTab } from './inventory/lists';
 import { _StockLedgerBar } from './inventory/stock_ledger_bar';
-import { _showItemDialog, _showMovementDialog, _showWarehouseDialog } from './inventory/dialogs';
+import { _showItemDialog, _showMovementDialog, _showStockCountDialog, _showWarehouseDialog } from './inventory/dialogs';
 import { useDialogContext } from '../widgets/dialog_context';
 import {
   INVENTORY_TABS,
@@ -54,6 +54,7 @@ export function InventorySection({ section }: { section: SectionParts<_Inventory
     showWarehouseDialog: (warehouse) => _showWarehouseDialog(dialogs, warehouse),
     showItemDialog: (item, warehouses) => _showItemDialog(dialogs, item, warehouses),
     showMovementDialog: (items, template, warehouses) => _showMovementDialog(dialogs, items, template, warehouses),
+    showStockCountDialog: (warehouse, lines) => _showStockCountDialog(dialogs, warehouse, lines),
   });
   return <_InventoryScreen state={section.state} extras={[messageElement, confirmElement, dialogElement]} />;
 }
@@ -140,6 +141,7 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
         <_WarehousesTab
           warehouses={dashboard.warehouses}
           actions={{ canManage, onEdit: (warehouse) => void state._editWarehouse(warehouse), onDelete: (warehouse) => void state._deleteWarehouse(warehouse) }}
+          onCount={canManage ? (warehouse) => void state._countStock(warehouse) : null}
         />,
       );
     case 'movements':

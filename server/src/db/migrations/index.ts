@@ -17,6 +17,7 @@ import { changeReadsMigration } from './016_change_reads.js';
 import { authVersionMigration } from './017_auth_version.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
+import { lotCostsMigration } from './018_lot_costs.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -40,6 +41,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '017_auth_version': authVersionMigration(dialect),
         '012_journal_reversals': journalReversalsMigration(dialect),
         '013_stock_revaluations': stockRevaluationsMigration(dialect),
+        '018_lot_costs': lotCostsMigration(dialect),
       };
     },
   };

@@ -13,10 +13,26 @@ const PRINT_RULES = {
   '@media print': {
     'body *': { visibility: 'hidden' },
     '[data-print-area="printing"], [data-print-area="printing"] *': { visibility: 'visible' },
-    '[data-print-area="printing"]': { position: 'absolute', insetBlockStart: 0, insetInlineStart: 0, width: '100%' },
+    '[data-print-area="printing"]': { position: 'static', width: '100%' },
+    // The area flows from the first page's top and runs on over as many pages as it needs:
+    // what holds it gives up its fixed height, its scrolling and its place in the screen's
+    // layout (the shell is one window high, its sections scroll inside it and would cut the
+    // table at the first page), and everything beside it leaves the paper.
+    'html, body': { height: 'auto !important', overflow: 'visible !important' },
+    'body *:has([data-print-area="printing"])': {
+      display: 'block !important',
+      position: 'static !important',
+      height: 'auto !important',
+      minHeight: '0 !important',
+      maxHeight: 'none !important',
+      overflow: 'visible !important',
+      inset: 'auto !important',
+      transform: 'none !important',
+    },
+    'body *:not(:has([data-print-area="printing"])):not([data-print-area="printing"]):not([data-print-area="printing"] *)': { display: 'none !important' },
     // Printed whole: scrolling boxes open up and no row is split over two pages.
     '[data-print-area="printing"] .print-scroll': { overflow: 'visible !important', maxHeight: 'none !important', height: 'auto !important' },
-    '[data-print-area="printing"] tr': { breakInside: 'avoid' },
+    '[data-print-area="printing"] tr, [data-print-area="printing"] .MuiCard-root': { breakInside: 'avoid' },
     '[data-print-area="printing"] thead': { display: 'table-header-group' },
     '[data-print-area="printing"] .print-hidden': { display: 'none !important' },
     '[data-print-area="printing"] .print-only': { display: 'block !important' },

@@ -338,11 +338,11 @@ function StockCountDialog({
                   <div data-testid="count-lots" style={{ fontSize: '0.875rem' }}>
                     {line.lots.map((lot, lotIndex) => (
                       <div key={`${lotIndex}:${lot.id}`}>
-                        التشغيلة: <bdi dir="auto">{lot.lotNo === '' ? '-' : lot.lotNo}</bdi>
+                        التشغيلة: <bdi dir="auto">{lot.lotNo === '' ? 'بدون رقم' : lot.lotNo}</bdi>
                         {lot.expiryDate !== null && (
                           <>
                             {' '}
-                            (<bdi>{lot.expiryDate}</bdi>)
+                            (ينتهي <bdi style={{ whiteSpace: 'nowrap' }}>{lot.expiryDate}</bdi>)
                           </>
                         )}
                         : <bdi>{formatMoney(lot.quantity)}</bdi>

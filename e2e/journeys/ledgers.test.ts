@@ -234,8 +234,9 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await watched.check(`ledgers-expiry-overview-${tag}`);
     // The header's alert beside the bell names the same lots and opens the stores' reports.
     const bell = shell.expiryBell();
-    await expect(bell.getAttribute('aria-label')).resolves.toMatch(/^تنبيهات صلاحية المخزون: .*ينتهي خلال 30 يومًا: \d+/);
-    await expect(bell.locator('.MuiBadge-badge').innerText()).resolves.toMatch(/^[1-9]\d*$/);
+    const badge = (await bell.locator('.MuiBadge-badge').innerText()).trim();
+    expect(badge).toMatch(/^[1-9]\d*$/);
+    await expect(bell.getAttribute('aria-label')).resolves.toMatch(new RegExp(`^تنبيهات صلاحية المخزون: ${badge} \\(.*ينتهي خلال 30 يومًا: \\d+`));
     await bell.click();
     await stores.root.getByRole('tab', { name: 'التقارير', exact: true, selected: true }).waitFor();
     await stores.root.locator('[data-testid="expiry-row"]').filter({ hasText: soon }).waitFor();

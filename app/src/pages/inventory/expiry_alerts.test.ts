@@ -21,13 +21,13 @@ describe('the stores expiry alert', () => {
       name: 'one of each state, a deactivated item\'s lot too',
       batches: [lot('old', '2026-01-30', 2, 'i-2'), lot('today', '2026-01-31'), lot('march', '2026-03-02'), lot('later', '2026-04-30'), lot('far', '2026-05-02')],
       count: 4,
-      label: `${EXPIRY_ALERTS_TITLE}: منتهي الصلاحية: 1 • ينتهي خلال 30 يومًا: 2 • ينتهي خلال 90 يومًا: 1`,
+      label: `${EXPIRY_ALERTS_TITLE}: 4 (منتهي الصلاحية: 1 • ينتهي خلال 30 يومًا: 2 • ينتهي خلال 90 يومًا: 1)`,
     },
     {
       name: 'only soon-expiring lots name only their state',
       batches: [lot('a', '2026-02-15'), lot('b', '2026-02-20', 7)],
       count: 2,
-      label: `${EXPIRY_ALERTS_TITLE}: ينتهي خلال 30 يومًا: 2`,
+      label: `${EXPIRY_ALERTS_TITLE}: 2 (ينتهي خلال 30 يومًا: 2)`,
     },
   ])('$name', ({ batches, count, label }) => {
     const alert = _expiryAlert(withLots(batches), today);

@@ -27,12 +27,12 @@ export interface ExpiryAlert {
   /** Every lot the expiry report names; the badge shows it from 1 up. */
   readonly count: number;
   readonly counts: Record<ExpiryState, number>;
-  /** The alert's accessible name: the title, and the counts when there are any. */
+  /** The alert's accessible name: the title, and the count shown with what it is made of when there is one. */
   readonly label: string;
 }
 
 export function _expiryAlert(dashboard: InventoryDashboardData, today: DateTime): ExpiryAlert {
   const counts = _expiryCounts(_expiryReport(dashboard, today));
   const count = counts.expired + counts.within30 + counts.within90;
-  return { count, counts, label: count > 0 ? `${EXPIRY_ALERTS_TITLE}: ${_expiryCountsText(counts)}` : EXPIRY_ALERTS_TITLE };
+  return { count, counts, label: count > 0 ? `${EXPIRY_ALERTS_TITLE}: ${count} (${_expiryCountsText(counts)})` : EXPIRY_ALERTS_TITLE };
 }

@@ -25,7 +25,8 @@ export function ExpiryBell({ section, show }: { section: SectionParts<_Inventory
         }}
         sx={{ color: DARK_GREEN, width: 48, height: 48 }}
       >
-        <Badge badgeContent={alert.count} color="error" invisible={alert.count < 1} max={999}>
+        {/* No figure at all without a lot to name: a hidden 0 would still be the button's text. */}
+        <Badge badgeContent={alert.count > 0 ? alert.count : null} color="error" invisible={alert.count < 1} max={999}>
           <EventBusyOutlined />
         </Badge>
       </IconButton>

@@ -11,26 +11,9 @@ import { historyRowsOf } from './patients/history_logic';
 import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
-import {
-  NEW_LAB_TARGET,
-  NEW_LAB_TEMPLATE,
-  PatientsPageLogic,
-  _buildEditedLab,
-  _buildEditedSession,
-  _conflictNotice,
-  _dateFieldText,
-  _labEditorValues,
-  _parseLooseDate,
-  _resolveSelectedId,
-  selectedPatientOf,
-  _sessionEditorValues,
-  _validateLabEditor,
-  _validateSessionEditor,
-  filterPatients,
-  type PatientsApi,
-  _mergeChangedFiles,
-  type PatientsDialogs,
-} from './patients_page_logic';
+import { NEW_LAB_TARGET, PatientsPageLogic, _conflictNotice, type PatientsApi, _mergeChangedFiles, type PatientsDialogs } from './patients_page_logic';
+import { NEW_LAB_TEMPLATE, _buildEditedLab, _buildEditedSession, _dateFieldText, _labEditorValues, _parseLooseDate, _sessionEditorValues, _validateLabEditor, _validateSessionEditor } from './patients/editor_rules';
+import { _resolveSelectedId, selectedPatientOf, filterPatients } from './patients/patient_search';
 
 // ----------------------------------------------------------------- fixtures
 

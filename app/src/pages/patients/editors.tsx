@@ -16,28 +16,8 @@ import { LAB_TEST_INFO, LAB_TESTS } from './lab_tests';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
-import {
-  _buildEditedLab,
-  _buildEditedPatient,
-  _buildEditedSession,
-  _conflictNotice,
-  _theirValue,
-  _labEditorValues,
-  _patientEditorValues,
-  _sessionEditorValues,
-  _validateLabEditor,
-  _validatePatientEditor,
-  _validateSessionEditor,
-  type LabEditorRequest,
-  type LabEditorField,
-  type LabEditorValues,
-  type PatientEditorRequest,
-  type PatientEditorValues,
-  type PatientsDialogs,
-  type SessionEditorRequest,
-  type SessionEditorValues,
-  type EditConflict,
-} from '../patients_page_logic';
+import { _conflictNotice, _theirValue, type LabEditorRequest, type PatientEditorRequest, type PatientsDialogs, type SessionEditorRequest, type EditConflict } from '../patients_page_logic';
+import { _buildEditedLab, _buildEditedPatient, _buildEditedSession, _labEditorValues, _patientEditorValues, _sessionEditorValues, _validateLabEditor, _validatePatientEditor, _validateSessionEditor, type LabEditorField, type LabEditorValues, type PatientEditorValues, type SessionEditorValues } from './editor_rules';
 
 // ------------------------------------------------------------ form field
 

@@ -20,6 +20,7 @@ import { sessionAdequacy, type SessionAdequacy } from './adequacy';
 import { LAB_TEST_INFO, type LabTest } from './lab_tests';
 import { DEFAULT_TARGETS } from './targets';
 import { buildLabTrends, buildTrends, GAIN_ALERT_PERCENT, GAP_DAYS, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type LabTrend, type TrendChart, type TrendPoint, type Trends } from './trends_logic';
+import { twoDigits } from '../../utils/formatting';
 
 const s = brandScheme;
 const ALERT_COLOR = '#C62828';
@@ -94,10 +95,6 @@ interface ChartSpec {
   readonly threshold: string | null;
   readonly chart: ReactNode;
   readonly table: { readonly head: readonly string[]; readonly rows: readonly { readonly cells: readonly TableCell[]; readonly alert: boolean }[] };
-}
-
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
 }
 
 /** Month and day of a session time on the device's calendar, as the file's dates read. */

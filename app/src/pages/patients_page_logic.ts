@@ -11,6 +11,8 @@ import { ApiException, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
 import type { RecordConflictData } from '../models/record_history_data';
+import type { RecordWriter } from '../models/record_writer';
+import { _changedElsewhere } from './patients/changed_elsewhere';
 import {
   DialysisSessionData,
   PatientData,
@@ -29,6 +31,7 @@ import { checkDateField, checkNumberField, type Translate } from '../widgets/for
 import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { ReviewTargetsLogic } from './patients/review_targets_logic';
 import { buildReviewPdf, MonthlyReviewLogic } from './patients/monthly_review_logic';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
@@ -50,7 +53,11 @@ export interface PatientsApi extends PatientHistoryApi {
   upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
   deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
   /** The files written since a data version (live reads); without it a change reads the whole list. */
-  getPatientChanges?(token: string, since: number, options?: RequestOptions): Promise<{ version: number; patients: PatientData[] }>;
+  getPatientChanges?(
+    token: string,
+    since: number,
+    options?: RequestOptions,
+  ): Promise<{ version: number; patients: PatientData[]; writers?: readonly RecordWriter[] }>;
 }
 
 /** The list with the changed files in their places (new ones at the end) and the removed ones gone. */
@@ -153,6 +160,8 @@ export interface PatientsPageDeps {
   readonly missedSessions?: MissedSessionsLogic;
   /** The unit's monthly review, loaded when it is first opened. */
   readonly monthlyReview?: MonthlyReviewLogic;
+  /** The center's targets, read with the screen, that the trends draw their lines at. */
+  readonly reviewTargets?: ReviewTargetsLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -341,11 +350,13 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   protected override _onStart(): Promise<void> {
     this.deps.missedSessions?.start();
+    this.deps.reviewTargets?.start();
     return this._loadPatients();
   }
 
   override stop(): void {
     this.deps.missedSessions?.stop();
+    this.deps.reviewTargets?.stop();
     super.stop();
   }
 
@@ -355,6 +366,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (changes._patients !== undefined) {
       this._pruneDrafts(changes._patients);
       if (this._listShown && !this._signal.aborted) void this.deps.missedSessions?._load();
+      if (this._listShown && !this._signal.aborted) void this.deps.reviewTargets?.readIfUnknown();
       this._listShown = true;
     }
     super._set(changes);
@@ -366,6 +378,10 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   get missedSessions(): MissedSessionsLogic | null {
     return this.deps.missedSessions ?? null;
+  }
+
+  get reviewTargets(): ReviewTargetsLogic | null {
+    return this.deps.reviewTargets ?? null;
   }
 
   // ------------------------------------------------------------- derived
@@ -435,11 +451,16 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     const since = this._liveVersion ?? change.version - 1;
     const signal = this._signal;
     try {
-      const { version, patients } = await changesOf(this._token, since, { signal });
+      const { version, patients, writers = [] } = await changesOf(this._token, since, { signal });
       if (signal.aborted) return;
       this._liveVersion = version;
-      const merged = _mergeChangedFiles(this.snapshot._patients, patients, change.removed);
+      const before = this.snapshot._patients;
+      const merged = _mergeChangedFiles(before, patients, change.removed);
       this._set({ _patients: merged, _selectedPatientId: _resolveSelectedId(merged, this.snapshot._selectedPatientId) });
+      // An editor open on a record a colleague just changed says who; what is typed stays.
+      for (const { recordId, changedBy } of _changedElsewhere(before, patients, writers, this.deps.sessionController.session?.userId ?? '')) {
+        this._noteChangedElsewhere(recordId, changedBy !== '' ? changedBy : this._tr('زميل', 'a colleague'));
+      }
     } catch {
       // A failed live read leaves the list as it is; the next change or a refresh reads again.
     }
@@ -887,6 +908,8 @@ const PATIENTS_VIEW_WHILE_HIDDEN: PatientsView = {
   showSessionEditor: async () => null,
   showLabEditor: async () => null,
   confirm: async () => false,
+  // Listed so the slot forwards it: no editor is open before the view is.
+  markEditorChanged: () => false,
   showMessage: () => undefined,
 };
 
@@ -910,6 +933,12 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
       shareFile,
     });
-    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview });
+    const reviewTargets = new ReviewTargetsLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview, reviewTargets });
   });
 }

@@ -58,7 +58,7 @@ const cases: { viewport: ViewportSpec; language: Language }[] = [
 describe.each(cases)('a printed report at $viewport.name width, $language', ({ viewport, language }) => {
   const tag = `${viewport.name}-${language}`;
 
-  test('the trial balance prints whole over several pages: every row, the totals, the center, the date and each page numbered', async () => {
+  test('the trial balance prints whole over several pages: every row and the totals, each page with the center, the report, the date and its number', async () => {
     const accountant = await e2e.createUser(['accounting'], { preferredLanguage: language });
     const token = (await e2e.loginAs(accountant.email, accountant.password)).token;
     const suffix = unique('');
@@ -87,13 +87,14 @@ describe.each(cases)('a printed report at $viewport.name width, $language', ({ v
     for (const code of codes) expect(lines.has(code), `row ${code}`).toBe(true);
     const compact = pages.map((text) => text.replace(/\s+/g, ''));
     expect(compact.at(-1)).toContain('المجموع');
+    expect(compact.join('').split('المجموع').length - 1, 'the totals row once').toBe(1);
     for (const total of totals) expect(lines.has(total), `total ${total}`).toBe(true);
-    expect(compact[0]).toContain('velmoracare');
-    expect(compact[0]).toContain('ميزانالمراجعة');
-    expect(compact[0]).toContain('2026-03-15');
-    compact.forEach((text, index) => expect(text, `page ${index + 1}`).toContain(`صفحة${index + 1}من${pages.length}`));
+    // Every page names the center, the report and the day, and is numbered of how many.
+    compact.forEach((text, index) => {
+      for (const part of ['velmoracare', 'ميزانالمراجعة', '2026-03-15', `صفحة${index + 1}من${pages.length}`]) expect(text, `page ${index + 1}`).toContain(part);
+    });
   });
-  test('the expiry report prints every lot over several pages, with the center, the date and each page numbered', async () => {
+  test('the expiry report prints every lot over several pages, each page with the center, the report, the date and its number', async () => {
     const keeper = await e2e.createUser(['inventory'], { preferredLanguage: language });
     const token = (await e2e.loginAs(keeper.email, keeper.password)).token;
     const sku = unique('PR-');
@@ -122,9 +123,9 @@ describe.each(cases)('a printed report at $viewport.name width, $language', ({ v
     expect(pages.length).toBeGreaterThan(1);
     const compact = pages.map((text) => text.replace(/\s+/g, ''));
     for (const lotNo of lots) expect(compact.join(''), `lot ${lotNo}`).toContain(lotNo);
-    expect(compact[0]).toContain('velmoracare');
-    expect(compact[0]).toContain('تنبيهاتالصلاحية');
-    expect(compact[0]).toContain('2026-03-15');
-    compact.forEach((text, index) => expect(text, `page ${index + 1}`).toContain(`صفحة${index + 1}من${pages.length}`));
+    // The title's lam-alef comes back from the page margin in either order: its first word is looked for.
+    compact.forEach((text, index) => {
+      for (const part of ['velmoracare', 'تنبيهات', '2026-03-15', `صفحة${index + 1}من${pages.length}`]) expect(text, `page ${index + 1}`).toContain(part);
+    });
   });
 });

@@ -189,7 +189,7 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await receive(late, '2026-09-30', '5');
     await receive(soon, '2026-02-10', '4');
     await expect.poll(() => stores.onHand(name)).toBe('9.00');
-    await expect(stores.itemCard(name).getByTestId('item-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*2026-02-10[\\s\\S]*${late}`));
+    await expect(stores.itemCard(name).getByTestId('item-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*2026-02-10[\\s\\S]*بتكلفة 1.50[\\s\\S]*${late}`));
 
     await stores.recordMovement({ item: name, type: 'صرف من المخزون', quantity: '3', reference: 'REQ-FEFO' });
     await expect.poll(() => stores.onHand(name)).toBe('6.00');

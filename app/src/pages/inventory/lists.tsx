@@ -195,6 +195,13 @@ const ItemCard = memo(function ItemCard({
                 </>
               )}
               : <bdi>{_amount(lot.quantity)}</bdi>
+              {/* Each lot is valued at its own cost. */}
+              {lot.unitCost > 0 && (
+                <>
+                  {' '}
+                  بتكلفة <bdi>{_amount(lot.unitCost)}</bdi>
+                </>
+              )}
             </span>
           ))}
         </Line>

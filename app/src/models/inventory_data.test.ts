@@ -250,11 +250,11 @@ describe('InventoryMovementRecord', () => {
 
   it('reads the lots still holding stock and a movement\'s lots, and sends a lot and expiry with a delivery only', () => {
     const dashboard = inventoryDashboard({
-      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
+      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4, unitCost: 2.125 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
     });
-    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity])).toEqual([
-      ['L-7', '2026-02-28', 4],
-      ['', null, 1.5],
+    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity, batch.unitCost])).toEqual([
+      ['L-7', '2026-02-28', 4, 2.125],
+      ['', null, 1.5, 0],
     ]);
     expect(inventoryMovement({ batchNote: 'L-7: 4' }).batchNote).toBe('L-7: 4');
     const delivery = inventoryMovement({ movementType: 'in' }).copyWith({ lotNo: 'L-9', expiryDate: '2026-05-01' });

@@ -26,11 +26,20 @@ export class InventoryBatchRecord {
     /** YYYY-MM-DD at the center, as the server keeps it. */
     readonly expiryDate: string | null,
     readonly quantity: number,
+    /** What one unit of the lot cost when received; 0 from a server that does not say. */
+    readonly unitCost: number = 0,
   ) {}
 
   static fromJson(json: unknown): InventoryBatchRecord {
     const source = _map(json) ?? EMPTY_SOURCE;
-    return new InventoryBatchRecord(_text(source.id), _text(source.itemId), _text(source.lotNo), _nullable(source.expiryDate), _double(source.quantity));
+    return new InventoryBatchRecord(
+      _text(source.id),
+      _text(source.itemId),
+      _text(source.lotNo),
+      _nullable(source.expiryDate),
+      _double(source.quantity),
+      _double(source.unitCost),
+    );
   }
 }
 

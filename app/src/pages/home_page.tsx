@@ -115,6 +115,14 @@ export function HomePage({ client, sessionController }: PageProps) {
     }),
   );
 
+  // The sections' alerts in the header, beside the biomedical bell.
+  const [headerAlerts] = useState<_OverviewBlock[]>(() =>
+    opened.flatMap((section, i) => {
+      const Block = section?.Alert;
+      return Block ? [{ key: sections[i].key, Block, show: () => latestSelect()(i) }] : [];
+    }),
+  );
+
   // What colleagues do reaches the sections through the one event stream.
   const [sectionKeys] = useState(() => sections.map((section) => section.key));
   const { unread } = useLiveHome(client, sessionController, sectionKeys, opened, sections[index].key, {
@@ -160,6 +168,12 @@ export function HomePage({ client, sessionController }: PageProps) {
           </Typography>
           <RightToLeft>
             <_BiomedicalBell holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null} onOpen={openBiomedical} />
+            {headerAlerts.map(({ key, Block, show }) => (
+              // Its code comes as its own chunk: the header is drawn without waiting for it.
+              <Suspense key={key} fallback={null}>
+                <Block show={show} />
+              </Suspense>
+            ))}
           </RightToLeft>
           <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 120, sm: 280 }, fontSize: { xs: '0.875rem', sm: '1rem' }, color: DARK_GREEN }}>
             <bdi>{session?.displayName ?? ''}</bdi>

@@ -41,6 +41,8 @@ export interface OpenSection {
   readonly View: ComponentType;
   /** The section's block on the overview, if it has one; `show` selects the section. */
   readonly Overview?: ComponentType<{ show(): void }>;
+  /** The section's alert in the header, beside the biomedical bell, if it has one; `show` selects the section. */
+  readonly Alert?: ComponentType<{ show(): void }>;
 }
 
 /** A module's screen: opened once when the home screen starts. */
@@ -53,17 +55,23 @@ function sectionScreen<P extends { readonly state: SectionLifetime }>(
   loadView: () => Promise<ComponentType<{ section: P }>>,
   // Fetched as its own chunk too: the overview's first paint does not wait for it.
   loadOverview?: () => Promise<ComponentType<{ section: P; show(): void }>>,
+  loadAlert?: () => Promise<ComponentType<{ section: P; show(): void }>>,
 ): SectionScreen {
+  const lazyPart = (load: () => Promise<ComponentType<{ section: P; show(): void }>>) =>
+    lazy(() => loadFresh(load, browserStaleBuild).then((component) => ({ default: component })));
   const LazyView = lazy(() => loadFresh(loadView, browserStaleBuild).then((component) => ({ default: component })));
-  const LazyOverview = loadOverview
-    ? lazy(() => loadFresh(loadOverview, browserStaleBuild).then((component) => ({ default: component })))
-    : null;
+  const LazyOverview = loadOverview ? lazyPart(loadOverview) : null;
+  const LazyAlert = loadAlert ? lazyPart(loadAlert) : null;
   return {
     open(deps) {
       const parts = create(deps);
       const View = () => createElement(LazyView, { section: parts });
-      if (LazyOverview === null) return { state: parts.state, View };
-      return { state: parts.state, View, Overview: ({ show }: { show(): void }) => createElement(LazyOverview, { section: parts, show }) };
+      return {
+        state: parts.state,
+        View,
+        ...(LazyOverview === null ? {} : { Overview: ({ show }: { show(): void }) => createElement(LazyOverview, { section: parts, show }) }),
+        ...(LazyAlert === null ? {} : { Alert: ({ show }: { show(): void }) => createElement(LazyAlert, { section: parts, show }) }),
+      };
     },
   };
 }
@@ -114,6 +122,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
       createInventorySection,
       () => import('./inventory_page').then((m) => m.InventorySection),
       () => import('./inventory/expiry_overview').then((m) => m.ExpiryOverview),
+      () => import('./inventory/expiry_bell').then((m) => m.ExpiryBell),
     ),
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },

@@ -22,7 +22,7 @@ import { useScreenSnapshot } from '../widgets/use_screen_state';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _InventoryReportsTab, _ItemsTab, _MovementsTab, _WarehousesTab } from './inventory/lists';
 import { _StockLedgerBar } from './inventory/stock_ledger_bar';
-import { _showItemDialog, _showMovementDialog, _showWarehouseDialog } from './inventory/dialogs';
+import { _showItemDialog, _showMovementDialog, _showStockCountDialog, _showWarehouseDialog } from './inventory/dialogs';
 import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { useDialogContext } from '../widgets/dialog_context';
 import {
@@ -55,6 +55,7 @@ export function InventorySection({ section }: { section: SectionParts<_Inventory
     showWarehouseDialog: (warehouse, conflict) => _showWarehouseDialog(dialogs, warehouse, conflict),
     showItemDialog: (item, warehouses, conflict) => _showItemDialog(dialogs, item, warehouses, conflict),
     showMovementDialog: (items, template, warehouses) => _showMovementDialog(dialogs, items, template, warehouses),
+    showStockCountDialog: (warehouse, lines) => _showStockCountDialog(dialogs, warehouse, lines),
   });
   return <_InventoryScreen state={section.state} extras={[messageElement, confirmElement, dialogElement]} />;
 }
@@ -162,6 +163,7 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
             onDelete: (warehouse) => void state._deleteWarehouse(warehouse),
             onChanges: (warehouse) => openChanges('warehouse', warehouse),
           }}
+          onCount={canManage ? (warehouse) => void state._countStock(warehouse) : null}
         />,
       );
     case 'movements':

@@ -35,6 +35,8 @@ import {
   _narrowTabHeight,
   type InventoryView,
 } from './inventory_page_logic';
+import { StockCountRequest } from '../models/stock_count';
+import { COUNT_NO_ITEMS } from './inventory/stock_count_form';
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
 const SIGNAL = { signal: expect.any(AbortSignal) };
@@ -52,6 +54,7 @@ function setup(options: { permissions?: readonly string[]; client?: FakeInventor
     showWarehouseDialog: vi.fn<InventoryView['showWarehouseDialog']>(given.showWarehouseDialog ?? (async () => null)),
     showItemDialog: vi.fn<InventoryView['showItemDialog']>(given.showItemDialog ?? (async () => null)),
     showMovementDialog: vi.fn<InventoryView['showMovementDialog']>(given.showMovementDialog ?? (async () => null)),
+    showStockCountDialog: vi.fn<InventoryView['showStockCountDialog']>(given.showStockCountDialog ?? (async () => null)),
   };
   const state = new _InventoryPageState({
     client,
@@ -208,6 +211,38 @@ describe('writes', () => {
     await idle.state._createMovement();
     expect(idle.showMessage).toHaveBeenCalledWith(NO_ACTIVE_ITEMS);
     expect(idle.showMovementDialog).not.toHaveBeenCalled();
+  });
+
+  it('counts a warehouse: its active items go to the dialog, the count typed there is posted and its answer shown; a closed dialog posts nothing', async () => {
+    const lists = {
+      warehouses: [warehouseJson({ id: 'wh-a', name: 'أ' }), warehouseJson({ id: 'wh-b', name: 'ب' })],
+      items: [inventoryItemJson({ id: 'i-1', warehouseId: 'wh-a' }), inventoryItemJson({ id: 'i-off', warehouseId: 'wh-a', isActive: false }), inventoryItemJson({ id: 'i-2', warehouseId: 'wh-b' })],
+    };
+    const client = fakeInventoryClient(inventoryDashboard(lists));
+    const count = new StockCountRequest('wh-a', [{ itemId: 'i-1', counted: 3 }], 'CNT-1', '', NOW);
+    const { state, showStockCountDialog } = setup({ client, view: { showStockCountDialog: async () => count } });
+    await state._load();
+    client.data.dashboard = answered(7);
+    const [shelf] = state.snapshot._dashboard.warehouses;
+    await state._countStock(shelf!);
+    expect(showStockCountDialog.mock.calls[0]?.[1].map((line) => line.itemId)).toEqual(['i-1']);
+    expect(client.postStockCount).toHaveBeenCalledWith('tok-1', count, SIGNAL);
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(7);
+
+    const closed = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await closed.state._load();
+    await closed.state._countStock(closed.state.snapshot._dashboard.warehouses[0]!);
+    expect(closed.showStockCountDialog).toHaveBeenCalledTimes(1);
+    expect(closed.client.postStockCount).not.toHaveBeenCalled();
+  });
+
+  it('says there is nothing to count in a warehouse without active items, instead of opening the count', async () => {
+    const lists = { warehouses: [warehouseJson({ id: 'wh-a' })], items: [inventoryItemJson({ id: 'i-off', warehouseId: 'wh-a', isActive: false })] };
+    const { state, showMessage, showStockCountDialog } = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await state._load();
+    await state._countStock(state.snapshot._dashboard.warehouses[0]!);
+    expect(showMessage).toHaveBeenCalledWith(COUNT_NO_ITEMS);
+    expect(showStockCountDialog).not.toHaveBeenCalled();
   });
 
   it('opens a new item on the first warehouse as General in pcs, and a movement on the first item, its warehouse and now', async () => {

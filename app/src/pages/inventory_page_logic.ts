@@ -26,6 +26,8 @@ import type { RecordConflictData } from '../models/record_history_data';
 import { catchingConflict, deleteRefusedText, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
 import { RecordHistoryLogic } from '../widgets/record_history_logic';
 import { inventoryHistoryFields } from './inventory/history_fields';
+import type { StockCountRequest } from '../models/stock_count';
+import { COUNT_NO_ITEMS, _stockCountLines, type StockCountLine } from './inventory/stock_count_form';
 
 export type InventoryApi = Pick<
   ApiClient,
@@ -37,6 +39,7 @@ export type InventoryApi = Pick<
   | 'updateInventoryItem'
   | 'deleteInventoryItem'
   | 'createInventoryMovement'
+  | 'postStockCount'
   | 'getItemHistory'
   | 'getFilteredMovements'
   | 'getRecordHistory'
@@ -64,6 +67,8 @@ export interface InventoryView {
     template: InventoryMovementRecord,
     warehouses: readonly InventoryWarehouse[],
   ) => Promise<InventoryMovementRecord | null>;
+  /** The count of one warehouse, typed against what the books hold; null when closed. */
+  readonly showStockCountDialog: (warehouse: InventoryWarehouse, lines: readonly StockCountLine[]) => Promise<StockCountRequest | null>;
 }
 
 export interface InventoryPageDeps extends InventoryView {
@@ -135,6 +140,11 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 
   private _now(): DateTime {
     return (this.deps.now ?? DateTime.now)();
+  }
+
+  /** The screen's clock, for the expiry warnings drawn outside the section. */
+  _today(): DateTime {
+    return this._now();
   }
 
   _selectTab(tab: InventoryTab): void {
@@ -344,6 +354,18 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
     await this._runSave((token, signal) => this.deps.client.createInventoryMovement(token, movement, { signal }));
   }
 
+  /** A warehouse's stock count: typed in its dialog, posted as adjustments in one write. */
+  async _countStock(warehouse: InventoryWarehouse): Promise<void> {
+    const lines = _stockCountLines(this.snapshot._dashboard, warehouse.id);
+    if (lines.length === 0) {
+      this._showMessage(COUNT_NO_ITEMS);
+      return;
+    }
+    const count = await this.deps.showStockCountDialog(warehouse, lines);
+    if (!count || this._signal.aborted) return;
+    await this._runSave((token, signal) => this.deps.client.postStockCount(token, count, { signal }));
+  }
+
   private async _confirm(title: string, text: string): Promise<boolean> {
     const answer = await this.deps.confirm({ title, text, cancelLabel: inventoryTexts.cancel, confirmLabel: inventoryTexts.confirm });
     return answer === true && !this._signal.aborted;
@@ -509,6 +531,7 @@ export const INVENTORY_VIEW_WHILE_HIDDEN: InventoryView = {
   showWarehouseDialog: async () => null,
   showItemDialog: async () => null,
   showMovementDialog: async () => null,
+  showStockCountDialog: async () => null,
 };
 
 /** The stores section: its holder, made when the home screen opens, and the slot its view attaches to. */

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StockCountRequest } from '../models/stock_count';
+import { DateTime } from '../utils/date_time';
 import { ApiClient, ApiException, type RequestOptions, type RequestRecord } from './api_client';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
@@ -259,6 +261,14 @@ describe('operation catalogue', () => {
     ['restoreInventoryHistory of a deleted record', (c, o) => c.restoreInventoryHistory('tok', 13, null, o), 'PUT', '/inventory.php', '{"restore":{"historyId":"13"}}', 'object'],
     ['restoreAccountingHistory', (c, o) => c.restoreAccountingHistory('tok', 7, 'lines', o), 'PUT', '/accounting.php', '{"restore":{"historyId":"7","field":"lines"}}', 'object'],
     ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', movement, o), 'POST', '/inventory.php', `{"movement":${movementText}}`, 'object'],
+    [
+      'postStockCount',
+      (c, o) => c.postStockCount('tok', new StockCountRequest('wh-1', [{ itemId: 'i-1', counted: 4 }], 'CNT-1', '', DateTime.local(2026, 1, 20, 10, 0)), o),
+      'POST',
+      '/inventory.php',
+      '{"count":{"referenceNo":"CNT-1","notes":"","countDate":"2026-01-20T10:00:00.000","lines":[{"itemId":"i-1","counted":4.0}]}}',
+      'object',
+    ],
     ['getBiomedicalData', (c, o) => c.getBiomedicalData('tok', o), 'GET', '/biomedical.php', null, 'object'],
     ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
     ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],

@@ -21,6 +21,7 @@ import type { ChatConversationData, ChatMessageData, ChatUserData } from '../mod
 import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import type { StockCountRequest } from '../models/stock_count';
 import type {
   BiomedicalAssetLogRecord,
   BiomedicalAssetRecord,
@@ -581,6 +582,11 @@ export class ApiClient {
 
   async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
+  }
+
+  /** Posts a stock count: each counted difference becomes an adjustment, in one write. */
+  async postStockCount(token: string, count: StockCountRequest, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { count: count.toRequestJson() }, options));
   }
 
   // ------------------------------------------------------------ biomedical

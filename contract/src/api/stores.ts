@@ -137,7 +137,7 @@ const Dashboard = answerObject({
   ),
   movements: Type.Array(answerObject({ ...movementFields, movementDate: nullable(dateText()) })),
   batches: Type.Array(
-    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(day()), quantity: amount() }),
+    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(day()), quantity: amount(), unitCost: amount() }),
   ),
   summary: answerObject({
     warehouseCount: Type.Integer(),

@@ -155,8 +155,10 @@ export interface InventoryItemsTable {
   /** Moved by stock movements only. */
   quantity_on_hand: number;
   reorder_level: number;
-  /** Cost of one unit, moved to the weighted average by each delivery. */
+  /** Cost of one unit: the stock's value ÷ its quantity, its lots each at their own cost. */
   average_cost: number;
+  /** Running average cost of the stock without a lot (what the lots do not hold). */
+  loose_cost: number;
   warehouse_id: string;
   description: string;
   is_active: number;
@@ -199,6 +201,8 @@ export interface InventoryBatchesTable {
   received_quantity: number;
   movement_id: string;
   received_at: string;
+  /** What one unit of this lot cost when received, in thousandths. */
+  unit_cost: Generated<number>;
 }
 
 export interface ChatConversationsTable {

@@ -44,6 +44,18 @@ import {
 import { type DialogContext } from '../../widgets/dialog_context';
 import type { EditConflict } from '../../widgets/edit_conflict';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
+import type { StockCountRequest } from '../../models/stock_count';
+import { formatMoney } from '@velmoracare/contract';
+import {
+  STOCK_COUNT_TITLE,
+  _differenceText,
+  _readCount,
+  _stockCountForm,
+  _submitStockCountForm,
+  countFieldKey,
+  type StockCountForm,
+  type StockCountLine,
+} from './stock_count_form';
 
 const DIALOG_WIDTH = 520;
 // The field messages of these Arabic-only dialogs, in both app languages.
@@ -73,6 +85,15 @@ export function _showMovementDialog(
     (close) => <MovementDialog items={items} template={template} warehouses={warehouses} now={now} onClose={close} />,
     null,
   );
+}
+
+export function _showStockCountDialog(
+  context: DialogContext,
+  warehouse: InventoryWarehouse,
+  lines: readonly StockCountLine[],
+  now: () => DateTime = DateTime.now,
+): Promise<StockCountRequest | null> {
+  return context.open<StockCountRequest | null>((close) => <StockCountDialog warehouse={warehouse} lines={lines} now={now} onClose={close} />, null);
 }
 
 /**
@@ -314,6 +335,79 @@ function MovementDialog({
         )}
         <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
         <Field label="تاريخ الحركة (YYYY-MM-DD HH:MM)" value={form.movementDate} onChange={set('movementDate')} errorText={shown.movementDate} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
+      </EditorDialog>
+    </ArabicDialog>
+  );
+}
+
+// ---------------------------------------------------------- stock count
+
+function StockCountDialog({
+  warehouse,
+  lines,
+  now,
+  onClose,
+}: {
+  warehouse: InventoryWarehouse;
+  lines: readonly StockCountLine[];
+  now: () => DateTime;
+  onClose: (result: StockCountRequest | null) => void;
+}) {
+  const { form, errors, change, save, dirty } = useForm<StockCountForm, string, StockCountRequest>(
+    _stockCountForm(now()),
+    (next) => _submitStockCountForm(warehouse, lines, next, tr, now()),
+    onClose,
+  );
+  const shown: Errors = errors;
+  const set = (key: 'referenceNo' | 'countDate' | 'notes') => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  return (
+    <ArabicDialog>
+      <EditorDialog title={`${STOCK_COUNT_TITLE}: ${warehouse.name}`} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} saveLabel="ترحيل الجرد">
+        <div role="list" aria-label="أصناف الجرد" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          {lines.map((line, index) => {
+            const typed = form.counted[line.itemId] ?? '';
+            const reading = _readCount(line, typed, tr);
+            const difference = reading.kind === 'value' ? `الفرق: ${_differenceText(reading.difference)}` : undefined;
+            return (
+              <div role="listitem" key={`${index}:${line.itemId}`} data-testid="count-line" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+                <div style={{ fontWeight: 600 }}>
+                  <bdi dir="auto">{line.name}</bdi> • <bdi dir="auto">{line.sku}</bdi>
+                </div>
+                <div data-testid="count-on-hand">
+                  المسجل: <bdi>{formatMoney(line.onHand)}</bdi> <bdi dir="auto">{line.unit}</bdi>
+                </div>
+                {line.lots.length > 0 && (
+                  <div data-testid="count-lots" style={{ fontSize: '0.875rem' }}>
+                    {line.lots.map((lot, lotIndex) => (
+                      <div key={`${lotIndex}:${lot.id}`}>
+                        التشغيلة: <bdi dir="auto">{lot.lotNo === '' ? 'بدون رقم' : lot.lotNo}</bdi>
+                        {lot.expiryDate !== null && (
+                          <>
+                            {' '}
+                            (ينتهي <bdi style={{ whiteSpace: 'nowrap' }}>{lot.expiryDate}</bdi>)
+                          </>
+                        )}
+                        : <bdi>{formatMoney(lot.quantity)}</bdi>
+                      </div>
+                    ))}
+                  </div>
+                )}
+                <Field
+                  label={`الكمية المعدودة: ${line.name}`}
+                  value={typed}
+                  onChange={(event) => change({ ...form, counted: { ...form.counted, [line.itemId]: event.target.value } })}
+                  errorText={shown[countFieldKey(line.itemId)]}
+                  numeric
+                  {...(difference === undefined ? {} : { hint: difference })}
+                  {...(index === 0 ? { autoFocus: true } : {})}
+                />
+              </div>
+            );
+          })}
+        </div>
+        <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
+        <Field label="تاريخ الجرد (YYYY-MM-DD HH:MM)" value={form.countDate} onChange={set('countDate')} errorText={shown.countDate} />
         <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
       </EditorDialog>
     </ArabicDialog>

@@ -203,6 +203,13 @@ const ItemCard = memo(function ItemCard({
                 </>
               )}
               : <bdi>{_amount(lot.quantity)}</bdi>
+              {/* Each lot is valued at its own cost. */}
+              {lot.unitCost > 0 && (
+                <>
+                  {' '}
+                  بتكلفة <bdi>{_amount(lot.unitCost)}</bdi>
+                </>
+              )}
             </span>
           ))}
         </Line>
@@ -262,7 +269,16 @@ export function _ItemsTab({
 
 // ----------------------------------------------------------- warehouses
 
-export function _WarehousesTab({ warehouses, actions }: { warehouses: readonly InventoryWarehouse[]; actions: CardActions<InventoryWarehouse> }) {
+export function _WarehousesTab({
+  warehouses,
+  actions,
+  onCount = null,
+}: {
+  warehouses: readonly InventoryWarehouse[];
+  actions: CardActions<InventoryWarehouse>;
+  /** A stock count of the warehouse, for those who manage the stores. */
+  onCount?: ((warehouse: InventoryWarehouse) => void) | null;
+}) {
   if (warehouses.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد مستودعات بعد." />;
   return (
     <Scroller>
@@ -276,6 +292,13 @@ export function _WarehousesTab({ warehouses, actions }: { warehouses: readonly I
                 {' • '}
                 <Typed>{warehouse.location}</Typed>
               </Line>
+              {onCount && (
+                <Actions>
+                  <Button size="small" variant="outlined" onClick={() => onCount(warehouse)} aria-label={`جرد المخزون: ${warehouse.name}`}>
+                    جرد
+                  </Button>
+                </Actions>
+              )}
               <EditDelete record={warehouse} actions={actions} name={warehouse.name} />
             </Card>
           </div>

@@ -17,6 +17,7 @@ import { changeReadsMigration } from './016_change_reads.js';
 import { authVersionMigration } from './017_auth_version.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
+import { lotCostsMigration } from './018_lot_costs.js';
 import { ledgerVersionsMigration } from './019_ledger_versions.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
@@ -41,6 +42,7 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '017_auth_version': authVersionMigration(dialect),
         '012_journal_reversals': journalReversalsMigration(dialect),
         '013_stock_revaluations': stockRevaluationsMigration(dialect),
+        '018_lot_costs': lotCostsMigration(dialect),
         '019_ledger_versions': ledgerVersionsMigration(),
       };
     },

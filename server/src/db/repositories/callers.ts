@@ -2,6 +2,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Db, UsersTable } from '../schema.js';
 import { isPostgres } from '../dialect.js';
 import { preparedQuery } from '../prepared.js';
+import { changeStamp } from '../change_stamp.js';
 import { isPermissionKey } from '../../permissions.js';
 import { toAccount, type UserAccount } from './users.js';
 
@@ -125,6 +126,8 @@ interface KeptCallers {
   /** The authorisation version every kept caller was read at, and the forgetting it follows. */
   version: string;
   generation: number;
+  /** The database's change stamp taken before the version was read (see change_stamp.ts). */
+  stamp: string | null;
   readonly byTokenHash: Map<string, { readonly keptAt: number; readonly caller: StoredCaller }>;
 }
 
@@ -140,13 +143,16 @@ let generation = 0;
 /**
  * The token's holder as findCallerByTokenHash reads it, from memory while the stored
  * authorisation version has not moved: one indexed row read per request instead of the
- * caller's joins. A change made through any process moves the version, so it counts at once.
+ * caller's joins, and none on SQLite while nothing at all was committed since the last one.
+ * A change made through any process moves the version, so it counts at once.
  */
 export async function resolveCaller(db: Db, tokenHash: string, now: number = performance.now()): Promise<StoredCaller | null> {
-  const version = await readAuthVersion(db);
+  const stamp = changeStamp(db);
   let kept = keptCallers.get(db);
+  // Nothing committed anywhere since the version was read: it has not moved.
+  const version = stamp !== null && kept?.stamp === stamp ? kept.version : await readAuthVersion(db);
   if (!kept) {
-    kept = { version, generation, byTokenHash: new Map() };
+    kept = { version, generation, stamp, byTokenHash: new Map() };
     keptCallers.set(db, kept);
   }
   if (kept.version !== version || kept.generation !== generation) {
@@ -154,6 +160,7 @@ export async function resolveCaller(db: Db, tokenHash: string, now: number = per
     kept.version = version;
     kept.generation = generation;
   }
+  kept.stamp = stamp;
   const entry = kept.byTokenHash.get(tokenHash);
   if (entry && now - entry.keptAt < KEEP_MS) {
     kept.byTokenHash.delete(tokenHash);

@@ -6,6 +6,7 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { changeStamp } from '../db/change_stamp.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 import { deflateSegment, gzipParts, type DeflatedSegment } from './gzip_segments.js';
 import { holdsWritesOf, sessionOf, writesSoFar } from './write_floor.js';
@@ -33,8 +34,9 @@ import { holdsWritesOf, sessionOf, writesSoFar } from './write_floor.js';
  *     whose answer is the whole dashboard, after its transaction has committed (the version it
  *     bumped makes the cache build the new state). The caller check stays the operation's own.
  *
- * Every request reads the module's version from the database (one indexed row), so a write
- * by any server process on the same database is seen by the next read there. Parallel readers
+ * Every request reads the module's version from the database (one indexed row; on SQLite
+ * only when something was committed since, see change_stamp.ts), so a write by any server
+ * process on the same database is seen by the next read there. Parallel readers
  * of a version share one build, and one build runs at a time per module and database. While a
  * newer version is being built, other readers are served the previous answer, unless they
  * wrote through this process since it was read: a writer always reads its own write.
@@ -353,6 +355,8 @@ interface CacheState<M> {
    */
   brotliReady: BuiltAnswer | null;
   brotliMaking: BuiltAnswer | null;
+  /** The data version last read, and the database's change stamp taken before that read. */
+  known: { readonly version: number; readonly changes: string | null } | null;
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
@@ -396,10 +400,20 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     return builtAnswer(version, edition, readAt, segments, deflated, made);
   }
 
+  /** The data version, not even read while the database tells that nothing was committed since. */
+  async function dataVersion(db: Db, state: CacheState<M>): Promise<number> {
+    const changes = changeStamp(db);
+    const known = state.known;
+    if (changes !== null && known !== null && known.changes === changes) return known.version;
+    const version = await readDataVersion(db, modules);
+    state.known = { version, changes };
+    return version;
+  }
+
   function stateOf(db: Db): CacheState<M> {
     let state = states.get(db);
     if (!state) {
-      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null };
+      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null, known: null };
       states.set(db, state);
     }
     return state;
@@ -451,7 +465,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   async function current(db: Db, config?: AppConfig, reader?: Reader): Promise<{ answer: BuiltAnswer; state: CacheState<M>; waited: boolean }> {
     const state = stateOf(db);
     const edition = config !== undefined && definition.edition ? definition.edition(config) : '';
-    const wanted = await readDataVersion(db, modules);
+    const wanted = await dataVersion(db, state);
     for (;;) {
       const latest = state.latest;
       const sameEdition = latest !== null && latest.edition === edition;

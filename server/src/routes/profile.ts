@@ -14,8 +14,6 @@ import { currentPasswordMessages, requireCurrentPassword } from '../accounts/cur
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
-import { readProfileStamp } from '../db/repositories/profile_stamp.js';
-import { changeStamp } from '../db/change_stamp.js';
 import { changedContactFields, contactChanges, contactFields, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 
@@ -53,38 +51,24 @@ const ProfileBody = record(
   messages.badBody,
 );
 
-interface KeptProfile {
-  readonly stamp: string;
-  /** The database's change stamp taken before `stamp` was read; null when it told nothing. */
-  readonly changes: string | null;
-  readonly keptAt: number;
-  readonly answer: EncodedAnswer;
-}
-
 /**
  * Answers kept as their bytes, per account as authentication read it (a new read of the
- * account is a new object) and per stamp of its activity and picture; the stamp is not even
- * read while the database tells that nothing was committed since. Kept briefly even so: on
- * PostgreSQL an activity entry numbered below the newest can still commit after it.
+ * account is a new object) and per stamp of its activity and picture, which authentication
+ * reads with the authorisation version. Kept briefly even so: on PostgreSQL an activity
+ * entry numbered below the newest can still commit after it.
  */
-const keptProfiles = new WeakMap<UserAccount, KeptProfile>();
+const keptProfiles = new WeakMap<UserAccount, { readonly stamp: string; readonly keptAt: number; readonly answer: EncodedAnswer }>();
 const PROFILE_KEEP_MS = 5_000;
 
 const readProfile = operation({
   access: access.signedIn,
   async handle({ db, caller, request, reply }) {
     const now = performance.now();
+    const stamp = caller.profileStamp;
     const kept = keptProfiles.get(caller.user);
-    const fresh = kept !== undefined && now - kept.keptAt < PROFILE_KEEP_MS;
-    const changes = changeStamp(db);
-    if (fresh && changes !== null && kept.changes === changes) return kept.answer.send(request, reply);
-    const stamp = await readProfileStamp(db, caller.user.id);
-    if (fresh && kept.stamp === stamp) {
-      keptProfiles.set(caller.user, { ...kept, changes });
-      return kept.answer.send(request, reply);
-    }
+    if (kept && kept.stamp === stamp && now - kept.keptAt < PROFILE_KEEP_MS) return kept.answer.send(request, reply);
     const answer = new EncodedAnswer(await profileJson(db, caller.user));
-    keptProfiles.set(caller.user, { stamp, changes, keptAt: now, answer });
+    keptProfiles.set(caller.user, { stamp, keptAt: now, answer });
     return answer.send(request, reply);
   },
 });

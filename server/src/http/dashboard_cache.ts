@@ -247,8 +247,7 @@ function builtAnswer(
 ): BuiltAnswer {
   const identityParts = segments.map((segment) => segment.bytes);
   const length = identityParts.reduce((sum, part) => sum + part.length, 0);
-  // A few megabytes at most, joined once per version rather than sent in hundreds of parts.
-  const gzip = [Buffer.concat(gzipParts(deflated))];
+  const gzip = gzipParts(deflated);
   let brotliBytes: Promise<Buffer> | null = null;
   let brotliDone = false;
   let improved = length <= BROTLI_ON_DEMAND;
@@ -298,9 +297,9 @@ function builtAnswer(
     },
     parts,
     async encoded(encoding) {
-      const list = await parts(encoding);
       if (encoding === 'identity') return this.identity;
-      return list[0];
+      const list = await parts(encoding);
+      return list.length === 1 ? list[0] : Buffer.concat(list);
     },
     brotli,
     get brotliImproved() {

@@ -30,16 +30,47 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 // A final, empty block of fixed Huffman codes.
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** The gzip stream of the segments in order, as parts to send one after another. */
+/** Segments joined into one part, on average: a few hundred kilobytes of compressed bytes. */
+const GROUP_AVERAGE = 32;
+
+interface JoinedGroup {
+  readonly members: readonly DeflatedSegment[];
+  readonly bytes: Buffer;
+}
+
+// By a group's first segment: a group of the same segments as before is not copied again.
+const joinedGroups = new WeakMap<DeflatedSegment, JoinedGroup>();
+
+function joined(members: readonly DeflatedSegment[]): Buffer {
+  if (members.length === 1) return members[0].deflated;
+  const kept = joinedGroups.get(members[0]);
+  if (kept && kept.members.length === members.length && kept.members.every((member, index) => member === members[index])) return kept.bytes;
+  const bytes = Buffer.concat(members.map((member) => member.deflated));
+  joinedGroups.set(members[0], { members, bytes });
+  return bytes;
+}
+
+/**
+ * The gzip stream of the segments in order, as parts to send one after another. Consecutive
+ * segments are joined in groups that end where a segment's own CRC says, so a changed
+ * segment costs the copy of its group only, and the answer is sent in tens of parts, not
+ * hundreds.
+ */
 export function gzipParts(segments: readonly DeflatedSegment[]): Buffer[] {
   let crc = 0;
   let length = 0;
   const parts: Buffer[] = [GZIP_HEADER];
+  let group: DeflatedSegment[] = [];
   for (const segment of segments) {
     crc = crc32Combine(crc, segment.crc, segment.length);
     length += segment.length;
-    parts.push(segment.deflated);
+    group.push(segment);
+    if (segment.crc % GROUP_AVERAGE === 0) {
+      parts.push(joined(group));
+      group = [];
+    }
   }
+  if (group.length > 0) parts.push(joined(group));
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);
   // The length modulo 2^32, as gzip stores it.

@@ -57,6 +57,13 @@ type Encoding = (typeof API_ENCODINGS)[number] | 'identity';
 
 export type Piece = string | Buffer;
 
+/** What `pieces` gives at a time: one piece, or several in order (fewer turns of the loop for many small ones). */
+export type Pieces = Piece | readonly Piece[];
+
+function isPiece(item: Pieces): item is Piece {
+  return typeof item === 'string' || Buffer.isBuffer(item);
+}
+
 export interface DashboardDefinition<M> {
   /** The data version the answer follows. */
   readonly module: string;
@@ -74,7 +81,7 @@ export interface DashboardDefinition<M> {
    * one). A piece that did not change since the last build should be given as the same text
    * or the same Buffer object: that is what lets its segment be kept.
    */
-  pieces(db: Db, memory: M, edition: string): AsyncIterable<Piece>;
+  pieces(db: Db, memory: M, edition: string): AsyncIterable<Pieces>;
   /** Told each time a request waits for a build that another request started. */
   onShare?(): void;
 }
@@ -328,14 +335,21 @@ function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
   return Boolean(header && negotiate(header.toLowerCase(), ['gzip']) === 'gzip');
 }
 
-/** The pieces of a JSON array whose elements are given as JSON, one piece each. */
-export async function* jsonArray(elements: AsyncIterable<Piece>): AsyncGenerator<Piece> {
+/**
+ * The pieces of a JSON array whose elements are given as JSON, one piece each (several
+ * elements at a time when given as a list).
+ */
+export async function* jsonArray(elements: AsyncIterable<Pieces>): AsyncGenerator<Pieces> {
   yield '[';
   let first = true;
-  for await (const element of elements) {
-    if (!first) yield ',';
-    yield element;
-    first = false;
+  for await (const item of elements) {
+    const batch: Piece[] = [];
+    for (const element of isPiece(item) ? [item] : item) {
+      if (!first) batch.push(',');
+      batch.push(element);
+      first = false;
+    }
+    yield batch;
   }
   yield ']';
 }
@@ -374,15 +388,17 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       let pieces: Piece[] = [ENVELOPE_HEAD];
       let segmentLength = ENVELOPE_HEAD.length;
       let sliceStart = performance.now();
-      for await (const piece of definition.pieces(reader, state.memory, edition)) {
-        const length = pieceLength(piece);
-        if (length === 0) continue;
-        pieces.push(piece);
-        segmentLength += length;
-        if (cutsAfter(piece, length, segmentLength)) {
-          made.push(makeSegment(pieces, kept));
-          pieces = [];
-          segmentLength = 0;
+      for await (const item of definition.pieces(reader, state.memory, edition)) {
+        for (const piece of isPiece(item) ? [item] : item) {
+          const length = pieceLength(piece);
+          if (length === 0) continue;
+          pieces.push(piece);
+          segmentLength += length;
+          if (cutsAfter(piece, length, segmentLength)) {
+            made.push(makeSegment(pieces, kept));
+            pieces = [];
+            segmentLength = 0;
+          }
         }
         if (performance.now() - sliceStart >= SLICE_MS) {
           await nextTurn();

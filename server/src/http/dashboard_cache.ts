@@ -151,10 +151,13 @@ function brotliParams(length: number, quality = BROTLI_QUALITY) {
   };
 }
 
+const BACKGROUND_CHUNK = 256 * 1024;
+
 /** Brotli of the parts through one stream on the thread pool, joined once at the end. */
 function brotliInBackground(parts: readonly Buffer[], length: number, quality: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const stream = createBrotliCompress(brotliParams(length, quality));
+    // Larger chunks than zlib's 16 KiB: fewer turns of the event loop hand each one over.
+    const stream = createBrotliCompress({ ...brotliParams(length, quality), chunkSize: BACKGROUND_CHUNK });
     const output: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => output.push(chunk));
     stream.on('end', () => resolve(Buffer.concat(output)));

@@ -5,6 +5,7 @@ import { nowIso } from '../time.js';
 import { inTransaction } from '../transaction.js';
 import { bumpDataVersion } from './data_versions.js';
 import { preparedQuery } from '../prepared.js';
+import { PATIENT_COUNT_KEY } from '../migrations/023_patient_count.js';
 import { trailOfColumns, type FieldTrail } from './record_history.js';
 import {
   PATIENT_FIELDS,
@@ -256,7 +257,8 @@ function listingOf(rows: Iterable<{ readonly id: string; readonly name: string; 
 export async function listedPatients(db: Db): Promise<readonly ListedPatient[]> {
   const key = db.getExecutor().adapter;
   const [summary] = await listingSummary(db);
-  const count = Number(summary?.count ?? 0);
+  // Without the kept count (NaN) every read is a full one.
+  const count = Number(summary?.count ?? Number.NaN);
   const top = Number(summary?.top ?? 0);
   const kept = keptListings.get(key);
   // A read of an older state than the one kept (another build's snapshot) reads everything.
@@ -287,8 +289,12 @@ export async function listedPatients(db: Db): Promise<readonly ListedPatient[]> 
   return read.listed;
 }
 
+// The count kept by the database (migration 023) and the highest stamp, both from an index.
 const listingSummary = preparedQuery((db: Db) =>
-  db.selectFrom('patients').select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('data_version').as('top')]),
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('app_meta').select('value').where('key', '=', PATIENT_COUNT_KEY).as('count'),
+    eb.selectFrom('patients').select((inner) => inner.fn.max('data_version').as('top')).as('top'),
+  ]),
 );
 
 /** The files written after the given data version, in list order (a handful after one save). */

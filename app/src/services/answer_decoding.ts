@@ -1,30 +1,62 @@
 // Decoding of large answers off the main thread. A registry of thousands of
-// files is tens of megabytes of JSON: its UTF-8 decoding and parsing run in a
-// worker, which hands the value back in batches (utils/json_transfer.ts), one
-// message each, so the main thread never spends one long task on it and the
-// screen keeps painting meanwhile. Small answers, and platforms without
-// workers (the unit tests), are decoded in place, with the same code.
+// files is tens of megabytes of JSON: its bytes go to a worker as they arrive
+// (each chunk handed over, not copied, so the page never gathers them into one
+// buffer), and the worker's UTF-8 decoding and parsing come back in batches
+// (utils/json_transfer.ts), one message each, so the main thread never spends
+// one long task on the answer and the screen keeps painting meanwhile. Small
+// answers, and platforms without workers (the unit tests), are decoded in
+// place, with the same code.
 
 import { decodeAnswerBytes, type AnswerFault, type AnswerOutcome } from '../utils/answer_text';
 import { packForTransfer, TransferAssembler, type TransferPacket } from '../utils/json_transfer';
 
-/** What the page asks the worker: decode these bytes (transferred, not copied). */
-export interface DecodeRequest {
-  readonly id: number;
-  readonly bytes: ArrayBuffer;
-}
+/** What the page tells the worker: the next bytes of answer `id`, its end, or that it was dropped. */
+export type DecodeRequest =
+  | { readonly id: number; readonly chunk: Uint8Array }
+  | { readonly id: number; readonly end: 'complete' | 'dropped' };
 
 /** What the worker answers: the packets of the value, in order, or the fault. */
 export type DecodeReply = { readonly id: number; readonly packet: TransferPacket } | { readonly id: number; readonly failure: AnswerFault };
 
-/** The worker's side: decodes one request and posts its replies. */
-export function answerDecodeRequest(request: DecodeRequest, post: (reply: DecodeReply) => void): void {
-  const outcome = decodeAnswerBytes(request.bytes);
-  if (outcome.fault !== null) {
-    post({ id: request.id, failure: outcome });
-    return;
+/** The worker's side: gathers each answer's chunks and decodes it at its end. */
+export class AnswerDecodeService {
+  private readonly _chunks = new Map<number, Uint8Array[]>();
+
+  constructor(private readonly _post: (reply: DecodeReply) => void) {}
+
+  receive(request: DecodeRequest): void {
+    const chunks = this._chunks.get(request.id) ?? [];
+    if ('chunk' in request) {
+      chunks.push(request.chunk);
+      this._chunks.set(request.id, chunks);
+      return;
+    }
+    this._chunks.delete(request.id);
+    if (request.end === 'dropped') return;
+    const outcome = decodeAnswerBytes(joinChunks(chunks));
+    if (outcome.fault !== null) {
+      this._post({ id: request.id, failure: outcome });
+      return;
+    }
+    for (const packet of packForTransfer(outcome.value)) this._post({ id: request.id, packet });
   }
-  for (const packet of packForTransfer(outcome.value)) post({ id: request.id, packet });
+}
+
+/** Hands a chunk to the worker; one that is a view on a larger buffer is copied first, so nothing else is taken away. */
+function send(answer: { readonly id: number; readonly worker: DecodeWorker }, chunk: Uint8Array): void {
+  const own = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength ? chunk : chunk.slice();
+  answer.worker.postMessage({ id: answer.id, chunk: own }, [own.buffer]);
+}
+
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const joined = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    joined.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return joined;
 }
 
 /** The part of a Worker the decoder uses (a test gives its own). */
@@ -44,7 +76,8 @@ interface Pending {
 export const WORKER_MIN_BYTES = 256 * 1024;
 
 export interface AnswerDecoder {
-  decode(bytes: ArrayBuffer): Promise<AnswerOutcome>;
+  /** Reads the answer's body and decodes it. */
+  decodeBody(response: Response): Promise<AnswerOutcome>;
 }
 
 /**
@@ -64,14 +97,53 @@ export class WorkerAnswerDecoder implements AnswerDecoder {
     private readonly _minBytes = WORKER_MIN_BYTES,
   ) {}
 
-  decode(bytes: ArrayBuffer): Promise<AnswerOutcome> {
-    const worker = bytes.byteLength >= this._minBytes ? this._workerOrNull() : null;
-    if (worker === null) return Promise.resolve(decodeAnswerBytes(bytes));
+  async decodeBody(response: Response): Promise<AnswerOutcome> {
+    const body = response.body;
+    if (body === null || this._makeWorker === null || this._broken) return decodeAnswerBytes(await response.arrayBuffer());
+    const reader = body.getReader();
+    const held: Uint8Array[] = [];
+    let heldBytes = 0;
+    let sent: { id: number; worker: DecodeWorker; outcome: Promise<AnswerOutcome> } | null = null;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (sent !== null) {
+          send(sent, value);
+          continue;
+        }
+        held.push(value);
+        heldBytes += value.byteLength;
+        if (heldBytes < this._minBytes) continue;
+        sent = this._open();
+        if (sent === null) continue;
+        for (const chunk of held.splice(0)) send(sent, chunk);
+      }
+    } catch (error) {
+      if (sent !== null) this._drop(sent.id, sent.worker);
+      throw error;
+    }
+    if (sent === null) return decodeAnswerBytes(joinChunks(held));
+    sent.worker.postMessage({ id: sent.id, end: 'complete' }, []);
+    return sent.outcome;
+  }
+
+  // A new answer on the worker; null when there is no worker to be had.
+  private _open(): { id: number; worker: DecodeWorker; outcome: Promise<AnswerOutcome> } | null {
+    const worker = this._workerOrNull();
+    if (worker === null) return null;
     const id = this._nextId++;
-    return new Promise<AnswerOutcome>((resolve, reject) => {
+    const outcome = new Promise<AnswerOutcome>((resolve, reject) => {
       this._pending.set(id, { assembler: new TransferAssembler(), resolve, reject });
-      worker.postMessage({ id, bytes }, [bytes]);
     });
+    // A failure is seen by the caller once the body is read; until then it must not count as unhandled.
+    outcome.catch(() => undefined);
+    return { id, worker, outcome };
+  }
+
+  private _drop(id: number, worker: DecodeWorker): void {
+    this._pending.delete(id);
+    if (this._worker === worker) worker.postMessage({ id, end: 'dropped' }, []);
   }
 
   private _workerOrNull(): DecodeWorker | null {

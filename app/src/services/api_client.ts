@@ -217,8 +217,7 @@ export class ApiClient {
   }
 
   private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
-    const bytes = await response.arrayBuffer();
-    const outcome = await this._decoder.decode(bytes);
+    const outcome = await this._decoder.decodeBody(response);
     const status = response.status;
     // Strict whatever charset the answer declares; invalid UTF-8 is a format
     // fault given as the platform's TypeError, deliberately not an ApiException.

@@ -11,6 +11,8 @@ import type { SessionData } from '../models/session_data';
 import type { ApiClient } from '../services/api_client';
 import { MissedSessionsData } from '../models/missed_sessions_data';
 import { patient } from '../test_support/fixtures';
+import { biomedicalDashboard } from '../test_support/biomedical_fixtures';
+import type { BiomedicalDashboardData } from '../models/biomedical_data';
 
 const mounts = vi.hoisted(() => ({ patients: 0, users: 0, profile: 0 }));
 
@@ -157,6 +159,58 @@ describe('HomePage overview', () => {
     await user.click(within(card).getByRole('button', { name: /Patient p4/ }));
     expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
     expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([true, false, true, true, true, true, true, true]);
+  });
+});
+
+describe('HomePage overview drawing order', () => {
+  /** A read that answers when the test says so. */
+  function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {
+    let resolve!: (value: T) => void;
+    let reject!: (error: Error) => void;
+    const promise = new Promise<T>((yes, no) => {
+      resolve = yes;
+      reject = no;
+    });
+    return { promise, resolve, reject };
+  }
+  const cardsHeading = () => screen.queryByRole('heading', { name: 'الوحدات المستعادة' });
+
+  it.each([
+    ['its data is shown', (read: ReturnType<typeof held<BiomedicalDashboardData>>) => read.resolve(biomedicalDashboard())],
+    ['its read failed', (read: ReturnType<typeof held<BiomedicalDashboardData>>) => read.reject(new Error('offline'))],
+  ])('draws nothing below the alerts until %s, then the blocks, and the cards once every block has its final height', async (_label, answer) => {
+    const biomedical = held<BiomedicalDashboardData>();
+    const missedRead = held<MissedSessionsData>();
+    renderHome({
+      arrange: (client) => {
+        vi.spyOn(client, 'getBiomedicalData').mockReturnValue(biomedical.promise);
+        vi.spyOn(client, 'getMissedSessions').mockReturnValue(missedRead.promise);
+      },
+    });
+    expect(await screen.findByTestId('biomedical-alerts-waiting')).toBeTruthy();
+    // Past the first frames the greeting waits for: still nothing below the alerts' frame.
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    expect(screen.queryByTestId('missed-sessions-card')).toBeNull();
+    expect(cardsHeading()).toBeNull();
+    expect(document.querySelectorAll('[data-module-cards] article')).toHaveLength(0);
+
+    await act(async () => answer(biomedical));
+    // The missed sessions' block is drawn (while its own data is on the way), the cards not yet.
+    const card = await screen.findByTestId('missed-sessions-card');
+    expect(card.textContent).toContain('جار التحميل');
+    expect(cardsHeading()).toBeNull();
+
+    await act(async () => missedRead.resolve(MissedSessionsData.fromJson({ timeZone: 'Africa/Cairo', today: '2024-03-14', patients: [] })));
+    await waitFor(() => expect(cardsHeading()).not.toBeNull());
+    expect(document.querySelectorAll('[data-module-cards] article')).toHaveLength(7);
+  });
+
+  it('a session without the blocks or the biomedical section draws the cards after the alerts block gives up', async () => {
+    renderHome({ signedIn: session({ permissions: ['users.view'] }) });
+    await waitFor(() => expect(cardsHeading()).not.toBeNull());
+    expect(screen.queryByTestId('missed-sessions-card')).toBeNull();
   });
 });
 

@@ -16,6 +16,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
 import type { SectionDeps } from '../widgets/section_parts';
+import type { OverviewBlockProps } from '../widgets/use_settled_signal';
 import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
@@ -40,7 +41,7 @@ export interface OpenSection {
   /** Draws the section (its code is fetched when first drawn). */
   readonly View: ComponentType;
   /** The section's block on the overview, if it has one; `show` selects the section. */
-  readonly Overview?: ComponentType<{ show(): void }>;
+  readonly Overview?: ComponentType<OverviewBlockProps>;
 }
 
 /** A module's screen: opened once when the home screen starts. */
@@ -52,7 +53,7 @@ function sectionScreen<P extends { readonly state: SectionLifetime }>(
   create: (deps: SectionDeps) => P,
   loadView: () => Promise<ComponentType<{ section: P }>>,
   // Fetched as its own chunk too: the overview's first paint does not wait for it.
-  loadOverview?: () => Promise<ComponentType<{ section: P; show(): void }>>,
+  loadOverview?: () => Promise<ComponentType<OverviewBlockProps & { section: P }>>,
 ): SectionScreen {
   const LazyView = lazy(() => loadFresh(loadView, browserStaleBuild).then((component) => ({ default: component })));
   const LazyOverview = loadOverview
@@ -63,7 +64,7 @@ function sectionScreen<P extends { readonly state: SectionLifetime }>(
       const parts = create(deps);
       const View = () => createElement(LazyView, { section: parts });
       if (LazyOverview === null) return { state: parts.state, View };
-      return { state: parts.state, View, Overview: ({ show }: { show(): void }) => createElement(LazyOverview, { section: parts, show }) };
+      return { state: parts.state, View, Overview: (props: OverviewBlockProps) => createElement(LazyOverview, { ...props, section: parts }) };
     },
   };
 }

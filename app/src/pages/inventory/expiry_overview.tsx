@@ -8,6 +8,7 @@ import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import { DateTime } from '../../utils/date_time';
 import type { SectionParts } from '../../widgets/section_parts';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
+import { useSettledSignal, type OverviewBlockProps } from '../../widgets/use_settled_signal';
 import { EXPIRY_LABELS, _expiryReport, type ExpiryState, type InventoryView, type _InventoryPageState } from '../inventory_page_logic';
 
 const ALERT_COLOR = '#C62828';
@@ -19,8 +20,9 @@ export function _expiryCounts(rows: readonly { state: ExpiryState }[]): Record<E
   return counts;
 }
 
-export function ExpiryOverview({ section, show }: { section: SectionParts<_InventoryPageState, InventoryView>; show(): void }) {
+export function ExpiryOverview({ section, show, onSettled }: OverviewBlockProps & { section: SectionParts<_InventoryPageState, InventoryView> }) {
   const snapshot = useScreenSnapshot(section.state);
+  useSettledSignal(!snapshot._isLoading, onSettled);
   const rows = _expiryReport(snapshot._dashboard, DateTime.now());
   if (rows.length === 0) return null;
   const counts = _expiryCounts(rows);

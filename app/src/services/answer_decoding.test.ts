@@ -4,8 +4,8 @@ import { AnswerDecodeService, WorkerAnswerDecoder, type DecodeReply, type Decode
 
 const encode = (text: string): Uint8Array => new TextEncoder().encode(text);
 
-/** An answer whose body arrives in chunks of `size` bytes. */
-function streamed(bytes: Uint8Array, size: number): Response {
+/** An answer whose body arrives in chunks of `size` bytes (with the Content-Length given, if any). */
+function streamed(bytes: Uint8Array, size: number, contentLength?: number): Response {
   let at = 0;
   const body = new ReadableStream<Uint8Array>({
     pull(controller) {
@@ -17,7 +17,7 @@ function streamed(bytes: Uint8Array, size: number): Response {
       at += size;
     },
   });
-  return new Response(body);
+  return new Response(body, contentLength === undefined ? {} : { headers: { 'Content-Length': String(contentLength) } });
 }
 
 /** A body that fails after its first chunk (the request was aborted). */
@@ -76,13 +76,17 @@ class FakeWorker implements DecodeWorker {
   }
 }
 
-function decoderWithWorker(minBytes = 1): { decoder: WorkerAnswerDecoder; worker: FakeWorker; made: () => number } {
+function decoderWithWorker(minBytes = 1, minWireBytes = 0): { decoder: WorkerAnswerDecoder; worker: FakeWorker; made: () => number } {
   const worker = new FakeWorker();
   let made = 0;
-  const decoder = new WorkerAnswerDecoder(() => {
-    made++;
-    return worker;
-  }, minBytes);
+  const decoder = new WorkerAnswerDecoder(
+    () => {
+      made++;
+      return worker;
+    },
+    minBytes,
+    minWireBytes,
+  );
   return { decoder, worker, made: () => made };
 }
 
@@ -130,6 +134,21 @@ describe('answers decoded in the worker', () => {
     const text = '{"ok":true,"data":{"d":3.0}}';
     expect(await decoder.decodeBody(streamed(encode(text), 3))).toStrictEqual(decodeAnswerBytes(encode(text)));
     expect(made()).toBe(0);
+  });
+
+  it.each([
+    ['a length below the wire threshold is read whole in place', 99, 0],
+    ['a length at the wire threshold is streamed to the worker', 100, 1],
+    ['no length given is streamed to the worker', undefined, 1],
+  ])('%s', async (_label, contentLength, workers) => {
+    const { decoder, worker, made } = decoderWithWorker(1, 100);
+    const outcome = decoder.decodeBody(streamed(encode(registry), 64, contentLength));
+    if (workers > 0) {
+      await bodyRead(worker, 1);
+      worker.deliver();
+    }
+    expect(await outcome).toStrictEqual(decodeAnswerBytes(encode(registry)));
+    expect(made()).toBe(workers);
   });
 
   it('sends the chunks held below the threshold once it is passed, in order', async () => {

@@ -74,6 +74,13 @@ interface Pending {
 
 /** Below this many bytes an answer is decoded in place: sending it would cost more than it spares. */
 export const WORKER_MIN_BYTES = 256 * 1024;
+/**
+ * An answer whose length on the wire (compressed, as its Content-Length
+ * says) is below this is read whole and decoded in place without streaming
+ * its body: most answers are small, and a streamed body is one the browser's
+ * developer tools cannot show.
+ */
+export const STREAM_MIN_WIRE_BYTES = 64 * 1024;
 
 export interface AnswerDecoder {
   /** Reads the answer's body and decodes it. */
@@ -95,11 +102,14 @@ export class WorkerAnswerDecoder implements AnswerDecoder {
   constructor(
     private readonly _makeWorker: (() => DecodeWorker) | null,
     private readonly _minBytes = WORKER_MIN_BYTES,
+    private readonly _minWireBytes = STREAM_MIN_WIRE_BYTES,
   ) {}
 
   async decodeBody(response: Response): Promise<AnswerOutcome> {
     const body = response.body;
-    if (body === null || this._makeWorker === null || this._broken) return decodeAnswerBytes(await response.arrayBuffer());
+    const declared = response.headers.get('content-length');
+    const small = declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) < this._minWireBytes;
+    if (body === null || small || this._makeWorker === null || this._broken) return decodeAnswerBytes(await response.arrayBuffer());
     const reader = body.getReader();
     const held: Uint8Array[] = [];
     let heldBytes = 0;

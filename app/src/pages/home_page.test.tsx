@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { HomePage } from './home_page';
-import { controllerWith, offlineClient, session } from '../test_support/fixtures';
+import { controllerWith, deferred, offlineClient, session } from '../test_support/fixtures';
 import { FakeHistory } from '../test_support/fake_history';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
 import { AppHistory } from '../platform/app_history';
@@ -160,27 +160,40 @@ describe('HomePage overview', () => {
     expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
     expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([true, false, true, true, true, true, true, true]);
   });
+
+  it("builds the hidden registry's records only when the section is shown, and a name tapped before opens its file", async () => {
+    let built = false;
+    const { user } = renderHome({
+      arrange: (client) => {
+        vi.spyOn(client, 'getMissedSessions').mockResolvedValue(missed);
+        vi.spyOn(client, 'getPatients').mockImplementation(async (_token, options) => {
+          await options?.buildAfter;
+          built = true;
+          return ['p1', 'p2', 'p3', 'p4'].map((id) => patient({ id, name: `Patient ${id}` }));
+        });
+      },
+    });
+    const card = await screen.findByTestId('missed-sessions-card');
+    await waitFor(() => expect(within(card).getByTestId('missed-count').textContent).toBe('6مرضى'));
+    expect(built).toBe(false);
+    await user.click(within(card).getByRole('button', { name: /Patient p4/ }));
+    // The view stub does not follow the holder: it is asked again once the records are in.
+    await waitFor(() => expect(built).toBe(true));
+    await user.click(within(navigation()).getByRole('button', { name: 'نظرة عامة' }));
+    await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
+    expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
+  });
 });
 
 describe('HomePage overview drawing order', () => {
-  /** A read that answers when the test says so. */
-  function held<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (error: Error) => void } {
-    let resolve!: (value: T) => void;
-    let reject!: (error: Error) => void;
-    const promise = new Promise<T>((yes, no) => {
-      resolve = yes;
-      reject = no;
-    });
-    return { promise, resolve, reject };
-  }
   const cardsHeading = () => screen.queryByRole('heading', { name: 'الوحدات المستعادة' });
 
   it.each([
-    ['its data is shown', (read: ReturnType<typeof held<BiomedicalDashboardData>>) => read.resolve(biomedicalDashboard())],
-    ['its read failed', (read: ReturnType<typeof held<BiomedicalDashboardData>>) => read.reject(new Error('offline'))],
+    ['its data is shown', (read: ReturnType<typeof deferred<BiomedicalDashboardData>>) => read.resolve(biomedicalDashboard())],
+    ['its read failed', (read: ReturnType<typeof deferred<BiomedicalDashboardData>>) => read.reject(new Error('offline'))],
   ])('draws nothing below the alerts until %s, then the blocks, and the cards once every block has its final height', async (_label, answer) => {
-    const biomedical = held<BiomedicalDashboardData>();
-    const missedRead = held<MissedSessionsData>();
+    const biomedical = deferred<BiomedicalDashboardData>();
+    const missedRead = deferred<MissedSessionsData>();
     renderHome({
       arrange: (client) => {
         vi.spyOn(client, 'getBiomedicalData').mockReturnValue(biomedical.promise);

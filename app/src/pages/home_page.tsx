@@ -77,6 +77,10 @@ export function HomePage({ client, sessionController }: PageProps) {
     // Each holder starts (and sends its reads) in a task of its own, right
     // after the commit of the first screen rather than inside it, so that
     // screen is painted without waiting for a row of requests being sent.
+    // A hidden section's records are built when it is first shown.
+    opened.forEach((section, i) => {
+      if (i !== firstIndex.current) section?.state.holdRecordsUntilShown?.();
+    });
     const timers = opened.map((section) => (section === null ? null : setTimeout(() => section.state.start(), 0)));
     return () => {
       for (const timer of timers) if (timer !== null) clearTimeout(timer);
@@ -86,6 +90,7 @@ export function HomePage({ client, sessionController }: PageProps) {
 
   const [selected, setSelected] = useState(() => (history === null ? 0 : sectionForAddress(sections, history.hash).index));
   const index = effectiveSectionIndex(selected, sections.length);
+  const firstIndex = useRef(index);
 
   // The address follows the section: a new entry per move, so back steps between them.
   useEffect(() => {
@@ -127,6 +132,9 @@ export function HomePage({ client, sessionController }: PageProps) {
   // A section's view is drawn once it was first shown, then kept.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
+  useEffect(() => {
+    for (const i of shown) opened[i]?.state.shown?.();
+  }, [opened, shown]);
 
   // The bell and the overview's alerts follow the biomedical section's own data.
   const biomedicalIndex = biomedicalSectionIndex(sections);

@@ -33,6 +33,10 @@ export type { SectionDeps };
 export interface SectionLifetime {
   start(): void;
   stop(): void;
+  /** Records built from the section's data wait until `shown` (called before `start` for a hidden section). */
+  holdRecordsUntilShown?(): void;
+  /** The section is first shown. */
+  shown?(): void;
 }
 
 /** One section's screen as the home screen runs it. */

@@ -102,6 +102,11 @@ export interface RequestOptions {
   readonly ifMatch?: number;
 }
 
+/** The registry's read: its records may wait for `buildAfter` (the screen is first shown). */
+export interface PatientsReadOptions extends RequestOptions {
+  readonly buildAfter?: PromiseLike<void>;
+}
+
 /** Any record that writes its own request body. */
 export interface RequestRecord {
   toRequestJson(): JsonObject;
@@ -330,8 +335,11 @@ export class ApiClient {
 
   // -------------------------------------------------------------- patients
 
-  async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
+  async getPatients(token: string, options: PatientsReadOptions = {}): Promise<PatientData[]> {
     const list = await this._list(token, 'GET', '/patients.php', undefined, options);
+    // The records of a hidden screen are built once it is shown.
+    if (options.buildAfter !== undefined) await options.buildAfter;
+    options.signal?.throwIfAborted();
     // Thousands of files: built in slices so the screen keeps answering.
     return mapInSlices(list, (json) => PatientData.fromJson(json));
   }

@@ -4,7 +4,7 @@
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildAll, commandExists, ensureNpmDependencies, fail, npm, repoRoot, run, step } from './lib.mjs';
+import { buildAll, commandExists, ensureNpmDependencies, fail, npm, repoRoot, run, runOrFail, step } from './lib.mjs';
 import { calendarCases, runCalendar } from './test_calendar.mjs';
 import { runOnRecentNode } from './runtime.mjs';
 
@@ -123,6 +123,9 @@ await npm(['run', 'deps']);
 
 step('Unused files, exports and dependencies (npm run knip)');
 await npm(['run', 'knip']);
+
+step('Both checks fail on planted faults (scripts/rules_catch_faults.mjs)');
+await runOrFail(process.execPath, [path.join(repoRoot, 'scripts', 'rules_catch_faults.mjs')]);
 
 await vitest('Shared contract tests', 'contract');
 await vitest('Client unit and component tests', 'app');

@@ -11,7 +11,7 @@ import { viewports, wideViewport, type Language, type ViewportSpec } from '../su
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
 import { screenshotDir } from '../support/paths.js';
-import { extractText, pdfInfo, renderPages } from '../support/poppler.js';
+import { extractText, plainLine as extractedLine, pdfInfo, renderPages } from '../support/poppler.js';
 import { HomeShell } from '../pages/home_shell.js';
 import { LoginPage } from '../pages/login_page.js';
 import { BiomedicalScreen } from '../pages/biomedical_screen.js';
@@ -38,14 +38,9 @@ function todayText(): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
 }
 
-/** A line of pdftotext's output as plain text, without its direction marks. */
+/** A line of pdftotext's output as plain text, its vowel signs left out. */
 function plainLine(line: string): string {
-  return line
-    .replace(/\u202a( +)([^\u202c]*)\u202c/g, '$2$1')
-    .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
-    .replace(/\p{M}/gu, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return extractedLine(line).replace(/\p{M}/gu, '');
 }
 
 const cases: { viewport: ViewportSpec; language: Language }[] = [

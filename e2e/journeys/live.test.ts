@@ -78,6 +78,16 @@ describe('what a colleague does shows without a refresh', () => {
     await saraSide.check('live-draft-kept');
 
     // On the phone, the conversation Huda taps scrolls into view under the list.
+    const saraToken = (await e2e.loginAs(sara.email, sara.password)).token;
+    const saraConversations = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', saraToken, { action: 'list-conversations' });
+    const ward = saraConversations.find((conversation) => conversation.title === `Ward ${suffix}`);
+    expect(ward).toBeDefined();
+    const wardSend = async (from: number, to: number) => {
+      for (let i = from; i <= to; i += 1) {
+        await e2e.api.call('POST', '/chat.php', saraToken, { action: 'send-message', conversationId: ward!.id, messageText: `وردية ${i}` });
+      }
+    };
+    await wardSend(1, 5);
     await hudaChat.conversation(`Ward ${suffix}`).waitFor();
     await hudaChat.select(`Ward ${suffix}`);
     await expect
@@ -88,22 +98,64 @@ describe('what a colleague does shows without a refresh', () => {
       .toBe(true);
     await hudaSide.check('live-phone-conversation-in-view');
 
-    // A long conversation opens at its newest page; the older messages come on request.
+    // Many messages come while Huda is in another conversation: Ward opens at the first of
+    // them, under the unread divider, the older page read to reach it.
+    await hudaChat.select(saraName);
+    await wardSend(6, 60);
+    await hudaChat.select(`Ward ${suffix}`);
+    await hudaChat.unreadDivider().waitFor();
+    expect(await hudaChat.messageUnderDivider().innerText()).toBe('وردية 6');
+    await expect.poll(() => hudaChat.inMessageView(hudaChat.unreadDivider())).toBe(true);
+    expect(await hudaChat.inMessageView(hudaChat.message('وردية 60'))).toBe(false);
+    await hudaSide.check('live-phone-unread-divider');
+
+    // A long conversation opens at the first message Sara has not read, reading the page
+    // before the newest to reach it; with nothing older unread, the older messages come on request.
     const hudaToken = (await e2e.loginAs(huda.email, huda.password)).token;
     const listed = await e2e.api.call<{ id: string; title: string }[]>('POST', '/chat.php', hudaToken, { action: 'list-conversations' });
     const direct = listed.find((conversation) => conversation.title === saraName);
     expect(direct).toBeDefined();
-    for (let i = 1; i <= 60; i += 1) {
-      await e2e.api.call('POST', '/chat.php', hudaToken, { action: 'send-message', conversationId: direct!.id, messageText: `قراءة ${i}` });
-    }
+    const readings = async (from: number, to: number) => {
+      for (let i = from; i <= to; i += 1) {
+        await e2e.api.call('POST', '/chat.php', hudaToken, { action: 'send-message', conversationId: direct!.id, messageText: `قراءة ${i}` });
+      }
+    };
+    await readings(1, 60);
     await saraChat.select(hudaName);
-    await saraChat.message('قراءة 60').waitFor();
+    await saraChat.unreadDivider().waitFor();
+    expect(await saraChat.messageUnderDivider().innerText()).toBe('قراءة 1');
+    await expect.poll(() => saraChat.inMessageView(saraChat.unreadDivider())).toBe(true);
+    await saraSide.check('live-unread-divider');
+    await saraChat.select(`Ward ${suffix}`);
+    await readings(61, 120);
+    await saraChat.select(hudaName);
+    await saraChat.unreadDivider().waitFor();
+    expect(await saraChat.messageUnderDivider().innerText()).toBe('قراءة 61');
+    await expect.poll(() => saraChat.inMessageView(saraChat.unreadDivider())).toBe(true);
     const older = saraChat.root.getByRole('button', { name: 'Show older messages' });
     await older.waitFor();
     await older.click();
     await older.waitFor({ state: 'hidden' });
+    // The page came in above the message that was first, which stays in view.
+    await expect.poll(() => saraChat.inMessageView(saraChat.message('قراءة 21'))).toBe(true);
+    expect(await saraChat.inMessageView(saraChat.message(warning))).toBe(false);
+    // Scrolled to the top, the oldest messages are there.
+    const viewport = saraChat.root.getByTestId('chat-messages-viewport');
+    await viewport.evaluate((element) => element.scrollTo({ top: 0 }));
     await saraChat.message(warning).waitFor();
     await saraSide.check('live-older-page');
+    // Down again, the divider is still above the same message.
+    // Scrolled down a view at a time (the list draws the rows near the view, so none is skipped).
+    await expect
+      .poll(
+        async () => {
+          await viewport.evaluate((element) => element.scrollBy(0, element.clientHeight));
+          return saraChat.unreadDivider().count();
+        },
+        { timeout: 10_000 },
+      )
+      .toBe(1);
+    expect(await saraChat.messageUnderDivider().innerText()).toBe('قراءة 61');
 
     // Sara keeps Stores open; an engineer draws a consumable in Biomedical: the quantity follows.
     const engineer = await e2e.createUser(['biomedical']);

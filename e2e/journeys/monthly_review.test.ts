@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { screenshotDir } from '../support/paths.js';
-import { extractText, pdfInfo } from '../support/poppler.js';
+import { extractText, plainLine as extractedLine, pdfInfo } from '../support/poppler.js';
 import { viewports, wideViewport, type Language, type ViewportSpec } from '../support/browser.js';
 import { useE2E } from '../support/harness.js';
 import { unique } from '../support/api.js';
@@ -17,14 +17,9 @@ import { TrendsSection } from '../pages/trends.js';
 
 const e2e = useE2E('monthly-review');
 
-/** A line of pdftotext's output as plain text (its embedding marks and vowel signs left out). */
+/** A line of pdftotext's output as plain text, its vowel signs left out. */
 function plainLine(line: string): string {
-  return line
-    .replace(/\u202a( +)([^\u202c]*)\u202c/g, '$2$1')
-    .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
-    .replace(/\p{M}/gu, '')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return extractedLine(line).replace(/\p{M}/gu, '');
 }
 
 const DAY_MS = 86_400_000;

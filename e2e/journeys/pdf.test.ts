@@ -9,7 +9,7 @@ import type { PdfCheckPage, Report } from '../pdf_page/report_types.js';
 import { launchBrowser, viewports, WatchedPage } from '../support/browser.js';
 import { screenshotDir } from '../support/paths.js';
 import { startPdfPage, type PdfPageServer } from '../support/pdf_page.js';
-import { extractText, pdfInfo, renderPages } from '../support/poppler.js';
+import { extractText, pdfInfo, plainLine, renderPages } from '../support/poppler.js';
 
 const FILE_NAME = 'biomedical-report.pdf';
 
@@ -38,20 +38,6 @@ const report: Report = {
 };
 
 const expectedLines = [report.title, ...report.sections.flatMap((section) => [section.title, ...section.lines])];
-
-/**
- * A line of pdftotext's output as plain text. pdftotext writes each line in
- * logical order between embedding marks (U+202A..U+202C), and puts the space
- * that follows a left-to-right stretch at the start of its embedding; the
- * direction marks (U+200E, U+200F) are the document's own invisible hints.
- */
-function plainLine(line: string): string {
-  return line
-    .replace(/\u202a( +)([^\u202c]*)\u202c/g, '$2$1')
-    .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 // pdftotext puts a vowel sign before its letter in right-to-left words (it
 // reverses a word glyph by glyph, the letter's code standing for the letter
@@ -167,6 +153,42 @@ describe('Arabic PDF report', () => {
       const pages = (await extractText(pdfFile)).split('\f').map((page) => page.split('\n').map(plainLine).filter((line) => line !== ''));
       expect(pages.filter((lines) => lines.length > 0).map((lines) => lines[0])).toEqual(['velmoracare • صفحة 1 / 2', 'velmoracare • صفحة 2 / 2']);
       expect(pages[0]).toContain('فلتر رملي - محطة الشمال - 2027-01-04');
+      watched.expectNoProblems();
+    } finally {
+      await watched.close();
+    }
+  });
+
+  it('keeps the space on each side where Arabic meets Latin or digits, in plain and in layout text', async () => {
+    const mixed = [
+      'فلتر كربون FC-01',
+      'محطة RO-1 الشمال',
+      'تشغيل 12.5 ساعة',
+      'ماكينة SN-2041 في الصالة ٣ الشرقية',
+      'فلتر كربون FC-01 - محطة الشمال - \u20662027-01-04\u2069',
+      'جهاز (Fresenius 4008S) - غرفة ٣',
+      'الهدف: Kt/V ≥ 1.2، نسبة خفض اليوريا ≥ 65%',
+      // A lam-alef ligature at the edge that meets the Latin code.
+      'جهاز بلا SN-2041',
+    ];
+    const watched = await openCheckPage();
+    try {
+      const [download] = await Promise.all([
+        watched.page.waitForEvent('download'),
+        watched.page.evaluate(
+          ([data, name]) => (window as unknown as { pdfCheck: PdfCheckPage }).pdfCheck.shareReport(data, name),
+          [{ title: 'تقرير الهندسة الطبية', sections: [{ title: 'الفلاتر المستحقة', lines: mixed }] }, FILE_NAME] as const,
+        ),
+      ]);
+      const pdfFile = path.join(outDir, 'mixed.pdf');
+      await download.saveAs(pdfFile);
+      const expected = mixed.map((line) => line.replace(/[\u2066\u2069]/g, ''));
+      for (const layout of [false, true]) {
+        const text = await extractText(pdfFile, { layout });
+        writeFileSync(path.join(outDir, layout ? 'mixed-layout.txt' : 'mixed.txt'), text);
+        const lines = text.split(/[\n\f]/).map(plainLine).filter((line) => line !== '');
+        expect(lines.slice(2), layout ? 'pdftotext -layout' : 'pdftotext').toEqual(expected);
+      }
       watched.expectNoProblems();
     } finally {
       await watched.close();

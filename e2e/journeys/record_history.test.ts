@@ -47,9 +47,20 @@ describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
       await nurse.screen.expectDialog('تعديل جلسة الغسيل', 'Edit dialysis session');
     }
 
-    // Huda saves first.
+    // Salma starts typing; Huda saves first.
+    await salma.screen.fillSession({ nursingNotes: 'from Salma' });
     await huda.screen.fillSession({ pulse: '90' });
     expect((await huda.screen.saveDialog('PUT')).status()).toBe(200);
+
+    // Salma's open editor says at once who changed the session, and leaves her typing alone.
+    const line = salma.history.changedElsewhere(`Nurse Huda ${tag}`);
+    await line.waitFor({ state: 'visible' });
+    // Held in sight while she types further down the form.
+    const box = await line.boundingBox();
+    expect(box !== null && box.y >= 0 && box.y + box.height <= viewport.height).toBe(true);
+    await expect(salma.screen.sessionField('nursingNotes').inputValue()).resolves.toBe('from Salma');
+    await expect(salma.screen.sessionField('pulse').inputValue()).resolves.toBe('80');
+    await salma.watched.check(`history-changed-elsewhere-${tag}`);
 
     // Salma's save was based on the older version: refused, her editor opens again on what she typed.
     await salma.screen.fillSession({ pulse: '100', nursingNotes: 'from Salma' });

@@ -21,6 +21,7 @@ const TEXTS = {
     send: 'إرسال',
     noConversations: 'لا توجد محادثات حتى الآن',
     noSelection: 'اختر محادثة لبدء المراسلة',
+    unreadDivider: 'رسائل غير مقروءة',
   },
   en: {
     hero: 'Staff chat',
@@ -39,6 +40,7 @@ const TEXTS = {
     send: 'Send',
     noConversations: 'No conversations yet',
     noSelection: 'Select a conversation to start messaging',
+    unreadDivider: 'Unread messages',
   },
 } as const;
 
@@ -108,6 +110,26 @@ export class ChatScreen {
 
   async messageTexts(): Promise<string[]> {
     return this.root.getByTestId('chat-message-text').allInnerTexts();
+  }
+
+  /** The divider above the first message that was new when the conversation opened. */
+  unreadDivider(): Locator {
+    return this.root.getByRole('separator', { name: this.texts.unreadDivider, exact: true });
+  }
+
+  /** The message the unread divider stands above (it shares the message's row). */
+  messageUnderDivider(): Locator {
+    const divider = this.page.getByRole('separator', { name: this.texts.unreadDivider, exact: true });
+    return this.root.locator('[data-index]').filter({ has: divider }).getByTestId('chat-message-text');
+  }
+
+  /** Whether the element is drawn inside the visible part of the message list; one not drawn is not. */
+  async inMessageView(element: Locator): Promise<boolean> {
+    // A message far from the view is not drawn at all (the list draws only what is near it).
+    if ((await element.count()) === 0) return false;
+    const view = await this.root.getByTestId('chat-messages-viewport').boundingBox();
+    const box = await element.boundingBox();
+    return view !== null && box !== null && box.y >= view.y && box.y + box.height <= view.y + view.height;
   }
 
   input(): Locator {

@@ -14,6 +14,11 @@ export class RecordHistory {
     return this.screen.dialog.getByTestId('edit-conflict');
   }
 
+  /** The line an open editor shows once a colleague saved its record: "Changed by … just now". */
+  changedElsewhere(name: string): Locator {
+    return this.screen.dialog.getByTestId('changed-elsewhere').getByText(this.tr(`عدّله ${name} الآن`, `Changed by ${name} just now`), { exact: true });
+  }
+
   /** A colleague's value shown under the field it changed. */
   theirValue(value: string): Locator {
     return this.screen.dialog.getByText(`${this.tr('قيمة الزميل', 'Theirs')}: ${value}`, { exact: true });

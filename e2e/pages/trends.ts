@@ -63,6 +63,23 @@ export class TrendsSection {
     return chart.locator('tbody tr[data-alert="true"]');
   }
 
+  /** The labels of the target lines drawn on a chart (or on one lab's chart inside it), top to bottom as drawn. */
+  async referenceLines(chart: Locator): Promise<string[]> {
+    await chart.locator('svg').first().waitFor({ state: 'visible' });
+    return (await chart.locator('.MuiChartsReferenceLine-root').allTextContents()).map((text) => text.trim());
+  }
+
+  /** The cells of the chart's values table, row by row (the table opened first). */
+  async tableRows(chart: Locator): Promise<string[][]> {
+    const details = chart.locator('details');
+    if ((await details.getAttribute('open')) === null) await chart.getByText(this.tr('جدول القيم', 'Values table'), { exact: true }).click();
+    const rows = chart.locator('tbody tr');
+    await rows.first().waitFor({ state: 'visible' });
+    const cells: string[][] = [];
+    for (const row of await rows.all()) cells.push((await row.getByRole('cell').allInnerTexts()).map((text) => text.trim()));
+    return cells;
+  }
+
   schedule(): Locator {
     return this.root.getByTestId('trends-schedule');
   }

@@ -34,9 +34,10 @@ function serverWarnings(output: string): string[] {
 
 /**
  * Per test file: one built server on a fresh data folder and one Chromium, started
- * together before the first test and stopped after the last.
+ * together before the first test and stopped after the last. `env` gives that server
+ * settings of its own (such as `VELMORA_REVIEW_TARGETS`).
  */
-export function useE2E(fileTag: string): E2E {
+export function useE2E(fileTag: string, options: { env?: Record<string, string> } = {}): E2E {
   let server: TestServer | null = null;
   let browser: Browser | null = null;
   let api: TestApi | null = null;
@@ -46,7 +47,7 @@ export function useE2E(fileTag: string): E2E {
   let logChecked = 0;
 
   beforeAll(async () => {
-    const [startedServer, launchedBrowser] = await Promise.allSettled([startServer(), launchBrowser()]);
+    const [startedServer, launchedBrowser] = await Promise.allSettled([startServer(options.env), launchBrowser()]);
     if (startedServer.status === 'fulfilled') server = startedServer.value;
     if (launchedBrowser.status === 'fulfilled') browser = launchedBrowser.value;
     if (startedServer.status === 'rejected') throw startedServer.reason;

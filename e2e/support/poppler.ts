@@ -28,9 +28,25 @@ export async function renderPages(pdfFile: string, prefix: string, dpi = 100): P
     .map((file) => path.join(path.dirname(prefix), file));
 }
 
-/** The text of every page in reading order, as poppler lays it out; pages end with a form feed. */
-export function extractText(pdfFile: string): Promise<string> {
-  return poppler('pdftotext', ['-enc', 'UTF-8', pdfFile, '-']);
+/**
+ * The text of every page in reading order, as poppler lays it out; pages end with a form feed.
+ * `layout` keeps the lines where they stand on the page (pdftotext -layout), padded with spaces.
+ */
+export function extractText(pdfFile: string, options: { layout?: boolean } = {}): Promise<string> {
+  return poppler('pdftotext', ['-enc', 'UTF-8', ...(options.layout ? ['-layout'] : []), pdfFile, '-']);
+}
+
+/**
+ * A line of pdftotext's output as plain text. pdftotext writes each line in
+ * logical order between embedding marks (U+202A..U+202C); the direction marks
+ * (U+200E, U+200F) are the document's own invisible hints. Only runs of spaces
+ * are folded: a space lost or moved between two words fails the comparison.
+ */
+export function plainLine(line: string): string {
+  return line
+    .replace(/[\u200e\u200f\u202a-\u202e]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 export async function pdfInfo(pdfFile: string): Promise<Record<string, string>> {

@@ -1,13 +1,17 @@
 /*
  * What one saved dialysis session costs when 500 clients have the patients section open,
- * on the 5,000 x 20 registry (SQLite, one server process): each client hears the change on
- * its event stream and reads the files written since its version, as the client does.
+ * on the 5,000 x 20 registry, on SQLite (one server process) and on a throw-away PostgreSQL
+ * with two server processes (clients split between them, saves sent through the first):
+ * each client hears the change on its event stream and reads the files written since its
+ * version, as the client does, from the process it is connected to.
  *   - bytes per save per client (event frame + the changes answer as sent, compressed):
  *     target under 20 KB, against the whole registry's ~1.15 MB brotli;
  *   - every client holding the saved file within 1 s of the save's start;
  *   - server CPU per save with the 500 clients against the same saves with none (ratio;
  *     target within 2x).
+ * CPU is the sum over the server processes, with and without clients alike.
  * Build first (npm run build); run: cd server && npx tsx scripts/bench_live_patients.ts
+ * [--engines sqlite,postgres]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -15,18 +19,19 @@ import { get, request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { insertUser } from '../src/db/repositories/users.js';
-import { insertToken } from '../src/db/repositories/tokens.js';
 import { listedPatients } from '../src/db/repositories/patients.js';
-import { generateToken, hashToken, TOKEN_LIFETIME_MS } from '../src/auth/tokens.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { LOAD_ACCOUNTS, seedLoadData } from './load_data.js';
+import { benchToken, onEachEngine, option } from './bench_support.js';
+import type { Cluster } from './pg_cluster.js';
 
 const CLIENTS = 500;
 const SAVES = 20;
 const PER_SECOND = 2;
+const ENGINES = option('engines', 'sqlite,postgres').split(',');
 const repoRoot = resolve(fileURLToPath(new URL('../../', import.meta.url)));
 
 function cpuMs(pid: number): number {
@@ -35,7 +40,13 @@ function cpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
-function startServer(env: Record<string, string>): Promise<{ url: string; child: ChildProcess }> {
+interface Server {
+  readonly url: string;
+  readonly child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+function startServer(env: Record<string, string>): Promise<Server> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
       cwd: repoRoot,
@@ -50,7 +61,16 @@ function startServer(env: Record<string, string>): Promise<{ url: string; child:
       const match = /listening on (http:\/\/[^\s]+)/.exec(output);
       if (!match?.[1]) return;
       listening = true;
-      resolvePromise({ url: match[1], child });
+      resolvePromise({
+        url: match[1],
+        child,
+        async stop() {
+          if (child.exitCode !== null) return;
+          const gone = new Promise((done) => child.once('exit', done));
+          child.kill('SIGTERM');
+          await gone;
+        },
+      });
     };
     child.stdout?.on('data', onData);
     child.stderr?.on('data', onData);
@@ -171,12 +191,26 @@ async function paced(count: number, run: (index: number) => Promise<void>, start
   await Promise.all(pending);
 }
 
-async function main(): Promise<void> {
+/** A fresh database where the server will find it: a SQLite file in a data folder of its own, or the cluster. */
+function benchDatabase(engine: string, cluster: Cluster | null): { handle: DatabaseHandle; env: Record<string, string>; cleanup: () => void } {
+  if (engine === 'postgres') {
+    if (!cluster) throw new Error('no PostgreSQL cluster');
+    return { handle: openDatabase({ databaseUrl: cluster.url, sqlitePath: ':memory:' }), env: { DATABASE_URL: cluster.url }, cleanup: () => {} };
+  }
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-live-patients-'));
+  return {
+    handle: openDatabase({ databaseUrl: null, sqlitePath: join(folder, 'velmoracare.sqlite') }),
+    env: { VELMORA_DATA_DIR: folder },
+    cleanup: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** The registry, the readers' accounts with their tokens, and the patients saved to. */
+async function seed(engine: string, cluster: Cluster | null) {
+  const { handle, env, cleanup } = benchDatabase(engine, cluster);
   try {
-    const handle = openDatabase({ databaseUrl: null, sqlitePath: join(folder, 'velmoracare.sqlite') });
     await migrateToLatest(handle);
-    console.log('seeding 5,000 patients x 20 sessions ...');
+    console.log(`[${engine}] seeding 5,000 patients x 20 sessions ...`);
     await seedLoadData(handle.db, { patients: 5000, sessions: 20, ...LOAD_ACCOUNTS, activity: 0 });
     await insertRole(handle.db, { name: 'bench_ward', displayName: 'ward', description: '', isActive: true, permissions: ['patients.view'] });
     const hash = await hashPassword('bench-user-password');
@@ -193,68 +227,82 @@ async function main(): Promise<void> {
         passwordHash: hash,
         roles: ['bench_ward'],
       });
-      const token = generateToken();
-      const now = new Date();
-      await insertToken(handle.db, { userId: id, tokenHash: hashToken(token), createdAt: now.toISOString(), expiresAt: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString() });
-      tokens.push(token);
+      tokens.push(await benchToken(handle.db, id));
     }
     const patientIds = (await listedPatients(handle.db)).map((entry) => entry.id);
-    await handle.destroy();
-
-    const server = await startServer({ VELMORA_DATA_DIR: folder });
-    const base = server.url;
-    const login = await fetch(`${base}/api/auth.php`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ action: 'login', email: LOAD_ACCOUNTS.adminEmail, password: LOAD_ACCOUNTS.adminPassword }),
-    });
-    const writer = ((await login.json()) as { data: { token: string } }).data.token;
-    const pid = server.child.pid!;
-    // Saves with no client connected: the baseline of a save's own cost.
-    const aloneStarts: number[] = [];
-    const aloneCpu = cpuMs(pid);
-    await paced(SAVES, (i) => saveSession(base, writer, patientIds[i * 97]!, 1000 + i), aloneStarts);
-    await new Promise((done) => setTimeout(done, 500));
-    const cpuAlone = (cpuMs(pid) - aloneCpu) / SAVES;
-
-    const readers = tokens.map((token) => reader(base, token));
-    await Promise.all(readers.map((r) => r.ready));
-    const starts: number[] = [];
-    const cpuBefore = cpuMs(pid);
-    await paced(SAVES, (i) => saveSession(base, writer, patientIds[i * 89 + 5]!, i), starts);
-    const deadline = performance.now() + 10_000;
-    while (readers.some((r) => r.held.size < SAVES) && performance.now() < deadline) await new Promise((done) => setTimeout(done, 20));
-    const cpuWith = (cpuMs(pid) - cpuBefore) / SAVES;
-    for (const r of readers) r.close();
-    server.child.kill('SIGTERM');
-
-    const perClientPerSave = readers.map((r) => r.bytes / SAVES).sort((a, b) => a - b);
-    const delays: number[] = [];
-    let missing = 0;
-    for (const r of readers) {
-      for (let i = 0; i < SAVES; i += 1) {
-        const at = r.held.get(String(i));
-        if (at === undefined) missing += 1;
-        else delays.push(at - starts[i]!);
-      }
-    }
-    delays.sort((a, b) => a - b);
-    const median = (list: number[]) => list[Math.floor(list.length / 2)] ?? Number.NaN;
-    const p = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? Number.NaN;
-    const late = delays.filter((d) => d > 1000).length;
-    console.log(`\n${CLIENTS} clients with the patients section open, ${SAVES} session saves at ${PER_SECOND}/s (SQLite, 5,000 x 20)`);
-    console.log(`  bytes per save per client: median ${(median(perClientPerSave) / 1024).toFixed(2)} KB, p90 ${(p(perClientPerSave, 0.9) / 1024).toFixed(2)} KB (target < 20 KB)`);
-    console.log(`  save to file held by the client: p50 ${median(delays).toFixed(0)} ms, p90 ${p(delays, 0.9).toFixed(0)} ms, max ${p(delays, 1).toFixed(0)} ms; over 1 s: ${late}, missing: ${missing}`);
-    console.log(`  server CPU per save: ${cpuWith.toFixed(1)} ms with the clients, ${cpuAlone.toFixed(1)} ms with none (ratio ${(cpuWith / cpuAlone).toFixed(1)}, target within 2)`);
-    const passed = median(perClientPerSave) < 20 * 1024 && late === 0 && missing === 0 && cpuWith <= 2 * cpuAlone;
-    console.log(`  ${passed ? 'PASS' : 'FAIL'}`);
-    if (!passed) process.exitCode = 1;
+    return { tokens, patientIds, env, cleanup };
+  } catch (error) {
+    cleanup();
+    throw error;
   } finally {
-    rmSync(folder, { recursive: true, force: true });
+    await handle.destroy();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+async function measure(name: string, servers: readonly Server[], tokens: readonly string[], patientIds: readonly string[]): Promise<boolean> {
+  const base = servers[0]!.url;
+  const login = await fetch(`${base}/api/auth.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ action: 'login', email: LOAD_ACCOUNTS.adminEmail, password: LOAD_ACCOUNTS.adminPassword }),
+  });
+  const writer = ((await login.json()) as { data: { token: string } }).data.token;
+  const cpu = () => servers.reduce((sum, server) => sum + cpuMs(server.child.pid!), 0);
+  // Saves with no client connected: the baseline of a save's own cost.
+  const aloneStarts: number[] = [];
+  const aloneCpu = cpu();
+  await paced(SAVES, (i) => saveSession(base, writer, patientIds[i * 97]!, 1000 + i), aloneStarts);
+  await new Promise((done) => setTimeout(done, 500));
+  const cpuAlone = (cpu() - aloneCpu) / SAVES;
+
+  const readers = tokens.map((token, i) => reader(servers[i % servers.length]!.url, token));
+  await Promise.all(readers.map((r) => r.ready));
+  const starts: number[] = [];
+  const cpuBefore = cpu();
+  await paced(SAVES, (i) => saveSession(base, writer, patientIds[i * 89 + 5]!, i), starts);
+  const deadline = performance.now() + 10_000;
+  while (readers.some((r) => r.held.size < SAVES) && performance.now() < deadline) await new Promise((done) => setTimeout(done, 20));
+  const cpuWith = (cpu() - cpuBefore) / SAVES;
+  for (const r of readers) r.close();
+
+  const perClientPerSave = readers.map((r) => r.bytes / SAVES).sort((a, b) => a - b);
+  const delays: number[] = [];
+  let missing = 0;
+  for (const r of readers) {
+    for (let i = 0; i < SAVES; i += 1) {
+      const at = r.held.get(String(i));
+      if (at === undefined) missing += 1;
+      else delays.push(at - starts[i]!);
+    }
+  }
+  delays.sort((a, b) => a - b);
+  const median = (list: number[]) => list[Math.floor(list.length / 2)] ?? Number.NaN;
+  const p = (list: number[], q: number) => list[Math.min(list.length - 1, Math.floor(q * list.length))] ?? Number.NaN;
+  const late = delays.filter((d) => d > 1000).length;
+  console.log(`\n${CLIENTS} clients with the patients section open, ${SAVES} session saves at ${PER_SECOND}/s (${name}, 5,000 x 20)`);
+  console.log(`  bytes per save per client: median ${(median(perClientPerSave) / 1024).toFixed(2)} KB, p90 ${(p(perClientPerSave, 0.9) / 1024).toFixed(2)} KB (target < 20 KB)`);
+  console.log(`  save to file held by the client: p50 ${median(delays).toFixed(0)} ms, p90 ${p(delays, 0.9).toFixed(0)} ms, max ${p(delays, 1).toFixed(0)} ms; over 1 s: ${late}, missing: ${missing}`);
+  console.log(`  server CPU per save: ${cpuWith.toFixed(1)} ms with the clients, ${cpuAlone.toFixed(1)} ms with none (ratio ${(cpuWith / cpuAlone).toFixed(1)}, target within 2)`);
+  const passed = median(perClientPerSave) < 20 * 1024 && late === 0 && missing === 0 && cpuWith <= 2 * cpuAlone;
+  console.log(`  ${passed ? 'PASS' : 'FAIL'}`);
+  return passed;
+}
+
+async function run(engine: string, cluster: Cluster | null): Promise<boolean[]> {
+  const { tokens, patientIds, env, cleanup } = await seed(engine, cluster);
+  try {
+    // SQLite: one process holds the file. PostgreSQL: two processes, the events of a save on
+    // the first reach the clients of the second through LISTEN/NOTIFY.
+    const servers = engine === 'postgres' ? await Promise.all([startServer(env), startServer(env)]) : [await startServer(env)];
+    try {
+      return [await measure(engine === 'postgres' ? 'PostgreSQL, two processes' : 'SQLite, one process', servers, tokens, patientIds)];
+    } finally {
+      await Promise.all(servers.map((server) => server.stop()));
+    }
+  } finally {
+    cleanup();
+  }
+}
+
+const results = await onEachEngine(ENGINES, run);
+if (results.length === 0 || results.some((passed) => !passed)) process.exitCode = 1;

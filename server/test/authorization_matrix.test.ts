@@ -351,6 +351,12 @@ const entries: Entry[] = [
   },
   {
     route: 'GET /api/patients.php',
+    name: 'review targets',
+    allow: any('patients.view'),
+    call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=review_targets' }),
+  },
+  {
+    route: 'GET /api/patients.php',
     name: 'changed files since a version',
     allow: any('patients.view'),
     call: async () => ({ method: 'GET', url: '/api/patients.php?entityType=changes&since=0' }),

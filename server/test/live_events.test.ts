@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -5,6 +6,7 @@ import { insertRole } from '../src/db/repositories/roles.js';
 import { seedInitialData } from '../src/seed/initial.js';
 import {
   addPatient,
+  addSession,
   api,
   createUserWithRoles,
   describeOnEngines,
@@ -183,6 +185,7 @@ describeOnEngines('changed files since a version', (engine) => {
   beforeAll(async () => {
     t = await makeApp(engine);
     await insertRole(t.db, { name: 'live_ward', displayName: 'ward', description: '', isActive: true, permissions: ['patients.view', 'patients.manage_basic'] });
+    await insertRole(t.db, { name: 'live_nurse', displayName: 'nurse', description: '', isActive: true, permissions: ['patients.view', 'patients.manage_medical'] });
     clerk = await createUserWithRoles(t.db, ['live_ward']);
   });
   afterAll(() => t.close());
@@ -198,7 +201,25 @@ describeOnEngines('changed files since a version', (engine) => {
     expect(after.patients.map((p: { id: string }) => p.id)).toEqual([second.id]);
     expect(after.version).toBeGreaterThan(before.version);
     const none = (await must(changes(String(after.version)), 'nothing new')).body.data;
-    expect(none).toEqual({ version: after.version, patients: [] });
+    expect(none).toEqual({ version: after.version, patients: [], writers: [] });
+  });
+
+  it("names who wrote each changed record's newest version, once per record", async () => {
+    const nurse = await createUserWithRoles(t.db, ['live_nurse'], { displayName: 'Sara the nurse' });
+    // Its own id: record ids are the client's, and the database may outlive one run.
+    const sessionId = `session_writers_${randomUUID()}`;
+    const file = await addPatient(t.app, clerk.token, { fullName: 'المعدل' });
+    const start = (await must(changes('0'), 'all changes')).body.data.version;
+    const first = await addSession(t.app, nurse.token, file.id, { id: sessionId, nursingNotes: 'first' });
+    const stored = first.sessions.find((s: { id: string }) => s.id === sessionId);
+    await addSession(t.app, nurse.token, file.id, { id: sessionId, nursingNotes: 'second' });
+    const read = (await must(changes(String(start)), 'changes since the saves')).body.data;
+    const session = read.patients.find((p: { id: string }) => p.id === file.id).sessions.find((s: { id: string }) => s.id === sessionId);
+    const named = read.writers.filter((w: { entityType: string; entityId: string }) => w.entityType === 'session' && w.entityId === sessionId);
+    expect(named).toEqual([{ entityType: 'session', entityId: sessionId, version: session.version, changedById: nurse.id, changedBy: 'Sara the nurse' }]);
+    expect(session.version).toBe(stored.version + 1);
+    // The file's own creation is named too, by its writer.
+    expect(read.writers).toContainEqual(expect.objectContaining({ entityType: 'patient', entityId: file.id, changedById: clerk.id }));
   });
 
   it.each(['', 'abc', '-1', '1.5', '9'.repeat(20)])('refuses since=%j with a clear text', async (since) => {

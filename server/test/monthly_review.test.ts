@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildMonthlyReview, monthDays, reviewMemory } from '../src/db/repositories/monthly_review.js';
-import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV } from '../src/records/dialysis_review.js';
+import { DEFAULT_TARGETS, readDurationHours, readTargets, spKtV, urrPercent } from '../src/records/dialysis_review.js';
 import { loadConfig } from '../src/config.js';
 import { dayInZone } from '../src/records/dialysis_schedule.js';
 import { addLab, addPatient, addSession, api, createUserWithRoles, describeOnEngines, makeApp, type TestServer, type TestUser } from './fixtures.js';
@@ -143,6 +143,23 @@ describeOnEngines('monthly review', (engine) => {
   });
 });
 
+describeOnEngines('review targets', (engine) => {
+  it.each([
+    ['the setting', 'ktv=1.4,urr=70,hb=9.5-12,albumin=3.8', { ktvMin: 1.4, urrMin: 70, hemoglobinMin: 9.5, hemoglobinMax: 12, albuminMin: 3.8, gainMaxPercent: 4 }],
+    ['the defaults without it', undefined, DEFAULT_TARGETS],
+  ] as const)('answers %s to a viewer of the patients', async (_case, setting, targets) => {
+    const t = await makeApp(engine, { config: { reviewTargets: loadConfig(setting === undefined ? {} : { VELMORA_REVIEW_TARGETS: setting }).reviewTargets } });
+    try {
+      const viewer = await createUserWithRoles(t.db, ['doctor']);
+      const answer = await api(t.app, 'GET', '/api/patients.php?entityType=review_targets', { token: viewer.token });
+      expect(answer.status, answer.text).toBe(200);
+      expect(answer.body.data).toEqual({ targets });
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('review readings', () => {
   it.each([
     ['2024-02', '2024-02-01', '2024-02-29'],
@@ -172,5 +189,7 @@ describe('review readings', () => {
     // Worked the same way as the client's table (Daugirdas 1993, J Am Soc Nephrol 4:1205).
     expect(spKtV(70, 21, 3.5, 3, 70)).toBeCloseTo(1.4284, 3);
     expect(spKtV(100, 4, 5, 2, 60)).toBeNull();
+    // As printed by NIDDK (NIH), "Hemodialysis Dose and Adequacy", "What is the URR?": 50 and 15 mg/dL give 70 %.
+    expect(urrPercent(50, 15)).toBeCloseTo(70, 6);
   });
 });

@@ -636,6 +636,12 @@ const entries: Entry[] = [
     route: 'GET /api/patients.php',
     operation: '',
     fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
+    call: async () => ({ method: 'GET', path: '/api/patients.php', query: { entityType: 'review_targets' } }),
+  },
+  {
+    route: 'GET /api/patients.php',
+    operation: '',
+    fields: ['query:entityType', 'query:month', 'query:patientId', 'query:recordType', 'query:recordId', 'query:page', 'query:since'],
     call: async (context) => {
       const patient = await patientOf(context);
       return { method: 'GET', path: '/api/patients.php', query: { entityType: 'history', patientId: patient.id, recordType: 'patient', recordId: patient.id, page: '1' } };

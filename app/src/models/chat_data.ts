@@ -6,6 +6,8 @@
 import { JsonDouble } from '../utils/json_codec';
 import { jsonValueText } from '../utils/json_text';
 import { DateTime } from '../utils/date_time';
+import { parseIsoDateText } from './iso_date_text';
+import { isPlainObject as _isObject, objectOrEmpty as _objectOrEmpty } from './json_fields';
 import { sanitizeText } from '../utils/text_sanitizer';
 
 export interface ChatParticipantFields {
@@ -159,7 +161,7 @@ export class ChatUserData implements ChatUserFields {
 /** An ISO 8601 date or date-time after the sanitizer; without a zone it is local time. */
 function _date(value: unknown): DateTime | null {
   const text = sanitizeText(value);
-  return text === '' ? null : DateTime.tryParse(text);
+  return text === '' ? null : parseIsoDateText(text);
 }
 
 /** A JSON integer as it is; otherwise a whole decimal number written as text. 4.0 and 3.5 give 0. */
@@ -182,15 +184,3 @@ function _list(value: unknown): ChatParticipantData[] {
   return result;
 }
 
-function _isObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
-
-// No record key is a member of Object.prototype, so plain reads see own entries only.
-function _objectOrEmpty(json: unknown): Readonly<Record<string, unknown>> {
-  return _isObject(json) ? json : NO_FIELDS;
-}

@@ -51,7 +51,16 @@ export interface ReviewTargetsData {
   readonly gainMaxPercent: number;
 }
 
-const DEFAULT_TARGETS: ReviewTargetsData = { ktvMin: 1.2, urrMin: 65, hemoglobinMin: 10, hemoglobinMax: 11.5, albuminMin: 3.5, gainMaxPercent: 4 };
+/** The KDOQI and KDIGO targets, held to where the center's setting is not known. */
+export const DEFAULT_REVIEW_TARGETS: ReviewTargetsData = { ktvMin: 1.2, urrMin: 65, hemoglobinMin: 10, hemoglobinMax: 11.5, albuminMin: 3.5, gainMaxPercent: 4 };
+
+/** The center's targets as the server gives them; a target it does not name keeps its default. */
+export function reviewTargetsFromJson(json: unknown): ReviewTargetsData {
+  const source = _object(json);
+  const targets = {} as Record<keyof ReviewTargetsData, number>;
+  for (const key of Object.keys(DEFAULT_REVIEW_TARGETS) as (keyof ReviewTargetsData)[]) targets[key] = _number(source[key]) ?? DEFAULT_REVIEW_TARGETS[key];
+  return targets;
+}
 
 export class PatientReviewData {
   constructor(
@@ -120,9 +129,7 @@ export class MonthlyReviewData {
 
   static fromJson(json: unknown): MonthlyReviewData {
     const source = _object(json);
-    const targetsSource = _object(source.targets);
-    const targets = {} as Record<keyof ReviewTargetsData, number>;
-    for (const key of Object.keys(DEFAULT_TARGETS) as (keyof ReviewTargetsData)[]) targets[key] = _number(targetsSource[key]) ?? DEFAULT_TARGETS[key];
+    const targets = reviewTargetsFromJson(source.targets);
     const unit = _object(source.unit);
     const byTarget = new Map<string, Readonly<Record<string, unknown>>>();
     for (const entry of Array.isArray(unit.targets) ? unit.targets : []) {

@@ -5,6 +5,8 @@
 
 import { isJsonNumber, type JsonObject, type JsonValue } from '../utils/json_codec';
 import { DateTime } from '../utils/date_time';
+import { parseIsoDateText } from './iso_date_text';
+import { isPlainObject as _isObject, objectList as _mapList, objectOrEmpty as _objectOrEmpty } from './json_fields';
 import { formatCompactDate } from '../utils/formatting';
 import { sanitizeNullableText, sanitizeText } from '../utils/text_sanitizer';
 
@@ -377,79 +379,7 @@ function _version(value: unknown): number {
 function _dateOrNull(value: unknown): DateTime | null {
   const text = sanitizeNullableText(value);
   if (text === null) return null;
-  return _canonicalUtcOrNull(text) ?? DateTime.tryParse(text);
-}
-
-// The server writes every date as YYYY-MM-DDTHH:MM:SS.mmm[uuu]Z; a whole
-// patient list holds hundreds of thousands of them, so that one form is read
-// directly. Anything else (other forms, out-of-range fields that the general
-// parser rolls over, years before 100) is left to DateTime.tryParse, which
-// gives the same value for the canonical form.
-function _canonicalUtcOrNull(text: string): DateTime | null {
-  const length = text.length;
-  if ((length !== 24 && length !== 27) || text.charCodeAt(length - 1) !== 0x5a /* Z */) return null;
-  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') return null;
-  const year = _digits(text, 0, 4);
-  const month = _digits(text, 5, 2);
-  const day = _digits(text, 8, 2);
-  const hour = _digits(text, 11, 2);
-  const minute = _digits(text, 14, 2);
-  const second = _digits(text, 17, 2);
-  const millisecond = _digits(text, 20, 3);
-  const microsecond = length === 27 ? _digits(text, 23, 3) : 0;
-  const inRange =
-    year >= 100 && month >= 1 && month <= 12 && day >= 1 && day <= _daysInMonth(year, month) &&
-    hour >= 0 && hour <= 23 && minute >= 0 && minute <= 59 && second >= 0 && second <= 59 &&
-    millisecond >= 0 && microsecond >= 0;
-  // A field that is not digits reads as -1 and fails here as well.
-  if (!inRange) return null;
-  const millis = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-  return DateTime.fromMicrosecondsSinceEpoch(millis * 1000 + microsecond, { isUtc: true });
-}
-
-function _daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
-}
-
-/** The decimal value of `count` digits at `start`, or -1 when one is not a digit. */
-function _digits(text: string, start: number, count: number): number {
-  let value = 0;
-  for (let i = start; i < start + count; i++) {
-    const digit = text.charCodeAt(i) - 0x30;
-    if (digit < 0 || digit > 9) return -1;
-    value = value * 10 + digit;
-  }
-  return value;
-}
-
-// Each JSON object of an array becomes one record, in order; anything else in
-// the array is skipped, and anything but an array gives no records. The
-// constructors only read their input, so the objects are handed over as they
-// are instead of being copied first.
-function _mapList<T>(value: unknown, parse: (json: Readonly<Record<string, unknown>>) => T): T[] {
-  if (!Array.isArray(value)) return [];
-  const result: T[] = [];
-  for (const element of value as unknown[]) {
-    if (_isObject(element)) result.push(parse(element));
-  }
-  return result;
-}
-
-function _isObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  // A decoded JSON object is plain; class instances (an integral double of
-  // the codec, a date) are values, not objects of the wire format.
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-const NO_FIELDS: Readonly<Record<string, unknown>> = Object.freeze(Object.create(null));
-
-// None of the record keys is a member of Object.prototype, so plain property
-// reads see only the object's own entries.
-function _objectOrEmpty(json: unknown): Readonly<Record<string, unknown>> {
-  return _isObject(json) ? json : NO_FIELDS;
+  return parseIsoDateText(text);
 }
 
 function _utcText(date: DateTime): string {

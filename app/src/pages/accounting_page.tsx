@@ -24,7 +24,8 @@ import { RightToLeft } from '../widgets/right_to_left';
 import { _AccountsTab } from './accounting/accounts_tab';
 import { _JournalTab, useOpenEntries } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
-import { _showAccountDialog, _showJournalDialog, useDialogHost } from './accounting/dialogs';
+import { _showAccountDialog, _showJournalDialog } from './accounting/dialogs';
+import { useDialogContext } from '../widgets/dialog_context';
 import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type _AccountingPageState } from './accounting_page_logic';
 
 const TABS = ['الحسابات', 'اليومية', 'التقارير'] as const;
@@ -33,7 +34,7 @@ const TABS = ['الحسابات', 'اليومية', 'التقارير'] as const
 export function AccountingSection({ section }: { section: SectionParts<_AccountingPageState, AccountingView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
-  const { host, dialogElement } = useDialogHost();
+  const { context: host, dialogElement } = useDialogContext();
   useAttachedView(section.view, {
     showMessage,
     confirm,

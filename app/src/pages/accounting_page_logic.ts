@@ -17,6 +17,7 @@ import {
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import { DateTime } from '../utils/date_time';
+import { formatLocalDay } from '../utils/formatting';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
 import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '../utils/money';
@@ -247,12 +248,7 @@ export function createAccountingSection(deps: SectionDeps): SectionParts<_Accoun
 // ------------------------------------------------------------ display rules
 
 /** Year-month-day of the local date, "-" for none. */
-export function _formatDate(date: DateTime | null): string {
-  if (date === null) return '-';
-  const local = date.toLocal();
-  const year = local.year < 0 ? `-${String(-local.year).padStart(4, '0')}` : String(local.year).padStart(4, '0');
-  return `${year}-${String(local.month).padStart(2, '0')}-${String(local.day).padStart(2, '0')}`;
-}
+export const _formatDate = formatLocalDay;
 
 /** Amounts with exactly two decimals and thousands grouping, rounded exactly from the thousandths. */
 export function _formatAmount(value: number): string {

@@ -1,7 +1,7 @@
 // The biomedical engineering screen: its header with the server's counters
 // and actions, and seven tabs (RO systems, daily logs, water readings,
 // filters, devices, consumables, reports). Arabic and right to left in both app languages.
-import { Suspense, lazy, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Suspense, lazy, useMemo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -17,7 +17,8 @@ import { useScreenSnapshot } from '../widgets/use_screen_state';
 import type { SectionParts } from '../widgets/section_parts';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { createBiomedicalSection, type _BiomedicalPageState, type BiomedicalPageSnapshot, type BiomedicalView } from './biomedical_page_logic';
-import { biomedicalDialogs, type OpenDialog } from './biomedical/dialogs';
+import { biomedicalDialogs } from './biomedical/dialogs';
+import { useDialogContext } from '../widgets/dialog_context';
 import { _twoDecimals } from './biomedical/labels';
 import { _BiomedicalReportsTab } from './biomedical/reports_tab';
 import { _AssetsTab, _ConsumptionsTab, _DailyLogsTab, _FiltersTab, _SystemsTab } from './biomedical/tabs';
@@ -36,41 +37,19 @@ export function _compactTabHeight(availableHeight: number): number {
   return Math.min(1040, Math.max(420, height - 280));
 }
 
-/** One dialog at a time; a new one dismisses the one on display. */
-function useDialogHost(): { open: OpenDialog; element: ReactNode } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const pending = useRef<(() => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
-    pending.current?.();
-    return new Promise<T>((resolve) => {
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
-        settled = true;
-        pending.current = null;
-        setElement(null);
-        resolve(value);
-      };
-      pending.current = () => close(dismissed);
-      setElement(render(close));
-    });
-  }, []) as OpenDialog;
-  return { open, element };
-}
-
 /** The biomedical section's view, drawing the parts that the home screen made when it opened. */
 export function BiomedicalSection({ section }: { section: SectionParts<_BiomedicalPageState, BiomedicalView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
-  const dialogHost = useDialogHost();
-  useAttachedView(section.view, { showMessage, confirm, ...biomedicalDialogs(dialogHost.open) });
+  const { context: dialogs, dialogElement } = useDialogContext();
+  useAttachedView(section.view, { showMessage, confirm, ...biomedicalDialogs(dialogs.open) });
   const state = section.state;
   const snapshot = useScreenSnapshot(state);
   return (
     <RightToLeft>
       <Box dir="rtl" lang="ar" sx={{ height: '100%', minHeight: 0 }}>
         <_BiomedicalBody state={state} snapshot={snapshot} />
-        {dialogHost.element}
+        {dialogElement}
         {confirmElement}
         {messageElement}
       </Box>

@@ -110,6 +110,32 @@ describe('ChatPage', () => {
     expect(screen.getByTestId('chat-pane-members').textContent).toBe('Zaruv Ali • Lina Haddad');
   });
 
+  it.each([
+    ['ar', 'رسائل غير مقروءة', '1', 1],
+    ['en', 'Unread messages', '3', 3],
+  ] as const)('in %s draws one divider, named for screen readers and announced, above the first unread message', async (language, text, mark, index) => {
+    const client = fakeChatClient({ conversations: [chatConversation({ id: 'g1', unreadCount: 2 })], users });
+    const history = [1, 2, 3, 4].map((id) => chatMessage({ id, messageText: `m${id}` }));
+    const withPages = Object.assign(client, {
+      listMessagePage: vi.fn(async () => ({ messages: history, hasOlder: false, lastReadMessageId: mark })),
+    });
+    renderPage(withPages, language);
+    const divider = await screen.findByRole('separator', { name: text });
+    const rows = screen.getAllByTestId('chat-message').map((bubble) => bubble.parentElement);
+    expect(rows.findIndex((row) => row?.contains(divider))).toBe(index);
+    expect(screen.getAllByRole('separator', { name: text })).toHaveLength(1);
+    expect(screen.getByRole('status').textContent).toBe(text);
+  });
+
+  it('draws no divider when everything was read', async () => {
+    const client = fakeChatClient({ conversations: [chatConversation({ id: 'g1' })], users });
+    const history = [1, 2].map((id) => chatMessage({ id, messageText: `m${id}` }));
+    renderPage(Object.assign(client, { listMessagePage: vi.fn(async () => ({ messages: history, hasOlder: false, lastReadMessageId: '2' })) }), 'en');
+    await screen.findByText('m2');
+    expect(screen.queryByRole('separator', { name: 'Unread messages' })).toBeNull();
+    expect(screen.queryByRole('status')?.textContent ?? '').toBe('');
+  });
+
   it('disables send with a spinner while a message is on its way, and keeps the text when it fails', async () => {
     const client = fakeChatClient({ conversations: [chatConversation()], users });
     const stored = deferred<ReturnType<typeof chatMessage>>();

@@ -87,6 +87,7 @@ export function _ChatScreen({ state }: { state: ChatPageLogic }) {
         enterSends={wide}
         hasOlder={snapshot._hasOlderMessages}
         onLoadOlder={() => void state._loadOlderMessages()}
+        firstUnreadId={snapshot._firstUnreadId}
       />
     );
     const hero = (

@@ -15,6 +15,9 @@ import {
   _messageCounter,
   _messageLength,
   _withOlderKept,
+  _firstUnreadId,
+  _unreadMayBeOlder,
+  UNREAD_PAGES_MAX,
   type _GroupConversationDialogResult,
 } from './chat_page_logic';
 import {
@@ -561,15 +564,20 @@ describe('the message limit and the keys that send', () => {
 });
 
 describe('history in pages', () => {
-  /** A server whose conversation g1 holds `count` messages, given 50 at a time, newest first. */
-  function paged(count: number) {
+  /**
+   * A server whose conversation g1 holds `count` messages, given 50 at a time, newest first,
+   * the user's read mark after the `read` oldest of them (all by default); message `own` ids are the user's.
+   */
+  function paged(count: number, read = count, own: readonly number[] = []) {
     const client = fakeChatClient({ conversations: [shift, lina], users: [chatUser({ id: '7', isMe: true }), chatUser()] });
-    let history = Array.from({ length: count }, (_, i) => chatMessage({ id: i + 1, messageText: `m${i + 1}` }));
+    let history = Array.from({ length: count }, (_, i) =>
+      chatMessage({ id: i + 1, messageText: `m${i + 1}`, ...(own.includes(i + 1) ? { senderUserId: '7', isMine: true } : {}) }),
+    );
     const listMessagePage = vi.fn(async (_token: string, id: string, beforeId: string | null) => {
       const list = id === 'g1' ? history : [];
       const before = beforeId === null ? list.length : list.findIndex((m) => m.id === beforeId);
       const start = Math.max(0, before - 50);
-      return { messages: list.slice(start, before), hasOlder: start > 0, lastReadMessageId: '0' };
+      return { messages: list.slice(start, before), hasOlder: start > 0, lastReadMessageId: String(read) };
     });
     const add = (text: string) => {
       history = [...history, chatMessage({ id: history.length + 1, messageText: text })];
@@ -595,6 +603,96 @@ describe('history in pages', () => {
     await state._liveRefresh({ module: 'chat', version: 2, ids: [], removed: [], conversationId: 'g1' }, true);
     expect(texts(state)).toHaveLength(121);
     expect(texts(state).at(-1)).toBe('m121');
+  });
+
+  it.each([
+    // [case, messages, read, own messages, pages read, first unread, first loaded]
+    ['all read: the newest page only', 120, 120, [], 1, null, 'm71'],
+    ['unread within the newest page', 120, 100, [], 1, '101', 'm71'],
+    ['the first unread one page back', 120, 60, [], 2, '61', 'm21'],
+    ['the mark right before the newest page', 120, 70, [], 1, '71', 'm71'],
+    ['never read: every page, as far as the history goes', 120, 0, [], 3, '1', 'm1'],
+    ["the user's own messages after the mark are not new", 120, 60, [61, 62], 2, '63', 'm21'],
+    ['only own messages after the mark', 60, 50, [51, 52, 53, 54, 55, 56, 57, 58, 59, 60], 1, null, 'm11'],
+  ] as const)('opening: %s', async (_case, count, read, own, pages, firstUnread, firstLoaded) => {
+    const { client, listMessagePage } = paged(count, read, own);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    expect(listMessagePage).toHaveBeenCalledTimes(pages);
+    expect(state.snapshot._firstUnreadId).toBe(firstUnread);
+    expect(texts(state)[0]).toBe(firstLoaded);
+    expect(texts(state).at(-1)).toBe(`m${count}`);
+  });
+
+  it('reads no more than its bound of pages for a never-read long history', async () => {
+    const { client, listMessagePage } = paged(50 * UNREAD_PAGES_MAX + 70, 0);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    expect(listMessagePage).toHaveBeenCalledTimes(UNREAD_PAGES_MAX);
+    expect(state.snapshot._hasOlderMessages).toBe(true);
+    // The oldest unread message loaded carries the divider; the rest come on scrolling up.
+    expect(state.snapshot._firstUnreadId).toBe('71');
+  });
+
+  it('keeps the first unread message through older pages, live reads and a send, and drops it for another conversation', async () => {
+    const { client, add } = paged(150, 90);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    expect(state.snapshot._firstUnreadId).toBe('91');
+    expect(texts(state)[0]).toBe('m51');
+    await state._loadOlderMessages();
+    expect(texts(state)[0]).toBe('m1');
+    add('m151');
+    await state._liveRefresh({ module: 'chat', version: 2, ids: [], removed: [], conversationId: 'g1' }, true);
+    state.setMessageInput('on my way');
+    await state._sendMessage();
+    expect(state.snapshot._firstUnreadId).toBe('91');
+    expect(texts(state)).toHaveLength(151);
+    await state._selectConversation('d1');
+    expect(state.snapshot._firstUnreadId).toBeNull();
+  });
+
+  it('an opening overtaken by another conversation applies neither its messages nor its divider', async () => {
+    const { client, listMessagePage } = paged(120, 10);
+    const { state } = setup({ client });
+    await state._loadInitial();
+    await state._selectConversation('d1');
+    const gate = deferred<void>();
+    listMessagePage.mockImplementationOnce(async () => {
+      await gate.promise;
+      return { messages: [chatMessage({ id: 500, messageText: 'late' })], hasOlder: false, lastReadMessageId: '0' };
+    });
+    const slow = state._selectConversation('g1');
+    const fast = state._selectConversation('d1');
+    gate.resolve();
+    await Promise.all([slow, fast]);
+    expect(state.snapshot._selectedConversationId).toBe('d1');
+    expect(state.snapshot._firstUnreadId).toBeNull();
+    expect(texts(state)).not.toContain('late');
+  });
+
+  const numbered = (ids: readonly (number | null)[], own: readonly number[] = []) =>
+    ids.map((id) => chatMessage({ id: id ?? '', messageText: String(id), ...(id !== null && own.includes(id) ? { isMine: true } : {}) }));
+
+  it.each([
+    ['no mark known (a whole history)', [3, 4], '', false, false],
+    ['older pages and room before the oldest', [10, 11], '5', true, true],
+    ['the oldest right after the mark', [6, 7], '5', true, false],
+    ['no older pages', [10, 11], '5', false, false],
+    ['messages without ids', [null], '5', true, false],
+  ] as const)('the first unread may be older: %s', (_case, ids, mark, hasOlder, expected) => {
+    expect(_unreadMayBeOlder(numbered(ids), hasOlder, mark)).toBe(expected);
+  });
+
+  it.each([
+    ['the first after the mark', [4, 5, 6, 7], [], '5', '6'],
+    ['own messages skipped', [4, 6, 7], [6], '5', '7'],
+    ['all read', [4, 5], [], '5', null],
+    ['no mark known', [4, 5], [], '', null],
+    ['an unreadable mark', [4, 5], [], 'x', null],
+    ['a message without an id', [null, 8], [], '5', '8'],
+  ] as const)('first unread: %s', (_case, ids, own, mark, expected) => {
+    expect(_firstUnreadId(numbered(ids, own), mark, '7')).toBe(expected);
   });
 
   it.each([

@@ -70,6 +70,12 @@ export interface ChatFields {
   readonly _selectedConversationId: string | null;
   /** Whether the open conversation has older messages than those loaded (read a page at a time). */
   readonly _hasOlderMessages: boolean;
+  /**
+   * The first message that was new to the user when the conversation opened (a colleague's,
+   * after the read mark), where the view opens and draws its divider; null opens at the newest.
+   * It stays while the conversation stays open, through older pages and live reads.
+   */
+  readonly _firstUnreadId: string | null;
 }
 
 export const INITIAL_CHAT_FIELDS: ChatFields = {
@@ -79,6 +85,7 @@ export const INITIAL_CHAT_FIELDS: ChatFields = {
   _messages: [],
   _selectedConversationId: null,
   _hasOlderMessages: false,
+  _firstUnreadId: null,
 };
 
 // ------------------------------------------------------------ derived values
@@ -196,6 +203,42 @@ export function _withOlderKept(loaded: readonly ChatMessageData[], newest: reado
   return [...older, ...newest];
 }
 
+/** At most this many pages are read when a conversation opens, to reach its first unread message. */
+export const UNREAD_PAGES_MAX = 10;
+
+function _messageNumber(message: ChatMessageData | undefined): number | null {
+  if (message === undefined || message.id === '') return null;
+  const id = Number(message.id);
+  return Number.isFinite(id) ? id : null;
+}
+
+function _markNumber(lastReadMessageId: string): number | null {
+  if (lastReadMessageId === '') return null;
+  const mark = Number(lastReadMessageId);
+  return Number.isFinite(mark) ? mark : null;
+}
+
+/** The first colleague's message after the read mark; null when there is none or no mark is known. */
+export function _firstUnreadId(messages: readonly ChatMessageData[], lastReadMessageId: string, currentUserId: string): string | null {
+  const mark = _markNumber(lastReadMessageId);
+  if (mark === null) return null;
+  const first = messages.find((message) => {
+    const id = _messageNumber(message);
+    return id !== null && id > mark && !_isOwnMessage(message, currentUserId);
+  });
+  return first?.id ?? null;
+}
+
+/**
+ * Whether a message after the read mark may lie before the loaded ones: older pages exist and
+ * the oldest loaded message is past the mark with room between (ids grow over all conversations).
+ */
+export function _unreadMayBeOlder(messages: readonly ChatMessageData[], hasOlder: boolean, lastReadMessageId: string): boolean {
+  const mark = _markNumber(lastReadMessageId);
+  const oldest = _messageNumber(messages[0]);
+  return hasOlder && mark !== null && oldest !== null && oldest - 1 > mark;
+}
+
 // ------------------------------------------------------------------ holder
 
 /** Holds the chat screen's data and runs its flows; nothing is applied after stop. */
@@ -267,6 +310,32 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     return { messages: read.messages, hasOlder: read.hasOlder };
   }
 
+  /**
+   * A conversation being opened: its newest page, and older pages as long as the first message
+   * new to the user may be before them (up to a bound, so a never-read long history does not
+   * come whole), with where that first unread message is.
+   */
+  private async _readForOpening(
+    token: string,
+    id: string,
+    signal: AbortSignal,
+  ): Promise<{ messages: readonly ChatMessageData[]; hasOlder: boolean; _firstUnreadId: string | null }> {
+    const page = this.deps.client.listMessagePage;
+    if (page === undefined) return { ...(await this._readMessages(token, id, signal)), _firstUnreadId: null };
+    const newest = await page.call(this.deps.client, token, id, null, { signal });
+    let messages: readonly ChatMessageData[] = newest.messages;
+    let hasOlder = newest.hasOlder;
+    // The mark as it was before this opening marks the conversation read.
+    const mark = newest.lastReadMessageId;
+    for (let pages = 1; pages < UNREAD_PAGES_MAX && _unreadMayBeOlder(messages, hasOlder, mark); pages += 1) {
+      signal.throwIfAborted();
+      const older = await page.call(this.deps.client, token, id, messages[0].id, { signal });
+      messages = [...older.messages, ...messages];
+      hasOlder = older.hasOlder;
+    }
+    return { messages, hasOlder, _firstUnreadId: _firstUnreadId(messages, mark, this._currentUserId) };
+  }
+
   /** Scrolling up to the oldest loaded message: the page before it. */
   async _loadOlderMessages(): Promise<void> {
     const page = this.deps.client.listMessagePage;
@@ -302,8 +371,13 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
         const target = conversations.some((c) => c.id === selected) ? selected : (conversations[0]?.id ?? null);
         let messages: readonly ChatMessageData[] = [];
         let hasOlder = false;
+        let firstUnread: string | null = null;
         if (target !== null) {
-          ({ messages, hasOlder } = await this._readMessages(token, target, signal));
+          // The conversation already open (a retry, a reload after creating one) keeps its divider.
+          if (target === selected && selected !== null) {
+            ({ messages, hasOlder } = await this._readMessages(token, target, signal));
+            firstUnread = this.snapshot._firstUnreadId;
+          } else ({ messages, hasOlder, _firstUnreadId: firstUnread } = await this._readForOpening(token, target, signal));
           signal.throwIfAborted();
           if (this.deps.isShown()) await this.deps.client.markConversationRead(token, target, { signal });
           else this._unseenOpened = target;
@@ -318,6 +392,7 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
           _selectedConversationId: target,
           _messages: messages,
           _hasOlderMessages: hasOlder,
+          _firstUnreadId: firstUnread,
         };
       },
       { onFailure: (text) => this._tellIfShown(text) },
@@ -347,13 +422,13 @@ export class ChatPageLogic extends ScreenState<ChatFields> {
     await this._runLoad(
       async (signal) => {
         const token = this._token;
-        const { messages, hasOlder } = await this._readMessages(token, id, signal);
+        const { messages, hasOlder, _firstUnreadId } = await this._readForOpening(token, id, signal);
         signal.throwIfAborted();
         await this.deps.client.markConversationRead(token, id, { signal });
         signal.throwIfAborted();
         const conversations = await this.deps.client.listConversations(token, { signal });
         if (ticket !== this._messagesTicket) return { _conversations: conversations };
-        return { _messages: messages, _hasOlderMessages: hasOlder, _conversations: conversations };
+        return { _messages: messages, _hasOlderMessages: hasOlder, _firstUnreadId, _conversations: conversations };
       },
       { onFailure: (text) => this._tellIfShown(text) },
     );

@@ -7,6 +7,7 @@ import { lazy, memo, Suspense, useCallback, useId, useLayoutEffect, useMemo, use
 import Button from '@mui/material/Button';
 import AssessmentOutlinedIcon from '@mui/icons-material/AssessmentOutlined';
 import type { MissedSessionsData } from '../models/missed_sessions_data';
+import type { ReviewTargetsData } from '../models/monthly_review_data';
 import { styled } from '@mui/material/styles';
 import GroupsOutlinedIcon from '@mui/icons-material/GroupsOutlined';
 import { brandScheme } from '../theme/tokens';
@@ -69,12 +70,19 @@ export function PatientsSection({ section }: { section: SectionParts<PatientsPag
   );
 }
 
-const NO_MISSED_HOLDER = { subscribe: () => () => undefined, getSnapshot: () => null };
+const NO_HOLDER = { subscribe: () => () => undefined, getSnapshot: () => null };
 
 /** The missed sessions the holder last read, null before (or without) them. */
 function useMissedSessions(logic: PatientsPageLogic): MissedSessionsData | null {
   const holder = logic.missedSessions;
-  const source = holder === null ? NO_MISSED_HOLDER : { subscribe: holder.subscribe, getSnapshot: () => holder.snapshot._missed };
+  const source = holder === null ? NO_HOLDER : { subscribe: holder.subscribe, getSnapshot: () => holder.snapshot._missed };
+  return useSyncExternalStore(source.subscribe, source.getSnapshot);
+}
+
+/** The center's targets the holder read, null before (or without) them. */
+function useReviewTargets(logic: PatientsPageLogic): ReviewTargetsData | null {
+  const holder = logic.reviewTargets;
+  const source = holder === null ? NO_HOLDER : { subscribe: holder.subscribe, getSnapshot: () => holder.snapshot._targets };
   return useSyncExternalStore(source.subscribe, source.getSnapshot);
 }
 
@@ -95,6 +103,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
   const shown = selected !== null && deferred !== null && deferred.id === selected.id ? selected : deferred;
   const fileId = useId();
   const missedData = useMissedSessions(logic);
+  const targets = useReviewTargets(logic);
   const missedIds = useMemo(() => new Set(missedData?.patients.map((entry) => entry.patientId) ?? []), [missedData]);
   const canCreateDelete = logic._canCreateDelete;
   const canEditMedical = logic._canEditMedical;
@@ -175,6 +184,7 @@ const _PatientsContent = memo(function _PatientsContent({ logic, wide }: { logic
         actions={actions}
         fixedHeight={wide}
         missed={shown === null ? null : (missedData?.of(shown.id) ?? null)}
+        targets={targets}
       />
     );
     content = (

@@ -7,30 +7,14 @@ import { DialysisSessionData, PatientData, PatientLabResult } from '../models/pa
 import { DateTime } from '../utils/date_time';
 import type { JsonObject } from '../utils/json_codec';
 import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
+import type { RecordWriter } from '../models/record_writer';
 import { historyRowsOf } from './patients/history_logic';
 import { dialysisSession, patient, patientJson, session, sessionJson } from '../test_support/fixtures';
 import { appLocalizations, type AppLanguage } from '../utils/app_localizations';
 import type { MessageAction } from '../widgets/transient_message';
-import {
-  NEW_LAB_TARGET,
-  NEW_LAB_TEMPLATE,
-  PatientsPageLogic,
-  _buildEditedLab,
-  _buildEditedSession,
-  _conflictNotice,
-  _dateFieldText,
-  _labEditorValues,
-  _parseLooseDate,
-  _resolveSelectedId,
-  selectedPatientOf,
-  _sessionEditorValues,
-  _validateLabEditor,
-  _validateSessionEditor,
-  filterPatients,
-  type PatientsApi,
-  _mergeChangedFiles,
-  type PatientsDialogs,
-} from './patients_page_logic';
+import { NEW_LAB_TARGET, PatientsPageLogic, createPatientsSection, _conflictNotice, type PatientsApi, _mergeChangedFiles, type PatientsDialogs } from './patients_page_logic';
+import { NEW_LAB_TEMPLATE, _buildEditedLab, _buildEditedSession, _dateFieldText, _labEditorValues, _parseLooseDate, _sessionEditorValues, _validateLabEditor, _validateSessionEditor } from './patients/editor_rules';
+import { _resolveSelectedId, selectedPatientOf, filterPatients } from './patients/patient_search';
 
 // ----------------------------------------------------------------- fixtures
 
@@ -727,9 +711,10 @@ describe('editor save rules', () => {
 class ChangingServer extends FakeServer {
   version = 10;
   changed: PatientData[] = [];
+  writers: RecordWriter[] = [];
   getPatientChanges(token: string, since: number) {
     this.calls.push({ op: 'getPatientChanges', args: [token, since] });
-    return Promise.resolve({ version: this.version, patients: this.changed });
+    return Promise.resolve({ version: this.version, patients: this.changed, writers: this.writers });
   }
 }
 
@@ -754,6 +739,45 @@ describe('live reads of what colleagues saved', () => {
     expect(server.last('getPatientChanges')).toEqual(['tok', 12]);
     expect(state()._patients.map((p) => p.id)).toEqual(['p2', 'p3']);
     expect(state()._selectedPatientId).toBe('p2');
+  });
+
+  it.each([
+    ['ar', 'Dr Omar', 'Dr Omar'],
+    ['en', '', 'a colleague'],
+  ] as const)('in %s tells an open editor who changed its record, and nothing else', async (language, writerName, named) => {
+    const held = patient({ id: 'p1', name: 'First', version: 2, sessions: [{ id: 's1', sessionDate: '2027-01-04T08:00:00Z', version: 1 }] });
+    const server = new ChangingServer([held, patient({ id: 'p2', name: 'Second', version: 1 })]);
+    const { logic, dialogs } = await setup({ server, language });
+    const marked: [string, string][] = [];
+    Object.assign(dialogs, { markEditorChanged: (id: string, by: string) => (marked.push([id, by]), id === 's1') });
+    server.changed = [patient({ id: 'p1', name: 'First', version: 2, sessions: [{ id: 's1', sessionDate: '2027-01-04T08:00:00Z', version: 2, pulse: '90' }] })];
+    server.writers = writerName === '' ? [] : [{ entityType: 'session', entityId: 's1', version: 2, changedById: 'u9', changedBy: writerName }];
+    server.version = 11;
+    await logic._liveRefresh(change(11));
+    expect(marked).toEqual([['s1', named]]);
+    // The list follows the save all the same.
+    expect(logic.snapshot._patients[0].sessions[0].pulse).toBe('90');
+  });
+
+  it("reaches the view's open editor through the section's slot, and no editor before the view is drawn", () => {
+    const section = createPatientsSection({
+      client: new FakeServer([]) as never,
+      sessionController: { session: session({ token: 'tok' }) } as never,
+      localizations: () => appLocalizations('en'),
+    });
+    expect(section.state._noteChangedElsewhere('s1', 'Dr Omar')).toBe(false);
+    const markEditorChanged = vi.fn(() => true);
+    const detach = section.view.attach({
+      showPatientEditor: async () => null,
+      showSessionEditor: async () => null,
+      showLabEditor: async () => null,
+      confirm: async () => false,
+      markEditorChanged,
+      showMessage: () => undefined,
+    });
+    expect(section.state._noteChangedElsewhere('s1', 'Dr Omar')).toBe(true);
+    expect(markEditorChanged).toHaveBeenCalledWith('s1', 'Dr Omar');
+    detach();
   });
 
   it('reads the whole list after a catch-up, and when the client has no change read', async () => {

@@ -11,6 +11,8 @@ import { ApiException, type PatientsReadOptions, type RequestOptions } from '../
 import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
 import type { RecordConflictData } from '../models/record_history_data';
+import type { RecordWriter } from '../models/record_writer';
+import { _changedElsewhere } from './patients/changed_elsewhere';
 import {
   DialysisSessionData,
   PatientData,
@@ -29,6 +31,7 @@ import { checkDateField, checkNumberField, type Translate } from '../widgets/for
 import { LAB_TEST_INFO, LAB_TESTS, type LabTest } from './patients/lab_tests';
 import type { AppLocalizationsX } from '../utils/app_localizations';
 import { MissedSessionsLogic } from './patients/missed_sessions_logic';
+import { ReviewTargetsLogic } from './patients/review_targets_logic';
 import { buildReviewPdf, MonthlyReviewLogic } from './patients/monthly_review_logic';
 import { copyText } from '../platform/clipboard';
 import { pdfFonts } from '../platform/pdf_fonts';
@@ -36,6 +39,8 @@ import { shareFile } from '../platform/share_sheet';
 import { centerName } from '../config';
 import { patientHistoryLogic, type HistoryTarget, type PatientHistoryApi } from './patients/history_logic';
 import type { RecordHistoryLogic } from '../widgets/record_history_logic';
+import { _resolveSelectedId, _searchTextOf, filterPatients, narrowPatients } from './patients/patient_search';
+import { _newPatientTemplate, NEW_LAB_TEMPLATE } from './patients/editor_rules';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi extends PatientHistoryApi {
@@ -48,7 +53,11 @@ export interface PatientsApi extends PatientHistoryApi {
   upsertPatientLab(token: string, patientId: string, lab: PatientLabResult, options?: RequestOptions): Promise<PatientData>;
   deletePatientLab(token: string, patientId: string, labId: string, options?: RequestOptions): Promise<PatientData>;
   /** The files written since a data version (live reads); without it a change reads the whole list. */
-  getPatientChanges?(token: string, since: number, options?: RequestOptions): Promise<{ version: number; patients: PatientData[] }>;
+  getPatientChanges?(
+    token: string,
+    since: number,
+    options?: RequestOptions,
+  ): Promise<{ version: number; patients: PatientData[]; writers?: readonly RecordWriter[] }>;
 }
 
 /** The list with the changed files in their places (new ones at the end) and the removed ones gone. */
@@ -151,6 +160,8 @@ export interface PatientsPageDeps {
   readonly missedSessions?: MissedSessionsLogic;
   /** The unit's monthly review, loaded when it is first opened. */
   readonly monthlyReview?: MonthlyReviewLogic;
+  /** The center's targets, read with the screen, that the trends draw their lines at. */
+  readonly reviewTargets?: ReviewTargetsLogic;
 }
 
 /** The screen's own state besides the loading, saving and error flags. */
@@ -181,315 +192,6 @@ const INITIAL_FIELDS: PatientsFields = {
   _activeLabTarget: null,
   _activeSessionTarget: null,
 };
-
-/**
- * The id to select in `patients`: the current one while it is still listed,
- * else the first patient's, and null for an empty list.
- */
-export function _resolveSelectedId(patients: readonly PatientData[], currentId: string | null): string | null {
-  if (patients.length === 0) return null;
-  if (currentId !== null && patients.some((patient) => patient.id === currentId)) return currentId;
-  return patients[0].id;
-}
-
-// The searchable text of each patient, built once per record: records are
-// immutable, so a keystroke only runs the substring tests.
-const searchTexts = new WeakMap<PatientData, string>();
-
-function _searchTextOf(patient: PatientData): string {
-  let text = searchTexts.get(patient);
-  if (text === undefined) {
-    text = [
-      patient.name,
-      patient.phone,
-      patient.address,
-      patient.companionName,
-      patient.catheterType,
-      patient.chronicDiseases,
-      patient.medicationsUsed,
-    ]
-      .join(' ')
-      .toLowerCase();
-    searchTexts.set(patient, text);
-  }
-  return text;
-}
-
-// One text of the whole list, each patient's searchable text after the other
-// with a separator no query holds, and where each begins: a search is then a
-// few native scans of one string, not thousands of calls. Built once per list.
-const SEPARATOR = '\u0000';
-
-interface _SearchIndex {
-  readonly text: string;
-  /** Where each patient's text starts in `text`, ascending. */
-  readonly starts: Int32Array;
-}
-
-const searchIndexes = new WeakMap<readonly PatientData[], _SearchIndex>();
-
-function _searchIndexOf(patients: readonly PatientData[]): _SearchIndex {
-  let index = searchIndexes.get(patients);
-  if (index === undefined) {
-    const starts = new Int32Array(patients.length);
-    const parts: string[] = [];
-    let offset = 0;
-    patients.forEach((patient, position) => {
-      const text = _searchTextOf(patient);
-      starts[position] = offset;
-      parts.push(text);
-      offset += text.length + SEPARATOR.length;
-    });
-    index = { text: parts.join(SEPARATOR), starts };
-    searchIndexes.set(patients, index);
-  }
-  return index;
-}
-
-/** The position of the patient whose text holds `offset`: the last start at or before it. */
-function _patientAt(starts: Int32Array, offset: number, from: number): number {
-  let low = from;
-  let high = starts.length - 1;
-  while (low < high) {
-    const middle = (low + high + 1) >> 1;
-    if (starts[middle] <= offset) low = middle;
-    else high = middle - 1;
-  }
-  return low;
-}
-
-/** The patients whose seven searchable fields, joined by spaces, contain the query. */
-export function filterPatients(patients: readonly PatientData[], searchQuery: string): readonly PatientData[] {
-  if (searchQuery === '') return patients;
-  // A query holding the separator could match across two patients.
-  if (searchQuery.includes(SEPARATOR)) return patients.filter((patient) => _searchTextOf(patient).includes(searchQuery));
-  const { text, starts } = _searchIndexOf(patients);
-  const matches: PatientData[] = [];
-  let position = 0;
-  let found = text.indexOf(searchQuery);
-  while (found !== -1) {
-    position = _patientAt(starts, found, position);
-    matches.push(patients[position]);
-    // On to the next patient: one match is enough.
-    if (position + 1 >= starts.length) break;
-    found = text.indexOf(searchQuery, starts[position + 1]);
-  }
-  return matches;
-}
-
-/**
- * The same as `filterPatients(patients, query)`, from the matches of a
- * shorter query that begins it (typing one more letter narrows what the last
- * keystroke found, instead of searching every patient again).
- */
-export function narrowPatients(matches: readonly PatientData[], query: string): readonly PatientData[] {
-  return matches.filter((patient) => _searchTextOf(patient).includes(query));
-}
-
-/** The patient whose file is shown: the selected one among the visible, else the first visible. */
-export function selectedPatientOf(filtered: readonly PatientData[], selectedId: string | null): PatientData | null {
-  if (filtered.length === 0) return null;
-  return filtered.find((patient) => patient.id === selectedId) ?? filtered[0];
-}
-
-// ------------------------------------------------------------------ editors
-
-/** Null (valid) for a value with content, else the error shown under the field. */
-export function _requiredValue(value: string | null | undefined): string | null {
-  return value !== null && value !== undefined && value.trim() !== '' ? null : REQUIRED_MESSAGE;
-}
-
-/** A typed date or date-time; a bare date is local midnight; null when blank or not a date. */
-export function _parseLooseDate(text: string): DateTime | null {
-  const reading = readDateField(text);
-  return reading.kind === 'value' ? reading.value : null;
-}
-
-export function _nullIfEmpty(text: string): string | null {
-  const trimmed = text.trim();
-  return trimmed === '' ? null : trimmed;
-}
-
-/** A stored date as the editors show it: the local calendar date as YYYY-MM-DD. */
-export function _dateFieldText(date: DateTime | null): string {
-  if (date === null) return '';
-  const local = date.toLocal();
-  return `${local.year}-${twoDigits(local.month)}-${twoDigits(local.day)}`;
-}
-
-/** A new file: provisional id from the current milliseconds, gender male, nothing else. */
-export function _newPatientTemplate(): PatientData {
-  return new PatientData({
-    id: `patient_${DateTime.now().millisecondsSinceEpoch}`,
-    name: '',
-    age: '',
-    gender: 'male',
-    phone: '',
-    address: '',
-    companionName: '',
-    companionPhone: '',
-    catheterType: '',
-    chronicDiseases: '',
-    medicationsUsed: '',
-    dialysisDays: '',
-    labResults: [],
-    sessions: [],
-  });
-}
-
-export const NEW_LAB_TEMPLATE = new PatientLabResult({
-  id: '',
-  testName: '',
-  report: '',
-  labName: null,
-  testDate: null,
-  imagePath: null,
-});
-
-/** The gender the editor's choice starts at. */
-export function _initialGender(gender: string): string {
-  const lower = gender.toLowerCase();
-  if (lower === 'male' || lower === 'female') return lower;
-  // Any other value stays as received: it is offered as its own entry.
-  return gender.trim() === '' ? 'male' : gender;
-}
-
-/** The patient editor's texts: every text of the file but its id. */
-export type PatientEditorValues = Record<Exclude<PatientTextField, 'id'>, string>;
-
-const EDITABLE_PATIENT_FIELDS = PATIENT_TEXT_FIELDS.filter((field) => field.group !== null);
-
-export function _patientEditorValues(patient: PatientData): PatientEditorValues {
-  const values = {} as PatientEditorValues;
-  for (const { key } of EDITABLE_PATIENT_FIELDS) values[key] = patient[key];
-  values.gender = _initialGender(patient.gender);
-  return values;
-}
-
-/** Field errors of the patient form; empty when it may be saved. */
-export function _validatePatientEditor(
-  values: PatientEditorValues,
-  options: { isNew: boolean; canEditBasic: boolean },
-): Partial<Record<keyof PatientEditorValues, string>> {
-  if (!options.isNew && !options.canEditBasic) return {};
-  const nameError = _requiredValue(values.name);
-  return nameError === null ? {} : { name: nameError };
-}
-
-/**
- * The saved patient: each group of fields changes only with its right; texts
- * are trimmed, the chosen gender is taken as it is.
- */
-export function _buildEditedPatient(
-  patient: PatientData,
-  values: PatientEditorValues,
-  options: { canEditBasic: boolean; canEditMedical: boolean },
-): PatientData {
-  const changes: Partial<PatientEditorValues> = {};
-  for (const { key, group } of EDITABLE_PATIENT_FIELDS) {
-    if (group === 'basic' ? options.canEditBasic : options.canEditMedical) changes[key] = key === 'gender' ? values.gender : values[key].trim();
-  }
-  return patient.copyWith(changes);
-}
-
-export type SessionEditorValues = Record<SessionTextField, string> & { sessionDate: string; isDraft: boolean };
-
-export function _sessionEditorValues(session: DialysisSessionData): SessionEditorValues {
-  const values = { sessionDate: _dateFieldText(session.sessionDate), isDraft: session.isDraft } as SessionEditorValues;
-  for (const field of SESSION_TEXT_KEYS) values[field] = session[field];
-  return values;
-}
-
-/** The session editor's check: its date is required and must be a date. */
-export function _validateSessionEditor(values: SessionEditorValues, tr: Translate): { sessionDate: string | null } {
-  return { sessionDate: checkDateField(values.sessionDate, tr, { required: true }).error };
-}
-
-/**
- * The saved session, from values that passed `_validateSessionEditor`: a
- * date the editor would refuse never reaches a record (null then).
- */
-export function _buildEditedSession(session: DialysisSessionData, values: SessionEditorValues): DialysisSessionData | null {
-  const sessionDate = _parseLooseDate(values.sessionDate);
-  if (sessionDate === null) return null;
-  const texts = {} as Record<SessionTextField, string>;
-  for (const field of SESSION_TEXT_KEYS) texts[field] = values[field].trim();
-  return session.copyWith({ ...texts, sessionDate, lastUpdatedAt: DateTime.now(), isDraft: values.isDraft });
-}
-
-export type LabValueKey = `value:${LabTest}` | `unit:${LabTest}`;
-
-export type LabEditorValues = {
-  testName: string;
-  report: string;
-  labName: string;
-  testDate: string;
-  imagePath: string;
-} & Record<LabValueKey, string>;
-
-export function _labEditorValues(lab: PatientLabResult): LabEditorValues {
-  const measured = {} as Record<LabValueKey, string>;
-  for (const test of LAB_TESTS) {
-    const entry = lab.values.find((value) => value.test === test);
-    measured[`value:${test}`] = entry === undefined ? '' : formatLabNumber(entry.value);
-    measured[`unit:${test}`] = entry === undefined || entry.unit === '' ? LAB_TEST_INFO[test].unit : entry.unit;
-  }
-  return {
-    testName: lab.testName,
-    report: lab.report,
-    labName: lab.labName ?? '',
-    testDate: _dateFieldText(lab.testDate),
-    imagePath: lab.imagePath ?? '',
-    ...measured,
-  };
-}
-
-/** A stored value as the field shows it: no float noise, no grouping. */
-function formatLabNumber(value: number): string {
-  return String(Number(value.toFixed(6)));
-}
-
-export type LabEditorField = 'testName' | 'report' | 'testDate' | `value:${LabTest}`;
-
-/** The lab editor's checks: test name and report required, a typed date must be a date, a typed value a number of 0 or more. */
-export function _validateLabEditor(values: LabEditorValues, tr: Translate): Record<LabEditorField, string | null> {
-  const checks = {
-    testName: _requiredValue(values.testName),
-    report: _requiredValue(values.report),
-    testDate: checkDateField(values.testDate, tr).error,
-  } as Record<LabEditorField, string | null>;
-  for (const test of LAB_TESTS) checks[`value:${test}`] = _labNumber(values[`value:${test}`], tr).error;
-  return checks;
-}
-
-/** A typed measured value: blank is none, and a reading is never below 0. */
-function _labNumber(text: string, tr: Translate): { value: number | null; error: string | null } {
-  const check = checkNumberField(text, tr);
-  if (check.value !== null && check.value < 0) return { value: null, error: tr('لا يمكن أن تكون القيمة سالبة.', 'The value cannot be negative.') };
-  return check;
-}
-
-/**
- * The saved lab result, from values that passed `_validateLabEditor`; optional fields left
- * empty become absent, and so does a measured value left empty. Values of tests this
- * editor does not show are kept as they were.
- */
-export function _buildEditedLab(lab: PatientLabResult, values: LabEditorValues, tr: Translate): PatientLabResult {
-  const shown = new Set<string>(LAB_TESTS);
-  const measured: LabValue[] = [];
-  for (const test of LAB_TESTS) {
-    const value = _labNumber(values[`value:${test}`], tr).value;
-    if (value !== null) measured.push({ test, value, unit: values[`unit:${test}`].trim() || LAB_TEST_INFO[test].unit });
-  }
-  return lab.copyWith({
-    testName: values.testName.trim(),
-    report: values.report.trim(),
-    labName: _nullIfEmpty(values.labName),
-    testDate: _parseLooseDate(values.testDate),
-    imagePath: _nullIfEmpty(values.imagePath),
-    values: [...measured, ...lab.values.filter((entry) => !shown.has(entry.test))],
-  });
-}
 
 // ------------------------------------------------- sessions and lab results
 
@@ -648,11 +350,13 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   protected override _onStart(): Promise<void> {
     this.deps.missedSessions?.start();
+    this.deps.reviewTargets?.start();
     return this._loadPatients();
   }
 
   override stop(): void {
     this.deps.missedSessions?.stop();
+    this.deps.reviewTargets?.stop();
     super.stop();
   }
 
@@ -662,6 +366,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     if (changes._patients !== undefined) {
       this._pruneDrafts(changes._patients);
       if (this._listShown && !this._signal.aborted) void this.deps.missedSessions?._load();
+      if (this._listShown && !this._signal.aborted) void this.deps.reviewTargets?.readIfUnknown();
       this._listShown = true;
     }
     super._set(changes);
@@ -673,6 +378,10 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   get missedSessions(): MissedSessionsLogic | null {
     return this.deps.missedSessions ?? null;
+  }
+
+  get reviewTargets(): ReviewTargetsLogic | null {
+    return this.deps.reviewTargets ?? null;
   }
 
   // ------------------------------------------------------------- derived
@@ -742,11 +451,16 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
     const since = this._liveVersion ?? change.version - 1;
     const signal = this._signal;
     try {
-      const { version, patients } = await changesOf(this._token, since, { signal });
+      const { version, patients, writers = [] } = await changesOf(this._token, since, { signal });
       if (signal.aborted) return;
       this._liveVersion = version;
-      const merged = _mergeChangedFiles(this.snapshot._patients, patients, change.removed);
+      const before = this.snapshot._patients;
+      const merged = _mergeChangedFiles(before, patients, change.removed);
       this._set({ _patients: merged, _selectedPatientId: _resolveSelectedId(merged, this.snapshot._selectedPatientId) });
+      // An editor open on a record a colleague just changed says who; what is typed stays.
+      for (const { recordId, changedBy } of _changedElsewhere(before, patients, writers, this.deps.sessionController.session?.userId ?? '')) {
+        this._noteChangedElsewhere(recordId, changedBy !== '' ? changedBy : this._tr('زميل', 'a colleague'));
+      }
     } catch {
       // A failed live read leaves the list as it is; the next change or a refresh reads again.
     }
@@ -1196,6 +910,8 @@ const PATIENTS_VIEW_WHILE_HIDDEN: PatientsView = {
   showSessionEditor: async () => null,
   showLabEditor: async () => null,
   confirm: async () => false,
+  // Listed so the slot forwards it: no editor is open before the view is.
+  markEditorChanged: () => false,
   showMessage: () => undefined,
 };
 
@@ -1219,6 +935,12 @@ export function createPatientsSection(deps: SectionDeps): SectionParts<PatientsP
       buildPdf: (sections) => buildReviewPdf(sections, pdfFonts, { centerName, printedAt: DateTime.now() }),
       shareFile,
     });
-    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview });
+    const reviewTargets = new ReviewTargetsLogic({
+      client: deps.client,
+      token: () => deps.sessionController.session?.token ?? '',
+      localizations: deps.localizations,
+      showMessage: view.showMessage,
+    });
+    return new PatientsPageLogic({ ...deps, dialogs: view, showMessage: view.showMessage, missedSessions, monthlyReview, reviewTargets });
   });
 }

@@ -242,6 +242,7 @@ describe('operation catalogue', () => {
     ['getPatients', (c, o) => c.getPatients('tok', o), 'GET', '/patients.php', null, 'list'],
     ['getMissedSessions', (c, o) => c.getMissedSessions('tok', o), 'GET', '/patients.php?entityType=missed_sessions', null, 'object'],
     ['getMonthlyReview', (c, o) => c.getMonthlyReview('tok', '2027-01', o), 'GET', '/patients.php?entityType=monthly_review&month=2027-01', null, 'object'],
+    ['getReviewTargets', (c, o) => c.getReviewTargets('tok', o), 'GET', '/patients.php?entityType=review_targets', null, 'object'],
     ['getPatientChanges', (c, o) => c.getPatientChanges('tok', 41, o), 'GET', '/patients.php?entityType=changes&since=41', null, 'object'],
     ['createPatient', (c, o) => c.createPatient('tok', patient, o), 'POST', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],
     ['updatePatient', (c, o) => c.updatePatient('tok', patient, o), 'PUT', '/patients.php', '{"patient":{"id":"p1","name":"A"}}', 'object'],

@@ -13,8 +13,9 @@ import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
 import { MissedSessionsData } from '../models/missed_sessions_data';
-import { MonthlyReviewData } from '../models/monthly_review_data';
+import { MonthlyReviewData, reviewTargetsFromJson, type ReviewTargetsData } from '../models/monthly_review_data';
 import { HistoryPageData, RecordConflictData } from '../models/record_history_data';
+import { recordWritersFromJson, type RecordWriter } from '../models/record_writer';
 import { UserRecord } from '../models/user_record';
 import { RolesDashboardData, type RoleRecord } from '../models/role_data';
 import { ProfileData } from '../models/profile_data';
@@ -345,13 +346,14 @@ export class ApiClient {
   }
 
   /** The files written after the given data version, and the version they bring the list to. */
-  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[] }> {
+  async getPatientChanges(token: string, since: number, options: RequestOptions = {}): Promise<{ version: number; patients: PatientData[]; writers: RecordWriter[] }> {
     const data = await this._object(token, 'GET', `/patients.php?entityType=changes&since=${encodeURIComponent(String(since))}`, undefined, options);
     const version = own(data, 'version');
     const patients = own(data, 'patients');
     return {
       version: typeof version === 'number' && Number.isFinite(version) ? version : 0,
       patients: Array.isArray(patients) ? patients.filter(isJsonObject).map((json) => PatientData.fromJson(json)) : [],
+      writers: recordWritersFromJson(own(data, 'writers')),
     };
   }
 
@@ -364,6 +366,11 @@ export class ApiClient {
   async getMonthlyReview(token: string, month: string, options: RequestOptions = {}): Promise<MonthlyReviewData> {
     const path = `/patients.php?entityType=monthly_review&month=${encodeURIComponent(month)}`;
     return MonthlyReviewData.fromJson(await this._object(token, 'GET', path, undefined, options));
+  }
+
+  /** The center's review targets (its setting, else the defaults), which the trends draw their lines at. */
+  async getReviewTargets(token: string, options: RequestOptions = {}): Promise<ReviewTargetsData> {
+    return reviewTargetsFromJson(own(await this._object(token, 'GET', '/patients.php?entityType=review_targets', undefined, options), 'targets'));
   }
 
   async createPatient(token: string, patient: PatientData, options: RequestOptions = {}): Promise<PatientData> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCents, formatMoney, formatThousandthsExact, formatThousandths, shownColumnTotal, sumThousandths, thousandthsToCents, toThousandths } from './money';
+import { formatCents, formatMoney, formatThousandthsExact, formatThousandths, formatTwoDecimals, shownColumnTotal, sumThousandths, thousandthsToCents, toThousandths } from './money';
 
 describe('toThousandths', () => {
   it.each([
@@ -99,5 +99,23 @@ describe('formatThousandthsExact', () => {
     [-10, '-0.01'],
   ])('%s -> %s', (thousandths, text) => {
     expect(formatThousandthsExact(thousandths)).toBe(text);
+  });
+});
+
+describe('formatTwoDecimals', () => {
+  // Measures arrive with any number of decimals: one rounding from the decimal
+  // text, where toFixed rounds the float (1.005 -> "1.00") and going through
+  // thousandths would round twice (1.0049 -> 1.005 -> "1.01").
+  it.each([
+    [1.005, '1.01'],
+    [1.0049, '1.00'],
+    [2.675, '2.68'],
+    [300, '300.00'],
+    [12345.6, '12345.60'],
+    [-0.004, '0.00'],
+    [-1.005, '-1.01'],
+    [Number.NaN, '-'],
+  ])('%s -> %s', (value, expected) => {
+    expect(formatTwoDecimals(value)).toBe(expected);
   });
 });

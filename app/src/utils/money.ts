@@ -10,6 +10,14 @@
  * the server wrote for any amount it keeps; NaN and infinities give null.
  */
 export function toThousandths(value: number): number | null {
+  return toScaledInteger(value, 3);
+}
+
+/**
+ * A number as a whole count of 10^-places, rounded half away from zero from
+ * its shortest decimal text (one rounding, never two). NaN and infinities give null.
+ */
+function toScaledInteger(value: number, places: number): number | null {
   if (!Number.isFinite(value)) return null;
   const negative = value < 0 || Object.is(value, -0);
   const text = String(Math.abs(value));
@@ -21,8 +29,8 @@ export function toThousandths(value: number): number | null {
   // Digits with the point moved by the exponent: digits * 10^(point - digits.length).
   const digits = `${whole}${fraction}`;
   const point = whole.length + exponent;
-  // Thousandths: the digits up to three places after the point, then the next digit decides.
-  const cut = point + 3;
+  // The digits up to `places` after the point, then the next digit decides.
+  const cut = point + places;
   let kept: bigint;
   let next = 0;
   if (cut <= 0) {
@@ -117,4 +125,14 @@ export function formatThousandthsExact(thousandths: number): string {
   const whole = Math.floor(magnitude / 1000);
   const part = String(magnitude % 1000).padStart(3, '0');
   return `${thousandths < 0 ? '-' : ''}${grouped(String(whole), ',')}.${part}`;
+}
+
+/**
+ * A measure shown with exactly two decimals and no grouping, rounded half away
+ * from zero from its decimal text: 1.005 -> "1.01", 1.0049 -> "1.00"; "-" for
+ * no number.
+ */
+export function formatTwoDecimals(value: number): string {
+  const cents = toScaledInteger(value, 2);
+  return cents === null ? '-' : formatCents(cents, { grouping: false });
 }

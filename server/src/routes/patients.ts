@@ -25,6 +25,7 @@ import {
   nextTrail,
   trailColumns,
   writeHistory,
+  latestWriters,
   type HistoryAction,
   type HistoryActor,
   type HistoryEntry,
@@ -87,7 +88,7 @@ export const patientMessages = {
   labNotFound: 'النتيجة المخبرية غير موجودة في ملف هذا المريض.',
   idMismatch: 'رقم المريض في الرابط لا يطابق رقم المريض في نص الطلب.',
   postEntity: 'لإضافة جلسة أو نتيجة مخبرية استخدم الطريقة PUT.',
-  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
+  unknownRead: 'نوع القراءة غير معروف: استخدم "missed_sessions" أو "monthly_review" أو "review_targets" أو "history" أو "changes" أو اترك الحقل "entityType" فارغًا.',
   badMonth: 'الشهر غير صالح: اكتبه بصيغة YYYY-MM (مثل 2027-01).',
   sinceRequired: 'أرسل الحقل "since" برقم إصدار البيانات الذي لديك (عدد صحيح من 0 فصاعدًا).',
   readQuery: 'معاملات الطلب غير صالحة.',
@@ -501,22 +502,28 @@ export const missedSessionsAnswer = dashboardCache({
   },
 });
 
+/** How many of the changed files' newest changes name their writers in a live read. */
+const WRITERS_NAMED = 50;
+
 /**
  * The files written after the client's version, and the version they bring it to: what a
  * client with the list open reads when a colleague saved, instead of the whole registry.
- * Removed files are named by the change events themselves.
+ * Removed files are named by the change events themselves. `writers` names who wrote the
+ * newest version of each recently changed record, so an editor open on one can say who.
  */
 async function changesSince(db: Db, sinceText: string | undefined) {
   const since = parseSince(sinceText);
   const { version, value } = await readAtOneVersion(db, PATIENTS_DATA, async (reader) => {
     const changed = (await patientsChangedSince(reader, since)).map((entry) => entry.id);
     const files = await patientsByIds(reader, changed);
-    return changed.flatMap((id) => {
+    const writers = await latestWriters(reader, PATIENTS_DATA, changed, WRITERS_NAMED);
+    const patients = changed.flatMap((id) => {
       const file = files.get(id);
       return file ? [file] : [];
     });
+    return { patients, writers };
   });
-  return { version, data: { version, patients: value } };
+  return { version, data: { version, ...value } };
 }
 
 function parseSince(sinceText: string | undefined): number {
@@ -525,8 +532,20 @@ function parseSince(sinceText: string | undefined): number {
   return since;
 }
 
-/** After a save every client with the list open asks the same: built once per version. */
-const changeAnswers = new SharedAnswers();
+/**
+ * After a save every client with the list open asks the same: built once per version, kept
+ * per database (two apps in one process on two databases reach the same version numbers).
+ */
+const changeAnswersByDb = new WeakMap<Db, SharedAnswers>();
+
+function changeAnswers(db: Db): SharedAnswers {
+  let answers = changeAnswersByDb.get(db);
+  if (answers === undefined) {
+    answers = new SharedAnswers();
+    changeAnswersByDb.set(db, answers);
+  }
+  return answers;
+}
 
 /** The list itself (no "entityType"), or a read over it named by "entityType". */
 /** Changes shown per page of a file's history. */
@@ -554,9 +573,11 @@ const readRegistry = operation({
     if (kind === '') return patientList.send(db, request, reply);
     if (kind === 'missed_sessions') return missedSessionsAnswer.send(db, request, reply);
     if (kind === 'monthly_review') return monthlyReview(db, request, reply, query.month);
+    // The center's targets, which the file's trends draw their lines at.
+    if (kind === 'review_targets') return { targets: request.server.config.reviewTargets ?? DEFAULT_TARGETS };
     if (kind === 'changes') {
       const since = parseSince(query.since);
-      return changeAnswers.send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));
+      return changeAnswers(db).send(request, reply, String(since), await readDataVersion(db, PATIENTS_DATA), () => changesSince(db, query.since));
     }
     if (kind === 'history') {
       const page = readPageNumber(query.page);

@@ -1,7 +1,7 @@
 // The account dialog and the journal entry dialog of the accounting screen.
 // Each opens on a copy and hands back a new record, or null when closed; the
 // rules of what Save makes of the fields live in accounting_page_logic.ts.
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
+import { type DialogContext } from '../../widgets/dialog_context';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { foundErrors } from '../../widgets/form_fields/use_field_errors';
 import { useFocusFirstError } from '../../widgets/form_fields/focus_first_error';
@@ -45,41 +46,11 @@ import {
 } from '../accounting_page_logic';
 import { formatThousandths, formatThousandthsExact } from '../../utils/money';
 
-// ------------------------------------------------------------ dialog host
-
-/** Where the screen's dialogs appear: `open` shows one and resolves with the value it closes with. */
-export interface DialogHost {
-  open<T>(render: (close: (value: T) => void) => ReactNode, dismissed: T): Promise<T>;
-}
-
-export function useDialogHost(): { host: DialogHost; dialogElement: ReactNode } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const pending = useRef<(() => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => {
-    // One dialog at a time: a new one dismisses the one on display.
-    pending.current?.();
-    return new Promise<T>((resolve) => {
-      let settled = false;
-      const close = (value: T) => {
-        if (settled) return;
-        settled = true;
-        pending.current = null;
-        setElement(null);
-        resolve(value);
-      };
-      pending.current = () => close(dismissed);
-      setElement(render(close));
-    });
-  }, []);
-  const hostRef = useRef<DialogHost>({ open });
-  return { host: hostRef.current, dialogElement: element };
-}
-
-export function _showAccountDialog(host: DialogHost, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
+export function _showAccountDialog(host: DialogContext, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
   return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} onClose={close} />, null);
 }
 
-export function _showJournalDialog(host: DialogHost, request: JournalDialogRequest): Promise<JournalEntryRecord | null> {
+export function _showJournalDialog(host: DialogContext, request: JournalDialogRequest): Promise<JournalEntryRecord | null> {
   return host.open<JournalEntryRecord | null>((close) => <_JournalDialog request={request} onClose={close} />, null);
 }
 

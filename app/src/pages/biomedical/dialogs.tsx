@@ -1,6 +1,7 @@
 // The seven biomedical record dialogs on the shared editor frame. They are
 // Arabic and right to left in both app languages (the frame's own buttons
 // too); each gives back the edited record or null, and never calls the server.
+import { type DialogContext } from '../../widgets/dialog_context';
 import { useState, type ReactNode } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -60,7 +61,7 @@ const WIDE = 520;
 const NOT_LINKED = 'بدون ربط';
 
 /** Opens one dialog and resolves with what it gives back (null when dismissed). */
-export type OpenDialog = <T>(render: (close: (value: T) => void) => ReactNode, dismissed: T) => Promise<T>;
+export type OpenDialog = DialogContext['open'];
 
 type Errors = Readonly<Record<string, string | undefined>>;
 

@@ -4,14 +4,11 @@
 
 import type { FilterStanding } from '../../models/biomedical_data';
 import type { DateTime } from '../../utils/date_time';
-import { twoDigits } from '../../utils/formatting';
+import { formatLocalDay, twoDigits } from '../../utils/formatting';
+import { formatTwoDecimals } from '../../utils/money';
 
 /** A date converted to local time as 2025-03-14; "-" without one. */
-export function _formatDate(date: DateTime | null): string {
-  if (date === null) return '-';
-  const local = date.toLocal();
-  return `${String(local.year).padStart(4, '0')}-${twoDigits(local.month)}-${twoDigits(local.day)}`;
-}
+export const _formatDate = formatLocalDay;
 
 /** A date as held, without converting its zone (the home screen's alert lines); "-" without one. */
 export function _formatOverviewDate(date: DateTime | null): string {
@@ -26,9 +23,7 @@ export function _formatDateTimeInput(date: DateTime): string {
 }
 
 /** A measure, hours or quantity with exactly two decimals, no grouping. */
-export function _twoDecimals(value: number): string {
-  return value.toFixed(2);
-}
+export const _twoDecimals = formatTwoDecimals;
 
 /** A count of days in Arabic: "يوم واحد", "يومان", "3 أيام", "11 يومًا". */
 export function _arabicDays(days: number): string {

@@ -1,7 +1,7 @@
 // The two dialogs that start a conversation: one user for a direct one, a
 // title and ticked users for a group. Each resolves with its result, or
 // null when closed.
-import { useCallback, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ChatUserData } from '../../models/chat_data';
 import { useAppLocalizations } from '../../utils/app_localizations';
+import { useDialogContext } from '../../widgets/dialog_context';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import {
   _directUserLabel,
@@ -24,31 +25,14 @@ export function useChatDialogs(): {
   showGroupConversationDialog: (users: readonly ChatUserData[]) => Promise<_GroupConversationDialogResult | null>;
   dialogElement: ReactNode;
 } {
-  const [element, setElement] = useState<ReactNode>(null);
-  const pending = useRef<(() => void) | null>(null);
-  const open = useCallback(<T,>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null> => {
-    // One dialog at a time: a new one dismisses the one on display.
-    pending.current?.();
-    return new Promise<T | null>((resolve) => {
-      let settled = false;
-      const close = (value: T | null) => {
-        if (settled) return;
-        settled = true;
-        pending.current = null;
-        setElement(null);
-        resolve(value);
-      };
-      pending.current = () => close(null);
-      setElement(render(close));
-    });
-  }, []);
+  const { context, dialogElement } = useDialogContext();
   const [functions] = useState(() => ({
     showDirectConversationDialog: (users: readonly ChatUserData[]) =>
-      open<ChatUserData>((close) => <_DirectConversationDialog users={users} onClose={close} />),
+      context.open<ChatUserData | null>((close) => <_DirectConversationDialog users={users} onClose={close} />, null),
     showGroupConversationDialog: (users: readonly ChatUserData[]) =>
-      open<_GroupConversationDialogResult>((close) => <_GroupConversationDialog users={users} onClose={close} />),
+      context.open<_GroupConversationDialogResult | null>((close) => <_GroupConversationDialog users={users} onClose={close} />, null),
   }));
-  return { ...functions, dialogElement: element };
+  return { ...functions, dialogElement };
 }
 
 // The dialogs' widths as drawn: the frame adds its content padding to the form's width.

@@ -23,6 +23,8 @@ const BUBBLE_GAP = 8;
 const ESTIMATED_BUBBLE_HEIGHT = 84;
 /** How near the top of the loaded messages the next older page is read. */
 const OLDER_PAGE_MARGIN = 40;
+/** Read by screen readers, not drawn. */
+const SCREEN_READER_ONLY = { position: 'absolute', width: 1, height: 1, overflow: 'hidden', clipPath: 'inset(50%)', whiteSpace: 'nowrap' } as const;
 const OWN_TINT = '#F9E1EE';
 const OTHER_TINT = '#EEEEEE';
 
@@ -55,18 +57,33 @@ const _MessageBubble = memo(function _MessageBubble({ message, own }: { message:
   );
 });
 
+/** The line above the first message that was new when the conversation opened. */
+function _UnreadDivider({ text }: { text: string }) {
+  return (
+    <Box role="separator" aria-label={text} data-testid="chat-unread-divider" sx={{ display: 'flex', alignItems: 'center', gap: 1, width: '100%', paddingBlock: 0.5 }}>
+      <Box sx={{ flex: 1, borderBlockStart: '1px solid', borderColor: 'primary.main' }} />
+      <Typography variant="caption" sx={{ color: 'primary.main', fontWeight: 700 }} aria-hidden>
+        {text}
+      </Typography>
+      <Box sx={{ flex: 1, borderBlockStart: '1px solid', borderColor: 'primary.main' }} />
+    </Box>
+  );
+}
+
 function _MessageList({
   conversationId,
   messages,
   currentUserId,
   hasOlder,
   onLoadOlder,
+  firstUnreadId,
 }: {
   conversationId: string;
   messages: readonly ChatMessageData[];
   currentUserId: string;
   hasOlder: boolean;
   onLoadOlder: () => void;
+  firstUnreadId: string | null;
 }) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
@@ -80,21 +97,49 @@ function _MessageList({
     initialRect: { width: 600, height: 480 },
   });
 
-  // A conversation opens at its newest message, and a new message scrolls into view; older
-  // pages read in at the top leave the view where it is (the newest message is the same).
+  // A conversation opens at its first unread message, else at its newest, and a new message
+  // scrolls into view; older pages read in at the top leave the view where it is (the newest
+  // message is the same). The first unread message is gone to once per opening.
   const last = messages.length - 1;
   const newestKey = last < 0 ? '' : messages[last].id !== '' ? messages[last].id : `#${last}`;
-  const latestLast = useRef(last);
-  latestLast.current = last;
+  const unreadIndex = firstUnreadId === null ? -1 : messages.findIndex((message) => message.id === firstUnreadId);
+  const target = useRef<{ index: number; align: 'start' | 'end' }>({ index: last, align: 'end' });
+  const unreadShown = useRef<string | null>(null);
+  const unreadKey = unreadIndex < 0 ? null : `${conversationId}:${firstUnreadId}`;
+  // Only an opening, a new newest message or a new first unread one moves the view: the
+  // indexes are read then, so a page read in at the top (which shifts them) does not.
   useLayoutEffect(() => {
-    if (latestLast.current >= 0) virtualizer.scrollToIndex(latestLast.current, { align: 'end' });
-  }, [conversationId, newestKey, virtualizer]);
-  // Heights measured after the first jump can move the end further down.
+    if (unreadKey !== null && unreadShown.current !== unreadKey) {
+      unreadShown.current = unreadKey;
+      target.current = { index: unreadIndex, align: 'start' };
+    } else target.current = { index: last, align: 'end' };
+    if (target.current.index >= 0) virtualizer.scrollToIndex(target.current.index, { align: target.current.align });
+  }, [conversationId, newestKey, unreadKey, virtualizer]);
+  // Heights measured after the first jump can move the target.
   useEffect(() => {
-    if (latestLast.current < 0) return;
-    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(latestLast.current, { align: 'end' }));
+    if (target.current.index < 0) return;
+    const frame = requestAnimationFrame(() => virtualizer.scrollToIndex(target.current.index, { align: target.current.align }));
     return () => cancelAnimationFrame(frame);
-  }, [conversationId, newestKey, virtualizer]);
+  }, [conversationId, newestKey, unreadKey, virtualizer]);
+  // An older page read in at the top keeps the view on the messages the user was reading
+  // (and on the divider among them): the view moves down by what came in above.
+  // The list's top is where the rows start (below the button for older messages while it shows).
+  const oldestKey = messages[0]?.id ?? '';
+  const rowsRef = useRef<HTMLDivElement>(null);
+  const shownEnds = useRef<{ conversationId: string; oldest: string; newest: string; rowsTop: number } | null>(null);
+  useLayoutEffect(() => {
+    const previous = shownEnds.current;
+    const rowsTop = rowsRef.current?.offsetTop ?? 0;
+    shownEnds.current = { conversationId, oldest: oldestKey, newest: newestKey, rowsTop };
+    if (previous === null || previous.conversationId !== conversationId || previous.newest !== newestKey || previous.oldest === oldestKey || previous.oldest === '') return;
+    const index = messages.findIndex((message) => message.id === previous.oldest);
+    const element = scrollRef.current;
+    const start = index > 0 ? virtualizer.measurementsCache[index]?.start : undefined;
+    if (element === null || start === undefined) return;
+    // The formerly first message stands as far from the view's top as it did before.
+    element.scrollTop = rowsTop + start - (previous.rowsTop - element.scrollTop);
+  }, [conversationId, oldestKey, newestKey, messages, virtualizer]);
+  const unreadText = tr('رسائل غير مقروءة', 'Unread messages');
 
   if (messages.length === 0) {
     return <EmptyState inPanel text={tr('لا توجد رسائل في هذه المحادثة حتى الآن', 'No messages in this conversation yet')} />;
@@ -112,8 +157,13 @@ function _MessageList({
         // Scrolled up to the oldest loaded message: the page before it is read.
         if (hasOlder && event.currentTarget.scrollTop < OLDER_PAGE_MARGIN) onLoadOlder();
       }}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5 }}
+      // The browser's own scroll anchoring is off: the list itself keeps the place when a page comes in.
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overflowX: 'hidden', paddingInline: 1.5, overflowAnchor: 'none' }}
     >
+      {/* Read out once when a conversation opens with messages new to the user. */}
+      <Box role="status" sx={SCREEN_READER_ONLY}>
+        {unreadIndex >= 0 ? unreadText : ''}
+      </Box>
       {hasOlder && (
         <Box sx={{ display: 'flex', justifyContent: 'center', paddingBlock: 0.5 }}>
           <Button size="small" onClick={onLoadOlder}>
@@ -121,7 +171,7 @@ function _MessageList({
           </Button>
         </Box>
       )}
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      <Box ref={rowsRef} sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const message = messages[item.index];
           const own = _isOwnMessage(message, currentUserId);
@@ -132,9 +182,10 @@ function _MessageList({
               key={item.key}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', display: 'flex', justifyContent: edge, paddingBlock: 0.5, boxSizing: 'border-box' }}
+              sx={{ position: 'absolute', top: 0, insetInlineStart: 0, width: '100%', display: 'flex', flexDirection: 'column', alignItems: edge, paddingBlock: 0.5, boxSizing: 'border-box' }}
               style={{ transform: `translateY(${item.start}px)` }}
             >
+              {item.index === unreadIndex && <_UnreadDivider text={unreadText} />}
               <_MessageBubble message={message} own={own} />
             </Box>
           );
@@ -155,6 +206,7 @@ export function _ConversationPane({
   enterSends,
   hasOlder = false,
   onLoadOlder = () => undefined,
+  firstUnreadId = null,
 }: {
   conversation: ChatConversationData | null;
   messages: readonly ChatMessageData[];
@@ -168,6 +220,8 @@ export function _ConversationPane({
   /** Older messages than those shown exist (history read a page at a time). */
   hasOlder?: boolean;
   onLoadOlder?: () => void;
+  /** The first message new to the user when the conversation opened: it opens there, under a divider. */
+  firstUnreadId?: string | null;
 }) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
@@ -204,7 +258,7 @@ export function _ConversationPane({
         </Typography>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', paddingBlock: 1 }}>
-        <_MessageList conversationId={conversation.id} messages={messages} currentUserId={currentUserId} hasOlder={hasOlder} onLoadOlder={onLoadOlder} />
+        <_MessageList conversationId={conversation.id} messages={messages} currentUserId={currentUserId} hasOlder={hasOlder} onLoadOlder={onLoadOlder} firstUnreadId={firstUnreadId} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-end', padding: 1.5, borderBlockStart: '1px solid', borderColor: 'divider', flexShrink: 0 }}>
         <TextField

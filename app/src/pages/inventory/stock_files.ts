@@ -2,7 +2,7 @@
 // the figures rounded as the screen shows them and written without grouping.
 import type { InventoryDashboardData } from '../../models/inventory_data';
 import { csvRow } from '../../utils/csv_text';
-import { formatThousandths, toThousandths } from '../../utils/money';
+import { formatCents, formatThousandths, toThousandths } from '../../utils/money';
 import { EXPIRY_LABELS, type ExpiryRow } from '../inventory_page_logic';
 
 const plain = (value: number) => ({ fixed: formatThousandths(toThousandths(value) ?? 0, { grouping: false }) });
@@ -21,7 +21,7 @@ export function buildStockListCsv(dashboard: InventoryDashboardData): string {
     cents += Math.floor((Math.abs(value) + 5) / 10) * Math.sign(value);
     text += csvRow([item.sku, item.name, item.warehouseName, item.unit, plain(item.quantityOnHand), plain(item.averageCost), plain(value / 1000), item.isActive ? 'نشط' : 'موقوف']);
   }
-  text += csvRow(['', 'المجموع', '', '', '', '', { fixed: (cents / 100).toFixed(2) }, '']);
+  text += csvRow(['', 'المجموع', '', '', '', '', { fixed: formatCents(cents, { grouping: false }) }, '']);
   return text;
 }
 

@@ -39,6 +39,50 @@ const WORKED = [
   },
 ] as const;
 
+/*
+ * Printed figures of published examples. None found here prints a second-generation
+ * Daugirdas example with every input (urea before and after, hours, ultrafiltration, post
+ * weight) and its Kt/V, so the hand-worked table above stays; these are what could be held
+ * to a publication as it prints them.
+ */
+const PUBLISHED_URR = [
+  {
+    source:
+      'National Institute of Diabetes and Digestive and Kidney Diseases (NIH), National Kidney and Urologic Diseases Information Clearinghouse, ' +
+      '"Hemodialysis Dose and Adequacy", section "What is the URR?" (kidney.niddk.nih.gov/kudiseases/pubs/hemodialysisdose, archived 2012-10-17): ' +
+      'urea 50 mg/dL before, 15 mg/dL after; 35/50 = 70%',
+    pre: 50,
+    post: 15,
+    urr: 70,
+  },
+] as const;
+
+const PUBLISHED_KTV = [
+  // The same legend goes on: "or as high as 1.35 when ultrafiltration of 10% of body weight
+  // occurs", a figure of formal urea kinetic modelling that this estimate does not reproduce
+  // (it gives 1.40 to 1.42 there), so that half is not held to it.
+  {
+    source:
+      'Figure legend "Monitoring the delivered dose in hemodialysis" (Figure 61.1 of a renal-failure text reproduced at ' +
+      'rrnursingschool.biz/renal-failure-2/figure-611-shl.html, which names neither book nor authors): ' +
+      '"a URR of 65% may correspond to a Kt/V as low as 1.1 in the absence of ultrafiltration"; R 0.35, no UF, sessions of 3 to 4 hours',
+    input: { preUrea: 100, postUrea: 35, ultrafiltrationLitres: 0, postWeightKg: 70 },
+    hours: [3, 3.5, 4],
+    // As printed: one decimal.
+    ktv: '1.1',
+  },
+] as const;
+
+describe('URR and spKt/V against published examples', () => {
+  it.each(PUBLISHED_URR)('$source', ({ pre, post, urr }) => {
+    expect(urrPercent(pre, post)).toBeCloseTo(urr, 6);
+  });
+
+  it.each(PUBLISHED_KTV)('$source', ({ input, hours, ktv }) => {
+    expect(hours.map((time) => spKtV({ ...input, hours: time })?.toFixed(1))).toEqual(hours.map(() => ktv));
+  });
+});
+
 describe('URR and spKt/V', () => {
   it.each(WORKED)('$source', ({ input, urr, ktv }) => {
     expect(urrPercent(input.preUrea, input.postUrea)).toBeCloseTo(urr, 6);

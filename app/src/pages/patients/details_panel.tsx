@@ -10,6 +10,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import HistoryOutlinedIcon from '@mui/icons-material/HistoryOutlined';
 import type { PatientData } from '../../models/patient_data';
 import type { MissedPatientData } from '../../models/missed_sessions_data';
+import type { ReviewTargetsData } from '../../models/monthly_review_data';
 import { brandScheme } from '../../theme/tokens';
 import { useAppLocalizations } from '../../utils/app_localizations';
 import { HeroActions } from '../../widgets/hero';
@@ -21,7 +22,7 @@ import { cardStyle } from './styles';
 
 const s = brandScheme;
 
-type TrendsSectionView = ComponentType<{ patient: PatientData; missed: MissedPatientData | null }>;
+type TrendsSectionView = ComponentType<{ patient: PatientData; missed: MissedPatientData | null; targets?: ReviewTargetsData }>;
 
 // The charts library comes with the trends only, when a file is first drawn. Not through
 // Suspense: the page shows a newly selected file as a deferred value, which a suspended
@@ -89,6 +90,8 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
   regionId?: string;
   /** The patient's missed sessions of the last two weeks, when known. */
   missed?: MissedPatientData | null;
+  /** The center's targets that the trends draw their lines at, when known. */
+  targets?: ReviewTargetsData | null;
 }) {
   const { patient, canEditBasic, canDelete, canEditMedical, activeLabTarget, activeSessionTarget, actions, fixedHeight, regionId } = props;
   const { tr, genderLabel, editLabel, deleteLabel } = useAppLocalizations();
@@ -190,7 +193,7 @@ export const _PatientDetailsPanel = memo(function _PatientDetailsPanel(props: {
       {TrendsSection === null ? (
         <_SectionCard title={tr('الاتجاهات', 'Trends')}>{null}</_SectionCard>
       ) : (
-        <TrendsSection patient={patient} missed={props.missed ?? null} />
+        <TrendsSection patient={patient} missed={props.missed ?? null} targets={props.targets ?? undefined} />
       )}
 
       <_RecordsSection

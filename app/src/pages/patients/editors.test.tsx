@@ -290,7 +290,7 @@ describe('an open editor told of a colleague\'s save', () => {
     return <>{editorElement}</>;
   }
 
-  it('says "changed by … just now" on the editor of that record only', async () => {
+  it('says "Changed by … just now" on the editor of that record only', async () => {
     let editors!: ReturnType<typeof usePatientEditors>['editors'];
     render(
       <AppLanguageProvider language="en">
@@ -302,9 +302,12 @@ describe('an open editor told of a colleague\'s save', () => {
     await screen.findByRole('dialog');
     expect(editors.markEditorChanged!('s2', 'Dr Omar')).toBe(false);
     expect(screen.queryByTestId('changed-elsewhere')).toBeNull();
+    type('Pulse', '77');
     let marked = false;
     act(() => void (marked = editors.markEditorChanged!('s1', 'Dr Omar')));
     expect(marked).toBe(true);
-    expect(screen.getByTestId('changed-elsewhere').textContent).toBe('changed by Dr Omar just now');
+    expect(screen.getByTestId('changed-elsewhere').textContent).toBe('Changed by Dr Omar just now');
+    // The line is beside what is typed, never in place of it.
+    expect(input('Pulse').value).toBe('77');
   });
 });

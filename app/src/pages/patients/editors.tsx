@@ -16,28 +16,8 @@ import { LAB_TEST_INFO, LAB_TESTS } from './lab_tests';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
-import {
-  _buildEditedLab,
-  _buildEditedPatient,
-  _buildEditedSession,
-  _conflictNotice,
-  _theirValue,
-  _labEditorValues,
-  _patientEditorValues,
-  _sessionEditorValues,
-  _validateLabEditor,
-  _validatePatientEditor,
-  _validateSessionEditor,
-  type LabEditorRequest,
-  type LabEditorField,
-  type LabEditorValues,
-  type PatientEditorRequest,
-  type PatientEditorValues,
-  type PatientsDialogs,
-  type SessionEditorRequest,
-  type SessionEditorValues,
-  type EditConflict,
-} from '../patients_page_logic';
+import { _conflictNotice, _theirValue, type LabEditorRequest, type PatientEditorRequest, type PatientsDialogs, type SessionEditorRequest, type EditConflict } from '../patients_page_logic';
+import { _buildEditedLab, _buildEditedPatient, _buildEditedSession, _labEditorValues, _patientEditorValues, _sessionEditorValues, _validateLabEditor, _validatePatientEditor, _validateSessionEditor, type LabEditorField, type LabEditorValues, type PatientEditorValues, type SessionEditorValues } from './editor_rules';
 
 // ------------------------------------------------------------ form field
 
@@ -86,7 +66,16 @@ export function _PatientField({ label, value, onChange, enabled = true, maxLines
 function _ChangedElsewhere({ conflict, liveNotice }: { conflict?: EditConflict<unknown>; liveNotice?: string | null }) {
   const { tr } = useAppLocalizations();
   if (conflict !== undefined) return <Alert severity="warning" data-testid="edit-conflict">{_conflictNotice(conflict, tr)}</Alert>;
-  if (liveNotice) return <Alert severity="info" data-testid="changed-elsewhere">{liveNotice}</Alert>;
+  // Held at the top of the dialog's scrolling body, on the paper over its padding and above the
+  // fields' labels (which stand at z-index 1): it is told while the user types further down.
+  if (liveNotice)
+    return (
+      <Box sx={{ position: 'sticky', top: (theme) => theme.spacing(-2), zIndex: 2, bgcolor: 'background.paper', marginBlockStart: -2, paddingBlockStart: 2 }}>
+        <Alert severity="info" data-testid="changed-elsewhere">
+          {liveNotice}
+        </Alert>
+      </Box>
+    );
   return null;
 }
 
@@ -329,7 +318,7 @@ export function usePatientEditors(): { editors: EditorDialogs; editorElement: Re
     markEditorChanged: (recordId, changedBy) => {
       const editor = current.current;
       if (editor === null || recordId === '' || editedId(editor) !== recordId) return false;
-      setLiveNotice(trRef.current(`غيّره ${changedBy} الآن`, `changed by ${changedBy} just now`));
+      setLiveNotice(trRef.current(`عدّله ${changedBy} الآن`, `Changed by ${changedBy} just now`));
       return true;
     },
   }));

@@ -1,25 +1,24 @@
-// The targets a dialysis patient is held to, by default those of the KDOQI and KDIGO
-// guidelines; the center may set its own (the monthly review reads them from the server).
+// Where the trends of a file hold its lab values to the center's targets (the same ones the
+// monthly review holds the month to).
 
-export interface ReviewTargets {
-  /** spKt/V at least this. */
-  readonly ktvMin: number;
-  /** URR at least this percentage. */
-  readonly urrMin: number;
-  /** Haemoglobin within this range, g/dL. */
-  readonly hemoglobinMin: number;
-  readonly hemoglobinMax: number;
-  /** Albumin at least this, g/dL. */
-  readonly albuminMin: number;
-  /** Interdialytic gain below this percentage of the dry weight. */
-  readonly gainMaxPercent: number;
+import type { ReviewTargetsData } from '../../models/monthly_review_data';
+import type { LabTest } from './lab_tests';
+
+/** The target lines of a trended lab value: both ends of the haemoglobin range, albumin's floor; none for the others. */
+export function labTargetLines(test: LabTest, targets: ReviewTargetsData): number[] {
+  switch (test) {
+    case 'hemoglobin':
+      return [targets.hemoglobinMin, targets.hemoglobinMax];
+    case 'albumin':
+      return [targets.albuminMin];
+    default:
+      return [];
+  }
 }
 
-export const DEFAULT_TARGETS: ReviewTargets = {
-  ktvMin: 1.2,
-  urrMin: 65,
-  hemoglobinMin: 10,
-  hemoglobinMax: 11.5,
-  albuminMin: 3.5,
-  gainMaxPercent: 4,
-};
+/** Whether a lab value falls below or above its target; null within it, or for a test without one. */
+export function labTargetMiss(test: LabTest, value: number, targets: ReviewTargetsData): 'below' | 'above' | null {
+  if (test === 'hemoglobin') return value < targets.hemoglobinMin ? 'below' : value > targets.hemoglobinMax ? 'above' : null;
+  if (test === 'albumin') return value < targets.albuminMin ? 'below' : null;
+  return null;
+}

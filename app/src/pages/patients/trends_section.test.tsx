@@ -2,6 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AppLanguageProvider, type AppLanguage } from '../../utils/app_localizations';
 import { MissedPatientData } from '../../models/missed_sessions_data';
+import type { ReviewTargetsData } from '../../models/monthly_review_data';
 import { patient } from '../../test_support/fixtures';
 import TrendsSection from './trends_section';
 
@@ -11,11 +12,11 @@ const sessions = [
   { id: 'a', sessionDate: '2024-03-03T08:00:00Z', dryWeight: '65', preDialysisWeight: '67', postDialysisWeight: '65.2', bloodPressureBefore: '140/85' },
 ];
 
-function renderTrends(language: AppLanguage, overrides: Record<string, unknown> = {}, missed: MissedPatientData | null = null) {
+function renderTrends(language: AppLanguage, overrides: Record<string, unknown> = {}, missed: MissedPatientData | null = null, targets?: ReviewTargetsData) {
   const file = patient({ dialysisDays: 'Sun Tue Thu', sessions, ...overrides });
   render(
     <AppLanguageProvider language={language}>
-      <TrendsSection patient={file} missed={missed} />
+      <TrendsSection patient={file} missed={missed} targets={targets} />
     </AppLanguageProvider>,
   );
   return { user: userEvent.setup() };
@@ -104,6 +105,57 @@ describe('TrendsSection', () => {
       ['—', '—'],
       ['2', '3.1 (after a 9-day gap)'],
     ]);
+  });
+
+  const adequacyFile = {
+    sessions: [
+      { id: 'low', sessionDate: '2027-01-04T08:00:00', dialysisDuration: '3', preDialysisWeight: '62', postDialysisWeight: '60' },
+      { id: 'good', sessionDate: '2027-01-02T08:00:00', dialysisDuration: '3.5', preDialysisWeight: '73', postDialysisWeight: '70' },
+    ],
+    labResults: [
+      { id: 'u2', testName: 'Urea', report: 'r', testDate: '2027-01-04T10:00:00', values: [{ test: 'urea_pre', value: 80, unit: 'mg/dL' }, { test: 'urea_post', value: 40, unit: 'mg/dL' }, { test: 'hemoglobin', value: 9.2, unit: 'g/dL' }] },
+      { id: 'u1', testName: 'Urea', report: 'r', testDate: '2027-01-02T10:00:00', values: [{ test: 'urea_pre', value: 70, unit: 'mg/dL' }, { test: 'urea_post', value: 21, unit: 'mg/dL' }, { test: 'albumin', value: 3.6, unit: 'g/dL' }] },
+    ],
+  };
+
+  it.each<[string, ReviewTargetsData | undefined, string, string, (string | null)[][], (string | null)[][], Record<string, string[]>]>([
+    [
+      'the defaults before the server names the center\'s',
+      undefined,
+      'Target: Kt/V ≥ 1.2 and URR ≥ 65%',
+      'Targets: haemoglobin 10–11.5 g/dL, albumin ≥ 3.5 g/dL',
+      [['70.0', '1.43'], ['50.0 (below the target)', '0.82 (below the target)']],
+      [['Haemoglobin', '9.2 g/dL (below the target)'], ['Albumin', '3.6 g/dL']],
+      { hemoglobin: ['10', '11.5'], albumin: ['3.5'] },
+    ],
+    [
+      'the center\'s own targets',
+      { ktvMin: 1.5, urrMin: 72, hemoglobinMin: 9, hemoglobinMax: 11, albuminMin: 3.8, gainMaxPercent: 4 },
+      'Target: Kt/V ≥ 1.5 and URR ≥ 72%',
+      'Targets: haemoglobin 9–11 g/dL, albumin ≥ 3.8 g/dL',
+      [['70.0 (below the target)', '1.43 (below the target)'], ['50.0 (below the target)', '0.82 (below the target)']],
+      [['Haemoglobin', '9.2 g/dL'], ['Albumin', '3.6 g/dL (below the target)']],
+      { hemoglobin: ['9', '11'], albumin: ['3.8'] },
+    ],
+  ])('holds adequacy and labs to %s', async (_case, targets, adequacyTarget, labTargets, adequacyRows, labRows, labLines) => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 390 });
+    const { user } = renderTrends('en', adequacyFile, null, targets);
+    await user.click(screen.getByRole('tab', { name: 'Adequacy' }));
+    const adequacy = document.querySelector('[data-chart="adequacy"]') as HTMLElement;
+    expect(within(adequacy).getByText(adequacyTarget)).toBeTruthy();
+    expect(tableRows(adequacy).map((row) => row.slice(1))).toEqual(adequacyRows);
+    await user.click(screen.getByRole('tab', { name: 'Labs' }));
+    const labs = document.querySelector('[data-chart="labs"]') as HTMLElement;
+    expect(within(labs).getByText(labTargets)).toBeTruthy();
+    expect(tableRows(labs)).toEqual(labRows);
+    // The target lines drawn on each lab's chart, by their labels.
+    const lines = Object.fromEntries(
+      [...labs.querySelectorAll('[data-lab-test]')].map((chart) => [
+        chart.getAttribute('data-lab-test'),
+        [...chart.querySelectorAll('.MuiChartsReferenceLine-root')].map((line) => line.textContent),
+      ]),
+    );
+    expect(lines).toEqual(labLines);
   });
 
   it('shows each session\'s URR and Kt/V from the urea of its day, marking what misses the target, and the lab values over time', async () => {

@@ -18,8 +18,10 @@ import { readDialysisDays, type Weekday } from './trend_readers';
 import { axisRange, formatTick, type AxisOptions } from '../../widgets/chart_axis';
 import { sessionAdequacy, type SessionAdequacy } from './adequacy';
 import { LAB_TEST_INFO, type LabTest } from './lab_tests';
-import { DEFAULT_TARGETS } from './targets';
+import { labTargetLines, labTargetMiss } from './targets';
+import { DEFAULT_REVIEW_TARGETS, type ReviewTargetsData } from '../../models/monthly_review_data';
 import { buildLabTrends, buildTrends, GAIN_ALERT_PERCENT, GAP_DAYS, SYSTOLIC_ALERT, TREND_CHARTS, TREND_SESSIONS, type LabTrend, type TrendChart, type TrendPoint, type Trends } from './trends_logic';
+import { twoDigits } from '../../utils/formatting';
 
 const s = brandScheme;
 const ALERT_COLOR = '#C62828';
@@ -96,10 +98,6 @@ interface ChartSpec {
   readonly table: { readonly head: readonly string[]; readonly rows: readonly { readonly cells: readonly TableCell[]; readonly alert: boolean }[] };
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** Month and day of a session time on the device's calendar, as the file's dates read. */
 function monthDay(value: Date): string {
   return `${twoDigits(value.getMonth() + 1)}-${twoDigits(value.getDate())}`;
@@ -120,7 +118,14 @@ function valueAxis(values: readonly (number | null)[], options: AxisOptions, rtl
   };
 }
 
-function chartSpecs(trends: Trends, adequacy: readonly SessionAdequacy[], labTrends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec[] {
+function chartSpecs(
+  trends: Trends,
+  adequacy: readonly SessionAdequacy[],
+  labTrends: readonly LabTrend[],
+  targets: ReviewTargetsData,
+  tr: Translate,
+  rtl: boolean,
+): ChartSpec[] {
   const points = trends.points;
   // Sessions stand at their dates, so an absence shows as the distance it was; time runs
   // with the reading direction, from the start edge (oldest) to the end edge (newest).
@@ -283,8 +288,8 @@ function chartSpecs(trends: Trends, adequacy: readonly SessionAdequacy[], labTre
         rows: points.map((point) => ({ cells: [dateCell(point), { text: number(point.flowRate) }], alert: false })),
       },
     },
-    adequacySpec(adequacy, trends, tr, rtl),
-    labsSpec(labTrends, tr, rtl),
+    adequacySpec(adequacy, trends, targets, tr, rtl),
+    labsSpec(labTrends, targets, tr, rtl),
   ];
 }
 
@@ -300,8 +305,7 @@ function fixed(value: number | null, decimals: number): string {
   return value === null ? '—' : value.toFixed(decimals);
 }
 
-function adequacySpec(rows: readonly SessionAdequacy[], trends: Trends, tr: Translate, rtl: boolean): ChartSpec {
-  const targets = DEFAULT_TARGETS;
+function adequacySpec(rows: readonly SessionAdequacy[], trends: Trends, targets: ReviewTargetsData, tr: Translate, rtl: boolean): ChartSpec {
   const times = rows.map((row) => trends.points.find((point) => point.sessionId === row.sessionId)?.time ?? Date.parse(`${row.day}T12:00:00`));
   const ktv = rows.map((row) => (row.ktv === null ? null : Math.round(row.ktv * 100) / 100));
   const below = rows.map((row, index) => (row.ktv !== null && row.ktv < targets.ktvMin ? ktv[index]! : null));
@@ -345,33 +349,21 @@ function adequacySpec(rows: readonly SessionAdequacy[], trends: Trends, tr: Tran
   };
 }
 
-/** Target lines of the lab values that have one. */
-function labTargets(test: LabTest): number[] {
-  switch (test) {
-    case 'hemoglobin':
-      return [DEFAULT_TARGETS.hemoglobinMin, DEFAULT_TARGETS.hemoglobinMax];
-    case 'albumin':
-      return [DEFAULT_TARGETS.albuminMin];
-    default:
-      return [];
-  }
-}
-
-function labsSpec(trends: readonly LabTrend[], tr: Translate, rtl: boolean): ChartSpec {
+function labsSpec(trends: readonly LabTrend[], centerTargets: ReviewTargetsData, tr: Translate, rtl: boolean): ChartSpec {
   return {
     key: 'labs',
     hasValues: trends.length > 0,
     title: tr('الفحوص المخبرية عبر الزمن', 'Lab values over time'),
     threshold: tr(
-      `الهدف: هيموغلوبين ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} غ/دل، ألبومين ≥ ${DEFAULT_TARGETS.albuminMin} غ/دل`,
-      `Targets: haemoglobin ${DEFAULT_TARGETS.hemoglobinMin}–${DEFAULT_TARGETS.hemoglobinMax} g/dL, albumin ≥ ${DEFAULT_TARGETS.albuminMin} g/dL`,
+      `الهدف: هيموغلوبين ${centerTargets.hemoglobinMin}–${centerTargets.hemoglobinMax} غ/دل، ألبومين ≥ ${centerTargets.albuminMin} غ/دل`,
+      `Targets: haemoglobin ${centerTargets.hemoglobinMin}–${centerTargets.hemoglobinMax} g/dL, albumin ≥ ${centerTargets.albuminMin} g/dL`,
     ),
     chart: (
       <div className="tr-labs">
         {trends.map(({ test, points }) => {
           const info = LAB_TEST_INFO[test];
           const values = points.map((point) => point.value);
-          const targets = labTargets(test);
+          const targets = labTargetLines(test, centerTargets);
           return (
             <div key={test} data-lab-test={test}>
               <h6 style={{ margin: 0, fontSize: '0.85rem' }}>
@@ -398,8 +390,9 @@ function labsSpec(trends: readonly LabTrend[], tr: Translate, rtl: boolean): Cha
       head: [tr('التاريخ', 'Date'), tr('الفحص', 'Test'), tr('القيمة', 'Value')],
       rows: trends.flatMap(({ test, points }) =>
         points.map((point) => {
-          const low = (test === 'hemoglobin' && point.value < DEFAULT_TARGETS.hemoglobinMin) || (test === 'albumin' && point.value < DEFAULT_TARGETS.albuminMin);
-          const high = test === 'hemoglobin' && point.value > DEFAULT_TARGETS.hemoglobinMax;
+          const miss = labTargetMiss(test, point.value, centerTargets);
+          const low = miss === 'below';
+          const high = miss === 'above';
           return {
             cells: [
               { text: point.label },
@@ -489,7 +482,16 @@ function useSeenOnce(ref: RefObject<HTMLElement | null>): boolean {
   return seen;
 }
 
-export default function TrendsSection({ patient, missed }: { patient: PatientData; missed: MissedPatientData | null }) {
+export default function TrendsSection({
+  patient,
+  missed,
+  targets = DEFAULT_REVIEW_TARGETS,
+}: {
+  patient: PatientData;
+  missed: MissedPatientData | null;
+  /** The center's targets; the guideline defaults until the server names them. */
+  targets?: ReviewTargetsData;
+}) {
   const { tr } = useAppLocalizations();
   const rtl = useTheme().direction === 'rtl';
   const rootRef = useRef<HTMLDivElement>(null);
@@ -499,7 +501,7 @@ export default function TrendsSection({ patient, missed }: { patient: PatientDat
   const trends = useMemo(() => buildTrends(patient.sessions), [patient.sessions]);
   const adequacy = useMemo(() => sessionAdequacy(patient.sessions, patient.labResults), [patient.sessions, patient.labResults]);
   const labTrends = useMemo(() => buildLabTrends(patient.labResults), [patient.labResults]);
-  const specs = useMemo(() => chartSpecs(trends, adequacy, labTrends, tr, rtl), [trends, adequacy, labTrends, tr, rtl]);
+  const specs = useMemo(() => chartSpecs(trends, adequacy, labTrends, targets, tr, rtl), [trends, adequacy, labTrends, targets, tr, rtl]);
   const schedule = scheduleText(patient.dialysisDays, tr);
   const shown = specs.find((spec) => spec.key === tab) ?? specs[0]!;
 

@@ -65,6 +65,112 @@ describe('layoutParagraph: neutral runs', () => {
   });
 });
 
+describe('layoutParagraph: marks that keep spaces in copied text', () => {
+  // The invisible marks at each edge of each run, named: > for U+200E (left to right), < for U+200F.
+  type Marked = [string, string, string];
+  const named = (marks: string) => marks.replace(/\u200e/g, '>').replace(/\u200f/g, '<');
+  const marksOf = (line: PlacedLine): Marked[] => line.runs.map((run) => [run.text, named(run.marks.left), named(run.marks.right)]);
+
+  it.each<[string, string, TextDirection, Marked[]]>([
+    // Each side of a space between two directions carries the other side's direction.
+    [
+      'a Latin code between Arabic words',
+      'محطة RO-1 الشمال',
+      'rtl',
+      [
+        ['الشمال', '', '>'],
+        ['RO-1', '<', '<'],
+        ['محطة', '>', ''],
+      ],
+    ],
+    [
+      'a code at the end of an Arabic line',
+      'فلتر كربون FC-01',
+      'rtl',
+      [
+        ['FC-01', '', '<'],
+        ['كربون', '>', ''],
+        ['فلتر', '', ''],
+      ],
+    ],
+    [
+      'a number and a unit after Arabic words',
+      'تشغيل 12.5 ساعة',
+      'rtl',
+      [
+        ['ساعة', '', '>'],
+        ['12.5', '<', '<'],
+        ['تشغيل', '>', ''],
+      ],
+    ],
+    [
+      'Arabic words inside an English line, the number joining them',
+      'Filter فلتر كربون 2',
+      'ltr',
+      [
+        ['Filter', '', ''],
+        ['2', '', '<'],
+        ['كربون', '>', ''],
+        ['فلتر', '', ''],
+      ],
+    ],
+    [
+      'a separator that took the Arabic side, next to an isolated date',
+      'محطة - \u20662027-01-04\u2069',
+      'rtl',
+      [
+        ['2027-01-04', '', '<'],
+        ['-', '>', ''],
+        ['محطة', '', ''],
+      ],
+    ],
+    // A separator that ends an Arabic word is held on the Arabic side, outside the mark across the space.
+    [
+      'a colon after an Arabic word, before Arabic and before Latin',
+      'الجنوب: تشغيل، الهدف: Kt/V',
+      'rtl',
+      [
+        ['Kt/V', '', '<'],
+        ['الهدف:', '><', ''],
+        ['تشغيل،', '<', ''],
+        ['الجنوب:', '<', ''],
+      ],
+    ],
+    ['a percent sign and a full stop', 'الزيادة% اليوم.', 'rtl', [['اليوم.', '<', ''], ['الزيادة%', '<', '']]],
+    // No space, nothing to keep: brackets touch the words they hold; a slash inside a word stays inside.
+    [
+      'brackets around a Latin name, a slash inside an Arabic word',
+      'جهاز (Fresenius 4008S) غ/دل',
+      'rtl',
+      [
+        ['غ/دل', '', ''],
+        ['(', '', ''],
+        ['Fresenius', '', ''],
+        ['4008S', '', ''],
+        [')', '', ''],
+        ['جهاز', '', ''],
+      ],
+    ],
+    ['one direction only', 'فلتر كربون جديد', 'rtl', [['جديد', '', ''], ['كربون', '', ''], ['فلتر', '', '']]],
+  ])('%s', (_name, text, direction, expected) => {
+    const lines = layout(text, direction);
+    expect(lines).toHaveLength(1);
+    expect(marksOf(lines[0])).toEqual(expected);
+  });
+
+  it('looks across a line only, not across its break', () => {
+    // "محطة RO-1" on one line, "الشمال" on the next.
+    const lines = layout('محطة RO-1 الشمال', 'rtl', 9);
+    expect(lines.map(marksOf)).toEqual([
+      [
+        ['RO-1', '', '<'],
+        ['محطة', '>', ''],
+      ],
+      [['الشمال', '', '']],
+    ]);
+  });
+});
+
 describe('layoutParagraph: placement and wrapping', () => {
   it('right-aligns right-to-left lines and wraps in reading order', () => {
     // Widths: واحد 4, اثنان 5, ثلاثة 5, أربعة 5, spaces 1.

@@ -3,7 +3,9 @@
 // text of one embedding level without white space: it is shaped as a unit in
 // its own direction, and the line places whole runs, so right-to-left words
 // keep their order and Latin words and numbers inside Arabic read left to
-// right. White space is never drawn; it only moves the next run along.
+// right. White space is never drawn; it only moves the next run along, and
+// the runs around it carry the invisible marks that keep it in copied text
+// (see PlacedRun.marks).
 import bidiFactory from 'bidi-js';
 
 export type TextDirection = 'rtl' | 'ltr';
@@ -22,6 +24,18 @@ export interface PlacedRun {
    * neighbouring run of the other direction unless it is marked.
    */
   readonly neutral: boolean;
+  /**
+   * Invisible direction marks (U+200E, U+200F) that the run's copied text
+   * carries at its left and right edges, in drawing order. Text extraction
+   * finds a space from the gap alone and files it by a reordering of its own
+   * that takes separators (: . , ، / %) for part of a number: a space between
+   * runs of two directions, or beside a separator at the edge of a
+   * right-to-left run, lands at the far end of the wrong run ("RO-1الشمال  محطة"
+   * for "محطة RO-1 الشمال", "الجنوب :تشغيل" for "الجنوب: تشغيل"). A mark of
+   * the neighbour's direction at each side of such a gap, and a right-to-left
+   * mark outside such a separator, hold the space where it was typed.
+   */
+  readonly marks: { readonly left: string; readonly right: string };
   /** Distance of the run's left edge from the left edge of the line box. */
   readonly x: number;
   readonly width: number;
@@ -228,11 +242,43 @@ function placeLine(paragraph: Paragraph, start: number, end: number, layout: Par
   });
   const width = measured.reduce((sum, piece) => sum + piece.width, 0);
   let x = layout.direction === 'rtl' ? layout.maxWidth - width : 0;
-  const runs: PlacedRun[] = [];
+  const runs: DrawnRun[] = [];
+  let spaceBefore = false;
   for (const piece of measured) {
     // A piece of nothing but direction controls has no glyph to place.
-    if (!piece.space && piece.text !== '') runs.push({ text: piece.text, rtl: piece.rtl, neutral: piece.neutral, x, width: piece.width });
+    if (piece.space) spaceBefore = true;
+    else if (piece.text !== '') {
+      runs.push({ text: piece.text, rtl: piece.rtl, neutral: piece.neutral, x, width: piece.width, spaceBefore });
+      spaceBefore = false;
+    }
     x += piece.width;
   }
-  return { runs, width };
+  return { runs: runs.map((run, index) => withMarks(run, runs[index - 1], runs[index + 1])), width };
+}
+
+type DrawnRun = Omit<PlacedRun, 'marks'> & { readonly spaceBefore: boolean };
+
+const MARK = { rtl: '\u200f', ltr: '\u200e' } as const;
+// Separators that text extraction reads as part of a number.
+const SEPARATOR_TYPES = new Set(['ES', 'ET', 'CS']);
+const TRAILING_MARKS = /\p{M}+$/u;
+
+function isSeparator(char: string | undefined): boolean {
+  return char !== undefined && SEPARATOR_TYPES.has(bidi.getBidiCharTypeName(char));
+}
+
+function withMarks({ spaceBefore, ...run }: DrawnRun, left: DrawnRun | undefined, right: DrawnRun | undefined): PlacedRun {
+  // The neighbour's direction across a space, where it reads the other way.
+  const across = (neighbour: DrawnRun | undefined, gap: boolean): string =>
+    neighbour === undefined || !gap || neighbour.rtl === run.rtl ? '' : MARK[neighbour.rtl ? 'rtl' : 'ltr'];
+  // A right-to-left run's characters stand reversed: its last one is at the left edge.
+  const chars = [...run.text.replace(TRAILING_MARKS, '')];
+  const hold = (char: string | undefined): string => (run.rtl && !run.neutral && isSeparator(char) ? MARK.rtl : '');
+  return {
+    ...run,
+    marks: {
+      left: across(left, spaceBefore) + hold(run.rtl ? chars[chars.length - 1] : chars[0]),
+      right: hold(run.rtl ? chars[0] : chars[chars.length - 1]) + across(right, right?.spaceBefore === true),
+    },
+  };
 }

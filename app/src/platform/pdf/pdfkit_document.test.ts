@@ -18,6 +18,8 @@ const MARGIN = 56.69;
 const section: PdfSectionOptions = { pageFormat: A4_PORTRAIT, margins: uniformMargins(MARGIN), direction: 'rtl', theme, language: 'ar' };
 
 const reversed = (text: string) => [...text].reverse().join('');
+// The invisible direction marks that copied text carries for text extraction (tested on their own below).
+const visible = (text: string) => text.replace(/[\u200e\u200f]/g, '');
 
 /** Runs grouped into lines by baseline, top to bottom, each line's runs left to right. */
 function linesOf(runs: readonly ReadRun[]): ReadRun[][] {
@@ -39,7 +41,7 @@ describe('PdfKitDocument', () => {
     const pdf = readPdf(await doc.save());
 
     // Each run in drawing order, left to right: right-to-left runs come out reversed.
-    const drawn = linesOf(pdf.pages[0].runs).map((line) => line.map((run) => run.text));
+    const drawn = linesOf(pdf.pages[0].runs).map((line) => line.map((run) => visible(run.text)));
     const visual = (runs: [string, 'rtl' | 'ltr'][]) => runs.map(([text, direction]) => (direction === 'rtl' ? reversed(text) : text));
     expect(drawn).toEqual([
       visual([
@@ -62,6 +64,20 @@ describe('PdfKitDocument', () => {
     ]);
   });
 
+  it('marks each side of a space between two directions in the copied text, with the direction across it, and holds a separator on its word', async () => {
+    const doc = await createPdfDocument(section);
+    doc.addText('محطة RO-1 الشمال');
+    doc.addText('فلتر كربون FC-01');
+    doc.addText('الجنوب: تشغيل');
+    const pdf = readPdf(await doc.save());
+    const [LRM, RLM] = ['\u200e', '\u200f'];
+    expect(linesOf(pdf.pages[0].runs).map((line) => line.map((run) => run.text))).toEqual([
+      [`${reversed('الشمال')}${LRM}`, `${RLM}RO-1${RLM}`, `${LRM}${reversed('محطة')}`],
+      [`FC-01${RLM}`, `${LRM}${reversed('كربون')}`, reversed('فلتر')],
+      [reversed('تشغيل'), `${RLM}${reversed('الجنوب:')}`],
+    ]);
+  });
+
   it('flows a long report over pages without losing, repeating or crossing the margins with a line', async () => {
     const doc = await createPdfDocument(section);
     doc.addHeader('تقرير الهندسة الطبية', { level: 0, size: 22, bold: true });
@@ -71,7 +87,7 @@ describe('PdfKitDocument', () => {
 
     expect(pdf.title).toBe('تقرير الهندسة الطبية');
     expect(pdf.pages.length).toBeGreaterThanOrEqual(3);
-    const numbers = pdf.pages.flatMap((page) => linesOf(page.runs).flatMap((line) => line.filter((run) => /^\d+$/.test(run.text)).map((run) => Number(run.text))));
+    const numbers = pdf.pages.flatMap((page) => linesOf(page.runs).flatMap((line) => line.filter((run) => /^\d+$/.test(visible(run.text))).map((run) => Number(visible(run.text)))));
     expect(numbers).toEqual(Array.from({ length: 120 }, (_, i) => i + 1));
     for (const page of pdf.pages) {
       expect(page).toMatchObject({ width: A4_PORTRAIT.width, height: A4_PORTRAIT.height });
@@ -98,7 +114,7 @@ describe('PdfKitDocument', () => {
       expect(body.flat().every((run) => run.baseline > MARGIN)).toBe(true);
       // Left to right on the page: the isolated number reads "n / N", then the Arabic words (drawn reversed).
       // (A neutral run carries invisible direction marks for text extraction.)
-      const texts = header!.map((run) => run.text.replace(/[\u200e\u200f]/g, ''));
+      const texts = header!.map((run) => visible(run.text));
       expect(texts.slice(0, 3)).toEqual([String(index + 1), '/', String(pdf.pages.length)]);
       expect(texts.slice(3).map(reversed)).toEqual(['-', 'الاختبار', 'مركز']);
     });
@@ -112,7 +128,7 @@ describe('PdfKitDocument', () => {
     const lines = linesOf(pdf.pages[0].runs);
     expect(lines.length).toBeGreaterThan(1);
     // Reading order survives the wrap: right to left, then line by line.
-    const numbers = lines.flatMap((line) => line.filter((run) => /^\d+$/.test(run.text)).reverse().map((run) => Number(run.text)));
+    const numbers = lines.flatMap((line) => line.filter((run) => /^\d+$/.test(visible(run.text))).reverse().map((run) => Number(visible(run.text))));
     expect(numbers).toEqual(words.map((_, i) => i));
     for (const run of pdf.pages[0].runs) expect(run.x).toBeGreaterThanOrEqual(MARGIN);
   });

@@ -81,7 +81,7 @@ export class PdfKitDocument implements PdfDocument {
   private drawLine(line: ReturnType<typeof layoutParagraph>[number], font: ShapedFont, size: number, y: number): void {
     this.doc.font(font.source).fontSize(size);
     for (const run of line.runs) {
-      const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl, marked: run.neutral };
+      const request: ShapeRequest = { rtl: run.rtl, mirrored: run.rtl, marked: run.neutral, edgeMarks: run.marks };
       this.doc.text(run.text, this.section.margins.left + run.x, y, { lineBreak: false, features: request });
     }
   }

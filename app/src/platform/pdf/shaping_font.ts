@@ -15,7 +15,8 @@
 // Brackets that a right-to-left run draws mirrored are mapped back to the
 // bracket that was typed; a vowel sign is copied with its letter; a hyphen or
 // bracket between runs of the other direction carries an invisible direction
-// mark (see ShapeRequest.marked).
+// mark (see ShapeRequest.marked), and so do the edges of runs where a space
+// would otherwise move in copied text (ShapeRequest.edgeMarks).
 import bidiFactory from 'bidi-js';
 import type PDFDocument from 'pdfkit';
 
@@ -29,6 +30,8 @@ export interface ShapeRequest {
    * extraction does not take it into the neighbouring run of the other direction.
    */
   readonly marked?: boolean;
+  /** Invisible marks that the copied text carries at the run's left and right edges (see PlacedRun.marks). */
+  readonly edgeMarks?: { readonly left: string; readonly right: string };
 }
 
 const DIRECTION_MARK = { rtl: 0x200f, ltr: 0x200e } as const;
@@ -171,6 +174,10 @@ function takeOver(embedded: PdfKitEmbeddedFont): void {
       // Glyphs stand left to right: the run's first letters are on the right in a right-to-left run.
       if (request?.marked && i === 0) codePoints = request.rtl ? [...codePoints, mark] : [mark, ...codePoints];
       if (request?.marked && i === last) codePoints = request.rtl ? [mark, ...codePoints] : [...codePoints, mark];
+      // Outermost, in drawing order.
+      const edges = request?.edgeMarks;
+      if (i === 0 && edges?.left) codePoints = [...codePointsOf(edges.left), ...codePoints];
+      if (i === last && edges?.right) codePoints = [...codePoints, ...codePointsOf(edges.right)];
       return codeOf(glyph, codePoints);
     });
     return [codes, run.positions];
@@ -214,6 +221,10 @@ function marksAfterBases(glyphs: FontkitGlyph[], positions: GlyphPosition[], adv
     marks = [];
   });
   return run;
+}
+
+function codePointsOf(text: string): number[] {
+  return [...text].map((char) => char.codePointAt(0)!);
 }
 
 function unmirror(codePoint: number): number {

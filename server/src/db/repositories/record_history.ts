@@ -165,6 +165,40 @@ export async function lastChange(db: Db, module: string, entityType: string, ent
   return row ? entryOf(row) : null;
 }
 
+/** Who wrote a record's newest version, as the live reads name it beside the changed files. */
+export interface LatestWriter {
+  readonly entityType: string;
+  readonly entityId: string;
+  readonly version: number;
+  readonly changedById: string | null;
+  readonly changedBy: string;
+}
+
+/**
+ * The newest writer of each record held by the given parents (a file and its records), of the
+ * last `limit` changes to them: enough to name who just saved, without a file's whole history.
+ */
+export async function latestWriters(db: Db, module: string, parentIds: readonly string[], limit: number): Promise<LatestWriter[]> {
+  if (parentIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('record_history')
+    .select(['entity_type', 'entity_id', 'version', 'actor_id', 'actor_name'])
+    .where('module', '=', module)
+    .where('parent_id', 'in', [...parentIds])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  const seen = new Set<string>();
+  const writers: LatestWriter[] = [];
+  for (const row of rows) {
+    const key = `${row.entity_type}\u0000${row.entity_id}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    writers.push({ entityType: row.entity_type, entityId: row.entity_id, version: Number(row.version), changedById: row.actor_id, changedBy: row.actor_name });
+  }
+  return writers;
+}
+
 export async function historyEntry(db: Db, module: string, id: number): Promise<HistoryEntry | null> {
   const row = await db.selectFrom('record_history').selectAll().where('module', '=', module).where('id', '=', id).executeTakeFirst();
   return row ? entryOf(row) : null;

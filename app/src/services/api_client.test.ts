@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StockCountRequest } from '../models/stock_count';
 import { DateTime } from '../utils/date_time';
+import { deferred } from '../test_support/fixtures';
 import { ApiClient, ApiException, type RequestOptions, type RequestRecord } from './api_client';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
@@ -147,6 +148,34 @@ describe('transport', () => {
       ['p1', 'مريم'],
       ['p2', ''],
     ]);
+  });
+
+  it('builds the patient records only once buildAfter resolves, and not at all when aborted meanwhile', async () => {
+    serveWith(() => answer(envelope({ ok: true, data: [{ id: 'p1', name: 'مريم' }] })));
+    const built = vi.spyOn(PatientData, 'fromJson');
+    // A gate that notes when the read starts waiting on it (the answer is in and decoded by then).
+    let open: (() => void) | null = null;
+    const gate: PromiseLike<void> = {
+      then: (resolve) => {
+        open = () => resolve?.();
+        return gate as never;
+      },
+    };
+    const read = client.getPatients('tok', { buildAfter: gate });
+    await vi.waitFor(() => expect(open).not.toBeNull());
+    expect(built).not.toHaveBeenCalled();
+    open!();
+    expect((await read).map((patient) => patient.id)).toEqual(['p1']);
+    expect(built).toHaveBeenCalledTimes(1);
+
+    built.mockClear();
+    const controller = new AbortController();
+    const held = deferred<void>();
+    const aborted = failureOf(client.getPatients('tok', { signal: controller.signal, buildAfter: held.promise }));
+    controller.abort();
+    held.resolve();
+    expect(((await aborted) as Error).name).toBe('AbortError');
+    expect(built).not.toHaveBeenCalled();
   });
 
   it('accepts any 2xx with ok true, and ignores data for operations that return nothing', async () => {

@@ -4,7 +4,10 @@
 // the user as it stands. Network faults and invalid UTF-8 pass through as the
 // platform's own errors. No timeout, no retry, no cache, no cookies.
 
-import { decodeJson, encodeJson, isJsonObject } from '../utils/json_codec';
+import { encodeJson, isJsonObject } from '../utils/json_codec';
+import { mapInSlices } from '../utils/slices';
+import type { AnswerDecoder } from './answer_decoding';
+import { browserAnswerDecoder } from './browser_answer_decoder';
 import { jsonValueText } from '../utils/json_text';
 import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
@@ -106,6 +109,11 @@ export interface RequestOptions {
   readonly ifMatch?: number;
 }
 
+/** The registry's read: its records may wait for `buildAfter` (the screen is first shown). */
+export interface PatientsReadOptions extends RequestOptions {
+  readonly buildAfter?: PromiseLike<void>;
+}
+
 /** Any record that writes its own request body. */
 export interface RequestRecord {
   toRequestJson(): JsonObject;
@@ -155,7 +163,10 @@ export class ApiClient {
   /** The app's language, told to the server so that the answers it words itself follow it. */
   private _language = 'ar';
 
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly _decoder: AnswerDecoder = browserAnswerDecoder(),
+  ) {}
 
   setLanguage(code: string): void {
     this._language = code === 'en' ? 'en' : 'ar';
@@ -218,25 +229,21 @@ export class ApiClient {
   }
 
   private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
-    const bytes = await response.arrayBuffer();
-    // Strict whatever charset the answer declares; a TypeError here is a
-    // format fault, deliberately not an ApiException.
-    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    const outcome = await this._decoder.decodeBody(response);
     const status = response.status;
-    if (text.trim() === '') throw new ApiException(MESSAGE_EMPTY, status);
-    let decoded: JsonValue;
-    try {
-      decoded = decodeJson(text);
-    } catch {
+    // Strict whatever charset the answer declares; invalid UTF-8 is a format
+    // fault given as the platform's TypeError, deliberately not an ApiException.
+    if (outcome.fault === 'utf8') throw new TypeError(outcome.message);
+    if (outcome.fault === 'empty') throw new ApiException(MESSAGE_EMPTY, status);
+    if (outcome.fault === 'syntax') {
       // The URL this client asked for, as configured, even when the answer
       // came from elsewhere after a redirect.
       if (status === 404) throw new ApiException(notReachableMessage(requestedUrl), status);
-      const start = text.trimStart();
-      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(requestedUrl), status);
+      if (outcome.html) throw new ApiException(htmlMessage(requestedUrl), status);
       throw new ApiException(MESSAGE_FORMAT, status);
     }
-    if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT, status);
-    return decoded;
+    if (!isJsonObject(outcome.value)) throw new ApiException(MESSAGE_FORMAT, status);
+    return outcome.value;
   }
 
   private _ensureSuccess(response: Response, payload: JsonObject): void {
@@ -335,9 +342,13 @@ export class ApiClient {
 
   // -------------------------------------------------------------- patients
 
-  async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
+  async getPatients(token: string, options: PatientsReadOptions = {}): Promise<PatientData[]> {
     const list = await this._list(token, 'GET', '/patients.php', undefined, options);
-    return list.map((json) => PatientData.fromJson(json));
+    // The records of a hidden screen are built once it is shown.
+    if (options.buildAfter !== undefined) await options.buildAfter;
+    options.signal?.throwIfAborted();
+    // Thousands of files: built in slices so the screen keeps answering.
+    return mapInSlices(list, (json) => PatientData.fromJson(json));
   }
 
   /** The files written after the given data version, and the version they bring the list to. */

@@ -110,6 +110,8 @@ export default defineConfig(({ mode }) => ({
   plugins: [react(), mode === 'test' ? null : pwa()],
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   publicDir: 'web',
+  // The answer-decoding worker is a module like the app's own chunks.
+  worker: { format: 'es' },
   resolve: {
     // pdfkit's font engine without the formats and shapers our PDF fonts never use.
     alias: [{ find: /^fontkit$/, replacement: fileURLToPath(new URL('./src/platform/pdf/fontkit_truetype.ts', import.meta.url)) }],

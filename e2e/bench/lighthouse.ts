@@ -13,6 +13,9 @@
 //   npx tsx bench/lighthouse.ts                        app/dist, 5 runs each
 //   npx tsx bench/lighthouse.ts --runs 5 before=/tmp/dist-before after=../app/dist
 //   LIGHTHOUSE_REPORTS=/tmp/lh npx tsx bench/lighthouse.ts   also keeps each JSON report
+//   npx tsx bench/lighthouse.ts --large [--database seeded.sqlite]   the home also on the large data set
+//
+// A run whose layout shifted names the elements that moved (Lighthouse's layout-shifts audit).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -20,6 +23,7 @@ import lighthouse, { type Flags, type RunnerResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../support/chromium_path.js';
 import { clientDir } from '../support/paths.js';
+import { largeDataAdmin, seedLargeDatabase, type LargeDatabase } from '../support/large_data.js';
 import { startServer, type TestServer } from '../support/server.js';
 
 interface ClientSpec {
@@ -37,18 +41,25 @@ interface Scores {
   readonly si: number;
 }
 
-type Screen = 'login' | 'home';
+type Screen = 'login' | 'home' | 'large home';
 
 /** Loads of one run and screen tried before the script gives up. */
 const MAX_ATTEMPTS = 3;
 
-function parseArgs(argv: readonly string[]): { runs: number; clients: ClientSpec[] } {
+function parseArgs(argv: readonly string[]): { runs: number; clients: ClientSpec[]; large: boolean; database: string | null } {
   let runs = 5;
+  let large = false;
+  let database: string | null = null;
   const clients: ClientSpec[] = [];
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     if (arg === '--runs') {
       runs = Number(argv[++i]);
+    } else if (arg === '--large') {
+      large = true;
+    } else if (arg === '--database') {
+      large = true;
+      database = path.resolve(argv[++i]);
     } else {
       const [name, dir] = arg.includes('=') ? arg.split('=', 2) : [path.basename(path.resolve(arg)), arg];
       clients.push({ name, dir: path.resolve(dir) });
@@ -56,7 +67,7 @@ function parseArgs(argv: readonly string[]): { runs: number; clients: ClientSpec
   }
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a positive whole number');
   if (clients.length === 0) clients.push({ name: 'app/dist', dir: clientDir });
-  return { runs, clients };
+  return { runs, clients, large, database };
 }
 
 function median(values: readonly number[]): number {
@@ -82,6 +93,8 @@ function scoresOf(result: RunnerResult | undefined): Scores {
     .filter((entry) => lhr.categories.accessibility.auditRefs.some((ref) => ref.id === entry.id && ref.weight > 0) && entry.score === 0)
     .map((entry) => entry.id);
   if (failedA11y.length > 0) console.log(`    accessibility audits failed: ${failedA11y.join(', ')}`);
+  const shifts = (lhr.audits['layout-shifts']?.details as { items?: { score?: number; node?: { selector?: string; snippet?: string } }[] } | undefined)?.items ?? [];
+  for (const shift of shifts) console.log(`    layout shift ${(shift.score ?? 0).toFixed(3)}: ${shift.node?.selector ?? '?'} ${shift.node?.snippet?.slice(0, 160) ?? ''}`);
   return {
     performance: lhr.categories.performance.score ?? 0,
     accessibility: lhr.categories.accessibility.score ?? 0,
@@ -94,11 +107,11 @@ function scoresOf(result: RunnerResult | undefined): Scores {
 }
 
 /** The nine "session.*" entries the client keeps for a signed-in user. */
-async function adminSessionEntries(server: TestServer): Promise<Record<string, string>> {
+async function adminSessionEntries(server: TestServer, email = server.adminEmail, password = server.adminPassword): Promise<Record<string, string>> {
   const response = await fetch(`${server.baseUrl}/api/auth.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ action: 'login', email: server.adminEmail, password: server.adminPassword }),
+    body: JSON.stringify({ action: 'login', email, password }),
   });
   const body = (await response.json()) as { ok?: boolean; data?: Record<string, unknown> };
   if (body.ok !== true || body.data === undefined) throw new Error(`sign-in refused: ${JSON.stringify(body)}`);
@@ -144,7 +157,11 @@ async function prepareCold(port: number, origin: string, entries: Record<string,
 }
 
 async function main(): Promise<void> {
-  const { runs, clients } = parseArgs(process.argv.slice(2));
+  const { runs, clients, large, database } = parseArgs(process.argv.slice(2));
+  let seeded: LargeDatabase | null = null;
+  if (large && database === null) seeded = await seedLargeDatabase();
+  const largeDatabase = database ?? seeded?.file ?? null;
+  const screens: readonly Screen[] = largeDatabase === null ? ['login', 'home'] : ['login', 'home', 'large home'];
   const reportDir = process.env.LIGHTHOUSE_REPORTS;
   if (reportDir !== undefined) mkdirSync(reportDir, { recursive: true });
 
@@ -160,6 +177,11 @@ async function main(): Promise<void> {
       const server = await startServer({ VELMORA_CLIENT_DIR: client.dir });
       servers.set(client.name, server);
       sessions.set(client.name, await adminSessionEntries(server));
+      if (largeDatabase !== null) {
+        const largeServer = await startServer({ VELMORA_CLIENT_DIR: client.dir, VELMORA_DEMO: '0' }, { database: largeDatabase });
+        servers.set(`${client.name} large`, largeServer);
+        sessions.set(`${client.name} large`, await adminSessionEntries(largeServer, largeDataAdmin.email, largeDataAdmin.password));
+      }
     }
     const lighthouseFlags: Flags = {
       port: chrome.port,
@@ -171,14 +193,15 @@ async function main(): Promise<void> {
     };
     for (let run = 1; run <= runs; run += 1) {
       for (const client of clients) {
-        const server = servers.get(client.name)!;
-        for (const screen of ['login', 'home'] as const satisfies readonly Screen[]) {
+        for (const screen of screens) {
+          const serverKey = screen === 'large home' ? `${client.name} large` : client.name;
+          const server = servers.get(serverKey)!;
           let result: RunnerResult | undefined;
           let scores: Scores | null = null;
           // Lighthouse now and then loses the trace of a load (NO_NAVSTART on a busy
           // machine): that load is measured again, a few times at most.
           for (let attempt = 1; scores === null; attempt += 1) {
-            await prepareCold(chrome.port, server.baseUrl, screen === 'login' ? {} : sessions.get(client.name)!);
+            await prepareCold(chrome.port, server.baseUrl, screen === 'login' ? {} : sessions.get(serverKey)!);
             result = await lighthouse(`${server.baseUrl}/`, { ...lighthouseFlags, disableStorageReset: true });
             try {
               scores = scoresOf(result);
@@ -195,7 +218,7 @@ async function main(): Promise<void> {
           );
           if (reportDir !== undefined && result !== undefined) {
             const report = Array.isArray(result.report) ? result.report[0] : result.report;
-            writeFileSync(path.join(reportDir, `${client.name.replace(/\W+/g, '_')}-${screen}-${run}.json`), report);
+            writeFileSync(path.join(reportDir, `${client.name.replace(/\W+/g, '_')}-${screen.replace(/\W+/g, '_')}-${run}.json`), report);
           }
         }
       }
@@ -203,6 +226,7 @@ async function main(): Promise<void> {
   } finally {
     await chrome.kill();
     for (const server of servers.values()) await server.stop();
+    seeded?.remove();
   }
 
   console.log(`\nMedians over ${runs} runs (mobile, simulated throttling):`);
@@ -211,7 +235,7 @@ async function main(): Promise<void> {
     const performance = list.map((scores) => scores.performance);
     console.log(
       `  ${key.padEnd(24)} performance ${pick('performance').toFixed(2)} (${Math.min(...performance).toFixed(2)}..${Math.max(...performance).toFixed(2)})  ` +
-        `accessibility ${pick('accessibility').toFixed(2)}  FCP ${Math.round(pick('fcp'))} ms  LCP ${Math.round(pick('lcp'))} ms  TBT ${Math.round(pick('tbt'))} ms  SI ${Math.round(pick('si'))} ms`,
+        `accessibility ${pick('accessibility').toFixed(2)}  CLS ${list.map((scores) => scores.cls.toFixed(3)).join(' ')}  FCP ${Math.round(pick('fcp'))} ms  LCP ${Math.round(pick('lcp'))} ms  TBT ${Math.round(pick('tbt'))} ms  SI ${Math.round(pick('si'))} ms`,
     );
   }
 }

@@ -157,7 +157,7 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await page.keyboard.press('Escape');
   });
 
-  test('a store keeper receives two lots, issues from the earlier expiry, and sees the expiry alert on the overview', async () => {
+  test('a store keeper receives two lots, issues from the earlier expiry, counts the stock, and sees the expiry alert on the overview and beside the bell', async () => {
     const keeper = await e2e.createUser(['inventory'], { preferredLanguage: language });
     const token = (await e2e.loginAs(keeper.email, keeper.password)).token;
     const sku = unique('LX-');
@@ -189,7 +189,7 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await receive(late, '2026-09-30', '5');
     await receive(soon, '2026-02-10', '4');
     await expect.poll(() => stores.onHand(name)).toBe('9.00');
-    await expect(stores.itemCard(name).getByTestId('item-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*2026-02-10[\\s\\S]*${late}`));
+    await expect(stores.itemCard(name).getByTestId('item-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*2026-02-10[\\s\\S]*بتكلفة 1.50[\\s\\S]*${late}`));
 
     await stores.recordMovement({ item: name, type: 'صرف من المخزون', quantity: '3', reference: 'REQ-FEFO' });
     await expect.poll(() => stores.onHand(name)).toBe('6.00');
@@ -205,6 +205,24 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     await expect(issue.getByTestId('movement-details').innerText()).resolves.toContain(`التشغيلة: ${soon}: 3`);
     await watched.check(`ledgers-lots-${tag}`);
 
+    // The shelf holds two more than the books: counted through the warehouse's stock count.
+    const shelf = `مستودع ${sku}`;
+    await stores.openCount(shelf);
+    await expect(stores.countLine(name).getByTestId('count-on-hand').innerText()).resolves.toContain('6.00');
+    await expect(stores.countLine(name).getByTestId('count-lots').innerText()).resolves.toMatch(new RegExp(`${soon}[\\s\\S]*${late}`));
+    // A count that cannot be read is refused under its field, which takes the focus; nothing is posted.
+    await stores.countField(name).fill('ثمانية');
+    await stores.postCountButton().click();
+    await expect(stores.countLine(name).innerText()).resolves.toContain('رقم غير صالح');
+    await expect(stores.countField(name).evaluate((field) => field === document.activeElement)).resolves.toBe(true);
+    await stores.countField(name).fill('٨');
+    await expect(stores.countLine(name).innerText()).resolves.toContain('الفرق: +2.00');
+    await watched.check(`ledgers-count-${tag}`);
+    await stores.postCountButton().click();
+    await stores.dialog.waitFor({ state: 'hidden' });
+    await stores.openTab('الأصناف');
+    await expect.poll(() => stores.onHand(name)).toBe('8.00');
+
     await stores.openTab('التقارير');
     const soonRow = stores.root.locator('[data-testid="expiry-row"]').filter({ hasText: soon });
     await expect(soonRow.getAttribute('data-state')).resolves.toBe('within30');
@@ -214,5 +232,13 @@ describe.each(cases)('closing a month at $viewport.name width, $language', ({ vi
     const alert = page.getByTestId('expiry-overview');
     await expect(alert.innerText()).resolves.toMatch(/ينتهي خلال 30 يومًا: \d+/);
     await watched.check(`ledgers-expiry-overview-${tag}`);
+    // The header's alert beside the bell names the same lots and opens the stores' reports.
+    const bell = shell.expiryBell();
+    const badge = (await bell.locator('.MuiBadge-badge').innerText()).trim();
+    expect(badge).toMatch(/^[1-9]\d*$/);
+    await expect(bell.getAttribute('aria-label')).resolves.toMatch(new RegExp(`^تنبيهات صلاحية المخزون: ${badge} \\(.*ينتهي خلال 30 يومًا: \\d+`));
+    await bell.click();
+    await stores.root.getByRole('tab', { name: 'التقارير', exact: true, selected: true }).waitFor();
+    await stores.root.locator('[data-testid="expiry-row"]').filter({ hasText: soon }).waitFor();
   });
 });

@@ -114,12 +114,16 @@ describe.each(matrix)('$viewport.name width, $language', ({ viewport, language }
     const { shell, token } = await signIn(page, email, password);
     const profile = new ProfileScreen(page, shell);
     await profile.open();
+    // The live event stream is refused too once it asks again, and that refusal tells the
+    // notice as well: waited for, so the steps below meet only the refusals they cause.
+    const streamRefused = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/events' && response.status() === 401);
     // Signed out elsewhere.
     await e2e.api.logout(token);
 
     const notice = shell.sessionEndedDialog(language);
     expect((await profile.save()).status()).toBe(401);
     await notice.waitFor({ state: 'visible' });
+    await streamRefused;
     await watched.check(`shell-session-ended-${tag}`);
     // Closing it keeps the screen; the next refused request tells it again.
     await notice.getByRole('button', { name: tr('إغلاق', 'Close'), exact: true }).click();

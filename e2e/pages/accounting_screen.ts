@@ -122,6 +122,11 @@ export class AccountingScreen {
     return this.page.getByRole('status').filter({ hasText: text });
   }
 
+  /** The screen's texts are Arabic in both app languages. */
+  tr(ar: string, _en: string): string {
+    return ar;
+  }
+
   /** Answers the confirmation with "تأكيد" or "إلغاء". */
   async answerConfirmation(title: string, confirm: boolean): Promise<void> {
     const question = this.page.getByRole('dialog', { name: title });
@@ -131,15 +136,17 @@ export class AccountingScreen {
 
   // ------------------------------------------------------------ drafts, reversals, ledgers
 
-  /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف"). */
-  async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف'): Promise<void> {
+  /** Opens an entry's card (if closed) and presses one of its buttons ("تعديل", "عكس القيد", "حذف", "سجل التغييرات"). */
+  async entryAction(entryNo: string, name: 'تعديل' | 'عكس القيد' | 'حذف' | 'سجل التغييرات'): Promise<void> {
     const card = this.entryCard(entryNo);
-    // The card first: a list redrawn by a fresh answer may not hold it at this very moment,
-    // and a card read as absent would be left closed.
-    await card.waitFor({ state: 'visible' });
-    const toggle = card.getByRole('button', { expanded: false });
-    if ((await toggle.count()) > 0) await toggle.click();
-    await card.getByRole('button', { name, exact: true }).click();
+    const action = card.getByRole('button', { name, exact: true });
+    const closed = card.getByRole('button', { expanded: false });
+    // Every write is followed by a live refresh that swaps the list for a progress indicator
+    // for a moment: wait for the card to show its open body or its closed toggle, rather than
+    // read once whether it is open (a card gone at that instant would be left closed).
+    await action.or(closed).first().waitFor({ state: 'visible' });
+    if (!(await action.isVisible())) await closed.click();
+    await action.click();
   }
 
   /** Types the period of the ledger reads; blank leaves a side open. */

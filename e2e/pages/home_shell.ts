@@ -36,6 +36,11 @@ export class HomeShell {
     this.main = page.getByRole('main');
   }
 
+  /** The header's stores alert beside the biomedical bell: lots expired or expiring soon. */
+  expiryBell(): Locator {
+    return this.header.getByTestId('expiry-bell');
+  }
+
   signOutButton(language: 'ar' | 'en' = 'ar'): Locator {
     return this.header.getByRole('button', { name: language === 'en' ? 'Sign out' : 'تسجيل الخروج' });
   }

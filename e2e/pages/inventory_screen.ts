@@ -146,6 +146,27 @@ export class InventoryScreen {
     await this.dialog.waitFor({ state: 'hidden' });
   }
 
+  /** Opens a warehouse's stock count from its card. */
+  async openCount(warehouseName: string): Promise<void> {
+    await this.openTab('المستودعات');
+    await this.root.getByRole('button', { name: `جرد المخزون: ${warehouseName}`, exact: true }).click();
+    await this.dialog.getByRole('heading', { name: `جرد المخزون: ${warehouseName}` }).waitFor();
+    await this.settle();
+  }
+
+  /** An item's line in the open stock count. */
+  countLine(itemName: string): Locator {
+    return this.dialog.getByTestId('count-line').filter({ hasText: itemName });
+  }
+
+  countField(itemName: string): Locator {
+    return this.dialog.getByRole('textbox', { name: `الكمية المعدودة: ${itemName}` });
+  }
+
+  postCountButton(): Locator {
+    return this.dialog.getByRole('button', { name: 'ترحيل الجرد', exact: true });
+  }
+
   deleteButton(card: Locator): Locator {
     return card.getByRole('button', { name: /^حذف/ });
   }
@@ -160,5 +181,15 @@ export class InventoryScreen {
 
   notice(text: string): Locator {
     return this.page.getByRole('status').filter({ hasText: text });
+  }
+
+  /** The screen's texts are Arabic in both app languages. */
+  tr(ar: string, _en: string): string {
+    return ar;
+  }
+
+  /** The button that opens a card's history of changes. */
+  changesButton(card: Locator): Locator {
+    return card.getByRole('button', { name: /^سجل التغييرات/ });
   }
 }

@@ -1,9 +1,17 @@
-import type { Locator } from 'playwright-core';
-import type { PatientsScreen } from './patients_screen.js';
+import type { Locator, Page } from 'playwright-core';
 
-/** What a patients editor shows after a colleague saved first, and the history dialog of a file or one of its records. */
+/** A screen whose editors and records carry versions: its dialog, its page and its texts in the language it shows. */
+export interface VersionedScreen {
+  readonly page: Page;
+  readonly dialog: Locator;
+  tr(ar: string, en: string): string;
+  /** The patient file's header, where the file's own history opens. */
+  fileHeader?(): Locator;
+}
+
+/** What an editor shows after a colleague saved first, and the history dialog of a record. */
 export class RecordHistory {
-  constructor(readonly screen: PatientsScreen) {}
+  constructor(readonly screen: VersionedScreen) {}
 
   private tr(ar: string, en: string): string {
     return this.screen.tr(ar, en);
@@ -37,6 +45,7 @@ export class RecordHistory {
   }
 
   fileHistoryButton(): Locator {
+    if (this.screen.fileHeader === undefined) throw new Error('this screen shows no patient file');
     return this.screen.fileHeader().getByRole('button', { name: this.tr('سجل التغييرات', 'History'), exact: true });
   }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -44,14 +44,24 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+export interface StartOptions {
+  /** A SQLite database to start on (copied into the fresh data folder) instead of an empty one. */
+  readonly database?: string;
+}
+
 /**
  * Starts the built server (node server/dist/main.js) on a free loopback port with a fresh
  * data folder, demo data on, and known credentials; resolves once it answers HTTP.
  */
-export async function startServer(extraEnv: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const workDir = mkdtempSync(path.join(tmpdir(), 'velmoracare-e2e-'));
   const dataDir = path.join(workDir, 'data');
   mkdirSync(dataDir);
+  if (options.database !== undefined) {
+    for (const suffix of ['', '-wal']) {
+      if (existsSync(options.database + suffix)) copyFileSync(options.database + suffix, path.join(dataDir, `velmoracare.sqlite${suffix}`));
+    }
+  }
   // A snapshot of the built client, so a rebuild during the run cannot swap chunks under a test.
   const clientSnapshot = path.join(workDir, 'client');
   cpSync(clientDir, clientSnapshot, { recursive: true });

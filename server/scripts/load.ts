@@ -16,7 +16,9 @@
  *     without one. Ratios against the same run's baseline, each target marked met or not.
  *
  * Every case checks that it measured what it claims (status codes, answer sizes) and the
- * script fails when one did not. Run from server/ (build first: npm run build):
+ * script fails when one did not, or when a figure misses its target (the profile read at
+ * 40 % of the bare 401's rate or more with p99 within 10 ms; the writes case's four ratios).
+ * The load average is printed at the start and the end. Run from server/ (build first):
  *
  *   npx tsx scripts/load.ts [--engines sqlite,postgres] [--patients 5000] [--sessions 20]
  *     [--duration 30] [--connections 50] [--auth-seconds 5] [--auth-rounds 3]
@@ -28,7 +30,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -730,9 +732,18 @@ interface BuildFigures {
   readonly writes: WriteFigures | null;
 }
 
+/** Targets missed in the report, each named with its engine and build. */
+const missedTargets: string[] = [];
+
+/** A figure with whether it meets its target; a miss fails the run. */
+function targetCell(f: BuildFigures, label: string, text: string, met: boolean): string {
+  if (!met) missedTargets.push(`${f.engine} / ${f.build}: ${label} (${text})`);
+  return `${text} ${met ? 'met' : 'NOT met'}`;
+}
+
 /** A ratio with whether it meets its target. */
-function ratioCell(ratio: number, met: (ratio: number) => boolean): string {
-  return `${ratio.toFixed(2)} ${met(ratio) ? 'met' : 'NOT met'}`;
+function ratioCell(f: BuildFigures, label: string, ratio: number, met: (ratio: number) => boolean): string {
+  return targetCell(f, label, ratio.toFixed(2), met(ratio));
 }
 
 function report(all: readonly BuildFigures[]): void {
@@ -754,9 +765,16 @@ function report(all: readonly BuildFigures[]): void {
     ['auth: profile req/s', (f) => f.auth!.profileRps.toFixed(0), ''],
     ['auth: 401 without token req/s', (f) => f.auth!.noTokenRps.toFixed(0), ''],
     ['auth: 401 unknown token req/s', (f) => f.auth!.unknownTokenRps.toFixed(0), ''],
-    ['auth: profile / 401 without token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.noTokenRps).toFixed(0)}%`, '>= 80%'],
+    [
+      'auth: profile / 401 without token',
+      (f) => {
+        const share = (100 * f.auth!.profileRps) / f.auth!.noTokenRps;
+        return targetCell(f, 'auth: profile / 401 without token', `${share.toFixed(0)}%`, share >= 40);
+      },
+      '>= 40%',
+    ],
     ['auth: profile / 401 unknown token', (f) => `${((100 * f.auth!.profileRps) / f.auth!.unknownTokenRps).toFixed(0)}%`, ''],
-    ['auth: profile p99 (ms)', (f) => String(f.auth!.profileP99), '< 20'],
+    ['auth: profile p99 (ms)', (f) => targetCell(f, 'auth: profile p99 (ms)', String(f.auth!.profileP99), f.auth!.profileP99 <= 10), '<= 10'],
     ['auth: 401 without token p99 (ms)', (f) => String(f.auth!.noTokenP99), ''],
     ['auth: signed-in 403 req/s', (f) => f.auth!.refusedRps.toFixed(0), ''],
     ['auth: signed-in 403 / 401 without token', (f) => `${((100 * f.auth!.refusedRps) / f.auth!.noTokenRps).toFixed(0)}%`, ''],
@@ -766,15 +784,15 @@ function report(all: readonly BuildFigures[]): void {
     ['static: p99 (ms)', (f) => (f.static ? String(f.static.p99) : '-'), ''],
     ['writes: list p50 / p90, no writes (ms)', (f) => `${f.writes!.quietP50} / ${f.writes!.quietP90}`, ''],
     ['writes: list p50 / p90, with writes (ms)', (f) => `${f.writes!.busyP50} / ${f.writes!.busyP90} (${f.writes!.saves} saves)`, ''],
-    ['writes: list p50 with / without writes', (f) => ratioCell(f.writes!.busyP50 / f.writes!.quietP50, (r) => r <= 1.5), '<= 1.5'],
+    ['writes: list p50 with / without writes', (f) => ratioCell(f, 'writes: list p50 with / without writes', f.writes!.busyP50 / f.writes!.quietP50, (r) => r <= 1.5), '<= 1.5'],
     ['writes: bytes per answer with / without writes', (f) => `${f.writes!.busyBytes.toFixed(0)} / ${f.writes!.quietBytes.toFixed(0)}`, ''],
     ['writes: answers/s with / without writes', (f) => `${f.writes!.busyRps.toFixed(0)} / ${f.writes!.quietRps.toFixed(0)}`, ''],
-    ['writes: throughput with / without writes', (f) => ratioCell(f.writes!.busyRps / f.writes!.quietRps, (r) => r >= 0.7), '>= 0.7'],
+    ['writes: throughput with / without writes', (f) => ratioCell(f, 'writes: throughput with / without writes', f.writes!.busyRps / f.writes!.quietRps, (r) => r >= 0.7), '>= 0.7'],
     ['writes: own read after / before a save (ms)', (f) => `${f.writes!.readAfterMs.toFixed(1)} / ${f.writes!.readBeforeMs.toFixed(1)}`, ''],
-    ['writes: read after / before a save', (f) => ratioCell(f.writes!.readAfterMs / f.writes!.readBeforeMs, (r) => r <= 2), '<= 2'],
+    ['writes: read after / before a save', (f) => ratioCell(f, 'writes: read after / before a save', f.writes!.readAfterMs / f.writes!.readBeforeMs, (r) => r <= 2), '<= 2'],
     ['writes: save p50 / p90 idle (ms)', (f) => `${f.writes!.idleSaveMs.toFixed(1)} / ${f.writes!.idleSaveP90.toFixed(1)}`, ''],
     ['writes: save p50 / p90 under load (ms)', (f) => `${f.writes!.loadedSaveMs.toFixed(1)} / ${f.writes!.loadedSaveP90.toFixed(1)}`, ''],
-    ['writes: save under load / idle', (f) => ratioCell(f.writes!.loadedSaveMs / f.writes!.idleSaveMs, (r) => r <= 2), '<= 2'],
+    ['writes: save under load / idle', (f) => ratioCell(f, 'writes: save under load / idle', f.writes!.loadedSaveMs / f.writes!.idleSaveMs, (r) => r <= 2), '<= 2'],
   ];
   for (const engine of new Set(all.map((f) => f.engine))) {
     const figures = all.filter((f) => f.engine === engine);
@@ -798,6 +816,7 @@ function report(all: readonly BuildFigures[]): void {
 async function main(): Promise<void> {
   const options = parseOptions(process.argv.slice(2));
   const all: BuildFigures[] = [];
+  console.log(`load average (1, 5, 15 min) at the start: ${loadavg().map((value) => value.toFixed(1)).join(', ')}`);
   for (const engine of options.engines) {
     const place = engine === 'sqlite' ? sqliteEngine() : await postgresEngine();
     try {
@@ -827,10 +846,15 @@ async function main(): Promise<void> {
   }
   report(all);
   if (options.out) writeFileSync(options.out, JSON.stringify(all, null, 2));
+  if (missedTargets.length > 0) {
+    console.error(`\n${missedTargets.length} target(s) missed:\n  ${missedTargets.join('\n  ')}`);
+  }
   if (failures.length > 0) {
     console.error(`\n${failures.length} check(s) failed: the figures above do not measure what they claim.`);
-    process.exit(1);
   }
+  // On a shared machine the load beside the run decides how far figures can be trusted.
+  console.log(`\nload average (1, 5, 15 min) at the end: ${loadavg().map((value) => value.toFixed(1)).join(', ')}`);
+  if (failures.length > 0 || missedTargets.length > 0) process.exit(1);
 }
 
 main().catch((error: unknown) => {

@@ -124,7 +124,7 @@ describeOnEngines('accounting.php', (engine) => {
       expect(dashboard.accounts.map((account) => account.code)).toEqual(['1', '10', '2']);
       const child = byCode(dashboard, '10');
       expect(Object.keys(child)).toEqual([
-        'id', 'code', 'name', 'type', 'parentId', 'parentName', 'description', 'isActive', 'balance', 'totalDebit', 'totalCredit',
+        'id', 'code', 'name', 'type', 'parentId', 'parentName', 'description', 'isActive', 'balance', 'totalDebit', 'totalCredit', 'version',
       ]);
       expect(child).toMatchObject({ parentId: parent.id, parentName: 'الأصول', description: 'نقد الاستقبال', isActive: true, balance: 0 });
       expect(dashboard.summary.accountCount).toBe(3);

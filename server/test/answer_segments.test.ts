@@ -48,6 +48,21 @@ describe('one gzip stream from separately compressed segments', () => {
     expect(gunzipSync(stream).toString('utf8')).toBe(texts.join(''));
   });
 
+  it('joins segments into few parts, and a changed segment makes only its own part anew', async () => {
+    const texts = Array.from({ length: 400 }, (_, index) => `{"file":${index},"notes":"${'ن'.repeat(index % 7)}"},`);
+    const segments = await Promise.all(texts.map((text) => deflateSegment(Buffer.from(text, 'utf8'))));
+    const before = gzipParts(segments);
+    expect(before.length).toBeLessThan(texts.length / 8);
+    const changedTexts = texts.map((text, index) => (index === 200 ? '{"file":200,"notes":"تغيّر"},' : text));
+    const changed = [...segments];
+    changed[200] = await deflateSegment(Buffer.from(changedTexts[200], 'utf8'));
+    const after = gzipParts(changed);
+    expect(gunzipSync(Buffer.concat(after)).toString('utf8')).toBe(changedTexts.join(''));
+    // Besides the trailer, the changed segment's group (or two, when its CRC moved a group's end).
+    const kept = new Set(before);
+    expect(after.filter((part) => !kept.has(part)).length).toBeLessThanOrEqual(3);
+  });
+
   it.each([
     [0, 0],
     [1, 1],

@@ -200,6 +200,12 @@ async function createStockItem(context: Context) {
   return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SKU-${context.unique()}` });
 }
 
+/** The id of the record's newest history row, as a restore names it. */
+async function newestChange(context: Context, entityId: string): Promise<string> {
+  const row = await context.t.db.selectFrom('record_history').select('id').where('entity_id', '=', entityId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return String(row.id);
+}
+
 /** A conversation of the caller with the admin, made in the database (the caller may not chat). */
 async function conversationOfCaller(context: Context): Promise<string> {
   const { user, admin } = context;
@@ -603,6 +609,16 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    name: 'restore an account value',
+    allow: any('accounting.manage'),
+    call: async (context) => {
+      const account = await createAccount(context);
+      await must(api(context.t.app, 'PUT', '/api/accounting.php', { token: context.admin.token, body: { account: accountBody({ id: account.id, code: account.code, name: 'اسم معدل' }) } }), 'rename account');
+      return { method: 'PUT', url: '/api/accounting.php', body: { restore: { historyId: await newestChange(context, account.id), field: 'name' } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     name: 'delete account',
     allow: any('accounting.manage'),
@@ -687,6 +703,16 @@ const entries: Entry[] = [
       const code = `WH-${unique()}`;
       const warehouse = await addWarehouse(t.app, admin.token, { code });
       return { method: 'PUT', url: '/api/inventory.php', body: { warehouse: warehouseBody({ id: warehouse.id, code, name: 'مستودع معدل' }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    name: 'restore an item value',
+    allow: any('inventory.manage'),
+    call: async (context) => {
+      const item = await createStockItem(context);
+      await must(api(context.t.app, 'PUT', '/api/inventory.php', { token: context.admin.token, body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku, name: 'صنف معدل' }) } }), 'rename item');
+      return { method: 'PUT', url: '/api/inventory.php', body: { restore: { historyId: await newestChange(context, item.id), field: 'name' } } };
     },
   },
   {

@@ -505,37 +505,54 @@ describeOnEngines('stores: deactivation, delivery prices and revaluations', (eng
     });
   });
 
-  it('keeps the stock value equal to the items’ quantity x average cost through random deliveries, issues, revaluations and deactivations', async () => {
+  it('keeps the stock value equal to the sum of every lot’s quantity x its own cost, and each average cost its value ÷ quantity, through random deliveries, issues, adjustments, revaluations and deactivations', async () => {
     const random = generator(7_031_999);
     const warehouse = await addWarehouse(t.app, keeper.token, { code: `W-${unique()}` });
     const items = [];
     for (let i = 0; i < 3; i += 1) items.push(await addItem(t.app, keeper.token, warehouse.id, { sku: `P-${unique()}` }));
-    for (let step = 0; step < 40; step += 1) {
+    for (let step = 0; step < 60; step += 1) {
       const dashboard = await read();
       const item = itemOf(dashboard, (items[random.below(items.length)] as { id: string }).id);
-      const choice = random.below(4);
-      if (choice === 0) {
-        const lot = random.below(2) === 0 ? { lotNo: `LOT-${step}`, expiryDate: `2026-0${1 + random.below(9)}-1${random.below(10)}` } : {};
+      const choice = random.below(6);
+      if (choice <= 1) {
+        const lot = random.below(3) > 0 ? { lotNo: `LOT-${step}`, expiryDate: `2026-0${1 + random.below(9)}-1${random.below(10)}` } : {};
         await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { quantity: (1 + random.below(9999)) / 1000, unitCost: random.below(50_000) / 1000, ...lot }) });
-      } else if (choice === 1) {
-        await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { movementType: 'out', quantity: (1 + random.below(3000)) / 1000 }) });
       } else if (choice === 2) {
+        await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { movementType: 'out', quantity: (1 + random.below(3000)) / 1000 }) });
+      } else if (choice === 3) {
+        const direction = random.below(2) === 0 ? 'increase' : 'decrease';
+        await api(t.app, 'POST', PATH, { token: keeper.token, body: movement(item, { movementType: 'adjustment', direction, quantity: (1 + random.below(2000)) / 1000, unitCost: 0 }) });
+      } else if (choice === 4) {
         await api(t.app, 'PUT', PATH, { token: keeper.token, body: { item: { ...item, averageCost: random.below(90_000) / 1000 } } });
       } else {
         await setItemActive(t.app, keeper.token, item, !item.isActive);
       }
       const after = await read();
-      const mine = after.items.filter((entry) => entry.warehouseId === warehouse.id);
-      const expected = mine.reduce((total, entry) => total + Math.round((thousandths(entry.quantityOnHand) * thousandths(entry.averageCost)) / 1000), 0);
-      const others = after.items.filter((entry) => entry.warehouseId !== warehouse.id);
-      const rest = others.reduce((total, entry) => total + Math.round((thousandths(entry.quantityOnHand) * thousandths(entry.averageCost)) / 1000), 0);
-      expect(thousandths(after.summary.stockValue), `step ${step}`).toBe(expected + rest);
-      // The lots never hold more than is on hand: what they do not hold is stock without a lot.
-      const lots = (after as unknown as { batches: { itemId: string; quantity: number }[] }).batches;
-      for (const entry of mine) {
-        const held = lots.filter((batch) => batch.itemId === entry.id).reduce((total, batch) => total + thousandths(batch.quantity), 0);
-        expect(held, `step ${step}`).toBeLessThanOrEqual(thousandths(entry.quantityOnHand));
+      // Each item's value from what is stored: its lots at their costs, what they do not hold at the cost of stock without a lot.
+      const lots = await t.db.selectFrom('inventory_batches').select(['item_id', 'quantity', 'unit_cost']).where('quantity', '>', 0).execute();
+      const stored = await t.db.selectFrom('inventory_items').select(['id', 'quantity_on_hand', 'loose_cost']).execute();
+      let expected = 0n;
+      for (const row of stored) {
+        const own = lots.filter((lot) => lot.item_id === row.id);
+        const held = own.reduce((total, lot) => total + Number(lot.quantity), 0);
+        const loose = Number(row.quantity_on_hand) - held;
+        // The lots never hold more than is on hand: what they do not hold is stock without a lot.
+        expect(loose, `step ${step}`).toBeGreaterThanOrEqual(0);
+        const exact = own.reduce((total, lot) => total + BigInt(lot.quantity) * BigInt(lot.unit_cost), 0n) + BigInt(loose) * BigInt(row.loose_cost);
+        const value = (exact * 2n + 1000n) / 2000n;
+        expected += value;
+        const answered = itemOf(after, row.id);
+        if (Number(row.quantity_on_hand) > 0) {
+          const quantity = BigInt(row.quantity_on_hand);
+          expect(thousandths(answered.averageCost), `step ${step}, average of ${row.id}`).toBe(Number((exact * 2n + quantity) / (quantity * 2n)));
+        }
       }
+      expect(thousandths(after.summary.stockValue), `step ${step}`).toBe(Number(expected));
+      // The lots answered carry the costs the value is made of.
+      const answeredLots = (after as unknown as { batches: { itemId: string; quantity: number; unitCost: number }[] }).batches;
+      expect(answeredLots.map((lot) => [lot.itemId, thousandths(lot.quantity), thousandths(lot.unitCost)]).sort()).toEqual(
+        lots.map((lot) => [lot.item_id, Number(lot.quantity), Number(lot.unit_cost)]).sort(),
+      );
     }
   });
 });

@@ -1,6 +1,8 @@
 /** Callers kept in memory between requests, never past a change of what authorises them. */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { hashToken } from '../src/auth/tokens.js';
+import { recordAudit } from '../src/db/repositories/audit.js';
+import { saveAvatar } from '../src/db/repositories/avatars.js';
 import { forgetCallers, resolveCaller } from '../src/db/repositories/callers.js';
 import type { Db } from '../src/db/schema.js';
 import { buildApp } from '../src/app.js';
@@ -64,6 +66,20 @@ describeOnEngines('callers kept between requests', (engine) => {
     expect(await status(user)).toBe(200);
     await make(other.db, user);
     expect(await status(user)).toBe(refused);
+  });
+
+  it('shows an activity entry or a picture written through the other process on the next profile read', async () => {
+    const user = await createUserWithRoles(handle.db, ['nurse']);
+    const profile = async () => {
+      const answer = await first.inject({ method: 'GET', url: '/api/profile.php', headers: { authorization: `Bearer ${user.token}` } });
+      expect(answer.statusCode).toBe(200);
+      return answer.body;
+    };
+    expect(await profile()).toBe(await profile());
+    await recordAudit(other.db, { userId: user.id, action: 'test.action', entityType: 'user', entityId: user.id, title: 'إجراء من عملية أخرى', source: 'test', details: {} });
+    expect(await profile()).toContain('إجراء من عملية أخرى');
+    await saveAvatar(other.db, user.id, { contentType: 'image/png', bytes: Buffer.from([1, 2, 3]), sha256: 'b'.repeat(64) });
+    expect(await profile()).toContain('b'.repeat(16));
   });
 
   it('answers the kept caller while nothing changes, and reads it again after a while or when told to', async () => {

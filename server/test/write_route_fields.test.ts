@@ -31,6 +31,7 @@ import {
   addBiomedical,
   addSession,
   api,
+  must,
   assetBody,
   dailyLogBody,
   filterBody,
@@ -145,6 +146,12 @@ const unknownStockEntity: Answer = { status: 400, message: inventoryMessages.unk
 async function stockItemOf(context: Context) {
   const warehouse = await addWarehouse(context.t.app, context.admin.token, { code: `WF-${context.unique()}` });
   return addItem(context.t.app, context.admin.token, warehouse.id, { sku: `SF-${context.unique()}` });
+}
+
+/** The id of the record's newest history row, as a restore names it. */
+async function lastChangeOf(context: Context, entityId: string): Promise<string> {
+  const row = await context.t.db.selectFrom('record_history').select('id').where('entity_id', '=', entityId).orderBy('id', 'desc').executeTakeFirstOrThrow();
+  return String(row.id);
 }
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -513,6 +520,17 @@ const entries: Entry[] = [
     },
   },
   {
+    route: 'PUT /api/accounting.php',
+    operation: 'restore given',
+    fields: bodyFields('restore.', ['historyId', 'field']),
+    call: async (context) => {
+      const account = await accountOf(context);
+      await must(api(context.t.app, 'PUT', '/api/accounting.php', { token: context.admin.token, body: { account: accountBody({ id: account.id, code: account.code, name: 'اسم ثان' }) } }), 'rename account');
+      const historyId = await lastChangeOf(context, account.id);
+      return { method: 'PUT', path: '/api/accounting.php', body: { restore: { historyId, field: 'name' } } };
+    },
+  },
+  {
     route: 'DELETE /api/accounting.php',
     operation: 'entityType=account',
     fields: ['body:id'],
@@ -609,6 +627,17 @@ const entries: Entry[] = [
     call: async (context) => {
       const item = await stockItemOf(context);
       return { method: 'PUT', path: '/api/inventory.php', body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku }) } };
+    },
+  },
+  {
+    route: 'PUT /api/inventory.php',
+    operation: 'restore given',
+    fields: bodyFields('restore.', ['historyId', 'field']),
+    call: async (context) => {
+      const item = await stockItemOf(context);
+      await must(api(context.t.app, 'PUT', '/api/inventory.php', { token: context.admin.token, body: { item: itemBody(item.warehouseId, { id: item.id, sku: item.sku, name: 'اسم ثان' }) } }), 'rename item');
+      const historyId = await lastChangeOf(context, item.id);
+      return { method: 'PUT', path: '/api/inventory.php', body: { restore: { historyId, field: 'name' } } };
     },
   },
   {

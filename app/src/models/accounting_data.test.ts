@@ -74,13 +74,15 @@ describe('the accounting readers', () => {
     const read = AccountingAccountRecord.fromJson(
       decodeJson(
         '{"id":5,"code":"1101","name":"Cash","type":"asset","parentId":"1","parentName":"Assets","description":"d",' +
-          '"isActive":"0","balance":-250.0,"totalDebit":100,"totalCredit":"350.5"}',
+          '"isActive":"0","balance":-250.0,"totalDebit":100,"totalCredit":"350.5","version":7}',
       ),
     );
     expect({ ...read }).toEqual({
       id: '5', code: '1101', name: 'Cash', type: 'asset', parentId: '1', parentName: 'Assets', description: 'd',
-      isActive: false, balance: -250, totalDebit: 100, totalCredit: 350.5,
+      isActive: false, balance: -250, totalDebit: 100, totalCredit: 350.5, version: 7,
     });
+    // A version that is no whole number reads as none.
+    expect([2.5, -1, '3', null].map((version) => account({ version }).version)).toEqual([0, 0, 3, 0]);
     const line = JournalLineRecord.fromJson(journalLineJson({ accountCode: ' 4101 ', accountName: 'Revenue', debit: '7', credit: 0.5 }));
     expect({ ...line }).toEqual({
       id: 'line-1', accountId: 'acc-1', accountCode: '4101', accountName: 'Revenue', description: '', debit: 7, credit: 0.5,
@@ -129,7 +131,7 @@ describe('AccountingDashboardData.fromJson', () => {
 });
 
 describe('AccountingAccountRecord', () => {
-  const stored = account({ id: 'acc-9', parentId: 'acc-1', parentName: 'Assets', balance: -250, totalDebit: 50, totalCredit: 300 });
+  const stored = account({ id: 'acc-9', parentId: 'acc-1', parentName: 'Assets', balance: -250, totalDebit: 50, totalCredit: 300, version: 4 });
 
   it('sends the editable fields in order and never balances or the parent name', () => {
     expect(encodeJson(stored.toRequestJson())).toBe(
@@ -141,7 +143,7 @@ describe('AccountingAccountRecord', () => {
     const copy = stored.copyWith({ code: '1102', description: 'x', isActive: false, name: 'Bank', parentId: '', type: 'liability' });
     expect({ ...copy }).toEqual({
       id: 'acc-9', code: '1102', name: 'Bank', type: 'liability', parentId: '', parentName: 'Assets', description: 'x',
-      isActive: false, balance: -250, totalDebit: 50, totalCredit: 300,
+      isActive: false, balance: -250, totalDebit: 50, totalCredit: 300, version: 4,
     });
     expect({ ...stored.copyWith({}) }).toEqual({ ...stored });
   });

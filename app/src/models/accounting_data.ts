@@ -101,6 +101,7 @@ export interface AccountingAccountFields {
   balance: number;
   totalDebit: number;
   totalCredit: number;
+  version?: number;
 }
 
 export type AccountingAccountChanges = Partial<
@@ -124,6 +125,8 @@ export class AccountingAccountRecord implements AccountingAccountFields {
   readonly balance: number;
   readonly totalDebit: number;
   readonly totalCredit: number;
+  /** The stored version the record was read at, sent back as If-Match on a save; 0 when the answer named none. */
+  readonly version: number;
 
   constructor(fields: AccountingAccountFields) {
     this.id = fields.id;
@@ -137,6 +140,7 @@ export class AccountingAccountRecord implements AccountingAccountFields {
     this.balance = fields.balance;
     this.totalDebit = fields.totalDebit;
     this.totalCredit = fields.totalCredit;
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): AccountingAccountRecord {
@@ -153,6 +157,7 @@ export class AccountingAccountRecord implements AccountingAccountFields {
       balance: _double(source.balance),
       totalDebit: _double(source.totalDebit),
       totalCredit: _double(source.totalCredit),
+      version: Math.max(0, _int(source.version)),
     });
   }
 
@@ -216,6 +221,7 @@ export interface JournalEntryFields {
   reversalOfNo?: string;
   reversedById?: string;
   reversedByNo?: string;
+  version?: number;
 }
 
 export interface JournalEntryChanges {
@@ -257,6 +263,8 @@ export class JournalEntryRecord implements JournalEntryFields {
   /** The entry that reverses this one; empty while none does. */
   readonly reversedById: string;
   readonly reversedByNo: string;
+  /** The stored version the record was read at, sent back as If-Match on a save; 0 when the answer named none. */
+  readonly version: number;
 
   constructor(fields: JournalEntryFields) {
     this.id = fields.id;
@@ -270,6 +278,7 @@ export class JournalEntryRecord implements JournalEntryFields {
     this.reversalOfNo = fields.reversalOfNo ?? '';
     this.reversedById = fields.reversedById ?? '';
     this.reversedByNo = fields.reversedByNo ?? '';
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): JournalEntryRecord {
@@ -287,6 +296,7 @@ export class JournalEntryRecord implements JournalEntryFields {
       reversalOfNo: _text(source.reversalOfNo),
       reversedById: _text(source.reversedById),
       reversedByNo: _text(source.reversedByNo),
+      version: Math.max(0, _int(source.version)),
     });
   }
 
@@ -364,6 +374,7 @@ export class JournalEntryRecord implements JournalEntryFields {
       reversalOfNo: this.reversalOfNo,
       reversedById: this.reversedById,
       reversedByNo: this.reversedByNo,
+      version: this.version,
     });
   }
 }

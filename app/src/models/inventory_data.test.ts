@@ -71,18 +71,19 @@ describe('the inventory readers', () => {
     const item = InventoryItemRecord.fromJson(
       decodeJson(
         '{"id":12,"sku":"DLZ","name":"Dialyzer","category":"c","unit":"box","quantityOnHand":40.0,"reorderLevel":"10",' +
-          '"averageCost":2.5,"warehouseId":"wh-2","warehouseName":"Store","description":"d","isActive":false}',
+          '"averageCost":2.5,"warehouseId":"wh-2","warehouseName":"Store","description":"d","isActive":false,"version":6}',
       ),
     );
     expect({ ...item }).toEqual({
       id: '12', sku: 'DLZ', name: 'Dialyzer', category: 'c', unit: 'box', quantityOnHand: 40, reorderLevel: 10,
-      averageCost: 2.5, warehouseId: 'wh-2', warehouseName: 'Store', description: 'd', isActive: false,
+      averageCost: 2.5, warehouseId: 'wh-2', warehouseName: 'Store', description: 'd', isActive: false, version: 6,
     });
     const movement = inventoryMovement({ itemName: ' Lines ', warehouseName: 'Pharmacy', referenceNo: 'PO-1', notes: 'n' });
     expect(movement).toMatchObject({ itemName: 'Lines', warehouseName: 'Pharmacy', referenceNo: 'PO-1', notes: 'n', quantity: 5 });
-    expect({ ...warehouse({ notes: 'n' }) }).toEqual({
-      id: 'wh-1', name: 'المستودع الرئيسي', code: 'WH-1', location: 'الطابق الأرضي', notes: 'n', isActive: true,
+    expect({ ...warehouse({ notes: 'n', version: 2 }) }).toEqual({
+      id: 'wh-1', name: 'المستودع الرئيسي', code: 'WH-1', location: 'الطابق الأرضي', notes: 'n', isActive: true, version: 2,
     });
+    expect(warehouse({ version: 2 }).copyWith({ name: 'x' }).version).toBe(2);
     const summary = InventorySummary.fromJson({ warehouseCount: 2, itemCount: '20', lowStockCount: 3, stockValue: '1250.75' });
     expect({ ...summary }).toEqual({ warehouseCount: 2, itemCount: 20, lowStockCount: 3, stockValue: 1250.75 });
   });
@@ -142,14 +143,14 @@ describe('InventoryItemRecord', () => {
   });
 
   it('an edit sends the quantity the server last reported and keeps the id', () => {
-    const item = inventoryItem({ id: 'item-4', quantityOnHand: 37 });
+    const item = inventoryItem({ id: 'item-4', quantityOnHand: 37, version: 5 });
     const edited = item.copyWith({
       averageCost: 3, category: 'c', description: 'd', isActive: false, name: 'n', reorderLevel: 50, sku: 'S',
       unit: 'u', warehouseId: 'wh-2', warehouseName: 'Second',
     });
     expect({ ...edited }).toEqual({
       id: 'item-4', sku: 'S', name: 'n', category: 'c', unit: 'u', quantityOnHand: 37, reorderLevel: 50, averageCost: 3,
-      warehouseId: 'wh-2', warehouseName: 'Second', description: 'd', isActive: false,
+      warehouseId: 'wh-2', warehouseName: 'Second', description: 'd', isActive: false, version: 5,
     });
     expect(edited.toRequestJson().quantityOnHand).toEqual(item.toRequestJson().quantityOnHand);
     // Not even a caller that ignores the types moves stock through an edit.
@@ -249,11 +250,11 @@ describe('InventoryMovementRecord', () => {
 
   it('reads the lots still holding stock and a movement\'s lots, and sends a lot and expiry with a delivery only', () => {
     const dashboard = inventoryDashboard({
-      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
+      batches: [{ id: 'b1', itemId: 'i-1', lotNo: ' L-7 ', expiryDate: '2026-02-28', quantity: 4, unitCost: 2.125 }, { id: 'b2', itemId: 'i-1', expiryDate: null, quantity: 1.5 }, 'x'],
     });
-    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity])).toEqual([
-      ['L-7', '2026-02-28', 4],
-      ['', null, 1.5],
+    expect(dashboard.batches.map((batch) => [batch.lotNo, batch.expiryDate, batch.quantity, batch.unitCost])).toEqual([
+      ['L-7', '2026-02-28', 4, 2.125],
+      ['', null, 1.5, 0],
     ]);
     expect(inventoryMovement({ batchNote: 'L-7: 4' }).batchNote).toBe('L-7: 4');
     const delivery = inventoryMovement({ movementType: 'in' }).copyWith({ lotNo: 'L-9', expiryDate: '2026-05-01' });

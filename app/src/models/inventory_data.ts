@@ -26,11 +26,20 @@ export class InventoryBatchRecord {
     /** YYYY-MM-DD at the center, as the server keeps it. */
     readonly expiryDate: string | null,
     readonly quantity: number,
+    /** What one unit of the lot cost when received; 0 from a server that does not say. */
+    readonly unitCost: number = 0,
   ) {}
 
   static fromJson(json: unknown): InventoryBatchRecord {
     const source = _map(json) ?? EMPTY_SOURCE;
-    return new InventoryBatchRecord(_text(source.id), _text(source.itemId), _text(source.lotNo), _nullable(source.expiryDate), _double(source.quantity));
+    return new InventoryBatchRecord(
+      _text(source.id),
+      _text(source.itemId),
+      _text(source.lotNo),
+      _nullable(source.expiryDate),
+      _double(source.quantity),
+      _double(source.unitCost),
+    );
   }
 }
 
@@ -122,6 +131,7 @@ export interface InventoryWarehouseFields {
   location: string;
   notes: string;
   isActive: boolean;
+  version?: number;
 }
 
 export type InventoryWarehouseChanges = Partial<Pick<InventoryWarehouseFields, 'code' | 'isActive' | 'location' | 'name' | 'notes'>>;
@@ -134,6 +144,8 @@ export class InventoryWarehouse implements InventoryWarehouseFields {
   readonly location: string;
   readonly notes: string;
   readonly isActive: boolean;
+  /** The stored version the record was read at, sent back as If-Match on a save; 0 when the answer named none. */
+  readonly version: number;
 
   constructor(fields: InventoryWarehouseFields) {
     this.id = fields.id;
@@ -142,6 +154,7 @@ export class InventoryWarehouse implements InventoryWarehouseFields {
     this.location = fields.location;
     this.notes = fields.notes;
     this.isActive = fields.isActive;
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): InventoryWarehouse {
@@ -153,6 +166,7 @@ export class InventoryWarehouse implements InventoryWarehouseFields {
       location: _text(source.location),
       notes: _text(source.notes),
       isActive: _bool(source.isActive),
+      version: Math.max(0, _int(source.version)),
     });
   }
 
@@ -172,10 +186,11 @@ export class InventoryWarehouse implements InventoryWarehouseFields {
     };
   }
 
-  /** Replaces the fields given; the id always stays. */
+  /** Replaces the fields given; the id and the version always stay. */
   copyWith(changes: InventoryWarehouseChanges): InventoryWarehouse {
     return new InventoryWarehouse({
       id: this.id,
+      version: this.version,
       name: changes.name ?? this.name,
       code: changes.code ?? this.code,
       location: changes.location ?? this.location,
@@ -200,9 +215,10 @@ export interface InventoryItemFields {
   warehouseName: string;
   description: string;
   isActive: boolean;
+  version?: number;
 }
 
-export type InventoryItemChanges = Partial<Omit<InventoryItemFields, 'id' | 'quantityOnHand'>>;
+export type InventoryItemChanges = Partial<Omit<InventoryItemFields, 'id' | 'quantityOnHand' | 'version'>>;
 
 export class InventoryItemRecord implements InventoryItemFields {
   /** Empty for an item the server has not stored yet. */
@@ -223,6 +239,8 @@ export class InventoryItemRecord implements InventoryItemFields {
   readonly warehouseName: string;
   readonly description: string;
   readonly isActive: boolean;
+  /** The stored version the record was read at, sent back as If-Match on a save; 0 when the answer named none. */
+  readonly version: number;
 
   constructor(fields: InventoryItemFields) {
     this.id = fields.id;
@@ -237,6 +255,7 @@ export class InventoryItemRecord implements InventoryItemFields {
     this.warehouseName = fields.warehouseName;
     this.description = fields.description;
     this.isActive = fields.isActive;
+    this.version = fields.version ?? 0;
   }
 
   static fromJson(json: unknown): InventoryItemRecord {
@@ -254,6 +273,7 @@ export class InventoryItemRecord implements InventoryItemFields {
       warehouseName: _text(source.warehouseName),
       description: _text(source.description),
       isActive: _bool(source.isActive),
+      version: Math.max(0, _int(source.version)),
     });
   }
 
@@ -303,10 +323,11 @@ export class InventoryItemRecord implements InventoryItemFields {
     };
   }
 
-  /** Replaces the fields given; the id and the quantity on hand always stay: an edit never moves stock. */
+  /** Replaces the fields given; the id, the version and the quantity on hand always stay: an edit never moves stock. */
   copyWith(changes: InventoryItemChanges): InventoryItemRecord {
     return new InventoryItemRecord({
       id: this.id,
+      version: this.version,
       sku: changes.sku ?? this.sku,
       name: changes.name ?? this.name,
       category: changes.category ?? this.category,

@@ -21,6 +21,7 @@ import { CenteredProgress } from '../widgets/centered_progress';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
+import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { _AccountsTab } from './accounting/accounts_tab';
 import { _JournalTab, useOpenEntries } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
@@ -69,6 +70,8 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
   const dashboard = snapshot._dashboard;
   const nothingShown = dashboard.accounts.length === 0 && dashboard.entries.length === 0;
   const canManage = state._canManage;
+  // The record whose history is open: an account, or an entry (restores on drafts only: a posted entry stays as it is).
+  const [history, setHistory] = useState<{ kind: 'account' | 'journal_entry'; id: string; title: string; canRestore: boolean } | null>(null);
 
   let body: ReactNode;
   if (snapshot._isLoading && snapshot._errorMessage === null) {
@@ -81,7 +84,12 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
       content = (
         <_AccountsTab
           accounts={dashboard.accounts}
-          actions={{ canManage, onEdit: (account) => void state._editAccount(account), onDelete: (account) => void state._deleteAccount(account) }}
+          actions={{
+            canManage,
+            onEdit: (account) => void state._editAccount(account),
+            onDelete: (account) => void state._deleteAccount(account),
+            onHistory: (account) => setHistory({ kind: 'account', id: account.id, title: `سجل تغييرات الحساب ${account.name}`, canRestore: true }),
+          }}
         />
       );
     } else if (tab === 1) {
@@ -93,6 +101,8 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
             onDelete: (entry) => void state._deleteEntry(entry),
             onEdit: (entry) => void state._editEntry(entry),
             onReverse: (entry) => void state._reverseEntry(entry),
+            onHistory: (entry) =>
+              setHistory({ kind: 'journal_entry', id: entry.id, title: `سجل تغييرات القيد ${entry.entryNo}`, canRestore: entry.status === 'draft' }),
           }}
           open={openEntries.open}
           toggle={openEntries.toggle}
@@ -152,6 +162,15 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
       >
         {body}
         {overlays}
+        {history !== null && (
+          <RecordHistoryDialog
+            key={`${history.kind}\u0000${history.id}`}
+            arabicOnly
+            create={() => state.historyFor(history.kind, history.id, history.canRestore)}
+            title={history.title}
+            onClose={() => setHistory(null)}
+          />
+        )}
       </Box>
     </RightToLeft>
   );

@@ -35,11 +35,19 @@ import {
   _readAmount,
   _removeJournalLine,
   _statusLabel,
+  DELETED,
+  THEIRS_TAKEN,
+  UNDO,
+  arabicOnly,
   type AccountDialogRequest,
   type JournalDialogRequest,
   type JournalForm,
 } from './accounting_page_logic';
-import { account, accountJson, accountingDashboard, journalEntry } from '../test_support/accounting_fixtures';
+import { account, accountJson, accountingDashboard, journalEntry, journalEntryJson } from '../test_support/accounting_fixtures';
+import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
+import type { EditConflict } from '../widgets/edit_conflict';
+import { historyValueText } from '../widgets/record_history_logic';
+import type { JsonObject } from '../utils/json_codec';
 import { AccountStatementData } from '../models/ledger_data';
 import { deferred, fakeAccountingClient, session, type FakeAccountingClient } from '../test_support/fixtures';
 
@@ -139,30 +147,34 @@ describe('writes', () => {
   const edited = cash.copyWith({ name: 'الصندوق الرئيسي' });
 
   type Flow = (state: _AccountingPageState) => Promise<void>;
-  type WriteOperation = Exclude<keyof FakeAccountingClient, 'getAccountStatement' | 'getPeriodTrialBalance'>;
-  const flows: [string, Flow, WriteOperation, unknown][] = [
-    ['new account', (s) => s._createAccount(), 'createAccountingAccount', edited],
-    ['edit account', (s) => s._editAccount(cash), 'updateAccountingAccount', edited],
-    ['delete account', (s) => s._deleteAccount(cash), 'deleteAccountingAccount', 'a1'],
-    ['new entry', (s) => s._createEntry(), 'createJournalEntry', newEntry],
-    ['delete entry', (s) => s._deleteEntry(journalEntry({ id: 'e9' })), 'deleteJournalEntry', 'e9'],
+  type WriteOperation = Exclude<keyof FakeAccountingClient, 'getAccountStatement' | 'getPeriodTrialBalance' | 'getRecordHistory'>;
+  // Edits and deletes are based on the version shown (If-Match); a delete's notice offers its undo.
+  const onVersion = (version: number) => ({ signal: expect.any(AbortSignal), ifMatch: version });
+  const undoNotice = [[DELETED, { label: UNDO, onAction: expect.any(Function) }]];
+  const flows: [string, Flow, WriteOperation, unknown, unknown, unknown[]][] = [
+    ['new account', (s) => s._createAccount(), 'createAccountingAccount', edited, SIGNAL, []],
+    ['edit account', (s) => s._editAccount(cash), 'updateAccountingAccount', edited, onVersion(0), []],
+    ['edit account read at version 4', (s) => s._editAccount(account({ id: 'a1', version: 4 })), 'updateAccountingAccount', edited, onVersion(4), []],
+    ['delete account', (s) => s._deleteAccount(account({ id: 'a1', version: 2 })), 'deleteAccountingAccount', 'a1', onVersion(2), undoNotice],
+    ['new entry', (s) => s._createEntry(), 'createJournalEntry', newEntry, SIGNAL, []],
+    ['delete entry', (s) => s._deleteEntry(journalEntry({ id: 'e9', version: 3 })), 'deleteJournalEntry', 'e9', onVersion(3), undoNotice],
   ];
   const dialogs = { accountDialog: async () => edited, journalDialog: async () => newEntry };
 
-  it.each(flows)('%s sends one request, marks saving while it runs and shows the answer', async (_name, flow, operation, argument) => {
+  it.each(flows)('%s sends one request, marks saving while it runs and shows the answer', async (_name, flow, operation, argument, options, notices) => {
     const client = fakeAccountingClient(books);
     const { state, showMessage } = await loaded(books, { client, ...dialogs });
     const answer = accountingDashboard({ accounts: [] });
     const pending = deferred<AccountingDashboardData>();
     client[operation].mockReturnValueOnce(pending.promise);
     const run = flow(state);
-    await vi.waitFor(() => expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, SIGNAL));
+    await vi.waitFor(() => expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, options));
     expect(state.snapshot._isSaving).toBe(true);
     pending.resolve(answer);
     await run;
     expect(state.snapshot).toMatchObject({ _isSaving: false, _dashboard: answer });
     expect(client.getAccountingData).toHaveBeenCalledTimes(1);
-    expect(showMessage).not.toHaveBeenCalled();
+    expect(showMessage.mock.calls).toEqual(notices);
   });
 
   it.each([
@@ -590,5 +602,156 @@ describe('ledger reads', () => {
     await state._showPeriodTrial({ from: '2025-04-01', to: '2025-03-01' });
     expect(showMessage).toHaveBeenCalledWith('بداية الفترة بعد نهايتها: اختر تاريخ بداية قبل تاريخ النهاية.');
     expect(state.snapshot._ledger).toMatchObject({ periodTrial: null, loading: false });
+  });
+});
+
+describe('collisions and history', () => {
+  const books = accountingDashboard({ accounts: [accountJson({ id: 'a1', version: 2 }), accountJson({ id: 'a2', code: '4101' })] });
+  const opened = account({ id: 'a1', name: 'الصندوق', version: 2 });
+  const draft = journalEntry({ id: 'e1', status: 'draft', description: 'قبل', version: 5 });
+  const theirsJson = (kind: 'account' | 'entry') =>
+    kind === 'account' ? accountJson({ id: 'a1', name: 'صندوق كريم', version: 3 }) : journalEntryJson({ id: 'e1', status: 'draft', description: 'من كريم', version: 6 });
+  const collision = (kind: 'account' | 'entry', deleted = false) =>
+    new ApiException('عدّل Karim هذا السجل', 409, {
+      version: deleted ? 0 : kind === 'account' ? 3 : 6,
+      action: deleted ? 'delete' : 'update',
+      changedBy: 'Karim',
+      changedAt: '2025-03-14T09:30:00.000Z',
+      changedFields: [kind === 'account' ? 'name' : 'description'],
+      current: deleted ? null : theirsJson(kind),
+    } as JsonObject);
+
+  type Case = {
+    kind: 'account' | 'entry';
+    operation: 'updateAccountingAccount' | 'updateJournalEntry';
+    run: (state: _AccountingPageState) => Promise<void>;
+    mine: AccountingAccountRecord | JournalEntryRecord;
+  };
+  const mineAccount = opened.copyWith({ name: 'صندوق هدى' });
+  const mineEntry = draft.copyWith({ description: 'من هدى' });
+  const cases: [string, Case][] = [
+    ['an account', { kind: 'account', operation: 'updateAccountingAccount', run: (s) => s._editAccount(opened), mine: mineAccount }],
+    ['a draft entry', { kind: 'entry', operation: 'updateJournalEntry', run: (s) => s._editEntry(draft), mine: mineEntry }],
+  ];
+
+  function opening(first: Case['mine'], choose: (request: { conflict?: EditConflict<unknown> }) => unknown) {
+    const open = async (request: { conflict?: EditConflict<unknown> }) => (request.conflict === undefined ? first : choose(request));
+    return { accountDialog: open as never, journalDialog: open as never };
+  }
+
+  it.each(cases)('%s: a collision reopens the dialog on the typing with theirs beside it, and "keep mine" saves on their version', async (_name, c) => {
+    const client = fakeAccountingClient(books);
+    const seen: EditConflict<unknown>[] = [];
+    const { state, showMessage } = await loaded(books, {
+      client,
+      ...opening(c.mine, (request) => {
+        seen.push(request.conflict!);
+        return c.mine;
+      }),
+    });
+    client[c.operation].mockRejectedValueOnce(collision(c.kind));
+    await c.run(state);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ changedBy: 'Karim', changedFields: [c.kind === 'account' ? 'name' : 'description'] });
+    expect((seen[0]!.theirs as { version: number }).version).toBe(c.kind === 'account' ? 3 : 6);
+    const calls = client[c.operation].mock.calls as unknown[][];
+    expect(calls.map((call) => [call[1], (call[2] as { ifMatch: number }).ifMatch])).toEqual([
+      [c.mine, c.kind === 'account' ? 2 : 5],
+      [c.mine, c.kind === 'account' ? 3 : 6],
+    ]);
+    expect(showMessage).not.toHaveBeenCalled();
+    expect(state.snapshot._isSaving).toBe(false);
+  });
+
+  it.each(cases)('%s: "take theirs" drops the typing and reads the books again; closing does the same without a word', async (_name, c) => {
+    for (const take of [true, false]) {
+      const client = fakeAccountingClient(books);
+      const { state, showMessage } = await loaded(books, { client, ...opening(c.mine, (request) => (take ? request.conflict!.theirs : null)) });
+      client[c.operation].mockRejectedValueOnce(collision(c.kind));
+      await c.run(state);
+      expect(client[c.operation]).toHaveBeenCalledTimes(1);
+      expect(client.getAccountingData).toHaveBeenCalledTimes(2);
+      expect(showMessage.mock.calls).toEqual(take ? [[THEIRS_TAKEN]] : []);
+    }
+  });
+
+  it('a colleague\'s delete met on a save offers only "keep mine", which brings it back', async () => {
+    const client = fakeAccountingClient(books);
+    let theirs: unknown = 'unset';
+    const { state } = await loaded(books, {
+      client,
+      ...opening(mineAccount, (request) => {
+        theirs = request.conflict!.theirs;
+        return mineAccount;
+      }),
+    });
+    client.updateAccountingAccount.mockRejectedValueOnce(collision('account', true));
+    await state._editAccount(opened);
+    expect(theirs).toBeNull();
+    expect((client.updateAccountingAccount.mock.calls[1] as unknown[])[2]).toMatchObject({ ifMatch: 0 });
+  });
+
+  it.each([
+    ['changed', false, 'عدّل Karim هذا السجل بعد أن فتحته، فلم يُحذف. راجع تعديله ثم احذفه إن شئت.'],
+    ['deleted', true, 'حذف Karim هذا السجل من قبل.'],
+  ] as const)('a delete refused because a colleague %s the record says so and reads the books again', async (_case, deleted, text) => {
+    const client = fakeAccountingClient(books);
+    const { state, showMessage } = await loaded(books, { client });
+    client.deleteAccountingAccount.mockRejectedValueOnce(collision('account', deleted));
+    await state._deleteAccount(opened);
+    expect(showMessage.mock.calls).toEqual([[text]]);
+    expect(client.getAccountingData).toHaveBeenCalledTimes(2);
+  });
+
+  it('undoes a delete from the tombstone its history holds', async () => {
+    const client = fakeAccountingClient(books);
+    const { state, showMessage } = await loaded(books, { client });
+    await state._deleteEntry(draft);
+    client.getRecordHistory.mockResolvedValueOnce(
+      HistoryPageData.fromJson({ entries: [{ id: 41, entityType: 'journal_entry', entityId: 'e1', action: 'delete', before: { entry_no: 'JE-1' } }, { id: 40, action: 'update' }], page: 1, pageSize: 50, total: 2 }),
+    );
+    const undo = (showMessage.mock.calls[0] as [string, { onAction: () => void }])[1];
+    undo.onAction();
+    await vi.waitFor(() => expect(client.restoreAccountingHistory).toHaveBeenCalledWith('tok-1', 41, null, SIGNAL));
+    expect(client.getRecordHistory).toHaveBeenCalledWith('tok-1', 'accounting', 'journal_entry', 'e1', 1, SIGNAL);
+  });
+
+  it('reads a record\'s history pages and restores a value for managers only', async () => {
+    const client = fakeAccountingClient(books);
+    const answer = accountingDashboard({ accounts: [] });
+    client.restoreAccountingHistory.mockResolvedValueOnce(answer);
+    const { state } = await loaded(books, { client });
+    const history = state.historyFor('journal_entry', 'e1', true);
+    await history._loadPage(2);
+    expect(client.getRecordHistory).toHaveBeenCalledWith('tok-1', 'accounting', 'journal_entry', 'e1', 2, SIGNAL);
+    expect(history.canRestore).toBe(true);
+    await history._restore(HistoryEntryData.fromJson({ id: 7, action: 'update', changedFields: ['lines'] }), 'lines');
+    expect(client.restoreAccountingHistory).toHaveBeenCalledWith('tok-1', 7, 'lines', SIGNAL);
+    expect(state.snapshot._dashboard).toBe(answer);
+
+    expect(state.historyFor('journal_entry', 'e1', false).canRestore).toBe(false);
+    const viewer = await loaded(books, { client: fakeAccountingClient(books), permissions: ['accounting.view'] });
+    expect(viewer.state.historyFor('account', 'a1', true).canRestore).toBe(false);
+  });
+
+  it('names accounts, types, flags and lines in the history as the screen does', () => {
+    const fields = new _AccountingPageState({
+      client: fakeAccountingClient(books),
+      sessionController: { session: null },
+      localizations: () => appLocalizations('ar'),
+      showMessage: () => undefined,
+      confirm: async () => false,
+      showAccountDialog: async () => null,
+      showJournalDialog: async () => null,
+    });
+    fields._applyData(books);
+    const logic = fields.historyFor('account', 'a1', false).fields;
+    const text = (key: string, value: unknown) => historyValueText(logic, key, value, arabicOnly);
+    expect(text('is_active', 0)).toBe('لا');
+    expect(text('parent_id', 'a1')).toBe('1101 • الصندوق');
+    expect(text('parent_id', 'gone')).toBe('gone');
+    expect(text('type', 'revenue')).toBe(_accountTypeLabel('revenue'));
+    expect(text('lines', [{ account_id: 'a1', debit: 5000, credit: 0 }, { account_id: 'a2', debit: 0, credit: 5000 }])).toBe('1101 • الصندوق: مدين 5.00\n4101 • الصندوق: دائن 5.00');
+    expect(text('entry_no', 'JE-1')).toBe('JE-1');
   });
 });

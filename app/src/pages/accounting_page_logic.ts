@@ -21,6 +21,11 @@ import { formatLocalDay } from '../utils/formatting';
 import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, type Translate } from '../widgets/form_fields/field_checks';
 import { formatCents, formatMoney, thousandthsToCents, toThousandths } from '@velmoracare/contract';
+import { appLocalizations } from '../utils/app_localizations';
+import type { RecordConflictData } from '../models/record_history_data';
+import { _theirValue, catchingConflict, deleteRefusedText, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { RecordHistoryLogic } from '../widgets/record_history_logic';
+import { accountingHistoryFields } from './accounting/history_fields';
 
 export type AccountingApi = Pick<
   ApiClient,
@@ -34,6 +39,8 @@ export type AccountingApi = Pick<
   | 'deleteJournalEntry'
   | 'getAccountStatement'
   | 'getPeriodTrialBalance'
+  | 'getRecordHistory'
+  | 'restoreAccountingHistory'
 >;
 
 export interface SessionHolder {
@@ -43,6 +50,8 @@ export interface SessionHolder {
 export interface AccountDialogRequest {
   readonly account: AccountingAccountRecord;
   readonly parentCandidates: readonly AccountingAccountRecord[];
+  /** A colleague's save met by this one: the dialog reopens on what was typed, theirs beside it. */
+  readonly conflict?: EditConflict<AccountingAccountRecord>;
 }
 
 export interface JournalDialogRequest {
@@ -50,6 +59,7 @@ export interface JournalDialogRequest {
   readonly accounts: readonly AccountingAccountRecord[];
   /** The draft being edited; absent for a new entry. */
   readonly entry?: JournalEntryRecord;
+  readonly conflict?: EditConflict<JournalEntryRecord>;
 }
 
 export interface AccountingPageDeps {
@@ -85,6 +95,10 @@ export const TWO_POSTABLE_FIRST = 'القيود تُسجَّل على الحسا
 export const ENTRY_MUST_BALANCE = 'يجب أن يكون القيد اليومي متوازنًا.';
 export const NEGATIVE_AMOUNT = 'المبلغ لا يكون سالبًا: اكتبه في الجانب الآخر من السطر.';
 export const AMOUNT_DECIMALS = 'المبلغ يقبل ثلاث خانات عشرية على الأكثر.';
+export const THEIRS_TAKEN = 'عُرض تعديل زميلك وتُرك تعديلك.';
+export const DELETED = 'تم الحذف.';
+export const UNDO = 'تراجع';
+
 
 /** The accounting screen is Arabic in both app languages. */
 export const arabicOnly: Translate = (arabic) => arabic;
@@ -146,19 +160,95 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
     await this._runSave((signal) => this.deps.client.createAccountingAccount(this._token, account, { signal }));
   }
 
+  /** Saved on the version it was opened at; a colleague's save met on the way reopens the dialog. */
   async _editAccount(account: AccountingAccountRecord): Promise<void> {
-    const edited = await this.deps.showAccountDialog({
-      account,
-      parentCandidates: this.snapshot._dashboard.accounts.filter((candidate) => candidate.id !== account.id),
-    });
+    const parentCandidates = this.snapshot._dashboard.accounts.filter((candidate) => candidate.id !== account.id);
+    const edited = await this.deps.showAccountDialog({ account, parentCandidates });
     if (!edited || this._signal.aborted) return;
-    await this._runSave((signal) => this.deps.client.updateAccountingAccount(this._token, edited, { signal }));
+    await saveOnVersion(edited, account.version, {
+      save: (record, ifMatch) => this._versionedWrite((signal) => this.deps.client.updateAccountingAccount(this._token, record, { signal, ifMatch })),
+      reopen: (mine, conflict) => this.deps.showAccountDialog({ account: mine, parentCandidates, conflict }),
+      read: AccountingAccountRecord.fromJson,
+      dropped: (tookTheirs) => this._afterDropped(tookTheirs),
+    });
   }
 
   async _deleteAccount(account: AccountingAccountRecord): Promise<void> {
     const confirmed = await this._confirm('حذف حساب', `هل تريد حذف ${account.name}؟`);
     if (!confirmed || this._signal.aborted) return;
-    await this._runSave((signal) => this.deps.client.deleteAccountingAccount(this._token, account.id, { signal }));
+    await this._deleteOnVersion('account', account.id, (signal) => this.deps.client.deleteAccountingAccount(this._token, account.id, { signal, ifMatch: account.version }));
+  }
+
+  /**
+   * One write based on a version. Gives the collision it met (the screen keeps its data and
+   * shows no failure), or null when it was saved, failed otherwise (the notice says so) or
+   * the screen was left.
+   */
+  private _versionedWrite(write: (signal: AbortSignal) => Promise<AccountingDashboardData>): Promise<RecordConflictData | null> {
+    return catchingConflict(
+      (work) => this._runSaving(work, { otherwise: ACCOUNTING_WRITE_FAILED }),
+      async (signal) => {
+        const dashboard = await write(signal);
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+      () => this._signal.aborted,
+    );
+  }
+
+  /** The typing was dropped after a collision: the stored data is read again. */
+  private async _afterDropped(tookTheirs: boolean): Promise<void> {
+    if (tookTheirs) this._showMessage(THEIRS_TAKEN);
+    await this._load();
+  }
+
+  /** A delete on the version shown; refused when a colleague wrote since, and undone from the notice. */
+  private async _deleteOnVersion(kind: 'account' | 'journal_entry', id: string, remove: (signal: AbortSignal) => Promise<AccountingDashboardData>): Promise<void> {
+    let deleted = false;
+    const met = await this._versionedWrite(async (signal) => {
+      const dashboard = await remove(signal);
+      deleted = true;
+      return dashboard;
+    });
+    if (met !== null) {
+      this._showMessage(deleteRefusedText(met, arabicOnly));
+      await this._load();
+      return;
+    }
+    if (deleted && this._canManage) this._showMessage(DELETED, { label: UNDO, onAction: () => void this._bringBack(kind, id) });
+  }
+
+  /** Brings a deleted account or entry back with its id, from the tombstone its delete left. */
+  async _bringBack(kind: 'account' | 'journal_entry', id: string): Promise<void> {
+    await this._runSave(async (signal) => {
+      const page = await this.deps.client.getRecordHistory(this._token, 'accounting', kind, id, 1, { signal });
+      const tombstone = page.entries.find((entry) => entry.action === 'delete');
+      if (tombstone === undefined) throw new Error('no tombstone');
+      return this.deps.client.restoreAccountingHistory(this._token, tombstone.id, null, { signal });
+    });
+  }
+
+  /** The history of an account or entry: who changed what, with "restore this value" for managers (drafts only among entries). */
+  historyFor(kind: 'account' | 'journal_entry', id: string, canRestore: boolean): RecordHistoryLogic {
+    const accounts = new Map(this.snapshot._dashboard.accounts.map((account) => [account.id, account]));
+    return new RecordHistoryLogic({
+      // Arabic in both app languages, as the rest of the screen.
+      localizations: () => appLocalizations('ar'),
+      showMessage: (text, action) => this._showMessage(text, action),
+      fields: accountingHistoryFields({
+        account: (accountId) => {
+          const account = accounts.get(accountId);
+          return account === undefined ? accountId || '—' : `${account.code} • ${account.name}`;
+        },
+        type: _accountTypeLabel,
+        status: _statusLabel,
+      }),
+      canRestore: canRestore && this._canManage,
+      load: (page, signal) => this.deps.client.getRecordHistory(this._token, 'accounting', kind, id, page, { signal }),
+      restore: async (entry, field, signal) => {
+        const dashboard = await this.deps.client.restoreAccountingHistory(this._token, entry.id, field, { signal });
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+    });
   }
 
   async _createEntry(): Promise<void> {
@@ -179,9 +269,15 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
   /** A draft opened as typed; saved again as a draft, or posted. */
   async _editEntry(entry: JournalEntryRecord): Promise<void> {
     if (entry.status !== 'draft') return;
-    const edited = await this.deps.showJournalDialog({ accounts: this.snapshot._dashboard.accounts, entry });
+    const accounts = this.snapshot._dashboard.accounts;
+    const edited = await this.deps.showJournalDialog({ accounts, entry });
     if (!edited || this._signal.aborted) return;
-    await this._runSave((signal) => this.deps.client.updateJournalEntry(this._token, edited, { signal }));
+    await saveOnVersion(edited, entry.version, {
+      save: (record, ifMatch) => this._versionedWrite((signal) => this.deps.client.updateJournalEntry(this._token, record, { signal, ifMatch })),
+      reopen: (mine, conflict) => this.deps.showJournalDialog({ accounts, entry: mine, conflict }),
+      read: JournalEntryRecord.fromJson,
+      dropped: (tookTheirs) => this._afterDropped(tookTheirs),
+    });
   }
 
   /** A posted entry corrected by one linked entry that swaps its debits and credits. */
@@ -195,7 +291,7 @@ export class _AccountingPageState extends ScreenState<AccountingFields> {
   async _deleteEntry(entry: JournalEntryRecord): Promise<void> {
     const confirmed = await this._confirm('حذف قيد يومية', `هل تريد حذف ${entry.entryNo}؟`);
     if (!confirmed || this._signal.aborted) return;
-    await this._runSave((signal) => this.deps.client.deleteJournalEntry(this._token, entry.id, { signal }));
+    await this._deleteOnVersion('journal_entry', entry.id, (signal) => this.deps.client.deleteJournalEntry(this._token, entry.id, { signal, ifMatch: entry.version }));
   }
 
   /** An account's statement for the typed period; a refusal of the server reaches the notice. */
@@ -570,4 +666,54 @@ export function _journalSave(form: JournalForm, accounts: readonly AccountingAcc
 
 function required(text: string): string | null {
   return text.trim() === '' ? REQUIRED_MESSAGE : null;
+}
+
+// ------------------------------------------------------------ collisions
+
+/** A colleague's newer value of each account field their change touched, as the dialog shows it under the field. */
+export function _accountTheirs(
+  conflict: EditConflict<AccountingAccountRecord> | undefined,
+  candidates: readonly AccountingAccountRecord[],
+): Partial<Record<keyof AccountForm, string>> {
+  const theirs = (key: string, value: (account: AccountingAccountRecord) => string) => _theirValue(conflict, key, value);
+  const parentName = (id: string) => (id === '' ? 'بدون' : (candidates.find((candidate) => candidate.id === id)?.name ?? id));
+  return withoutNulls({
+    code: theirs('code', (account) => account.code),
+    name: theirs('name', (account) => account.name),
+    type: theirs('type', (account) => _accountTypeLabel(account.type)),
+    parentId: theirs('parent_id', (account) => parentName(account.parentId)),
+    description: theirs('description', (account) => account.description),
+    isActive: theirs('is_active', (account) => (account.isActive ? 'نشط' : 'غير نشط')),
+  });
+}
+
+/** The same for a journal entry; their lines read as one line each: account, then debit or credit. */
+export function _journalTheirs(
+  conflict: EditConflict<JournalEntryRecord> | undefined,
+  accounts: readonly AccountingAccountRecord[],
+): Partial<Record<Exclude<keyof JournalForm, 'lines'> | 'lines', string>> {
+  const theirs = (key: string, value: (entry: JournalEntryRecord) => string) => _theirValue(conflict, key, value);
+  const accountName = (id: string) => {
+    const account = accounts.find((candidate) => candidate.id === id);
+    return account === undefined ? id : `${account.code} • ${account.name}`;
+  };
+  return withoutNulls({
+    entryNo: theirs('entry_no', (entry) => entry.entryNo),
+    description: theirs('description', (entry) => entry.description),
+    date: theirs('entry_date', (entry) => _formatDate(entry.entryDate)),
+    reference: theirs('reference_no', (entry) => entry.referenceNo),
+    status: theirs('status', (entry) => _statusLabel(entry.status)),
+    lines: theirs('lines', (entry) =>
+      entry.lines.map((line) => `${accountName(line.accountId)}: ${line.debit > 0 ? `مدين ${_formatAmount(line.debit)}` : `دائن ${_formatAmount(line.credit)}`}`).join('\n'),
+    ),
+  });
+}
+
+function withoutNulls<K extends string>(values: Record<K, string | null>): Partial<Record<K, string>> {
+  const kept: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(values) as K[]) {
+    const value = values[key];
+    if (value !== null) kept[key] = value;
+  }
+  return kept;
 }

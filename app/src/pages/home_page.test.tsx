@@ -2,7 +2,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect } from 'react';
 import { HomePage } from './home_page';
-import { controllerWith, offlineClient, session } from '../test_support/fixtures';
+import { controllerWith, deferred, offlineClient, session } from '../test_support/fixtures';
 import { FakeHistory } from '../test_support/fake_history';
 import { AppLanguageProvider, type AppLanguage } from '../utils/app_localizations';
 import { AppHistory } from '../platform/app_history';
@@ -11,6 +11,8 @@ import type { SessionData } from '../models/session_data';
 import type { ApiClient } from '../services/api_client';
 import { MissedSessionsData } from '../models/missed_sessions_data';
 import { patient } from '../test_support/fixtures';
+import { biomedicalDashboard } from '../test_support/biomedical_fixtures';
+import type { BiomedicalDashboardData } from '../models/biomedical_data';
 
 const mounts = vi.hoisted(() => ({ patients: 0, users: 0, profile: 0 }));
 
@@ -157,6 +159,71 @@ describe('HomePage overview', () => {
     await user.click(within(card).getByRole('button', { name: /Patient p4/ }));
     expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
     expect(sectionPanes().map((pane) => pane.hasAttribute('hidden'))).toEqual([true, false, true, true, true, true, true, true]);
+  });
+
+  it("builds the hidden registry's records only when the section is shown, and a name tapped before opens its file", async () => {
+    let built = false;
+    const { user } = renderHome({
+      arrange: (client) => {
+        vi.spyOn(client, 'getMissedSessions').mockResolvedValue(missed);
+        vi.spyOn(client, 'getPatients').mockImplementation(async (_token, options) => {
+          await options?.buildAfter;
+          built = true;
+          return ['p1', 'p2', 'p3', 'p4'].map((id) => patient({ id, name: `Patient ${id}` }));
+        });
+      },
+    });
+    const card = await screen.findByTestId('missed-sessions-card');
+    await waitFor(() => expect(within(card).getByTestId('missed-count').textContent).toBe('6مرضى'));
+    expect(built).toBe(false);
+    await user.click(within(card).getByRole('button', { name: /Patient p4/ }));
+    // The view stub does not follow the holder: it is asked again once the records are in.
+    await waitFor(() => expect(built).toBe(true));
+    await user.click(within(navigation()).getByRole('button', { name: 'نظرة عامة' }));
+    await user.click(within(navigation()).getByRole('button', { name: 'المرضى' }));
+    expect((await screen.findByLabelText('file shown')).textContent).toBe('p4');
+  });
+});
+
+describe('HomePage overview drawing order', () => {
+  const cardsHeading = () => screen.queryByRole('heading', { name: 'الوحدات المستعادة' });
+
+  it.each([
+    ['its data is shown', (read: ReturnType<typeof deferred<BiomedicalDashboardData>>) => read.resolve(biomedicalDashboard())],
+    ['its read failed', (read: ReturnType<typeof deferred<BiomedicalDashboardData>>) => read.reject(new Error('offline'))],
+  ])('draws nothing below the alerts until %s, then the blocks, and the cards once every block has its final height', async (_label, answer) => {
+    const biomedical = deferred<BiomedicalDashboardData>();
+    const missedRead = deferred<MissedSessionsData>();
+    renderHome({
+      arrange: (client) => {
+        vi.spyOn(client, 'getBiomedicalData').mockReturnValue(biomedical.promise);
+        vi.spyOn(client, 'getMissedSessions').mockReturnValue(missedRead.promise);
+      },
+    });
+    expect(await screen.findByTestId('biomedical-alerts-waiting')).toBeTruthy();
+    // Past the first frames the greeting waits for: still nothing below the alerts' frame.
+    await act(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+    expect(screen.queryByTestId('missed-sessions-card')).toBeNull();
+    expect(cardsHeading()).toBeNull();
+    expect(document.querySelectorAll('[data-module-cards] article')).toHaveLength(0);
+
+    await act(async () => answer(biomedical));
+    // The missed sessions' block is drawn (while its own data is on the way), the cards not yet.
+    const card = await screen.findByTestId('missed-sessions-card');
+    expect(card.textContent).toContain('جار التحميل');
+    expect(cardsHeading()).toBeNull();
+
+    await act(async () => missedRead.resolve(MissedSessionsData.fromJson({ timeZone: 'Africa/Cairo', today: '2024-03-14', patients: [] })));
+    await waitFor(() => expect(cardsHeading()).not.toBeNull());
+    expect(document.querySelectorAll('[data-module-cards] article')).toHaveLength(7);
+  });
+
+  it('a session without the blocks or the biomedical section draws the cards after the alerts block gives up', async () => {
+    renderHome({ signedIn: session({ permissions: ['users.view'] }) });
+    await waitFor(() => expect(cardsHeading()).not.toBeNull());
+    expect(screen.queryByTestId('missed-sessions-card')).toBeNull();
   });
 });
 

@@ -29,6 +29,7 @@ import { useAppHistory } from '../widgets/app_history_context';
 import { useLatest } from '../widgets/use_screen_state';
 import { RightToLeft } from '../widgets/right_to_left';
 import { useFirstFramePainted } from '../widgets/use_value_after_paint';
+import type { OverviewBlockProps } from '../widgets/use_settled_signal';
 import { sectionAddress, sectionForAddress } from './home_address';
 import {
   MODULE_CARD_GAP,
@@ -76,6 +77,10 @@ export function HomePage({ client, sessionController }: PageProps) {
     // Each holder starts (and sends its reads) in a task of its own, right
     // after the commit of the first screen rather than inside it, so that
     // screen is painted without waiting for a row of requests being sent.
+    // A hidden section's records are built when it is first shown.
+    opened.forEach((section, i) => {
+      if (i !== firstIndex.current) section?.state.holdRecordsUntilShown?.();
+    });
     const timers = opened.map((section) => (section === null ? null : setTimeout(() => section.state.start(), 0)));
     return () => {
       for (const timer of timers) if (timer !== null) clearTimeout(timer);
@@ -85,6 +90,7 @@ export function HomePage({ client, sessionController }: PageProps) {
 
   const [selected, setSelected] = useState(() => (history === null ? 0 : sectionForAddress(sections, history.hash).index));
   const index = effectiveSectionIndex(selected, sections.length);
+  const firstIndex = useRef(index);
 
   // The address follows the section: a new entry per move, so back steps between them.
   useEffect(() => {
@@ -115,6 +121,14 @@ export function HomePage({ client, sessionController }: PageProps) {
     }),
   );
 
+  // The sections' alerts in the header, beside the biomedical bell.
+  const [headerAlerts] = useState<_OverviewBlock[]>(() =>
+    opened.flatMap((section, i) => {
+      const Block = section?.Alert;
+      return Block ? [{ key: sections[i].key, Block, show: () => latestSelect()(i) }] : [];
+    }),
+  );
+
   // What colleagues do reaches the sections through the one event stream.
   const [sectionKeys] = useState(() => sections.map((section) => section.key));
   const { unread } = useLiveHome(client, sessionController, sectionKeys, opened, sections[index].key, {
@@ -126,6 +140,9 @@ export function HomePage({ client, sessionController }: PageProps) {
   // A section's view is drawn once it was first shown, then kept.
   const [shown, setShown] = useState<ReadonlySet<number>>(() => new Set([index]));
   if (!shown.has(index)) setShown(new Set(shown).add(index));
+  useEffect(() => {
+    for (const i of shown) opened[i]?.state.shown?.();
+  }, [opened, shown]);
 
   // The bell and the overview's alerts follow the biomedical section's own data.
   const biomedicalIndex = biomedicalSectionIndex(sections);
@@ -160,6 +177,12 @@ export function HomePage({ client, sessionController }: PageProps) {
           </Typography>
           <RightToLeft>
             <_BiomedicalBell holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null} onOpen={openBiomedical} />
+            {headerAlerts.map(({ key, Block, show }) => (
+              // Its code comes as its own chunk: the header is drawn without waiting for it.
+              <Suspense key={key} fallback={null}>
+                <Block show={show} />
+              </Suspense>
+            ))}
           </RightToLeft>
           <Typography component="span" noWrap sx={{ fontWeight: 600, maxWidth: { xs: 120, sm: 280 }, fontSize: { xs: '0.875rem', sm: '1rem' }, color: DARK_GREEN }}>
             <bdi>{session?.displayName ?? ''}</bdi>
@@ -193,14 +216,15 @@ export function HomePage({ client, sessionController }: PageProps) {
                     <_OverviewPage
                       session={session}
                       blocks={overviewBlocks}
-                      alerts={
+                      alerts={(onSettled) => (
                         <_BiomedicalAlertBlock
                           holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null}
                           client={client}
                           token={session?.token ?? ''}
                           onOpen={openBiomedical}
+                          onSettled={onSettled}
                         />
-                      }
+                      )}
                     />
                   ) : (
                     <_SectionScreen section={section} opened={opened[i]} />
@@ -407,14 +431,39 @@ const CARD_GRID_SX = {
 
 interface _OverviewBlock {
   readonly key: string;
-  readonly Block: ComponentType<{ show(): void }>;
+  readonly Block: ComponentType<OverviewBlockProps>;
   readonly show: () => void;
 }
 
-function _OverviewPage({ session, alerts, blocks }: { session: SessionData | null; alerts: ReactNode; blocks: readonly _OverviewBlock[] }) {
+// The alerts' place among the settled blocks (no section is named so).
+const ALERTS_KEY = ' alerts';
+
+function _OverviewPage({
+  session,
+  alerts,
+  blocks,
+}: {
+  session: SessionData | null;
+  /** The alerts block, told how to say that it has its final height. */
+  alerts: (onSettled: () => void) => ReactNode;
+  blocks: readonly _OverviewBlock[];
+}) {
   // The greeting is painted first; the cards below it follow in the next
   // frame, so the first screen after sign-in is not held up by all of them.
-  const cardsShown = useFirstFramePainted();
+  const firstFramePainted = useFirstFramePainted();
+  // Each block is drawn once the alerts and every block above it have their
+  // final height, and the heading and cards once all of them have: drawn
+  // before, they would be pushed down when the data above them lands.
+  const [settled, setSettled] = useState<ReadonlySet<string>>(() => new Set());
+  const [settlers] = useState(() => {
+    const settle = (key: string) => () => setSettled((done) => (done.has(key) ? done : new Set(done).add(key)));
+    return { [ALERTS_KEY]: settle(ALERTS_KEY), ...Object.fromEntries(blocks.map(({ key }) => [key, settle(key)])) } as Record<string, () => void>;
+  });
+  const order = [ALERTS_KEY, ...blocks.map(({ key }) => key)];
+  const firstUnsettled = order.findIndex((key) => !settled.has(key));
+  // How many of the blocks are drawn; all of them and what follows once `belowShown`.
+  const blocksDrawn = firstFramePainted ? (firstUnsettled < 0 ? blocks.length : Math.max(0, firstUnsettled)) : 0;
+  const belowShown = firstFramePainted && firstUnsettled < 0;
   // Its texts are Arabic in both languages, so it reads right to left in both.
   return (
     <Box dir="rtl" lang="ar" sx={{ padding: { xs: 2, md: 3 }, display: 'flex', flexDirection: 'column', gap: 3 }}>
@@ -431,18 +480,20 @@ function _OverviewPage({ session, alerts, blocks }: { session: SessionData | nul
           <_MetricPill label="اللغة" value={(session?.preferredLanguage ?? '').toUpperCase()} />
         </Box>
       </Box>
-      {alerts}
-      {blocks.map(({ key, Block, show }) => (
+      {alerts(settlers[ALERTS_KEY])}
+      {blocks.slice(0, blocksDrawn).map(({ key, Block, show }) => (
         <Suspense key={key} fallback={null}>
-          <Block show={show} />
+          <Block show={show} onSettled={settlers[key]} />
         </Suspense>
       ))}
-      <Typography component="h2" variant="h6">
-        الوحدات المستعادة
-      </Typography>
+      {belowShown && (
+        <Typography component="h2" variant="h6">
+          الوحدات المستعادة
+        </Typography>
+      )}
       <Box sx={{ containerType: 'inline-size' }}>
         <Box data-module-cards sx={CARD_GRID_SX}>
-          {cardsShown && _MODULE_CARDS.map((card) => <_ModuleCard key={card.title} data={card} />)}
+          {belowShown && _MODULE_CARDS.map((card) => <_ModuleCard key={card.title} data={card} />)}
         </Box>
       </Box>
     </Box>

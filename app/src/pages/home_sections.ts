@@ -16,6 +16,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import type { SessionData } from '../models/session_data';
 import { BRAND_GREEN, DARK_GREEN } from '../theme/tokens';
 import type { SectionDeps } from '../widgets/section_parts';
+import type { OverviewBlockProps } from '../widgets/use_settled_signal';
 import { createChatSection } from './chat_page_logic';
 import { createPatientsSection } from './patients_page_logic';
 import { createProfileSection } from './profile_page_logic';
@@ -32,6 +33,10 @@ export type { SectionDeps };
 export interface SectionLifetime {
   start(): void;
   stop(): void;
+  /** Records built from the section's data wait until `shown` (called before `start` for a hidden section). */
+  holdRecordsUntilShown?(): void;
+  /** The section is first shown. */
+  shown?(): void;
 }
 
 /** One section's screen as the home screen runs it. */
@@ -40,7 +45,9 @@ export interface OpenSection {
   /** Draws the section (its code is fetched when first drawn). */
   readonly View: ComponentType;
   /** The section's block on the overview, if it has one; `show` selects the section. */
-  readonly Overview?: ComponentType<{ show(): void }>;
+  readonly Overview?: ComponentType<OverviewBlockProps>;
+  /** The section's alert in the header, beside the biomedical bell, if it has one; `show` selects the section. */
+  readonly Alert?: ComponentType<{ show(): void }>;
 }
 
 /** A module's screen: opened once when the home screen starts. */
@@ -52,18 +59,24 @@ function sectionScreen<P extends { readonly state: SectionLifetime }>(
   create: (deps: SectionDeps) => P,
   loadView: () => Promise<ComponentType<{ section: P }>>,
   // Fetched as its own chunk too: the overview's first paint does not wait for it.
-  loadOverview?: () => Promise<ComponentType<{ section: P; show(): void }>>,
+  loadOverview?: () => Promise<ComponentType<OverviewBlockProps & { section: P }>>,
+  loadAlert?: () => Promise<ComponentType<{ section: P; show(): void }>>,
 ): SectionScreen {
+  const lazyPart = (load: () => Promise<ComponentType<{ section: P; show(): void }>>) =>
+    lazy(() => loadFresh(load, browserStaleBuild).then((component) => ({ default: component })));
   const LazyView = lazy(() => loadFresh(loadView, browserStaleBuild).then((component) => ({ default: component })));
-  const LazyOverview = loadOverview
-    ? lazy(() => loadFresh(loadOverview, browserStaleBuild).then((component) => ({ default: component })))
-    : null;
+  const LazyOverview = loadOverview ? lazyPart(loadOverview) : null;
+  const LazyAlert = loadAlert ? lazyPart(loadAlert) : null;
   return {
     open(deps) {
       const parts = create(deps);
       const View = () => createElement(LazyView, { section: parts });
-      if (LazyOverview === null) return { state: parts.state, View };
-      return { state: parts.state, View, Overview: ({ show }: { show(): void }) => createElement(LazyOverview, { section: parts, show }) };
+      return {
+        state: parts.state,
+        View,
+        ...(LazyOverview === null ? {} : { Overview: (props: OverviewBlockProps) => createElement(LazyOverview, { ...props, section: parts }) }),
+        ...(LazyAlert === null ? {} : { Alert: ({ show }: { show(): void }) => createElement(LazyAlert, { section: parts, show }) }),
+      };
     },
   };
 }
@@ -114,6 +127,7 @@ export const HOME_SECTIONS: readonly HomeSectionEntry[] = [
       createInventorySection,
       () => import('./inventory_page').then((m) => m.InventorySection),
       () => import('./inventory/expiry_overview').then((m) => m.ExpiryOverview),
+      () => import('./inventory/expiry_bell').then((m) => m.ExpiryBell),
     ),
     card: { position: 3, description: 'المستودعات، أرصدة المخزون، تنبيهات إعادة الطلب، وحركة الأصناف.', accent: '#A15C00' },
   },

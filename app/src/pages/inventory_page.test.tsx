@@ -5,6 +5,7 @@ import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
 import { AppLanguageProvider } from '../utils/app_localizations';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import { HistoryPageData } from '../models/record_history_data';
 import { ItemHistoryData } from '../models/stock_ledger_data';
 import { session } from '../test_support/fixtures';
 import {
@@ -86,9 +87,30 @@ describe('InventoryPage', () => {
     expect(await screen.findByRole('dialog', { name: 'تجاهل التغييرات؟' })).toBeTruthy();
   });
 
-  it('without the manage right offers only refresh and, on each item, the reading of its history: no writing action', async () => {
+  it('without the manage right offers only refresh and, on each item, the reading of its movements and of its changes: no writing action', async () => {
     await shown(fakeInventoryClient(twoWarehouses), ['inventory.view']);
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث', 'سجل الحركة', 'سجل الحركة', 'سجل الحركة']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['تحديث', ...Array.from({ length: 3 }, () => ['سجل الحركة', 'سجل التغييرات']).flat()]);
+  });
+
+  it('opens an item\'s changes: who changed what, old and new value side by side, read only without the manage right', async () => {
+    const client = fakeInventoryClient(twoWarehouses);
+    client.getRecordHistory.mockResolvedValueOnce(
+      HistoryPageData.fromJson({
+        entries: [{ id: 3, entityType: 'item', entityId: 'i-1', action: 'update', changedFields: ['name', 'updated_at'], before: { name: 'قبل' }, after: { name: 'بعد' }, changedBy: 'Karim', changedAt: '2025-03-14T09:30:00.000Z' }],
+        page: 1,
+        pageSize: 50,
+        total: 1,
+      }),
+    );
+    const ui = await shown(client, ['inventory.view']);
+    await ui.click(screen.getAllByRole('button', { name: /^سجل التغييرات/ })[0]!);
+    const dialog = await screen.findByTestId('history-dialog');
+    await within(dialog).findByTestId('history-entry');
+    expect(within(dialog).getByTestId('history-who').textContent).toBe('Karim');
+    expect(within(dialog).getAllByTestId('history-field').map((row) => row.getAttribute('data-field'))).toEqual(['name']);
+    expect([within(dialog).getByTestId('history-before').textContent, within(dialog).getByTestId('history-after').textContent]).toEqual(['قبل', 'بعد']);
+    expect(within(dialog).queryByRole('button', { name: 'استعادة هذه القيمة' })).toBeNull();
+    expect(client.getRecordHistory).toHaveBeenCalledWith('tok-1', 'inventory', 'item', expect.any(String), 1, expect.anything());
   });
 
   it('shows an item’s history on the movements tab with what it held after each movement', async () => {

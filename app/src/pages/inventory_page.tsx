@@ -1,7 +1,7 @@
 // The stores screen: a header with the server's counters and the actions,
 // then four tabs (items, warehouses, movements, reports). Its texts are Arabic
 // in both app languages and keep reading right to left in the English layout.
-import { Fragment, useRef, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Tab from '@mui/material/Tab';
@@ -22,7 +22,8 @@ import { useScreenSnapshot } from '../widgets/use_screen_state';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
 import { _InventoryReportsTab, _ItemsTab, _MovementsTab, _WarehousesTab } from './inventory/lists';
 import { _StockLedgerBar } from './inventory/stock_ledger_bar';
-import { _showItemDialog, _showMovementDialog, _showWarehouseDialog } from './inventory/dialogs';
+import { _showItemDialog, _showMovementDialog, _showStockCountDialog, _showWarehouseDialog } from './inventory/dialogs';
+import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { useDialogContext } from '../widgets/dialog_context';
 import {
   INVENTORY_TABS,
@@ -51,9 +52,10 @@ export function InventorySection({ section }: { section: SectionParts<_Inventory
   useAttachedView(section.view, {
     showMessage,
     confirm,
-    showWarehouseDialog: (warehouse) => _showWarehouseDialog(dialogs, warehouse),
-    showItemDialog: (item, warehouses) => _showItemDialog(dialogs, item, warehouses),
+    showWarehouseDialog: (warehouse, conflict) => _showWarehouseDialog(dialogs, warehouse, conflict),
+    showItemDialog: (item, warehouses, conflict) => _showItemDialog(dialogs, item, warehouses, conflict),
     showMovementDialog: (items, template, warehouses) => _showMovementDialog(dialogs, items, template, warehouses),
+    showStockCountDialog: (warehouse, lines) => _showStockCountDialog(dialogs, warehouse, lines),
   });
   return <_InventoryScreen state={section.state} extras={[messageElement, confirmElement, dialogElement]} />;
 }
@@ -68,6 +70,9 @@ function _InventoryScreen({ state, extras }: { state: _InventoryPageState; extra
   const height = useAvailableHeight(rootRef);
   const wide = width >= INVENTORY_WIDE_MIN_WIDTH;
   const { items, warehouses } = snapshot._dashboard;
+  // The record whose history of changes is open.
+  const [changes, setChanges] = useState<{ kind: 'warehouse' | 'item'; id: string; title: string } | null>(null);
+  const openChanges: ChangesOpener = (kind, record) => setChanges({ kind, id: record.id, title: `سجل تغييرات ${record.name}` });
 
   let body: ReactNode;
   if (snapshot._isLoading && snapshot._errorMessage === null) {
@@ -76,7 +81,7 @@ function _InventoryScreen({ state, extras }: { state: _InventoryPageState; extra
   } else if (snapshot._errorMessage !== null && items.length === 0 && warehouses.length === 0) {
     body = <ErrorCard message={snapshot._errorMessage} onRetry={() => void state._load()} arabicRetryLabel />;
   } else {
-    const content = <Box sx={wide ? { flex: 1, minHeight: 0 } : { height: _narrowTabHeight(height), flexShrink: 0 }}>{_tabContent(state, snapshot)}</Box>;
+    const content = <Box sx={wide ? { flex: 1, minHeight: 0 } : { height: _narrowTabHeight(height), flexShrink: 0 }}>{_tabContent(state, snapshot, openChanges)}</Box>;
     body = (
       <>
         <_InventoryHero state={state} snapshot={snapshot} />
@@ -108,12 +113,24 @@ function _InventoryScreen({ state, extras }: { state: _InventoryPageState; extra
       >
         {body}
         {extras.map((extra, index) => <Fragment key={index}>{extra}</Fragment>)}
+        {changes !== null && (
+          <RecordHistoryDialog
+            key={`${changes.kind}\u0000${changes.id}`}
+            arabicOnly
+            create={() => state.historyFor(changes.kind, changes.id)}
+            title={changes.title}
+            onClose={() => setChanges(null)}
+          />
+        )}
       </Box>
     </RightToLeft>
   );
 }
 
-function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot): ReactNode {
+/** Opens the history of changes of a warehouse or an item. */
+type ChangesOpener = (kind: 'warehouse' | 'item', record: { readonly id: string; readonly name: string }) => void;
+
+function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot, openChanges: ChangesOpener): ReactNode {
   const dashboard = snapshot._dashboard;
   const canManage = state._canManage;
   const panel = (children: ReactNode) => (
@@ -132,6 +149,7 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
             onEdit: (item) => void state._editItem(item),
             onDelete: (item) => void state._deleteItem(item),
             onHistory: (item) => void state._showItemHistory(item),
+            onChanges: (item) => openChanges('item', item),
           }}
         />,
       );
@@ -139,7 +157,13 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
       return panel(
         <_WarehousesTab
           warehouses={dashboard.warehouses}
-          actions={{ canManage, onEdit: (warehouse) => void state._editWarehouse(warehouse), onDelete: (warehouse) => void state._deleteWarehouse(warehouse) }}
+          actions={{
+            canManage,
+            onEdit: (warehouse) => void state._editWarehouse(warehouse),
+            onDelete: (warehouse) => void state._deleteWarehouse(warehouse),
+            onChanges: (warehouse) => openChanges('warehouse', warehouse),
+          }}
+          onCount={canManage ? (warehouse) => void state._countStock(warehouse) : null}
         />,
       );
     case 'movements':

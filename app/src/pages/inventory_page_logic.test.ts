@@ -3,7 +3,11 @@ import { ApiException } from '../services/api_client';
 import { appLocalizations } from '../utils/app_localizations';
 import { DateTime } from '../utils/date_time';
 import type { SessionData } from '../models/session_data';
-import type { InventoryDashboardData } from '../models/inventory_data';
+import type { InventoryDashboardData, InventoryItemRecord } from '../models/inventory_data';
+import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
+import type { EditConflict } from '../widgets/edit_conflict';
+import { historyValueText } from '../widgets/record_history_logic';
+import type { JsonObject } from '../utils/json_codec';
 import { deferred, session } from '../test_support/fixtures';
 import {
   fakeInventoryClient,
@@ -19,6 +23,7 @@ import {
 import {
   _InventoryPageState,
   _amount,
+  inventoryTexts,
   NO_ACTIVE_ITEMS,
   _expiryReport,
   EMPTY_MOVEMENT_FILTER,
@@ -30,6 +35,8 @@ import {
   _narrowTabHeight,
   type InventoryView,
 } from './inventory_page_logic';
+import { StockCountRequest } from '../models/stock_count';
+import { COUNT_NO_ITEMS } from './inventory/stock_count_form';
 
 const NETWORK_AR = 'تعذر الاتصال بالخادم. تحقق من الشبكة وحاول مرة أخرى.';
 const SIGNAL = { signal: expect.any(AbortSignal) };
@@ -47,6 +54,7 @@ function setup(options: { permissions?: readonly string[]; client?: FakeInventor
     showWarehouseDialog: vi.fn<InventoryView['showWarehouseDialog']>(given.showWarehouseDialog ?? (async () => null)),
     showItemDialog: vi.fn<InventoryView['showItemDialog']>(given.showItemDialog ?? (async () => null)),
     showMovementDialog: vi.fn<InventoryView['showMovementDialog']>(given.showMovementDialog ?? (async () => null)),
+    showStockCountDialog: vi.fn<InventoryView['showStockCountDialog']>(given.showStockCountDialog ?? (async () => null)),
   };
   const state = new _InventoryPageState({
     client,
@@ -120,25 +128,30 @@ describe('writes', () => {
   const stored = warehouse({ id: 'wh-1', name: 'المستودع الرئيسي' });
   const item = inventoryItem({ id: 'item-1', name: 'فلتر' });
 
+  // Edits and deletes are based on the version shown (If-Match); a delete's notice offers its undo.
+  const onVersion = (version: number) => ({ signal: expect.any(AbortSignal), ifMatch: version });
+  const undoNotice = [[inventoryTexts.deleted, { label: inventoryTexts.undo, onAction: expect.any(Function) }]];
+  const readAt = (version: number) => ({ shown: warehouse({ id: 'wh-1', version }), item: inventoryItem({ id: 'item-1', version }) });
+
   it.each([
-    ['a new warehouse', (s: _InventoryPageState) => s._createWarehouse(), 'createWarehouse', { showWarehouseDialog: async () => stored }, stored],
-    ['an edited warehouse', (s: _InventoryPageState) => s._editWarehouse(stored), 'updateWarehouse', { showWarehouseDialog: async () => stored }, stored],
-    ['a deleted warehouse', (s: _InventoryPageState) => s._deleteWarehouse(stored), 'deleteWarehouse', {}, 'wh-1'],
-    ['a new item', (s: _InventoryPageState) => s._createItem(), 'createInventoryItem', { showItemDialog: async () => item }, item],
-    ['an edited item', (s: _InventoryPageState) => s._editItem(item), 'updateInventoryItem', { showItemDialog: async () => item }, item],
-    ['a deleted item', (s: _InventoryPageState) => s._deleteItem(item), 'deleteInventoryItem', {}, 'item-1'],
-  ] as const)('%s is sent once and its answer replaces the dashboard with no notice', async (_case, run, operation, view, argument) => {
+    ['a new warehouse', (s: _InventoryPageState) => s._createWarehouse(), 'createWarehouse', { showWarehouseDialog: async () => stored }, stored, SIGNAL, []],
+    ['an edited warehouse', (s: _InventoryPageState) => s._editWarehouse(readAt(3).shown), 'updateWarehouse', { showWarehouseDialog: async () => stored }, stored, onVersion(3), []],
+    ['a deleted warehouse', (s: _InventoryPageState) => s._deleteWarehouse(readAt(2).shown), 'deleteWarehouse', {}, 'wh-1', onVersion(2), undoNotice],
+    ['a new item', (s: _InventoryPageState) => s._createItem(), 'createInventoryItem', { showItemDialog: async () => item }, item, SIGNAL, []],
+    ['an edited item', (s: _InventoryPageState) => s._editItem(readAt(4).item), 'updateInventoryItem', { showItemDialog: async () => item }, item, onVersion(4), []],
+    ['a deleted item', (s: _InventoryPageState) => s._deleteItem(item), 'deleteInventoryItem', {}, 'item-1', onVersion(0), undoNotice],
+  ] as const)('%s is sent once and its answer replaces the dashboard', async (_case, run, operation, view, argument, options, notices) => {
     const client = fakeInventoryClient();
     const { state, showMessage } = setup({ client, view });
     await state._load();
     client.data.dashboard = answered(42);
     await run(state);
     expect(client[operation]).toHaveBeenCalledTimes(1);
-    expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, SIGNAL);
+    expect(client[operation]).toHaveBeenCalledWith('tok-1', argument, options);
     expect(client.getInventoryData).toHaveBeenCalledTimes(1);
     expect(state.snapshot).toMatchObject({ _isSaving: false, _isLoading: false, _errorMessage: null });
     expect(state.snapshot._dashboard.summary.itemCount).toBe(42);
-    expect(showMessage).not.toHaveBeenCalled();
+    expect(showMessage.mock.calls).toEqual(notices);
   });
 
   it('asks before deleting, with the name in the question, and sends nothing unless confirmed', async () => {
@@ -198,6 +211,38 @@ describe('writes', () => {
     await idle.state._createMovement();
     expect(idle.showMessage).toHaveBeenCalledWith(NO_ACTIVE_ITEMS);
     expect(idle.showMovementDialog).not.toHaveBeenCalled();
+  });
+
+  it('counts a warehouse: its active items go to the dialog, the count typed there is posted and its answer shown; a closed dialog posts nothing', async () => {
+    const lists = {
+      warehouses: [warehouseJson({ id: 'wh-a', name: 'أ' }), warehouseJson({ id: 'wh-b', name: 'ب' })],
+      items: [inventoryItemJson({ id: 'i-1', warehouseId: 'wh-a' }), inventoryItemJson({ id: 'i-off', warehouseId: 'wh-a', isActive: false }), inventoryItemJson({ id: 'i-2', warehouseId: 'wh-b' })],
+    };
+    const client = fakeInventoryClient(inventoryDashboard(lists));
+    const count = new StockCountRequest('wh-a', [{ itemId: 'i-1', counted: 3 }], 'CNT-1', '', NOW);
+    const { state, showStockCountDialog } = setup({ client, view: { showStockCountDialog: async () => count } });
+    await state._load();
+    client.data.dashboard = answered(7);
+    const [shelf] = state.snapshot._dashboard.warehouses;
+    await state._countStock(shelf!);
+    expect(showStockCountDialog.mock.calls[0]?.[1].map((line) => line.itemId)).toEqual(['i-1']);
+    expect(client.postStockCount).toHaveBeenCalledWith('tok-1', count, SIGNAL);
+    expect(state.snapshot._dashboard.summary.itemCount).toBe(7);
+
+    const closed = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await closed.state._load();
+    await closed.state._countStock(closed.state.snapshot._dashboard.warehouses[0]!);
+    expect(closed.showStockCountDialog).toHaveBeenCalledTimes(1);
+    expect(closed.client.postStockCount).not.toHaveBeenCalled();
+  });
+
+  it('says there is nothing to count in a warehouse without active items, instead of opening the count', async () => {
+    const lists = { warehouses: [warehouseJson({ id: 'wh-a' })], items: [inventoryItemJson({ id: 'i-off', warehouseId: 'wh-a', isActive: false })] };
+    const { state, showMessage, showStockCountDialog } = setup({ client: fakeInventoryClient(inventoryDashboard(lists)) });
+    await state._load();
+    await state._countStock(state.snapshot._dashboard.warehouses[0]!);
+    expect(showMessage).toHaveBeenCalledWith(COUNT_NO_ITEMS);
+    expect(showStockCountDialog).not.toHaveBeenCalled();
   });
 
   it('opens a new item on the first warehouse as General in pcs, and a movement on the first item, its warehouse and now', async () => {
@@ -419,5 +464,79 @@ describe('the expiry report', () => {
       ['L-MARCH', 30, 'within30'],
       ['L-LATER', 89, 'within90'],
     ]);
+  });
+});
+
+describe('collisions and history', () => {
+  const opened = inventoryItem({ id: 'item-1', name: 'فلتر', version: 2 });
+  const mine = opened.copyWith({ name: 'فلتر هدى' });
+  const collision = (deleted = false) =>
+    new ApiException('عدّل Karim هذا السجل', 409, {
+      version: deleted ? 0 : 3,
+      action: deleted ? 'delete' : 'update',
+      changedBy: 'Karim',
+      changedAt: '2025-03-14T09:30:00.000Z',
+      changedFields: ['name'],
+      current: deleted ? null : inventoryItemJson({ id: 'item-1', name: 'فلتر كريم', version: 3 }),
+    } as JsonObject);
+
+  it.each([
+    ['keep mine', 'mine', [2, 3], []],
+    ['take theirs', 'theirs', [2], [inventoryTexts.theirsTaken]],
+    ['close', 'none', [2], []],
+  ] as const)('an item saved over a colleague\'s save reopens its dialog; "%s" decides what happens', async (_case, choice, versions, notices) => {
+    const client = fakeInventoryClient();
+    client.updateInventoryItem.mockRejectedValueOnce(collision());
+    const conflicts: (EditConflict<InventoryItemRecord> | undefined)[] = [];
+    const { state, showMessage } = setup({
+      client,
+      view: {
+        showItemDialog: async (_item, _warehouses, conflict) => {
+          if (conflict === undefined) return mine;
+          conflicts.push(conflict);
+          return choice === 'mine' ? mine : choice === 'theirs' ? conflict.theirs : null;
+        },
+      },
+    });
+    await state._load();
+    await state._editItem(opened);
+    expect(conflicts.map((conflict) => [conflict?.changedBy, conflict?.theirs?.name, conflict?.changedFields])).toEqual([['Karim', 'فلتر كريم', ['name']]]);
+    expect(client.updateInventoryItem.mock.calls.map((call) => [call[1], call[2]?.ifMatch])).toEqual(versions.map((version) => [mine, version]));
+    expect(showMessage.mock.calls.map((call) => call[0])).toEqual(notices);
+    expect(client.getInventoryData).toHaveBeenCalledTimes(choice === 'mine' ? 1 : 2);
+  });
+
+  it('refuses a stale delete with who wrote since, reads the stores again, and undoes a delete from its tombstone', async () => {
+    const client = fakeInventoryClient();
+    const { state, showMessage } = setup({ client });
+    await state._load();
+    client.deleteInventoryItem.mockRejectedValueOnce(collision());
+    await state._deleteItem(opened);
+    expect(showMessage.mock.calls).toEqual([['عدّل Karim هذا السجل بعد أن فتحته، فلم يُحذف. راجع تعديله ثم احذفه إن شئت.']]);
+    expect(client.getInventoryData).toHaveBeenCalledTimes(2);
+
+    await state._deleteWarehouse(warehouse({ id: 'wh-1', version: 1 }));
+    client.getRecordHistory.mockResolvedValueOnce(HistoryPageData.fromJson({ entries: [{ id: 12, action: 'delete', entityType: 'warehouse', entityId: 'wh-1' }], page: 1, pageSize: 50, total: 1 }));
+    (showMessage.mock.calls[1] as unknown as [string, { onAction: () => void }])[1].onAction();
+    await vi.waitFor(() => expect(client.restoreInventoryHistory).toHaveBeenCalledWith('tok-1', 12, null, SIGNAL));
+    expect(client.getRecordHistory).toHaveBeenCalledWith('tok-1', 'inventory', 'warehouse', 'wh-1', 1, SIGNAL);
+  });
+
+  it('opens an item\'s history, restores a value for managers only, and names warehouses and amounts', async () => {
+    const client = fakeInventoryClient(inventoryDashboard({ warehouses: [warehouseJson({ id: 'wh-1', name: 'الرئيسي' })] }));
+    client.data.dashboard = inventoryDashboard({ warehouses: [warehouseJson({ id: 'wh-1', name: 'الرئيسي' })] });
+    const { state } = setup({ client });
+    await state._load();
+    const history = state.historyFor('item', 'item-1');
+    await history._loadPage(1);
+    expect(client.getRecordHistory).toHaveBeenCalledWith('tok-1', 'inventory', 'item', 'item-1', 1, SIGNAL);
+    await history._restore(HistoryEntryData.fromJson({ id: 5, action: 'update' }), 'average_cost');
+    expect(client.restoreInventoryHistory).toHaveBeenCalledWith('tok-1', 5, 'average_cost', SIGNAL);
+    const text = (key: string, value: unknown) => historyValueText(history.fields, key, value, (arabic) => arabic);
+    expect([text('warehouse_id', 'wh-1'), text('warehouse_id', 'gone'), text('average_cost', 12500), text('is_active', 1)]).toEqual(['الرئيسي', 'gone', '12.50', 'نعم']);
+    expect(history.fields.hidden.has('quantity_on_hand')).toBe(true);
+
+    const viewer = setup({ permissions: ['inventory.view'] });
+    expect(viewer.state.historyFor('item', 'item-1').canRestore).toBe(false);
   });
 });

@@ -21,6 +21,13 @@ import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/se
 import type { MovementFilterQuery } from '../services/api_client';
 import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import { checkDateField } from '../widgets/form_fields/field_checks';
+import { appLocalizations } from '../utils/app_localizations';
+import type { RecordConflictData } from '../models/record_history_data';
+import { catchingConflict, deleteRefusedText, saveOnVersion, type EditConflict } from '../widgets/edit_conflict';
+import { RecordHistoryLogic } from '../widgets/record_history_logic';
+import { inventoryHistoryFields } from './inventory/history_fields';
+import type { StockCountRequest } from '../models/stock_count';
+import { COUNT_NO_ITEMS, _stockCountLines, type StockCountLine } from './inventory/stock_count_form';
 
 export type InventoryApi = Pick<
   ApiClient,
@@ -32,8 +39,11 @@ export type InventoryApi = Pick<
   | 'updateInventoryItem'
   | 'deleteInventoryItem'
   | 'createInventoryMovement'
+  | 'postStockCount'
   | 'getItemHistory'
   | 'getFilteredMovements'
+  | 'getRecordHistory'
+  | 'restoreInventoryHistory'
 >;
 
 export interface SessionHolder {
@@ -45,13 +55,20 @@ export interface InventoryView {
   readonly showMessage: (text: string) => void;
   /** True only when confirmed; a dismissed question counts as refused. */
   readonly confirm: (request: ConfirmRequest) => Promise<boolean>;
-  readonly showWarehouseDialog: (warehouse: InventoryWarehouse) => Promise<InventoryWarehouse | null>;
-  readonly showItemDialog: (item: InventoryItemRecord, warehouses: readonly InventoryWarehouse[]) => Promise<InventoryItemRecord | null>;
+  /** `conflict`: a colleague's save met by this one; the dialog reopens on what was typed, theirs beside it. */
+  readonly showWarehouseDialog: (warehouse: InventoryWarehouse, conflict?: EditConflict<InventoryWarehouse>) => Promise<InventoryWarehouse | null>;
+  readonly showItemDialog: (
+    item: InventoryItemRecord,
+    warehouses: readonly InventoryWarehouse[],
+    conflict?: EditConflict<InventoryItemRecord>,
+  ) => Promise<InventoryItemRecord | null>;
   readonly showMovementDialog: (
     items: readonly InventoryItemRecord[],
     template: InventoryMovementRecord,
     warehouses: readonly InventoryWarehouse[],
   ) => Promise<InventoryMovementRecord | null>;
+  /** The count of one warehouse, typed against what the books hold; null when closed. */
+  readonly showStockCountDialog: (warehouse: InventoryWarehouse, lines: readonly StockCountLine[]) => Promise<StockCountRequest | null>;
 }
 
 export interface InventoryPageDeps extends InventoryView {
@@ -90,7 +107,13 @@ export const inventoryTexts = {
   deleteItemTitle: 'حذف صنف',
   cancel: 'إلغاء',
   confirm: 'تأكيد',
+  theirsTaken: 'عُرض تعديل زميلك وتُرك تعديلك.',
+  deleted: 'تم الحذف.',
+  undo: 'تراجع',
 } as const;
+
+/** The stores screen is Arabic in both app languages. */
+const arabic = (text: string) => text;
 
 /** "هل تريد حذف " + the name + "؟". */
 export function _deleteQuestion(name: string): string {
@@ -117,6 +140,11 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
 
   private _now(): DateTime {
     return (this.deps.now ?? DateTime.now)();
+  }
+
+  /** The screen's clock, for the expiry warnings drawn outside the section. */
+  _today(): DateTime {
+    return this._now();
   }
 
   _selectTab(tab: InventoryTab): void {
@@ -192,15 +220,21 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
     await this._runSave((token, signal) => this.deps.client.createWarehouse(token, warehouse, { signal }));
   }
 
+  /** Saved on the version it was opened at; a colleague's save met on the way reopens the dialog. */
   async _editWarehouse(current: InventoryWarehouse): Promise<void> {
     const warehouse = await this.deps.showWarehouseDialog(current);
     if (!warehouse || this._signal.aborted) return;
-    await this._runSave((token, signal) => this.deps.client.updateWarehouse(token, warehouse, { signal }));
+    await saveOnVersion(warehouse, current.version, {
+      save: (record, ifMatch) => this._versionedWrite((token, signal) => this.deps.client.updateWarehouse(token, record, { signal, ifMatch })),
+      reopen: (mine, conflict) => this.deps.showWarehouseDialog(mine, conflict),
+      read: InventoryWarehouse.fromJson,
+      dropped: (tookTheirs) => this._afterDropped(tookTheirs),
+    });
   }
 
   async _deleteWarehouse(warehouse: InventoryWarehouse): Promise<void> {
     if (!(await this._confirm(inventoryTexts.deleteWarehouseTitle, _deleteQuestion(warehouse.name)))) return;
-    await this._runSave((token, signal) => this.deps.client.deleteWarehouse(token, warehouse.id, { signal }));
+    await this._deleteOnVersion('warehouse', warehouse.id, (token, signal) => this.deps.client.deleteWarehouse(token, warehouse.id, { signal, ifMatch: warehouse.version }));
   }
 
   async _createItem(): Promise<void> {
@@ -217,14 +251,82 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
   }
 
   async _editItem(current: InventoryItemRecord): Promise<void> {
-    const item = await this.deps.showItemDialog(current, this.snapshot._dashboard.warehouses);
+    const warehouses = this.snapshot._dashboard.warehouses;
+    const item = await this.deps.showItemDialog(current, warehouses);
     if (!item || this._signal.aborted) return;
-    await this._runSave((token, signal) => this.deps.client.updateInventoryItem(token, item, { signal }));
+    await saveOnVersion(item, current.version, {
+      save: (record, ifMatch) => this._versionedWrite((token, signal) => this.deps.client.updateInventoryItem(token, record, { signal, ifMatch })),
+      reopen: (mine, conflict) => this.deps.showItemDialog(mine, warehouses, conflict),
+      read: InventoryItemRecord.fromJson,
+      dropped: (tookTheirs) => this._afterDropped(tookTheirs),
+    });
   }
 
   async _deleteItem(item: InventoryItemRecord): Promise<void> {
     if (!(await this._confirm(inventoryTexts.deleteItemTitle, _deleteQuestion(item.name)))) return;
-    await this._runSave((token, signal) => this.deps.client.deleteInventoryItem(token, item.id, { signal }));
+    await this._deleteOnVersion('item', item.id, (token, signal) => this.deps.client.deleteInventoryItem(token, item.id, { signal, ifMatch: item.version }));
+  }
+
+  /** One write based on a version: the collision it met, or null (saved, failed otherwise with its notice, or the screen left). */
+  private _versionedWrite(write: (token: string, signal: AbortSignal) => Promise<InventoryDashboardData>): Promise<RecordConflictData | null> {
+    const token = this._token;
+    return catchingConflict(
+      (work) => this._runSaving(work),
+      async (signal) => {
+        const dashboard = await write(token, signal);
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+      () => this._signal.aborted,
+    );
+  }
+
+  /** The typing was dropped after a collision: the stored data is read again. */
+  private async _afterDropped(tookTheirs: boolean): Promise<void> {
+    if (tookTheirs) this._showMessage(inventoryTexts.theirsTaken);
+    await this._load();
+  }
+
+  /** A delete on the version shown; refused when a colleague wrote since, and undone from the notice. */
+  private async _deleteOnVersion(kind: 'warehouse' | 'item', id: string, remove: (token: string, signal: AbortSignal) => Promise<InventoryDashboardData>): Promise<void> {
+    let deleted = false;
+    const met = await this._versionedWrite(async (token, signal) => {
+      const dashboard = await remove(token, signal);
+      deleted = true;
+      return dashboard;
+    });
+    if (met !== null) {
+      this._showMessage(deleteRefusedText(met, arabic));
+      await this._load();
+      return;
+    }
+    if (deleted && this._canManage) this._showMessage(inventoryTexts.deleted, { label: inventoryTexts.undo, onAction: () => void this._bringBack(kind, id) });
+  }
+
+  /** Brings a deleted warehouse or item back with its id, from the tombstone its delete left. */
+  async _bringBack(kind: 'warehouse' | 'item', id: string): Promise<void> {
+    await this._runSave(async (token, signal) => {
+      const page = await this.deps.client.getRecordHistory(token, 'inventory', kind, id, 1, { signal });
+      const tombstone = page.entries.find((entry) => entry.action === 'delete');
+      if (tombstone === undefined) throw new Error('no tombstone');
+      return this.deps.client.restoreInventoryHistory(token, tombstone.id, null, { signal });
+    });
+  }
+
+  /** The history of a warehouse or an item: who changed what, with "restore this value" for managers. */
+  historyFor(kind: 'warehouse' | 'item', id: string): RecordHistoryLogic {
+    const names = new Map(this.snapshot._dashboard.warehouses.map((warehouse) => [warehouse.id, warehouse.name]));
+    return new RecordHistoryLogic({
+      // Arabic in both app languages, as the rest of the screen.
+      localizations: () => appLocalizations('ar'),
+      showMessage: (text, action) => this._showMessage(text, action),
+      fields: inventoryHistoryFields((warehouseId) => names.get(warehouseId) ?? (warehouseId || '—')),
+      canRestore: this._canManage,
+      load: (page, signal) => this.deps.client.getRecordHistory(this._token, 'inventory', kind, id, page, { signal }),
+      restore: async (entry, field, signal) => {
+        const dashboard = await this.deps.client.restoreInventoryHistory(this._token, entry.id, field, { signal });
+        if (!signal.aborted) this._applyData(dashboard);
+      },
+    });
   }
 
   async _createMovement(): Promise<void> {
@@ -250,6 +352,18 @@ export class _InventoryPageState extends ScreenState<InventoryFields> {
     const movement = await this.deps.showMovementDialog(items, template, warehouses);
     if (!movement || this._signal.aborted) return;
     await this._runSave((token, signal) => this.deps.client.createInventoryMovement(token, movement, { signal }));
+  }
+
+  /** A warehouse's stock count: typed in its dialog, posted as adjustments in one write. */
+  async _countStock(warehouse: InventoryWarehouse): Promise<void> {
+    const lines = _stockCountLines(this.snapshot._dashboard, warehouse.id);
+    if (lines.length === 0) {
+      this._showMessage(COUNT_NO_ITEMS);
+      return;
+    }
+    const count = await this.deps.showStockCountDialog(warehouse, lines);
+    if (!count || this._signal.aborted) return;
+    await this._runSave((token, signal) => this.deps.client.postStockCount(token, count, { signal }));
   }
 
   private async _confirm(title: string, text: string): Promise<boolean> {
@@ -417,6 +531,7 @@ export const INVENTORY_VIEW_WHILE_HIDDEN: InventoryView = {
   showWarehouseDialog: async () => null,
   showItemDialog: async () => null,
   showMovementDialog: async () => null,
+  showStockCountDialog: async () => null,
 };
 
 /** The stores section: its holder, made when the home screen opens, and the slot its view attaches to. */

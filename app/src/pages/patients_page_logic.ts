@@ -7,7 +7,7 @@ import type { ConfirmRequest } from '../widgets/confirm_dialog';
 import type { MessageAction } from '../widgets/transient_message';
 import { ScreenState, type ScreenSnapshot } from '../widgets/screen_state';
 import { sectionParts, type SectionDeps, type SectionParts } from '../widgets/section_parts';
-import { ApiException, type RequestOptions } from '../services/api_client';
+import { ApiException, type PatientsReadOptions, type RequestOptions } from '../services/api_client';
 import type { SessionData } from '../models/session_data';
 import type { LiveChange } from '../models/live_change';
 import type { RecordConflictData } from '../models/record_history_data';
@@ -45,7 +45,7 @@ import { _newPatientTemplate, NEW_LAB_TEMPLATE } from './patients/editor_rules';
 
 /** The server operations the screen uses (the app's ApiClient provides them). */
 export interface PatientsApi extends PatientHistoryApi {
-  getPatients(token: string, options?: RequestOptions): Promise<PatientData[]>;
+  getPatients(token: string, options?: PatientsReadOptions): Promise<PatientData[]>;
   createPatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
   updatePatient(token: string, patient: PatientData, options?: RequestOptions): Promise<PatientData>;
   deletePatient(token: string, id: string, options?: RequestOptions): Promise<void>;
@@ -428,7 +428,7 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
   async _loadPatients(): Promise<void> {
     await this._runLoad(
       async (signal) => {
-        const patients = await this.deps.client.getPatients(this._token, { signal });
+        const patients = await this.deps.client.getPatients(this._token, { signal, buildAfter: this._whenShown() });
         return { _patients: patients, _selectedPatientId: _resolveSelectedId(patients, this.snapshot._selectedPatientId) };
       },
       { otherwise: LOAD_FAILED_MESSAGE },
@@ -450,11 +450,13 @@ export class PatientsPageLogic extends ScreenState<PatientsFields> {
 
   /** Opens a file from elsewhere (the overview): the search is cleared so that the file shows. */
   _openPatientFile(id: string): void {
+    // Before the first list is in (its records wait for the screen to be shown), the file is chosen when it lands.
+    const awaited = this.snapshot._isLoading && this.snapshot._patients.length === 0;
     const listed = this.snapshot._patients.some((patient) => patient.id === id);
     this._set({
       searchText: '',
       _searchQuery: '',
-      _selectedPatientId: _resolveSelectedId(this.snapshot._patients, listed ? id : this.snapshot._selectedPatientId),
+      _selectedPatientId: awaited ? id : _resolveSelectedId(this.snapshot._patients, listed ? id : this.snapshot._selectedPatientId),
     });
   }
 

@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { StockCountRequest } from '../models/stock_count';
+import { DateTime } from '../utils/date_time';
+import { deferred } from '../test_support/fixtures';
 import { ApiClient, ApiException, type RequestOptions, type RequestRecord } from './api_client';
 import { SessionData } from '../models/session_data';
 import { PatientData, type DialysisSessionData, type PatientLabResult } from '../models/patient_data';
@@ -147,6 +150,34 @@ describe('transport', () => {
     ]);
   });
 
+  it('builds the patient records only once buildAfter resolves, and not at all when aborted meanwhile', async () => {
+    serveWith(() => answer(envelope({ ok: true, data: [{ id: 'p1', name: 'مريم' }] })));
+    const built = vi.spyOn(PatientData, 'fromJson');
+    // A gate that notes when the read starts waiting on it (the answer is in and decoded by then).
+    let open: (() => void) | null = null;
+    const gate: PromiseLike<void> = {
+      then: (resolve) => {
+        open = () => resolve?.();
+        return gate as never;
+      },
+    };
+    const read = client.getPatients('tok', { buildAfter: gate });
+    await vi.waitFor(() => expect(open).not.toBeNull());
+    expect(built).not.toHaveBeenCalled();
+    open!();
+    expect((await read).map((patient) => patient.id)).toEqual(['p1']);
+    expect(built).toHaveBeenCalledTimes(1);
+
+    built.mockClear();
+    const controller = new AbortController();
+    const held = deferred<void>();
+    const aborted = failureOf(client.getPatients('tok', { signal: controller.signal, buildAfter: held.promise }));
+    controller.abort();
+    held.resolve();
+    expect(((await aborted) as Error).name).toBe('AbortError');
+    expect(built).not.toHaveBeenCalled();
+  });
+
   it('accepts any 2xx with ok true, and ignores data for operations that return nothing', async () => {
     serveWith(() => answer(envelope({ ok: true, message: 'created' }), 201));
     await expect(client.createUser('tok', UserRecord.fromJson({}), '')).resolves.toBeUndefined();
@@ -257,7 +288,18 @@ describe('operation catalogue', () => {
     ['createWarehouse', (c, o) => c.createWarehouse('tok', warehouse, o), 'POST', '/inventory.php', `{"warehouse":${warehouseText}}`, 'object'],
     ['updateWarehouse', (c, o) => c.updateWarehouse('tok', warehouse, o), 'PUT', '/inventory.php', `{"warehouse":${warehouseText}}`, 'object'],
     ['deleteWarehouse', (c, o) => c.deleteWarehouse('tok', 'w1', o), 'DELETE', '/inventory.php', '{"entityType":"warehouse","id":"w1"}', 'object'],
+    ['restoreInventoryHistory', (c, o) => c.restoreInventoryHistory('tok', 12, 'name', o), 'PUT', '/inventory.php', '{"restore":{"historyId":"12","field":"name"}}', 'object'],
+    ['restoreInventoryHistory of a deleted record', (c, o) => c.restoreInventoryHistory('tok', 13, null, o), 'PUT', '/inventory.php', '{"restore":{"historyId":"13"}}', 'object'],
+    ['restoreAccountingHistory', (c, o) => c.restoreAccountingHistory('tok', 7, 'lines', o), 'PUT', '/accounting.php', '{"restore":{"historyId":"7","field":"lines"}}', 'object'],
     ['createInventoryMovement', (c, o) => c.createInventoryMovement('tok', movement, o), 'POST', '/inventory.php', `{"movement":${movementText}}`, 'object'],
+    [
+      'postStockCount',
+      (c, o) => c.postStockCount('tok', new StockCountRequest('wh-1', [{ itemId: 'i-1', counted: 4 }], 'CNT-1', '', DateTime.local(2026, 1, 20, 10, 0)), o),
+      'POST',
+      '/inventory.php',
+      '{"count":{"referenceNo":"CNT-1","notes":"","countDate":"2026-01-20T10:00:00.000","lines":[{"itemId":"i-1","counted":4.0}]}}',
+      'object',
+    ],
     ['getBiomedicalData', (c, o) => c.getBiomedicalData('tok', o), 'GET', '/biomedical.php', null, 'object'],
     ['createBiomedicalSystem', (c, o) => c.createBiomedicalSystem('tok', biomedical({ id: '' }), o), 'POST', '/biomedical.php', '{"system":{"id":""}}', 'object'],
     ['updateBiomedicalSystem', (c, o) => c.updateBiomedicalSystem('tok', biomedical({ id: 'x' }), o), 'PUT', '/biomedical.php', '{"system":{"id":"x"}}', 'object'],

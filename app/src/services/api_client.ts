@@ -4,7 +4,10 @@
 // the user as it stands. Network faults and invalid UTF-8 pass through as the
 // platform's own errors. No timeout, no retry, no cache, no cookies.
 
-import { decodeJson, encodeJson, isJsonObject } from '../utils/json_codec';
+import { encodeJson, isJsonObject } from '../utils/json_codec';
+import { mapInSlices } from '../utils/slices';
+import type { AnswerDecoder } from './answer_decoding';
+import { browserAnswerDecoder } from './browser_answer_decoder';
 import { jsonValueText } from '../utils/json_text';
 import type { JsonObject, JsonValue } from '../utils/json_codec';
 import { SessionData } from '../models/session_data';
@@ -21,6 +24,7 @@ import type { ChatConversationData, ChatMessageData, ChatUserData } from '../mod
 import type { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import type { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import type { InventoryDashboardData, InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
+import type { StockCountRequest } from '../models/stock_count';
 import type {
   BiomedicalAssetLogRecord,
   BiomedicalAssetRecord,
@@ -105,6 +109,11 @@ export interface RequestOptions {
   readonly ifMatch?: number;
 }
 
+/** The registry's read: its records may wait for `buildAfter` (the screen is first shown). */
+export interface PatientsReadOptions extends RequestOptions {
+  readonly buildAfter?: PromiseLike<void>;
+}
+
 /** Any record that writes its own request body. */
 export interface RequestRecord {
   toRequestJson(): JsonObject;
@@ -154,7 +163,10 @@ export class ApiClient {
   /** The app's language, told to the server so that the answers it words itself follow it. */
   private _language = 'ar';
 
-  constructor(readonly baseUrl: string) {}
+  constructor(
+    readonly baseUrl: string,
+    private readonly _decoder: AnswerDecoder = browserAnswerDecoder(),
+  ) {}
 
   setLanguage(code: string): void {
     this._language = code === 'en' ? 'en' : 'ar';
@@ -217,25 +229,21 @@ export class ApiClient {
   }
 
   private async _decodePayload(response: Response, requestedUrl: string): Promise<JsonObject> {
-    const bytes = await response.arrayBuffer();
-    // Strict whatever charset the answer declares; a TypeError here is a
-    // format fault, deliberately not an ApiException.
-    const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    const outcome = await this._decoder.decodeBody(response);
     const status = response.status;
-    if (text.trim() === '') throw new ApiException(MESSAGE_EMPTY, status);
-    let decoded: JsonValue;
-    try {
-      decoded = decodeJson(text);
-    } catch {
+    // Strict whatever charset the answer declares; invalid UTF-8 is a format
+    // fault given as the platform's TypeError, deliberately not an ApiException.
+    if (outcome.fault === 'utf8') throw new TypeError(outcome.message);
+    if (outcome.fault === 'empty') throw new ApiException(MESSAGE_EMPTY, status);
+    if (outcome.fault === 'syntax') {
       // The URL this client asked for, as configured, even when the answer
       // came from elsewhere after a redirect.
       if (status === 404) throw new ApiException(notReachableMessage(requestedUrl), status);
-      const start = text.trimStart();
-      if (start.startsWith('<!DOCTYPE') || start.startsWith('<html')) throw new ApiException(htmlMessage(requestedUrl), status);
+      if (outcome.html) throw new ApiException(htmlMessage(requestedUrl), status);
       throw new ApiException(MESSAGE_FORMAT, status);
     }
-    if (!isJsonObject(decoded)) throw new ApiException(MESSAGE_FORMAT, status);
-    return decoded;
+    if (!isJsonObject(outcome.value)) throw new ApiException(MESSAGE_FORMAT, status);
+    return outcome.value;
   }
 
   private _ensureSuccess(response: Response, payload: JsonObject): void {
@@ -334,9 +342,13 @@ export class ApiClient {
 
   // -------------------------------------------------------------- patients
 
-  async getPatients(token: string, options: RequestOptions = {}): Promise<PatientData[]> {
+  async getPatients(token: string, options: PatientsReadOptions = {}): Promise<PatientData[]> {
     const list = await this._list(token, 'GET', '/patients.php', undefined, options);
-    return list.map((json) => PatientData.fromJson(json));
+    // The records of a hidden screen are built once it is shown.
+    if (options.buildAfter !== undefined) await options.buildAfter;
+    options.signal?.throwIfAborted();
+    // Thousands of files: built in slices so the screen keeps answering.
+    return mapInSlices(list, (json) => PatientData.fromJson(json));
   }
 
   /** The files written after the given data version, and the version they bring the list to. */
@@ -534,6 +546,12 @@ export class ApiClient {
     return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'DELETE', '/accounting.php', { entityType: 'entry', id }, options));
   }
 
+  /** Sets an account's or entry's field back to its value before the given change, or brings a deleted one back when no field is named. */
+  async restoreAccountingHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<AccountingDashboardData> {
+    const body = { restore: restoreBody(historyId, field) };
+    return (await MODULE_RECORDS.accounting()).AccountingDashboardData.fromJson(await this._object(token, 'PUT', '/accounting.php', body, options));
+  }
+
   // ------------------------------------------------------------- inventory
   // Every inventory write answers the whole dashboard.
 
@@ -565,6 +583,12 @@ export class ApiClient {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'DELETE', '/inventory.php', { entityType: 'warehouse', id }, options));
   }
 
+  /** Sets a warehouse's or item's field back to its value before the given change, or brings a deleted one back when no field is named. */
+  async restoreInventoryHistory(token: string, historyId: number, field: string | null, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    const body = { restore: restoreBody(historyId, field) };
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'PUT', '/inventory.php', body, options));
+  }
+
   /** One item's movements oldest first, with the quantity and value after each. */
   async getItemHistory(token: string, itemId: string, options: RequestOptions = {}): Promise<ItemHistoryData> {
     const path = `/inventory.php?${ledgerQuery({ entityType: 'item_history', itemId })}`;
@@ -579,6 +603,11 @@ export class ApiClient {
 
   async createInventoryMovement(token: string, movement: InventoryMovementRecord, options: RequestOptions = {}): Promise<InventoryDashboardData> {
     return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { movement: movement.toRequestJson() }, options));
+  }
+
+  /** Posts a stock count: each counted difference becomes an adjustment, in one write. */
+  async postStockCount(token: string, count: StockCountRequest, options: RequestOptions = {}): Promise<InventoryDashboardData> {
+    return (await MODULE_RECORDS.inventory()).InventoryDashboardData.fromJson(await this._object(token, 'POST', '/inventory.php', { count: count.toRequestJson() }, options));
   }
 
   // ------------------------------------------------------------ biomedical

@@ -11,6 +11,7 @@ import { ProfileData } from '../models/profile_data';
 import { ApiClient, type RequestOptions } from '../services/api_client';
 import { SessionController } from '../session_controller';
 import { MemoryPreferenceStore } from '../platform/preference_store';
+import { HistoryPageData } from '../models/record_history_data';
 import { AccountStatementData, PeriodTrialBalanceData } from '../models/ledger_data';
 import type { AccountingDashboardData } from '../models/accounting_data';
 import { accountingDashboard } from './accounting_fixtures';
@@ -199,6 +200,8 @@ export function fakeAccountingClient(answer: AccountingDashboardData | Error = a
     getAccountStatement: vi.fn(async () => AccountStatementData.fromJson({})),
     getPeriodTrialBalance: vi.fn(async () => PeriodTrialBalanceData.fromJson({})),
     deleteJournalEntry: vi.fn(reply),
+    getRecordHistory: vi.fn(async () => HistoryPageData.fromJson({})),
+    restoreAccountingHistory: vi.fn(reply),
   };
 }
 

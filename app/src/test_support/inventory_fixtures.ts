@@ -2,6 +2,8 @@
 // overrides. `...Json` shapes are what the server would send; the others are
 // the records read from them.
 import { vi } from 'vitest';
+import { HistoryPageData } from '../models/record_history_data';
+import type { StockCountRequest } from '../models/stock_count';
 import type { MovementFilterQuery, RequestOptions } from '../services/api_client';
 import { FilteredMovementsData, ItemHistoryData } from '../models/stock_ledger_data';
 import {
@@ -95,8 +97,13 @@ export function fakeInventoryClient(dashboard: InventoryDashboardData = inventor
     updateInventoryItem: vi.fn(async (_token: string, _item: InventoryItemRecord, _options?: RequestOptions) => answer()),
     deleteInventoryItem: vi.fn(async (_token: string, _id: string, _options?: RequestOptions) => answer()),
     createInventoryMovement: vi.fn(async (_token: string, _movement: InventoryMovementRecord, _options?: RequestOptions) => answer()),
+    postStockCount: vi.fn(async (_token: string, _count: StockCountRequest, _options?: RequestOptions) => answer()),
     getItemHistory: vi.fn(async (_token: string, _itemId: string, _options?: RequestOptions) => ItemHistoryData.fromJson({})),
     getFilteredMovements: vi.fn(async (_token: string, _filter: MovementFilterQuery, _options?: RequestOptions) => FilteredMovementsData.fromJson({})),
+    getRecordHistory: vi.fn(async (_token: string, _module: string, _entityType: string, _entityId: string, _page?: number, _options?: RequestOptions) =>
+      HistoryPageData.fromJson({}),
+    ),
+    restoreInventoryHistory: vi.fn(async (_token: string, _historyId: number, _field: string | null, _options?: RequestOptions) => answer()),
   };
 }
 

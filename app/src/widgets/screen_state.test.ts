@@ -42,6 +42,40 @@ function listScreen(answers: Array<string[] | Error | Promise<string[]>> = [['a'
   return { screen, fetchItems, signals, changes };
 }
 
+/** Settled already, or still waiting: what a promise is after the microtasks queued before this look. */
+function stateOf(promise: Promise<unknown>): Promise<'settled' | 'waiting'> {
+  return Promise.race([promise.then(() => 'settled' as const), Promise.resolve().then(() => 'waiting' as const)]);
+}
+
+class ShownScreen extends ListScreen {
+  whenShown(): Promise<void> {
+    return this._whenShown();
+  }
+}
+
+describe('records held until the screen is shown', () => {
+  it.each([
+    ['never held: nothing waits', false, ['settled', 'settled']],
+    ['held: waits until shown, and what asks after that does not', true, ['waiting', 'settled']],
+  ] as const)('%s', async (_label, hold, expected) => {
+    const screen = new ShownScreen(async () => []);
+    if (hold) screen.holdRecordsUntilShown();
+    const before = screen.whenShown();
+    const first = await stateOf(before);
+    screen.shown();
+    expect([first, await stateOf(screen.whenShown())]).toEqual(expected);
+    expect(await stateOf(before)).toBe('settled');
+  });
+
+  it('a second hold after the screen was shown holds nothing', async () => {
+    const screen = new ShownScreen(async () => []);
+    screen.holdRecordsUntilShown();
+    screen.shown();
+    screen.holdRecordsUntilShown();
+    expect(await stateOf(screen.whenShown())).toBe('settled');
+  });
+});
+
 describe('failureText', () => {
   it.each<[string, unknown, AppLanguage, string | undefined, string]>([
     ['a server refusal keeps its message', new ApiException('مرفوض'), 'en', 'fixed', 'مرفوض'],

@@ -69,6 +69,32 @@ export abstract class ScreenState<S extends object> {
     this._snapshot = { _isLoading: true, _isSaving: false, _errorMessage: null, ...initial };
   }
 
+  // ------------------------------------------------- first shown
+
+  // Records a screen builds from a large answer may wait until the screen is
+  // first shown (the home holds those of its hidden sections); by default they do not wait.
+  private _shownGate: { readonly promise: Promise<void>; readonly open: () => void } | null = null;
+
+  /** The screen is not shown yet: what waits for `_whenShown` waits until `shown` is called. */
+  holdRecordsUntilShown(): void {
+    if (this._shownGate !== null) return;
+    let open!: () => void;
+    const promise = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    this._shownGate = { promise, open };
+  }
+
+  /** The screen is shown (or its records are needed): what waited goes on. */
+  shown(): void {
+    this._shownGate?.open();
+  }
+
+  /** Resolves once the screen is shown; at once unless `holdRecordsUntilShown` was called. */
+  protected _whenShown(): Promise<void> {
+    return this._shownGate?.promise ?? Promise.resolve();
+  }
+
   // ---------------------------------------------------------- the snapshot
 
   readonly getSnapshot = (): ScreenSnapshot<S> => this._snapshot;

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { AMOUNT_MAX, field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
+import { RestoreRecord } from './restore.js';
 import { amount, answerObject, dateText, day, nullable } from './wire.js';
 
 /* The chart of accounts and the journal. Every write answers the whole dashboard. */
@@ -77,6 +78,7 @@ const Dashboard = answerObject({
       balance: amount(),
       totalDebit: amount(),
       totalCredit: amount(),
+      version: Type.Integer(),
     }),
   ),
   entries: Type.Array(
@@ -102,6 +104,7 @@ const Dashboard = answerObject({
       reversalOfNo: Type.String(),
       reversedById: Type.String(),
       reversedByNo: Type.String(),
+      version: Type.Integer(),
     }),
   ),
   summary: answerObject({
@@ -231,6 +234,15 @@ export const accounting = {
     summary: 'Change a draft entry, or post it',
     access: managers,
     schema: { body: EntryBody },
+    answer: Dashboard,
+  }),
+  restore: describeOperation({
+    method: 'PUT',
+    path: PATH,
+    choice: 'restore given',
+    summary: "Put back a field's earlier value of an account or a draft entry, or a deleted record with its id",
+    access: managers,
+    schema: { body: record({ restore: RestoreRecord }, accountingRefusals.body) },
     answer: Dashboard,
   }),
   deleteAccount: describeOperation({

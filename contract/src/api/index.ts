@@ -14,5 +14,6 @@ export { inventory, storesAnswers, storesRefusals } from './stores.js';
 export { accounting, accountingAnswers, accountingRefusals } from './accounting.js';
 export { chat, GROUP_MAX_MEMBERS } from './chat.js';
 export { system } from './system.js';
+export { RestoreRecord, restoreWrapperRefusal } from './restore.js';
 export { jsonSchemaOf, openApiDocument } from './openapi.js';
 export { answerSample } from './sample.js';

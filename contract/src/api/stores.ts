@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
+import { RestoreRecord } from './restore.js';
 import { amount, answerObject, dateText, day, nullable } from './wire.js';
 
 /* The stores ("inventory" in the code and the API): warehouses, items, movements and counts. Every write answers the dashboard. */
@@ -114,6 +115,7 @@ const Dashboard = answerObject({
       location: Type.String(),
       notes: Type.String(),
       isActive: Type.Boolean(),
+      version: Type.Integer(),
     }),
   ),
   items: Type.Array(
@@ -130,11 +132,12 @@ const Dashboard = answerObject({
       warehouseName: Type.String(),
       description: Type.String(),
       isActive: Type.Boolean(),
+      version: Type.Integer(),
     }),
   ),
   movements: Type.Array(answerObject({ ...movementFields, movementDate: nullable(dateText()) })),
   batches: Type.Array(
-    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(day()), quantity: amount() }),
+    answerObject({ id: Type.String(), itemId: Type.String(), lotNo: Type.String(), expiryDate: nullable(day()), quantity: amount(), unitCost: amount() }),
   ),
   summary: answerObject({
     warehouseCount: Type.Integer(),
@@ -196,6 +199,11 @@ export const inventory = {
   }),
   editWarehouse: describeOperation({ ...write('PUT', 'warehouse given'), summary: 'Change a warehouse', schema: { body: WarehouseBody } }),
   editItem: describeOperation({ ...write('PUT', 'item given'), summary: 'Change a stock item', schema: { body: ItemBody } }),
+  restore: describeOperation({
+    ...write('PUT', 'restore given'),
+    summary: "Put back a field's earlier value of a warehouse or an item, or a deleted one with its id",
+    schema: { body: record({ restore: RestoreRecord }, storesRefusals.body) },
+  }),
   removeWarehouse: describeOperation({ ...write('DELETE', 'entityType=warehouse'), summary: 'Delete a warehouse without items', schema: { body: DeleteBody } }),
   removeItem: describeOperation({ ...write('DELETE', 'entityType=item'), summary: 'Delete an item without movements', schema: { body: DeleteBody } }),
 };

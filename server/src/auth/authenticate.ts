@@ -3,7 +3,7 @@ import type { Access } from '@velmoracare/contract/api';
 import { HttpError, messages } from '../http/envelope.js';
 import type { Guard } from '../http/operations.js';
 import type { Db } from '../db/schema.js';
-import { resolveCaller } from '../db/repositories/callers.js';
+import { resolveCallerWithStamp } from '../db/repositories/callers.js';
 import type { UserAccount } from '../db/repositories/users.js';
 import type { PermissionKey } from '../permissions.js';
 import { bearerToken, hashToken } from './tokens.js';
@@ -13,6 +13,8 @@ export interface Caller {
   /** Current permissions: the union of the user's active roles, read for this request. */
   readonly permissions: ReadonlySet<string>;
   readonly tokenId: string;
+  /** Changes whenever what the caller's profile shows besides the account does (profile_stamp.ts). */
+  readonly profileStamp: string;
 }
 
 /**
@@ -24,12 +26,13 @@ export async function authenticate(request: FastifyRequest): Promise<Caller> {
   const db: Db = request.server.db;
   const token = bearerToken(request.headers.authorization);
   if (token === null) throw new HttpError(401, messages.unauthorized);
-  const stored = await resolveCaller(db, hashToken(token));
-  if (!stored || stored.revokedAt !== null || stored.expiresAt <= new Date().toISOString()) {
+  const resolved = await resolveCallerWithStamp(db, hashToken(token));
+  const stored = resolved?.caller;
+  if (!resolved || !stored || stored.revokedAt !== null || stored.expiresAt <= new Date().toISOString()) {
     throw new HttpError(401, messages.unauthorized);
   }
   if (!stored.user.isActive) throw new HttpError(401, messages.unauthorized);
-  return { user: stored.user, permissions: stored.permissions, tokenId: stored.tokenId };
+  return { user: stored.user, permissions: stored.permissions, tokenId: stored.tokenId, profileStamp: resolved.profileStamp };
 }
 
 export function hasAnyPermission(caller: Caller, keys: readonly PermissionKey[]): boolean {

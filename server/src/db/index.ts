@@ -7,6 +7,7 @@ import type { Database, Db, SqlDialect } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { AnnouncingSqliteDialect } from './sqlite_commits.js';
 import { isInWriteLane } from './write_lane.js';
+import { watchChanges } from './change_stamp.js';
 import { migrationLevel, newerDatabaseMessage } from './migration_level.js';
 
 export type { Db, SqlDialect } from './schema.js';
@@ -160,6 +161,9 @@ export function openDatabase(options: DatabaseOptions): DatabaseHandle {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new AnnouncingSqliteDialect({ database: withStatementCache(database) }) });
+  // Changes of this connection count while uncommitted too, so an open transaction tells nothing.
+  const probe = database.prepare('SELECT data_version, total_changes() FROM pragma_data_version').raw();
+  watchChanges(db, () => (database.inTransaction ? null : (probe.get() as unknown[]).join(':')));
   return { db, dialect: 'sqlite', destroy: () => db.destroy() };
 }
 

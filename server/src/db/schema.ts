@@ -134,6 +134,8 @@ export interface PatientLabsTable {
 
 export interface InventoryWarehousesTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   name: string;
   /** Upper case, unique. */
   code: string;
@@ -147,6 +149,8 @@ export interface InventoryWarehousesTable {
 /** Quantities and money in integer thousandths. */
 export interface InventoryItemsTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   /** The item code: upper case, unique. */
   sku: string;
   name: string;
@@ -155,8 +159,10 @@ export interface InventoryItemsTable {
   /** Moved by stock movements only. */
   quantity_on_hand: number;
   reorder_level: number;
-  /** Cost of one unit, moved to the weighted average by each delivery. */
+  /** Cost of one unit: the stock's value ÷ its quantity, its lots each at their own cost. */
   average_cost: number;
+  /** Running average cost of the stock without a lot (what the lots do not hold). */
+  loose_cost: number;
   warehouse_id: string;
   description: string;
   is_active: number;
@@ -199,6 +205,8 @@ export interface InventoryBatchesTable {
   received_quantity: number;
   movement_id: string;
   received_at: string;
+  /** What one unit of this lot cost when received, in thousandths. */
+  unit_cost: Generated<number>;
 }
 
 export interface ChatConversationsTable {
@@ -370,6 +378,8 @@ export interface BiomedicalConsumptionsTable {
 
 export interface AccountingAccountsTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   code: string;
   name: string;
   /** "asset", "liability", "equity", "revenue" or "expense". */
@@ -383,6 +393,8 @@ export interface AccountingAccountsTable {
 
 export interface JournalEntriesTable {
   id: string;
+  /** 1 when stored, one more per write, as its history rows number them. */
+  version: number;
   entry_no: string;
   /** As the device held it: UTC with "Z", or a wall-clock time without a zone. */
   entry_date: string | null;

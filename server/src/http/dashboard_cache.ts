@@ -6,6 +6,7 @@ import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppConfig } from '../config.js';
 import type { Db } from '../db/schema.js';
+import { changeStamp } from '../db/change_stamp.js';
 import { readAtOneVersion, readDataVersion } from '../db/repositories/data_versions.js';
 import { deflateSegment, gzipParts, type DeflatedSegment } from './gzip_segments.js';
 import { holdsWritesOf, sessionOf, writesSoFar } from './write_floor.js';
@@ -33,8 +34,9 @@ import { holdsWritesOf, sessionOf, writesSoFar } from './write_floor.js';
  *     whose answer is the whole dashboard, after its transaction has committed (the version it
  *     bumped makes the cache build the new state). The caller check stays the operation's own.
  *
- * Every request reads the module's version from the database (one indexed row), so a write
- * by any server process on the same database is seen by the next read there. Parallel readers
+ * Every request reads the module's version from the database (one indexed row; on SQLite
+ * only when something was committed since, see change_stamp.ts), so a write by any server
+ * process on the same database is seen by the next read there. Parallel readers
  * of a version share one build, and one build runs at a time per module and database. While a
  * newer version is being built, other readers are served the previous answer, unless they
  * wrote through this process since it was read: a writer always reads its own write.
@@ -55,6 +57,13 @@ type Encoding = (typeof API_ENCODINGS)[number] | 'identity';
 
 export type Piece = string | Buffer;
 
+/** What `pieces` gives at a time: one piece, or several in order (fewer turns of the loop for many small ones). */
+export type Pieces = Piece | readonly Piece[];
+
+function isPiece(item: Pieces): item is Piece {
+  return typeof item === 'string' || Buffer.isBuffer(item);
+}
+
 export interface DashboardDefinition<M> {
   /** The data version the answer follows. */
   readonly module: string;
@@ -72,7 +81,7 @@ export interface DashboardDefinition<M> {
    * one). A piece that did not change since the last build should be given as the same text
    * or the same Buffer object: that is what lets its segment be kept.
    */
-  pieces(db: Db, memory: M, edition: string): AsyncIterable<Piece>;
+  pieces(db: Db, memory: M, edition: string): AsyncIterable<Pieces>;
   /** Told each time a request waits for a build that another request started. */
   onShare?(): void;
 }
@@ -142,10 +151,13 @@ function brotliParams(length: number, quality = BROTLI_QUALITY) {
   };
 }
 
+const BACKGROUND_CHUNK = 256 * 1024;
+
 /** Brotli of the parts through one stream on the thread pool, joined once at the end. */
 function brotliInBackground(parts: readonly Buffer[], length: number, quality: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const stream = createBrotliCompress(brotliParams(length, quality));
+    // Larger chunks than zlib's 16 KiB: fewer turns of the event loop hand each one over.
+    const stream = createBrotliCompress({ ...brotliParams(length, quality), chunkSize: BACKGROUND_CHUNK });
     const output: Buffer[] = [];
     stream.on('data', (chunk: Buffer) => output.push(chunk));
     stream.on('end', () => resolve(Buffer.concat(output)));
@@ -245,8 +257,7 @@ function builtAnswer(
 ): BuiltAnswer {
   const identityParts = segments.map((segment) => segment.bytes);
   const length = identityParts.reduce((sum, part) => sum + part.length, 0);
-  // A few megabytes at most, joined once per version rather than sent in hundreds of parts.
-  const gzip = [Buffer.concat(gzipParts(deflated))];
+  const gzip = gzipParts(deflated);
   let brotliBytes: Promise<Buffer> | null = null;
   let brotliDone = false;
   let improved = length <= BROTLI_ON_DEMAND;
@@ -296,9 +307,9 @@ function builtAnswer(
     },
     parts,
     async encoded(encoding) {
-      const list = await parts(encoding);
       if (encoding === 'identity') return this.identity;
-      return list[0];
+      const list = await parts(encoding);
+      return list.length === 1 ? list[0] : Buffer.concat(list);
     },
     brotli,
     get brotliImproved() {
@@ -327,14 +338,21 @@ function acceptsGzip(acceptEncoding: string | string[] | undefined): boolean {
   return Boolean(header && negotiate(header.toLowerCase(), ['gzip']) === 'gzip');
 }
 
-/** The pieces of a JSON array whose elements are given as JSON, one piece each. */
-export async function* jsonArray(elements: AsyncIterable<Piece>): AsyncGenerator<Piece> {
+/**
+ * The pieces of a JSON array whose elements are given as JSON, one piece each (several
+ * elements at a time when given as a list).
+ */
+export async function* jsonArray(elements: AsyncIterable<Pieces>): AsyncGenerator<Pieces> {
   yield '[';
   let first = true;
-  for await (const element of elements) {
-    if (!first) yield ',';
-    yield element;
-    first = false;
+  for await (const item of elements) {
+    const batch: Piece[] = [];
+    for (const element of isPiece(item) ? [item] : item) {
+      if (!first) batch.push(',');
+      batch.push(element);
+      first = false;
+    }
+    yield batch;
   }
   yield ']';
 }
@@ -353,6 +371,8 @@ interface CacheState<M> {
    */
   brotliReady: BuiltAnswer | null;
   brotliMaking: BuiltAnswer | null;
+  /** The data version last read, and the database's change stamp taken before that read. */
+  known: { readonly version: number; readonly changes: string | null } | null;
 }
 
 export function dashboardCache<M>(definition: DashboardDefinition<M>): DashboardCache {
@@ -371,15 +391,17 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
       let pieces: Piece[] = [ENVELOPE_HEAD];
       let segmentLength = ENVELOPE_HEAD.length;
       let sliceStart = performance.now();
-      for await (const piece of definition.pieces(reader, state.memory, edition)) {
-        const length = pieceLength(piece);
-        if (length === 0) continue;
-        pieces.push(piece);
-        segmentLength += length;
-        if (cutsAfter(piece, length, segmentLength)) {
-          made.push(makeSegment(pieces, kept));
-          pieces = [];
-          segmentLength = 0;
+      for await (const item of definition.pieces(reader, state.memory, edition)) {
+        for (const piece of isPiece(item) ? [item] : item) {
+          const length = pieceLength(piece);
+          if (length === 0) continue;
+          pieces.push(piece);
+          segmentLength += length;
+          if (cutsAfter(piece, length, segmentLength)) {
+            made.push(makeSegment(pieces, kept));
+            pieces = [];
+            segmentLength = 0;
+          }
         }
         if (performance.now() - sliceStart >= SLICE_MS) {
           await nextTurn();
@@ -396,10 +418,20 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
     return builtAnswer(version, edition, readAt, segments, deflated, made);
   }
 
+  /** The data version, not even read while the database tells that nothing was committed since. */
+  async function dataVersion(db: Db, state: CacheState<M>): Promise<number> {
+    const changes = changeStamp(db);
+    const known = state.known;
+    if (changes !== null && known !== null && known.changes === changes) return known.version;
+    const version = await readDataVersion(db, modules);
+    state.known = { version, changes };
+    return version;
+  }
+
   function stateOf(db: Db): CacheState<M> {
     let state = states.get(db);
     if (!state) {
-      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null };
+      state = { memory: definition.memory(), latest: null, building: null, brotliReady: null, brotliMaking: null, known: null };
       states.set(db, state);
     }
     return state;
@@ -451,7 +483,7 @@ export function dashboardCache<M>(definition: DashboardDefinition<M>): Dashboard
   async function current(db: Db, config?: AppConfig, reader?: Reader): Promise<{ answer: BuiltAnswer; state: CacheState<M>; waited: boolean }> {
     const state = stateOf(db);
     const edition = config !== undefined && definition.edition ? definition.edition(config) : '';
-    const wanted = await readDataVersion(db, modules);
+    const wanted = await dataVersion(db, state);
     for (;;) {
       const latest = state.latest;
       const sameEdition = latest !== null && latest.edition === edition;

@@ -30,15 +30,59 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
 // A final, empty block of fixed Huffman codes.
 const FINAL_BLOCK = Buffer.from([0x03, 0x00]);
 
-/** The gzip stream of the segments in order, as parts to send one after another. */
+/** Segments joined into one part, on average: a few hundred kilobytes of compressed bytes. */
+const GROUP_AVERAGE = 32;
+
+interface JoinedGroup {
+  readonly members: readonly DeflatedSegment[];
+  readonly bytes: Buffer;
+  /** CRC-32 and length of the group's uncompressed bytes. */
+  readonly crc: number;
+  readonly length: number;
+}
+
+// By a group's first segment: a group of the same segments as before is not joined again.
+const joinedGroups = new WeakMap<DeflatedSegment, JoinedGroup>();
+
+function joined(members: readonly DeflatedSegment[]): JoinedGroup {
+  const kept = joinedGroups.get(members[0]);
+  if (kept && kept.members.length === members.length && kept.members.every((member, index) => member === members[index])) return kept;
+  let crc = 0;
+  let length = 0;
+  for (const member of members) {
+    crc = crc32Combine(crc, member.crc, member.length);
+    length += member.length;
+  }
+  const bytes = members.length === 1 ? members[0].deflated : Buffer.concat(members.map((member) => member.deflated));
+  const group = { members, bytes, crc, length };
+  joinedGroups.set(members[0], group);
+  return group;
+}
+
+/**
+ * The gzip stream of the segments in order, as parts to send one after another. Consecutive
+ * segments are joined in groups that end where a segment's own CRC says, so a changed
+ * segment costs the copy (and the CRC arithmetic) of its group only, and the answer is sent
+ * in tens of parts, not hundreds.
+ */
 export function gzipParts(segments: readonly DeflatedSegment[]): Buffer[] {
+  const groups: JoinedGroup[] = [];
+  let members: DeflatedSegment[] = [];
+  for (const segment of segments) {
+    members.push(segment);
+    if (segment.crc % GROUP_AVERAGE === 0) {
+      groups.push(joined(members));
+      members = [];
+    }
+  }
+  if (members.length > 0) groups.push(joined(members));
   let crc = 0;
   let length = 0;
   const parts: Buffer[] = [GZIP_HEADER];
-  for (const segment of segments) {
-    crc = crc32Combine(crc, segment.crc, segment.length);
-    length += segment.length;
-    parts.push(segment.deflated);
+  for (const group of groups) {
+    crc = crc32Combine(crc, group.crc, group.length);
+    length += group.length;
+    parts.push(group.bytes);
   }
   const trailer = Buffer.alloc(8);
   trailer.writeUInt32LE(crc >>> 0, 0);

@@ -1,4 +1,5 @@
 import { HttpError } from './envelope.js';
+import { restoreWrapperRefusal } from '@velmoracare/contract/api';
 import { historyEntry, type HistoryEntry, type Snapshot } from '../db/repositories/record_history.js';
 import type { Db } from '../db/schema.js';
 
@@ -9,7 +10,7 @@ import type { Db } from '../db/schema.js';
  */
 
 export const restoreMessages = {
-  wrapper: 'بيانات الاستعادة غير صالحة: أرسل الحقل "restore" ككائن JSON فيه "historyId" ويمكن أن يحمل "field".',
+  wrapper: restoreWrapperRefusal,
   historyNotFound: 'هذا التغيير غير موجود في سجل هذه الوحدة.',
   unknownField: 'هذا الحقل لا يُستعاد من سجل التغييرات.',
   nothingToRestore: 'لا توجد قيمة سابقة لهذا الحقل في هذا التغيير.',
@@ -17,6 +18,7 @@ export const restoreMessages = {
   stillStored: 'السجل موجود: لا حاجة إلى إعادته، استعد قيمة حقل منه بدلًا من ذلك.',
   recordGone: 'هذا السجل محذوف: أعده أولًا من تغيير الحذف في سجله، ثم استعد قيمة الحقل.',
 } as const;
+
 
 /** What to put back: a field of a stored record, or the deleted record whole (no field). */
 export interface RestoreTarget {

@@ -3,19 +3,54 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { chooseEncoding } from './dashboard_cache.js';
 
 /*
- * Small answers that many clients ask for at the same moment with the same question (all
- * the clients with a list open read the files written since the version they all hold,
- * right after one save): the envelope is built and compressed once per question and data
- * version, and sent as those bytes to every asker.
+ * Small answers kept as the bytes of their envelope, compressed once per encoding asked for
+ * and sent as those bytes to every later asker, instead of serialised and compressed again
+ * on every request.
  */
 
 type Encoding = ReturnType<typeof chooseEncoding>;
 
-interface Kept {
-  readonly version: number;
-  readonly bytes: Map<Encoding, Buffer>;
+/** One answer's envelope, with its compressed forms made on first demand. */
+export class EncodedAnswer {
+  private readonly bytes = new Map<Encoding, Buffer>();
+
+  constructor(data: unknown) {
+    this.bytes.set('identity', Buffer.from(JSON.stringify({ ok: true, message: '', data }), 'utf8'));
+  }
+
+  /** The envelope's bytes in the encoding. */
+  encoded(encoding: Encoding): Buffer {
+    const ready = this.bytes.get(encoding);
+    if (ready) return ready;
+    const plain = this.bytes.get('identity') as Buffer;
+    const made =
+      encoding === 'br'
+        ? brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: plain.length } })
+        : gzipSync(plain, { level: 6 });
+    this.bytes.set(encoding, made);
+    return made;
+  }
+
+  /** Sends the answer in the best encoding the request accepts. */
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    const bytes = this.encoded(encoding);
+    reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(bytes);
+  }
 }
 
+interface Kept {
+  readonly version: number;
+  readonly answer: EncodedAnswer;
+}
+
+/**
+ * Answers that many clients ask for at the same moment with the same question (all the
+ * clients with a list open read the files written since the version they all hold, right
+ * after one save): built once per question and data version.
+ */
 export class SharedAnswers {
   private readonly kept = new Map<string, Kept>();
 
@@ -35,15 +70,11 @@ export class SharedAnswers {
     let kept = this.kept.get(question);
     if (kept === undefined || kept.version !== version) {
       const built = await build();
-      kept = { version: built.version, bytes: new Map([['identity', Buffer.from(JSON.stringify({ ok: true, message: '', data: built.data }), 'utf8')]]) };
+      kept = { version: built.version, answer: new EncodedAnswer(built.data) };
       // An answer of a later version than asked is sent, but kept only under its own version.
       if (built.version === version) this.keep(question, kept);
     }
-    const encoding = chooseEncoding(request.headers['accept-encoding']);
-    const bytes = encodedOf(kept, encoding);
-    reply.code(200).type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
-    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
-    return reply.send(bytes);
+    return kept.answer.send(request, reply);
   }
 
   private keep(question: string, kept: Kept): void {
@@ -52,16 +83,4 @@ export class SharedAnswers {
     this.kept.set(question, kept);
     if (this.kept.size > this.most) this.kept.delete(this.kept.keys().next().value as string);
   }
-}
-
-function encodedOf(kept: Kept, encoding: Encoding): Buffer {
-  const ready = kept.bytes.get(encoding);
-  if (ready) return ready;
-  const plain = kept.bytes.get('identity') as Buffer;
-  const made =
-    encoding === 'br'
-      ? brotliCompressSync(plain, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: plain.length } })
-      : gzipSync(plain, { level: 6 });
-  kept.bytes.set(encoding, made);
-  return made;
 }

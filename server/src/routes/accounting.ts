@@ -3,14 +3,17 @@ import { access, type Caller } from '../auth/authenticate.js';
 import { HttpError } from '../http/envelope.js';
 import { accounting as accountingApi, accountingRefusals } from '@velmoracare/contract/api';
 import { described } from '../http/described.js';
-import { thousandthsText as amountText } from '@velmoracare/contract';
+import { fromThousandths, thousandthsText as amountText } from '@velmoracare/contract';
 import { byKey, byWrapper, refusal, script } from '../http/operations.js';
 import { dashboardCache, type Piece } from '../http/dashboard_cache.js';
 import type { Db, JournalEntriesTable, JournalLinesTable } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import type { Snapshot } from '../db/repositories/record_history.js';
 import { holdLock } from '../db/repositories/meta.js';
 import { readPeriodTrialBalance, readStatement } from '../db/repositories/ledgers.js';
+import { expectedVersion, requireVersion } from '../http/record_versions.js';
+import { restoreMessages, restoreTarget, snapshotFlag, snapshotNumber, snapshotText, tombstoneOf, valueBefore, type RestoreTarget } from '../http/history_restore.js';
 import {
   ACCOUNTING_DATA,
   ACCOUNT_TYPES,
@@ -37,6 +40,7 @@ import {
   type EntryStatus,
   type LineInput,
   type StoredAccount,
+  type StoredEntry,
 } from '../db/repositories/accounting.js';
 
 // The chart of accounts and the journal. Every operation answers the whole dashboard.
@@ -143,7 +147,7 @@ function* dashboardJson(rows: AccountingRows): Generator<Piece> {
         `{"id":${text(account.id)},"code":${text(account.code)},"name":${text(account.name)},"type":${text(account.type)},` +
         `"parentId":${text(account.parent_id ?? '')},"parentName":${text(parentName)},"description":${text(account.description)},` +
         `"isActive":${Number(account.is_active) === 1},"balance":${amountText(total.debit - total.credit)},` +
-        `"totalDebit":${amountText(total.debit)},"totalCredit":${amountText(total.credit)}}`
+        `"totalDebit":${amountText(total.debit)},"totalCredit":${amountText(total.credit)},"version":${Number(account.version)}}`
       );
     })
     .join(',');
@@ -170,7 +174,8 @@ function* dashboardJson(rows: AccountingRows): Generator<Piece> {
       `${index === 0 ? '' : ','}{"id":${text(entry.id)},"entryNo":${text(entry.entry_no)},` +
       `"entryDate":${entry.entry_date === null ? 'null' : text(entry.entry_date)},"description":${text(entry.description)},` +
       `"referenceNo":${text(entry.reference_no)},"status":${text(entry.status)},"lines":[${lineTexts.join(',')}]` +
-      `${link('reversalOf', entry.reversal_of ? entriesById.get(entry.reversal_of) : undefined)}${link('reversedBy', reversedBy.get(entry.id))}}`;
+      `${link('reversalOf', entry.reversal_of ? entriesById.get(entry.reversal_of) : undefined)}${link('reversedBy', reversedBy.get(entry.id))}` +
+      `,"version":${Number(entry.version)}}`;
     if (piece.length >= PIECE_CHARS) {
       yield piece;
       piece = '';
@@ -269,13 +274,6 @@ async function checkParent(trx: Db, accountId: string | null, parentId: string |
   }
 }
 
-async function storedAccount(db: Db, id: string | undefined): Promise<StoredAccount> {
-  if (!id) throw new HttpError(400, accountingMessages.accountIdRequired);
-  const stored = await findAccount(db, id);
-  if (!stored) throw new HttpError(404, accountingMessages.accountNotFound);
-  return stored;
-}
-
 function sum(lines: readonly LineInput[], side: 'debit' | 'credit'): bigint {
   let total = 0n;
   for (const line of lines) total += BigInt(line[side]);
@@ -327,6 +325,89 @@ function entryAudit(input: EntryInput) {
     totalDebit: amountText(sum(input.lines, 'debit')),
     totalCredit: amountText(sum(input.lines, 'credit')),
   };
+}
+
+function accountRecord(id: string) {
+  return { module: ACCOUNTING_DATA, entityType: 'account', entityId: id };
+}
+
+/** An account as the dashboard answers it, without its balances: a collision's "current". */
+function accountAnswer(account: StoredAccount) {
+  return {
+    id: account.id,
+    code: account.code,
+    name: account.name,
+    type: account.type,
+    parentId: account.parentId ?? '',
+    description: account.description,
+    isActive: account.isActive,
+    version: account.version,
+  };
+}
+
+function entryAnswer(entry: StoredEntry) {
+  return {
+    id: entry.id,
+    entryNo: entry.entryNo,
+    entryDate: entry.entryDate,
+    description: entry.description,
+    referenceNo: entry.referenceNo,
+    status: entry.status,
+    lines: entry.lines.map((line) => ({ ...line, debit: fromThousandths(line.debit), credit: fromThousandths(line.credit) })),
+    version: entry.version,
+  };
+}
+
+/**
+ * The stored account a write changes; with If-Match, 409 when a colleague wrote (or deleted)
+ * it since that version. Call it in the write's transaction, after the module's lock.
+ */
+async function accountToWrite(trx: Db, id: string | undefined, expected: number | null): Promise<StoredAccount> {
+  if (!id) throw new HttpError(400, accountingMessages.accountIdRequired);
+  const stored = await findAccount(trx, id);
+  await requireVersion(trx, expected, stored?.version ?? 0, accountRecord(id), async () => (stored ? accountAnswer(stored) : null));
+  if (!stored) throw new HttpError(404, accountingMessages.accountNotFound);
+  return stored;
+}
+
+async function entryToWrite(trx: Db, id: string, expected: number | null): Promise<StoredEntry> {
+  const stored = await findEntry(trx, id);
+  await requireVersion(trx, expected, stored?.version ?? 0, { module: ACCOUNTING_DATA, entityType: 'journal_entry', entityId: id }, async () =>
+    stored ? entryAnswer(stored) : null,
+  );
+  if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
+  return stored;
+}
+
+/** An account's edit, or a value put back from its history: the same rules either way. */
+async function saveAccount(trx: Db, caller: Caller, stored: StoredAccount, input: AccountInput, action: 'account.update' | 'account.restore'): Promise<void> {
+  const holder = await findAccountByCode(trx, input.code);
+  if (holder && holder.id !== stored.id) throw new HttpError(409, accountingMessages.codeTaken);
+  await checkParent(trx, stored.id, input.parentId);
+  await updateAccount(trx, stored.id, input);
+  await audit(trx, caller, {
+    action,
+    entityType: 'account',
+    entityId: stored.id,
+    title: `${action === 'account.restore' ? 'استعادة قيمة في الحساب' : 'تعديل الحساب'} ${accountLabel(input)}`,
+    details: { code: input.code, type: input.type, parentId: input.parentId, isActive: input.isActive },
+  });
+}
+
+/** A draft's edit or posting, or a value put back from its history; a posted entry stays as it is. */
+async function saveDraft(
+  trx: Db,
+  caller: Caller,
+  stored: StoredEntry,
+  input: EntryInput,
+  action: 'journal_entry.post' | 'journal_entry.update' | 'journal_entry.restore',
+): Promise<void> {
+  if (stored.status !== 'draft') throw new HttpError(409, accountingMessages.postedNotEditable);
+  if (await entryNumberTaken(trx, input.entryNo, stored.id)) throw new HttpError(409, accountingMessages.entryNoTaken);
+  await checkLineAccounts(trx, input.lines);
+  await replaceEntry(trx, stored.id, input);
+  const titles = { 'journal_entry.post': 'ترحيل المسودة', 'journal_entry.update': 'تعديل مسودة القيد', 'journal_entry.restore': 'استعادة قيمة في مسودة القيد' };
+  await audit(trx, caller, { action, entityType: 'journal_entry', entityId: stored.id, title: `${titles[action]} ${input.entryNo}`, details: entryAudit(input) });
 }
 
 // ---------------------------------------------------------------------------
@@ -388,19 +469,10 @@ const updateAccountOperation = described(accountingApi.updateAccount, {
   refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = accountInput(body.account);
+    const expected = expectedVersion(request);
     await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
-      const stored = await storedAccount(trx, body.account.id);
-      const holder = await findAccountByCode(trx, input.code);
-      if (holder && holder.id !== stored.id) throw new HttpError(409, accountingMessages.codeTaken);
-      await checkParent(trx, stored.id, input.parentId);
-      await updateAccount(trx, stored.id, input);
-      await audit(trx, caller, {
-        action: 'account.update',
-        entityType: 'account',
-        entityId: stored.id,
-        title: `تعديل الحساب ${accountLabel(input)}`,
-        details: { code: input.code, type: input.type, parentId: input.parentId, isActive: input.isActive },
-      });
+      const stored = await accountToWrite(trx, body.account.id, expected);
+      await saveAccount(trx, caller, stored, input, 'account.update');
     });
     return accountingDashboard.send(db, request, reply);
   },
@@ -409,8 +481,9 @@ const updateAccountOperation = described(accountingApi.updateAccount, {
 const deleteAccountOperation = described(accountingApi.deleteAccount, {
   refusal: accountingMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
+    const expected = expectedVersion(request);
     await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
-      const stored = await storedAccount(trx, body.id);
+      const stored = await accountToWrite(trx, body.id, expected);
       const use = await accountUse(trx, stored.id);
       if (use.lines > 0) throw new HttpError(409, accountingMessages.accountHasLines);
       if (use.children > 0) throw new HttpError(409, accountingMessages.accountHasChildren);
@@ -454,20 +527,10 @@ const editEntry = described(accountingApi.editEntry, {
     if (!body.entry.id) throw new HttpError(400, accountingMessages.entryIdRequired);
     const id = body.entry.id;
     const input = entryInput(body.entry);
+    const expected = expectedVersion(request);
     await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
-      const stored = await findEntry(trx, id);
-      if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
-      if (stored.status !== 'draft') throw new HttpError(409, accountingMessages.postedNotEditable);
-      if (await entryNumberTaken(trx, input.entryNo, id)) throw new HttpError(409, accountingMessages.entryNoTaken);
-      await checkLineAccounts(trx, input.lines);
-      await replaceEntry(trx, id, input);
-      await audit(trx, caller, {
-        action: input.status === 'posted' ? 'journal_entry.post' : 'journal_entry.update',
-        entityType: 'journal_entry',
-        entityId: id,
-        title: `${input.status === 'posted' ? 'ترحيل المسودة' : 'تعديل مسودة القيد'} ${input.entryNo}`,
-        details: entryAudit(input),
-      });
+      const stored = await entryToWrite(trx, id, expected);
+      await saveDraft(trx, caller, stored, input, input.status === 'posted' ? 'journal_entry.post' : 'journal_entry.update');
     });
     return accountingDashboard.send(db, request, reply);
   },
@@ -518,9 +581,9 @@ const deleteEntryOperation = described(accountingApi.deleteEntry, {
   async handle({ db, caller, body, request, reply }) {
     if (!body.id) throw new HttpError(400, accountingMessages.entryIdRequired);
     const id = body.id;
+    const expected = expectedVersion(request);
     await writeAccounting(db, accountingMessages.entryNoTaken, async (trx) => {
-      const stored = await findEntry(trx, id);
-      if (!stored) throw new HttpError(404, accountingMessages.entryNotFound);
+      const stored = await entryToWrite(trx, id, expected);
       await deleteEntry(trx, id);
       await audit(trx, caller, {
         action: 'journal_entry.delete',
@@ -534,6 +597,132 @@ const deleteEntryOperation = described(accountingApi.deleteEntry, {
   },
 });
 
+// ---------------------------------------------------------------------------
+// Restoring from the history
+
+/** The fields of an account and of a draft entry whose earlier value can be put back, as the history names them. */
+const ACCOUNT_RESTORABLE = ['code', 'name', 'type', 'parent_id', 'description', 'is_active'] as const;
+const ENTRY_RESTORABLE = ['entry_no', 'entry_date', 'description', 'reference_no', 'lines'] as const;
+
+/** The account's values as its history keeps them. */
+function accountSnapshot(account: StoredAccount): Snapshot {
+  return {
+    code: account.code,
+    name: account.name,
+    type: account.type,
+    parent_id: account.parentId,
+    description: account.description,
+    is_active: account.isActive ? 1 : 0,
+  };
+}
+
+/** An account's values from its history, checked as a save's. */
+function accountOfSnapshot(snapshot: Snapshot): AccountInput {
+  return accountInput({
+    code: snapshotText(snapshot, 'code'),
+    name: snapshotText(snapshot, 'name'),
+    type: snapshotText(snapshot, 'type'),
+    parentId: snapshotText(snapshot, 'parent_id'),
+    description: snapshotText(snapshot, 'description'),
+    isActive: snapshotFlag(snapshot, 'is_active'),
+  });
+}
+
+function entrySnapshot(entry: StoredEntry): Snapshot {
+  return {
+    entry_no: entry.entryNo,
+    entry_date: entry.entryDate,
+    description: entry.description,
+    reference_no: entry.referenceNo,
+    status: entry.status,
+    lines: entry.lines.map((line) => ({ account_id: line.accountId, description: line.description, debit: line.debit, credit: line.credit })),
+  };
+}
+
+function entryOfSnapshot(snapshot: Snapshot): EntryInput {
+  const lines = Array.isArray(snapshot.lines) ? (snapshot.lines as unknown[]) : [];
+  const entryDate = snapshot.entry_date;
+  return entryInput({
+    entryNo: snapshotText(snapshot, 'entry_no'),
+    entryDate: typeof entryDate === 'string' ? entryDate : null,
+    description: snapshotText(snapshot, 'description'),
+    referenceNo: snapshotText(snapshot, 'reference_no'),
+    status: snapshotText(snapshot, 'status'),
+    lines: lines.map((line) => {
+      const value = (line !== null && typeof line === 'object' ? line : {}) as Snapshot;
+      return {
+        accountId: snapshotText(value, 'account_id'),
+        description: snapshotText(value, 'description'),
+        debit: snapshotNumber(value, 'debit'),
+        credit: snapshotNumber(value, 'credit'),
+      };
+    }),
+  });
+}
+
+async function restoreAccount(trx: Db, caller: Caller, target: RestoreTarget): Promise<void> {
+  const id = target.entry.entityId;
+  const stored = await findAccount(trx, id);
+  if (target.field === null) {
+    const input = accountOfSnapshot(tombstoneOf(target));
+    if (stored) throw new HttpError(409, restoreMessages.stillStored);
+    if (await findAccountByCode(trx, input.code)) throw new HttpError(409, accountingMessages.codeTaken);
+    await checkParent(trx, null, input.parentId);
+    await insertAccount(trx, input, undefined, id);
+    await audit(trx, caller, {
+      action: 'account.restore',
+      entityType: 'account',
+      entityId: id,
+      title: `إعادة الحساب المحذوف ${accountLabel(input)}`,
+      details: { code: input.code, type: input.type, parentId: input.parentId },
+    });
+    return;
+  }
+  const value = valueBefore(target, ACCOUNT_RESTORABLE);
+  if (!stored) throw new HttpError(404, restoreMessages.recordGone);
+  await saveAccount(trx, caller, stored, accountOfSnapshot({ ...accountSnapshot(stored), [target.field]: value }), 'account.restore');
+}
+
+async function restoreEntry(trx: Db, caller: Caller, target: RestoreTarget): Promise<void> {
+  const id = target.entry.entityId;
+  const stored = await findEntry(trx, id);
+  if (target.field === null) {
+    const tombstone = tombstoneOf(target);
+    const input = entryOfSnapshot(tombstone);
+    if (stored) throw new HttpError(409, restoreMessages.stillStored);
+    if (await entryNumberTaken(trx, input.entryNo)) throw new HttpError(409, accountingMessages.entryNoTaken);
+    await checkLineAccounts(trx, input.lines);
+    // A reversal comes back linked to its entry while that entry stands unreversed.
+    const original = snapshotText(tombstone, 'reversal_of');
+    const linked = original !== '' && (await findEntry(trx, original))?.status === 'posted' && (await findReversal(trx, original)) === null;
+    await insertEntry(trx, { ...input, reversalOf: linked ? original : null }, snapshotText(tombstone, 'created_at') || undefined, id);
+    await audit(trx, caller, {
+      action: 'journal_entry.restore',
+      entityType: 'journal_entry',
+      entityId: id,
+      title: `إعادة القيد المحذوف ${input.entryNo}`,
+      details: entryAudit(input),
+    });
+    return;
+  }
+  const value = valueBefore(target, ENTRY_RESTORABLE);
+  if (!stored) throw new HttpError(404, restoreMessages.recordGone);
+  await saveDraft(trx, caller, stored, entryOfSnapshot({ ...entrySnapshot(stored), [target.field]: value }), 'journal_entry.restore');
+}
+
+/** A field's earlier value put back (a new version), or a deleted account or entry brought back with its id. */
+const restoreOperation = described(accountingApi.restore, {
+  refusal: accountingMessages.cannotManage,
+  async handle({ db, caller, body, request, reply }) {
+    await writeAccounting(db, accountingMessages.codeTaken, async (trx) => {
+      const target = await restoreTarget(trx, ACCOUNTING_DATA, body.restore, ['account', 'journal_entry']);
+      if (target.entry.entityType === 'account') await restoreAccount(trx, caller, target);
+      else await restoreEntry(trx, caller, target);
+    });
+    return accountingDashboard.send(db, request, reply);
+  },
+});
+
 export default script('/accounting.php', {
   GET: read,
   POST: byWrapper(
@@ -541,7 +730,7 @@ export default script('/accounting.php', {
     { otherwise: refusal(accountingMessages.postWhat, managers), refusal: accountingMessages.body },
   ),
   PUT: byWrapper(
-    { account: updateAccountOperation, entry: editEntry },
+    { account: updateAccountOperation, entry: editEntry, restore: restoreOperation },
     { otherwise: refusal(accountingMessages.putWhat, managers), refusal: accountingMessages.body },
   ),
   DELETE: byKey(

@@ -9,6 +9,7 @@ import { dashboardCache, jsonArray, type Piece } from '../http/dashboard_cache.j
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { recordAudit, type AuditInput } from '../db/repositories/audit.js';
+import { historyOfAudited } from '../db/repositories/row_history.js';
 import {
   ADJUSTMENT_DIRECTIONS,
   INVENTORY_DATA,
@@ -24,11 +25,13 @@ import {
   holdInventoryLock,
   insertItem,
   insertWarehouse,
+  itemJson,
   readInventory,
   recordRevaluation,
   recordStockMovement,
   updateItem,
   updateWarehouse,
+  warehouseJson,
   type AdjustmentDirection,
   type ItemInput,
   type MovementType,
@@ -36,6 +39,10 @@ import {
 } from '../db/repositories/inventory.js';
 import { fromThousandths, thousandthsText } from '@velmoracare/contract';
 import { readFilteredMovements, readItemHistory } from '../db/repositories/stock_ledger.js';
+import type { InventoryItemsTable, InventoryWarehousesTable } from '../db/schema.js';
+import type { Snapshot } from '../db/repositories/record_history.js';
+import { expectedVersion, requireVersion } from '../http/record_versions.js';
+import { restoreMessages, restoreTarget, snapshotFlag, snapshotNumber, snapshotText, tombstoneOf, valueBefore, type RestoreTarget } from '../http/history_restore.js';
 
 // Stores: warehouses, stock items and stock movements; every write answers the whole dashboard.
 
@@ -168,12 +175,6 @@ function itemInput(body: ItemBody): ItemInput {
   };
 }
 
-async function storedWarehouse(db: Db, id: string | undefined) {
-  const stored = await findWarehouse(db, required(id, inventoryMessages.warehouseIdRequired));
-  if (!stored) throw new HttpError(404, inventoryMessages.warehouseNotFound);
-  return stored;
-}
-
 async function storedItem(db: Db, id: string | undefined) {
   const stored = await findItem(db, required(id, inventoryMessages.itemIdRequired));
   if (!stored) throw new HttpError(404, inventoryMessages.itemNotFound);
@@ -190,6 +191,64 @@ async function checkItem(trx: Db, input: ItemInput, selfId: string | null): Prom
   const holder = await findItemBySku(trx, input.sku);
   if (holder && holder.id !== selfId) throw new HttpError(409, inventoryMessages.skuTaken);
   if (!(await findWarehouse(trx, input.warehouseId))) throw new HttpError(404, inventoryMessages.itemWarehouseMissing);
+}
+
+/**
+ * The stored warehouse a write changes; with If-Match, 409 when a colleague wrote (or deleted)
+ * it since that version. Call it in the write's transaction, after the inventory's lock.
+ */
+async function warehouseToWrite(trx: Db, id: string | undefined, expected: number | null): Promise<InventoryWarehousesTable> {
+  const wanted = required(id, inventoryMessages.warehouseIdRequired);
+  const stored = await findWarehouse(trx, wanted);
+  await requireVersion(trx, expected, stored ? Number(stored.version) : 0, { module: INVENTORY_DATA, entityType: 'warehouse', entityId: wanted }, async () =>
+    stored ? warehouseJson(stored) : null,
+  );
+  if (!stored) throw new HttpError(404, inventoryMessages.warehouseNotFound);
+  return stored;
+}
+
+async function itemToWrite(trx: Db, id: string | undefined, expected: number | null): Promise<InventoryItemsTable> {
+  const wanted = required(id, inventoryMessages.itemIdRequired);
+  const stored = await findItem(trx, wanted);
+  await requireVersion(trx, expected, stored ? Number(stored.version) : 0, { module: INVENTORY_DATA, entityType: 'item', entityId: wanted }, async () =>
+    stored ? itemJson(stored, (await findWarehouse(trx, stored.warehouse_id))?.name ?? '') : null,
+  );
+  if (!stored) throw new HttpError(404, inventoryMessages.itemNotFound);
+  return stored;
+}
+
+/** A warehouse's edit, or a value put back from its history: the same rules either way. */
+async function saveWarehouse(trx: Db, caller: Caller, stored: InventoryWarehousesTable, input: WarehouseInput, action: 'warehouse.update' | 'warehouse.restore') {
+  await checkWarehouseCode(trx, input, stored.id);
+  await updateWarehouse(trx, stored.id, input);
+  await audit(trx, caller, {
+    action,
+    entityType: 'warehouse',
+    entityId: stored.id,
+    title: `${action === 'warehouse.restore' ? 'استعادة قيمة في المستودع' : 'تعديل المستودع'} ${input.name}`,
+    details: { warehouseId: stored.id, code: input.code, isActive: input.isActive },
+  });
+}
+
+async function saveItem(trx: Db, caller: Caller, stored: InventoryItemsTable, input: ItemInput, action: 'item.update' | 'item.restore') {
+  await checkItem(trx, input, stored.id);
+  // Stock lives in its warehouse: moving an item that holds some would leave the
+  // warehouses' balances apart from their movements.
+  if (input.warehouseId !== stored.warehouse_id && Number(stored.quantity_on_hand) !== 0) {
+    throw new HttpError(409, inventoryMessages.itemMovesWithStock(stored.name));
+  }
+  const revalued = await recordRevaluation(trx, stored, input.averageCost, caller.user.id);
+  await updateItem(trx, stored.id, input);
+  await audit(trx, caller, {
+    action,
+    entityType: 'item',
+    entityId: stored.id,
+    title: `${action === 'item.restore' ? 'استعادة قيمة في الصنف' : 'تعديل الصنف'} ${input.name}`,
+    details: {
+      ...itemDetails(stored.id, input),
+      ...(revalued ? { previousAverageCost: fromThousandths(Number(stored.average_cost)), valueChange: thousandthsText(revalued.valueChange) } : {}),
+    },
+  });
 }
 
 function itemDetails(id: string, input: ItemInput) {
@@ -291,19 +350,12 @@ const editWarehouse = described(storesApi.editWarehouse, {
   refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = warehouseInput(body.warehouse);
+    const expected = expectedVersion(request);
     await whenUniqueViolated(
       () =>
         writeInventory(db, async (trx) => {
-          const stored = await storedWarehouse(trx, body.warehouse.id);
-          await checkWarehouseCode(trx, input, stored.id);
-          await updateWarehouse(trx, stored.id, input);
-          await audit(trx, caller, {
-            action: 'warehouse.update',
-            entityType: 'warehouse',
-            entityId: stored.id,
-            title: `تعديل المستودع ${input.name}`,
-            details: { warehouseId: stored.id, code: input.code, isActive: input.isActive },
-          });
+          const stored = await warehouseToWrite(trx, body.warehouse.id, expected);
+          await saveWarehouse(trx, caller, stored, input, 'warehouse.update');
         }),
       () => new HttpError(409, inventoryMessages.warehouseCodeTaken),
     );
@@ -314,8 +366,9 @@ const editWarehouse = described(storesApi.editWarehouse, {
 const removeWarehouse = described(storesApi.removeWarehouse, {
   refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
+    const expected = expectedVersion(request);
     await writeInventory(db, async (trx) => {
-      const stored = await storedWarehouse(trx, body.id);
+      const stored = await warehouseToWrite(trx, body.id, expected);
       if ((await countItemsInWarehouse(trx, stored.id)) > 0 || (await hasMovements(trx, { warehouseId: stored.id }))) {
         throw new HttpError(409, inventoryMessages.warehouseHoldsItems(stored.name));
       }
@@ -359,28 +412,12 @@ const editItem = described(storesApi.editItem, {
   refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
     const input = itemInput(body.item);
+    const expected = expectedVersion(request);
     await whenUniqueViolated(
       () =>
         writeInventory(db, async (trx) => {
-          const stored = await storedItem(trx, body.item.id);
-          await checkItem(trx, input, stored.id);
-          // Stock lives in its warehouse: moving an item that holds some would leave the
-          // warehouses' balances apart from their movements.
-          if (input.warehouseId !== stored.warehouse_id && Number(stored.quantity_on_hand) !== 0) {
-            throw new HttpError(409, inventoryMessages.itemMovesWithStock(stored.name));
-          }
-          const revalued = await recordRevaluation(trx, stored, input.averageCost, caller.user.id);
-          await updateItem(trx, stored.id, input);
-          await audit(trx, caller, {
-            action: 'item.update',
-            entityType: 'item',
-            entityId: stored.id,
-            title: `تعديل الصنف ${input.name}`,
-            details: {
-              ...itemDetails(stored.id, input),
-              ...(revalued ? { previousAverageCost: fromThousandths(Number(stored.average_cost)), valueChange: thousandthsText(revalued.valueChange) } : {}),
-            },
-          });
+          const stored = await itemToWrite(trx, body.item.id, expected);
+          await saveItem(trx, caller, stored, input, 'item.update');
         }),
       () => new HttpError(409, inventoryMessages.skuTaken),
     );
@@ -391,8 +428,9 @@ const editItem = described(storesApi.editItem, {
 const removeItem = described(storesApi.removeItem, {
   refusal: inventoryMessages.cannotManage,
   async handle({ db, caller, body, request, reply }) {
+    const expected = expectedVersion(request);
     await writeInventory(db, async (trx) => {
-      const stored = await storedItem(trx, body.id);
+      const stored = await itemToWrite(trx, body.id, expected);
       if (await hasMovements(trx, { itemId: stored.id })) throw new HttpError(409, inventoryMessages.itemHasMovements(stored.name));
       await deleteItem(trx, stored.id);
       await audit(trx, caller, {
@@ -436,6 +474,11 @@ const createMovement = described(storesApi.createMovement, {
         lotNo: sent.lotNo ?? '',
         expiryDate,
       });
+      // A delivery at another price moves the item's average cost, a field its editor holds: the
+      // item takes a new version, so an editor opened before cannot put the old cost back unseen.
+      if (item && type === 'in' && Number((await findItem(trx, itemId))?.average_cost) !== Number(item.average_cost)) {
+        await historyOfAudited(trx, { userId: caller.user.id, action: 'item.cost', entityType: 'item', entityId: itemId });
+      }
       const amount = `${fromThousandths(quantity)} ${recorded.unit}`.trimEnd();
       await audit(trx, caller, {
         action: 'movement.create',
@@ -508,6 +551,97 @@ const postCount = described(storesApi.postCount, {
   },
 });
 
+// ---------------------------------------------------------------------------
+// Restoring from the history
+
+/** The fields whose earlier value can be put back, as the history names them. */
+const WAREHOUSE_RESTORABLE = ['name', 'code', 'location', 'notes', 'is_active'] as const;
+const ITEM_RESTORABLE = ['sku', 'name', 'category', 'unit', 'reorder_level', 'average_cost', 'warehouse_id', 'description', 'is_active'] as const;
+
+/** A warehouse's values from its history (a stored row reads the same), checked as a save's. */
+function warehouseOfSnapshot(snapshot: Snapshot): WarehouseInput {
+  return warehouseInput({
+    name: snapshotText(snapshot, 'name'),
+    code: snapshotText(snapshot, 'code'),
+    location: snapshotText(snapshot, 'location'),
+    notes: snapshotText(snapshot, 'notes'),
+    isActive: snapshotFlag(snapshot, 'is_active'),
+  });
+}
+
+function itemOfSnapshot(snapshot: Snapshot): ItemInput {
+  return itemInput({
+    sku: snapshotText(snapshot, 'sku'),
+    name: snapshotText(snapshot, 'name'),
+    category: snapshotText(snapshot, 'category'),
+    unit: snapshotText(snapshot, 'unit'),
+    reorderLevel: snapshotNumber(snapshot, 'reorder_level'),
+    averageCost: snapshotNumber(snapshot, 'average_cost'),
+    warehouseId: snapshotText(snapshot, 'warehouse_id'),
+    description: snapshotText(snapshot, 'description'),
+    isActive: snapshotFlag(snapshot, 'is_active'),
+  });
+}
+
+async function restoreWarehouse(trx: Db, caller: Caller, target: RestoreTarget): Promise<void> {
+  const id = target.entry.entityId;
+  const stored = await findWarehouse(trx, id);
+  if (target.field === null) {
+    const input = warehouseOfSnapshot(tombstoneOf(target));
+    if (stored) throw new HttpError(409, restoreMessages.stillStored);
+    await checkWarehouseCode(trx, input, null);
+    await insertWarehouse(trx, input, undefined, id);
+    await audit(trx, caller, {
+      action: 'warehouse.restore',
+      entityType: 'warehouse',
+      entityId: id,
+      title: `إعادة المستودع المحذوف ${input.name}`,
+      details: { warehouseId: id, code: input.code },
+    });
+    return;
+  }
+  const value = valueBefore(target, WAREHOUSE_RESTORABLE);
+  if (!stored) throw new HttpError(404, restoreMessages.recordGone);
+  await saveWarehouse(trx, caller, stored, warehouseOfSnapshot({ ...stored, [target.field]: value }), 'warehouse.restore');
+}
+
+async function restoreItem(trx: Db, caller: Caller, target: RestoreTarget): Promise<void> {
+  const id = target.entry.entityId;
+  const stored = await findItem(trx, id);
+  if (target.field === null) {
+    const input = itemOfSnapshot(tombstoneOf(target));
+    if (stored) throw new HttpError(409, restoreMessages.stillStored);
+    await checkItem(trx, input, null);
+    // A deleted item had no movements: it comes back with no stock.
+    await insertItem(trx, input, undefined, id);
+    await audit(trx, caller, {
+      action: 'item.restore',
+      entityType: 'item',
+      entityId: id,
+      title: `إعادة الصنف المحذوف ${input.name}`,
+      details: itemDetails(id, input),
+    });
+    return;
+  }
+  const value = valueBefore(target, ITEM_RESTORABLE);
+  if (!stored) throw new HttpError(404, restoreMessages.recordGone);
+  await saveItem(trx, caller, stored, itemOfSnapshot({ ...stored, [target.field]: value }), 'item.restore');
+}
+
+/** A field's earlier value put back (a new version), or a deleted warehouse or item brought back with its id. */
+const restoreOperation = described(storesApi.restore, {
+  refusal: inventoryMessages.cannotManage,
+  async handle({ db, caller, body, request, reply }) {
+    // Under the inventory's lock the checks of codes and ids see every earlier write.
+    await writeInventory(db, async (trx) => {
+      const target = await restoreTarget(trx, INVENTORY_DATA, body.restore, ['warehouse', 'item']);
+      if (target.entry.entityType === 'warehouse') await restoreWarehouse(trx, caller, target);
+      else await restoreItem(trx, caller, target);
+    });
+    return answerDashboard(db, request, reply);
+  },
+});
+
 const movementsFixed = refusal(inventoryMessages.movementsFixed, manage);
 
 export default script('/inventory.php', {
@@ -517,7 +651,7 @@ export default script('/inventory.php', {
     { otherwise: refusal(inventoryMessages.nothingToCreate, manage), refusal: inventoryMessages.body },
   ),
   PUT: byWrapper(
-    { warehouse: editWarehouse, item: editItem, movement: movementsFixed },
+    { warehouse: editWarehouse, item: editItem, movement: movementsFixed, restore: restoreOperation },
     { otherwise: refusal(inventoryMessages.nothingToUpdate, manage), refusal: inventoryMessages.body },
   ),
   DELETE: byKey(

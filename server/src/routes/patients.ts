@@ -398,7 +398,7 @@ type FileTexts = Map<string, { readonly version: number; readonly text: Buffer }
 const FILES_PER_READ = 20;
 
 /** Every file's JSON in list order, read again only for the files written since it was kept. */
-async function* fileTexts(db: Db, texts: FileTexts): AsyncGenerator<Buffer> {
+async function* fileTexts(db: Db, texts: FileTexts): AsyncGenerator<readonly Buffer[]> {
   const listed = await listedPatients(db);
   const present = new Set(listed.map((entry) => entry.id));
   for (const id of texts.keys()) if (!present.has(id)) texts.delete(id);
@@ -412,10 +412,12 @@ async function* fileTexts(db: Db, texts: FileTexts): AsyncGenerator<Buffer> {
         if (file) texts.set(entry.id, { version: entry.dataVersion, text: Buffer.from(JSON.stringify(file), 'utf8') });
       }
     }
+    const windowTexts: Buffer[] = [];
     for (const entry of window) {
       const kept = texts.get(entry.id);
-      if (kept) yield kept.text;
+      if (kept) windowTexts.push(kept.text);
     }
+    yield windowTexts;
   }
 }
 

@@ -5,6 +5,7 @@ import { HttpError } from '../http/envelope.js';
 import { profile as profileApi } from '@velmoracare/contract/api';
 import { described } from '../http/described.js';
 import { script } from '../http/operations.js';
+import { EncodedAnswer } from '../http/shared_answers.js';
 import type { Db } from '../db/schema.js';
 import { whenUniqueViolated } from '../db/index.js';
 import { findUserById, normalizeEmail, updateUser, type UserAccount } from '../db/repositories/users.js';
@@ -13,7 +14,6 @@ import { currentPasswordMessages, requireCurrentPassword } from '../accounts/cur
 import { findAvatar, removeAvatar, saveAvatar } from '../db/repositories/avatars.js';
 import { listAuditForUser, recordAudit, type AuditInput } from '../db/repositories/audit.js';
 import { revokeUserTokens } from '../db/repositories/tokens.js';
-import { readProfileStamp } from '../db/repositories/profile_stamp.js';
 import { changedContactFields, contactChanges, emailTakenMessage, requireFreeEmail } from '../accounts/contact.js';
 import { userJson } from '../accounts/user_json.js';
 
@@ -39,25 +39,25 @@ async function profileJson(db: Db, user: UserAccount) {
   };
 }
 
-type ProfileJson = Awaited<ReturnType<typeof profileJson>>;
 
 /**
- * Answers kept per account as authentication read it (a new read of the account is a new
- * object) and per stamp of its activity and picture. Kept briefly even so: on PostgreSQL an
- * activity entry numbered below the newest can still commit after it.
+ * Answers kept as their bytes, per account as authentication read it (a new read of the
+ * account is a new object) and per stamp of its activity and picture, which authentication
+ * reads with the authorisation version. Kept briefly even so: on PostgreSQL an activity
+ * entry numbered below the newest can still commit after it.
  */
-const keptProfiles = new WeakMap<UserAccount, { readonly stamp: string; readonly keptAt: number; readonly json: ProfileJson }>();
+const keptProfiles = new WeakMap<UserAccount, { readonly stamp: string; readonly keptAt: number; readonly answer: EncodedAnswer }>();
 const PROFILE_KEEP_MS = 5_000;
 
 const readProfile = described(profileApi.read, {
-  async handle({ db, caller }) {
+  async handle({ db, caller, request, reply }) {
     const now = performance.now();
-    const stamp = await readProfileStamp(db, caller.user.id);
+    const stamp = caller.profileStamp;
     const kept = keptProfiles.get(caller.user);
-    if (kept && kept.stamp === stamp && now - kept.keptAt < PROFILE_KEEP_MS) return kept.json;
-    const json = await profileJson(db, caller.user);
-    keptProfiles.set(caller.user, { stamp, keptAt: now, json });
-    return json;
+    if (kept && kept.stamp === stamp && now - kept.keptAt < PROFILE_KEEP_MS) return kept.answer.send(request, reply);
+    const answer = new EncodedAnswer(await profileJson(db, caller.user));
+    keptProfiles.set(caller.user, { stamp, keptAt: now, answer });
+    return answer.send(request, reply);
   },
 });
 

@@ -1,6 +1,7 @@
 // The accounts tab: one card per account in the dashboard's order, inactive
 // ones included, with its balances and, for managers, edit and delete.
 import Button from '@mui/material/Button';
+import HistoryIcon from '@mui/icons-material/History';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
@@ -14,6 +15,7 @@ export interface AccountActions {
   readonly canManage: boolean;
   readonly onEdit: (account: AccountingAccountRecord) => void;
   readonly onDelete: (account: AccountingAccountRecord) => void;
+  readonly onHistory: (account: AccountingAccountRecord) => void;
 }
 
 export function _AccountsTab({ accounts, actions }: { accounts: readonly AccountingAccountRecord[]; actions: AccountActions }) {
@@ -65,16 +67,21 @@ function _AccountCard({ account, actions }: { account: AccountingAccountRecord; 
           <UserTextLines text={account.description} />
         </Typography>
       )}
-      {actions.canManage && (
-        <_Row>
-          <Button size="small" startIcon={<EditIcon />} onClick={() => actions.onEdit(account)}>
-            تعديل
-          </Button>
-          <Button size="small" color="error" startIcon={<DeleteIcon />} onClick={() => actions.onDelete(account)}>
-            حذف
-          </Button>
-        </_Row>
-      )}
+      <_Row>
+        <Button size="small" startIcon={<HistoryIcon />} onClick={() => actions.onHistory(account)}>
+          سجل التغييرات
+        </Button>
+        {actions.canManage && (
+          <>
+            <Button size="small" startIcon={<EditIcon />} onClick={() => actions.onEdit(account)}>
+              تعديل
+            </Button>
+            <Button size="small" color="error" startIcon={<DeleteIcon />} onClick={() => actions.onDelete(account)}>
+              حذف
+            </Button>
+          </>
+        )}
+      </_Row>
     </_Card>
   );
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import type { AccountingAccountRecord, JournalEntryRecord } from '../../models/accounting_data';
+import { JournalEntryRecord, type AccountingAccountRecord } from '../../models/accounting_data';
+import { DateTime } from '../../utils/date_time';
+import type { EditConflict } from '../../widgets/edit_conflict';
 import { account } from '../../test_support/accounting_fixtures';
 import { encodeJson } from '../../utils/json_codec';
 import { AppLanguageProvider } from '../../utils/app_localizations';
@@ -169,5 +171,65 @@ describe('account dialog', () => {
     fireEvent.click(within(screen.getByRole('listbox')).getByRole('option', { name: 'بدون' }));
     click('حفظ');
     expect(onClose.mock.calls[0]?.[0]?.toRequestJson()).toMatchObject({ id: 'c1', parentId: '' });
+  });
+});
+
+describe('a dialog reopened after a collision', () => {
+  const at = DateTime.tryParse('2025-03-14T09:30:00.000Z');
+  const theirs = account({ id: 'a1', code: '1101', name: 'صندوق كريم', version: 3 });
+  const mine = account({ id: 'a1', code: '1101', name: 'صندوق هدى', version: 2 });
+  const conflict = (fields: readonly string[], their: AccountingAccountRecord | null = theirs): EditConflict<AccountingAccountRecord> => ({
+    changedBy: 'Karim',
+    changedAt: at,
+    theirs: their,
+    changedFields: fields,
+  });
+
+  function renderAccount(met: EditConflict<AccountingAccountRecord>) {
+    const onClose = vi.fn<(result: AccountingAccountRecord | null) => void>();
+    render(
+      <AppLanguageProvider language="en">
+        <_AccountDialog request={{ account: mine, parentCandidates: [revenue], conflict: met }} onClose={onClose} />
+      </AppLanguageProvider>,
+    );
+    return onClose;
+  }
+
+  it('keeps the typing, names who changed the record, and shows their value under the field they changed only', () => {
+    renderAccount(conflict(['name']));
+    expect(field('الاسم').value).toBe('صندوق هدى');
+    expect(screen.getByTestId('edit-conflict').textContent).toContain('عدّل Karim هذا السجل');
+    expect(screen.getByText('قيمة الزميل: صندوق كريم')).toBeTruthy();
+    expect(screen.queryAllByText(/قيمة الزميل/)).toHaveLength(1);
+  });
+
+  it.each([
+    ['احتفظ بتعديلي', 'mine'],
+    ['خذ تعديل الزميل', 'theirs'],
+  ] as const)('"%s" closes with %s', (label, which) => {
+    const onClose = renderAccount(conflict(['name']));
+    type('الاسم', 'صندوق هدى الجديد');
+    click(label);
+    const result = onClose.mock.calls[0]?.[0];
+    if (which === 'theirs') expect(result).toBe(theirs);
+    else expect(result?.name).toBe('صندوق هدى الجديد');
+  });
+
+  it('offers only "keep mine" when the colleague deleted the record', () => {
+    renderAccount(conflict([], null));
+    expect(screen.getByTestId('edit-conflict').textContent).toContain('حذف Karim هذا السجل');
+    expect(screen.queryByRole('button', { name: 'خذ تعديل الزميل' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'احتفظ بتعديلي' })).toBeTruthy();
+  });
+
+  it('shows a colleague\'s lines of a draft under the lines', () => {
+    const entry = JournalEntryRecord.fromJson({ id: 'e1', entryNo: 'JE-1', status: 'draft', version: 2, lines: [] });
+    const their = JournalEntryRecord.fromJson({ id: 'e1', entryNo: 'JE-1', status: 'draft', version: 3, lines: [{ accountId: 'a1', debit: 5, credit: 0 }, { accountId: 'a2', debit: 0, credit: 5 }] });
+    render(
+      <AppLanguageProvider language="en">
+        <_JournalDialog request={{ accounts: [cash, revenue], entry, conflict: { changedBy: 'Karim', changedAt: null, theirs: their, changedFields: ['lines'] } }} onClose={() => undefined} />
+      </AppLanguageProvider>,
+    );
+    expect(screen.getByTestId('theirs-note').textContent).toBe('قيمة الزميل: 1101 • الصندوق: مدين 5.00\n4101 • إيرادات الجلسات: دائن 5.00');
   });
 });

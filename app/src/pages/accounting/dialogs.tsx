@@ -43,8 +43,13 @@ import {
   type JournalForm,
   type _JournalLineDraft,
   _journalFormTotals,
+  _accountTheirs,
+  _journalTheirs,
+  arabicOnly,
 } from '../accounting_page_logic';
 import { formatThousandths, formatThousandthsExact } from '@velmoracare/contract';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
+import type { EditConflict } from '../../widgets/edit_conflict';
 
 export function _showAccountDialog(host: DialogContext, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
   return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} onClose={close} />, null);
@@ -69,12 +74,15 @@ function _AccountChoice({ account }: { account: AccountingAccountRecord }) {
 
 // ------------------------------------------------------------ the frame
 
-function _DialogFrame({
+/** The frame of both dialogs; reopened after a collision it names it and offers "keep mine" and "take theirs". */
+function _DialogFrame<R>({
   title,
   width,
   dirty,
   onCancel,
   onSave,
+  conflict,
+  onClose,
   children,
 }: {
   title: string;
@@ -82,15 +90,26 @@ function _DialogFrame({
   dirty: boolean;
   onCancel: () => void;
   onSave: () => void;
+  conflict?: EditConflict<R>;
+  onClose: (result: R | null) => void;
   children: ReactNode;
 }) {
+  const actions = useConflictActions(conflict, onClose, true);
   return (
     <RightToLeft>
-      <EditorDialog arabicOnly title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave}>
+      <EditorDialog arabicOnly title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave} {...actions}>
+        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
         {children}
       </EditorDialog>
     </RightToLeft>
   );
+}
+
+/** A colleague's value under a field after a collision, in warning colours; an error of the field comes first. */
+function theirsProps(theirs: string | undefined, error?: string) {
+  const text = theirsText(theirs ?? null, arabicOnly);
+  if (error !== undefined || text === null) return { error: error !== undefined, helperText: error };
+  return { helperText: text, color: 'warning' as const, focused: true };
 }
 
 /** Re-judges the fields that show an error after an edit; the others stay quiet until the next Save. */
@@ -111,7 +130,8 @@ function changed(initial: object, current: object): boolean {
 // ------------------------------------------------------------ account dialog
 
 export function _AccountDialog({ request, onClose }: { request: AccountDialogRequest; onClose: (account: AccountingAccountRecord | null) => void }) {
-  const { account, parentCandidates } = request;
+  const { account, parentCandidates, conflict } = request;
+  const theirs = _accountTheirs(conflict, parentCandidates);
   const [initial] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
   const [form, setForm] = useState<AccountForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<AccountFieldKey, string>>>({});
@@ -131,13 +151,20 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
   };
 
   return (
-    <_DialogFrame title={_accountDialogTitle(account)} width={460} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
+    <_DialogFrame
+      title={_accountDialogTitle(account)}
+      width={460}
+      dirty={changed(initial, form)}
+      onCancel={() => onClose(null)}
+      onSave={save}
+      onClose={onClose}
+      {...(conflict ? { conflict } : {})}
+    >
       <TextField
         label="الرمز"
         value={form.code}
         onChange={(event) => change({ code: event.target.value })}
-        error={errors.code !== undefined}
-        helperText={errors.code}
+        {...theirsProps(theirs.code, errors.code)}
         slotProps={{ htmlInput: { dir: 'auto' } }}
         autoFocus
       />
@@ -145,11 +172,10 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
         label="الاسم"
         value={form.name}
         onChange={(event) => change({ name: event.target.value })}
-        error={errors.name !== undefined}
-        helperText={errors.name}
+        {...theirsProps(theirs.name, errors.name)}
         slotProps={{ htmlInput: { dir: 'auto' } }}
       />
-      <TextField select label="النوع" value={form.type} onChange={(event) => change({ type: event.target.value })}>
+      <TextField select label="النوع" value={form.type} onChange={(event) => change({ type: event.target.value })} {...theirsProps(theirs.type)}>
         {_accountTypeChoices(account.type).map((type) => (
           <MenuItem key={type} value={type}>
             {_accountTypeLabel(type)}
@@ -161,6 +187,7 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
         label="الحساب الأب"
         value={form.parentId}
         onChange={(event) => change({ parentId: event.target.value })}
+        {...theirsProps(theirs.parentId)}
         // "بدون" is the empty value, shown as a choice like the others.
         slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
       >
@@ -178,9 +205,11 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
         maxRows={4}
         value={form.description}
         onChange={(event) => change({ description: event.target.value })}
+        {...theirsProps(theirs.description)}
         slotProps={{ htmlInput: { dir: 'auto' } }}
       />
       <FormControlLabel control={<Switch checked={form.isActive} onChange={(event) => change({ isActive: event.target.checked })} />} label="نشط" />
+      {theirs.isActive !== undefined && <_TheirsNote text={theirs.isActive} />}
     </_DialogFrame>
   );
 }
@@ -188,7 +217,8 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
 // ------------------------------------------------------------ journal dialog
 
 export function _JournalDialog({ request, onClose }: { request: JournalDialogRequest; onClose: (entry: JournalEntryRecord | null) => void }) {
-  const { accounts, entry } = request;
+  const { accounts, entry, conflict } = request;
+  const theirs = _journalTheirs(conflict, accounts);
   const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts, undefined, entry));
   const [form, setForm] = useState<JournalForm>(initial);
   const [errors, setErrors] = useState<Partial<Record<JournalFieldKey, string>>>({});
@@ -214,12 +244,19 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
   const field = (key: 'entryNo' | 'description' | 'date') => ({
     value: form[key],
     onChange: (event: { target: { value: string } }) => update({ ...form, [key]: event.target.value }),
-    error: errors[key] !== undefined,
-    helperText: errors[key],
+    ...theirsProps(theirs[key], errors[key]),
   });
 
   return (
-    <_DialogFrame title={_journalDialogTitle(entry)} width={640} dirty={changed(initial, form)} onCancel={() => onClose(null)} onSave={save}>
+    <_DialogFrame
+      title={_journalDialogTitle(entry)}
+      width={640}
+      dirty={changed(initial, form)}
+      onCancel={() => onClose(null)}
+      onSave={save}
+      onClose={onClose}
+      {...(conflict ? { conflict } : {})}
+    >
       <TextField label="رقم القيد" {...field('entryNo')} slotProps={{ htmlInput: { dir: 'auto' } }} />
       <TextField label="الوصف" {...field('description')} slotProps={{ htmlInput: { dir: 'auto' } }} autoFocus />
       <TextField label="التاريخ (YYYY-MM-DD)" {...field('date')} slotProps={{ htmlInput: { dir: 'ltr', inputMode: 'numeric' } }} />
@@ -227,9 +264,16 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
         label="رقم المرجع"
         value={form.reference}
         onChange={(event) => update({ ...form, reference: event.target.value })}
+        {...theirsProps(theirs.reference)}
         slotProps={{ htmlInput: { dir: 'auto' } }}
       />
-      <TextField select label="الحالة" value={form.status} onChange={(event) => update({ ...form, status: event.target.value === 'draft' ? 'draft' : 'posted' })}>
+      <TextField
+        select
+        label="الحالة"
+        value={form.status}
+        onChange={(event) => update({ ...form, status: event.target.value === 'draft' ? 'draft' : 'posted' })}
+        {...theirsProps(theirs.status)}
+      >
         <MenuItem value="posted">مرحّل</MenuItem>
         <MenuItem value="draft">مسودة</MenuItem>
       </TextField>
@@ -249,6 +293,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
       <Button type="button" startIcon={<AddIcon />} onClick={() => update(_addJournalLine(form, accounts))} sx={{ alignSelf: 'flex-start' }}>
         إضافة سطر
       </Button>
+      {theirs.lines !== undefined && <_TheirsNote text={theirs.lines} />}
       <_JournalTotals form={form} />
       {messageElement}
     </_DialogFrame>
@@ -318,6 +363,15 @@ function _JournalLineEditor({
         </Button>
       )}
     </Stack>
+  );
+}
+
+/** A colleague's value of what has no text field of its own (a switch, the lines). */
+function _TheirsNote({ text }: { text: string }) {
+  return (
+    <Typography variant="body2" data-testid="theirs-note" sx={{ color: 'warning.dark', whiteSpace: 'pre-line' }}>
+      {theirsText(text, arabicOnly)}
+    </Typography>
   );
 }
 

@@ -3,6 +3,7 @@
 // balances, and offers managers its delete.
 import { useCallback, useState } from 'react';
 import Button from '@mui/material/Button';
+import HistoryIcon from '@mui/icons-material/History';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
@@ -24,6 +25,8 @@ export interface EntryActions {
   readonly onEdit: (entry: JournalEntryRecord) => void;
   /** A posted entry cancelled by its reversal. */
   readonly onReverse: (entry: JournalEntryRecord) => void;
+  /** Who changed the entry and what, for anyone who sees it. */
+  readonly onHistory: (entry: JournalEntryRecord) => void;
 }
 
 /**
@@ -131,6 +134,11 @@ function _EntryCard({
               معكوس بالقيد <_Text>{entry.reversedByNo}</_Text>
             </_Muted>
           )}
+          <_Row>
+            <Button size="small" startIcon={<HistoryIcon />} onClick={() => actions.onHistory(entry)}>
+              سجل التغييرات
+            </Button>
+          </_Row>
           {actions.canManage && (
             <_Row>
               {entry.status === 'draft' && (

@@ -16,6 +16,7 @@ import { BiomedicalReportData, type BiomedicalDashboardData } from '../../models
 import type { ApiClient } from '../../services/api_client';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
+import { useSettledSignal } from '../../widgets/use_settled_signal';
 import type { _BiomedicalPageState } from '../biomedical_page_logic';
 import { _formatOverviewDate } from './labels';
 import { waterAlerts, waterAlertText } from './water_quality';
@@ -54,21 +55,33 @@ function BellButton({ count, onOpen }: { count: number; onOpen: (() => void) | n
   );
 }
 
-/** The overview's block: a spinner while waiting, nothing after a failure, else the panel. */
-export function _BiomedicalAlertBlock({ holder, client, token, onOpen }: { holder: _BiomedicalPageState | null; client: Pick<ApiClient, 'getBiomedicalData'>; token: string; onOpen: (() => void) | null }) {
-  return holder === null ? <AskedBlock client={client} token={token} onOpen={onOpen} /> : <HeldBlock holder={holder} onOpen={onOpen} />;
+interface BlockProps {
+  readonly onOpen: (() => void) | null;
+  /** Told once the block has its final height (its data is shown, or it failed and shows nothing). */
+  readonly onSettled?: () => void;
 }
 
-function HeldBlock({ holder, onOpen }: { holder: _BiomedicalPageState; onOpen: (() => void) | null }) {
+/** The overview's block: a spinner while waiting, nothing after a failure, else the panel. */
+export function _BiomedicalAlertBlock({ holder, client, token, onOpen, onSettled }: BlockProps & { holder: _BiomedicalPageState | null; client: Pick<ApiClient, 'getBiomedicalData'>; token: string }) {
+  return holder === null ? (
+    <AskedBlock client={client} token={token} onOpen={onOpen} onSettled={onSettled} />
+  ) : (
+    <HeldBlock holder={holder} onOpen={onOpen} onSettled={onSettled} />
+  );
+}
+
+function HeldBlock({ holder, onOpen, onSettled }: BlockProps & { holder: _BiomedicalPageState }) {
   const snapshot = useScreenSnapshot(holder);
+  useSettledSignal(snapshot._hasData || snapshot._errorMessage !== null, onSettled);
   if (!snapshot._hasData) return snapshot._errorMessage === null ? <Waiting onOpen={onOpen} /> : null;
   return <_BiomedicalAlertPanel dashboard={snapshot._dashboard} onOpen={onOpen} />;
 }
 
 type Asked = { readonly kind: 'waiting' } | { readonly kind: 'failed' } | { readonly kind: 'shown'; readonly dashboard: BiomedicalDashboardData };
 
-function AskedBlock({ client, token, onOpen }: { client: Pick<ApiClient, 'getBiomedicalData'>; token: string; onOpen: (() => void) | null }) {
+function AskedBlock({ client, token, onOpen, onSettled }: BlockProps & { client: Pick<ApiClient, 'getBiomedicalData'>; token: string }) {
   const [asked, setAsked] = useState<Asked>({ kind: 'waiting' });
+  useSettledSignal(asked.kind !== 'waiting', onSettled);
   useEffect(() => {
     const controller = new AbortController();
     client.getBiomedicalData(token, { signal: controller.signal }).then(

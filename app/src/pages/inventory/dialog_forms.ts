@@ -9,6 +9,7 @@ import { JsonDouble } from '../../utils/json_codec';
 import { jsonValueText } from '../../utils/json_text';
 import { REQUIRED_MESSAGE, checkDateField, checkNumberField, tooPreciseMessage, type Translate } from '../../widgets/form_fields/field_checks';
 import { readNumberField } from '../../utils/typed_input';
+import { _theirValue, type EditConflict } from '../../widgets/edit_conflict';
 
 export type FormErrors<K extends string> = Partial<Record<K, string>>;
 
@@ -272,4 +273,42 @@ export function _submitMovementForm(
         expiryDate: expiryDay,
       }),
   );
+}
+
+// ------------------------------------------------------------ collisions
+
+/** The value a colleague's change left in each warehouse field it touched, as the dialog shows it under the field. */
+export function _warehouseTheirs(conflict: EditConflict<InventoryWarehouse> | undefined): Partial<Record<keyof WarehouseForm, string>> {
+  const theirs = (key: string, value: (warehouse: InventoryWarehouse) => string) => _theirValue(conflict, key, value);
+  return present({
+    name: theirs('name', (warehouse) => warehouse.name),
+    code: theirs('code', (warehouse) => warehouse.code),
+    location: theirs('location', (warehouse) => warehouse.location),
+    notes: theirs('notes', (warehouse) => warehouse.notes),
+    isActive: theirs('is_active', (warehouse) => (warehouse.isActive ? 'نشط' : 'موقوف')),
+  });
+}
+
+export function _itemTheirs(conflict: EditConflict<InventoryItemRecord> | undefined, warehouses: readonly InventoryWarehouse[]): Partial<Record<keyof ItemForm, string>> {
+  const theirs = (key: string, value: (item: InventoryItemRecord) => string) => _theirValue(conflict, key, value);
+  return present({
+    sku: theirs('sku', (item) => item.sku),
+    name: theirs('name', (item) => item.name),
+    warehouseId: theirs('warehouse_id', (item) => chosen(warehouses, item.warehouseId)?.name ?? item.warehouseName),
+    category: theirs('category', (item) => item.category),
+    unit: theirs('unit', (item) => item.unit),
+    reorderLevel: theirs('reorder_level', (item) => _printedNumber(item.reorderLevel)),
+    averageCost: theirs('average_cost', (item) => _printedNumber(item.averageCost)),
+    description: theirs('description', (item) => item.description),
+    isActive: theirs('is_active', (item) => (item.isActive ? 'نشط' : 'موقوف')),
+  });
+}
+
+function present<K extends string>(values: Record<K, string | null>): Partial<Record<K, string>> {
+  const kept: Partial<Record<K, string>> = {};
+  for (const key of Object.keys(values) as K[]) {
+    const value = values[key];
+    if (value !== null) kept[key] = value;
+  }
+  return kept;
 }

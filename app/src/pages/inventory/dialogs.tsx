@@ -7,6 +7,7 @@ import { useState, type ReactNode } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../../models/inventory_data';
 import { appLocalizations } from '../../utils/app_localizations';
@@ -30,6 +31,8 @@ import {
   _submitWarehouseForm,
   _warehouseForm,
   _warehouseTitle,
+  _itemTheirs,
+  _warehouseTheirs,
   type FormOutcome,
   type ItemField,
   type ItemForm,
@@ -39,21 +42,36 @@ import {
   type WarehouseForm,
 } from './dialog_forms';
 import { type DialogContext } from '../../widgets/dialog_context';
+import type { EditConflict } from '../../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
+import type { StockCountRequest } from '../../models/stock_count';
+import { formatMoney } from '@velmoracare/contract';
+import {
+  STOCK_COUNT_TITLE,
+  _differenceText,
+  _readCount,
+  _stockCountForm,
+  _submitStockCountForm,
+  countFieldKey,
+  type StockCountForm,
+  type StockCountLine,
+} from './stock_count_form';
 
 const DIALOG_WIDTH = 520;
 // The field messages of these Arabic-only dialogs, in both app languages.
 const { tr } = appLocalizations('ar');
 
-export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse): Promise<InventoryWarehouse | null> {
-  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} onClose={close} />, null);
+export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse, conflict?: EditConflict<InventoryWarehouse>): Promise<InventoryWarehouse | null> {
+  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} conflict={conflict} onClose={close} />, null);
 }
 
 export function _showItemDialog(
   context: DialogContext,
   item: InventoryItemRecord,
   warehouses: readonly InventoryWarehouse[],
+  conflict?: EditConflict<InventoryItemRecord>,
 ): Promise<InventoryItemRecord | null> {
-  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} onClose={close} />, null);
+  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} conflict={conflict} onClose={close} />, null);
 }
 
 export function _showMovementDialog(
@@ -67,6 +85,15 @@ export function _showMovementDialog(
     (close) => <MovementDialog items={items} template={template} warehouses={warehouses} now={now} onClose={close} />,
     null,
   );
+}
+
+export function _showStockCountDialog(
+  context: DialogContext,
+  warehouse: InventoryWarehouse,
+  lines: readonly StockCountLine[],
+  now: () => DateTime = DateTime.now,
+): Promise<StockCountRequest | null> {
+  return context.open<StockCountRequest | null>((close) => <StockCountDialog warehouse={warehouse} lines={lines} now={now} onClose={close} />, null);
 }
 
 /**
@@ -101,14 +128,19 @@ function useForm<F extends object, K extends string, R>(initial: F, submit: (for
 
 type Errors = Partial<Record<string, string>>;
 
-/** A text field of these dialogs: its error under it, typed values in their own direction. */
-function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean; readonly hint?: string }) {
-  const { errorText, numeric, slotProps, hint, ...rest } = props;
+/**
+ * A text field of these dialogs: its error under it, typed values in their own direction; after
+ * a collision, a colleague's value of the field under it.
+ */
+function Field(props: TextFieldProps & { readonly errorText?: string | undefined; readonly numeric?: boolean; readonly hint?: string; readonly theirs?: string | undefined }) {
+  const { errorText, numeric, slotProps, hint, theirs, ...rest } = props;
+  const their = errorText === undefined ? theirsText(theirs ?? null, tr) : null;
   return (
     <TextField
       fullWidth
       error={errorText !== undefined}
-      helperText={errorText ?? hint}
+      helperText={errorText ?? their ?? hint}
+      {...(their !== null ? { color: 'warning' as const, focused: true } : {})}
       slotProps={{ ...slotProps, htmlInput: { dir: 'auto', ...(numeric ? { inputMode: 'decimal' } : {}) } }}
       {...rest}
     />
@@ -119,13 +151,30 @@ function ArabicDialog({ children }: { children: ReactNode }) {
   return <RightToLeft>{children}</RightToLeft>;
 }
 
-function ActiveSwitch({ checked, onChange }: { checked: boolean; onChange: (checked: boolean) => void }) {
-  return <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />;
+function ActiveSwitch({ checked, onChange, theirs }: { checked: boolean; onChange: (checked: boolean) => void; theirs?: string | undefined }) {
+  return (
+    <>
+      <FormControlLabel control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />} label="نشط" />
+      {theirs !== undefined && (
+        <Typography variant="body2" data-testid="theirs-note" sx={{ color: 'warning.dark' }}>
+          {theirsText(theirs, tr)}
+        </Typography>
+      )}
+    </>
+  );
 }
 
 // ------------------------------------------------------------ warehouse
 
-function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse; onClose: (result: InventoryWarehouse | null) => void }) {
+function WarehouseDialog({
+  warehouse,
+  conflict,
+  onClose,
+}: {
+  warehouse: InventoryWarehouse;
+  conflict: EditConflict<InventoryWarehouse> | undefined;
+  onClose: (result: InventoryWarehouse | null) => void;
+}) {
   const { form, errors, change, save, dirty } = useForm<WarehouseForm, WarehouseField, InventoryWarehouse>(
     _warehouseForm(warehouse),
     (next) => _submitWarehouseForm(warehouse, next),
@@ -133,14 +182,17 @@ function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse
   );
   const shown: Errors = errors;
   const set = (key: keyof WarehouseForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  const actions = useConflictActions(conflict, onClose, true);
+  const theirs = _warehouseTheirs(conflict);
   return (
     <ArabicDialog>
-      <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required autoFocus />
-        <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} required />
-        <Field label="الموقع" value={form.location} onChange={set('location')} />
-        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
-        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+      <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required autoFocus />
+        <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} theirs={theirs.code} required />
+        <Field label="الموقع" value={form.location} onChange={set('location')} theirs={theirs.location} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} theirs={theirs.notes} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} theirs={theirs.isActive} />
       </EditorDialog>
     </ArabicDialog>
   );
@@ -151,10 +203,12 @@ function WarehouseDialog({ warehouse, onClose }: { warehouse: InventoryWarehouse
 function ItemDialog({
   item,
   warehouses,
+  conflict,
   onClose,
 }: {
   item: InventoryItemRecord;
   warehouses: readonly InventoryWarehouse[];
+  conflict: EditConflict<InventoryItemRecord> | undefined;
   onClose: (result: InventoryItemRecord | null) => void;
 }) {
   const { form, errors, change, save, dirty } = useForm<ItemForm, ItemField, InventoryItemRecord>(
@@ -164,24 +218,34 @@ function ItemDialog({
   );
   const shown: Errors = errors;
   const set = (key: keyof ItemForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  const actions = useConflictActions(conflict, onClose, true);
+  const theirs = _itemTheirs(conflict, warehouses);
   return (
     <ArabicDialog>
-      <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save}>
-        <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} required autoFocus />
-        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} required />
-        <Field select label="المستودع" value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''} onChange={set('warehouseId')} errorText={shown.warehouseId}>
+      <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
+        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} theirs={theirs.sku} required autoFocus />
+        <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required />
+        <Field
+          select
+          label="المستودع"
+          value={warehouses.some((w) => w.id === form.warehouseId) ? form.warehouseId : ''}
+          onChange={set('warehouseId')}
+          errorText={shown.warehouseId}
+          theirs={theirs.warehouseId}
+        >
           {warehouses.map((warehouse, index) => (
             <MenuItem key={`${index}:${warehouse.id}`} value={warehouse.id}>
               <bdi dir="auto">{warehouse.name}</bdi>
             </MenuItem>
           ))}
         </Field>
-        <Field label="الفئة" value={form.category} onChange={set('category')} />
-        <Field label="الوحدة" value={form.unit} onChange={set('unit')} />
-        <Field label="حد إعادة الطلب" value={form.reorderLevel} onChange={set('reorderLevel')} errorText={shown.reorderLevel} numeric />
-        <Field label="متوسط التكلفة" value={form.averageCost} onChange={set('averageCost')} errorText={shown.averageCost} numeric />
-        <Field label="الوصف" value={form.description} onChange={set('description')} multiline minRows={2} maxRows={4} />
-        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} />
+        <Field label="الفئة" value={form.category} onChange={set('category')} theirs={theirs.category} />
+        <Field label="الوحدة" value={form.unit} onChange={set('unit')} theirs={theirs.unit} />
+        <Field label="حد إعادة الطلب" value={form.reorderLevel} onChange={set('reorderLevel')} errorText={shown.reorderLevel} theirs={theirs.reorderLevel} numeric />
+        <Field label="متوسط التكلفة" value={form.averageCost} onChange={set('averageCost')} errorText={shown.averageCost} theirs={theirs.averageCost} numeric />
+        <Field label="الوصف" value={form.description} onChange={set('description')} theirs={theirs.description} multiline minRows={2} maxRows={4} />
+        <ActiveSwitch checked={form.isActive} onChange={(isActive) => change({ ...form, isActive })} theirs={theirs.isActive} />
       </EditorDialog>
     </ArabicDialog>
   );
@@ -271,6 +335,79 @@ function MovementDialog({
         )}
         <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
         <Field label="تاريخ الحركة (YYYY-MM-DD HH:MM)" value={form.movementDate} onChange={set('movementDate')} errorText={shown.movementDate} />
+        <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
+      </EditorDialog>
+    </ArabicDialog>
+  );
+}
+
+// ---------------------------------------------------------- stock count
+
+function StockCountDialog({
+  warehouse,
+  lines,
+  now,
+  onClose,
+}: {
+  warehouse: InventoryWarehouse;
+  lines: readonly StockCountLine[];
+  now: () => DateTime;
+  onClose: (result: StockCountRequest | null) => void;
+}) {
+  const { form, errors, change, save, dirty } = useForm<StockCountForm, string, StockCountRequest>(
+    _stockCountForm(now()),
+    (next) => _submitStockCountForm(warehouse, lines, next, tr, now()),
+    onClose,
+  );
+  const shown: Errors = errors;
+  const set = (key: 'referenceNo' | 'countDate' | 'notes') => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
+  return (
+    <ArabicDialog>
+      <EditorDialog title={`${STOCK_COUNT_TITLE}: ${warehouse.name}`} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} saveLabel="ترحيل الجرد">
+        <div role="list" aria-label="أصناف الجرد" style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+          {lines.map((line, index) => {
+            const typed = form.counted[line.itemId] ?? '';
+            const reading = _readCount(line, typed, tr);
+            const difference = reading.kind === 'value' ? `الفرق: ${_differenceText(reading.difference)}` : undefined;
+            return (
+              <div role="listitem" key={`${index}:${line.itemId}`} data-testid="count-line" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+                <div style={{ fontWeight: 600 }}>
+                  <bdi dir="auto">{line.name}</bdi> • <bdi dir="auto">{line.sku}</bdi>
+                </div>
+                <div data-testid="count-on-hand">
+                  المسجل: <bdi>{formatMoney(line.onHand)}</bdi> <bdi dir="auto">{line.unit}</bdi>
+                </div>
+                {line.lots.length > 0 && (
+                  <div data-testid="count-lots" style={{ fontSize: '0.875rem' }}>
+                    {line.lots.map((lot, lotIndex) => (
+                      <div key={`${lotIndex}:${lot.id}`}>
+                        التشغيلة: <bdi dir="auto">{lot.lotNo === '' ? 'بدون رقم' : lot.lotNo}</bdi>
+                        {lot.expiryDate !== null && (
+                          <>
+                            {' '}
+                            (ينتهي <bdi style={{ whiteSpace: 'nowrap' }}>{lot.expiryDate}</bdi>)
+                          </>
+                        )}
+                        : <bdi>{formatMoney(lot.quantity)}</bdi>
+                      </div>
+                    ))}
+                  </div>
+                )}
+                <Field
+                  label={`الكمية المعدودة: ${line.name}`}
+                  value={typed}
+                  onChange={(event) => change({ ...form, counted: { ...form.counted, [line.itemId]: event.target.value } })}
+                  errorText={shown[countFieldKey(line.itemId)]}
+                  numeric
+                  {...(difference === undefined ? {} : { hint: difference })}
+                  {...(index === 0 ? { autoFocus: true } : {})}
+                />
+              </div>
+            );
+          })}
+        </div>
+        <Field label="رقم المرجع" value={form.referenceNo} onChange={set('referenceNo')} />
+        <Field label="تاريخ الجرد (YYYY-MM-DD HH:MM)" value={form.countDate} onChange={set('countDate')} errorText={shown.countDate} />
         <Field label="ملاحظات" value={form.notes} onChange={set('notes')} multiline minRows={2} maxRows={4} />
       </EditorDialog>
     </ArabicDialog>

@@ -5,32 +5,25 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
-import { DateTime } from '../../utils/date_time';
 import type { SectionParts } from '../../widgets/section_parts';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
-import { EXPIRY_LABELS, _expiryReport, type ExpiryState, type InventoryView, type _InventoryPageState } from '../inventory_page_logic';
+import { useSettledSignal, type OverviewBlockProps } from '../../widgets/use_settled_signal';
+import type { InventoryView, _InventoryPageState } from '../inventory_page_logic';
+import { EXPIRY_ALERTS_TITLE, _expiryAlert, _expiryCountsText } from './expiry_alerts';
 
 const ALERT_COLOR = '#C62828';
 
-/** The lots of each state, for the overview's line. */
-export function _expiryCounts(rows: readonly { state: ExpiryState }[]): Record<ExpiryState, number> {
-  const counts: Record<ExpiryState, number> = { expired: 0, within30: 0, within90: 0 };
-  for (const row of rows) counts[row.state] += 1;
-  return counts;
-}
-
-export function ExpiryOverview({ section, show }: { section: SectionParts<_InventoryPageState, InventoryView>; show(): void }) {
+export function ExpiryOverview({ section, show, onSettled }: OverviewBlockProps & { section: SectionParts<_InventoryPageState, InventoryView> }) {
   const snapshot = useScreenSnapshot(section.state);
-  const rows = _expiryReport(snapshot._dashboard, DateTime.now());
-  if (rows.length === 0) return null;
-  const counts = _expiryCounts(rows);
-  const parts = (Object.keys(counts) as ExpiryState[]).filter((state) => counts[state] > 0).map((state) => `${EXPIRY_LABELS[state]}: ${counts[state]}`);
+  useSettledSignal(!snapshot._isLoading, onSettled);
+  const alert = _expiryAlert(snapshot._dashboard, section.state._today());
+  if (alert.count === 0) return null;
   return (
     <Card variant="outlined" data-testid="expiry-overview" dir="rtl" lang="ar" sx={{ padding: 2, display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderColor: ALERT_COLOR }}>
       <EventBusyOutlined sx={{ color: ALERT_COLOR }} />
       <div style={{ flex: 1, minWidth: 200 }}>
-        <Typography sx={{ fontWeight: 700 }}>تنبيهات صلاحية المخزون</Typography>
-        <Typography variant="body2">{parts.join(' • ')}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{EXPIRY_ALERTS_TITLE}</Typography>
+        <Typography variant="body2">{_expiryCountsText(alert.counts)}</Typography>
       </div>
       <Button
         size="small"

@@ -123,17 +123,25 @@ export interface CardActions<T> {
   readonly onDelete: (record: T) => void;
   /** An item's movement history, for every reader. */
   readonly onHistory?: (record: T) => void;
+  /** Who changed the record and what, for every reader. */
+  readonly onChanges?: (record: T) => void;
 }
 
 function EditDelete<T>({ record, actions, name }: { record: T; actions: CardActions<T>; name: string }) {
   const history = actions.onHistory;
-  if (!actions.canManage && !history) return null;
+  const changes = actions.onChanges;
+  if (!actions.canManage && !history && !changes) return null;
   // Enabled while a write runs: writes may overlap, the last answer wins.
   return (
     <Actions>
       {history && (
         <Button size="small" onClick={() => history(record)} aria-label={`سجل الحركة: ${name}`}>
           سجل الحركة
+        </Button>
+      )}
+      {changes && (
+        <Button size="small" onClick={() => changes(record)} aria-label={`سجل التغييرات: ${name}`}>
+          سجل التغييرات
         </Button>
       )}
       {actions.canManage && <EditDeleteButtons record={record} actions={actions} name={name} />}
@@ -195,6 +203,13 @@ const ItemCard = memo(function ItemCard({
                 </>
               )}
               : <bdi>{_amount(lot.quantity)}</bdi>
+              {/* Each lot is valued at its own cost. */}
+              {lot.unitCost > 0 && (
+                <>
+                  {' '}
+                  بتكلفة <bdi>{_amount(lot.unitCost)}</bdi>
+                </>
+              )}
             </span>
           ))}
         </Line>
@@ -254,7 +269,16 @@ export function _ItemsTab({
 
 // ----------------------------------------------------------- warehouses
 
-export function _WarehousesTab({ warehouses, actions }: { warehouses: readonly InventoryWarehouse[]; actions: CardActions<InventoryWarehouse> }) {
+export function _WarehousesTab({
+  warehouses,
+  actions,
+  onCount = null,
+}: {
+  warehouses: readonly InventoryWarehouse[];
+  actions: CardActions<InventoryWarehouse>;
+  /** A stock count of the warehouse, for those who manage the stores. */
+  onCount?: ((warehouse: InventoryWarehouse) => void) | null;
+}) {
   if (warehouses.length === 0) return <EmptyState inPanel dir="rtl" text="لا توجد مستودعات بعد." />;
   return (
     <Scroller>
@@ -268,6 +292,13 @@ export function _WarehousesTab({ warehouses, actions }: { warehouses: readonly I
                 {' • '}
                 <Typed>{warehouse.location}</Typed>
               </Line>
+              {onCount && (
+                <Actions>
+                  <Button size="small" variant="outlined" onClick={() => onCount(warehouse)} aria-label={`جرد المخزون: ${warehouse.name}`}>
+                    جرد
+                  </Button>
+                </Actions>
+              )}
               <EditDelete record={warehouse} actions={actions} name={warehouse.name} />
             </Card>
           </div>

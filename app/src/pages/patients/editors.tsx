@@ -16,9 +16,9 @@ import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { useFieldErrors } from '../../widgets/form_fields/use_field_errors';
 import type { LabEditorRequest, PatientEditorRequest, PatientsDialogs, SessionEditorRequest } from '../patients_page_logic';
+import { _buildEditedLab, _buildEditedPatient, _buildEditedSession, _labEditorValues, _patientEditorValues, _sessionEditorValues, _validateLabEditor, _validatePatientEditor, _validateSessionEditor, type LabEditorField, type LabEditorValues, type PatientEditorValues, type SessionEditorValues } from './editor_rules';
 import { _theirValue } from '../../widgets/edit_conflict';
 import { ChangedElsewhere, theirsText as theirsLine, useConflictActions } from '../../widgets/edit_conflict_parts';
-import { _buildEditedLab, _buildEditedPatient, _buildEditedSession, _labEditorValues, _patientEditorValues, _sessionEditorValues, _validateLabEditor, _validatePatientEditor, _validateSessionEditor, type LabEditorField, type LabEditorValues, type PatientEditorValues, type SessionEditorValues } from './editor_rules';
 
 // ------------------------------------------------------------ form field
 

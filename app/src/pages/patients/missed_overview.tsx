@@ -11,6 +11,7 @@ import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import type { MissedPatientData, MissedSessionsData } from '../../models/missed_sessions_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import type { SectionParts } from '../../widgets/section_parts';
+import { useSettledSignal, type OverviewBlockProps } from '../../widgets/use_settled_signal';
 import type { PatientsPageLogic, PatientsView } from '../patients_page_logic';
 import { OVERVIEW_MISSED_LIMIT } from './missed_sessions_logic';
 
@@ -42,10 +43,11 @@ export function overviewEntries(missed: MissedSessionsData): { total: number; sh
 
 const NOTHING = { subscribe: () => () => undefined, getSnapshot: () => null };
 
-export function MissedSessionsOverview({ section, show }: { section: SectionParts<PatientsPageLogic, PatientsView>; show(): void }) {
+export function MissedSessionsOverview({ section, show, onSettled }: OverviewBlockProps & { section: SectionParts<PatientsPageLogic, PatientsView> }) {
   const holder = section.state.missedSessions;
   const source = holder ?? NOTHING;
   const snapshot = useSyncExternalStore(source.subscribe, () => (holder === null ? null : holder.snapshot));
+  useSettledSignal(snapshot === null || snapshot._missed !== null || snapshot._errorMessage !== null, onSettled);
   if (holder === null || snapshot === null) return null;
 
   const open = (patientId: string) => {

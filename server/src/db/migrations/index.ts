@@ -15,8 +15,11 @@ import { labValuesMigration } from './014_lab_values.js';
 import { waterQualityMigration } from './015_water_quality.js';
 import { changeReadsMigration } from './016_change_reads.js';
 import { authVersionMigration } from './017_auth_version.js';
+import { patientCountMigration } from './023_patient_count.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
+import { lotCostsMigration } from './018_lot_costs.js';
+import { ledgerVersionsMigration } from './019_ledger_versions.js';
 import { peopleVersionsMigration } from './020_people_versions.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
@@ -41,6 +44,9 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '017_auth_version': authVersionMigration(dialect),
         '012_journal_reversals': journalReversalsMigration(dialect),
         '013_stock_revaluations': stockRevaluationsMigration(dialect),
+        '018_lot_costs': lotCostsMigration(dialect),
+        '019_ledger_versions': ledgerVersionsMigration(),
+        '023_patient_count': patientCountMigration(dialect),
         '020_people_versions': peopleVersionsMigration(dialect),
       };
     },

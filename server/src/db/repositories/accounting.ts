@@ -29,6 +29,7 @@ export interface AccountInput {
 
 export interface StoredAccount extends AccountInput {
   readonly id: string;
+  readonly version: number;
 }
 
 export interface LineInput {
@@ -58,6 +59,8 @@ export interface StoredEntry {
   readonly entryDate: string | null;
   readonly description: string;
   readonly reversalOf: string | null;
+  readonly referenceNo: string;
+  readonly version: number;
   /** The lines in their order, amounts in thousandths. */
   readonly lines: readonly LineInput[];
 }
@@ -71,6 +74,7 @@ function storedAccount(row: AccountingAccountsTable): StoredAccount {
     parentId: row.parent_id,
     description: row.description,
     isActive: Number(row.is_active) === 1,
+    version: Number(row.version),
   };
 }
 
@@ -82,7 +86,7 @@ function accountColumns(input: AccountInput) {
     parent_id: input.parentId,
     description: input.description,
     is_active: input.isActive ? 1 : 0,
-  } satisfies Omit<AccountingAccountsTable, 'id' | 'created_at' | 'updated_at'>;
+  } satisfies Omit<AccountingAccountsTable, 'id' | 'created_at' | 'updated_at' | 'version'>;
 }
 
 // ---------------------------------------------------------------------------
@@ -113,10 +117,10 @@ export async function accountUse(db: Db, id: string): Promise<{ readonly lines: 
   return { lines: Number(lines.count), children: Number(children.count) };
 }
 
-export async function insertAccount(db: Db, input: AccountInput, at: string = nowIso()): Promise<string> {
+/** Stores a new account, or a deleted one brought back with its id. */
+export async function insertAccount(db: Db, input: AccountInput, at: string = nowIso(), id: string = randomUUID()): Promise<string> {
   return inTransaction(db, async (trx) => {
-    const id = randomUUID();
-    await trx.insertInto('accounting_accounts').values({ id, ...accountColumns(input), created_at: at, updated_at: at }).execute();
+    await trx.insertInto('accounting_accounts').values({ id, ...accountColumns(input), created_at: at, updated_at: at, version: 1 }).execute();
     await bumpDataVersion(trx, ACCOUNTING_DATA);
     return id;
   });
@@ -151,6 +155,8 @@ export async function findEntry(db: Db, id: string): Promise<StoredEntry | null>
     entryDate: row.entry_date,
     description: row.description,
     reversalOf: row.reversal_of ?? null,
+    referenceNo: row.reference_no,
+    version: Number(row.version),
     lines: lines.map((line) => ({ accountId: line.account_id, description: line.description, debit: Number(line.debit), credit: Number(line.credit) })),
   };
 }
@@ -184,10 +190,9 @@ export async function postingStates(db: Db, ids: readonly string[]): Promise<Map
   return new Map(rows.map((row) => [row.id, { isActive: Number(row.is_active) === 1, hasChildren: parents.has(row.id) }]));
 }
 
-/** Stores the entry with its lines in their order and gives its id. */
-export async function insertEntry(db: Db, input: EntryInput, at: string = nowIso()): Promise<string> {
+/** Stores the entry with its lines in their order and gives its id (a deleted entry brought back keeps its own). */
+export async function insertEntry(db: Db, input: EntryInput, at: string = nowIso(), id: string = randomUUID()): Promise<string> {
   return inTransaction(db, async (trx) => {
-    const id = randomUUID();
     await trx
       .insertInto('journal_entries')
       .values({
@@ -199,6 +204,7 @@ export async function insertEntry(db: Db, input: EntryInput, at: string = nowIso
         status: input.status,
         created_at: at,
         reversal_of: input.reversalOf ?? null,
+        version: 1,
       })
       .execute();
     await insertLines(trx, id, input.lines);

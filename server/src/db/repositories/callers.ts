@@ -3,6 +3,8 @@ import type { Db } from '../schema.js';
 import type { UserRow } from './users.js';
 import { isPostgres } from '../dialect.js';
 import { preparedQuery } from '../prepared.js';
+import { changeStamp } from '../change_stamp.js';
+import { profileStampColumns, profileStampOf, readProfileStamp } from './profile_stamp.js';
 import { isPermissionKey } from '../../permissions.js';
 import { toAccount, type UserAccount } from './users.js';
 
@@ -124,11 +126,27 @@ export async function readAuthVersion(db: Db): Promise<string> {
   return row?.value ?? '0';
 }
 
+// The version and a kept caller's profile stamp in one round trip.
+const authStateRow = preparedQuery((db: Db, userId: string) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('app_meta').select('value').where('key', '=', AUTH_VERSION_KEY).as('version'),
+    ...profileStampColumns(eb, userId),
+  ]),
+);
+
+interface KeptCaller {
+  readonly keptAt: number;
+  readonly caller: StoredCaller;
+  readonly profileStamp: string;
+  /** The database's change stamp taken before the version and the stamp were read (see change_stamp.ts). */
+  readonly changes: string | null;
+}
+
 interface KeptCallers {
-  /** The authorisation version every kept caller was read at, and the forgetting it follows. */
-  version: string;
+  /** The authorisation version every kept caller was read at (null before the first read), and the forgetting it follows. */
+  version: string | null;
   generation: number;
-  readonly byTokenHash: Map<string, { readonly keptAt: number; readonly caller: StoredCaller }>;
+  readonly byTokenHash: Map<string, KeptCaller>;
 }
 
 /** How long a caller is kept at most, even while nothing changes. */
@@ -140,40 +158,75 @@ const keptCallers = new WeakMap<Db, KeptCallers>();
 /** Moved by forgetCallers() to drop the callers kept for every database. */
 let generation = 0;
 
+/** A caller with the stamp of what their profile shows besides the account (profile_stamp.ts). */
+export interface ResolvedCaller {
+  readonly caller: StoredCaller;
+  readonly profileStamp: string;
+}
+
+function keep(kept: KeptCallers, tokenHash: string, entry: KeptCaller): void {
+  kept.byTokenHash.delete(tokenHash);
+  kept.byTokenHash.set(tokenHash, entry);
+  if (kept.byTokenHash.size > KEEP_AT_MOST) kept.byTokenHash.delete(kept.byTokenHash.keys().next().value as string);
+}
+
 /**
  * The token's holder as findCallerByTokenHash reads it, from memory while the stored
- * authorisation version has not moved: one indexed row read per request instead of the
- * caller's joins. A change made through any process moves the version, so it counts at once.
+ * authorisation version has not moved: one row read per request (the version, with the
+ * caller's profile stamp) instead of the caller's joins, and none on SQLite while nothing
+ * at all was committed since the caller's last one. A change made through any process moves
+ * the version, so it counts at once.
  */
-export async function resolveCaller(db: Db, tokenHash: string, now: number = performance.now()): Promise<StoredCaller | null> {
-  const version = await readAuthVersion(db);
+export async function resolveCallerWithStamp(db: Db, tokenHash: string, now: number = performance.now()): Promise<ResolvedCaller | null> {
+  const changes = changeStamp(db);
   let kept = keptCallers.get(db);
   if (!kept) {
-    kept = { version, generation, byTokenHash: new Map() };
+    kept = { version: null, generation, byTokenHash: new Map() };
     keptCallers.set(db, kept);
   }
+  if (kept.generation !== generation) {
+    kept.byTokenHash.clear();
+    kept.generation = generation;
+  }
+  const entry = kept.byTokenHash.get(tokenHash);
+  const fresh = entry !== undefined && now - entry.keptAt < KEEP_MS ? entry : undefined;
+  // Nothing committed anywhere since this caller was read: nothing of it moved.
+  if (fresh && changes !== null && fresh.changes === changes) {
+    keep(kept, tokenHash, fresh);
+    return fresh;
+  }
+  const [state] = await authStateRow(db, fresh?.caller.user.id ?? '');
+  const version = state?.version ?? '0';
   if (kept.version !== version || kept.generation !== generation) {
     kept.byTokenHash.clear();
     kept.version = version;
     kept.generation = generation;
   }
-  const entry = kept.byTokenHash.get(tokenHash);
-  if (entry && now - entry.keptAt < KEEP_MS) {
-    kept.byTokenHash.delete(tokenHash);
-    kept.byTokenHash.set(tokenHash, entry);
-    return entry.caller;
+  const still = kept.byTokenHash.get(tokenHash);
+  if (fresh && still?.caller === fresh.caller) {
+    const updated = { ...still, profileStamp: profileStampOf(state), changes };
+    keep(kept, tokenHash, updated);
+    return updated;
   }
   const caller = await findCallerByTokenHash(db, tokenHash);
+  if (caller === null) {
+    kept.byTokenHash.delete(tokenHash);
+    return null;
+  }
+  const resolved = { caller, profileStamp: await readProfileStamp(db, caller.user.id) };
   // Unknown tokens are not kept: guessing must not fill the memory. Nor is a caller read
   // while the version moved on meanwhile.
-  if (caller === null || kept.version !== version || kept.generation !== generation) {
+  if (kept.version !== version || kept.generation !== generation) {
     kept.byTokenHash.delete(tokenHash);
-    return caller;
+    return resolved;
   }
-  kept.byTokenHash.delete(tokenHash);
-  kept.byTokenHash.set(tokenHash, { keptAt: now, caller });
-  if (kept.byTokenHash.size > KEEP_AT_MOST) kept.byTokenHash.delete(kept.byTokenHash.keys().next().value as string);
-  return caller;
+  keep(kept, tokenHash, { ...resolved, keptAt: now, changes });
+  return resolved;
+}
+
+/** The token's holder, as resolveCallerWithStamp finds it. */
+export async function resolveCaller(db: Db, tokenHash: string, now: number = performance.now()): Promise<StoredCaller | null> {
+  return (await resolveCallerWithStamp(db, tokenHash, now))?.caller ?? null;
 }
 
 /** Drops every kept caller of the database (or of every database): for a channel that hears of changes first. */

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import type { Db, InventoryItemsTable, InventoryMovementsTable, InventoryWarehousesTable } from '../schema.js';
+import type { Db, InventoryBatchesTable, InventoryItemsTable, InventoryMovementsTable, InventoryWarehousesTable } from '../schema.js';
 import { nowIso } from '../time.js';
 import { bumpDataVersion } from './data_versions.js';
 import { holdLock } from './meta.js';
 import { Refusal } from '../../records/refusal.js';
 import { divideRounded, fromThousandths, multiplyThousandths } from '@velmoracare/contract';
+import { averageCostOf, drawInOrder, heldValue, mergedCost, valueInThousandths, type Holding } from '../../records/lot_valuation.js';
 
 /*
  * Warehouses, stock items and stock movements, the same on SQLite and PostgreSQL.
@@ -70,6 +71,7 @@ export interface WarehouseJson {
   readonly location: string;
   readonly notes: string;
   readonly isActive: boolean;
+  readonly version: number;
 }
 
 export interface ItemJson {
@@ -85,6 +87,7 @@ export interface ItemJson {
   readonly warehouseName: string;
   readonly description: string;
   readonly isActive: boolean;
+  readonly version: number;
 }
 
 export interface MovementJson {
@@ -115,7 +118,7 @@ export interface InventorySummaryJson {
   readonly stockValue: number;
 }
 
-function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
+export function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
   return {
     id: row.id,
     name: row.name,
@@ -123,10 +126,11 @@ function warehouseJson(row: InventoryWarehousesTable): WarehouseJson {
     location: row.location,
     notes: row.notes,
     isActive: Number(row.is_active) === 1,
+    version: Number(row.version),
   };
 }
 
-function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
+export function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
   return {
     id: row.id,
     sku: row.sku,
@@ -140,6 +144,7 @@ function itemJson(row: InventoryItemsTable, warehouseName: string): ItemJson {
     warehouseName,
     description: row.description,
     isActive: Number(row.is_active) === 1,
+    version: Number(row.version),
   };
 }
 
@@ -198,18 +203,41 @@ function sortMovements(rows: MovementRow[]): MovementRow[] {
 
 /**
  * The counters of the header: an active item at or under its reorder level is low (as the
- * client's rule); the value sums quantity times average cost, exactly, over every item,
- * since a deactivated item's stock is still on the shelf and in the books.
+ * client's rule); the value sums each item's lots at their own costs and its stock without a
+ * lot at that stock's cost, exactly, over every item, since a deactivated item's stock is
+ * still on the shelf and in the books.
  */
-export function summarize(warehouseCount: number, items: readonly InventoryItemsTable[]): InventorySummaryJson {
+export function summarize(
+  warehouseCount: number,
+  items: readonly InventoryItemsTable[],
+  lots: readonly { readonly item_id: string; readonly quantity: number; readonly unit_cost: number }[],
+): InventorySummaryJson {
   let lowStockCount = 0;
   let value = 0n;
+  const lotsByItem = new Map<string, Holding[]>();
+  for (const lot of lots) {
+    if (!(Number(lot.quantity) > 0)) continue;
+    const held = lotsByItem.get(lot.item_id) ?? [];
+    held.push({ quantity: Number(lot.quantity), unitCost: Number(lot.unit_cost) });
+    lotsByItem.set(lot.item_id, held);
+  }
   for (const item of items) {
     const onHand = Number(item.quantity_on_hand);
-    value += multiplyThousandths(onHand, Number(item.average_cost));
+    value += valueInThousandths(itemHoldingsValue(item, lotsByItem.get(item.id) ?? []));
     if (Number(item.is_active) === 1 && onHand <= Number(item.reorder_level)) lowStockCount += 1;
   }
   return { warehouseCount, itemCount: items.length, lowStockCount, stockValue: Number(value) / 1000 };
+}
+
+/** What an item holds without a lot: its quantity on hand beyond its lots, at that stock's own cost. */
+function looseHolding(item: Pick<InventoryItemsTable, 'quantity_on_hand' | 'loose_cost'>, lots: readonly Holding[]): Holding {
+  const inLots = lots.reduce((total, lot) => total + lot.quantity, 0);
+  return { quantity: Math.max(0, Number(item.quantity_on_hand) - inLots), unitCost: Number(item.loose_cost) };
+}
+
+/** An item's stock value in millionths: its lots at their costs, and its stock without a lot. */
+function itemHoldingsValue(item: Pick<InventoryItemsTable, 'quantity_on_hand' | 'loose_cost'>, lots: readonly Holding[]): bigint {
+  return heldValue([...lots, looseHolding(item, lots)]);
 }
 
 /** The whole dashboard in three queries. Read it inside one consistent read (readAtOneVersion). */
@@ -241,8 +269,15 @@ export async function readInventory(db: Db): Promise<InventoryState> {
     ),
     batches: batchRows
       .sort((a, b) => compareText(a.item_id, b.item_id) || expiryOrder(a, b))
-      .map((row) => ({ id: row.id, itemId: row.item_id, lotNo: row.lot_no, expiryDate: row.expiry_date, quantity: fromThousandths(Number(row.quantity)) })),
-    summary: summarize(warehouseRows.length, itemRows),
+      .map((row) => ({
+        id: row.id,
+        itemId: row.item_id,
+        lotNo: row.lot_no,
+        expiryDate: row.expiry_date,
+        quantity: fromThousandths(Number(row.quantity)),
+        unitCost: fromThousandths(Number(row.unit_cost)),
+      })),
+    summary: summarize(warehouseRows.length, itemRows, batchRows),
   };
 }
 
@@ -326,11 +361,11 @@ function warehouseColumns(input: WarehouseInput) {
   };
 }
 
-export async function insertWarehouse(trx: Db, input: WarehouseInput, at: string = nowIso()): Promise<string> {
-  const id = newInventoryId('W');
+/** Stores a new warehouse, or a deleted one brought back with its id. */
+export async function insertWarehouse(trx: Db, input: WarehouseInput, at: string = nowIso(), id: string = newInventoryId('W')): Promise<string> {
   await trx
     .insertInto('inventory_warehouses')
-    .values({ id, ...warehouseColumns(input), created_at: at, updated_at: at })
+    .values({ id, ...warehouseColumns(input), created_at: at, updated_at: at, version: 1 })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
   return id;
@@ -378,11 +413,11 @@ function itemColumns(input: ItemInput) {
 }
 
 /** A new item holds nothing: stock arrives by movements. */
-export async function insertItem(trx: Db, input: ItemInput, at: string = nowIso()): Promise<string> {
-  const id = newInventoryId('I');
+/** Stores a new item, or a deleted one brought back with its id. */
+export async function insertItem(trx: Db, input: ItemInput, at: string = nowIso(), id: string = newInventoryId('I')): Promise<string> {
   await trx
     .insertInto('inventory_items')
-    .values({ id, ...itemColumns(input), quantity_on_hand: 0, created_at: at, updated_at: at })
+    .values({ id, ...itemColumns(input), quantity_on_hand: 0, loose_cost: input.averageCost, created_at: at, updated_at: at, version: 1 })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);
   return id;
@@ -400,8 +435,9 @@ export async function updateItem(trx: Db, id: string, input: ItemInput, at: stri
 /**
  * A new average cost set by hand on an item that holds stock: the stock's value changes
  * without any unit moving, so it is stored as a "revaluation" movement of the quantity on
- * hand at the new cost, carrying the difference in value. Call it in the item's write,
- * under the inventory's lock, before the item's new cost is stored.
+ * hand at the new cost, carrying the difference in value. Every lot and the stock without
+ * a lot take the new cost, so the value is still the sum of the lots. Call it in the item's
+ * write, under the inventory's lock, before the item's new cost is stored.
  */
 export async function recordRevaluation(
   trx: Db,
@@ -413,7 +449,11 @@ export async function recordRevaluation(
   const onHand = Number(item.quantity_on_hand);
   const oldAverage = Number(item.average_cost);
   if (onHand === 0 || newAverage === oldAverage) return null;
-  const valueChange = multiplyThousandths(onHand, newAverage) - multiplyThousandths(onHand, oldAverage);
+  const lots = await heldLots(trx, item.id);
+  const before = valueInThousandths(itemHoldingsValue(item, lots.map(holdingOf)));
+  const valueChange = multiplyThousandths(onHand, newAverage) - before;
+  await trx.updateTable('inventory_batches').set({ unit_cost: newAverage }).where('item_id', '=', item.id).where('quantity', '>', 0).execute();
+  await trx.updateTable('inventory_items').set({ loose_cost: newAverage }).where('id', '=', item.id).execute();
   await trx
     .insertInto('inventory_movements')
     .values({
@@ -473,6 +513,8 @@ export interface BatchJson {
   readonly lotNo: string;
   readonly expiryDate: string | null;
   readonly quantity: number;
+  /** What one unit of the lot cost when received. */
+  readonly unitCost: number;
 }
 
 /** Earliest expiry first, lots that do not expire after them, then in the order they came. */
@@ -485,28 +527,40 @@ function expiryOrder(a: { expiry_date: string | null; received_at: string; id: s
   return compareText(a.received_at, b.received_at) || compareText(a.id, b.id);
 }
 
+type LotRow = Selectable<InventoryBatchesTable>;
+
+/** The item's lots that still hold stock, earliest expiry first. */
+async function heldLots(trx: Db, itemId: string): Promise<LotRow[]> {
+  return (await trx.selectFrom('inventory_batches').selectAll().where('item_id', '=', itemId).where('quantity', '>', 0).execute()).sort(expiryOrder);
+}
+
+function holdingOf(lot: LotRow): Holding {
+  return { quantity: Number(lot.quantity), unitCost: Number(lot.unit_cost) };
+}
+
 /**
  * Takes `quantity` out of the item's lots, earliest expiry first; what the lots do not hold
  * comes from its stock without a lot (stock from before lots, or added by adjustments).
- * Gives the note naming each lot drawn and how much.
+ * Gives the note naming each lot drawn and how much, and the value that left (millionths).
  */
-async function drawFromBatches(trx: Db, itemId: string, quantity: number): Promise<string> {
-  const batches = (await trx.selectFrom('inventory_batches').selectAll().where('item_id', '=', itemId).where('quantity', '>', 0).execute()).sort(expiryOrder);
-  let left = quantity;
+async function drawFromBatches(trx: Db, lots: readonly LotRow[], loose: Holding, quantity: number): Promise<{ note: string; value: bigint }> {
+  const draw = drawInOrder(lots.map(holdingOf), loose, quantity);
   const parts: string[] = [];
-  for (const batch of batches) {
-    if (left === 0) break;
-    const held = Number(batch.quantity);
-    const taken = Math.min(held, left);
-    left -= taken;
-    await trx.updateTable('inventory_batches').set({ quantity: held - taken }).where('id', '=', batch.id).execute();
-    parts.push(`${batch.lot_no || 'بدون رقم'}: ${quantityText(taken)}`);
+  for (const [index, lot] of lots.entries()) {
+    const taken = draw.taken[index] ?? 0;
+    if (taken === 0) continue;
+    await trx.updateTable('inventory_batches').set({ quantity: Number(lot.quantity) - taken }).where('id', '=', lot.id).execute();
+    parts.push(`${lot.lot_no || 'بدون رقم'}: ${quantityText(taken)}`);
   }
-  if (left > 0 && parts.length > 0) parts.push(`بدون تشغيلة: ${quantityText(left)}`);
-  return parts.join('، ');
+  if (draw.fromRemainder > 0 && parts.length > 0) parts.push(`بدون تشغيلة: ${quantityText(draw.fromRemainder)}`);
+  return { note: parts.join('، '), value: draw.value };
 }
 
-
+/** The item's cost per unit once its lots and its stock without a lot moved; `kept` when it holds nothing. */
+async function averageAfter(trx: Db, itemId: string, onHand: number, looseCost: number, kept: number): Promise<number> {
+  const lots = (await heldLots(trx, itemId)).map(holdingOf);
+  return averageCostOf(itemHoldingsValue({ quantity_on_hand: onHand, loose_cost: looseCost }, lots), onHand) ?? kept;
+}
 
 export interface RecordedMovement {
   readonly id: string;
@@ -565,37 +619,62 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
   const next = increases ? onHand + input.quantity : onHand - input.quantity;
   if (next < 0) throw new Refusal('conflict', stockMessages.insufficient(item.name, quantityText(onHand), item.unit));
   if (next > MAX_ON_HAND) throw new Refusal('conflict', stockMessages.tooMuch(item.name));
-  // Only a delivery brings its own price; anything else leaves or returns at the average,
-  // which is the value the stock moved by, so that is the price the movement shows.
-  const unitCost = input.movementType === 'in' ? (input.unitCost ?? 0) : averageCost;
-  const nextAverage =
-    input.movementType !== 'in'
-      ? averageCost
-      : onHand === 0
-        ? unitCost
-        : Number(
-            divideRounded(BigInt(onHand) * BigInt(averageCost) + BigInt(input.quantity) * BigInt(unitCost), BigInt(next)),
-          );
-  await trx
-    .updateTable('inventory_items')
-    .set({ quantity_on_hand: next, average_cost: nextAverage, updated_at: at })
-    .where('id', '=', item.id)
-    .execute();
+  const lots = await heldLots(trx, item.id);
+  const loose = looseHolding(item, lots.map(holdingOf));
+  const valueBefore = heldValue([...lots.map(holdingOf), loose]);
   const id = newInventoryId('M');
   const lotNo = (input.lotNo ?? '').trim();
   const expiryDate = input.expiryDate ?? null;
   let batchNote = '';
-  if (input.movementType === 'in' && (lotNo !== '' || expiryDate !== null)) {
-    await trx
-      .insertInto('inventory_batches')
-      .values({ id: newInventoryId('M').replace(/^M/, 'B'), item_id: item.id, lot_no: lotNo, expiry_date: expiryDate, quantity: input.quantity, received_quantity: input.quantity, movement_id: id, received_at: at })
-      .execute();
-    batchNote = `${lotNo || 'بدون رقم'}${expiryDate === null ? '' : ` (ينتهي ${expiryDate})`}`;
-  } else if (!increases) {
-    // Lots first, earliest expiry first; stock without a lot (what the lots do not account
-    // for) leaves after every lot, so the lots never hold more than is on hand.
-    batchNote = await drawFromBatches(trx, item.id, input.quantity);
+  let looseCost = loose.unitCost;
+  // The value the stock moved by, in millionths; the price the movement shows is that per unit.
+  let moved: bigint;
+  let unitCost: number;
+  if (input.movementType === 'in') {
+    // A delivery brings its own price: a lot keeps it, stock without a lot averages it in.
+    unitCost = input.unitCost ?? 0;
+    moved = BigInt(input.quantity) * BigInt(unitCost);
+    if (lotNo !== '' || expiryDate !== null) {
+      await trx
+        .insertInto('inventory_batches')
+        .values({
+          id: newInventoryId('M').replace(/^M/, 'B'),
+          item_id: item.id,
+          lot_no: lotNo,
+          expiry_date: expiryDate,
+          quantity: input.quantity,
+          received_quantity: input.quantity,
+          movement_id: id,
+          received_at: at,
+          unit_cost: unitCost,
+        })
+        .execute();
+      batchNote = `${lotNo || 'بدون رقم'}${expiryDate === null ? '' : ` (ينتهي ${expiryDate})`}`;
+    } else {
+      looseCost = mergedCost(loose, { quantity: input.quantity, unitCost });
+    }
+  } else if (increases) {
+    // What comes back returns at the average cost, beside the stock without a lot.
+    unitCost = averageCost;
+    moved = BigInt(input.quantity) * BigInt(averageCost);
+    looseCost = mergedCost(loose, { quantity: input.quantity, unitCost: averageCost });
+  } else {
+    // Lots first, earliest expiry first, each at its own cost; stock without a lot (what the
+    // lots do not account for) leaves after every lot, so the lots never hold more than is on hand.
+    const drawn = await drawFromBatches(trx, lots, loose, input.quantity);
+    batchNote = drawn.note;
+    moved = drawn.value;
+    unitCost = averageCostOf(drawn.value, input.quantity) ?? averageCost;
   }
+  // The value moved beyond quantity x the price shown: what rounding the price to the
+  // thousandth leaves out, so the movements add up to the stock's value.
+  const valueChange = valueInThousandths(moved) - multiplyThousandths(input.quantity, unitCost);
+  const nextAverage = await averageAfter(trx, item.id, next, looseCost, averageCost);
+  await trx
+    .updateTable('inventory_items')
+    .set({ quantity_on_hand: next, average_cost: nextAverage, loose_cost: looseCost, updated_at: at })
+    .where('id', '=', item.id)
+    .execute();
   await trx
     .insertInto('inventory_movements')
     .values({
@@ -612,6 +691,7 @@ export async function recordStockMovement(trx: Db, input: StockMovementInput, at
       recorded_by: input.recordedBy,
       recorded_at: at,
       batch_note: batchNote,
+      value_change: Number(valueChange),
     })
     .execute();
   await bumpDataVersion(trx, INVENTORY_DATA);

@@ -172,7 +172,7 @@ export async function buildMonthlyReview(db: Db, request: ReviewRequest, memory?
 
   // With a memory, only the files written since their review was kept are read again.
   let stale: string[] | null = null;
-  let listed: ListedPatient[] = [];
+  let listed: readonly ListedPatient[] = [];
   if (memory !== undefined) {
     const key = JSON.stringify([request.month, timeZone, today, targets]);
     if (memory.key !== key) {

@@ -4,6 +4,8 @@ import type { Database, Db, PatientLabsTable, PatientSessionsTable, PatientsTabl
 import { nowIso } from '../time.js';
 import { inTransaction } from '../transaction.js';
 import { bumpDataVersion } from './data_versions.js';
+import { preparedQuery } from '../prepared.js';
+import { PATIENT_COUNT_KEY } from '../migrations/023_patient_count.js';
 import { trailOfColumns, type FieldTrail } from './record_history.js';
 import {
   PATIENT_FIELDS,
@@ -229,11 +231,71 @@ export interface ListedPatient {
   readonly dataVersion: number;
 }
 
-/** Every file in list order, without its content: what tells which cached files are current. */
-export async function listedPatients(db: Db): Promise<ListedPatient[]> {
-  const rows = await db.selectFrom('patients').select(['id', 'name', 'data_version']).execute();
-  return sortPatients(rows).map((row) => ({ id: row.id, dataVersion: Number(row.data_version) }));
+interface KeptListing {
+  /** The highest data version among the files, and their number, when it was read. */
+  readonly top: number;
+  readonly rows: ReadonlyMap<string, { readonly name: string; readonly dataVersion: number }>;
+  readonly listed: readonly ListedPatient[];
 }
+
+// By the database's adapter: one per database, shared by its transactions.
+const keptListings = new WeakMap<object, KeptListing>();
+
+function listingOf(rows: Iterable<{ readonly id: string; readonly name: string; readonly dataVersion: number }>, top: number): KeptListing {
+  const byId = new Map<string, { name: string; dataVersion: number }>();
+  for (const row of rows) byId.set(row.id, { name: row.name, dataVersion: row.dataVersion });
+  const listed = sortPatients([...byId].map(([id, row]) => ({ id, name: row.name }))).map((row) => ({ id: row.id, dataVersion: byId.get(row.id)!.dataVersion }));
+  return { top, rows: byId, listed };
+}
+
+/**
+ * Every file in list order, without its content: what tells which cached files are current.
+ * A write stamps its file with the registry's new version, and writes commit in version order
+ * (the version's row is held until commit), so after the first read only the files above the
+ * last listing's highest version are read; a file gone since shows in their count.
+ */
+export async function listedPatients(db: Db): Promise<readonly ListedPatient[]> {
+  const key = db.getExecutor().adapter;
+  const [summary] = await listingSummary(db);
+  // Without the kept count (NaN) every read is a full one.
+  const count = Number(summary?.count ?? Number.NaN);
+  const top = Number(summary?.top ?? 0);
+  const kept = keptListings.get(key);
+  // A read of an older state than the one kept (another build's snapshot) reads everything.
+  if (kept && kept.top === top && kept.rows.size === count) return kept.listed;
+  if (kept && kept.top < top) {
+    const changed = await db.selectFrom('patients').select(['id', 'name', 'data_version']).where('data_version', '>', kept.top).execute();
+    const rows = new Map(kept.rows);
+    let renamed = false;
+    for (const row of changed) {
+      const before = rows.get(row.id);
+      if (before?.name !== row.name) renamed = true;
+      rows.set(row.id, { name: row.name, dataVersion: Number(row.data_version) });
+    }
+    if (rows.size === count) {
+      const next: KeptListing = renamed
+        ? listingOf([...rows].map(([id, row]) => ({ id, ...row })), top)
+        : { top, rows, listed: kept.listed.map((entry) => ({ id: entry.id, dataVersion: rows.get(entry.id)!.dataVersion })) };
+      keptListings.set(key, next);
+      return next.listed;
+    }
+  }
+  const all = await db.selectFrom('patients').select(['id', 'name', 'data_version']).execute();
+  const read = listingOf(
+    all.map((row) => ({ id: row.id, name: row.name, dataVersion: Number(row.data_version) })),
+    top,
+  );
+  if (!kept || kept.top <= top) keptListings.set(key, read);
+  return read.listed;
+}
+
+// The count kept by the database (migration 023) and the highest stamp, both from an index.
+const listingSummary = preparedQuery((db: Db) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('app_meta').select('value').where('key', '=', PATIENT_COUNT_KEY).as('count'),
+    eb.selectFrom('patients').select((inner) => inner.fn.max('data_version').as('top')).as('top'),
+  ]),
+);
 
 /** The files written after the given data version, in list order (a handful after one save). */
 export async function patientsChangedSince(db: Db, since: number): Promise<ListedPatient[]> {

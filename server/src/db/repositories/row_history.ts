@@ -112,7 +112,7 @@ export async function historyOfAudited(db: Db, audit: { readonly userId: string 
   });
   if (stored !== null && stored.version !== null) {
     await db
-      .updateTable(tracked.table as 'roles')
+      .updateTable(tracked.table as 'journal_entries')
       .set({ version })
       .where('id', '=', id)
       .execute();

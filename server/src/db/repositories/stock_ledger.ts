@@ -82,7 +82,8 @@ type Row = Awaited<ReturnType<typeof readRows>>[number];
 function moved(row: Row): { quantity: bigint; value: bigint } {
   const quantity = BigInt(row.quantity);
   if (row.movement_type === 'revaluation') return { quantity: 0n, value: BigInt(row.value_change) };
-  const value = multiplyThousandths(Number(row.quantity), Number(row.unit_cost));
+  // What rounding the shown price to the thousandth left out is kept beside it.
+  const value = multiplyThousandths(Number(row.quantity), Number(row.unit_cost)) + BigInt(row.value_change);
   const adds = row.movement_type === 'in' || (row.movement_type === 'adjustment' && row.direction === 'increase');
   return adds ? { quantity, value } : { quantity: -quantity, value: -value };
 }

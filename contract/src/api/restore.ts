@@ -1,0 +1,12 @@
+import { field, record } from '../fields.js';
+
+/** A value put back from a record's history: one field's value before a change, or a deleted record whole (no field). */
+export const restoreWrapperRefusal = 'بيانات الاستعادة غير صالحة: أرسل الحقل "restore" ككائن JSON فيه "historyId" ويمكن أن يحمل "field".';
+
+export const RestoreRecord = record(
+  {
+    historyId: field.id('رقم التغيير'),
+    field: field.id('الحقل'),
+  },
+  restoreWrapperRefusal,
+);

@@ -2,6 +2,7 @@ import { Type } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
 import { answerObject, anyJson, dateTime, nullable } from './wire.js';
+import { RestoreFromHistory } from './restore.js';
 
 /* Signing in and out, the own profile and the staff accounts. */
 
@@ -39,9 +40,6 @@ const UserAnswer = answerObject({
   /** One more per write kept in the account's history; sent back as If-Match with an edit. */
   version: Type.Integer(),
 });
-
-/** A restore from a record's history: the change, and the field to put back (none brings a deleted record back). */
-export const RestoreFromHistory = record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') });
 
 const ProfileAnswer = answerObject({
   ...accountFields,

@@ -2,6 +2,7 @@ import { Type, type TSchema } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation, type OperationDescription } from './operation.js';
 import { amount, answerObject, dateText, day, nullable } from './wire.js';
+import { RestoreRecord } from './restore.js';
 
 /*
  * Biomedical engineering: RO water systems, devices, filters, their logs and the consumables
@@ -342,7 +343,7 @@ export const biomedicalRestore = describeOperation({
   choice: 'restore given',
   summary: 'Set a biomedical record field back to the value an earlier change replaced, or bring a deleted record back',
   access: managers,
-  schema: { body: record({ restore: record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') }, wrapperRefusal('restore', 'الاستعادة')) }, biomedicalRefusals.body) },
+  schema: { body: record({ restore: RestoreRecord }, biomedicalRefusals.body) },
   answer: Dashboard,
 });
 

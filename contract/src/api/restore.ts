@@ -10,3 +10,6 @@ export const RestoreRecord = record(
   },
   restoreWrapperRefusal,
 );
+
+/** The same, sent beside "entityType": "restore" by the modules whose edit is one body (accounts, roles). */
+export const RestoreFromHistory = record({ historyId: field.id('رقم التغيير'), field: field.id('الحقل') });

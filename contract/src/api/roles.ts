@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { field, record } from '../fields.js';
 import { anyOf, describeOperation } from './operation.js';
 import { answerObject, dateTime } from './wire.js';
-import { RestoreFromHistory } from './accounts.js';
+import { RestoreFromHistory } from './restore.js';
 
 /* Roles and the permissions each grants. */
 

@@ -48,7 +48,7 @@ const cases: { viewport: ViewportSpec; language: Language }[] = [
 describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
   const tag = `${viewport.name}-${language}`;
 
-  test('two store keepers edit one item: the second sees the collision, keeps her typing, keeps hers, and the item\'s history shows both', async () => {
+  test('two store keepers edit one item: the second is told of the first one\'s save while she types, sees the collision, keeps her typing, keeps hers, and the item\'s history shows both', async () => {
     const admin = await e2e.adminToken();
     const code = unique('hw-').toUpperCase();
     const withWarehouse = await e2e.api.createWarehouse(admin, { name: `مستودع ${code}`, code });
@@ -75,6 +75,14 @@ describe.each(cases)('$viewport.name, $language', ({ viewport, language }) => {
     const saved = huda.watched.page.waitForResponse(itemWrite);
     await huda.stores.saveDialog();
     expect((await saved).status()).toBe(200);
+
+    // Before she saves, Salma's open editor already says a colleague changed the item, and keeps her typing.
+    await salma.stores.field('الوصف').fill('مسودة سلمى');
+    const live = salma.stores.dialog.getByTestId('changed-elsewhere');
+    await live.waitFor({ state: 'visible' });
+    await expect(live.innerText()).resolves.toBe('عدّله زميل الآن');
+    await expect(salma.stores.field('الوصف').inputValue()).resolves.toBe('مسودة سلمى');
+    await expect(salma.stores.field('الوحدة').inputValue()).resolves.toBe('قطعة');
 
     // Salma's save was based on the older version: refused, her dialog stays open on what she typed.
     await salma.stores.field('الوحدة').fill('كرتونة');

@@ -39,8 +39,8 @@ export function AccountingSection({ section }: { section: SectionParts<_Accounti
   useAttachedView(section.view, {
     showMessage,
     confirm,
-    showAccountDialog: (request) => _showAccountDialog(host, request),
-    showJournalDialog: (request) => _showJournalDialog(host, request),
+    showAccountDialog: (request) => _showAccountDialog(host, request, section.state),
+    showJournalDialog: (request) => _showJournalDialog(host, request, section.state),
   });
   return (
     <_AccountingView

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException, type ApiClient } from '../services/api_client';
 import type { SessionController } from '../session_controller';
-import { AppLanguageProvider } from '../utils/app_localizations';
+import { AppLanguageProvider, appLocalizations } from '../utils/app_localizations';
 import type { InventoryItemRecord, InventoryMovementRecord, InventoryWarehouse } from '../models/inventory_data';
 import { HistoryPageData } from '../models/record_history_data';
 import { ItemHistoryData } from '../models/stock_ledger_data';
@@ -15,7 +15,8 @@ import {
   warehouseJson,
   type FakeInventoryClient,
 } from '../test_support/inventory_fixtures';
-import { InventoryPage } from './inventory_page';
+import { InventoryPage, InventorySection } from './inventory_page';
+import { createInventorySection } from './inventory_page_logic';
 
 const MANAGE = ['inventory.view', 'inventory.manage'];
 
@@ -187,6 +188,43 @@ describe('the item dialog', () => {
     await waitFor(() => expect(client.updateInventoryItem).toHaveBeenCalledTimes(1));
     const sent = client.updateInventoryItem.mock.calls[0]![1] as InventoryItemRecord;
     expect(sent).toMatchObject({ id: 'i-1', averageCost: 3.75, warehouseId: 'wh-2', warehouseName: 'الغسيل', quantityOnHand: 5 });
+  });
+});
+
+describe('a colleague’s save while the item dialog is open', () => {
+  it('tells it above the fields and keeps what was typed; the save still goes on the version opened', async () => {
+    const stores = (name: string, version: number) =>
+      inventoryDashboard({ warehouses: [warehouseJson({ id: 'wh-1', name: 'الرئيسي', version: 1 })], items: [inventoryItemJson({ id: 'i-1', name, version })] });
+    const client = fakeInventoryClient(stores('فلتر', 2));
+    const sessionController = { session: session({ token: 'tok-1', permissions: MANAGE }) } as unknown as SessionController;
+    const section = createInventorySection({ client: client as unknown as ApiClient, sessionController, localizations: () => appLocalizations('ar') });
+    section.state.start();
+    const ui = userEvent.setup();
+    render(
+      <AppLanguageProvider language="ar">
+        <InventorySection section={section} />
+      </AppLanguageProvider>,
+    );
+    await screen.findByRole('heading', { name: 'المخازن والمستودعات' });
+    await ui.click(within(screen.getAllByTestId('item-card')[0]!).getByRole('button', { name: /^تعديل/ }));
+    const dialog = await dialogNamed('تعديل الصنف');
+    await ui.clear(field(dialog, 'الاسم'));
+    await ui.type(field(dialog, 'الاسم'), 'فلتر جديد');
+    // A read that finds the same version says nothing.
+    await act(() => section.state._liveRefresh());
+    expect(within(dialog).queryByTestId('changed-elsewhere')).toBeNull();
+
+    // The live stream's news: the section reads again and finds the item a version further.
+    client.data.dashboard = stores('فلتر الزميل', 3);
+    await act(() => section.state._liveRefresh());
+
+    expect(within(dialog).getByTestId('changed-elsewhere').textContent).toBe('عدّله زميل الآن');
+    expect(field(dialog, 'الاسم')).toHaveProperty('value', 'فلتر جديد');
+    await ui.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await waitFor(() => expect(client.updateInventoryItem).toHaveBeenCalledTimes(1));
+    expect(client.updateInventoryItem.mock.calls[0]![1]).toMatchObject({ id: 'i-1', name: 'فلتر جديد' });
+    expect(client.updateInventoryItem.mock.calls[0]![2]).toMatchObject({ ifMatch: 2 });
+    section.state.stop();
   });
 });
 

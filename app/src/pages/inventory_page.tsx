@@ -52,8 +52,8 @@ export function InventorySection({ section }: { section: SectionParts<_Inventory
   useAttachedView(section.view, {
     showMessage,
     confirm,
-    showWarehouseDialog: (warehouse, conflict) => _showWarehouseDialog(dialogs, warehouse, conflict),
-    showItemDialog: (item, warehouses, conflict) => _showItemDialog(dialogs, item, warehouses, conflict),
+    showWarehouseDialog: (warehouse, conflict) => _showWarehouseDialog(dialogs, warehouse, conflict, section.state),
+    showItemDialog: (item, warehouses, conflict) => _showItemDialog(dialogs, item, warehouses, conflict, section.state),
     showMovementDialog: (items, template, warehouses) => _showMovementDialog(dialogs, items, template, warehouses),
     showStockCountDialog: (warehouse, lines) => _showStockCountDialog(dialogs, warehouse, lines),
   });

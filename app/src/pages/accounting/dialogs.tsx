@@ -46,17 +46,23 @@ import {
   _accountTheirs,
   _journalTheirs,
   arabicOnly,
+  type AccountingFields,
 } from '../accounting_page_logic';
 import { formatThousandths, formatThousandthsExact } from '@velmoracare/contract';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
 import type { EditConflict } from '../../widgets/edit_conflict';
+import type { ScreenState } from '../../widgets/screen_state';
+import { useChangedElsewhere } from '../../widgets/use_changed_elsewhere';
 
-export function _showAccountDialog(host: DialogContext, request: AccountDialogRequest): Promise<AccountingAccountRecord | null> {
-  return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} onClose={close} />, null);
+/** The section whose live reads an open dialog watches for a colleague's save. */
+type LiveSection = ScreenState<AccountingFields>;
+
+export function _showAccountDialog(host: DialogContext, request: AccountDialogRequest, live?: LiveSection): Promise<AccountingAccountRecord | null> {
+  return host.open<AccountingAccountRecord | null>((close) => <_AccountDialog request={request} live={live} onClose={close} />, null);
 }
 
-export function _showJournalDialog(host: DialogContext, request: JournalDialogRequest): Promise<JournalEntryRecord | null> {
-  return host.open<JournalEntryRecord | null>((close) => <_JournalDialog request={request} onClose={close} />, null);
+export function _showJournalDialog(host: DialogContext, request: JournalDialogRequest, live?: LiveSection): Promise<JournalEntryRecord | null> {
+  return host.open<JournalEntryRecord | null>((close) => <_JournalDialog request={request} live={live} onClose={close} />, null);
 }
 
 /**
@@ -82,6 +88,7 @@ function _DialogFrame<R>({
   onCancel,
   onSave,
   conflict,
+  liveNotice,
   onClose,
   children,
 }: {
@@ -91,6 +98,7 @@ function _DialogFrame<R>({
   onCancel: () => void;
   onSave: () => void;
   conflict?: EditConflict<R>;
+  liveNotice: string | null;
   onClose: (result: R | null) => void;
   children: ReactNode;
 }) {
@@ -98,7 +106,7 @@ function _DialogFrame<R>({
   return (
     <RightToLeft>
       <EditorDialog arabicOnly title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave} {...actions}>
-        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <ChangedElsewhere arabicOnly liveNotice={liveNotice} {...(conflict ? { conflict } : {})} />
         {children}
       </EditorDialog>
     </RightToLeft>
@@ -129,8 +137,9 @@ function changed(initial: object, current: object): boolean {
 
 // ------------------------------------------------------------ account dialog
 
-export function _AccountDialog({ request, onClose }: { request: AccountDialogRequest; onClose: (account: AccountingAccountRecord | null) => void }) {
+export function _AccountDialog({ request, live, onClose }: { request: AccountDialogRequest; live?: LiveSection | undefined; onClose: (account: AccountingAccountRecord | null) => void }) {
   const { account, parentCandidates, conflict } = request;
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._dashboard.accounts.find((one) => one.id === account.id) ?? null, account.version, arabicOnly);
   const theirs = _accountTheirs(conflict, parentCandidates);
   const [initial] = useState<AccountForm>(() => _initialAccountForm(account, parentCandidates));
   const [form, setForm] = useState<AccountForm>(initial);
@@ -158,6 +167,7 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
       onCancel={() => onClose(null)}
       onSave={save}
       onClose={onClose}
+      liveNotice={liveNotice}
       {...(conflict ? { conflict } : {})}
     >
       <TextField
@@ -216,8 +226,9 @@ export function _AccountDialog({ request, onClose }: { request: AccountDialogReq
 
 // ------------------------------------------------------------ journal dialog
 
-export function _JournalDialog({ request, onClose }: { request: JournalDialogRequest; onClose: (entry: JournalEntryRecord | null) => void }) {
+export function _JournalDialog({ request, live, onClose }: { request: JournalDialogRequest; live?: LiveSection | undefined; onClose: (entry: JournalEntryRecord | null) => void }) {
   const { accounts, entry, conflict } = request;
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._dashboard.entries.find((one) => one.id === entry?.id) ?? null, entry?.version ?? 0, arabicOnly);
   const theirs = _journalTheirs(conflict, accounts);
   const [initial] = useState<JournalForm>(() => _initialJournalForm(accounts, undefined, entry));
   const [form, setForm] = useState<JournalForm>(initial);
@@ -255,6 +266,7 @@ export function _JournalDialog({ request, onClose }: { request: JournalDialogReq
       onCancel={() => onClose(null)}
       onSave={save}
       onClose={onClose}
+      liveNotice={liveNotice}
       {...(conflict ? { conflict } : {})}
     >
       <TextField label="رقم القيد" {...field('entryNo')} slotProps={{ htmlInput: { dir: 'auto' } }} />

@@ -45,6 +45,9 @@ import { type DialogContext } from '../../widgets/dialog_context';
 import type { EditConflict } from '../../widgets/edit_conflict';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
 import type { StockCountRequest } from '../../models/stock_count';
+import type { ScreenState } from '../../widgets/screen_state';
+import { useChangedElsewhere } from '../../widgets/use_changed_elsewhere';
+import type { InventoryFields } from '../inventory_page_logic';
 import { formatMoney } from '@velmoracare/contract';
 import {
   STOCK_COUNT_TITLE,
@@ -61,8 +64,16 @@ const DIALOG_WIDTH = 520;
 // The field messages of these Arabic-only dialogs, in both app languages.
 const { tr } = appLocalizations('ar');
 
-export function _showWarehouseDialog(context: DialogContext, warehouse: InventoryWarehouse, conflict?: EditConflict<InventoryWarehouse>): Promise<InventoryWarehouse | null> {
-  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} conflict={conflict} onClose={close} />, null);
+/** The section whose live reads an open dialog watches for a colleague's save. */
+type LiveSection = ScreenState<InventoryFields>;
+
+export function _showWarehouseDialog(
+  context: DialogContext,
+  warehouse: InventoryWarehouse,
+  conflict?: EditConflict<InventoryWarehouse>,
+  live?: LiveSection,
+): Promise<InventoryWarehouse | null> {
+  return context.open<InventoryWarehouse | null>((close) => <WarehouseDialog warehouse={warehouse} conflict={conflict} live={live} onClose={close} />, null);
 }
 
 export function _showItemDialog(
@@ -70,8 +81,9 @@ export function _showItemDialog(
   item: InventoryItemRecord,
   warehouses: readonly InventoryWarehouse[],
   conflict?: EditConflict<InventoryItemRecord>,
+  live?: LiveSection,
 ): Promise<InventoryItemRecord | null> {
-  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} conflict={conflict} onClose={close} />, null);
+  return context.open<InventoryItemRecord | null>((close) => <ItemDialog item={item} warehouses={warehouses} conflict={conflict} live={live} onClose={close} />, null);
 }
 
 export function _showMovementDialog(
@@ -169,10 +181,12 @@ function ActiveSwitch({ checked, onChange, theirs }: { checked: boolean; onChang
 function WarehouseDialog({
   warehouse,
   conflict,
+  live,
   onClose,
 }: {
   warehouse: InventoryWarehouse;
   conflict: EditConflict<InventoryWarehouse> | undefined;
+  live: LiveSection | undefined;
   onClose: (result: InventoryWarehouse | null) => void;
 }) {
   const { form, errors, change, save, dirty } = useForm<WarehouseForm, WarehouseField, InventoryWarehouse>(
@@ -184,10 +198,11 @@ function WarehouseDialog({
   const set = (key: keyof WarehouseForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
   const actions = useConflictActions(conflict, onClose, true);
   const theirs = _warehouseTheirs(conflict);
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._dashboard.warehouses.find((one) => one.id === warehouse.id) ?? null, warehouse.version, tr);
   return (
     <ArabicDialog>
       <EditorDialog title={_warehouseTitle(warehouse)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <ChangedElsewhere arabicOnly liveNotice={liveNotice} {...(conflict ? { conflict } : {})} />
         <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required autoFocus />
         <Field label="الرمز" value={form.code} onChange={set('code')} errorText={shown.code} theirs={theirs.code} required />
         <Field label="الموقع" value={form.location} onChange={set('location')} theirs={theirs.location} />
@@ -204,11 +219,13 @@ function ItemDialog({
   item,
   warehouses,
   conflict,
+  live,
   onClose,
 }: {
   item: InventoryItemRecord;
   warehouses: readonly InventoryWarehouse[];
   conflict: EditConflict<InventoryItemRecord> | undefined;
+  live: LiveSection | undefined;
   onClose: (result: InventoryItemRecord | null) => void;
 }) {
   const { form, errors, change, save, dirty } = useForm<ItemForm, ItemField, InventoryItemRecord>(
@@ -220,10 +237,11 @@ function ItemDialog({
   const set = (key: keyof ItemForm) => (event: { target: { value: string } }) => change({ ...form, [key]: event.target.value });
   const actions = useConflictActions(conflict, onClose, true);
   const theirs = _itemTheirs(conflict, warehouses);
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._dashboard.items.find((one) => one.id === item.id) ?? null, item.version, tr);
   return (
     <ArabicDialog>
       <EditorDialog title={_itemTitle(item)} width={DIALOG_WIDTH} arabicOnly dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-        <ChangedElsewhere arabicOnly {...(conflict ? { conflict } : {})} />
+        <ChangedElsewhere arabicOnly liveNotice={liveNotice} {...(conflict ? { conflict } : {})} />
         <Field label="رمز الصنف" value={form.sku} onChange={set('sku')} errorText={shown.sku} theirs={theirs.sku} required autoFocus />
         <Field label="الاسم" value={form.name} onChange={set('name')} errorText={shown.name} theirs={theirs.name} required />
         <Field

@@ -15,12 +15,12 @@ import { labValuesMigration } from './014_lab_values.js';
 import { waterQualityMigration } from './015_water_quality.js';
 import { changeReadsMigration } from './016_change_reads.js';
 import { authVersionMigration } from './017_auth_version.js';
-import { patientCountMigration } from './023_patient_count.js';
 import { journalReversalsMigration } from './012_journal_reversals.js';
 import { stockRevaluationsMigration } from './013_stock_revaluations.js';
 import { lotCostsMigration } from './018_lot_costs.js';
 import { ledgerVersionsMigration } from './019_ledger_versions.js';
 import { peopleVersionsMigration } from './020_people_versions.js';
+import { patientCountMigration } from './023_patient_count.js';
 
 /** Inline, numbered migrations: a bundled server carries them without a folder to read. */
 export function migrationProvider(dialect: SqlDialect): MigrationProvider {
@@ -46,8 +46,8 @@ export function migrationProvider(dialect: SqlDialect): MigrationProvider {
         '013_stock_revaluations': stockRevaluationsMigration(dialect),
         '018_lot_costs': lotCostsMigration(dialect),
         '019_ledger_versions': ledgerVersionsMigration(),
-        '023_patient_count': patientCountMigration(dialect),
         '020_people_versions': peopleVersionsMigration(dialect),
+        '023_patient_count': patientCountMigration(dialect),
       };
     },
   };

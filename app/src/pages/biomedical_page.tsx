@@ -42,7 +42,7 @@ export function BiomedicalSection({ section }: { section: SectionParts<_Biomedic
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
-  useAttachedView(section.view, { showMessage, confirm, ...biomedicalDialogs(dialogs.open) });
+  useAttachedView(section.view, { showMessage, confirm, ...biomedicalDialogs(dialogs.open, section.state) });
   const state = section.state;
   const snapshot = useScreenSnapshot(state);
   return (

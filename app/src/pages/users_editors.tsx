@@ -30,23 +30,30 @@ import {
   type UserEditorRequest,
   type UserEditorRequiredField,
   type _UserEditorResult,
+  type UsersFields,
 } from './users_page_logic';
 import { type DialogContext } from '../widgets/dialog_context';
 import { _theirValue, type EditConflict } from '../widgets/edit_conflict';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../widgets/edit_conflict_parts';
+import { useChangedElsewhere } from '../widgets/use_changed_elsewhere';
+import type { ScreenState } from '../widgets/screen_state';
 
-export function _showUserEditor(context: DialogContext, request: UserEditorRequest): Promise<_UserEditorResult | null> {
-  return context.open<_UserEditorResult | null>((close) => <_UserEditorDialog request={request} onClose={close} />, null);
+/** The section whose live reads an open editor watches for a colleague's save. */
+type LiveSection = ScreenState<UsersFields>;
+
+export function _showUserEditor(context: DialogContext, request: UserEditorRequest, live?: LiveSection): Promise<_UserEditorResult | null> {
+  return context.open<_UserEditorResult | null>((close) => <_UserEditorDialog request={request} live={live} onClose={close} />, null);
 }
 
-export function _showRoleEditor(context: DialogContext, request: RoleEditorRequest): Promise<RoleRecord | null> {
-  return context.open<RoleRecord | null>((close) => <_RoleEditorDialog request={request} onClose={close} />, null);
+export function _showRoleEditor(context: DialogContext, request: RoleEditorRequest, live?: LiveSection): Promise<RoleRecord | null> {
+  return context.open<RoleRecord | null>((close) => <_RoleEditorDialog request={request} live={live} onClose={close} />, null);
 }
 
-function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; onClose: (result: _UserEditorResult | null) => void }) {
+function _UserEditorDialog({ request, live, onClose }: { request: UserEditorRequest; live?: LiveSection; onClose: (result: _UserEditorResult | null) => void }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
   const { user, isNew, roles, canManageUsers, title, ownAccount, conflict, typed } = request;
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._users.find((one) => one.id === user.id) ?? null, isNew ? 0 : user.version, tr);
   const actions = useConflictActions(conflict, onClose);
   const theirs = (column: string, value: (account: UserRecord) => string) => _theirValue(conflict, column, (result: _UserEditorResult) => value(result.user));
   const rolesHeadingId = useId();
@@ -124,7 +131,7 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
 
   return (
     <EditorDialog title={title} width={520} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-      <ChangedElsewhere conflict={conflict} />
+      <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       {textField('displayName', tr('الاسم المعروض', 'Display name'), { autoFocus: true, slotProps: { htmlInput: { dir: 'auto' } } })}
       {textField('email', tr('البريد الإلكتروني', 'Email'), { type: 'email', autoComplete: 'off', slotProps: { htmlInput: { dir: 'ltr' } } })}
       {_asksCurrentPassword({ user, isNew, ownAccount, email: fields.email }) &&
@@ -228,10 +235,11 @@ function _UserEditorDialog({ request, onClose }: { request: UserEditorRequest; o
   );
 }
 
-function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; onClose: (role: RoleRecord | null) => void }) {
+function _RoleEditorDialog({ request, live, onClose }: { request: RoleEditorRequest; live?: LiveSection; onClose: (role: RoleRecord | null) => void }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
   const { role, permissions, title, conflict } = request;
+  const liveNotice = useChangedElsewhere(live, (shown) => shown._roles.find((one) => one.id === role.id) ?? null, role.id === '' ? 0 : role.version, tr);
   const actions = useConflictActions(conflict, onClose);
   const theirs = _theirRole(conflict);
   const [opened] = useState(() => ({
@@ -273,7 +281,7 @@ function _RoleEditorDialog({ request, onClose }: { request: RoleEditorRequest; o
 
   return (
     <EditorDialog title={title} width={640} dirty={dirty} onCancel={() => onClose(null)} onSave={save} {...actions}>
-      <ChangedElsewhere conflict={conflict} />
+      <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} />
       <TextField
         label={tr('اسم الدور', 'Role name')}
         value={fields.name}

@@ -53,8 +53,8 @@ export function UsersSection({ section }: { section: SectionParts<_UsersPageStat
   useAttachedView(section.view, {
     showMessage,
     confirm,
-    showUserEditor: (request) => _showUserEditor(dialogs, request),
-    showRoleEditor: (request) => _showRoleEditor(dialogs, request),
+    showUserEditor: (request) => _showUserEditor(dialogs, request, section.state),
+    showRoleEditor: (request) => _showRoleEditor(dialogs, request, section.state),
   });
   const state = section.state;
   const snapshot = useScreenSnapshot(state);

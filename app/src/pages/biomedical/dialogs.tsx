@@ -2,7 +2,7 @@
 // Arabic and right to left in both app languages (the frame's own buttons
 // too); each gives back the edited record or null, and never calls the server.
 import { type DialogContext } from '../../widgets/dialog_context';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
@@ -22,9 +22,11 @@ import { RightToLeft } from '../../widgets/right_to_left';
 import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
 import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
 import { recheckedErrors } from '../../widgets/form_fields/use_field_errors';
-import type { BiomedicalDialogs } from '../biomedical_page_logic';
+import type { BiomedicalDialogs, BiomedicalFields } from '../biomedical_page_logic';
 import type { EditConflict } from '../../widgets/edit_conflict';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
+import { useChangedElsewhere } from '../../widgets/use_changed_elsewhere';
+import type { ScreenState } from '../../widgets/screen_state';
 import {
   assetForm,
   assetLogForm,
@@ -107,13 +109,27 @@ function conflictForm<R, F>(conflict: EditConflict<R> | undefined, formOf: (reco
   return conflict === undefined ? undefined : { form: conflict.theirs === null ? null : formOf(conflict.theirs), changedFields: conflict.changedFields };
 }
 
-function Frame<R>({ title, width, dirty, onCancel, onSave, children, conflict, close }: { title: string; width: number; dirty: boolean; onCancel: () => void; onSave: () => void; children: ReactNode; conflict?: EditConflict<R>; close?: (record: R | null) => void }) {
+// The section whose live reads an open dialog watches, so it can say that a colleague saved
+// (or deleted) the record being edited; none under a test that opens a dialog alone.
+const LiveSection = createContext<ScreenState<BiomedicalFields> | undefined>(undefined);
+
+type LiveList = 'systems' | 'assets' | 'assetLogs' | 'filters' | 'filterLogs' | 'dailyLogs' | 'consumptions';
+
+/** "عدّله زميل الآن" once the section holds `record` at a newer version than the dialog opened with. */
+function useLiveLine(list: LiveList, record: { readonly id: string; readonly version: number }): string | null {
+  const live = useContext(LiveSection);
+  const find = (shown: { readonly _dashboard: BiomedicalFields['_dashboard'] }) =>
+    (shown._dashboard[list] as readonly { readonly id: string; readonly version: number }[]).find((one) => one.id === record.id) ?? null;
+  return useChangedElsewhere(live, find, record.id === '' ? 0 : record.version, tr);
+}
+
+function Frame<R>({ title, width, dirty, onCancel, onSave, children, conflict, close, liveNotice = null }: { title: string; width: number; dirty: boolean; onCancel: () => void; onSave: () => void; children: ReactNode; conflict?: EditConflict<R>; close?: (record: R | null) => void; liveNotice?: string | null }) {
   const actions = useConflictActions(conflict, close ?? (() => undefined), true);
   return (
     <AppLanguageProvider language="ar">
       <RightToLeft>
         <EditorDialog title={title} width={width} dirty={dirty} onCancel={onCancel} onSave={onSave} {...actions}>
-          <ChangedElsewhere conflict={conflict} arabicOnly />
+          <ChangedElsewhere conflict={conflict} liveNotice={liveNotice} arabicOnly />
           {children}
         </EditorDialog>
       </RightToLeft>
@@ -178,9 +194,10 @@ const linkOptions = (records: readonly { id: string; name: string }[]): ChoiceOp
 // ------------------------------------------------------------------ dialogs
 
 function _SystemDialog({ record, close, conflict }: { record: BiomedicalSystemRecord; close: (r: BiomedicalSystemRecord | null) => void; conflict?: EditConflict<BiomedicalSystemRecord> }) {
+  const liveNotice = useLiveLine('systems', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(systemForm(record), (f) => saveSystem(record, f, tr), close, conflictForm(conflict, (r) => systemForm(r)));
   return (
-    <Frame title={record.id !== '' ? 'تعديل نظام RO' : 'نظام RO جديد'} width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title={record.id !== '' ? 'تعديل نظام RO' : 'نظام RO جديد'} width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Text label="اسم النظام" value={form.name} theirs={their('name')} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
       <Text label="الرمز" value={form.code} theirs={their('code')} onChange={(v) => set('code', v)} error={errors.code} required />
       <Text label="الموقع" value={form.location} theirs={their('location')} onChange={(v) => set('location', v)} />
@@ -203,11 +220,12 @@ function _SystemDialog({ record, close, conflict }: { record: BiomedicalSystemRe
 }
 
 function _AssetDialog({ record, systems, close, conflict }: { record: BiomedicalAssetRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalAssetRecord | null) => void; conflict?: EditConflict<BiomedicalAssetRecord> }) {
+  const liveNotice = useLiveLine('assets', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(assetForm(record), (f) => saveAsset(record, f, systems), close, conflictForm(conflict, (r) => assetForm(r)));
   // A device without a system shows no option chosen until one is picked.
   const [systemPicked, setSystemPicked] = useState(false);
   return (
-    <Frame title={record.id !== '' ? 'تعديل الجهاز' : 'جهاز جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title={record.id !== '' ? 'تعديل الجهاز' : 'جهاز جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Choice label="نوع الأصل" value={form.assetType} theirs={their('assetType')} options={ASSET_TYPE_OPTIONS} onChange={(v) => set('assetType', v)} />
       <Choice
         label="نظام RO المرتبط"
@@ -232,9 +250,10 @@ function _AssetDialog({ record, systems, close, conflict }: { record: Biomedical
 }
 
 function _FilterDialog({ record, systems, close, conflict }: { record: BiomedicalFilterRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalFilterRecord | null) => void; conflict?: EditConflict<BiomedicalFilterRecord> }) {
+  const liveNotice = useLiveLine('filters', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(filterForm(record, systems), (f) => saveFilter(record, f, systems, tr), close, conflictForm(conflict, (r) => filterForm(r, systems)));
   return (
-    <Frame title={record.id !== '' ? 'تعديل الفلتر' : 'فلتر جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title={record.id !== '' ? 'تعديل الفلتر' : 'فلتر جديد'} width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Choice label="نظام RO" value={form.systemId} theirs={their('systemId')} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
       <Choice label="فئة الفلتر" value={form.category} theirs={their('category')} options={FILTER_CATEGORY_OPTIONS} onChange={(v) => set('category', v)} />
       <Text label="اسم الفلتر" value={form.name} theirs={their('name')} onChange={(v) => set('name', v)} error={errors.name} required autoFocus />
@@ -250,9 +269,10 @@ function _FilterDialog({ record, systems, close, conflict }: { record: Biomedica
 }
 
 function _FilterLogDialog({ record, close, conflict }: { record: BiomedicalFilterLogRecord; close: (r: BiomedicalFilterLogRecord | null) => void; conflict?: EditConflict<BiomedicalFilterLogRecord> }) {
+  const liveNotice = useLiveLine('filterLogs', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(filterLogForm(record), (f) => saveFilterLog(record, f, tr), close, conflictForm(conflict, (r) => filterLogForm(r)));
   return (
-    <Frame title="سجل متابعة فلتر" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title="سجل متابعة فلتر" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Text label="التاريخ" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       <Text label="ضغط الدخول" value={form.inletPressure} theirs={their('inletPressure')} onChange={(v) => set('inletPressure', v)} error={errors.inletPressure} numeric />
       <Text label="ضغط الخروج" value={form.outletPressure} theirs={their('outletPressure')} onChange={(v) => set('outletPressure', v)} error={errors.outletPressure} numeric />
@@ -266,9 +286,10 @@ function _FilterLogDialog({ record, close, conflict }: { record: BiomedicalFilte
 }
 
 function _AssetLogDialog({ record, close, conflict }: { record: BiomedicalAssetLogRecord; close: (r: BiomedicalAssetLogRecord | null) => void; conflict?: EditConflict<BiomedicalAssetLogRecord> }) {
+  const liveNotice = useLiveLine('assetLogs', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(assetLogForm(record), (f) => saveAssetLog(record, f, tr), close, conflictForm(conflict, (r) => assetLogForm(r)));
   return (
-    <Frame title="سجل تشغيل جهاز" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title="سجل تشغيل جهاز" width={NARROW} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Text label="التاريخ" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       <Text label="ساعات التشغيل" value={form.runtimeHours} theirs={their('runtimeHours')} onChange={(v) => set('runtimeHours', v)} error={errors.runtimeHours} numeric />
       <Choice label="حالة الصيانة" value={form.maintenanceStatus} theirs={their('maintenanceStatus')} options={MAINTENANCE_STATUS_OPTIONS} onChange={(v) => set('maintenanceStatus', v)} />
@@ -303,9 +324,10 @@ const DAILY_FIELDS = [
 ] as const;
 
 function _DailyLogDialog({ record, systems, close, conflict }: { record: BiomedicalDailyLogRecord; systems: readonly BiomedicalSystemRecord[]; close: (r: BiomedicalDailyLogRecord | null) => void; conflict?: EditConflict<BiomedicalDailyLogRecord> }) {
+  const liveNotice = useLiveLine('dailyLogs', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(dailyLogForm(record, systems), (f) => saveDailyLog(record, f, systems, tr), close, conflictForm(conflict, (r) => dailyLogForm(r, systems)));
   return (
-    <Frame title="سجل تشغيل يومي" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title="سجل تشغيل يومي" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Choice label="نظام RO" value={form.systemId} theirs={their('systemId')} options={recordOptions(systems)} onChange={(v) => set('systemId', v)} />
       <Text label="التاريخ (YYYY-MM-DD)" value={form.logDate} theirs={their('logDate')} onChange={(v) => set('logDate', v)} error={errors.logDate} date autoFocus />
       {DAILY_FIELDS.map(([key, label]) => (
@@ -337,10 +359,11 @@ function _ConsumptionDialog({
   close: (r: BiomedicalConsumptionRecord | null) => void;
   conflict?: EditConflict<BiomedicalConsumptionRecord>;
 }) {
+  const liveNotice = useLiveLine('consumptions', record);
   const { form, set, errors, submit, dirty, their } = useDialogForm(consumptionForm(record, items), (f) => saveConsumption(record, f, { assets, items, systems }, tr), close, conflictForm(conflict, (r) => consumptionForm(r, items)));
   const itemOptions = consumptionItems(record, items).map((choice) => ({ value: choice.item.id, label: choice.label }));
   return (
-    <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close}>
+    <Frame title="صرف مستهلك من المخزن" width={WIDE} dirty={dirty} onCancel={() => close(null)} onSave={submit} conflict={conflict} close={close} liveNotice={liveNotice}>
       <Choice label="الصنف المخزني" value={form.inventoryItemId} theirs={their('inventoryItemId')} options={itemOptions} onChange={(v) => set('inventoryItemId', v)} error={errors.inventoryItemId} />
       <Choice label="نظام RO المرتبط" value={form.systemId} theirs={their('systemId')} options={linkOptions(systems)} onChange={(v) => set('systemId', v)} />
       <Choice label="الجهاز المرتبط" value={form.assetId} theirs={their('assetId')} options={linkOptions(assets)} onChange={(v) => set('assetId', v)} />
@@ -352,15 +375,16 @@ function _ConsumptionDialog({
 }
 
 /** The seven dialogs as the screen's logic asks for them. */
-export function biomedicalDialogs(open: OpenDialog): BiomedicalDialogs {
+export function biomedicalDialogs(open: OpenDialog, live?: ScreenState<BiomedicalFields>): BiomedicalDialogs {
+  const watched = (element: ReactNode) => <LiveSection.Provider value={live}>{element}</LiveSection.Provider>;
   return {
-    system: (record, conflict) => open<BiomedicalSystemRecord | null>((close) => <_SystemDialog record={record} close={close} conflict={conflict} />, null),
-    asset: (record, systems, conflict) => open<BiomedicalAssetRecord | null>((close) => <_AssetDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
-    assetLog: (record, conflict) => open<BiomedicalAssetLogRecord | null>((close) => <_AssetLogDialog record={record} close={close} conflict={conflict} />, null),
-    filter: (record, systems, conflict) => open<BiomedicalFilterRecord | null>((close) => <_FilterDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
-    filterLog: (record, conflict) => open<BiomedicalFilterLogRecord | null>((close) => <_FilterLogDialog record={record} close={close} conflict={conflict} />, null),
-    dailyLog: (record, systems, conflict) => open<BiomedicalDailyLogRecord | null>((close) => <_DailyLogDialog record={record} systems={systems} close={close} conflict={conflict} />, null),
+    system: (record, conflict) => open<BiomedicalSystemRecord | null>((close) => watched(<_SystemDialog record={record} close={close} conflict={conflict} />), null),
+    asset: (record, systems, conflict) => open<BiomedicalAssetRecord | null>((close) => watched(<_AssetDialog record={record} systems={systems} close={close} conflict={conflict} />), null),
+    assetLog: (record, conflict) => open<BiomedicalAssetLogRecord | null>((close) => watched(<_AssetLogDialog record={record} close={close} conflict={conflict} />), null),
+    filter: (record, systems, conflict) => open<BiomedicalFilterRecord | null>((close) => watched(<_FilterDialog record={record} systems={systems} close={close} conflict={conflict} />), null),
+    filterLog: (record, conflict) => open<BiomedicalFilterLogRecord | null>((close) => watched(<_FilterLogDialog record={record} close={close} conflict={conflict} />), null),
+    dailyLog: (record, systems, conflict) => open<BiomedicalDailyLogRecord | null>((close) => watched(<_DailyLogDialog record={record} systems={systems} close={close} conflict={conflict} />), null),
     consumption: (assets, record, items, systems, conflict) =>
-      open<BiomedicalConsumptionRecord | null>((close) => <_ConsumptionDialog record={record} assets={assets} items={items} systems={systems} close={close} conflict={conflict} />, null),
+      open<BiomedicalConsumptionRecord | null>((close) => watched(<_ConsumptionDialog record={record} assets={assets} items={items} systems={systems} close={close} conflict={conflict} />), null),
   };
 }

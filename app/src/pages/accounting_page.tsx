@@ -27,12 +27,12 @@ import { _JournalTab, useOpenEntries } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
 import { _showAccountDialog, _showJournalDialog } from './accounting/dialogs';
 import { useDialogContext } from '../widgets/dialog_context';
-import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type _AccountingPageState } from './accounting_page_logic';
+import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type AccountingPageLogic } from './accounting_page_logic';
 
 const TABS = ['الحسابات', 'اليومية', 'التقارير'] as const;
 
 /** The accounting section's view, drawing the parts that the home screen made when it opened. */
-export function AccountingSection({ section }: { section: SectionParts<_AccountingPageState, AccountingView> }) {
+export function AccountingSection({ section }: { section: SectionParts<AccountingPageLogic, AccountingView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: host, dialogElement } = useDialogContext();
@@ -59,7 +59,7 @@ export function AccountingSection({ section }: { section: SectionParts<_Accounti
 /** The screen on its own, outside the home screen. */
 export const AccountingPage = standaloneSection(createAccountingSection, AccountingSection);
 
-function _AccountingView({ state, overlays }: { state: _AccountingPageState; overlays: ReactNode }) {
+function _AccountingView({ state, overlays }: { state: AccountingPageLogic; overlays: ReactNode }) {
   const snapshot = useScreenSnapshot(state);
   const [tab, setTab] = useState(0);
   const openEntries = useOpenEntries();
@@ -176,7 +176,7 @@ function _AccountingView({ state, overlays }: { state: _AccountingPageState; ove
   );
 }
 
-function _AccountingHero({ snapshot, state, canManage }: { snapshot: AccountingPageSnapshot; state: _AccountingPageState; canManage: boolean }) {
+function _AccountingHero({ snapshot, state, canManage }: { snapshot: AccountingPageSnapshot; state: AccountingPageLogic; canManage: boolean }) {
   const summary = snapshot._dashboard.summary;
   const busy = snapshot._isSaving;
   return (

@@ -14,7 +14,7 @@ import {
   TWO_POSTABLE_FIRST,
   PERIOD_REVERSED,
   _readLedgerPeriod,
-  _AccountingPageState,
+  AccountingPageLogic,
   _formatAmount,
   _formatBalance,
   _journalDialogTitle,
@@ -74,7 +74,7 @@ function setup(options: {
   const confirm = vi.fn(async () => options.confirm ?? true);
   const showAccountDialog = vi.fn(options.accountDialog ?? (async () => null));
   const showJournalDialog = vi.fn(options.journalDialog ?? (async () => null));
-  const state = new _AccountingPageState({
+  const state = new AccountingPageLogic({
     client,
     sessionController: holder,
     localizations: () => appLocalizations('en'),
@@ -146,7 +146,7 @@ describe('writes', () => {
   const newEntry = journalEntry({ id: '' });
   const edited = cash.copyWith({ name: 'الصندوق الرئيسي' });
 
-  type Flow = (state: _AccountingPageState) => Promise<void>;
+  type Flow = (state: AccountingPageLogic) => Promise<void>;
   type WriteOperation = Exclude<keyof FakeAccountingClient, 'getAccountStatement' | 'getPeriodTrialBalance' | 'getRecordHistory'>;
   // Edits and deletes are based on the version shown (If-Match); a delete's notice offers its undo.
   const onVersion = (version: number) => ({ signal: expect.any(AbortSignal), ifMatch: version });
@@ -624,7 +624,7 @@ describe('collisions and history', () => {
   type Case = {
     kind: 'account' | 'entry';
     operation: 'updateAccountingAccount' | 'updateJournalEntry';
-    run: (state: _AccountingPageState) => Promise<void>;
+    run: (state: AccountingPageLogic) => Promise<void>;
     mine: AccountingAccountRecord | JournalEntryRecord;
   };
   const mineAccount = opened.copyWith({ name: 'صندوق هدى' });
@@ -735,7 +735,7 @@ describe('collisions and history', () => {
   });
 
   it('names accounts, types, flags and lines in the history as the screen does', () => {
-    const fields = new _AccountingPageState({
+    const fields = new AccountingPageLogic({
       client: fakeAccountingClient(books),
       sessionController: { session: null },
       localizations: () => appLocalizations('ar'),

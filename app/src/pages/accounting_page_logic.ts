@@ -103,7 +103,7 @@ export const UNDO = 'تراجع';
 /** The accounting screen is Arabic in both app languages. */
 export const arabicOnly: Translate = (arabic) => arabic;
 
-export class _AccountingPageState extends ScreenState<AccountingFields> {
+export class AccountingPageLogic extends ScreenState<AccountingFields> {
   constructor(private readonly deps: AccountingPageDeps) {
     super({ _dashboard: AccountingDashboardData.empty(), _ledger: { statement: null, periodTrial: null, loading: false } }, deps);
   }
@@ -337,8 +337,8 @@ const ACCOUNTING_VIEW_WHILE_HIDDEN: AccountingView = {
 };
 
 /** The accounting section: its holder, made when the home screen opens, and the slot its view attaches to. */
-export function createAccountingSection(deps: SectionDeps): SectionParts<_AccountingPageState, AccountingView> {
-  return sectionParts(ACCOUNTING_VIEW_WHILE_HIDDEN, (view) => new _AccountingPageState({ ...deps, ...view }));
+export function createAccountingSection(deps: SectionDeps): SectionParts<AccountingPageLogic, AccountingView> {
+  return sectionParts(ACCOUNTING_VIEW_WHILE_HIDDEN, (view) => new AccountingPageLogic({ ...deps, ...view }));
 }
 
 // ------------------------------------------------------------ display rules

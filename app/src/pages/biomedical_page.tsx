@@ -16,7 +16,7 @@ import { useAvailableHeight, useAvailableWidth } from '../widgets/use_available_
 import { useScreenSnapshot } from '../widgets/use_screen_state';
 import type { SectionParts } from '../widgets/section_parts';
 import { standaloneSection, useAttachedView } from '../widgets/use_section_parts';
-import { createBiomedicalSection, type _BiomedicalPageState, type BiomedicalPageSnapshot, type BiomedicalView } from './biomedical_page_logic';
+import { createBiomedicalSection, type BiomedicalPageLogic, type BiomedicalPageSnapshot, type BiomedicalView } from './biomedical_page_logic';
 import { biomedicalDialogs } from './biomedical/dialogs';
 import { useDialogContext } from '../widgets/dialog_context';
 import { _twoDecimals } from './biomedical/labels';
@@ -38,7 +38,7 @@ export function _compactTabHeight(availableHeight: number): number {
 }
 
 /** The biomedical section's view, drawing the parts that the home screen made when it opened. */
-export function BiomedicalSection({ section }: { section: SectionParts<_BiomedicalPageState, BiomedicalView> }) {
+export function BiomedicalSection({ section }: { section: SectionParts<BiomedicalPageLogic, BiomedicalView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
@@ -60,7 +60,7 @@ export function BiomedicalSection({ section }: { section: SectionParts<_Biomedic
 /** The screen shown on its own, outside the home screen. */
 export const BiomedicalPage = standaloneSection(createBiomedicalSection, BiomedicalSection);
 
-function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; snapshot: BiomedicalPageSnapshot }) {
+function _BiomedicalBody({ state, snapshot }: { state: BiomedicalPageLogic; snapshot: BiomedicalPageSnapshot }) {
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
   const height = useAvailableHeight(rootRef);
@@ -126,7 +126,7 @@ function _BiomedicalBody({ state, snapshot }: { state: _BiomedicalPageState; sna
   );
 }
 
-function _BiomedicalHero({ state, snapshot, canManage }: { state: _BiomedicalPageState; snapshot: BiomedicalPageSnapshot; canManage: boolean }) {
+function _BiomedicalHero({ state, snapshot, canManage }: { state: BiomedicalPageLogic; snapshot: BiomedicalPageSnapshot; canManage: boolean }) {
   const summary = snapshot._dashboard.summary;
   const saving = snapshot._isSaving;
   const metrics = [

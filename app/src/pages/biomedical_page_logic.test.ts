@@ -6,7 +6,7 @@ import type { SessionData } from '../models/session_data';
 import { BiomedicalAssetRecord, BiomedicalDashboardData, type BiomedicalDashboardFields } from '../models/biomedical_data';
 import type { EditConflict } from '../widgets/edit_conflict';
 import type { JsonObject } from '../utils/json_codec';
-import { _BiomedicalPageState, BIOMEDICAL_MESSAGES, type BiomedicalDialogs } from './biomedical_page_logic';
+import { BiomedicalPageLogic, BIOMEDICAL_MESSAGES, type BiomedicalDialogs } from './biomedical_page_logic';
 import type { FilteredReports, ReportSection } from './biomedical/report';
 import { HistoryPageData } from '../models/record_history_data';
 import { historyRowsOf } from '../widgets/record_history_logic';
@@ -48,7 +48,7 @@ function setup(options: { client?: FakeBiomedicalClient; dialogs?: Partial<Biome
   const copyText = vi.fn(async (_text: string) => {});
   const buildPdf = vi.fn(async (_sections: readonly ReportSection[]) => new Uint8Array([37, 80, 68, 70]));
   const shareFile = vi.fn(async () => 'downloaded');
-  const state = new _BiomedicalPageState({
+  const state = new BiomedicalPageLogic({
     client,
     sessionController: holder,
     localizations: () => appLocalizations('ar'),

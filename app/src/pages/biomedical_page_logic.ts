@@ -126,7 +126,7 @@ function versioned(signal: AbortSignal, record: { readonly version: number }): R
 }
 
 /** Holds the dashboard and runs the screen's loads, writes and exports. */
-export class _BiomedicalPageState extends ScreenState<BiomedicalFields> {
+export class BiomedicalPageLogic extends ScreenState<BiomedicalFields> {
   constructor(private readonly deps: BiomedicalPageDeps) {
     super({ _dashboard: BiomedicalDashboardData.empty(), _isExporting: false, _hasData: false }, deps);
   }
@@ -473,10 +473,10 @@ const BIOMEDICAL_VIEW_WHILE_HIDDEN: BiomedicalView = {
 };
 
 /** The biomedical section: its holder, made when the home screen opens, and the slot its view attaches to. */
-export function createBiomedicalSection(deps: SectionDeps): SectionParts<_BiomedicalPageState, BiomedicalView> {
+export function createBiomedicalSection(deps: SectionDeps): SectionParts<BiomedicalPageLogic, BiomedicalView> {
   return sectionParts(BIOMEDICAL_VIEW_WHILE_HIDDEN, (view) => {
     const { showMessage, confirm, ...dialogs } = view;
-    return new _BiomedicalPageState({
+    return new BiomedicalPageLogic({
       ...deps,
       showMessage,
       confirm,

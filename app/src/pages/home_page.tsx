@@ -43,7 +43,7 @@ import {
   type HomeSectionEntry,
 } from './home_page_logic';
 import { _MODULE_CARDS, type OpenSection, type _ModuleCardData } from './home_sections';
-import { _BiomedicalPageState } from './biomedical_page_logic';
+import { BiomedicalPageLogic } from './biomedical_page_logic';
 import { _BiomedicalAlertBlock, _BiomedicalBell } from './biomedical/home_alerts';
 import { useLiveHome } from './use_live_home';
 
@@ -146,7 +146,7 @@ export function HomePage({ client, sessionController }: PageProps) {
 
   // The bell and the overview's alerts follow the biomedical section's own data.
   const biomedicalIndex = biomedicalSectionIndex(sections);
-  const biomedicalHolder = biomedicalIndex === null ? null : (opened[biomedicalIndex]?.state as _BiomedicalPageState | undefined) ?? null;
+  const biomedicalHolder = biomedicalIndex === null ? null : (opened[biomedicalIndex]?.state as BiomedicalPageLogic | undefined) ?? null;
   const openBiomedical = biomedicalIndex === null ? null : () => select(biomedicalIndex);
 
   // The shell spans the window: its width is the window's, read without a layout.
@@ -176,7 +176,7 @@ export function HomePage({ client, sessionController }: PageProps) {
             <bdi dir="rtl" lang="ar">{headerTitle(sections, index)}</bdi>
           </Typography>
           <RightToLeft>
-            <_BiomedicalBell holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null} onOpen={openBiomedical} />
+            <_BiomedicalBell holder={biomedicalHolder instanceof BiomedicalPageLogic ? biomedicalHolder : null} onOpen={openBiomedical} />
             {headerAlerts.map(({ key, Block, show }) => (
               // Its code comes as its own chunk: the header is drawn without waiting for it.
               <Suspense key={key} fallback={null}>
@@ -218,7 +218,7 @@ export function HomePage({ client, sessionController }: PageProps) {
                       blocks={overviewBlocks}
                       alerts={(onSettled) => (
                         <_BiomedicalAlertBlock
-                          holder={biomedicalHolder instanceof _BiomedicalPageState ? biomedicalHolder : null}
+                          holder={biomedicalHolder instanceof BiomedicalPageLogic ? biomedicalHolder : null}
                           client={client}
                           token={session?.token ?? ''}
                           onOpen={openBiomedical}

@@ -29,7 +29,7 @@ import {
   INVENTORY_TABS,
   INVENTORY_WIDE_MIN_WIDTH,
   createInventorySection,
-  type _InventoryPageState,
+  type InventoryPageLogic,
   _amount,
   _narrowTabHeight,
   type InventoryPageSnapshot,
@@ -45,7 +45,7 @@ const TAB_LABELS: Readonly<Record<InventoryTab, string>> = {
 };
 
 /** The stores section's view, drawing the parts that the home screen made when it opened. */
-export function InventorySection({ section }: { section: SectionParts<_InventoryPageState, InventoryView> }) {
+export function InventorySection({ section }: { section: SectionParts<InventoryPageLogic, InventoryView> }) {
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
   const { context: dialogs, dialogElement } = useDialogContext();
@@ -63,7 +63,7 @@ export function InventorySection({ section }: { section: SectionParts<_Inventory
 /** The screen on its own, outside the home screen. */
 export const InventoryPage = standaloneSection(createInventorySection, InventorySection);
 
-function _InventoryScreen({ state, extras }: { state: _InventoryPageState; extras: readonly ReactNode[] }) {
+function _InventoryScreen({ state, extras }: { state: InventoryPageLogic; extras: readonly ReactNode[] }) {
   const snapshot = useScreenSnapshot(state);
   const rootRef = useRef<HTMLDivElement>(null);
   const width = useAvailableWidth(rootRef);
@@ -130,7 +130,7 @@ function _InventoryScreen({ state, extras }: { state: _InventoryPageState; extra
 /** Opens the history of changes of a warehouse or an item. */
 type ChangesOpener = (kind: 'warehouse' | 'item', record: { readonly id: string; readonly name: string }) => void;
 
-function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot, openChanges: ChangesOpener): ReactNode {
+function _tabContent(state: InventoryPageLogic, snapshot: InventoryPageSnapshot, openChanges: ChangesOpener): ReactNode {
   const dashboard = snapshot._dashboard;
   const canManage = state._canManage;
   const panel = (children: ReactNode) => (
@@ -185,7 +185,7 @@ function _tabContent(state: _InventoryPageState, snapshot: InventoryPageSnapshot
   }
 }
 
-function _InventoryTabs({ state, tab, wide }: { state: _InventoryPageState; tab: InventoryTab; wide: boolean }) {
+function _InventoryTabs({ state, tab, wide }: { state: InventoryPageLogic; tab: InventoryTab; wide: boolean }) {
   return (
     <Tabs
       value={tab}
@@ -209,7 +209,7 @@ function _InventoryTabs({ state, tab, wide }: { state: _InventoryPageState; tab:
   );
 }
 
-function _InventoryHero({ state, snapshot }: { state: _InventoryPageState; snapshot: InventoryPageSnapshot }) {
+function _InventoryHero({ state, snapshot }: { state: InventoryPageLogic; snapshot: InventoryPageSnapshot }) {
   const summary = snapshot._dashboard.summary;
   const busy = snapshot._isSaving;
   const canManage = state._canManage;

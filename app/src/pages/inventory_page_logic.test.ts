@@ -21,7 +21,7 @@ import {
   type FakeInventoryClient,
 } from '../test_support/inventory_fixtures';
 import {
-  _InventoryPageState,
+  InventoryPageLogic,
   _amount,
   inventoryTexts,
   NO_ACTIVE_ITEMS,
@@ -56,7 +56,7 @@ function setup(options: { permissions?: readonly string[]; client?: FakeInventor
     showMovementDialog: vi.fn<InventoryView['showMovementDialog']>(given.showMovementDialog ?? (async () => null)),
     showStockCountDialog: vi.fn<InventoryView['showStockCountDialog']>(given.showStockCountDialog ?? (async () => null)),
   };
-  const state = new _InventoryPageState({
+  const state = new InventoryPageLogic({
     client,
     sessionController: holder,
     localizations: () => appLocalizations('ar'),
@@ -134,12 +134,12 @@ describe('writes', () => {
   const readAt = (version: number) => ({ shown: warehouse({ id: 'wh-1', version }), item: inventoryItem({ id: 'item-1', version }) });
 
   it.each([
-    ['a new warehouse', (s: _InventoryPageState) => s._createWarehouse(), 'createWarehouse', { showWarehouseDialog: async () => stored }, stored, SIGNAL, []],
-    ['an edited warehouse', (s: _InventoryPageState) => s._editWarehouse(readAt(3).shown), 'updateWarehouse', { showWarehouseDialog: async () => stored }, stored, onVersion(3), []],
-    ['a deleted warehouse', (s: _InventoryPageState) => s._deleteWarehouse(readAt(2).shown), 'deleteWarehouse', {}, 'wh-1', onVersion(2), undoNotice],
-    ['a new item', (s: _InventoryPageState) => s._createItem(), 'createInventoryItem', { showItemDialog: async () => item }, item, SIGNAL, []],
-    ['an edited item', (s: _InventoryPageState) => s._editItem(readAt(4).item), 'updateInventoryItem', { showItemDialog: async () => item }, item, onVersion(4), []],
-    ['a deleted item', (s: _InventoryPageState) => s._deleteItem(item), 'deleteInventoryItem', {}, 'item-1', onVersion(0), undoNotice],
+    ['a new warehouse', (s: InventoryPageLogic) => s._createWarehouse(), 'createWarehouse', { showWarehouseDialog: async () => stored }, stored, SIGNAL, []],
+    ['an edited warehouse', (s: InventoryPageLogic) => s._editWarehouse(readAt(3).shown), 'updateWarehouse', { showWarehouseDialog: async () => stored }, stored, onVersion(3), []],
+    ['a deleted warehouse', (s: InventoryPageLogic) => s._deleteWarehouse(readAt(2).shown), 'deleteWarehouse', {}, 'wh-1', onVersion(2), undoNotice],
+    ['a new item', (s: InventoryPageLogic) => s._createItem(), 'createInventoryItem', { showItemDialog: async () => item }, item, SIGNAL, []],
+    ['an edited item', (s: InventoryPageLogic) => s._editItem(readAt(4).item), 'updateInventoryItem', { showItemDialog: async () => item }, item, onVersion(4), []],
+    ['a deleted item', (s: InventoryPageLogic) => s._deleteItem(item), 'deleteInventoryItem', {}, 'item-1', onVersion(0), undoNotice],
   ] as const)('%s is sent once and its answer replaces the dashboard', async (_case, run, operation, view, argument, options, notices) => {
     const client = fakeInventoryClient();
     const { state, showMessage } = setup({ client, view });

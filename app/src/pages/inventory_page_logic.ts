@@ -120,7 +120,7 @@ export function _deleteQuestion(name: string): string {
   return `هل تريد حذف ${name}؟`;
 }
 
-export class _InventoryPageState extends ScreenState<InventoryFields> {
+export class InventoryPageLogic extends ScreenState<InventoryFields> {
   constructor(private readonly deps: InventoryPageDeps) {
     super({ _dashboard: InventoryDashboardData.empty(), _tab: 'items', _stockLedger: NO_STOCK_LEDGER }, deps);
   }
@@ -535,6 +535,6 @@ export const INVENTORY_VIEW_WHILE_HIDDEN: InventoryView = {
 };
 
 /** The stores section: its holder, made when the home screen opens, and the slot its view attaches to. */
-export function createInventorySection(deps: SectionDeps): SectionParts<_InventoryPageState, InventoryView> {
-  return sectionParts(INVENTORY_VIEW_WHILE_HIDDEN, (view) => new _InventoryPageState({ ...deps, ...view }));
+export function createInventorySection(deps: SectionDeps): SectionParts<InventoryPageLogic, InventoryView> {
+  return sectionParts(INVENTORY_VIEW_WHILE_HIDDEN, (view) => new InventoryPageLogic({ ...deps, ...view }));
 }

@@ -35,7 +35,7 @@ import { RightToLeft } from '../widgets/right_to_left';
 import { _showRoleEditor, _showUserEditor } from './users_editors';
 import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { useDialogContext } from '../widgets/dialog_context';
-import { createUsersSection, type _UsersPageState, type UsersPageSnapshot, type UsersView } from './users_page_logic';
+import { createUsersSection, type UsersPageLogic, type UsersPageSnapshot, type UsersView } from './users_page_logic';
 import { UserTextLines, userTextDirection } from '../widgets/user_text';
 
 const WIDE_LAYOUT_MIN_WIDTH = 1120;
@@ -45,7 +45,7 @@ const WIDE_LIST_WIDTH = 360;
 const DETAILS_NAME_ID = 'users-details-name';
 
 /** The users section's view, drawing the parts that the home screen made when it opened. */
-export function UsersSection({ section }: { section: SectionParts<_UsersPageState, UsersView> }) {
+export function UsersSection({ section }: { section: SectionParts<UsersPageLogic, UsersView> }) {
   const loc = useAppLocalizations();
   const { showMessage, messageElement } = useTransientMessage();
   const { confirm, confirmElement } = useConfirm();
@@ -147,7 +147,7 @@ interface Gates {
 /** The screen on its own, outside the home screen. */
 export const UsersPage = standaloneSection(createUsersSection, UsersSection);
 
-function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; gates: Gates; state: _UsersPageState }) {
+function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; gates: Gates; state: UsersPageLogic }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
   const busy = snapshot._isSaving;
@@ -189,7 +189,7 @@ function _UsersHero({ snapshot, gates, state }: { snapshot: UsersPageSnapshot; g
   );
 }
 
-function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _UsersPageState }) {
+function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: UsersPageLogic }) {
   const busy = snapshot._isSaving;
   const titleId = useId();
   return (
@@ -224,7 +224,7 @@ function _RolesPanel({ snapshot, state }: { snapshot: UsersPageSnapshot; state: 
   );
 }
 
-function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: string; busy: boolean; state: _UsersPageState }) {
+function _RoleCard({ role, preview, busy, state }: { role: RoleRecord; preview: string; busy: boolean; state: UsersPageLogic }) {
   const loc = useAppLocalizations();
   const titleId = useId();
   const [showHistory, setShowHistory] = useState(false);
@@ -270,7 +270,7 @@ function _Pill({ text, tone = 'default' }: { text: string; tone?: 'default' | 's
   return <Chip size="small" variant={tone === 'success' ? 'filled' : 'outlined'} color={tone} label={text} />;
 }
 
-function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _UsersPageState }) {
+function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: UsersPageLogic }) {
   const loc = useAppLocalizations();
   const selected = state._selectedUser;
   return (
@@ -318,7 +318,7 @@ function _UsersList({ snapshot, state }: { snapshot: UsersPageSnapshot; state: _
   );
 }
 
-function _UserDetails({ gates, state }: { gates: Gates; state: _UsersPageState }) {
+function _UserDetails({ gates, state }: { gates: Gates; state: UsersPageLogic }) {
   const loc = useAppLocalizations();
   const { tr } = loc;
   const user = state._selectedUser;

@@ -7,7 +7,7 @@ import type { JsonObject } from '../utils/json_codec';
 import { HistoryPageData } from '../models/record_history_data';
 import { historyRowsOf } from '../widgets/record_history_logic';
 import {
-  _UsersPageState,
+  UsersPageLogic,
   _editableRoles,
   _initialRoleSelection,
   _newUserTemplate,
@@ -52,7 +52,7 @@ function setup(options: {
   const confirm = vi.fn(async () => options.confirm ?? true);
   const showUserEditor = vi.fn(options.userEditor ?? (async () => null));
   const showRoleEditor = vi.fn(options.roleEditor ?? (async () => null));
-  const state = new _UsersPageState({
+  const state = new UsersPageLogic({
     client,
     sessionController: holder,
     localizations: () => appLocalizations(options.language ?? 'ar'),
@@ -334,8 +334,8 @@ describe('user flows', () => {
   });
 
   it.each([
-    ['a refused create', 'createUser' as const, (state: _UsersPageState) => state._createUser()],
-    ['a refused edit', 'updateUser' as const, (state: _UsersPageState) => state._editUser(user())],
+    ['a refused create', 'createUser' as const, (state: UsersPageLogic) => state._createUser()],
+    ['a refused edit', 'updateUser' as const, (state: UsersPageLogic) => state._editUser(user())],
   ])('after %s, reopening the editor offers the typed values, without the password, until a save succeeds', async (_name, operation, open) => {
     const client = fakeUsersClient({ users: [user()], roles: activeRoles });
     const typed: _UserEditorResult = { user: user({ displayName: 'Typed Name', phone: '0799', roles: ['nurse'], role: 'nurse' }), password: 'secret-pw' };

@@ -109,7 +109,7 @@ function _sameRole(a: RoleRecord, b: RoleRecord): boolean {
 }
 
 /** Holds the screen's data and runs its loads and writes. */
-export class _UsersPageState extends ScreenState<UsersFields> {
+export class UsersPageLogic extends ScreenState<UsersFields> {
   private readonly _userDrafts = new Map<string, _Draft<UserRecord>>();
   private readonly _roleDrafts = new Map<string, _Draft<RoleRecord>>();
 
@@ -677,6 +677,6 @@ const USERS_VIEW_WHILE_HIDDEN: UsersView = {
 };
 
 /** The users section: its holder, made when the home screen opens, and the slot its view attaches to. */
-export function createUsersSection(deps: SectionDeps): SectionParts<_UsersPageState, UsersView> {
-  return sectionParts(USERS_VIEW_WHILE_HIDDEN, (view) => new _UsersPageState({ ...deps, ...view }));
+export function createUsersSection(deps: SectionDeps): SectionParts<UsersPageLogic, UsersView> {
+  return sectionParts(USERS_VIEW_WHILE_HIDDEN, (view) => new UsersPageLogic({ ...deps, ...view }));
 }

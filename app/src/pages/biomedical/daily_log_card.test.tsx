@@ -1,10 +1,10 @@
 import { render, screen } from '@testing-library/react';
-import type { _BiomedicalPageState } from '../biomedical_page_logic';
+import type { BiomedicalPageLogic } from '../biomedical_page_logic';
 import { biomedicalDailyLog } from '../../test_support/fixtures';
 import { _DailyLogCard } from './tabs';
 
 // Only the buttons would reach the state; a card shown without them needs none of it.
-const state = {} as _BiomedicalPageState;
+const state = {} as BiomedicalPageLogic;
 
 describe('a daily log card', () => {
   it.each([

@@ -5,7 +5,7 @@ import { ApiException } from '../../services/api_client';
 import { appLocalizations } from '../../utils/app_localizations';
 import { DateTime } from '../../utils/date_time';
 import { BiomedicalSummary } from '../../models/biomedical_data';
-import { _BiomedicalPageState } from '../biomedical_page_logic';
+import { BiomedicalPageLogic } from '../biomedical_page_logic';
 import { _alertCount, _BiomedicalAlertBlock, _BiomedicalAlertPanel, _BiomedicalBell } from './home_alerts';
 import { biomedicalAsset, biomedicalDailyLog, biomedicalDashboard, biomedicalFilter, biomedicalSystem, deferred, fakeBiomedicalClient, session } from '../../test_support/fixtures';
 
@@ -14,7 +14,7 @@ const dayAt = (offset: number) => DateTime.local(today.year, today.month, today.
 const summary = (fields: Record<string, number>) => BiomedicalSummary.fromJson(fields);
 
 function holderWith(client = fakeBiomedicalClient()) {
-  return new _BiomedicalPageState({
+  return new BiomedicalPageLogic({
     client,
     sessionController: { session: session({ token: 't', permissions: ['biomedical.view'] }) },
     localizations: () => appLocalizations('ar'),

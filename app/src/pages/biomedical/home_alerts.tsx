@@ -17,7 +17,7 @@ import type { ApiClient } from '../../services/api_client';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
 import { useSettledSignal } from '../../widgets/use_settled_signal';
-import type { _BiomedicalPageState } from '../biomedical_page_logic';
+import type { BiomedicalPageLogic } from '../biomedical_page_logic';
 import { _formatOverviewDate } from './labels';
 import { waterAlerts, waterAlertText } from './water_quality';
 
@@ -30,11 +30,11 @@ export function _alertCount(dashboard: BiomedicalDashboardData | null): number {
 }
 
 /** The bell of the header: enabled with the biomedical section, its badge only from 1 up. */
-export function _BiomedicalBell({ holder, onOpen }: { holder: _BiomedicalPageState | null; onOpen: (() => void) | null }) {
+export function _BiomedicalBell({ holder, onOpen }: { holder: BiomedicalPageLogic | null; onOpen: (() => void) | null }) {
   return holder === null ? <BellButton count={0} onOpen={null} /> : <HeldBell holder={holder} onOpen={onOpen} />;
 }
 
-function HeldBell({ holder, onOpen }: { holder: _BiomedicalPageState; onOpen: (() => void) | null }) {
+function HeldBell({ holder, onOpen }: { holder: BiomedicalPageLogic; onOpen: (() => void) | null }) {
   const snapshot = useScreenSnapshot(holder);
   return <BellButton count={snapshot._hasData ? _alertCount(snapshot._dashboard) : 0} onOpen={onOpen} />;
 }
@@ -62,7 +62,7 @@ interface BlockProps {
 }
 
 /** The overview's block: a spinner while waiting, nothing after a failure, else the panel. */
-export function _BiomedicalAlertBlock({ holder, client, token, onOpen, onSettled }: BlockProps & { holder: _BiomedicalPageState | null; client: Pick<ApiClient, 'getBiomedicalData'>; token: string }) {
+export function _BiomedicalAlertBlock({ holder, client, token, onOpen, onSettled }: BlockProps & { holder: BiomedicalPageLogic | null; client: Pick<ApiClient, 'getBiomedicalData'>; token: string }) {
   return holder === null ? (
     <AskedBlock client={client} token={token} onOpen={onOpen} onSettled={onSettled} />
   ) : (
@@ -70,7 +70,7 @@ export function _BiomedicalAlertBlock({ holder, client, token, onOpen, onSettled
   );
 }
 
-function HeldBlock({ holder, onOpen, onSettled }: BlockProps & { holder: _BiomedicalPageState }) {
+function HeldBlock({ holder, onOpen, onSettled }: BlockProps & { holder: BiomedicalPageLogic }) {
   const snapshot = useScreenSnapshot(holder);
   useSettledSignal(snapshot._hasData || snapshot._errorMessage !== null, onSettled);
   if (!snapshot._hasData) return snapshot._errorMessage === null ? <Waiting onOpen={onOpen} /> : null;

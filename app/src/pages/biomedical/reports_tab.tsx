@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import { styled } from '@mui/material/styles';
 import type { BiomedicalReportData } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
-import type { _BiomedicalPageState } from '../biomedical_page_logic';
+import type { BiomedicalPageLogic } from '../biomedical_page_logic';
 import { _assetStatusLabel, _assetTypeLabel, _filterCategoryLabel, _twoDecimals } from './labels';
 import { DUE_CHIP, filterReports, SECTION_TITLES, SOON_CHIP, standingText } from './report';
 import { Card, CardTitle, Day, Line, STATUS_COLOURS, _EmptyState, _StatusChip } from './tabs';
@@ -71,7 +71,7 @@ export function _BiomedicalReportsTab({
   onQuery,
 }: {
   reports: BiomedicalReportData;
-  state: _BiomedicalPageState;
+  state: BiomedicalPageLogic;
   exporting: boolean;
   /** The search text, kept by the screen so that it outlives a refresh. */
   query: string;

@@ -18,7 +18,7 @@ import type {
 } from '../../models/biomedical_data';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
 import { DateTime } from '../../utils/date_time';
-import type { _BiomedicalPageState } from '../biomedical_page_logic';
+import type { BiomedicalPageLogic } from '../biomedical_page_logic';
 import {
   _assetStatusLabel,
   _assetTypeLabel,
@@ -132,7 +132,7 @@ function UserNotes({ text, end = false }: { text: string; end?: boolean }) {
 
 interface TabProps {
   readonly data: BiomedicalDashboardData;
-  readonly state: _BiomedicalPageState;
+  readonly state: BiomedicalPageLogic;
   readonly canManage: boolean;
 }
 
@@ -209,7 +209,7 @@ function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, 
 
 // ------------------------------------------------------------------ systems
 
-const SystemCard = memo(function SystemCard({ system, state, canManage }: { system: BiomedicalSystemRecord; state: _BiomedicalPageState; canManage: boolean }) {
+const SystemCard = memo(function SystemCard({ system, state, canManage }: { system: BiomedicalSystemRecord; state: BiomedicalPageLogic; canManage: boolean }) {
   return (
     <Card>
       <TitleRow>
@@ -248,7 +248,7 @@ export function _SystemsTab({ data, state, canManage }: TabProps) {
 
 const AboveLimit = styled('span')({ color: STATUS_COLOURS.red, fontWeight: 700 });
 
-export const _DailyLogCard = memo(function DailyLogCard({ log, limit, state, canManage }: { log: BiomedicalDailyLogRecord; limit: number; state: _BiomedicalPageState; canManage: boolean }) {
+export const _DailyLogCard = memo(function DailyLogCard({ log, limit, state, canManage }: { log: BiomedicalDailyLogRecord; limit: number; state: BiomedicalPageLogic; canManage: boolean }) {
   const above = isAboveLimit(log.conductivity, limit);
   return (
     <Card data-above-limit={above ? 'true' : undefined}>
@@ -303,7 +303,7 @@ export function _DailyLogsTab({ data, state, canManage }: TabProps) {
 
 // ------------------------------------------------------------------ filters
 
-const FilterCard = memo(function FilterCard({ filter, logs, state, canManage }: { filter: BiomedicalFilterRecord; logs: readonly BiomedicalFilterLogRecord[]; state: _BiomedicalPageState; canManage: boolean }) {
+const FilterCard = memo(function FilterCard({ filter, logs, state, canManage }: { filter: BiomedicalFilterRecord; logs: readonly BiomedicalFilterLogRecord[]; state: BiomedicalPageLogic; canManage: boolean }) {
   const latest = _latestLog(logs);
   return (
     <Card>
@@ -386,7 +386,7 @@ export function _FiltersTab({ data, state, canManage }: TabProps) {
 
 // ------------------------------------------------------------------ devices
 
-const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { asset: BiomedicalAssetRecord; logs: readonly BiomedicalAssetLogRecord[]; state: _BiomedicalPageState; canManage: boolean }) {
+const AssetCard = memo(function AssetCard({ asset, logs, state, canManage }: { asset: BiomedicalAssetRecord; logs: readonly BiomedicalAssetLogRecord[]; state: BiomedicalPageLogic; canManage: boolean }) {
   const latest = _latestLog(logs);
   const [showHistory, setShowHistory] = useState(false);
   return (
@@ -481,7 +481,7 @@ export function _AssetsTab({ data, state, canManage }: TabProps) {
 
 // ------------------------------------------------------------- consumptions
 
-const ConsumptionCard = memo(function ConsumptionCard({ consumption, state, canManage }: { consumption: BiomedicalConsumptionRecord; state: _BiomedicalPageState; canManage: boolean }) {
+const ConsumptionCard = memo(function ConsumptionCard({ consumption, state, canManage }: { consumption: BiomedicalConsumptionRecord; state: BiomedicalPageLogic; canManage: boolean }) {
   const linked = consumption.systemName !== '' ? consumption.systemName : consumption.assetName;
   return (
     <Card>

@@ -8,10 +8,10 @@ import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import { DARK_GREEN } from '../../theme/tokens';
 import type { SectionParts } from '../../widgets/section_parts';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
-import type { InventoryView, _InventoryPageState } from '../inventory_page_logic';
+import type { InventoryView, InventoryPageLogic } from '../inventory_page_logic';
 import { EXPIRY_ALERTS_TITLE, _expiryAlert } from './expiry_alerts';
 
-export function ExpiryBell({ section, show }: { section: SectionParts<_InventoryPageState, InventoryView>; show(): void }) {
+export function ExpiryBell({ section, show }: { section: SectionParts<InventoryPageLogic, InventoryView>; show(): void }) {
   const snapshot = useScreenSnapshot(section.state);
   const alert = _expiryAlert(snapshot._dashboard, section.state._today());
   return (

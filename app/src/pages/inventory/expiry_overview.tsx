@@ -8,12 +8,12 @@ import EventBusyOutlined from '@mui/icons-material/EventBusyOutlined';
 import type { SectionParts } from '../../widgets/section_parts';
 import { useScreenSnapshot } from '../../widgets/use_screen_state';
 import { useSettledSignal, type OverviewBlockProps } from '../../widgets/use_settled_signal';
-import type { InventoryView, _InventoryPageState } from '../inventory_page_logic';
+import type { InventoryView, InventoryPageLogic } from '../inventory_page_logic';
 import { EXPIRY_ALERTS_TITLE, _expiryAlert, _expiryCountsText } from './expiry_alerts';
 
 const ALERT_COLOR = '#C62828';
 
-export function ExpiryOverview({ section, show, onSettled }: OverviewBlockProps & { section: SectionParts<_InventoryPageState, InventoryView> }) {
+export function ExpiryOverview({ section, show, onSettled }: OverviewBlockProps & { section: SectionParts<InventoryPageLogic, InventoryView> }) {
   const snapshot = useScreenSnapshot(section.state);
   useSettledSignal(!snapshot._isLoading, onSettled);
   const alert = _expiryAlert(snapshot._dashboard, section.state._today());

@@ -5,9 +5,14 @@ import { AppLanguageProvider } from '../../utils/app_localizations';
 import { BiomedicalAssetRecord, BiomedicalSystemRecord } from '../../models/biomedical_data';
 import { biomedicalConsumption, biomedicalFilterLog, biomedicalInventoryItem, biomedicalSystem } from '../../test_support/fixtures';
 import { biomedicalDialogs, type OpenDialog } from './dialogs';
+import { ScreenState } from '../../widgets/screen_state';
+import { appLocalizations } from '../../utils/app_localizations';
+import { biomedicalDashboard } from '../../test_support/biomedical_fixtures';
+import type { BiomedicalDashboardData } from '../../models/biomedical_data';
+import type { BiomedicalFields } from '../biomedical_page_logic';
 
 /** Renders whatever dialog the flow opens, in the English app (the dialogs stay Arabic). */
-function host() {
+function host(live?: ScreenState<BiomedicalFields>) {
   let show: (node: ReactNode) => void = () => undefined;
   function Host() {
     const [node, setNode] = useState<ReactNode>(null);
@@ -26,7 +31,7 @@ function host() {
         ),
       );
     });
-  return biomedicalDialogs(open);
+  return biomedicalDialogs(open, live);
 }
 
 const field = (name: string) => screen.getByRole('textbox', { name: new RegExp(`^${name}`) });
@@ -130,5 +135,43 @@ describe('a device dialog reopened after a colleague\'s save', () => {
     const again = await screen.findByRole('dialog', { name: 'تعديل الجهاز' });
     expect(within(again).getByTestId('edit-conflict').textContent).toContain('حذف م. سامر');
     expect(within(again).queryByRole('button', { name: 'خذ تعديل الزميل' })).toBeNull();
+  });
+});
+
+/** The section's data as the live reads bring it, for a dialog to watch. */
+class LiveDashboard extends ScreenState<BiomedicalFields> {
+  constructor(dashboard: BiomedicalDashboardData) {
+    super({ _dashboard: dashboard, _isExporting: false, _hasData: true }, { localizations: () => appLocalizations('ar'), showMessage: () => undefined });
+  }
+
+  protected override _onStart(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  show(dashboard: BiomedicalDashboardData): void {
+    this._set({ _dashboard: dashboard });
+  }
+}
+
+describe('a device dialog while a colleague saves the device', () => {
+  const opened = new BiomedicalAssetRecord({ ...BiomedicalAssetRecord.template, id: 'a1', name: 'ماكينة الطوارئ', serialNumber: 'SN-1', version: 3 });
+
+  it('says so once the section holds a newer version or none, keeps what was typed, and says nothing for the version it opened with', async () => {
+    const user = userEvent.setup();
+    const live = new LiveDashboard(biomedicalDashboard({ assets: [opened] }));
+    const result = host(live).asset(opened, []);
+    const dialog = await screen.findByRole('dialog', { name: 'تعديل الجهاز' });
+    await user.clear(field('الاسم'));
+    await user.type(field('الاسم'), 'ماكينة 7');
+    act(() => live.show(biomedicalDashboard({ assets: [opened.copyWith({ location: 'صالة 3' })] })));
+    expect(within(dialog).queryByTestId('changed-elsewhere')).toBeNull();
+    act(() => live.show(biomedicalDashboard({ assets: [opened.copyWith({ location: 'صالة 3', version: 4 })] })));
+    expect(within(dialog).getByTestId('changed-elsewhere').textContent).toBe('عدّله زميل الآن');
+    expect((field('الاسم') as HTMLInputElement).value).toBe('ماكينة 7');
+    act(() => live.show(biomedicalDashboard({ assets: [] })));
+    expect(within(dialog).getByTestId('changed-elsewhere').textContent).toBe('حذفه زميل الآن');
+    // Saving stays the version it opened with: the server's If-Match check decides.
+    await user.click(within(dialog).getByRole('button', { name: 'حفظ' }));
+    await expect(result).resolves.toMatchObject({ name: 'ماكينة 7', version: 3 });
   });
 });

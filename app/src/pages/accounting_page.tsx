@@ -27,7 +27,8 @@ import { _JournalTab, useOpenEntries } from './accounting/journal_tab';
 import { _AccountingReportsTab } from './accounting/reports_tab';
 import { _showAccountDialog, _showJournalDialog } from './accounting/dialogs';
 import { useDialogContext } from '../widgets/dialog_context';
-import { createAccountingSection, _accountingLayout, _formatAmount, type AccountingPageSnapshot, type AccountingView, type AccountingPageLogic } from './accounting_page_logic';
+import { createAccountingSection, type AccountingPageSnapshot, type AccountingView, type AccountingPageLogic } from './accounting_page_logic';
+import { _accountingLayout, _formatAmount } from './accounting/display_rules';
 
 const TABS = ['الحسابات', 'اليومية', 'التقارير'] as const;
 

@@ -5,44 +5,9 @@ import { DateTime } from '../utils/date_time';
 import { encodeJson } from '../utils/json_codec';
 import type { SessionData } from '../models/session_data';
 import type { AccountingAccountRecord, AccountingDashboardData, JournalEntryRecord } from '../models/accounting_data';
-import {
-  ACCOUNTING_LOAD_FAILED,
-  ACCOUNTING_WRITE_FAILED,
-  AMOUNT_DECIMALS,
-  NEGATIVE_AMOUNT,
-  TWO_ACCOUNTS_FIRST,
-  TWO_POSTABLE_FIRST,
-  PERIOD_REVERSED,
-  _readLedgerPeriod,
-  AccountingPageLogic,
-  _formatAmount,
-  _formatBalance,
-  _journalDialogTitle,
-  _lineAccountChoices,
-  _postableAccounts,
-  _accountDialogTitle,
-  _accountSave,
-  _accountTypeChoices,
-  _accountTypeLabel,
-  _accountingLayout,
-  _addJournalLine,
-  _canRemoveJournalLine,
-  _changeJournalLine,
-  _formatDate,
-  _initialAccountForm,
-  _initialJournalForm,
-  _journalSave,
-  _readAmount,
-  _removeJournalLine,
-  _statusLabel,
-  DELETED,
-  THEIRS_TAKEN,
-  UNDO,
-  arabicOnly,
-  type AccountDialogRequest,
-  type JournalDialogRequest,
-  type JournalForm,
-} from './accounting_page_logic';
+import { ACCOUNTING_LOAD_FAILED, ACCOUNTING_WRITE_FAILED, TWO_ACCOUNTS_FIRST, TWO_POSTABLE_FIRST, PERIOD_REVERSED, _readLedgerPeriod, AccountingPageLogic, DELETED, THEIRS_TAKEN, UNDO, type AccountDialogRequest, type JournalDialogRequest } from './accounting_page_logic';
+import { AMOUNT_DECIMALS, NEGATIVE_AMOUNT, _journalDialogTitle, _lineAccountChoices, _postableAccounts, _accountDialogTitle, _accountSave, _accountTypeChoices, _addJournalLine, _canRemoveJournalLine, _changeJournalLine, _initialAccountForm, _initialJournalForm, _journalSave, _readAmount, _removeJournalLine, type JournalForm } from './accounting/dialog_logic';
+import { _formatAmount, _formatBalance, _accountTypeLabel, _accountingLayout, _formatDate, _statusLabel, arabicOnly } from './accounting/display_rules';
 import { account, accountJson, accountingDashboard, journalEntry, journalEntryJson } from '../test_support/accounting_fixtures';
 import { HistoryEntryData, HistoryPageData } from '../models/record_history_data';
 import type { EditConflict } from '../widgets/edit_conflict';

@@ -7,7 +7,7 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import EditIcon from '@mui/icons-material/EditOutlined';
 import type { AccountingAccountRecord } from '../../models/accounting_data';
 import { EmptyState } from '../../widgets/empty_state';
-import { _formatBalance } from '../accounting_page_logic';
+import { _formatBalance } from './display_rules';
 import { _Amount, _Card, _InactivePill, _Muted, _Row, _Text, _TypePill, _VirtualCards } from './parts';
 import { UserTextLines, userTextDirection } from '../../widgets/user_text';
 

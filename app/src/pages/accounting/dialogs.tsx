@@ -18,36 +18,9 @@ import { foundErrors } from '../../widgets/form_fields/use_field_errors';
 import { useFocusFirstError } from '../../widgets/form_fields/focus_first_error';
 import { RightToLeft } from '../../widgets/right_to_left';
 import { useTransientMessage } from '../../widgets/transient_message';
-import {
-  ENTRY_MUST_BALANCE,
-  _accountDialogTitle,
-  _accountFieldErrors,
-  _accountSave,
-  _accountTypeChoices,
-  _accountTypeLabel,
-  _addJournalLine,
-  _canRemoveJournalLine,
-  _changeJournalLine,
-  _initialAccountForm,
-  _initialJournalForm,
-  _journalDialogTitle,
-  _journalFieldErrors,
-  _journalSave,
-  _lineAccountChoices,
-  _removeJournalLine,
-  type AccountDialogRequest,
-  type AccountFieldKey,
-  type AccountForm,
-  type JournalDialogRequest,
-  type JournalFieldKey,
-  type JournalForm,
-  type _JournalLineDraft,
-  _journalFormTotals,
-  _accountTheirs,
-  _journalTheirs,
-  arabicOnly,
-  type AccountingFields,
-} from '../accounting_page_logic';
+import { ENTRY_MUST_BALANCE, type AccountDialogRequest, type JournalDialogRequest, type AccountingFields } from '../accounting_page_logic';
+import { _accountDialogTitle, _accountFieldErrors, _accountSave, _accountTypeChoices, _addJournalLine, _canRemoveJournalLine, _changeJournalLine, _initialAccountForm, _initialJournalForm, _journalDialogTitle, _journalFieldErrors, _journalSave, _lineAccountChoices, _removeJournalLine, type AccountFieldKey, type AccountForm, type JournalFieldKey, type JournalForm, type _JournalLineDraft, _journalFormTotals, _accountTheirs, _journalTheirs } from './dialog_logic';
+import { _accountTypeLabel, arabicOnly } from './display_rules';
 import { formatThousandths, formatThousandthsExact } from '@velmoracare/contract';
 import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
 import type { EditConflict } from '../../widgets/edit_conflict';

@@ -12,7 +12,7 @@ import UndoIcon from '@mui/icons-material/Undo';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import type { JournalEntryRecord } from '../../models/accounting_data';
 import { EmptyState } from '../../widgets/empty_state';
-import { _formatDate, _statusLabel } from '../accounting_page_logic';
+import { _formatDate, _statusLabel } from './display_rules';
 import { _Amount, _Card, _Muted, _Row, _Text, _VirtualCards } from './parts';
 
 export const BALANCED_GREEN = '#1B7F3A';

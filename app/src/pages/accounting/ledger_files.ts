@@ -5,7 +5,7 @@ import type { AccountingReportData } from '../../models/accounting_data';
 import { csvRow } from '../../utils/csv_text';
 import { formatCents, formatMoney, formatThousandths, shownColumnTotal, toThousandths } from '@velmoracare/contract';
 import { TRIAL_FIGURES, type AccountStatementData, type PeriodTrialBalanceData } from '../../models/ledger_data';
-import { _accountTypeLabel } from '../accounting_page_logic';
+import { _accountTypeLabel } from './display_rules';
 
 export const TRIAL_BALANCE_FILE = 'trial-balance.csv';
 

@@ -22,7 +22,8 @@ import { csvBytes } from '../../utils/csv_text';
 import { DateTime } from '../../utils/date_time';
 import { formatCents, formatMoney } from '@velmoracare/contract';
 import { PrintArea, printArea, useSidewaysOverflow } from '../../widgets/print_area';
-import { _formatBalance, _formatDate, _readLedgerPeriod, type LedgerPeriod, type LedgerState } from '../accounting_page_logic';
+import { _readLedgerPeriod, type LedgerPeriod, type LedgerState } from '../accounting_page_logic';
+import { _formatBalance, _formatDate } from './display_rules';
 import { buildPeriodTrialCsv, buildStatementCsv, _columnCents } from './ledger_files';
 import { _Amount, _InactivePill, _Muted, _Row, _Text } from './parts';
 

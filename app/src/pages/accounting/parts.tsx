@@ -5,7 +5,7 @@ import { useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { styled } from '@mui/material/styles';
 import { DARK_GREEN, brandScheme } from '../../theme/tokens';
-import { _accountTypeLabel, _formatAmount } from '../accounting_page_logic';
+import { _accountTypeLabel, _formatAmount } from './display_rules';
 
 const s = brandScheme;
 

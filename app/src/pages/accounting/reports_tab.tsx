@@ -22,7 +22,8 @@ import { shareFile } from '../../platform/share_sheet';
 import { csvBytes } from '../../utils/csv_text';
 import { TRIAL_BALANCE_FILE, _totalsNote, buildTrialBalanceCsv } from './ledger_files';
 import { EmptyState } from '../../widgets/empty_state';
-import { _accountTypeLabel, _formatBalance, _formatDate, type LedgerState } from '../accounting_page_logic';
+import { type LedgerState } from '../accounting_page_logic';
+import { _accountTypeLabel, _formatBalance, _formatDate } from './display_rules';
 import { BALANCED_GREEN, UNBALANCED_RED } from './journal_tab';
 import { _Amount, _Card, _InactivePill, _Muted, _Row, _SectionHeader, _Text } from './parts';
 

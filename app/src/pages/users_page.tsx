@@ -32,7 +32,7 @@ import { EmptyState } from '../widgets/empty_state';
 import { ErrorCard } from '../widgets/error_card';
 import { Hero, HeroActions } from '../widgets/hero';
 import { RightToLeft } from '../widgets/right_to_left';
-import { _showRoleEditor, _showUserEditor } from './users_editors';
+import { _showRoleEditor, _showUserEditor } from './users/editors';
 import { RecordHistoryDialog } from '../widgets/record_history_dialog';
 import { useDialogContext } from '../widgets/dialog_context';
 import { createUsersSection, type UsersPageLogic, type UsersPageSnapshot, type UsersView } from './users_page_logic';

@@ -6,22 +6,8 @@ import type { RoleRecord } from '../models/role_data';
 import type { JsonObject } from '../utils/json_codec';
 import { HistoryPageData } from '../models/record_history_data';
 import { historyRowsOf } from '../widgets/record_history_logic';
-import {
-  UsersPageLogic,
-  _editableRoles,
-  _initialRoleSelection,
-  _newUserTemplate,
-  _permissionGroups,
-  _permissionPreview,
-  _rolesLabel,
-  _submitRoleEditor,
-  _submitUserEditor,
-  _asksCurrentPassword,
-  type RoleEditorRequest,
-  type UserEditorFields,
-  type UserEditorRequest,
-  type _UserEditorResult,
-} from './users_page_logic';
+import { UsersPageLogic, _editableRoles, _newUserTemplate, _permissionPreview, _rolesLabel, type RoleEditorRequest, type UserEditorRequest, type _UserEditorResult } from './users_page_logic';
+import { _initialRoleSelection, _permissionGroups, _submitRoleEditor, _submitUserEditor, _asksCurrentPassword, type UserEditorFields } from './users/editor_rules';
 import {
   USERS_PERMISSIONS,
   rolesDashboard,

@@ -13,30 +13,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckIcon from '@mui/icons-material/Check';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
-import type { RoleRecord } from '../models/role_data';
-import type { UserRecord } from '../models/user_record';
-import { useAppLocalizations } from '../utils/app_localizations';
-import { editorValuesDiffer } from '../widgets/form_fields/discard_guard';
-import { EditorDialog } from '../widgets/form_fields/editor_dialog';
-import { recheckedErrors } from '../widgets/form_fields/use_field_errors';
-import {
-  _asksCurrentPassword,
-  _initialRoleSelection,
-  _permissionGroups,
-  _requiredField,
-  _submitRoleEditor,
-  _submitUserEditor,
-  type RoleEditorRequest,
-  type UserEditorRequest,
-  type UserEditorRequiredField,
-  type _UserEditorResult,
-  type UsersFields,
-} from './users_page_logic';
-import { type DialogContext } from '../widgets/dialog_context';
-import { _theirValue, type EditConflict } from '../widgets/edit_conflict';
-import { ChangedElsewhere, theirsText, useConflictActions } from '../widgets/edit_conflict_parts';
-import { useChangedElsewhere } from '../widgets/use_changed_elsewhere';
-import type { ScreenState } from '../widgets/screen_state';
+import type { RoleRecord } from '../../models/role_data';
+import type { UserRecord } from '../../models/user_record';
+import { useAppLocalizations } from '../../utils/app_localizations';
+import { editorValuesDiffer } from '../../widgets/form_fields/discard_guard';
+import { EditorDialog } from '../../widgets/form_fields/editor_dialog';
+import { recheckedErrors } from '../../widgets/form_fields/use_field_errors';
+import { _requiredField, type RoleEditorRequest, type UserEditorRequest, type _UserEditorResult, type UsersFields } from '../users_page_logic';
+import { _asksCurrentPassword, _initialRoleSelection, _permissionGroups, _submitRoleEditor, _submitUserEditor, type UserEditorRequiredField } from './editor_rules';
+import { type DialogContext } from '../../widgets/dialog_context';
+import { _theirValue, type EditConflict } from '../../widgets/edit_conflict';
+import { ChangedElsewhere, theirsText, useConflictActions } from '../../widgets/edit_conflict_parts';
+import { useChangedElsewhere } from '../../widgets/use_changed_elsewhere';
+import type { ScreenState } from '../../widgets/screen_state';
 
 /** The section whose live reads an open editor watches for a colleague's save. */
 type LiveSection = ScreenState<UsersFields>;

@@ -10,12 +10,11 @@
  *   - the send's own round trip with the 500 clients against the same with none (ratio).
  * Build first (npm run build); run: cd server && npx tsx scripts/bench_live.ts
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import pg from 'pg';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { seedInitialData } from '../src/seed/initial.js';
@@ -25,13 +24,13 @@ import { insertToken } from '../src/db/repositories/tokens.js';
 import { insertConversation } from '../src/db/repositories/chat.js';
 import { generateToken, hashToken, TOKEN_LIFETIME_MS } from '../src/auth/tokens.js';
 import { hashPassword } from '../src/auth/passwords.js';
+import { startServer, type Server } from './bench_support.js';
 import { findPgBinDir, startCluster } from './pg_cluster.js';
 
 const CLIENTS = 500;
 const PARTICIPANTS = 400;
 const MESSAGES = 50;
 const PER_SECOND = 5;
-const repoRoot = resolve(fileURLToPath(new URL('../../', import.meta.url)));
 
 interface Account {
   readonly id: string;
@@ -81,46 +80,6 @@ async function seed(handle: DatabaseHandle): Promise<{ accounts: Account[]; grou
     participantIds: accounts.slice(PARTICIPANTS).map((a) => a.id),
   });
   return { accounts, group, aside };
-}
-
-interface Server {
-  readonly url: string;
-  readonly child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DEMO: '0', VELMORA_CLIENT_DIR: join(tmpdir(), 'velmora-no-client'), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    let listening = false;
-    const onData = (chunk: Buffer) => {
-      if (listening) return;
-      output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (!match?.[1]) return;
-      listening = true;
-      resolvePromise({
-        url: match[1],
-        child,
-        async stop() {
-          if (child.exitCode !== null) return;
-          const gone = new Promise((done) => child.once('exit', done));
-          child.kill('SIGTERM');
-          await gone;
-        },
-      });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      if (!listening) reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
 }
 
 function rssOf(pid: number): number {

@@ -13,71 +13,28 @@
  * Build first (npm run build); run: cd server && npx tsx scripts/bench_live_patients.ts
  * [--engines sqlite,postgres]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get, request as httpRequest, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { migrateToLatest, openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { insertRole } from '../src/db/repositories/roles.js';
 import { insertUser } from '../src/db/repositories/users.js';
 import { listedPatients } from '../src/db/repositories/patients.js';
 import { hashPassword } from '../src/auth/passwords.js';
 import { LOAD_ACCOUNTS, seedLoadData } from './load_data.js';
-import { benchToken, onEachEngine, option } from './bench_support.js';
+import { benchToken, onEachEngine, option, startServer, type Server } from './bench_support.js';
 import type { Cluster } from './pg_cluster.js';
 
 const CLIENTS = 500;
 const SAVES = 20;
 const PER_SECOND = 2;
 const ENGINES = option('engines', 'sqlite,postgres').split(',');
-const repoRoot = resolve(fileURLToPath(new URL('../../', import.meta.url)));
 
 function cpuMs(pid: number): number {
   // utime and stime, fields 14 and 15 of /proc/<pid>/stat, in clock ticks (100 a second).
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
   return (Number(fields[11]) + Number(fields[12])) * 10;
-}
-
-interface Server {
-  readonly url: string;
-  readonly child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-function startServer(env: Record<string, string>): Promise<Server> {
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-      cwd: repoRoot,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DEMO: '0', VELMORA_CLIENT_DIR: join(tmpdir(), 'velmora-no-client'), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    let listening = false;
-    const onData = (chunk: Buffer) => {
-      if (listening) return;
-      output += chunk.toString('utf8');
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
-      if (!match?.[1]) return;
-      listening = true;
-      resolvePromise({
-        url: match[1],
-        child,
-        async stop() {
-          if (child.exitCode !== null) return;
-          const gone = new Promise((done) => child.once('exit', done));
-          child.kill('SIGTERM');
-          await gone;
-        },
-      });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) => {
-      if (!listening) reject(new Error(`server exited (${code}):\n${output}`));
-    });
-  });
 }
 
 /** A GET whose wire bytes (status line and headers approximated by their raw text, body as sent) are counted. */

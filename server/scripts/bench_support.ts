@@ -5,7 +5,9 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { openDatabase, type DatabaseHandle } from '../src/db/index.js';
 import type { Db } from '../src/db/schema.js';
 import { TOKEN_LIFETIME_MS, generateToken, hashToken } from '../src/auth/tokens.js';
@@ -70,4 +72,47 @@ export async function onEachEngine<T>(engines: readonly string[], run: (engine: 
   } finally {
     cluster?.stop();
   }
+}
+
+const REPO_ROOT = resolve(fileURLToPath(new URL('../../', import.meta.url)));
+
+/** The built server in a process of its own, on a free port, as a center runs it. */
+export interface Server {
+  readonly url: string;
+  readonly child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+export function startServer(env: Record<string, string>): Promise<Server> {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(process.execPath, [join(REPO_ROOT, 'server/dist/main.js')], {
+      cwd: REPO_ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELMORA_DEMO: '0', VELMORA_CLIENT_DIR: join(tmpdir(), 'velmora-no-client'), ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    let listening = false;
+    const onData = (chunk: Buffer) => {
+      if (listening) return;
+      output += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+      if (!match?.[1]) return;
+      listening = true;
+      resolvePromise({
+        url: match[1],
+        child,
+        async stop() {
+          if (child.exitCode !== null) return;
+          const gone = new Promise((done) => child.once('exit', done));
+          child.kill('SIGTERM');
+          await gone;
+        },
+      });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) => {
+      if (!listening) reject(new Error(`server exited (${code}):\n${output}`));
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { holdKeyLock } from '../db/repositories/meta.js';
-import { storedVersion, versionedModule } from '../db/repositories/row_versions.js';
+import { storedVersion, versionedModule } from '../db/repositories/row_history.js';
 import type { Db } from '../db/schema.js';
 import { requireVersion } from './record_versions.js';
 

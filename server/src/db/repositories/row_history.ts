@@ -53,6 +53,22 @@ const TRACKED: Readonly<Record<string, Tracked>> = {
   biomedical_consumption: { module: 'biomedical', table: 'biomedical_consumptions' },
 };
 
+/** The module whose history holds the record type. */
+export function versionedModule(entityType: string): string {
+  const tracked = TRACKED[entityType];
+  if (tracked === undefined) throw new Error(`${entityType} keeps no history of its own`);
+  return tracked.module;
+}
+
+/** The version the record holds on its own row, read where a write checks If-Match; 0 when it is not stored. */
+export async function storedVersion(db: Db, entityType: string, id: string): Promise<number> {
+  const table = TRACKED[entityType]?.table;
+  if (table === undefined) throw new Error(`${entityType} keeps no history of its own`);
+  // One table name among several: Kysely cannot type a query over their union.
+  const row = (await db.selectFrom(table as 'roles').select('version').where('id', '=', id).executeTakeFirst()) as { version: unknown } | undefined;
+  return row === undefined ? 0 : Number(row.version) || 0;
+}
+
 interface Stored {
   readonly snapshot: Snapshot;
   /** The row's version column, for the tables that carry one. */
